@@ -1,0 +1,31 @@
+/** Codes the storage routes answer with; the client's `StorageError` carries them unchanged. */
+export type StorageErrorCode =
+  | 'invalid-argument'
+  | 'invalid-format'
+  | 'object-too-large'
+  | 'unauthenticated'
+  | 'unauthorized'
+  | 'object-not-found'
+  | 'unknown';
+
+const STATUS: Record<StorageErrorCode, number> = {
+  'invalid-argument': 400,
+  'invalid-format': 415,
+  'object-too-large': 413,
+  unauthenticated: 401,
+  unauthorized: 403,
+  'object-not-found': 404,
+  unknown: 500,
+};
+
+export class StorageFailure extends Error {
+  readonly status: number;
+  constructor(
+    readonly code: StorageErrorCode,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'StorageFailure';
+    this.status = STATUS[code];
+  }
+}

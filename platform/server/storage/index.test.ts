@@ -1,0 +1,250 @@
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { mintTestIdToken, testIdTokenVerifier } from '../tokens';
+import { createStoragePlugin, MAX_UPLOAD_BYTES } from './index';
+
+const JPEG = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46]);
+const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d]);
+const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x24, 0, 0, 0]), Buffer.from('WEBPVP8 ')]);
+const GIF = Buffer.from('GIF89a\x01\x00\x01\x00');
+
+let dataDir: string;
+let app: FastifyInstance;
+const admins = new Set<string>(['admin1']);
+let appCheckRefuses = false;
+
+beforeEach(async () => {
+  dataDir = await mkdtemp(path.join(os.tmpdir(), 'tailnest-storage-'));
+  appCheckRefuses = false;
+  app = Fastify();
+  await app.register(
+    createStoragePlugin({
+      dataDir,
+      verifyIdToken: testIdTokenVerifier,
+      isAdministrator: (uid) => admins.has(uid),
+      publicUrl: 'http://files.test',
+      checkAppCheck: async () => {
+        if (appCheckRefuses) throw Object.assign(new Error('App attestation missing.'), { code: 'unauthenticated' });
+      },
+    }),
+  );
+});
+
+afterEach(async () => {
+  await app.close();
+  await rm(dataDir, { recursive: true, force: true });
+});
+
+async function bearer(uid: string, expiresInSeconds?: number) {
+  return { authorization: `Bearer ${await mintTestIdToken(uid, {}, { expiresInSeconds })}` };
+}
+
+async function upload(uid: string | null, objectPath: string, bytes: Uint8Array, contentType = 'image/jpeg') {
+  return app.inject({
+    method: 'PUT',
+    url: `/api/storage/object?path=${encodeURIComponent(objectPath)}`,
+    headers: { 'content-type': contentType, ...(uid ? await bearer(uid) : {}) },
+    payload: Buffer.from(bytes),
+  });
+}
+
+async function remove(uid: string, objectPath: string) {
+  return app.inject({
+    method: 'DELETE',
+    url: `/api/storage/object?path=${encodeURIComponent(objectPath)}`,
+    headers: await bearer(uid),
+  });
+}
+
+async function download(url: string) {
+  const u = new URL(url);
+  return app.inject({ method: 'GET', url: u.pathname + u.search });
+}
+
+describe('storage routes', () => {
+  it('stores an upload under the data folder and serves it through its download URL', async () => {
+    const res = await upload('u1', 'profiles/u1/1712345678901.jpg', JPEG);
+    expect(res.statusCode).toBe(200);
+    const meta = res.json();
+    expect(meta).toMatchObject({ fullPath: 'profiles/u1/1712345678901.jpg', name: '1712345678901.jpg', contentType: 'image/jpeg', size: JPEG.length });
+    expect(meta.downloadUrl).toMatch(/^http:\/\/files\.test\/api\/storage\/download\/profiles\/u1\/1712345678901\.jpg\?token=[\w-]{32}$/);
+
+    const got = await download(meta.downloadUrl);
+    expect(got.statusCode).toBe(200);
+    expect(got.headers['content-type']).toBe('image/jpeg');
+    expect(got.headers['access-control-allow-origin']).toBe('*');
+    expect(got.headers['x-content-type-options']).toBe('nosniff');
+    expect(new Uint8Array(got.rawPayload)).toEqual(JPEG);
+
+    expect(await readdir(path.join(dataDir, 'storage', 'meta', 'profiles', 'u1'))).toEqual(['1712345678901.jpg.json']);
+  });
+
+  it('answers the metadata route with a download URL for any signed-in user', async () => {
+    await upload('u1', 'pets/u1/1.png', PNG, 'image/png');
+    const res = await app.inject({ method: 'GET', url: '/api/storage/object?path=pets%2Fu1%2F1.png', headers: await bearer('u2') });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject({ contentType: 'image/png', size: PNG.length });
+    const missing = await app.inject({ method: 'GET', url: '/api/storage/object?path=pets%2Fu1%2F2.png', headers: await bearer('u1') });
+    expect(missing.statusCode).toBe(404);
+    expect(missing.json().error.code).toBe('object-not-found');
+  });
+
+  it.each([
+    'other/u1/a.jpg',
+    'profiles/u1',
+    'profiles/u1/',
+    'profiles//a.jpg',
+    '/profiles/u1/a.jpg',
+    'profiles/u1/sub/a.jpg',
+    'profiles/u1/../u2/a.jpg',
+    'profiles/u1/..',
+    'profiles/u1/.hidden.jpg',
+    'profiles/u1/a..jpg',
+    'profiles/u 1/a.jpg',
+    'profiles/u1/a b.jpg',
+    'profiles/u1/a\\b.jpg',
+    'profiles/u1/a\u0000.jpg',
+    '../../etc/passwd',
+    '',
+  ])('refuses the path %j with invalid-argument', async (objectPath) => {
+    const res = await upload('u1', objectPath, JPEG);
+    expect(res.statusCode).toBe(400);
+    expect(res.json().error.code).toBe('invalid-argument');
+  });
+
+  it('refuses a request without a path parameter', async () => {
+    const res = await app.inject({ method: 'DELETE', url: '/api/storage/object', headers: await bearer('u1') });
+    expect(res.json().error.code).toBe('invalid-argument');
+  });
+
+  describe('who may write', () => {
+    it.each([
+      ['no ID token', async () => ({})],
+      ['a malformed ID token', async () => ({ authorization: 'Bearer not-a-jwt' })],
+      ['an expired ID token', () => bearer('u1', -60)],
+      ['a token of another scheme', async () => ({ authorization: 'Basic dTE6cHc=' })],
+    ])('refuses an upload with %s as unauthenticated', async (_label, headers) => {
+      const res = await app.inject({
+        method: 'PUT',
+        url: '/api/storage/object?path=profiles%2Fu1%2Fa.jpg',
+        headers: { 'content-type': 'image/jpeg', ...(await headers()) },
+        payload: Buffer.from(JPEG),
+      });
+      expect(res.statusCode).toBe(401);
+      expect(res.json().error.code).toBe('unauthenticated');
+    });
+
+    it.each(['profiles/u2/a.jpg', 'pets/u2/a.jpg'])('refuses an upload into another user\'s folder %s', async (objectPath) => {
+      const res = await upload('u1', objectPath, JPEG);
+      expect(res.statusCode).toBe(403);
+      expect(res.json().error.code).toBe('unauthorized');
+    });
+
+    it('refuses every route without a valid attestation token', async () => {
+      appCheckRefuses = true;
+      const res = await upload('u1', 'profiles/u1/a.jpg', JPEG);
+      expect(res.statusCode).toBe(401);
+      expect(res.json().error.code).toBe('unauthenticated');
+      expect((await remove('u1', 'profiles/u1/a.jpg')).json().error.code).toBe('unauthenticated');
+    });
+  });
+
+  describe('what may be stored', () => {
+    it('accepts exactly the size cap and refuses one byte more', async () => {
+      const atCap = Buffer.alloc(MAX_UPLOAD_BYTES);
+      atCap.set(PNG);
+      expect((await upload('u1', 'pets/u1/cap.png', atCap, 'image/png')).statusCode).toBe(200);
+      const over = Buffer.alloc(MAX_UPLOAD_BYTES + 1);
+      over.set(PNG);
+      const res = await upload('u1', 'pets/u1/over.png', over, 'image/png');
+      expect(res.statusCode).toBe(413);
+      expect(res.json().error.code).toBe('object-too-large');
+    });
+
+    it('refuses an empty upload', async () => {
+      const res = await upload('u1', 'pets/u1/empty.jpg', new Uint8Array(0));
+      expect(res.json().error.code).toBe('invalid-argument');
+    });
+
+    it.each([
+      ['JPEG', JPEG, 'image/jpeg', 'image/jpeg'],
+      ['PNG', PNG, 'image/png', 'image/png'],
+      ['WebP', WEBP, 'image/webp', 'image/webp'],
+      ['PNG sent as JPEG', PNG, 'image/jpeg', 'image/png'],
+      ['JPEG without a declared type', JPEG, 'application/octet-stream', 'image/jpeg'],
+    ])('stores %s with the type its bytes show', async (_label, bytes, declared, stored) => {
+      const res = await upload('u1', 'pets/u1/photo.jpg', bytes, declared);
+      expect(res.statusCode).toBe(200);
+      expect(res.json().contentType).toBe(stored);
+      expect((await download(res.json().downloadUrl)).headers['content-type']).toBe(stored);
+    });
+
+    it.each([
+      ['GIF bytes named .jpg', GIF, 'image/jpeg'],
+      ['text', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'), 'image/png'],
+      ['RIFF that is not WebP', Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WAVE')]), 'image/webp'],
+      ['JPEG bytes declared as HTML', JPEG, 'text/html'],
+      ['JPEG bytes declared as JSON', JPEG, 'application/json'],
+    ])('refuses %s as invalid-format', async (_label, bytes, declared) => {
+      const res = await upload('u1', 'pets/u1/photo.jpg', bytes, declared);
+      expect(res.statusCode).toBe(415);
+      expect(res.json().error.code).toBe('invalid-format');
+    });
+  });
+
+  describe('downloads', () => {
+    it('needs the exact token', async () => {
+      const { downloadUrl } = (await upload('u1', 'profiles/u1/a.jpg', JPEG)).json();
+      const wrong = downloadUrl.replace(/token=.*/, 'token=' + 'x'.repeat(32));
+      for (const url of [wrong, downloadUrl.replace(/\?token=.*/, '')]) {
+        const res = await download(url);
+        expect(res.statusCode).toBe(403);
+        expect(res.json().error.code).toBe('unauthorized');
+      }
+    });
+
+    it('replaces the object on a second upload to the same path and retires the old URL', async () => {
+      const first = (await upload('u1', 'profiles/u1/1.jpg', JPEG)).json();
+      const second = (await upload('u1', 'profiles/u1/1.jpg', PNG, 'image/png')).json();
+      expect(second.downloadUrl).not.toBe(first.downloadUrl);
+      expect((await download(first.downloadUrl)).statusCode).toBe(403);
+      const got = await download(second.downloadUrl);
+      expect(new Uint8Array(got.rawPayload)).toEqual(PNG);
+      expect(await readdir(path.join(dataDir, 'storage', 'blobs'))).toHaveLength(1);
+    });
+
+    it('gives object-not-found for a deleted object', async () => {
+      const { downloadUrl } = (await upload('u1', 'profiles/u1/a.jpg', JPEG)).json();
+      expect((await remove('u1', 'profiles/u1/a.jpg')).statusCode).toBe(204);
+      const res = await download(downloadUrl);
+      expect(res.statusCode).toBe(404);
+      expect(res.json().error.code).toBe('object-not-found');
+      expect(await readdir(path.join(dataDir, 'storage', 'blobs'))).toHaveLength(0);
+    });
+  });
+
+  describe('deletion', () => {
+    it('gives object-not-found for a missing object', async () => {
+      const res = await remove('u1', 'profiles/u1/never.jpg');
+      expect(res.statusCode).toBe(404);
+      expect(res.json().error.code).toBe('object-not-found');
+    });
+
+    it.each([
+      ['the owner', 'u1', 'profiles/u1/a.jpg', 204],
+      ['the owner, under pets', 'u1', 'pets/u1/a.jpg', 204],
+      ['another user', 'u2', 'profiles/u1/a.jpg', 403],
+      ['another user, under pets', 'u2', 'pets/u1/a.jpg', 403],
+      ['an administrator, under pets', 'admin1', 'pets/u1/a.jpg', 204],
+      ['an administrator, under profiles', 'admin1', 'profiles/u1/a.jpg', 403],
+    ])('by %s', async (_label, caller, objectPath, status) => {
+      expect((await upload('u1', objectPath, JPEG)).statusCode).toBe(200);
+      const res = await remove(caller, objectPath);
+      expect(res.statusCode).toBe(status);
+      if (status === 403) expect(res.json().error.code).toBe('unauthorized');
+    });
+  });
+});

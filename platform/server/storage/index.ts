@@ -1,0 +1,175 @@
+// HTTP routes of the file storage (fastify plugin).
+//   PUT    /api/storage/object?path=P      upload (body = the bytes)
+//   GET    /api/storage/object?path=P      metadata with the download URL
+//   DELETE /api/storage/object?path=P      delete
+//   GET    /api/storage/download/P?token=T the bytes, for anyone holding the URL
+
+import path from 'node:path';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { AuthContext } from '../../engine/protocol';
+import type { IdTokenVerifier } from '../tokens';
+import { StorageFailure } from './errors';
+import { detectImageType, isAllowedImageType } from './imageType';
+import { DiskObjectStore, tokensMatch, type StoredObjectMeta } from './objectStore';
+import { parseObjectPath, type ObjectPath } from './paths';
+
+export { StorageFailure, type StorageErrorCode } from './errors';
+export { DiskObjectStore } from './objectStore';
+
+export const MAX_UPLOAD_BYTES = 5_242_880;
+
+export type StorageOptions = {
+  /** Objects live under `<dataDir>/storage/`. */
+  dataDir: string;
+  verifyIdToken: IdTokenVerifier;
+  /** Refuses a request without a valid attestation token (throws); absent = no attestation check. */
+  checkAppCheck?: (request: FastifyRequest) => Promise<void>;
+  /** `users/{uid}.isAdmin == true` in the store. */
+  isAdministrator: (uid: string) => boolean | Promise<boolean>;
+  /** Base of download URLs; defaults to the address the request came in on. */
+  publicUrl?: string;
+};
+
+/** What the routes report about an object. */
+export type ObjectMetadata = {
+  fullPath: string;
+  name: string;
+  contentType: string;
+  size: number;
+  updated: number;
+  downloadUrl: string;
+};
+
+type Caller = { auth: NonNullable<AuthContext>; object: ObjectPath };
+
+const callers = new WeakMap<FastifyRequest, Caller>();
+
+export function createStoragePlugin(options: StorageOptions): FastifyPluginAsync {
+  const objects = new DiskObjectStore(path.join(options.dataDir, 'storage'));
+
+  const downloadUrl = (request: FastifyRequest, meta: StoredObjectMeta): string => {
+    const base = (options.publicUrl ?? `${request.protocol}://${request.host}`).replace(/\/+$/, '');
+    return `${base}/api/storage/download/${meta.fullPath}?token=${encodeURIComponent(meta.downloadToken)}`;
+  };
+
+  const describe = (request: FastifyRequest, meta: StoredObjectMeta): ObjectMetadata => ({
+    fullPath: meta.fullPath,
+    name: meta.fullPath.slice(meta.fullPath.lastIndexOf('/') + 1),
+    contentType: meta.contentType,
+    size: meta.size,
+    updated: meta.updated,
+    downloadUrl: downloadUrl(request, meta),
+  });
+
+  // Runs before the body is read, so an unauthorised upload is refused without taking its bytes.
+  const authenticate = (access: 'read' | 'write' | 'delete') => async (request: FastifyRequest) => {
+    if (options.checkAppCheck) await options.checkAppCheck(request);
+    const object = parseObjectPath((request.query as Record<string, unknown>).path);
+    if (!object) throw new StorageFailure('invalid-argument', 'Invalid object path.');
+    const auth = await verifyCaller(request, options.verifyIdToken);
+    const owner = auth.uid === object.ownerUid;
+    const allowed =
+      access === 'read' ||
+      owner ||
+      (access === 'delete' && object.root === 'pets' && (await options.isAdministrator(auth.uid)));
+    if (!allowed) throw new StorageFailure('unauthorized', 'Not allowed to change this object.');
+    callers.set(request, { auth, object });
+  };
+
+  const callerOf = (request: FastifyRequest): Caller => {
+    const caller = callers.get(request);
+    if (!caller) throw new StorageFailure('unauthenticated', 'Not signed in.');
+    return caller;
+  };
+
+  return async (app) => {
+    app.removeAllContentTypeParsers();
+    app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, body, done) => done(null, body));
+    app.setErrorHandler((error: unknown, request, reply) => {
+      const failure = toFailure(error);
+      if (failure.code === 'unknown') request.log.error({ err: error }, 'storage request failed');
+      return sendError(reply, failure);
+    });
+    app.setNotFoundHandler((_request, reply) => sendError(reply, new StorageFailure('invalid-argument', 'Unknown storage route.')));
+
+    app.put('/api/storage/object', { bodyLimit: MAX_UPLOAD_BYTES, onRequest: authenticate('write') }, async (request) => {
+      const { object } = callerOf(request);
+      const bytes = Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
+      if (bytes.length === 0) throw new StorageFailure('invalid-argument', 'The upload holds no bytes.');
+      const declared = mediaType(request.headers['content-type']);
+      if (declared !== '' && declared !== 'application/octet-stream' && !isAllowedImageType(declared)) {
+        throw new StorageFailure('invalid-format', 'Only JPEG, PNG and WebP images can be stored.');
+      }
+      const detected = detectImageType(bytes);
+      if (!detected) throw new StorageFailure('invalid-format', 'Only JPEG, PNG and WebP images can be stored.');
+      const meta = await objects.put(object, bytes, detected);
+      return describe(request, meta);
+    });
+
+    app.get('/api/storage/object', { onRequest: authenticate('read') }, async (request) => {
+      const meta = await objects.stat(callerOf(request).object);
+      if (!meta) throw notFound();
+      return describe(request, meta);
+    });
+
+    app.delete('/api/storage/object', { onRequest: authenticate('delete') }, async (request, reply) => {
+      if (!(await objects.delete(callerOf(request).object))) throw notFound();
+      return reply.code(204).send();
+    });
+
+    // The URL carries the download token, so this route keeps out of the request log.
+    app.get('/api/storage/download/*', { logLevel: 'warn' }, async (request, reply) => {
+      reply.header('access-control-allow-origin', '*');
+      reply.header('cross-origin-resource-policy', 'cross-origin');
+      const object = parseObjectPath((request.params as Record<string, string>)['*']);
+      const token = (request.query as Record<string, unknown>).token;
+      if (!object) throw notFound();
+      const found = await objects.read(object);
+      if (!found) throw notFound();
+      if (typeof token !== 'string' || !tokensMatch(found.meta.downloadToken, token)) {
+        throw new StorageFailure('unauthorized', 'The download token does not match.');
+      }
+      return reply
+        .header('content-type', found.meta.contentType)
+        .header('content-length', found.meta.size)
+        .header('x-content-type-options', 'nosniff')
+        .header('cache-control', 'private, max-age=300')
+        .send(found.bytes);
+    });
+  };
+}
+
+async function verifyCaller(request: FastifyRequest, verify: IdTokenVerifier): Promise<NonNullable<AuthContext>> {
+  const header = request.headers.authorization;
+  const match = typeof header === 'string' ? /^Bearer\s+(\S+)$/i.exec(header) : null;
+  if (!match) throw new StorageFailure('unauthenticated', 'Not signed in.');
+  try {
+    return await verify(match[1]!);
+  } catch {
+    throw new StorageFailure('unauthenticated', 'The sign-in token is not valid.');
+  }
+}
+
+function mediaType(header: string | undefined): string {
+  return (header ?? '').split(';')[0]!.trim().toLowerCase();
+}
+
+function notFound(): StorageFailure {
+  return new StorageFailure('object-not-found', 'No object exists at this path.');
+}
+
+function toFailure(error: unknown): StorageFailure {
+  if (error instanceof StorageFailure) return error;
+  const code = (error as { code?: unknown })?.code;
+  if (code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+    return new StorageFailure('object-too-large', `Objects may hold at most ${MAX_UPLOAD_BYTES} bytes.`);
+  }
+  if (code === 'unauthenticated') {
+    return new StorageFailure('unauthenticated', (error as Error).message || 'Request refused.');
+  }
+  return new StorageFailure('unknown', 'The storage request failed.');
+}
+
+function sendError(reply: FastifyReply, failure: StorageFailure): FastifyReply {
+  return reply.code(failure.status).send({ error: { code: failure.code, message: failure.message } });
+}

@@ -1,0 +1,28 @@
+// Object paths the storage accepts: `<root>/<ownerUid>/<name>` with root "profiles" or "pets".
+
+export const STORAGE_ROOTS = ['profiles', 'pets'] as const;
+export type StorageRoot = (typeof STORAGE_ROOTS)[number];
+
+export type ObjectPath = {
+  /** Normalised full path, e.g. "pets/u1/1712345678901.jpg". */
+  fullPath: string;
+  root: StorageRoot;
+  ownerUid: string;
+  name: string;
+};
+
+const UID_PATTERN = /^[A-Za-z0-9_-]{1,128}$/;
+// A leading letter or digit rules out hidden files and names made only of dots.
+const NAME_PATTERN = /^[A-Za-z0-9][A-Za-z0-9._-]{0,199}$/;
+
+/** Parses a client-supplied object path, or returns null when it names anything outside the allowed folders. */
+export function parseObjectPath(raw: unknown): ObjectPath | null {
+  if (typeof raw !== 'string' || raw.length === 0 || raw.length > 512) return null;
+  const segments = raw.split('/');
+  if (segments.length !== 3) return null;
+  const [root, ownerUid, name] = segments as [string, string, string];
+  if (!(STORAGE_ROOTS as readonly string[]).includes(root)) return null;
+  if (!UID_PATTERN.test(ownerUid)) return null;
+  if (!NAME_PATTERN.test(name) || name.includes('..')) return null;
+  return { fullPath: `${root}/${ownerUid}/${name}`, root: root as StorageRoot, ownerUid, name };
+}
