@@ -1,0 +1,105 @@
+// App attestation: a short-lived token the server signs for this web app, sent with every
+// store and storage request, fetched again ahead of its expiry.
+
+/** Header the storage routes read the attestation token from. */
+export const APP_CHECK_HEADER = 'X-Tailnest-App-Check';
+
+/** How long before expiry a token is replaced. */
+const REFRESH_MARGIN_MS = 5 * 60 * 1000;
+
+/** What attestation needs of the app. */
+export interface AppCheckApp {
+  readonly options: { appId?: string; backendUrl?: string };
+  appCheckTokenProvider?: () => Promise<string | null>;
+  /** Replaces the network for tests; default the global fetch. */
+  fetch?: typeof fetch;
+}
+
+export type AppCheckOptions = {
+  /** Fetch a fresh token shortly before the current one expires, without waiting for a request. Default true. */
+  isTokenAutoRefreshEnabled?: boolean;
+};
+
+export class AppCheck {
+  private current: { token: string; expireTimeMillis: number } | null = null;
+  private inFlight: Promise<string> | null = null;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(
+    readonly app: AppCheckApp,
+    private readonly autoRefresh: boolean,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /** The current token, fetching a new one when none is held, it is near expiry, or `forceRefresh`. */
+  async getToken(forceRefresh = false): Promise<string> {
+    const held = this.current;
+    if (!forceRefresh && held && held.expireTimeMillis - this.now() > REFRESH_MARGIN_MS) return held.token;
+    this.inFlight ??= this.fetchToken().finally(() => {
+      this.inFlight = null;
+    });
+    return this.inFlight;
+  }
+
+  /** Stops the background refresh. */
+  dispose(): void {
+    if (this.timer) clearTimeout(this.timer);
+    this.timer = null;
+  }
+
+  private async fetchToken(): Promise<string> {
+    const base = backendBase(this.app);
+    const doFetch = this.app.fetch ?? globalThis.fetch.bind(globalThis);
+    const response = await doFetch(`${base}/api/appcheck/token`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ appId: this.app.options.appId ?? null }),
+    });
+    if (!response.ok) throw new Error(`attestation token request failed with status ${response.status}`);
+    const body = (await response.json()) as { token?: unknown; expireTimeMillis?: unknown };
+    if (typeof body.token !== 'string' || typeof body.expireTimeMillis !== 'number') {
+      throw new Error('attestation token response is malformed');
+    }
+    this.current = { token: body.token, expireTimeMillis: body.expireTimeMillis };
+    this.schedule(body.expireTimeMillis);
+    return body.token;
+  }
+
+  private schedule(expireTimeMillis: number): void {
+    if (!this.autoRefresh) return;
+    this.dispose();
+    const delay = Math.max(expireTimeMillis - REFRESH_MARGIN_MS - this.now(), 1000);
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      this.getToken(true).catch(() => undefined);
+    }, delay);
+    (this.timer as { unref?: () => void }).unref?.();
+  }
+}
+
+const activated = new WeakMap<AppCheckApp, AppCheck>();
+
+/**
+ * Turns attestation on for the app: from now on its requests carry a token (`app.appCheckTokenProvider`).
+ * Activating twice keeps the first instance.
+ */
+export function activateAppCheck(app: AppCheckApp, options: AppCheckOptions = {}): AppCheck {
+  const existing = activated.get(app);
+  if (existing) return existing;
+  const appCheck = new AppCheck(app, options.isTokenAutoRefreshEnabled ?? true);
+  activated.set(app, appCheck);
+  // A failed fetch sends the request without a token; the server then answers `unauthenticated`.
+  app.appCheckTokenProvider = () => appCheck.getToken().catch(() => null);
+  return appCheck;
+}
+
+export function getToken(appCheck: AppCheck, forceRefresh = false): Promise<{ token: string }> {
+  return appCheck.getToken(forceRefresh).then((token) => ({ token }));
+}
+
+export function backendBase(app: { readonly options: { backendUrl?: string } }): string {
+  const configured = app.options.backendUrl?.trim();
+  if (configured) return configured.replace(/\/+$/, '');
+  const location = (globalThis as { location?: { origin?: string } }).location;
+  return location?.origin && location.origin !== 'null' ? location.origin : '';
+}

@@ -1,0 +1,43 @@
+// Web Push for the server: the VAPID public key route and the notification relay.
+
+import type { FastifyPluginAsync } from 'fastify';
+import { createPushRelay, type PushRelay, type PushRelayOptions, type RelayStore } from './relay';
+import { defaultVapidSubject, loadOrCreateVapidKeys, type VapidKeys } from './vapid';
+
+export { decodePushToken, subscriptionOfTokenDoc, type PushSubscriptionData } from './pushToken';
+export { createPushRelay, fetchTransport, messageForNotification } from './relay';
+export type { DeliveryOutcome, PushMessage, PushRelay, PushRequest, PushTransport, RelayStore } from './relay';
+export { loadOrCreateVapidKeys, type VapidKeys } from './vapid';
+
+export type PushOptions = {
+  database: RelayStore;
+  dataDir: string;
+  publicUrl: string;
+  /** `VAPID_SUBJECT`; default from the public URL. */
+  subject?: string;
+} & Pick<PushRelayOptions, 'transport' | 'allowInsecureEndpoints' | 'warn'>;
+
+export type PushService = {
+  vapidKeys: VapidKeys;
+  relay: PushRelay;
+  /** `GET /api/push/vapid-public-key` → `{ publicKey }`. */
+  plugin: FastifyPluginAsync;
+  /** Starts the relay; returns the function that stops it. */
+  start(): () => void;
+};
+
+export function createPush(options: PushOptions): PushService {
+  const vapidKeys = loadOrCreateVapidKeys(options.dataDir);
+  const relay = createPushRelay({
+    database: options.database,
+    vapidKeys,
+    subject: options.subject?.trim() || defaultVapidSubject(options.publicUrl),
+    transport: options.transport,
+    allowInsecureEndpoints: options.allowInsecureEndpoints,
+    warn: options.warn,
+  });
+  const plugin: FastifyPluginAsync = async (app) => {
+    app.get('/api/push/vapid-public-key', async () => ({ publicKey: vapidKeys.publicKey }));
+  };
+  return { vapidKeys, relay, plugin, start: () => relay.start() };
+}
