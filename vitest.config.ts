@@ -13,5 +13,7 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}', 'platform/**/*.test.{ts,tsx}', 'scripts/**/*.test.ts'],
     environment: 'node',
     testTimeout: 20000,
+    // Its published ESM has extensionless relative imports that Node cannot load.
+    server: { deps: { inline: ['@material/material-color-utilities'] } },
   },
 });
