@@ -1,0 +1,158 @@
+// Binds the browser's history to the application's back navigation.
+//
+// History layout once installed: a guard entry (depth 0), the root entry
+// (depth 1) and one entry per open route above it. Leaving the root entry
+// backwards lands on the guard: that is a back press at the root, answered
+// by the host's back handler.
+
+import { hostBackPressed } from './navigationChannel';
+
+const STATE_KEY = 'tailnestDepth';
+const LEAVE_SETTLE_MS = 700;
+
+export interface HistoryEntryHandle {
+  /** Removes the entry when its route closed by itself. */
+  release(): void;
+}
+
+type Entry = { onPopped: () => void };
+
+type BrowserLike = Pick<Window, 'history' | 'addEventListener' | 'removeEventListener'>;
+
+export class BrowserBackNavigation {
+  private readonly entries: Entry[] = [];
+  private depth = 1;
+  private traversing = false;
+  private leaving = false;
+  private askingHost = false;
+  private readonly onPopState = (event: PopStateEvent) => this.handlePopState(event);
+
+  constructor(
+    private readonly browser: BrowserLike,
+    private readonly onRootBack: () => Promise<boolean> = hostBackPressed,
+  ) {}
+
+  install(): void {
+    const history = this.browser.history;
+    const current = depthOf(history.state);
+    this.browser.addEventListener('popstate', this.onPopState);
+    if (current === undefined) {
+      history.replaceState(withDepth(history.state, 0), '');
+      this.depth = 0;
+    } else {
+      // A reload: the guard is still behind; routes above the root are gone.
+      this.depth = current;
+    }
+    this.sync();
+  }
+
+  uninstall(): void {
+    this.browser.removeEventListener('popstate', this.onPopState);
+  }
+
+  /** Adds a history entry above the current ones; `onPopped` runs when the browser leaves it backwards. */
+  push(onPopped: () => void): HistoryEntryHandle {
+    const entry: Entry = { onPopped };
+    this.entries.push(entry);
+    this.sync();
+    return {
+      release: () => {
+        const index = this.entries.indexOf(entry);
+        if (index < 0) return;
+        this.entries.splice(index, 1);
+        this.sync();
+      },
+    };
+  }
+
+  get openEntries(): number {
+    return this.entries.length;
+  }
+
+  private targetDepth(): number {
+    return 1 + this.entries.length;
+  }
+
+  private sync(): void {
+    if (this.traversing || this.leaving || this.askingHost) return;
+    const target = this.targetDepth();
+    const history = this.browser.history;
+    while (this.depth < target) {
+      this.depth += 1;
+      history.pushState(withDepth(null, this.depth), '');
+    }
+    if (this.depth > target) {
+      this.traversing = true;
+      history.go(target - this.depth);
+    }
+  }
+
+  private handlePopState(event: PopStateEvent): void {
+    if (this.leaving) return;
+    const reached = depthOf(event.state) ?? 0;
+    if (this.traversing) {
+      this.traversing = false;
+      this.depth = reached;
+      this.sync();
+      return;
+    }
+    this.depth = reached;
+    // Back past open routes: close them, topmost first.
+    const keep = Math.max(0, reached - 1);
+    while (this.entries.length > keep) {
+      const entry = this.entries.pop()!;
+      entry.onPopped();
+    }
+    if (reached === 0) {
+      void this.askHost();
+      return;
+    }
+    this.sync();
+  }
+
+  private async askHost(): Promise<void> {
+    this.askingHost = true;
+    let leave: boolean;
+    try {
+      leave = await this.onRootBack();
+    } catch {
+      leave = true;
+    }
+    this.askingHost = false;
+    if (leave) {
+      this.leaving = true;
+      this.browser.history.back();
+      // Still here afterwards (nothing to go back to): stay and guard again.
+      setTimeout(() => {
+        this.leaving = false;
+        this.sync();
+      }, LEAVE_SETTLE_MS);
+      return;
+    }
+    this.sync();
+  }
+}
+
+function depthOf(state: unknown): number | undefined {
+  if (state && typeof state === 'object' && STATE_KEY in state) {
+    const value = (state as Record<string, unknown>)[STATE_KEY];
+    if (typeof value === 'number' && Number.isInteger(value) && value >= 0) return value;
+  }
+  return undefined;
+}
+
+function withDepth(state: unknown, depth: number): Record<string, unknown> {
+  const base = state && typeof state === 'object' ? (state as Record<string, unknown>) : {};
+  return { ...base, [STATE_KEY]: depth };
+}
+
+let shared: BrowserBackNavigation | null = null;
+
+/** The application's binding to `window`'s history, installed on first use. */
+export function browserBackNavigation(): BrowserBackNavigation {
+  if (!shared) {
+    shared = new BrowserBackNavigation(window);
+    shared.install();
+  }
+  return shared;
+}

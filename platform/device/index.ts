@@ -1,0 +1,4 @@
+export * from './methodChannel';
+export * from './navigationChannel';
+export * from './browserBack';
+export * from './developerLog';

@@ -1,0 +1,5 @@
+export * from './layout';
+export * from './lifecycle';
+export * from './navigator';
+export * from './snackBar';
+export * from './TextScaleOverride';

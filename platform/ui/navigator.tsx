@@ -1,0 +1,237 @@
+import { createContext, useContext, useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Dialog from '@mui/material/Dialog';
+import Drawer from '@mui/material/Drawer';
+import SwipeableDrawer from '@mui/material/SwipeableDrawer';
+import { keyframes } from '@mui/material/styles';
+import { browserBackNavigation } from '@platform/device/browserBack';
+import {
+  routeStack,
+  type DialogOptions,
+  type RouteBuilder,
+  type RouteRecord,
+  type SheetOptions,
+} from './routeStack';
+import { SnackBarHost } from './snackBar';
+
+export type { DialogOptions, SheetOptions } from './routeStack';
+
+export interface Navigator {
+  /** Shows `page` above the current one; resolves with the result it is closed with (back: undefined). */
+  push<T = unknown>(page: ReactNode | RouteBuilder<T>): Promise<T | undefined>;
+  /** Closes the topmost route with `result`; false when only the root is shown. */
+  pop<T = unknown>(result?: T): boolean;
+  canPop(): boolean;
+  /** Closes every route above the root. */
+  popToRoot(): void;
+}
+
+function asBuilder<T>(content: ReactNode | RouteBuilder<T>): RouteBuilder<T> {
+  return typeof content === 'function' ? (content as RouteBuilder<T>) : () => content;
+}
+
+export const appNavigator: Navigator = {
+  push: (page) => routeStack.open('page', asBuilder(page)),
+  pop: (result) => {
+    const top = routeStack.top();
+    return top ? routeStack.close(top.id, result) : false;
+  },
+  canPop: () => routeStack.openCount() > 0,
+  popToRoot: () => {
+    for (let top = routeStack.top(); top; top = routeStack.top()) routeStack.close(top.id);
+  },
+};
+
+export function useNavigator(): Navigator {
+  return appNavigator;
+}
+
+/** Opens a modal dialog; resolves with the value it is closed with, or undefined when dismissed. */
+export function showDialog<T = unknown>(builder: RouteBuilder<T>, options: DialogOptions = {}): Promise<T | undefined> {
+  return routeStack.open('dialog', builder, options);
+}
+
+/** Opens a modal bottom sheet; resolves with the value it is closed with, or undefined when dismissed. */
+export function showModalBottomSheet<T = unknown>(builder: RouteBuilder<T>, options: SheetOptions = {}): Promise<T | undefined> {
+  return routeStack.open('sheet', builder, options);
+}
+
+type RouteHandle = {
+  /** Closes this route with `result` (no effect on the root). */
+  pop: (result?: unknown) => void;
+  /** This route is the topmost one. */
+  isCurrent: boolean;
+};
+
+const RouteContext = createContext<RouteHandle>({ pop: () => undefined, isCurrent: true });
+
+/** The route the calling component is shown in. */
+export function useRoute(): RouteHandle {
+  return useContext(RouteContext);
+}
+
+const pageEnter = keyframes`
+  from { opacity: 0; transform: translateY(24px); }
+  to { opacity: 1; transform: none; }
+`;
+
+const PAGE_LAYER = 1000;
+
+/** Renders the root and every route above it, and the snack bars over all. */
+export function NavigatorProvider({ children }: { children: ReactNode }) {
+  const routes = useSyncExternalStore(routeStack.subscribe, routeStack.snapshot, routeStack.snapshot);
+
+  useEffect(() => {
+    browserBackNavigation();
+  }, []);
+
+  const topId = useMemo(() => {
+    for (let i = routes.length - 1; i >= 0; i -= 1) if (routes[i].open) return routes[i].id;
+    return null;
+  }, [routes]);
+  const lastPageIndex = routes.reduce((last, r, i) => (r.kind === 'page' ? i : last), -1);
+  const rootHandle = useMemo<RouteHandle>(() => ({ pop: () => undefined, isCurrent: topId === null }), [topId]);
+
+  return (
+    <>
+      <RouteContext.Provider value={rootHandle}>
+        <CoveredLayer covered={lastPageIndex >= 0}>{children}</CoveredLayer>
+      </RouteContext.Provider>
+      {routes.map((route, index) => (
+        <RouteView
+          key={route.id}
+          route={route}
+          index={index}
+          isCurrent={route.id === topId}
+          covered={route.kind === 'page' && index < lastPageIndex}
+        />
+      ))}
+      <SnackBarHost />
+    </>
+  );
+}
+
+function CoveredLayer({ covered, children }: { covered: boolean; children: ReactNode }) {
+  return (
+    <div style={{ display: 'contents' }} inert={covered || undefined} aria-hidden={covered || undefined}>
+      {children}
+    </div>
+  );
+}
+
+function RouteView({ route, index, isCurrent, covered }: { route: RouteRecord; index: number; isCurrent: boolean; covered: boolean }) {
+  const close = useMemo(() => (result?: unknown) => void routeStack.close(route.id, result), [route.id]);
+  const handle = useMemo<RouteHandle>(() => ({ pop: close, isCurrent }), [close, isCurrent]);
+  const content = <RouteContext.Provider value={handle}>{route.build(close)}</RouteContext.Provider>;
+  const exited = () => routeStack.remove(route.id);
+
+  if (route.kind === 'page') {
+    return (
+      <Box
+        role="presentation"
+        data-route="page"
+        inert={covered || undefined}
+        aria-hidden={covered || undefined}
+        sx={{
+          position: 'fixed',
+          inset: 0,
+          zIndex: PAGE_LAYER + index,
+          bgcolor: 'background.default',
+          overflowY: 'auto',
+          overscrollBehavior: 'contain',
+          display: 'flex',
+          flexDirection: 'column',
+          animation: `${pageEnter} 220ms ease-out`,
+          '@media (prefers-reduced-motion: reduce)': { animation: 'none' },
+        }}
+      >
+        {content}
+      </Box>
+    );
+  }
+
+  if (route.kind === 'dialog') {
+    const { barrierDismissible = true, maxWidth, fullWidth } = route.options;
+    return (
+      <Dialog
+        open={route.open}
+        maxWidth={maxWidth}
+        fullWidth={fullWidth}
+        onClose={(_event, reason) => {
+          if (reason === 'backdropClick' && !barrierDismissible) return;
+          close(undefined);
+        }}
+        slotProps={{ transition: { onExited: exited } }}
+      >
+        {content}
+      </Dialog>
+    );
+  }
+
+  const { isScrollControlled = false, useSafeArea = false, enableDrag = true, showDragHandle = false, isDismissible = true } =
+    route.options;
+  const paperSx = {
+    maxWidth: 640,
+    mx: 'auto',
+    overflowY: 'auto',
+    maxHeight: isScrollControlled
+      ? useSafeArea
+        ? 'calc(100% - env(safe-area-inset-top, 0px))'
+        : '100%'
+      : '56.25%',
+    ...(useSafeArea && {
+      pl: 'env(safe-area-inset-left, 0px)',
+      pr: 'env(safe-area-inset-right, 0px)',
+    }),
+  };
+  const onClose = (_event: unknown, reason?: string) => {
+    if (reason === 'backdropClick' && !isDismissible) return;
+    close(undefined);
+  };
+  const body = (
+    <>
+      {showDragHandle && (
+        <Box
+          aria-hidden
+          sx={{
+            position: 'absolute',
+            top: 10,
+            left: '50%',
+            transform: 'translateX(-50%)',
+            width: 32,
+            height: 4,
+            borderRadius: 2,
+            backgroundColor: (theme) => theme.palette.scheme.onSurfaceVariant,
+            opacity: 0.4,
+            zIndex: 1,
+          }}
+        />
+      )}
+      {content}
+    </>
+  );
+  if (enableDrag && isDismissible) {
+    return (
+      <SwipeableDrawer
+        anchor="bottom"
+        open={route.open}
+        onOpen={() => undefined}
+        onClose={() => close(undefined)}
+        disableSwipeToOpen
+        slotProps={{ paper: { sx: paperSx }, transition: { onExited: exited } }}
+      >
+        {body}
+      </SwipeableDrawer>
+    );
+  }
+  return (
+    <Drawer
+      anchor="bottom"
+      open={route.open}
+      onClose={onClose}
+      slotProps={{ paper: { sx: paperSx }, transition: { onExited: exited } }}
+    >
+      {body}
+    </Drawer>
+  );
+}

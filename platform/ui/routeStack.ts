@@ -1,0 +1,124 @@
+// The application's stack of routes above its root: full pages, dialogs and
+// bottom sheets. Each open route owns one browser history entry, so the
+// browser's back button closes the topmost route with no result.
+
+import type { ReactNode } from 'react';
+import { browserBackNavigation, type HistoryEntryHandle } from '@platform/device/browserBack';
+
+export type RouteKind = 'page' | 'dialog' | 'sheet';
+
+export type DialogOptions = {
+  /** A tap outside the dialog closes it with no result (default true). */
+  barrierDismissible?: boolean;
+  /** MUI Dialog width settings. */
+  maxWidth?: 'xs' | 'sm' | 'md' | 'lg' | 'xl' | false;
+  fullWidth?: boolean;
+};
+
+export type SheetOptions = {
+  /** The sheet may grow to the full height; otherwise at most 9/16 of it. */
+  isScrollControlled?: boolean;
+  /** Keep the sheet clear of the top and side safe areas. */
+  useSafeArea?: boolean;
+  /** Dragging the sheet down closes it (default true). */
+  enableDrag?: boolean;
+  showDragHandle?: boolean;
+  /** A tap outside the sheet closes it with no result (default true). */
+  isDismissible?: boolean;
+};
+
+export type RouteBuilder<T> = (close: (result?: T) => void) => ReactNode;
+
+export type RouteRecord = {
+  readonly id: number;
+  readonly kind: RouteKind;
+  readonly build: RouteBuilder<unknown>;
+  readonly options: DialogOptions & SheetOptions;
+  /** False while the route plays its closing transition. */
+  readonly open: boolean;
+};
+
+type Entry = RouteRecord & {
+  settle: (result: unknown) => void;
+  history: HistoryEntryHandle | null;
+};
+
+const CLOSED_ROUTE_LINGER_MS = 1000;
+
+export class RouteStack {
+  private entries: Entry[] = [];
+  private view: readonly RouteRecord[] = [];
+  private readonly listeners = new Set<() => void>();
+  private nextId = 1;
+
+  constructor(private readonly history: () => { push(onPopped: () => void): HistoryEntryHandle } | null) {}
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly snapshot = (): readonly RouteRecord[] => this.view;
+
+  open<T>(kind: RouteKind, build: RouteBuilder<T>, options: DialogOptions & SheetOptions = {}): Promise<T | undefined> {
+    return new Promise<T | undefined>((resolve) => {
+      const id = this.nextId++;
+      const entry: Entry = {
+        id,
+        kind,
+        build: build as RouteBuilder<unknown>,
+        options,
+        open: true,
+        settle: resolve as (result: unknown) => void,
+        history: null,
+      };
+      this.entries = [...this.entries, entry];
+      entry.history = this.history()?.push(() => this.close(id, undefined, true)) ?? null;
+      this.emit();
+    });
+  }
+
+  /** Closes the route `id` with `result`; false when it is not open. */
+  close(id: number, result?: unknown, fromHistory = false): boolean {
+    const entry = this.entries.find((e) => e.id === id);
+    if (!entry || !entry.open) return false;
+    const closed: Entry = { ...entry, open: false };
+    if (entry.kind === 'page') {
+      this.entries = this.entries.filter((e) => e.id !== id);
+    } else {
+      this.entries = this.entries.map((e) => (e.id === id ? closed : e));
+      setTimeout(() => this.remove(id), CLOSED_ROUTE_LINGER_MS);
+    }
+    if (!fromHistory) entry.history?.release();
+    this.emit();
+    entry.settle(result);
+    return true;
+  }
+
+  /** Drops a closed route once its closing transition ended. */
+  remove(id: number): void {
+    const before = this.entries.length;
+    this.entries = this.entries.filter((e) => e.id !== id || e.open);
+    if (this.entries.length !== before) this.emit();
+  }
+
+  /** The topmost open route, if any. */
+  top(): RouteRecord | undefined {
+    for (let i = this.entries.length - 1; i >= 0; i -= 1) {
+      if (this.entries[i].open) return this.view[i];
+    }
+    return undefined;
+  }
+
+  openCount(): number {
+    return this.entries.filter((e) => e.open).length;
+  }
+
+  private emit(): void {
+    this.view = this.entries.map(({ id, kind, build, options, open }) => ({ id, kind, build, options, open }));
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+/** The application's route stack, bound to the browser's history. */
+export const routeStack = new RouteStack(() => (typeof window === 'undefined' ? null : browserBackNavigation()));

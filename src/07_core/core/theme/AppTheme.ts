@@ -1,0 +1,362 @@
+import { createTheme, type Theme, type TypographyStyle } from '@mui/material/styles';
+import { Hct, SchemeTonalSpot, hexFromArgb, argbFromHex } from '@material/material-color-utilities';
+import { AppColors } from './AppColors';
+
+/** The Material 3 colour roles of the theme, as CSS hex colours. */
+export interface AppColorScheme {
+  primary: string;
+  onPrimary: string;
+  primaryContainer: string;
+  onPrimaryContainer: string;
+  secondary: string;
+  onSecondary: string;
+  secondaryContainer: string;
+  onSecondaryContainer: string;
+  tertiary: string;
+  onTertiary: string;
+  tertiaryContainer: string;
+  onTertiaryContainer: string;
+  error: string;
+  onError: string;
+  errorContainer: string;
+  onErrorContainer: string;
+  surface: string;
+  onSurface: string;
+  surfaceVariant: string;
+  onSurfaceVariant: string;
+  surfaceDim: string;
+  surfaceBright: string;
+  surfaceContainerLowest: string;
+  surfaceContainerLow: string;
+  surfaceContainer: string;
+  surfaceContainerHigh: string;
+  surfaceContainerHighest: string;
+  inverseSurface: string;
+  onInverseSurface: string;
+  inversePrimary: string;
+  outline: string;
+  outlineVariant: string;
+  shadow: string;
+  scrim: string;
+  surfaceTint: string;
+}
+
+/** The Material 3 type scale names, available as Typography variants. */
+export type AppTextStyle =
+  | 'displayLarge'
+  | 'displayMedium'
+  | 'displaySmall'
+  | 'headlineLarge'
+  | 'headlineMedium'
+  | 'headlineSmall'
+  | 'titleLarge'
+  | 'titleMedium'
+  | 'titleSmall'
+  | 'bodyLarge'
+  | 'bodyMedium'
+  | 'bodySmall'
+  | 'labelLarge'
+  | 'labelMedium'
+  | 'labelSmall';
+
+declare module '@mui/material/styles' {
+  interface Palette {
+    scheme: AppColorScheme;
+  }
+  interface PaletteOptions {
+    scheme?: AppColorScheme;
+  }
+  interface TypographyVariants extends Record<AppTextStyle, TypographyStyle> {}
+  interface TypographyVariantsOptions extends Partial<Record<AppTextStyle, TypographyStyle>> {}
+}
+
+declare module '@mui/material/Typography' {
+  interface TypographyPropsVariantOverrides extends Record<AppTextStyle, true> {}
+}
+
+const SEED = AppColors.brandPrimary;
+const RADIUS = 8;
+
+/** CSS size of a design size in logical pixels (rem, so the browser's text size applies). */
+function rem(px: number): string {
+  return `${px / 16}rem`;
+}
+
+/** The light scheme generated from the seed, with the brand's fixed roles put over it. */
+export function buildColorScheme(): AppColorScheme {
+  const s = new SchemeTonalSpot(Hct.fromInt(argbFromHex(SEED)), false, 0);
+  const hex = (argb: number) => hexFromArgb(argb).toUpperCase();
+  return {
+    primary: AppColors.brandPrimary,
+    onPrimary: hex(s.onPrimary),
+    primaryContainer: hex(s.primaryContainer),
+    onPrimaryContainer: hex(s.onPrimaryContainer),
+    secondary: AppColors.secondary,
+    onSecondary: hex(s.onSecondary),
+    secondaryContainer: hex(s.secondaryContainer),
+    onSecondaryContainer: hex(s.onSecondaryContainer),
+    tertiary: hex(s.tertiary),
+    onTertiary: hex(s.onTertiary),
+    tertiaryContainer: hex(s.tertiaryContainer),
+    onTertiaryContainer: hex(s.onTertiaryContainer),
+    error: hex(s.error),
+    onError: hex(s.onError),
+    errorContainer: hex(s.errorContainer),
+    onErrorContainer: hex(s.onErrorContainer),
+    surface: AppColors.surface,
+    onSurface: hex(s.onSurface),
+    surfaceVariant: hex(s.surfaceVariant),
+    onSurfaceVariant: hex(s.onSurfaceVariant),
+    surfaceDim: hex(s.surfaceDim),
+    surfaceBright: hex(s.surfaceBright),
+    surfaceContainerLowest: hex(s.surfaceContainerLowest),
+    surfaceContainerLow: hex(s.surfaceContainerLow),
+    surfaceContainer: hex(s.surfaceContainer),
+    surfaceContainerHigh: hex(s.surfaceContainerHigh),
+    surfaceContainerHighest: hex(s.surfaceContainerHighest),
+    inverseSurface: hex(s.inverseSurface),
+    onInverseSurface: hex(s.inverseOnSurface),
+    inversePrimary: hex(s.inversePrimary),
+    outline: hex(s.outline),
+    outlineVariant: hex(s.outlineVariant),
+    shadow: hex(s.shadow),
+    scrim: hex(s.scrim),
+    surfaceTint: AppColors.brandPrimary,
+  };
+}
+
+function textStyles(onSurface: string): Record<AppTextStyle, TypographyStyle> {
+  const style = (px: number, lineHeightPx: number, fontWeight: number, letterSpacing: number): TypographyStyle => ({
+    fontSize: rem(px),
+    lineHeight: lineHeightPx / px,
+    fontWeight,
+    letterSpacing: `${letterSpacing}px`,
+    color: onSurface,
+  });
+  return {
+    displayLarge: style(57, 64, 400, -0.25),
+    displayMedium: style(45, 52, 400, 0),
+    displaySmall: style(36, 44, 400, 0),
+    headlineLarge: style(32, 40, 400, 0),
+    headlineMedium: { fontSize: rem(25), lineHeight: 36 / 28, fontWeight: 800, letterSpacing: 0, color: AppColors.ink },
+    headlineSmall: style(24, 32, 400, 0),
+    titleLarge: { fontSize: rem(19), lineHeight: 28 / 22, fontWeight: 700, letterSpacing: 0, color: AppColors.ink },
+    titleMedium: { fontSize: rem(16), lineHeight: 24 / 16, fontWeight: 700, letterSpacing: 0, color: AppColors.ink },
+    titleSmall: style(14, 20, 500, 0.1),
+    bodyLarge: { fontSize: rem(15.5), lineHeight: 1.42, fontWeight: 400, letterSpacing: 0, color: AppColors.ink },
+    bodyMedium: { fontSize: rem(14), lineHeight: 1.45, fontWeight: 400, letterSpacing: 0, color: AppColors.muted },
+    bodySmall: style(12, 16, 400, 0.4),
+    labelLarge: style(14, 20, 500, 0.1),
+    labelMedium: style(12, 16, 500, 0.5),
+    labelSmall: style(11, 16, 500, 0.5),
+  };
+}
+
+const VARIANT_ELEMENTS: Record<AppTextStyle, string> = {
+  displayLarge: 'h1',
+  displayMedium: 'h1',
+  displaySmall: 'h1',
+  headlineLarge: 'h1',
+  headlineMedium: 'h2',
+  headlineSmall: 'h2',
+  titleLarge: 'h3',
+  titleMedium: 'h3',
+  titleSmall: 'h4',
+  bodyLarge: 'p',
+  bodyMedium: 'p',
+  bodySmall: 'p',
+  labelLarge: 'span',
+  labelMedium: 'span',
+  labelSmall: 'span',
+};
+
+/** The application's only theme. */
+export class AppTheme {
+  private constructor() {}
+
+  /** The light Material 3 theme around the brand teal, built anew on each call. */
+  static light(): Theme {
+    const scheme = buildColorScheme();
+    const text = textStyles(scheme.onSurface);
+    const outline = '.MuiOutlinedInput-notchedOutline';
+
+    return createTheme({
+      palette: {
+        mode: 'light',
+        primary: { main: scheme.primary, contrastText: scheme.onPrimary },
+        secondary: { main: scheme.secondary, contrastText: scheme.onSecondary },
+        error: { main: scheme.error, contrastText: scheme.onError },
+        background: { default: AppColors.surface, paper: AppColors.surface },
+        text: { primary: AppColors.ink, secondary: AppColors.muted },
+        divider: AppColors.hairline,
+        scheme,
+      },
+      shape: { borderRadius: RADIUS },
+      typography: {
+        ...text,
+        h1: text.displayLarge,
+        h2: text.displayMedium,
+        h3: text.displaySmall,
+        h4: text.headlineMedium,
+        h5: text.headlineSmall,
+        h6: text.titleLarge,
+        subtitle1: text.titleMedium,
+        subtitle2: text.titleSmall,
+        body1: text.bodyLarge,
+        body2: text.bodyMedium,
+        caption: text.bodySmall,
+        overline: text.labelSmall,
+        button: { ...text.labelLarge, color: undefined, textTransform: 'none' },
+      },
+      components: {
+        MuiTypography: {
+          defaultProps: { variantMapping: VARIANT_ELEMENTS },
+        },
+        MuiAppBar: {
+          defaultProps: { elevation: 0, color: 'inherit' },
+          styleOverrides: {
+            root: { backgroundColor: AppColors.surface, color: AppColors.ink, boxShadow: 'none' },
+          },
+        },
+        MuiTextField: {
+          defaultProps: { variant: 'outlined' },
+        },
+        MuiOutlinedInput: {
+          styleOverrides: {
+            root: {
+              backgroundColor: AppColors.fill,
+              borderRadius: RADIUS,
+              [`& ${outline}`]: { borderColor: AppColors.hairline, borderWidth: 1 },
+              [`&:hover ${outline}`]: { borderColor: AppColors.hairline },
+              [`&.Mui-focused ${outline}`]: { borderColor: scheme.primary, borderWidth: 1.5 },
+              [`&.Mui-error ${outline}`]: { borderColor: scheme.error },
+              '&.MuiInputBase-multiline': { padding: 15, '& .MuiInputBase-input': { padding: 0 } },
+            },
+            input: {
+              padding: 15,
+              '&::placeholder': { color: AppColors.hint, opacity: 1 },
+            },
+          },
+        },
+        MuiInputLabel: {
+          styleOverrides: {
+            root: {
+              color: AppColors.muted,
+              variants: [
+                { props: { variant: 'outlined' }, style: { transform: 'translate(15px, 15px) scale(1)' } },
+                { props: { variant: 'outlined', shrink: true }, style: { transform: 'translate(15px, -9px) scale(0.75)' } },
+              ],
+            },
+          },
+        },
+        MuiCard: {
+          defaultProps: { elevation: 0 },
+          styleOverrides: {
+            root: {
+              backgroundColor: AppColors.fill,
+              backgroundImage: 'none',
+              margin: 0,
+              borderRadius: RADIUS,
+              border: `1px solid ${AppColors.hairline}`,
+              boxShadow: 'none',
+            },
+          },
+        },
+        MuiButton: {
+          defaultProps: { disableElevation: true },
+          styleOverrides: {
+            root: {
+              borderRadius: RADIUS,
+              variants: [
+                { props: { variant: 'contained' }, style: { width: '100%', minHeight: 48 } },
+                {
+                  props: { variant: 'outlined', color: 'primary' },
+                  style: {
+                    width: '100%',
+                    minHeight: 48,
+                    color: AppColors.brandPrimary,
+                    borderColor: AppColors.outlinedBorder,
+                    borderWidth: 1,
+                    '&:hover': { borderColor: AppColors.outlinedBorder },
+                  },
+                },
+                { props: { variant: 'text', color: 'primary' }, style: { color: AppColors.brandPrimary } },
+              ],
+            },
+          },
+        },
+        MuiIconButton: {
+          styleOverrides: { root: { borderRadius: RADIUS } },
+        },
+        MuiChip: {
+          styleOverrides: {
+            root: {
+              borderRadius: RADIUS,
+              backgroundColor: AppColors.fill,
+              border: `1px solid ${AppColors.hairline}`,
+              '&[aria-selected="true"], &[aria-pressed="true"], &[aria-checked="true"]': {
+                backgroundColor: AppColors.selectedTint,
+              },
+            },
+            label: { color: AppColors.ink, fontWeight: 600, letterSpacing: 0 },
+            icon: { color: AppColors.brandPrimary },
+          },
+        },
+        MuiSnackbarContent: {
+          styleOverrides: {
+            root: {
+              backgroundColor: AppColors.ink,
+              color: '#FFFFFF',
+              borderRadius: RADIUS,
+              fontSize: rem(14),
+              fontWeight: 600,
+            },
+          },
+        },
+        MuiDrawer: {
+          styleOverrides: {
+            root: {
+              variants: [
+                {
+                  props: { anchor: 'bottom' },
+                  style: {
+                    '& .MuiDrawer-paper': {
+                      backgroundColor: 'transparent',
+                      backgroundImage: 'none',
+                      boxShadow: 'none',
+                    },
+                  },
+                },
+              ],
+            },
+          },
+        },
+        MuiDialog: {
+          styleOverrides: {
+            paper: { backgroundColor: AppColors.fill, backgroundImage: 'none', borderRadius: RADIUS },
+          },
+        },
+        MuiBottomNavigation: {
+          styleOverrides: { root: { height: 74, backgroundColor: AppColors.fill } },
+        },
+        MuiBottomNavigationAction: {
+          styleOverrides: {
+            root: {
+              color: AppColors.muted,
+              '& > :first-child': { padding: '4px 20px', borderRadius: 16, boxSizing: 'content-box' },
+              '&.Mui-selected': { color: AppColors.brandPrimary },
+              '&.Mui-selected > :first-child': { backgroundColor: AppColors.selectedTint },
+            },
+            label: {
+              fontSize: rem(10.8),
+              letterSpacing: 0,
+              fontWeight: 600,
+              marginTop: 4,
+              '&.Mui-selected': { fontSize: rem(10.8), fontWeight: 700 },
+            },
+          },
+        },
+      },
+    });
+  }
+}
