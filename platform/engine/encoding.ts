@@ -1,0 +1,205 @@
+// Engine values <-> JSON-safe encoded values.
+//
+// Scalars, arrays and most maps encode as themselves. A tagged value is an object with exactly one
+// key that starts with "$":
+//   {"$ts": [seconds, nanos]}   Timestamp
+//   {"$n": "NaN" | "Infinity" | "-Infinity" | "-0"}   numbers JSON cannot carry
+//   {"$m": {...}}               a map that itself has exactly one "$"-key (escaped)
+//   {"$st": 1} {"$del": 1} {"$inc": n} {"$union": [...]} {"$remove": [...]}   write transforms
+import { invalidArgument } from './errors';
+import type { EncodedMap, EncodedValue } from './protocol';
+import { FieldTransform, Timestamp, isPlainObject, setKey, type MapValue, type Value, type WriteMap, type WriteValue } from './values';
+
+/** Deepest nesting of maps and arrays a value may have. */
+export const MAX_DEPTH = 100;
+
+function describe(field: string): string {
+  return field ? ` (found in field ${field})` : '';
+}
+
+function join(field: string, key: string): string {
+  return field ? `${field}.${key}` : key;
+}
+
+function encodeNumber(n: number): EncodedValue {
+  if (Number.isNaN(n)) return { $n: 'NaN' };
+  if (n === Infinity) return { $n: 'Infinity' };
+  if (n === -Infinity) return { $n: '-Infinity' };
+  if (Object.is(n, -0)) return { $n: '-0' };
+  return n;
+}
+
+/**
+ * Encodes an engine value (also accepting `Date`, stored as a Timestamp, and write transforms).
+ * Throws invalid-argument for anything the store cannot hold: undefined, functions, symbols,
+ * bigints, class instances, empty field names, cycles or nesting deeper than MAX_DEPTH.
+ */
+export function encodeValue(v: unknown, field = ''): EncodedValue {
+  return enc(v, field, 0, false);
+}
+
+export function encodeMap(m: Record<string, unknown>, field = ''): EncodedMap {
+  if (!isPlainObject(m)) throw invalidArgument(`Data must be a plain object${describe(field)}`);
+  return encodeEntries(m, field, 0);
+}
+
+function encodeEntries(m: Record<string, unknown>, field: string, depth: number): EncodedMap {
+  const out: EncodedMap = {};
+  for (const k of Object.keys(m)) {
+    if (k === '') throw invalidArgument(`Field names must not be empty${describe(field)}`);
+    setKey(out, k, enc(m[k], join(field, k), depth + 1, false));
+  }
+  return out;
+}
+
+function enc(v: unknown, field: string, depth: number, inArray: boolean): EncodedValue {
+  if (depth > MAX_DEPTH) throw invalidArgument(`Value nested too deeply${describe(field)}`);
+  switch (typeof v) {
+    case 'string':
+    case 'boolean':
+      return v;
+    case 'number':
+      return encodeNumber(v);
+    case 'undefined':
+      throw invalidArgument(`Unsupported field value: undefined${describe(field)}`);
+    case 'object':
+      break;
+    default:
+      throw invalidArgument(`Unsupported field value: ${typeof v}${describe(field)}`);
+  }
+  if (v === null) return null;
+  if (v instanceof Timestamp) return { $ts: [v.seconds, v.nanoseconds] };
+  if (v instanceof Date) {
+    if (!Number.isFinite(v.getTime())) throw invalidArgument(`Invalid Date${describe(field)}`);
+    const t = Timestamp.fromDate(v);
+    return { $ts: [t.seconds, t.nanoseconds] };
+  }
+  if (v instanceof FieldTransform) {
+    if (inArray) throw invalidArgument(`${v.kind}() cannot be used inside an array${describe(field)}`);
+    switch (v.kind) {
+      case 'serverTimestamp':
+        return { $st: 1 };
+      case 'deleteField':
+        return { $del: 1 };
+      case 'increment':
+        return { $inc: encodeNumber(v.operand) };
+      case 'arrayUnion':
+        return { $union: v.elements.map((e) => enc(e, field, depth + 1, true)) };
+      case 'arrayRemove':
+        return { $remove: v.elements.map((e) => enc(e, field, depth + 1, true)) };
+    }
+  }
+  if (Array.isArray(v)) return v.map((e) => enc(e, field, depth + 1, true));
+  if (isPlainObject(v)) {
+    const out = encodeEntries(v, field, depth);
+    const keys = Object.keys(out);
+    if (keys.length === 1 && keys[0]!.startsWith('$')) return { $m: out };
+    return out;
+  }
+  const name = (v as object).constructor?.name ?? 'object';
+  throw invalidArgument(`Unsupported field value: a custom ${name} object${describe(field)}`);
+}
+
+/** Decodes a stored value; transforms are refused. Throws invalid-argument on malformed input. */
+export function decodeValue(e: EncodedValue, field = ''): Value {
+  return dec(e, field, 0, false) as Value;
+}
+
+export function decodeMap(e: EncodedMap, field = ''): MapValue {
+  if (!isPlainObject(e)) throw invalidArgument(`Document data must be a map${describe(field)}`);
+  return decodeEntries(e, field, 0, false) as MapValue;
+}
+
+/** Decodes write data: transforms are allowed inside maps (never inside arrays). */
+export function decodeWriteValue(e: EncodedValue, field = ''): WriteValue {
+  return dec(e, field, 0, true);
+}
+
+export function decodeWriteMap(e: EncodedMap, field = ''): WriteMap {
+  if (!isPlainObject(e)) throw invalidArgument(`Document data must be a map${describe(field)}`);
+  return decodeEntries(e, field, 0, true) as WriteMap;
+}
+
+function decodeEntries(e: Record<string, unknown>, field: string, depth: number, transforms: boolean): WriteMap {
+  const out: WriteMap = {};
+  for (const k of Object.keys(e)) {
+    if (k === '') throw invalidArgument(`Field names must not be empty${describe(field)}`);
+    setKey(out, k, dec(e[k], join(field, k), depth + 1, transforms));
+  }
+  return out;
+}
+
+function decodeNumber(e: unknown, field: string): number {
+  if (typeof e === 'number') return e;
+  if (isPlainObject(e)) {
+    const keys = Object.keys(e);
+    if (keys.length === 1 && keys[0] === '$n') {
+      switch (e.$n) {
+        case 'NaN':
+          return NaN;
+        case 'Infinity':
+          return Infinity;
+        case '-Infinity':
+          return -Infinity;
+        case '-0':
+          return -0;
+      }
+    }
+  }
+  throw invalidArgument(`Expected a number${describe(field)}`);
+}
+
+function dec(e: unknown, field: string, depth: number, transforms: boolean): WriteValue {
+  if (depth > MAX_DEPTH) throw invalidArgument(`Value nested too deeply${describe(field)}`);
+  switch (typeof e) {
+    case 'string':
+    case 'boolean':
+    case 'number':
+      return e;
+    case 'object':
+      break;
+    default:
+      throw invalidArgument(`Malformed value${describe(field)}`);
+  }
+  if (e === null) return null;
+  if (Array.isArray(e)) return e.map((x) => dec(x, field, depth + 1, false) as Value);
+  if (!isPlainObject(e)) throw invalidArgument(`Malformed value${describe(field)}`);
+  const keys = Object.keys(e);
+  if (keys.length !== 1 || !keys[0]!.startsWith('$')) return decodeEntries(e, field, depth, transforms);
+  const tag = keys[0]!;
+  const body = e[tag];
+  switch (tag) {
+    case '$ts': {
+      if (!Array.isArray(body) || body.length !== 2 || typeof body[0] !== 'number' || typeof body[1] !== 'number') {
+        throw invalidArgument(`Malformed timestamp${describe(field)}`);
+      }
+      return new Timestamp(body[0], body[1]);
+    }
+    case '$n':
+      return decodeNumber(e, field);
+    case '$m':
+      if (!isPlainObject(body)) throw invalidArgument(`Malformed map${describe(field)}`);
+      return decodeEntries(body, field, depth, transforms);
+  }
+  if (!transforms) {
+    if (['$st', '$del', '$inc', '$union', '$remove'].includes(tag)) {
+      throw invalidArgument(`Field transforms are only allowed in write data${describe(field)}`);
+    }
+    throw invalidArgument(`Unknown value tag ${JSON.stringify(tag)}${describe(field)}`);
+  }
+  switch (tag) {
+    case '$st':
+      return new FieldTransform('serverTimestamp');
+    case '$del':
+      return new FieldTransform('deleteField');
+    case '$inc':
+      return new FieldTransform('increment', [], decodeNumber(body, field));
+    case '$union':
+    case '$remove': {
+      if (!Array.isArray(body)) throw invalidArgument(`Malformed array transform${describe(field)}`);
+      const elements = body.map((x) => dec(x, field, depth + 1, false) as Value);
+      return new FieldTransform(tag === '$union' ? 'arrayUnion' : 'arrayRemove', elements);
+    }
+  }
+  throw invalidArgument(`Unknown value tag ${JSON.stringify(tag)}${describe(field)}`);
+}

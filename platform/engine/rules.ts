@@ -1,0 +1,121 @@
+// Access rules: one entry per document path pattern; the first entry whose pattern matches a
+// document decides. No matching entry, a missing function, a thrown error or a non-true answer
+// all deny.
+import type { AuthContext } from './protocol';
+import type { Timestamp, MapValue } from './values';
+
+export type DocData = MapValue;
+
+export interface RuleContext {
+  auth: AuthContext;
+  /** Values of the pattern's `{name}` segments (`{rest=**}` gets the remaining path). */
+  params: Record<string, string>;
+  path: string;
+  id: string;
+  /** Committed data, or null when the document does not exist. For reads, the data being read. */
+  before: DocData | null;
+  /** Data after this commit's writes, or null when it ends deleted. For reads, equal to `before`. */
+  after: DocData | null;
+  /** Commit time for writes, the current time for reads. */
+  time: Timestamp;
+  /** Committed state of another document (rules bypassed). */
+  get(path: string): DocData | null;
+  /** State of another document after this commit (equal to `get` for reads). */
+  getAfter(path: string): DocData | null;
+  /** Top-level keys added, removed or changed between `before` and `after`. */
+  changedKeys(): string[];
+}
+
+/** What a read rule answers: allow, deny, or allow with fields removed from the caller's view. */
+export type ReadDecision = boolean | { omit: readonly string[] } | { only: readonly string[] };
+
+export interface RuleEntry {
+  /** "users/{uid}", "users/{uid}/pushTokens/{tokenId}", "contract/{rest=**}" */
+  match: string;
+  read?: (ctx: RuleContext) => ReadDecision;
+  create?: (ctx: RuleContext) => boolean;
+  update?: (ctx: RuleContext) => boolean;
+  delete?: (ctx: RuleContext) => boolean;
+}
+
+export type RuleSet = readonly RuleEntry[];
+
+export type WriteKind = 'create' | 'update' | 'delete';
+
+type Segment = { literal: string } | { param: string } | { rest: string };
+
+interface CompiledEntry {
+  entry: RuleEntry;
+  segments: Segment[];
+}
+
+export class CompiledRules {
+  private readonly entries: CompiledEntry[];
+
+  constructor(rules: RuleSet) {
+    this.entries = rules.map((entry) => ({ entry, segments: compilePattern(entry.match) }));
+  }
+
+  match(segments: readonly string[]): { entry: RuleEntry; params: Record<string, string> } | null {
+    for (const c of this.entries) {
+      const params = matchSegments(c.segments, segments);
+      if (params) return { entry: c.entry, params };
+    }
+    return null;
+  }
+}
+
+function compilePattern(pattern: string): Segment[] {
+  const parts = pattern.split('/');
+  return parts.map((p, i) => {
+    const m = /^\{([A-Za-z_][A-Za-z0-9_]*)(=\*\*)?\}$/.exec(p);
+    if (!m) {
+      if (p === '' || p.includes('{') || p.includes('}')) throw new Error(`Invalid rule pattern "${pattern}"`);
+      return { literal: p };
+    }
+    if (m[2]) {
+      if (i !== parts.length - 1) throw new Error(`"{${m[1]}=**}" must be the last segment of "${pattern}"`);
+      return { rest: m[1]! };
+    }
+    return { param: m[1]! };
+  });
+}
+
+function matchSegments(pattern: Segment[], path: readonly string[]): Record<string, string> | null {
+  const params: Record<string, string> = {};
+  for (let i = 0; i < pattern.length; i++) {
+    const p = pattern[i]!;
+    if ('rest' in p) {
+      if (i >= path.length) return null;
+      params[p.rest] = path.slice(i).join('/');
+      return params;
+    }
+    if (i >= path.length) return null;
+    if ('literal' in p) {
+      if (p.literal !== path[i]) return null;
+    } else {
+      params[p.param] = path[i]!;
+    }
+  }
+  return pattern.length === path.length ? params : null;
+}
+
+// Small helpers for rule authors.
+
+export function signedIn(ctx: RuleContext): boolean {
+  return ctx.auth !== null;
+}
+
+export function isUser(ctx: RuleContext, uid: string | undefined): boolean {
+  return ctx.auth !== null && uid !== undefined && ctx.auth.uid === uid;
+}
+
+/** True when the write changes no top-level key outside `allowed`. */
+export function changesOnly(ctx: RuleContext, allowed: readonly string[]): boolean {
+  return ctx.changedKeys().every((k) => allowed.includes(k));
+}
+
+/** True when `data` has no top-level key outside `allowed`. */
+export function hasOnlyKeys(data: DocData | null, allowed: readonly string[]): boolean {
+  return data !== null && Object.keys(data).every((k) => allowed.includes(k));
+}

@@ -1,0 +1,178 @@
+import { invalidArgument } from './errors';
+
+/** A point in time with nanosecond precision, as stored in documents. */
+export class Timestamp {
+  readonly seconds: number;
+  readonly nanoseconds: number;
+
+  constructor(seconds: number, nanoseconds: number) {
+    if (!Number.isSafeInteger(seconds)) throw invalidArgument(`Timestamp seconds must be an integer: ${seconds}`);
+    if (!Number.isInteger(nanoseconds) || nanoseconds < 0 || nanoseconds > 999_999_999) {
+      throw invalidArgument(`Timestamp nanoseconds out of range: ${nanoseconds}`);
+    }
+    this.seconds = seconds;
+    this.nanoseconds = nanoseconds;
+  }
+
+  static now(): Timestamp {
+    return Timestamp.fromMillis(Date.now());
+  }
+
+  static fromDate(date: Date): Timestamp {
+    const ms = date.getTime();
+    if (!Number.isFinite(ms)) throw invalidArgument('Invalid Date');
+    return Timestamp.fromMillis(ms);
+  }
+
+  static fromMillis(ms: number): Timestamp {
+    if (!Number.isFinite(ms)) throw invalidArgument(`Invalid millisecond time: ${ms}`);
+    const seconds = Math.floor(ms / 1000);
+    const nanoseconds = Math.floor((ms - seconds * 1000) * 1_000_000);
+    return new Timestamp(seconds, Math.min(nanoseconds, 999_999_999));
+  }
+
+  toMillis(): number {
+    return this.seconds * 1000 + Math.floor(this.nanoseconds / 1_000_000);
+  }
+
+  toDate(): Date {
+    return new Date(this.toMillis());
+  }
+
+  isEqual(other: Timestamp): boolean {
+    return other instanceof Timestamp && other.seconds === this.seconds && other.nanoseconds === this.nanoseconds;
+  }
+
+  /** Sortable string form, so `<`/`>` between two timestamps work. */
+  valueOf(): string {
+    const s = this.seconds + 1e12; // keeps the padded form positive for dates after year -29,000
+    return `${String(s).padStart(16, '0')}.${String(this.nanoseconds).padStart(9, '0')}`;
+  }
+
+  toString(): string {
+    return `Timestamp(seconds=${this.seconds}, nanoseconds=${this.nanoseconds})`;
+  }
+
+  toJSON(): { seconds: number; nanoseconds: number } {
+    return { seconds: this.seconds, nanoseconds: this.nanoseconds };
+  }
+}
+
+export type TransformKind = 'serverTimestamp' | 'arrayUnion' | 'arrayRemove' | 'increment' | 'deleteField';
+
+/** A write-time field value (serverTimestamp(), arrayUnion(...), ...): resolved by the engine at commit. */
+export class FieldTransform {
+  readonly kind: TransformKind;
+  /** Elements of arrayUnion / arrayRemove. */
+  readonly elements: readonly Value[];
+  /** Operand of increment. */
+  readonly operand: number;
+
+  constructor(kind: TransformKind, elements: readonly Value[] = [], operand = 0) {
+    this.kind = kind;
+    this.elements = elements;
+    this.operand = operand;
+  }
+
+  isEqual(other: unknown): boolean {
+    return other === this;
+  }
+}
+
+/** A stored value. Maps are plain objects; null is a value (distinct from a missing key). */
+export type Value = null | boolean | number | string | Timestamp | Value[] | MapValue;
+export interface MapValue {
+  [key: string]: Value;
+}
+
+/** A value in write data: transforms may sit anywhere inside maps (not inside arrays). */
+export type WriteValue = Value | FieldTransform | WriteMap;
+export interface WriteMap {
+  [key: string]: WriteValue;
+}
+
+export function isPlainObject(v: unknown): v is Record<string, unknown> {
+  if (typeof v !== 'object' || v === null || Array.isArray(v)) return false;
+  const proto = Object.getPrototypeOf(v);
+  return proto === Object.prototype || proto === null;
+}
+
+export function isMapValue(v: unknown): v is MapValue {
+  return isPlainObject(v);
+}
+
+/** Assigns an own property, also for the key "__proto__". */
+export function setKey<T>(obj: Record<string, T>, key: string, value: T): void {
+  if (key === '__proto__') {
+    Object.defineProperty(obj, key, { value, enumerable: true, writable: true, configurable: true });
+  } else {
+    obj[key] = value;
+  }
+}
+
+export function hasKey(obj: object, key: string): boolean {
+  return Object.hasOwn(obj, key);
+}
+
+/** The value at a field path, or undefined when any segment is missing. */
+export function getField(data: MapValue, path: readonly string[]): Value | undefined {
+  let cur: Value = data;
+  for (const seg of path) {
+    if (!isMapValue(cur) || !Object.hasOwn(cur, seg)) return undefined;
+    cur = (cur as MapValue)[seg]!;
+  }
+  return cur;
+}
+
+export function cloneValue(v: Value): Value {
+  if (Array.isArray(v)) return v.map(cloneValue);
+  if (isMapValue(v)) return cloneMap(v);
+  return v;
+}
+
+export function cloneMap(m: MapValue): MapValue {
+  const out: MapValue = {};
+  for (const k of Object.keys(m)) setKey(out, k, cloneValue(m[k]!));
+  return out;
+}
+
+function utf8Length(s: string): number {
+  let n = 0;
+  for (let i = 0; i < s.length; i++) {
+    const c = s.charCodeAt(i);
+    if (c < 0x80) n += 1;
+    else if (c < 0x800) n += 2;
+    else if (c >= 0xd800 && c <= 0xdbff && i + 1 < s.length) {
+      const d = s.charCodeAt(i + 1);
+      if (d >= 0xdc00 && d <= 0xdfff) {
+        n += 4;
+        i++;
+      } else n += 3;
+    } else n += 3;
+  }
+  return n;
+}
+export { utf8Length };
+
+/** Storage size of a value in bytes (strings as UTF-8 + 1, numbers and timestamps 8, ...). */
+export function valueSize(v: Value): number {
+  if (v === null || typeof v === 'boolean') return 1;
+  if (typeof v === 'number') return 8;
+  if (typeof v === 'string') return utf8Length(v) + 1;
+  if (v instanceof Timestamp) return 8;
+  if (Array.isArray(v)) {
+    let n = 0;
+    for (const e of v) n += valueSize(e);
+    return n;
+  }
+  let n = 0;
+  for (const k of Object.keys(v)) n += utf8Length(k) + 1 + valueSize(v[k]!);
+  return n;
+}
+
+/** Largest document (path + fields) the store accepts. */
+export const MAX_DOCUMENT_BYTES = 1024 * 1024;
+
+export function documentSize(path: string, data: MapValue): number {
+  return utf8Length(path) + 1 + 32 + valueSize(data);
+}
