@@ -41,7 +41,7 @@ export function decryptPushBody(body: Uint8Array, keys: DeviceKeys): Buffer {
   for (let offset = 0, index = 0; offset < records.length; offset += recordSize, index++) {
     const record = records.subarray(offset, Math.min(offset + recordSize, records.length));
     const nonce = Buffer.from(baseNonce);
-    nonce.writeUIntBE(nonce.readUIntBE(6, 6) ^ index, 6, 6);
+    for (let i = 0; i < 6; i++) nonce[11 - i]! ^= Math.floor(index / 256 ** i) & 0xff;
     const decipher = createDecipheriv('aes-128-gcm', contentKey, nonce);
     decipher.setAuthTag(record.subarray(record.length - 16));
     const padded = Buffer.concat([decipher.update(record.subarray(0, record.length - 16)), decipher.final()]);

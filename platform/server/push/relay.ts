@@ -4,7 +4,7 @@
 
 import { generateRequestDetails } from 'web-push';
 import { decodeMap } from '../../engine/encoding';
-import type { AuthContext, CommitResult, EncodedMap, WireDoc, WireQuery, WireWrite } from '../../engine/protocol';
+import type { CommitResult, EncodedMap, WireDoc, WireQuery, WireWrite } from '../../engine/protocol';
 import { subscriptionOfTokenDoc, type PushSubscriptionData } from './pushToken';
 import type { VapidKeys } from './vapid';
 
@@ -13,7 +13,7 @@ type CommittedDoc = { path: string; data: EncodedMap };
 /** The parts of the store the relay uses. */
 export interface RelayStore {
   onCommit(listener: (commit: { changes: Array<{ path: string; before: CommittedDoc | null; after: CommittedDoc | null }> }) => void): () => void;
-  query(auth: AuthContext, query: WireQuery): WireDoc[];
+  adminQuery(query: WireQuery): WireDoc[];
   adminCommit(writes: WireWrite[]): CommitResult;
 }
 
@@ -135,11 +135,7 @@ export function createPushRelay(options: PushRelayOptions): PushRelay {
     track(
       (async () => {
         if (receiverId === '' || receiverId.includes('/')) return [];
-        // Read as the receiver: the rules let a user read their own token documents.
-        const tokenDocs = database.query(
-          { uid: receiverId, token: {} },
-          { collection: `users/${receiverId}/pushTokens`, filters: [], orderBy: [] },
-        );
+        const tokenDocs = database.adminQuery({ collection: `users/${receiverId}/pushTokens`, filters: [], orderBy: [] });
         const payload = JSON.stringify(message);
         const endpoints = new Set<string>();
         const deliveries: Array<Promise<DeliveryOutcome>> = [];
@@ -189,7 +185,11 @@ export function createPushRelay(options: PushRelayOptions): PushRelay {
     start: () => database.onCommit(onCommit),
     sendToUser,
     idle: async () => {
-      while (inFlight.size > 0) await Promise.allSettled([...inFlight]);
+      // The store calls commit observers in a microtask; one turn later their deliveries are tracked.
+      do {
+        await new Promise((resolve) => setImmediate(resolve));
+        await Promise.allSettled([...inFlight]);
+      } while (inFlight.size > 0);
     },
   };
 }

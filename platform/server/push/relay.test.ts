@@ -1,0 +1,229 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { importJWK, jwtVerify } from 'jose';
+import { generateVAPIDKeys } from 'web-push';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { encodePushToken } from '../../client/messaging';
+import { StoreDatabase } from '../../engine/database';
+import { encodeMap } from '../../engine/encoding';
+import type { RuleSet } from '../../engine/rules';
+import { createDeviceKeys, decryptPushBody, type DeviceKeys } from '../../testing/messagingCrypto';
+import { createPushRelay, type PushRelay } from './relay';
+
+type Received = { path: string; headers: http.IncomingHttpHeaders; body: Buffer };
+
+// A push service on 127.0.0.1: the first path segment picks its answer.
+let pushService: http.Server;
+let pushBase = '';
+let received: Received[] = [];
+const STATUS: Record<string, number> = { ok: 201, gone: 410, missing: 404, broken: 500 };
+
+let closedPortUrl = '';
+
+beforeAll(async () => {
+  pushService = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      received.push({ path: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks) });
+      res.statusCode = STATUS[(req.url ?? '').split('/')[1] ?? ''] ?? 400;
+      res.end();
+    });
+  });
+  await new Promise<void>((resolve) => pushService.listen(0, '127.0.0.1', resolve));
+  pushBase = `http://127.0.0.1:${(pushService.address() as AddressInfo).port}`;
+  // A port that was just free: nothing listens there.
+  const probe = http.createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  closedPortUrl = `http://127.0.0.1:${(probe.address() as AddressInfo).port}/ok/unreachable`;
+  await new Promise((resolve) => probe.close(resolve));
+});
+
+afterAll(() => new Promise((resolve) => pushService.close(resolve)));
+
+const rules: RuleSet = [
+  { match: 'notifications/{id}', create: (ctx) => ctx.auth !== null },
+  { match: 'users/{uid}/pushTokens/{tokenId}', read: (ctx) => ctx.auth?.uid === ctx.params.uid },
+];
+
+const vapidKeys = generateVAPIDKeys();
+let db: StoreDatabase;
+let relay: PushRelay;
+let warnings: string[];
+
+function startRelay(options: { allowInsecureEndpoints?: boolean } = {}) {
+  relay = createPushRelay({
+    database: db,
+    vapidKeys,
+    subject: 'mailto:push@localhost',
+    allowInsecureEndpoints: options.allowInsecureEndpoints ?? true,
+    warn: (message) => warnings.push(message),
+  });
+  relay.start();
+}
+
+beforeEach(() => {
+  received = [];
+  warnings = [];
+  db = new StoreDatabase({ rules });
+  startRelay();
+});
+
+function tokenDocId(token: string): string {
+  return Buffer.from(token, 'utf8').toString('base64url');
+}
+
+/** Registers a device for `uid` the way the app does, and returns its keys and token document path. */
+function registerDevice(uid: string, endpoint: string, fields: Record<string, unknown> = {}) {
+  const keys = createDeviceKeys();
+  const token = encodePushToken({ endpoint, keys: { p256dh: keys.p256dh, auth: keys.auth } });
+  const path = `users/${uid}/pushTokens/${tokenDocId(token)}`;
+  db.adminCommit([{ op: 'set', path, data: encodeMap({ token, platform: 'android', enabled: true, ...fields }) }]);
+  return { keys, token, path };
+}
+
+function exists(path: string): boolean {
+  return db.adminGet(path).version > 0;
+}
+
+function notify(id: string, data: Record<string, unknown>) {
+  return db.commit({ uid: 'sender', token: {} }, [{ op: 'set', path: `notifications/${id}`, data: encodeMap(data) }], []);
+}
+
+function decrypt(request: Received, keys: DeviceKeys): unknown {
+  return JSON.parse(decryptPushBody(request.body, keys).toString('utf8'));
+}
+
+describe('push relay', () => {
+  it('sends an encrypted, VAPID-signed push with the notification\'s title, body and data keys', async () => {
+    const device = registerDevice('u1', `${pushBase}/ok/device-1`);
+    notify('n1', {
+      receiverId: 'u1',
+      senderId: 'sender',
+      senderName: 'Ayşe',
+      listingId: 'L1',
+      listingName: 'Pamuk',
+      requestId: 'R1',
+      type: 'contact_request',
+      title: 'Yeni iletişim talebi',
+      body: 'Ayşe ilanınızla ilgileniyor.',
+      read: false,
+    });
+    await relay.idle();
+
+    expect(received).toHaveLength(1);
+    const [request] = received as [Received];
+    expect(request.path).toBe('/ok/device-1');
+    expect(request.headers['content-encoding']).toBe('aes128gcm');
+    expect(Number(request.headers.ttl)).toBeGreaterThan(0);
+    expect(decrypt(request, device.keys)).toEqual({
+      notification: { title: 'Yeni iletişim talebi', body: 'Ayşe ilanınızla ilgileniyor.' },
+      data: { notificationId: 'n1', type: 'contact_request', listingId: 'L1', requestId: 'R1' },
+    });
+
+    const auth = /^vapid t=([^,]+), k=(.+)$/.exec(String(request.headers.authorization));
+    expect(auth?.[2]).toBe(vapidKeys.publicKey);
+    const raw = Buffer.from(vapidKeys.publicKey, 'base64url');
+    const key = await importJWK(
+      { kty: 'EC', crv: 'P-256', x: raw.subarray(1, 33).toString('base64url'), y: raw.subarray(33).toString('base64url') },
+      'ES256',
+    );
+    const { payload } = await jwtVerify(auth![1]!, key, { audience: pushBase });
+    expect(payload.sub).toBe('mailto:push@localhost');
+  });
+
+  it('sends only the data keys a notification has, to every device of the receiver', async () => {
+    const phone = registerDevice('u1', `${pushBase}/ok/phone`);
+    const laptop = registerDevice('u1', `${pushBase}/ok/laptop`);
+    registerDevice('u2', `${pushBase}/ok/someone-else`);
+    notify('fav1', { receiverId: 'u1', senderId: 's', senderName: 'S', listingId: 'L9', listingName: '', type: 'favorite', read: false });
+    await relay.idle();
+
+    expect(received.map((r) => r.path).sort()).toEqual(['/ok/laptop', '/ok/phone']);
+    for (const device of [phone, laptop]) {
+      const request = received.find((r) => r.path.endsWith(device === phone ? 'phone' : 'laptop'))!;
+      expect(decrypt(request, device.keys)).toEqual({ notification: {}, data: { notificationId: 'fav1', type: 'favorite', listingId: 'L9' } });
+    }
+  });
+
+  it('reads the subscription from the document id when the token field is missing', async () => {
+    const keys = createDeviceKeys();
+    const token = encodePushToken({ endpoint: `${pushBase}/ok/by-id`, keys: { p256dh: keys.p256dh, auth: keys.auth } });
+    db.adminCommit([{ op: 'set', path: `users/u1/pushTokens/${tokenDocId(token)}`, data: encodeMap({ enabled: true }) }]);
+    notify('n2', { receiverId: 'u1', type: 'report_update', title: 'T', body: 'B' });
+    await relay.idle();
+    expect(received).toHaveLength(1);
+    expect(decrypt(received[0]!, keys)).toMatchObject({ data: { notificationId: 'n2', type: 'report_update' } });
+  });
+
+  it.each([
+    ['410', 'gone', false],
+    ['404', 'missing', false],
+    ['500', 'broken', true],
+  ])('after a %s answer the token document is %s', async (_status, segment, kept) => {
+    const dead = registerDevice('u1', `${pushBase}/${segment}/device`);
+    const alive = registerDevice('u1', `${pushBase}/ok/device`);
+    notify('n3', { receiverId: 'u1', type: 'favorite' });
+    await relay.idle();
+    expect(exists(dead.path)).toBe(kept);
+    expect(exists(alive.path)).toBe(true);
+    expect(received).toHaveLength(2);
+    if (kept) expect(warnings.some((w) => w.includes('answered 500'))).toBe(true);
+  });
+
+  it('logs and skips an unreachable push service without failing or delaying the commit', async () => {
+    const unreachable = registerDevice('u1', closedPortUrl);
+    const reachable = registerDevice('u1', `${pushBase}/ok/still-delivered`);
+    const result = notify('n4', { receiverId: 'u1', type: 'favorite' });
+    expect(result.version).toBeGreaterThan(0);
+    expect(received).toHaveLength(0);
+    expect(exists('notifications/n4')).toBe(true);
+
+    await relay.idle();
+    expect(warnings.some((w) => w.includes('unreachable'))).toBe(true);
+    expect(exists(unreachable.path)).toBe(true);
+    expect(received.map((r) => r.path)).toEqual(['/ok/still-delivered']);
+    expect(decrypt(received[0]!, reachable.keys)).toMatchObject({ data: { notificationId: 'n4' } });
+  });
+
+  it('pushes only for newly created notifications of a receiver with devices', async () => {
+    registerDevice('u1', `${pushBase}/ok/device`);
+    notify('n5', { receiverId: 'u1', type: 'favorite', read: false });
+    await relay.idle();
+    received = [];
+
+    db.adminCommit([
+      { op: 'update', path: 'notifications/n5', fields: [[['read'], true]] },
+      { op: 'set', path: 'listings/x', data: encodeMap({ receiverId: 'u1' }) },
+      { op: 'set', path: 'users/u1/notifications/n6', data: encodeMap({ receiverId: 'u1' }) },
+      { op: 'set', path: 'notifications/n7', data: encodeMap({ receiverId: 'nobody-with-devices', type: 'favorite' }) },
+      { op: 'set', path: 'notifications/n8', data: encodeMap({ type: 'favorite' }) },
+    ]);
+    await relay.idle();
+    expect(received).toHaveLength(0);
+  });
+
+  it.each([
+    ['a disabled token', () => registerDevice('u1', `${pushBase}/ok/disabled`, { enabled: false })],
+    [
+      'a token that is no subscription',
+      () => db.adminCommit([{ op: 'set', path: 'users/u1/pushTokens/abc', data: encodeMap({ token: 'not-a-subscription' }) }]),
+    ],
+  ])('skips %s', async (_label, register) => {
+    register();
+    notify('n9', { receiverId: 'u1', type: 'favorite' });
+    await relay.idle();
+    expect(received).toHaveLength(0);
+  });
+
+  it('refuses plain-http endpoints unless allowed', async () => {
+    db = new StoreDatabase({ rules });
+    startRelay({ allowInsecureEndpoints: false });
+    const device = registerDevice('u1', `${pushBase}/ok/plain-http`);
+    notify('n10', { receiverId: 'u1', type: 'favorite' });
+    await relay.idle();
+    expect(received).toHaveLength(0);
+    expect(exists(device.path)).toBe(true);
+    expect(warnings.some((w) => w.includes('non-https'))).toBe(true);
+  });
+});
