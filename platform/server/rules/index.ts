@@ -2,4 +2,13 @@
 // in-process test platform. No entry for a collection means no access to it.
 import type { RuleSet } from '../../engine/rules';
 
-export const appRules: RuleSet = [];
+export const appRules: RuleSet = [
+  // Device tokens for push: each user manages only their own; the server's relay reads them as a trusted observer.
+  {
+    match: 'users/{uid}/pushTokens/{tokenId}',
+    read: (ctx) => ctx.auth?.uid === ctx.params.uid,
+    create: (ctx) => ctx.auth?.uid === ctx.params.uid,
+    update: (ctx) => ctx.auth?.uid === ctx.params.uid,
+    delete: (ctx) => ctx.auth?.uid === ctx.params.uid,
+  },
+];
