@@ -17,7 +17,7 @@ export interface HistoryEntryHandle {
 
 type Entry = { onPopped: () => void };
 
-type BrowserLike = Pick<Window, 'history' | 'addEventListener' | 'removeEventListener'>;
+export type BrowserLike = Pick<Window, 'history' | 'addEventListener' | 'removeEventListener'>;
 
 export class BrowserBackNavigation {
   private readonly entries: Entry[] = [];

@@ -1,0 +1,146 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BrowserBackNavigation, type BrowserLike } from './browserBack';
+
+/** Session history of one document; like browsers, traversals report popstate later. */
+class FakeBrowser {
+  entries: unknown[] = [null];
+  index = 0;
+  traversals: number[] = [];
+  private listeners = new Set<(event: PopStateEvent) => void>();
+
+  history = {
+    state: undefined as unknown,
+    pushState: (state: unknown) => {
+      this.entries.splice(this.index + 1);
+      this.entries.push(state);
+      this.index += 1;
+    },
+    replaceState: (state: unknown) => {
+      this.entries[this.index] = state;
+    },
+    go: (delta: number) => {
+      this.traversals.push(delta);
+      setTimeout(() => {
+        const target = this.index + delta;
+        if (target < 0 || target >= this.entries.length) return;
+        this.index = target;
+        for (const listener of this.listeners) listener({ state: this.entries[target] } as PopStateEvent);
+      }, 5);
+    },
+    back: () => this.history.go(-1),
+  };
+
+  constructor() {
+    const entries = () => this.entries;
+    const index = () => this.index;
+    Object.defineProperty(this.history, 'state', { get: () => entries()[index()] });
+  }
+
+  addEventListener = (_type: string, listener: (event: PopStateEvent) => void) => this.listeners.add(listener);
+  removeEventListener = (_type: string, listener: (event: PopStateEvent) => void) => this.listeners.delete(listener);
+
+  get depth(): unknown {
+    return (this.entries[this.index] as { tailnestDepth?: number } | null)?.tailnestDepth;
+  }
+}
+
+let browser: FakeBrowser;
+
+function bind(onRootBack: () => Promise<boolean> = async () => false) {
+  const binding = new BrowserBackNavigation(browser as unknown as BrowserLike, onRootBack);
+  binding.install();
+  return binding;
+}
+
+const settle = () => vi.advanceTimersByTimeAsync(50);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  browser = new FakeBrowser();
+});
+afterEach(() => vi.useRealTimers());
+
+describe('BrowserBackNavigation', () => {
+  it('puts a guard entry under the root entry', () => {
+    bind();
+    expect(browser.entries).toEqual([{ tailnestDepth: 0 }, { tailnestDepth: 1 }]);
+    expect(browser.index).toBe(1);
+  });
+
+  it('closes only the topmost route on a browser back', async () => {
+    const binding = bind();
+    const first = vi.fn();
+    const second = vi.fn();
+    binding.push(first);
+    binding.push(second);
+    expect(browser.depth).toBe(3);
+
+    browser.history.back();
+    await settle();
+    expect(second).toHaveBeenCalledTimes(1);
+    expect(first).not.toHaveBeenCalled();
+    expect(binding.openEntries).toBe(1);
+    expect(browser.depth).toBe(2);
+  });
+
+  it('steps history back for a route closed by itself, without reporting it as popped', async () => {
+    const binding = bind();
+    const onPopped = vi.fn();
+    binding.push(onPopped).release();
+    await settle();
+    expect(onPopped).not.toHaveBeenCalled();
+    expect(browser.depth).toBe(1);
+  });
+
+  it('adds the entry of a route opened while a step back is still under way', async () => {
+    const binding = bind();
+    const below = vi.fn();
+    const replaced = vi.fn();
+    const next = vi.fn();
+    binding.push(below);
+    binding.push(replaced).release();
+    binding.push(next);
+    await settle();
+    expect(browser.depth).toBe(3);
+
+    browser.history.back();
+    await settle();
+    expect(next).toHaveBeenCalledTimes(1);
+    expect(below).not.toHaveBeenCalled();
+    expect(replaced).not.toHaveBeenCalled();
+  });
+
+  it('asks the host at the root and keeps the user on the page when it answers false', async () => {
+    const onRootBack = vi.fn(async () => false);
+    bind(onRootBack);
+
+    browser.history.back();
+    await settle();
+    expect(onRootBack).toHaveBeenCalledTimes(1);
+    expect(browser.depth).toBe(1);
+
+    browser.history.back();
+    await settle();
+    expect(onRootBack).toHaveBeenCalledTimes(2);
+    expect(browser.depth).toBe(1);
+  });
+
+  it('lets the browser leave when the host answers true, and guards again if it could not', async () => {
+    bind(async () => true);
+    browser.history.back();
+    await settle();
+    expect(browser.traversals).toEqual([-1, -1]);
+    // nothing before the guard to go back to
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(browser.depth).toBe(1);
+  });
+
+  it('drops the routes a reload lost and returns to the root entry', async () => {
+    browser.entries = [{ tailnestDepth: 0 }, { tailnestDepth: 1 }, { tailnestDepth: 2 }];
+    browser.index = 2;
+    const binding = bind();
+    await settle();
+    expect(browser.depth).toBe(1);
+    expect(binding.openEntries).toBe(0);
+  });
+});

@@ -1,0 +1,215 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { useState } from 'react';
+import Button from '@mui/material/Button';
+import DialogContent from '@mui/material/DialogContent';
+import { ThemeProvider, createTheme } from '@mui/material/styles';
+import {
+  NavigatorProvider,
+  appNavigator,
+  showDialog,
+  showModalBottomSheet,
+  useRoute,
+} from './navigator';
+import { hideCurrentSnackBar, showSnackBar } from './snackBar';
+
+function mount(root = <p>Ana sayfa</p>) {
+  return render(
+    <ThemeProvider theme={createTheme()}>
+      <NavigatorProvider>{root}</NavigatorProvider>
+    </ThemeProvider>,
+  );
+}
+
+function ResultPage({ value }: { value: string }) {
+  const route = useRoute();
+  return (
+    <div>
+      <p>Detay sayfası</p>
+      <button onClick={() => route.pop(value)}>Kaydet</button>
+    </div>
+  );
+}
+
+afterEach(async () => {
+  act(() => {
+    appNavigator.popToRoot();
+    hideCurrentSnackBar();
+  });
+  cleanup();
+});
+
+describe('page stack', () => {
+  it('resolves push with the value the page pops', async () => {
+    mount();
+    let pushed!: Promise<string | undefined>;
+    act(() => {
+      pushed = appNavigator.push<string>(<ResultPage value="kaydedildi" />);
+    });
+    expect(screen.getByText('Detay sayfası')).toBeTruthy();
+    expect(appNavigator.canPop()).toBe(true);
+    fireEvent.click(screen.getByText('Kaydet'));
+    await expect(pushed).resolves.toBe('kaydedildi');
+    expect(screen.queryByText('Detay sayfası')).toBeNull();
+    expect(appNavigator.canPop()).toBe(false);
+    expect(appNavigator.pop()).toBe(false);
+  });
+
+  it('pops only the top page, and gives undefined on the browser back button', async () => {
+    mount();
+    let lower!: Promise<unknown>;
+    let upper!: Promise<unknown>;
+    act(() => {
+      lower = appNavigator.push(<p>Birinci</p>);
+      upper = appNavigator.push(<p>İkinci</p>);
+    });
+    const settled: string[] = [];
+    void lower.then(() => settled.push('lower'));
+
+    act(() => history.back());
+    await expect(upper).resolves.toBeUndefined();
+    expect(screen.queryByText('İkinci')).toBeNull();
+    expect(screen.getByText('Birinci')).toBeTruthy();
+    expect(settled).toEqual([]);
+
+    act(() => {
+      appNavigator.pop('bitti');
+    });
+    await expect(lower).resolves.toBe('bitti');
+  });
+
+  it('keeps the state of a covered page and hides it from assistive technology', () => {
+    function Counter() {
+      const [count, setCount] = useState(0);
+      return <button onClick={() => setCount(count + 1)}>Sayaç {count}</button>;
+    }
+    mount(<Counter />);
+    fireEvent.click(screen.getByText('Sayaç 0'));
+    act(() => {
+      void appNavigator.push(<p>Üstteki</p>);
+    });
+    expect(screen.queryByRole('button', { name: 'Sayaç 1' })).toBeNull();
+    act(() => {
+      appNavigator.pop();
+    });
+    expect(screen.getByRole('button', { name: 'Sayaç 1' })).toBeTruthy();
+  });
+});
+
+describe('dialogs and sheets', () => {
+  it('resolves a dialog with the chosen value', async () => {
+    mount();
+    let result!: Promise<boolean | undefined>;
+    act(() => {
+      result = showDialog<boolean>((close) => (
+        <DialogContent>
+          <Button onClick={() => close(true)}>Evet</Button>
+        </DialogContent>
+      ));
+    });
+    fireEvent.click(await screen.findByText('Evet'));
+    await expect(result).resolves.toBe(true);
+  });
+
+  it.each([
+    { name: 'Escape', dismiss: () => fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' }) },
+    { name: 'the browser back button', dismiss: () => history.back() },
+  ])('gives undefined for a dialog dismissed with $name', async ({ dismiss }) => {
+    mount();
+    let result!: Promise<string | undefined>;
+    act(() => {
+      result = showDialog<string>(() => <DialogContent>Emin misin?</DialogContent>);
+    });
+    await screen.findByText('Emin misin?');
+    act(() => dismiss());
+    await expect(result).resolves.toBeUndefined();
+    await waitFor(() => expect(screen.queryByText('Emin misin?')).toBeNull());
+  });
+
+  it('ignores a tap outside a dialog that is not dismissible', async () => {
+    mount();
+    let settled = false;
+    act(() => {
+      void showDialog(() => <DialogContent>Bekleyin</DialogContent>, { barrierDismissible: false }).then(() => {
+        settled = true;
+      });
+    });
+    await screen.findByText('Bekleyin');
+    const backdrop = document.querySelector('.MuiBackdrop-root')!;
+    fireEvent.mouseDown(backdrop);
+    fireEvent.click(backdrop);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(settled).toBe(false);
+    expect(screen.getByText('Bekleyin')).toBeTruthy();
+  });
+
+  it('resolves a bottom sheet with its value, or undefined when dismissed', async () => {
+    mount();
+    let chosen!: Promise<string | undefined>;
+    act(() => {
+      chosen = showModalBottomSheet<string>((close) => <button onClick={() => close('sahte-ilan')}>Sahte ilan</button>, {
+        isScrollControlled: true,
+        useSafeArea: true,
+      });
+    });
+    fireEvent.click(await screen.findByText('Sahte ilan'));
+    await expect(chosen).resolves.toBe('sahte-ilan');
+
+    let dismissed!: Promise<string | undefined>;
+    act(() => {
+      dismissed = showModalBottomSheet<string>(() => <p>Sayfa içeriği</p>, { enableDrag: false });
+    });
+    await screen.findByText('Sayfa içeriği');
+    act(() => history.back());
+    await expect(dismissed).resolves.toBeUndefined();
+  });
+});
+
+describe('snack bars', () => {
+  it('stays on screen after the screen that opened it is gone', async () => {
+    function Opener() {
+      return <button onClick={() => showSnackBar('Kaydedildi.', { error: true })}>Gönder</button>;
+    }
+    let page!: Promise<unknown>;
+    mount();
+    act(() => {
+      page = appNavigator.push(<Opener />);
+    });
+    fireEvent.click(screen.getByText('Gönder'));
+    act(() => {
+      appNavigator.pop();
+    });
+    await page;
+    expect(screen.queryByText('Gönder')).toBeNull();
+    expect(screen.getByText('Kaydedildi.')).toBeTruthy();
+  });
+
+  it('replaces the shown snack bar with a new one', () => {
+    mount();
+    act(() => {
+      showSnackBar('Birinci mesaj');
+      showSnackBar('İkinci mesaj');
+    });
+    expect(screen.queryByText('Birinci mesaj')).toBeNull();
+    expect(screen.getByText('İkinci mesaj')).toBeTruthy();
+  });
+
+  it('hides by itself after 4 s, on the error colour when asked', async () => {
+    vi.useFakeTimers();
+    try {
+      mount();
+      act(() => {
+        showSnackBar('Bağlantı kurulamadı.', { error: true });
+      });
+      const content = screen.getByText('Bağlantı kurulamadı.').closest('.MuiSnackbarContent-root')!;
+      expect(getComputedStyle(content).backgroundColor).toBe(createTheme().palette.error.main);
+      await act(() => vi.advanceTimersByTimeAsync(3900));
+      expect(screen.getByText('Bağlantı kurulamadı.')).toBeTruthy();
+      await act(() => vi.advanceTimersByTimeAsync(1500));
+      expect(screen.queryByText('Bağlantı kurulamadı.')).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
