@@ -1,0 +1,437 @@
+// The store over one WebSocket to the server's /store endpoint.
+import { StoreError, isStoreErrorCode } from '../engine/errors';
+import type {
+  CommitResult,
+  WireDoc,
+  WireListenTarget,
+  WirePrecondition,
+  WireQuery,
+  WireSnapshot,
+  WireWrite,
+} from '../engine/protocol';
+import type { ClientMessage, ServerMessage } from '../server/wire';
+import { onAppDeleted, type App } from './app';
+
+/** What the transport reads of the app: backendUrl and the token hooks. */
+export type RemoteApp = Pick<App, 'options' | 'idTokenProvider' | 'appCheckTokenProvider'>;
+
+export interface RemoteBackend {
+  get(path: string): Promise<WireDoc>;
+  query(query: WireQuery): Promise<WireDoc[]>;
+  commit(writes: WireWrite[], preconditions: WirePrecondition[]): Promise<CommitResult>;
+  listen(
+    target: WireListenTarget,
+    onNext: (snapshot: WireSnapshot) => void,
+    onError: (error: StoreError) => void,
+  ): () => void;
+  /** Closes the socket for good; later operations fail with `unavailable`. */
+  close(): void;
+}
+
+export type RemoteOptions = {
+  /** How long a one-shot operation waits for a connection before `unavailable`. */
+  connectTimeoutMs?: number;
+  /** First reconnect delay; doubles per failed attempt up to `maxRetryDelayMs`. */
+  retryDelayMs?: number;
+  maxRetryDelayMs?: number;
+};
+
+type SocketLike = {
+  readonly readyState: number;
+  send(data: string): void;
+  close(code?: number, reason?: string): void;
+  onopen: ((event: unknown) => void) | null;
+  onclose: ((event: unknown) => void) | null;
+  onerror: ((event: unknown) => void) | null;
+  onmessage: ((event: { data: unknown }) => void) | null;
+};
+type SocketConstructor = new (url: string) => SocketLike;
+
+type Request = ClientMessage extends infer M ? (M extends { id: number } ? Omit<M, 'id'> : never) : never;
+
+type Pending = { resolve: (value: unknown) => void; reject: (error: StoreError) => void };
+
+type Listen = {
+  target: WireListenTarget;
+  onNext: (snapshot: WireSnapshot) => void;
+  onError: (error: StoreError) => void;
+  /** Server-side id of the current registration; changes when reopened. */
+  wireId: number | null;
+  /** What the caller last saw, to turn a reopened listen's first snapshot into changes. */
+  last: WireDoc[] | null;
+  refreshedToken: boolean;
+};
+
+const OPEN = 1;
+
+let socketConstructor: Promise<SocketConstructor> | null = null;
+function loadSocketConstructor(): Promise<SocketConstructor> {
+  if (!socketConstructor) {
+    const global = (globalThis as { WebSocket?: SocketConstructor }).WebSocket;
+    if (global) {
+      socketConstructor = Promise.resolve(global);
+    } else {
+      // Node without a global WebSocket; the name is kept out of the browser bundle.
+      const name = 'ws';
+      socketConstructor = import(/* @vite-ignore */ name).then(
+        (module: { WebSocket?: SocketConstructor; default?: SocketConstructor }) => (module.WebSocket ?? module.default)!,
+      );
+    }
+  }
+  return socketConstructor;
+}
+
+export function storeSocketUrl(backendUrl: string | undefined): string {
+  const base =
+    backendUrl ?? (typeof location !== 'undefined' ? location.origin : undefined);
+  if (!base) throw new StoreError('invalid-argument', 'No backend URL is configured.');
+  const url = new URL('store', base.endsWith('/') ? base : `${base}/`);
+  url.protocol = url.protocol === 'https:' || url.protocol === 'wss:' ? 'wss:' : 'ws:';
+  return url.toString();
+}
+
+function unavailable(message: string): StoreError {
+  return new StoreError('unavailable', message);
+}
+
+function toStoreError(error: { code: string; message: string }): StoreError {
+  return new StoreError(isStoreErrorCode(error.code) ? error.code : 'unavailable', error.message);
+}
+
+/**
+ * Changes that turn `before` into `after`, indexed like the engine's own: removals at their
+ * index among the earlier survivors, additions and modifications at their new index.
+ */
+export function diffDocs(before: WireDoc[], after: WireDoc[]): WireSnapshot['changes'] {
+  const changes: WireSnapshot['changes'] = [];
+  const afterPaths = new Set(after.map((d) => d.path));
+  const survivors = new Map<string, { index: number; doc: WireDoc }>();
+  let removed = 0;
+  before.forEach((doc, i) => {
+    if (afterPaths.has(doc.path)) {
+      survivors.set(doc.path, { index: i - removed, doc });
+    } else {
+      changes.push({ type: 'removed', doc, oldIndex: i - removed, newIndex: -1 });
+      removed += 1;
+    }
+  });
+  after.forEach((doc, newIndex) => {
+    const previous = survivors.get(doc.path);
+    if (!previous) changes.push({ type: 'added', doc, oldIndex: -1, newIndex });
+    else if (previous.doc.version !== doc.version) {
+      changes.push({ type: 'modified', doc, oldIndex: previous.index, newIndex });
+    }
+  });
+  return changes;
+}
+
+export function createRemoteBackend(app: App, options: RemoteOptions = {}): RemoteBackend {
+  const backend = new RemoteConnection(app, options);
+  onAppDeleted(app, () => backend.close());
+  return backend;
+}
+
+class RemoteConnection implements RemoteBackend {
+  private readonly connectTimeoutMs: number;
+  private readonly retryDelayMs: number;
+  private readonly maxRetryDelayMs: number;
+  private socket: SocketLike | null = null;
+  private connecting: Promise<SocketLike> | null = null;
+  private nextId = 1;
+  private readonly pending = new Map<number, Pending>();
+  private readonly listens = new Set<Listen>();
+  private readonly listenByWireId = new Map<number, Listen>();
+  /** Tokens last sent on the current socket; undefined: none sent yet. */
+  private sentTokens: { idToken: string | null; appCheckToken: string | null } | undefined;
+  private sendChain: Promise<void> = Promise.resolve();
+  private retryTimer: ReturnType<typeof setTimeout> | null = null;
+  private failedAttempts = 0;
+  private closed = false;
+
+  constructor(
+    private readonly app: RemoteApp,
+    options: RemoteOptions,
+  ) {
+    this.connectTimeoutMs = options.connectTimeoutMs ?? 5000;
+    this.retryDelayMs = options.retryDelayMs ?? 250;
+    this.maxRetryDelayMs = options.maxRetryDelayMs ?? 10_000;
+  }
+
+  get(path: string): Promise<WireDoc> {
+    return this.request({ op: 'get', path }) as Promise<WireDoc>;
+  }
+
+  query(query: WireQuery): Promise<WireDoc[]> {
+    return this.request({ op: 'query', query }) as Promise<WireDoc[]>;
+  }
+
+  commit(writes: WireWrite[], preconditions: WirePrecondition[]): Promise<CommitResult> {
+    return this.request({ op: 'commit', writes, preconditions }) as Promise<CommitResult>;
+  }
+
+  listen(
+    target: WireListenTarget,
+    onNext: (snapshot: WireSnapshot) => void,
+    onError: (error: StoreError) => void,
+  ): () => void {
+    const listen: Listen = { target, onNext, onError, wireId: null, last: null, refreshedToken: false };
+    if (this.closed) {
+      queueMicrotask(() => onError(unavailable('The store connection is closed.')));
+      return () => {};
+    }
+    this.listens.add(listen);
+    if (this.socket?.readyState === OPEN) this.openListen(this.socket, listen);
+    else this.connectInBackground();
+    return () => {
+      if (!this.listens.delete(listen)) return;
+      const wireId = listen.wireId;
+      listen.wireId = null;
+      if (wireId === null) return;
+      this.listenByWireId.delete(wireId);
+      const socket = this.socket;
+      if (socket?.readyState === OPEN) void this.enqueue(socket, () => this.sendRaw(socket, { id: wireId, op: 'unlisten' }));
+    };
+  }
+
+  close(): void {
+    this.closed = true;
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+    this.listens.clear();
+    this.listenByWireId.clear();
+    const socket = this.socket;
+    this.socket = null;
+    socket?.close(1000, 'closed by the client');
+    this.failPending(unavailable('The store connection is closed.'));
+  }
+
+  // One-shot requests
+
+  private async request(body: Request, retried = false): Promise<unknown> {
+    if (this.closed) throw unavailable('The store connection is closed.');
+    const socket = await this.open();
+    const id = this.nextId++;
+    const reply = new Promise<unknown>((resolve, reject) => this.pending.set(id, { resolve, reject }));
+    reply.catch(() => {}); // observed below; keeps an early rejection from counting as unhandled
+    await this.enqueue(socket, () => this.sendRaw(socket, { id, ...body } as ClientMessage)).catch((error: unknown) => {
+      this.pending.get(id)?.reject(error instanceof StoreError ? error : unavailable(String(error)));
+      this.pending.delete(id);
+    });
+    try {
+      return await reply;
+    } catch (error) {
+      // An expired or revoked ID token: fetch a fresh one once and try again.
+      if (!retried && error instanceof StoreError && error.code === 'unauthenticated' && this.app.idTokenProvider) {
+        await this.app.idTokenProvider(true).catch(() => null);
+        return this.request(body, true);
+      }
+      throw error;
+    }
+  }
+
+  private failPending(error: StoreError): void {
+    const pending = [...this.pending.values()];
+    this.pending.clear();
+    for (const p of pending) p.reject(error);
+  }
+
+  // Sending: in call order, each message preceded by the caller's tokens when they changed.
+
+  private enqueue(socket: SocketLike, send: () => void): Promise<void> {
+    const step = this.sendChain.then(async () => {
+      if (socket !== this.socket || socket.readyState !== OPEN) {
+        throw unavailable('The connection to the store server was lost.');
+      }
+      await this.sendTokens(socket);
+      if (socket !== this.socket || socket.readyState !== OPEN) {
+        throw unavailable('The connection to the store server was lost.');
+      }
+      send();
+    });
+    this.sendChain = step.catch(() => {});
+    return step;
+  }
+
+  private async sendTokens(socket: SocketLike): Promise<void> {
+    const [idToken, appCheckToken] = await Promise.all([
+      this.app.idTokenProvider ? this.app.idTokenProvider().catch(() => null) : null,
+      this.app.appCheckTokenProvider ? this.app.appCheckTokenProvider().catch(() => null) : null,
+    ]);
+    const sent = this.sentTokens;
+    if (sent && sent.idToken === idToken && sent.appCheckToken === appCheckToken) return;
+    if (socket !== this.socket) return;
+    this.sentTokens = { idToken, appCheckToken };
+    // Replies to auth messages are not awaited: the server applies them in order, and a refused
+    // token shows in the replies to the requests that follow.
+    this.sendRaw(socket, { id: this.nextId++, op: 'auth', idToken, appCheckToken });
+  }
+
+  private sendRaw(socket: SocketLike, message: ClientMessage): void {
+    socket.send(JSON.stringify(message));
+  }
+
+  // Connection
+
+  private open(): Promise<SocketLike> {
+    if (this.socket?.readyState === OPEN) return Promise.resolve(this.socket);
+    return this.connect();
+  }
+
+  private connect(): Promise<SocketLike> {
+    if (this.connecting) return this.connecting;
+    if (this.retryTimer) {
+      clearTimeout(this.retryTimer);
+      this.retryTimer = null;
+    }
+    const attempt = this.attemptConnect().then(
+      (socket) => {
+        this.connecting = null;
+        return socket;
+      },
+      (error: unknown) => {
+        this.connecting = null;
+        this.failedAttempts += 1;
+        this.scheduleReconnect();
+        throw error;
+      },
+    );
+    this.connecting = attempt;
+    return attempt;
+  }
+
+  private async attemptConnect(): Promise<SocketLike> {
+    const url = storeSocketUrl(this.app.options.backendUrl);
+    const Socket = await loadSocketConstructor();
+    return new Promise<SocketLike>((resolve, reject) => {
+      let settled = false;
+      let socket: SocketLike;
+      try {
+        socket = new Socket(url);
+      } catch (error) {
+        reject(unavailable(`Cannot connect to the store server: ${String(error)}`));
+        return;
+      }
+      const timer = setTimeout(() => fail('timed out'), this.connectTimeoutMs);
+      const fail = (why: string) => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        socket.onopen = socket.onclose = socket.onerror = socket.onmessage = null;
+        try {
+          socket.close();
+        } catch {
+          // not open yet
+        }
+        reject(unavailable(`The store server cannot be reached (${why}).`));
+      };
+      socket.onerror = () => fail('connection error');
+      socket.onclose = () => fail('connection closed');
+      socket.onopen = () => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        if (this.closed) {
+          socket.close(1000, 'closed by the client');
+          reject(unavailable('The store connection is closed.'));
+          return;
+        }
+        this.adopt(socket);
+        resolve(socket);
+      };
+    });
+  }
+
+  private adopt(socket: SocketLike): void {
+    this.socket = socket;
+    this.sentTokens = undefined;
+    this.failedAttempts = 0;
+    socket.onmessage = (event) => this.receive(event.data);
+    socket.onerror = () => {};
+    socket.onclose = () => this.lost(socket);
+    for (const listen of this.listens) this.openListen(socket, listen);
+  }
+
+  private lost(socket: SocketLike): void {
+    if (socket !== this.socket) return;
+    this.socket = null;
+    this.sentTokens = undefined;
+    this.listenByWireId.clear();
+    for (const listen of this.listens) listen.wireId = null;
+    this.failPending(unavailable('The connection to the store server was lost.'));
+    if (!this.closed && this.listens.size > 0) this.scheduleReconnect();
+  }
+
+  private connectInBackground(): void {
+    if (this.closed || this.connecting || this.socket?.readyState === OPEN) return;
+    this.connect().catch(() => {});
+  }
+
+  private scheduleReconnect(): void {
+    if (this.closed || this.retryTimer || this.listens.size === 0) return;
+    const base = Math.min(this.maxRetryDelayMs, this.retryDelayMs * 2 ** Math.min(this.failedAttempts, 16));
+    const delay = base / 2 + Math.random() * (base / 2);
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      this.connectInBackground();
+    }, delay);
+  }
+
+  // Listens
+
+  private openListen(socket: SocketLike, listen: Listen): void {
+    const wireId = this.nextId++;
+    listen.wireId = wireId;
+    this.listenByWireId.set(wireId, listen);
+    void this.enqueue(socket, () => this.sendRaw(socket, { id: wireId, op: 'listen', target: listen.target })).catch(() => {
+      // The socket went away; `lost` reopens the listen on the next one.
+    });
+  }
+
+  private deliver(listen: Listen, snapshot: WireSnapshot, first: boolean): void {
+    listen.refreshedToken = false;
+    let delivered = snapshot;
+    if (first && listen.last !== null && listen.target.kind === 'query') {
+      delivered = { docs: snapshot.docs, changes: diffDocs(listen.last, snapshot.docs) };
+    }
+    listen.last = snapshot.docs;
+    listen.onNext(delivered);
+  }
+
+  private receive(data: unknown): void {
+    let message: ServerMessage;
+    try {
+      message = JSON.parse(String(data)) as ServerMessage;
+    } catch {
+      return;
+    }
+    if (message.id === null) return;
+    if ('snapshot' in message) {
+      const listen = this.listenByWireId.get(message.id);
+      if (listen) this.deliver(listen, message.snapshot, message.first === true);
+      return;
+    }
+    const pending = this.pending.get(message.id);
+    if (pending) {
+      this.pending.delete(message.id);
+      if ('error' in message) pending.reject(toStoreError(message.error));
+      else pending.resolve(message.result);
+      return;
+    }
+    const listen = this.listenByWireId.get(message.id);
+    if (listen && 'error' in message) {
+      this.listenByWireId.delete(message.id);
+      listen.wireId = null;
+      const error = toStoreError(message.error);
+      if (error.code === 'unauthenticated' && this.app.idTokenProvider && !listen.refreshedToken) {
+        listen.refreshedToken = true;
+        void this.app.idTokenProvider(true).catch(() => null).then(() => {
+          const socket = this.socket;
+          if (this.listens.has(listen) && socket?.readyState === OPEN && listen.wireId === null) this.openListen(socket, listen);
+        });
+        return;
+      }
+      this.listens.delete(listen);
+      listen.onError(error);
+    }
+  }
+}

@@ -1,0 +1,149 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import fastifyStatic from '@fastify/static';
+import fastifyWebsocket from '@fastify/websocket';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { StoreDatabase } from '../engine/database';
+import type { RuleSet } from '../engine/rules';
+import type { ServerConfig } from './config';
+import { SqlitePersistence } from './persistence';
+import { appRules } from './rules';
+import { StoreConnection } from './storeSocket';
+import { createSecretVerifier, loadOrCreateDevSigningKey, type IdTokenVerifier } from './tokens';
+
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export const STORE_FILE = 'store.sqlite';
+/** Largest message a client may send on /store. */
+const MAX_MESSAGE_BYTES = 16 * 1024 * 1024;
+
+export type CreateServerOptions = {
+  /** Access rules of the store; default the application's rule set. */
+  rules?: RuleSet;
+  /** Checks ID tokens; default: tokens signed with the development key in the data folder. */
+  verifyIdToken?: IdTokenVerifier;
+  /** Checks a socket's attestation token; absent: not checked. */
+  checkAppCheck?: (token: string | null | undefined) => Promise<void>;
+  /** Built web app to serve; default dist/web of the repository. */
+  webRoot?: string;
+  logger?: FastifyServerOptions['logger'];
+  now?: () => number;
+};
+
+export interface TailnestServer {
+  readonly app: FastifyInstance;
+  readonly database: StoreDatabase;
+  /** Settings in use; `publicUrl` and `port` reflect the real port once listening. */
+  readonly config: ServerConfig;
+  /** Starts listening; resolves with the local URL. */
+  listen(): Promise<string>;
+  /** Stops accepting, answers the requests already taken, closes sockets and the database. */
+  close(): Promise<void>;
+}
+
+export function createServer(settings: ServerConfig, options: CreateServerOptions = {}): TailnestServer {
+  const config: ServerConfig = { ...settings };
+  const defaultPublicUrl = settings.publicUrl === `http://${hostForUrl(settings.host)}:${settings.port}`;
+  fs.mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
+
+  const persistence = new SqlitePersistence(path.join(config.dataDir, STORE_FILE));
+  let database: StoreDatabase;
+  try {
+    database = new StoreDatabase({ rules: options.rules ?? appRules, persistence, now: options.now });
+  } catch (error) {
+    persistence.close();
+    throw error;
+  }
+  const verifyIdToken = options.verifyIdToken ?? createSecretVerifier(loadOrCreateDevSigningKey(config.dataDir));
+  const connections = new Set<StoreConnection>();
+  let closing: Promise<void> | null = null;
+
+  const app = Fastify({ logger: options.logger ?? false, forceCloseConnections: 'idle' });
+
+  app.get('/healthz', async () => ({ ok: true }));
+
+  void app.register(fastifyWebsocket, { options: { maxPayload: MAX_MESSAGE_BYTES } });
+  void app.register(async (scope) => {
+    scope.get('/store', { websocket: true }, (socket) => {
+      if (closing) {
+        socket.close(1001, 'server shutting down');
+        return;
+      }
+      const connection = new StoreConnection(socket, {
+        store: database,
+        verifyIdToken,
+        checkAppCheck: options.checkAppCheck,
+        now: options.now,
+        onInternalError: (error) => app.log.error({ err: error }, 'store request failed'),
+      });
+      connections.add(connection);
+      socket.on('close', () => connections.delete(connection));
+    });
+  });
+
+  registerWebApp(app, options.webRoot ?? path.join(repoRoot, 'dist', 'web'));
+
+  const close = (): Promise<void> => {
+    closing ??= (async () => {
+      await Promise.all([...connections].map((c) => c.drain()));
+      for (const connection of connections) connection.close();
+      try {
+        await app.close();
+      } finally {
+        database.close();
+        persistence.close();
+      }
+    })();
+    return closing;
+  };
+
+  return {
+    app,
+    database,
+    config,
+    async listen() {
+      await app.listen({ port: config.port, host: config.host });
+      const address = app.server.address();
+      if (address && typeof address === 'object') config.port = address.port;
+      const url = `http://${hostForUrl(config.host)}:${config.port}`;
+      if (defaultPublicUrl) config.publicUrl = url;
+      return url;
+    },
+    close,
+  };
+}
+
+function hostForUrl(host: string): string {
+  return host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
+}
+
+/** Files of the built web app; other GET paths without a file extension get index.html. */
+function registerWebApp(app: FastifyInstance, webRoot: string): void {
+  const built = fs.existsSync(path.join(webRoot, 'index.html'));
+  if (built) {
+    void app.register(fastifyStatic, {
+      root: webRoot,
+      index: 'index.html',
+      wildcard: true,
+      setHeaders(reply, file) {
+        const immutable = file.startsWith(path.join(webRoot, 'assets') + path.sep);
+        reply.header('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
+  }
+  app.setNotFoundHandler((request, reply) => {
+    const pathname = request.url.split('?')[0]!;
+    const appRoute =
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !pathname.startsWith('/api/') &&
+      !path.posix.basename(pathname).includes('.');
+    if (!appRoute) {
+      return reply.code(404).send({ error: 'not-found', message: `No route for ${request.method} ${pathname}` });
+    }
+    if (!built) {
+      return reply.code(503).type('text/plain; charset=utf-8').send('The web app is not built yet: run npm run build.');
+    }
+    return reply.header('cache-control', 'no-cache').sendFile('index.html', webRoot);
+  });
+}

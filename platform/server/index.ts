@@ -1,0 +1,38 @@
+// Entry point: `npm start` (through scripts/start.mjs) or `tsx platform/server/index.ts`.
+import { createServer } from './app';
+import { loadConfig } from './config';
+
+const config = loadConfig();
+const server = createServer(config, { logger: { level: 'warn' } });
+
+try {
+  const url = await server.listen();
+  console.log(`Tailnest is running at ${url} (data in ${config.dataDir})`);
+  if (server.config.publicUrl !== url) console.log(`Public address: ${server.config.publicUrl}`);
+} catch (error) {
+  console.error(`Tailnest could not start: ${(error as Error).message}`);
+  await server.close().catch(() => {});
+  process.exit(1);
+}
+
+let stopping = false;
+const stop = (signal: NodeJS.Signals) => {
+  if (stopping) {
+    console.error(`${signal} again: exiting without a clean shutdown`);
+    process.exit(130);
+  }
+  stopping = true;
+  console.log(`${signal}: shutting down...`);
+  server.close().then(
+    () => {
+      console.log('Stopped.');
+      process.exit(0);
+    },
+    (error: unknown) => {
+      console.error('Shutdown failed:', error);
+      process.exit(1);
+    },
+  );
+};
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);

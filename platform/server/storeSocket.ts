@@ -1,0 +1,266 @@
+import type { WebSocket } from 'ws';
+import type {
+  AuthContext,
+  CommitResult,
+  WireDoc,
+  WireError,
+  WireListenTarget,
+  WirePrecondition,
+  WireQuery,
+  WireSnapshot,
+  WireWrite,
+} from '../engine/protocol';
+import { isStoreErrorCode } from '../engine/errors';
+import type { IdTokenVerifier } from './tokens';
+import { MessageFormatError, parseClientMessage, type ClientMessage, type ServerMessage } from './wire';
+
+/** The engine operations a socket serves. */
+export interface StoreService {
+  get(auth: AuthContext, path: string): WireDoc;
+  query(auth: AuthContext, query: WireQuery): WireDoc[];
+  commit(auth: AuthContext, writes: WireWrite[], preconditions: WirePrecondition[]): CommitResult;
+  listen(
+    auth: AuthContext,
+    target: WireListenTarget,
+    onNext: (snapshot: WireSnapshot) => void,
+    onError: (error: WireError) => void,
+  ): () => void;
+}
+
+type Identity =
+  | { kind: 'signed-out' }
+  | { kind: 'signed-in'; auth: NonNullable<AuthContext>; expiresAt: number }
+  | { kind: 'refused'; message: string };
+
+type Listen = { target: WireListenTarget; auth: AuthContext; stop: (() => void) | null };
+
+export type StoreSocketOptions = {
+  store: StoreService;
+  verifyIdToken: IdTokenVerifier;
+  /** Resolves when the socket's attestation token is acceptable (or none is required). */
+  checkAppCheck?: (token: string | null | undefined) => Promise<void>;
+  now?: () => number;
+  onInternalError?: (error: unknown) => void;
+};
+
+const SIGNED_OUT: Identity = { kind: 'signed-out' };
+
+class Refusal extends Error {
+  constructor(
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+export function toWireError(error: unknown, onInternal?: (error: unknown) => void): WireError {
+  if (error instanceof MessageFormatError) return { code: 'invalid-argument', message: error.message };
+  if (typeof error === 'object' && error !== null) {
+    const { code, message } = error as { code?: unknown; message?: unknown };
+    if (isStoreErrorCode(code) && typeof message === 'string') return { code, message };
+  }
+  onInternal?.(error);
+  return { code: 'unavailable', message: 'The server could not complete the request.' };
+}
+
+/** One client's /store socket: requests by id, live listens, and the caller's identity. */
+export class StoreConnection {
+  private identity: Promise<Identity> = Promise.resolve(SIGNED_OUT);
+  private currentUid: string | null = null;
+  private readonly listens = new Map<number, Listen>();
+  private readonly pending = new Set<Promise<void>>();
+  private accepting = true;
+  private closed = false;
+  private readonly now: () => number;
+
+  constructor(
+    private readonly socket: WebSocket,
+    private readonly options: StoreSocketOptions,
+  ) {
+    this.now = options.now ?? Date.now;
+    if (options.checkAppCheck) this.identity = this.evaluate(null, undefined);
+    socket.on('message', (data, isBinary) => {
+      if (isBinary) {
+        this.send({ id: null, error: { code: 'invalid-argument', message: 'Binary messages are not understood.' } });
+        return;
+      }
+      this.receive(data.toString());
+    });
+    socket.on('close', () => this.dispose());
+  }
+
+  get listenCount(): number {
+    return this.listens.size;
+  }
+
+  /** Stops taking requests; resolves when the ones already taken are answered. */
+  async drain(): Promise<void> {
+    this.accepting = false;
+    while (this.pending.size > 0) await Promise.allSettled([...this.pending]);
+  }
+
+  close(code = 1001, reason = 'server shutting down'): void {
+    this.dispose();
+    this.socket.close(code, reason);
+  }
+
+  private dispose(): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.accepting = false;
+    for (const listen of this.listens.values()) listen.stop?.();
+    this.listens.clear();
+  }
+
+  private send(message: ServerMessage): void {
+    if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
+    this.socket.send(JSON.stringify(message));
+  }
+
+  private receive(text: string): void {
+    let message: ClientMessage;
+    try {
+      message = parseClientMessage(text);
+    } catch (error) {
+      const id = error instanceof MessageFormatError ? error.id : null;
+      this.send({ id, error: toWireError(error, this.options.onInternalError) });
+      return;
+    }
+    if (!this.accepting) {
+      if (message.op !== 'unlisten') {
+        this.send({ id: message.id, error: { code: 'unavailable', message: 'The server is shutting down.' } });
+      }
+      return;
+    }
+    const task = this.handle(message).catch((error) => {
+      this.send({ id: message.id, error: toWireError(error, this.options.onInternalError) });
+    });
+    this.pending.add(task);
+    void task.finally(() => this.pending.delete(task));
+  }
+
+  private async handle(message: ClientMessage): Promise<void> {
+    if (message.op === 'auth') return this.authenticate(message.id, message.idToken, message.appCheckToken);
+    if (message.op === 'unlisten') {
+      this.stopListen(message.id);
+      return;
+    }
+    const identity = await this.identity;
+    if (this.closed) return;
+    const auth = this.authFor(identity);
+    const { store } = this.options;
+    switch (message.op) {
+      case 'get':
+        this.send({ id: message.id, result: store.get(auth, message.path) });
+        return;
+      case 'query':
+        this.send({ id: message.id, result: store.query(auth, message.query) });
+        return;
+      case 'commit':
+        this.send({ id: message.id, result: store.commit(auth, message.writes, message.preconditions) });
+        return;
+      case 'listen':
+        if (this.listens.has(message.id)) {
+          throw new MessageFormatError(message.id, `listen ${message.id} is already open`);
+        }
+        this.startListen(message.id, { target: message.target, auth, stop: null });
+        return;
+    }
+  }
+
+  /** The caller's auth for a request; throws `unauthenticated` for a refused or expired token. */
+  private authFor(identity: Identity): AuthContext {
+    if (identity.kind === 'signed-out') return null;
+    if (identity.kind === 'refused') throw new Refusal('unauthenticated', identity.message);
+    if (this.now() >= identity.expiresAt) throw new Refusal('unauthenticated', 'The ID token has expired.');
+    return identity.auth;
+  }
+
+  private async evaluate(idToken: string | null, appCheckToken: string | null | undefined): Promise<Identity> {
+    if (this.options.checkAppCheck) {
+      try {
+        await this.options.checkAppCheck(appCheckToken);
+      } catch (error) {
+        return { kind: 'refused', message: (error as Error)?.message ?? 'app attestation refused' };
+      }
+    }
+    if (idToken === null) return SIGNED_OUT;
+    try {
+      const auth = await this.options.verifyIdToken(idToken);
+      const exp = Number(auth.token.exp);
+      return { kind: 'signed-in', auth, expiresAt: Number.isFinite(exp) ? exp * 1000 : Infinity };
+    } catch (error) {
+      return { kind: 'refused', message: `The ID token was refused: ${(error as Error)?.message ?? error}` };
+    }
+  }
+
+  private authenticate(id: number, idToken: string | null, appCheckToken: string | null | undefined): Promise<void> {
+    const next = this.identity.then(() => this.evaluate(idToken, appCheckToken));
+    this.identity = next;
+    return next.then((identity) => {
+      if (this.closed) return;
+      if (identity.kind === 'refused') {
+        this.send({ id, error: { code: 'unauthenticated', message: identity.message } });
+        return;
+      }
+      const uid = identity.kind === 'signed-in' ? identity.auth.uid : null;
+      this.send({ id, result: { uid } });
+      if (uid !== this.currentUid) {
+        this.currentUid = uid;
+        this.reopenListens(identity.kind === 'signed-in' ? identity.auth : null);
+      }
+    });
+  }
+
+  /** Open listens follow the socket's identity: reopened under the new one when it changes. */
+  private reopenListens(auth: AuthContext): void {
+    for (const [id, listen] of [...this.listens]) {
+      listen.stop?.();
+      this.startListen(id, { target: listen.target, auth, stop: null });
+    }
+  }
+
+  private startListen(id: number, listen: Listen): void {
+    this.listens.set(id, listen);
+    let stop: () => void;
+    try {
+      stop = this.open(id, listen);
+    } catch (error) {
+      this.listens.delete(id);
+      throw error;
+    }
+    // The listen may already have failed (and been dropped) from inside `listen`.
+    if (this.listens.get(id) === listen) listen.stop = stop;
+    else stop();
+  }
+
+  private open(id: number, listen: Listen): () => void {
+    let first = true;
+    return this.options.store.listen(
+      listen.auth,
+      listen.target,
+      (snapshot) => {
+        if (this.listens.get(id) !== listen) return;
+        if (first) {
+          first = false;
+          this.send({ id, snapshot, first: true });
+        } else {
+          this.send({ id, snapshot });
+        }
+      },
+      (error) => {
+        if (this.listens.get(id) !== listen) return;
+        this.listens.delete(id);
+        this.send({ id, error: toWireError(error, this.options.onInternalError) });
+      },
+    );
+  }
+
+  private stopListen(id: number): void {
+    const listen = this.listens.get(id);
+    if (!listen) return;
+    this.listens.delete(id);
+    listen.stop?.();
+  }
+}

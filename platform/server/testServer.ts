@@ -1,0 +1,72 @@
+// A real server for tests: 127.0.0.1, a free port, a fresh temporary data folder, test tokens.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { createDetachedApp, deleteApp, type App } from '../client/app';
+import { createRemoteBackend, type RemoteBackend, type RemoteOptions } from '../client/remote';
+import { createServer, type CreateServerOptions, type TailnestServer } from './app';
+import { mintTestIdToken, testIdTokenVerifier } from './tokens';
+
+export type TestServer = {
+  server: TailnestServer;
+  url: string;
+  dataDir: string;
+  /** Stops the server; the data folder stays for a restart. */
+  stop(): Promise<void>;
+  /** Stops the server and removes the data folder. */
+  close(): Promise<void>;
+};
+
+export type TestServerOptions = CreateServerOptions & { dataDir?: string; port?: number };
+
+export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
+  const { dataDir: given, port = 0, ...serverOptions } = options;
+  const dataDir = given ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tailnest-test-'));
+  const server = createServer(
+    { host: '127.0.0.1', port, dataDir, publicUrl: `http://127.0.0.1:${port}` },
+    { verifyIdToken: testIdTokenVerifier, ...serverOptions },
+  );
+  let url: string;
+  try {
+    url = await server.listen();
+  } catch (error) {
+    await server.close();
+    throw error;
+  }
+  let stopped: Promise<void> | null = null;
+  const stop = () => (stopped ??= server.close());
+  return {
+    server,
+    url,
+    dataDir,
+    stop,
+    async close() {
+      await stop();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** An app talking to `url`, signed in as `uid` (null: signed out) with test tokens. */
+export function testApp(url: string, uid: string | null = null, claims: Record<string, unknown> = {}): App {
+  const app = createDetachedApp({ backendUrl: url }, uid ?? 'anonymous');
+  if (uid !== null) {
+    let token: Promise<string> | null = null;
+    app.idTokenProvider = (forceRefresh) => {
+      if (forceRefresh || !token) token = mintTestIdToken(uid, claims);
+      return token;
+    };
+  }
+  return app;
+}
+
+/** A remote backend over `testApp`; closed by `deleteApp(app)`. */
+export function testBackend(
+  url: string,
+  uid: string | null = null,
+  options: RemoteOptions = {},
+): { app: App; backend: RemoteBackend; dispose(): Promise<void> } {
+  const app = testApp(url, uid);
+  const backend = createRemoteBackend(app, options);
+  return { app, backend, dispose: () => deleteApp(app) };
+}

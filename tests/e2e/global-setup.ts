@@ -1,0 +1,9 @@
+// Builds the web app once before the browser tests; they serve dist/web.
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
+
+const root = fileURLToPath(new URL('../..', import.meta.url));
+
+export default async function setup(): Promise<void> {
+  await build({ root, configFile: `${root}vite.config.ts`, logLevel: 'warn' });
+}
