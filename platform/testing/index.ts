@@ -1,0 +1,87 @@
+// An in-process platform for service tests: the client API wired straight to a fresh engine
+// with the application's rules (or given ones), and apps acting as chosen users.
+import { createDetachedApp, type App, type AppOptions } from '../client/app';
+import type { DocumentData } from '../client/store';
+import { StoreDatabase } from '../engine/database';
+import { decodeMap, encodeMap } from '../engine/encoding';
+import type { AuthContext } from '../engine/protocol';
+import type { RuleSet } from '../engine/rules';
+import { appRules } from '../server/rules';
+import { createLocalBackend, type StoreIdentity } from './localBackend';
+
+export { createLocalBackend, type StoreIdentity } from './localBackend';
+
+export interface TestPlatformOptions {
+  /** Access rules (default the application's). */
+  rules?: RuleSet;
+  /** Engine clock in milliseconds. */
+  now?: () => number;
+  /** Pass requests through JSON like a network transport (default true). */
+  serialize?: boolean;
+}
+
+/** What platform/testing attaches to each of its apps (`app._testing`). */
+export interface TestAppRecord {
+  platform: TestPlatform;
+  /** Who the app's store calls act as; later in-process services may change it. */
+  identity: StoreIdentity;
+  [more: string]: unknown;
+}
+
+export interface TestPlatform {
+  readonly database: StoreDatabase;
+  /** An app acting as a user (uid or full auth context); no argument or null = signed out. */
+  app(who?: string | AuthContext): App;
+  asUser(uid: string, claims?: Record<string, unknown>): App;
+  unauthenticated(): App;
+  /** An app whose store calls bypass the rules. */
+  admin(): App;
+  /** Changes who an app of this platform acts as. */
+  setAuth(app: App, auth: AuthContext | 'admin'): void;
+  /** Writes documents bypassing the rules (values as the client API takes them). */
+  seed(docs: Record<string, DocumentData>): void;
+  /** A document's data bypassing the rules (timestamps as Timestamp), or undefined when missing. */
+  read(path: string): DocumentData | undefined;
+}
+
+export function authFor(uid: string, claims: Record<string, unknown> = {}): AuthContext {
+  return { uid, token: { sub: uid, ...claims } };
+}
+
+const TEST_OPTIONS: AppOptions = { projectId: 'tailnest-test', appId: 'tailnest-test-app', apiKey: 'test' };
+
+export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatform {
+  const database = new StoreDatabase({ rules: options.rules ?? appRules, now: options.now });
+  let counter = 0;
+
+  const makeApp = (auth: AuthContext | 'admin'): App => {
+    const app = createDetachedApp(TEST_OPTIONS, `test-${++counter}`);
+    const identity: StoreIdentity = { auth };
+    app.storeBackend = createLocalBackend(database, identity, { serialize: options.serialize });
+    const record: TestAppRecord = { platform, identity };
+    app._testing = record;
+    return app;
+  };
+
+  const platform: TestPlatform = {
+    database,
+    app: (who) => makeApp(who === undefined || who === null ? null : typeof who === 'string' ? authFor(who) : who),
+    asUser: (uid, claims) => makeApp(authFor(uid, claims)),
+    unauthenticated: () => makeApp(null),
+    admin: () => makeApp('admin'),
+    setAuth(app, auth) {
+      const record = app._testing as TestAppRecord | undefined;
+      if (!record || record.platform !== platform) throw new Error('This app does not belong to this test platform');
+      record.identity.auth = auth;
+    },
+    seed(docs) {
+      const writes = Object.entries(docs).map(([path, data]) => ({ op: 'set' as const, path, data: encodeMap(data) }));
+      for (let i = 0; i < writes.length; i += 500) database.adminCommit(writes.slice(i, i + 500));
+    },
+    read(path) {
+      const d = database.adminGet(path);
+      return d.data === undefined ? undefined : decodeMap(d.data);
+    },
+  };
+  return platform;
+}
