@@ -11,8 +11,7 @@ const REFRESH_MARGIN_MS = 5 * 60 * 1000;
 export interface AppCheckApp {
   readonly options: { appId?: string; backendUrl?: string };
   appCheckTokenProvider?: () => Promise<string | null>;
-  /** Replaces the network for tests; default the global fetch. */
-  fetch?: typeof fetch;
+  _testing?: Record<string, unknown>;
 }
 
 export type AppCheckOptions = {
@@ -49,7 +48,7 @@ export class AppCheck {
 
   private async fetchToken(): Promise<string> {
     const base = backendBase(this.app);
-    const doFetch = this.app.fetch ?? globalThis.fetch.bind(globalThis);
+    const doFetch = backendFetch(this.app, 'appCheck');
     const response = await doFetch(`${base}/api/appcheck/token`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
@@ -95,6 +94,14 @@ export function activateAppCheck(app: AppCheckApp, options: AppCheckOptions = {}
 
 export function getToken(appCheck: AppCheck, forceRefresh = false): Promise<{ token: string }> {
   return appCheck.getToken(forceRefresh).then((token) => ({ token }));
+}
+
+type BackendService = 'appCheck' | 'storage' | 'messaging';
+
+/** The fetch for one platform service: the in-process test platform's (`_testing.<service>Fetch`), else the network. */
+export function backendFetch(app: { _testing?: Record<string, unknown> }, service: BackendService): typeof fetch {
+  const hook = app._testing?.[`${service}Fetch`];
+  return typeof hook === 'function' ? (hook as typeof fetch) : globalThis.fetch.bind(globalThis);
 }
 
 export function backendBase(app: { readonly options: { backendUrl?: string } }): string {

@@ -5,7 +5,7 @@
 // Device token: the subscription `{"endpoint", "keys": {"p256dh", "auth"}}` as JSON, UTF-8,
 // in URL-safe Base64 without padding, so it contains no "/" and can name a document.
 
-import { backendBase } from './appCheck';
+import { backendBase, backendFetch } from './appCheck';
 
 export type PermissionStatus = 'granted' | 'denied' | 'notDetermined';
 
@@ -35,8 +35,7 @@ export interface PushDevice {
 /** What messaging needs of the app. */
 export interface MessagingApp {
   readonly options: { backendUrl?: string };
-  /** Replaces the network for tests; default the global fetch. */
-  fetch?: typeof fetch;
+  _testing?: Record<string, unknown>;
 }
 
 export const SW_URL = '/sw.js';
@@ -98,7 +97,7 @@ export class Messaging {
   private vapidPublicKey(): Promise<string> {
     if (this.fixedVapidKey) return Promise.resolve(this.fixedVapidKey);
     this.vapidKey ??= (async () => {
-      const doFetch = this.app.fetch ?? globalThis.fetch.bind(globalThis);
+      const doFetch = backendFetch(this.app, 'messaging');
       const response = await doFetch(`${backendBase(this.app)}/api/push/vapid-public-key`);
       if (!response.ok) throw new Error(`push key request failed with status ${response.status}`);
       const { publicKey } = (await response.json()) as { publicKey?: unknown };

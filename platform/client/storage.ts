@@ -1,14 +1,13 @@
 // File storage: upload bytes to a path, get the download URL, delete.
 
-import { APP_CHECK_HEADER, backendBase } from './appCheck';
+import { APP_CHECK_HEADER, backendBase, backendFetch } from './appCheck';
 
 /** What storage needs of the app. */
 export interface StorageApp {
   readonly options: { backendUrl?: string; storageBucket?: string };
   idTokenProvider?: (forceRefresh?: boolean) => Promise<string | null>;
   appCheckTokenProvider?: () => Promise<string | null>;
-  /** Replaces the network for tests; default the global fetch. */
-  fetch?: typeof fetch;
+  _testing?: Record<string, unknown>;
 }
 
 export type StorageErrorCode =
@@ -166,7 +165,7 @@ async function call(
   if (appCheckToken) headers[APP_CHECK_HEADER] = appCheckToken;
   if (upload) headers['content-type'] = upload.contentType;
 
-  const doFetch = app.fetch ?? globalThis.fetch.bind(globalThis);
+  const doFetch = backendFetch(app, 'storage');
   let response: Response;
   try {
     response = await doFetch(`${backendBase(app)}/api/storage/object?path=${encodeURIComponent(reference.fullPath)}`, {
