@@ -1,0 +1,189 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import {
+  collection,
+  doc,
+  getDoc,
+  getDocs,
+  getStore,
+  query,
+  serverTimestamp,
+  setDoc,
+  Timestamp,
+  updateDoc,
+  where,
+  writeBatch,
+  type DocumentData,
+} from '../../client/store';
+import { createTestPlatform, type TestPlatform } from '../../testing';
+import { legalConsentsWriteAllowed, legalRules } from './legal';
+import { appRules } from '.';
+
+const collections = ['supportRequests', 'accountDeletionRequests'] as const;
+
+function request(id: string, uid: string, overrides: DocumentData = {}): DocumentData {
+  return {
+    id,
+    uid,
+    email: 'ayse@example.com',
+    displayName: 'Ayşe',
+    requestType: 'other',
+    description: 'Hesabımla ilgili bir sorun var.',
+    status: 'pending',
+    createdAt: serverTimestamp(),
+    updatedAt: serverTimestamp(),
+    adminNote: '',
+    ...overrides,
+  };
+}
+
+const consentLog = (uid: string, overrides: DocumentData = {}): DocumentData => ({
+  uid,
+  consentType: 'marketingConsent',
+  value: true,
+  createdAt: Timestamp.now(),
+  appVersion: '1.0.0+1',
+  source: 'settings',
+  ...overrides,
+});
+
+let platform: TestPlatform;
+const store = (uid: string) => getStore(platform.asUser(uid));
+
+beforeEach(() => {
+  platform = createTestPlatform();
+  platform.seed({ 'users/boss': { isAdmin: true }, 'users/ayse': { fullName: 'Ayşe' } });
+});
+
+describe.each(collections)('%s rules', (name) => {
+  const create = (uid: string, data: DocumentData, id = 'r1') => setDoc(doc(store(uid), name, id), data);
+
+  it('lets a user create their own pending request and read it back', async () => {
+    await create('ayse', request('r1', 'ayse'));
+    expect((await getDoc(doc(store('ayse'), name, 'r1'))).get('status')).toBe('pending');
+  });
+
+  it.each([
+    ['a foreign uid', request('r1', 'someone-else')],
+    ['a status other than pending', request('r1', 'ayse', { status: 'completed' })],
+    ['an admin note', request('r1', 'ayse', { adminNote: 'onaylandı' })],
+    ['an updatedBy', request('r1', 'ayse', { updatedBy: 'ayse' })],
+    ['an id other than the document id', request('other', 'ayse')],
+    ['a field of its own', request('r1', 'ayse', { isUrgent: true })],
+    ['a chosen creation time', request('r1', 'ayse', { createdAt: Timestamp.fromMillis(4_102_444_800_000) })],
+    ['a text creation time', request('r1', 'ayse', { createdAt: '2030-01-01' })],
+    ['a description over 2,000 characters', request('r1', 'ayse', { description: 'a'.repeat(2001) })],
+  ])('refuses a create with %s', async (_case, data) => {
+    await expect(create('ayse', data)).rejects.toMatchObject({ code: 'permission-denied' });
+    expect(platform.read(`${name}/r1`)).toBeUndefined();
+  });
+
+  it('counts the description cap in user-visible characters', async () => {
+    await create('ayse', request('r1', 'ayse', { description: '👩‍👩‍👧'.repeat(2000) }));
+    expect(platform.read(`${name}/r1`)?.description).toHaveLength(2000 * 8);
+  });
+
+  it('refuses a signed-out create', async () => {
+    const signedOut = getStore(platform.unauthenticated());
+    await expect(setDoc(doc(signedOut, name, 'r1'), request('r1', 'ayse'))).rejects.toMatchObject({ code: 'permission-denied' });
+  });
+
+  it('never lets the user update their request', async () => {
+    await create('ayse', request('r1', 'ayse'));
+    await expect(updateDoc(doc(store('ayse'), name, 'r1'), { status: 'completed' })).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+    await expect(updateDoc(doc(store('ayse'), name, 'r1'), { description: 'Başka bir açıklama yazdım.' })).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+  });
+
+  it('shows a user only their own requests', async () => {
+    await create('ayse', request('r1', 'ayse'));
+    await create('ali', request('r2', 'ali'), 'r2');
+    await expect(getDoc(doc(store('ali'), name, 'r1'))).rejects.toMatchObject({ code: 'permission-denied' });
+    const mine = await getDocs(query(collection(store('ali'), name), where('uid', '==', 'ali')));
+    expect(mine.docs.map((d) => d.id)).toEqual(['r2']);
+    const everything = await getDocs(collection(store('ali'), name));
+    expect(everything.docs.map((d) => d.id)).toEqual(['r2']);
+  });
+
+  it('lets an administrator read every request and change only the review fields', async () => {
+    await create('ayse', request('r1', 'ayse'));
+    const admin = store('boss');
+    expect((await getDocs(collection(admin, name))).size).toBe(1);
+    await setDoc(
+      doc(admin, name, 'r1'),
+      { status: 'reviewing', adminNote: 'İnceleniyor', updatedAt: serverTimestamp(), updatedBy: 'boss' },
+      { merge: true },
+    );
+    expect(platform.read(`${name}/r1`)).toMatchObject({ status: 'reviewing', adminNote: 'İnceleniyor', updatedBy: 'boss' });
+  });
+
+  it.each([
+    ['an unknown status', { status: 'done' }],
+    ['another updatedBy', { status: 'completed', updatedBy: 'ayse' }],
+    ['a request field', { description: 'değiştirildi' }],
+  ])('refuses an administrator update with %s', async (_case, fields) => {
+    await create('ayse', request('r1', 'ayse'));
+    await expect(
+      setDoc(doc(store('boss'), name, 'r1'), { ...fields, updatedAt: serverTimestamp() }, { merge: true }),
+    ).rejects.toMatchObject({ code: 'permission-denied' });
+  });
+});
+
+describe('legalConsentLogs rules', () => {
+  const logs = (uid: string) => collection(store(uid), 'legalConsentLogs');
+
+  it('lets a user append entries of their own that only administrators read', async () => {
+    const batch = writeBatch(store('ayse'));
+    batch.set(doc(logs('ayse'), 'l1'), consentLog('ayse'));
+    batch.set(doc(logs('ayse'), 'l2'), consentLog('ayse', { source: 'register', consentType: 'termsAccepted' }));
+    await batch.commit();
+    await expect(getDoc(doc(logs('ayse'), 'l1'))).rejects.toMatchObject({ code: 'permission-denied' });
+    expect((await getDocs(logs('boss'))).size).toBe(2);
+  });
+
+  it.each([
+    ['a foreign uid', consentLog('ali')],
+    ['an unknown consent', consentLog('ayse', { consentType: 'isAdmin' })],
+    ['a value that is no boolean', consentLog('ayse', { value: 'true' })],
+    ['an unknown source', consentLog('ayse', { source: 'admin' })],
+    ['a field of its own', consentLog('ayse', { note: 'x' })],
+  ])('refuses an entry with %s', async (_case, data) => {
+    await expect(setDoc(doc(logs('ayse'), 'l1'), data)).rejects.toMatchObject({ code: 'permission-denied' });
+  });
+
+  it('refuses changing or removing an entry, even by its author or an administrator', async () => {
+    await setDoc(doc(logs('ayse'), 'l1'), consentLog('ayse'));
+    for (const uid of ['ayse', 'boss']) {
+      await expect(updateDoc(doc(logs(uid), 'l1'), { value: false })).rejects.toMatchObject({ code: 'permission-denied' });
+      const batch = writeBatch(store(uid));
+      batch.delete(doc(logs(uid), 'l1'));
+      await expect(batch.commit()).rejects.toMatchObject({ code: 'permission-denied' });
+    }
+  });
+});
+
+describe('legalConsentsWriteAllowed', () => {
+  // A user-document rule that defers to the consent check, as the profile rules do.
+  const withUserRule = () =>
+    createTestPlatform({
+      rules: [
+        ...appRules.filter((entry) => entry.match !== 'users/{uid}'),
+        { match: 'users/{uid}', update: (ctx) => ctx.auth !== null && legalConsentsWriteAllowed(ctx) },
+        ...legalRules,
+      ],
+    });
+
+  it('lets only the user change their consent map', async () => {
+    const p = withUserRule();
+    p.seed({ 'users/ayse': { fullName: 'Ayşe', city: 'Samsun' } });
+    const consents = { legalConsents: { termsAccepted: true } };
+    await expect(updateDoc(doc(getStore(p.asUser('ali')), 'users/ayse'), consents)).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+    await updateDoc(doc(getStore(p.asUser('ali')), 'users/ayse'), { city: 'Ordu' });
+    await updateDoc(doc(getStore(p.asUser('ayse')), 'users/ayse'), consents);
+    expect(p.read('users/ayse')).toMatchObject({ city: 'Ordu', legalConsents: { termsAccepted: true } });
+  });
+});
