@@ -1,0 +1,24 @@
+export class AccountDeletionRequestType {
+  static readonly deleteAccount = new AccountDeletionRequestType('deleteAccount', 'account_deletion', 'Hesabımı Silmek İstiyorum');
+  static readonly deleteData = new AccountDeletionRequestType('deleteData', 'data_deletion', 'Verilerimin Silinmesini İstiyorum');
+  static readonly exportData = new AccountDeletionRequestType('exportData', 'data_export', 'Verilerimin Kopyasını Talep Ediyorum');
+
+  /** In index order. */
+  static readonly values: readonly AccountDeletionRequestType[] = Object.freeze([
+    AccountDeletionRequestType.deleteAccount,
+    AccountDeletionRequestType.deleteData,
+    AccountDeletionRequestType.exportData,
+  ]);
+
+  private constructor(
+    readonly name: string,
+    /** The stored code. */
+    readonly value: string,
+    readonly label: string,
+  ) {}
+
+  /** The member whose stored code equals `value` exactly; `deleteAccount` for anything else. */
+  static fromValue(value: unknown): AccountDeletionRequestType {
+    return AccountDeletionRequestType.values.find((type) => type.value === value) ?? AccountDeletionRequestType.deleteAccount;
+  }
+}
