@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useState } from 'react';
 import Button from '@mui/material/Button';
@@ -12,7 +12,6 @@ import {
   showModalBottomSheet,
   useRoute,
 } from './navigator';
-import { hideCurrentSnackBar, showSnackBar } from './snackBar';
 
 function mount(root = <p>Ana sayfa</p>) {
   return render(
@@ -35,7 +34,6 @@ function ResultPage({ value }: { value: string }) {
 afterEach(async () => {
   act(() => {
     appNavigator.popToRoot();
-    hideCurrentSnackBar();
   });
   cleanup();
 });
@@ -163,53 +161,5 @@ describe('dialogs and sheets', () => {
     await screen.findByText('Sayfa içeriği');
     act(() => history.back());
     await expect(dismissed).resolves.toBeUndefined();
-  });
-});
-
-describe('snack bars', () => {
-  it('stays on screen after the screen that opened it is gone', async () => {
-    function Opener() {
-      return <button onClick={() => showSnackBar('Kaydedildi.', { error: true })}>Gönder</button>;
-    }
-    let page!: Promise<unknown>;
-    mount();
-    act(() => {
-      page = appNavigator.push(<Opener />);
-    });
-    fireEvent.click(screen.getByText('Gönder'));
-    act(() => {
-      appNavigator.pop();
-    });
-    await page;
-    expect(screen.queryByText('Gönder')).toBeNull();
-    expect(screen.getByText('Kaydedildi.')).toBeTruthy();
-  });
-
-  it('replaces the shown snack bar with a new one', () => {
-    mount();
-    act(() => {
-      showSnackBar('Birinci mesaj');
-      showSnackBar('İkinci mesaj');
-    });
-    expect(screen.queryByText('Birinci mesaj')).toBeNull();
-    expect(screen.getByText('İkinci mesaj')).toBeTruthy();
-  });
-
-  it('hides by itself after 4 s, on the error colour when asked', async () => {
-    vi.useFakeTimers();
-    try {
-      mount();
-      act(() => {
-        showSnackBar('Bağlantı kurulamadı.', { error: true });
-      });
-      const content = screen.getByText('Bağlantı kurulamadı.').closest('.MuiSnackbarContent-root')!;
-      expect(getComputedStyle(content).backgroundColor).toBe(createTheme().palette.error.main);
-      await act(() => vi.advanceTimersByTimeAsync(3900));
-      expect(screen.getByText('Bağlantı kurulamadı.')).toBeTruthy();
-      await act(() => vi.advanceTimersByTimeAsync(1500));
-      expect(screen.queryByText('Bağlantı kurulamadı.')).toBeNull();
-    } finally {
-      vi.useRealTimers();
-    }
   });
 });

@@ -1,0 +1,5 @@
+export const PilotRegionStatus = {
+  allowed: 'allowed',
+} as const;
+
+export type PilotRegionStatus = (typeof PilotRegionStatus)[keyof typeof PilotRegionStatus];
