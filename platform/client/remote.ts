@@ -316,7 +316,8 @@ class RemoteConnection implements RemoteBackend {
         if (settled) return;
         settled = true;
         clearTimeout(timer);
-        socket.onopen = socket.onclose = socket.onerror = socket.onmessage = null;
+        socket.onopen = socket.onclose = socket.onmessage = null;
+        socket.onerror = () => {}; // closing during the handshake reports one more error
         try {
           socket.close();
         } catch {

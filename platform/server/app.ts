@@ -36,6 +36,8 @@ export interface TailnestServer {
   readonly database: StoreDatabase;
   /** Settings in use; `publicUrl` and `port` reflect the real port once listening. */
   readonly config: ServerConfig;
+  /** Open /store sockets. */
+  readonly connections: ReadonlySet<StoreConnection>;
   /** Starts listening; resolves with the local URL. */
   listen(): Promise<string>;
   /** Stops accepting, answers the requests already taken, closes sockets and the database. */
@@ -102,6 +104,7 @@ export function createServer(settings: ServerConfig, options: CreateServerOption
     app,
     database,
     config,
+    connections,
     async listen() {
       await app.listen({ port: config.port, host: config.host });
       const address = app.server.address();

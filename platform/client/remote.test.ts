@@ -1,0 +1,247 @@
+import net from 'node:net';
+import { afterEach, describe, expect, it } from 'vitest';
+import { StoreError } from '../engine/errors';
+import type { WireDoc, WireSnapshot } from '../engine/protocol';
+import { isUser, type RuleSet } from '../engine/rules';
+import { startTestServer, testApp, testBackend, type TestServer } from '../server/testServer';
+import { mintTestIdToken } from '../server/tokens';
+import { deleteApp } from './app';
+import { createRemoteBackend, diffDocs, storeSocketUrl } from './remote';
+
+const rules: RuleSet = [
+  { match: 'open/{id}', read: () => true, create: () => true, update: () => true, delete: () => true },
+  { match: 'private/{uid}', read: (c) => isUser(c, c.params.uid), create: (c) => isUser(c, c.params.uid) },
+];
+
+const cleanup: Array<() => Promise<unknown> | unknown> = [];
+afterEach(async () => {
+  for (const fn of cleanup.splice(0).reverse()) await fn();
+});
+async function server(options: Parameters<typeof startTestServer>[0] = {}): Promise<TestServer> {
+  const s = await startTestServer({ rules, ...options });
+  cleanup.push(() => s.close());
+  return s;
+}
+function backend(url: string, uid: string | null = null, options = {}) {
+  const b = testBackend(url, uid, { retryDelayMs: 20, maxRetryDelayMs: 100, ...options });
+  cleanup.push(() => b.dispose());
+  return b.backend;
+}
+async function rejection(promise: Promise<unknown>): Promise<StoreError> {
+  const error = await promise.then(
+    () => null,
+    (e: unknown) => e,
+  );
+  expect(error).toBeInstanceOf(StoreError);
+  return error as StoreError;
+}
+/** Collects snapshots; `until(n)` waits for the n-th. */
+function collector() {
+  const snapshots: WireSnapshot[] = [];
+  const errors: StoreError[] = [];
+  let wake: (() => void) | null = null;
+  return {
+    snapshots,
+    errors,
+    onNext: (s: WireSnapshot) => {
+      snapshots.push(s);
+      wake?.();
+    },
+    onError: (e: StoreError) => {
+      errors.push(e);
+      wake?.();
+    },
+    async until(count: number, timeoutMs = 4000): Promise<void> {
+      const deadline = Date.now() + timeoutMs;
+      while (snapshots.length + errors.length < count) {
+        if (Date.now() > deadline) throw new Error(`only ${snapshots.length} snapshots, ${errors.length} errors`);
+        await new Promise<void>((resolve) => {
+          wake = resolve;
+          setTimeout(resolve, 50);
+        });
+      }
+    },
+  };
+}
+const doc = (path: string, version: number): WireDoc => ({ path, version, data: {}, createTime: 1, updateTime: version });
+
+describe('storeSocketUrl', () => {
+  it.each([
+    ['http://127.0.0.1:8080', 'ws://127.0.0.1:8080/store'],
+    ['https://tailnest.example', 'wss://tailnest.example/store'],
+    ['https://tailnest.example/app/', 'wss://tailnest.example/app/store'],
+    ['http://localhost:3000/app', 'ws://localhost:3000/app/store'],
+  ])('%s → %s', (base, expected) => {
+    expect(storeSocketUrl(base)).toBe(expected);
+  });
+});
+
+describe('diffDocs', () => {
+  it.each([
+    ['nothing changed', [doc('c/a', 1)], [doc('c/a', 1)], []],
+    ['an addition', [doc('c/a', 1)], [doc('c/a', 1), doc('c/b', 1)], [['added', 'c/b', -1, 1]]],
+    [
+      'a removal before a survivor',
+      [doc('c/a', 1), doc('c/b', 1), doc('c/c', 1)],
+      [doc('c/c', 1)],
+      [['removed', 'c/a', 0, -1], ['removed', 'c/b', 0, -1]],
+    ],
+    [
+      'a modification that moves',
+      [doc('c/a', 1), doc('c/b', 1)],
+      [doc('c/b', 1), doc('c/a', 2)],
+      [['modified', 'c/a', 0, 1]],
+    ],
+    [
+      'everything at once',
+      [doc('c/a', 1), doc('c/b', 1), doc('c/c', 1)],
+      [doc('c/d', 1), doc('c/c', 3), doc('c/a', 1)],
+      [['removed', 'c/b', 1, -1], ['added', 'c/d', -1, 0], ['modified', 'c/c', 1, 1]],
+    ],
+  ])('%s', (_name, before, after, expected) => {
+    const changes = diffDocs(before, after).map((c) => [c.type, c.doc.path, c.oldIndex, c.newIndex]);
+    expect(changes).toEqual(expected);
+  });
+});
+
+describe('remote backend', () => {
+  it('fails with unavailable when nothing listens at the address', async () => {
+    const probe = net.createServer();
+    await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+    const port = (probe.address() as net.AddressInfo).port;
+    await new Promise((resolve) => probe.close(resolve));
+    const b = backend(`http://127.0.0.1:${port}`);
+    expect((await rejection(b.get('open/a'))).code).toBe('unavailable');
+  });
+
+  it('fails with unavailable instead of hanging when the server never answers the handshake', async () => {
+    const sockets: net.Socket[] = [];
+    const silent = net.createServer((socket) => sockets.push(socket));
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    cleanup.push(() => {
+      sockets.forEach((s) => s.destroy());
+      return new Promise((resolve) => silent.close(resolve));
+    });
+    const b = backend(`http://127.0.0.1:${(silent.address() as net.AddressInfo).port}`, null, { connectTimeoutMs: 300 });
+    expect((await rejection(b.commit([], []))).code).toBe('unavailable');
+  });
+
+  it('fails a request in flight with unavailable when the connection drops', async () => {
+    let release!: () => void;
+    const s = await server({
+      verifyIdToken: () => new Promise((resolve) => (release = () => resolve({ uid: 'u1', token: {} }))),
+    });
+    const b = backend(s.url, 'u1');
+    const pending = b.get('open/a');
+    await new Promise((r) => setTimeout(r, 100));
+    for (const connection of s.server.connections) connection.close(1011, 'test');
+    expect((await rejection(pending)).code).toBe('unavailable');
+    release();
+  });
+
+  it('keeps commits in the order they were made', async () => {
+    const s = await server();
+    const b = backend(s.url, 'u1');
+    const commits = Array.from({ length: 40 }, (_, i) => b.commit([{ op: 'set', path: 'open/last', data: { i } }], []));
+    const versions = (await Promise.all(commits)).map((r) => r.version);
+    expect(versions).toEqual([...versions].sort((x, y) => x - y));
+    expect(s.server.database.adminGet('open/last').data).toEqual({ i: 39 });
+  });
+
+  it('passes store errors through with their code', async () => {
+    const s = await server();
+    const b = backend(s.url, 'u1');
+    expect((await rejection(b.get('private/u2'))).code).toBe('permission-denied');
+    const listen = collector();
+    b.listen({ kind: 'doc', path: 'private/u2' }, listen.onNext, listen.onError);
+    await listen.until(1);
+    expect(listen.errors.map((e) => e.code)).toEqual(['permission-denied']);
+  });
+
+  it('sends the current token, and a new one when the user changes', async () => {
+    const s = await server();
+    const app = testApp(s.url);
+    let uid = 'u1';
+    app.idTokenProvider = () => mintTestIdToken(uid);
+    const b = createRemoteBackend(app);
+    cleanup.push(() => deleteApp(app));
+    await b.commit([{ op: 'set', path: 'private/u1', data: {} }], []);
+    uid = 'u2';
+    expect((await rejection(b.commit([{ op: 'set', path: 'private/u1', data: { x: 1 } }], []))).code).toBe('permission-denied');
+    await b.commit([{ op: 'set', path: 'private/u2', data: {} }], []);
+  });
+
+  it('fetches a fresh token once when the server refuses the current one', async () => {
+    const s = await server();
+    const app = testApp(s.url);
+    const calls: Array<boolean | undefined> = [];
+    let token = await mintTestIdToken('u1', {}, { expiresInSeconds: -1 });
+    app.idTokenProvider = async (force) => {
+      calls.push(force);
+      if (force) token = await mintTestIdToken('u1');
+      return token;
+    };
+    const b = createRemoteBackend(app);
+    cleanup.push(() => deleteApp(app));
+    expect(await b.get('private/u1')).toMatchObject({ version: 0 });
+    expect(calls).toContain(true);
+  });
+
+  it('reopens listens after the server comes back and delivers what changed meanwhile', async () => {
+    const first = await startTestServer({ rules });
+    const port = Number(new URL(first.url).port);
+    const b = backend(first.url);
+    await b.commit(
+      [
+        { op: 'set', path: 'open/a', data: { n: 1 } },
+        { op: 'set', path: 'open/b', data: { n: 1 } },
+      ],
+      [],
+    );
+    const query = collector();
+    const single = collector();
+    b.listen({ kind: 'query', query: { collection: 'open', filters: [], orderBy: [] } }, query.onNext, query.onError);
+    b.listen({ kind: 'doc', path: 'open/a' }, single.onNext, single.onError);
+    await query.until(1);
+    await single.until(1);
+    await first.stop();
+
+    const second = await startTestServer({ rules, dataDir: first.dataDir, port });
+    cleanup.push(() => second.close());
+    second.server.database.adminCommit([
+      { op: 'set', path: 'open/a', data: { n: 2 } },
+      { op: 'delete', path: 'open/b' },
+      { op: 'set', path: 'open/c', data: { n: 1 } },
+    ]);
+    await query.until(2);
+    await single.until(2);
+    const resumed = query.snapshots[1]!;
+    expect(resumed.docs.map((d) => d.path)).toEqual(['open/a', 'open/c']);
+    expect(resumed.changes.map((c) => [c.type, c.doc.path])).toEqual([
+      ['removed', 'open/b'],
+      ['modified', 'open/a'],
+      ['added', 'open/c'],
+    ]);
+    expect(single.snapshots[1]!.docs[0]!.data).toEqual({ n: 2 });
+
+    // And it is live again.
+    await b.commit([{ op: 'set', path: 'open/d', data: {} }], []);
+    await query.until(3);
+    expect(query.snapshots[2]!.changes.map((c) => [c.type, c.doc.path])).toEqual([['added', 'open/d']]);
+    expect(query.errors).toEqual([]);
+  });
+
+  it('stops delivering after unsubscribe and fails everything after close', async () => {
+    const s = await server();
+    const b = backend(s.url);
+    const listen = collector();
+    const stop = b.listen({ kind: 'doc', path: 'open/a' }, listen.onNext, listen.onError);
+    await listen.until(1);
+    stop();
+    await b.commit([{ op: 'set', path: 'open/a', data: {} }], []);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(listen.snapshots).toHaveLength(1);
+    b.close();
+    expect((await rejection(b.get('open/a'))).code).toBe('unavailable');
+  });
+});

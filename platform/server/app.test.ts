@@ -1,0 +1,124 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { RuleSet } from '../engine/rules';
+import { loadConfig } from './config';
+import { startTestServer, testBackend, type TestServer } from './testServer';
+
+const rules: RuleSet = [{ match: 'open/{id}', read: () => true, create: () => true, update: () => true, delete: () => true }];
+
+const cleanup: Array<() => Promise<void> | void> = [];
+afterEach(async () => {
+  for (const fn of cleanup.splice(0).reverse()) await fn();
+});
+async function server(options: Parameters<typeof startTestServer>[0] = {}): Promise<TestServer> {
+  const s = await startTestServer({ rules, ...options });
+  cleanup.push(() => s.close());
+  return s;
+}
+function tempDir(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tailnest-app-'));
+  cleanup.push(() => fs.rmSync(dir, { recursive: true, force: true }));
+  return dir;
+}
+
+describe('settings', () => {
+  it('has defaults and reads the environment', () => {
+    expect(loadConfig({}, '/srv/tn')).toEqual({
+      port: 8080,
+      host: '127.0.0.1',
+      dataDir: '/srv/tn/data',
+      publicUrl: 'http://127.0.0.1:8080',
+    });
+    expect(
+      loadConfig({ PORT: '9000', HOST: '0.0.0.0', TAILNEST_DATA_DIR: '/var/tn', PUBLIC_URL: 'https://tailnest.example/' }, '/srv'),
+    ).toEqual({ port: 9000, host: '0.0.0.0', dataDir: '/var/tn', publicUrl: 'https://tailnest.example' });
+  });
+
+  it.each(['abc', '-1', '70000', '80.5'])('refuses PORT=%s', (port) => {
+    expect(() => loadConfig({ PORT: port })).toThrow(/PORT/);
+  });
+});
+
+describe('HTTP', () => {
+  function webRoot(): string {
+    const parent = tempDir();
+    fs.writeFileSync(path.join(parent, 'secret.txt'), 'do not serve');
+    const dir = path.join(parent, 'web');
+    fs.mkdirSync(path.join(dir, 'assets'), { recursive: true });
+    fs.writeFileSync(path.join(dir, 'index.html'), '<title>Tailnest</title>');
+    fs.writeFileSync(path.join(dir, 'assets', 'app-1234.js'), 'console.log(1)');
+    fs.writeFileSync(path.join(dir, 'manifest.webmanifest'), '{}');
+    return dir;
+  }
+
+  it('answers /healthz', async () => {
+    const s = await server();
+    const response = await fetch(`${s.url}/healthz`);
+    expect(response.status).toBe(200);
+    expect(await response.json()).toEqual({ ok: true });
+  });
+
+  it.each([
+    ['/', 200, 'Tailnest', 'no-cache'],
+    ['/pets/abc', 200, 'Tailnest', 'no-cache'],
+    ['/assets/app-1234.js', 200, 'console.log(1)', 'public, max-age=31536000, immutable'],
+    ['/manifest.webmanifest', 200, '{}', 'no-cache'],
+    ['/assets/missing.js', 404, 'not-found', null],
+    ['/api/unknown', 404, 'not-found', null],
+    ['/%2e%2e/secret.txt', 404, 'not-found', null],
+    ['/..%2fsecret.txt', 404, 'not-found', null],
+  ])('GET %s → %i', async (url, status, body, cacheControl) => {
+    const s = await server({ webRoot: webRoot() });
+    const response = await fetch(`${s.url}${url}`);
+    expect(response.status).toBe(status);
+    const text = await response.text();
+    expect(text).toContain(body);
+    expect(text).not.toContain('do not serve');
+    expect(response.headers.get('cache-control')).toBe(cacheControl);
+  });
+
+  it('says so when the web app is not built', async () => {
+    const s = await server({ webRoot: tempDir() });
+    const response = await fetch(`${s.url}/`);
+    expect(response.status).toBe(503);
+    expect(await response.text()).toContain('npm run build');
+  });
+
+  it('reports its real port in the public URL when started on port 0', async () => {
+    const s = await server();
+    expect(s.server.config.port).toBeGreaterThan(0);
+    expect(s.server.config.publicUrl).toBe(s.url);
+  });
+});
+
+describe('data folder', () => {
+  it('keeps documents and the version count across a restart', async () => {
+    const dataDir = tempDir();
+    const first = await startTestServer({ rules, dataDir });
+    const a = testBackend(first.url);
+    await a.backend.commit([{ op: 'set', path: 'open/a', data: { n: 1, when: { $ts: [10, 5] } } }], []);
+    const { version } = await a.backend.commit([{ op: 'set', path: 'open/b', data: { n: 2 } }], []);
+    await a.backend.commit([{ op: 'delete', path: 'open/b' }], []);
+    await a.dispose();
+    await first.stop();
+
+    const second = await startTestServer({ rules, dataDir });
+    cleanup.push(() => second.stop());
+    const b = testBackend(second.url);
+    cleanup.push(() => b.dispose());
+    expect(await b.backend.get('open/a')).toMatchObject({ data: { n: 1, when: { $ts: [10, 5] } }, version: 1 });
+    expect(await b.backend.get('open/b')).toMatchObject({ version: 0 });
+    const next = await b.backend.commit([{ op: 'set', path: 'open/c', data: {} }], []);
+    expect(next.version).toBe(version + 2);
+  });
+
+  it('keeps its secrets and database private to the owner', async () => {
+    const dataDir = path.join(tempDir(), 'fresh');
+    const s = await startTestServer({ rules, dataDir, verifyIdToken: undefined });
+    cleanup.push(() => s.stop());
+    expect(fs.statSync(dataDir).mode & 0o777).toBe(0o700);
+    expect(fs.statSync(path.join(dataDir, 'id-token-dev.key')).mode & 0o777).toBe(0o600);
+  });
+});

@@ -1,0 +1,316 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { isUser, type RuleSet } from '../engine/rules';
+import { startTestServer, type TestServer } from './testServer';
+import { mintIdToken, mintTestIdToken } from './tokens';
+import type { ServerMessage } from './wire';
+
+const rules: RuleSet = [
+  { match: 'open/{id}', read: () => true, create: () => true, update: () => true, delete: () => true },
+  {
+    match: 'private/{uid}',
+    read: (c) => isUser(c, c.params.uid),
+    create: (c) => isUser(c, c.params.uid),
+    update: (c) => isUser(c, c.params.uid),
+  },
+];
+
+type Client = {
+  socket: WebSocket;
+  send(message: unknown): void;
+  /** The next message for `id` (null: unaddressed). */
+  next(id: number | null): Promise<ServerMessage>;
+  /** Messages for `id` received so far. */
+  seen(id: number): ServerMessage[];
+  closed: Promise<{ code: number }>;
+};
+
+async function connect(url: string): Promise<Client> {
+  const socket = new WebSocket(`${url.replace(/^http/, 'ws')}/store`);
+  const inbox: ServerMessage[] = [];
+  const waiters: Array<() => void> = [];
+  socket.on('message', (data) => {
+    inbox.push(JSON.parse(data.toString()) as ServerMessage);
+    waiters.splice(0).forEach((w) => w());
+  });
+  const closed = new Promise<{ code: number }>((resolve) => socket.on('close', (code) => resolve({ code })));
+  await new Promise<void>((resolve, reject) => {
+    socket.once('open', () => resolve());
+    socket.once('error', reject);
+  });
+  const taken = new Set<ServerMessage>();
+  return {
+    socket,
+    closed,
+    send: (message) => socket.send(typeof message === 'string' ? message : JSON.stringify(message)),
+    seen: (id) => inbox.filter((m) => m.id === id),
+    next: (id) =>
+      new Promise((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error(`no message for id ${id}`)), 3000);
+        const look = () => {
+          const found = inbox.find((m) => m.id === id && !taken.has(m));
+          if (found) {
+            taken.add(found);
+            clearTimeout(timer);
+            resolve(found);
+          } else waiters.push(look);
+        };
+        look();
+      }),
+  };
+}
+
+const errorCode = (m: ServerMessage) => ('error' in m ? m.error.code : `no error: ${JSON.stringify(m)}`);
+const settle = () => new Promise((r) => setTimeout(r, 50));
+
+let server: TestServer;
+let clients: Client[];
+let clock: { offset: number };
+beforeEach(async () => {
+  clock = { offset: 0 };
+  server = await startTestServer({ rules, now: () => Date.now() + clock.offset });
+  clients = [];
+});
+afterEach(async () => {
+  for (const c of clients) c.socket.terminate();
+  await server.close();
+});
+async function client(): Promise<Client> {
+  const c = await connect(server.url);
+  clients.push(c);
+  return c;
+}
+
+describe('/store messages', () => {
+  it.each([
+    ['not JSON', '{oops', null],
+    ['not an object', '[1,2]', null],
+    ['without an id', { op: 'get', path: 'open/a' }, null],
+    ['with a negative id', { id: -1, op: 'get', path: 'open/a' }, null],
+    ['of an unknown op', { id: 7, op: 'explode' }, 7],
+    ['a get without a path', { id: 8, op: 'get' }, 8],
+    ['a get of an invalid path', { id: 9, op: 'get', path: 'open//a' }, 9],
+    ['a commit whose writes are not a list', { id: 10, op: 'commit', writes: {}, preconditions: [] }, 10],
+    ['a commit with an unknown write', { id: 11, op: 'commit', writes: [{ op: 'nuke', path: 'open/a' }], preconditions: [] }, 11],
+    ['a precondition without a version', { id: 12, op: 'commit', writes: [], preconditions: [{ path: 'open/a' }] }, 12],
+    ['a query with a bad filter op', { id: 13, op: 'query', query: { collection: 'open', filters: [{ field: ['a'], op: '~', value: 1 }], orderBy: [] } }, 13],
+    ['a listen without a target', { id: 14, op: 'listen' }, 14],
+    ['a listen of a document path with an odd segment count', { id: 15, op: 'listen', target: { kind: 'doc', path: 'open' } }, 15],
+    ['an auth whose token is a number', { id: 16, op: 'auth', idToken: 5 }, 16],
+  ])('answers a message %s with invalid-argument and stays usable', async (_name, message, id) => {
+    const c = await client();
+    c.send(message);
+    expect(errorCode(await c.next(id))).toBe('invalid-argument');
+    c.send({ id: 100, op: 'commit', writes: [{ op: 'set', path: 'open/a', data: { n: 1 } }], preconditions: [] });
+    expect(await c.next(100)).toMatchObject({ result: { version: 1 } });
+    c.send({ id: 101, op: 'get', path: 'open/a' });
+    expect(await c.next(101)).toMatchObject({ result: { path: 'open/a', data: { n: 1 }, version: 1 } });
+  });
+
+  it('answers a binary message with invalid-argument', async () => {
+    const c = await client();
+    c.socket.send(Buffer.from([1, 2, 3]), { binary: true });
+    expect(errorCode(await c.next(null))).toBe('invalid-argument');
+  });
+
+  it('refuses a second listen under an id that is already listening', async () => {
+    const c = await client();
+    c.send({ id: 1, op: 'listen', target: { kind: 'doc', path: 'open/a' } });
+    await c.next(1);
+    c.send({ id: 1, op: 'listen', target: { kind: 'doc', path: 'open/b' } });
+    expect(errorCode(await c.next(1))).toBe('invalid-argument');
+  });
+});
+
+describe('/store identity', () => {
+  it('treats a socket without a token as signed out', async () => {
+    const c = await client();
+    c.send({ id: 1, op: 'get', path: 'private/u1' });
+    expect(errorCode(await c.next(1))).toBe('permission-denied');
+    c.send({ id: 2, op: 'get', path: 'open/x' });
+    expect(await c.next(2)).toMatchObject({ result: { version: 0 } });
+  });
+
+  it('gives requests the uid of a valid token, and only that uid', async () => {
+    const c = await client();
+    c.send({ id: 1, op: 'auth', idToken: await mintTestIdToken('u1', { email: 'u1@example.com' }) });
+    expect(await c.next(1)).toEqual({ id: 1, result: { uid: 'u1' } });
+    c.send({ id: 2, op: 'commit', writes: [{ op: 'set', path: 'private/u1', data: { a: 1 } }], preconditions: [] });
+    expect(await c.next(2)).toMatchObject({ result: { version: 1 } });
+    c.send({ id: 3, op: 'commit', writes: [{ op: 'set', path: 'private/u2', data: { a: 1 } }], preconditions: [] });
+    expect(errorCode(await c.next(3))).toBe('permission-denied');
+  });
+
+  it.each([
+    ['expired', () => mintTestIdToken('u1', {}, { expiresInSeconds: -5 })],
+    ['signed with another key', () => mintIdToken(new Uint8Array(32).fill(1), 'u1')],
+    ['not a JWT', async () => 'abc.def.ghi'],
+  ])('refuses a token %s with unauthenticated, for the auth and the requests after it', async (_name, make) => {
+    const c = await client();
+    c.send({ id: 1, op: 'auth', idToken: await make() });
+    c.send({ id: 2, op: 'get', path: 'open/a' });
+    expect(errorCode(await c.next(1))).toBe('unauthenticated');
+    expect(errorCode(await c.next(2))).toBe('unauthenticated');
+    // Signing out again makes the socket usable as nobody.
+    c.send({ id: 3, op: 'auth', idToken: null });
+    c.send({ id: 4, op: 'get', path: 'open/a' });
+    expect(await c.next(3)).toEqual({ id: 3, result: { uid: null } });
+    expect(await c.next(4)).toMatchObject({ result: { version: 0 } });
+  });
+
+  it('refuses requests once the token has expired on an open socket', async () => {
+    const c = await client();
+    c.send({ id: 1, op: 'auth', idToken: await mintTestIdToken('u1', {}, { expiresInSeconds: 60 }) });
+    c.send({ id: 2, op: 'get', path: 'private/u1' });
+    expect(await c.next(2)).toMatchObject({ result: { version: 0 } });
+    clock.offset = 61_000;
+    c.send({ id: 3, op: 'get', path: 'private/u1' });
+    expect(errorCode(await c.next(3))).toBe('unauthenticated');
+  });
+
+  it('applies each auth to the requests sent after it, in order', async () => {
+    const c = await client();
+    const [t1, t2] = await Promise.all([mintTestIdToken('u1'), mintTestIdToken('u2')]);
+    c.send({ id: 1, op: 'auth', idToken: t1 });
+    c.send({ id: 2, op: 'commit', writes: [{ op: 'set', path: 'private/u1', data: {} }], preconditions: [] });
+    c.send({ id: 3, op: 'auth', idToken: t2 });
+    c.send({ id: 4, op: 'commit', writes: [{ op: 'set', path: 'private/u2', data: {} }], preconditions: [] });
+    c.send({ id: 5, op: 'commit', writes: [{ op: 'set', path: 'private/u1', data: { again: true } }], preconditions: [] });
+    expect(await c.next(2)).toHaveProperty('result');
+    expect(await c.next(4)).toHaveProperty('result');
+    expect(errorCode(await c.next(5))).toBe('permission-denied');
+  });
+
+  it('reopens open listens under the new identity when the uid changes', async () => {
+    const c = await client();
+    c.send({ id: 1, op: 'auth', idToken: await mintTestIdToken('u1') });
+    c.send({ id: 2, op: 'commit', writes: [{ op: 'set', path: 'private/u1', data: { secret: 1 } }], preconditions: [] });
+    await c.next(2);
+    c.send({ id: 3, op: 'listen', target: { kind: 'doc', path: 'private/u1' } });
+    expect(await c.next(3)).toMatchObject({ snapshot: { docs: [{ data: { secret: 1 } }] }, first: true });
+    c.send({ id: 4, op: 'auth', idToken: await mintTestIdToken('u2') });
+    expect(errorCode(await c.next(3))).toBe('permission-denied');
+  });
+
+  it('checks the attestation token when the server asks for one', async () => {
+    await server.close();
+    server = await startTestServer({
+      rules,
+      checkAppCheck: async (token) => {
+        if (token !== 'good') throw new Error('The request carries no valid app attestation token.');
+      },
+    });
+    const c = await client();
+    c.send({ id: 1, op: 'get', path: 'open/a' });
+    expect(errorCode(await c.next(1))).toBe('unauthenticated');
+    c.send({ id: 2, op: 'auth', idToken: null, appCheckToken: 'bad' });
+    expect(errorCode(await c.next(2))).toBe('unauthenticated');
+    c.send({ id: 3, op: 'auth', idToken: null, appCheckToken: 'good' });
+    c.send({ id: 4, op: 'get', path: 'open/a' });
+    expect(await c.next(4)).toMatchObject({ result: { version: 0 } });
+  });
+});
+
+describe('/store listens', () => {
+  it('sends the current state, then each change, until unlisten', async () => {
+    const c = await client();
+    const writer = await client();
+    c.send({ id: 1, op: 'listen', target: { kind: 'query', query: { collection: 'open', filters: [], orderBy: [] } } });
+    expect(await c.next(1)).toEqual({ id: 1, snapshot: { docs: [], changes: [] }, first: true });
+    writer.send({ id: 1, op: 'commit', writes: [{ op: 'set', path: 'open/a', data: { n: 1 } }], preconditions: [] });
+    const added = await c.next(1);
+    expect(added).toMatchObject({ snapshot: { docs: [{ path: 'open/a' }], changes: [{ type: 'added', newIndex: 0 }] } });
+    expect(added).not.toHaveProperty('first');
+    c.send({ id: 1, op: 'unlisten' });
+    await settle();
+    writer.send({ id: 2, op: 'commit', writes: [{ op: 'set', path: 'open/b', data: {} }], preconditions: [] });
+    await writer.next(2);
+    await settle();
+    expect(c.seen(1)).toHaveLength(2);
+  });
+
+  it('ends a listen the rules refuse with permission-denied', async () => {
+    const c = await client();
+    c.send({ id: 1, op: 'listen', target: { kind: 'doc', path: 'private/u1' } });
+    expect(errorCode(await c.next(1))).toBe('permission-denied');
+  });
+
+  it('drops every listen of a socket when it closes', async () => {
+    const listening = await client();
+    for (let id = 1; id <= 3; id++) {
+      listening.send({ id, op: 'listen', target: { kind: 'doc', path: `open/d${id}` } });
+      await listening.next(id);
+    }
+    const connection = [...server.server.connections][0]!;
+    expect(connection.listenCount).toBe(3);
+    listening.socket.close();
+    await listening.closed;
+    await settle();
+    expect(connection.listenCount).toBe(0);
+    expect(server.server.connections.size).toBe(0);
+  });
+});
+
+describe('/store transactions', () => {
+  it('refuses a commit whose read is stale with aborted and applies none of its writes', async () => {
+    const a = await client();
+    const b = await client();
+    a.send({ id: 1, op: 'commit', writes: [{ op: 'set', path: 'open/counter', data: { n: 1 } }], preconditions: [] });
+    await a.next(1);
+    a.send({ id: 2, op: 'get', path: 'open/counter' });
+    const read = (await a.next(2)) as { result: { version: number } };
+    b.send({ id: 1, op: 'commit', writes: [{ op: 'set', path: 'open/counter', data: { n: 5 } }], preconditions: [] });
+    await b.next(1);
+    a.send({
+      id: 3,
+      op: 'commit',
+      writes: [
+        { op: 'set', path: 'open/counter', data: { n: 2 } },
+        { op: 'set', path: 'open/other', data: { touched: true } },
+      ],
+      preconditions: [{ path: 'open/counter', version: read.result.version }],
+    });
+    expect(errorCode(await a.next(3))).toBe('aborted');
+    expect(server.server.database.adminGet('open/counter').data).toEqual({ n: 5 });
+    expect(server.server.database.adminGet('open/other').version).toBe(0);
+  });
+
+  it('leaves nothing applied when the client goes away after its reads', async () => {
+    const a = await client();
+    a.send({ id: 1, op: 'get', path: 'open/counter' });
+    await a.next(1);
+    a.socket.terminate();
+    await a.closed;
+    const b = await client();
+    b.send({ id: 1, op: 'get', path: 'open/counter' });
+    expect(await b.next(1)).toMatchObject({ result: { version: 0 } });
+    expect(server.server.database.version).toBe(0);
+  });
+});
+
+describe('shutdown', () => {
+  it('answers requests already taken, refuses new ones, then closes sockets', async () => {
+    await server.close();
+    let release!: () => void;
+    const verifying = new Promise<void>((resolve) => (release = resolve));
+    server = await startTestServer({
+      rules,
+      verifyIdToken: async () => {
+        await verifying;
+        return { uid: 'u1', token: { sub: 'u1' } };
+      },
+    });
+    const c = await client();
+    c.send({ id: 1, op: 'auth', idToken: 'anything' });
+    c.send({ id: 2, op: 'commit', writes: [{ op: 'set', path: 'private/u1', data: { kept: true } }], preconditions: [] });
+    await settle();
+    const closing = server.stop();
+    await settle();
+    c.send({ id: 3, op: 'get', path: 'open/a' });
+    expect(errorCode(await c.next(3))).toBe('unavailable');
+    release();
+    expect(await c.next(2)).toMatchObject({ result: { version: 1 } });
+    expect((await c.closed).code).toBe(1001);
+    await closing;
+  });
+});
