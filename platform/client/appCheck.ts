@@ -1,6 +1,8 @@
 // App attestation: a short-lived token the server signs for this web app, sent with every
 // store and storage request, fetched again ahead of its expiry.
 
+import { getApp } from './app';
+
 /** Header the storage routes read the attestation token from. */
 export const APP_CHECK_HEADER = 'X-Tailnest-App-Check';
 
@@ -82,7 +84,7 @@ const activated = new WeakMap<AppCheckApp, AppCheck>();
  * Turns attestation on for the app: from now on its requests carry a token (`app.appCheckTokenProvider`).
  * Activating twice keeps the first instance.
  */
-export function activateAppCheck(app: AppCheckApp, options: AppCheckOptions = {}): AppCheck {
+export function activateAppCheck(app: AppCheckApp = getApp(), options: AppCheckOptions = {}): AppCheck {
   const existing = activated.get(app);
   if (existing) return existing;
   const appCheck = new AppCheck(app, options.isTokenAutoRefreshEnabled ?? true);

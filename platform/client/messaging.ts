@@ -5,6 +5,7 @@
 // Device token: the subscription `{"endpoint", "keys": {"p256dh", "auth"}}` as JSON, UTF-8,
 // in URL-safe Base64 without padding, so it contains no "/" and can name a document.
 
+import { getApp } from './app';
 import { backendBase, backendFetch } from './appCheck';
 
 export type PermissionStatus = 'granted' | 'denied' | 'notDetermined';
@@ -125,7 +126,7 @@ export function setPushDevice(app: MessagingApp, device: PushDevice, vapidPublic
   instances.delete(app);
 }
 
-export function getMessaging(app: MessagingApp): Messaging {
+export function getMessaging(app: MessagingApp = getApp()): Messaging {
   let messaging = instances.get(app);
   if (!messaging) {
     const setup = configured.get(app);

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { StoreDatabase } from '../engine/database';
 import { encodeMap } from '../engine/encoding';
+import { createTestPlatform } from '../testing';
 import { createTestStorage, type TestStorage } from '../testing/storage';
 import { createDetachedApp, type App } from './app';
 import { deleteObject, getDownloadURL, getMetadata, getStorage, ref, StorageError, uploadBytes } from './storage';
@@ -86,6 +87,23 @@ describe('storage client', () => {
     signedIn = 'mod';
     await deleteObject(ref(getStorage(app), 'pets/u1/a.jpg'));
     expect((await failure(deleteObject(ref(getStorage(app), 'profiles/u1/a.jpg')))).code).toBe('unauthorized');
+  });
+
+  it('acts as the user a test platform app acts as', async () => {
+    const platform = createTestPlatform({ rules: [] });
+    const shared = await createTestStorage({ database: platform.database });
+    try {
+      const owner = platform.asUser('u7');
+      const stranger = platform.asUser('u8');
+      shared.attach(owner);
+      shared.attach(stranger);
+      await uploadBytes(ref(getStorage(owner), 'pets/u7/1.jpg'), JPEG);
+      expect((await failure(deleteObject(ref(getStorage(stranger), 'pets/u7/1.jpg')))).code).toBe('unauthorized');
+      platform.setAuth(stranger, { uid: 'u7', token: {} });
+      await deleteObject(ref(getStorage(stranger), 'pets/u7/1.jpg'));
+    } finally {
+      await shared.close();
+    }
   });
 
   it('normalises reference paths and walks to parents and children', () => {

@@ -1,5 +1,6 @@
 // File storage: upload bytes to a path, get the download URL, delete.
 
+import { getApp } from './app';
 import { APP_CHECK_HEADER, backendBase, backendFetch } from './appCheck';
 
 /** What storage needs of the app. */
@@ -85,7 +86,7 @@ export type UploadResult = { ref: StorageReference; metadata: FullMetadata };
 
 const instances = new WeakMap<StorageApp, Storage>();
 
-export function getStorage(app: StorageApp): Storage {
+export function getStorage(app: StorageApp = getApp()): Storage {
   let storage = instances.get(app);
   if (!storage) {
     storage = new Storage(app);

@@ -9,6 +9,7 @@ import type { StoreDatabase } from '../engine/database';
 import { decodeMap } from '../engine/encoding';
 import { createStoragePlugin } from '../server/storage';
 import { mintTestIdToken, testIdTokenVerifier } from '../server/tokens';
+import type { TestAppRecord } from './index';
 
 export const TEST_STORAGE_ORIGIN = 'http://storage.test';
 
@@ -16,10 +17,18 @@ export type TestStorage = {
   readonly dataDir: string;
   /** Reaches the storage routes (uploads, metadata, deletes, download URLs) without a network. */
   readonly fetch: typeof fetch;
-  /** Makes `app` use this storage, signed in as whoever `uid()` names at the time of each request. */
-  attach(app: { _testing?: Record<string, unknown> }, uid: () => string | null): void;
+  /**
+   * Makes `app` use this storage, signed in as whoever `uid()` names at each request; by default
+   * the user a test platform app acts as (signed out for a rules-bypassing admin app).
+   */
+  attach(app: { _testing?: Record<string, unknown> }, uid?: () => string | null): void;
   close(): Promise<void>;
 };
+
+function currentUid(app: { _testing?: Record<string, unknown> }): string | null {
+  const auth = (app._testing as Partial<TestAppRecord> | undefined)?.identity?.auth;
+  return auth && auth !== 'admin' ? auth.uid : null;
+}
 
 export async function createTestStorage(options: { database: StoreDatabase; dataDir?: string }): Promise<TestStorage> {
   const ownsDir = options.dataDir === undefined;
@@ -59,7 +68,7 @@ export async function createTestStorage(options: { database: StoreDatabase; data
   return {
     dataDir,
     fetch: route,
-    attach(app, uid) {
+    attach(app, uid = () => currentUid(app)) {
       app._testing ??= {};
       app._testing.storageFetch = (async (input, init) => {
         const headers = new Headers(init?.headers);

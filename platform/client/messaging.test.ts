@@ -1,0 +1,179 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createTestPlatform, type TestPlatform } from '../testing';
+import { createTestPushService, type TestPushService } from '../testing/messaging';
+import { createDetachedApp } from './app';
+import {
+  dispatchBackgroundMessage,
+  getInitialMessage,
+  getMessaging,
+  getToken,
+  onBackgroundMessage,
+  onMessageOpenedApp,
+  onTokenRefresh,
+  requestPermission,
+  setPushDevice,
+  type PermissionStatus,
+  type PushDevice,
+  type RemoteMessage,
+} from './messaging';
+import { addDoc, collection, deleteDoc, doc, getStore, serverTimestamp, setDoc } from './store';
+
+let platform: TestPlatform;
+let push: TestPushService;
+
+beforeEach(() => {
+  platform = createTestPlatform({
+    rules: [
+      { match: 'users/{uid}/pushTokens/{tokenId}', read: (c) => c.auth?.uid === c.params.uid, create: (c) => c.auth?.uid === c.params.uid, update: (c) => c.auth?.uid === c.params.uid, delete: (c) => c.auth?.uid === c.params.uid },
+      { match: 'notifications/{id}', create: (c) => c.auth !== null },
+    ],
+  });
+  push = createTestPushService(platform.database);
+});
+
+afterEach(() => push.close());
+
+/** What the app stores for a token: a document named by the token's URL-safe Base64 form. */
+async function saveToken(app: ReturnType<TestPlatform['asUser']>, uid: string, token: string) {
+  const id = Buffer.from(token, 'utf8').toString('base64url');
+  await setDoc(doc(getStore(app), 'users', uid, 'pushTokens', id), { token, platform: 'android', enabled: true, updatedAt: serverTimestamp() }, { merge: true });
+  return `users/${uid}/pushTokens/${id}`;
+}
+
+describe('messaging client', () => {
+  it.each<[PermissionStatus, PermissionStatus, PermissionStatus]>([
+    ['notDetermined', 'granted', 'granted'],
+    ['notDetermined', 'denied', 'denied'],
+    ['notDetermined', 'notDetermined', 'notDetermined'],
+    ['denied', 'granted', 'denied'],
+    ['granted', 'denied', 'granted'],
+  ])('permission %s, the user answering %s, gives %s', async (before, answer, after) => {
+    const app = platform.asUser('u1');
+    push.device({ permission: before, answer }).attach(app);
+    expect(await requestPermission(getMessaging(app))).toBe(after);
+    const token = await getToken(getMessaging(app));
+    expect(token === null).toBe(after !== 'granted');
+  });
+
+  it('gives a stable token that can name a document and delivers pushes to it', async () => {
+    const app = platform.asUser('u1');
+    const device = push.device();
+    device.attach(app);
+    const messaging = getMessaging(app);
+    await requestPermission(messaging);
+    const token = (await getToken(messaging))!;
+    expect(token).toMatch(/^[A-Za-z0-9_-]+$/);
+    expect(await getToken(messaging)).toBe(token);
+    expect(JSON.parse(Buffer.from(token, 'base64url').toString('utf8'))).toMatchObject({
+      endpoint: expect.stringMatching(/^https:\/\/push\.test\//),
+      keys: { p256dh: expect.any(String), auth: expect.any(String) },
+    });
+
+    await saveToken(app, 'u1', token);
+    const sender = platform.asUser('u2');
+    const created = await addDoc(collection(getStore(sender), 'notifications'), {
+      receiverId: 'u1', type: 'contact_request', title: 'Yeni talep', body: 'Bir talebiniz var', listingId: 'L1', requestId: 'R1', read: false,
+    });
+    await push.idle();
+    expect(device.received).toEqual([
+      { notification: { title: 'Yeni talep', body: 'Bir talebiniz var' }, data: { notificationId: created.id, type: 'contact_request', listingId: 'L1', requestId: 'R1' } },
+    ]);
+
+    const taps: RemoteMessage[] = [];
+    const stop = onMessageOpenedApp(messaging, (message) => taps.push(message));
+    device.tap();
+    stop();
+    device.tap();
+    expect(taps).toEqual([device.received[0]]);
+  });
+
+  it('announces a replaced subscription, and the relay drops the stale token document', async () => {
+    const app = platform.asUser('u1');
+    const device = push.device({ permission: 'granted' });
+    device.attach(app);
+    const messaging = getMessaging(app);
+    const first = (await getToken(messaging))!;
+    const firstPath = await saveToken(app, 'u1', first);
+
+    const refreshed: string[] = [];
+    onTokenRefresh(messaging, (token) => refreshed.push(token));
+    device.refreshSubscription();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(refreshed).toHaveLength(1);
+    expect(refreshed[0]).not.toBe(first);
+    await saveToken(app, 'u1', refreshed[0]!);
+
+    await addDoc(collection(getStore(platform.asUser('u2')), 'notifications'), { receiverId: 'u1', type: 'favorite' });
+    await push.idle();
+    expect(device.received.map((m) => m.data.type)).toEqual(['favorite']);
+    expect(platform.read(firstPath)).toBeUndefined();
+  });
+
+  it('stops delivering to a deleted token document', async () => {
+    const app = platform.asUser('u1');
+    const device = push.device({ permission: 'granted' });
+    device.attach(app);
+    const path = await saveToken(app, 'u1', (await getToken(getMessaging(app)))!);
+    await deleteDoc(doc(getStore(app), path));
+    await addDoc(collection(getStore(platform.asUser('u2')), 'notifications'), { receiverId: 'u1', type: 'favorite' });
+    await push.idle();
+    expect(device.received).toEqual([]);
+  });
+
+  it('answers the launching tap on every call, and nothing when the app was not opened by one', async () => {
+    const launched = platform.asUser('u1');
+    const device = push.device();
+    device.launchFrom({ type: 'contact_request' });
+    device.attach(launched);
+    expect(await getInitialMessage(getMessaging(launched))).toEqual({ data: { type: 'contact_request' } });
+    expect(await getInitialMessage(getMessaging(launched))).toEqual({ data: { type: 'contact_request' } });
+
+    const plain = platform.asUser('u1');
+    push.device().attach(plain);
+    expect(await getInitialMessage(getMessaging(plain))).toBeNull();
+  });
+
+  it('asks the server for its push key once and subscribes with it', async () => {
+    const app = createDetachedApp({ backendUrl: 'http://tailnest.test/' });
+    const asked: string[] = [];
+    const keys: string[] = [];
+    app._testing = {
+      messagingFetch: async (url: string) => {
+        asked.push(url);
+        return Response.json({ publicKey: 'BPublicKey' });
+      },
+    };
+    const device: PushDevice = {
+      permission: async () => 'granted',
+      requestPermission: async () => 'granted',
+      subscribe: async (key) => {
+        keys.push(key);
+        return { endpoint: 'https://push.example/x', keys: { p256dh: 'p', auth: 'a' } };
+      },
+      onSubscriptionChange: () => () => undefined,
+      onTap: () => () => undefined,
+      takeLaunchTap: async () => null,
+    };
+    setPushDevice(app, device);
+    await getToken(getMessaging(app));
+    await getToken(getMessaging(app));
+    expect(asked).toEqual(['http://tailnest.test/api/push/vapid-public-key']);
+    expect(keys).toEqual(['BPublicKey', 'BPublicKey']);
+  });
+
+  it('runs every background handler even when one fails', async () => {
+    const seen: string[] = [];
+    const stops = [
+      onBackgroundMessage(() => {
+        throw new Error('broken handler');
+      }),
+      onBackgroundMessage((message) => {
+        seen.push(message.data.type ?? '');
+      }),
+    ];
+    await dispatchBackgroundMessage({ data: { type: 'favorite' } });
+    for (const stop of stops) stop();
+    await dispatchBackgroundMessage({ data: { type: 'ignored' } });
+    expect(seen).toEqual(['favorite']);
+  });
+});
