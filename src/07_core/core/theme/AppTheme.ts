@@ -343,9 +343,9 @@ export class AppTheme {
           styleOverrides: {
             root: {
               color: AppColors.muted,
-              '& > :first-child': { padding: '4px 20px', borderRadius: 16, boxSizing: 'content-box' },
+              '& .MuiSvgIcon-root': { padding: '4px 20px', borderRadius: 16, boxSizing: 'content-box' },
               '&.Mui-selected': { color: AppColors.brandPrimary },
-              '&.Mui-selected > :first-child': { backgroundColor: AppColors.selectedTint },
+              '&.Mui-selected .MuiSvgIcon-root': { backgroundColor: AppColors.selectedTint },
             },
             label: {
               fontSize: rem(10.8),
