@@ -7,9 +7,13 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import { StoreDatabase } from '../engine/database';
 import type { RuleSet } from '../engine/rules';
 import type { ServerConfig } from './config';
+import { APP_CHECK_HEADER, createAppCheck } from './appcheck';
 import { SqlitePersistence } from './persistence';
+import { createPush } from './push';
 import { appRules } from './rules';
+import { createStoragePlugin } from './storage';
 import { StoreConnection } from './storeSocket';
+import { decodeMap } from '../engine/encoding';
 import { createSecretVerifier, loadOrCreateDevSigningKey, type IdTokenVerifier } from './tokens';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -23,8 +27,12 @@ export type CreateServerOptions = {
   rules?: RuleSet;
   /** Checks ID tokens; default: tokens signed with the development key in the data folder. */
   verifyIdToken?: IdTokenVerifier;
-  /** Checks a socket's attestation token; absent: not checked. */
+  /** Checks a socket's attestation token; absent: the server's own attestation tokens, when enforced. */
   checkAppCheck?: (token: string | null | undefined) => Promise<void>;
+  /** Refuse store and storage requests without a valid attestation token (the entry point: on unless APP_CHECK_ENFORCE=false). */
+  appCheckEnforce?: boolean;
+  /** VAPID contact for push services (https: URL or mailto:); default from the public URL. */
+  vapidSubject?: string;
   /** Built web app to serve; default dist/web of the repository. */
   webRoot?: string;
   logger?: FastifyServerOptions['logger'];
@@ -65,6 +73,31 @@ export function createServer(settings: ServerConfig, options: CreateServerOption
 
   app.get('/healthz', async () => ({ ok: true }));
 
+  const appCheck = createAppCheck({ dataDir: config.dataDir, enforce: options.appCheckEnforce ?? false });
+  const checkAppCheck = options.checkAppCheck ?? (appCheck.enforce ? appCheck.check : undefined);
+  void app.register(appCheck.plugin);
+  void app.register(
+    createStoragePlugin({
+      dataDir: config.dataDir,
+      verifyIdToken,
+      checkAppCheck: checkAppCheck && ((request) => checkAppCheck(request.headers[APP_CHECK_HEADER] as string | undefined)),
+      isAdministrator: (uid) => {
+        const doc = database.adminGet(`users/${uid}`);
+        return doc.data !== undefined && decodeMap(doc.data).isAdmin === true;
+      },
+      publicUrl: () => config.publicUrl,
+    }),
+  );
+  const push = createPush({
+    database,
+    dataDir: config.dataDir,
+    publicUrl: config.publicUrl,
+    subject: options.vapidSubject,
+    warn: (message) => app.log.warn(message),
+  });
+  void app.register(push.plugin);
+  const stopPush = push.start();
+
   void app.register(fastifyWebsocket, { options: { maxPayload: MAX_MESSAGE_BYTES } });
   void app.register(async (scope) => {
     scope.get('/store', { websocket: true }, (socket) => {
@@ -75,7 +108,7 @@ export function createServer(settings: ServerConfig, options: CreateServerOption
       const connection = new StoreConnection(socket, {
         store: database,
         verifyIdToken,
-        checkAppCheck: options.checkAppCheck,
+        checkAppCheck,
         now: options.now,
         onInternalError: (error) => app.log.error({ err: error }, 'store request failed'),
       });
@@ -88,6 +121,7 @@ export function createServer(settings: ServerConfig, options: CreateServerOption
 
   const close = (): Promise<void> => {
     closing ??= (async () => {
+      stopPush();
       await Promise.all([...connections].map((c) => c.drain()));
       for (const connection of connections) connection.close();
       try {

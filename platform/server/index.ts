@@ -1,9 +1,14 @@
 // Entry point: `npm start` (through scripts/start.mjs) or `tsx platform/server/index.ts`.
 import { createServer } from './app';
+import { appCheckEnforcedByEnv } from './appcheck';
 import { loadConfig } from './config';
 
 const config = loadConfig();
-const server = createServer(config, { logger: { level: 'warn' } });
+const server = createServer(config, {
+  logger: { level: 'warn' },
+  appCheckEnforce: appCheckEnforcedByEnv(),
+  vapidSubject: process.env.VAPID_SUBJECT,
+});
 
 try {
   const url = await server.listen();

@@ -26,8 +26,8 @@ export type StorageOptions = {
   checkAppCheck?: (request: FastifyRequest) => Promise<void>;
   /** `users/{uid}.isAdmin == true` in the store. */
   isAdministrator: (uid: string) => boolean | Promise<boolean>;
-  /** Base of download URLs; defaults to the address the request came in on. */
-  publicUrl?: string;
+  /** Base of download URLs (read at each request); defaults to the address the request came in on. */
+  publicUrl?: string | (() => string);
 };
 
 /** What the routes report about an object. */
@@ -48,7 +48,8 @@ export function createStoragePlugin(options: StorageOptions): FastifyPluginAsync
   const objects = new DiskObjectStore(path.join(options.dataDir, 'storage'));
 
   const downloadUrl = (request: FastifyRequest, meta: StoredObjectMeta): string => {
-    const base = (options.publicUrl ?? `${request.protocol}://${request.host}`).replace(/\/+$/, '');
+    const configured = typeof options.publicUrl === 'function' ? options.publicUrl() : options.publicUrl;
+    const base = (configured ?? `${request.protocol}://${request.host}`).replace(/\/+$/, '');
     return `${base}/api/storage/download/${meta.fullPath}?token=${encodeURIComponent(meta.downloadToken)}`;
   };
 
@@ -90,7 +91,6 @@ export function createStoragePlugin(options: StorageOptions): FastifyPluginAsync
       if (failure.code === 'unknown') request.log.error({ err: error }, 'storage request failed');
       return sendError(reply, failure);
     });
-    app.setNotFoundHandler((_request, reply) => sendError(reply, new StorageFailure('invalid-argument', 'Unknown storage route.')));
 
     app.put('/api/storage/object', { bodyLimit: MAX_UPLOAD_BYTES, onRequest: authenticate('write') }, async (request) => {
       const { object } = callerOf(request);
