@@ -1,0 +1,548 @@
+import { describe, expect, it, vi } from 'vitest';
+import { compareSegments, compareStrings, compareValues, typeRank, valuesEqual } from './compare';
+import { StoreDatabase, type PersistedDoc, type StorePersistence } from './database';
+import { decodeMap, encodeMap, encodeValue } from './encoding';
+import { StoreError } from './errors';
+import type { AuthContext, WireDoc, WireFilterOp, WireQuery, WireSnapshot, WireWrite } from './protocol';
+import type { RuleContext, RuleSet } from './rules';
+import { FieldTransform, Timestamp, getField, type MapValue, type Value } from './values';
+
+const alice: AuthContext = { uid: 'alice', token: {} };
+const bob: AuthContext = { uid: 'bob', token: {} };
+
+const allowAll: RuleSet = [
+  { match: '{rest=**}', read: () => true, create: () => true, update: () => true, delete: () => true },
+];
+
+function set(path: string, data: Record<string, unknown>, merge = false): WireWrite {
+  return merge ? { op: 'set', path, data: encodeMap(data), merge } : { op: 'set', path, data: encodeMap(data) };
+}
+
+function dataOf(d: WireDoc): MapValue | undefined {
+  return d.data === undefined ? undefined : decodeMap(d.data);
+}
+
+const flush = (): Promise<void> => new Promise((r) => setTimeout(r, 0));
+
+function codeOf(fn: () => unknown): string {
+  try {
+    fn();
+  } catch (e) {
+    if (e instanceof StoreError) return e.code;
+    throw e;
+  }
+  return 'ok';
+}
+
+describe('commits', () => {
+  it('versions documents per commit and keeps createTime across updates', () => {
+    let now = 1000;
+    const db = new StoreDatabase({ rules: allowAll, now: () => now });
+    const first = db.commit(alice, [set('c/a', { n: 1 }), set('c/b', { n: 1 })]);
+    now = 2000;
+    const second = db.commit(alice, [set('c/a', { n: 2 })]);
+    expect([first.version, second.version]).toEqual([1, 2]);
+    expect(db.get(alice, 'c/a')).toMatchObject({ version: 2, createTime: 1000, updateTime: 2000 });
+    expect(db.get(alice, 'c/b')).toMatchObject({ version: 1, createTime: 1000, updateTime: 1000 });
+    expect(db.get(alice, 'c/missing')).toEqual({ path: 'c/missing', version: 0 });
+  });
+
+  it('never lets commit time run backwards, and stamps serverTimestamp with it', () => {
+    const times = [5000, 4000];
+    const db = new StoreDatabase({ rules: allowAll, now: () => times.shift() ?? 0 });
+    db.commit(alice, [set('c/a', { at: new FieldTransform('serverTimestamp') })]);
+    const r = db.commit(alice, [set('c/b', { at: new FieldTransform('serverTimestamp') })]);
+    expect(r.commitTime).toBe(5000);
+    expect((dataOf(db.get(alice, 'c/b'))!.at as Timestamp).toMillis()).toBe(5000);
+  });
+
+  it('refuses a stale precondition with aborted and applies nothing', () => {
+    const db = new StoreDatabase({ rules: allowAll });
+    db.commit(alice, [set('c/a', { n: 1 })]);
+    const read = db.get(alice, 'c/a');
+    const missing = db.get(alice, 'c/new');
+    db.commit(bob, [set('c/a', { n: 5 })]);
+    expect(codeOf(() => db.commit(alice, [set('c/a', { n: 2 }), set('c/x', {})], [{ path: 'c/a', version: read.version }]))).toBe('aborted');
+    expect(dataOf(db.get(alice, 'c/a'))).toEqual({ n: 5 });
+    expect(db.get(alice, 'c/x').version).toBe(0);
+    // "did not exist" is a version too
+    db.commit(bob, [set('c/new', {})]);
+    expect(codeOf(() => db.commit(alice, [set('c/y', {})], [{ path: 'c/new', version: missing.version }]))).toBe('aborted');
+    expect(codeOf(() => db.commit(alice, [set('c/y', {})], [{ path: 'c/new', version: db.get(alice, 'c/new').version }]))).toBe('ok');
+  });
+
+  it('applies several writes to one document in order', () => {
+    const db = new StoreDatabase({ rules: allowAll });
+    db.commit(alice, [
+      set('c/a', { n: 1, l: [1] }),
+      { op: 'update', path: 'c/a', fields: [[['n'], encodeValue(new FieldTransform('increment', [], 2))]] },
+      set('c/a', { l: new FieldTransform('arrayUnion', [2]) }, true),
+    ]);
+    expect(dataOf(db.get(alice, 'c/a'))).toEqual({ n: 3, l: [1, 2] });
+    expect(codeOf(() => db.commit(alice, [{ op: 'delete', path: 'c/a' }, { op: 'update', path: 'c/a', fields: [] }]))).toBe('not-found');
+    expect(dataOf(db.get(alice, 'c/a'))).toEqual({ n: 3, l: [1, 2] });
+  });
+
+  it('replaces a non-map on the way of an update path, and transforms in a plain set see no old value', () => {
+    const db = new StoreDatabase({ rules: allowAll });
+    db.commit(alice, [set('c/a', { m: 5, n: 10 })]);
+    db.commit(alice, [{ op: 'update', path: 'c/a', fields: [[['m', 'x', 'y'], 1]] }]);
+    expect(dataOf(db.get(alice, 'c/a'))).toEqual({ m: { x: { y: 1 } }, n: 10 });
+    db.commit(alice, [set('c/a', { n: new FieldTransform('increment', [], 1) })]);
+    expect(dataOf(db.get(alice, 'c/a'))).toEqual({ n: 1 });
+  });
+
+  const badWrites: Array<[string, unknown[]]> = [
+    ['unknown op', [{ op: 'upsert', path: 'c/a' }]],
+    ['odd document path', [{ op: 'delete', path: 'c' }]],
+    ['empty segment', [{ op: 'delete', path: 'c//a' }]],
+    ['".." segment', [{ op: 'delete', path: 'c/..' }]],
+    ['non-map data', [{ op: 'set', path: 'c/a', data: [1] }]],
+    ['non-boolean merge', [{ op: 'set', path: 'c/a', data: {}, merge: 'yes' }]],
+    ['update fields not a list', [{ op: 'update', path: 'c/a', fields: {} }]],
+    ['empty field segment', [{ op: 'update', path: 'c/a', fields: [[['a', ''], 1]] }]],
+    ['overlapping update fields', [{ op: 'update', path: 'c/a', fields: [[['a'], 1], [['a', 'b'], 2]] }]],
+    ['same update field twice', [{ op: 'update', path: 'c/a', fields: [[['a'], 1], [['a'], 2]] }]],
+    ['deleteField nested in an update value', [{ op: 'update', path: 'c/a', fields: [[['a'], { b: { $del: 1 } }]] }]],
+    ['deleteField in a plain set', [{ op: 'set', path: 'c/a', data: { a: { $del: 1 } } }]],
+    ['a transform inside an array', [{ op: 'set', path: 'c/a', data: { a: [{ $st: 1 }] } }]],
+    ['501 writes', Array.from({ length: 501 }, (_, i) => ({ op: 'delete', path: `c/d${i}` }))],
+    ['a document over 1 MiB', [{ op: 'set', path: 'c/a', data: { s: 'x'.repeat(1024 * 1024) } }]],
+  ];
+
+  it.each(badWrites)('refuses %s with invalid-argument', (_name, writes) => {
+    const db = new StoreDatabase({ rules: allowAll });
+    db.commit(alice, [set('c/a', { ok: true })]);
+    expect(codeOf(() => db.commit(alice, writes as WireWrite[]))).toBe('invalid-argument');
+    expect(db.version).toBe(1);
+    expect(dataOf(db.get(alice, 'c/a'))).toEqual({ ok: true });
+  });
+
+  it('refuses malformed preconditions and queries with invalid-argument', () => {
+    const db = new StoreDatabase({ rules: allowAll });
+    expect(codeOf(() => db.commit(alice, [], [{ path: 'c/a', version: -1 }]))).toBe('invalid-argument');
+    expect(codeOf(() => db.commit(alice, [], [{ path: 'c', version: 0 }]))).toBe('invalid-argument');
+    const q = (extra: Partial<WireQuery>): WireQuery => ({ collection: 'c', filters: [], orderBy: [], ...extra });
+    const bad: WireQuery[] = [
+      q({ collection: 'c/d' }),
+      q({ collection: 'a/b', collectionGroup: true }),
+      q({ filters: [{ field: ['a'], op: 'like' as WireFilterOp, value: 1 }] }),
+      q({ filters: [{ field: [], op: '==', value: 1 }] }),
+      q({ filters: [{ field: ['a'], op: 'in', value: Array.from({ length: 31 }, (_, i) => i) }] }),
+      q({ filters: [{ field: ['a'], op: 'in', value: 1 }] }),
+      q({ filters: [{ field: ['a'], op: '==', value: { $st: 1 } }] }),
+      q({ orderBy: [{ field: ['a'], direction: 'up' as 'asc' }] }),
+      q({ limit: 0 }),
+      q({ limit: 1.5 }),
+      q({ limit: 2, limitToLast: true }),
+      q({ orderBy: [{ field: ['a'], direction: 'asc' }], startAfter: { values: [1, 2] } }),
+    ];
+    for (const query of bad) expect([query, codeOf(() => db.query(alice, query))]).toEqual([query, 'invalid-argument']);
+  });
+});
+
+describe('rules', () => {
+  it('picks create, update or delete and gives the rule before, after, params, changed keys and state after the commit', () => {
+    const seen: Array<[string, Partial<RuleContext> & { changed: string[] }]> = [];
+    const record = (kind: string) => (c: RuleContext) => {
+      seen.push([kind, { params: c.params, before: c.before, after: c.after, changed: c.changedKeys() }]);
+      return true;
+    };
+    const rules: RuleSet = [
+      {
+        match: 'users/{uid}/items/{itemId}',
+        read: () => true,
+        create: record('create'),
+        update: record('update'),
+        delete: record('delete'),
+      },
+    ];
+    const db = new StoreDatabase({ rules });
+    db.commit(alice, [set('users/u1/items/i1', { a: 1, b: 2 })]);
+    db.commit(alice, [{ op: 'update', path: 'users/u1/items/i1', fields: [[['b'], 3], [['c'], 4]] }]);
+    db.commit(alice, [{ op: 'delete', path: 'users/u1/items/i1' }]);
+    db.commit(alice, [{ op: 'delete', path: 'users/u1/items/never' }]);
+    expect(seen).toEqual([
+      ['create', { params: { uid: 'u1', itemId: 'i1' }, before: null, after: { a: 1, b: 2 }, changed: ['a', 'b'] }],
+      ['update', { params: { uid: 'u1', itemId: 'i1' }, before: { a: 1, b: 2 }, after: { a: 1, b: 3, c: 4 }, changed: ['b', 'c'] }],
+      ['delete', { params: { uid: 'u1', itemId: 'i1' }, before: { a: 1, b: 3, c: 4 }, after: null, changed: ['a', 'b', 'c'] }],
+      ['delete', { params: { uid: 'u1', itemId: 'never' }, before: null, after: null, changed: [] }],
+    ]);
+  });
+
+  it('lets a rule look at other documents before and after the commit, and at the commit time', () => {
+    const rules: RuleSet = [
+      { match: 'groups/{g}', read: () => true, create: () => true },
+      {
+        match: 'groups/{g}/members/{uid}',
+        read: () => true,
+        // joining needs the group to exist once the commit is applied
+        create: (c) => c.getAfter(`groups/${c.params.g}`) !== null && c.get(`groups/${c.params.g}`) === null,
+      },
+      { match: 'stamps/{id}', create: (c) => (c.after?.at as Timestamp).isEqual(c.time) },
+    ];
+    const db = new StoreDatabase({ rules });
+    expect(codeOf(() => db.commit(alice, [set('groups/g1/members/alice', {})]))).toBe('permission-denied');
+    expect(codeOf(() => db.commit(alice, [set('groups/g1', {}), set('groups/g1/members/alice', {})]))).toBe('ok');
+    expect(codeOf(() => db.commit(alice, [set('stamps/s', { at: new FieldTransform('serverTimestamp') })]))).toBe('ok');
+    expect(codeOf(() => db.commit(alice, [set('stamps/t', { at: new Timestamp(1, 0) })]))).toBe('permission-denied');
+  });
+
+  it('denies by default, on missing functions, on thrown errors and on non-true answers', () => {
+    const rules: RuleSet = [
+      { match: 'open/{id}', read: () => true },
+      { match: 'throws/{id}', read: () => { throw new Error('bug'); }, create: () => { throw new Error('bug'); } },
+      { match: 'truthy/{id}', read: () => 1 as unknown as boolean, create: () => 'yes' as unknown as boolean },
+      { match: 'first/{id}', read: () => false },
+      { match: 'first/{id}', read: () => true },
+    ];
+    const db = new StoreDatabase({ rules });
+    db.adminCommit([set('open/a', {}), set('throws/a', {}), set('truthy/a', {}), set('first/a', {})]);
+    expect(codeOf(() => db.get(alice, 'open/a'))).toBe('ok');
+    expect(codeOf(() => db.commit(alice, [set('open/b', {})]))).toBe('permission-denied');
+    expect(codeOf(() => db.get(alice, 'throws/a'))).toBe('permission-denied');
+    expect(codeOf(() => db.commit(alice, [set('throws/b', {})]))).toBe('permission-denied');
+    expect(codeOf(() => db.get(alice, 'truthy/a'))).toBe('permission-denied');
+    expect(codeOf(() => db.commit(alice, [set('truthy/b', {})]))).toBe('permission-denied');
+    expect(codeOf(() => db.get(alice, 'first/a'))).toBe('permission-denied');
+    expect(codeOf(() => db.get(alice, 'nowhere/a'))).toBe('permission-denied');
+    expect(db.query(alice, { collection: 'throws', filters: [], orderBy: [] })).toEqual([]);
+    expect(db.adminQuery({ collection: 'throws', filters: [], orderBy: [] }).map((d) => d.path)).toEqual(['throws/a']);
+  });
+
+  it('redacts with `only` as well as `omit`, and evaluates queries on the visible fields', () => {
+    const rules: RuleSet = [
+      { match: 'cards/{id}', read: (c) => (c.auth?.uid === c.params.id ? true : { only: ['name', 'rank'] }) },
+    ];
+    const db = new StoreDatabase({ rules });
+    db.adminCommit([set('cards/alice', { name: 'A', rank: 2, secret: 1 }), set('cards/bob', { name: 'B', rank: 1, secret: 2 })]);
+    expect(dataOf(db.get(bob, 'cards/alice'))).toEqual({ name: 'A', rank: 2 });
+    const q = (filters: WireQuery['filters'], orderBy: WireQuery['orderBy'] = []): string[] =>
+      db.query(bob, { collection: 'cards', filters, orderBy }).map((d) => d.path);
+    expect(q([{ field: ['secret'], op: '>=', value: 0 }])).toEqual(['cards/bob']);
+    expect(q([], [{ field: ['secret'], direction: 'asc' }])).toEqual(['cards/bob']);
+    expect(q([{ field: ['rank'], op: '>=', value: 0 }], [{ field: ['rank'], direction: 'asc' }])).toEqual(['cards/bob', 'cards/alice']);
+    expect(q([], [{ field: ['secret'], direction: 'asc' }]).length).toBe(1);
+  });
+});
+
+describe('persistence', () => {
+  class MemoryPersistence implements StorePersistence {
+    docs = new Map<string, PersistedDoc>();
+    version = 0;
+    fail = false;
+    commits: Array<{ version: number; paths: string[] }> = [];
+    load() {
+      return { docs: [...this.docs.values()], version: this.version };
+    }
+    commit(version: number, _time: number, changes: Array<{ path: string; doc: PersistedDoc | null }>) {
+      if (this.fail) throw new Error('disk full');
+      this.commits.push({ version, paths: changes.map((c) => c.path) });
+      for (const c of changes) {
+        if (c.doc) this.docs.set(c.path, JSON.parse(JSON.stringify(c.doc)) as PersistedDoc);
+        else this.docs.delete(c.path);
+      }
+      this.version = version;
+    }
+  }
+
+  it('writes every commit through and loads it back into a new engine', () => {
+    const p = new MemoryPersistence();
+    const db = new StoreDatabase({ rules: allowAll, persistence: p });
+    db.commit(alice, [set('c/a', { n: 1, at: new Timestamp(1, 2) }), set('c/b', { n: 2 })]);
+    db.commit(alice, [{ op: 'delete', path: 'c/b' }, { op: 'delete', path: 'c/never' }, set('c/x/sub/y', { deep: true })]);
+    expect(p.commits).toEqual([
+      { version: 1, paths: ['c/a', 'c/b'] },
+      { version: 2, paths: ['c/b', 'c/x/sub/y'] },
+    ]);
+    const again = new StoreDatabase({ rules: allowAll, persistence: p });
+    expect(again.version).toBe(2);
+    expect(dataOf(again.get(alice, 'c/a'))).toEqual({ n: 1, at: new Timestamp(1, 2) });
+    expect(again.get(alice, 'c/a')).toMatchObject({ version: 1 });
+    expect(again.query(alice, { collection: 'c', filters: [], orderBy: [{ field: ['n'], direction: 'asc' }] }).map((d) => d.path)).toEqual(['c/a']);
+    expect(again.query(alice, { collection: 'sub', collectionGroup: true, filters: [], orderBy: [] }).map((d) => d.path)).toEqual(['c/x/sub/y']);
+    expect(again.commit(alice, [set('c/z', {})]).version).toBe(3);
+  });
+
+  it('fails the commit with unavailable and leaves memory untouched when the hook throws', async () => {
+    const p = new MemoryPersistence();
+    const db = new StoreDatabase({ rules: allowAll, persistence: p });
+    db.commit(alice, [set('c/a', { n: 1 })]);
+    const snaps: WireSnapshot[] = [];
+    db.listen(alice, { kind: 'query', query: { collection: 'c', filters: [], orderBy: [] } }, (s) => snaps.push(s), () => {});
+    await flush();
+    p.fail = true;
+    expect(codeOf(() => db.commit(alice, [set('c/a', { n: 2 }), set('c/b', {})]))).toBe('unavailable');
+    await flush();
+    expect(db.version).toBe(1);
+    expect(dataOf(db.get(alice, 'c/a'))).toEqual({ n: 1 });
+    expect(db.query(alice, { collection: 'c', filters: [], orderBy: [{ field: ['n'], direction: 'asc' }] }).length).toBe(1);
+    expect(snaps.length).toBe(1);
+    p.fail = false;
+    expect(db.commit(alice, [set('c/b', {})]).version).toBe(2);
+  });
+});
+
+describe('observers and listeners', () => {
+  it('tells commit observers before and after of each change, after the commit, and survives throwing callbacks', async () => {
+    const db = new StoreDatabase({ rules: allowAll });
+    db.commit(alice, [set('c/a', { n: 1 })]);
+    const events: unknown[] = [];
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    db.onCommit(() => {
+      throw new Error('observer bug');
+    });
+    db.listen(alice, { kind: 'doc', path: 'c/a' }, () => {
+      throw new Error('listener bug');
+    }, () => {});
+    const stop = db.onCommit((c) => events.push({ v: c.version, changes: c.changes.map((x) => [x.path, x.before?.data ?? null, x.after?.data ?? null]) }));
+    const result = db.commit(alice, [{ op: 'update', path: 'c/a', fields: [[['n'], 2]] }, set('c/b', { m: 1 })]);
+    expect(result.version).toBe(2);
+    expect(events).toEqual([]);
+    await flush();
+    expect(events).toEqual([{ v: 2, changes: [['c/a', { n: 1 }, { n: 2 }], ['c/b', null, { m: 1 }]] }]);
+    expect(errors).toHaveBeenCalled();
+    stop();
+    db.commit(alice, [set('c/c', {})]);
+    await flush();
+    expect(events.length).toBe(1);
+    errors.mockRestore();
+  });
+
+  it('does not wake listens for changes that cannot affect them', async () => {
+    const db = new StoreDatabase({ rules: allowAll });
+    db.commit(alice, [set('c/a', { on: true, n: 2 }), set('c/b', { on: true, n: 1 })]);
+    const docSnaps: WireSnapshot[] = [];
+    const topSnaps: WireSnapshot[] = [];
+    db.listen(alice, { kind: 'doc', path: 'c/a' }, (s) => docSnaps.push(s), () => {});
+    db.listen(
+      alice,
+      { kind: 'query', query: { collection: 'c', filters: [{ field: ['on'], op: '==', value: true }], orderBy: [{ field: ['n'], direction: 'desc' }], limit: 1 } },
+      (s) => topSnaps.push(s),
+      () => {},
+    );
+    await flush();
+    db.commit(alice, [set('c/b', { on: true, n: 0 })]); // moves below the limit: result unchanged
+    db.commit(alice, [set('c/z', { on: false, n: 99 })]); // never matched
+    db.commit(alice, [set('other/a', { on: true, n: 100 })]); // another collection
+    db.commit(alice, [set('c/a/sub/x', { on: true, n: 100 })]); // a sub-collection
+    await flush();
+    expect(docSnaps.length).toBe(1);
+    expect(topSnaps.length).toBe(1);
+    db.commit(alice, [set('c/b', { on: true, n: 5 })]);
+    await flush();
+    expect(topSnaps.length).toBe(2);
+    expect(topSnaps[1]!.docs.map((d) => d.path)).toEqual(['c/b']);
+    expect(topSnaps[1]!.changes.map((c) => [c.type, c.doc.path])).toEqual([['removed', 'c/a'], ['added', 'c/b']]);
+  });
+
+  it('ends a document listen with permission-denied once the rules refuse it', async () => {
+    const rules: RuleSet = [{ match: 'c/{id}', read: (c) => c.before?.public === true, update: () => true, create: () => true }];
+    const db = new StoreDatabase({ rules });
+    db.adminCommit([set('c/a', { public: true })]);
+    const seen: string[] = [];
+    db.listen(alice, { kind: 'doc', path: 'c/a' }, () => seen.push('next'), (e) => seen.push(e.code));
+    await flush();
+    db.commit(alice, [set('c/a', { public: false })]);
+    db.commit(alice, [set('c/a', { public: true })]);
+    await flush();
+    expect(seen).toEqual(['next', 'permission-denied']);
+  });
+
+  it('stops delivering after unsubscribe and after close', async () => {
+    const db = new StoreDatabase({ rules: allowAll });
+    const seen: number[] = [];
+    const stop = db.listen(alice, { kind: 'query', query: { collection: 'c', filters: [], orderBy: [] } }, (s) => seen.push(s.docs.length), () => {});
+    db.commit(alice, [set('c/a', {})]);
+    stop();
+    await flush();
+    expect(seen).toEqual([]);
+    db.listen(alice, { kind: 'doc', path: 'c/a' }, () => seen.push(-1), () => {});
+    db.close();
+    await flush();
+    expect(seen).toEqual([]);
+    expect(codeOf(() => db.commit(alice, []))).toBe('unavailable');
+  });
+});
+
+// ---- indexed queries and live results against a brute-force evaluation ----
+
+function rng(seed: number): () => number {
+  let s = seed >>> 0;
+  return () => {
+    s = (s + 0x6d2b79f5) >>> 0;
+    let t = s;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const POOL: Value[] = [null, false, true, NaN, -1, 0, 1, 2, 2.5, new Timestamp(0, 0), new Timestamp(5, 0), '', 'a', 'b', 'ba', [1], [1, 2], { x: 1 }];
+const FIELDS = ['f', 'g', 'h'];
+const OPS: WireFilterOp[] = ['==', '!=', '<', '<=', '>', '>=', 'array-contains', 'in'];
+
+function naiveFilter(op: WireFilterOp, x: Value | undefined, v: Value): boolean {
+  if (x === undefined) return false;
+  switch (op) {
+    case '==':
+      return valuesEqual(x, v);
+    case '!=':
+      return !valuesEqual(x, v);
+    case 'array-contains':
+      return Array.isArray(x) && x.some((e) => valuesEqual(e, v));
+    case 'in':
+      return (v as Value[]).some((e) => valuesEqual(x, e));
+  }
+  if (typeRank(x) !== typeRank(v) || Number.isNaN(x) || Number.isNaN(v)) return false;
+  const c = compareValues(x, v);
+  return op === '<' ? c < 0 : op === '<=' ? c <= 0 : op === '>' ? c > 0 : c >= 0;
+}
+
+interface NaiveQuery {
+  group: boolean;
+  collection: string;
+  filters: Array<{ field: string; op: WireFilterOp; value: Value }>;
+  order: Array<{ field: string; dir: 1 | -1 }>;
+  limit?: number;
+  limitToLast?: boolean;
+  cursor?: { values: Value[]; path?: string };
+}
+
+function naiveQuery(docs: Map<string, MapValue>, q: NaiveQuery): string[] {
+  const inScope = (path: string): boolean => {
+    const segs = path.split('/');
+    return q.group ? segs[segs.length - 2] === q.collection : segs.slice(0, -1).join('/') === q.collection;
+  };
+  const lastDir = q.order.length ? q.order[q.order.length - 1]!.dir : 1;
+  const cmp = (a: [string, MapValue], b: [string, MapValue]): number => {
+    for (const o of q.order) {
+      const c = compareValues(a[1][o.field]!, b[1][o.field]!);
+      if (c !== 0) return c * o.dir;
+    }
+    const pa = a[0].split('/');
+    const pb = b[0].split('/');
+    return (q.group ? compareSegments(pa, pb) : compareStrings(pa[pa.length - 1]!, pb[pb.length - 1]!)) * lastDir;
+  };
+  let rows = [...docs].filter(
+    ([path, data]) =>
+      inScope(path) &&
+      q.filters.every((f) => naiveFilter(f.op, getField(data, [f.field]), f.value)) &&
+      q.order.every((o) => getField(data, [o.field]) !== undefined),
+  );
+  rows.sort(cmp);
+  const cur = q.cursor;
+  if (cur) {
+    rows = rows.filter(([path, data]) => {
+      for (let i = 0; i < cur.values.length; i++) {
+        const c = compareValues(data[q.order[i]!.field]!, cur.values[i]!);
+        if (c !== 0) return c * q.order[i]!.dir > 0;
+      }
+      if (!cur.path || cur.values.length < q.order.length) return false;
+      const pa = path.split('/');
+      const pb = cur.path.split('/');
+      return (q.group ? compareSegments(pa, pb) : compareStrings(pa[pa.length - 1]!, pb[pb.length - 1]!)) * lastDir > 0;
+    });
+  }
+  if (q.limit !== undefined) rows = q.limitToLast ? rows.slice(-q.limit) : rows.slice(0, q.limit);
+  return rows.map(([p]) => p);
+}
+
+function toWire(q: NaiveQuery): WireQuery {
+  const w: WireQuery = {
+    collection: q.collection,
+    filters: q.filters.map((f) => ({ field: [f.field], op: f.op, value: encodeValue(f.value) })),
+    orderBy: q.order.map((o) => ({ field: [o.field], direction: o.dir === 1 ? 'asc' : 'desc' })),
+  };
+  if (q.group) w.collectionGroup = true;
+  if (q.limit !== undefined) w.limit = q.limit;
+  if (q.limitToLast) w.limitToLast = true;
+  if (q.cursor) w.startAfter = { values: q.cursor.values.map((v) => encodeValue(v)), id: q.cursor.path };
+  return w;
+}
+
+describe('indexed queries agree with a brute-force evaluation', () => {
+  const COLLECTIONS = ['items', 'a/x/items', 'a/y/items', 'a/x/other'];
+
+  function randomDoc(r: () => number): MapValue {
+    const d: MapValue = {};
+    for (const f of FIELDS) if (r() < 0.8) d[f] = POOL[Math.floor(r() * POOL.length)]!;
+    return d;
+  }
+
+  function randomQuery(r: () => number, docs: Map<string, MapValue>): NaiveQuery {
+    const pick = <T>(xs: readonly T[]): T => xs[Math.floor(r() * xs.length)]!;
+    const group = r() < 0.25;
+    const q: NaiveQuery = { group, collection: group ? pick(['items', 'other']) : pick(COLLECTIONS), filters: [], order: [] };
+    const nFilters = Math.floor(r() * 3);
+    for (let i = 0; i < nFilters; i++) {
+      const op = pick(OPS);
+      const value = op === 'in' ? [pick(POOL), pick(POOL)] : pick(POOL);
+      q.filters.push({ field: pick(FIELDS), op, value });
+    }
+    const nOrder = Math.floor(r() * 3);
+    const used = new Set<string>();
+    for (let i = 0; i < nOrder; i++) {
+      const field = pick(FIELDS);
+      if (used.has(field)) continue;
+      used.add(field);
+      q.order.push({ field, dir: r() < 0.5 ? 1 : -1 });
+    }
+    if (r() < 0.6) q.limit = 1 + Math.floor(r() * 6);
+    if (q.limit && q.order.length && r() < 0.3) q.limitToLast = true;
+    if (r() < 0.3) {
+      const paths = [...docs.keys()];
+      const path = paths.length ? pick(paths) : undefined;
+      const data = path ? docs.get(path)! : undefined;
+      if (path && data && q.order.every((o) => data[o.field] !== undefined) && r() < 0.6) {
+        q.cursor = { values: q.order.map((o) => data[o.field]!), path };
+      } else if (q.order.length) {
+        q.cursor = { values: q.order.slice(0, 1 + Math.floor(r() * q.order.length)).map(() => pick(POOL)) };
+      }
+    }
+    return q;
+  }
+
+  it.each([1, 2, 3, 4, 5, 6])('seed %i: queries and live listens match after random commits', async (seed) => {
+    const r = rng(seed);
+    const db = new StoreDatabase({ rules: allowAll });
+    const docs = new Map<string, MapValue>();
+    const listens: Array<{ q: NaiveQuery; latest: string[] | null }> = [];
+    // Queries registered early so that indexes exist before most of the writes.
+    for (let i = 0; i < 25; i++) {
+      const q = randomQuery(r, docs);
+      if (q.cursor?.path) continue;
+      const l = { q, latest: null as string[] | null };
+      listens.push(l);
+      db.adminListen({ kind: 'query', query: toWire(q) }, (s) => (l.latest = s.docs.map((d) => d.path)), (e) => {
+        throw e;
+      });
+    }
+    for (let step = 0; step < 150; step++) {
+      const writes: WireWrite[] = [];
+      const n = 1 + Math.floor(r() * 3);
+      for (let i = 0; i < n; i++) {
+        const coll = COLLECTIONS[Math.floor(r() * COLLECTIONS.length)]!;
+        const path = `${coll}/d${Math.floor(r() * 12)}`;
+        const roll = r();
+        if (roll < 0.15) writes.push({ op: 'delete', path });
+        else if (roll < 0.3 && (docs.has(path) || writes.some((w) => w.path === path && w.op !== 'delete'))) {
+          writes.push({ op: 'update', path, fields: [[[FIELDS[Math.floor(r() * 3)]!], encodeValue(POOL[Math.floor(r() * POOL.length)])]] });
+        } else writes.push({ op: 'set', path, data: encodeMap(randomDoc(r)) });
+      }
+      db.adminCommit(writes);
+      for (const w of writes) {
+        const d = db.adminGet(w.path).data;
+        if (d === undefined) docs.delete(w.path);
+        else docs.set(w.path, decodeMap(d));
+      }
+      for (let i = 0; i < 3; i++) {
+        const q = randomQuery(r, docs);
+        const got = db.adminQuery(toWire(q)).map((d) => d.path);
+        expect({ q, got }).toEqual({ q, got: naiveQuery(docs, q) });
+      }
+      await flush();
+      for (const l of listens) expect({ q: l.q, got: l.latest }).toEqual({ q: l.q, got: naiveQuery(docs, l.q) });
+    }
+  });
+});

@@ -1,0 +1,100 @@
+import { describe, expect, it } from 'vitest';
+import { decodeMap, decodeValue, decodeWriteValue, encodeMap, encodeValue, MAX_DEPTH } from './encoding';
+import { StoreError } from './errors';
+import { FieldTransform, Timestamp } from './values';
+
+function viaJson(v: unknown): unknown {
+  return JSON.parse(JSON.stringify(v));
+}
+
+describe('encodeValue / decodeValue', () => {
+  const values: Array<[string, unknown]> = [
+    ['null', null],
+    ['booleans', [true, false]],
+    ['numbers', [0, 1.5, -7, Number.MAX_VALUE, Number.MIN_VALUE]],
+    ['-0', -0],
+    ['NaN', NaN],
+    ['Infinity', [Infinity, -Infinity]],
+    ['strings', ['', 'x', 'Çalışkan köpek 🐕', '$ts', '$m']],
+    ['timestamp', new Timestamp(-62_135_596_800, 999_999_999)],
+    ['nested timestamps', { a: [{ b: new Timestamp(5, 6) }] }],
+    ['map with one tag-like key', { $ts: [1, 2] }],
+    ['map with a $m key', { $m: { $n: 'NaN' } }],
+    ['map with a $-key and another key', { $ts: 1, other: 2 }],
+    ['maps nested in tag-like maps', { $st: { $del: { $inc: 1 } } }],
+    ['empty containers', { l: [], m: {} }],
+    ['__proto__ key', JSON.parse('{"__proto__": {"x": 1}, "y": 2}')],
+    ['dotted keys', { 'a.b': { 'c.d': 1 } }],
+  ];
+
+  it.each(values)('round-trips %s through JSON', (_name, v) => {
+    const back = decodeValue(viaJson(encodeValue(v)));
+    expect(back).toEqual(v);
+    if (typeof v === 'number') expect(Object.is(back, v)).toBe(true);
+  });
+
+  it('keeps the own "__proto__" key as data and leaves prototypes alone', () => {
+    const back = decodeMap(viaJson(encodeMap(JSON.parse('{"__proto__": {"polluted": true}}'))) as Record<string, unknown>);
+    expect(Object.keys(back)).toEqual(['__proto__']);
+    expect(Object.getPrototypeOf(back)).toBe(Object.prototype);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+
+  it('encodes a Date as a Timestamp', () => {
+    const back = decodeValue(encodeValue(new Date(1500)));
+    expect(back).toEqual(new Timestamp(1, 500_000_000));
+  });
+
+  it('round-trips transforms only through the write decoder', () => {
+    const transforms = [
+      new FieldTransform('serverTimestamp'),
+      new FieldTransform('deleteField'),
+      new FieldTransform('increment', [], -0.5),
+      new FieldTransform('arrayUnion', [1, { a: new Timestamp(1, 1) }]),
+      new FieldTransform('arrayRemove', ['x']),
+    ];
+    for (const t of transforms) {
+      const encoded = viaJson(encodeValue({ f: t }));
+      expect(decodeWriteValue(encoded)).toEqual({ f: t });
+      expect(() => decodeValue(encoded)).toThrow(StoreError);
+    }
+  });
+
+  class Thing {}
+  const deep: Record<string, unknown> = {};
+  let cur = deep;
+  for (let i = 0; i < MAX_DEPTH + 5; i++) cur = (cur.x = {}) as Record<string, unknown>;
+  const cyclic: Record<string, unknown> = {};
+  cyclic.self = cyclic;
+  const unsupported: Array<[string, unknown]> = [
+    ['undefined', undefined],
+    ['a function', () => 1],
+    ['a symbol', Symbol('s')],
+    ['a bigint', 1n],
+    ['a class instance', new Thing()],
+    ['a Map', new Map()],
+    ['an invalid Date', new Date(NaN)],
+    ['an empty key', { '': 1 }],
+    ['a transform inside an array', [new FieldTransform('serverTimestamp')]],
+    ['too deep nesting', deep],
+    ['a cycle', cyclic],
+  ];
+
+  it.each(unsupported)('refuses %s with invalid-argument', (_name, v) => {
+    expect(() => encodeValue(v)).toThrow(expect.objectContaining({ code: 'invalid-argument' }));
+  });
+
+  const malformed: Array<[string, unknown]> = [
+    ['unknown tag', { $what: 1 }],
+    ['bad timestamp', { $ts: [1] }],
+    ['nanoseconds out of range', { $ts: [1, 1e9] }],
+    ['bad number tag', { $n: 'one' }],
+    ['empty key', { '': 1 }],
+    ['undefined', undefined],
+    ['transform outside write data', { $st: 1 }],
+  ];
+
+  it.each(malformed)('decoding refuses %s', (_name, v) => {
+    expect(() => decodeValue(v)).toThrow(expect.objectContaining({ code: 'invalid-argument' }));
+  });
+});
