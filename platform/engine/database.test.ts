@@ -210,6 +210,26 @@ describe('rules', () => {
     expect(db.adminQuery({ collection: 'throws', filters: [], orderBy: [] }).map((d) => d.path)).toEqual(['throws/a']);
   });
 
+  it('reveals neither existence nor versions of documents the caller may not read', () => {
+    const rules: RuleSet = [
+      {
+        match: 'private/{uid}',
+        read: (c) => c.auth?.uid === c.params.uid,
+        create: (c) => c.auth?.uid === c.params.uid,
+        update: (c) => c.auth?.uid === c.params.uid,
+      },
+    ];
+    const db = new StoreDatabase({ rules });
+    db.commit(alice, [set('private/alice', { a: 1 })]);
+    const update = (auth: AuthContext, path: string) => () => db.commit(auth, [{ op: 'update', path, fields: [[['a'], 2]] }]);
+    expect(codeOf(update(bob, 'private/alice'))).toBe('permission-denied');
+    expect(codeOf(update(bob, 'private/carol'))).toBe('permission-denied');
+    expect(codeOf(update(bob, 'private/bob'))).toBe('not-found');
+    const probe = (version: number) => () => db.commit(bob, [set('private/bob', {})], [{ path: 'private/alice', version }]);
+    expect([codeOf(probe(0)), codeOf(probe(1))]).toEqual(['permission-denied', 'permission-denied']);
+    expect(db.get(bob, 'private/bob').version).toBe(0);
+  });
+
   it('redacts with `only` as well as `omit`, and evaluates queries on the visible fields', () => {
     const rules: RuleSet = [
       { match: 'cards/{id}', read: (c) => (c.auth?.uid === c.params.id ? true : { only: ['name', 'rank'] }) },

@@ -327,7 +327,12 @@ export class StoreDatabase {
       documentSegments(p.path);
     }
     for (const p of preconditions) {
-      const current = this.records.get(p.path)?.version ?? 0;
+      const rec = this.records.get(p.path);
+      // A version is only as visible as the document itself.
+      if (!access.admin && this.readView(access, rec?.segs ?? documentSegments(p.path), p.path, rec?.data ?? null) === DENIED) {
+        throw new StoreError('permission-denied', `Missing or insufficient permissions to read ${p.path}`);
+      }
+      const current = rec?.version ?? 0;
       if (current !== p.version) {
         throw new StoreError('aborted', `Transaction conflict: ${p.path} changed since it was read`);
       }
@@ -344,7 +349,14 @@ export class StoreDatabase {
       let data: MapValue | null;
       if (w.op === 'set') data = applySet(cur, w.data!, w.merge === true, ctx);
       else if (w.op === 'update') {
-        if (cur === null) throw new StoreError('not-found', `No document to update: ${w.path}`);
+        if (cur === null) {
+          // Only a caller who may read the document learns that it is missing.
+          const committed = this.records.get(w.path)?.data ?? null;
+          if (!access.admin && this.readView(access, w.segs, w.path, committed) === DENIED) {
+            throw new StoreError('permission-denied', `Missing or insufficient permissions to update ${w.path}`);
+          }
+          throw new StoreError('not-found', `No document to update: ${w.path}`);
+        }
         data = applyUpdate(cur, w.fields!, ctx);
       } else data = null;
       working.set(w.path, { segs: w.segs, data });
