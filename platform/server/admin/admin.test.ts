@@ -10,7 +10,7 @@ import { ADMIN_ROUTE, ADMIN_SECRET_HEADER, createAdminEndpoint, loadOrCreateAdmi
 import { AdminCommandError, runAdminCommand, type UserLookup } from './operations';
 
 const accounts: Record<string, string> = { 'ayse@example.com': 'uid-ayse', 'mehmet@example.com': 'uid-mehmet' };
-const findUserByEmail: UserLookup = async (email) => (accounts[email] ? { id: accounts[email]!, email } : null);
+const findUserByEmail: UserLookup = async (email) => (accounts[email] ? { uid: accounts[email]!, email } : null);
 
 let db: StoreDatabase;
 let dataDir: string;

@@ -11,7 +11,7 @@ export interface AdminStore {
 }
 
 /** The account with this e-mail address, or null. */
-export type UserLookup = (email: string) => Promise<{ id: string; email?: string | null } | null>;
+export type UserLookup = (email: string) => Promise<{ uid: string; email?: string | null } | null>;
 
 export type AdminCommand = { command: 'grant' | 'revoke'; email: string } | { command: 'list' };
 
@@ -39,7 +39,7 @@ async function accountFor(findUser: UserLookup, rawEmail: string): Promise<{ uid
   if (email === '' || !email.includes('@')) throw new AdminCommandError('invalid-argument', `"${rawEmail}" is not an e-mail address.`);
   const user = await findUser(email);
   if (!user) throw new AdminCommandError('unknown-email', `No account has the e-mail address ${email}.`);
-  return { uid: user.id, email: user.email ?? email };
+  return { uid: user.uid, email: user.email || email };
 }
 
 export async function runAdminCommand(store: AdminStore, findUser: UserLookup, command: AdminCommand): Promise<AdminResult> {
