@@ -7,6 +7,8 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import { StoreDatabase } from '../engine/database';
 import type { RuleSet } from '../engine/rules';
 import type { ServerConfig } from './config';
+import { createAdminEndpoint } from './admin/endpoint';
+import type { UserLookup } from './admin/operations';
 import { APP_CHECK_HEADER, createAppCheck } from './appcheck';
 import { SqlitePersistence } from './persistence';
 import { createPush } from './push';
@@ -33,6 +35,8 @@ export type CreateServerOptions = {
   appCheckEnforce?: boolean;
   /** VAPID contact for push services (https: URL or mailto:); default from the public URL. */
   vapidSubject?: string;
+  /** The accounts lookup the operator commands (`npm run admin`) resolve e-mail addresses with. */
+  findUserByEmail?: UserLookup;
   /** Built web app to serve; default dist/web of the repository. */
   webRoot?: string;
   logger?: FastifyServerOptions['logger'];
@@ -97,6 +101,16 @@ export function createServer(settings: ServerConfig, options: CreateServerOption
   });
   void app.register(push.plugin);
   const stopPush = push.start();
+  const admin = createAdminEndpoint({
+    dataDir: config.dataDir,
+    store: database,
+    findUserByEmail:
+      options.findUserByEmail ??
+      (async () => {
+        throw new Error('accounts are not set up on this server');
+      }),
+  });
+  void app.register(admin.plugin);
 
   void app.register(fastifyWebsocket, { options: { maxPayload: MAX_MESSAGE_BYTES } });
   void app.register(async (scope) => {
@@ -122,6 +136,7 @@ export function createServer(settings: ServerConfig, options: CreateServerOption
   const close = (): Promise<void> => {
     closing ??= (async () => {
       stopPush();
+      admin.withdraw();
       await Promise.all([...connections].map((c) => c.drain()));
       for (const connection of connections) connection.close();
       try {
@@ -145,6 +160,7 @@ export function createServer(settings: ServerConfig, options: CreateServerOption
       if (address && typeof address === 'object') config.port = address.port;
       const url = `http://${hostForUrl(config.host)}:${config.port}`;
       if (defaultPublicUrl) config.publicUrl = url;
+      admin.announce(url);
       return url;
     },
     close,

@@ -91,7 +91,8 @@ export function createAdminEndpoint(options: AdminEndpointOptions): AdminEndpoin
         return { result: await runAdminCommand(options.store, options.findUserByEmail, command) };
       } catch (error) {
         if (error instanceof AdminCommandError) return reply.code(400).send({ error: { code: error.code, message: error.message } });
-        throw error;
+        request.log.error({ err: error }, 'operator command failed');
+        return reply.code(500).send({ error: { code: 'internal', message: `The command failed on the server: ${(error as Error).message}` } });
       }
     });
   };
