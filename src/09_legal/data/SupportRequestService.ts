@@ -1,0 +1,39 @@
+import { StateError } from '../../07_core/core/error/StateError';
+import type { RequestRecordInit, RequestSnapshot } from '../domain/models/RequestRecord';
+import { SupportRequestModel } from '../domain/models/SupportRequestModel';
+import type { SupportRequestType } from '../domain/models/SupportRequestType';
+import { UserRequestService, type UserRequestServiceDeps } from './UserRequestService';
+
+/** Shortest support description after trimming, in UTF-16 code units. */
+export const minSupportDescriptionLength = 10;
+
+export class SupportRequestService extends UserRequestService<SupportRequestType, SupportRequestModel> {
+  private static current: SupportRequestService | undefined;
+
+  static get instance(): SupportRequestService {
+    return (SupportRequestService.current ??= new SupportRequestService());
+  }
+
+  /** Tests put a service over their own platform here; undefined goes back to the default. */
+  static set instance(service: SupportRequestService | undefined) {
+    SupportRequestService.current = service;
+  }
+
+  constructor(deps: UserRequestServiceDeps = {}) {
+    super('supportRequests', deps);
+  }
+
+  protected override build(init: RequestRecordInit<SupportRequestType>): SupportRequestModel {
+    return new SupportRequestModel(init);
+  }
+
+  protected override read(snapshot: RequestSnapshot): SupportRequestModel {
+    return SupportRequestModel.fromFirestore(snapshot);
+  }
+
+  protected override checkDescription(description: string): void {
+    if (description.length < minSupportDescriptionLength) {
+      throw new StateError('Talebini en az 10 karakterle açıklamalısın.');
+    }
+  }
+}

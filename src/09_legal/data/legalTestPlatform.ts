@@ -1,0 +1,37 @@
+// Shared set-up of the legal services' tests: a signed-in user for the services and an
+// in-process platform with the application's rules.
+import { createTestPlatform, type TestPlatform, type TestPlatformOptions } from '@platform/testing';
+import { collection, getDocs, getStore, type DocumentData } from '@platform/client/store';
+import { appRules } from '@platform/server/rules';
+import type { RuleEntry } from '@platform/engine/rules';
+import type { SignInClient } from './SignInClient';
+
+export const signedOut: SignInClient = { currentUser: null };
+
+export function signedInAs(uid: string, account: { email?: string | null; displayName?: string | null } = {}): SignInClient {
+  return {
+    currentUser: {
+      uid,
+      email: account.email === undefined ? `${uid}@example.com` : account.email,
+      displayName: account.displayName === undefined ? uid : account.displayName,
+    },
+  };
+}
+
+// Used only while the application's rules have no entry of their own for profiles.
+const ownProfile: RuleEntry = {
+  match: 'users/{uid}',
+  read: (ctx) => ctx.auth?.uid === ctx.params.uid,
+  create: (ctx) => ctx.auth?.uid === ctx.params.uid,
+  update: (ctx) => ctx.auth?.uid === ctx.params.uid,
+};
+
+export function createLegalTestPlatform(options: TestPlatformOptions = {}): TestPlatform {
+  return createTestPlatform({ rules: [...appRules, ownProfile], ...options });
+}
+
+/** Every document of a collection, bypassing the rules. */
+export async function allDocuments(platform: TestPlatform, name: string): Promise<Array<DocumentData & { _id: string }>> {
+  const snapshot = await getDocs(collection(getStore(platform.admin()), name));
+  return snapshot.docs.map((d) => ({ _id: d.id, ...d.data() }));
+}
