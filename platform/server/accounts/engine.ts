@@ -1,0 +1,191 @@
+// The accounts engine: better-auth over SQLite with e-mail and password, e-mail verification,
+// password reset, phone codes, Google ID tokens, rate limits and the JWT the store verifies.
+import type Database from 'better-sqlite3';
+import { betterAuth, type BetterAuthOptions } from 'better-auth';
+import { APIError, isAPIError } from 'better-auth/api';
+import { getMigrations } from 'better-auth/db/migration';
+import { jwt, phoneNumber, type JwtOptions } from 'better-auth/plugins';
+import type { JWTVerifyGetKey } from 'jose';
+import { TOKEN_AUDIENCE } from '../tokens';
+import {
+  PHONE_CODE_TTL_SECONDS,
+  RESET_PASSWORD_TTL_SECONDS,
+  VERIFY_EMAIL_TTL_SECONDS,
+  E164_PATTERN,
+  accountPlugin,
+  actionLink,
+  deliverMessage,
+  type AccountRuntime,
+} from './accountRoutes';
+import { createGoogleTokenCheck } from './google';
+import { passwordResetMail, smsText } from './messages';
+
+export const AUTH_BASE_PATH = '/api/auth';
+/** Set by our HTTP front from the socket's address; a client's own value is dropped. */
+export const CLIENT_IP_HEADER = 'x-tailnest-client-ip';
+
+export type EngineOptions = {
+  db: Database.Database;
+  secret: string;
+  idTokenTtlSeconds: number;
+  /** Keys for Google ID tokens instead of fetching the configured JWKS URL (tests). */
+  googleKeySet?: JWTVerifyGetKey;
+};
+
+/** The public URL's origin, and for a loopback host its other loopback names. */
+export function trustedOriginsFor(publicUrl: string): string[] {
+  const url = new URL(publicUrl);
+  const origins = [url.origin];
+  const loopback = ['localhost', '127.0.0.1', '[::1]'];
+  if (loopback.includes(url.hostname)) {
+    for (const host of loopback) origins.push(`${url.protocol}//${host}${url.port ? `:${url.port}` : ''}`);
+  }
+  return [...new Set(origins)];
+}
+
+export function createEngine(runtime: AccountRuntime, options: EngineOptions) {
+  const google = runtime.settings.google;
+  const jwtOptions: JwtOptions = {
+    jwks: { keyPairConfig: { alg: 'EdDSA', crv: 'Ed25519' } },
+    jwt: {
+      issuer: new URL(runtime.publicUrl).origin,
+      audience: TOKEN_AUDIENCE,
+      expirationTime: `${options.idTokenTtlSeconds}s`,
+      definePayload: ({ user, session }) => ({
+        email: user.email,
+        email_verified: Boolean(user.emailVerified),
+        phone_number: user.phoneNumber ?? undefined,
+        name: user.name || undefined,
+        picture: user.image ?? undefined,
+        sign_in_provider: session.signInProvider ?? 'password',
+      }),
+    },
+  };
+  runtime.jwtOptions = jwtOptions;
+
+  const authOptions = {
+    appName: 'Tailnest',
+    baseURL: runtime.publicUrl,
+    basePath: AUTH_BASE_PATH,
+    secret: options.secret,
+    database: options.db,
+    telemetry: { enabled: false },
+    logger: {
+      level: 'error',
+      log: (level: string, message: string) => runtime.log(`[auth] ${level}: ${message}`),
+    },
+    onAPIError: {
+      // Refusals (wrong password, bad code, ...) are answers, not faults: only server faults are logged.
+      onError: (error: unknown) => {
+        if (isAPIError(error) && error.statusCode < 500) return;
+        runtime.log(`[auth] request failed: ${error instanceof Error ? error.message : 'unexpected error'}`);
+      },
+    },
+    trustedOrigins: trustedOriginsFor(runtime.publicUrl),
+    advanced: {
+      disableOriginCheck: false,
+      ipAddress: { ipAddressHeaders: [CLIENT_IP_HEADER] },
+    },
+    rateLimit: {
+      enabled: true,
+      storage: 'database',
+      window: 60,
+      max: 100,
+      customRules: {
+        '/sign-in/email': { window: 60, max: 10 },
+        '/sign-up/email': { window: 60, max: 10 },
+        '/sign-in/social': { window: 60, max: 10 },
+      },
+    },
+    disabledPaths: [
+      // Reached only through our endpoints, which add continue URLs, languages and limits.
+      '/send-verification-email',
+      '/verify-email',
+      '/request-password-reset',
+      '/phone-number/send-otp',
+      '/phone-number/verify',
+      '/phone-number/request-password-reset',
+      '/phone-number/reset-password',
+      '/sign-in/phone-number',
+    ],
+    emailAndPassword: {
+      enabled: true,
+      minPasswordLength: 6,
+      maxPasswordLength: 128,
+      autoSignIn: true,
+      revokeSessionsOnPasswordReset: true,
+      resetPasswordTokenExpiresIn: RESET_PASSWORD_TTL_SECONDS,
+      sendResetPassword: async ({ user, token }) => {
+        const context = runtime.requestContext.getStore() ?? { continueUrl: null, language: 'tr' as const };
+        const link = actionLink(runtime.publicUrl, 'resetPassword', token, context.continueUrl, context.language);
+        try {
+          await deliverMessage(runtime, { channel: 'mail', kind: 'reset-password', to: user.email, ...passwordResetMail(context.language, link), link });
+        } catch (error) {
+          // The engine only logs what this throws; the endpoint reports it from here.
+          context.failure = error;
+          throw error;
+        }
+      },
+    },
+    emailVerification: {
+      expiresIn: VERIFY_EMAIL_TTL_SECONDS,
+      sendOnSignUp: false,
+      autoSignInAfterVerification: false,
+    },
+    socialProviders: google
+      ? {
+          google: {
+            clientId: google.clientId,
+            clientSecret: '',
+            verifyIdToken: createGoogleTokenCheck(google, options.googleKeySet),
+          },
+        }
+      : {},
+    user: {
+      additionalFields: {
+        disabled: { type: 'boolean', required: false, defaultValue: false, input: false },
+      },
+    },
+    session: {
+      expiresIn: 60 * 24 * 60 * 60,
+      updateAge: 24 * 60 * 60,
+      additionalFields: {
+        signInProvider: { type: 'string', required: false, input: false },
+      },
+    },
+    databaseHooks: {
+      session: {
+        create: {
+          before: async (session, ctx) => {
+            const user = ctx ? await ctx.context.internalAdapter.findUserById(session.userId) : null;
+            if (user && (user as { disabled?: boolean }).disabled) {
+              throw APIError.from('FORBIDDEN', { code: 'USER_DISABLED', message: 'This account is disabled.' });
+            }
+            return { data: { ...session, signInProvider: ctx?.path === '/sign-in/social' ? 'google.com' : 'password' } };
+          },
+        },
+      },
+    },
+    plugins: [
+      jwt(jwtOptions),
+      phoneNumber({
+        otpLength: 6,
+        expiresIn: PHONE_CODE_TTL_SECONDS,
+        allowedAttempts: 3,
+        phoneNumberValidator: (value) => E164_PATTERN.test(value),
+        sendOTP: async ({ phoneNumber: to, code }) => {
+          const language = runtime.requestContext.getStore()?.language ?? 'tr';
+          await deliverMessage(runtime, { channel: 'sms', kind: 'phone-code', to, text: smsText(language, code), code });
+        },
+      }),
+      accountPlugin(runtime),
+    ],
+  } satisfies BetterAuthOptions;
+
+  const auth = betterAuth(authOptions);
+  runtime.api = auth.api;
+  const ready = getMigrations(auth.options).then((migrations) => migrations.runMigrations());
+  return { auth, ready, jwtOptions };
+}
+
+export type AccountsEngine = ReturnType<typeof createEngine>['auth'];

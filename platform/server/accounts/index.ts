@@ -1,0 +1,235 @@
+// Accounts and sign-in: the accounts engine behind /api/auth/*, the action page for mail links,
+// the ID token verifier for the store, and lookups for operator commands.
+import { AsyncLocalStorage } from 'node:async_hooks';
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { JWTVerifyGetKey } from 'jose';
+import type { IdTokenVerifier } from '../tokens';
+import { ACTION_PATH, PHONE_CODE_TTL_SECONDS, type AccountRuntime, type RequestContext } from './accountRoutes';
+import { createActionPage } from './actionPage';
+import { FileOutbox, RoutedDelivery, SmsProviderDelivery, SmtpDelivery, type Delivery } from './delivery';
+import { AUTH_BASE_PATH, CLIENT_IP_HEADER, createEngine, type AccountsEngine } from './engine';
+import { AttemptLimiter, DEFAULT_LIMITS, type AccountLimits } from './limits';
+import { PhoneSessions } from './phoneSession';
+import { loadOrCreateAuthSecret, readAccountSettings, type AccountSettings } from './settings';
+
+export { ACTION_PATH, AUTH_BASE_PATH, CLIENT_IP_HEADER };
+export { MemoryOutbox, type Delivery, type OutgoingMessage } from './delivery';
+export { readAccountSettings, type AccountSettings } from './settings';
+export type { AccountLimits } from './limits';
+
+export const ACCOUNTS_FILE = 'accounts.sqlite';
+const DEFAULT_ID_TOKEN_TTL_SECONDS = 60 * 60;
+const MAX_BODY_BYTES = 64 * 1024;
+
+export type AccountsOptions = {
+  /** Holds the accounts tables; default `<dataDir>/accounts.sqlite`, opened and closed here. */
+  db?: Database.Database;
+  /** The data folder: database, generated secret, dev outbox. */
+  dataDir?: string;
+  /** Address users reach the server at; action links in mails point here. */
+  publicUrl: string;
+  /** Default: read from the environment. */
+  config?: AccountSettings;
+  /** Default: SMTP / SMS provider as configured, else the dev outbox under the data folder. */
+  delivery?: Delivery;
+  /** Console lines (the dev outbox line, delivery failures); default console.log. */
+  log?: (line: string) => void;
+  idTokenTtlSeconds?: number;
+  limits?: Partial<AccountLimits>;
+  /** Google's keys without the network (tests). */
+  googleKeySet?: JWTVerifyGetKey;
+};
+
+export type AccountUser = {
+  uid: string;
+  email: string;
+  emailVerified: boolean;
+  displayName: string | null;
+  phoneNumber: string | null;
+  disabled: boolean;
+  createdAt: Date;
+};
+
+export interface Accounts {
+  readonly engine: AccountsEngine;
+  /** Resolves once the tables exist. */
+  ready(): Promise<void>;
+  /** Answers a request for /api/auth/* or the action page. */
+  handle(request: Request): Promise<Response>;
+  /** Mounts `handle` on a fastify instance. */
+  plugin: FastifyPluginAsync;
+  /** Verifies the ID tokens this service issues. */
+  verifyIdToken: IdTokenVerifier;
+  findUserByEmail(email: string): Promise<AccountUser | null>;
+  listUsers(): Promise<AccountUser[]>;
+  /** A disabled account cannot sign in; its sessions end at once. */
+  setUserDisabled(uid: string, disabled: boolean): Promise<void>;
+  close(): Promise<void>;
+}
+
+type StoredUser = {
+  id: string;
+  email: string;
+  emailVerified: boolean;
+  name?: string | null;
+  phoneNumber?: string | null;
+  disabled?: boolean | null;
+  createdAt: Date | string;
+};
+
+function accountUser(user: StoredUser): AccountUser {
+  return {
+    uid: user.id,
+    email: user.email,
+    emailVerified: Boolean(user.emailVerified),
+    displayName: user.name ? user.name : null,
+    phoneNumber: user.phoneNumber ?? null,
+    disabled: Boolean(user.disabled),
+    createdAt: new Date(user.createdAt),
+  };
+}
+
+function defaultDelivery(settings: AccountSettings, dataDir: string | undefined, log: (line: string) => void): { delivery: Delivery; close(): void } {
+  const outbox = dataDir ? new FileOutbox(path.join(dataDir, 'outbox'), log) : null;
+  const smtp = settings.smtp ? new SmtpDelivery(settings.smtp) : null;
+  const mail = smtp ?? outbox;
+  const sms = settings.smsProviderUrl ? new SmsProviderDelivery(settings.smsProviderUrl) : outbox;
+  if (!mail || !sms) throw new Error('createAccounts needs a data folder for the dev outbox, or a delivery');
+  return { delivery: new RoutedDelivery(mail, sms), close: () => smtp?.close() };
+}
+
+export function createAccounts(options: AccountsOptions): Accounts {
+  const publicUrl = options.publicUrl.replace(/\/+$/, '');
+  const settings = options.config ?? readAccountSettings(process.env, publicUrl);
+  const log = options.log ?? ((line: string) => console.log(line));
+  const secret = settings.secret ?? (options.dataDir ? loadOrCreateAuthSecret(options.dataDir) : null);
+  if (!secret) throw new Error('createAccounts needs a data folder or a configured secret');
+
+  let ownDb: Database.Database | null = null;
+  let db = options.db;
+  if (!db) {
+    if (!options.dataDir) throw new Error('createAccounts needs a database or a data folder');
+    fs.mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
+    ownDb = new Database(path.join(options.dataDir, ACCOUNTS_FILE));
+    ownDb.pragma('journal_mode = WAL');
+    db = ownDb;
+  }
+
+  const delivery = options.delivery ? { delivery: options.delivery, close() {} } : defaultDelivery(settings, options.dataDir, log);
+  const runtime: AccountRuntime = {
+    publicUrl,
+    settings,
+    limits: { ...DEFAULT_LIMITS, ...options.limits },
+    limiter: new AttemptLimiter(db),
+    delivery: delivery.delivery,
+    phoneSessions: new PhoneSessions(secret, PHONE_CODE_TTL_SECONDS),
+    jwtOptions: {},
+    requestContext: new AsyncLocalStorage<RequestContext>(),
+    log,
+    api: null,
+  };
+  const { auth: engine, ready } = createEngine(runtime, {
+    db,
+    secret,
+    idTokenTtlSeconds: options.idTokenTtlSeconds ?? DEFAULT_ID_TOKEN_TTL_SECONDS,
+    googleKeySet: options.googleKeySet,
+  });
+  const actionPage = createActionPage(engine, settings.authorizedHosts);
+
+  const handle = async (request: Request): Promise<Response> => {
+    await ready;
+    const pathname = new URL(request.url).pathname;
+    if (pathname === ACTION_PATH) return actionPage(request);
+    if (pathname.startsWith(`${AUTH_BASE_PATH}/`)) return engine.handler(request);
+    return Response.json({ code: 'not-found', message: 'No such route.' }, { status: 404 });
+  };
+
+  const verifyIdToken: IdTokenVerifier = async (token) => {
+    await ready;
+    const result = await engine.api.verifyJWT({ body: { token } });
+    const payload = result?.payload;
+    if (!payload || typeof payload.sub !== 'string' || payload.sub === '') throw new Error('The ID token is not valid.');
+    return { uid: payload.sub, token: { ...payload } };
+  };
+
+  const plugin: FastifyPluginAsync = async (app) => {
+    // Bodies reach the engine untouched; it parses them itself.
+    app.removeAllContentTypeParsers();
+    app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: MAX_BODY_BYTES }, (_request, body, done) => done(null, body));
+    const forward = async (request: FastifyRequest, reply: FastifyReply) => {
+      const response = await handle(toWebRequest(request, publicUrl));
+      return sendWebResponse(reply, response);
+    };
+    const methods: Array<'GET' | 'POST'> = ['GET', 'POST'];
+    app.route({ method: methods, url: `${AUTH_BASE_PATH}/*`, handler: forward, logLevel: 'warn' });
+    app.route({ method: methods, url: ACTION_PATH, handler: forward, logLevel: 'warn' });
+  };
+
+  const context = () => engine.$context;
+
+  return {
+    engine,
+    ready: () => ready,
+    handle,
+    plugin,
+    verifyIdToken,
+    async findUserByEmail(email) {
+      await ready;
+      const found = await (await context()).internalAdapter.findUserByEmail(email.trim());
+      return found ? accountUser(found.user as StoredUser) : null;
+    },
+    async listUsers() {
+      await ready;
+      const adapter = (await context()).internalAdapter;
+      const users: AccountUser[] = [];
+      for (let offset = 0; ; offset += 500) {
+        const page = (await adapter.listUsers(500, offset, { field: 'createdAt', direction: 'asc' })) as StoredUser[];
+        users.push(...page.map(accountUser));
+        if (page.length < 500) return users;
+      }
+    },
+    async setUserDisabled(uid, disabled) {
+      await ready;
+      const adapter = (await context()).internalAdapter;
+      const updated = await adapter.updateUser(uid, { disabled });
+      if (!updated) throw new Error(`no account with uid ${uid}`);
+      if (disabled) await adapter.deleteUserSessions(uid);
+    },
+    async close() {
+      await ready.catch(() => undefined);
+      delivery.close();
+      ownDb?.close();
+    },
+  };
+}
+
+const HOP_HEADERS = new Set(['host', 'connection', 'content-length', 'transfer-encoding', 'keep-alive', CLIENT_IP_HEADER]);
+
+function toWebRequest(request: FastifyRequest, publicUrl: string): Request {
+  const headers = new Headers();
+  for (const [name, value] of Object.entries(request.headers)) {
+    if (value === undefined || HOP_HEADERS.has(name)) continue;
+    if (Array.isArray(value)) for (const item of value) headers.append(name, item);
+    else headers.set(name, value);
+  }
+  headers.set(CLIENT_IP_HEADER, request.ip);
+  const hasBody = request.method !== 'GET' && request.method !== 'HEAD' && Buffer.isBuffer(request.body);
+  return new Request(new URL(request.url, `${publicUrl}/`), {
+    method: request.method,
+    headers,
+    body: hasBody ? new Uint8Array(request.body as Buffer) : undefined,
+  });
+}
+
+async function sendWebResponse(reply: FastifyReply, response: Response): Promise<FastifyReply> {
+  reply.code(response.status);
+  response.headers.forEach((value, name) => {
+    if (name !== 'set-cookie' && name !== 'content-length' && name !== 'transfer-encoding') reply.header(name, value);
+  });
+  const cookies = response.headers.getSetCookie();
+  if (cookies.length) reply.header('set-cookie', cookies);
+  return reply.send(Buffer.from(await response.arrayBuffer()));
+}

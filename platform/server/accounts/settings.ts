@@ -1,0 +1,108 @@
+// Settings of the accounts service, read from the environment.
+import { randomBytes } from 'node:crypto';
+import path from 'node:path';
+import { readOrCreatePrivateFile } from '../appcheck/secretFile';
+
+export const DEFAULT_GOOGLE_JWKS_URL = 'https://www.googleapis.com/oauth2/v3/certs';
+export const DEFAULT_GOOGLE_ISSUERS = ['https://accounts.google.com', 'accounts.google.com'];
+const SECRET_FILE = 'auth-secret.key';
+
+export type SmtpSettings = {
+  host: string;
+  port: number;
+  user: string | null;
+  pass: string | null;
+  from: string;
+};
+
+export type GoogleSettings = {
+  /** The OAuth client id Google ID tokens must name as audience. */
+  clientId: string;
+  jwksUrl: string;
+  issuers: string[];
+};
+
+export interface AccountSettings {
+  /** Mail goes through this server when set; otherwise to the dev outbox. */
+  smtp: SmtpSettings | null;
+  /** SMS codes are posted here as JSON `{ to, text }` when set; otherwise to the dev outbox. */
+  smsProviderUrl: string | null;
+  /** Google sign-in is not set up without a client id. */
+  google: GoogleSettings | null;
+  /** Host names continue URLs of action mails may point to (lower case, no port). */
+  authorizedHosts: string[];
+  /** Signing/encryption secret; when absent one is generated into the data folder. */
+  secret: string | null;
+}
+
+type Env = Record<string, string | undefined>;
+
+function read(env: Env, name: string): string | null {
+  const value = env[name]?.trim();
+  return value ? value : null;
+}
+
+function list(value: string | null): string[] {
+  return value ? value.split(',').map((item) => item.trim()).filter(Boolean) : [];
+}
+
+function readUrl(env: Env, name: string): string | null {
+  const value = read(env, name);
+  if (value === null) return null;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`${name} must be an http(s) URL, got "${value}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`${name} must be an http(s) URL, got "${value}"`);
+  return value;
+}
+
+export function hostOf(url: string): string {
+  return new URL(url).hostname.toLowerCase();
+}
+
+export function readAccountSettings(env: Env, publicUrl: string): AccountSettings {
+  let smtp: SmtpSettings | null = null;
+  const smtpHost = read(env, 'SMTP_HOST');
+  if (smtpHost) {
+    const rawPort = read(env, 'SMTP_PORT');
+    const port = rawPort === null ? 587 : Number(rawPort);
+    if (!Number.isInteger(port) || port < 1 || port > 65535) throw new Error(`SMTP_PORT must be a port number, got "${rawPort}"`);
+    const user = read(env, 'SMTP_USER');
+    smtp = {
+      host: smtpHost,
+      port,
+      user,
+      pass: read(env, 'SMTP_PASS'),
+      from: read(env, 'SMTP_FROM') ?? user ?? `no-reply@${hostOf(publicUrl)}`,
+    };
+  }
+
+  const clientId = read(env, 'GOOGLE_CLIENT_ID');
+  const google = clientId
+    ? {
+        clientId,
+        jwksUrl: readUrl(env, 'GOOGLE_JWKS_URL') ?? DEFAULT_GOOGLE_JWKS_URL,
+        issuers: list(read(env, 'GOOGLE_ISSUERS')).length ? list(read(env, 'GOOGLE_ISSUERS')) : DEFAULT_GOOGLE_ISSUERS,
+      }
+    : null;
+
+  const hosts = list(read(env, 'AUTH_AUTHORIZED_HOSTS')).map((host) => host.toLowerCase());
+
+  return {
+    smtp,
+    smsProviderUrl: readUrl(env, 'SMS_PROVIDER_URL'),
+    google,
+    authorizedHosts: hosts.length ? hosts : [hostOf(publicUrl)],
+    secret: read(env, 'AUTH_SECRET'),
+  };
+}
+
+/** The secret of the data folder (0600), created on first start. */
+export function loadOrCreateAuthSecret(dataDir: string): string {
+  const secret = readOrCreatePrivateFile(path.join(dataDir, SECRET_FILE), () => randomBytes(32).toString('base64url') + '\n').trim();
+  if (secret.length < 32) throw new Error(`${SECRET_FILE} in the data folder does not hold a usable secret`);
+  return secret;
+}
