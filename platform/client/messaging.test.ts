@@ -1,12 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestPlatform, type TestPlatform } from '../testing';
 import { createTestPushService, type TestPushService } from '../testing/messaging';
 import { createDetachedApp } from './app';
 import {
+  base64UrlEncode,
+  browserPushDevice,
   dispatchBackgroundMessage,
   getInitialMessage,
   getMessaging,
   getToken,
+  LAUNCH_PARAM,
   onBackgroundMessage,
   onMessageOpenedApp,
   onTokenRefresh,
@@ -175,5 +178,91 @@ describe('messaging client', () => {
     for (const stop of stops) stop();
     await dispatchBackgroundMessage({ data: { type: 'ignored' } });
     expect(seen).toEqual(['favorite']);
+  });
+});
+
+describe('the browser device', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  function stubBrowser(options: { permission: NotificationPermission; answer?: NotificationPermission; existingKey?: number[] }) {
+    const calls: string[] = [];
+    let current: { key: Uint8Array; endpoint: string } | null = options.existingKey
+      ? { key: Uint8Array.from(options.existingKey), endpoint: 'https://push.example/old' }
+      : null;
+    const asSubscription = (s: { key: Uint8Array; endpoint: string }) => ({
+      options: { applicationServerKey: s.key.buffer },
+      toJSON: () => ({ endpoint: s.endpoint, keys: { p256dh: 'BKey', auth: 'secret' } }),
+      unsubscribe: async () => {
+        calls.push(`unsubscribe ${s.endpoint}`);
+        current = null;
+        return true;
+      },
+    });
+    const pushManager = {
+      getSubscription: async () => (current ? asSubscription(current) : null),
+      subscribe: async ({ applicationServerKey }: { applicationServerKey: Uint8Array }) => {
+        calls.push(`subscribe ${[...applicationServerKey].join(',')}`);
+        current = { key: applicationServerKey, endpoint: 'https://push.example/new' };
+        return asSubscription(current);
+      },
+    };
+    const NotificationStub = {
+      permission: options.permission,
+      requestPermission: async () => {
+        calls.push('prompt');
+        NotificationStub.permission = options.answer ?? 'default';
+        return NotificationStub.permission;
+      },
+    };
+    vi.stubGlobal('Notification', NotificationStub);
+    vi.stubGlobal('PushManager', function PushManager() {});
+    vi.stubGlobal('navigator', {
+      serviceWorker: {
+        register: async (url: string) => calls.push(`register ${url}`),
+        ready: Promise.resolve({ pushManager }),
+      },
+    });
+    return calls;
+  }
+
+  it('reports no push support as denied', async () => {
+    vi.stubGlobal('Notification', undefined);
+    const device = browserPushDevice();
+    expect(await device.requestPermission()).toBe('denied');
+    expect(await device.subscribe('BA')).toBeNull();
+  });
+
+  it.each<[NotificationPermission, NotificationPermission | undefined, PermissionStatus, boolean]>([
+    ['default', 'granted', 'granted', true],
+    ['default', 'denied', 'denied', true],
+    ['default', 'default', 'notDetermined', true],
+    ['denied', undefined, 'denied', false],
+    ['granted', undefined, 'granted', false],
+  ])('with permission %s and the answer %s gives %s', async (permission, answer, status, prompted) => {
+    const calls = stubBrowser({ permission, answer });
+    expect(await browserPushDevice().requestPermission()).toBe(status);
+    expect(calls.includes('prompt')).toBe(prompted);
+  });
+
+  it('keeps a subscription made with the server key and replaces one made with another', async () => {
+    const key = base64UrlEncode(Uint8Array.from([4, 7, 7]));
+    const same = stubBrowser({ permission: 'granted', existingKey: [4, 7, 7] });
+    expect(await browserPushDevice().subscribe(key)).toEqual({ endpoint: 'https://push.example/old', keys: { p256dh: 'BKey', auth: 'secret' } });
+    expect(same.filter((c) => !c.startsWith('register'))).toEqual([]);
+
+    const other = stubBrowser({ permission: 'granted', existingKey: [4, 1, 1] });
+    expect((await browserPushDevice().subscribe(key))?.endpoint).toBe('https://push.example/new');
+    expect(other.filter((c) => !c.startsWith('register'))).toEqual(['unsubscribe https://push.example/old', 'subscribe 4,7,7']);
+  });
+
+  it('reads the launching tap from the address once and removes it', async () => {
+    const replaced: string[] = [];
+    const message = { data: { type: 'contact_request', notificationId: 'n1' } };
+    vi.stubGlobal('location', { href: `https://tailnest.example/panel?${LAUNCH_PARAM}=${encodeURIComponent(JSON.stringify(message))}&tab=2#top` });
+    vi.stubGlobal('history', { state: null, replaceState: (_s: unknown, _t: string, url: string) => replaced.push(url) });
+    const device = browserPushDevice();
+    expect(await device.takeLaunchTap()).toEqual(message);
+    expect(await device.takeLaunchTap()).toEqual(message);
+    expect(replaced).toEqual(['/panel?tab=2#top']);
   });
 });

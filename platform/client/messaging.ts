@@ -236,10 +236,16 @@ function sameKey(a: ArrayBuffer | null | undefined, b: Uint8Array): boolean {
   return bytes.length === b.length && bytes.every((value, i) => value === b[i]);
 }
 
-let registration: Promise<ServiceWorkerRegistration> | null = null;
+const registrations = new WeakMap<ServiceWorkerContainer, Promise<ServiceWorkerRegistration>>();
 
 function serviceWorkerRegistration(): Promise<ServiceWorkerRegistration> {
-  registration ??= navigator.serviceWorker.register(SW_URL, { scope: '/' }).then(() => navigator.serviceWorker.ready);
+  const container = navigator.serviceWorker;
+  let registration = registrations.get(container);
+  if (!registration) {
+    registration = container.register(SW_URL, { scope: '/' }).then(() => container.ready);
+    registration.catch(() => registrations.delete(container));
+    registrations.set(container, registration);
+  }
   return registration;
 }
 
