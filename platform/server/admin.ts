@@ -1,0 +1,64 @@
+// Operator commands: `npm run admin -- grant <email>`, `revoke <email>`, `list`.
+// Talks to the running server of the data folder when there is one; otherwise opens the data
+// folder's databases itself.
+
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { sendAdminCommand, type LocalDataFolder } from './admin/client';
+import type { AdminCommand } from './admin/operations';
+import { describeResult } from './admin/operations';
+import { StoreDatabase } from '../engine/database';
+import { createAccounts } from './accounts';
+import { STORE_FILE } from './app';
+import { loadConfig, type ServerConfig } from './config';
+import { SqlitePersistence } from './persistence';
+import { appRules } from './rules';
+
+const USAGE = `Usage:
+  npm run admin -- grant <email>    make the account an administrator
+  npm run admin -- revoke <email>   take the administrator right away
+  npm run admin -- list             print the administrators`;
+
+export function parseArguments(args: string[]): AdminCommand | null {
+  const [command, email, ...rest] = args;
+  if (rest.length > 0) return null;
+  if (command === 'list' && email === undefined) return { command };
+  if ((command === 'grant' || command === 'revoke') && email !== undefined) return { command, email };
+  return null;
+}
+
+async function openDataFolder(config: ServerConfig): Promise<LocalDataFolder> {
+  const persistence = new SqlitePersistence(path.join(config.dataDir, STORE_FILE));
+  const database = new StoreDatabase({ rules: appRules, persistence });
+  const accounts = createAccounts({ dataDir: config.dataDir, publicUrl: config.publicUrl, log: () => undefined });
+  return {
+    store: database,
+    findUserByEmail: (email) => accounts.findUserByEmail(email),
+    async close() {
+      await accounts.close();
+      database.close();
+      persistence.close();
+    },
+  };
+}
+
+export async function main(args: string[], out: (line: string) => void = console.log, err: (line: string) => void = console.error): Promise<number> {
+  const command = parseArguments(args);
+  if (!command) {
+    err(USAGE);
+    return 2;
+  }
+  const config = loadConfig();
+  try {
+    const result = await sendAdminCommand(command, { dataDir: config.dataDir, openDataFolder: () => openDataFolder(config) });
+    out(describeResult(result));
+    return 0;
+  } catch (error) {
+    err((error as Error).message);
+    return 1;
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {
+  process.exitCode = await main(process.argv.slice(2));
+}
