@@ -523,7 +523,17 @@ describe('indexed queries agree with a brute-force evaluation', () => {
     return q;
   }
 
-  it.each([1, 2, 3, 4, 5, 6])('seed %i: queries and live listens match after random commits', async (seed) => {
+  // Small id ranges give many updates of the same documents; the large one makes indexes of
+  // more than one chunk.
+  it.each([
+    [1, 12, 3, 150],
+    [2, 12, 3, 150],
+    [3, 12, 3, 150],
+    [4, 12, 3, 150],
+    [5, 12, 3, 150],
+    [6, 12, 3, 150],
+    [7, 1500, 150, 40],
+  ])('seed %i (ids 0..%i, up to %i writes per commit): queries and live listens match after random commits', async (seed, ids, perCommit, steps = 150) => {
     const r = rng(seed);
     const db = new StoreDatabase({ rules: allowAll });
     const docs = new Map<string, MapValue>();
@@ -538,17 +548,23 @@ describe('indexed queries agree with a brute-force evaluation', () => {
         throw e;
       });
     }
-    for (let step = 0; step < 150; step++) {
+    for (let step = 0; step < steps; step++) {
       const writes: WireWrite[] = [];
-      const n = 1 + Math.floor(r() * 3);
+      const exists = new Set(docs.keys());
+      const n = 1 + Math.floor(r() * perCommit);
       for (let i = 0; i < n; i++) {
         const coll = COLLECTIONS[Math.floor(r() * COLLECTIONS.length)]!;
-        const path = `${coll}/d${Math.floor(r() * 12)}`;
+        const path = `${coll}/d${Math.floor(r() * ids)}`;
         const roll = r();
-        if (roll < 0.15) writes.push({ op: 'delete', path });
-        else if (roll < 0.3 && (docs.has(path) || writes.some((w) => w.path === path && w.op !== 'delete'))) {
+        if (roll < 0.15) {
+          writes.push({ op: 'delete', path });
+          exists.delete(path);
+        } else if (roll < 0.3 && exists.has(path)) {
           writes.push({ op: 'update', path, fields: [[[FIELDS[Math.floor(r() * 3)]!], encodeValue(POOL[Math.floor(r() * POOL.length)])]] });
-        } else writes.push({ op: 'set', path, data: encodeMap(randomDoc(r)) });
+        } else {
+          writes.push({ op: 'set', path, data: encodeMap(randomDoc(r)) });
+          exists.add(path);
+        }
       }
       db.adminCommit(writes);
       for (const w of writes) {
