@@ -1,0 +1,283 @@
+import { useEffect, useMemo, useRef, useState, type ElementType } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import type { SvgIconProps } from '@mui/material/SvgIcon';
+import CheckCircle from '@mui/icons-material/CheckCircle';
+import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
+import InfoOutlined from '@mui/icons-material/InfoOutlined';
+import PrivacyTip from '@mui/icons-material/PrivacyTip';
+import Save from '@mui/icons-material/Save';
+import VerifiedUser from '@mui/icons-material/VerifiedUser';
+import { showSnackBar, useLayoutContext, useMounted } from '@platform/ui';
+import { AppColors } from '../../07_core/core/theme/AppColors';
+import { AppResponsive } from '../../07_core/core/theme/AppResponsive';
+import { AppResponsiveBody } from '../../07_core/core/theme/AppResponsiveBody';
+import { AppCard } from '../../07_core/core/widgets/AppCard';
+import { LegalConsentService } from '../data/LegalConsentService';
+import { LegalConsentModel } from '../domain/models/LegalConsentModel';
+import { ConsentCheckboxTile } from '../widgets/ConsentCheckboxTile';
+import { LegalPageScaffold } from '../widgets/LegalPageScaffold';
+import { useObservable } from './useObservable';
+
+/** What a save from this page stores: the registration approvals and location always on. */
+export function settingsOnlyDraft(model: LegalConsentModel): LegalConsentModel {
+  return model.copyWith({
+    termsAccepted: true,
+    privacyPolicyRead: true,
+    kvkkDisclosureRead: true,
+    explicitConsentAccepted: true,
+    communityRulesAccepted: true,
+    locationConsent: true,
+  });
+}
+
+type Models = { saved: LegalConsentModel | null; draft: LegalConsentModel | null };
+
+/** The consent settings page: the registration approvals and two switchable consents. */
+export function ConsentSettingsScreen() {
+  const layout = useLayoutContext();
+  const mounted = useMounted();
+  const service = useMemo(() => LegalConsentService.instance, []);
+  const consents$ = useMemo(() => service.watchCurrentUserConsents(), [service]);
+  const consents = useObservable(consents$);
+  const [models, setModels] = useState<Models>({ saved: null, draft: null });
+  const [isSaving, setIsSaving] = useState(false);
+  const saving = useRef(false);
+
+  const streamReady = consents.status === 'active' || consents.status === 'done';
+  const latest = consents.hasValue ? consents.value : LegalConsentModel.defaults;
+
+  // Only the first value is taken; later ones replace neither model.
+  useEffect(() => {
+    if (streamReady) syncDraft(latest);
+  });
+
+  function syncDraft(model: LegalConsentModel): void {
+    setModels((current) => (current.draft ? current : { saved: model, draft: model }));
+  }
+
+  function updateDraft(change: (model: LegalConsentModel) => LegalConsentModel): void {
+    setModels((current) => ({ ...current, draft: change(current.draft ?? LegalConsentModel.defaults) }));
+  }
+
+  async function save(): Promise<void> {
+    const draft = models.draft;
+    if (!draft || saving.current) return;
+    const stored = settingsOnlyDraft(draft);
+    saving.current = true;
+    setIsSaving(true);
+    try {
+      await service.saveCurrentUserConsents(stored, 'settings');
+    } catch {
+      saving.current = false;
+      if (!mounted()) return;
+      setIsSaving(false);
+      showSnackBar('Tercihler kaydedilemedi. Lütfen bağlantını kontrol edip tekrar dene.', { duration: 4000 });
+      return;
+    }
+    saving.current = false;
+    if (!mounted()) return;
+    setModels({ saved: stored, draft: stored });
+    setIsSaving(false);
+    showSnackBar('İzin Ve Rıza Tercihleri Kaydedildi.', { duration: 4000 });
+  }
+
+  let body;
+  if (consents.status === 'waiting' && !models.draft) {
+    body = (
+      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress />
+      </Box>
+    );
+  } else if (consents.status === 'error') {
+    body = (
+      <ConsentEmptyState
+        icon={ErrorOutline}
+        title="Tercihler Yüklenemedi"
+        message="İzin bilgilerine şu anda ulaşılamadı. Lütfen daha sonra tekrar dene."
+      />
+    );
+  } else {
+    const draft = models.draft ?? latest;
+    const saved = models.saved;
+    const changed =
+      saved !== null &&
+      models.draft !== null &&
+      (draft.notificationConsent !== saved.notificationConsent || draft.marketingConsent !== saved.marketingConsent);
+    body = (
+      <AppResponsiveBody
+        padding={AppResponsive.pagePadding(layout)}
+        child={
+          <Box sx={{ display: 'flex', flexDirection: 'column', gap: '14px' }}>
+            <ConsentInfoCard />
+            <LegalConsentSummaryCard />
+            <ConsentSectionTitle
+              title="Bildirim Tercihleri"
+              subtitle="Bildirim ve duyuru tercihleri uygulama deneyimini kişiselleştirmek için kullanılır."
+            />
+            <ManagedConsentOption
+              title="Uygulama Bildirimleri"
+              description="İletişim talepleri, mesajlar, ilan hareketleri ve güvenlik güncellemeleri için kullanılır."
+              impactText="İletişim talepleri, mesajlar ve güvenlik güncellemelerini geç görebilirsin."
+              value={draft.notificationConsent}
+              onChanged={(value) => updateDraft((model) => model.copyWith({ notificationConsent: value }))}
+            />
+            <ManagedConsentOption
+              title="Tailnest Duyuruları"
+              description="Yeni bölge, özellik ve topluluk duyuruları için kullanılır."
+              impactText="Yeni bölge, özellik ve topluluk duyuruları sana iletilmez."
+              value={draft.marketingConsent}
+              onChanged={(value) => updateDraft((model) => model.copyWith({ marketingConsent: value }))}
+            />
+            <Button
+              variant="contained"
+              disabled={!changed || isSaving}
+              onClick={() => void save()}
+              startIcon={isSaving ? <CircularProgress size={16} color="inherit" /> : <Save />}
+            >
+              {isSaving ? 'Kaydediliyor' : 'Tercihleri Kaydet'}
+            </Button>
+          </Box>
+        }
+      />
+    );
+  }
+
+  return <LegalPageScaffold title="İzin Ve Rıza Yönetimi">{body}</LegalPageScaffold>;
+}
+
+function ManagedConsentOption(props: {
+  title: string;
+  description: string;
+  impactText: string;
+  value: boolean;
+  onChanged: (value: boolean) => void;
+}) {
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: '8px' }}>
+      <ConsentCheckboxTile title={props.title} description={props.description} value={props.value} onChanged={props.onChanged} />
+      {props.value ? null : <PreferenceImpactNotice text={props.impactText} />}
+    </Box>
+  );
+}
+
+function ConsentInfoCard() {
+  return (
+    <AppCard
+      backgroundColor={AppColors.brandPrimary}
+      borderColor={AppColors.brandPrimary}
+      padding={18}
+      child={
+        <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: '14px', color: '#FFFFFF' }}>
+          <PrivacyTip sx={{ fontSize: 30, flexShrink: 0 }} />
+          <Box>
+            <Typography variant="titleLarge" component="h2" sx={{ color: 'inherit', fontWeight: 800 }}>
+              Tailnest İzin Merkezi
+            </Typography>
+            <Typography variant="bodyMedium" sx={{ mt: '6px', color: 'rgba(255,255,255,0.9)' }}>
+              Zorunlu yasal onaylar kayıt sırasında alınır. Bu alanda yalnızca bildirim tercihlerini yönetebilirsin.
+            </Typography>
+          </Box>
+        </Box>
+      }
+    />
+  );
+}
+
+const registrationApprovals = [
+  'Kullanım Şartları',
+  'Gizlilik Politikası',
+  'KVKK Aydınlatma Metni',
+  'Açık Rıza Ve Konum Kullanımı',
+  'Topluluk Kuralları',
+];
+
+function LegalConsentSummaryCard() {
+  return (
+    <AppCard
+      backgroundColor="#FFFFFF"
+      borderColor={AppColors.hairline}
+      padding={16}
+      child={
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: '10px' }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
+            <VerifiedUser sx={{ color: AppColors.brandPrimary, fontSize: 26 }} />
+            <Box>
+              <Typography variant="titleMedium" component="h3">
+                Yasal Onaylar
+              </Typography>
+              <Typography variant="bodySmall" sx={{ color: AppColors.muted }}>
+                Kayıt sırasında onaylandı.
+              </Typography>
+            </Box>
+          </Box>
+          {registrationApprovals.map((label) => (
+            <ConsentInfoLine key={label} label={label} />
+          ))}
+        </Box>
+      }
+    />
+  );
+}
+
+function ConsentInfoLine({ label }: { label: string }) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
+      <CheckCircle sx={{ color: AppColors.brandPrimary, fontSize: 18 }} />
+      <Typography variant="bodyMedium" sx={{ color: AppColors.ink, fontWeight: 600 }}>
+        {label}
+      </Typography>
+    </Box>
+  );
+}
+
+function ConsentSectionTitle({ title, subtitle }: { title: string; subtitle: string }) {
+  return (
+    <Box sx={{ mt: '4px' }}>
+      <Typography variant="titleMedium" component="h3">
+        {title}
+      </Typography>
+      <Typography variant="bodySmall" sx={{ mt: '2px', color: AppColors.muted }}>
+        {subtitle}
+      </Typography>
+    </Box>
+  );
+}
+
+function PreferenceImpactNotice({ text }: { text: string }) {
+  return (
+    <Box
+      role="note"
+      sx={{
+        display: 'flex',
+        alignItems: 'flex-start',
+        gap: '8px',
+        p: '10px 12px',
+        borderRadius: '8px',
+        backgroundColor: '#FFF7ED',
+        border: '1px solid #FED7AA',
+      }}
+    >
+      <InfoOutlined sx={{ color: '#B45309', fontSize: 18, mt: '1px' }} />
+      <Typography variant="bodySmall" sx={{ color: '#92400E', fontWeight: 700 }}>
+        {text}
+      </Typography>
+    </Box>
+  );
+}
+
+function ConsentEmptyState({ icon: Icon, title, message }: { icon: ElementType<SvgIconProps>; title: string; message: string }) {
+  return (
+    <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: '24px' }}>
+      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', gap: '10px', maxWidth: 420 }}>
+        <Icon sx={{ color: AppColors.brandPrimary, fontSize: 40 }} />
+        <Typography variant="titleMedium" component="h2">
+          {title}
+        </Typography>
+        <Typography variant="bodyMedium">{message}</Typography>
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,126 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { Subject } from 'rxjs';
+import { getStore } from '@platform/client/store';
+import { createTestPlatform, type TestPlatform } from '@platform/testing';
+import { appNavigator } from '@platform/ui';
+import { LegalConsentService } from '../data/LegalConsentService';
+import { signedOut } from '../data/legalTestPlatform';
+import { LegalConsentModel } from '../domain/models/LegalConsentModel';
+import { LegalCenterScreen } from './LegalCenterScreen';
+import { installLegalServices, mountScreen, resetScreens } from './legalScreenTestKit';
+
+class StreamedConsents extends LegalConsentService {
+  readonly values = new Subject<LegalConsentModel>();
+  override watchCurrentUserConsents() {
+    return this.values;
+  }
+}
+
+const allEight = new LegalConsentModel({
+  termsAccepted: true,
+  privacyPolicyRead: true,
+  kvkkDisclosureRead: true,
+  explicitConsentAccepted: true,
+  communityRulesAccepted: true,
+  locationConsent: true,
+  notificationConsent: true,
+  marketingConsent: true,
+});
+
+let platform: TestPlatform;
+let consents: StreamedConsents;
+
+beforeEach(() => {
+  platform = createTestPlatform();
+  installLegalServices(platform, null);
+  consents = new StreamedConsents({ auth: signedOut, store: getStore(platform.unauthenticated()) });
+  LegalConsentService.instance = consents;
+});
+
+afterEach(resetScreens);
+
+const nextFrame = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 40)));
+const emit = async (model: LegalConsentModel) => {
+  act(() => consents.values.next(model));
+  await nextFrame();
+};
+const consentSettingsShown = () => screen.queryAllByRole('heading', { level: 1, name: 'İzin Ve Rıza Yönetimi' }).length > 0;
+const permissionsTile = () => screen.getByText('İzin Ve Rıza Yönetimi').closest('button')!;
+
+describe('LegalCenterScreen', () => {
+  it('lists the nine documents and flags the permissions tile before any value, pushing nothing', async () => {
+    mountScreen(<LegalCenterScreen />);
+    await nextFrame();
+    expect(screen.getAllByRole('heading', { level: 3 })).toHaveLength(9);
+    expect(permissionsTile().textContent).toContain('Gözden Geçir');
+    expect(permissionsTile().textContent).toContain('Yasal onay ve bildirim tercihlerini gözden geçir.');
+    expect(permissionsTile().querySelector('[data-needs-attention="true"]')).not.toBeNull();
+    expect(consentSettingsShown()).toBe(false);
+  });
+
+  it('opens the consent settings once by itself when marketing is off', async () => {
+    mountScreen(<LegalCenterScreen />);
+    await emit(allEight.copyWith({ marketingConsent: false }));
+    expect(consentSettingsShown()).toBe(true);
+    act(() => void appNavigator.pop());
+    await emit(allEight.copyWith({ marketingConsent: false, analyticsConsent: true }));
+    expect(consentSettingsShown()).toBe(false);
+    expect(permissionsTile().textContent).toContain('Gözden Geçir');
+  });
+
+  it('counts the review complete without analytics', async () => {
+    mountScreen(<LegalCenterScreen />);
+    await emit(allEight);
+    expect(permissionsTile().textContent).toContain('Güncel');
+    expect(permissionsTile().textContent).toContain('Yasal onaylar kayıtlı, bildirim tercihlerin güncel.');
+    expect(permissionsTile().querySelector('[data-needs-attention="false"]')).not.toBeNull();
+    expect(consentSettingsShown()).toBe(false);
+  });
+
+  it('opens the consent settings at a later incomplete value', async () => {
+    mountScreen(<LegalCenterScreen />);
+    await emit(allEight);
+    expect(consentSettingsShown()).toBe(false);
+    await emit(allEight.copyWith({ notificationConsent: false }));
+    expect(consentSettingsShown()).toBe(true);
+    expect(appNavigator.canPop()).toBe(true);
+    act(() => void appNavigator.pop());
+    expect(appNavigator.canPop()).toBe(false);
+  });
+
+  it('pushes nothing when the page is left in the frame the visit was scheduled', async () => {
+    const { unmount } = mountScreen(<LegalCenterScreen />);
+    act(() => consents.values.next(LegalConsentModel.defaults));
+    unmount();
+    await nextFrame();
+    expect(appNavigator.canPop()).toBe(false);
+  });
+
+  it('stays on the default view without a visit after a stream failure', async () => {
+    mountScreen(<LegalCenterScreen />);
+    act(() => consents.values.error(new Error('permission-denied')));
+    await nextFrame();
+    expect(permissionsTile().textContent).toContain('Gözden Geçir');
+    expect(appNavigator.canPop()).toBe(false);
+  });
+
+  it.each([
+    ['Hesap Silme Ve Veri Talebi', 'Hesap Ve Veri Talebi'],
+    ['İzin Ve Rıza Yönetimi', 'İzin Ve Rıza Yönetimi'],
+    ['Topluluk Kuralları', 'Topluluk Kuralları'],
+  ])('tapping "%s" opens the page titled "%s"', async (tile, pageTitle) => {
+    mountScreen(<LegalCenterScreen />);
+    await emit(allEight);
+    fireEvent.click(screen.getByText(tile).closest('button')!);
+    await waitFor(() => expect(screen.getAllByRole('heading', { level: 1 }).map((h) => h.textContent)).toEqual([pageTitle]));
+  });
+
+  it('reads a document from the list', async () => {
+    mountScreen(<LegalCenterScreen />);
+    await emit(allEight);
+    fireEvent.click(screen.getByText('Gizlilik Politikası').closest('button')!);
+    await waitFor(() => expect(screen.getByText(/Veriler üçüncü kişilere satılmaz\./)).toBeTruthy());
+  });
+});

@@ -1,0 +1,122 @@
+import { useEffect, useMemo, useRef } from 'react';
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import VerifiedUser from '@mui/icons-material/VerifiedUser';
+import { addPostFrameCallback, useLayoutContext, useMounted, useNavigator, type Navigator } from '@platform/ui';
+import { AppColors } from '../../07_core/core/theme/AppColors';
+import { AppResponsive } from '../../07_core/core/theme/AppResponsive';
+import { AppResponsiveBody } from '../../07_core/core/theme/AppResponsiveBody';
+import { AppCard } from '../../07_core/core/widgets/AppCard';
+import { LegalConsentService } from '../data/LegalConsentService';
+import { legalDocuments } from '../data/LegalDocuments';
+import { type LegalDocument, LegalDocumentType } from '../domain/models/LegalDocument';
+import { LegalConsentModel } from '../domain/models/LegalConsentModel';
+import { LegalListTile } from '../widgets/LegalListTile';
+import { LegalPageScaffold } from '../widgets/LegalPageScaffold';
+import { AccountDeletionScreen } from './AccountDeletionScreen';
+import { ConsentSettingsScreen } from './ConsentSettingsScreen';
+import { LegalDocumentScreen } from './LegalDocumentScreen';
+import { useObservable } from './useObservable';
+
+/** Marketing counts; analytics does not. */
+export function consentReviewComplete(model: LegalConsentModel): boolean {
+  return (
+    model.termsAccepted &&
+    model.privacyPolicyRead &&
+    model.kvkkDisclosureRead &&
+    model.communityRulesAccepted &&
+    model.explicitConsentAccepted &&
+    model.locationConsent &&
+    model.notificationConsent &&
+    model.marketingConsent
+  );
+}
+
+function openDocument(navigator: Navigator, document: LegalDocument): void {
+  switch (document.type) {
+    case LegalDocumentType.permissions:
+      void navigator.push(<ConsentSettingsScreen />);
+      return;
+    case LegalDocumentType.accountDeletion:
+      void navigator.push(<AccountDeletionScreen />);
+      return;
+    default:
+      void navigator.push(<LegalDocumentScreen document={document} />);
+  }
+}
+
+/** The signed-in user's legal and safety page. */
+export function LegalCenterScreen() {
+  const navigator = useNavigator();
+  const mounted = useMounted();
+  const layout = useLayoutContext();
+  const consents$ = useMemo(() => LegalConsentService.instance.watchCurrentUserConsents(), []);
+  const consents = useObservable(consents$);
+  const consentRedirectDone = useRef(false);
+
+  const model = consents.hasValue ? consents.value : LegalConsentModel.defaults;
+  const complete = consentReviewComplete(model);
+
+  function redirectToConsentIfNeeded(isComplete: boolean): void {
+    if (isComplete || consentRedirectDone.current) return;
+    consentRedirectDone.current = true;
+    addPostFrameCallback(() => {
+      if (!mounted()) return;
+      void navigator.push(<ConsentSettingsScreen />);
+    });
+  }
+
+  useEffect(() => {
+    if (consents.hasValue) redirectToConsentIfNeeded(consentReviewComplete(consents.value));
+  });
+
+  return (
+    <LegalPageScaffold title="Hukuki Ve Güvenlik">
+      <AppResponsiveBody
+        padding={AppResponsive.pagePadding(layout)}
+        child={
+          <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
+            <AppCard
+              backgroundColor={AppColors.brandPrimary}
+              borderColor={AppColors.brandPrimary}
+              padding={18}
+              child={
+                <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: '14px', color: '#FFFFFF' }}>
+                  <VerifiedUser sx={{ fontSize: 30, flexShrink: 0 }} />
+                  <Box>
+                    <Typography variant="titleLarge" component="h2" sx={{ color: 'inherit', fontWeight: 800 }}>
+                      Tailnest Güven Merkezi
+                    </Typography>
+                    <Typography variant="bodyMedium" sx={{ mt: '6px', color: 'rgba(255,255,255,0.9)' }}>
+                      Hukuki belgeler, topluluk kuralları ve izin açıklamaları burada düzenli şekilde yer alır.
+                    </Typography>
+                  </Box>
+                </Box>
+              }
+            />
+            {legalDocuments.map((document) => {
+              const isPermissions = document.type === LegalDocumentType.permissions;
+              return (
+                <LegalListTile
+                  key={document.type}
+                  icon={document.icon}
+                  title={document.title}
+                  subtitle={
+                    !isPermissions
+                      ? document.summary
+                      : complete
+                        ? 'Yasal onaylar kayıtlı, bildirim tercihlerin güncel.'
+                        : 'Yasal onay ve bildirim tercihlerini gözden geçir.'
+                  }
+                  statusLabel={isPermissions ? (complete ? 'Güncel' : 'Gözden Geçir') : undefined}
+                  needsAttention={isPermissions && !complete}
+                  onTap={() => openDocument(navigator, document)}
+                />
+              );
+            })}
+          </Box>
+        }
+      />
+    </LegalPageScaffold>
+  );
+}
