@@ -136,6 +136,21 @@ describe('the operator command and a running server', () => {
     expect(read('users/uid-ayse')).toBeUndefined();
   });
 
+  it('reports a server without accounts as a failed command', async () => {
+    const endpoint = createAdminEndpoint({
+      dataDir,
+      store: db,
+      findUserByEmail: async () => {
+        throw new Error('accounts are not set up on this server');
+      },
+    });
+    server = Fastify();
+    await server.register(endpoint.plugin);
+    endpoint.announce(await server.listen({ host: '127.0.0.1', port: 0 }));
+    const error = await sendAdminCommand({ command: 'grant', email: 'ayse@example.com' }, { dataDir, openDataFolder: noDataFolder }).catch((e: AdminClientError) => e);
+    expect(error).toMatchObject({ code: 'internal', message: 'The command failed on the server: accounts are not set up on this server' });
+  });
+
   it('opens the data folder when no server runs, also after a server died without cleaning up', async () => {
     writeFileSync(path.join(dataDir, 'server.json'), JSON.stringify({ pid: 2 ** 22 + 12345, url: 'http://127.0.0.1:9' }));
     let closed = false;

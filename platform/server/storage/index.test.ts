@@ -1,4 +1,4 @@
-import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
@@ -224,6 +224,14 @@ describe('storage routes', () => {
       expect(res.json().error.code).toBe('object-not-found');
       expect(await readdir(path.join(dataDir, 'storage', 'blobs'))).toHaveLength(0);
     });
+  });
+
+  it('answers unknown, without details, when the stored metadata is unreadable', async () => {
+    await upload('u1', 'pets/u1/a.jpg', JPEG);
+    await writeFile(path.join(dataDir, 'storage', 'meta', 'pets', 'u1', 'a.jpg.json'), '{ not json');
+    const res = await app.inject({ method: 'GET', url: '/api/storage/object?path=pets%2Fu1%2Fa.jpg', headers: await bearer('u1') });
+    expect(res.statusCode).toBe(500);
+    expect(res.json()).toEqual({ error: { code: 'unknown', message: 'The storage request failed.' } });
   });
 
   describe('deletion', () => {
