@@ -90,6 +90,7 @@ const compareByPath = (a: DocRecord, b: DocRecord): number => compareSegments(a.
 class Scope {
   readonly docs: SortedList<DocRecord>;
   readonly indexes = new Map<string, SortedList<IndexEntry>>();
+  private readonly fields = new Map<string, string[]>();
   readonly byPath: (a: DocRecord, b: DocRecord) => number;
   private readonly entryCmp: (a: IndexEntry, b: IndexEntry) => number;
 
@@ -116,8 +117,6 @@ class Scope {
     }
     return idx;
   }
-
-  private readonly fields = new Map<string, string[]>();
 
   apply(before: DocRecord | null, after: DocRecord | null): void {
     if (before && after) this.docs.replace(after);
@@ -203,6 +202,7 @@ export class StoreDatabase {
   private flushing = false;
   private currentVersion = 0;
   private lastCommitTime = 0;
+  private closed = false;
 
   constructor(options: StoreDatabaseOptions) {
     this.rules = new CompiledRules(options.rules);
@@ -223,8 +223,6 @@ export class StoreDatabase {
     this.docListeners.clear();
     this.commitObservers.clear();
   }
-
-  private closed = false;
 
   private assertOpen(): void {
     if (this.closed) throw new StoreError('unavailable', 'The store is closed');
@@ -441,6 +439,7 @@ export class StoreDatabase {
     afterState: ((path: string) => MapValue | null) | null,
   ): RuleContext {
     const get = (p: string): MapValue | null => this.records.get(p)?.data ?? null;
+    const now = this.now;
     let t = time;
     return {
       auth,
@@ -450,7 +449,7 @@ export class StoreDatabase {
       before,
       after,
       get time() {
-        return (t ??= Timestamp.fromMillis(Date.now()));
+        return (t ??= Timestamp.fromMillis(now()));
       },
       get,
       getAfter: afterState ?? get,
