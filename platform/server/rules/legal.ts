@@ -35,7 +35,7 @@ const requestAdminKeys = ['status', 'adminNote', 'updatedAt', 'updatedBy'];
 const requestStatuses = ['pending', 'reviewing', 'completed', 'rejected'];
 
 /** Longest request description, in user-visible characters. */
-export const maxRequestDescriptionLength = 2000;
+const maxRequestDescriptionLength = 2000;
 
 /** Bounds the short text fields of a request (e-mail, name, type code). */
 const maxRequestFieldLength = 320;
