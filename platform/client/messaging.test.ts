@@ -103,6 +103,10 @@ describe('messaging client', () => {
     device.refreshSubscription();
     await new Promise((resolve) => setImmediate(resolve));
     expect(refreshed).toHaveLength(1);
+    // A change notice that leaves the subscription as it was is no refresh.
+    device.reportSubscriptionChange();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(refreshed).toHaveLength(1);
     expect(refreshed[0]).not.toBe(first);
     await saveToken(app, 'u1', refreshed[0]!);
 

@@ -85,13 +85,14 @@ export class Messaging {
   }
 
   private async checkForNewToken(): Promise<void> {
+    const previous = this.lastToken;
     let token: string | null;
     try {
       token = await this.token();
     } catch {
       return;
     }
-    if (!token) return;
+    if (!token || token === previous) return;
     for (const listener of [...this.refreshListeners]) listener(token);
   }
 

@@ -31,6 +31,8 @@ export interface TestDevice extends PushDevice {
   readonly received: RemoteMessage[];
   /** The browser replaces the subscription (new endpoint and keys) and tells the app. */
   refreshSubscription(): void;
+  /** The browser reports a subscription change but keeps the subscription it had. */
+  reportSubscriptionChange(): void;
   /** The push service forgets this subscription: later pushes to it are answered 410. */
   expireSubscription(): void;
   /** The user taps a notification while the app runs (default: the last push received). */
@@ -118,6 +120,10 @@ class Device implements TestDevice {
   refreshSubscription(): void {
     if (this.subscription) this.subscription.expired = true;
     this.subscription = this.service.register(this);
+    for (const listener of [...this.changeListeners]) listener();
+  }
+
+  reportSubscriptionChange(): void {
     for (const listener of [...this.changeListeners]) listener();
   }
 
