@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { activateAppCheck } from '../../client/appCheck';
 import { createRemoteBackend } from '../../client/remote';
-import { getStorage, ref, StorageError, uploadBytes } from '../../client/storage';
+import { getDownloadURL, getStorage, ref, StorageError, uploadBytes } from '../../client/storage';
 import { startTestServer, testApp, type TestServer } from '../testServer';
 
 const JPEG = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
@@ -50,6 +50,10 @@ describe('attestation on the server', () => {
     await backend.commit([{ op: 'set', path: 'open/a', data: { n: 1 } }], []);
     expect((await backend.get('open/a')).data).toEqual({ n: 1 });
     expect(await uploadCode(app)).toBe('ok');
+    // Download URLs need no attestation: image elements cannot send one.
+    const response = await fetch(await getDownloadURL(ref(getStorage(app), 'pets/u1/1.jpg')));
+    expect(response.headers.get('content-type')).toBe('image/jpeg');
+    expect(new Uint8Array(await response.arrayBuffer())).toEqual(JPEG);
   });
 
   it('lets everything through with enforcement off', async () => {
