@@ -44,11 +44,14 @@ async function keyPair(kid: string) {
   return { privateKey, jwk };
 }
 
+// RSA keys are slow to make: one pair (and a foreign one) serves every issuer of the process.
+let keys: Promise<[Awaited<ReturnType<typeof keyPair>>, Awaited<ReturnType<typeof keyPair>>]> | null = null;
+
 export async function createTestGoogleIssuer(options: { clientId?: string; issuer?: string } = {}): Promise<TestGoogleIssuer> {
   const clientId = options.clientId ?? TEST_GOOGLE_CLIENT_ID;
   const issuer = options.issuer ?? TEST_GOOGLE_ISSUER;
-  const own = await keyPair('test-google-1');
-  const foreign = await keyPair('test-google-1');
+  keys ??= Promise.all([keyPair('test-google-1'), keyPair('test-google-1')]);
+  const [own, foreign] = await keys;
   const jwks = { keys: [own.jwk] };
   let server: http.Server | null = null;
 
