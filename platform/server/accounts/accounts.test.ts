@@ -1,0 +1,259 @@
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { afterEach, describe, expect, it } from 'vitest';
+import { createTestGoogleIssuer } from '../../testing/authGoogle';
+import { CLIENT_IP_HEADER, MemoryOutbox, createAccounts, type Accounts, type AccountsOptions } from './index';
+import type { AccountSettings } from './settings';
+
+const PUBLIC_URL = 'http://localhost:8080';
+const ORIGIN = { origin: PUBLIC_URL };
+
+const cleanups: Array<() => unknown> = [];
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+function tempDir(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tailnest-accounts-'));
+  cleanups.push(() => fs.rmSync(dir, { recursive: true, force: true }));
+  return dir;
+}
+
+function settings(overrides: Partial<AccountSettings> = {}): AccountSettings {
+  return { smtp: null, smsProviderUrl: null, google: null, authorizedHosts: ['localhost'], secret: 's'.repeat(24) + 'X9kq2LmPz81Ww', ...overrides };
+}
+
+async function mounted(options: Partial<AccountsOptions> = {}): Promise<{ accounts: Accounts; app: FastifyInstance; lines: string[] }> {
+  const lines: string[] = [];
+  const accounts = createAccounts({
+    db: options.dataDir ? undefined : new Database(':memory:'),
+    publicUrl: PUBLIC_URL,
+    config: settings(),
+    delivery: options.dataDir ? undefined : new MemoryOutbox(),
+    log: (line) => lines.push(line),
+    ...options,
+  });
+  const app = Fastify();
+  await app.register(accounts.plugin);
+  await app.ready();
+  cleanups.push(() => accounts.close(), () => app.close());
+  return { accounts, app, lines };
+}
+
+/** A browser-like client of the mounted routes: keeps cookies, sends the page's origin. */
+function client(app: FastifyInstance, remoteAddress = '127.0.0.1', cookies = new Map<string, string>()) {
+  return async (method: 'GET' | 'POST', url: string, body?: unknown, headers: Record<string, string> = ORIGIN) => {
+    const response = await app.inject({
+      method,
+      url,
+      remoteAddress,
+      headers: {
+        ...headers,
+        ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+        ...(cookies.size ? { cookie: [...cookies].map(([k, v]) => `${k}=${v}`).join('; ') } : {}),
+      },
+      payload: body === undefined ? undefined : JSON.stringify(body),
+    });
+    const setCookie = response.headers['set-cookie'];
+    for (const line of Array.isArray(setCookie) ? setCookie : setCookie ? [setCookie] : []) {
+      const [pair] = line.split(';');
+      const [name, value] = pair!.split('=');
+      if (value) cookies.set(name!, value);
+      else cookies.delete(name!);
+    }
+    return { status: response.statusCode, headers: response.headers, json: () => response.json() as Record<string, any>, body: response.body };
+  };
+}
+
+describe('mounted on fastify', () => {
+  it('keeps the session in an http-only cookie and refuses cookie requests from another origin', async () => {
+    const { app } = await mounted();
+    const call = client(app);
+    const signUp = await call('POST', '/api/auth/sign-up/email', { email: 'ayse@example.com', password: 'secret-1', name: '' });
+    expect(signUp.status).toBe(200);
+    expect(String(signUp.headers['set-cookie'])).toMatch(/HttpOnly/i);
+
+    const user = await call('GET', '/api/auth/account/user');
+    expect(user.json().user).toMatchObject({ email: 'ayse@example.com', emailVerified: false });
+
+    const forged = await call('POST', '/api/auth/sign-out', {}, { origin: 'https://evil.example' });
+    expect(forged.status).toBe(403);
+    expect((await call('GET', '/api/auth/account/user')).status).toBe(200);
+  });
+
+  it('throttles by the socket address, whatever client-address header a client sends', async () => {
+    const { app } = await mounted();
+    await client(app)('POST', '/api/auth/sign-up/email', { email: 'ayse@example.com', password: 'secret-1', name: '' });
+    const statuses: number[] = [];
+    for (let i = 0; i < 11; i++) {
+      const call = client(app, '192.0.2.7');
+      const response = await call('POST', '/api/auth/sign-in/email', { email: 'ayse@example.com', password: 'secret-1' }, {
+        ...ORIGIN,
+        [CLIENT_IP_HEADER]: `198.51.100.${i}`,
+        'x-forwarded-for': `203.0.113.${i}`,
+      });
+      statuses.push(response.status);
+    }
+    expect(statuses.slice(0, 10)).toEqual(Array(10).fill(200));
+    expect(statuses[10]).toBe(429);
+    const elsewhere = await client(app, '192.0.2.8')('POST', '/api/auth/sign-in/email', { email: 'ayse@example.com', password: 'secret-1' });
+    expect(elsewhere.status).toBe(200);
+  });
+
+  it('serves the action pages without leaking the code onwards, and takes the reset form', async () => {
+    const outbox = new MemoryOutbox();
+    const { app } = await mounted({ delivery: outbox });
+    const call = client(app);
+    await call('POST', '/api/auth/sign-up/email', { email: 'ayse@example.com', password: 'secret-1', name: '' });
+    await call('POST', '/api/auth/account/send-password-reset', { email: 'ayse@example.com', continueUrl: 'http://localhost:8080/' });
+    const link = new URL(outbox.lastLink('ayse@example.com', 'reset-password'));
+    expect(link.origin + link.pathname).toBe('http://localhost:8080/auth/action');
+
+    const form = await app.inject({ method: 'GET', url: link.pathname + link.search });
+    expect(form.statusCode).toBe(200);
+    expect(form.headers).toMatchObject({
+      'content-type': 'text/html; charset=utf-8',
+      'referrer-policy': 'no-referrer',
+      'cache-control': 'no-store',
+      'x-frame-options': 'DENY',
+    });
+    expect(form.headers['content-security-policy']).toContain("default-src 'none'");
+
+    const fields = new URLSearchParams(link.search);
+    fields.set('newPassword', 'brand-new-1');
+    fields.set('repeatPassword', 'brand-new-1');
+    const posted = await app.inject({
+      method: 'POST',
+      url: '/auth/action',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: fields.toString(),
+    });
+    expect(posted.statusCode).toBe(200);
+    expect(posted.body).toContain('Şifreniz değiştirildi.');
+    expect(posted.body).toContain('href="http://localhost:8080/"');
+
+    const signIn = await client(app, '192.0.2.9')('POST', '/api/auth/sign-in/email', { email: 'ayse@example.com', password: 'brand-new-1' });
+    expect(signIn.status).toBe(200);
+  });
+});
+
+describe('data folder', () => {
+  it('creates the secret and database owner-only, writes the dev outbox, and survives a restart', async () => {
+    const dataDir = tempDir();
+    const first = await mounted({ dataDir, config: settings({ secret: null }) });
+    const cookies = new Map<string, string>();
+    const call = client(first.app, '127.0.0.1', cookies);
+    await call('POST', '/api/auth/sign-up/email', { email: 'ayse@example.com', password: 'secret-1', name: '' });
+    const { idToken, user } = (await call('GET', '/api/auth/account/user')).json();
+    await call('POST', '/api/auth/account/send-verification-email', { continueUrl: 'http://localhost:8080/email-verified.html' });
+
+    expect(fs.statSync(path.join(dataDir, 'auth-secret.key')).mode & 0o777).toBe(0o600);
+    const outboxFiles = fs.readdirSync(path.join(dataDir, 'outbox'));
+    expect(outboxFiles).toHaveLength(1);
+    const file = path.join(dataDir, 'outbox', outboxFiles[0]!);
+    expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+    const message = JSON.parse(fs.readFileSync(file, 'utf8')) as { to: string; link: string };
+    expect(message.to).toBe('ayse@example.com');
+    expect(first.lines).toEqual([`[outbox] verify-email mail to ayse@example.com: ${message.link}`]);
+
+    await first.accounts.close();
+    await first.app.close();
+    const second = await mounted({ dataDir, config: settings({ secret: null }) });
+    await expect(second.accounts.verifyIdToken(idToken)).resolves.toMatchObject({ uid: user.uid });
+    const opened = await second.app.inject({ method: 'GET', url: new URL(message.link).pathname + new URL(message.link).search });
+    expect(opened.body).toContain('E-posta adresiniz onaylandı.');
+    // The session from before the restart still holds.
+    const again = client(second.app, '127.0.0.1', cookies);
+    expect((await again('GET', '/api/auth/account/user')).json().user).toMatchObject({ uid: user.uid, emailVerified: true });
+  });
+
+  it('refuses ID tokens of another installation', async () => {
+    const one = await mounted();
+    const other = await mounted({ config: settings({ secret: 'another-secret-Qw8zP1mN7vB4xK2' }) });
+    const call = client(other.app);
+    await call('POST', '/api/auth/sign-up/email', { email: 'ayse@example.com', password: 'secret-1', name: '' });
+    const { idToken } = (await call('GET', '/api/auth/account/user')).json();
+    await expect(other.accounts.verifyIdToken(idToken)).resolves.toBeTruthy();
+    await expect(one.accounts.verifyIdToken(idToken)).rejects.toThrow();
+  });
+});
+
+describe('operator lookups', () => {
+  it('finds accounts by e-mail, lists them and disables one', async () => {
+    const { accounts, app } = await mounted();
+    for (const email of ['b@example.com', 'a@example.com']) {
+      await client(app)('POST', '/api/auth/sign-up/email', { email, password: 'secret-1', name: '' });
+    }
+    const found = await accounts.findUserByEmail('  A@Example.com ');
+    expect(found).toMatchObject({ email: 'a@example.com', emailVerified: false, disabled: false });
+    expect(await accounts.findUserByEmail('nobody@example.com')).toBeNull();
+    expect((await accounts.listUsers()).map((u) => u.email)).toEqual(['b@example.com', 'a@example.com']);
+    await accounts.setUserDisabled(found!.uid, true);
+    expect((await accounts.findUserByEmail('a@example.com'))?.disabled).toBe(true);
+    await expect(accounts.setUserDisabled('no-such-uid', true)).rejects.toThrow('no-such-uid');
+  });
+});
+
+describe('Google keys from the configured JWKS URL', () => {
+  it('fetches the key set over HTTP and checks the audience', async () => {
+    const issuer = await createTestGoogleIssuer();
+    cleanups.push(() => issuer.close());
+    const jwksUrl = await issuer.serve();
+    const { app } = await mounted({ config: settings({ google: issuer.settings(jwksUrl) }) });
+    const call = client(app);
+    const good = await call('POST', '/api/auth/sign-in/social', {
+      provider: 'google',
+      idToken: { token: await issuer.idToken({ sub: 'g-1', email: 'ali@gmail.test' }) },
+    });
+    expect(good.status).toBe(200);
+    const wrongAudience = await client(app)('POST', '/api/auth/sign-in/social', {
+      provider: 'google',
+      idToken: { token: await issuer.idToken({ sub: 'g-1', email: 'ali@gmail.test' }, { audience: 'other-client' }) },
+    });
+    expect(wrongAudience.status).toBe(401);
+    expect((await client(app)('GET', '/api/auth/account/config')).json()).toEqual({ googleClientId: issuer.clientId });
+  });
+});
+
+describe('SMS provider', () => {
+  async function provider(status: number) {
+    const received: unknown[] = [];
+    const server = http.createServer((request, response) => {
+      let body = '';
+      request.on('data', (chunk) => (body += chunk));
+      request.on('end', () => {
+        received.push({ type: request.headers['content-type'], body: JSON.parse(body) });
+        response.writeHead(status).end();
+      });
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    cleanups.push(() => new Promise((resolve) => server.close(resolve)));
+    return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/sms`, received };
+  }
+
+  it.each([
+    [200, 200, undefined],
+    [429, 429, 'quota-exceeded'],
+    [500, 502, 'internal-error'],
+  ])('provider answering %i gives %i %s', async (providerStatus, status, code) => {
+    const sms = await provider(providerStatus);
+    const lines: string[] = [];
+    const { app } = await mounted({ delivery: undefined, dataDir: tempDir(), config: settings({ smsProviderUrl: sms.url }), log: (l) => lines.push(l) });
+    const call = client(app);
+    await call('POST', '/api/auth/sign-up/email', { email: 'ayse@example.com', password: 'secret-1', name: '' });
+    const response = await call('POST', '/api/auth/account/phone/start', { phoneNumber: '+905551112233', languageCode: 'en' });
+    expect(response.status).toBe(status);
+    if (code) expect(response.json().code).toBe(code);
+    const [sent] = sms.received as Array<{ type: string; body: { to: string; text: string } }>;
+    expect(sent!.type).toBe('application/json');
+    expect(sent!.body.to).toBe('+905551112233');
+    const smsCode = /(\d{6})/.exec(sent!.body.text)![1]!;
+    expect(sent!.body.text).toBe(`Your Tailnest code: ${smsCode}. Valid for 5 minutes. Do not share it.`);
+    for (const line of lines) expect(line).not.toContain(smsCode);
+  });
+});
