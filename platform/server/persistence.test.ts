@@ -42,15 +42,43 @@ describe('SqlitePersistence', () => {
       { path: 'users/u1/pushTokens/t1', doc: null },
       { path: 'users/u2', doc: doc('users/u2', { name: 'Ayşe' }, 2) },
     ]);
+    first.commit(3, 7, [{ path: 'users/u2', doc: null }]);
     first.close();
 
     const second = new SqlitePersistence(file);
     const { version, docs } = loadAll(second);
-    expect(version).toBe(2);
-    expect([...docs.keys()].sort()).toEqual(['users/u1', 'users/u2']);
+    expect(version).toBe(3);
+    expect([...docs.keys()].sort()).toEqual(['users/u1']);
     expect(docs.get('users/u1')).toEqual(doc('users/u1', nested, 1));
-    expect(docs.get('users/u2')?.data).toEqual({ name: 'Ayşe' });
     second.close();
+  });
+
+  it('reports the version of the last commit, whichever kind it was', () => {
+    const file = tempFile();
+    const store = new SqlitePersistence(file);
+    store.commit(1, 1, [{ path: 'a/x', doc: doc('a/x', {}, 1) }]);
+    store.commit(2, 2, [{ path: 'a/y', doc: doc('a/y', { name: 'Ayşe' }, 2) }]);
+    expect(store.load().version).toBe(2);
+    store.commit(3, 3, [{ path: 'a/y', doc: null }]);
+    expect(store.load().version).toBe(3);
+    store.commit(4, 4, [{ path: 'a/x', doc: doc('a/x', { again: true }, 4) }]);
+    store.close();
+    const reopened = new SqlitePersistence(file);
+    const { version, docs } = loadAll(reopened);
+    expect(version).toBe(4);
+    expect(docs.get('a/x')?.data).toEqual({ again: true });
+    reopened.close();
+  });
+
+  it('refuses a second owner of the file until the first closes it', () => {
+    const file = tempFile();
+    const owner = new SqlitePersistence(file);
+    expect(() => new SqlitePersistence(file)).toThrow(/in use by another process/);
+    owner.commit(1, 1, [{ path: 'a/b', doc: doc('a/b', {}, 1) }]);
+    owner.close();
+    const next = new SqlitePersistence(file);
+    expect(next.load().version).toBe(1);
+    next.close();
   });
 
   it('keeps the database in WAL mode', () => {

@@ -20,7 +20,8 @@ const SCHEMA_VERSION = 1;
 
 /**
  * Documents in one SQLite file (WAL). Each `commit` is one SQLite transaction, so after a crash
- * the file holds every commit that returned and none that did not.
+ * the file holds every commit that returned and none that did not. The file stays locked to this
+ * process until `close`.
  */
 export class SqlitePersistence {
   readonly file: string;
@@ -33,14 +34,26 @@ export class SqlitePersistence {
   constructor(file: string) {
     this.file = file;
     fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
-    this.db = new Database(file);
-    this.db.pragma('journal_mode = WAL');
+    this.db = new Database(file, { timeout: 0 });
+    // One process owns the file: a second server (or any other writer) on the same data folder
+    // would diverge from this one's memory, so it is locked out while this one runs. Set before
+    // WAL, the write-ahead log then needs no shared-memory index.
+    this.db.pragma('locking_mode = EXCLUSIVE');
+    try {
+      this.db.pragma('journal_mode = WAL');
+      this.db.exec('BEGIN EXCLUSIVE; COMMIT');
+    } catch (error) {
+      this.db.close();
+      if ((error as { code?: string }).code?.startsWith('SQLITE_BUSY')) {
+        throw new Error(`${file} is in use by another process (is a Tailnest server already running on this data folder?)`);
+      }
+      throw error;
+    }
     this.db.pragma('synchronous = NORMAL');
-    this.db.pragma('foreign_keys = OFF');
     this.migrate();
     this.upsertDoc = this.db.prepare(
       `INSERT INTO documents (path, collection, collection_id, data, version, create_time, update_time)
-       VALUES (@path, @collection, @collectionId, @data, @version, @createTime, @updateTime)
+       VALUES (?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT (path) DO UPDATE SET data = excluded.data, version = excluded.version,
          create_time = excluded.create_time, update_time = excluded.update_time`,
     );
@@ -56,18 +69,19 @@ export class SqlitePersistence {
         } else {
           const doc = change.doc;
           const collection = doc.path.slice(0, doc.path.lastIndexOf('/'));
-          this.upsertDoc.run({
-            path: doc.path,
+          this.upsertDoc.run(
+            doc.path,
             collection,
-            collectionId: collection.slice(collection.lastIndexOf('/') + 1),
-            data: JSON.stringify(doc.data),
-            version: doc.version,
-            createTime: doc.createTime,
-            updateTime: doc.updateTime,
-          });
+            collection.slice(collection.lastIndexOf('/') + 1),
+            JSON.stringify(doc.data),
+            doc.version,
+            doc.createTime,
+            doc.updateTime,
+          );
         }
       }
-      this.setVersion.run(version);
+      // Documents carry their commit's version; only a commit that writes none records it here.
+      if (!changes.some((c) => c.doc !== null)) this.setVersion.run(version);
     });
   }
 
@@ -93,7 +107,10 @@ export class SqlitePersistence {
   }
 
   load(): { docs: Iterable<PersistedDoc>; version: number } {
-    const row = this.db.prepare("SELECT value FROM meta WHERE key = 'version'").get() as { value: number } | undefined;
+    // The last commit's version: kept in its documents, or in meta when it only deleted.
+    const { version } = this.db
+      .prepare("SELECT MAX(COALESCE((SELECT value FROM meta WHERE key = 'version'), 0), COALESCE((SELECT MAX(version) FROM documents), 0)) AS version")
+      .get() as { version: number };
     // Read in pages so that no cursor stays open between the engine's steps.
     const page = this.db.prepare(
       'SELECT rowid, path, data, version, create_time, update_time FROM documents WHERE rowid > ? ORDER BY rowid LIMIT 2000',
@@ -117,7 +134,7 @@ export class SqlitePersistence {
         }
       }
     }
-    return { docs: docs(), version: row?.value ?? 0 };
+    return { docs: docs(), version };
   }
 
   commit(version: number, _commitTime: number, changes: PersistedChange[]): void {

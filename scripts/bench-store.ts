@@ -1,0 +1,294 @@
+// npm run bench:store — the document store measured end to end: a real server process on a
+// temporary data folder, clients over WebSocket on loopback. Prints one table and stops.
+import { fork, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createDetachedApp, deleteApp, type App } from '../platform/client/app';
+import {
+  Timestamp,
+  collection,
+  doc,
+  getDoc,
+  getDocs,
+  getStore,
+  limit,
+  orderBy,
+  query,
+  runTransaction,
+  setDoc,
+  where,
+  writeBatch,
+  type Store,
+} from '../platform/client/store';
+import { loadOrCreateDevSigningKey, mintIdToken } from '../platform/server/tokens';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+
+const COMMIT_CLIENTS = 32;
+const COMMITS_PER_CLIENT = 500;
+const FEED_SIZES = [10_000, 100_000];
+const FEED_RUNS = 300;
+const LISTENERS = 1_000;
+const LISTENER_PROCESSES = 4;
+const LIVE_COMMITS = 30;
+const COUNTER_CLIENTS = 50;
+const INCREMENTS_PER_CLIENT = 20;
+
+type Row = { measure: string; result: string; target: string; met: boolean | null };
+const rows: Row[] = [];
+
+const now = () => performance.timeOrigin + performance.now();
+const fmt = (n: number, digits = 1) => n.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))]!;
+}
+
+function runChild(script: string, args: string[]): ChildProcess {
+  return fork(path.join(here, script), args, { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+}
+
+function nextMessage<T extends { type: string }>(child: ChildProcess, type: T['type'], timeoutMs = 120_000): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => done(new Error(`no "${type}" from ${child.pid} within ${timeoutMs} ms`)), timeoutMs);
+    const onMessage = (message: T) => message.type === type && done(null, message);
+    const onExit = (code: number | null) => done(new Error(`process ${child.pid} exited (${code}) before "${type}"`));
+    function done(error: Error | null, message?: T) {
+      clearTimeout(timer);
+      child.off('message', onMessage);
+      child.off('exit', onExit);
+      if (error) reject(error);
+      else resolve(message!);
+    }
+    child.on('message', onMessage);
+    child.on('exit', onExit);
+  });
+}
+
+/** Peak resident memory of a process (Linux), in bytes. */
+function peakRss(pid: number): number | null {
+  try {
+    const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+    const match = /VmHWM:\s+(\d+) kB/.exec(status);
+    return match ? Number(match[1]) * 1024 : null;
+  } catch {
+    return null;
+  }
+}
+
+async function main(): Promise<void> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tailnest-bench-'));
+  const server = runChild('bench-server.ts', [dataDir]);
+  const children: ChildProcess[] = [server];
+  const apps: App[] = [];
+  try {
+    const { url } = await nextMessage<{ type: 'ready'; url: string }>(server, 'ready');
+    const key = loadOrCreateDevSigningKey(dataDir);
+    const token = await mintIdToken(key, 'bench-user', {}, { expiresInSeconds: 6 * 3600 });
+    const newStore = (name: string): Store => {
+      const app = createDetachedApp({ backendUrl: url }, name);
+      app.idTokenProvider = async () => token;
+      apps.push(app);
+      return getStore(app);
+    };
+    console.log(`Server ${url} (pid ${server.pid}), data in ${dataDir}\n`);
+
+    await commitThroughput(newStore);
+    await feedLatency(newStore);
+    await liveDelivery(url, token, children);
+    await counterTransactions(newStore);
+
+    const peak = server.pid ? peakRss(server.pid) : null;
+    rows.push({ measure: '(e) server peak memory (RSS)', result: peak === null ? 'n/a' : `${fmt(peak / 2 ** 20, 0)} MiB`, target: '—', met: null });
+  } finally {
+    await Promise.all(apps.map((a) => deleteApp(a)));
+    for (const child of children) {
+      if (child.connected) child.send({ type: 'stop' });
+    }
+    await Promise.all(
+      children.map(
+        (child) =>
+          new Promise<void>((resolve) => {
+            if (child.exitCode !== null) return resolve();
+            const kill = setTimeout(() => child.kill('SIGKILL'), 10_000);
+            child.once('exit', () => {
+              clearTimeout(kill);
+              resolve();
+            });
+          }),
+      ),
+    );
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+  printTable();
+}
+
+async function commitThroughput(newStore: (name: string) => Store): Promise<void> {
+  const stores = Array.from({ length: COMMIT_CLIENTS }, (_, i) => newStore(`writer-${i}`));
+  // Open every socket before the clock starts.
+  await Promise.all(stores.map((s, i) => setDoc(doc(s, `warmup/w${i}`), { ready: true })));
+  const started = now();
+  await Promise.all(
+    stores.map(async (store, c) => {
+      for (let i = 0; i < COMMITS_PER_CLIENT; i++) {
+        await setDoc(doc(store, `throughput/c${c}_${i}`), { client: c, i, text: 'a single small document' });
+      }
+    }),
+  );
+  const seconds = (now() - started) / 1000;
+  const rate = (COMMIT_CLIENTS * COMMITS_PER_CLIENT) / seconds;
+  rows.push({
+    measure: `(a) single-doc commits/s, ${COMMIT_CLIENTS} clients`,
+    result: `${fmt(rate, 0)}/s (${COMMIT_CLIENTS * COMMITS_PER_CLIENT} in ${fmt(seconds, 2)} s)`,
+    target: '≥ 5,000/s',
+    met: rate >= 5000,
+  });
+}
+
+function pet(i: number) {
+  // About 1 KB once encoded.
+  return {
+    name: `Pet ${i}`,
+    species: i % 3 === 0 ? 'cat' : 'dog',
+    ownerId: `owner-${i % 997}`,
+    visibleToPublic: i % 4 !== 0,
+    createdAt: Timestamp.fromMillis(1_700_000_000_000 + i * 1000),
+    location: { lat: 41.28 + (i % 100) / 1000, lng: 36.33 + (i % 77) / 1000 },
+    description: `Pet ${i} `.padEnd(800, 'lorem ipsum dolor sit amet '),
+    tags: ['friendly', 'vaccinated', i % 2 ? 'small' : 'large'],
+  };
+}
+
+async function feedLatency(newStore: (name: string) => Store): Promise<void> {
+  const seeder = newStore('seeder');
+  const reader = newStore('reader');
+  const feed = query(collection(reader, 'pets'), where('visibleToPublic', '==', true), orderBy('createdAt', 'desc'), limit(20));
+  let seeded = 0;
+  const p50s: number[] = [];
+  for (const size of FEED_SIZES) {
+    const seedStart = now();
+    while (seeded < size) {
+      const batch = writeBatch(seeder);
+      for (let k = 0; k < 500 && seeded < size; k++, seeded++) batch.set(doc(seeder, `pets/p${seeded}`), pet(seeded));
+      await batch.commit();
+    }
+    const seedSeconds = (now() - seedStart) / 1000;
+    const first = now();
+    const check = await getDocs(feed);
+    const firstMs = now() - first;
+    if (check.size !== 20) throw new Error(`feed returned ${check.size} documents`);
+    const times: number[] = [];
+    for (let r = 0; r < FEED_RUNS; r++) {
+      const t = now();
+      await getDocs(feed);
+      times.push(now() - t);
+    }
+    const p50 = percentile(times, 50);
+    const p95 = percentile(times, 95);
+    p50s.push(p50);
+    const ratio = p50s.length > 1 ? p50 / p50s[0]! : null;
+    rows.push({
+      measure: `(b) feed query at ${size.toLocaleString('en-US')} docs, p50 / p95`,
+      result: `${fmt(p50, 2)} / ${fmt(p95, 2)} ms (first ${fmt(firstMs, 1)} ms; seeded in ${fmt(seedSeconds, 1)} s)`,
+      target: ratio === null ? '—' : `p50 ≤ 20 ms and ≤ 3× 10k (${fmt(ratio, 2)}×)`,
+      met: ratio === null ? null : p50 <= 20 && ratio <= 3,
+    });
+  }
+}
+
+async function liveDelivery(url: string, token: string, children: ChildProcess[]): Promise<void> {
+  const groups: ChildProcess[] = [];
+  for (let g = 0; g < LISTENER_PROCESSES; g++) {
+    const child = runChild('bench-listeners.ts', []);
+    children.push(child);
+    groups.push(child);
+  }
+  const perGroup = LISTENERS / LISTENER_PROCESSES;
+  await Promise.all(
+    groups.map((child) => {
+      const ready = nextMessage(child, 'ready');
+      child.send({ type: 'start', url, token, listeners: perGroup });
+      return ready;
+    }),
+  );
+  const writerApp = createDetachedApp({ backendUrl: url }, 'live-writer');
+  writerApp.idTokenProvider = async () => token;
+  const writer = getStore(writerApp);
+  await setDoc(doc(writer, 'live/warmup'), { topic: 'other', seq: -1 });
+  const latencies: number[] = [];
+  try {
+    for (let seq = 0; seq < LIVE_COMMITS; seq++) {
+      const delivered = groups.map((child) => nextMessage<{ type: 'delivered'; seq: number; times: number[] }>(child, 'delivered'));
+      const sent = now();
+      await setDoc(doc(writer, `live/m${seq}`), { topic: 't', seq, text: `message ${seq}` });
+      groups.forEach((child) => child.send({ type: 'expect', seq }));
+      for (const { times } of await Promise.all(delivered)) for (const t of times) latencies.push(t - sent);
+    }
+  } finally {
+    await deleteApp(writerApp);
+  }
+  const p95 = percentile(latencies, 95);
+  rows.push({
+    measure: `(c) commit → delivery, ${LISTENERS.toLocaleString('en-US')} listeners, p50 / p95 / max`,
+    result: `${fmt(percentile(latencies, 50), 1)} / ${fmt(p95, 1)} / ${fmt(Math.max(...latencies), 1)} ms (${LIVE_COMMITS} commits)`,
+    target: 'p95 ≤ 100 ms',
+    met: p95 <= 100,
+  });
+}
+
+async function counterTransactions(newStore: (name: string) => Store): Promise<void> {
+  const stores = Array.from({ length: COUNTER_CLIENTS }, (_, i) => newStore(`counter-${i}`));
+  const counter = (s: Store) => doc(s, 'counters/shared');
+  await setDoc(counter(stores[0]!), { value: 0 });
+  let exhausted = 0;
+  let bodies = 0;
+  const started = now();
+  await Promise.all(
+    stores.map(async (store) => {
+      for (let done = 0; done < INCREMENTS_PER_CLIENT; ) {
+        try {
+          await runTransaction(store, async (tx) => {
+            bodies++;
+            const snapshot = await tx.get(counter(store));
+            tx.update(counter(store), { value: (snapshot.get('value') as number) + 1 });
+          });
+          done++;
+        } catch (error) {
+          // Five attempts lost to other clients: the app would try again later, so does this.
+          if ((error as { code?: string }).code !== 'aborted') throw error;
+          exhausted++;
+        }
+      }
+    }),
+  );
+  const seconds = (now() - started) / 1000;
+  const final = (await getDoc(counter(stores[0]!))).get('value') as number;
+  const expected = COUNTER_CLIENTS * INCREMENTS_PER_CLIENT;
+  rows.push({
+    measure: `(d) ${COUNTER_CLIENTS} clients × ${INCREMENTS_PER_CLIENT} transactional +1`,
+    result: `${final} (${bodies} bodies run, ${exhausted} gave up after 5 attempts and were redone; ${fmt(seconds, 1)} s)`,
+    target: `exactly ${expected.toLocaleString('en-US')}`,
+    met: final === expected,
+  });
+}
+
+function printTable(): void {
+  const header = ['measure', 'result', 'target', 'met'];
+  const body = rows.map((r) => [r.measure, r.result, r.target, r.met === null ? '' : r.met ? 'yes' : 'NO']);
+  const widths = header.map((h, i) => Math.max(h.length, ...body.map((b) => b[i]!.length)));
+  const line = (cells: string[]) => `| ${cells.map((c, i) => c.padEnd(widths[i]!)).join(' | ')} |`;
+  console.log(line(header));
+  console.log(`|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`);
+  for (const b of body) console.log(line(b));
+  console.log(`\n${os.cpus().length} × ${os.cpus()[0]?.model ?? 'cpu'}, Node ${process.version}`);
+}
+
+main().then(
+  () => process.exit(rows.every((r) => r.met !== false) ? 0 : 1),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(2);
+  },
+);
