@@ -11,14 +11,13 @@ function setting(value: unknown): string | undefined {
  * VITE_TAILNEST_BACKEND_URL (default: the page's own origin).
  */
 export function backendOptions(): AppOptions {
-  const env = import.meta.env;
   const options: AppOptions = {
-    apiKey: setting(env.VITE_TAILNEST_API_KEY),
-    appId: setting(env.VITE_TAILNEST_APP_ID),
-    messagingSenderId: setting(env.VITE_TAILNEST_MESSAGING_SENDER_ID),
-    projectId: setting(env.VITE_TAILNEST_PROJECT_ID),
-    storageBucket: setting(env.VITE_TAILNEST_STORAGE_BUCKET),
-    backendUrl: setting(env.VITE_TAILNEST_BACKEND_URL),
+    apiKey: setting(import.meta.env.VITE_TAILNEST_API_KEY),
+    appId: setting(import.meta.env.VITE_TAILNEST_APP_ID),
+    messagingSenderId: setting(import.meta.env.VITE_TAILNEST_MESSAGING_SENDER_ID),
+    projectId: setting(import.meta.env.VITE_TAILNEST_PROJECT_ID),
+    storageBucket: setting(import.meta.env.VITE_TAILNEST_STORAGE_BUCKET),
+    backendUrl: setting(import.meta.env.VITE_TAILNEST_BACKEND_URL),
   };
   for (const key of Object.keys(options) as Array<keyof AppOptions>) {
     if (options[key] === undefined) delete options[key];

@@ -1,0 +1,45 @@
+import { useMemo, type ReactNode } from 'react';
+import CssBaseline from '@mui/material/CssBaseline';
+import GlobalStyles from '@mui/material/GlobalStyles';
+import { createTheme, ThemeProvider } from '@mui/material/styles';
+import { enUS } from '@mui/material/locale';
+import { NavigatorProvider } from '@platform/ui/navigator';
+import { TextScaleOverride } from '@platform/ui/TextScaleOverride';
+import { useLayoutContext } from '@platform/ui/layout';
+import { AuthGate } from '../02_auth/presentation/AuthGate';
+import { AppResponsive } from '../07_core/core/theme/AppResponsive';
+import { AppTheme } from '../07_core/core/theme/AppTheme';
+
+export const APP_TITLE = 'Tailnest';
+export const THEME_ANIMATION_MS = 200;
+
+const pageStyles = {
+  'html, body': { height: '100%' },
+  body: {
+    transition: `background-color ${THEME_ANIMATION_MS}ms ease-in-out, color ${THEME_ANIMATION_MS}ms ease-in-out`,
+  },
+  '#root': { minHeight: '100%', display: 'flex', flexDirection: 'column' },
+} as const;
+
+/** Lays out everything below at the browser's text scale, clamped by `AppResponsive`. */
+function ClampedTextScale({ children }: { children: ReactNode }) {
+  const layout = useLayoutContext();
+  return <TextScaleOverride scale={AppResponsive.clampedTextScaler(layout)}>{children}</TextScaleOverride>;
+}
+
+/** The root: the themed application whose home is the auth gate. */
+export function TailnestApp() {
+  const theme = useMemo(() => createTheme(AppTheme.light(), enUS), []);
+  return (
+    <ThemeProvider theme={theme}>
+      <title>{APP_TITLE}</title>
+      <CssBaseline />
+      <GlobalStyles styles={pageStyles} />
+      <ClampedTextScale>
+        <NavigatorProvider>
+          <AuthGate />
+        </NavigatorProvider>
+      </ClampedTextScale>
+    </ThemeProvider>
+  );
+}
