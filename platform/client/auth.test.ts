@@ -615,6 +615,21 @@ describe('Google sign-in', () => {
     expect((await testAuth.accounts.listUsers()).length).toBe(1);
   });
 
+  it('joins a Google sign-in to a verified password account of the same address, and refuses it to an unverified one', async () => {
+    const { user } = await signedIn('ali@gmail.test');
+    const { auth } = newApp();
+    const token = await testAuth.google!.idToken({ sub: 'g-9', email: 'ali@gmail.test' });
+    expect((await failure(signInWithCredential(auth, GoogleAuthProvider.credential(token)))).code).toBe(
+      'account-exists-with-different-credential',
+    );
+
+    await sendEmailVerification(user, CONTINUE);
+    await testAuth.openLink(testAuth.outbox.lastLink('ali@gmail.test', 'verify-email'));
+    const { user: joined } = await signInWithCredential(auth, GoogleAuthProvider.credential(token));
+    expect(joined.uid).toBe(user.uid);
+    expect(joined.providerData.map((p) => p.providerId).sort()).toEqual(['google.com', 'password']);
+  });
+
   it.each([
     ['another audience', { audience: 'someone-elses-client' }],
     ['another issuer', { issuer: 'https://accounts.evil.test' }],

@@ -86,6 +86,30 @@ describe('mounted on fastify', () => {
     expect((await call('GET', '/api/auth/account/user')).status).toBe(200);
   });
 
+  it.each([
+    ['/api/auth/verify-email?token=x'],
+    ['/api/auth/send-verification-email'],
+    ['/api/auth/request-password-reset'],
+    ['/api/auth/phone-number/send-otp'],
+    ['/api/auth/phone-number/verify'],
+    ['/api/auth/sign-in/phone-number'],
+  ])('keeps the engine route %s closed: it would skip our checks and limits', async (url) => {
+    const { app } = await mounted();
+    const method = url.includes('verify-email') ? 'GET' : 'POST';
+    expect((await client(app)(method, url, method === 'POST' ? { email: 'a@example.com', phoneNumber: '+905551112233', code: '1' } : undefined)).status).toBe(404);
+  });
+
+  it('does not let a user set verification or account state through the profile update', async () => {
+    const { accounts, app } = await mounted();
+    const call = client(app);
+    await call('POST', '/api/auth/sign-up/email', { email: 'ayse@example.com', password: 'secret-1', name: '' });
+    for (const field of [{ phoneNumber: '+905551112233' }, { emailVerified: true }, { disabled: true }, { phoneNumberVerified: true }]) {
+      expect((await call('POST', '/api/auth/update-user', field)).status).toBe(400);
+    }
+    expect((await call('POST', '/api/auth/update-user', { name: 'Ayşe' })).status).toBe(200);
+    expect(await accounts.findUserByEmail('ayse@example.com')).toMatchObject({ displayName: 'Ayşe', emailVerified: false, phoneNumber: null, disabled: false });
+  });
+
   it('throttles by the socket address, whatever client-address header a client sends', async () => {
     const { app } = await mounted();
     await client(app)('POST', '/api/auth/sign-up/email', { email: 'ayse@example.com', password: 'secret-1', name: '' });
@@ -180,6 +204,19 @@ describe('data folder', () => {
     const { idToken } = (await call('GET', '/api/auth/account/user')).json();
     await expect(other.accounts.verifyIdToken(idToken)).resolves.toBeTruthy();
     await expect(one.accounts.verifyIdToken(idToken)).rejects.toThrow();
+  });
+});
+
+describe('public URL', () => {
+  it('is read on first use, so a server can learn its port first', async () => {
+    let publicUrl = 'http://127.0.0.1:0';
+    const outbox = new MemoryOutbox();
+    const { app } = await mounted({ publicUrl: () => publicUrl, delivery: outbox });
+    publicUrl = 'http://127.0.0.1:43123/';
+    const call = client(app, '127.0.0.1');
+    await call('POST', '/api/auth/sign-up/email', { email: 'ayse@example.com', password: 'secret-1', name: '' }, { origin: 'http://localhost:43123' });
+    await call('POST', '/api/auth/account/send-password-reset', { email: 'ayse@example.com' }, { origin: 'http://localhost:43123' });
+    expect(outbox.lastLink('ayse@example.com', 'reset-password')).toMatch(/^http:\/\/127\.0\.0\.1:43123\/auth\/action\?/);
   });
 });
 

@@ -29,8 +29,11 @@ export type AccountsOptions = {
   db?: Database.Database;
   /** The data folder: database, generated secret, dev outbox. */
   dataDir?: string;
-  /** Address users reach the server at; action links in mails point here. */
-  publicUrl: string;
+  /**
+   * Address users reach the server at; action links in mails point here. A function is read on
+   * first use (after the server knows its port).
+   */
+  publicUrl: string | (() => string);
   /** Default: read from the environment. */
   config?: AccountSettings;
   /** Default: SMTP / SMS provider as configured, else the dev outbox under the data folder. */
@@ -54,6 +57,7 @@ export type AccountUser = {
 };
 
 export interface Accounts {
+  /** The better-auth instance (built on first use). */
   readonly engine: AccountsEngine;
   /** Resolves once the tables exist. */
   ready(): Promise<void>;
@@ -102,45 +106,63 @@ function defaultDelivery(settings: AccountSettings, dataDir: string | undefined,
 }
 
 export function createAccounts(options: AccountsOptions): Accounts {
-  const publicUrl = options.publicUrl.replace(/\/+$/, '');
-  const settings = options.config ?? readAccountSettings(process.env, publicUrl);
+  const publicUrlOf = () => (typeof options.publicUrl === 'function' ? options.publicUrl() : options.publicUrl).replace(/\/+$/, '');
   const log = options.log ?? ((line: string) => console.log(line));
-  const secret = settings.secret ?? (options.dataDir ? loadOrCreateAuthSecret(options.dataDir) : null);
-  if (!secret) throw new Error('createAccounts needs a data folder or a configured secret');
-
   let ownDb: Database.Database | null = null;
-  let db = options.db;
-  if (!db) {
-    if (!options.dataDir) throw new Error('createAccounts needs a database or a data folder');
-    fs.mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
-    ownDb = new Database(path.join(options.dataDir, ACCOUNTS_FILE));
-    ownDb.pragma('journal_mode = WAL');
-    db = ownDb;
-  }
+  let closeDelivery = () => {};
 
-  const delivery = options.delivery ? { delivery: options.delivery, close() {} } : defaultDelivery(settings, options.dataDir, log);
-  const runtime: AccountRuntime = {
-    publicUrl,
-    settings,
-    limits: { ...DEFAULT_LIMITS, ...options.limits },
-    limiter: new AttemptLimiter(db),
-    delivery: delivery.delivery,
-    phoneSessions: new PhoneSessions(secret, PHONE_CODE_TTL_SECONDS),
-    jwtOptions: {},
-    requestContext: new AsyncLocalStorage<RequestContext>(),
-    log,
-    api: null,
+  type Started = { engine: AccountsEngine; ready: Promise<void>; actionPage: (request: Request) => Promise<Response>; publicUrl: string };
+  let started: Started | null = null;
+
+  let closed = false;
+  const start = (): Started => {
+    if (started) return started;
+    if (closed) throw new Error('the accounts service is closed');
+    const publicUrl = publicUrlOf();
+    const settings = options.config ?? readAccountSettings(process.env, publicUrl);
+    const secret = settings.secret ?? (options.dataDir ? loadOrCreateAuthSecret(options.dataDir) : null);
+    if (!secret) throw new Error('createAccounts needs a data folder or a configured secret');
+    let db = options.db;
+    if (!db) {
+      if (!options.dataDir) throw new Error('createAccounts needs a database or a data folder');
+      fs.mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
+      ownDb = new Database(path.join(options.dataDir, ACCOUNTS_FILE));
+      ownDb.pragma('journal_mode = WAL');
+      db = ownDb;
+    }
+    const delivery = options.delivery ? { delivery: options.delivery, close() {} } : defaultDelivery(settings, options.dataDir, log);
+    closeDelivery = delivery.close;
+    const runtime: AccountRuntime = {
+      publicUrl,
+      settings,
+      limits: { ...DEFAULT_LIMITS, ...options.limits },
+      limiter: new AttemptLimiter(db),
+      delivery: delivery.delivery,
+      phoneSessions: new PhoneSessions(secret, PHONE_CODE_TTL_SECONDS),
+      jwtOptions: {},
+      requestContext: new AsyncLocalStorage<RequestContext>(),
+      log,
+      api: null,
+    };
+    const { auth: engine, ready } = createEngine(runtime, {
+      db,
+      secret,
+      idTokenTtlSeconds: options.idTokenTtlSeconds ?? DEFAULT_ID_TOKEN_TTL_SECONDS,
+      googleKeySet: options.googleKeySet,
+    });
+    started = { engine, ready, actionPage: createActionPage(engine, settings.authorizedHosts), publicUrl };
+    return started;
   };
-  const { auth: engine, ready } = createEngine(runtime, {
-    db,
-    secret,
-    idTokenTtlSeconds: options.idTokenTtlSeconds ?? DEFAULT_ID_TOKEN_TTL_SECONDS,
-    googleKeySet: options.googleKeySet,
-  });
-  const actionPage = createActionPage(engine, settings.authorizedHosts);
+
+  /** The engine once its tables exist. */
+  const engineReady = async (): Promise<Started> => {
+    const current = start();
+    await current.ready;
+    return current;
+  };
 
   const handle = async (request: Request): Promise<Response> => {
-    await ready;
+    const { engine, actionPage } = await engineReady();
     const pathname = new URL(request.url).pathname;
     if (pathname === ACTION_PATH) return actionPage(request);
     if (pathname.startsWith(`${AUTH_BASE_PATH}/`)) return engine.handler(request);
@@ -148,7 +170,7 @@ export function createAccounts(options: AccountsOptions): Accounts {
   };
 
   const verifyIdToken: IdTokenVerifier = async (token) => {
-    await ready;
+    const { engine } = await engineReady();
     const result = await engine.api.verifyJWT({ body: { token } });
     const payload = result?.payload;
     if (!payload || typeof payload.sub !== 'string' || payload.sub === '') throw new Error('The ID token is not valid.');
@@ -160,6 +182,7 @@ export function createAccounts(options: AccountsOptions): Accounts {
     app.removeAllContentTypeParsers();
     app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: MAX_BODY_BYTES }, (_request, body, done) => done(null, body));
     const forward = async (request: FastifyRequest, reply: FastifyReply) => {
+      const { publicUrl } = start();
       const response = await handle(toWebRequest(request, publicUrl));
       return sendWebResponse(reply, response);
     };
@@ -168,39 +191,41 @@ export function createAccounts(options: AccountsOptions): Accounts {
     app.route({ method: methods, url: ACTION_PATH, handler: forward, logLevel: 'warn' });
   };
 
-  const context = () => engine.$context;
+  const adapter = async () => (await (await engineReady()).engine.$context).internalAdapter;
 
   return {
-    engine,
-    ready: () => ready,
+    get engine() {
+      return start().engine;
+    },
+    ready: async () => {
+      await engineReady();
+    },
     handle,
     plugin,
     verifyIdToken,
     async findUserByEmail(email) {
-      await ready;
-      const found = await (await context()).internalAdapter.findUserByEmail(email.trim());
+      const found = await (await adapter()).findUserByEmail(email.trim());
       return found ? accountUser(found.user as StoredUser) : null;
     },
     async listUsers() {
-      await ready;
-      const adapter = (await context()).internalAdapter;
+      const internal = await adapter();
       const users: AccountUser[] = [];
       for (let offset = 0; ; offset += 500) {
-        const page = (await adapter.listUsers(500, offset, { field: 'createdAt', direction: 'asc' })) as StoredUser[];
+        const page = (await internal.listUsers(500, offset, { field: 'createdAt', direction: 'asc' })) as StoredUser[];
         users.push(...page.map(accountUser));
         if (page.length < 500) return users;
       }
     },
     async setUserDisabled(uid, disabled) {
-      await ready;
-      const adapter = (await context()).internalAdapter;
-      const updated = await adapter.updateUser(uid, { disabled });
+      const internal = await adapter();
+      const updated = await internal.updateUser(uid, { disabled });
       if (!updated) throw new Error(`no account with uid ${uid}`);
-      if (disabled) await adapter.deleteUserSessions(uid);
+      if (disabled) await internal.deleteUserSessions(uid);
     },
     async close() {
-      await ready.catch(() => undefined);
-      delivery.close();
+      closed = true;
+      if (started) await started.ready.catch(() => undefined);
+      closeDelivery();
       ownDb?.close();
     },
   };
