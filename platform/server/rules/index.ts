@@ -2,6 +2,7 @@
 // in-process test platform. No entry for a collection means no access to it.
 import type { RuleSet } from '../../engine/rules';
 import { legalRules } from './legal';
+import { userRules } from './users';
 
 export const appRules: RuleSet = [
   // Device tokens for push: each user manages only their own; the server's relay reads them as a trusted observer.
@@ -12,5 +13,6 @@ export const appRules: RuleSet = [
     update: (ctx) => ctx.auth?.uid === ctx.params.uid,
     delete: (ctx) => ctx.auth?.uid === ctx.params.uid,
   },
+  ...userRules,
   ...legalRules,
 ];

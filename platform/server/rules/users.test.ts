@@ -1,0 +1,218 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import {
+  addDoc,
+  collection,
+  collectionGroup,
+  doc,
+  getDoc,
+  getDocs,
+  getStore,
+  serverTimestamp,
+  setDoc,
+  Timestamp,
+  updateDoc,
+  type DocumentData,
+} from '../../client/store';
+import { createTestPlatform, type TestPlatform } from '../../testing';
+
+let platform: TestPlatform;
+
+type Claims = { email_verified?: boolean; phone_number?: string };
+const store = (uid: string, claims: Claims = {}) => getStore(platform.asUser(uid, claims));
+const profile = (uid: string, claims: Claims = {}) => doc(store(uid, claims), 'users', uid);
+
+const unverifiedTrust = { emailVerified: false, trustLevel: 'unverified', trustScore: 0, trustBadges: [], trustUpdatedAt: null };
+const verifiedTrust = () => ({
+  emailVerified: true,
+  trustLevel: 'basic',
+  trustScore: 25,
+  trustBadges: ['email_verified'],
+  trustUpdatedAt: serverTimestamp(),
+});
+
+const stored = {
+  email: 'ayse@example.com',
+  fullName: 'Ayşe Yılmaz',
+  phoneNumber: '+905551112233',
+  phoneVerified: true,
+  city: 'Samsun',
+  bio: 'Kedi sever.',
+  photoUrl: 'https://x/p.jpg',
+  photoStoragePath: 'profiles/ayse/1.jpg',
+  latitude: 41.28,
+  longitude: 36.33,
+  legalConsents: { termsAccepted: true },
+  restrictedFeatures: ['messaging'],
+  moderationStatus: 'restricted',
+  moderationNote: 'iç not',
+  moderationPublicMessage: 'Mesajlaşma kapalı.',
+  isBanned: false,
+  ...unverifiedTrust,
+};
+
+const denied = { code: 'permission-denied' };
+
+beforeEach(() => {
+  platform = createTestPlatform();
+  platform.seed({ 'users/boss': { isAdmin: true }, 'users/ayse': stored });
+});
+
+describe('users/{uid} writes', () => {
+  it('lets the owner create a first profile with an empty feature list', async () => {
+    await setDoc(profile('ali'), {
+      email: 'ali@example.com',
+      fullName: '',
+      phoneNumber: '',
+      phoneVerified: false,
+      phoneVerifiedAt: null,
+      restrictedFeatures: [],
+      createdAt: serverTimestamp(),
+      updatedAt: serverTimestamp(),
+      ...unverifiedTrust,
+    });
+    expect(platform.read('users/ali')).toMatchObject({ email: 'ali@example.com', restrictedFeatures: [] });
+  });
+
+  it('lets the owner change profile, location and consent fields', async () => {
+    await updateDoc(profile('ayse'), { city: 'Ordu', latitude: 40.98, legalConsents: { termsAccepted: false }, updatedAt: serverTimestamp() });
+    expect(platform.read('users/ayse')).toMatchObject({ city: 'Ordu', latitude: 40.98, legalConsents: { termsAccepted: false } });
+  });
+
+  it('refuses writes to another user\'s profile, also by an administrator, and signed-out writes', async () => {
+    await expect(updateDoc(doc(store('ali'), 'users/ayse'), { city: 'Ordu' })).rejects.toMatchObject(denied);
+    await expect(setDoc(doc(store('ali'), 'users/veli'), { fullName: 'Veli' })).rejects.toMatchObject(denied);
+    await expect(updateDoc(doc(store('boss'), 'users/ayse'), { bio: 'x' })).rejects.toMatchObject(denied);
+    await expect(updateDoc(doc(getStore(platform.unauthenticated()), 'users/ayse'), { city: 'Ordu' })).rejects.toMatchObject(denied);
+    expect(platform.read('users/ayse')?.city).toBe('Samsun');
+  });
+
+  it.each<[string, DocumentData]>([
+    ['the admin flag', { isAdmin: true }],
+    ['the banned flag', { isBanned: true }],
+    ['the status', { moderationStatus: 'active' }],
+    ['the feature list, even emptied', { restrictedFeatures: [] }],
+    ['the internal note', { moderationNote: '' }],
+    ['the public message', { moderationPublicMessage: '' }],
+    ['the decision time', { moderationUpdatedAt: Timestamp.now() }],
+    ['the deciding administrator', { moderationUpdatedBy: 'ayse' }],
+    ['the last admin action', { lastAdminAction: 'Aktif' }],
+  ])('refuses the owner writing %s', async (_case, fields) => {
+    await expect(setDoc(profile('ayse'), { ...fields, updatedAt: serverTimestamp() }, { merge: true })).rejects.toMatchObject(denied);
+  });
+
+  it.each<[string, DocumentData]>([
+    ['the admin flag', { isAdmin: true }],
+    ['a status', { moderationStatus: 'active' }],
+    ['a feature list with keys', { restrictedFeatures: ['messaging'] }],
+  ])('refuses a first profile carrying %s', async (_case, fields) => {
+    await expect(setDoc(profile('ali'), { fullName: 'Ali', ...unverifiedTrust, ...fields })).rejects.toMatchObject(denied);
+  });
+
+  it('accepts the trust group only as the account\'s e-mail verification gives it', async () => {
+    await expect(setDoc(profile('ayse'), verifiedTrust(), { merge: true })).rejects.toMatchObject(denied);
+    await expect(setDoc(profile('ayse'), { trustScore: 100 }, { merge: true })).rejects.toMatchObject(denied);
+    await expect(
+      setDoc(profile('ayse', { email_verified: true }), { ...verifiedTrust(), trustScore: 100 }, { merge: true }),
+    ).rejects.toMatchObject(denied);
+
+    await setDoc(profile('ayse', { email_verified: true }), verifiedTrust(), { merge: true });
+    expect(platform.read('users/ayse')).toMatchObject({ emailVerified: true, trustLevel: 'basic', trustScore: 25 });
+    await expect(setDoc(profile('ayse', { email_verified: true }), unverifiedTrust, { merge: true })).rejects.toMatchObject(denied);
+  });
+
+  describe('a verified phone', () => {
+    beforeEach(() => platform.seed({ 'users/ali': { phoneNumber: '', phoneVerified: false } }));
+    const verify = (claims: Claims, phoneNumber: string) =>
+      setDoc(profile('ali', claims), { phoneNumber, phoneVerified: true, phoneVerifiedAt: serverTimestamp() }, { merge: true });
+
+    it.each<[string, Claims, string]>([
+      ['an account without a phone', {}, '+905551112233'],
+      ['another number than the account\'s', { phone_number: '+905559998877' }, '+905551112233'],
+      ['an empty number', { phone_number: '+905551112233' }, ''],
+    ])('is refused for %s', async (_case, claims, phone) => {
+      await expect(verify(claims, phone)).rejects.toMatchObject(denied);
+      expect(platform.read('users/ali')?.phoneVerified).toBe(false);
+    });
+
+    it('is accepted for the account\'s own number', async () => {
+      await verify({ phone_number: '+905551112233' }, '+905551112233');
+      expect(platform.read('users/ali')).toMatchObject({ phoneNumber: '+905551112233', phoneVerified: true });
+    });
+
+    it('keeps its number: another number under the verified flag is refused, dropping the flag is not', async () => {
+      await verify({ phone_number: '+905551112233' }, '+905551112233');
+      await expect(updateDoc(profile('ali', { phone_number: '+905551112233' }), { phoneNumber: '+905550000000' })).rejects.toMatchObject(denied);
+      await updateDoc(profile('ali', { phone_number: '+905551112233' }), { phoneNumber: '+905550000000', phoneVerified: false });
+      expect(platform.read('users/ali')).toMatchObject({ phoneNumber: '+905550000000', phoneVerified: false });
+    });
+  });
+});
+
+describe('users/{uid} reads', () => {
+  it('shows the owner and administrators everything', async () => {
+    expect((await getDoc(profile('ayse'))).data()).toMatchObject({ email: stored.email, phoneNumber: stored.phoneNumber, moderationNote: 'iç not' });
+    expect((await getDoc(doc(store('boss'), 'users/ayse'))).data()).toMatchObject({ email: stored.email, moderationNote: 'iç not' });
+  });
+
+  it('shows another user only the public fields, in reads and queries alike', async () => {
+    const expected = {
+      fullName: 'Ayşe Yılmaz',
+      city: 'Samsun',
+      bio: 'Kedi sever.',
+      photoUrl: 'https://x/p.jpg',
+      phoneVerified: true,
+      ...unverifiedTrust,
+      isBanned: false,
+      moderationStatus: 'restricted',
+      restrictedFeatures: ['messaging'],
+    };
+    expect((await getDoc(doc(store('ali'), 'users/ayse'))).data()).toEqual(expected);
+    const listed = await getDocs(collection(store('ali'), 'users'));
+    expect(listed.docs.find((d) => d.id === 'ayse')?.data()).toEqual(expected);
+  });
+
+  it('shows signed-out callers nothing', async () => {
+    await expect(getDoc(doc(getStore(platform.unauthenticated()), 'users/ayse'))).rejects.toMatchObject(denied);
+  });
+});
+
+describe('users/{uid}/moderationAppeals', () => {
+  const appeal = (uid: string, fields: DocumentData = {}) => ({
+    userId: uid,
+    status: 'pending',
+    moderationStatus: 'restricted',
+    message: 'Hesabımın kısıtlanması bir hata olmalı.',
+    createdAt: serverTimestamp(),
+    ...fields,
+  });
+  const appeals = (caller: string, owner = caller) => collection(store(caller), 'users', owner, 'moderationAppeals');
+
+  it('lets the owner file a pending appeal and read it, and no other user', async () => {
+    const created = await addDoc(appeals('ayse'), appeal('ayse'));
+    expect((await getDoc(doc(appeals('ayse'), created.id))).get('status')).toBe('pending');
+    await expect(getDoc(doc(appeals('ali', 'ayse'), created.id))).rejects.toMatchObject(denied);
+    expect((await getDocs(appeals('ali', 'ayse'))).size).toBe(0);
+  });
+
+  it.each<[string, string, DocumentData]>([
+    ['under another user', 'ali', appeal('ali')],
+    ['for another user id', 'ayse', appeal('ali')],
+    ['already closed', 'ayse', appeal('ayse', { status: 'closed' })],
+    ['with a field of its own', 'ayse', appeal('ayse', { priority: 'high' })],
+    ['with a short message', 'ayse', appeal('ayse', { message: '   kısa açıklama    ' })],
+    ['with a chosen time', 'ayse', appeal('ayse', { createdAt: Timestamp.fromMillis(0) })],
+  ])('refuses an appeal %s', async (_case, caller, data) => {
+    await expect(addDoc(appeals(caller, 'ayse'), data)).rejects.toMatchObject(denied);
+  });
+
+  it('lets administrators read every appeal and close one; the owner cannot change it', async () => {
+    const created = await addDoc(appeals('ayse'), appeal('ayse'));
+    await expect(updateDoc(created, { status: 'closed', updatedAt: serverTimestamp() })).rejects.toMatchObject(denied);
+
+    const queue = await getDocs(collectionGroup(store('boss'), 'moderationAppeals'));
+    expect(queue.docs.map((d) => d.ref.path)).toEqual([created.path]);
+    await setDoc(doc(store('boss'), created.path), { status: 'closed', updatedAt: serverTimestamp() }, { merge: true });
+    expect(platform.read(created.path)?.status).toBe('closed');
+    await expect(updateDoc(doc(store('boss'), created.path), { message: 'değişti' })).rejects.toMatchObject(denied);
+  });
+});
