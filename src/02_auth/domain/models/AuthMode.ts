@@ -1,0 +1,5 @@
+/** The login form's mode. */
+export enum AuthMode {
+  signIn = 'signIn',
+  signUp = 'signUp',
+}
