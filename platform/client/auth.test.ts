@@ -536,6 +536,12 @@ describe('phone verification', () => {
     },
   );
 
+  it('refuses a malformed resend token', async () => {
+    const { auth } = await signedIn();
+    expect((await failure(verifyPhoneNumber(auth, '+905551112233', { resendToken: -5 }))).code).toBe('invalid-argument');
+    expect(testAuth.outbox.sms()).toEqual([]);
+  });
+
   it('needs a signed-in user', async () => {
     const { auth } = newApp();
     expect((await failure(verifyPhoneNumber(auth, '+905551112233'))).code).toBe('no-current-user');
