@@ -1,23 +1,33 @@
 // Entry point: `npm start` (through scripts/start.mjs) or `tsx platform/server/index.ts`.
-import { createServer } from './app';
+import { createServer, type TailnestServer } from './app';
 import { appCheckEnforcedByEnv } from './appcheck';
-import { loadConfig } from './config';
+import { loadConfig, type ServerConfig } from './config';
 
-const config = loadConfig();
-const server = createServer(config, {
-  logger: { level: 'warn' },
-  appCheckEnforce: appCheckEnforcedByEnv(),
-  vapidSubject: process.env.VAPID_SUBJECT,
-});
+function fail(error: unknown): never {
+  console.error(`Tailnest could not start: ${(error as Error)?.message ?? error}`);
+  process.exit(1);
+}
+
+let server: TailnestServer;
+let config: ServerConfig;
+try {
+  config = loadConfig();
+  server = createServer(config, {
+    logger: { level: 'warn' },
+    appCheckEnforce: appCheckEnforcedByEnv(),
+    vapidSubject: process.env.VAPID_SUBJECT,
+  });
+} catch (error) {
+  fail(error);
+}
 
 try {
   const url = await server.listen();
   console.log(`Tailnest is running at ${url} (data in ${config.dataDir})`);
   if (server.config.publicUrl !== url) console.log(`Public address: ${server.config.publicUrl}`);
 } catch (error) {
-  console.error(`Tailnest could not start: ${(error as Error).message}`);
   await server.close().catch(() => {});
-  process.exit(1);
+  fail(error);
 }
 
 let stopping = false;

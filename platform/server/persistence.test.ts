@@ -81,11 +81,12 @@ describe('SqlitePersistence', () => {
     next.close();
   });
 
-  it('keeps the database in WAL mode', () => {
+  it('keeps the database in WAL mode, readable by its owner only', () => {
     const file = tempFile();
     const store = new SqlitePersistence(file);
     store.commit(1, 1, [{ path: 'a/b', doc: doc('a/b', {}, 1) }]);
-    expect(fs.existsSync(`${file}-wal`)).toBe(true);
+    expect(fs.statSync(`${file}-wal`).mode & 0o777).toBe(0o600);
+    expect(fs.statSync(file).mode & 0o777).toBe(0o600);
     store.close();
   });
 

@@ -34,6 +34,8 @@ export class SqlitePersistence {
   constructor(file: string) {
     this.file = file;
     fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+    // Created owner-only; SQLite gives its -wal file the same mode.
+    fs.closeSync(fs.openSync(file, 'a', 0o600));
     this.db = new Database(file, { timeout: 0 });
     // One process owns the file: a second server (or any other writer) on the same data folder
     // would diverge from this one's memory, so it is locked out while this one runs. Set before
