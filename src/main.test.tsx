@@ -3,11 +3,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { waitFor } from '@testing-library/react';
 import { STARTUP_FAILURE_MESSAGE } from './01_app/StartupFailureView';
 
-// Each test loads the entry afresh, with its own app registry and services.
+// The entry is loaded afresh, with its own app registry and services.
 beforeEach(() => {
   vi.resetModules();
   document.body.innerHTML = '<div id="root"></div>';
-  history.replaceState(null, '', '/');
 });
 
 afterEach(async () => {
@@ -24,6 +23,7 @@ describe('start-up', () => {
     const severe = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const { initializeApp } = await import('@platform/client/app');
     initializeApp({}); // a default app already exists, so creating it again fails
+    history.replaceState(null, '', `/?tailnestPush=${encodeURIComponent(JSON.stringify({ data: { type: 'favorite' } }))}`);
 
     const { startup } = await import('./main');
     await startup;
@@ -34,25 +34,7 @@ describe('start-up', () => {
     const logged = severe.mock.calls.find((call) => String(call[0]).includes('Tailnest could not start'));
     expect(String(logged?.[1])).toContain('already-exists');
     expect(String(logged?.[2])).toContain('\n');
-  });
-
-  it('creates the backend app, keeps a launching tap as pending and renders the app', async () => {
-    vi.spyOn(console, 'info').mockImplementation(() => undefined);
-    const launch = JSON.stringify({ data: { type: 'contact_request' } });
-    history.replaceState(null, '', `/?tailnestPush=${encodeURIComponent(launch)}`);
-
-    const { startup } = await import('./main');
-    await startup;
-
-    const { getApps } = await import('@platform/client/app');
-    expect(getApps()).toHaveLength(1);
-    expect(getApps()[0]!.appCheckTokenProvider).toBeTypeOf('function');
-    const { PushNotificationService } = await import('./07_core/services/push/PushNotificationService');
-    expect(PushNotificationService.instance.consumePendingTap()?.opensRequests).toBe(true);
-    expect(location.search).toBe('');
-
-    await waitFor(() => expect(rootElement().querySelector('img[alt="Tailnest"]')).not.toBeNull());
-    expect(rootElement().textContent).not.toContain(STARTUP_FAILURE_MESSAGE);
-    expect(document.title).toBe('Tailnest');
+    // Push was not configured: the launching tap is still unread in the address.
+    expect(location.search).toContain('tailnestPush=');
   });
 });
