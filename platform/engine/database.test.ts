@@ -537,16 +537,30 @@ describe('indexed queries agree with a brute-force evaluation', () => {
     const r = rng(seed);
     const db = new StoreDatabase({ rules: allowAll });
     const docs = new Map<string, MapValue>();
-    const listens: Array<{ q: NaiveQuery; latest: string[] | null }> = [];
+    const listens: Array<{ q: NaiveQuery; latest: string[] | null; replayed: string[] }> = [];
     // Queries registered early so that indexes exist before most of the writes.
     for (let i = 0; i < 25; i++) {
       const q = randomQuery(r, docs);
       if (q.cursor?.path) continue;
-      const l = { q, latest: null as string[] | null };
+      const l = { q, latest: null as string[] | null, replayed: [] as string[] };
       listens.push(l);
-      db.adminListen({ kind: 'query', query: toWire(q) }, (s) => (l.latest = s.docs.map((d) => d.path)), (e) => {
-        throw e;
-      });
+      db.adminListen(
+        { kind: 'query', query: toWire(q) },
+        (s) => {
+          l.latest = s.docs.map((d) => d.path);
+          // Applied one after another, the changes turn the previous result into this one.
+          for (const c of s.changes) {
+            if (c.oldIndex >= 0) {
+              const gone = l.replayed.splice(c.oldIndex, 1)[0];
+              if (gone !== c.doc.path) l.replayed.push(`wrong oldIndex for ${c.doc.path}`);
+            }
+            if (c.newIndex >= 0) l.replayed.splice(c.newIndex, 0, c.doc.path);
+          }
+        },
+        (e) => {
+          throw e;
+        },
+      );
     }
     for (let step = 0; step < steps; step++) {
       const writes: WireWrite[] = [];
@@ -578,7 +592,10 @@ describe('indexed queries agree with a brute-force evaluation', () => {
         expect({ q, got }).toEqual({ q, got: naiveQuery(docs, q) });
       }
       await flush();
-      for (const l of listens) expect({ q: l.q, got: l.latest }).toEqual({ q: l.q, got: naiveQuery(docs, l.q) });
+      for (const l of listens) {
+        const want = naiveQuery(docs, l.q);
+        expect({ q: l.q, got: l.latest, replayed: l.replayed }).toEqual({ q: l.q, got: want, replayed: want });
+      }
     }
   });
 });

@@ -646,26 +646,34 @@ export class StoreDatabase {
     });
   }
 
+  // Indices as if the changes were applied one after another to the previous result: oldIndex
+  // is the document's place before its own change, newIndex its place right after it.
   private diff(prev: Candidate[], next: Candidate[]): WireChange[] {
     const out: WireChange[] = [];
-    const nextPaths = new Map<string, number>();
-    next.forEach((c, i) => nextPaths.set(c.rec.path, i));
-    const remaining = new Map<string, { index: number; c: Candidate }>();
-    let removed = 0;
-    prev.forEach((c, i) => {
-      if (!nextPaths.has(c.rec.path)) {
-        out.push({ type: 'removed', doc: this.candidateWire(c), oldIndex: i - removed, newIndex: -1 });
-        removed++;
+    const nextPaths = new Set(next.map((c) => c.rec.path));
+    const prevVersions = new Map<string, number>();
+    const working: string[] = [];
+    for (const c of prev) {
+      if (nextPaths.has(c.rec.path)) {
+        prevVersions.set(c.rec.path, c.rec.version);
+        working.push(c.rec.path);
       } else {
-        remaining.set(c.rec.path, { index: i - removed, c });
+        out.push({ type: 'removed', doc: this.candidateWire(c), oldIndex: working.length, newIndex: -1 });
       }
-    });
+    }
     next.forEach((c, i) => {
-      const before = remaining.get(c.rec.path);
-      if (!before) out.push({ type: 'added', doc: this.candidateWire(c), oldIndex: -1, newIndex: i });
-      else if (before.c.rec.version !== c.rec.version) {
-        out.push({ type: 'modified', doc: this.candidateWire(c), oldIndex: before.index, newIndex: i });
+      const path = c.rec.path;
+      const version = prevVersions.get(path);
+      if (version === c.rec.version) return;
+      let oldIndex = -1;
+      if (version !== undefined) {
+        oldIndex = working.indexOf(path);
+        working.splice(oldIndex, 1);
       }
+      // Right after the document that precedes it in the new result.
+      const newIndex = i === 0 ? 0 : working.indexOf(next[i - 1]!.rec.path) + 1;
+      working.splice(newIndex, 0, path);
+      out.push({ type: version === undefined ? 'added' : 'modified', doc: this.candidateWire(c), oldIndex, newIndex });
     });
     return out;
   }

@@ -640,6 +640,43 @@ export function defineStoreContract(name: string, makeFixture: () => Promise<Sto
         expect(snaps[3]!.docChanges()[0]!.doc.get('on')).toBe(true);
       });
 
+      it('the changes of one commit, applied in turn, turn the previous result into the new one', async () => {
+        const items = collection(alice, 'contract/live/many');
+        const setup = writeBatch(alice);
+        for (const [id, n] of [['a', 1], ['b', 2], ['c', 3], ['d', 4]] as const) setup.set(doc(items, id), { n });
+        await setup.commit();
+        const snaps: QuerySnapshot[] = [];
+        const stop = onSnapshot(query(items, orderBy('n')), (s) => snaps.push(s));
+        await until(() => snaps.length === 1, 'the first snapshot');
+        const batch = writeBatch(alice);
+        batch.update(doc(items, 'a'), { n: 10 });
+        batch.update(doc(items, 'b'), { n: 9 });
+        batch.set(doc(items, 'x'), { n: 0 });
+        batch.delete(doc(items, 'c'));
+        await batch.commit();
+        await until(() => snaps.length === 2, 'the change');
+        stop();
+        const replayed = ids(snaps[0]!);
+        for (const c of snaps[1]!.docChanges()) {
+          if (c.oldIndex >= 0) expect(replayed.splice(c.oldIndex, 1)).toEqual([c.doc.id]);
+          if (c.newIndex >= 0) replayed.splice(c.newIndex, 0, c.doc.id);
+        }
+        expect(ids(snaps[1]!)).toEqual(['x', 'd', 'b', 'a']);
+        expect(replayed).toEqual(['x', 'd', 'b', 'a']);
+        expect(snaps[1]!.docChanges().map((c) => c.type).sort()).toEqual(['added', 'modified', 'modified', 'removed']);
+      });
+
+      it('a query listen delivers nothing after unsubscribe', async () => {
+        const items = collection(alice, 'contract/live/stop');
+        const snaps: QuerySnapshot[] = [];
+        const stop = onSnapshot(items, (s) => snaps.push(s));
+        await until(() => snaps.length === 1, 'the first snapshot');
+        stop();
+        await setDoc(doc(items, 'a'), { n: 1 });
+        await settle();
+        expect(snaps.length).toBe(1);
+      });
+
       it('a limited listen pulls the next document in when one leaves', async () => {
         const items = collection(alice, 'contract/live/top');
         const batch = writeBatch(alice);
