@@ -76,6 +76,7 @@ describe('encodeValue / decodeValue', () => {
     ['an invalid Date', new Date(NaN)],
     ['an empty key', { '': 1 }],
     ['a transform inside an array', [new FieldTransform('serverTimestamp')]],
+    ['a sparse array (a hole is undefined)', [1, , 3]],
     ['too deep nesting', deep],
     ['a cycle', cyclic],
   ];

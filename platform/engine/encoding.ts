@@ -89,7 +89,8 @@ function enc(v: unknown, field: string, depth: number, inArray: boolean): Encode
         return { $remove: v.elements.map((e) => enc(e, field, depth + 1, true)) };
     }
   }
-  if (Array.isArray(v)) return v.map((e) => enc(e, field, depth + 1, true));
+  // Array.from visits holes too, so a sparse array is refused like undefined.
+  if (Array.isArray(v)) return Array.from(v, (e) => enc(e, field, depth + 1, true));
   if (isPlainObject(v)) {
     const out = encodeEntries(v, field, depth);
     const keys = Object.keys(out);

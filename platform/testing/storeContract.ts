@@ -206,6 +206,23 @@ export function defineStoreContract(name: string, makeFixture: () => Promise<Sto
         });
       });
 
+      it('a FieldPath reaches a map entry keyed "a.b" in updates, deletes, queries and get; the dotted string does not', async () => {
+        const items = collection(alice, 'contract/keyed/items');
+        await setDoc(doc(items, 'x'), { seen: { 'a.b': 2, 'c.d': 1 } });
+        await setDoc(doc(items, 'y'), { seen: { 'a.b': 1 } });
+        const entry = new FieldPath('seen', 'a.b');
+        await updateDoc(doc(items, 'x'), entry, increment(1), new FieldPath('seen', 'c.d'), deleteField());
+        const x = await getDoc(doc(items, 'x'));
+        expect(x.data()).toEqual({ seen: { 'a.b': 3 } });
+        expect(x.get(entry)).toBe(3);
+        expect(x.get('seen.a.b')).toBeUndefined();
+        expect(ids(await getDocs(query(items, where(entry, '==', 3))))).toEqual(['x']);
+        expect(ids(await getDocs(query(items, where('seen.a.b', '==', 3))))).toEqual([]);
+        expect(ids(await getDocs(query(items, orderBy(entry))))).toEqual(['y', 'x']);
+        await updateDoc(doc(items, 'y'), 'seen.a.b', 7);
+        expect((await getDoc(doc(items, 'y'))).data()).toEqual({ seen: { 'a.b': 1, a: { b: 7 } } });
+      });
+
       it('deleteDoc removes a document and succeeds on a missing one', async () => {
         const ref = doc(alice, 'contract/del');
         await setDoc(ref, { a: 1 });
@@ -253,6 +270,11 @@ export function defineStoreContract(name: string, makeFixture: () => Promise<Sto
         expect((await getDoc(ref)).get('l')).toEqual([1, { a: 1 }, 'x', 1, [2], 'y']);
         await updateDoc(ref, { l: arrayRemove(1, { a: 1 }, 'missing') });
         expect((await getDoc(ref)).get('l')).toEqual(['x', [2], 'y']);
+        await setDoc(ref, { l: [{ a: 1, b: 2 }, { a: 1 }] });
+        await updateDoc(ref, { l: arrayUnion({ b: 2, a: 1 }) });
+        expect((await getDoc(ref)).get('l')).toEqual([{ a: 1, b: 2 }, { a: 1 }]);
+        await updateDoc(ref, { l: arrayRemove({ b: 2, a: 1 }) });
+        expect((await getDoc(ref)).get('l')).toEqual([{ a: 1 }]);
         await updateDoc(ref, { fresh: arrayUnion('a'), none: arrayRemove('a') });
         const d = (await getDoc(ref)).data()!;
         expect(d.fresh).toEqual(['a']);
@@ -314,6 +336,7 @@ export function defineStoreContract(name: string, makeFixture: () => Promise<Sto
         ['orderBy across types, docs lacking the field left out', () => [orderBy('n')], ['d', 'a', 'b', 'c', 'g', 'h', 'f']],
         ['orderBy desc with id tie-breaker descending', () => [orderBy('n', 'desc')], ['f', 'h', 'g', 'c', 'b', 'a', 'd']],
         ['two orderBy fields', () => [orderBy('n'), orderBy('s')], ['a', 'c', 'b']],
+        ['two orderBy fields, mixed directions', () => [orderBy('n', 'desc'), orderBy('s')], ['c', 'b', 'a']],
         ['filter plus orderBy', () => [where('n', '>', 0), orderBy('n', 'desc')], ['g', 'c', 'b', 'a']],
         ['limit', () => [orderBy('n'), limit(2)], ['d', 'a']],
         ['limit without orderBy', () => [limit(3)], ['a', 'b', 'c']],
@@ -356,7 +379,9 @@ export function defineStoreContract(name: string, makeFixture: () => Promise<Sto
         expect(all.empty).toBe(false);
         expect(all.metadata).toEqual({ fromCache: false, hasPendingWrites: false });
         expect(ids(await getDocsFromServer(items))).toEqual(ids(all));
-        expect((await getDocFromServer(doc(items, 'a'))).get('n')).toBe(1);
+        const one = await getDocFromServer(doc(items, 'a'));
+        expect(one.get('n')).toBe(1);
+        expect(one.metadata).toEqual({ fromCache: false, hasPendingWrites: false });
         const seen: string[] = [];
         all.forEach((d) => seen.push(d.ref.path));
         expect(seen[0]).toBe('contract/q/items/a');
@@ -535,6 +560,7 @@ export function defineStoreContract(name: string, makeFixture: () => Promise<Sto
       const badWrites: Array<[string, (s: Store) => Promise<unknown>]> = [
         ['undefined value', (s) => setDoc(doc(s, 'contract/bad'), { a: undefined })],
         ['nested undefined', (s) => setDoc(doc(s, 'contract/bad'), { m: { a: [1, undefined] } })],
+        ['an array with a hole', (s) => setDoc(doc(s, 'contract/bad'), { l: [1, , 3] })],
         ['function value', (s) => setDoc(doc(s, 'contract/bad'), { f: () => 1 })],
         ['class instance', (s) => setDoc(doc(s, 'contract/bad'), { c: new Custom() })],
         ['a Map', (s) => setDoc(doc(s, 'contract/bad'), { c: new Map() })],
@@ -795,11 +821,16 @@ export function defineStoreContract(name: string, makeFixture: () => Promise<Sto
           const querySnaps: QuerySnapshot[] = [];
           const stop1 = onSnapshot(doc(bob, 'profiles/alice'), (s) => docSnaps.push(s));
           const stop2 = onSnapshot(collection(bob, 'profiles'), (s) => querySnaps.push(s));
-          await until(() => docSnaps.length === 1 && querySnaps.length === 1, 'the first snapshots');
+          const byHidden: QuerySnapshot[] = [];
+          const stop3 = onSnapshot(query(collection(bob, 'profiles'), where('email', '==', 'new@example.com')), (s) => byHidden.push(s));
+          await until(() => docSnaps.length === 1 && querySnaps.length === 1 && byHidden.length === 1, 'the first snapshots');
           await updateDoc(doc(alice, 'profiles/alice'), { email: 'new@example.com', name: 'Alicia' });
           await until(() => docSnaps.length === 2 && querySnaps.length === 2, 'the change');
+          await settle();
           stop1();
           stop2();
+          stop3();
+          expect(byHidden.map((s) => s.size)).toEqual([0]);
           for (const s of docSnaps) expect(Object.keys(s.data()!).sort()).toEqual(['age', 'name']);
           expect(docSnaps[1]!.get('name')).toBe('Alicia');
           const aliceViews = querySnaps.flatMap((s) => [...s.docs, ...s.docChanges().map((c) => c.doc)]).filter((d) => d.id === 'alice');
