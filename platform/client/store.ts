@@ -351,7 +351,7 @@ export class DocumentSnapshot {
   }
 
   /** One field ("a.b" or a FieldPath), or undefined when absent. */
-    get(field: string | FieldPath): any {
+  get(field: string | FieldPath): any {
     const data = this._data();
     return data === undefined ? undefined : getField(data, fieldSegments(field));
   }

@@ -58,6 +58,8 @@ function mergeInto(target: MapValue, data: WriteMap, ctx: TransformContext): voi
       else setKey(target, k, resolveTransform(v, Object.hasOwn(target, k) ? target[k] : undefined, ctx));
     } else if (isMapValue(v)) {
       const cur = Object.hasOwn(target, k) ? target[k] : undefined;
+      // Deleting inside a field that is not a map deletes nothing (and creates no map).
+      if (!isMapValue(cur) && onlyDeletes(v as WriteMap)) continue;
       const child: MapValue = isMapValue(cur) ? cur : {};
       mergeInto(child, v as WriteMap, ctx);
       setKey(target, k, child);
@@ -65,6 +67,17 @@ function mergeInto(target: MapValue, data: WriteMap, ctx: TransformContext): voi
       setKey(target, k, v as Value);
     }
   }
+}
+
+function onlyDeletes(m: WriteMap): boolean {
+  const keys = Object.keys(m);
+  return (
+    keys.length > 0 &&
+    keys.every((k) => {
+      const v = m[k]!;
+      return v instanceof FieldTransform ? v.kind === 'deleteField' : isMapValue(v) && onlyDeletes(v as WriteMap);
+    })
+  );
 }
 
 /** Result of a set: `data` replaces the document, or with `merge` is deep-merged into it. */

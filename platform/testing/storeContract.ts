@@ -297,6 +297,11 @@ export function defineStoreContract(name: string, makeFixture: () => Promise<Sto
         await updateDoc(ref, { a: deleteField(), 'm.x': deleteField() });
         await setDoc(ref, { b: deleteField(), m: { y: deleteField(), z: 3 } }, { merge: true });
         expect((await getDoc(ref)).data()).toEqual({ m: { z: 3 } });
+        // Deleting below a missing or non-map field changes nothing.
+        await setDoc(ref, { n: 5 }, { merge: true });
+        await setDoc(ref, { absent: { x: deleteField() }, n: { x: deleteField() }, m: { gone: { y: deleteField() } } }, { merge: true });
+        await updateDoc(ref, { 'absent.x': deleteField(), 'n.x': deleteField() });
+        expect((await getDoc(ref)).data()).toEqual({ m: { z: 3 }, n: 5 });
         expect(await codeOf(setDoc(ref, { a: deleteField() }))).toBe('invalid-argument');
       });
     });
