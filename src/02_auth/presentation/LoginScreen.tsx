@@ -352,7 +352,6 @@ export function LoginScreen({ serviceReady }: LoginScreenProps) {
         onChange={(event) => setEmail(event.target.value)}
         error={emailError !== null}
         helperText={emailError ?? undefined}
-        type="email"
         autoComplete="email"
         sx={fieldSx}
         slotProps={{
@@ -426,7 +425,7 @@ export function LoginScreen({ serviceReady }: LoginScreenProps) {
       )}
       {errorMessage !== null && <AuthErrorMessage message={errorMessage} />}
       {statusMessage !== null && <AuthStatusMessage message={statusMessage} />}
-      <Button type="submit" variant="contained" disabled={isBusy} sx={{ minHeight: 54, height: 54, borderRadius: '14px', fontWeight: 800, fontSize: 16 }}>
+      <Button type="submit" variant="contained" data-testid="auth-submit" disabled={isBusy} sx={{ minHeight: 54, height: 54, borderRadius: '14px', fontWeight: 800, fontSize: 16 }}>
         {isSubmitting ? (
           <CircularProgress size={22} sx={{ color: '#FFFFFF' }} aria-label={mode === AuthMode.signIn ? 'Giriş Yap' : 'Kayıt Ol'} />
         ) : mode === AuthMode.signIn ? (
@@ -438,6 +437,7 @@ export function LoginScreen({ serviceReady }: LoginScreenProps) {
       <AuthDivider />
       <Button
         variant="outlined"
+        data-testid="auth-google"
         disabled={isBusy || !serviceReady}
         onClick={() => void signInWithGoogle()}
         startIcon={isGoogleSigningIn ? <CircularProgress size={20} /> : <GoogleGlyph />}

@@ -247,8 +247,9 @@ export function TrustSignal({ icon: Icon, label, isWarning }: { icon: ElementTyp
   );
 }
 
-function Banner({ message, role, icon: Icon, colours }: {
+function Banner({ message, role, icon: Icon, colours, testId }: {
   message: string;
+  testId: string;
   role: 'alert' | 'status';
   icon: ElementType<SvgIconProps>;
   colours: { background: string; border: string; icon: string; text: string };
@@ -256,6 +257,7 @@ function Banner({ message, role, icon: Icon, colours }: {
   return (
     <Box
       role={role}
+      data-testid={testId}
       sx={{
         width: '100%',
         boxSizing: 'border-box',
@@ -281,6 +283,7 @@ export function AuthErrorMessage({ message }: { message: string }) {
     <Banner
       message={message}
       role="alert"
+      testId="auth-error"
       icon={ErrorOutlineOutlined}
       colours={{ background: '#FEF2F2', border: '#FCA5A5', icon: '#DC2626', text: '#991B1B' }}
     />
@@ -292,6 +295,7 @@ export function AuthStatusMessage({ message }: { message: string }) {
     <Banner
       message={message}
       role="status"
+      testId="auth-status"
       icon={MarkEmailReadOutlined}
       colours={{ background: '#F0FDFA', border: '#99F6E4', icon: BRAND, text: '#115E59' }}
     />

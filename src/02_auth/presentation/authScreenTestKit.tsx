@@ -1,0 +1,112 @@
+// Shared set-up of the sign-in screens' tests: the themed app frame with its page stack and snack
+// bars, a sign-in service that records its calls, and a push service that records its calls.
+import type { ReactNode } from 'react';
+import { act, cleanup, render } from '@testing-library/react';
+import { ThemeProvider } from '@mui/material/styles';
+import { NavigatorProvider, appNavigator, hideCurrentSnackBar } from '@platform/ui';
+import { AppTheme } from '../../07_core/core/theme/AppTheme';
+import { PushNotificationService } from '../../07_core/services/push/PushNotificationService';
+import type { LegalConsentModel } from '../../09_legal/domain/models/LegalConsentModel';
+import { AuthService } from '../data/AuthService';
+import type { AuthMode } from '../domain/models/AuthMode';
+
+export function mountScreen(node: ReactNode) {
+  return render(
+    <ThemeProvider theme={AppTheme.light()}>
+      <NavigatorProvider>{node}</NavigatorProvider>
+    </ThemeProvider>,
+  );
+}
+
+export type Deferred<T = void> = { promise: Promise<T>; resolve: (value: T) => void; reject: (error: unknown) => void };
+
+export function deferred<T = void>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+type Call =
+  | { op: 'submit'; email: string; password: string; mode: AuthMode; consents: LegalConsentModel | null }
+  | { op: 'google'; consents: LegalConsentModel | null }
+  | { op: 'reset'; email: string }
+  | { op: 'verify' }
+  | { op: 'signOut' };
+
+/** A sign-in service whose operations answer what the test hands them (default: success at once). */
+export class RecordingAuthService extends AuthService {
+  readonly calls: Call[] = [];
+  next: Partial<Record<Call['op'], () => Promise<void>>> = {};
+
+  constructor() {
+    super({ app: null });
+  }
+
+  private answer(op: Call['op']): Promise<void> {
+    const handler = this.next[op];
+    return handler ? handler() : Promise.resolve();
+  }
+
+  override submit(email: string, password: string, mode: AuthMode, consents: LegalConsentModel | null = null) {
+    this.calls.push({ op: 'submit', email, password, mode, consents });
+    return this.answer('submit');
+  }
+
+  override signInWithGoogle(consents: LegalConsentModel | null = null) {
+    this.calls.push({ op: 'google', consents });
+    return this.answer('google');
+  }
+
+  override sendPasswordResetEmail(email: string) {
+    this.calls.push({ op: 'reset', email });
+    return this.answer('reset');
+  }
+
+  override sendEmailVerification() {
+    this.calls.push({ op: 'verify' });
+    return this.answer('verify');
+  }
+
+  override signOut() {
+    this.calls.push({ op: 'signOut' });
+    return this.answer('signOut');
+  }
+
+  ops(): string[] {
+    return this.calls.map((c) => c.op);
+  }
+}
+
+/** A push service without a backend that records activations and deactivations. */
+export class RecordingPushService extends PushNotificationService {
+  readonly events: string[] = [];
+  deactivation: (() => Promise<void>) | null = null;
+
+  constructor() {
+    super({ app: null, log: () => undefined });
+  }
+
+  override async activateForUser(uid: string): Promise<void> {
+    this.events.push(`activate:${uid}`);
+  }
+
+  override async deactivateForUser(uid: string): Promise<void> {
+    this.events.push(`deactivate:${uid}`);
+    if (this.deactivation) await this.deactivation();
+    this.events.push(`deactivated:${uid}`);
+  }
+}
+
+export function resetScreens(): void {
+  act(() => {
+    appNavigator.popToRoot();
+    hideCurrentSnackBar();
+  });
+  cleanup();
+  AuthService.instance = undefined;
+  PushNotificationService.replaceInstance(null);
+}
