@@ -46,8 +46,13 @@ function percentile(values: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))]!;
 }
 
-function runChild(script: string, args: string[]): ChildProcess {
-  return fork(path.join(here, script), args, { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+// BENCH_PROFILE_DIR=folder: the server writes a CPU profile there when it stops.
+const profileDir = process.env.BENCH_PROFILE_DIR;
+
+function runChild(script: string, args: string[], profile = false): ChildProcess {
+  const execArgv = ['--import', 'tsx'];
+  if (profile && profileDir) execArgv.push('--cpu-prof', `--cpu-prof-dir=${path.resolve(profileDir)}`);
+  return fork(path.join(here, script), args, { execArgv, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
 }
 
 function nextMessage<T extends { type: string }>(child: ChildProcess, type: T['type'], timeoutMs = 120_000): Promise<T> {
@@ -80,7 +85,7 @@ function peakRss(pid: number): number | null {
 
 async function main(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tailnest-bench-'));
-  const server = runChild('bench-server.ts', [dataDir]);
+  const server = runChild('bench-server.ts', [dataDir], true);
   const children: ChildProcess[] = [server];
   const apps: App[] = [];
   try {
