@@ -180,6 +180,10 @@ export function defineStoreContract(name: string, makeFixture: () => Promise<Sto
         await setDoc(ref, { a: 1, m: { x: 1, y: { z: 1 } }, list: [1, 2], gone: true });
         await setDoc(ref, { m: { y: { w: 2 } }, list: [3] }, { merge: true });
         expect((await getDoc(ref)).data()).toEqual({ a: 1, m: { x: 1, y: { z: 1, w: 2 } }, list: [3], gone: true });
+        // null is stored as a value, never taken for a deletion
+        await setDoc(ref, { gone: null, m: { x: null } }, { merge: true });
+        await updateDoc(ref, { a: null });
+        expect((await getDoc(ref)).data()).toEqual({ a: null, m: { x: null, y: { z: 1, w: 2 } }, list: [3], gone: null });
         await setDoc(ref, { only: 'this' });
         expect((await getDoc(ref)).data()).toEqual({ only: 'this' });
         const fresh = doc(alice, 'contract/merge-new');
