@@ -1,21 +1,29 @@
 // Shared set-up of the sign-in screens' tests: the themed app frame with its page stack and snack
 // bars, a sign-in service that records its calls, and a push service that records its calls.
 import type { ReactNode } from 'react';
+import { ReplaySubject, Subject, type Observable } from 'rxjs';
+import type { User } from '@platform/client/auth';
 import { act, cleanup, render } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { NavigatorProvider, appNavigator, hideCurrentSnackBar } from '@platform/ui';
 import { AppTheme } from '../../07_core/core/theme/AppTheme';
 import { PushNotificationService } from '../../07_core/services/push/PushNotificationService';
+import { PushNotificationTap } from '../../07_core/services/push/PushNotificationTap';
 import type { LegalConsentModel } from '../../09_legal/domain/models/LegalConsentModel';
 import { AuthService } from '../data/AuthService';
 import type { AuthMode } from '../domain/models/AuthMode';
 
-export function mountScreen(node: ReactNode) {
-  return render(
+function AppFrame({ children }: { children: ReactNode }) {
+  return (
     <ThemeProvider theme={AppTheme.light()}>
-      <NavigatorProvider>{node}</NavigatorProvider>
-    </ThemeProvider>,
+      <NavigatorProvider>{children}</NavigatorProvider>
+    </ThemeProvider>
   );
+}
+
+/** Renders `node` in the app frame; `rerender` keeps the frame. */
+export function mountScreen(node: ReactNode) {
+  return render(node, { wrapper: AppFrame });
 }
 
 export type Deferred<T = void> = { promise: Promise<T>; resolve: (value: T) => void; reject: (error: unknown) => void };
@@ -44,6 +52,18 @@ export class RecordingAuthService extends AuthService {
 
   constructor() {
     super({ app: null });
+  }
+
+  /** The user stream: nothing until the test sends a user or null. */
+  readonly users = new ReplaySubject<User | null>(1);
+  available = true;
+
+  override get isAvailable(): boolean {
+    return this.available;
+  }
+
+  override authStateChanges(): Observable<User | null> {
+    return this.users.asObservable();
   }
 
   private answer(op: Call['op']): Promise<void> {
@@ -81,13 +101,30 @@ export class RecordingAuthService extends AuthService {
   }
 }
 
-/** A push service without a backend that records activations and deactivations. */
+/** A push service without a backend that records activations and deactivations, with taps sent by the test. */
 export class RecordingPushService extends PushNotificationService {
   readonly events: string[] = [];
   deactivation: (() => Promise<void>) | null = null;
+  pending: PushNotificationTap | null = null;
+  private readonly taps = new Subject<PushNotificationTap>();
 
   constructor() {
     super({ app: null, log: () => undefined });
+  }
+
+  override get tapStream(): Observable<PushNotificationTap> {
+    return this.taps.asObservable();
+  }
+
+  override consumePendingTap(): PushNotificationTap | null {
+    const tap = this.pending;
+    this.pending = null;
+    this.events.push('consume');
+    return tap;
+  }
+
+  tap(type: string): void {
+    this.taps.next(new PushNotificationTap(type));
   }
 
   override async activateForUser(uid: string): Promise<void> {

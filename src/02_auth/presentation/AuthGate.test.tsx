@@ -1,0 +1,64 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { act, fireEvent, screen } from '@testing-library/react';
+import type { User } from '@platform/client/auth';
+import { PushNotificationService } from '../../07_core/services/push/PushNotificationService';
+import { AuthService } from '../data/AuthService';
+import { AuthGate } from './AuthGate';
+import { RecordingAuthService, RecordingPushService, mountScreen, resetScreens } from './authScreenTestKit';
+
+const userOf = (uid: string, displayName: string | null = null) => ({ uid, displayName, email: `${uid}@example.org` }) as User;
+
+let service: RecordingAuthService;
+beforeEach(() => {
+  PushNotificationService.replaceInstance(new RecordingPushService());
+  service = new RecordingAuthService();
+  AuthService.instance = service;
+});
+afterEach(resetScreens);
+
+const send = (user: User | null) => act(async () => service.users.next(user));
+const heading = () => screen.queryByRole('heading', { level: 1 })?.textContent ?? null;
+
+describe('AuthGate', () => {
+  it('without a backend app shows the login screen in its unavailable form', () => {
+    service.available = false;
+    mountScreen(<AuthGate />);
+    expect(screen.getByText('Servis Bekleniyor')).toBeTruthy();
+    expect((screen.getByTestId('auth-google') as HTMLButtonElement).disabled).toBe(true);
+  });
+
+  it('shows the loading screen until the stream answers, then the login screen for nobody', async () => {
+    mountScreen(<AuthGate />);
+    expect(screen.getByText('Tailnest hazırlanıyor')).toBeTruthy();
+    expect(screen.getByText('Verilerini güvenli şekilde yüklüyoruz.')).toBeTruthy();
+    await send(null);
+    expect(screen.getByText('Hoş Geldin')).toBeTruthy();
+    expect(screen.queryByText('Servis Bekleniyor')).toBeNull();
+  });
+
+  it('shows the dashboard for a user, keeps it through data changes, and follows a sign-out to the login screen', async () => {
+    mountScreen(<AuthGate />);
+    await send(userOf('u1'));
+    expect(heading()).toBe('u1@example.org');
+    const node = screen.getByTestId('dashboard');
+    await send(userOf('u1', 'Ayşe Yılmaz'));
+    expect(heading()).toBe('Ayşe Yılmaz');
+    expect(screen.getByTestId('dashboard')).toBe(node);
+
+    service.next.signOut = async () => service.users.next(null);
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Çıkış Yap' })));
+    expect(service.ops()).toEqual(['signOut']);
+    expect(screen.getByText('Hoş Geldin')).toBeTruthy();
+    expect(screen.queryByTestId('dashboard')).toBeNull();
+
+    await send(userOf('u2'));
+    expect(heading()).toBe('u2@example.org');
+  });
+
+  it('treats an error on the stream as signed out', async () => {
+    mountScreen(<AuthGate />);
+    await act(async () => service.users.error(new Error('stream broke')));
+    expect(screen.getByText('Hoş Geldin')).toBeTruthy();
+  });
+});
