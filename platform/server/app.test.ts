@@ -116,7 +116,7 @@ describe('data folder', () => {
 
   it('keeps its secrets and database private to the owner', async () => {
     const dataDir = path.join(tempDir(), 'fresh');
-    const s = await startTestServer({ rules, dataDir, verifyIdToken: undefined });
+    const s = await startTestServer({ rules, dataDir, verifyIdToken: undefined, accounts: null });
     cleanup.push(() => s.stop());
     expect(fs.statSync(dataDir).mode & 0o777).toBe(0o700);
     expect(fs.statSync(path.join(dataDir, 'id-token-dev.key')).mode & 0o777).toBe(0o600);

@@ -7,6 +7,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import { StoreDatabase } from '../engine/database';
 import type { RuleSet } from '../engine/rules';
 import type { ServerConfig } from './config';
+import { createAccounts, type Accounts } from './accounts';
 import { createAdminEndpoint } from './admin/endpoint';
 import type { UserLookup } from './admin/operations';
 import { APP_CHECK_HEADER, createAppCheck } from './appcheck';
@@ -27,7 +28,9 @@ const MAX_MESSAGE_BYTES = 16 * 1024 * 1024;
 export type CreateServerOptions = {
   /** Access rules of the store; default the application's rule set. */
   rules?: RuleSet;
-  /** Checks ID tokens; default: tokens signed with the development key in the data folder. */
+  /** Accounts and sign-in; default a service over `<dataDir>/accounts.sqlite`; null: none. */
+  accounts?: Accounts | null;
+  /** Checks ID tokens; default the accounts' verifier, without accounts the development key in the data folder. */
   verifyIdToken?: IdTokenVerifier;
   /** Checks a socket's attestation token; absent: the server's own attestation tokens, when enforced. */
   checkAppCheck?: (token: string | null | undefined) => Promise<void>;
@@ -69,13 +72,19 @@ export function createServer(settings: ServerConfig, options: CreateServerOption
     persistence.close();
     throw error;
   }
-  const verifyIdToken = options.verifyIdToken ?? createSecretVerifier(loadOrCreateDevSigningKey(config.dataDir));
+  const accounts =
+    options.accounts === undefined
+      ? createAccounts({ dataDir: config.dataDir, publicUrl: () => config.publicUrl })
+      : options.accounts;
+  const verifyIdToken =
+    options.verifyIdToken ?? accounts?.verifyIdToken ?? createSecretVerifier(loadOrCreateDevSigningKey(config.dataDir));
   const connections = new Set<StoreConnection>();
   let closing: Promise<void> | null = null;
 
   const app = Fastify({ logger: options.logger ?? false, forceCloseConnections: 'idle' });
 
   app.get('/healthz', async () => ({ ok: true }));
+  if (accounts) void app.register(accounts.plugin);
 
   const appCheck = createAppCheck({ dataDir: config.dataDir, enforce: options.appCheckEnforce ?? false });
   const checkAppCheck = options.checkAppCheck ?? (appCheck.enforce ? appCheck.check : undefined);
@@ -106,6 +115,7 @@ export function createServer(settings: ServerConfig, options: CreateServerOption
     store: database,
     findUserByEmail:
       options.findUserByEmail ??
+      (accounts ? (email) => accounts.findUserByEmail(email) : undefined) ??
       (async () => {
         throw new Error('accounts are not set up on this server');
       }),
@@ -144,6 +154,7 @@ export function createServer(settings: ServerConfig, options: CreateServerOption
       } finally {
         database.close();
         persistence.close();
+        await accounts?.close();
       }
     })();
     return closing;
