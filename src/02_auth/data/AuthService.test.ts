@@ -317,8 +317,10 @@ describe('Google sign-in', () => {
 
   it('signs in with the chooser’s ID token, writes the profile and records consents given', async () => {
     const { service, auth, app } = await bed.client();
-    bed.testAuth.queueGoogleSignIn(app, await googleToken('g-1', 'zeynep@example.org'));
+    const token = await googleToken('g-1', 'zeynep@example.org');
+    bed.testAuth.queueGoogleSignIn(app, token);
     await service.signInWithGoogle(registrationConsents);
+    expect(lines.join('\n')).not.toContain(token);
     const uid = auth.currentUser!.uid;
     expect(auth.currentUser?.email).toBe('zeynep@example.org');
     expect(bed.platform.read(`users/${uid}`)).toMatchObject({ email: 'zeynep@example.org', legalConsents: { termsAccepted: true } });
