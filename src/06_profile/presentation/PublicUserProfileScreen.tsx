@@ -1,13 +1,10 @@
 import { useLayoutEffect, useRef, useState, type ElementType, type PointerEvent, type ReactNode, type WheelEvent } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import IconButton from '@mui/material/IconButton';
-import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import Close from '@mui/icons-material/Close';
 import DescriptionOutlined from '@mui/icons-material/DescriptionOutlined';
 import LocationCityOutlined from '@mui/icons-material/LocationCityOutlined';
@@ -15,11 +12,12 @@ import Person from '@mui/icons-material/Person';
 import Pets from '@mui/icons-material/Pets';
 import VerifiedUserOutlined from '@mui/icons-material/VerifiedUserOutlined';
 import { useLayoutContext } from '@platform/ui/layout';
-import { showDialog, useNavigator, useRoute } from '@platform/ui';
+import { showDialog, useRoute } from '@platform/ui';
 import { AppColors } from '../../07_core/core/theme/AppColors';
 import { AppResponsive } from '../../07_core/core/theme/AppResponsive';
 import { AppResponsiveBody } from '../../07_core/core/theme/AppResponsiveBody';
 import { AppEmptyState } from '../../07_core/core/widgets/AppEmptyState';
+import { AppPageScaffold } from '../../07_core/core/widgets/AppPageScaffold';
 import { initialFor } from './initialFor';
 
 export type PublicUserProfileScreenProps = {
@@ -50,7 +48,7 @@ export function PublicUserProfileScreen({ displayName, photoUrl, sourceLabel, tr
   const layout = useLayoutContext();
   const _displayName = displayName.trim() === '' ? fallbackName : displayName.trim();
   return (
-    <_PageScaffold title="Kullanıcı Profili">
+    <AppPageScaffold title="Kullanıcı Profili" backLabel="Geri">
       <AppResponsiveBody
         padding={AppResponsive.pagePadding(layout)}
         child={
@@ -62,29 +60,7 @@ export function PublicUserProfileScreen({ displayName, photoUrl, sourceLabel, tr
           </Box>
         }
       />
-    </_PageScaffold>
-  );
-}
-
-function _PageScaffold({ title, children }: { title: string; children: ReactNode }) {
-  const route = useRoute();
-  const canPop = useNavigator().canPop();
-  return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, height: '100%' }}>
-      <AppBar position="static">
-        <Toolbar sx={{ gap: 1 }}>
-          {canPop ? (
-            <IconButton edge="start" color="inherit" aria-label="Geri" onClick={() => route.pop()}>
-              <ArrowBack />
-            </IconButton>
-          ) : null}
-          <Typography variant="titleLarge" component="h1" noWrap>
-            {title}
-          </Typography>
-        </Toolbar>
-      </AppBar>
-      {children}
-    </Box>
+    </AppPageScaffold>
   );
 }
 

@@ -8,9 +8,9 @@ import ManageAccountsOutlined from '@mui/icons-material/ManageAccountsOutlined';
 import { showSnackBar, useLayoutContext, useMounted } from '@platform/ui';
 import { AppResponsive } from '../../07_core/core/theme/AppResponsive';
 import { AppResponsiveBody } from '../../07_core/core/theme/AppResponsiveBody';
+import { AppPageScaffold } from '../../07_core/core/widgets/AppPageScaffold';
 import { AccountDeletionService } from '../data/AccountDeletionService';
 import { AccountDeletionRequestType } from '../domain/models/AccountDeletionRequestType';
-import { LegalPageScaffold } from '../widgets/LegalPageScaffold';
 import { RequestHeaderCard } from '../widgets/RequestHeaderCard';
 import { RequestSendButton } from '../widgets/RequestSendButton';
 import { RequestStatusSection, type RequestStatusTexts } from '../widgets/RequestStatusSection';
@@ -72,7 +72,7 @@ export function AccountDeletionScreen() {
   }
 
   return (
-    <LegalPageScaffold title="Hesap Ve Veri Talebi">
+    <AppPageScaffold title="Hesap Ve Veri Talebi">
       <AppResponsiveBody
         padding={AppResponsive.pagePadding(layout)}
         child={
@@ -104,7 +104,7 @@ export function AccountDeletionScreen() {
           </Box>
         }
       />
-    </LegalPageScaffold>
+    </AppPageScaffold>
   );
 }
 

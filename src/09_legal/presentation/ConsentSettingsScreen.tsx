@@ -15,10 +15,10 @@ import { AppColors } from '../../07_core/core/theme/AppColors';
 import { AppResponsive } from '../../07_core/core/theme/AppResponsive';
 import { AppResponsiveBody } from '../../07_core/core/theme/AppResponsiveBody';
 import { AppCard } from '../../07_core/core/widgets/AppCard';
+import { AppPageScaffold } from '../../07_core/core/widgets/AppPageScaffold';
 import { LegalConsentService } from '../data/LegalConsentService';
 import { LegalConsentModel } from '../domain/models/LegalConsentModel';
 import { ConsentCheckboxTile } from '../widgets/ConsentCheckboxTile';
-import { LegalPageScaffold } from '../widgets/LegalPageScaffold';
 import { useObservable } from './useObservable';
 
 /** What a save from this page stores: the registration approvals and location always on. */
@@ -145,7 +145,7 @@ export function ConsentSettingsScreen() {
     );
   }
 
-  return <LegalPageScaffold title="İzin Ve Rıza Yönetimi">{body}</LegalPageScaffold>;
+  return <AppPageScaffold title="İzin Ve Rıza Yönetimi">{body}</AppPageScaffold>;
 }
 
 function ManagedConsentOption(props: {

@@ -7,12 +7,12 @@ import { AppColors } from '../../07_core/core/theme/AppColors';
 import { AppResponsive } from '../../07_core/core/theme/AppResponsive';
 import { AppResponsiveBody } from '../../07_core/core/theme/AppResponsiveBody';
 import { AppCard } from '../../07_core/core/widgets/AppCard';
+import { AppPageScaffold } from '../../07_core/core/widgets/AppPageScaffold';
 import { LegalConsentService } from '../data/LegalConsentService';
 import { legalDocuments } from '../data/LegalDocuments';
 import { type LegalDocument, LegalDocumentType } from '../domain/models/LegalDocument';
 import { LegalConsentModel } from '../domain/models/LegalConsentModel';
 import { LegalListTile } from '../widgets/LegalListTile';
-import { LegalPageScaffold } from '../widgets/LegalPageScaffold';
 import { AccountDeletionScreen } from './AccountDeletionScreen';
 import { ConsentSettingsScreen } from './ConsentSettingsScreen';
 import { LegalDocumentScreen } from './LegalDocumentScreen';
@@ -71,7 +71,7 @@ export function LegalCenterScreen() {
   });
 
   return (
-    <LegalPageScaffold title="Hukuki Ve Güvenlik">
+    <AppPageScaffold title="Hukuki Ve Güvenlik">
       <AppResponsiveBody
         padding={AppResponsive.pagePadding(layout)}
         child={
@@ -117,6 +117,6 @@ export function LegalCenterScreen() {
           </Box>
         }
       />
-    </LegalPageScaffold>
+    </AppPageScaffold>
   );
 }

@@ -5,8 +5,8 @@ import { useLayoutContext } from '@platform/ui';
 import { AppColors } from '../../07_core/core/theme/AppColors';
 import { AppResponsive } from '../../07_core/core/theme/AppResponsive';
 import { AppResponsiveBody } from '../../07_core/core/theme/AppResponsiveBody';
+import { AppPageScaffold } from '../../07_core/core/widgets/AppPageScaffold';
 import type { LegalDocument } from '../domain/models/LegalDocument';
-import { LegalPageScaffold } from '../widgets/LegalPageScaffold';
 
 export const legalDraftNotice =
   'Bu Metinler Test Süreci İçin Taslak Niteliğindedir. Yayın Öncesi Hukuki Danışmanlıkla Gözden Geçirilmelidir.';
@@ -20,7 +20,7 @@ export function LegalDocumentScreen({ document }: LegalDocumentScreenProps) {
   const layout = useLayoutContext();
   const Icon = document.icon;
   return (
-    <LegalPageScaffold title={document.title}>
+    <AppPageScaffold title={document.title}>
       <AppResponsiveBody
         padding={AppResponsive.pagePadding(layout)}
         child={
@@ -69,6 +69,6 @@ export function LegalDocumentScreen({ document }: LegalDocumentScreenProps) {
           </Box>
         }
       />
-    </LegalPageScaffold>
+    </AppPageScaffold>
   );
 }

@@ -7,9 +7,9 @@ import { showSnackBar, useLayoutContext, useMounted } from '@platform/ui';
 import { stateErrorMessage } from '../../07_core/core/error/stateErrorMessage';
 import { AppResponsive } from '../../07_core/core/theme/AppResponsive';
 import { AppResponsiveBody } from '../../07_core/core/theme/AppResponsiveBody';
+import { AppPageScaffold } from '../../07_core/core/widgets/AppPageScaffold';
 import { minSupportDescriptionLength, SupportRequestService } from '../data/SupportRequestService';
 import { SupportRequestType } from '../domain/models/SupportRequestType';
-import { LegalPageScaffold } from '../widgets/LegalPageScaffold';
 import { RequestHeaderCard } from '../widgets/RequestHeaderCard';
 import { RequestSendButton } from '../widgets/RequestSendButton';
 import { RequestStatusSection, type RequestStatusTexts } from '../widgets/RequestStatusSection';
@@ -78,7 +78,7 @@ export function SupportRequestScreen() {
   }
 
   return (
-    <LegalPageScaffold title="Destek Talebi">
+    <AppPageScaffold title="Destek Talebi">
       <AppResponsiveBody
         padding={AppResponsive.pagePadding(layout)}
         child={
@@ -127,6 +127,6 @@ export function SupportRequestScreen() {
           </Box>
         }
       />
-    </LegalPageScaffold>
+    </AppPageScaffold>
   );
 }

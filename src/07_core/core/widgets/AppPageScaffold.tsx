@@ -7,13 +7,15 @@ import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import { useNavigator, useRoute } from '@platform/ui';
 
-export type LegalPageScaffoldProps = {
+export type AppPageScaffoldProps = {
   title: string;
   children: ReactNode;
+  /** Accessible name of the back button. */
+  backLabel?: string;
 };
 
 /** A pushed page: an app bar with its title (and a back button above the root), then the body. */
-export function LegalPageScaffold({ title, children }: LegalPageScaffoldProps) {
+export function AppPageScaffold({ title, children, backLabel = 'Back' }: AppPageScaffoldProps) {
   const route = useRoute();
   const canPop = useNavigator().canPop();
   return (
@@ -21,7 +23,7 @@ export function LegalPageScaffold({ title, children }: LegalPageScaffoldProps) {
       <AppBar position="static">
         <Toolbar sx={{ gap: 1 }}>
           {canPop ? (
-            <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => route.pop()}>
+            <IconButton edge="start" color="inherit" aria-label={backLabel} onClick={() => route.pop()}>
               <ArrowBack />
             </IconButton>
           ) : null}
