@@ -3,6 +3,7 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import ChevronRight from '@mui/icons-material/ChevronRight';
+import { clampLines } from '../../07_core/core/theme/clampLines';
 import { AppCard } from '../../07_core/core/widgets/AppCard';
 
 export type LegalListTileProps = {
@@ -33,14 +34,6 @@ const calmColors = {
   pillText: '#0F766E',
   pill: '#E7F4F2',
 };
-
-const clampLines = (lines: number) => ({
-  display: '-webkit-box',
-  WebkitBoxOrient: 'vertical' as const,
-  WebkitLineClamp: lines,
-  overflow: 'hidden',
-  textOverflow: 'ellipsis',
-});
 
 /** One entry of the legal centre; amber tones mark an entry that needs attention. */
 export function LegalListTile({ icon: Icon, title, subtitle, onTap, statusLabel, needsAttention }: LegalListTileProps) {

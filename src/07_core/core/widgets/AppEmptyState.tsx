@@ -6,6 +6,7 @@ import type { SvgIconProps } from '@mui/material/SvgIcon';
 import { useLayoutContext } from '@platform/ui/layout';
 import { AppResponsive } from '../theme/AppResponsive';
 import { AppColors } from '../theme/AppColors';
+import { clampLines } from '../theme/clampLines';
 import { AppCard } from './AppCard';
 
 export type AppEmptyStateProps = {
@@ -16,14 +17,6 @@ export type AppEmptyStateProps = {
   actionLabel?: string;
   onAction?: () => void;
 };
-
-const clampLines = (lines: number) => ({
-  display: '-webkit-box',
-  WebkitBoxOrient: 'vertical' as const,
-  WebkitLineClamp: lines,
-  overflow: 'hidden',
-  textOverflow: 'ellipsis',
-});
 
 /** The shared card for empty and error states; the button shows only with both a label and an action. */
 export function AppEmptyState({ title, message, icon: Icon, actionLabel, onAction }: AppEmptyStateProps) {
