@@ -19,6 +19,7 @@ import { AppPageScaffold } from '../../07_core/core/widgets/AppPageScaffold';
 import { LegalConsentService } from '../data/LegalConsentService';
 import { LegalConsentModel } from '../domain/models/LegalConsentModel';
 import { ConsentCheckboxTile } from '../widgets/ConsentCheckboxTile';
+import { LegalIntroCard } from '../widgets/LegalIntroCard';
 import { useObservable } from './useObservable';
 
 /** What a save from this page stores: the registration approvals and location always on. */
@@ -111,7 +112,11 @@ export function ConsentSettingsScreen() {
         padding={AppResponsive.pagePadding(layout)}
         child={
           <Box sx={{ display: 'flex', flexDirection: 'column', gap: '14px' }}>
-            <ConsentInfoCard />
+            <LegalIntroCard
+              icon={PrivacyTip}
+              title="Tailnest İzin Merkezi"
+              text="Zorunlu yasal onaylar kayıt sırasında alınır. Bu alanda yalnızca bildirim tercihlerini yönetebilirsin."
+            />
             <LegalConsentSummaryCard />
             <ConsentSectionTitle
               title="Bildirim Tercihleri"
@@ -160,29 +165,6 @@ function ManagedConsentOption(props: {
       <ConsentCheckboxTile title={props.title} description={props.description} value={props.value} onChanged={props.onChanged} />
       {props.value ? null : <PreferenceImpactNotice text={props.impactText} />}
     </Box>
-  );
-}
-
-function ConsentInfoCard() {
-  return (
-    <AppCard
-      backgroundColor={AppColors.brandPrimary}
-      borderColor={AppColors.brandPrimary}
-      padding={18}
-      child={
-        <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: '14px', color: '#FFFFFF' }}>
-          <PrivacyTip sx={{ fontSize: 30, flexShrink: 0 }} />
-          <Box>
-            <Typography variant="titleLarge" component="h2" sx={{ color: 'inherit', fontWeight: 800 }}>
-              Tailnest İzin Merkezi
-            </Typography>
-            <Typography variant="bodyMedium" sx={{ mt: '6px', color: 'rgba(255,255,255,0.9)' }}>
-              Zorunlu yasal onaylar kayıt sırasında alınır. Bu alanda yalnızca bildirim tercihlerini yönetebilirsin.
-            </Typography>
-          </Box>
-        </Box>
-      }
-    />
   );
 }
 

@@ -1,17 +1,15 @@
 import { useEffect, useMemo, useRef } from 'react';
 import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
 import VerifiedUser from '@mui/icons-material/VerifiedUser';
 import { addPostFrameCallback, useLayoutContext, useMounted, useNavigator, type Navigator } from '@platform/ui';
-import { AppColors } from '../../07_core/core/theme/AppColors';
 import { AppResponsive } from '../../07_core/core/theme/AppResponsive';
 import { AppResponsiveBody } from '../../07_core/core/theme/AppResponsiveBody';
-import { AppCard } from '../../07_core/core/widgets/AppCard';
 import { AppPageScaffold } from '../../07_core/core/widgets/AppPageScaffold';
 import { LegalConsentService } from '../data/LegalConsentService';
 import { legalDocuments } from '../data/LegalDocuments';
 import { type LegalDocument, LegalDocumentType } from '../domain/models/LegalDocument';
 import { LegalConsentModel } from '../domain/models/LegalConsentModel';
+import { LegalIntroCard } from '../widgets/LegalIntroCard';
 import { LegalListTile } from '../widgets/LegalListTile';
 import { AccountDeletionScreen } from './AccountDeletionScreen';
 import { ConsentSettingsScreen } from './ConsentSettingsScreen';
@@ -76,23 +74,10 @@ export function LegalCenterScreen() {
         padding={AppResponsive.pagePadding(layout)}
         child={
           <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
-            <AppCard
-              backgroundColor={AppColors.brandPrimary}
-              borderColor={AppColors.brandPrimary}
-              padding={18}
-              child={
-                <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: '14px', color: '#FFFFFF' }}>
-                  <VerifiedUser sx={{ fontSize: 30, flexShrink: 0 }} />
-                  <Box>
-                    <Typography variant="titleLarge" component="h2" sx={{ color: 'inherit', fontWeight: 800 }}>
-                      Tailnest Güven Merkezi
-                    </Typography>
-                    <Typography variant="bodyMedium" sx={{ mt: '6px', color: 'rgba(255,255,255,0.9)' }}>
-                      Hukuki belgeler, topluluk kuralları ve izin açıklamaları burada düzenli şekilde yer alır.
-                    </Typography>
-                  </Box>
-                </Box>
-              }
+            <LegalIntroCard
+              icon={VerifiedUser}
+              title="Tailnest Güven Merkezi"
+              text="Hukuki belgeler, topluluk kuralları ve izin açıklamaları burada düzenli şekilde yer alır."
             />
             {legalDocuments.map((document) => {
               const isPermissions = document.type === LegalDocumentType.permissions;
