@@ -1,20 +1,15 @@
-import { useRef, useState } from 'react';
-import Box from '@mui/material/Box';
+import { useState } from 'react';
 import Checkbox from '@mui/material/Checkbox';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import ManageAccountsOutlined from '@mui/icons-material/ManageAccountsOutlined';
-import { showSnackBar, useLayoutContext, useMounted } from '@platform/ui';
-import { AppResponsive } from '../../07_core/core/theme/AppResponsive';
-import { AppResponsiveBody } from '../../07_core/core/theme/AppResponsiveBody';
-import { AppPageScaffold } from '../../07_core/core/widgets/AppPageScaffold';
 import { AccountDeletionService } from '../data/AccountDeletionService';
 import { AccountDeletionRequestType } from '../domain/models/AccountDeletionRequestType';
+import { RequestFormPage } from '../widgets/RequestFormPage';
 import { RequestHeaderCard } from '../widgets/RequestHeaderCard';
-import { RequestSendButton } from '../widgets/RequestSendButton';
-import { RequestStatusSection, type RequestStatusTexts } from '../widgets/RequestStatusSection';
-import { RequestSubmittedCard } from '../widgets/RequestSubmittedCard';
+import type { RequestStatusTexts } from '../widgets/RequestStatusSection';
+import { useRequestSubmission } from './useRequestSubmission';
 
 const statusTexts: RequestStatusTexts = {
   pending: {
@@ -37,74 +32,45 @@ const statusTexts: RequestStatusTexts = {
 
 /** Files an account deletion, data deletion or data copy request and follows the newest ones. */
 export function AccountDeletionScreen() {
-  const layout = useLayoutContext();
-  const mounted = useMounted();
   const [service] = useState(() => AccountDeletionService.instance);
   const [requestsStream] = useState(() => service.watchMyRequests());
   const [description, setDescription] = useState('');
   const [selectedType, setSelectedType] = useState(AccountDeletionRequestType.deleteAccount);
   const [isAcknowledged, setIsAcknowledged] = useState(false);
-  const [isSubmitting, setIsSubmitting] = useState(false);
-  const [isSubmitted, setIsSubmitted] = useState(false);
-  const submitting = useRef(false);
-
-  const canSubmit = !isSubmitting && isAcknowledged;
-
-  async function submit(): Promise<void> {
-    if (!canSubmit || submitting.current) return;
-    (document.activeElement as HTMLElement | null)?.blur?.();
-    submitting.current = true;
-    setIsSubmitting(true);
-    try {
-      await service.createRequest({ description, requestType: selectedType });
-    } catch {
-      submitting.current = false;
-      if (!mounted()) return;
-      setIsSubmitting(false);
-      showSnackBar('Talep gönderilemedi. Lütfen bağlantını kontrol edip tekrar dene.', { duration: 4000 });
-      return;
-    }
-    submitting.current = false;
-    if (!mounted()) return;
-    setIsSubmitting(false);
-    setIsSubmitted(true);
-    showSnackBar('Talebin Tailnest ekibine iletildi.', { duration: 4000 });
-  }
+  const submission = useRequestSubmission({
+    ready: isAcknowledged,
+    send: () => service.createRequest({ description, requestType: selectedType }),
+    failureText: () => 'Talep gönderilemedi. Lütfen bağlantını kontrol edip tekrar dene.',
+    successText: 'Talebin Tailnest ekibine iletildi.',
+  });
 
   return (
-    <AppPageScaffold title="Hesap Ve Veri Talebi">
-      <AppResponsiveBody
-        padding={AppResponsive.pagePadding(layout)}
-        child={
-          <Box sx={{ display: 'flex', flexDirection: 'column', gap: '14px' }}>
-            <RequestHeaderCard
-              icon={ManageAccountsOutlined}
-              title="Hesap Silme Ve Veri Talebi"
-              text="Talebin güvenli şekilde kayıt altına alınır ve Tailnest ekibi tarafından incelenir. Bazı kayıtlar yasal yükümlülük, güvenlik ve şikayet incelemeleri için belirli süre saklanabilir."
-            />
-            <RequestStatusSection requests={requestsStream} texts={statusTexts} />
-            {isSubmitted ? (
-              <RequestSubmittedCard sentence="Tailnest ekibi talebini inceleyecek. Süreç tamamlandığında kayıtlı iletişim bilgilerin üzerinden bilgilendirme yapılır." />
-            ) : (
-              <Box component="form" noValidate onSubmit={(e) => e.preventDefault()} sx={{ display: 'flex', flexDirection: 'column', gap: '14px' }}>
-                <RequestTypeField selectedType={selectedType} onChanged={setSelectedType} />
-                <TextField
-                  label="Açıklama"
-                  placeholder="Talebinle ilgili eklemek istediğin bilgileri yazabilirsin."
-                  multiline
-                  minRows={4}
-                  maxRows={6}
-                  value={description}
-                  onChange={(event) => setDescription(event.target.value)}
-                />
-                <ConsentBox value={isAcknowledged} onChanged={setIsAcknowledged} />
-                <RequestSendButton enabled={canSubmit} sending={isSubmitting} onPressed={() => void submit()} />
-              </Box>
-            )}
-          </Box>
-        }
+    <RequestFormPage
+      title="Hesap Ve Veri Talebi"
+      header={
+        <RequestHeaderCard
+          icon={ManageAccountsOutlined}
+          title="Hesap Silme Ve Veri Talebi"
+          text="Talebin güvenli şekilde kayıt altına alınır ve Tailnest ekibi tarafından incelenir. Bazı kayıtlar yasal yükümlülük, güvenlik ve şikayet incelemeleri için belirli süre saklanabilir."
+        />
+      }
+      requests={requestsStream}
+      statusTexts={statusTexts}
+      submittedSentence="Tailnest ekibi talebini inceleyecek. Süreç tamamlandığında kayıtlı iletişim bilgilerin üzerinden bilgilendirme yapılır."
+      submission={submission}
+    >
+      <RequestTypeField selectedType={selectedType} onChanged={setSelectedType} />
+      <TextField
+        label="Açıklama"
+        placeholder="Talebinle ilgili eklemek istediğin bilgileri yazabilirsin."
+        multiline
+        minRows={4}
+        maxRows={6}
+        value={description}
+        onChange={(event) => setDescription(event.target.value)}
       />
-    </AppPageScaffold>
+      <ConsentBox value={isAcknowledged} onChanged={setIsAcknowledged} />
+    </RequestFormPage>
   );
 }
 

@@ -18,10 +18,10 @@ export function requestStatusText(texts: RequestStatusTexts, status: string): { 
   return Object.hasOwn(texts, status) ? texts[status] : otherStatus;
 }
 
-type AnyRequest = RequestRecord<{ readonly value: string; readonly label: string }>;
+export type ListedRequest = RequestRecord<{ readonly value: string; readonly label: string }>;
 
 /** The three newest requests with their status; takes no space while there are none. */
-export function RequestStatusSection({ requests, texts }: { requests: Observable<readonly AnyRequest[]>; texts: RequestStatusTexts }) {
+export function RequestStatusSection({ requests, texts }: { requests: Observable<readonly ListedRequest[]>; texts: RequestStatusTexts }) {
   const state = useObservable(requests);
   const newest = useMemo(() => (state.hasValue ? state.value.slice(0, 3) : []), [state]);
   if (newest.length === 0) return null;
@@ -37,7 +37,7 @@ export function RequestStatusSection({ requests, texts }: { requests: Observable
   );
 }
 
-function RequestStatusCard({ request, texts }: { request: AnyRequest; texts: RequestStatusTexts }) {
+function RequestStatusCard({ request, texts }: { request: ListedRequest; texts: RequestStatusTexts }) {
   const { title, sentence } = requestStatusText(texts, request.status);
   const rejected = request.status === RequestStatus.rejected;
   return (
