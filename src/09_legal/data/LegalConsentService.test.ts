@@ -4,7 +4,7 @@ import { createTestPlatform, type TestPlatform } from '@platform/testing';
 import { deleteDoc, doc, getStore, Timestamp, updateDoc } from '@platform/client/store';
 import { LegalConsentModel } from '../domain/models/LegalConsentModel';
 import { LegalConsentService } from './LegalConsentService';
-import { allDocuments, createLegalTestPlatform, signedInAs, signedOut } from './legalTestPlatform';
+import { allDocuments, createLegalTestPlatform, legalServiceDeps } from './legalTestPlatform';
 
 const SERVER_TIME = Date.UTC(2025, 0, 15, 9, 30);
 
@@ -20,11 +20,7 @@ afterEach(() => {
   LegalConsentService.instance = undefined;
 });
 
-const serviceFor = (uid: string | null) =>
-  new LegalConsentService({
-    auth: uid === null ? signedOut : signedInAs(uid),
-    store: getStore(uid === null ? platform.unauthenticated() : platform.asUser(uid)),
-  });
+const serviceFor = (uid: string | null) => new LegalConsentService(legalServiceDeps(platform, uid));
 
 const logsOf = async (uid: string) =>
   (await allDocuments(platform, 'legalConsentLogs')).filter((log) => log.uid === uid).map(({ _id, ...log }) => log);

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { firstValueFrom, toArray } from 'rxjs';
-import { getStore, Timestamp, type DocumentData } from '@platform/client/store';
+import { Timestamp, type DocumentData } from '@platform/client/store';
 import type { TestPlatform } from '@platform/testing';
 import { AccountDeletionRequestType } from '../domain/models/AccountDeletionRequestType';
 import { SupportRequestType } from '../domain/models/SupportRequestType';
 import { AccountDeletionService } from './AccountDeletionService';
-import { allDocuments, createLegalTestPlatform, signedInAs, signedOut } from './legalTestPlatform';
+import { allDocuments, createLegalTestPlatform, legalServiceDeps, signedInAs } from './legalTestPlatform';
 import type { SignInClient } from './SignInClient';
 import { SupportRequestService } from './SupportRequestService';
 
@@ -22,11 +22,8 @@ afterEach(() => {
   AccountDeletionService.instance = undefined;
 });
 
-const storeOf = (uid: string | null) => getStore(uid === null ? platform.unauthenticated() : platform.asUser(uid));
-const support = (uid: string | null, auth: SignInClient = uid === null ? signedOut : signedInAs(uid)) =>
-  new SupportRequestService({ auth, store: storeOf(uid) });
-const account = (uid: string | null, auth: SignInClient = uid === null ? signedOut : signedInAs(uid)) =>
-  new AccountDeletionService({ auth, store: storeOf(uid) });
+const support = (uid: string | null, auth?: SignInClient) => new SupportRequestService(legalServiceDeps(platform, uid, auth));
+const account = (uid: string | null, auth?: SignInClient) => new AccountDeletionService(legalServiceDeps(platform, uid, auth));
 
 describe('createRequest', () => {
   it('writes the ten creation fields under a new automatic id', async () => {

@@ -1,7 +1,7 @@
 // Shared set-up of the legal services' tests: a signed-in user for the services and an
 // in-process platform with the application's rules.
 import { createTestPlatform, type TestPlatform, type TestPlatformOptions } from '@platform/testing';
-import { collection, getDocs, getStore, type DocumentData } from '@platform/client/store';
+import { collection, getDocs, getStore, type DocumentData, type Store } from '@platform/client/store';
 import { appRules } from '@platform/server/rules';
 import type { RuleEntry } from '@platform/engine/rules';
 import type { SignInClient } from './SignInClient';
@@ -16,6 +16,15 @@ export function signedInAs(uid: string, account: { email?: string | null; displa
       displayName: account.displayName === undefined ? uid : account.displayName,
     },
   };
+}
+
+/** What a legal service needs to act for `uid` (null: nobody signed in) over `platform`; `auth` replaces the default account. */
+export function legalServiceDeps(
+  platform: TestPlatform,
+  uid: string | null,
+  auth: SignInClient = uid === null ? signedOut : signedInAs(uid),
+): { auth: SignInClient; store: Store } {
+  return { auth, store: getStore(uid === null ? platform.unauthenticated() : platform.asUser(uid)) };
 }
 
 // Used only while the application's rules have no entry of their own for profiles.

@@ -4,17 +4,15 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { Timestamp } from '@platform/client/store';
 import type { TestPlatform } from '@platform/testing';
 import { AccountDeletionService } from '../data/AccountDeletionService';
-import { allDocuments, createLegalTestPlatform } from '../data/legalTestPlatform';
+import { allDocuments } from '../data/legalTestPlatform';
 import { AccountDeletionRequestType } from '../domain/models/AccountDeletionRequestType';
 import { AccountDeletionScreen } from './AccountDeletionScreen';
-import { installLegalServices, mountScreen, resetScreens } from './legalScreenTestKit';
+import { installLegalServices, mountScreen, platformSignedInAsAyse, resetScreens } from './legalScreenTestKit';
 
 let platform: TestPlatform;
 
 beforeEach(() => {
-  platform = createLegalTestPlatform();
-  platform.seed({ 'users/ayse': { fullName: 'Ayşe' } });
-  installLegalServices(platform, 'ayse');
+  platform = platformSignedInAsAyse();
 });
 
 afterEach(resetScreens);

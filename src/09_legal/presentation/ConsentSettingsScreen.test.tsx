@@ -4,16 +4,14 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { doc, getStore, updateDoc } from '@platform/client/store';
 import { createTestPlatform, type TestPlatform } from '@platform/testing';
 import { LegalConsentService } from '../data/LegalConsentService';
-import { allDocuments, createLegalTestPlatform } from '../data/legalTestPlatform';
+import { allDocuments } from '../data/legalTestPlatform';
 import { ConsentSettingsScreen } from './ConsentSettingsScreen';
-import { installLegalServices, mountScreen, resetScreens } from './legalScreenTestKit';
+import { installLegalServices, mountScreen, platformSignedInAsAyse, resetScreens } from './legalScreenTestKit';
 
 let platform: TestPlatform;
 
 beforeEach(() => {
-  platform = createLegalTestPlatform();
-  platform.seed({ 'users/ayse': { fullName: 'Ayşe' } });
-  installLegalServices(platform, 'ayse');
+  platform = platformSignedInAsAyse();
 });
 
 afterEach(resetScreens);

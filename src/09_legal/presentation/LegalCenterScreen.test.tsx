@@ -2,11 +2,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { Subject } from 'rxjs';
-import { getStore } from '@platform/client/store';
 import { createTestPlatform, type TestPlatform } from '@platform/testing';
 import { appNavigator } from '@platform/ui';
 import { LegalConsentService } from '../data/LegalConsentService';
-import { signedOut } from '../data/legalTestPlatform';
+import { legalServiceDeps } from '../data/legalTestPlatform';
 import { LegalConsentModel } from '../domain/models/LegalConsentModel';
 import { LegalCenterScreen } from './LegalCenterScreen';
 import { installLegalServices, mountScreen, resetScreens } from './legalScreenTestKit';
@@ -35,7 +34,7 @@ let consents: StreamedConsents;
 beforeEach(() => {
   platform = createTestPlatform();
   installLegalServices(platform, null);
-  consents = new StreamedConsents({ auth: signedOut, store: getStore(platform.unauthenticated()) });
+  consents = new StreamedConsents(legalServiceDeps(platform, null));
   LegalConsentService.instance = consents;
 });
 

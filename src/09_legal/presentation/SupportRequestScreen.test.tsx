@@ -4,17 +4,15 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { Timestamp, type DocumentData } from '@platform/client/store';
 import type { TestPlatform } from '@platform/testing';
 import { StateError } from '../../07_core/core/error/StateError';
-import { allDocuments, createLegalTestPlatform } from '../data/legalTestPlatform';
+import { allDocuments } from '../data/legalTestPlatform';
 import { SupportRequestService } from '../data/SupportRequestService';
-import { installLegalServices, mountScreen, resetScreens } from './legalScreenTestKit';
+import { installLegalServices, mountScreen, platformSignedInAsAyse, resetScreens } from './legalScreenTestKit';
 import { friendlyError, SupportRequestScreen } from './SupportRequestScreen';
 
 let platform: TestPlatform;
 
 beforeEach(() => {
-  platform = createLegalTestPlatform();
-  platform.seed({ 'users/ayse': { fullName: 'Ayşe' } });
-  installLegalServices(platform, 'ayse');
+  platform = platformSignedInAsAyse();
 });
 
 afterEach(resetScreens);

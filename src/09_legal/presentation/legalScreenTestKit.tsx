@@ -3,13 +3,12 @@
 import type { ReactNode } from 'react';
 import { act, cleanup, render } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
-import { getStore } from '@platform/client/store';
 import type { TestPlatform } from '@platform/testing';
 import { NavigatorProvider, appNavigator, hideCurrentSnackBar } from '@platform/ui';
 import { AppTheme } from '../../07_core/core/theme/AppTheme';
 import { AccountDeletionService } from '../data/AccountDeletionService';
 import { LegalConsentService } from '../data/LegalConsentService';
-import { signedInAs, signedOut } from '../data/legalTestPlatform';
+import { createLegalTestPlatform, legalServiceDeps } from '../data/legalTestPlatform';
 import { SupportRequestService } from '../data/SupportRequestService';
 
 export function mountScreen(node: ReactNode) {
@@ -22,13 +21,18 @@ export function mountScreen(node: ReactNode) {
 
 /** Puts fresh legal services for `uid` (null: nobody signed in) over `platform`. */
 export function installLegalServices(platform: TestPlatform, uid: string | null): void {
-  const deps = {
-    auth: uid === null ? signedOut : signedInAs(uid),
-    store: getStore(uid === null ? platform.unauthenticated() : platform.asUser(uid)),
-  };
+  const deps = legalServiceDeps(platform, uid);
   LegalConsentService.instance = new LegalConsentService(deps);
   SupportRequestService.instance = new SupportRequestService(deps);
   AccountDeletionService.instance = new AccountDeletionService(deps);
+}
+
+/** A platform with the application's rules and Ayşe's profile, with the legal services signed in as her. */
+export function platformSignedInAsAyse(): TestPlatform {
+  const platform = createLegalTestPlatform();
+  platform.seed({ 'users/ayse': { fullName: 'Ayşe' } });
+  installLegalServices(platform, 'ayse');
+  return platform;
 }
 
 export function resetScreens(): void {
