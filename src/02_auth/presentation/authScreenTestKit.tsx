@@ -1,30 +1,15 @@
 // Shared set-up of the sign-in screens' tests: the themed app frame with its page stack and snack
 // bars, a sign-in service that records its calls, and a push service that records its calls.
-import type { ReactNode } from 'react';
 import { ReplaySubject, Subject, type Observable } from 'rxjs';
 import type { User } from '@platform/client/auth';
-import { act, cleanup, render } from '@testing-library/react';
-import { ThemeProvider } from '@mui/material/styles';
-import { NavigatorProvider, appNavigator, hideCurrentSnackBar } from '@platform/ui';
-import { AppTheme } from '../../07_core/core/theme/AppTheme';
+import { resetAppFrame } from '../../07_core/core/testing/appFrameTestKit';
 import { PushNotificationService } from '../../07_core/services/push/PushNotificationService';
 import { PushNotificationTap } from '../../07_core/services/push/PushNotificationTap';
 import type { LegalConsentModel } from '../../09_legal/domain/models/LegalConsentModel';
 import { AuthService } from '../data/AuthService';
 import type { AuthMode } from '../domain/models/AuthMode';
 
-function AppFrame({ children }: { children: ReactNode }) {
-  return (
-    <ThemeProvider theme={AppTheme.light()}>
-      <NavigatorProvider>{children}</NavigatorProvider>
-    </ThemeProvider>
-  );
-}
-
-/** Renders `node` in the app frame; `rerender` keeps the frame. */
-export function mountScreen(node: ReactNode) {
-  return render(node, { wrapper: AppFrame });
-}
+export { mountInAppFrame as mountScreen } from '../../07_core/core/testing/appFrameTestKit';
 
 export type Deferred<T = void> = { promise: Promise<T>; resolve: (value: T) => void; reject: (error: unknown) => void };
 
@@ -139,11 +124,7 @@ export class RecordingPushService extends PushNotificationService {
 }
 
 export function resetScreens(): void {
-  act(() => {
-    appNavigator.popToRoot();
-    hideCurrentSnackBar();
-  });
-  cleanup();
+  resetAppFrame();
   AuthService.instance = undefined;
   PushNotificationService.replaceInstance(null);
 }

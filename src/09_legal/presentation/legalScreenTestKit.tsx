@@ -1,23 +1,13 @@
 // Shared set-up of the legal screens' tests: the themed app frame with its page stack and
 // snack bars, and the legal services over an in-process platform.
-import type { ReactNode } from 'react';
-import { act, cleanup, render } from '@testing-library/react';
-import { ThemeProvider } from '@mui/material/styles';
 import type { TestPlatform } from '@platform/testing';
-import { NavigatorProvider, appNavigator, hideCurrentSnackBar } from '@platform/ui';
-import { AppTheme } from '../../07_core/core/theme/AppTheme';
+import { resetAppFrame } from '../../07_core/core/testing/appFrameTestKit';
 import { AccountDeletionService } from '../data/AccountDeletionService';
 import { LegalConsentService } from '../data/LegalConsentService';
 import { createLegalTestPlatform, legalServiceDeps } from '../data/legalTestPlatform';
 import { SupportRequestService } from '../data/SupportRequestService';
 
-export function mountScreen(node: ReactNode) {
-  return render(
-    <ThemeProvider theme={AppTheme.light()}>
-      <NavigatorProvider>{node}</NavigatorProvider>
-    </ThemeProvider>,
-  );
-}
+export { mountInAppFrame as mountScreen } from '../../07_core/core/testing/appFrameTestKit';
 
 /** Puts fresh legal services for `uid` (null: nobody signed in) over `platform`. */
 export function installLegalServices(platform: TestPlatform, uid: string | null): void {
@@ -36,11 +26,7 @@ export function platformSignedInAsAyse(): TestPlatform {
 }
 
 export function resetScreens(): void {
-  act(() => {
-    appNavigator.popToRoot();
-    hideCurrentSnackBar();
-  });
-  cleanup();
+  resetAppFrame();
   LegalConsentService.instance = undefined;
   SupportRequestService.instance = undefined;
   AccountDeletionService.instance = undefined;
