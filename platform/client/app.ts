@@ -64,6 +64,29 @@ export function onAppDeleted(app: App, cleanup: () => void | Promise<void>): voi
   app._cleanups.push(cleanup);
 }
 
+const idTokenListeners = new WeakMap<object, Set<() => void>>();
+
+/** Hears that the app's ID token changed (sign-in, sign-out, refresh); read the new one from `idTokenProvider`. */
+export function onIdTokenChanged(app: object, listener: () => void): () => void {
+  let listeners = idTokenListeners.get(app);
+  if (!listeners) idTokenListeners.set(app, (listeners = new Set()));
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+/** Called by the auth module whenever the ID token it provides changes. */
+export function idTokenChanged(app: object): void {
+  for (const listener of [...(idTokenListeners.get(app) ?? [])]) {
+    try {
+      listener();
+    } catch (e) {
+      console.error('ID token listener failed:', e);
+    }
+  }
+}
+
 export async function deleteApp(app: App): Promise<void> {
   if (apps.get(app.name) === app) apps.delete(app.name);
   if (app._deleted) return;

@@ -3,7 +3,7 @@
 // The session itself is the server's http-only cookie, so it survives a page reload.
 import { Observable } from 'rxjs';
 import type { AuthContext } from '../engine/protocol';
-import { getApp, onAppDeleted, type App } from './app';
+import { getApp, idTokenChanged, onAppDeleted, type App } from './app';
 import { APP_CHECK_HEADER, backendBase } from './appCheck';
 import { AuthError, authErrorFromResponse } from './authErrors';
 
@@ -277,6 +277,7 @@ class AuthImpl implements Auth {
   private setToken(value: string): void {
     this.token = heldToken(value);
     this.tellTestPlatform();
+    idTokenChanged(this.app);
     this.scheduleRefresh();
   }
 
@@ -287,6 +288,7 @@ class AuthImpl implements Auth {
     this.currentUser = null;
     this.token = null;
     this.tellTestPlatform();
+    idTokenChanged(this.app);
     if (had) this.emit();
   }
 

@@ -5,7 +5,9 @@ import type { WireDoc, WireSnapshot } from '../engine/protocol';
 import { isUser, type RuleSet } from '../engine/rules';
 import { startTestServer, testApp, testBackend, type TestServer } from '../server/testServer';
 import { mintTestIdToken } from '../server/tokens';
+import { createTestAuth } from '../testing/auth';
 import { deleteApp } from './app';
+import { createUserWithEmailAndPassword, getAuth, signInWithEmailAndPassword, signOut } from './auth';
 import { createRemoteBackend, diffDocs, storeSocketUrl } from './remote';
 
 const rules: RuleSet = [
@@ -63,6 +65,13 @@ function collector() {
     },
   };
 }
+async function waitFor(condition: () => boolean, timeoutMs = 4000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error('timed out waiting');
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
 const doc = (path: string, version: number): WireDoc => ({ path, version, data: {}, createTime: 1, updateTime: version });
 
 describe('storeSocketUrl', () => {
@@ -76,31 +85,47 @@ describe('storeSocketUrl', () => {
   });
 });
 
+/** Applies changes one after another, checking each oldIndex names the document it claims. */
+function replay(before: WireDoc[], changes: WireSnapshot['changes']): WireDoc[] {
+  const docs = before.slice();
+  for (const change of changes) {
+    if (change.oldIndex >= 0) {
+      expect(docs[change.oldIndex]?.path).toBe(change.doc.path);
+      docs.splice(change.oldIndex, 1);
+    }
+    if (change.newIndex >= 0) docs.splice(change.newIndex, 0, change.doc);
+  }
+  return docs;
+}
+
 describe('diffDocs', () => {
   it.each([
     ['nothing changed', [doc('c/a', 1)], [doc('c/a', 1)], []],
-    ['an addition', [doc('c/a', 1)], [doc('c/a', 1), doc('c/b', 1)], [['added', 'c/b', -1, 1]]],
+    ['an addition', [doc('c/a', 1)], [doc('c/a', 1), doc('c/b', 1)], ['added c/b']],
+    ['a removal before a survivor', [doc('c/a', 1), doc('c/b', 1), doc('c/c', 1)], [doc('c/c', 1)], ['removed c/a', 'removed c/b']],
+    ['a modification that moves', [doc('c/a', 1), doc('c/b', 1)], [doc('c/b', 1), doc('c/a', 2)], ['modified c/a']],
     [
-      'a removal before a survivor',
-      [doc('c/a', 1), doc('c/b', 1), doc('c/c', 1)],
-      [doc('c/c', 1)],
-      [['removed', 'c/a', 0, -1], ['removed', 'c/b', 0, -1]],
-    ],
-    [
-      'a modification that moves',
-      [doc('c/a', 1), doc('c/b', 1)],
-      [doc('c/b', 1), doc('c/a', 2)],
-      [['modified', 'c/a', 0, 1]],
-    ],
-    [
-      'everything at once',
+      'a removal, an addition and a move',
       [doc('c/a', 1), doc('c/b', 1), doc('c/c', 1)],
       [doc('c/d', 1), doc('c/c', 3), doc('c/a', 1)],
-      [['removed', 'c/b', 1, -1], ['added', 'c/d', -1, 0], ['modified', 'c/c', 1, 1]],
+      ['removed c/b', 'added c/d', 'modified c/c'],
+    ],
+    [
+      'an addition in front of several that reverse their order',
+      [doc('c/a', 1), doc('c/b', 1), doc('c/c', 1)],
+      [doc('c/x', 1), doc('c/c', 2), doc('c/b', 2), doc('c/a', 2)],
+      ['added c/x', 'modified c/c', 'modified c/b', 'modified c/a'],
+    ],
+    [
+      'the same version seen with other fields',
+      [doc('c/a', 1), { ...doc('c/b', 1), data: { name: 'Ayşe' } }],
+      [doc('c/a', 1), { ...doc('c/b', 1), data: { name: 'Ayşe', email: 'ayse@example.org' } }],
+      ['modified c/b'],
     ],
   ])('%s', (_name, before, after, expected) => {
-    const changes = diffDocs(before, after).map((c) => [c.type, c.doc.path, c.oldIndex, c.newIndex]);
-    expect(changes).toEqual(expected);
+    const changes = diffDocs(before, after);
+    expect(changes.map((c) => `${c.type} ${c.doc.path}`)).toEqual(expected);
+    expect(replay(before, changes)).toEqual(after);
   });
 });
 
@@ -228,6 +253,63 @@ describe('remote backend', () => {
     await b.commit([{ op: 'set', path: 'open/d', data: {} }], []);
     await query.until(3);
     expect(query.snapshots[2]!.changes.map((c) => [c.type, c.doc.path])).toEqual([['added', 'open/d']]);
+    expect(query.errors).toEqual([]);
+  });
+
+  it('delivers nothing for reopened listens when nothing changed while the server was away', async () => {
+    const first = await startTestServer({ rules });
+    const port = Number(new URL(first.url).port);
+    const b = backend(first.url);
+    await b.commit([{ op: 'set', path: 'open/a', data: { n: 1 } }], []);
+    const query = collector();
+    const single = collector();
+    b.listen({ kind: 'query', query: { collection: 'open', filters: [], orderBy: [] } }, query.onNext, query.onError);
+    b.listen({ kind: 'doc', path: 'open/a' }, single.onNext, single.onError);
+    await query.until(1);
+    await single.until(1);
+    await first.stop();
+
+    const second = await startTestServer({ rules, dataDir: first.dataDir, port });
+    cleanup.push(() => second.close());
+    await waitFor(() => [...second.server.connections].some((c) => c.listenCount === 2));
+    // The reopened listens' first snapshots come before this reply.
+    await b.get('open/a');
+    expect(query.snapshots).toHaveLength(1);
+    expect(single.snapshots).toHaveLength(1);
+
+    await b.commit([{ op: 'set', path: 'open/a', data: { n: 2 } }], []);
+    await query.until(2);
+    await single.until(2);
+    expect(query.snapshots[1]!.changes.map((c) => [c.type, c.doc.path])).toEqual([['modified', 'open/a']]);
+    expect(single.snapshots[1]!.docs[0]!.data).toEqual({ n: 2 });
+  });
+
+  it('moves open listens to the new identity on sign-in and sign-out without waiting for a request', async () => {
+    const accounts = await createTestAuth({ google: false });
+    cleanup.push(() => accounts.close());
+    const s = await server({ accounts: null, verifyIdToken: accounts.accounts.verifyIdToken });
+    const app = testApp(s.url);
+    accounts.attach(app);
+    const auth = getAuth(app);
+    const b = createRemoteBackend(app, { retryDelayMs: 20, maxRetryDelayMs: 100 });
+    cleanup.push(() => deleteApp(app));
+    const { user } = await createUserWithEmailAndPassword(auth, 'ayse@example.org', 'gizli-sifre');
+    const mine = `private/${user.uid}`;
+    s.server.database.adminCommit([{ op: 'set', path: mine, data: { n: 1 } }]);
+    await signOut(auth);
+
+    const query = collector();
+    b.listen({ kind: 'query', query: { collection: 'private', filters: [], orderBy: [] } }, query.onNext, query.onError);
+    await query.until(1);
+    expect(query.snapshots[0]!.docs).toEqual([]);
+
+    await signInWithEmailAndPassword(auth, 'ayse@example.org', 'gizli-sifre');
+    await query.until(2);
+    expect(query.snapshots[1]!.changes.map((c) => [c.type, c.doc.path])).toEqual([['added', mine]]);
+
+    await signOut(auth);
+    await query.until(3);
+    expect(query.snapshots[2]!.changes.map((c) => [c.type, c.doc.path])).toEqual([['removed', mine]]);
     expect(query.errors).toEqual([]);
   });
 

@@ -1,4 +1,6 @@
 // The store over one WebSocket to the server's /store endpoint.
+import { valuesIdentical } from '../engine/compare';
+import { decodeMap } from '../engine/encoding';
 import { StoreError, isStoreErrorCode } from '../engine/errors';
 import type {
   CommitResult,
@@ -9,8 +11,9 @@ import type {
   WireSnapshot,
   WireWrite,
 } from '../engine/protocol';
+import { resultChanges, type ResultEntries } from '../engine/resultChanges';
 import type { ClientMessage, ServerMessage } from '../server/wire';
-import { onAppDeleted, type App } from './app';
+import { onAppDeleted, onIdTokenChanged, type App } from './app';
 
 /** What the transport reads of the app: backendUrl and the token hooks. */
 export type RemoteApp = Pick<App, 'options' | 'idTokenProvider' | 'appCheckTokenProvider'>;
@@ -98,31 +101,19 @@ function toStoreError(error: { code: string; message: string }): StoreError {
   return new StoreError(isStoreErrorCode(error.code) ? error.code : 'unavailable', error.message);
 }
 
-/**
- * Changes that turn `before` into `after`, indexed like the engine's own: removals at their
- * index among the earlier survivors, additions and modifications at their new index.
- */
+/** Whether two snapshots of one document show the caller the same thing. */
+function sameDoc(a: WireDoc, b: WireDoc): boolean {
+  if (a.version !== b.version) return false;
+  if (a.data === undefined || b.data === undefined) return a.data === b.data;
+  // One version seen under another identity may show other fields.
+  return valuesIdentical(decodeMap(a.data), decodeMap(b.data));
+}
+
+const docEntries: ResultEntries<WireDoc> = { path: (d) => d.path, unchanged: sameDoc, doc: (d) => d };
+
+/** Changes that turn `before` into `after`, indexed like the engine's own live changes. */
 export function diffDocs(before: WireDoc[], after: WireDoc[]): WireSnapshot['changes'] {
-  const changes: WireSnapshot['changes'] = [];
-  const afterPaths = new Set(after.map((d) => d.path));
-  const survivors = new Map<string, { index: number; doc: WireDoc }>();
-  let removed = 0;
-  before.forEach((doc, i) => {
-    if (afterPaths.has(doc.path)) {
-      survivors.set(doc.path, { index: i - removed, doc });
-    } else {
-      changes.push({ type: 'removed', doc, oldIndex: i - removed, newIndex: -1 });
-      removed += 1;
-    }
-  });
-  after.forEach((doc, newIndex) => {
-    const previous = survivors.get(doc.path);
-    if (!previous) changes.push({ type: 'added', doc, oldIndex: -1, newIndex });
-    else if (previous.doc.version !== doc.version) {
-      changes.push({ type: 'modified', doc, oldIndex: previous.index, newIndex });
-    }
-  });
-  return changes;
+  return resultChanges(before, after, docEntries);
 }
 
 export function createRemoteBackend(app: App, options: RemoteOptions = {}): RemoteBackend {
@@ -147,6 +138,7 @@ class RemoteConnection implements RemoteBackend {
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private failedAttempts = 0;
   private closed = false;
+  private readonly stopTokenWatch: () => void;
 
   constructor(
     private readonly app: RemoteApp,
@@ -155,6 +147,7 @@ class RemoteConnection implements RemoteBackend {
     this.connectTimeoutMs = options.connectTimeoutMs ?? 5000;
     this.retryDelayMs = options.retryDelayMs ?? 250;
     this.maxRetryDelayMs = options.maxRetryDelayMs ?? 10_000;
+    this.stopTokenWatch = onIdTokenChanged(app, () => this.identityChanged());
   }
 
   get(path: string): Promise<WireDoc> {
@@ -195,6 +188,7 @@ class RemoteConnection implements RemoteBackend {
 
   close(): void {
     this.closed = true;
+    this.stopTokenWatch();
     if (this.retryTimer) clearTimeout(this.retryTimer);
     this.retryTimer = null;
     this.listens.clear();
@@ -264,6 +258,13 @@ class RemoteConnection implements RemoteBackend {
     // Replies to auth messages are not awaited: the server applies them in order, and a refused
     // token shows in the replies to the requests that follow.
     this.sendRaw(socket, { id: this.nextId++, op: 'auth', idToken, appCheckToken });
+  }
+
+  /** Sends a changed ID token at once, so that open listens follow the new identity. */
+  private identityChanged(): void {
+    const socket = this.socket;
+    if (this.closed || socket?.readyState !== OPEN) return; // the next socket starts with the current token
+    void this.enqueue(socket, () => {}).catch(() => {});
   }
 
   private sendRaw(socket: SocketLike, message: ClientMessage): void {
@@ -390,12 +391,21 @@ class RemoteConnection implements RemoteBackend {
 
   private deliver(listen: Listen, snapshot: WireSnapshot, first: boolean): void {
     listen.refreshedToken = false;
-    let delivered = snapshot;
-    if (first && listen.last !== null && listen.target.kind === 'query') {
-      delivered = { docs: snapshot.docs, changes: diffDocs(listen.last, snapshot.docs) };
-    }
+    const last = listen.last;
     listen.last = snapshot.docs;
-    listen.onNext(delivered);
+    if (!first || last === null) {
+      listen.onNext(snapshot);
+      return;
+    }
+    // A reopened listen: the caller hears only what differs from what it last saw.
+    if (listen.target.kind === 'query') {
+      const changes = diffDocs(last, snapshot.docs);
+      if (changes.length > 0) listen.onNext({ docs: snapshot.docs, changes });
+      return;
+    }
+    const [before] = last;
+    const [after] = snapshot.docs;
+    if (!before || !after || !sameDoc(before, after)) listen.onNext(snapshot);
   }
 
   private receive(data: unknown): void {

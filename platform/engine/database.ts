@@ -28,6 +28,7 @@ import {
   type PreparedQuery,
   type ValueRange,
 } from './query';
+import { resultChanges, type ResultEntries } from './resultChanges';
 import { CompiledRules, type RuleContext, type RuleSet, type WriteKind } from './rules';
 import { SortedList, type Position } from './sortedList';
 import { MAX_DOCUMENT_BYTES, Timestamp, documentSize, getField, setKey, type MapValue, type Value, type WriteMap, type WriteValue } from './values';
@@ -646,37 +647,15 @@ export class StoreDatabase {
     });
   }
 
-  // Indices as if the changes were applied one after another to the previous result: oldIndex
-  // is the document's place before its own change, newIndex its place right after it.
   private diff(prev: Candidate[], next: Candidate[]): WireChange[] {
-    const out: WireChange[] = [];
-    const nextPaths = new Set(next.map((c) => c.rec.path));
-    const prevVersions = new Map<string, number>();
-    const working: string[] = [];
-    for (const c of prev) {
-      if (nextPaths.has(c.rec.path)) {
-        prevVersions.set(c.rec.path, c.rec.version);
-        working.push(c.rec.path);
-      } else {
-        out.push({ type: 'removed', doc: this.candidateWire(c), oldIndex: working.length, newIndex: -1 });
-      }
-    }
-    next.forEach((c, i) => {
-      const path = c.rec.path;
-      const version = prevVersions.get(path);
-      if (version === c.rec.version) return;
-      let oldIndex = -1;
-      if (version !== undefined) {
-        oldIndex = working.indexOf(path);
-        working.splice(oldIndex, 1);
-      }
-      // Right after the document that precedes it in the new result.
-      const newIndex = i === 0 ? 0 : working.indexOf(next[i - 1]!.rec.path) + 1;
-      working.splice(newIndex, 0, path);
-      out.push({ type: version === undefined ? 'added' : 'modified', doc: this.candidateWire(c), oldIndex, newIndex });
-    });
-    return out;
+    return resultChanges(prev, next, this.candidateEntries);
   }
+
+  private readonly candidateEntries: ResultEntries<Candidate> = {
+    path: (c) => c.rec.path,
+    unchanged: (before, after) => before.rec.version === after.rec.version,
+    doc: (c) => this.candidateWire(c),
+  };
 
   private schedule(fn: () => void): void {
     this.queue.push(fn);

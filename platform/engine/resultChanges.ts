@@ -1,0 +1,46 @@
+// The changes between two ordered results of one listen.
+import type { WireChange, WireDoc } from './protocol';
+
+export interface ResultEntries<T> {
+  path(entry: T): string;
+  /** True when the entry needs no change: the caller already holds what `after` shows. */
+  unchanged(before: T, after: T): boolean;
+  doc(entry: T): WireDoc;
+}
+
+/**
+ * Removals first, then additions and modifications in the new order. Indices hold when the
+ * changes are applied one after another to `prev`: oldIndex is the document's place just
+ * before its own change, newIndex its place right after it.
+ */
+export function resultChanges<T>(prev: readonly T[], next: readonly T[], entries: ResultEntries<T>): WireChange[] {
+  const out: WireChange[] = [];
+  const nextPaths = new Set(next.map((e) => entries.path(e)));
+  const survivors = new Map<string, T>();
+  const working: string[] = [];
+  for (const e of prev) {
+    const path = entries.path(e);
+    if (nextPaths.has(path)) {
+      survivors.set(path, e);
+      working.push(path);
+    } else {
+      out.push({ type: 'removed', doc: entries.doc(e), oldIndex: working.length, newIndex: -1 });
+    }
+  }
+  next.forEach((e, i) => {
+    const path = entries.path(e);
+    const before = survivors.get(path);
+    const existed = survivors.has(path);
+    if (existed && entries.unchanged(before!, e)) return;
+    let oldIndex = -1;
+    if (existed) {
+      oldIndex = working.indexOf(path);
+      working.splice(oldIndex, 1);
+    }
+    // Right after the document that precedes it in the new result.
+    const newIndex = i === 0 ? 0 : working.indexOf(entries.path(next[i - 1]!)) + 1;
+    working.splice(newIndex, 0, path);
+    out.push({ type: existed ? 'modified' : 'added', doc: entries.doc(e), oldIndex, newIndex });
+  });
+  return out;
+}
