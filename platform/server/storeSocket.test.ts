@@ -19,7 +19,7 @@ type Client = {
   socket: WebSocket;
   send(message: unknown): void;
   /** The next message for `id` (null: unaddressed). */
-  next(id: number | null): Promise<ServerMessage>;
+  next(id: number | null, timeoutMs?: number): Promise<ServerMessage>;
   /** Messages for `id` received so far. */
   seen(id: number): ServerMessage[];
   closed: Promise<{ code: number }>;
@@ -44,9 +44,9 @@ async function connect(url: string): Promise<Client> {
     closed,
     send: (message) => socket.send(typeof message === 'string' ? message : JSON.stringify(message)),
     seen: (id) => inbox.filter((m) => m.id === id),
-    next: (id) =>
+    next: (id, timeoutMs = 3000) =>
       new Promise((resolve, reject) => {
-        const timer = setTimeout(() => reject(new Error(`no message for id ${id}`)), 3000);
+        const timer = setTimeout(() => reject(new Error(`no message for id ${id}`)), timeoutMs);
         const look = () => {
           const found = inbox.find((m) => m.id === id && !taken.has(m));
           if (found) {
@@ -190,6 +190,48 @@ describe('/store identity', () => {
     expect(await c.next(3)).toMatchObject({ snapshot: { docs: [{ data: { secret: 1 } }] }, first: true });
     c.send({ id: 4, op: 'auth', idToken: await mintTestIdToken('u2') });
     expect(errorCode(await c.next(3))).toBe('permission-denied');
+  });
+
+  it('stops delivering to listens under an expired token, as nobody, until a fresh token arrives', async () => {
+    const c = await client();
+    server.server.database.adminCommit([
+      { op: 'set', path: 'private/u1', data: { secret: 1 } },
+      { op: 'set', path: 'open/a', data: { n: 1 } },
+    ]);
+    c.send({ id: 1, op: 'auth', idToken: await mintTestIdToken('u1', {}, { expiresInSeconds: 60 }) });
+    c.send({ id: 2, op: 'listen', target: { kind: 'doc', path: 'private/u1' } });
+    c.send({ id: 3, op: 'listen', target: { kind: 'query', query: { collection: 'private', filters: [], orderBy: [] } } });
+    c.send({ id: 4, op: 'listen', target: { kind: 'doc', path: 'open/a' } });
+    expect(await c.next(2)).toMatchObject({ snapshot: { docs: [{ data: { secret: 1 } }] } });
+    expect(await c.next(3)).toMatchObject({ snapshot: { docs: [{ path: 'private/u1' }] } });
+    await c.next(4);
+
+    clock.offset = 61_000;
+    server.server.database.adminCommit([
+      { op: 'set', path: 'private/u1', data: { secret: 2 } },
+      { op: 'set', path: 'open/a', data: { n: 2 } },
+    ]);
+    expect(errorCode(await c.next(2))).toBe('permission-denied');
+    expect(await c.next(3)).toMatchObject({ snapshot: { docs: [] }, first: true });
+    // Public data still flows, as it would to anyone.
+    const open = await c.next(4);
+    expect('snapshot' in open && open.snapshot.docs.at(-1)!.data).toEqual({ n: 2 });
+    await settle();
+    expect(JSON.stringify(c.seen(2)) + JSON.stringify(c.seen(3))).not.toContain('"secret":2');
+
+    c.send({ id: 5, op: 'auth', idToken: await mintTestIdToken('u1', {}, { expiresInSeconds: 3600 }) });
+    expect(await c.next(5)).toEqual({ id: 5, result: { uid: 'u1' } });
+    expect(await c.next(3)).toMatchObject({ snapshot: { docs: [{ path: 'private/u1', data: { secret: 2 } }] }, first: true });
+  });
+
+  it('treats listens as signed out once the token expires, even with nothing to deliver', async () => {
+    const c = await client();
+    server.server.database.adminCommit([{ op: 'set', path: 'private/u1', data: { secret: 1 } }]);
+    c.send({ id: 1, op: 'auth', idToken: await mintTestIdToken('u1', {}, { expiresInSeconds: 2 }) });
+    c.send({ id: 2, op: 'listen', target: { kind: 'doc', path: 'private/u1' } });
+    await c.next(2);
+    const ended = await c.next(2, 4000);
+    expect(errorCode(ended)).toBe('permission-denied');
   });
 
   it('checks the attestation token when the server asks for one', async () => {

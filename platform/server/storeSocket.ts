@@ -34,6 +34,11 @@ type Identity =
 
 type Listen = { target: WireListenTarget; auth: AuthContext; stop: (() => void) | null };
 
+type SignedIn = Extract<Identity, { kind: 'signed-in' }>;
+
+/** Longest wait setTimeout takes. */
+const MAX_TIMER_MS = 2 ** 31 - 1;
+
 export type StoreSocketOptions = {
   store: StoreService;
   verifyIdToken: IdTokenVerifier;
@@ -67,7 +72,9 @@ export function toWireError(error: unknown, onInternal?: (error: unknown) => voi
 /** One client's /store socket: requests by id, live listens, and the caller's identity. */
 export class StoreConnection {
   private identity: Promise<Identity> = Promise.resolve(SIGNED_OUT);
-  private currentUid: string | null = null;
+  /** Whom open listens run as: the socket's identity while its token is valid, else nobody. */
+  private listenIdentity: SignedIn | null = null;
+  private expiryTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly listens = new Map<number, Listen>();
   private readonly pending = new Set<Promise<void>>();
   private accepting = true;
@@ -109,6 +116,7 @@ export class StoreConnection {
     if (this.closed) return;
     this.closed = true;
     this.accepting = false;
+    this.clearExpiryTimer();
     for (const listen of this.listens.values()) listen.stop?.();
     this.listens.clear();
   }
@@ -202,23 +210,46 @@ export class StoreConnection {
       if (this.closed) return;
       if (identity.kind === 'refused') {
         this.send({ id, error: { code: 'unauthenticated', message: identity.message } });
-        return;
+      } else {
+        this.send({ id, result: { uid: identity.kind === 'signed-in' ? identity.auth.uid : null } });
       }
-      const uid = identity.kind === 'signed-in' ? identity.auth.uid : null;
-      this.send({ id, result: { uid } });
-      if (uid !== this.currentUid) {
-        this.currentUid = uid;
-        this.reopenListens(identity.kind === 'signed-in' ? identity.auth : null);
-      }
+      this.followIdentity(identity.kind === 'signed-in' && this.now() < identity.expiresAt ? identity : null);
     });
   }
 
-  /** Open listens follow the socket's identity: reopened under the new one when it changes. */
-  private reopenListens(auth: AuthContext): void {
+  /** Open listens follow the socket's identity: those of another uid are reopened under it. */
+  private followIdentity(identity: SignedIn | null): void {
+    const uid = identity?.auth.uid ?? null;
+    this.listenIdentity = identity;
+    this.scheduleExpiry();
     for (const [id, listen] of [...this.listens]) {
+      if ((listen.auth?.uid ?? null) === uid) continue;
       listen.stop?.();
-      this.startListen(id, { target: listen.target, auth, stop: null });
+      this.startListen(id, { target: listen.target, auth: identity?.auth ?? null, stop: null });
     }
+  }
+
+  private listenIdentityExpired(): boolean {
+    return this.listenIdentity === null || this.now() >= this.listenIdentity.expiresAt;
+  }
+
+  private scheduleExpiry(): void {
+    this.clearExpiryTimer();
+    const identity = this.listenIdentity;
+    if (identity === null || this.closed || !Number.isFinite(identity.expiresAt)) return;
+    const delay = Math.min(Math.max(identity.expiresAt - this.now(), 0), MAX_TIMER_MS);
+    this.expiryTimer = setTimeout(() => {
+      this.expiryTimer = null;
+      if (this.listenIdentity !== identity) return;
+      if (this.listenIdentityExpired()) this.followIdentity(null);
+      else this.scheduleExpiry();
+    }, delay);
+    this.expiryTimer.unref?.();
+  }
+
+  private clearExpiryTimer(): void {
+    if (this.expiryTimer) clearTimeout(this.expiryTimer);
+    this.expiryTimer = null;
   }
 
   private startListen(id: number, listen: Listen): void {
@@ -242,6 +273,11 @@ export class StoreConnection {
       listen.target,
       (snapshot) => {
         if (this.listens.get(id) !== listen) return;
+        if (listen.auth !== null && this.listenIdentityExpired()) {
+          // The token ran out before its timer fired: this snapshot goes to nobody.
+          this.followIdentity(null);
+          return;
+        }
         if (first) {
           first = false;
           this.send({ id, snapshot, first: true });
