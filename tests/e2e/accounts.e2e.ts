@@ -1,0 +1,108 @@
+// Accounts in real chromium against the real server: sign up with e-mail and password, follow the
+// verification link from the dev outbox, and see the address verified after reload().
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { build, type Rollup } from 'vite';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { repoRoot, useE2E } from './harness';
+
+const EMAIL = 'mehmet.kaya@example.org';
+const PASSWORD = 'kedi-mama-7';
+
+/** The app and sign-in client modules as one browser module that puts itself on `window.tailnest`. */
+async function bundleClient(): Promise<string> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tailnest-e2e-bundle-'));
+  const entry = path.join(dir, 'entry.ts');
+  fs.writeFileSync(
+    entry,
+    `import { createDetachedApp } from '${repoRoot}platform/client/app';
+     import * as auth from '${repoRoot}platform/client/auth';
+     (window as any).tailnest = { createDetachedApp, ...auth };`,
+  );
+  try {
+    const result = (await build({
+      configFile: false,
+      logLevel: 'warn',
+      build: { write: false, lib: { entry, formats: ['es'], fileName: 'client' }, minify: false },
+    })) as Rollup.RollupOutput[];
+    const chunk = result[0]!.output.find((o): o is Rollup.OutputChunk => o.type === 'chunk' && o.isEntry)!;
+    return chunk.code;
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+type OutboxMessage = { channel: string; kind: string; to: string; link?: string };
+
+/** The link of the first `kind` mail to `to` in the server's dev outbox, waiting for it to arrive. */
+async function outboxLink(dataDir: string, kind: string, to: string): Promise<string> {
+  const dir = path.join(dataDir, 'outbox');
+  const deadline = Date.now() + 10_000;
+  while (Date.now() < deadline) {
+    const files = fs.existsSync(dir) ? fs.readdirSync(dir).sort() : [];
+    for (const file of files) {
+      const message = JSON.parse(fs.readFileSync(path.join(dir, file), 'utf8')) as OutboxMessage;
+      if (message.channel === 'mail' && message.kind === kind && message.to === to && message.link) return message.link;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`no ${kind} mail to ${to} arrived in ${dir}`);
+}
+
+describe('accounts in the browser', () => {
+  // Default accounts; the store trusts their ID tokens.
+  const e2e = useE2E({ verifyIdToken: undefined });
+  let client: string;
+  beforeAll(async () => {
+    client = await bundleClient();
+  });
+
+  it('signs up, follows the verification link from the outbox and sees the address verified after reload()', async () => {
+    const page = await e2e.newPage();
+    await page.goto('/');
+    await page.addScriptTag({ content: client, type: 'module' });
+    await page.waitForFunction(() => 'tailnest' in window);
+
+    const signedUp = await page.evaluate(
+      async ({ email, password }) => {
+        const t = (window as any).tailnest;
+        const app = t.createDetachedApp({}, 'accounts');
+        const auth = t.getAuth(app);
+        const { user } = await t.createUserWithEmailAndPassword(auth, email, password);
+        await t.sendEmailVerification(user, { url: `${location.origin}/` });
+        (window as any).signedUp = { auth, user };
+        return { uid: user.uid, email: user.email, emailVerified: user.emailVerified };
+      },
+      { email: EMAIL, password: PASSWORD },
+    );
+    expect(signedUp).toMatchObject({ email: EMAIL, emailVerified: false });
+    expect(signedUp.uid).not.toBe('');
+
+    const link = await outboxLink(e2e.server.dataDir, 'verify-email', EMAIL);
+    expect(new URL(link).origin).toBe(e2e.url);
+
+    // The mail is opened in another tab of the same browser.
+    const mail = await page.context().newPage();
+    await mail.goto(link);
+    await mail.getByText('E-posta adresiniz onaylandı.').waitFor();
+    await mail.getByRole('link').click();
+    await mail.waitForURL(`${e2e.url}/`);
+    await mail.close();
+
+    const reloaded = await page.evaluate(async () => {
+      const { auth, user } = (window as any).signedUp;
+      const before = user.emailVerified;
+      await user.reload();
+      const token: string = await user.getIdToken();
+      const claims = JSON.parse(atob(token.split('.')[1]!.replace(/-/g, '+').replace(/_/g, '/')));
+      return { before, after: user.emailVerified, same: auth.currentUser === user, claimVerified: claims.email_verified };
+    });
+    expect(reloaded).toEqual({ before: false, after: true, same: true, claimVerified: true });
+
+    // The link is single-use.
+    const again = await page.context().newPage();
+    const response = await again.goto(link);
+    expect(response?.status()).toBe(410);
+  });
+});
