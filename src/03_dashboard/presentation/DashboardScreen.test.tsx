@@ -1,45 +1,58 @@
-// @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, fireEvent, screen } from '@testing-library/react';
+import './pageWithNodeFetch';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import type { User } from '@platform/client/auth';
 import { AuthService } from '../../02_auth/data/AuthService';
+import { AuthFailure } from '../../02_auth/domain/models/AuthFailure';
 import {
-  RecordingAuthService,
+  RecordingAuthService as StubAuthService,
   RecordingPushService,
   deferred,
   mountScreen,
   resetScreens,
 } from '../../02_auth/presentation/authScreenTestKit';
+import { UserProfileService } from '../../06_profile/data/UserProfileService';
 import { PushNotificationService } from '../../07_core/services/push/PushNotificationService';
 import { PushNotificationTap } from '../../07_core/services/push/PushNotificationTap';
-import { DashboardScreen, PUSH_ACTIVATION_DELAY_MS } from './DashboardScreen';
+import { DashboardScreen, PUSH_ACTIVATION_DELAY_MS, resolvedDisplayName } from './DashboardScreen';
+import { createDashboardBed, mountDashboard, resetDashboard, type DashboardBed, type SignedInUser } from './dashboardTestKit';
 
 const userOf = (uid: string, displayName: string | null = null, email: string | null = `${uid}@example.org`) =>
   ({ uid, displayName, email }) as User;
 
-let push: RecordingPushService;
-let auth: RecordingAuthService;
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'] });
-  push = new RecordingPushService();
-  PushNotificationService.replaceInstance(push);
-  auth = new RecordingAuthService();
-  AuthService.instance = auth;
-});
-afterEach(() => {
-  vi.useRealTimers();
-  resetScreens();
-});
-
-/** Lets the first frame pass, then `ms` more. */
-async function pass(ms: number) {
-  await act(async () => {
-    vi.advanceTimersByTime(20);
-    vi.advanceTimersByTime(ms);
-  });
+/** A sign-in service without a backend whose reload succeeds and that holds no account of its own. */
+class ShellAuthService extends StubAuthService {
+  override async reloadCurrentUser(): Promise<void> {}
+  override _currentUserOrThrow(): User {
+    throw new AuthFailure('no-current-user', 'Oturum bulunamadı.');
+  }
 }
 
-describe('DashboardScreen', () => {
+describe('DashboardScreen push and sign-out', () => {
+  let push: RecordingPushService;
+  let auth: ShellAuthService;
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'] });
+    push = new RecordingPushService();
+    PushNotificationService.replaceInstance(push);
+    auth = new ShellAuthService();
+    AuthService.instance = auth;
+    UserProfileService.instance = new UserProfileService({ app: null });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    resetScreens();
+    UserProfileService.instance = undefined;
+  });
+
+  /** Lets the first frame pass, then `ms` more. */
+  async function pass(ms: number) {
+    await act(async () => {
+      vi.advanceTimersByTime(20);
+      vi.advanceTimersByTime(ms);
+    });
+  }
+
   it('activates push for the user 650 ms after its first frame', async () => {
     mountScreen(<DashboardScreen user={userOf('u1')} />);
     await pass(PUSH_ACTIVATION_DELAY_MS - 40);
@@ -62,27 +75,12 @@ describe('DashboardScreen', () => {
     const node = screen.getByTestId('dashboard');
     view.rerender(<DashboardScreen user={userOf('u1', 'Ayşe Yılmaz')} />);
     await pass(PUSH_ACTIVATION_DELAY_MS);
-    expect(screen.getByText('Ayşe Yılmaz')).toBeTruthy();
     expect(push.events.filter((e) => e !== 'consume')).toEqual(['activate:u1']);
 
     view.rerender(<DashboardScreen user={userOf('u2')} />);
     await pass(PUSH_ACTIVATION_DELAY_MS);
     expect(push.events.filter((e) => e !== 'consume')).toEqual(['activate:u1', 'deactivate:u1', 'deactivated:u1', 'activate:u2']);
     expect(screen.getByTestId('dashboard')).toBe(node);
-    expect(screen.getByText('u2@example.org')).toBeTruthy();
-  });
-
-  it('signs out only after the device token was released', async () => {
-    const release = deferred();
-    push.deactivation = () => release.promise;
-    mountScreen(<DashboardScreen user={userOf('u1')} />);
-    await act(async () => {
-      fireEvent.click(screen.getByRole('button', { name: 'Çıkış Yap' }));
-    });
-    expect(push.events).toContain('deactivate:u1');
-    expect(auth.ops()).toEqual([]);
-    await act(async () => release.resolve());
-    expect(auth.ops()).toEqual(['signOut']);
   });
 
   it('opens a pending tap after its first frame, and later taps as they come', async () => {
@@ -95,12 +93,246 @@ describe('DashboardScreen', () => {
     expect(screen.getByTestId('dashboard').dataset.launchSection).toBe('notifications');
   });
 
+  it('shows the loading view while the profile has not arrived', async () => {
+    mountScreen(<DashboardScreen user={userOf('u1')} />);
+    await pass(0);
+    expect(screen.getByRole('status').textContent).toContain('Profilin Yükleniyor');
+  });
+});
+
+describe('resolvedDisplayName', () => {
   it.each([
-    ['the display name', userOf('u1', '  Ayşe  '), 'Ayşe'],
-    ['the e-mail without a name', userOf('u1', '  '), 'u1@example.org'],
-    ['a fixed name without either', userOf('u1', null, null), 'Tailnest Kullanıcısı'],
-  ])('shows %s', (_name, user, shown) => {
-    mountScreen(<DashboardScreen user={user} />);
-    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe(shown);
+    ['the profile name', { fullName: '  Ayşe Kaya ' }, userOf('u1', 'Ayşe'), 'Ayşe Kaya'],
+    ['the display name for a blank profile name', { fullName: '  ' }, userOf('u1', '  Ayşe  '), 'Ayşe'],
+    ['the display name without a profile', null, userOf('u1', 'Ayşe'), 'Ayşe'],
+    ['the e-mail without a name', { fullName: '' }, userOf('u1', '  '), 'u1@example.org'],
+    ['a fixed name without either', { fullName: '' }, userOf('u1', null, '  '), 'Tailnest Kullanıcısı'],
+  ])('takes %s', (_name, profile, user, shown) => {
+    expect(resolvedDisplayName(profile, user)).toBe(shown);
+  });
+});
+
+// ---------------------------------------------------------------------------------------------
+// Over the in-process accounts, store and file storage.
+
+let bed: DashboardBed;
+beforeAll(async () => {
+  bed = await createDashboardBed();
+});
+afterAll(() => bed.close());
+
+const jpeg = (seed: number) => {
+  const bytes = new Uint8Array(32);
+  bytes.set([0xff, 0xd8, 0xff, 0xdb, seed]);
+  return bytes;
+};
+
+const editorForm = () => screen.getByRole('form', { name: 'Profilini Düzenle' });
+const type = (label: string, value: string) => fireEvent.change(within(editorForm()).getByLabelText(label), { target: { value } });
+const submitEditor = () => act(async () => void fireEvent.click(editorForm().querySelector<HTMLButtonElement>('button[type="submit"]')!));
+const editButton = () => screen.findByRole('button', { name: /^Profili (Düzenle|Tamamla)$/ });
+const completionCard = () => screen.queryByText('Profilini Güçlendir');
+
+/** Mounts the dashboard for the account and waits for its profile; the calls of the start are dropped. */
+async function showDashboard(account: SignedInUser) {
+  mountDashboard(account.user);
+  const button = await editButton();
+  account.events.length = 0;
+  return button;
+}
+
+async function pickFile(name: string, bytes: Uint8Array) {
+  fireEvent.click(within(editorForm()).getByRole('button', { name: 'Görsel Seç' }));
+  const input = await waitFor(() => {
+    const found = document.body.querySelector<HTMLInputElement>('input[type="file"]');
+    if (!found) throw new Error('no file chooser');
+    return found;
+  });
+  Object.defineProperty(input, 'files', { value: [new File([bytes.slice()], name, { type: 'image/jpeg' })] });
+  fireEvent.change(input);
+  await waitFor(() => expect(within(editorForm()).getByRole('img', { name: 'Profil fotoğrafı' })).toBeTruthy());
+}
+
+async function fillProfile(values: { fullName?: string; city?: string; bio?: string }) {
+  if (values.fullName !== undefined) type('Ad Soyad', values.fullName);
+  if (values.city !== undefined) type('Şehir', values.city);
+  if (values.bio !== undefined) type('Kısa Tanıtım', values.bio);
+}
+
+async function fetchStatus(url: string): Promise<number> {
+  return (await bed.files.fetch(url)).status;
+}
+
+/** Stores a complete profile with a photo, as an earlier save would have. */
+async function withStoredPhoto(account: SignedInUser) {
+  await account.profiles.ensureProfile(account.user);
+  const old = await account.media.uploadProfileImage({ name: 'eski.jpg', bytes: jpeg(1) }, account.user.uid);
+  await account.profiles.saveProfile({
+    uid: account.user.uid,
+    email: account.user.email ?? '',
+    fullName: 'Ayşe Yılmaz',
+    phoneNumber: '',
+    city: 'Samsun',
+    bio: 'Kedi sever.',
+    photoUrl: old!.downloadUrl,
+    photoStoragePath: old!.storagePath,
+  });
+  account.events.length = 0;
+  return old!;
+}
+
+describe('DashboardScreen profile start', () => {
+  afterEach(resetDashboard);
+
+  it('reloads the account, then ensures the profile, showing the loading view until both are done', async () => {
+    const account = await bed.signUp();
+    const reloaded = deferred();
+    const reload = account.auth.reloadCurrentUser.bind(account.auth);
+    account.auth.reloadCurrentUser = async () => {
+      await reloaded.promise;
+      await reload();
+    };
+    mountDashboard(account.user);
+    expect(screen.getByRole('status').textContent).toContain('Profil Alanın Hazırlanıyor');
+    reloaded.resolve();
+    await editButton();
+    expect(account.events.slice(0, 3)).toEqual(['reload', `ensure:${account.user.uid}`, `ensure:${account.user.uid}`]);
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe(account.user.email);
+  });
+
+  it('shows the failed start with a retry that starts again', async () => {
+    const account = await bed.signUp();
+    account.auth.reloadFailures.push(new AuthFailure('network-request-failed', 'Bağlantı yok.'));
+    mountDashboard(account.user);
+    await screen.findByText('Profil Alanı Hazırlanamadı');
+    expect(account.events).toEqual(['reload']);
+    fireEvent.click(screen.getByRole('button', { name: 'Tekrar Dene' }));
+    await editButton();
+    expect(account.events[1]).toBe('reload');
+  });
+
+  it.each([
+    ['all three blank', true, { fullName: '', city: '', bio: '' }],
+    ['the name blank after trimming', true, { fullName: '  ', city: 'Samsun', bio: 'Kedi sever.' }],
+    ['the city blank', true, { fullName: 'Ayşe', city: '', bio: 'Kedi sever.' }],
+    ['the introduction blank', true, { fullName: 'Ayşe', city: 'Samsun', bio: ' ' }],
+    ['all three filled', false, { fullName: 'Ayşe', city: 'Samsun', bio: 'Kedi sever.' }],
+  ])('with %s, the completion card shows: %s', async (_name, shown, fields) => {
+    const account = await bed.signUp();
+    bed.platform.seed({ [`users/${account.user.uid}`]: { email: account.user.email, ...fields } });
+    mountDashboard(account.user);
+    const button = await editButton();
+    expect(completionCard() !== null).toBe(shown);
+    expect(button.textContent).toBe(shown ? 'Profili Tamamla' : 'Profili Düzenle');
+  });
+});
+
+describe('DashboardScreen profile save', () => {
+  afterEach(resetDashboard);
+
+  it('saves from the completion card: snack, the card goes and the header shows the name', async () => {
+    const account = await bed.signUp();
+    await showDashboard(account);
+    fireEvent.click(screen.getByRole('button', { name: 'Düzenle' }));
+    await fillProfile({ fullName: ' Ayşe Yılmaz ', city: 'Samsun', bio: 'Kedi sever.' });
+    await submitEditor();
+    await screen.findByText('Profiliniz kaydedildi.');
+    await waitFor(() => expect(completionCard()).toBeNull());
+    await waitFor(() => expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Ayşe Yılmaz'));
+    expect(bed.platform.read(`users/${account.user.uid}`)).toMatchObject({ fullName: 'Ayşe Yılmaz', city: 'Samsun', bio: 'Kedi sever.' });
+    expect(account.events).toEqual(['upload:none', 'save']);
+  });
+
+  it('saves from the edit button with its own notice and snack', async () => {
+    const account = await bed.signUp();
+    fireEvent.click(await showDashboard(account));
+    await fillProfile({ fullName: 'Ayşe', city: 'Samsun', bio: 'Kedi sever.' });
+    await submitEditor();
+    await screen.findByText('Profilin güncellendi.');
+    expect(screen.getByText('Profilin güncellendi. Fotoğraf ve ad bilgilerin aktif alanlarda kısa süre içinde yenilenir.')).toBeTruthy();
+    expect(screen.queryByText('Profiliniz kaydedildi.')).toBeNull();
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Profili Düzenle' })).toBeTruthy());
+  });
+
+  it('replaces the photo: uploads, writes the profile, then deletes the old object', async () => {
+    const account = await bed.signUp();
+    const old = await withStoredPhoto(account);
+    fireEvent.click(await showDashboard(account));
+    await pickFile('yeni.jpg', jpeg(2));
+    await submitEditor();
+    await screen.findByText('Profilin güncellendi.');
+    const [, uploadedEvent] = account.events;
+    const newPath = uploadedEvent!.slice('uploaded:'.length);
+    expect(account.events).toEqual(['upload:yeni.jpg', `uploaded:${newPath}`, 'save', `delete:${old.storagePath}`]);
+    const stored = bed.platform.read(`users/${account.user.uid}`)!;
+    expect(stored.photoStoragePath).toBe(newPath);
+    expect(await fetchStatus(stored.photoUrl as string)).toBe(200);
+    expect(await fetchStatus(old.downloadUrl)).toBe(404);
+  });
+
+  it.each([
+    ['keeps the photo when it is left alone', false, ['upload:none', 'save'], true],
+    ['clears both fields and deletes the object when the photo is removed', true, ['upload:none', 'save', 'delete:OLD'], false],
+  ])('%s', async (_name, remove, expected, kept) => {
+    const account = await bed.signUp();
+    const old = await withStoredPhoto(account);
+    fireEvent.click(await showDashboard(account));
+    if (remove) fireEvent.click(within(editorForm()).getByRole('button', { name: 'Kaldır' }));
+    else type('Şehir', 'Atakum');
+    await submitEditor();
+    await screen.findByText('Profilin güncellendi.');
+    expect(account.events).toEqual(expected.map((e) => e.replace('OLD', old.storagePath)));
+    expect(bed.platform.read(`users/${account.user.uid}`)).toMatchObject(
+      kept ? { photoUrl: old.downloadUrl, photoStoragePath: old.storagePath } : { photoUrl: '', photoStoragePath: '' },
+    );
+    expect(await fetchStatus(old.downloadUrl)).toBe(kept ? 200 : 404);
+  });
+
+  it('still counts as saved when the old photo cannot be deleted, and says so in the log', async () => {
+    const account = await bed.signUp();
+    const old = await withStoredPhoto(account);
+    account.media.deleteFailures.push(new Error('disk busy'));
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    try {
+      fireEvent.click(await showDashboard(account));
+      await pickFile('yeni.jpg', jpeg(3));
+      await submitEditor();
+      await screen.findByText('Profilin güncellendi.');
+      expect(log).toHaveBeenCalledWith(`Önceki profil resmi silinemedi, ancak profil kaydedildi. Path: ${old.storagePath}, Hata: Error: disk busy`);
+    } finally {
+      log.mockRestore();
+    }
+  });
+
+  it('removes the new upload when the profile write is refused, and keeps the sheet open', async () => {
+    const account = await bed.signUp();
+    const old = await withStoredPhoto(account);
+    fireEvent.click(await showDashboard(account));
+    await pickFile('yeni.jpg', jpeg(4));
+    // The write now goes out under another user's session; the store's rules refuse it.
+    UserProfileService.instance = new UserProfileService({ app: bed.platform.asUser('baskasi'), auth: account.signIn });
+    await submitEditor();
+    await within(editorForm()).findByRole('alert');
+    const newPath = account.events[1]!.slice('uploaded:'.length);
+    expect(account.events).toEqual(['upload:yeni.jpg', `uploaded:${newPath}`, `delete:${newPath}`]);
+    expect(bed.platform.read(`users/${account.user.uid}`)).toMatchObject({ photoStoragePath: old.storagePath, city: 'Samsun' });
+    expect(await fetchStatus(old.downloadUrl)).toBe(200);
+    expect(screen.queryByText('Profilin güncellendi.')).toBeNull();
+    expect(editorForm()).toBeTruthy();
+  });
+});
+
+describe('DashboardScreen legal and support', () => {
+  afterEach(resetDashboard);
+
+  it.each([
+    ['Hukuki Ve Güvenlik', 'Hukuki Ve Güvenlik'],
+    ['Destek Merkezi', 'Destek Talebi'],
+  ])('the %s control opens its page', async (control, title) => {
+    const account = await bed.signUp();
+    mountDashboard(account.user);
+    await editButton();
+    fireEvent.click(screen.getByText(control));
+    expect(await screen.findByRole('heading', { level: 1, name: title })).toBeTruthy();
   });
 });

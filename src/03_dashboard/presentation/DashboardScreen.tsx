@@ -1,4 +1,5 @@
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { shareReplay, type Observable } from 'rxjs';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
@@ -6,13 +7,24 @@ import Typography from '@mui/material/Typography';
 import Logout from '@mui/icons-material/Logout';
 import type { User } from '@platform/client/auth';
 import { debugPrint, stackTraceOf } from '@platform/device/developerLog';
-import { addPostFrameCallback, useLayoutContext, useMounted } from '@platform/ui';
+import { addPostFrameCallback, edgeInsetsCss, showSnackBar, useLayoutContext, useMounted } from '@platform/ui';
 import { AuthService } from '../../02_auth/data/AuthService';
+import { AuthFailure } from '../../02_auth/domain/models/AuthFailure';
+import { ProfileMediaService } from '../../06_profile/data/ProfileMediaService';
+import { UserProfileService } from '../../06_profile/data/UserProfileService';
+import type { AppUserProfile } from '../../06_profile/domain/repositories/AppUserProfile';
+import type { UploadedProfileImage } from '../../06_profile/domain/repositories/UploadedProfileImage';
+import { ProfileCompletionCard } from '../../06_profile/presentation/ProfileCompletionCard';
+import type { ProfileEditorValues } from '../../06_profile/presentation/ProfileEditorCard';
 import { AppResponsive } from '../../07_core/core/theme/AppResponsive';
 import { AppColors } from '../../07_core/core/theme/AppColors';
+import { AppLoadingView } from '../../07_core/core/widgets/AppLoadingView';
 import { AppLogo } from '../../07_core/core/widgets/AppLogo';
 import { PushNotificationService } from '../../07_core/services/push/PushNotificationService';
 import type { PushNotificationTap } from '../../07_core/services/push/PushNotificationTap';
+import { DashboardErrorView } from './DashboardErrorView';
+import { DashboardProfilePanel, isProfileComplete } from './DashboardProfilePanel';
+import { openProfileEditorSheet } from './profileEditorSheet';
 
 /** Push activation waits this long after the first frame. */
 export const PUSH_ACTIVATION_DELAY_MS = 650;
@@ -20,11 +32,40 @@ export const PUSH_ACTIVATION_DELAY_MS = 650;
 /** Which section of the messages tab a tapped push asks for. */
 export type PushLaunchSection = 'requests' | 'notifications';
 
-function displayNameOf(user: User): string {
-  const name = (user.displayName ?? '').trim();
-  if (name !== '') return name;
-  const email = (user.email ?? '').trim();
-  return email !== '' ? email : 'Tailnest Kullanıcısı';
+type NamedAccount = Pick<User, 'displayName' | 'email'>;
+
+/** The first non-blank of the profile's full name, the account's display name and e-mail; else a fixed name. */
+export function resolvedDisplayName(profile: Pick<AppUserProfile, 'fullName'> | null, user: NamedAccount): string {
+  for (const candidate of [profile?.fullName, user.displayName, user.email]) {
+    const text = (candidate ?? '').trim();
+    if (text !== '') return text;
+  }
+  return 'Tailnest Kullanıcısı';
+}
+
+/** The signed-in account as the sign-in service holds it now, else `fallback`. */
+function currentAccountOr(fallback: User): User {
+  const auth = AuthService.instance;
+  if (!auth.isAvailable) return fallback;
+  try {
+    return auth._currentUserOrThrow();
+  } catch (error) {
+    if (error instanceof AuthFailure) return fallback;
+    throw error;
+  }
+}
+
+type BootstrapState = 'running' | 'failed' | 'done';
+
+type SharedProfile = { uid: string; stream: Observable<AppUserProfile | null> };
+
+type ProfileSnapshot =
+  | { source: SharedProfile; state: 'waiting' }
+  | { source: SharedProfile; state: 'value'; value: AppUserProfile | null }
+  | { source: SharedProfile; state: 'error' };
+
+function shareProfile(uid: string): SharedProfile {
+  return { uid, stream: UserProfileService.instance.watchProfile(uid).pipe(shareReplay()) };
 }
 
 export type DashboardScreenProps = { user: User };
@@ -35,6 +76,8 @@ export function DashboardScreen({ user }: DashboardScreenProps) {
   const layout = useLayoutContext();
   const mounted = useMounted();
   const [launchSection, setLaunchSection] = useState<PushLaunchSection | null>(null);
+  const latestUser = useRef(user);
+  latestUser.current = user;
 
   const openPushTap = (tap: PushNotificationTap) => {
     setLaunchSection(tap.opensRequests ? 'requests' : 'notifications');
@@ -72,18 +115,163 @@ export function DashboardScreen({ user }: DashboardScreenProps) {
     };
   }, [uid, mounted]);
 
+  // Another user gets a profile stream of their own, and nothing cached of the one before.
+  const cachedProfile = useRef<AppUserProfile | null>(null);
+  const [profileSource, setProfileSource] = useState(() => shareProfile(uid));
+  if (profileSource.uid !== uid) {
+    cachedProfile.current = null;
+    setProfileSource(shareProfile(uid));
+  }
+
+  const [bootstrap, setBootstrap] = useState<BootstrapState>('running');
+  const bootstrapRun = useRef(0);
+
+  const _prepareProfileSession = async () => {
+    await AuthService.instance.reloadCurrentUser();
+    await UserProfileService.instance.ensureProfile(currentAccountOr(latestUser.current));
+  };
+
+  const _bootstrapProfile = () => {
+    const run = ++bootstrapRun.current;
+    setBootstrap('running');
+    _prepareProfileSession().then(
+      () => {
+        if (mounted() && run === bootstrapRun.current) setBootstrap('done');
+      },
+      () => {
+        if (mounted() && run === bootstrapRun.current) setBootstrap('failed');
+      },
+    );
+  };
+  const _retryProfileBootstrap = _bootstrapProfile;
+
+  // Once per shell: a new user keeps the finished bootstrap.
+  const started = useRef(false);
+  useEffect(() => {
+    if (started.current) return;
+    started.current = true;
+    _bootstrapProfile();
+  }, []);
+
+  const [snapshot, setSnapshot] = useState<ProfileSnapshot>({ source: profileSource, state: 'waiting' });
+  const listening = bootstrap === 'done';
+  useEffect(() => {
+    if (!listening) return;
+    setSnapshot({ source: profileSource, state: 'waiting' });
+    const subscription = profileSource.stream.subscribe({
+      next: (value) => setSnapshot({ source: profileSource, state: 'value', value }),
+      error: () => setSnapshot({ source: profileSource, state: 'error' }),
+    });
+    return () => subscription.unsubscribe();
+  }, [profileSource, listening]);
+
+  const _saveProfile = useCallback(
+    async ({ fullName, phoneNumber, city, bio, image, removePhoto }: ProfileEditorValues): Promise<void> => {
+      const account = latestUser.current;
+      const media = ProfileMediaService.instance;
+      const oldPath = (cachedProfile.current?.photoStoragePath ?? '').trim();
+      let uploaded: UploadedProfileImage | null = null;
+      try {
+        uploaded = await media.uploadProfileImage(removePhoto ? null : image, account.uid);
+        await UserProfileService.instance.saveProfile({
+          uid: account.uid,
+          email: account.email ?? '',
+          fullName,
+          phoneNumber,
+          city,
+          bio,
+          photoUrl: removePhoto ? '' : (uploaded?.downloadUrl ?? null),
+          photoStoragePath: removePhoto ? '' : (uploaded?.storagePath ?? null),
+        });
+      } catch (error) {
+        const newPath = uploaded?.storagePath ?? '';
+        if (newPath !== '') {
+          try {
+            await media.deleteProfileImage(newPath);
+          } catch (cleanupError) {
+            debugPrint(`Kaydetme hatası sonrası yeni profil resmi temizlenemedi. Path: ${newPath}, Hata: ${String(cleanupError)}`);
+          }
+        }
+        throw error;
+      }
+      const newPath = uploaded?.storagePath ?? null;
+      if ((removePhoto || newPath !== null) && oldPath !== '' && oldPath !== newPath) {
+        try {
+          await media.deleteProfileImage(oldPath);
+        } catch (error) {
+          debugPrint(`Önceki profil resmi silinemedi, ancak profil kaydedildi. Path: ${oldPath}, Hata: ${String(error)}`);
+        }
+      }
+    },
+    [],
+  );
+
+  const _openProfileEditor = async () => {
+    const profile = cachedProfile.current;
+    if (profile === null) {
+      showSnackBar('Profil bilgileri hazirlanamadi. Lutfen tekrar deneyin.');
+      return;
+    }
+    const saved = await openProfileEditorSheet(profile, _saveProfile);
+    if (saved && mounted()) showSnackBar('Profiliniz kaydedildi.');
+  };
+
   const signOut = async () => {
     await PushNotificationService.instance.deactivateForUser(uid);
     await AuthService.instance.signOut();
   };
 
-  const padding = AppResponsive.pagePadding(layout);
-  return (
+  const page = (child: ReactNode) => (
     <Box
       data-testid="dashboard"
       data-launch-section={launchSection ?? undefined}
-      sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: '100dvh', bgcolor: 'background.default' }}
+      sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: '100dvh', bgcolor: AppColors.surface }}
     >
+      {child}
+    </Box>
+  );
+
+  if (bootstrap === 'failed') {
+    return page(
+      <DashboardErrorView
+        title="Profil Alanı Hazırlanamadı"
+        message="Kullanıcı verisi başlatılırken bir sorun oldu. Tekrar deneyebilir veya oturumu kapatabilirsin."
+        onRetry={_retryProfileBootstrap}
+      />,
+    );
+  }
+  if (bootstrap === 'running') {
+    return page(<AppLoadingView title="Profil Alanın Hazırlanıyor" message="Sana özel deneyimi açmak üzereyiz." />);
+  }
+
+  const current = snapshot.source === profileSource ? snapshot : ({ source: profileSource, state: 'waiting' } as const);
+  if (current.state === 'error') {
+    return page(
+      <DashboardErrorView
+        title="Profilin Yüklenemedi"
+        message="Firestore profil verisini okurken bir sorun oldu. Tekrar deneyerek bağlantıyı yenileyebilirsin."
+        onRetry={_retryProfileBootstrap}
+      />,
+    );
+  }
+  const profile = (current.state === 'value' ? current.value : null) ?? cachedProfile.current;
+  if (profile === null) {
+    if (current.state === 'waiting') {
+      return page(<AppLoadingView title="Profilin Yükleniyor" message="Kısa bir an sonra devam edeceğiz." />);
+    }
+    return page(
+      <DashboardErrorView
+        title="Profil Bulunamadı"
+        message="Kullanıcı kaydı okunamadı veya henüz oluşmadı. Tekrar deneyebilir ya da yeniden giriş yapabilirsin."
+        onRetry={_retryProfileBootstrap}
+      />,
+    );
+  }
+  cachedProfile.current = profile;
+
+  const padding = AppResponsive.pagePadding(layout);
+  return page(
+    <>
       <Box
         component="header"
         sx={{
@@ -94,6 +282,7 @@ export function DashboardScreen({ user }: DashboardScreenProps) {
           pb: '12px',
           px: `${padding.left}px`,
           borderBottom: `1px solid ${AppColors.hairline}`,
+          bgcolor: 'background.default',
         }}
       >
         <AppLogo size={36} />
@@ -102,7 +291,7 @@ export function DashboardScreen({ user }: DashboardScreenProps) {
             Tailnest
           </Typography>
           <Typography variant="bodyMedium" component="h1" sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-            {displayNameOf(user)}
+            {resolvedDisplayName(profile, user)}
           </Typography>
         </Box>
         <Tooltip title="Çıkış Yap">
@@ -111,6 +300,21 @@ export function DashboardScreen({ user }: DashboardScreenProps) {
           </IconButton>
         </Tooltip>
       </Box>
-    </Box>
+      <Box
+        sx={{
+          width: '100%',
+          maxWidth: 720,
+          mx: 'auto',
+          boxSizing: 'border-box',
+          padding: edgeInsetsCss(padding),
+          display: 'flex',
+          flexDirection: 'column',
+          gap: '14px',
+        }}
+      >
+        {isProfileComplete(profile) ? null : <ProfileCompletionCard profile={profile} onTap={() => void _openProfileEditor()} />}
+        <DashboardProfilePanel profile={profile} onSaveProfile={_saveProfile} />
+      </Box>
+    </>,
   );
 }

@@ -1,0 +1,181 @@
+// Shared set-up of the dashboard's tests: a real account signed in on the in-process accounts
+// service, store and file storage; the sign-in, profile and photo services over them, recording
+// the calls the dashboard makes, in call order.
+import { act, cleanup, configure, render } from '@testing-library/react';
+import { ThemeProvider } from '@mui/material/styles';
+import { deleteApp, type App } from '@platform/client/app';
+import { getAuth, type Auth, type User } from '@platform/client/auth';
+import { getStore } from '@platform/client/store';
+import type { TestPlatform } from '@platform/testing';
+import { TEST_AUTH_ORIGIN } from '@platform/testing/auth';
+import { createTestStorage, type TestStorage } from '@platform/testing/storage';
+import { NavigatorProvider, appNavigator, hideCurrentSnackBar } from '@platform/ui';
+import { AuthService } from '../../02_auth/data/AuthService';
+import { createAuthTestBed, PASSWORD, type AuthTestBed } from '../../02_auth/data/authTestBed';
+import { RecordingPushService } from '../../02_auth/presentation/authScreenTestKit';
+import { AuthMode } from '../../02_auth/domain/models/AuthMode';
+import { ProfileMediaService, type ProfileImageFile } from '../../06_profile/data/ProfileMediaService';
+import { UserProfileService, type ProfileAccount, type SaveProfileArgs } from '../../06_profile/data/UserProfileService';
+import { AppTheme } from '../../07_core/core/theme/AppTheme';
+import { PushNotificationService } from '../../07_core/services/push/PushNotificationService';
+import { LegalConsentService } from '../../09_legal/data/LegalConsentService';
+import { SupportRequestService } from '../../09_legal/data/SupportRequestService';
+import { DashboardScreen } from './DashboardScreen';
+
+// A save runs the accounts, store and storage round trips in turn.
+configure({ asyncUtilTimeout: 5000 });
+
+export class RecordingAuthService extends AuthService {
+  /** Failures the next reloads throw, one each. */
+  readonly reloadFailures: unknown[] = [];
+
+  constructor(
+    private readonly events: string[],
+    deps: ConstructorParameters<typeof AuthService>[0],
+  ) {
+    super(deps);
+  }
+
+  override async reloadCurrentUser(): Promise<void> {
+    this.events.push('reload');
+    const failure = this.reloadFailures.shift();
+    if (failure !== undefined) throw failure;
+    await super.reloadCurrentUser();
+  }
+}
+
+export class RecordingProfileService extends UserProfileService {
+  constructor(
+    private readonly events: string[],
+    deps: ConstructorParameters<typeof UserProfileService>[0],
+  ) {
+    super(deps);
+  }
+
+  override async ensureProfile(account: ProfileAccount): Promise<void> {
+    this.events.push(`ensure:${account.uid}`);
+    await super.ensureProfile(account);
+  }
+
+  override async saveProfile(args: SaveProfileArgs): Promise<void> {
+    this.events.push('save');
+    await super.saveProfile(args);
+  }
+}
+
+export class RecordingMediaService extends ProfileMediaService {
+  /** Failures the next deletes throw, one each. */
+  readonly deleteFailures: unknown[] = [];
+
+  constructor(
+    private readonly events: string[],
+    deps: ConstructorParameters<typeof ProfileMediaService>[0],
+  ) {
+    super(deps);
+  }
+
+  override async uploadProfileImage(file: ProfileImageFile | null | undefined, uid: string) {
+    this.events.push(file ? `upload:${file.name}` : 'upload:none');
+    const uploaded = await super.uploadProfileImage(file, uid);
+    if (uploaded) this.events.push(`uploaded:${uploaded.storagePath}`);
+    return uploaded;
+  }
+
+  override async deleteProfileImage(storagePath: string): Promise<void> {
+    this.events.push(`delete:${storagePath}`);
+    const failure = this.deleteFailures.shift();
+    if (failure !== undefined) throw failure;
+    await super.deleteProfileImage(storagePath);
+  }
+}
+
+export type SignedInUser = {
+  app: App;
+  user: User;
+  /** The app's own sign-in client. */
+  signIn: Auth;
+  auth: RecordingAuthService;
+  profiles: RecordingProfileService;
+  media: RecordingMediaService;
+  push: RecordingPushService;
+  /** The services' calls since sign-up, in order. */
+  events: string[];
+};
+
+export type DashboardBed = {
+  platform: TestPlatform;
+  files: TestStorage;
+  /** A new account, signed in, with the shared services over it. */
+  signUp(): Promise<SignedInUser>;
+  close(): Promise<void>;
+};
+
+let accountCounter = 0;
+
+export async function createDashboardBed(): Promise<DashboardBed> {
+  const bed: AuthTestBed = await createAuthTestBed();
+  const files = await createTestStorage({ database: bed.platform.database });
+  const apps: App[] = [];
+  let clock = 1_712_000_000_000;
+  return {
+    platform: bed.platform,
+    files,
+    async signUp() {
+      const events: string[] = [];
+      const app = bed.platform.app();
+      apps.push(app);
+      bed.testAuth.attach(app);
+      files.attach(app);
+      const auth = getAuth(app);
+      await auth.authStateReady();
+      const profiles = new RecordingProfileService(events, { app, auth });
+      const consents = new LegalConsentService({ auth, store: getStore(app) });
+      const service = new RecordingAuthService(events, {
+        app,
+        profiles: () => profiles,
+        consents: () => consents,
+        siteOrigin: TEST_AUTH_ORIGIN,
+      });
+      await service.submit(`kisi${++accountCounter}@example.org`, PASSWORD, AuthMode.signUp);
+      events.length = 0;
+      const media = new RecordingMediaService(events, { app, now: () => (clock += 1000) });
+      const push = new RecordingPushService();
+      AuthService.instance = service;
+      UserProfileService.instance = profiles;
+      ProfileMediaService.instance = media;
+      PushNotificationService.replaceInstance(push);
+      LegalConsentService.instance = consents;
+      SupportRequestService.instance = new SupportRequestService({ auth, store: getStore(app) });
+      return { app, user: auth.currentUser!, signIn: auth, auth: service, profiles, media, push, events };
+    },
+    async close() {
+      for (const app of apps.splice(0)) await deleteApp(app);
+      await files.close();
+      await bed.close();
+    },
+  };
+}
+
+export function mountDashboard(user: User) {
+  return render(<DashboardScreen user={user} />, {
+    wrapper: ({ children }) => (
+      <ThemeProvider theme={AppTheme.light()}>
+        <NavigatorProvider>{children}</NavigatorProvider>
+      </ThemeProvider>
+    ),
+  });
+}
+
+export function resetDashboard(): void {
+  act(() => {
+    appNavigator.popToRoot();
+    hideCurrentSnackBar();
+  });
+  cleanup();
+  AuthService.instance = undefined;
+  UserProfileService.instance = undefined;
+  ProfileMediaService.instance = undefined;
+  PushNotificationService.replaceInstance(null);
+  LegalConsentService.instance = undefined;
+  SupportRequestService.instance = undefined;
+}
