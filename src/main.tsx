@@ -1,6 +1,5 @@
 import { createRoot } from 'react-dom/client';
-import { debugPrint, developerLog, stackTraceOf } from '@platform/device/developerLog';
-import { Level, Logger } from './01_app/logging';
+import { developerLog, stackTraceOf } from '@platform/device/developerLog';
 import { StartupFailureView } from './01_app/StartupFailureView';
 import { TailnestApp } from './01_app/TailnestApp';
 import { PushNotificationService } from './07_core/services/push/PushNotificationService';
@@ -11,8 +10,6 @@ export async function main(): Promise<void> {
   const root = createRoot(document.getElementById('root')!);
   try {
     developerLog('Starting Tailnest...', { level: 800 });
-    Logger.root.level = Level.SEVERE;
-    Logger.root.onRecord((record) => debugPrint(`${record.level.name}: ${record.time.toISOString()}: ${record.message}`));
     await FirebaseBootstrap.initialize();
     await PushNotificationService.instance.configure();
   } catch (error) {

@@ -124,7 +124,11 @@ function subscribe(listener: () => void): () => void {
 }
 
 function getSnapshot(): LayoutContext {
-  if (!snapshot) snapshot = readLayout();
+  // Without listeners nothing kept the snapshot current.
+  if (!snapshot || listeners.size === 0) {
+    const next = readLayout();
+    if (!snapshot || !sameLayout(snapshot, next)) snapshot = next;
+  }
   return snapshot;
 }
 

@@ -33,9 +33,9 @@ export function TailnestApp() {
   return (
     <ThemeProvider theme={theme}>
       <title>{APP_TITLE}</title>
-      <CssBaseline />
-      <GlobalStyles styles={pageStyles} />
       <ClampedTextScale>
+        <CssBaseline />
+        <GlobalStyles styles={pageStyles} />
         <NavigatorProvider>
           <AuthGate />
         </NavigatorProvider>
