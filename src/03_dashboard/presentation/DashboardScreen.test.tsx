@@ -211,6 +211,16 @@ describe('DashboardScreen profile start', () => {
     expect(account.events[1]).toBe('reload');
   });
 
+  it('listens to the profile while it is shown, and no longer once it is gone', async () => {
+    const account = await bed.signUp();
+    const view = mountDashboard(account.user);
+    await editButton();
+    const uid = account.user.uid;
+    expect(account.events.filter((e) => e.includes('watch'))).toEqual([`watch:${uid}`]);
+    view.unmount();
+    expect(account.events.filter((e) => e.includes('watch'))).toEqual([`watch:${uid}`, `unwatch:${uid}`]);
+  });
+
   it.each([
     ['all three blank', true, { fullName: '', city: '', bio: '' }],
     ['the name blank after trimming', true, { fullName: '  ', city: 'Samsun', bio: 'Kedi sever.' }],

@@ -64,8 +64,9 @@ type ProfileSnapshot =
   | { source: SharedProfile; state: 'value'; value: AppUserProfile | null }
   | { source: SharedProfile; state: 'error' };
 
+// The listen ends with its last listener, so a closed shell or a former user leaves none behind.
 function shareProfile(uid: string): SharedProfile {
-  return { uid, stream: UserProfileService.instance.watchProfile(uid).pipe(shareReplay()) };
+  return { uid, stream: UserProfileService.instance.watchProfile(uid).pipe(shareReplay({ refCount: true })) };
 }
 
 export type DashboardScreenProps = { user: User };

@@ -1,6 +1,7 @@
 // Shared set-up of the dashboard's tests: a real account signed in on the in-process accounts
 // service, store and file storage; the sign-in, profile and photo services over them, recording
 // the calls the dashboard makes, in call order.
+import { Observable } from 'rxjs';
 import { act, cleanup, configure, render } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { deleteApp, type App } from '@platform/client/app';
@@ -16,6 +17,7 @@ import { RecordingPushService } from '../../02_auth/presentation/authScreenTestK
 import { AuthMode } from '../../02_auth/domain/models/AuthMode';
 import { ProfileMediaService, type ProfileImageFile } from '../../06_profile/data/ProfileMediaService';
 import { UserProfileService, type ProfileAccount, type SaveProfileArgs } from '../../06_profile/data/UserProfileService';
+import type { AppUserProfile } from '../../06_profile/domain/repositories/AppUserProfile';
 import { AppTheme } from '../../07_core/core/theme/AppTheme';
 import { PushNotificationService } from '../../07_core/services/push/PushNotificationService';
 import { LegalConsentService } from '../../09_legal/data/LegalConsentService';
@@ -55,6 +57,18 @@ export class RecordingProfileService extends UserProfileService {
   override async ensureProfile(account: ProfileAccount): Promise<void> {
     this.events.push(`ensure:${account.uid}`);
     await super.ensureProfile(account);
+  }
+
+  override watchProfile(uid: string) {
+    const source = super.watchProfile(uid);
+    return new Observable<AppUserProfile | null>((subscriber) => {
+      this.events.push(`watch:${uid}`);
+      const subscription = source.subscribe(subscriber);
+      return () => {
+        this.events.push(`unwatch:${uid}`);
+        subscription.unsubscribe();
+      };
+    });
   }
 
   override async saveProfile(args: SaveProfileArgs): Promise<void> {
