@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { Timestamp, type DocumentData } from '@platform/client/store';
+import { StoreError, Timestamp, type DocumentData } from '@platform/client/store';
 import type { TestPlatform } from '@platform/testing';
 import { StateError } from '../../07_core/core/error/StateError';
 import { allDocuments } from '../data/legalTestPlatform';
@@ -47,6 +47,11 @@ describe('SupportRequestScreen form', () => {
     type('🐶'.repeat(705));
     expect(description().value).toBe('🐶'.repeat(700));
     expect(screen.getByText('700/700')).toBeTruthy();
+    // At the limit, typing stops: nothing of the text already written is pushed out.
+    type(`x${'🐶'.repeat(700)}`);
+    expect(description().value).toBe('🐶'.repeat(700));
+    type('🐶'.repeat(699));
+    expect(screen.getByText('699/700')).toBeTruthy();
   });
 
   it('sends the chosen type, shows the confirmation and lists the new request', async () => {
@@ -97,6 +102,8 @@ describe('SupportRequestScreen form', () => {
     [new StateError('Talebini en az 10 karakterle açıklamalısın.'), 'Talebini en az 10 karakterle açıklamalısın.'],
     [new StateError('   '), 'Talep gönderilemedi. Lütfen tekrar deneyin.'],
     ['Bad state:  ', 'Talep gönderilemedi. Lütfen tekrar deneyin.'],
+    ['Hata: Bad state: Bağlantı yok.', 'Hata: Bağlantı yok.'],
+    [new StoreError('unavailable', 'Sunucuya ulaşılamadı.'), 'StoreError: [unavailable] Sunucuya ulaşılamadı.'],
   ])('friendlyError(%s) reads %j', (error, text) => {
     expect(friendlyError(error)).toBe(text);
   });

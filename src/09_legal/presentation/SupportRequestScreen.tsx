@@ -2,13 +2,12 @@ import { useState } from 'react';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import SupportAgent from '@mui/icons-material/SupportAgent';
-import { stateErrorMessage } from '../../07_core/core/error/stateErrorMessage';
 import { minSupportDescriptionLength, SupportRequestService } from '../data/SupportRequestService';
 import { SupportRequestType } from '../domain/models/SupportRequestType';
 import { RequestFormPage } from '../widgets/RequestFormPage';
 import { RequestHeaderCard } from '../widgets/RequestHeaderCard';
 import type { RequestStatusTexts } from '../widgets/RequestStatusSection';
-import { graphemeLength, takeGraphemes } from './graphemes';
+import { graphemeLength, limitGraphemes } from './graphemes';
 import { useRequestSubmission } from './useRequestSubmission';
 
 /** Longest description the form takes, in user-visible characters. */
@@ -33,8 +32,10 @@ const statusTexts: RequestStatusTexts = {
   },
 };
 
+/** The failure's text without its first "Bad state: ", so the service's own sentences show as written. */
 export function friendlyError(error: unknown): string {
-  return stateErrorMessage(error, 'Talep gönderilemedi. Lütfen tekrar deneyin.');
+  const text = String(error).replace('Bad state: ', '').trim();
+  return text === '' ? 'Talep gönderilemedi. Lütfen tekrar deneyin.' : text;
 }
 
 /** Files a support request and follows the newest ones. */
@@ -90,7 +91,10 @@ export function SupportRequestScreen() {
         maxRows={6}
         value={description}
         disabled={isSubmitting}
-        onChange={(event) => setDescription(takeGraphemes(event.target.value, maxSupportDescriptionLength))}
+        onChange={(event) => {
+          const next = event.target.value;
+          setDescription((previous) => limitGraphemes(previous, next, maxSupportDescriptionLength));
+        }}
         helperText={`${graphemeLength(description)}/${maxSupportDescriptionLength}`}
         slotProps={{ formHelperText: { sx: { textAlign: 'right', mx: 0 } } }}
       />

@@ -18,3 +18,13 @@ export function takeGraphemes(text: string, max: number): string {
   }
   return text.slice(0, end);
 }
+
+/**
+ * The field's next text under a limit of `max` user-visible characters: a text already at the
+ * limit takes nothing more, and a longer one is cut at the limit.
+ */
+export function limitGraphemes(previous: string, next: string, max: number): string {
+  if (graphemeLength(next) <= max) return next;
+  if (graphemeLength(previous) >= max) return previous;
+  return takeGraphemes(next, max);
+}
