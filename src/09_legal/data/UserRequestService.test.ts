@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { firstValueFrom, toArray } from 'rxjs';
 import { Timestamp, type DocumentData } from '@platform/client/store';
-import type { TestPlatform } from '@platform/testing';
+import { createTestPlatform, type TestPlatform } from '@platform/testing';
 import { AccountDeletionRequestType } from '../domain/models/AccountDeletionRequestType';
 import { SupportRequestType } from '../domain/models/SupportRequestType';
 import { AccountDeletionService } from './AccountDeletionService';
-import { allDocuments, createLegalTestPlatform, legalServiceDeps, signedInAs } from './legalTestPlatform';
+import { allDocuments, legalServiceDeps, signedInAs } from './legalTestPlatform';
 import type { SignInClient } from './SignInClient';
 import { SupportRequestService } from './SupportRequestService';
 
@@ -14,7 +14,7 @@ const SERVER_TIME = Date.UTC(2025, 2, 1, 12);
 let platform: TestPlatform;
 
 beforeEach(() => {
-  platform = createLegalTestPlatform({ now: () => SERVER_TIME });
+  platform = createTestPlatform({ now: () => SERVER_TIME });
 });
 
 afterEach(() => {

@@ -1,9 +1,7 @@
-// Shared set-up of the legal services' tests: a signed-in user for the services and an
-// in-process platform with the application's rules.
-import { createTestPlatform, type TestPlatform, type TestPlatformOptions } from '@platform/testing';
+// Shared set-up of the legal services' tests: a signed-in user for the services over an
+// in-process platform, which runs the application's rules.
+import type { TestPlatform } from '@platform/testing';
 import { collection, getDocs, getStore, type DocumentData, type Store } from '@platform/client/store';
-import { appRules } from '@platform/server/rules';
-import type { RuleEntry } from '@platform/engine/rules';
 import type { SignInClient } from './SignInClient';
 
 export const signedOut: SignInClient = { currentUser: null };
@@ -25,18 +23,6 @@ export function legalServiceDeps(
   auth: SignInClient = uid === null ? signedOut : signedInAs(uid),
 ): { auth: SignInClient; store: Store } {
   return { auth, store: getStore(uid === null ? platform.unauthenticated() : platform.asUser(uid)) };
-}
-
-// Used only while the application's rules have no entry of their own for profiles.
-const ownProfile: RuleEntry = {
-  match: 'users/{uid}',
-  read: (ctx) => ctx.auth?.uid === ctx.params.uid,
-  create: (ctx) => ctx.auth?.uid === ctx.params.uid,
-  update: (ctx) => ctx.auth?.uid === ctx.params.uid,
-};
-
-export function createLegalTestPlatform(options: TestPlatformOptions = {}): TestPlatform {
-  return createTestPlatform({ rules: [...appRules, ownProfile], ...options });
 }
 
 /** Every document of a collection, bypassing the rules. */

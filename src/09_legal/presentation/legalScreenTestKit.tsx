@@ -1,10 +1,10 @@
 // Shared set-up of the legal screens' tests: the themed app frame with its page stack and
 // snack bars, and the legal services over an in-process platform.
-import type { TestPlatform } from '@platform/testing';
+import { createTestPlatform, type TestPlatform } from '@platform/testing';
 import { resetAppFrame } from '../../07_core/core/testing/appFrameTestKit';
 import { AccountDeletionService } from '../data/AccountDeletionService';
 import { LegalConsentService } from '../data/LegalConsentService';
-import { createLegalTestPlatform, legalServiceDeps } from '../data/legalTestPlatform';
+import { legalServiceDeps } from '../data/legalTestPlatform';
 import { SupportRequestService } from '../data/SupportRequestService';
 
 export { mountInAppFrame as mountScreen } from '../../07_core/core/testing/appFrameTestKit';
@@ -19,7 +19,7 @@ export function installLegalServices(platform: TestPlatform, uid: string | null)
 
 /** A platform with the application's rules and Ayşe's profile, with the legal services signed in as her. */
 export function platformSignedInAsAyse(): TestPlatform {
-  const platform = createLegalTestPlatform();
+  const platform = createTestPlatform();
   platform.seed({ 'users/ayse': { fullName: 'Ayşe' } });
   installLegalServices(platform, 'ayse');
   return platform;
