@@ -121,7 +121,7 @@ export function buildColorScheme(): AppColorScheme {
     outlineVariant: hex(s.outlineVariant),
     shadow: hex(s.shadow),
     scrim: hex(s.scrim),
-    surfaceTint: AppColors.brandPrimary,
+    surfaceTint: hex(s.surfaceTint),
   };
 }
 
@@ -242,6 +242,7 @@ export class AppTheme {
           styleOverrides: {
             root: {
               color: AppColors.muted,
+              '&.Mui-focused, &.Mui-error': { color: AppColors.muted },
               variants: [
                 { props: { variant: 'outlined' }, style: { transform: 'translate(15px, 15px) scale(1)' } },
                 { props: { variant: 'outlined', shrink: true }, style: { transform: 'translate(15px, -9px) scale(0.75)' } },
@@ -269,11 +270,10 @@ export class AppTheme {
               borderRadius: RADIUS,
               variants: [
                 { props: { variant: 'contained' }, style: { width: '100%', minHeight: 48 } },
+                { props: { variant: 'outlined' }, style: { width: '100%', minHeight: 48 } },
                 {
                   props: { variant: 'outlined', color: 'primary' },
                   style: {
-                    width: '100%',
-                    minHeight: 48,
                     color: AppColors.brandPrimary,
                     borderColor: AppColors.outlinedBorder,
                     borderWidth: 1,
