@@ -1,12 +1,15 @@
 import { describe, expect, it } from 'vitest';
+import { AppUserProfile } from '../../../06_profile/domain/repositories/AppUserProfile';
 import { PilotRegionService } from './PilotRegionService';
+
+const profile = (data: Record<string, unknown>) => AppUserProfile.fromFirestore({ id: 'u1', data: () => data });
 
 const MESSAGE = 'Tailnest’in pilot merkezi Samsun’dur. Test sürecinde kullanım açıktır.';
 
 describe('PilotRegionService', () => {
   it.each([
-    { name: 'another province', profile: { city: 'İstanbul', latitude: 41.01, longitude: 28.97 } },
-    { name: 'no city and no location', profile: { city: '' } },
+    { name: 'another province', profile: profile({ city: 'İstanbul', latitude: 41.01, longitude: 28.97 }) },
+    { name: 'no city and no location', profile: profile({ city: '' }) },
     { name: 'no profile', profile: null },
   ])('admits a user with $name', async ({ profile }) => {
     const access = await PilotRegionService.instance.checkAccess(profile);

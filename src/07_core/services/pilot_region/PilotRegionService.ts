@@ -1,3 +1,4 @@
+import type { AppUserProfile } from '../../../06_profile/domain/repositories/AppUserProfile';
 import { PilotRegionAccess } from './PilotRegionAccess';
 import { PilotRegionStatus } from './PilotRegionStatus';
 
@@ -19,11 +20,14 @@ export class PilotRegionService {
   }
 
   /** The open test-period answer; the profile is not consulted. */
-  static openTestingAccess(_profile: unknown, { activeCities = ACTIVE_CITIES }: { activeCities?: readonly string[] } = {}): PilotRegionAccess {
+  static openTestingAccess(
+    _profile: AppUserProfile | null,
+    { activeCities = ACTIVE_CITIES }: { activeCities?: readonly string[] } = {},
+  ): PilotRegionAccess {
     return new PilotRegionAccess(PilotRegionStatus.allowed, [...activeCities], TESTING_MESSAGE);
   }
 
-  async checkAccess(profile: unknown): Promise<PilotRegionAccess> {
+  async checkAccess(profile: AppUserProfile | null): Promise<PilotRegionAccess> {
     const activeCities = await this.loadActiveCities();
     return PilotRegionService.openTestingAccess(profile, { activeCities });
   }
