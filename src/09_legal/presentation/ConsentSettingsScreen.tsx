@@ -41,6 +41,7 @@ export function ConsentSettingsScreen() {
   const layout = useLayoutContext();
   const mounted = useMounted();
   const service = useMemo(() => LegalConsentService.instance, []);
+  // One listen per visit: asking anew at every render would reopen the store listen each time.
   const consents$ = useMemo(() => service.watchCurrentUserConsents(), [service]);
   const consents = useObservable(consents$);
   const [models, setModels] = useState<Models>({ saved: null, draft: null });

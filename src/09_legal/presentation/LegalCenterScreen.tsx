@@ -48,6 +48,7 @@ export function LegalCenterScreen() {
   const navigator = useNavigator();
   const mounted = useMounted();
   const layout = useLayoutContext();
+  // One listen per visit: asking anew at every render would reopen the store listen each time.
   const consents$ = useMemo(() => LegalConsentService.instance.watchCurrentUserConsents(), []);
   const consents = useObservable(consents$);
   const consentRedirectDone = useRef(false);
