@@ -72,14 +72,15 @@ describe.each(collections)('%s rules', (name) => {
     ['a chosen creation time', request('r1', 'ayse', { createdAt: Timestamp.fromMillis(4_102_444_800_000) })],
     ['a text creation time', request('r1', 'ayse', { createdAt: '2030-01-01' })],
     ['a description over 2,000 characters', request('r1', 'ayse', { description: 'a'.repeat(2001) })],
+    ['one character carrying 10,000 combining marks', request('r1', 'ayse', { description: 'e' + '\u0301'.repeat(10_000) })],
   ])('refuses a create with %s', async (_case, data) => {
     await expect(create('ayse', data)).rejects.toMatchObject({ code: 'permission-denied' });
     expect(platform.read(`${name}/r1`)).toBeUndefined();
   });
 
   it('counts the description cap in user-visible characters', async () => {
-    await create('ayse', request('r1', 'ayse', { description: '👩‍👩‍👧'.repeat(2000) }));
-    expect(platform.read(`${name}/r1`)?.description).toHaveLength(2000 * 8);
+    await create('ayse', request('r1', 'ayse', { description: '👩‍👩‍👧'.repeat(700) }));
+    expect(platform.read(`${name}/r1`)?.description).toHaveLength(700 * 8);
   });
 
   it('refuses a signed-out create', async () => {

@@ -36,6 +36,8 @@ const requestStatuses = ['pending', 'reviewing', 'completed', 'rejected'];
 
 /** Longest request description, in user-visible characters. */
 const maxRequestDescriptionLength = 2000;
+/** Bounds the stored size too: one user-visible character can carry any number of combining marks. */
+const maxRequestDescriptionUnits = 4 * maxRequestDescriptionLength;
 
 /** Bounds the short text fields of a request (e-mail, name, type code). */
 const maxRequestFieldLength = 320;
@@ -90,6 +92,7 @@ function validRequestCreate(ctx: RuleContext, data: DocData | null): boolean {
     isShortText(data.displayName) &&
     isShortText(data.requestType) &&
     typeof data.description === 'string' &&
+    data.description.length <= maxRequestDescriptionUnits &&
     graphemeCount(data.description) <= maxRequestDescriptionLength &&
     data.createdAt instanceof Timestamp &&
     data.createdAt.isEqual(ctx.time) &&
