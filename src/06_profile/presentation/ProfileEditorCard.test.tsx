@@ -181,6 +181,18 @@ describe('ProfileEditorCard profile updates', () => {
     expect(removeButton()).toBeNull();
     expect(submitButton().textContent).toBe('Kapat');
   });
+
+  it('hides a save failure when a newer profile replaces the texts', async () => {
+    const save = vi.fn(() => Promise.reject(new StateError('Kayıt başarısız.')));
+    const { rerender } = mountView(<ProfileEditorCard profile={profileOf(complete)} onSave={save} />);
+    type('Şehir', 'Ordu');
+    fireEvent.click(submitButton());
+    await within(form()).findByRole('alert');
+
+    rerender(<ProfileEditorCard profile={profileOf({ ...complete, city: 'Amasya', updatedAt: Timestamp.fromMillis(2000) })} onSave={save} />);
+    expect(field('Şehir').value).toBe('Amasya');
+    expect(within(form()).queryByRole('alert')).toBeNull();
+  });
 });
 
 describe('ProfileEditorCard saving', () => {

@@ -105,7 +105,10 @@ export function ProfileEditorCard({ profile, onSave }: ProfileEditorCardProps) {
   // A newer profile (another id or update time) replaces what was typed and drops a picked photo.
   if (syncedProfile !== profile) {
     if (_shouldSyncControllers(syncedProfile, profile)) {
-      setTexts(textsOf(profile));
+      const synced = textsOf(profile);
+      // New field texts are a text change like typing: the last save error goes.
+      if ((Object.keys(synced) as FieldKey[]).some((key) => synced[key] !== texts[key])) setSaveError(null);
+      setTexts(synced);
       setSelectedImage(null);
       setRemovePhoto(false);
     }
@@ -515,7 +518,7 @@ function _EditorField({ label, hint, icon: Icon, value, error, inputRef, onChang
       helperText={error ?? undefined}
       type={type}
       multiline={multiline}
-      minRows={multiline ? 3 : undefined}
+      rows={multiline ? 3 : undefined}
       fullWidth
       inputRef={inputRef}
       slotProps={{

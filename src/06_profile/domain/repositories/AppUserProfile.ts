@@ -88,7 +88,6 @@ export class AppUserProfile {
     AppUserProfile._boolValue(data, 'isAdmin');
     AppUserProfile._stringValue(data, 'lastAdminAction');
 
-    const isBanned = AppUserProfile._boolValue(data, 'isBanned');
     return new AppUserProfile(
       snapshot.id,
       AppUserProfile._stringValue(data, 'email'),
@@ -103,8 +102,8 @@ export class AppUserProfile {
       AppUserProfile._doubleValue(data, 'longitude'),
       AppUserProfile._boolValue(data, 'phoneVerified'),
       AppUserProfile._boolValue(data, 'emailVerified'),
-      isBanned,
-      AppUserProfile._moderationStatusValue(data, isBanned),
+      AppUserProfile._boolValue(data, 'isBanned'),
+      AppUserProfile._moderationStatusValue(data),
       AppUserProfile._restrictedFeaturesValue(data),
       AppUserProfile._stringValue(data, 'moderationPublicMessage'),
       AppUserProfile._dateValue(data, 'moderationUpdatedAt'),
@@ -151,10 +150,10 @@ export class AppUserProfile {
     return level === '' ? 'unverified' : level;
   }
 
-  private static _moderationStatusValue(data: Fields, isBanned: boolean): string {
+  private static _moderationStatusValue(data: Fields): string {
     const status = AppUserProfile._stringValue(data, 'moderationStatus').trim();
     if (status !== '') return status;
-    return isBanned ? 'banned' : 'active';
+    return AppUserProfile._boolValue(data, 'isBanned') ? 'banned' : 'active';
   }
 
   private static _restrictedFeaturesValue(data: Fields): RestrictableFeature[] {
