@@ -1,17 +1,30 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { act, fireEvent, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, screen } from '@testing-library/react';
 import type { User } from '@platform/client/auth';
-import { PushNotificationService } from '../../07_core/services/push/PushNotificationService';
 import { AuthService } from '../data/AuthService';
 import { AuthGate } from './AuthGate';
-import { RecordingAuthService, RecordingPushService, mountScreen, resetScreens } from './authScreenTestKit';
+import { RecordingAuthService, mountScreen, resetScreens } from './authScreenTestKit';
+
+// The gate is tested against a stand-in shell that counts how often it is created afresh.
+const shell = vi.hoisted(() => ({ mounts: 0 }));
+vi.mock('../../03_dashboard/presentation/DashboardScreen', async () => {
+  const { useEffect } = await import('react');
+  return {
+    DashboardScreen({ user }: { user: User }) {
+      useEffect(() => {
+        shell.mounts += 1;
+      }, []);
+      return <h1 data-testid="dashboard">{user.displayName ?? user.email}</h1>;
+    },
+  };
+});
 
 const userOf = (uid: string, displayName: string | null = null) => ({ uid, displayName, email: `${uid}@example.org` }) as User;
 
 let service: RecordingAuthService;
 beforeEach(() => {
-  PushNotificationService.replaceInstance(new RecordingPushService());
+  shell.mounts = 0;
   service = new RecordingAuthService();
   AuthService.instance = service;
 });
@@ -41,19 +54,17 @@ describe('AuthGate', () => {
     mountScreen(<AuthGate />);
     await send(userOf('u1'));
     expect(heading()).toBe('u1@example.org');
-    const node = screen.getByTestId('dashboard');
     await send(userOf('u1', 'Ayşe Yılmaz'));
     expect(heading()).toBe('Ayşe Yılmaz');
-    expect(screen.getByTestId('dashboard')).toBe(node);
+    expect(shell.mounts).toBe(1);
 
-    service.next.signOut = async () => service.users.next(null);
-    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Çıkış Yap' })));
-    expect(service.ops()).toEqual(['signOut']);
+    await send(null);
     expect(screen.getByText('Hoş Geldin')).toBeTruthy();
     expect(screen.queryByTestId('dashboard')).toBeNull();
 
     await send(userOf('u2'));
     expect(heading()).toBe('u2@example.org');
+    expect(shell.mounts).toBe(2);
   });
 
   it('treats an error on the stream as signed out', async () => {
