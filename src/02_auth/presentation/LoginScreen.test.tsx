@@ -121,6 +121,18 @@ describe('LoginScreen', () => {
     expect(service.calls).toHaveLength(0);
   });
 
+  it('leaves untouched fields unmarked when Google registration is refused for missing consents', async () => {
+    mountScreen(<LoginScreen serviceReady />);
+    await toRegistration();
+    await click(googleButton());
+    expect(alertText()).toBe('Google ile kayıt için zorunlu hukuki onayları ve konum açık rızasını işaretle.');
+    expect(screen.queryByText('E-posta gerekli.')).toBeNull();
+    expect(screen.queryByText('Şifre gerekli.')).toBeNull();
+    type(emailField(), 'ayse@');
+    expect(screen.getByText('Geçerli Bir E-Posta Giriniz.')).toBeTruthy();
+    expect(screen.getByText('Şifre gerekli.')).toBeTruthy();
+  });
+
   it('keeps texts and ticks across a mode change and clears both banners', async () => {
     mountScreen(<LoginScreen serviceReady />);
     await click(mainButton());

@@ -119,6 +119,8 @@ export function LoginScreen({ serviceReady }: LoginScreenProps) {
   const [password, setPassword] = useState('');
   const [mode, setMode] = useState<AuthMode>(AuthMode.signIn);
   const [autovalidate, setAutovalidate] = useState(false);
+  // Re-validation on interaction shows errors only once a field was edited or the form was checked.
+  const [fieldsTouched, setFieldsTouched] = useState(false);
   const [isSubmitting, setIsSubmitting] = useState(false);
   const [isGoogleSigningIn, setIsGoogleSigningIn] = useState(false);
   const [isSendingPasswordReset, setIsSendingPasswordReset] = useState(false);
@@ -166,6 +168,7 @@ export function LoginScreen({ serviceReady }: LoginScreenProps) {
 
   const submit = async () => {
     if (busyRef.current) return;
+    setFieldsTouched(true);
     if (validateLoginEmail(email) !== null || validateLoginPassword(password) !== null) {
       setAutovalidate(true);
       setErrorMessage('Lütfen e-posta ve şifre alanlarını kontrol edin.');
@@ -283,8 +286,9 @@ export function LoginScreen({ serviceReady }: LoginScreenProps) {
     }
   };
 
-  const emailError = autovalidate ? validateLoginEmail(email) : null;
-  const passwordError = autovalidate ? validateLoginPassword(password) : null;
+  const showFieldErrors = autovalidate && fieldsTouched;
+  const emailError = showFieldErrors ? validateLoginEmail(email) : null;
+  const passwordError = showFieldErrors ? validateLoginPassword(password) : null;
 
   const compact = layout.width < WIDE_FROM;
   const keyboardOpen = layout.keyboardInset > 0;
@@ -349,7 +353,10 @@ export function LoginScreen({ serviceReady }: LoginScreenProps) {
         label="E-Posta Adresi"
         placeholder="ornek@tailnest.app"
         value={email}
-        onChange={(event) => setEmail(event.target.value)}
+        onChange={(event) => {
+          setEmail(event.target.value);
+          setFieldsTouched(true);
+        }}
         error={emailError !== null}
         helperText={emailError ?? undefined}
         autoComplete="email"
@@ -375,7 +382,10 @@ export function LoginScreen({ serviceReady }: LoginScreenProps) {
         label="Şifre"
         placeholder="En Az 6 Karakter"
         value={password}
-        onChange={(event) => setPassword(event.target.value)}
+        onChange={(event) => {
+          setPassword(event.target.value);
+          setFieldsTouched(true);
+        }}
         error={passwordError !== null}
         helperText={passwordError ?? undefined}
         type={obscurePassword ? 'password' : 'text'}
