@@ -585,10 +585,12 @@ describe('phone verification', () => {
     });
   });
 
-  it('without a signed-in user: start fails with the backend code, confirm with "no-current-user", sync answers false', async () => {
+  it('without a signed-in user: start and confirm fail with "no-current-user" before any request, sync answers false', async () => {
     const { service } = await bed.client();
-    expect((await failureOf(service.startPhoneVerification(NUMBER))).code).toBe('no-current-user');
-    expect((await failureOf(service.confirmPhoneVerification(NUMBER, '123456', 'id'))).code).toBe('no-current-user');
+    const noUser = { code: 'no-current-user', message: 'Oturum bulunamadı. Lütfen tekrar giriş yapın.' };
+    expect(await failureOf(service.startPhoneVerification(NUMBER))).toMatchObject(noUser);
+    expect(await failureOf(service.confirmPhoneVerification(NUMBER, '123456', 'id'))).toMatchObject(noUser);
     await expect(service.syncCurrentUserPhoneVerification(NUMBER)).resolves.toBe(false);
+    expect(bed.testAuth.outbox.sms(NUMBER)).toHaveLength(0);
   });
 });

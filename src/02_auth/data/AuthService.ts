@@ -448,14 +448,20 @@ export class AuthService implements AuthRepository {
         if (verificationId !== null) codeAutoRetrievalTimeout(verificationId);
       }, PHONE_AUTO_RETRIEVAL_MS);
 
-      auth.setLanguageCode('tr');
-      verifyPhoneNumber(auth, phoneNumber, { resendToken: forceResendingToken }).then(
-        (answer) => {
-          verificationId = answer.verificationId;
-          codeSent(answer.verificationId, answer.resendToken ?? null);
-        },
-        (error: unknown) => settle(() => reject(this._phoneStartFailure(error))),
-      );
+      try {
+        // Our backend sends codes only for a signed-in account.
+        this._currentUserOrThrow();
+        auth.setLanguageCode('tr');
+        verifyPhoneNumber(auth, phoneNumber, { resendToken: forceResendingToken }).then(
+          (answer) => {
+            verificationId = answer.verificationId;
+            codeSent(answer.verificationId, answer.resendToken ?? null);
+          },
+          (error: unknown) => settle(() => reject(this._phoneStartFailure(error))),
+        );
+      } catch (error) {
+        settle(() => reject(this._phoneStartFailure(error)));
+      }
     });
   }
 
