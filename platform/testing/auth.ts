@@ -125,18 +125,19 @@ export async function createTestAuth(options: TestAuthOptions = {}): Promise<Tes
       app._testing.authFetch = (async (input, init) => {
         const incoming = input instanceof Request ? input : new Request(new URL(String(input), TEST_AUTH_ORIGIN), init);
         const url = new URL(incoming.url);
-        const headers = new Headers(incoming.headers);
+        const hasBody = incoming.method !== 'GET' && incoming.method !== 'HEAD';
+        const request = new Request(new URL(url.pathname + url.search, TEST_AUTH_ORIGIN), {
+          method: incoming.method,
+          headers: incoming.headers,
+          body: hasBody ? await incoming.arrayBuffer() : undefined,
+        });
+        // Set after construction: a DOM Request class drops Cookie and Origin given to its constructor.
+        const { headers } = request;
         if (!headers.has('origin')) headers.set('origin', TEST_AUTH_ORIGIN);
         headers.set(CLIENT_IP_HEADER, address);
         const cookie = jar.header();
         if (cookie) headers.set('cookie', cookie);
         else headers.delete('cookie');
-        const hasBody = incoming.method !== 'GET' && incoming.method !== 'HEAD';
-        const request = new Request(new URL(url.pathname + url.search, TEST_AUTH_ORIGIN), {
-          method: incoming.method,
-          headers,
-          body: hasBody ? await incoming.arrayBuffer() : undefined,
-        });
         const response = await accounts.handle(request);
         jar.store(response);
         return response;

@@ -57,6 +57,8 @@ export interface AccountRuntime {
   phoneSessions: PhoneSessions;
   jwtOptions: JwtOptions;
   requestContext: AsyncLocalStorage<RequestContext>;
+  /** Set-Cookie lines of the request being answered (see `handle`). */
+  responseCookies: AsyncLocalStorage<{ lines: string[] }>;
   log: (line: string) => void;
   /** Set once the engine exists. */
   api: EngineApi | null;
@@ -218,6 +220,14 @@ export function accountPlugin(runtime: AccountRuntime): BetterAuthPlugin {
             } else {
               limiter.reset(keys.account);
             }
+          }),
+        },
+        {
+          // The last after-hook of the last plugin; a nested call ends before its caller, so the caller's lines stay.
+          matcher: () => true,
+          handler: createAuthMiddleware(async (ctx) => {
+            const held = runtime.responseCookies.getStore();
+            if (held) held.lines = ctx.context.responseHeaders?.getSetCookie() ?? [];
           }),
         },
       ],

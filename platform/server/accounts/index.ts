@@ -111,7 +111,13 @@ export function createAccounts(options: AccountsOptions): Accounts {
   let ownDb: Database.Database | null = null;
   let closeDelivery = () => {};
 
-  type Started = { engine: AccountsEngine; ready: Promise<void>; actionPage: (request: Request) => Promise<Response>; publicUrl: string };
+  type Started = {
+    engine: AccountsEngine;
+    ready: Promise<void>;
+    actionPage: (request: Request) => Promise<Response>;
+    publicUrl: string;
+    runtime: AccountRuntime;
+  };
   let started: Started | null = null;
 
   let closed = false;
@@ -141,6 +147,7 @@ export function createAccounts(options: AccountsOptions): Accounts {
       phoneSessions: new PhoneSessions(secret, PHONE_CODE_TTL_SECONDS),
       jwtOptions: {},
       requestContext: new AsyncLocalStorage<RequestContext>(),
+      responseCookies: new AsyncLocalStorage<{ lines: string[] }>(),
       log,
       api: null,
     };
@@ -150,7 +157,7 @@ export function createAccounts(options: AccountsOptions): Accounts {
       idTokenTtlSeconds: options.idTokenTtlSeconds ?? DEFAULT_ID_TOKEN_TTL_SECONDS,
       googleKeySet: options.googleKeySet,
     });
-    started = { engine, ready, actionPage: createActionPage(engine, settings.authorizedHosts), publicUrl };
+    started = { engine, ready, actionPage: createActionPage(engine, settings.authorizedHosts), publicUrl, runtime };
     return started;
   };
 
@@ -162,11 +169,17 @@ export function createAccounts(options: AccountsOptions): Accounts {
   };
 
   const handle = async (request: Request): Promise<Response> => {
-    const { engine, actionPage } = await engineReady();
+    const { engine, actionPage, runtime } = await engineReady();
     const pathname = new URL(request.url).pathname;
     if (pathname === ACTION_PATH) return actionPage(request);
-    if (pathname.startsWith(`${AUTH_BASE_PATH}/`)) return engine.handler(request);
-    return Response.json({ code: 'not-found', message: 'No such route.' }, { status: 404 });
+    if (!pathname.startsWith(`${AUTH_BASE_PATH}/`)) return Response.json({ code: 'not-found', message: 'No such route.' }, { status: 404 });
+    const cookies = { lines: [] as string[] };
+    const response = await runtime.responseCookies.run(cookies, () => engine.handler(request));
+    // A DOM Response class (as in browser-like test environments) drops Set-Cookie when it is built.
+    if (cookies.lines.length > 0 && response.headers.getSetCookie().length === 0) {
+      for (const line of cookies.lines) response.headers.append('set-cookie', line);
+    }
+    return response;
   };
 
   const verifyIdToken: IdTokenVerifier = async (token) => {
