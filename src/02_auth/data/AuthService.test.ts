@@ -398,6 +398,7 @@ describe('Google sign-in', () => {
     expect(failure.code).toBe((failure.cause as AuthError).code);
     expect(auth.currentUser).toBeNull();
     expect(lines.some((l) => l.startsWith('Google Firebase auth error ('))).toBe(true);
+    expect(lines.join('\n')).not.toContain(token);
   });
 
   it('signs out of Google only when Google sign-in was used', async () => {
