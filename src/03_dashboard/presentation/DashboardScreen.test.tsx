@@ -346,3 +346,29 @@ describe('DashboardScreen legal and support', () => {
     expect(await screen.findByRole('heading', { level: 1, name: title })).toBeTruthy();
   });
 });
+
+describe('DashboardScreen sign-out', () => {
+  afterEach(resetDashboard);
+
+  it('releases the device token first and signs out only once that is done', async () => {
+    const account = await bed.signUp();
+    await showDashboard(account);
+    const released = deferred();
+    account.push.deactivation = () => released.promise;
+    const signOut = account.auth.signOut.bind(account.auth);
+    account.auth.signOut = async () => {
+      account.push.events.push('signOut');
+      await signOut();
+    };
+
+    fireEvent.click(screen.getByRole('button', { name: 'Çıkış Yap' }));
+    await waitFor(() => expect(account.push.events).toContain(`deactivate:${account.user.uid}`));
+    expect(account.push.events).not.toContain('signOut');
+    expect(account.signIn.currentUser).not.toBeNull();
+
+    await act(async () => released.resolve());
+    await waitFor(() => expect(account.signIn.currentUser).toBeNull());
+    const order = account.push.events.filter((e) => e !== 'consume' && !e.startsWith('activate'));
+    expect(order).toEqual([`deactivate:${account.user.uid}`, `deactivated:${account.user.uid}`, 'signOut']);
+  });
+});
