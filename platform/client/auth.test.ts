@@ -303,17 +303,24 @@ describe('action mails', () => {
     expect(testAuth.outbox.mails().map((m) => m.subject)).toEqual(['Confirm your Tailnest e-mail address', 'Tailnest şifre sıfırlama']);
   });
 
-  it('lets a verification link expire after three days', async () => {
+  it('keeps a verification link working for three days, and no longer', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     const start = new Date('2030-03-01T08:00:00Z');
     vi.setSystemTime(start);
-    const { user } = await signedIn();
-    await sendEmailVerification(user, CONTINUE);
+    const early = await signedIn('early@example.com');
+    const late = await signedIn('late@example.com');
+    await sendEmailVerification(early.user, CONTINUE);
+    await sendEmailVerification(late.user, CONTINUE);
+
+    vi.setSystemTime(new Date(start.getTime() + 3 * 24 * 3600_000 - 60_000));
+    expect((await testAuth.openLink(testAuth.outbox.lastLink('early@example.com', 'verify-email'))).status).toBe(200);
+    await early.user.reload();
+    expect(early.user.emailVerified).toBe(true);
+
     vi.setSystemTime(new Date(start.getTime() + 3 * 24 * 3600_000 + 1000));
-    expect((await testAuth.openLink(testAuth.outbox.lastLink('ayse@example.com', 'verify-email'))).status).toBe(410);
-    vi.setSystemTime(new Date(start.getTime() + 3 * 24 * 3600_000 + 2000));
-    await signInWithEmailAndPassword(getAuth(apps[0]!), 'ayse@example.com', PASSWORD);
-    expect(getAuth(apps[0]!).currentUser?.emailVerified).toBe(false);
+    expect((await testAuth.openLink(testAuth.outbox.lastLink('late@example.com', 'verify-email'))).status).toBe(410);
+    await late.user.reload();
+    expect(late.user.emailVerified).toBe(false);
   });
 
   it('resets the password through the form once; old sessions and the old password stop working', async () => {
@@ -337,15 +344,23 @@ describe('action mails', () => {
     expect(auth.currentUser?.uid).toBe(user.uid);
   });
 
-  it('lets a reset link expire after one hour', async () => {
+  it('keeps a reset link working for one hour, and no longer', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     const start = new Date('2030-03-01T08:00:00Z');
     vi.setSystemTime(start);
-    await signedIn();
+    await signedIn('early@example.com');
+    await signedIn('late@example.com');
     const { auth } = newApp();
-    await sendPasswordResetEmail(auth, 'ayse@example.com', CONTINUE);
+    await sendPasswordResetEmail(auth, 'early@example.com', CONTINUE);
+    await sendPasswordResetEmail(auth, 'late@example.com', CONTINUE);
+
+    vi.setSystemTime(new Date(start.getTime() + 3600_000 - 60_000));
+    expect((await testAuth.openLink(testAuth.outbox.lastLink('early@example.com', 'reset-password'), { newPassword: 'new-pass-1' })).status).toBe(200);
     vi.setSystemTime(new Date(start.getTime() + 3600_000 + 1000));
-    expect((await testAuth.openLink(testAuth.outbox.lastLink('ayse@example.com', 'reset-password'), { newPassword: 'new-pass-1' })).status).toBe(410);
+    expect((await testAuth.openLink(testAuth.outbox.lastLink('late@example.com', 'reset-password'), { newPassword: 'new-pass-1' })).status).toBe(410);
+    await signInWithEmailAndPassword(auth, 'early@example.com', 'new-pass-1');
+    await signOut(auth);
+    expect((await failure(signInWithEmailAndPassword(auth, 'late@example.com', 'new-pass-1'))).code).toBe('invalid-credential');
   });
 
   it('answers a reset for an unknown address like any other, without sending anything', async () => {
@@ -486,14 +501,22 @@ describe('phone verification', () => {
     expect(user.phoneNumber).toBeNull();
   });
 
-  it('lets a code expire after five minutes', async () => {
+  it('takes a code for five minutes, and no longer', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     const start = new Date('2030-05-01T12:00:00Z');
     vi.setSystemTime(start);
-    const { auth, user } = await signedIn();
-    const { verificationId, code } = await codeFor(auth, '+905551112233');
+    const early = await signedIn('early@example.com');
+    const late = await signedIn('late@example.com');
+    const first = await codeFor(early.auth, '+905551112233');
+    const second = await codeFor(late.auth, '+905559998877');
+
+    vi.setSystemTime(new Date(start.getTime() + 5 * 60_000 - 5000));
+    await linkWithCredential(early.user, PhoneAuthProvider.credential(first.verificationId, first.code));
+    expect(early.user.phoneNumber).toBe('+905551112233');
+
     vi.setSystemTime(new Date(start.getTime() + 5 * 60_000 + 1000));
-    expect((await failure(linkWithCredential(user, PhoneAuthProvider.credential(verificationId, code)))).code).toBe('session-expired');
+    expect((await failure(linkWithCredential(late.user, PhoneAuthProvider.credential(second.verificationId, second.code)))).code).toBe('session-expired');
+    expect(late.user.phoneNumber).toBeNull();
   });
 
   it('replaces the code on a resend', async () => {

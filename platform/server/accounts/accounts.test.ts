@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -254,6 +255,101 @@ describe('Google keys from the configured JWKS URL', () => {
     });
     expect(wrongAudience.status).toBe(401);
     expect((await client(app)('GET', '/api/auth/account/config')).json()).toEqual({ googleClientId: issuer.clientId });
+  });
+});
+
+type ReceivedMail = { auth: string | null; from: string; to: string[]; data: string };
+
+/** Just enough of an SMTP server on 127.0.0.1 to take mail with AUTH PLAIN. */
+async function fakeSmtpServer(): Promise<{ port: number; mails: ReceivedMail[]; close(): Promise<void> }> {
+  const mails: ReceivedMail[] = [];
+  const server = net.createServer((socket) => {
+    let buffer = '';
+    let inData = false;
+    let mail: ReceivedMail = { auth: null, from: '', to: [], data: '' };
+    const reply = (line: string) => socket.write(`${line}\r\n`);
+    reply('220 fake.test ESMTP');
+    socket.on('data', (chunk) => {
+      buffer += chunk.toString('utf8');
+      for (;;) {
+        if (inData) {
+          const end = buffer.indexOf('\r\n.\r\n');
+          if (end < 0) return;
+          mail.data = buffer.slice(0, end);
+          buffer = buffer.slice(end + 5);
+          inData = false;
+          mails.push(mail);
+          mail = { auth: mail.auth, from: '', to: [], data: '' };
+          reply('250 queued');
+          continue;
+        }
+        const cut = buffer.indexOf('\r\n');
+        if (cut < 0) return;
+        const line = buffer.slice(0, cut);
+        buffer = buffer.slice(cut + 2);
+        const verb = line.split(' ')[0]!.toUpperCase();
+        if (verb === 'EHLO') reply('250-fake.test\r\n250 AUTH PLAIN');
+        else if (verb === 'AUTH') {
+          mail.auth = Buffer.from(line.split(' ')[2] ?? '', 'base64').toString('utf8');
+          reply('235 ok');
+        } else if (verb === 'MAIL') {
+          mail.from = line;
+          reply('250 ok');
+        } else if (verb === 'RCPT') {
+          mail.to.push(line);
+          reply('250 ok');
+        } else if (verb === 'DATA') {
+          inData = true;
+          reply('354 go on');
+        } else if (verb === 'QUIT') {
+          reply('221 bye');
+          socket.end();
+        } else reply('250 ok');
+      }
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    port: (server.address() as net.AddressInfo).port,
+    mails,
+    close: () => new Promise((resolve) => server.close(() => resolve())),
+  };
+}
+
+/** The text of a message body, undoing quoted-printable soft breaks and escapes. */
+function decodedBody(data: string): string {
+  const body = data.slice(data.indexOf('\r\n\r\n') + 4);
+  const bytes = Buffer.from(body.replace(/=\r\n/g, '').replace(/=([0-9A-F]{2})/g, (_m, hex: string) => String.fromCharCode(parseInt(hex, 16))), 'latin1');
+  return bytes.toString('utf8');
+}
+
+describe('SMTP', () => {
+  it('sends the mails through the configured server instead of the dev outbox', async () => {
+    const smtp = await fakeSmtpServer();
+    cleanups.push(() => smtp.close());
+    const dataDir = tempDir();
+    const { app, lines } = await mounted({
+      dataDir,
+      config: settings({ smtp: { host: '127.0.0.1', port: smtp.port, user: 'mailer', pass: 'smtp-pass', from: 'no-reply@tailnest.test' } }),
+    });
+    const call = client(app);
+    await call('POST', '/api/auth/sign-up/email', { email: 'ayse@example.com', password: 'secret-1', name: '' });
+    const sent = await call('POST', '/api/auth/account/send-verification-email', { continueUrl: 'http://localhost:8080/', languageCode: 'tr' });
+    expect(sent.status).toBe(200);
+
+    expect(smtp.mails).toHaveLength(1);
+    const [mail] = smtp.mails as [ReceivedMail];
+    expect(mail.auth).toBe('\0mailer\0smtp-pass');
+    expect(mail.from).toContain('<no-reply@tailnest.test>');
+    expect(mail.to).toEqual([expect.stringContaining('<ayse@example.com>')]);
+    const body = decodedBody(mail.data);
+    expect(body).toContain('Tailnest hesabınızın e-posta adresini onaylamak için');
+    const link = /http:\/\/localhost:8080\/auth\/action\?\S+/.exec(body)![0];
+    const opened = await app.inject({ method: 'GET', url: new URL(link).pathname + new URL(link).search });
+    expect(opened.body).toContain('E-posta adresiniz onaylandı.');
+
+    expect(fs.existsSync(path.join(dataDir, 'outbox'))).toBe(false);
+    expect(lines).toEqual([]);
   });
 });
 
