@@ -27,6 +27,7 @@ export type AuthErrorCode =
   | 'missing-continue-uri'
   | 'invalid-continue-uri'
   | 'invalid-argument'
+  | 'unauthenticated'
   | 'no-current-user'
   | 'internal-error';
 
@@ -57,6 +58,7 @@ const OWN_CODES: ReadonlySet<string> = new Set<AuthErrorCode>([
   'missing-continue-uri',
   'invalid-continue-uri',
   'invalid-argument',
+  'unauthenticated',
   'no-current-user',
   'internal-error',
 ]);

@@ -1,7 +1,7 @@
 // Google's own sign-in step: initialise with the server's Google client id, show Google's chooser,
 // hand back the Google ID token (which `GoogleAuthProvider.credential` turns into a credential).
 import { getApp } from './app';
-import { backendBase } from './appCheck';
+import { APP_CHECK_HEADER, backendBase } from './appCheck';
 import type { AuthApp } from './auth';
 
 export type GoogleSignInErrorCode =
@@ -132,7 +132,11 @@ export class GoogleSignIn {
     const doFetch = typeof hook === 'function' ? (hook as typeof fetch) : globalThis.fetch.bind(globalThis);
     let config: { googleClientId?: unknown };
     try {
-      const response = await doFetch(`${backendBase(this.app)}/api/auth/account/config`, { credentials: 'include' });
+      const appCheck = this.app.appCheckTokenProvider ? await this.app.appCheckTokenProvider() : null;
+      const response = await doFetch(`${backendBase(this.app)}/api/auth/account/config`, {
+        credentials: 'include',
+        headers: appCheck ? { [APP_CHECK_HEADER]: appCheck } : {},
+      });
       if (!response.ok) throw new Error(String(response.status));
       config = (await response.json()) as { googleClientId?: unknown };
     } catch {

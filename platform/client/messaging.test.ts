@@ -140,13 +140,14 @@ describe('messaging client', () => {
     expect(await getInitialMessage(getMessaging(plain))).toBeNull();
   });
 
-  it('asks the server for its push key once and subscribes with it', async () => {
+  it('asks the server for its push key once, attested, and subscribes with it', async () => {
     const app = createDetachedApp({ backendUrl: 'http://tailnest.test/' });
+    app.appCheckTokenProvider = async () => 'attestation-token';
     const asked: string[] = [];
     const keys: string[] = [];
     app._testing = {
-      messagingFetch: async (url: string) => {
-        asked.push(url);
+      messagingFetch: async (url: string, init?: RequestInit) => {
+        asked.push(`${url} ${new Headers(init?.headers).get('x-tailnest-app-check')}`);
         return Response.json({ publicKey: 'BPublicKey' });
       },
     };
@@ -164,7 +165,7 @@ describe('messaging client', () => {
     setPushDevice(app, device);
     await getToken(getMessaging(app));
     await getToken(getMessaging(app));
-    expect(asked).toEqual(['http://tailnest.test/api/push/vapid-public-key']);
+    expect(asked).toEqual(['http://tailnest.test/api/push/vapid-public-key attestation-token']);
     expect(keys).toEqual(['BPublicKey', 'BPublicKey']);
   });
 

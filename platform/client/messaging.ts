@@ -6,7 +6,7 @@
 // in URL-safe Base64 without padding, so it contains no "/" and can name a document.
 
 import { getApp } from './app';
-import { backendBase, backendFetch } from './appCheck';
+import { APP_CHECK_HEADER, backendBase, backendFetch } from './appCheck';
 
 export type PermissionStatus = 'granted' | 'denied' | 'notDetermined';
 
@@ -36,6 +36,7 @@ export interface PushDevice {
 /** What messaging needs of the app. */
 export interface MessagingApp {
   readonly options: { backendUrl?: string };
+  appCheckTokenProvider?: () => Promise<string | null>;
   _testing?: Record<string, unknown>;
 }
 
@@ -100,7 +101,10 @@ export class Messaging {
     if (this.fixedVapidKey) return Promise.resolve(this.fixedVapidKey);
     this.vapidKey ??= (async () => {
       const doFetch = backendFetch(this.app, 'messaging');
-      const response = await doFetch(`${backendBase(this.app)}/api/push/vapid-public-key`);
+      const appCheck = this.app.appCheckTokenProvider ? await this.app.appCheckTokenProvider().catch(() => null) : null;
+      const response = await doFetch(`${backendBase(this.app)}/api/push/vapid-public-key`, {
+        headers: appCheck ? { [APP_CHECK_HEADER]: appCheck } : {},
+      });
       if (!response.ok) throw new Error(`push key request failed with status ${response.status}`);
       const { publicKey } = (await response.json()) as { publicKey?: unknown };
       if (typeof publicKey !== 'string' || publicKey === '') throw new Error('push key response is malformed');

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { StoreDatabase } from '../engine/database';
 import type { RuleSet } from '../engine/rules';
 import type { ServerConfig } from './config';
@@ -34,7 +34,7 @@ export type CreateServerOptions = {
   verifyIdToken?: IdTokenVerifier;
   /** Checks a socket's attestation token; absent: the server's own attestation tokens, when enforced. */
   checkAppCheck?: (token: string | null | undefined) => Promise<void>;
-  /** Refuse store and storage requests without a valid attestation token (the entry point: on unless APP_CHECK_ENFORCE=false). */
+  /** Refuse the web app's requests (store, storage, accounts, push key) without a valid attestation token (the entry point: on unless APP_CHECK_ENFORCE=false). */
   appCheckEnforce?: boolean;
   /** VAPID contact for push services (https: URL or mailto:); default from the public URL. */
   vapidSubject?: string;
@@ -72,9 +72,11 @@ export function createServer(settings: ServerConfig, options: CreateServerOption
     persistence.close();
     throw error;
   }
+  const appCheck = createAppCheck({ dataDir: config.dataDir, enforce: options.appCheckEnforce ?? false });
+  const checkAppCheck = options.checkAppCheck ?? (appCheck.enforce ? appCheck.check : undefined);
   const accounts =
     options.accounts === undefined
-      ? createAccounts({ dataDir: config.dataDir, publicUrl: () => config.publicUrl })
+      ? createAccounts({ dataDir: config.dataDir, publicUrl: () => config.publicUrl, checkAppCheck })
       : options.accounts;
   const verifyIdToken =
     options.verifyIdToken ?? accounts?.verifyIdToken ?? createSecretVerifier(loadOrCreateDevSigningKey(config.dataDir));
@@ -86,14 +88,13 @@ export function createServer(settings: ServerConfig, options: CreateServerOption
   app.get('/healthz', async () => ({ ok: true }));
   if (accounts) void app.register(accounts.plugin);
 
-  const appCheck = createAppCheck({ dataDir: config.dataDir, enforce: options.appCheckEnforce ?? false });
-  const checkAppCheck = options.checkAppCheck ?? (appCheck.enforce ? appCheck.check : undefined);
   void app.register(appCheck.plugin);
+  const checkRequest = checkAppCheck && ((request: FastifyRequest) => checkAppCheck(request.headers[APP_CHECK_HEADER] as string | undefined));
   void app.register(
     createStoragePlugin({
       dataDir: config.dataDir,
       verifyIdToken,
-      checkAppCheck: checkAppCheck && ((request) => checkAppCheck(request.headers[APP_CHECK_HEADER] as string | undefined)),
+      checkAppCheck: checkRequest,
       isAdministrator: (uid) => {
         const doc = database.adminGet(`users/${uid}`);
         return doc.data !== undefined && decodeMap(doc.data).isAdmin === true;
@@ -106,6 +107,7 @@ export function createServer(settings: ServerConfig, options: CreateServerOption
     dataDir: config.dataDir,
     publicUrl: config.publicUrl,
     subject: options.vapidSubject,
+    checkAppCheck: checkRequest,
     warn: (message) => app.log.warn(message),
   });
   void app.register(push.plugin);

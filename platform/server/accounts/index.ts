@@ -6,6 +6,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { JWTVerifyGetKey } from 'jose';
+import { APP_CHECK_HEADER } from '../appcheck';
 import type { IdTokenVerifier } from '../tokens';
 import { ACTION_PATH, PHONE_CODE_TTL_SECONDS, type AccountRuntime, type RequestContext } from './accountRoutes';
 import { createActionPage } from './actionPage';
@@ -44,6 +45,8 @@ export type AccountsOptions = {
   limits?: Partial<AccountLimits>;
   /** Google's keys without the network (tests). */
   googleKeySet?: JWTVerifyGetKey;
+  /** Refuses (throws) a request to /api/auth/* without a valid attestation token; absent: no check. */
+  checkAppCheck?: (token: string | null | undefined) => Promise<void>;
 };
 
 export type AccountUser = {
@@ -173,6 +176,13 @@ export function createAccounts(options: AccountsOptions): Accounts {
     const pathname = new URL(request.url).pathname;
     if (pathname === ACTION_PATH) return actionPage(request);
     if (!pathname.startsWith(`${AUTH_BASE_PATH}/`)) return Response.json({ code: 'not-found', message: 'No such route.' }, { status: 404 });
+    if (options.checkAppCheck) {
+      try {
+        await options.checkAppCheck(request.headers.get(APP_CHECK_HEADER));
+      } catch {
+        return Response.json({ code: 'unauthenticated', message: 'The request carries no valid app attestation token.' }, { status: 401 });
+      }
+    }
     const cookies = { lines: [] as string[] };
     const response = await runtime.responseCookies.run(cookies, () => engine.handler(request));
     // A DOM Response class (as in browser-like test environments) drops Set-Cookie when it is built.

@@ -1,6 +1,6 @@
 // Web Push for the server: the VAPID public key route and the notification relay.
 
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { createPushRelay, type PushRelay, type PushRelayOptions, type RelayStore } from './relay';
 import { defaultVapidSubject, loadOrCreateVapidKeys, type VapidKeys } from './vapid';
 
@@ -15,6 +15,8 @@ export type PushOptions = {
   publicUrl: string;
   /** `VAPID_SUBJECT`; default from the public URL. */
   subject?: string;
+  /** Refuses (throws) a key request without a valid attestation token; absent: no check. */
+  checkAppCheck?: (request: FastifyRequest) => Promise<void>;
 } & Pick<PushRelayOptions, 'transport' | 'allowInsecureEndpoints' | 'warn'>;
 
 export type PushService = {
@@ -37,7 +39,16 @@ export function createPush(options: PushOptions): PushService {
     warn: options.warn,
   });
   const plugin: FastifyPluginAsync = async (app) => {
-    app.get('/api/push/vapid-public-key', async () => ({ publicKey: vapidKeys.publicKey }));
+    app.get('/api/push/vapid-public-key', async (request, reply) => {
+      if (options.checkAppCheck) {
+        try {
+          await options.checkAppCheck(request);
+        } catch {
+          return reply.code(401).send({ error: { code: 'unauthenticated', message: 'The request carries no valid app attestation token.' } });
+        }
+      }
+      return { publicKey: vapidKeys.publicKey };
+    });
   };
   return { vapidKeys, relay, plugin, start: () => relay.start() };
 }
