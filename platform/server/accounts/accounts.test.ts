@@ -167,6 +167,29 @@ describe('mounted on fastify', () => {
   });
 });
 
+describe('server faults', () => {
+  it('are logged without the request address, which may hold an action code', async () => {
+    const logged: string[] = [];
+    const db = new Database(':memory:');
+    const accounts = createAccounts({ db, publicUrl: PUBLIC_URL, config: settings(), delivery: new MemoryOutbox(), log: (line) => logged.push(line) });
+    const app = Fastify({ logger: { level: 'warn', stream: { write: (line: string) => void logged.push(line) } } });
+    await app.register(accounts.plugin);
+    await app.ready();
+    await accounts.ready();
+    cleanups.push(() => app.close(), () => accounts.close());
+    db.close();
+
+    const page = await app.inject({ method: 'GET', url: '/auth/action?mode=resetPassword&oobCode=SECRET-RESET-CODE' });
+    const signIn = await client(app)('POST', '/api/auth/sign-in/email', { email: 'ayse@example.com', password: 'SECRET-PASSWORD' });
+    for (const response of [page, { statusCode: signIn.status, json: signIn.json }]) {
+      expect(response.statusCode).toBe(500);
+      expect(response.json()).toMatchObject({ code: 'internal-error' });
+    }
+    expect(logged).toContain('[auth] request failed: The database connection is not open');
+    expect(logged.join('\n')).not.toMatch(/SECRET-RESET-CODE|SECRET-PASSWORD/);
+  });
+});
+
 describe('data folder', () => {
   it('creates the secret and database owner-only, writes the dev outbox, and survives a restart', async () => {
     const dataDir = tempDir();

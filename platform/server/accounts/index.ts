@@ -209,6 +209,11 @@ export function createAccounts(options: AccountsOptions): Accounts {
       const response = await handle(toWebRequest(request, publicUrl));
       return sendWebResponse(reply, response);
     };
+    // The request log would carry the URL, and an action link's URL holds its one-time code.
+    app.setErrorHandler((error, _request, reply) => {
+      log(`[auth] request failed: ${error instanceof Error ? error.message : 'unexpected error'}`);
+      return reply.code(500).send({ code: 'internal-error', message: 'The accounts service could not answer the request.' });
+    });
     const methods: Array<'GET' | 'POST'> = ['GET', 'POST'];
     app.route({ method: methods, url: `${AUTH_BASE_PATH}/*`, handler: forward, logLevel: 'warn' });
     app.route({ method: methods, url: ACTION_PATH, handler: forward, logLevel: 'warn' });
