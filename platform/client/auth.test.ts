@@ -76,7 +76,7 @@ describe('e-mail and password', () => {
     expect(user.providerData.map((p) => p.providerId)).toEqual(['password']);
     const verified = await testAuth.accounts.verifyIdToken(await user.getIdToken());
     expect(verified.uid).toBe(user.uid);
-    expect(verified.token).toMatchObject({ email: 'ayse@example.com', email_verified: false, sign_in_provider: 'password' });
+    expect(verified.token).toMatchObject({ sub: user.uid, uid: user.uid, email: 'ayse@example.com', email_verified: false, sign_in_provider: 'password' });
   });
 
   it('signs in again after sign-out, and keeps the session for a reloaded page', async () => {

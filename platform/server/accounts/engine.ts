@@ -52,6 +52,7 @@ export function createEngine(runtime: AccountRuntime, options: EngineOptions) {
       audience: TOKEN_AUDIENCE,
       expirationTime: `${options.idTokenTtlSeconds}s`,
       definePayload: ({ user, session }) => ({
+        uid: user.id,
         email: user.email,
         email_verified: Boolean(user.emailVerified),
         phone_number: user.phoneNumber ?? undefined,
