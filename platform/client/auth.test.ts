@@ -577,6 +577,11 @@ describe('phone verification', () => {
 
     const second = await signedIn('second@example.com');
     const b = await codeFor(second.auth, '+905551112233');
+    // Without the right code, nothing tells whose the number is.
+    const wrong = b.code === '000000' ? '111111' : '000000';
+    expect((await failure(linkWithCredential(second.user, PhoneAuthProvider.credential(b.verificationId, wrong)))).code).toBe(
+      'invalid-verification-code',
+    );
     expect((await failure(linkWithCredential(second.user, PhoneAuthProvider.credential(b.verificationId, b.code)))).code).toBe(
       'credential-already-in-use',
     );

@@ -322,17 +322,12 @@ export function accountPlugin(runtime: AccountRuntime): BetterAuthPlugin {
         }
 
         const user = ctx.context.session.user as StoredUser;
-        const owner = await ctx.context.adapter.findOne<{ id: string }>({
-          model: 'user',
-          where: [{ field: 'phoneNumber', value: phoneNumber }],
-        });
-        if (owner && owner.id !== user.id) {
-          fail('BAD_REQUEST', 'credential-already-in-use', 'This phone number belongs to another account.');
-        }
         if (mode === 'link' && user.phoneNumber) {
           fail('BAD_REQUEST', 'provider-already-linked', 'The account already has a phone number; update it instead.');
         }
 
+        // The engine checks the code before it looks for the number's owner, so only the holder
+        // of a right code learns that the number belongs to another account.
         try {
           await api().verifyPhoneNumber({
             body: { phoneNumber, code, updatePhoneNumber: true, disableSession: true },
@@ -340,7 +335,7 @@ export function accountPlugin(runtime: AccountRuntime): BetterAuthPlugin {
           });
         } catch (error) {
           // The same number again: the code was right, nothing changes.
-          const sameNumber = owner?.id === user.id && isAPIError(error) && errorCode(error) === 'PHONE_NUMBER_EXIST';
+          const sameNumber = isAPIError(error) && errorCode(error) === 'PHONE_NUMBER_EXIST' && user.phoneNumber === phoneNumber;
           if (!sameNumber) throw phoneCodeError(error);
         }
         const updated = await ctx.context.internalAdapter.findUserById(user.id);
