@@ -14,7 +14,7 @@ async function waitForBrandMark(page: Page): Promise<void> {
 }
 
 describe('the app at start', () => {
-  const e2e = useE2E();
+  const e2e = useE2E({ appCheckEnforce: true });
 
   it('shows its themed first screen with the brand mark and the title "Tailnest" on a phone', async () => {
     const page = await e2e.newPage();

@@ -93,3 +93,18 @@ export function useE2E(options: TestServerOptions = {}): E2E {
   });
   return e2e;
 }
+
+/** The signed-in user's uid, as the account endpoint reports it to the page (with an attestation token, as the app sends). */
+export async function uidOf(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const attestation = await fetch('/api/appcheck/token', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ appId: null }),
+    });
+    const { token } = (await attestation.json()) as { token: string };
+    const response = await fetch('/api/auth/account/user', { credentials: 'include', headers: { 'x-tailnest-app-check': token } });
+    const body = (await response.json()) as { user: { uid: string } };
+    return body.user.uid;
+  });
+}

@@ -40,7 +40,7 @@ async function back(page: Page, to: string): Promise<void> {
 }
 
 describe('legal centre', () => {
-  const e2e = useE2E({ verifyIdToken: undefined });
+  const e2e = useE2E({ verifyIdToken: undefined, appCheckEnforce: true });
 
   it('opens every document, then files a support request that shows in the list', async () => {
     const page = await e2e.newPage();

@@ -4,7 +4,7 @@ import { crc32, deflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { decodeMap } from '../../platform/engine/encoding';
-import { useE2E } from './harness';
+import { uidOf, useE2E } from './harness';
 
 const EMAIL = 'profil.deneme@example.org';
 const PASSWORD = 'ilk-sifre-1';
@@ -45,17 +45,9 @@ async function register(page: Page, email: string): Promise<void> {
   await page.getByRole('heading', { level: 1, name: email }).waitFor();
 }
 
-/** The signed-in user's uid, as the account endpoint reports it to the page. */
-async function uidOf(page: Page): Promise<string> {
-  return page.evaluate(async () => {
-    const response = await fetch('/api/auth/account/user', { credentials: 'include' });
-    const body = (await response.json()) as { user: { uid: string } };
-    return body.user.uid;
-  });
-}
 
 describe('profile', () => {
-  const e2e = useE2E({ verifyIdToken: undefined });
+  const e2e = useE2E({ verifyIdToken: undefined, appCheckEnforce: true });
 
   it('completes the profile with a photo; the name shows and the photo is served', async () => {
     const page = await e2e.newPage();

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { decodeMap } from '../../platform/engine/encoding';
-import { useE2E } from './harness';
+import { uidOf, useE2E } from './harness';
 
 const EMAIL = 'ayse.yilmaz@example.org';
 const PASSWORD = 'ilk-sifre-1';
@@ -52,7 +52,7 @@ async function signIn(page: Page, email: string, password: string): Promise<void
 
 describe('sign-in', () => {
   // The store accepts the ID tokens of the server's own accounts.
-  const e2e = useE2E({ verifyIdToken: undefined });
+  const e2e = useE2E({ verifyIdToken: undefined, appCheckEnforce: true });
 
   it('registers, verifies the address, signs out and in, and resets the password', async () => {
     const page = await e2e.newPage();
@@ -105,11 +105,3 @@ describe('sign-in', () => {
   });
 });
 
-/** The signed-in user's uid, as the account endpoint reports it to the page. */
-async function uidOf(page: Page): Promise<string> {
-  return page.evaluate(async () => {
-    const response = await fetch('/api/auth/account/user', { credentials: 'include' });
-    const body = (await response.json()) as { user: { uid: string } };
-    return body.user.uid;
-  });
-}
