@@ -210,18 +210,18 @@ export function collectionGroup(store: Store, collectionId: string): Query {
 
 export abstract class QueryConstraint {
   abstract readonly type: 'where' | 'orderBy' | 'limit' | 'limitToLast' | 'startAfter';
-  /** @internal */ abstract _apply(spec: QuerySpec): QuerySpec;
+  /** @internal */ abstract _apply(querySpec: QuerySpec): QuerySpec;
 }
 
 class Constraint extends QueryConstraint {
   constructor(
     readonly type: QueryConstraint['type'],
-    private readonly apply: (spec: QuerySpec) => QuerySpec,
+    private readonly apply: (querySpec: QuerySpec) => QuerySpec,
   ) {
     super();
   }
-  _apply(spec: QuerySpec): QuerySpec {
-    return this.apply(spec);
+  _apply(querySpec: QuerySpec): QuerySpec {
+    return this.apply(querySpec);
   }
 }
 
@@ -282,12 +282,12 @@ export function startAfter(...args: unknown[]): QueryConstraint {
 }
 
 export function query(base: Query, ...constraints: QueryConstraint[]): Query {
-  let spec = base._spec;
+  let querySpec = base._spec;
   for (const c of constraints) {
     if (!(c instanceof QueryConstraint)) throw invalid('query() takes constraints made by where(), orderBy(), limit(), ...');
-    spec = c._apply(spec);
+    querySpec = c._apply(querySpec);
   }
-  return new Query(base.store, spec);
+  return new Query(base.store, querySpec);
 }
 
 function wireQuery(q: Query): WireQuery {
