@@ -1,54 +1,18 @@
 // Accounts in real chromium against the real server: sign up with e-mail and password, follow the
 // verification link from the dev outbox, and see the address verified after reload().
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { build, type Rollup } from 'vite';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { repoRoot, useE2E } from './harness';
+import { bundleBrowserModule, outboxLink, useE2E } from './harness';
 
 const EMAIL = 'mehmet.kaya@example.org';
 const PASSWORD = 'kedi-mama-7';
 
-/** The app and sign-in client modules as one browser module that puts itself on `window.tailnest`. */
-async function bundleClient(): Promise<string> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tailnest-e2e-bundle-'));
-  const entry = path.join(dir, 'entry.ts');
-  fs.writeFileSync(
-    entry,
-    `import { createDetachedApp } from '${repoRoot}platform/client/app';
-     import * as auth from '${repoRoot}platform/client/auth';
+/** The app and client modules the test drives, as one browser module on `window.tailnest`. */
+const bundleClient = () =>
+  bundleBrowserModule(
+    `import { createDetachedApp } from 'ROOT/platform/client/app';
+     import * as auth from 'ROOT/platform/client/auth';
      (window as any).tailnest = { createDetachedApp, ...auth };`,
   );
-  try {
-    const result = (await build({
-      configFile: false,
-      logLevel: 'warn',
-      build: { write: false, lib: { entry, formats: ['es'], fileName: 'client' }, minify: false },
-    })) as Rollup.RollupOutput[];
-    const chunk = result[0]!.output.find((o): o is Rollup.OutputChunk => o.type === 'chunk' && o.isEntry)!;
-    return chunk.code;
-  } finally {
-    fs.rmSync(dir, { recursive: true, force: true });
-  }
-}
-
-type OutboxMessage = { channel: string; kind: string; to: string; link?: string };
-
-/** The link of the first `kind` mail to `to` in the server's dev outbox, waiting for it to arrive. */
-async function outboxLink(dataDir: string, kind: string, to: string): Promise<string> {
-  const dir = path.join(dataDir, 'outbox');
-  const deadline = Date.now() + 10_000;
-  while (Date.now() < deadline) {
-    const files = fs.existsSync(dir) ? fs.readdirSync(dir).sort() : [];
-    for (const file of files) {
-      const message = JSON.parse(fs.readFileSync(path.join(dir, file), 'utf8')) as OutboxMessage;
-      if (message.channel === 'mail' && message.kind === kind && message.to === to && message.link) return message.link;
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error(`no ${kind} mail to ${to} arrived in ${dir}`);
-}
 
 describe('accounts in the browser', () => {
   // Default accounts; the store trusts their ID tokens.

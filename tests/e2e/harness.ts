@@ -2,9 +2,11 @@
 // and the system chromium driven by playwright-core in a phone-sized window.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { build, type Rollup } from 'vite';
 import { afterAll, beforeAll } from 'vitest';
 import { startTestServer, type TestServer, type TestServerOptions } from '../../platform/server/testServer';
 
@@ -107,4 +109,57 @@ export async function uidOf(page: Page): Promise<string> {
     const body = (await response.json()) as { user: { uid: string } };
     return body.user.uid;
   });
+}
+
+/**
+ * Platform client modules as one browser module that puts itself on `window.tailnest`; `entry` is
+ * its source, with `ROOT/` standing for the repository root.
+ */
+export async function bundleBrowserModule(entry: string): Promise<string> {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tailnest-e2e-bundle-'));
+  const file = path.join(dir, 'entry.ts');
+  fs.writeFileSync(file, entry.replaceAll('ROOT/', repoRoot));
+  try {
+    const result = (await build({
+      configFile: false,
+      logLevel: 'warn',
+      build: { write: false, lib: { entry: file, formats: ['es'], fileName: 'client' }, minify: false },
+    })) as Rollup.RollupOutput[];
+    const chunk = result[0]!.output.find((o): o is Rollup.OutputChunk => o.type === 'chunk' && o.isEntry)!;
+    return chunk.code;
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** Registers through the login screen with the two required consents and waits for the dashboard. */
+export async function registerThroughApp(page: Page, email: string, password: string): Promise<void> {
+  await page.goto('/');
+  await page.getByText('Hoş Geldin').waitFor();
+  await page.getByRole('button', { name: 'Kayıt' }).click();
+  await page.getByLabel('E-Posta Adresi').fill(email);
+  await page.getByLabel('Şifre', { exact: true }).fill(password);
+  await page.getByRole('checkbox', { name: /Kullanım Şartları Ve Topluluk Kuralları/ }).check();
+  await page.getByRole('checkbox', { name: /Konum Verimin Yakın İlanlar/ }).check();
+  await page.getByTestId('auth-submit').click();
+  await page.getByRole('heading', { level: 1, name: email }).waitFor();
+}
+
+type OutboxMail = { channel: string; kind: string; to: string; link: string };
+
+/** The newest mail of `kind` to `to` in the dev outbox, waiting for it to arrive. */
+export async function outboxLink(dataDir: string, kind: string, to: string, after = 0): Promise<string> {
+  const dir = path.join(dataDir, 'outbox');
+  for (let attempt = 0; attempt < 100; attempt += 1) {
+    const mails = fs.existsSync(dir)
+      ? fs
+          .readdirSync(dir)
+          .sort()
+          .map((file) => JSON.parse(fs.readFileSync(path.join(dir, file), 'utf8')) as OutboxMail)
+          .filter((mail) => mail.channel === 'mail' && mail.kind === kind && mail.to === to)
+      : [];
+    if (mails.length > after) return mails.at(-1)!.link;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`no ${kind} mail to ${to} arrived`);
 }

@@ -2,7 +2,7 @@
 // real server: every document opens with its title, and a filed request shows in the list.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { useE2E } from './harness';
+import { registerThroughApp, useE2E } from './harness';
 
 const EMAIL = 'hukuk.deneme@example.org';
 const PASSWORD = 'ilk-sifre-1';
@@ -20,17 +20,6 @@ const documents: ReadonlyArray<[tile: string, page: string]> = [
   ['Hesap Silme Ve Veri Talebi', 'Hesap Ve Veri Talebi'],
 ];
 
-async function register(page: Page, email: string): Promise<void> {
-  await page.goto('/');
-  await page.getByText('Hoş Geldin').waitFor();
-  await page.getByRole('button', { name: 'Kayıt' }).click();
-  await page.getByLabel('E-Posta Adresi').fill(email);
-  await page.getByLabel('Şifre', { exact: true }).fill(PASSWORD);
-  await page.getByRole('checkbox', { name: /Kullanım Şartları Ve Topluluk Kuralları/ }).check();
-  await page.getByRole('checkbox', { name: /Konum Verimin Yakın İlanlar/ }).check();
-  await page.getByTestId('auth-submit').click();
-  await page.getByRole('heading', { level: 1, name: email }).waitFor();
-}
 
 const pageTitle = (page: Page, title: string) => page.getByRole('heading', { level: 1, name: title, exact: true });
 
@@ -44,7 +33,7 @@ describe('legal centre', () => {
 
   it('opens every document, then files a support request that shows in the list', async () => {
     const page = await e2e.newPage();
-    await register(page, EMAIL);
+    await registerThroughApp(page, EMAIL, PASSWORD);
 
     await page.getByRole('button', { name: /Hukuki Ve Güvenlik/ }).click();
     // The consents given at sign-up are not all of them, so the centre first opens their settings.

@@ -2,9 +2,8 @@
 // server: the saved name shows, and the stored photo URL serves the uploaded picture.
 import { crc32, deflateSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { decodeMap } from '../../platform/engine/encoding';
-import { uidOf, useE2E } from './harness';
+import { registerThroughApp, uidOf, useE2E } from './harness';
 
 const EMAIL = 'profil.deneme@example.org';
 const PASSWORD = 'ilk-sifre-1';
@@ -33,17 +32,6 @@ function solidPng(width: number, height: number, [r, g, b]: [number, number, num
   ]);
 }
 
-async function register(page: Page, email: string): Promise<void> {
-  await page.goto('/');
-  await page.getByText('Hoş Geldin').waitFor();
-  await page.getByRole('button', { name: 'Kayıt' }).click();
-  await page.getByLabel('E-Posta Adresi').fill(email);
-  await page.getByLabel('Şifre', { exact: true }).fill(PASSWORD);
-  await page.getByRole('checkbox', { name: /Kullanım Şartları Ve Topluluk Kuralları/ }).check();
-  await page.getByRole('checkbox', { name: /Konum Verimin Yakın İlanlar/ }).check();
-  await page.getByTestId('auth-submit').click();
-  await page.getByRole('heading', { level: 1, name: email }).waitFor();
-}
 
 
 describe('profile', () => {
@@ -51,7 +39,7 @@ describe('profile', () => {
 
   it('completes the profile with a photo; the name shows and the photo is served', async () => {
     const page = await e2e.newPage();
-    await register(page, EMAIL);
+    await registerThroughApp(page, EMAIL, PASSWORD);
     await page.getByText('Profilini Güçlendir').waitFor();
 
     await page.getByRole('button', { name: 'Profili Tamamla', exact: true }).click();

@@ -1,34 +1,13 @@
 // Registration, e-mail verification, sign-out and sign-in, and a password reset through the action
 // page, in chromium against the real server; mails are read from the server's dev outbox.
-import fs from 'node:fs';
-import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { decodeMap } from '../../platform/engine/encoding';
-import { uidOf, useE2E } from './harness';
+import { outboxLink, uidOf, useE2E } from './harness';
 
 const EMAIL = 'ayse.yilmaz@example.org';
 const PASSWORD = 'ilk-sifre-1';
 const NEW_PASSWORD = 'yeni-sifre-2';
-
-type OutboxMail = { channel: string; kind: string; to: string; link: string };
-
-/** The newest mail of `kind` to `to` in the dev outbox, waiting for it to arrive. */
-async function outboxLink(dataDir: string, kind: string, to: string, after = 0): Promise<string> {
-  const dir = path.join(dataDir, 'outbox');
-  for (let attempt = 0; attempt < 100; attempt += 1) {
-    const mails = fs.existsSync(dir)
-      ? fs
-          .readdirSync(dir)
-          .sort()
-          .map((file) => JSON.parse(fs.readFileSync(path.join(dir, file), 'utf8')) as OutboxMail)
-          .filter((mail) => mail.channel === 'mail' && mail.kind === kind && mail.to === to)
-      : [];
-    if (mails.length > after) return mails.at(-1)!.link;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error(`no ${kind} mail to ${to} arrived`);
-}
 
 async function fillCredentials(page: Page, email: string, password: string): Promise<void> {
   await page.getByLabel('E-Posta Adresi').fill(email);

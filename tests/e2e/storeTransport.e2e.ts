@@ -1,36 +1,17 @@
 // The store client in real chromium: the browser's own WebSocket against the real server.
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { build, type Rollup } from 'vite';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { signedIn, type RuleSet } from '../../platform/engine/rules';
-import { mintTestIdToken, repoRoot, useE2E } from './harness';
+import { mintTestIdToken, bundleBrowserModule, useE2E } from './harness';
 
 const rules: RuleSet = [{ match: 'e2e/{id}', read: signedIn, create: signedIn, update: signedIn, delete: signedIn }];
 
-/** The client store API as one browser module that puts itself on `window.tailnest`. */
-async function bundleClient(): Promise<string> {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tailnest-e2e-bundle-'));
-  const entry = path.join(dir, 'entry.ts');
-  fs.writeFileSync(
-    entry,
-    `import { createDetachedApp } from '${repoRoot}platform/client/app';
-     import * as store from '${repoRoot}platform/client/store';
+/** The app and client modules the test drives, as one browser module on `window.tailnest`. */
+const bundleClient = () =>
+  bundleBrowserModule(
+    `import { createDetachedApp } from 'ROOT/platform/client/app';
+     import * as store from 'ROOT/platform/client/store';
      (window as any).tailnest = { createDetachedApp, ...store };`,
   );
-  try {
-    const result = (await build({
-      configFile: false,
-      logLevel: 'warn',
-      build: { write: false, lib: { entry, formats: ['es'], fileName: 'client' }, minify: false },
-    })) as Rollup.RollupOutput[];
-    const chunk = result[0]!.output.find((o): o is Rollup.OutputChunk => o.type === 'chunk' && o.isEntry)!;
-    return chunk.code;
-  } finally {
-    fs.rmSync(dir, { recursive: true, force: true });
-  }
-}
 
 describe('store client in the browser', () => {
   const e2e = useE2E({ rules });
