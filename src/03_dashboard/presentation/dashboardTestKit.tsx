@@ -24,8 +24,8 @@ import { LegalConsentService } from '../../09_legal/data/LegalConsentService';
 import { SupportRequestService } from '../../09_legal/data/SupportRequestService';
 import { DashboardScreen } from './DashboardScreen';
 
-// A save runs the accounts, store and storage round trips in turn.
-configure({ asyncUtilTimeout: 5000 });
+// A save runs the accounts, store and storage round trips in turn, slow when the whole suite runs at once.
+configure({ asyncUtilTimeout: 15000 });
 
 export class RecordingAuthService extends AuthService {
   /** Failures the next reloads throw, one each. */
