@@ -60,8 +60,9 @@ export function ConsentSettingsScreen() {
     setModels((current) => (current.draft ? current : { saved: model, draft: model }));
   }
 
+  // A change can come before the first value has been synced: it starts from what is shown.
   function updateDraft(change: (model: LegalConsentModel) => LegalConsentModel): void {
-    setModels((current) => ({ ...current, draft: change(current.draft ?? LegalConsentModel.defaults) }));
+    setModels((current) => ({ saved: current.saved ?? latest, draft: change(current.draft ?? latest) }));
   }
 
   async function save(): Promise<void> {
