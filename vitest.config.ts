@@ -13,6 +13,8 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}', 'platform/**/*.test.{ts,tsx}', 'scripts/**/*.test.ts'],
     environment: 'node',
     testTimeout: 20000,
+    // The screen tests run real accounts, store and storage round trips; half the cores leaves them time.
+    maxWorkers: '50%',
     // Its published ESM has extensionless relative imports that Node cannot load.
     server: { deps: { inline: ['@material/material-color-utilities'] } },
   },
