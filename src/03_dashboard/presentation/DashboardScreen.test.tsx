@@ -142,6 +142,9 @@ async function showDashboard(account: SignedInUser) {
 }
 
 async function pickFile(name: string, bytes: Uint8Array) {
+  const photo = () => within(editorForm()).queryByRole('img', { name: 'Profil fotoğrafı' })?.getAttribute('src') ?? null;
+  // A stored photo is shown already: wait for the picked one to replace it, not for any photo.
+  const before = photo();
   fireEvent.click(within(editorForm()).getByRole('button', { name: 'Görsel Seç' }));
   const input = await waitFor(() => {
     const found = document.body.querySelector<HTMLInputElement>('input[type="file"]');
@@ -150,7 +153,8 @@ async function pickFile(name: string, bytes: Uint8Array) {
   });
   Object.defineProperty(input, 'files', { value: [new File([bytes.slice()], name, { type: 'image/jpeg' })] });
   fireEvent.change(input);
-  await waitFor(() => expect(within(editorForm()).getByRole('img', { name: 'Profil fotoğrafı' })).toBeTruthy());
+  await waitFor(() => expect(photo()).not.toBe(before));
+  expect(photo()).not.toBeNull();
 }
 
 async function fillProfile(values: { fullName?: string; city?: string; bio?: string }) {
