@@ -9,14 +9,13 @@ import type { RuleSet } from '../engine/rules';
 import type { ServerConfig } from './config';
 import { createAccounts, type Accounts } from './accounts';
 import { createAdminEndpoint } from './admin/endpoint';
-import type { UserLookup } from './admin/operations';
+import { isAdminDoc, type UserLookup } from './admin/operations';
 import { APP_CHECK_HEADER, createAppCheck } from './appcheck';
 import { SqlitePersistence } from './persistence';
 import { createPush } from './push';
 import { appRules } from './rules';
 import { createStoragePlugin } from './storage';
 import { StoreConnection } from './storeSocket';
-import { decodeMap } from '../engine/encoding';
 import { createSecretVerifier, loadOrCreateDevSigningKey, type IdTokenVerifier } from './tokens';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -95,10 +94,7 @@ export function createServer(settings: ServerConfig, options: CreateServerOption
       dataDir: config.dataDir,
       verifyIdToken,
       checkAppCheck: checkRequest,
-      isAdministrator: (uid) => {
-        const doc = database.adminGet(`users/${uid}`);
-        return doc.data !== undefined && decodeMap(doc.data).isAdmin === true;
-      },
+      isAdministrator: (uid) => isAdminDoc(database.adminGet(`users/${uid}`)),
       publicUrl: () => config.publicUrl,
     }),
   );

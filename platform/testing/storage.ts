@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { StoreDatabase } from '../engine/database';
-import { decodeMap } from '../engine/encoding';
+import { isAdminDoc } from '../server/admin/operations';
 import { createStoragePlugin } from '../server/storage';
 import { mintTestIdToken, testIdTokenVerifier } from '../server/tokens';
 import type { TestAppRecord } from './index';
@@ -39,10 +39,7 @@ export async function createTestStorage(options: { database: StoreDatabase; data
       dataDir,
       verifyIdToken: testIdTokenVerifier,
       publicUrl: TEST_STORAGE_ORIGIN,
-      isAdministrator: (uid) => {
-        const doc = options.database.adminGet(`users/${uid}`);
-        return doc.data !== undefined && decodeMap(doc.data).isAdmin === true;
-      },
+      isAdministrator: (uid) => isAdminDoc(options.database.adminGet(`users/${uid}`)),
     }),
   );
   await server.ready();

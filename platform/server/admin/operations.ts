@@ -30,7 +30,8 @@ export class AdminCommandError extends Error {
   }
 }
 
-function isAdminDoc(doc: WireDoc): boolean {
+/** Whether a `users/{uid}` document marks an administrator. */
+export function isAdminDoc(doc: WireDoc): boolean {
   return doc.data !== undefined && decodeMap(doc.data).isAdmin === true;
 }
 
