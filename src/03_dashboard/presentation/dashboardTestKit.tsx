@@ -2,15 +2,13 @@
 // service, store and file storage; the sign-in, profile and photo services over them, recording
 // the calls the dashboard makes, in call order.
 import { Observable } from 'rxjs';
-import { act, cleanup, configure, render } from '@testing-library/react';
-import { ThemeProvider } from '@mui/material/styles';
+import { configure } from '@testing-library/react';
 import { deleteApp, type App } from '@platform/client/app';
 import { getAuth, type Auth, type User } from '@platform/client/auth';
 import { getStore } from '@platform/client/store';
 import type { TestPlatform } from '@platform/testing';
 import { TEST_AUTH_ORIGIN } from '@platform/testing/auth';
 import { createTestStorage, type TestStorage } from '@platform/testing/storage';
-import { NavigatorProvider, appNavigator, hideCurrentSnackBar } from '@platform/ui';
 import { AuthService } from '../../02_auth/data/AuthService';
 import { createAuthTestBed, PASSWORD, type AuthTestBed } from '../../02_auth/data/authTestBed';
 import { RecordingPushService } from '../../02_auth/presentation/authScreenTestKit';
@@ -18,7 +16,7 @@ import { AuthMode } from '../../02_auth/domain/models/AuthMode';
 import { ProfileMediaService, type ProfileImageFile } from '../../06_profile/data/ProfileMediaService';
 import { UserProfileService, type ProfileAccount, type SaveProfileArgs } from '../../06_profile/data/UserProfileService';
 import type { AppUserProfile } from '../../06_profile/domain/repositories/AppUserProfile';
-import { AppTheme } from '../../07_core/core/theme/AppTheme';
+import { mountInAppFrame, resetAppFrame } from '../../07_core/core/testing/appFrameTestKit';
 import { PushNotificationService } from '../../07_core/services/push/PushNotificationService';
 import { LegalConsentService } from '../../09_legal/data/LegalConsentService';
 import { SupportRequestService } from '../../09_legal/data/SupportRequestService';
@@ -171,21 +169,11 @@ export async function createDashboardBed(): Promise<DashboardBed> {
 }
 
 export function mountDashboard(user: User) {
-  return render(<DashboardScreen user={user} />, {
-    wrapper: ({ children }) => (
-      <ThemeProvider theme={AppTheme.light()}>
-        <NavigatorProvider>{children}</NavigatorProvider>
-      </ThemeProvider>
-    ),
-  });
+  return mountInAppFrame(<DashboardScreen user={user} />);
 }
 
 export function resetDashboard(): void {
-  act(() => {
-    appNavigator.popToRoot();
-    hideCurrentSnackBar();
-  });
-  cleanup();
+  resetAppFrame();
   AuthService.instance = undefined;
   UserProfileService.instance = undefined;
   ProfileMediaService.instance = undefined;
