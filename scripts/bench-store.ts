@@ -23,28 +23,19 @@ import {
   type Store,
 } from '../platform/client/store';
 import { loadOrCreateDevSigningKey, mintIdToken } from '../platform/server/tokens';
+import { finish, fmt, now, percentile, rows, size } from './benchKit';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
-const COMMIT_CLIENTS = 32;
-const COMMITS_PER_CLIENT = 500;
-const FEED_SIZES = [10_000, 100_000];
-const FEED_RUNS = 300;
-const LISTENERS = 1_000;
-const LISTENER_PROCESSES = 4;
-const LIVE_COMMITS = 30;
-const COUNTER_CLIENTS = 50;
-const INCREMENTS_PER_CLIENT = 20;
-
-type Row = { measure: string; result: string; target: string; met: boolean | null };
-const rows: Row[] = [];
-
-const now = () => performance.timeOrigin + performance.now();
-const fmt = (n: number, digits = 1) => n.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))]!;
-}
+const COMMIT_CLIENTS = size(32, 2);
+const COMMITS_PER_CLIENT = size(500, 5);
+const FEED_SIZES = size([10_000, 100_000], [100, 600]);
+const FEED_RUNS = size(300, 3);
+const LISTENERS = size(1_000, 8);
+const LISTENER_PROCESSES = size(4, 2);
+const LIVE_COMMITS = size(30, 3);
+const COUNTER_CLIENTS = size(50, 4);
+const INCREMENTS_PER_CLIENT = size(20, 3);
 
 // BENCH_PROFILE_DIR=folder: the server writes a CPU profile there when it stops.
 const profileDir = process.env.BENCH_PROFILE_DIR;
@@ -127,7 +118,6 @@ async function main(): Promise<void> {
     );
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
-  printTable();
 }
 
 async function commitThroughput(newStore: (name: string) => Store): Promise<void> {
@@ -172,18 +162,18 @@ async function feedLatency(newStore: (name: string) => Store): Promise<void> {
   const feed = query(collection(reader, 'pets'), where('visibleToPublic', '==', true), orderBy('createdAt', 'desc'), limit(20));
   let seeded = 0;
   const p50s: number[] = [];
-  for (const size of FEED_SIZES) {
+  for (const total of FEED_SIZES) {
     const seedStart = now();
-    while (seeded < size) {
+    while (seeded < total) {
       const batch = writeBatch(seeder);
-      for (let k = 0; k < 500 && seeded < size; k++, seeded++) batch.set(doc(seeder, `pets/p${seeded}`), pet(seeded));
+      for (let k = 0; k < 500 && seeded < total; k++, seeded++) batch.set(doc(seeder, `pets/p${seeded}`), pet(seeded));
       await batch.commit();
     }
     const seedSeconds = (now() - seedStart) / 1000;
     const first = now();
     const check = await getDocs(feed);
     const firstMs = now() - first;
-    if (check.size !== 20) throw new Error(`feed returned ${check.size} documents`);
+    if (check.size !== Math.min(20, total)) throw new Error(`feed returned ${check.size} documents`);
     const times: number[] = [];
     for (let r = 0; r < FEED_RUNS; r++) {
       const t = now();
@@ -195,9 +185,9 @@ async function feedLatency(newStore: (name: string) => Store): Promise<void> {
     p50s.push(p50);
     const ratio = p50s.length > 1 ? p50 / p50s[0]! : null;
     rows.push({
-      measure: `(b) feed query at ${size.toLocaleString('en-US')} docs, p50 / p95`,
+      measure: `(b) feed query at ${total.toLocaleString('en-US')} docs, p50 / p95`,
       result: `${fmt(p50, 2)} / ${fmt(p95, 2)} ms (first ${fmt(firstMs, 1)} ms; seeded in ${fmt(seedSeconds, 1)} s)`,
-      target: ratio === null ? '—' : `p50 ≤ 20 ms and ≤ 3× 10k (${fmt(ratio, 2)}×)`,
+      target: ratio === null ? '—' : `p50 ≤ 20 ms and ≤ 3× the first (${fmt(ratio, 2)}×)`,
       met: ratio === null ? null : p50 <= 20 && ratio <= 3,
     });
   }
@@ -276,24 +266,8 @@ async function counterTransactions(newStore: (name: string) => Store): Promise<v
     result: `${final} (${bodies} bodies run, ${exhausted} gave up after 5 attempts and were redone; ${fmt(seconds, 1)} s)`,
     target: `exactly ${expected.toLocaleString('en-US')}`,
     met: final === expected,
+    exact: true,
   });
 }
 
-function printTable(): void {
-  const header = ['measure', 'result', 'target', 'met'];
-  const body = rows.map((r) => [r.measure, r.result, r.target, r.met === null ? '' : r.met ? 'yes' : 'NO']);
-  const widths = header.map((h, i) => Math.max(h.length, ...body.map((b) => b[i]!.length)));
-  const line = (cells: string[]) => `| ${cells.map((c, i) => c.padEnd(widths[i]!)).join(' | ')} |`;
-  console.log(line(header));
-  console.log(`|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`);
-  for (const b of body) console.log(line(b));
-  console.log(`\n${os.cpus().length} × ${os.cpus()[0]?.model ?? 'cpu'}, Node ${process.version}`);
-}
-
-main().then(
-  () => process.exit(rows.every((r) => r.met !== false) ? 0 : 1),
-  (error: unknown) => {
-    console.error(error);
-    process.exit(2);
-  },
-);
+finish(main());

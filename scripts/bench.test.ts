@@ -1,0 +1,38 @@
+// Every `bench:*` script of package.json, run once at its smoke size: no timing is judged, only
+// that the benchmark still runs through and its exact results hold.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const scripts = (JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8')) as { scripts: Record<string, string> }).scripts;
+const benchmarks = Object.keys(scripts).filter((name) => name.startsWith('bench:'));
+
+function run(name: string): Promise<{ code: number | null; output: string }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn('npm', ['run', '--silent', name], {
+      cwd: root,
+      env: { ...process.env, BENCH_SMOKE: '1' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout.on('data', (d: Buffer) => (output += d.toString()));
+    child.stderr.on('data', (d: Buffer) => (output += d.toString()));
+    child.on('error', reject);
+    child.on('close', (code) => resolve({ code, output }));
+  });
+}
+
+describe('benchmarks (smoke run)', () => {
+  it('has at least the store benchmark', () => {
+    expect(benchmarks).toContain('bench:store');
+  });
+
+  it.each(benchmarks)('%s runs through', async (name) => {
+    const { code, output } = await run(name);
+    expect(output).toMatch(/\| measure/);
+    expect(code, output).toBe(0);
+  }, 180_000);
+});

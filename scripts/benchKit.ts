@@ -1,0 +1,63 @@
+// What every benchmark script shares: the smoke switch, the result table and the exit code.
+// BENCH_SMOKE=1 runs a benchmark once at a tiny size (npm test does, for every bench:* script):
+// it must still run every step, but timing targets are not judged, only exact results.
+import os from 'node:os';
+
+export const smoke = process.env.BENCH_SMOKE === '1';
+
+/** `full` normally, `tiny` in a smoke run. */
+export function size<T>(full: T, tiny: T): T {
+  return smoke ? tiny : full;
+}
+
+export type Row = {
+  measure: string;
+  result: string;
+  target: string;
+  /** null: nothing to judge. */
+  met: boolean | null;
+  /** An exact result (a count, a sum) is judged in smoke runs too; a timing target is not. */
+  exact?: boolean;
+};
+
+export const rows: Row[] = [];
+
+export const now = (): number => performance.timeOrigin + performance.now();
+
+export const fmt = (n: number, digits = 1): string =>
+  n.toLocaleString('en-US', { maximumFractionDigits: digits, minimumFractionDigits: digits });
+
+export function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))]!;
+}
+
+export function median(values: number[]): number {
+  return percentile(values, 50);
+}
+
+export function printTable(): void {
+  const header = ['measure', 'result', 'target', 'met'];
+  const body = rows.map((r) => [r.measure, r.result, r.target, r.met === null ? '' : r.met ? 'yes' : 'NO']);
+  const widths = header.map((h, i) => Math.max(h.length, ...body.map((b) => b[i]!.length)));
+  const line = (cells: string[]) => `| ${cells.map((c, i) => c.padEnd(widths[i]!)).join(' | ')} |`;
+  console.log(line(header));
+  console.log(`|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`);
+  for (const b of body) console.log(line(b));
+  console.log(`\n${os.cpus().length} × ${os.cpus()[0]?.model ?? 'cpu'}, Node ${process.version}, load ${os.loadavg().map((l) => fmt(l, 1)).join(' ')}${smoke ? ' (smoke run: sizes are tiny, timings mean nothing)' : ''}`);
+}
+
+/** Prints the table and exits: 0 when every judged row is met, 1 otherwise, 2 on a failure. */
+export function finish(run: Promise<void>): void {
+  run.then(
+    () => {
+      printTable();
+      const failed = rows.filter((r) => r.met === false && (!smoke || r.exact));
+      process.exit(failed.length === 0 ? 0 : 1);
+    },
+    (error: unknown) => {
+      console.error(error);
+      process.exit(2);
+    },
+  );
+}
