@@ -40,7 +40,7 @@ beforeEach(() => {
 afterEach(() => vi.restoreAllMocks());
 
 describe('without a backend app', () => {
-  const service = new AuthService({ app: null });
+  const service = new AuthService();
 
   it.each([
     ['submit', () => service.submit('a@example.org', PASSWORD, AuthMode.signIn), 'auth'],

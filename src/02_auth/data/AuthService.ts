@@ -1,5 +1,4 @@
 import { EMPTY, type Observable } from 'rxjs';
-import { getApps, type App } from '@platform/client/app';
 import {
   AuthError,
   GoogleAuthProvider,
@@ -26,6 +25,8 @@ import { debugPrint, stackTraceOf } from '@platform/device/developerLog';
 import { LegalConsentService, type LegalConsentSource } from '../../09_legal/data/LegalConsentService';
 import type { LegalConsentModel } from '../../09_legal/domain/models/LegalConsentModel';
 import { UserProfileService } from '../../06_profile/data/UserProfileService';
+import { isBackendAvailable, type ServiceDeps } from '../../07_core/services/ServiceDeps';
+import { SharedInstance } from '../../07_core/services/SharedInstance';
 import { AuthFailure } from '../domain/models/AuthFailure';
 import { AuthMode } from '../domain/models/AuthMode';
 import { PhoneVerificationSession } from '../domain/models/PhoneVerificationSession';
@@ -54,9 +55,7 @@ export interface ConsentSaver {
 /** Runs `callback` after `ms`; the returned function cancels it. */
 export type ScheduleTimer = (callback: () => void, ms: number) => () => void;
 
-export type AuthServiceDeps = {
-  /** The backend app; null: none was initialised. Default: the default app once one exists. */
-  app?: App | null;
+export type AuthServiceDeps = Pick<ServiceDeps, 'auth'> & {
   google?: GoogleSignInAdapter;
   profiles?: () => ProfileSync;
   consents?: () => ConsentSaver;
@@ -119,15 +118,15 @@ function phoneOf(user: User): string {
 
 /** The application's only gateway to accounts and Google sign-in. */
 export class AuthService implements AuthRepository {
-  private static current: AuthService | undefined;
+  private static readonly shared = new SharedInstance(() => new AuthService());
 
   static get instance(): AuthService {
-    return (AuthService.current ??= new AuthService());
+    return AuthService.shared.get();
   }
 
   /** Tests put a service over their own platform here; undefined goes back to the default. */
   static set instance(service: AuthService | undefined) {
-    AuthService.current = service;
+    AuthService.shared.set(service);
   }
 
   /** The pending or finished one-time Google set-up; absent until the first Google sign-in. */
@@ -144,7 +143,7 @@ export class AuthService implements AuthRepository {
   }
 
   get isAvailable(): boolean {
-    return this.deps.app !== undefined ? this.deps.app !== null : getApps().length > 0;
+    return isBackendAvailable(this.deps);
   }
 
   /** The e-mail rule, on the trimmed lower-case text. */
@@ -167,7 +166,7 @@ export class AuthService implements AuthRepository {
   }
 
   private _auth(): Auth {
-    return this.deps.app ? getAuth(this.deps.app) : getAuth();
+    return this.deps.auth ?? getAuth();
   }
 
   private get _profiles(): ProfileSync {
@@ -187,7 +186,7 @@ export class AuthService implements AuthRepository {
   }
 
   private _googleAdapter(): GoogleSignInAdapter {
-    this.google ??= this.deps.app ? getGoogleSignIn(this.deps.app) : getGoogleSignIn();
+    this.google ??= getGoogleSignIn(this._auth().app);
     return this.google;
   }
 

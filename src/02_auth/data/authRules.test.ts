@@ -37,7 +37,7 @@ describe('the e-mail rule', () => {
 });
 
 describe('the Turkish phone normaliser', () => {
-  const service = new AuthService({ app: null });
+  const service = new AuthService();
   const normalize = (text: string) => service._normalizeTurkishPhoneNumber(text);
 
   it.each([

@@ -71,10 +71,11 @@ export async function createAuthTestBed(options: TestAuthOptions = {}): Promise<
     testAuth.attach(app);
     const auth = getAuth(app);
     await auth.authStateReady();
-    const profiles = new UserProfileService({ app, auth });
-    const consents = new LegalConsentService({ auth, store: getStore(app) });
+    const store = getStore(app);
+    const profiles = new UserProfileService({ auth, store });
+    const consents = new LegalConsentService({ auth, store });
     const service = new AuthService({
-      app,
+      auth,
       profiles: () => profiles,
       consents: () => consents,
       now: () => clock.now,

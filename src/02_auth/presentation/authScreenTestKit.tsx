@@ -4,6 +4,7 @@ import { ReplaySubject, Subject, type Observable } from 'rxjs';
 import type { User } from '@platform/client/auth';
 import { resetAppFrame } from '../../07_core/core/testing/appFrameTestKit';
 import { PushNotificationService } from '../../07_core/services/push/PushNotificationService';
+import { resetSharedInstances } from '../../07_core/services/SharedInstance';
 import { PushNotificationTap } from '../../07_core/services/push/PushNotificationTap';
 import type { LegalConsentModel } from '../../09_legal/domain/models/LegalConsentModel';
 import { AuthService } from '../data/AuthService';
@@ -36,7 +37,7 @@ export class RecordingAuthService extends AuthService {
   next: Partial<Record<Call['op'], () => Promise<void>>> = {};
 
   constructor() {
-    super({ app: null });
+    super();
   }
 
   /** The user stream: nothing until the test sends a user or null. */
@@ -94,7 +95,7 @@ export class RecordingPushService extends PushNotificationService {
   private readonly taps = new Subject<PushNotificationTap>();
 
   constructor() {
-    super({ app: null, log: () => undefined });
+    super({ log: () => undefined });
   }
 
   override get tapStream(): Observable<PushNotificationTap> {
@@ -125,6 +126,5 @@ export class RecordingPushService extends PushNotificationService {
 
 export function resetScreens(): void {
   resetAppFrame();
-  AuthService.instance = undefined;
-  PushNotificationService.replaceInstance(null);
+  resetSharedInstances();
 }

@@ -2,6 +2,7 @@ import './pageWithNodeFetch';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import type { User } from '@platform/client/auth';
+import { getStore } from '@platform/client/store';
 import { AuthService } from '../../02_auth/data/AuthService';
 import { AuthFailure } from '../../02_auth/domain/models/AuthFailure';
 import {
@@ -34,10 +35,10 @@ describe('DashboardScreen push and sign-out', () => {
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'] });
     push = new RecordingPushService();
-    PushNotificationService.replaceInstance(push);
+    PushNotificationService.instance = push;
     auth = new ShellAuthService();
     AuthService.instance = auth;
-    UserProfileService.instance = new UserProfileService({ app: null });
+    UserProfileService.instance = new UserProfileService();
   });
   afterEach(() => {
     vi.useRealTimers();
@@ -324,7 +325,7 @@ describe('DashboardScreen profile save', () => {
     fireEvent.click(await showDashboard(account));
     await pickFile('yeni.jpg', jpeg(4));
     // The write now goes out under another user's session; the store's rules refuse it.
-    UserProfileService.instance = new UserProfileService({ app: bed.platform.asUser('baskasi'), auth: account.signIn });
+    UserProfileService.instance = new UserProfileService({ auth: account.signIn, store: getStore(bed.platform.asUser('baskasi')) });
     await submitEditor();
     await within(editorForm()).findByRole('alert');
     const newPath = account.events[1]!.slice('uploaded:'.length);

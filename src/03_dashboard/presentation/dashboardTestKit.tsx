@@ -5,6 +5,7 @@ import { Observable } from 'rxjs';
 import { configure } from '@testing-library/react';
 import { deleteApp, type App } from '@platform/client/app';
 import { getAuth, type Auth, type User } from '@platform/client/auth';
+import { getStorage } from '@platform/client/storage';
 import { getStore } from '@platform/client/store';
 import type { TestPlatform } from '@platform/testing';
 import { TEST_AUTH_ORIGIN } from '@platform/testing/auth';
@@ -18,6 +19,7 @@ import { UserProfileService, type ProfileAccount, type SaveProfileArgs } from '.
 import type { AppUserProfile } from '../../06_profile/domain/repositories/AppUserProfile';
 import { mountInAppFrame, resetAppFrame } from '../../07_core/core/testing/appFrameTestKit';
 import { PushNotificationService } from '../../07_core/services/push/PushNotificationService';
+import { resetSharedInstances } from '../../07_core/services/SharedInstance';
 import { LegalConsentService } from '../../09_legal/data/LegalConsentService';
 import { SupportRequestService } from '../../09_legal/data/SupportRequestService';
 import { DashboardScreen } from './DashboardScreen';
@@ -140,24 +142,25 @@ export async function createDashboardBed(): Promise<DashboardBed> {
       files.attach(app);
       const auth = getAuth(app);
       await auth.authStateReady();
-      const profiles = new RecordingProfileService(events, { app, auth });
-      const consents = new LegalConsentService({ auth, store: getStore(app) });
+      const store = getStore(app);
+      const profiles = new RecordingProfileService(events, { auth, store });
+      const consents = new LegalConsentService({ auth, store });
       const service = new RecordingAuthService(events, {
-        app,
+        auth,
         profiles: () => profiles,
         consents: () => consents,
         siteOrigin: TEST_AUTH_ORIGIN,
       });
       await service.submit(`kisi${++accountCounter}@example.org`, PASSWORD, AuthMode.signUp);
       events.length = 0;
-      const media = new RecordingMediaService(events, { app, now: () => (clock += 1000) });
+      const media = new RecordingMediaService(events, { storage: getStorage(app), now: () => (clock += 1000) });
       const push = new RecordingPushService();
       AuthService.instance = service;
       UserProfileService.instance = profiles;
       ProfileMediaService.instance = media;
-      PushNotificationService.replaceInstance(push);
+      PushNotificationService.instance = push;
       LegalConsentService.instance = consents;
-      SupportRequestService.instance = new SupportRequestService({ auth, store: getStore(app) });
+      SupportRequestService.instance = new SupportRequestService({ auth, store });
       return { app, user: auth.currentUser!, signIn: auth, auth: service, profiles, media, push, events };
     },
     async close() {
@@ -174,10 +177,5 @@ export function mountDashboard(user: User) {
 
 export function resetDashboard(): void {
   resetAppFrame();
-  AuthService.instance = undefined;
-  UserProfileService.instance = undefined;
-  ProfileMediaService.instance = undefined;
-  PushNotificationService.replaceInstance(null);
-  LegalConsentService.instance = undefined;
-  SupportRequestService.instance = undefined;
+  resetSharedInstances();
 }

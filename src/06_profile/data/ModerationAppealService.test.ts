@@ -13,7 +13,7 @@ beforeEach(() => {
 });
 
 describe('ModerationAppealService.submitAppeal', () => {
-  const service = () => new ModerationAppealService({ app: platform.asUser('ayse') });
+  const service = () => new ModerationAppealService({ store: getStore(platform.asUser('ayse')) });
 
   it('stores a pending appeal with the trimmed texts; every call adds one', async () => {
     const message = '12345678901234567890';
@@ -37,7 +37,7 @@ describe('ModerationAppealService.submitAppeal', () => {
   });
 
   it('writes nothing and fails nothing without a backend app', async () => {
-    await new ModerationAppealService({ app: null }).submitAppeal({ message: '', moderationStatus: '', uid: '' });
+    await new ModerationAppealService().submitAppeal({ message: '', moderationStatus: '', uid: '' });
     expect(await appeals('ayse')).toEqual([]);
   });
 

@@ -1,31 +1,29 @@
-import { getApp, getApps, type App } from '@platform/client/app';
 import { addDoc, collection, getStore, serverTimestamp } from '@platform/client/store';
 import { StateError } from '../../07_core/core/error/StateError';
+import { isBackendAvailable, type ServiceDeps } from '../../07_core/services/ServiceDeps';
+import { SharedInstance } from '../../07_core/services/SharedInstance';
 
-export type ModerationAppealServiceDeps = {
-  /** The backend app; null: none was initialised. Default: the default app once one exists. */
-  app?: App | null;
-};
+export type ModerationAppealServiceDeps = Pick<ServiceDeps, 'store'>;
 
 const minMessageLength = 20;
 
 /** Files a user's appeal against a moderation decision under their profile document. */
 export class ModerationAppealService {
-  private static current: ModerationAppealService | undefined;
+  private static readonly shared = new SharedInstance(() => new ModerationAppealService());
 
   static get instance(): ModerationAppealService {
-    return (ModerationAppealService.current ??= new ModerationAppealService());
+    return ModerationAppealService.shared.get();
   }
 
   /** Tests put a service over their own platform here; undefined goes back to the default. */
   static set instance(service: ModerationAppealService | undefined) {
-    ModerationAppealService.current = service;
+    ModerationAppealService.shared.set(service);
   }
 
   constructor(private readonly deps: ModerationAppealServiceDeps = {}) {}
 
   get isAvailable(): boolean {
-    return this.deps.app !== undefined ? this.deps.app !== null : getApps().length > 0;
+    return isBackendAvailable(this.deps);
   }
 
   async submitAppeal(args: { message: string; moderationStatus: string; uid: string }): Promise<void> {
@@ -44,6 +42,6 @@ export class ModerationAppealService {
   }
 
   private _appeals(uid: string) {
-    return collection(getStore(this.deps.app ?? getApp()), 'users', uid, 'moderationAppeals');
+    return collection(this.deps.store ?? getStore(), 'users', uid, 'moderationAppeals');
   }
 }

@@ -25,7 +25,7 @@ afterEach(() => files.close());
 function serviceAs(uid: string) {
   const app = platform.asUser(uid);
   files.attach(app);
-  return { app, service: new ProfileMediaService({ app, now: () => clock }) };
+  return { app, service: new ProfileMediaService({ storage: getStorage(app), now: () => clock }) };
 }
 
 describe('ProfileMediaService checks', () => {
@@ -75,7 +75,7 @@ describe('uploadProfileImage', () => {
     const { service } = serviceAs('ayse');
     expect(await service.uploadProfileImage(null, 'ayse')).toBeNull();
     expect(await service.uploadProfileImage({ name: 'a.jpg', bytes: new Uint8Array() }, 'ayse')).toBeNull();
-    expect(await new ProfileMediaService({ app: null }).uploadProfileImage({ name: 'a.jpg', bytes: jpeg() }, 'ayse')).toBeNull();
+    expect(await new ProfileMediaService().uploadProfileImage({ name: 'a.jpg', bytes: jpeg() }, 'ayse')).toBeNull();
   });
 
   it.each([
@@ -120,7 +120,7 @@ describe('deleteProfileImage', () => {
     const { service } = serviceAs('ayse');
     const uploaded = await service.uploadProfileImage({ name: 'a.jpg', bytes: jpeg() }, 'ayse');
     await service.deleteProfileImage('   ');
-    await new ProfileMediaService({ app: null }).deleteProfileImage(uploaded!.storagePath);
+    await new ProfileMediaService().deleteProfileImage(uploaded!.storagePath);
     expect((await files.fetch(uploaded!.downloadUrl)).status).toBe(200);
   });
 

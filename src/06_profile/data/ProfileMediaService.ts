@@ -1,15 +1,14 @@
-import { getApp, getApps, type App } from '@platform/client/app';
 import { deleteObject, getDownloadURL, getStorage, ref, StorageError, uploadBytes, type StorageReference } from '@platform/client/storage';
 import type { PickedImage } from '@platform/device/imagePicker';
 import { StateError } from '../../07_core/core/error/StateError';
+import { isBackendAvailable, type ServiceDeps } from '../../07_core/services/ServiceDeps';
+import { SharedInstance } from '../../07_core/services/SharedInstance';
 import { UploadedProfileImage } from '../domain/repositories/UploadedProfileImage';
 
 /** What the service reads of a picked photo. */
 export type ProfileImageFile = Pick<PickedImage, 'name' | 'bytes'>;
 
-export type ProfileMediaServiceDeps = {
-  /** The backend app; null: none was initialised. Default: the default app once one exists. */
-  app?: App | null;
+export type ProfileMediaServiceDeps = Pick<ServiceDeps, 'storage'> & {
   /** Milliseconds since the epoch, naming uploads. */
   now?: () => number;
 };
@@ -29,25 +28,25 @@ const contentTypes: Readonly<Record<string, string>> = {
 
 /** Checks, uploads and deletes profile photos under `profiles/{uid}/`. */
 export class ProfileMediaService {
-  private static current: ProfileMediaService | undefined;
+  private static readonly shared = new SharedInstance(() => new ProfileMediaService());
 
   static get instance(): ProfileMediaService {
-    return (ProfileMediaService.current ??= new ProfileMediaService());
+    return ProfileMediaService.shared.get();
   }
 
   /** Tests put a service over their own platform here; undefined goes back to the default. */
   static set instance(service: ProfileMediaService | undefined) {
-    ProfileMediaService.current = service;
+    ProfileMediaService.shared.set(service);
   }
 
   constructor(private readonly deps: ProfileMediaServiceDeps = {}) {}
 
   get isAvailable(): boolean {
-    return this.deps.app !== undefined ? this.deps.app !== null : getApps().length > 0;
+    return isBackendAvailable(this.deps);
   }
 
   private get _storage() {
-    return getStorage(this.deps.app ?? getApp());
+    return this.deps.storage ?? getStorage();
   }
 
   /** The error message for a photo that may not be uploaded, or null. The size is checked first. */

@@ -46,7 +46,7 @@ const account = (overrides: Partial<ProfileAccount> = {}): ProfileAccount => ({
 /** A service acting as `acct` on the store, with the ID token claims its account would carry. */
 function serviceFor(acct: ProfileAccount, app?: App) {
   const claims = { email_verified: acct.emailVerified, ...(acct.phoneNumber ? { phone_number: acct.phoneNumber } : {}) };
-  return new UserProfileService({ app: app ?? platform.asUser(acct.uid, claims) });
+  return new UserProfileService({ store: getStore(app ?? platform.asUser(acct.uid, claims)) });
 }
 
 let emailCounter = 0;
@@ -69,7 +69,7 @@ async function signUp(options: { phone?: string; verified?: boolean; name?: stri
     await testAuth.openLink(testAuth.outbox.lastLink(email, 'verify-email'));
     await user.reload();
   }
-  return { app, auth, user, service: new UserProfileService({ app, auth }) };
+  return { app, auth, user, service: new UserProfileService({ auth, store: getStore(app) }) };
 }
 
 const stamp = Timestamp.fromMillis(1_600_000_000_000);
@@ -243,13 +243,13 @@ describe('watchProfile', () => {
   });
 
   it('delivers the store\'s refusal as the stream\'s error', async () => {
-    const signedOut = new UserProfileService({ app: platform.unauthenticated() });
+    const signedOut = new UserProfileService({ store: getStore(platform.unauthenticated()) });
     await expect(firstValueFrom(signedOut.watchProfile('ayse'))).rejects.toMatchObject({ code: 'permission-denied' });
   });
 });
 
 describe('without a backend app', () => {
-  const service = new UserProfileService({ app: null });
+  const service = new UserProfileService();
 
   it('writes nothing and watches an empty stream', async () => {
     expect(service.isAvailable).toBe(false);
@@ -327,7 +327,7 @@ describe('saveProfile', () => {
   it('for another uid than the signed-in account writes no trust group and leaves the account alone', async () => {
     const { user, auth } = await signUp({ name: 'Kendi Adım' });
     // A rules-bypassing store: the question here is what the service writes, not what the rules allow.
-    const service = new UserProfileService({ app: platform.admin(), auth });
+    const service = new UserProfileService({ auth, store: getStore(platform.admin()) });
     await save(service, 'veli', { fullName: 'Veli' });
     expect(platform.read('users/veli')).toMatchObject({ fullName: 'Veli' });
     expect(platform.read('users/veli')).not.toHaveProperty('trustLevel');
@@ -363,7 +363,7 @@ describe('location and phone writes', () => {
 
   it('fails with not-found for another uid without a document', async () => {
     const { auth } = await signUp();
-    const service = new UserProfileService({ app: platform.admin(), auth });
+    const service = new UserProfileService({ auth, store: getStore(platform.admin()) });
     await expect(service.updateLocation('veli', 41, 36)).rejects.toMatchObject({ code: 'not-found' });
     expect(platform.read('users/veli')).toBeUndefined();
   });

@@ -1,5 +1,4 @@
 import { EMPTY, Observable } from 'rxjs';
-import { getApp, getApps, type App } from '@platform/client/app';
 import { AuthError, getAuth, updateProfile, type Auth, type User } from '@platform/client/auth';
 import {
   collection,
@@ -17,17 +16,14 @@ import {
   type DocumentReference,
   type DocumentSnapshot,
 } from '@platform/client/store';
+import { isBackendAvailable, type ServiceDeps } from '../../07_core/services/ServiceDeps';
+import { SharedInstance } from '../../07_core/services/SharedInstance';
 import { AppUserProfile } from '../domain/repositories/AppUserProfile';
 
 /** What the profile service reads of a sign-in account. */
 export type ProfileAccount = Pick<User, 'uid' | 'email' | 'displayName' | 'phoneNumber' | 'photoURL' | 'emailVerified'>;
 
-export type UserProfileServiceDeps = {
-  /** The backend app; null: none was initialised. Default: the default app once one exists. */
-  app?: App | null;
-  /** The sign-in client; default the app's. */
-  auth?: Auth;
-};
+export type UserProfileServiceDeps = Pick<ServiceDeps, 'auth' | 'store'>;
 
 export type SaveProfileArgs = {
   bio: string;
@@ -47,33 +43,29 @@ const trustKeys = ['trustLevel', 'trustScore', 'trustBadges', 'trustUpdatedAt'] 
 
 /** Creates, syncs, watches and saves the `users/{uid}` profile document. */
 export class UserProfileService {
-  private static current: UserProfileService | undefined;
+  private static readonly shared = new SharedInstance(() => new UserProfileService());
 
   static get instance(): UserProfileService {
-    return (UserProfileService.current ??= new UserProfileService());
+    return UserProfileService.shared.get();
   }
 
   /** Tests put a service over their own platform here; undefined goes back to the default. */
   static set instance(service: UserProfileService | undefined) {
-    UserProfileService.current = service;
+    UserProfileService.shared.set(service);
   }
 
   constructor(private readonly deps: UserProfileServiceDeps = {}) {}
 
   get isAvailable(): boolean {
-    return this.deps.app !== undefined ? this.deps.app !== null : getApps().length > 0;
-  }
-
-  private get _app(): App {
-    return this.deps.app ?? getApp();
+    return isBackendAvailable(this.deps);
   }
 
   private get _auth(): Auth {
-    return this.deps.auth ?? getAuth(this._app);
+    return this.deps.auth ?? getAuth();
   }
 
   private get _users() {
-    return collection(getStore(this._app), 'users');
+    return collection(this.deps.store ?? getStore(), 'users');
   }
 
   /**

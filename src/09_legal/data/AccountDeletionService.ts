@@ -1,19 +1,20 @@
 import { AccountDeletionRequestModel } from '../domain/models/AccountDeletionRequestModel';
 import type { AccountDeletionRequestType } from '../domain/models/AccountDeletionRequestType';
 import type { RequestRecordInit, RequestSnapshot } from '../domain/models/RequestRecord';
+import { SharedInstance } from '../../07_core/services/SharedInstance';
 import { UserRequestService, type UserRequestServiceDeps } from './UserRequestService';
 
 /** Account deletion, data deletion and data copy requests. */
 export class AccountDeletionService extends UserRequestService<AccountDeletionRequestType, AccountDeletionRequestModel> {
-  private static current: AccountDeletionService | undefined;
+  private static readonly shared = new SharedInstance(() => new AccountDeletionService());
 
   static get instance(): AccountDeletionService {
-    return (AccountDeletionService.current ??= new AccountDeletionService());
+    return AccountDeletionService.shared.get();
   }
 
   /** Tests put a service over their own platform here; undefined goes back to the default. */
   static set instance(service: AccountDeletionService | undefined) {
-    AccountDeletionService.current = service;
+    AccountDeletionService.shared.set(service);
   }
 
   constructor(deps: UserRequestServiceDeps = {}) {

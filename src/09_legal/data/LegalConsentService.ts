@@ -12,6 +12,8 @@ import {
   type Store,
 } from '@platform/client/store';
 import { StateError } from '../../07_core/core/error/StateError';
+import type { ServiceDeps } from '../../07_core/services/ServiceDeps';
+import { SharedInstance } from '../../07_core/services/SharedInstance';
 import {
   LegalConsentModel,
   legalConsentAppVersion,
@@ -28,23 +30,25 @@ function isMap(value: unknown): value is Record<string, unknown> {
 
 /** Reads and saves the consent map of the user document and appends the consent log. */
 export class LegalConsentService {
-  private static current: LegalConsentService | undefined;
+  private static readonly shared = new SharedInstance(() => new LegalConsentService());
 
   static get instance(): LegalConsentService {
-    return (LegalConsentService.current ??= new LegalConsentService());
+    return LegalConsentService.shared.get();
   }
 
   /** Tests put a service over their own platform here; undefined goes back to the default. */
   static set instance(service: LegalConsentService | undefined) {
-    LegalConsentService.current = service;
+    LegalConsentService.shared.set(service);
   }
 
-  private readonly auth: SignInClient;
-  private readonly store: Store;
+  constructor(private readonly deps: Pick<ServiceDeps<SignInClient>, 'auth' | 'store'> = {}) {}
 
-  constructor(deps: { auth?: SignInClient; store?: Store } = {}) {
-    this.auth = deps.auth ?? getAuth();
-    this.store = deps.store ?? getStore();
+  private get auth(): SignInClient {
+    return this.deps.auth ?? getAuth();
+  }
+
+  private get store(): Store {
+    return this.deps.store ?? getStore();
   }
 
   /** The signed-in user's consents, live; the default record once when nobody is signed in. */

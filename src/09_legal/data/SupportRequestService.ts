@@ -2,21 +2,22 @@ import { StateError } from '../../07_core/core/error/StateError';
 import type { RequestRecordInit, RequestSnapshot } from '../domain/models/RequestRecord';
 import { SupportRequestModel } from '../domain/models/SupportRequestModel';
 import type { SupportRequestType } from '../domain/models/SupportRequestType';
+import { SharedInstance } from '../../07_core/services/SharedInstance';
 import { UserRequestService, type UserRequestServiceDeps } from './UserRequestService';
 
 /** Shortest support description after trimming, in UTF-16 code units. */
 export const minSupportDescriptionLength = 10;
 
 export class SupportRequestService extends UserRequestService<SupportRequestType, SupportRequestModel> {
-  private static current: SupportRequestService | undefined;
+  private static readonly shared = new SharedInstance(() => new SupportRequestService());
 
   static get instance(): SupportRequestService {
-    return (SupportRequestService.current ??= new SupportRequestService());
+    return SupportRequestService.shared.get();
   }
 
   /** Tests put a service over their own platform here; undefined goes back to the default. */
   static set instance(service: SupportRequestService | undefined) {
-    SupportRequestService.current = service;
+    SupportRequestService.shared.set(service);
   }
 
   constructor(deps: UserRequestServiceDeps = {}) {

@@ -2,11 +2,12 @@ import { EMPTY, Observable } from 'rxjs';
 import { getAuth } from '@platform/client/auth';
 import { collection, doc, getDoc, getStore, onSnapshot, query, setDoc, where, type Store } from '@platform/client/store';
 import { StateError } from '../../07_core/core/error/StateError';
+import type { ServiceDeps } from '../../07_core/services/ServiceDeps';
 import { newestRequestsFirst, type RequestRecord, type RequestRecordInit, type RequestSnapshot } from '../domain/models/RequestRecord';
 import { RequestStatus } from '../domain/models/RequestStatus';
 import type { SignInClient } from './SignInClient';
 
-export type UserRequestServiceDeps = { auth?: SignInClient; store?: Store };
+export type UserRequestServiceDeps = Pick<ServiceDeps<SignInClient>, 'auth' | 'store'>;
 
 type RequestTypeLike = { readonly value: string };
 
@@ -22,15 +23,17 @@ const isBlank = (text: string | null | undefined): boolean => text == null || te
 
 /** Creates and watches the signed-in user's requests of one collection. */
 export abstract class UserRequestService<T extends RequestTypeLike, M extends RequestRecord<T>> {
-  protected readonly auth: SignInClient;
-  protected readonly store: Store;
-
   protected constructor(
     private readonly collectionName: string,
-    deps: UserRequestServiceDeps,
-  ) {
-    this.auth = deps.auth ?? getAuth();
-    this.store = deps.store ?? getStore();
+    private readonly deps: UserRequestServiceDeps,
+  ) {}
+
+  protected get auth(): SignInClient {
+    return this.deps.auth ?? getAuth();
+  }
+
+  protected get store(): Store {
+    return this.deps.store ?? getStore();
   }
 
   protected abstract build(init: RequestRecordInit<T>): M;

@@ -2,6 +2,7 @@
 // snack bars, and the legal services over an in-process platform.
 import { createTestPlatform, type TestPlatform } from '@platform/testing';
 import { resetAppFrame } from '../../07_core/core/testing/appFrameTestKit';
+import { resetSharedInstances } from '../../07_core/services/SharedInstance';
 import { AccountDeletionService } from '../data/AccountDeletionService';
 import { LegalConsentService } from '../data/LegalConsentService';
 import { legalServiceDeps } from '../data/legalTestPlatform';
@@ -27,7 +28,5 @@ export function platformSignedInAsAyse(): TestPlatform {
 
 export function resetScreens(): void {
   resetAppFrame();
-  LegalConsentService.instance = undefined;
-  SupportRequestService.instance = undefined;
-  AccountDeletionService.instance = undefined;
+  resetSharedInstances();
 }

@@ -71,7 +71,7 @@ class FakeDevice implements LocationAdapter {
 
 function lookup(device: FakeDevice) {
   const lines: string[] = [];
-  const service = new LocationService(device, { now: () => NOW, log: (line) => lines.push(line) });
+  const service = new LocationService({ device, now: () => NOW, log: (line) => lines.push(line) });
   return { lines, result: service.getCurrentLocationResult() };
 }
 

@@ -6,40 +6,41 @@ import {
   type LocationAdapter,
 } from '@platform/device/location';
 import { debugPrint } from '@platform/device/developerLog';
+import { SharedInstance } from '../SharedInstance';
 import { LocationLookupResult } from './LocationLookupResult';
 
 const HIGH_ACCURACY_LIMIT_MS = 14_000;
 const MEDIUM_ACCURACY_LIMIT_MS = 8_000;
 const LAST_KNOWN_FRESH_MS = 1_200_000;
 
-export type LocationServiceOptions = {
+export type LocationServiceDeps = {
+  /** The device's location facility; default the browser's. */
+  device?: LocationAdapter;
   now?: () => Date;
   log?: (line: string) => void;
 };
 
 /** One device-location lookup with its fallbacks; it never fails. */
 export class LocationService {
-  private static shared: LocationService | null = null;
+  private static readonly shared = new SharedInstance(() => new LocationService());
 
   static get instance(): LocationService {
-    LocationService.shared ??= new LocationService(deviceLocation());
-    return LocationService.shared;
+    return LocationService.shared.get();
   }
 
-  /** Puts `service` in place of the shared instance (null: a new one on next use). */
-  static replaceInstance(service: LocationService | null): void {
-    LocationService.shared = service;
+  /** Tests put a service over their own device here; undefined goes back to the default. */
+  static set instance(service: LocationService | undefined) {
+    LocationService.shared.set(service);
   }
 
+  private readonly device: LocationAdapter;
   private readonly now: () => Date;
   private readonly log: (line: string) => void;
 
-  constructor(
-    private readonly device: LocationAdapter,
-    options: LocationServiceOptions = {},
-  ) {
-    this.now = options.now ?? (() => new Date());
-    this.log = options.log ?? debugPrint;
+  constructor(deps: LocationServiceDeps = {}) {
+    this.device = deps.device ?? deviceLocation();
+    this.now = deps.now ?? (() => new Date());
+    this.log = deps.log ?? debugPrint;
   }
 
   async getCurrentLocationResult(): Promise<LocationLookupResult> {

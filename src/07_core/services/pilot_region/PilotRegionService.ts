@@ -1,4 +1,5 @@
 import type { AppUserProfile } from '../../../06_profile/domain/repositories/AppUserProfile';
+import { SharedInstance } from '../SharedInstance';
 import { PilotRegionAccess } from './PilotRegionAccess';
 import { PilotRegionStatus } from './PilotRegionStatus';
 
@@ -7,16 +8,15 @@ const TESTING_MESSAGE = 'Tailnest’in pilot merkezi Samsun’dur. Test sürecin
 
 /** Whether a user may use the location-bound tabs; during the test period everyone may. */
 export class PilotRegionService {
-  private static shared: PilotRegionService | null = null;
+  private static readonly shared = new SharedInstance(() => new PilotRegionService());
 
   static get instance(): PilotRegionService {
-    PilotRegionService.shared ??= new PilotRegionService();
-    return PilotRegionService.shared;
+    return PilotRegionService.shared.get();
   }
 
-  /** Puts `service` in place of the shared instance (null: a new one on next use). */
-  static replaceInstance(service: PilotRegionService | null): void {
-    PilotRegionService.shared = service;
+  /** Tests put a service of their own here; undefined goes back to the default. */
+  static set instance(service: PilotRegionService | undefined) {
+    PilotRegionService.shared.set(service);
   }
 
   /** The open test-period answer; the profile is not consulted. */

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { App } from '@platform/client/app';
-import type { PermissionStatus } from '@platform/client/messaging';
-import { Timestamp } from '@platform/client/store';
+import { getMessaging, type PermissionStatus } from '@platform/client/messaging';
+import { getStore, Timestamp } from '@platform/client/store';
 import { authFor, createTestPlatform, type TestPlatform } from '@platform/testing';
 import { createTestPushService, type TestDevice, type TestPushService } from '@platform/testing/messaging';
 import { PushNotificationService } from './PushNotificationService';
@@ -31,7 +31,7 @@ type Setup = { app: App; device: TestDevice; service: PushNotificationService; l
 function setUp(app: App, device: TestDevice = push.device()): Setup {
   device.attach(app);
   const lines: string[] = [];
-  return { app, device, service: new PushNotificationService({ app, log: (line) => lines.push(line) }), lines };
+  return { app, device, service: new PushNotificationService({ messaging: getMessaging(app), store: getStore(app), log: (line) => lines.push(line) }), lines };
 }
 
 const tokenPath = (uid: string, token: string) => `users/${uid}/pushTokens/${PushNotificationService._tokenDocumentId(token)}`;
@@ -103,7 +103,7 @@ describe('PushNotificationService activation', () => {
   });
 
   it('does nothing without a backend app or for a blank uid', async () => {
-    const detached = new PushNotificationService({ app: null });
+    const detached = new PushNotificationService();
     await detached.configure();
     await detached.activateForUser('u1');
     await detached.deactivateForUser('u1');

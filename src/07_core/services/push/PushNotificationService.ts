@@ -1,5 +1,4 @@
 import { Observable, Subject } from 'rxjs';
-import { DEFAULT_APP_NAME, getApps, type App } from '@platform/client/app';
 import {
   base64UrlEncode,
   getInitialMessage,
@@ -11,15 +10,15 @@ import {
   type Messaging,
   type RemoteMessage,
 } from '@platform/client/messaging';
-import { deleteDoc, doc, getStore, serverTimestamp, setDoc, type DocumentReference } from '@platform/client/store';
+import { deleteDoc, doc, getStore, serverTimestamp, setDoc, type DocumentReference, type Store } from '@platform/client/store';
 import { debugPrint, stackTraceOf } from '@platform/device/developerLog';
+import { isBackendAvailable, type ServiceDeps } from '../ServiceDeps';
+import { SharedInstance } from '../SharedInstance';
 import { PushNotificationTap } from './PushNotificationTap';
 
 const TOKEN_PLATFORM = 'web';
 
-export type PushNotificationServiceOptions = {
-  /** The backend app to work with; by default the default app, once one exists (null: none). */
-  app?: App | null;
+export type PushNotificationServiceDeps = Pick<ServiceDeps, 'messaging' | 'store'> & {
   /** Where diagnostic lines go (default the debug console). */
   log?: (line: string) => void;
 };
@@ -29,19 +28,17 @@ export type PushNotificationServiceOptions = {
  * the user, its refresh, and taps on notifications as `PushNotificationTap` values.
  */
 export class PushNotificationService {
-  private static shared: PushNotificationService | null = null;
+  private static readonly shared = new SharedInstance(() => new PushNotificationService());
 
   static get instance(): PushNotificationService {
-    PushNotificationService.shared ??= new PushNotificationService();
-    return PushNotificationService.shared;
+    return PushNotificationService.shared.get();
   }
 
-  /** Puts `service` in place of the shared instance (null: a new one on next use). */
-  static replaceInstance(service: PushNotificationService | null): void {
-    PushNotificationService.shared = service;
+  /** Tests put a service over their own platform here; undefined goes back to the default. */
+  static set instance(service: PushNotificationService | undefined) {
+    PushNotificationService.shared.set(service);
   }
 
-  private readonly fixedApp: App | null | undefined;
   private readonly log: (line: string) => void;
   private readonly _tapController = new Subject<PushNotificationTap>();
   private _openedAppSubscription: (() => void) | null = null;
@@ -53,14 +50,12 @@ export class PushNotificationService {
   private _pendingTap: PushNotificationTap | null = null;
   private _configured = false;
 
-  constructor(options: PushNotificationServiceOptions = {}) {
-    this.fixedApp = options.app;
-    this.log = options.log ?? debugPrint;
+  constructor(private readonly deps: PushNotificationServiceDeps = {}) {
+    this.log = deps.log ?? debugPrint;
   }
 
-  /** A backend app exists. */
   get isAvailable(): boolean {
-    return this.app() !== null;
+    return isBackendAvailable(this.deps);
   }
 
   /** One tap per tapped push while the app runs; every call gives a view of the same stream. */
@@ -164,17 +159,15 @@ export class PushNotificationService {
   }
 
   private _tokenRef(uid: string, token: string): DocumentReference {
-    return doc(getStore(this.app()!), 'users', uid, 'pushTokens', PushNotificationService._tokenDocumentId(token));
+    return doc(this._store(), 'users', uid, 'pushTokens', PushNotificationService._tokenDocumentId(token));
   }
 
-  private app(): App | null {
-    if (this.fixedApp !== undefined) return this.fixedApp;
-    const apps = getApps();
-    return apps.find((app) => app.name === DEFAULT_APP_NAME) ?? apps[0] ?? null;
+  private _store(): Store {
+    return this.deps.store ?? getStore();
   }
 
   private _messaging(): Messaging | null {
-    const app = this.app();
-    return app ? getMessaging(app) : null;
+    if (!this.isAvailable) return null;
+    return this.deps.messaging ?? getMessaging();
   }
 }
