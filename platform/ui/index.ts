@@ -3,3 +3,5 @@ export * from './lifecycle';
 export * from './navigator';
 export * from './snackBar';
 export * from './TextScaleOverride';
+export * from './useObservable';
+export * from './useRequestSubmission';

@@ -1,6 +1,6 @@
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
-import type { Observable } from 'rxjs';
+import { useMemo, type ReactNode } from 'react';
 import type { User } from '@platform/client/auth';
+import { useObservable, type ObservableState } from '@platform/ui';
 import { AppLoadingView } from '../../07_core/core/widgets/AppLoadingView';
 import { DashboardScreen } from '../../03_dashboard/presentation/DashboardScreen';
 import { AuthService } from '../data/AuthService';
@@ -11,17 +11,11 @@ export type AuthSnapshot = { waiting: true } | { waiting: false; user: User | nu
 
 const WAITING: AuthSnapshot = { waiting: true };
 
-function useAuthSnapshot(stream: Observable<User | null>): AuthSnapshot {
-  const [snapshot, setSnapshot] = useState<AuthSnapshot>(WAITING);
-  useEffect(() => {
-    setSnapshot(WAITING);
-    const subscription = stream.subscribe({
-      next: (user) => setSnapshot({ waiting: false, user }),
-      error: () => setSnapshot({ waiting: false, user: null }),
-    });
-    return () => subscription.unsubscribe();
-  }, [stream]);
-  return snapshot;
+/** A failed stream counts as nobody signed in; an ended one keeps its last user. */
+function authSnapshotOf(state: ObservableState<User | null>): AuthSnapshot {
+  if (state.hasValue) return { waiting: false, user: state.value };
+  if (state.status === 'error') return { waiting: false, user: null };
+  return WAITING;
 }
 
 function AuthLoadingScreen() {
@@ -37,7 +31,7 @@ export function buildForAuthSnapshot(snapshot: AuthSnapshot): ReactNode {
 
 function AuthStateView({ service }: { service: AuthService }) {
   const stream = useMemo(() => service.authStateChanges(), [service]);
-  return <>{buildForAuthSnapshot(useAuthSnapshot(stream))}</>;
+  return <>{buildForAuthSnapshot(authSnapshotOf(useObservable(stream)))}</>;
 }
 
 /** The home of the app: the login screen, or the dashboard for the signed-in user. */

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { shareReplay, type Observable } from 'rxjs';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
@@ -7,7 +7,15 @@ import Typography from '@mui/material/Typography';
 import Logout from '@mui/icons-material/Logout';
 import type { User } from '@platform/client/auth';
 import { debugPrint, stackTraceOf } from '@platform/device/developerLog';
-import { addPostFrameCallback, edgeInsetsCss, showSnackBar, useLayoutContext, useMounted } from '@platform/ui';
+import {
+  addPostFrameCallback,
+  edgeInsetsCss,
+  showSnackBar,
+  useLayoutContext,
+  useMounted,
+  useObservable,
+  useSubscription,
+} from '@platform/ui';
 import { AuthService } from '../../02_auth/data/AuthService';
 import { AuthFailure } from '../../02_auth/domain/models/AuthFailure';
 import { ProfileMediaService } from '../../06_profile/data/ProfileMediaService';
@@ -59,11 +67,6 @@ type BootstrapState = 'running' | 'failed' | 'done';
 
 type SharedProfile = { uid: string; stream: Observable<AppUserProfile | null> };
 
-type ProfileSnapshot =
-  | { source: SharedProfile; state: 'waiting' }
-  | { source: SharedProfile; state: 'value'; value: AppUserProfile | null }
-  | { source: SharedProfile; state: 'error' };
-
 // The listen ends with its last listener, so a closed shell or a former user leaves none behind.
 function shareProfile(uid: string): SharedProfile {
   return { uid, stream: UserProfileService.instance.watchProfile(uid).pipe(shareReplay({ refCount: true })) };
@@ -84,15 +87,12 @@ export function DashboardScreen({ user }: DashboardScreenProps) {
     setLaunchSection(tap.opensRequests ? 'requests' : 'notifications');
   };
 
+  const taps = useMemo(() => PushNotificationService.instance.tapStream, []);
+  useSubscription(taps, openPushTap);
+  // After the tap stream is followed, so no tap falls between the two.
   useEffect(() => {
-    const push = PushNotificationService.instance;
-    const subscription = push.tapStream.subscribe((tap) => openPushTap(tap));
-    const pending = push.consumePendingTap();
-    const cancelFrame = pending ? addPostFrameCallback(() => openPushTap(pending)) : () => undefined;
-    return () => {
-      subscription.unsubscribe();
-      cancelFrame();
-    };
+    const pending = PushNotificationService.instance.consumePendingTap();
+    return pending ? addPostFrameCallback(() => openPushTap(pending)) : undefined;
   }, []);
 
   const activeUid = useRef<string | null>(null);
@@ -154,17 +154,7 @@ export function DashboardScreen({ user }: DashboardScreenProps) {
     _bootstrapProfile();
   }, []);
 
-  const [snapshot, setSnapshot] = useState<ProfileSnapshot>({ source: profileSource, state: 'waiting' });
-  const listening = bootstrap === 'done';
-  useEffect(() => {
-    if (!listening) return;
-    setSnapshot({ source: profileSource, state: 'waiting' });
-    const subscription = profileSource.stream.subscribe({
-      next: (value) => setSnapshot({ source: profileSource, state: 'value', value }),
-      error: () => setSnapshot({ source: profileSource, state: 'error' }),
-    });
-    return () => subscription.unsubscribe();
-  }, [profileSource, listening]);
+  const current = useObservable(bootstrap === 'done' ? profileSource.stream : null);
 
   const _saveProfile = useCallback(
     async ({ fullName, phoneNumber, city, bio, image, removePhoto }: ProfileEditorValues): Promise<void> => {
@@ -245,8 +235,7 @@ export function DashboardScreen({ user }: DashboardScreenProps) {
     return page(<AppLoadingView title="Profil Alanın Hazırlanıyor" message="Sana özel deneyimi açmak üzereyiz." />);
   }
 
-  const current = snapshot.source === profileSource ? snapshot : ({ source: profileSource, state: 'waiting' } as const);
-  if (current.state === 'error') {
+  if (current.status === 'error') {
     return page(
       <DashboardErrorView
         title="Profilin Yüklenemedi"
@@ -255,9 +244,9 @@ export function DashboardScreen({ user }: DashboardScreenProps) {
       />,
     );
   }
-  const profile = (current.state === 'value' ? current.value : null) ?? cachedProfile.current;
+  const profile = (current.hasValue ? current.value : null) ?? cachedProfile.current;
   if (profile === null) {
-    if (current.state === 'waiting') {
+    if (!current.hasValue) {
       return page(<AppLoadingView title="Profilin Yükleniyor" message="Kısa bir an sonra devam edeceğiz." />);
     }
     return page(

@@ -4,12 +4,12 @@ import FormControlLabel from '@mui/material/FormControlLabel';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import ManageAccountsOutlined from '@mui/icons-material/ManageAccountsOutlined';
+import { useRequestSubmission } from '@platform/ui';
 import { AccountDeletionService } from '../data/AccountDeletionService';
 import { AccountDeletionRequestType } from '../domain/models/AccountDeletionRequestType';
 import { RequestFormPage } from '../widgets/RequestFormPage';
 import { RequestHeaderCard } from '../widgets/RequestHeaderCard';
 import type { RequestStatusTexts } from '../widgets/RequestStatusSection';
-import { useRequestSubmission } from './useRequestSubmission';
 
 const statusTexts: RequestStatusTexts = {
   pending: {

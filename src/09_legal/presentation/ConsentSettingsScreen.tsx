@@ -10,7 +10,7 @@ import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import PrivacyTip from '@mui/icons-material/PrivacyTip';
 import Save from '@mui/icons-material/Save';
 import VerifiedUser from '@mui/icons-material/VerifiedUser';
-import { showSnackBar, useLayoutContext, useMounted } from '@platform/ui';
+import { showSnackBar, useLayoutContext, useMounted, useObservable } from '@platform/ui';
 import { AppColors } from '../../07_core/core/theme/AppColors';
 import { AppResponsive } from '../../07_core/core/theme/AppResponsive';
 import { AppResponsiveBody } from '../../07_core/core/theme/AppResponsiveBody';
@@ -20,7 +20,6 @@ import { LegalConsentService } from '../data/LegalConsentService';
 import { LegalConsentModel } from '../domain/models/LegalConsentModel';
 import { ConsentCheckboxTile } from '../widgets/ConsentCheckboxTile';
 import { LegalIntroCard } from '../widgets/LegalIntroCard';
-import { useObservable } from './useObservable';
 
 /** What a save from this page stores: the registration approvals and location always on. */
 export function settingsOnlyDraft(model: LegalConsentModel): LegalConsentModel {

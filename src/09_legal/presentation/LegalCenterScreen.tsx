@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useRef } from 'react';
 import Box from '@mui/material/Box';
 import VerifiedUser from '@mui/icons-material/VerifiedUser';
-import { addPostFrameCallback, useLayoutContext, useMounted, useNavigator, type Navigator } from '@platform/ui';
+import { addPostFrameCallback, useLayoutContext, useMounted, useNavigator, useObservable, type Navigator } from '@platform/ui';
 import { AppResponsive } from '../../07_core/core/theme/AppResponsive';
 import { AppResponsiveBody } from '../../07_core/core/theme/AppResponsiveBody';
 import { AppPageScaffold } from '../../07_core/core/widgets/AppPageScaffold';
@@ -14,7 +14,6 @@ import { LegalListTile } from '../widgets/LegalListTile';
 import { AccountDeletionScreen } from './AccountDeletionScreen';
 import { ConsentSettingsScreen } from './ConsentSettingsScreen';
 import { LegalDocumentScreen } from './LegalDocumentScreen';
-import { useObservable } from './useObservable';
 
 /** Marketing counts; analytics does not. */
 export function consentReviewComplete(model: LegalConsentModel): boolean {

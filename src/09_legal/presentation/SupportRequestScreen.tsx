@@ -2,13 +2,13 @@ import { useState } from 'react';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import SupportAgent from '@mui/icons-material/SupportAgent';
+import { useRequestSubmission } from '@platform/ui';
 import { minSupportDescriptionLength, SupportRequestService } from '../data/SupportRequestService';
 import { SupportRequestType } from '../domain/models/SupportRequestType';
 import { RequestFormPage } from '../widgets/RequestFormPage';
 import { RequestHeaderCard } from '../widgets/RequestHeaderCard';
 import type { RequestStatusTexts } from '../widgets/RequestStatusSection';
 import { graphemeLength, limitGraphemes } from './graphemes';
-import { useRequestSubmission } from './useRequestSubmission';
 
 /** Longest description the form takes, in user-visible characters. */
 export const maxSupportDescriptionLength = 700;

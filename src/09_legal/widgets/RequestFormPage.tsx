@@ -1,11 +1,10 @@
 import type { ReactNode } from 'react';
 import type { Observable } from 'rxjs';
 import Box from '@mui/material/Box';
-import { useLayoutContext } from '@platform/ui';
+import { useLayoutContext, type RequestSubmission } from '@platform/ui';
 import { AppResponsive } from '../../07_core/core/theme/AppResponsive';
 import { AppResponsiveBody } from '../../07_core/core/theme/AppResponsiveBody';
 import { AppPageScaffold } from '../../07_core/core/widgets/AppPageScaffold';
-import type { RequestSubmission } from '../presentation/useRequestSubmission';
 import { RequestSendButton } from './RequestSendButton';
 import { RequestStatusSection, type ListedRequest, type RequestStatusTexts } from './RequestStatusSection';
 import { RequestSubmittedCard } from './RequestSubmittedCard';

@@ -3,11 +3,11 @@ import type { Observable } from 'rxjs';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import AssignmentTurnedIn from '@mui/icons-material/AssignmentTurnedIn';
+import { useObservable } from '@platform/ui';
 import { AppColors } from '../../07_core/core/theme/AppColors';
 import { AppCard } from '../../07_core/core/widgets/AppCard';
 import type { RequestRecord } from '../domain/models/RequestRecord';
 import { RequestStatus } from '../domain/models/RequestStatus';
-import { useObservable } from '../presentation/useObservable';
 
 export type RequestStatusTexts = Record<string, { title: string; sentence: string }>;
 

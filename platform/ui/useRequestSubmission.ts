@@ -1,5 +1,7 @@
+// Sending a form: at most once at a time, the outcome told in a snack bar.
 import { useRef, useState } from 'react';
-import { showSnackBar, useMounted } from '@platform/ui';
+import { useMounted } from './lifecycle';
+import { showSnackBar } from './snackBar';
 
 export type RequestSubmission = {
   canSubmit: boolean;
@@ -16,7 +18,7 @@ export type RequestSubmissionOptions = {
   successText: string;
 };
 
-/** Sends a request form at most once at a time and tells the outcome in a snack bar. */
+/** Sends a form at most once at a time and tells the outcome in a snack bar. */
 export function useRequestSubmission({ ready, send, failureText, successText }: RequestSubmissionOptions): RequestSubmission {
   const mounted = useMounted();
   const [isSubmitting, setIsSubmitting] = useState(false);
