@@ -230,6 +230,27 @@ describe('rules', () => {
     expect(db.get(bob, 'private/bob').version).toBe(0);
   });
 
+  it.each([
+    ['set', (path: string): WireWrite => set(path, { a: 2 })],
+    ['merge', (path: string): WireWrite => set(path, { a: 2 }, true)],
+    ['update', (path: string): WireWrite => ({ op: 'update', path, fields: [[['a'], 2]] })],
+    ['delete', (path: string): WireWrite => ({ op: 'delete', path })],
+  ])('refuses a stranger\'s %s in the same words whether or not the document exists', (_op, write) => {
+    const owner = (c: RuleContext) => c.auth?.uid === c.params.uid;
+    const db = new StoreDatabase({ rules: [{ match: 'private/{uid}', read: owner, create: owner, update: owner, delete: owner }] });
+    db.commit(alice, [set('private/alice', { a: 1 })]);
+    const refusal = (path: string) => {
+      try {
+        db.commit(bob, [write(path)]);
+      } catch (e) {
+        return { code: (e as StoreError).code, message: (e as StoreError).message.replace(path, '<path>') };
+      }
+      return null;
+    };
+    expect(refusal('private/alice')).toEqual({ code: 'permission-denied', message: 'Missing or insufficient permissions to write <path>' });
+    expect(refusal('private/carol')).toEqual(refusal('private/alice'));
+  });
+
   it('redacts with `only` as well as `omit`, and evaluates queries on the visible fields', () => {
     const rules: RuleSet = [
       { match: 'cards/{id}', read: (c) => (c.auth?.uid === c.params.id ? true : { only: ['name', 'rank'] }) },

@@ -352,7 +352,7 @@ export class StoreDatabase {
           // Only a caller who may read the document learns that it is missing.
           const committed = this.records.get(w.path)?.data ?? null;
           if (!access.admin && this.readView(access, w.segs, w.path, committed) === DENIED) {
-            throw new StoreError('permission-denied', `Missing or insufficient permissions to update ${w.path}`);
+            throw new StoreError('permission-denied', `Missing or insufficient permissions to write ${w.path}`);
           }
           throw new StoreError('not-found', `No document to update: ${w.path}`);
         }
@@ -426,7 +426,8 @@ export class StoreDatabase {
         allowed = false;
       }
     }
-    if (!allowed) throw new StoreError('permission-denied', `Missing or insufficient permissions to ${kind} ${path}`);
+    // One message for every kind: "create" or "update" would tell whether the document exists.
+    if (!allowed) throw new StoreError('permission-denied', `Missing or insufficient permissions to write ${path}`);
   }
 
   private ruleContext(
