@@ -121,4 +121,47 @@ describe('data folder', () => {
     expect(fs.statSync(dataDir).mode & 0o777).toBe(0o700);
     expect(fs.statSync(path.join(dataDir, 'id-token-dev.key')).mode & 0o777).toBe(0o600);
   });
+
+  it('tightens a folder open to others and keeps every file in it owner-only, the databases\' -wal and -shm files too', async () => {
+    const dataDir = tempDir();
+    const umask = process.umask(0o022);
+    cleanup.push(() => void process.umask(umask));
+    fs.chmodSync(dataDir, 0o755);
+    const s = await startTestServer({ rules, dataDir, verifyIdToken: undefined });
+    cleanup.push(() => s.stop());
+    const signUp = await fetch(`${s.url}/api/auth/sign-up/email`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', origin: s.url },
+      body: JSON.stringify({ email: 'ayse@example.com', password: 'secret-1', name: '' }),
+    });
+    expect(signUp.status).toBe(200);
+    const a = testBackend(s.url);
+    cleanup.push(() => a.dispose());
+    await a.backend.commit([{ op: 'set', path: 'open/a', data: { n: 1 } }], []);
+
+    const modes: Record<string, string> = {};
+    const walk = (dir: string) => {
+      modes[path.relative(dataDir, dir) || '.'] = (fs.statSync(dir).mode & 0o777).toString(8);
+      for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+        const full = path.join(dir, entry.name);
+        if (entry.isDirectory()) walk(full);
+        else modes[path.relative(dataDir, full)] = (fs.statSync(full).mode & 0o777).toString(8);
+      }
+    };
+    walk(dataDir);
+    expect(Object.keys(modes)).toEqual(expect.arrayContaining(['accounts.sqlite', 'accounts.sqlite-wal', 'accounts.sqlite-shm', 'store.sqlite']));
+    for (const [name, mode] of Object.entries(modes)) {
+      expect([name, mode]).toEqual([name, fs.statSync(path.join(dataDir, name)).isDirectory() ? '700' : '600']);
+    }
+  });
+
+  it('tightens a database file an earlier run left open to others', async () => {
+    const dataDir = tempDir();
+    fs.writeFileSync(path.join(dataDir, 'accounts.sqlite'), '');
+    fs.chmodSync(path.join(dataDir, 'accounts.sqlite'), 0o644);
+    const s = await startTestServer({ rules, dataDir, verifyIdToken: undefined });
+    cleanup.push(() => s.stop());
+    expect((await fetch(`${s.url}/api/auth/account/config`)).status).toBe(200);
+    expect(fs.statSync(path.join(dataDir, 'accounts.sqlite')).mode & 0o777).toBe(0o600);
+  });
 });

@@ -11,6 +11,7 @@ import { createAccounts, type Accounts } from './accounts';
 import { createAdminEndpoint } from './admin/endpoint';
 import { isAdminDoc, type UserLookup } from './admin/operations';
 import { APP_CHECK_HEADER, createAppCheck } from './appcheck';
+import { prepareDataFolder } from './dataFolder';
 import { SqlitePersistence } from './persistence';
 import { createPush } from './push';
 import { appRules } from './rules';
@@ -61,7 +62,7 @@ export interface TailnestServer {
 export function createServer(settings: ServerConfig, options: CreateServerOptions = {}): TailnestServer {
   const config: ServerConfig = { ...settings };
   const defaultPublicUrl = settings.publicUrl === `http://${hostForUrl(settings.host)}:${settings.port}`;
-  fs.mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
+  prepareDataFolder(config.dataDir);
 
   const persistence = new SqlitePersistence(path.join(config.dataDir, STORE_FILE));
   let database: StoreDatabase;

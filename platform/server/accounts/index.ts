@@ -1,12 +1,12 @@
 // Accounts and sign-in: the accounts engine behind /api/auth/*, the action page for mail links,
 // the ID token verifier for the store, and lookups for operator commands.
 import { AsyncLocalStorage } from 'node:async_hooks';
-import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { JWTVerifyGetKey } from 'jose';
 import { APP_CHECK_HEADER } from '../appcheck';
+import { prepareDataFolder, preparePrivateDatabaseFile } from '../dataFolder';
 import type { IdTokenVerifier } from '../tokens';
 import { ACTION_PATH, PHONE_CODE_TTL_SECONDS, type AccountRuntime, type RequestContext } from './accountRoutes';
 import { createActionPage } from './actionPage';
@@ -134,8 +134,10 @@ export function createAccounts(options: AccountsOptions): Accounts {
     let db = options.db;
     if (!db) {
       if (!options.dataDir) throw new Error('createAccounts needs a database or a data folder');
-      fs.mkdirSync(options.dataDir, { recursive: true, mode: 0o700 });
-      ownDb = new Database(path.join(options.dataDir, ACCOUNTS_FILE));
+      prepareDataFolder(options.dataDir);
+      const file = path.join(options.dataDir, ACCOUNTS_FILE);
+      preparePrivateDatabaseFile(file);
+      ownDb = new Database(file);
       ownDb.pragma('journal_mode = WAL');
       db = ownDb;
     }

@@ -1,0 +1,37 @@
+import fs from 'node:fs';
+
+/**
+ * Creates the data folder readable by its owner only, or tightens an existing one to 0700. It
+ * holds password hashes, sessions and every secret the server generates.
+ */
+export function prepareDataFolder(dir: string): void {
+  fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+  const mode = fs.statSync(dir).mode & 0o777;
+  if ((mode & 0o077) === 0) return;
+  try {
+    fs.chmodSync(dir, 0o700);
+  } catch (error) {
+    throw new Error(
+      `the data folder ${dir} is open to other users (mode ${mode.toString(8)}) and could not be limited to its owner ` +
+        `(${(error as NodeJS.ErrnoException).code ?? error}); run "chmod 700 ${dir}" as its owner`,
+    );
+  }
+}
+
+/**
+ * Makes sure `file` exists and only its owner may read it. For an SQLite database: its -wal and
+ * -shm files are created with the database file's mode, and existing ones are tightened here.
+ */
+export function preparePrivateDatabaseFile(file: string): void {
+  fs.closeSync(fs.openSync(file, 'a', 0o600));
+  for (const each of [file, `${file}-wal`, `${file}-shm`]) {
+    let mode: number;
+    try {
+      mode = fs.statSync(each).mode;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') continue;
+      throw error;
+    }
+    if ((mode & 0o077) !== 0) fs.chmodSync(each, 0o600);
+  }
+}
