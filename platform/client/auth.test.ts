@@ -31,7 +31,7 @@ let testAuth: TestAuth;
 const apps: App[] = [];
 
 async function setup(options: TestAuthOptions = {}) {
-  testAuth = await createTestAuth({ authorizedHosts: ['tailnest.app'], ...options });
+  testAuth = await createTestAuth({ authorizedOrigins: ['https://tailnest.app'], ...options });
 }
 
 function newApp(): { app: App; auth: Auth } {

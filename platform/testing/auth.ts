@@ -14,8 +14,8 @@ export const TEST_AUTH_ORIGIN = 'http://auth.test';
 export type TestAuthOptions = {
   /** Google sign-in against this issuer (default a fresh one); false leaves Google sign-in not set up. */
   google?: TestGoogleIssuer | false;
-  /** Hosts continue URLs may point to, besides auth.test. */
-  authorizedHosts?: string[];
+  /** Origins continue URLs may point to, besides the test origin. */
+  authorizedOrigins?: string[];
   limits?: Partial<AccountLimits>;
   idTokenTtlSeconds?: number;
 };
@@ -79,7 +79,7 @@ export async function createTestAuth(options: TestAuthOptions = {}): Promise<Tes
       smtp: null,
       smsProviderUrl: null,
       google: google ? google.settings() : null,
-      authorizedHosts: [new URL(TEST_AUTH_ORIGIN).hostname, ...(options.authorizedHosts ?? []).map((h) => h.toLowerCase())],
+      authorizedOrigins: [TEST_AUTH_ORIGIN, ...(options.authorizedOrigins ?? []).map((origin) => new URL(origin).origin)],
       secret: `test-secret-${crypto.randomUUID()}-${crypto.randomUUID()}`,
     },
     delivery: outbox,

@@ -157,7 +157,7 @@ export function accountPlugin(runtime: AccountRuntime): BetterAuthPlugin {
   };
 
   const continueTarget = (value: unknown): string | null => {
-    const checked = checkContinueUrl(value, runtime.settings.authorizedHosts);
+    const checked = checkContinueUrl(value, runtime.settings.authorizedOrigins);
     if (!checked.ok) {
       const messages = {
         'missing-continue-uri': 'The action settings carry no continue URL.',

@@ -26,7 +26,7 @@ function tempDir(): string {
 }
 
 function settings(overrides: Partial<AccountSettings> = {}): AccountSettings {
-  return { smtp: null, smsProviderUrl: null, google: null, authorizedHosts: ['localhost'], secret: 's'.repeat(24) + 'X9kq2LmPz81Ww', ...overrides };
+  return { smtp: null, smsProviderUrl: null, google: null, authorizedOrigins: ['http://localhost:8080'], secret: 's'.repeat(24) + 'X9kq2LmPz81Ww', ...overrides };
 }
 
 async function mounted(options: Partial<AccountsOptions> = {}): Promise<{ accounts: Accounts; app: FastifyInstance; lines: string[] }> {

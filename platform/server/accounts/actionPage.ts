@@ -86,7 +86,7 @@ async function readForm(request: Request): Promise<URLSearchParams | null> {
   return new URLSearchParams(text);
 }
 
-export function createActionPage(auth: AccountsEngine, authorizedHosts: readonly string[]) {
+export function createActionPage(auth: AccountsEngine, authorizedOrigins: readonly string[]) {
   const resetTokenValid = async (token: string) => {
     const context = await auth.$context;
     const found = await context.internalAdapter.findVerificationValue(`reset-password:${token}`);
@@ -99,7 +99,7 @@ export function createActionPage(auth: AccountsEngine, authorizedHosts: readonly
     const params = form ?? url.searchParams;
     const language = languageOf(params.get('lang'));
     const texts = pageTexts(language);
-    const checked = checkContinueUrl(params.get('continueUrl') ?? undefined, authorizedHosts);
+    const checked = checkContinueUrl(params.get('continueUrl') ?? undefined, authorizedOrigins);
     const continueUrl = checked.ok ? checked.url : null;
     const mode = params.get('mode');
     const oobCode = params.get('oobCode') ?? '';

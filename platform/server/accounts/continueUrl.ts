@@ -6,7 +6,7 @@ export type ContinueUrlProblem = 'missing-continue-uri' | 'invalid-continue-uri'
  */
 export function checkContinueUrl(
   value: unknown,
-  authorizedHosts: readonly string[],
+  authorizedOrigins: readonly string[],
 ): { ok: true; url: string | null } | { ok: false; code: ContinueUrlProblem } {
   if (value === undefined || value === null) return { ok: true, url: null };
   if (typeof value !== 'string') return { ok: false, code: 'invalid-continue-uri' };
@@ -21,6 +21,7 @@ export function checkContinueUrl(
   if ((url.protocol !== 'https:' && url.protocol !== 'http:') || url.hostname === '' || url.username || url.password) {
     return { ok: false, code: 'invalid-continue-uri' };
   }
-  if (!authorizedHosts.includes(url.hostname.toLowerCase())) return { ok: false, code: 'unauthorized-continue-uri' };
+  // The whole origin: the same host on another scheme or port may be another site.
+  if (!authorizedOrigins.includes(url.origin)) return { ok: false, code: 'unauthorized-continue-uri' };
   return { ok: true, url: url.toString() };
 }

@@ -162,7 +162,7 @@ export function createAccounts(options: AccountsOptions): Accounts {
       idTokenTtlSeconds: options.idTokenTtlSeconds ?? DEFAULT_ID_TOKEN_TTL_SECONDS,
       googleKeySet: options.googleKeySet,
     });
-    started = { engine, ready, actionPage: createActionPage(engine, settings.authorizedHosts), publicUrl, runtime };
+    started = { engine, ready, actionPage: createActionPage(engine, settings.authorizedOrigins), publicUrl, runtime };
     return started;
   };
 

@@ -8,7 +8,7 @@ describe('readAccountSettings', () => {
       smtp: null,
       smsProviderUrl: null,
       google: null,
-      authorizedHosts: ['tailnest.app'],
+      authorizedOrigins: ['https://tailnest.app'],
       secret: null,
     });
   });
@@ -25,7 +25,7 @@ describe('readAccountSettings', () => {
         GOOGLE_CLIENT_ID: 'client-1',
         GOOGLE_JWKS_URL: 'https://keys.example.com/jwks',
         GOOGLE_ISSUERS: 'https://accounts.google.com, accounts.google.com',
-        AUTH_AUTHORIZED_HOSTS: 'Tailnest.App, www.tailnest.app',
+        AUTH_AUTHORIZED_ORIGINS: 'https://Tailnest.App, https://www.tailnest.app:443/, http://localhost:5173',
         AUTH_SECRET: 'configured-secret',
       },
       'http://127.0.0.1:8080',
@@ -34,7 +34,7 @@ describe('readAccountSettings', () => {
       smtp: { host: 'smtp.example.com', port: 465, user: 'mailer', pass: 'pw', from: 'Tailnest <no-reply@tailnest.app>' },
       smsProviderUrl: 'https://sms.example.com/send',
       google: { clientId: 'client-1', jwksUrl: 'https://keys.example.com/jwks', issuers: ['https://accounts.google.com', 'accounts.google.com'] },
-      authorizedHosts: ['tailnest.app', 'www.tailnest.app'],
+      authorizedOrigins: ['https://tailnest.app', 'https://www.tailnest.app', 'http://localhost:5173'],
       secret: 'configured-secret',
     });
   });
@@ -51,17 +51,25 @@ describe('readAccountSettings', () => {
     ['SMS_PROVIDER_URL', { SMS_PROVIDER_URL: 'not a url' }],
     ['SMS_PROVIDER_URL', { SMS_PROVIDER_URL: 'file:///etc/passwd' }],
     ['GOOGLE_JWKS_URL', { GOOGLE_CLIENT_ID: 'c', GOOGLE_JWKS_URL: 'ftp://keys' }],
+    ['AUTH_AUTHORIZED_ORIGINS', { AUTH_AUTHORIZED_ORIGINS: 'tailnest.app' }],
+    ['AUTH_AUTHORIZED_ORIGINS', { AUTH_AUTHORIZED_ORIGINS: 'https://tailnest.app/verified' }],
+    ['AUTH_AUTHORIZED_ORIGINS', { AUTH_AUTHORIZED_HOSTS: 'tailnest.app' }],
   ])('refuses a malformed %s', (name, env) => {
     expect(() => readAccountSettings(env, 'https://tailnest.app')).toThrow(name);
   });
 });
 
 describe('checkContinueUrl', () => {
-  const hosts = ['tailnest.app'];
+  const origins = ['https://tailnest.app', 'http://localhost:5173'];
   it.each([
     [undefined, { ok: true, url: null }],
     ['https://tailnest.app/email-verified.html', { ok: true, url: 'https://tailnest.app/email-verified.html' }],
-    ['https://TAILNEST.app:8443/x?y=1', { ok: true, url: 'https://tailnest.app:8443/x?y=1' }],
+    ['https://TAILNEST.app:443/x?y=1', { ok: true, url: 'https://tailnest.app/x?y=1' }],
+    ['http://localhost:5173/', { ok: true, url: 'http://localhost:5173/' }],
+    ['http://tailnest.app/email-verified.html', { ok: false, code: 'unauthorized-continue-uri' }],
+    ['https://tailnest.app:8443/x', { ok: false, code: 'unauthorized-continue-uri' }],
+    ['http://localhost:8080/', { ok: false, code: 'unauthorized-continue-uri' }],
+    ['https://localhost:5173/', { ok: false, code: 'unauthorized-continue-uri' }],
     ['', { ok: false, code: 'missing-continue-uri' }],
     [42, { ok: false, code: 'invalid-continue-uri' }],
     ['/relative/path', { ok: false, code: 'invalid-continue-uri' }],
@@ -69,6 +77,6 @@ describe('checkContinueUrl', () => {
     ['data:text/html,hi', { ok: false, code: 'invalid-continue-uri' }],
     ['https://sub.tailnest.app/', { ok: false, code: 'unauthorized-continue-uri' }],
   ])('%j → %j', (value, expected) => {
-    expect(checkContinueUrl(value, hosts)).toEqual(expected);
+    expect(checkContinueUrl(value, origins)).toEqual(expected);
   });
 });

@@ -29,8 +29,8 @@ export interface AccountSettings {
   smsProviderUrl: string | null;
   /** Google sign-in is not set up without a client id. */
   google: GoogleSettings | null;
-  /** Host names continue URLs of action mails may point to (lower case, no port). */
-  authorizedHosts: string[];
+  /** Origins (scheme, host and port) continue URLs of action mails may point to. */
+  authorizedOrigins: string[];
   /** Signing/encryption secret; when absent one is generated into the data folder. */
   secret: string | null;
 }
@@ -57,6 +57,21 @@ function readUrl(env: Env, name: string): string | null {
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`${name} must be an http(s) URL, got "${value}"`);
   return value;
+}
+
+/** `value` as an origin (`scheme://host[:port]`, the default port left out); throws naming the setting otherwise. */
+function readOrigin(name: string, value: string): string {
+  let url: URL | null = null;
+  try {
+    url = new URL(value);
+  } catch {
+    url = null;
+  }
+  const bare = url !== null && (url.pathname === '/' || url.pathname === '') && !url.search && !url.hash && !url.username && !url.password;
+  if (!url || !bare || (url.protocol !== 'http:' && url.protocol !== 'https:')) {
+    throw new Error(`${name} must list http(s) origins (scheme://host[:port]), got "${value}"`);
+  }
+  return url.origin;
 }
 
 export function hostOf(url: string): string {
@@ -89,13 +104,16 @@ export function readAccountSettings(env: Env, publicUrl: string): AccountSetting
       }
     : null;
 
-  const hosts = list(read(env, 'AUTH_AUTHORIZED_HOSTS')).map((host) => host.toLowerCase());
+  if (read(env, 'AUTH_AUTHORIZED_HOSTS')) {
+    throw new Error('AUTH_AUTHORIZED_HOSTS is replaced by AUTH_AUTHORIZED_ORIGINS: a comma list of origins such as https://tailnest.app');
+  }
+  const origins = list(read(env, 'AUTH_AUTHORIZED_ORIGINS')).map((origin) => readOrigin('AUTH_AUTHORIZED_ORIGINS', origin));
 
   return {
     smtp,
     smsProviderUrl: readUrl(env, 'SMS_PROVIDER_URL'),
     google,
-    authorizedHosts: hosts.length ? hosts : [hostOf(publicUrl)],
+    authorizedOrigins: origins.length ? [...new Set(origins)] : [new URL(publicUrl).origin],
     secret: read(env, 'AUTH_SECRET'),
   };
 }

@@ -26,7 +26,7 @@ const apps: App[] = [];
 beforeEach(async () => {
   platform = createTestPlatform();
   platform.seed({ 'users/boss': { isAdmin: true } });
-  testAuth = await createTestAuth({ authorizedHosts: ['tailnest.app'] });
+  testAuth = await createTestAuth({ authorizedOrigins: ['https://tailnest.app'] });
 });
 afterEach(async () => {
   await Promise.all(apps.splice(0).map((app) => deleteApp(app)));
