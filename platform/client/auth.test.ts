@@ -344,6 +344,23 @@ describe('action mails', () => {
     expect(auth.currentUser?.uid).toBe(user.uid);
   });
 
+  it('ends every other reset link of the account once one is used; another account\'s link keeps working', async () => {
+    await signedIn();
+    await signedIn('other@example.com');
+    for (let i = 0; i < 3; i++) await sendPasswordResetEmail(newApp().auth, 'ayse@example.com', CONTINUE);
+    await sendPasswordResetEmail(newApp().auth, 'other@example.com', CONTINUE);
+    const [first, used, last] = testAuth.outbox.mails('ayse@example.com', 'reset-password').map((m) => m.link) as [string, string, string];
+
+    expect((await testAuth.openLink(used, { newPassword: 'new-pass-1' })).status).toBe(200);
+    for (const link of [first, last]) {
+      expect((await testAuth.openLink(link)).status).toBe(410);
+      expect((await testAuth.openLink(link, { newPassword: 'new-pass-2' })).status).toBe(410);
+    }
+    expect((await testAuth.openLink(testAuth.outbox.lastLink('other@example.com', 'reset-password'))).status).toBe(200);
+    const { auth } = newApp();
+    await signInWithEmailAndPassword(auth, 'ayse@example.com', 'new-pass-1');
+  });
+
   it('keeps a reset link working for one hour, and no longer', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     const start = new Date('2030-03-01T08:00:00Z');

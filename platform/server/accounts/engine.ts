@@ -116,6 +116,17 @@ export function createEngine(runtime: AccountRuntime, options: EngineOptions) {
       autoSignIn: true,
       revokeSessionsOnPasswordReset: true,
       resetPasswordTokenExpiresIn: RESET_PASSWORD_TTL_SECONDS,
+      onPasswordReset: async ({ user }) => {
+        const context = await auth.$context;
+        // The password the other links would replace is already replaced.
+        await context.adapter.deleteMany({
+          model: 'verification',
+          where: [
+            { field: 'value', value: user.id },
+            { field: 'identifier', operator: 'starts_with', value: 'reset-password:' },
+          ],
+        });
+      },
       sendResetPassword: async ({ user, token }) => {
         const context = runtime.requestContext.getStore() ?? { continueUrl: null, language: 'tr' as const };
         const link = actionLink(runtime.publicUrl, 'resetPassword', token, context.continueUrl, context.language);
