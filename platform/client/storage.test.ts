@@ -57,15 +57,15 @@ describe('storage client', () => {
 
   it.each<[string, () => Promise<unknown>, string]>([
     ['deleting a missing object', () => deleteObject(ref(getStorage(app), 'profiles/u1/gone.jpg')), 'object-not-found'],
-    ['uploading into another user\'s folder', () => uploadBytes(ref(getStorage(app), 'profiles/u2/a.jpg'), JPEG), 'unauthorized'],
-    ['uploading outside the photo folders', () => uploadBytes(ref(getStorage(app), 'listings/u1/a.jpg'), JPEG), 'invalid-argument'],
-    ['uploading a GIF', () => uploadBytes(ref(getStorage(app), 'pets/u1/a.gif'), new TextEncoder().encode('GIF89a....'), { contentType: 'image/gif' }), 'invalid-format'],
-    ['uploading 5 MiB and one byte', () => uploadBytes(ref(getStorage(app), 'pets/u1/big.jpg'), new Uint8Array(5_242_881).fill(0xff)), 'object-too-large'],
+    ['uploading into another user\'s folder', () => uploadBytes(ref(getStorage(app), 'profiles/u2/5.jpg'), JPEG), 'unauthorized'],
+    ['uploading outside the photo folders', () => uploadBytes(ref(getStorage(app), 'listings/u1/6.jpg'), JPEG), 'invalid-argument'],
+    ['uploading a GIF', () => uploadBytes(ref(getStorage(app), 'pets/u1/1.jpg'), new TextEncoder().encode('GIF89a....'), { contentType: 'image/gif' }), 'invalid-format'],
+    ['uploading 5 MiB and one byte', () => uploadBytes(ref(getStorage(app), 'pets/u1/2.jpg'), new Uint8Array(5_242_881).fill(0xff)), 'object-too-large'],
     [
       'uploading while signed out',
       () => {
         signedIn = null;
-        return uploadBytes(ref(getStorage(app), 'pets/u1/a.jpg'), JPEG);
+        return uploadBytes(ref(getStorage(app), 'pets/u1/3.jpg'), JPEG);
       },
       'unauthenticated',
     ],
@@ -77,16 +77,16 @@ describe('storage client', () => {
 
   it('fails with unavailable when the server cannot be reached', async () => {
     app._testing!.storageFetch = () => Promise.reject(new TypeError('fetch failed'));
-    expect((await failure(getDownloadURL(ref(getStorage(app), 'pets/u1/a.jpg')))).code).toBe('unavailable');
+    expect((await failure(getDownloadURL(ref(getStorage(app), 'pets/u1/3.jpg')))).code).toBe('unavailable');
   });
 
   it('lets an administrator delete a listing photo of another user but not a profile photo', async () => {
-    await uploadBytes(ref(getStorage(app), 'pets/u1/a.jpg'), JPEG);
-    await uploadBytes(ref(getStorage(app), 'profiles/u1/a.jpg'), JPEG);
+    await uploadBytes(ref(getStorage(app), 'pets/u1/3.jpg'), JPEG);
+    await uploadBytes(ref(getStorage(app), 'profiles/u1/4.jpg'), JPEG);
     database.adminCommit([{ op: 'set', path: 'users/mod', data: encodeMap({ isAdmin: true }) }]);
     signedIn = 'mod';
-    await deleteObject(ref(getStorage(app), 'pets/u1/a.jpg'));
-    expect((await failure(deleteObject(ref(getStorage(app), 'profiles/u1/a.jpg')))).code).toBe('unauthorized');
+    await deleteObject(ref(getStorage(app), 'pets/u1/3.jpg'));
+    expect((await failure(deleteObject(ref(getStorage(app), 'profiles/u1/4.jpg')))).code).toBe('unauthorized');
   });
 
   it('acts as the user a test platform app acts as', async () => {

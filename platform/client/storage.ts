@@ -15,6 +15,7 @@ export type StorageErrorCode =
   | 'invalid-argument'
   | 'invalid-format'
   | 'object-too-large'
+  | 'quota-exceeded'
   | 'unauthenticated'
   | 'unauthorized'
   | 'object-not-found'
@@ -196,6 +197,7 @@ const CODES: readonly StorageErrorCode[] = [
   'invalid-argument',
   'invalid-format',
   'object-too-large',
+  'quota-exceeded',
   'unauthenticated',
   'unauthorized',
   'object-not-found',

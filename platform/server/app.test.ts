@@ -30,14 +30,25 @@ describe('settings', () => {
       host: '127.0.0.1',
       dataDir: '/srv/tn/data',
       publicUrl: 'http://127.0.0.1:8080',
+      storageQuotaBytes: 104857600,
     });
     expect(
-      loadConfig({ PORT: '9000', HOST: '0.0.0.0', TAILNEST_DATA_DIR: '/var/tn', PUBLIC_URL: 'https://tailnest.example/' }, '/srv'),
-    ).toEqual({ port: 9000, host: '0.0.0.0', dataDir: '/var/tn', publicUrl: 'https://tailnest.example' });
+      loadConfig(
+        { PORT: '9000', HOST: '0.0.0.0', TAILNEST_DATA_DIR: '/var/tn', PUBLIC_URL: 'https://tailnest.example/', STORAGE_QUOTA_BYTES: '5000000' },
+        '/srv',
+      ),
+    ).toEqual({ port: 9000, host: '0.0.0.0', dataDir: '/var/tn', publicUrl: 'https://tailnest.example', storageQuotaBytes: 5000000 });
   });
 
-  it.each(['abc', '-1', '70000', '80.5'])('refuses PORT=%s', (port) => {
-    expect(() => loadConfig({ PORT: port })).toThrow(/PORT/);
+  it.each([
+    ['PORT', 'abc'],
+    ['PORT', '-1'],
+    ['PORT', '70000'],
+    ['PORT', '80.5'],
+    ['STORAGE_QUOTA_BYTES', '0'],
+    ['STORAGE_QUOTA_BYTES', '100MB'],
+  ])('refuses %s=%s', (name, value) => {
+    expect(() => loadConfig({ [name]: value })).toThrow(name);
   });
 });
 

@@ -97,6 +97,7 @@ export function createServer(settings: ServerConfig, options: CreateServerOption
       checkAppCheck: checkRequest,
       isAdministrator: (uid) => isAdminDoc(database.adminGet(`users/${uid}`)),
       publicUrl: () => config.publicUrl,
+      quotaBytes: config.storageQuotaBytes,
     }),
   );
   const push = createPush({

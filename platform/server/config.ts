@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { DEFAULT_STORAGE_QUOTA_BYTES } from './storage';
 
 /** Server settings, read from the environment once at start. */
 export interface ServerConfig {
@@ -10,6 +11,8 @@ export interface ServerConfig {
   dataDir: string;
   /** Address users reach the server at (links in mails, redirects). */
   publicUrl: string;
+  /** Bytes one user's stored files may hold in all; default 100 MiB. */
+  storageQuotaBytes?: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -21,6 +24,13 @@ function readPort(value: string | undefined, fallback: number): number {
     throw new Error(`PORT must be an integer between 0 and 65535, got "${value}"`);
   }
   return port;
+}
+
+function readByteCount(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const bytes = Number(value);
+  if (!Number.isSafeInteger(bytes) || bytes < 1) throw new Error(`${name} must be a whole number of bytes, got "${value}"`);
+  return bytes;
 }
 
 function readString(value: string | undefined, fallback: string): string {
@@ -36,5 +46,6 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   const host = readString(env.HOST, '127.0.0.1');
   const dataDir = path.resolve(cwd, readString(env.TAILNEST_DATA_DIR, './data'));
   const publicUrl = readString(env.PUBLIC_URL, `http://${urlHost(host)}:${port}`).replace(/\/+$/, '');
-  return { port, host, dataDir, publicUrl };
+  const storageQuotaBytes = readByteCount('STORAGE_QUOTA_BYTES', env.STORAGE_QUOTA_BYTES, DEFAULT_STORAGE_QUOTA_BYTES);
+  return { port, host, dataDir, publicUrl, storageQuotaBytes };
 }

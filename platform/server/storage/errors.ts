@@ -3,6 +3,7 @@ export type StorageErrorCode =
   | 'invalid-argument'
   | 'invalid-format'
   | 'object-too-large'
+  | 'quota-exceeded'
   | 'unauthenticated'
   | 'unauthorized'
   | 'object-not-found'
@@ -12,6 +13,7 @@ const STATUS: Record<StorageErrorCode, number> = {
   'invalid-argument': 400,
   'invalid-format': 415,
   'object-too-large': 413,
+  'quota-exceeded': 413,
   unauthenticated: 401,
   unauthorized: 403,
   'object-not-found': 404,

@@ -4,7 +4,8 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { mintTestIdToken, testIdTokenVerifier } from '../tokens';
-import { createStoragePlugin, MAX_UPLOAD_BYTES } from './index';
+import { createStoragePlugin, DiskObjectStore, MAX_UPLOAD_BYTES } from './index';
+import { parseObjectPath } from './paths';
 
 const JPEG = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46]);
 const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d]);
@@ -129,7 +130,7 @@ describe('storage routes', () => {
     ])('refuses an upload with %s as unauthenticated', async (_label, headers) => {
       const res = await app.inject({
         method: 'PUT',
-        url: '/api/storage/object?path=profiles%2Fu1%2Fa.jpg',
+        url: '/api/storage/object?path=profiles%2Fu1%2F1712345678905.jpg',
         headers: { 'content-type': 'image/jpeg', ...(await headers()) },
         payload: Buffer.from(JPEG),
       });
@@ -137,7 +138,7 @@ describe('storage routes', () => {
       expect(res.json().error.code).toBe('unauthenticated');
     });
 
-    it.each(['profiles/u2/a.jpg', 'pets/u2/a.jpg'])('refuses an upload into another user\'s folder %s', async (objectPath) => {
+    it.each(['profiles/u2/1712345678907.jpg', 'pets/u2/1712345678908.jpg'])('refuses an upload into another user\'s folder %s', async (objectPath) => {
       const res = await upload('u1', objectPath, JPEG);
       expect(res.statusCode).toBe(403);
       expect(res.json().error.code).toBe('unauthorized');
@@ -145,10 +146,10 @@ describe('storage routes', () => {
 
     it('refuses every route without a valid attestation token', async () => {
       appCheckRefuses = true;
-      const res = await upload('u1', 'profiles/u1/a.jpg', JPEG);
+      const res = await upload('u1', 'profiles/u1/1712345678905.jpg', JPEG);
       expect(res.statusCode).toBe(401);
       expect(res.json().error.code).toBe('unauthenticated');
-      expect((await remove('u1', 'profiles/u1/a.jpg')).json().error.code).toBe('unauthenticated');
+      expect((await remove('u1', 'profiles/u1/1712345678905.jpg')).json().error.code).toBe('unauthenticated');
     });
   });
 
@@ -156,16 +157,16 @@ describe('storage routes', () => {
     it('accepts exactly the size cap and refuses one byte more', async () => {
       const atCap = Buffer.alloc(MAX_UPLOAD_BYTES);
       atCap.set(PNG);
-      expect((await upload('u1', 'pets/u1/cap.png', atCap, 'image/png')).statusCode).toBe(200);
+      expect((await upload('u1', 'pets/u1/1712345678901.png', atCap, 'image/png')).statusCode).toBe(200);
       const over = Buffer.alloc(MAX_UPLOAD_BYTES + 1);
       over.set(PNG);
-      const res = await upload('u1', 'pets/u1/over.png', over, 'image/png');
+      const res = await upload('u1', 'pets/u1/1712345678902.png', over, 'image/png');
       expect(res.statusCode).toBe(413);
       expect(res.json().error.code).toBe('object-too-large');
     });
 
     it('refuses an empty upload', async () => {
-      const res = await upload('u1', 'pets/u1/empty.jpg', new Uint8Array(0));
+      const res = await upload('u1', 'pets/u1/1712345678903.jpg', new Uint8Array(0));
       expect(res.json().error.code).toBe('invalid-argument');
     });
 
@@ -176,7 +177,7 @@ describe('storage routes', () => {
       ['PNG sent as JPEG', PNG, 'image/jpeg', 'image/png'],
       ['JPEG without a declared type', JPEG, 'application/octet-stream', 'image/jpeg'],
     ])('stores %s with the type its bytes show', async (_label, bytes, declared, stored) => {
-      const res = await upload('u1', 'pets/u1/photo.jpg', bytes, declared);
+      const res = await upload('u1', 'pets/u1/1712345678904.jpg', bytes, declared);
       expect(res.statusCode).toBe(200);
       expect(res.json().contentType).toBe(stored);
       expect((await download(res.json().downloadUrl)).headers['content-type']).toBe(stored);
@@ -189,15 +190,93 @@ describe('storage routes', () => {
       ['JPEG bytes declared as HTML', JPEG, 'text/html'],
       ['JPEG bytes declared as JSON', JPEG, 'application/json'],
     ])('refuses %s as invalid-format', async (_label, bytes, declared) => {
-      const res = await upload('u1', 'pets/u1/photo.jpg', bytes, declared);
+      const res = await upload('u1', 'pets/u1/1712345678904.jpg', bytes, declared);
       expect(res.statusCode).toBe(415);
       expect(res.json().error.code).toBe('invalid-format');
     });
   });
 
+  describe('object names', () => {
+    it.each([
+      ['a.jpg', 400],
+      ['photo-1712345678901.jpg', 400],
+      ['1712345678901.gif', 400],
+      ['1712345678901.JPG', 400],
+      ['1712345678901.jpeg', 400],
+      ['1712345678901', 400],
+      ['01712345678901.jpg', 400],
+      ['1712345678901.5.jpg', 400],
+      ['1712345678901.jpg.png', 400],
+      ['12345678901234567.jpg', 400],
+      ['0.jpg', 200],
+      ['1712345678901.png', 200],
+      ['1712345678901.webp', 200],
+    ])('an upload named %s → %i', async (name, status) => {
+      const res = await upload('u1', `pets/u1/${name}`, JPEG);
+      expect(res.statusCode).toBe(status);
+      if (status === 400) expect(res.json().error.code).toBe('invalid-argument');
+    });
+
+    it('still reads and deletes an object stored under another name before', async () => {
+      await new DiskObjectStore(path.join(dataDir, 'storage')).put(parseObjectPath('pets/u1/old-photo.jpg')!, JPEG, 'image/jpeg');
+      const meta = await app.inject({ method: 'GET', url: '/api/storage/object?path=pets%2Fu1%2Fold-photo.jpg', headers: await bearer('u2') });
+      expect(meta.statusCode).toBe(200);
+      expect((await remove('u1', 'pets/u1/old-photo.jpg')).statusCode).toBe(204);
+    });
+  });
+
+  describe('quota per user', () => {
+    const quotaApps: FastifyInstance[] = [];
+    afterEach(async () => {
+      for (const each of quotaApps.splice(0)) await each.close();
+    });
+
+    async function withQuota(quotaBytes: number) {
+      const instance = Fastify();
+      quotaApps.push(instance);
+      await instance.register(createStoragePlugin({ dataDir, verifyIdToken: testIdTokenVerifier, isAdministrator: () => false, quotaBytes }));
+      return async (method: 'PUT' | 'DELETE', uid: string, objectPath: string, size = 0) => {
+        const bytes = Buffer.alloc(size, 1);
+        if (size) bytes.set(JPEG);
+        const res = await instance.inject({
+          method,
+          url: `/api/storage/object?path=${encodeURIComponent(objectPath)}`,
+          headers: { 'content-type': 'image/jpeg', ...(await bearer(uid)) },
+          payload: method === 'PUT' ? bytes : undefined,
+        });
+        return res.statusCode === 413 ? res.json().error.code : res.statusCode;
+      };
+    }
+
+    it('counts every folder of the user, a replaced object once, frees what is deleted, and survives a restart', async () => {
+      const call = await withQuota(100);
+      expect(await call('PUT', 'u1', 'profiles/u1/1.jpg', 40)).toBe(200);
+      expect(await call('PUT', 'u1', 'pets/u1/2.jpg', 60)).toBe(200);
+      expect(await call('PUT', 'u1', 'pets/u1/3.jpg', 10)).toBe('quota-exceeded');
+      // Another user has a quota of their own.
+      expect(await call('PUT', 'u2', 'pets/u2/3.jpg', 100)).toBe(200);
+      // A replacement counts its new size only.
+      expect(await call('PUT', 'u1', 'pets/u1/2.jpg', 60)).toBe(200);
+      expect(await call('PUT', 'u1', 'pets/u1/2.jpg', 61)).toBe('quota-exceeded');
+      expect(await call('DELETE', 'u1', 'profiles/u1/1.jpg')).toBe(204);
+      expect(await call('PUT', 'u1', 'pets/u1/3.jpg', 40)).toBe(200);
+
+      const restarted = await withQuota(100);
+      expect(await restarted('PUT', 'u1', 'pets/u1/4.jpg', 10)).toBe('quota-exceeded');
+      expect(await restarted('PUT', 'u1', 'pets/u1/3.jpg', 30)).toBe(200);
+      expect(await restarted('PUT', 'u1', 'pets/u1/4.jpg', 10)).toBe(200);
+    });
+
+    it('lets no two uploads at once both take the last free bytes', async () => {
+      const call = await withQuota(100);
+      const results = await Promise.all([1, 2, 3].map((n) => call('PUT', 'u1', `pets/u1/${n}.jpg`, 40)));
+      expect(results.sort()).toEqual([200, 200, 'quota-exceeded'].sort());
+    });
+  });
+
   describe('downloads', () => {
     it('needs the exact token', async () => {
-      const { downloadUrl } = (await upload('u1', 'profiles/u1/a.jpg', JPEG)).json();
+      const { downloadUrl } = (await upload('u1', 'profiles/u1/1712345678905.jpg', JPEG)).json();
       const wrong = downloadUrl.replace(/token=.*/, 'token=' + 'x'.repeat(32));
       for (const url of [wrong, downloadUrl.replace(/\?token=.*/, '')]) {
         const res = await download(url);
@@ -217,8 +296,8 @@ describe('storage routes', () => {
     });
 
     it('gives object-not-found for a deleted object', async () => {
-      const { downloadUrl } = (await upload('u1', 'profiles/u1/a.jpg', JPEG)).json();
-      expect((await remove('u1', 'profiles/u1/a.jpg')).statusCode).toBe(204);
+      const { downloadUrl } = (await upload('u1', 'profiles/u1/1712345678905.jpg', JPEG)).json();
+      expect((await remove('u1', 'profiles/u1/1712345678905.jpg')).statusCode).toBe(204);
       const res = await download(downloadUrl);
       expect(res.statusCode).toBe(404);
       expect(res.json().error.code).toBe('object-not-found');
@@ -227,27 +306,27 @@ describe('storage routes', () => {
   });
 
   it('answers unknown, without details, when the stored metadata is unreadable', async () => {
-    await upload('u1', 'pets/u1/a.jpg', JPEG);
-    await writeFile(path.join(dataDir, 'storage', 'meta', 'pets', 'u1', 'a.jpg.json'), '{ not json');
-    const res = await app.inject({ method: 'GET', url: '/api/storage/object?path=pets%2Fu1%2Fa.jpg', headers: await bearer('u1') });
+    await upload('u1', 'pets/u1/1712345678906.jpg', JPEG);
+    await writeFile(path.join(dataDir, 'storage', 'meta', 'pets', 'u1', '1712345678906.jpg.json'), '{ not json');
+    const res = await app.inject({ method: 'GET', url: '/api/storage/object?path=pets%2Fu1%2F1712345678906.jpg', headers: await bearer('u1') });
     expect(res.statusCode).toBe(500);
     expect(res.json()).toEqual({ error: { code: 'unknown', message: 'The storage request failed.' } });
   });
 
   describe('deletion', () => {
     it('gives object-not-found for a missing object', async () => {
-      const res = await remove('u1', 'profiles/u1/never.jpg');
+      const res = await remove('u1', 'profiles/u1/1712345678909.jpg');
       expect(res.statusCode).toBe(404);
       expect(res.json().error.code).toBe('object-not-found');
     });
 
     it.each([
-      ['the owner', 'u1', 'profiles/u1/a.jpg', 204],
-      ['the owner, under pets', 'u1', 'pets/u1/a.jpg', 204],
-      ['another user', 'u2', 'profiles/u1/a.jpg', 403],
-      ['another user, under pets', 'u2', 'pets/u1/a.jpg', 403],
-      ['an administrator, under pets', 'admin1', 'pets/u1/a.jpg', 204],
-      ['an administrator, under profiles', 'admin1', 'profiles/u1/a.jpg', 403],
+      ['the owner', 'u1', 'profiles/u1/1712345678905.jpg', 204],
+      ['the owner, under pets', 'u1', 'pets/u1/1712345678906.jpg', 204],
+      ['another user', 'u2', 'profiles/u1/1712345678905.jpg', 403],
+      ['another user, under pets', 'u2', 'pets/u1/1712345678906.jpg', 403],
+      ['an administrator, under pets', 'admin1', 'pets/u1/1712345678906.jpg', 204],
+      ['an administrator, under profiles', 'admin1', 'profiles/u1/1712345678905.jpg', 403],
     ])('by %s', async (_label, caller, objectPath, status) => {
       expect((await upload('u1', objectPath, JPEG)).statusCode).toBe(200);
       const res = await remove(caller, objectPath);

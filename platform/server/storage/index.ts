@@ -11,12 +11,14 @@ import type { IdTokenVerifier } from '../tokens';
 import { StorageFailure } from './errors';
 import { detectImageType, isAllowedImageType } from './imageType';
 import { DiskObjectStore, tokensMatch, type StoredObjectMeta } from './objectStore';
-import { parseObjectPath, type ObjectPath } from './paths';
+import { isUploadName, parseObjectPath, type ObjectPath } from './paths';
 
 export { StorageFailure, type StorageErrorCode } from './errors';
 export { DiskObjectStore } from './objectStore';
 
 export const MAX_UPLOAD_BYTES = 5_242_880;
+/** Default of the bytes one user's objects may hold in all (100 MiB). */
+export const DEFAULT_STORAGE_QUOTA_BYTES = 100 * 1024 * 1024;
 
 export type StorageOptions = {
   /** Objects live under `<dataDir>/storage/`. */
@@ -28,6 +30,8 @@ export type StorageOptions = {
   isAdministrator: (uid: string) => boolean | Promise<boolean>;
   /** Base of download URLs (read at each request); defaults to the address the request came in on. */
   publicUrl?: string | (() => string);
+  /** Bytes one user's objects may hold in all; default `DEFAULT_STORAGE_QUOTA_BYTES`. */
+  quotaBytes?: number;
 };
 
 /** What the routes report about an object. */
@@ -74,6 +78,9 @@ export function createStoragePlugin(options: StorageOptions): FastifyPluginAsync
       owner ||
       (access === 'delete' && object.root === 'pets' && (await options.isAdministrator(auth.uid)));
     if (!allowed) throw new StorageFailure('unauthorized', 'Not allowed to change this object.');
+    if (access === 'write' && !isUploadName(object.name)) {
+      throw new StorageFailure('invalid-argument', 'An upload is named by its time in milliseconds and its extension, e.g. 1712345678901.jpg.');
+    }
     callers.set(request, { auth, object });
   };
 
@@ -102,7 +109,7 @@ export function createStoragePlugin(options: StorageOptions): FastifyPluginAsync
       }
       const detected = detectImageType(bytes);
       if (!detected) throw new StorageFailure('invalid-format', 'Only JPEG, PNG and WebP images can be stored.');
-      const meta = await objects.put(object, bytes, detected);
+      const meta = await objects.put(object, bytes, detected, { quotaBytes: options.quotaBytes ?? DEFAULT_STORAGE_QUOTA_BYTES });
       return describe(request, meta);
     });
 

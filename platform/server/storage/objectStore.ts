@@ -3,9 +3,10 @@
 // sees bytes and metadata of different uploads.
 
 import { randomBytes, timingSafeEqual } from 'node:crypto';
-import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import type { ObjectPath } from './paths';
+import { StorageFailure } from './errors';
+import { STORAGE_ROOTS, type ObjectPath } from './paths';
 
 export type StoredObjectMeta = {
   fullPath: string;
@@ -22,15 +23,30 @@ export class DiskObjectStore {
   private readonly metaDir: string;
   private readonly blobDir: string;
   private readonly locks = new Map<string, Promise<unknown>>();
+  private readonly usage = new Map<string, number>();
 
   constructor(readonly rootDir: string) {
     this.metaDir = path.resolve(rootDir, 'meta');
     this.blobDir = path.resolve(rootDir, 'blobs');
   }
 
-  async put(object: ObjectPath, bytes: Uint8Array, contentType: string, now = Date.now()): Promise<StoredObjectMeta> {
-    return this.serialised(object.fullPath, async () => {
+  /**
+   * Stores `bytes` at `object`, replacing what was there. With `quotaBytes`, refuses (throws
+   * `quota-exceeded`) when the owner's objects would then hold more than that in all.
+   */
+  async put(
+    object: ObjectPath,
+    bytes: Uint8Array,
+    contentType: string,
+    options: { quotaBytes?: number; now?: number } = {},
+  ): Promise<StoredObjectMeta> {
+    // One owner's writes run one at a time, so the usage they check is the usage they change.
+    return this.serialised(object.ownerUid, async () => {
       const previous = await this.stat(object);
+      const used = (await this.usedBytes(object.ownerUid)) - (previous?.size ?? 0) + bytes.byteLength;
+      if (options.quotaBytes !== undefined && used > options.quotaBytes) {
+        throw new StorageFailure('quota-exceeded', `The objects of one user may hold at most ${options.quotaBytes} bytes in all.`);
+      }
       const blob = randomBytes(16).toString('hex');
       await mkdir(this.blobDir, { recursive: true });
       await writeFile(this.blobPath(blob), bytes, { mode: 0o600 });
@@ -38,7 +54,7 @@ export class DiskObjectStore {
         fullPath: object.fullPath,
         contentType,
         size: bytes.byteLength,
-        updated: now,
+        updated: options.now ?? Date.now(),
         downloadToken: randomBytes(24).toString('base64url'),
         blob,
       };
@@ -48,9 +64,33 @@ export class DiskObjectStore {
         await rm(this.blobPath(blob), { force: true });
         throw error;
       }
+      this.usage.set(object.ownerUid, used);
       if (previous) await rm(this.blobPath(previous.blob), { force: true });
       return meta;
     });
+  }
+
+  /** Bytes held by the objects of `ownerUid` in every folder; counted from disk once, then kept up to date. */
+  private async usedBytes(ownerUid: string): Promise<number> {
+    const known = this.usage.get(ownerUid);
+    if (known !== undefined) return known;
+    let total = 0;
+    for (const root of STORAGE_ROOTS) {
+      const dir = path.join(this.metaDir, root, ownerUid);
+      let names: string[];
+      try {
+        names = await readdir(dir);
+      } catch (error) {
+        if (isMissing(error)) continue;
+        throw error;
+      }
+      for (const name of names) {
+        if (name.startsWith('.') || !name.endsWith('.json')) continue;
+        total += (JSON.parse(await readFile(path.join(dir, name), 'utf8')) as StoredObjectMeta).size;
+      }
+    }
+    this.usage.set(ownerUid, total);
+    return total;
   }
 
   async stat(object: ObjectPath): Promise<StoredObjectMeta | null> {
@@ -81,10 +121,12 @@ export class DiskObjectStore {
 
   /** Removes the object; false when there was none. */
   async delete(object: ObjectPath): Promise<boolean> {
-    return this.serialised(object.fullPath, async () => {
+    return this.serialised(object.ownerUid, async () => {
       const meta = await this.stat(object);
       if (!meta) return false;
       await rm(this.metaPath(object), { force: true });
+      const used = this.usage.get(object.ownerUid);
+      if (used !== undefined) this.usage.set(object.ownerUid, used - meta.size);
       await rm(this.blobPath(meta.blob), { force: true });
       return true;
     });

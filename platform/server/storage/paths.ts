@@ -26,3 +26,11 @@ export function parseObjectPath(raw: unknown): ObjectPath | null {
   if (!NAME_PATTERN.test(name) || name.includes('..')) return null;
   return { fullPath: `${root}/${ownerUid}/${name}`, root: root as StorageRoot, ownerUid, name };
 }
+
+// What the app names an upload: the upload time in whole milliseconds, a dot and the extension.
+const UPLOAD_NAME_PATTERN = /^(0|[1-9][0-9]{0,15})\.(jpg|png|webp)$/;
+
+/** Whether `name` has the form uploads must have (`1712345678901.jpg`); older objects keep any valid name. */
+export function isUploadName(name: string): boolean {
+  return UPLOAD_NAME_PATTERN.test(name);
+}
