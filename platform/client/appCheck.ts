@@ -1,10 +1,8 @@
 // App attestation: a short-lived token the server signs for this web app, sent with every
 // store and storage request, fetched again ahead of its expiry.
 
+import type { AppCheckToken } from '../protocol/appCheck';
 import { getApp } from './app';
-
-/** Header the storage routes read the attestation token from. */
-export const APP_CHECK_HEADER = 'X-Tailnest-App-Check';
 
 /** How long before expiry a token is replaced. */
 const REFRESH_MARGIN_MS = 5 * 60 * 1000;
@@ -22,7 +20,7 @@ export type AppCheckOptions = {
 };
 
 export class AppCheck {
-  private current: { token: string; expireTimeMillis: number } | null = null;
+  private current: AppCheckToken | null = null;
   private inFlight: Promise<string> | null = null;
   private timer: ReturnType<typeof setTimeout> | null = null;
 
@@ -57,7 +55,7 @@ export class AppCheck {
       body: JSON.stringify({ appId: this.app.options.appId ?? null }),
     });
     if (!response.ok) throw new Error(`attestation token request failed with status ${response.status}`);
-    const body = (await response.json()) as { token?: unknown; expireTimeMillis?: unknown };
+    const body = (await response.json()) as { [K in keyof AppCheckToken]?: unknown };
     if (typeof body.token !== 'string' || typeof body.expireTimeMillis !== 'number') {
       throw new Error('attestation token response is malformed');
     }

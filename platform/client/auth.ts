@@ -2,9 +2,11 @@
 // the store, action mails, phone verification by SMS code, and the stream of user changes.
 // The session itself is the server's http-only cookie, so it survives a page reload.
 import { Observable } from 'rxjs';
-import type { AuthContext } from '../engine/protocol';
+import type { UserRecord } from '../protocol/accounts';
+import { APP_CHECK_HEADER } from '../protocol/appCheck';
+import type { AuthContext } from '../protocol/store';
 import { getApp, idTokenChanged, onAppDeleted, type App } from './app';
-import { APP_CHECK_HEADER, backendBase } from './appCheck';
+import { backendBase } from './appCheck';
 import { AuthError, authErrorFromResponse } from './authErrors';
 
 export { AuthError, type AuthErrorCode } from './authErrors';
@@ -87,18 +89,6 @@ export type PhoneVerification = {
 };
 
 export type Unsubscribe = () => void;
-
-type ProviderRecord = { providerId: string; uid: string };
-type UserRecord = {
-  uid: string;
-  email: string;
-  emailVerified: boolean;
-  displayName: string | null;
-  photoURL: string | null;
-  phoneNumber: string | null;
-  providers: ProviderRecord[];
-  createdAt: string;
-};
 
 type Listener = { next: (user: User | null) => void; started: boolean };
 

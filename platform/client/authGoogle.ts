@@ -1,7 +1,8 @@
 // Google's own sign-in step: initialise with the server's Google client id, show Google's chooser,
 // hand back the Google ID token (which `GoogleAuthProvider.credential` turns into a credential).
+import { APP_CHECK_HEADER } from '../protocol/appCheck';
 import { getApp } from './app';
-import { APP_CHECK_HEADER, backendBase } from './appCheck';
+import { backendBase } from './appCheck';
 import type { AuthApp } from './auth';
 
 export type GoogleSignInErrorCode =

@@ -8,7 +8,7 @@ import type {
   WireQuery,
   WireSnapshot,
   WireWrite,
-} from '../engine/protocol';
+} from '../protocol/store';
 
 export interface StoreBackend {
   get(path: string): Promise<WireDoc>;

@@ -5,8 +5,10 @@
 // Device token: the subscription `{"endpoint", "keys": {"p256dh", "auth"}}` as JSON, UTF-8,
 // in URL-safe Base64 without padding, so it contains no "/" and can name a document.
 
+import { APP_CHECK_HEADER } from '../protocol/appCheck';
+import type { PushSubscriptionData } from '../protocol/push';
 import { getApp } from './app';
-import { APP_CHECK_HEADER, backendBase, backendFetch } from './appCheck';
+import { backendBase, backendFetch } from './appCheck';
 
 export type PermissionStatus = 'granted' | 'denied' | 'notDetermined';
 
@@ -16,7 +18,6 @@ export type RemoteMessage = {
   notification?: { title?: string; body?: string };
 };
 
-export type PushSubscriptionData = { endpoint: string; keys: { p256dh: string; auth: string } };
 
 /** The device side of push: the browser, or a test device. */
 export interface PushDevice {

@@ -2,6 +2,7 @@
 import { valuesIdentical } from '../engine/compare';
 import { decodeMap } from '../engine/encoding';
 import { StoreError, isStoreErrorCode } from '../engine/errors';
+import { resultChanges, type ResultEntries } from '../engine/resultChanges';
 import type {
   CommitResult,
   WireDoc,
@@ -10,9 +11,8 @@ import type {
   WireQuery,
   WireSnapshot,
   WireWrite,
-} from '../engine/protocol';
-import { resultChanges, type ResultEntries } from '../engine/resultChanges';
-import type { ClientMessage, ServerMessage } from '../server/wire';
+} from '../protocol/store';
+import type { ClientMessage, ServerMessage } from '../protocol/storeSocket';
 import { onAppDeleted, onIdTokenChanged, type App } from './app';
 
 /** What the transport reads of the app: backendUrl and the token hooks. */

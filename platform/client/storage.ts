@@ -1,7 +1,9 @@
 // File storage: upload bytes to a path, get the download URL, delete.
 
+import { APP_CHECK_HEADER } from '../protocol/appCheck';
+import { isStorageErrorCode, type ObjectMetadata, type StorageErrorCode } from '../protocol/storage';
 import { getApp } from './app';
-import { APP_CHECK_HEADER, backendBase, backendFetch } from './appCheck';
+import { backendBase, backendFetch } from './appCheck';
 
 /** What storage needs of the app. */
 export interface StorageApp {
@@ -11,20 +13,12 @@ export interface StorageApp {
   _testing?: Record<string, unknown>;
 }
 
-export type StorageErrorCode =
-  | 'invalid-argument'
-  | 'invalid-format'
-  | 'object-too-large'
-  | 'quota-exceeded'
-  | 'unauthenticated'
-  | 'unauthorized'
-  | 'object-not-found'
-  | 'unavailable'
-  | 'unknown';
+/** What the routes answer, or `unavailable`: the storage server could not be reached. */
+export type StorageClientErrorCode = StorageErrorCode | 'unavailable';
 
 export class StorageError extends Error {
   constructor(
-    readonly code: StorageErrorCode,
+    readonly code: StorageClientErrorCode,
     message: string,
   ) {
     super(message);
@@ -137,7 +131,8 @@ export async function deleteObject(reference: StorageReference): Promise<void> {
   await call(reference, 'DELETE');
 }
 
-type Described = { fullPath?: unknown; contentType?: unknown; size?: unknown; updated?: unknown; downloadUrl?: unknown };
+/** The routes' answer, each field still to be checked. */
+type Described = { [K in keyof ObjectMetadata]?: unknown };
 
 function toMetadata(reference: StorageReference, described: Described): FullMetadata {
   const time = new Date(typeof described.updated === 'number' ? described.updated : Date.now()).toISOString();
@@ -191,20 +186,4 @@ async function call(
     throw new StorageError(isStorageErrorCode(code) ? code : 'unknown', message);
   }
   return body;
-}
-
-const CODES: readonly StorageErrorCode[] = [
-  'invalid-argument',
-  'invalid-format',
-  'object-too-large',
-  'quota-exceeded',
-  'unauthenticated',
-  'unauthorized',
-  'object-not-found',
-  'unavailable',
-  'unknown',
-];
-
-function isStorageErrorCode(code: unknown): code is StorageErrorCode {
-  return (CODES as readonly unknown[]).includes(code);
 }

@@ -14,7 +14,7 @@ import type {
   WireQuery,
   WireSnapshot,
   WireWrite,
-} from '../engine/protocol';
+} from '../protocol/store';
 import { FieldTransform, Timestamp, getField, isPlainObject, type Value } from '../engine/values';
 import { getApp, onAppDeleted, type App } from './app';
 import type { StoreBackend } from './backend';

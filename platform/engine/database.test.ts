@@ -3,7 +3,7 @@ import { compareSegments, compareStrings, compareValues, typeRank, valuesEqual }
 import { StoreDatabase, type PersistedDoc, type StorePersistence } from './database';
 import { decodeMap, encodeMap, encodeValue } from './encoding';
 import { StoreError } from './errors';
-import type { AuthContext, WireDoc, WireFilterOp, WireQuery, WireSnapshot, WireWrite } from './protocol';
+import type { AuthContext, WireDoc, WireFilterOp, WireQuery, WireSnapshot, WireWrite } from '../protocol/store';
 import type { RuleContext, RuleSet } from './rules';
 import { FieldTransform, Timestamp, getField, type MapValue, type Value } from './values';
 

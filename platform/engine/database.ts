@@ -16,7 +16,7 @@ import type {
   WireQuery,
   WireSnapshot,
   WireWrite,
-} from './protocol';
+} from '../protocol/store';
 import {
   afterCursor,
   compareInQuery,

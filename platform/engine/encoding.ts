@@ -7,7 +7,7 @@
 //   {"$m": {...}}               a map that itself has exactly one "$"-key (escaped)
 //   {"$st": 1} {"$del": 1} {"$inc": n} {"$union": [...]} {"$remove": [...]}   write transforms
 import { invalidArgument } from './errors';
-import type { EncodedMap, EncodedValue } from './protocol';
+import type { EncodedMap, EncodedValue } from '../protocol/store';
 import { FieldTransform, Timestamp, isPlainObject, setKey, type MapValue, type Value, type WriteMap, type WriteValue } from './values';
 
 /** Deepest nesting of maps and arrays a value may have. */

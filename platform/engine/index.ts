@@ -7,4 +7,4 @@ export * from './paths';
 export * from './rules';
 export * from './query';
 export * from './database';
-export type * from './protocol';
+export type * from '../protocol/store';

@@ -3,7 +3,7 @@ import { TypeRank, compareSegments, compareStrings, compareValues, typeRank, val
 import { decodeValue } from './encoding';
 import { invalidArgument } from './errors';
 import { collectionSegments, fieldKey, validateCollectionId, validateFieldSegments, splitPath } from './paths';
-import type { WireFilterOp, WireQuery } from './protocol';
+import type { WireFilterOp, WireQuery } from '../protocol/store';
 import { getField, type MapValue, type Value } from './values';
 
 export const MAX_IN_VALUES = 30;

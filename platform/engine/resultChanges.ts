@@ -1,5 +1,5 @@
 // The changes between two ordered results of one listen.
-import type { WireChange, WireDoc } from './protocol';
+import type { WireChange, WireDoc } from '../protocol/store';
 
 export interface ResultEntries<T> {
   path(entry: T): string;

@@ -1,7 +1,7 @@
 // Access rules: one entry per document path pattern; the first entry whose pattern matches a
 // document decides. No matching entry, a missing function, a thrown error or a non-true answer
 // all deny.
-import type { AuthContext } from './protocol';
+import type { AuthContext } from '../protocol/store';
 import type { Timestamp, MapValue } from './values';
 
 export type DocData = MapValue;

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import type { EncodedMap } from '../engine/protocol';
+import type { EncodedMap } from '../protocol/store';
 
 export interface PersistedDoc {
   path: string;

@@ -3,7 +3,7 @@ import { WebSocket } from 'ws';
 import { isUser, type RuleSet } from '../engine/rules';
 import { startTestServer, type TestServer } from './testServer';
 import { mintIdToken, mintTestIdToken } from './tokens';
-import type { ServerMessage } from './wire';
+import type { ServerMessage } from '../protocol/storeSocket';
 
 const rules: RuleSet = [
   { match: 'open/{id}', read: () => true, create: () => true, update: () => true, delete: () => true },

@@ -9,10 +9,10 @@ import type {
   WireQuery,
   WireSnapshot,
   WireWrite,
-} from '../engine/protocol';
+} from '../protocol/store';
 import { isStoreErrorCode } from '../engine/errors';
 import type { IdTokenVerifier } from './tokens';
-import { MessageFormatError, parseClientMessage, type ClientMessage, type ServerMessage } from './wire';
+import { MessageFormatError, parseClientMessage, type ClientMessage, type ServerMessage } from '../protocol/storeSocket';
 
 /** The engine operations a socket serves. */
 export interface StoreService {

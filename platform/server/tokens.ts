@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { SignJWT, jwtVerify, type JWTPayload } from 'jose';
-import type { AuthContext } from '../engine/protocol';
+import type { AuthContext } from '../protocol/store';
 
 /**
  * Checks a client's ID token (signature, expiry, issuer, audience) and returns who it names.

@@ -1,7 +1,7 @@
 // Sign-in on the in-process test platform: the real accounts service over an in-memory database,
 // mails and SMS kept in a readable outbox, and a fetch per app that keeps that app's session cookie.
 import Database from 'better-sqlite3';
-import type { AuthContext } from '../engine/protocol';
+import type { AuthContext } from '../protocol/store';
 import { GoogleSignInError } from '../client/authGoogle';
 import { CLIENT_IP_HEADER, MemoryOutbox, createAccounts, type AccountLimits, type Accounts } from '../server/accounts';
 import { createTestGoogleIssuer, type TestGoogleIssuer } from './authGoogle';

@@ -4,7 +4,7 @@ import { createDetachedApp, type App, type AppOptions } from '../client/app';
 import type { DocumentData } from '../client/store';
 import { StoreDatabase } from '../engine/database';
 import { decodeMap, encodeMap } from '../engine/encoding';
-import type { AuthContext } from '../engine/protocol';
+import type { AuthContext } from '../protocol/store';
 import type { RuleSet } from '../engine/rules';
 import { appRules } from '../server/rules';
 import { createLocalBackend, type StoreIdentity } from './localBackend';

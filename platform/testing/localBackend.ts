@@ -1,7 +1,7 @@
 // A StoreBackend that calls a StoreDatabase in the same process.
 import type { StoreDatabase } from '../engine/database';
 import { StoreError } from '../engine/errors';
-import type { AuthContext } from '../engine/protocol';
+import type { AuthContext } from '../protocol/store';
 import type { StoreBackend } from '../client/backend';
 
 /** Who the backend acts as, read on every call so it can change (sign-in, sign-out). */

@@ -11,9 +11,9 @@ import {
   type MessagingApp,
   type PermissionStatus,
   type PushDevice,
-  type PushSubscriptionData,
   type RemoteMessage,
 } from '../client/messaging';
+import type { PushSubscriptionData } from '../protocol/push';
 import type { StoreDatabase } from '../engine/database';
 import { createPushRelay, type PushRelay, type PushTransport } from '../server/push';
 import { createDeviceKeys, decryptPushBody, type DeviceKeys } from './messagingCrypto';

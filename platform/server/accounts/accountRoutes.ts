@@ -14,6 +14,7 @@ import {
   sessionMiddleware,
 } from 'better-auth/api';
 import { getJwtToken, type JwtOptions } from 'better-auth/plugins';
+import type { ProviderRecord, UserRecord } from '../../protocol/accounts';
 import { checkContinueUrl } from './continueUrl';
 import { DeliveryError, type Delivery, type OutgoingMessage } from './delivery';
 import type { AccountLimits, AttemptLimiter, LimitRule } from './limits';
@@ -63,20 +64,6 @@ export interface AccountRuntime {
   /** Set once the engine exists. */
   api: EngineApi | null;
 }
-
-export type ProviderRecord = { providerId: 'password' | 'google.com' | 'phone' | string; uid: string };
-
-/** The signed-in user as the client sees it. */
-export type UserRecord = {
-  uid: string;
-  email: string;
-  emailVerified: boolean;
-  displayName: string | null;
-  photoURL: string | null;
-  phoneNumber: string | null;
-  providers: ProviderRecord[];
-  createdAt: string;
-};
 
 type StoredUser = {
   id: string;

@@ -5,7 +5,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { JWTVerifyGetKey } from 'jose';
-import { APP_CHECK_HEADER } from '../appcheck';
+import { APP_CHECK_HEADER } from '../../protocol/appCheck';
 import { prepareDataFolder, preparePrivateDatabaseFile } from '../dataFolder';
 import type { IdTokenVerifier } from '../tokens';
 import { ACTION_PATH, PHONE_CODE_TTL_SECONDS, type AccountRuntime, type RequestContext } from './accountRoutes';

@@ -2,7 +2,7 @@
 // server's, or the data folder's when no server runs).
 
 import { decodeMap, encodeMap } from '../../engine/encoding';
-import type { CommitResult, WireDoc, WireQuery, WireWrite } from '../../engine/protocol';
+import type { CommitResult, WireDoc, WireQuery, WireWrite } from '../../protocol/store';
 
 export interface AdminStore {
   adminGet(path: string): WireDoc;

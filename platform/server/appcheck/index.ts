@@ -5,9 +5,9 @@ import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { SignJWT, jwtVerify } from 'jose';
+import { APP_CHECK_HEADER, type AppCheckToken } from '../../protocol/appCheck';
 import { readOrCreatePrivateFile } from './secretFile';
 
-export const APP_CHECK_HEADER = 'x-tailnest-app-check';
 const ISSUER = 'tailnest-appcheck';
 const KEY_FILE = 'appcheck.key';
 const DEFAULT_TTL_SECONDS = 60 * 60;
@@ -19,8 +19,6 @@ export class AppCheckRefused extends Error {
     this.name = 'AppCheckRefused';
   }
 }
-
-export type AppCheckToken = { token: string; expireTimeMillis: number };
 
 export type AppCheckOptions = {
   dataDir: string;

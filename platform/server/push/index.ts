@@ -4,7 +4,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { createPushRelay, type PushRelay, type PushRelayOptions, type RelayStore } from './relay';
 import { defaultVapidSubject, loadOrCreateVapidKeys, type VapidKeys } from './vapid';
 
-export { decodePushToken, subscriptionOfTokenDoc, type PushSubscriptionData } from './pushToken';
+export { decodePushToken, subscriptionOfTokenDoc } from './pushToken';
 export { createPushRelay, fetchTransport, messageForNotification } from './relay';
 export type { DeliveryOutcome, PushMessage, PushRelay, PushRequest, PushTransport, RelayStore } from './relay';
 export { loadOrCreateVapidKeys, type VapidKeys } from './vapid';

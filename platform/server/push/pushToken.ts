@@ -2,7 +2,7 @@
 // UTF-8, in URL-safe Base64 without padding. A token has no "/" and can name a document;
 // the app names its token document by the token's own URL-safe Base64 form once more.
 
-export type PushSubscriptionData = { endpoint: string; keys: { p256dh: string; auth: string } };
+import type { PushSubscriptionData } from '../../protocol/push';
 
 const BASE64URL = /^[A-Za-z0-9_-]+$/;
 

@@ -4,8 +4,9 @@
 
 import { generateRequestDetails } from 'web-push';
 import { decodeMap } from '../../engine/encoding';
-import type { CommitResult, EncodedMap, WireDoc, WireQuery, WireWrite } from '../../engine/protocol';
-import { subscriptionOfTokenDoc, type PushSubscriptionData } from './pushToken';
+import type { CommitResult, EncodedMap, WireDoc, WireQuery, WireWrite } from '../../protocol/store';
+import type { PushSubscriptionData } from '../../protocol/push';
+import { subscriptionOfTokenDoc } from './pushToken';
 import type { VapidKeys } from './vapid';
 
 type CommittedDoc = { path: string; data: EncodedMap };

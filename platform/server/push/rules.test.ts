@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { StoreDatabase } from '../../engine/database';
 import { encodeMap } from '../../engine/encoding';
-import type { AuthContext } from '../../engine/protocol';
+import type { AuthContext } from '../../protocol/store';
 import { appRules } from '../rules';
 
 const asUser = (uid: string): AuthContext => ({ uid, token: {} });

@@ -1,13 +1,4 @@
-/** Codes the storage routes answer with; the client's `StorageError` carries them unchanged. */
-export type StorageErrorCode =
-  | 'invalid-argument'
-  | 'invalid-format'
-  | 'object-too-large'
-  | 'quota-exceeded'
-  | 'unauthenticated'
-  | 'unauthorized'
-  | 'object-not-found'
-  | 'unknown';
+import type { StorageErrorCode } from '../../protocol/storage';
 
 const STATUS: Record<StorageErrorCode, number> = {
   'invalid-argument': 400,

@@ -6,14 +6,16 @@
 
 import path from 'node:path';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import type { AuthContext } from '../../engine/protocol';
+import type { ObjectMetadata } from '../../protocol/storage';
+import type { AuthContext } from '../../protocol/store';
 import type { IdTokenVerifier } from '../tokens';
 import { StorageFailure } from './errors';
 import { detectImageType, isAllowedImageType } from './imageType';
 import { DiskObjectStore, tokensMatch, type StoredObjectMeta } from './objectStore';
 import { isUploadName, parseObjectPath, type ObjectPath } from './paths';
 
-export { StorageFailure, type StorageErrorCode } from './errors';
+export { StorageFailure } from './errors';
+export type { ObjectMetadata, StorageErrorCode } from '../../protocol/storage';
 export { DiskObjectStore } from './objectStore';
 
 export const MAX_UPLOAD_BYTES = 5_242_880;
@@ -32,16 +34,6 @@ export type StorageOptions = {
   publicUrl?: string | (() => string);
   /** Bytes one user's objects may hold in all; default `DEFAULT_STORAGE_QUOTA_BYTES`. */
   quotaBytes?: number;
-};
-
-/** What the routes report about an object. */
-export type ObjectMetadata = {
-  fullPath: string;
-  name: string;
-  contentType: string;
-  size: number;
-  updated: number;
-  downloadUrl: string;
 };
 
 type Caller = { auth: NonNullable<AuthContext>; object: ObjectPath };

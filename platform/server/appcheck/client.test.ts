@@ -1,11 +1,12 @@
+// The client's attestation tokens against the server's issuer.
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createAppCheck, type AppCheck as ServerAppCheck } from '../server/appcheck';
-import { createDetachedApp, type App } from './app';
-import { activateAppCheck, getToken } from './appCheck';
+import { createDetachedApp, type App } from '../../client/app';
+import { activateAppCheck, getToken } from '../../client/appCheck';
+import { createAppCheck, type AppCheck as ServerAppCheck } from '.';
 
 let dataDir: string;
 let server: FastifyInstance;

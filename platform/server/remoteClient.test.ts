@@ -1,14 +1,15 @@
+// The WebSocket store client against a real server.
 import net from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
+import { deleteApp } from '../client/app';
+import { createUserWithEmailAndPassword, getAuth, signInWithEmailAndPassword, signOut } from '../client/auth';
+import { createRemoteBackend, diffDocs, storeSocketUrl } from '../client/remote';
 import { StoreError } from '../engine/errors';
-import type { WireDoc, WireSnapshot } from '../engine/protocol';
 import { isUser, type RuleSet } from '../engine/rules';
-import { startTestServer, testApp, testBackend, type TestServer } from '../server/testServer';
-import { mintTestIdToken } from '../server/tokens';
+import type { WireDoc, WireSnapshot } from '../protocol/store';
 import { createTestAuth } from '../testing/auth';
-import { deleteApp } from './app';
-import { createUserWithEmailAndPassword, getAuth, signInWithEmailAndPassword, signOut } from './auth';
-import { createRemoteBackend, diffDocs, storeSocketUrl } from './remote';
+import { startTestServer, testApp, testBackend, type TestServer } from './testServer';
+import { mintTestIdToken } from './tokens';
 
 const rules: RuleSet = [
   { match: 'open/{id}', read: () => true, create: () => true, update: () => true, delete: () => true },

@@ -11,7 +11,7 @@ import type {
   WireSnapshot,
   WireWrite,
   CommitResult,
-} from '../engine/protocol';
+} from './store';
 
 export type ClientMessage =
   /** Sets who the following requests on this socket come from (null token: nobody). */

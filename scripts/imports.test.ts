@@ -1,0 +1,70 @@
+// Which folder may import which: each rule names the files it binds and what they must not import.
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+function sourceFiles(folder: string): string[] {
+  const found: string[] = [];
+  const walk = (dir: string) => {
+    for (const entry of fs.readdirSync(path.join(root, dir), { withFileTypes: true })) {
+      const rel = `${dir}/${entry.name}`;
+      if (entry.isDirectory()) walk(rel);
+      else if (/\.(ts|tsx|mjs)$/.test(entry.name)) found.push(rel);
+    }
+  };
+  walk(folder);
+  return found;
+}
+
+const SPECIFIER = /(?:\bfrom\s*|\bimport\s*\(\s*|^\s*import\s+)(['"])([^'"]+)\1/gm;
+
+/** What `file` imports: repository paths for our own modules (no extension), bare names for packages. */
+function importsOf(file: string, text: string): string[] {
+  return [...text.matchAll(SPECIFIER)].map(([, , spec]) => {
+    if (spec.startsWith('@platform/')) return `platform/${spec.slice('@platform/'.length)}`;
+    if (spec.startsWith('.')) return path.posix.normalize(path.posix.join(path.posix.dirname(file), spec));
+    return spec;
+  });
+}
+
+const under = (folder: string) => (target: string) => target === folder || target.startsWith(`${folder}/`);
+
+type Rule = { files: string; except?: (file: string) => boolean; refuses: (target: string) => boolean; why: string };
+
+const rules: Rule[] = [
+  {
+    files: 'platform/protocol',
+    refuses: (target) => !under('platform/protocol')(target),
+    why: 'the wire protocol is a leaf both sides import: it imports nothing outside itself',
+  },
+  { files: 'platform/client', refuses: under('platform/server'), why: 'the client speaks to the server only through platform/protocol' },
+  {
+    files: 'src',
+    refuses: (target) => ['platform/server', 'platform/engine', 'platform/protocol'].some((folder) => under(folder)(target)),
+    why: 'the application reaches the backend only through platform/client, ui and device',
+  },
+];
+
+function violations(rule: Rule): string[] {
+  return sourceFiles(rule.files)
+    .filter((file) => !rule.except?.(file))
+    .flatMap((file) =>
+      importsOf(file, fs.readFileSync(path.join(root, file), 'utf8'))
+        .filter(rule.refuses)
+        .map((target) => `${file} imports ${target}`),
+    );
+}
+
+describe('import boundaries', () => {
+  it('reads relative, aliased and package imports', () => {
+    const text = "import a from './a';\nimport type { B } from '../b/c';\nimport '@platform/ui';\nconst d = await import('node:fs');\nexport * from './e';";
+    expect(importsOf('platform/x/y.ts', text)).toEqual(['platform/x/a', 'platform/b/c', 'platform/ui', 'node:fs', 'platform/x/e']);
+  });
+
+  it.each(rules.map((rule) => [rule.files, rule] as const))('%s', (_files, rule) => {
+    expect(violations(rule), rule.why).toEqual([]);
+  });
+});
