@@ -414,8 +414,10 @@ describe('action mails', () => {
 });
 
 describe('rate limits', () => {
-  it('blocks an account after repeated wrong passwords, even with the right one', async () => {
-    await setup({ limits: { failedSignInsPerAccount: { max: 3, windowSeconds: 900 } } });
+  const slowAfter = (free: number) => ({ free, firstDelaySeconds: 900, maxDelaySeconds: 900, forgetSeconds: 3600 });
+
+  it('holds new devices back after repeated wrong passwords, even with the right one', async () => {
+    await setup({ limits: { failedSignInsPerAccount: slowAfter(3) } });
     await signedIn();
     const { auth } = newApp();
     for (let i = 0; i < 3; i++) {
@@ -426,8 +428,8 @@ describe('rate limits', () => {
     await signedIn('other@example.com');
   });
 
-  it('blocks a client address after wrong passwords across accounts', async () => {
-    await setup({ limits: { failedSignInsPerAddress: { max: 3, windowSeconds: 900 } } });
+  it('holds a client address back after wrong passwords across accounts', async () => {
+    await setup({ limits: { failedSignInsPerAddress: slowAfter(3) } });
     await signedIn('ayse@example.com');
     const { auth } = newApp();
     for (const email of ['a@example.com', 'b@example.com', 'c@example.com']) {
@@ -711,7 +713,7 @@ describe('Google sign-in', () => {
 });
 
 describe('secrets stay out of errors and logs', () => {
-  beforeEach(() => setup({ limits: { failedSignInsPerAccount: { max: 2, windowSeconds: 900 } } }));
+  beforeEach(() => setup({ limits: { failedSignInsPerAccount: { free: 2, firstDelaySeconds: 900, maxDelaySeconds: 900, forgetSeconds: 3600 } } }));
 
   it('never echoes a password, code or token', async () => {
     const log = vi.spyOn(console, 'log');

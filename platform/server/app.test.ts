@@ -31,13 +31,22 @@ describe('settings', () => {
       dataDir: '/srv/tn/data',
       publicUrl: 'http://127.0.0.1:8080',
       storageQuotaBytes: 104857600,
+      trustProxy: false,
     });
     expect(
       loadConfig(
         { PORT: '9000', HOST: '0.0.0.0', TAILNEST_DATA_DIR: '/var/tn', PUBLIC_URL: 'https://tailnest.example/', STORAGE_QUOTA_BYTES: '5000000' },
         '/srv',
       ),
-    ).toEqual({ port: 9000, host: '0.0.0.0', dataDir: '/var/tn', publicUrl: 'https://tailnest.example', storageQuotaBytes: 5000000 });
+    ).toEqual({ port: 9000, host: '0.0.0.0', dataDir: '/var/tn', publicUrl: 'https://tailnest.example', storageQuotaBytes: 5000000, trustProxy: false });
+  });
+
+  it.each([
+    ['off', false],
+    ['true', 'loopback'],
+    ['10.0.0.2, 192.168.0.0/16, ::1, fd00::/8', '10.0.0.2,192.168.0.0/16,::1,fd00::/8'],
+  ])('reads TRUST_PROXY=%s', (value, trustProxy) => {
+    expect(loadConfig({ TRUST_PROXY: value }).trustProxy).toBe(trustProxy);
   });
 
   it.each([
@@ -47,6 +56,9 @@ describe('settings', () => {
     ['PORT', '80.5'],
     ['STORAGE_QUOTA_BYTES', '0'],
     ['STORAGE_QUOTA_BYTES', '100MB'],
+    ['TRUST_PROXY', '2'],
+    ['TRUST_PROXY', 'proxy.example'],
+    ['TRUST_PROXY', '10.0.0.0/33'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name);
   });
@@ -101,6 +113,30 @@ describe('HTTP', () => {
     const s = await server();
     expect(s.server.config.port).toBeGreaterThan(0);
     expect(s.server.config.publicUrl).toBe(s.url);
+  });
+});
+
+describe('client address behind a proxy', () => {
+  // Eleven sign-ins of one account, each with its own X-Forwarded-For; the accounts service lets
+  // one client address make ten a minute.
+  it.each([
+    ['not trusted: every request is the proxy\'s', undefined, (i: number) => `198.51.100.${i}`, 429],
+    ['trusted on loopback: each client its own', 'loopback', (i: number) => `198.51.100.${i}`, 200],
+    ['trusted: a client naming other addresses in front is still itself', 'loopback', (i: number) => `203.0.113.${i}, 198.51.100.7`, 429],
+    ['trusted elsewhere, not this peer', '10.1.2.3', (i: number) => `198.51.100.${i}`, 429],
+  ])('%s', async (_label, trustProxy, forwardedFor, eleventh) => {
+    const s = await server({ verifyIdToken: undefined, accounts: undefined, trustProxy });
+    const call = (i: number, path: string) =>
+      fetch(`${s.url}/api/auth${path}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', origin: s.url, 'x-forwarded-for': forwardedFor(i) },
+        body: JSON.stringify({ email: 'ayse@example.com', password: 'secret-1', name: '' }),
+      });
+    expect((await call(100, '/sign-up/email')).status).toBe(200);
+    const statuses: number[] = [];
+    for (let i = 0; i < 11; i++) statuses.push((await call(i, '/sign-in/email')).status);
+    expect(statuses.slice(0, 10)).toEqual(Array(10).fill(200));
+    expect(statuses[10]).toBe(eleventh);
   });
 });
 

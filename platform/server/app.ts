@@ -84,7 +84,8 @@ export function createServer(settings: ServerConfig, options: CreateServerOption
   const connections = new Set<StoreConnection>();
   let closing: Promise<void> | null = null;
 
-  const app = Fastify({ logger: options.logger ?? false, forceCloseConnections: 'idle' });
+  // Behind a reverse proxy every request comes from the proxy: only a trusted one may name the client.
+  const app = Fastify({ logger: options.logger ?? false, forceCloseConnections: 'idle', trustProxy: config.trustProxy ?? false });
 
   app.get('/healthz', async () => ({ ok: true }));
   if (accounts) void app.register(accounts.plugin);

@@ -1,3 +1,4 @@
+import net from 'node:net';
 import path from 'node:path';
 import { DEFAULT_STORAGE_QUOTA_BYTES } from './storage';
 
@@ -13,6 +14,11 @@ export interface ServerConfig {
   publicUrl: string;
   /** Bytes one user's stored files may hold in all; default 100 MiB. */
   storageQuotaBytes?: number;
+  /**
+   * The proxies whose X-Forwarded-For names the real client: a comma list of their addresses and
+   * ranges ("loopback" for one on this machine); false (the default): none, the socket's address counts.
+   */
+  trustProxy?: false | string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -33,6 +39,28 @@ function readByteCount(name: string, value: string | undefined, fallback: number
   return bytes;
 }
 
+const ADDRESS_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
+
+function readTrustProxy(value: string | undefined): false | string {
+  const text = value?.trim().toLowerCase() ?? '';
+  if (text === '' || text === 'false' || text === 'off') return false;
+  // Not "every peer": a client would then name its own address in front of the proxy's entry.
+  if (text === 'true' || text === 'on') return 'loopback';
+  const entries = text.split(',').map((entry) => entry.trim());
+  const valid = (entry: string) => {
+    if (ADDRESS_NAMES.includes(entry)) return true;
+    const [address, bits, ...more] = entry.split('/');
+    const family = net.isIP(address ?? '');
+    if (family === 0 || more.length > 0) return false;
+    if (bits === undefined) return true;
+    return /^[0-9]{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128);
+  };
+  if (!entries.every(valid)) {
+    throw new Error(`TRUST_PROXY must be false, true (a proxy on this machine) or a comma list of proxy addresses, got "${value}"`);
+  }
+  return entries.join(',');
+}
+
 function readString(value: string | undefined, fallback: string): string {
   return value === undefined || value.trim() === '' ? fallback : value.trim();
 }
@@ -47,5 +75,6 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   const dataDir = path.resolve(cwd, readString(env.TAILNEST_DATA_DIR, './data'));
   const publicUrl = readString(env.PUBLIC_URL, `http://${urlHost(host)}:${port}`).replace(/\/+$/, '');
   const storageQuotaBytes = readByteCount('STORAGE_QUOTA_BYTES', env.STORAGE_QUOTA_BYTES, DEFAULT_STORAGE_QUOTA_BYTES);
-  return { port, host, dataDir, publicUrl, storageQuotaBytes };
+  const trustProxy = readTrustProxy(env.TRUST_PROXY);
+  return { port, host, dataDir, publicUrl, storageQuotaBytes, trustProxy };
 }

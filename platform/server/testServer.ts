@@ -5,6 +5,7 @@ import path from 'node:path';
 import { createDetachedApp, deleteApp, type App } from '../client/app';
 import { createRemoteBackend, type RemoteBackend, type RemoteOptions } from '../client/remote';
 import { createServer, type CreateServerOptions, type TailnestServer } from './app';
+import type { ServerConfig } from './config';
 import { mintTestIdToken, testIdTokenVerifier } from './tokens';
 
 export type TestServer = {
@@ -17,13 +18,13 @@ export type TestServer = {
   close(): Promise<void>;
 };
 
-export type TestServerOptions = CreateServerOptions & { dataDir?: string; port?: number };
+export type TestServerOptions = CreateServerOptions & { dataDir?: string; port?: number; trustProxy?: ServerConfig['trustProxy'] };
 
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
-  const { dataDir: given, port = 0, ...serverOptions } = options;
+  const { dataDir: given, port = 0, trustProxy, ...serverOptions } = options;
   const dataDir = given ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tailnest-test-'));
   const server = createServer(
-    { host: '127.0.0.1', port, dataDir, publicUrl: `http://127.0.0.1:${port}` },
+    { host: '127.0.0.1', port, dataDir, publicUrl: `http://127.0.0.1:${port}`, trustProxy },
     { verifyIdToken: testIdTokenVerifier, ...serverOptions },
   );
   let url: string;

@@ -17,7 +17,8 @@ import { getJwtToken, type JwtOptions } from 'better-auth/plugins';
 import type { ProviderRecord, UserRecord } from '../../protocol/accounts';
 import { checkContinueUrl } from './continueUrl';
 import { DeliveryError, type Delivery, type OutgoingMessage } from './delivery';
-import type { AccountLimits, AttemptLimiter, LimitRule } from './limits';
+import { knownDevice, rememberDevice, type CookieContext } from './knownDevice';
+import type { AccountLimits, AttemptLimiter, DelayRule, LimitRule } from './limits';
 import { languageOf, passwordResetMail, verificationMail, type Language } from './messages';
 import { PhoneSessionError, type PhoneSessions } from './phoneSession';
 import type { AccountSettings } from './settings';
@@ -74,6 +75,11 @@ type StoredUser = {
   phoneNumber?: string | null;
   createdAt: Date | string;
 };
+
+/** The counter of wrong passwords for the account of `email` on devices new to it. */
+export function signInFailureKey(email: string): string {
+  return `signin-fail:${email.trim().toLowerCase()}`;
+}
 
 export function verifyLinkIdentifier(token: string): string {
   return `verify-email-link:${createHash('sha256').update(token).digest('base64url')}`;
@@ -163,11 +169,27 @@ export function accountPlugin(runtime: AccountRuntime): BetterAuthPlugin {
     return runtime.api;
   };
 
-  const signInKeys = (ctx: { body?: unknown; request?: Request; headers?: Headers; context: { options: never } }) => {
+  const secureCookies = new URL(runtime.publicUrl).protocol === 'https:';
+
+  /** Whose failures an attempt counts against: its device's when the account signed in there before, else the account's and the address's. */
+  const signInGuard = async (ctx: { body?: unknown; request?: Request; headers?: Headers; context: { options: never } }) => {
     const email = String(bodyOf(ctx).email ?? '').trim().toLowerCase();
+    const device = await knownDevice(ctx as unknown as CookieContext, email);
     const source = ctx.request ?? ctx.headers;
     const ip = source ? getIP(source, ctx.context.options) : null;
-    return { account: `signin-fail:${email}`, address: `signin-fail-ip:${ip ?? 'unknown'}` };
+    const counters: Array<[string, DelayRule]> = device
+      ? [[`signin-fail-device:${device}`, limits.failedSignInsPerDevice]]
+      : [
+          [signInFailureKey(email), limits.failedSignInsPerAccount],
+          [`signin-fail-ip:${ip ?? 'unknown'}`, limits.failedSignInsPerAddress],
+        ];
+    return { email, device, counters };
+  };
+
+  /** After a session was made: the device is one the account signed in on. */
+  const rememberSignIn = async (ctx: unknown, device: string | null) => {
+    const email = (ctx as { context: { newSession?: { user?: { email?: string } } | null } }).context.newSession?.user?.email;
+    if (email) await rememberDevice(ctx as CookieContext, email, device, secureCookies);
   };
 
   return {
@@ -177,8 +199,9 @@ export function accountPlugin(runtime: AccountRuntime): BetterAuthPlugin {
         {
           matcher: (ctx) => ctx.path === '/sign-in/email',
           handler: createAuthMiddleware(async (ctx) => {
-            const keys = signInKeys(ctx as never);
-            if (limiter.isBlocked(keys.account, limits.failedSignInsPerAccount) || limiter.isBlocked(keys.address, limits.failedSignInsPerAddress)) {
+            // Refused before the password is checked, so waiting attempts tell nothing about it.
+            const { counters } = await signInGuard(ctx as never);
+            if (counters.some(([key, rule]) => limiter.waitFor(key, rule) > 0)) {
               fail('TOO_MANY_REQUESTS', 'too-many-requests', 'Too many failed sign-ins; try again later.');
             }
           }),
@@ -197,16 +220,22 @@ export function accountPlugin(runtime: AccountRuntime): BetterAuthPlugin {
         {
           matcher: (ctx) => ctx.path === '/sign-in/email',
           handler: createAuthMiddleware(async (ctx) => {
-            const keys = signInKeys(ctx as never);
+            const { email, device, counters } = await signInGuard(ctx as never);
             const returned = ctx.context.returned;
             if (isAPIError(returned)) {
-              if (errorCode(returned) === 'INVALID_EMAIL_OR_PASSWORD') {
-                limiter.take(keys.account, limits.failedSignInsPerAccount);
-                limiter.take(keys.address, limits.failedSignInsPerAddress);
-              }
-            } else {
-              limiter.reset(keys.account);
+              if (errorCode(returned) === 'INVALID_EMAIL_OR_PASSWORD') for (const [key, rule] of counters) limiter.fail(key, rule);
+              return;
             }
+            // The right password lifts the account's delay, wherever it was given.
+            limiter.reset(signInFailureKey(email));
+            if (device) limiter.reset(`signin-fail-device:${device}`);
+            await rememberSignIn(ctx, device);
+          }),
+        },
+        {
+          matcher: (ctx) => ctx.path === '/sign-up/email' || ctx.path === '/sign-in/social',
+          handler: createAuthMiddleware(async (ctx) => {
+            if (!isAPIError(ctx.context.returned)) await rememberSignIn(ctx, null);
           }),
         },
         {

@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestGoogleIssuer } from '../../testing/authGoogle';
 import { CLIENT_IP_HEADER, MemoryOutbox, createAccounts, type Accounts, type AccountsOptions } from './index';
 import type { AccountSettings } from './settings';
@@ -164,6 +164,115 @@ describe('mounted on fastify', () => {
 
     const signIn = await client(app, '192.0.2.9')('POST', '/api/auth/sign-in/email', { email: 'ayse@example.com', password: 'brand-new-1' });
     expect(signIn.status).toBe(200);
+  });
+});
+
+describe('wrong passwords', () => {
+  const rule = { free: 3, firstDelaySeconds: 60, maxDelaySeconds: 600, forgetSeconds: 3600 };
+  const limits = { failedSignInsPerAccount: rule, failedSignInsPerAddress: { ...rule, free: 5 }, failedSignInsPerDevice: rule };
+  const EMAIL = 'ayse@example.com';
+  const RIGHT = 'secret-1';
+  let clock = new Date('2030-05-01T08:00:00Z').getTime();
+  afterEach(() => vi.useRealTimers());
+
+  /** The owner's phone (signed in there before, now signed out), a stranger's device, and a way to make new devices. */
+  async function scene() {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime((clock += 24 * 3600_000));
+    const outbox = new MemoryOutbox();
+    const { app } = await mounted({ limits, delivery: outbox });
+    let n = 0;
+    const device = (address = `198.51.100.${++n}`, cookies = new Map<string, string>()) => {
+      const call = client(app, address, cookies);
+      return Object.assign(call, {
+        cookies,
+        signIn: async (password: string, email = EMAIL) => (await call('POST', '/api/auth/sign-in/email', { email, password })).status,
+      });
+    };
+    const phone = device();
+    await phone('POST', '/api/auth/sign-up/email', { email: EMAIL, password: RIGHT, name: '' });
+    await phone('POST', '/api/auth/sign-out', {});
+    const stranger = device('203.0.113.9');
+    return { app, outbox, phone, stranger, device };
+  }
+
+  async function strangerGuesses(stranger: { signIn(password: string): Promise<number> }, times: number) {
+    const statuses = [];
+    for (let i = 0; i < times; i++) statuses.push(await stranger.signIn(`guess-${i}-pw`));
+    return statuses;
+  }
+
+  it('slow down a stranger who guesses, with a wait that doubles', async () => {
+    const { stranger } = await scene();
+    expect(await strangerGuesses(stranger, 4)).toEqual([401, 401, 401, 429]);
+    vi.setSystemTime(clock + 60_000);
+    expect(await strangerGuesses(stranger, 2)).toEqual([401, 429]);
+    vi.setSystemTime(clock + 60_000 + 119_000);
+    expect(await stranger.signIn('guess-x-pw')).toBe(429);
+    vi.setSystemTime(clock + 60_000 + 120_000);
+    expect(await stranger.signIn('guess-y-pw')).toBe(401);
+  });
+
+  it.each([
+    ["the owner's phone, right password", 200, 'phone', RIGHT],
+    ["the owner's phone, wrong password", 401, 'phone', 'typo-password'],
+    ['a new device elsewhere, right password', 429, 'new', RIGHT],
+    ["a new device at the stranger's address, right password", 429, 'stranger-address', RIGHT],
+    ["the stranger's device, right password", 429, 'stranger', RIGHT],
+  ] as const)('after a stranger\'s guesses: %s → %i', async (_label, status, who, password) => {
+    const { phone, stranger, device } = await scene();
+    await strangerGuesses(stranger, 3);
+    const attempt = { phone, stranger, new: device(), 'stranger-address': device('203.0.113.9') }[who];
+    expect(await attempt.signIn(password)).toBe(status);
+  });
+
+  it("end for every device once the owner's phone signs in, or once a reset link is used", async () => {
+    const { phone, stranger, device, outbox, app } = await scene();
+    await strangerGuesses(stranger, 3);
+    expect(await phone.signIn(RIGHT)).toBe(200);
+    expect(await device().signIn(RIGHT)).toBe(200);
+
+    await strangerGuesses(device(), 3);
+    expect(await device().signIn(RIGHT)).toBe(429);
+    await device()('POST', '/api/auth/account/send-password-reset', { email: EMAIL });
+    const link = new URL(outbox.lastLink(EMAIL, 'reset-password'));
+    const fields = new URLSearchParams(link.search);
+    fields.set('newPassword', 'brand-new-1');
+    fields.set('repeatPassword', 'brand-new-1');
+    const reset = await app.inject({ method: 'POST', url: '/auth/action', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: fields.toString() });
+    expect(reset.statusCode).toBe(200);
+    expect(await device().signIn('brand-new-1')).toBe(200);
+  });
+
+  it("on the owner's own phone slow down that phone only", async () => {
+    const { phone, device } = await scene();
+    expect(await strangerGuesses(phone, 4)).toEqual([401, 401, 401, 429]);
+    expect(await device().signIn(RIGHT)).toBe(200);
+  });
+
+  it("get no way past from another account's device cookie", async () => {
+    const { phone, stranger } = await scene();
+    const signUp = await stranger('POST', '/api/auth/sign-up/email', { email: 'stranger@example.com', password: 'own-password', name: '' });
+    const line = [signUp.headers['set-cookie']].flat().find((l) => String(l).startsWith('tailnest_device_'));
+    expect(String(line).split('; ').slice(1).sort()).toEqual(['HttpOnly', 'Max-Age=31536000', 'Path=/api/auth', 'SameSite=Lax']);
+    const [ownName, ownValue] = [...stranger.cookies].find(([name]) => name.startsWith('tailnest_device_'))!;
+    const [victimName] = [...phone.cookies].find(([name]) => name.startsWith('tailnest_device_'))!;
+    expect(ownName).not.toBe(victimName);
+    stranger.cookies.set(victimName, ownValue);
+    expect(await strangerGuesses(stranger, 4)).toEqual([401, 401, 401, 429]);
+    expect(await stranger.signIn(RIGHT)).toBe(429);
+  });
+
+  it('from one address across accounts hold back new devices there, not a device the account knows', async () => {
+    const { phone, device } = await scene();
+    const shared = '192.0.2.50';
+    const guesser = device(shared);
+    for (const email of ['a@example.com', 'b@example.com', 'c@example.com', 'd@example.com', 'e@example.com']) {
+      expect(await guesser.signIn(RIGHT, email)).toBe(401);
+    }
+    expect(await device(shared).signIn(RIGHT)).toBe(429);
+    expect(await device(shared, phone.cookies).signIn(RIGHT)).toBe(200);
+    expect(await device().signIn(RIGHT)).toBe(200);
   });
 });
 

@@ -15,6 +15,7 @@ import {
   accountPlugin,
   actionLink,
   deliverMessage,
+  signInFailureKey,
   type AccountRuntime,
 } from './accountRoutes';
 import { createGoogleTokenCheck } from './google';
@@ -117,6 +118,8 @@ export function createEngine(runtime: AccountRuntime, options: EngineOptions) {
       revokeSessionsOnPasswordReset: true,
       resetPasswordTokenExpiresIn: RESET_PASSWORD_TTL_SECONDS,
       onPasswordReset: async ({ user }) => {
+        // Whoever holds the reset mail holds the account: its sign-in delay ends.
+        runtime.limiter.reset(signInFailureKey(user.email));
         const context = await auth.$context;
         // The password the other links would replace is already replaced.
         await context.adapter.deleteMany({

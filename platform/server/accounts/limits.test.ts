@@ -30,4 +30,29 @@ describe('AttemptLimiter', () => {
     again.reset('k');
     expect(again.take('k', rule)).toBe(true);
   });
+
+  it('lets the first failures go, then doubles the wait up to its cap, and forgets them after a quiet spell', () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const start = new Date('2030-01-01T00:00:00Z').getTime();
+    vi.setSystemTime(start);
+    const limiter = new AttemptLimiter(new Database(':memory:'));
+    const rule = { free: 2, firstDelaySeconds: 10, maxDelaySeconds: 35, forgetSeconds: 3600 };
+    const waits: number[] = [];
+    for (let i = 0; i < 6; i++) {
+      limiter.fail('k', rule);
+      waits.push(limiter.waitFor('k', rule));
+    }
+    expect(waits).toEqual([0, 10_000, 20_000, 35_000, 35_000, 35_000]);
+    expect(limiter.waitFor('other', rule)).toBe(0);
+    vi.setSystemTime(start + 30_000);
+    expect(limiter.waitFor('k', rule)).toBe(5_000);
+
+    vi.setSystemTime(start + 3600_000);
+    expect(limiter.waitFor('k', rule)).toBe(0);
+    limiter.fail('k', rule);
+    expect(limiter.waitFor('k', rule)).toBe(0);
+    limiter.fail('k', rule);
+    limiter.reset('k');
+    expect(limiter.waitFor('k', rule)).toBe(0);
+  });
 });
