@@ -50,6 +50,8 @@ export type CreateServerOptions = {
 export interface TailnestServer {
   readonly app: FastifyInstance;
   readonly database: StoreDatabase;
+  /** Accounts and sign-in; null when the server runs without them. */
+  readonly accounts: Accounts | null;
   /** Settings in use; `publicUrl` and `port` reflect the real port once listening. */
   readonly config: ServerConfig;
   /** Open /store sockets. */
@@ -82,6 +84,12 @@ export function createServer(settings: ServerConfig, options: CreateServerOption
   const verifyIdToken =
     options.verifyIdToken ?? accounts?.verifyIdToken ?? createSecretVerifier(loadOrCreateDevSigningKey(config.dataDir));
   const connections = new Set<StoreConnection>();
+  const signedInAs = new Map<StoreConnection, string>();
+  // An open socket would go on with a token that no longer counts: it is closed, and the client's
+  // reconnect signs in again with what it holds.
+  const stopRevocations = accounts?.onTokensRevoked((uid) => {
+    for (const [connection, signedIn] of signedInAs) if (signedIn === uid) connection.close(4001, 'the sign-in has ended');
+  });
   let closing: Promise<void> | null = null;
 
   // Behind a reverse proxy every request comes from the proxy: only a trusted one may name the client.
@@ -131,15 +139,22 @@ export function createServer(settings: ServerConfig, options: CreateServerOption
         socket.close(1001, 'server shutting down');
         return;
       }
-      const connection = new StoreConnection(socket, {
+      const connection: StoreConnection = new StoreConnection(socket, {
         store: database,
-        verifyIdToken,
+        verifyIdToken: async (token) => {
+          const auth = await verifyIdToken(token);
+          signedInAs.set(connection, auth.uid);
+          return auth;
+        },
         checkAppCheck,
         now: options.now,
         onInternalError: (error) => app.log.error({ err: error }, 'store request failed'),
       });
       connections.add(connection);
-      socket.on('close', () => connections.delete(connection));
+      socket.on('close', () => {
+        connections.delete(connection);
+        signedInAs.delete(connection);
+      });
     });
   });
 
@@ -148,6 +163,7 @@ export function createServer(settings: ServerConfig, options: CreateServerOption
   const close = (): Promise<void> => {
     closing ??= (async () => {
       stopPush();
+      stopRevocations?.();
       admin.withdraw();
       await Promise.all([...connections].map((c) => c.drain()));
       for (const connection of connections) connection.close();
@@ -165,6 +181,7 @@ export function createServer(settings: ServerConfig, options: CreateServerOption
   return {
     app,
     database,
+    accounts,
     config,
     connections,
     async listen() {

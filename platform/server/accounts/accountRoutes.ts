@@ -21,9 +21,12 @@ import { knownDevice, rememberDevice, type CookieContext } from './knownDevice';
 import type { AccountLimits, AttemptLimiter, DelayRule, LimitRule } from './limits';
 import { languageOf, passwordResetMail, verificationMail, type Language } from './messages';
 import { PhoneSessionError, type PhoneSessions } from './phoneSession';
+import type { TokenValidity } from './tokenValidity';
 import type { AccountSettings } from './settings';
 
 export const ACTION_PATH = '/auth/action';
+/** Signing out everywhere, or elsewhere, and changing the password end the ID tokens issued before. */
+const REVOKING_PATHS = ['/revoke-sessions', '/revoke-other-sessions', '/change-password'];
 export const VERIFY_EMAIL_TTL_SECONDS = 3 * 24 * 60 * 60;
 export const RESET_PASSWORD_TTL_SECONDS = 60 * 60;
 export const PHONE_CODE_TTL_SECONDS = 5 * 60;
@@ -55,6 +58,7 @@ export interface AccountRuntime {
   settings: AccountSettings;
   limits: AccountLimits;
   limiter: AttemptLimiter;
+  tokenValidity: TokenValidity;
   delivery: Delivery;
   phoneSessions: PhoneSessions;
   jwtOptions: JwtOptions;
@@ -236,6 +240,15 @@ export function accountPlugin(runtime: AccountRuntime): BetterAuthPlugin {
           matcher: (ctx) => ctx.path === '/sign-up/email' || ctx.path === '/sign-in/social',
           handler: createAuthMiddleware(async (ctx) => {
             if (!isAPIError(ctx.context.returned)) await rememberSignIn(ctx, null);
+          }),
+        },
+        {
+          // Ends the ID tokens other devices hold; this device gets fresh ones from its session.
+          matcher: (ctx) => REVOKING_PATHS.includes(ctx.path ?? ''),
+          handler: createAuthMiddleware(async (ctx) => {
+            if (isAPIError(ctx.context.returned)) return;
+            const uid = ctx.context.session?.user.id ?? (ctx.context.returned as { user?: { id?: string } } | undefined)?.user?.id;
+            if (uid) runtime.tokenValidity.revoke(uid);
           }),
         },
         {

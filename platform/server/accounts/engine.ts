@@ -60,6 +60,8 @@ export function createEngine(runtime: AccountRuntime, options: EngineOptions) {
         name: user.name || undefined,
         picture: user.image ?? undefined,
         sign_in_provider: session.signInProvider ?? 'password',
+        // `iat` counts whole seconds; a sign-out in the same second must still end this token.
+        iat_ms: Date.now(),
       }),
     },
   };
@@ -120,6 +122,7 @@ export function createEngine(runtime: AccountRuntime, options: EngineOptions) {
       onPasswordReset: async ({ user }) => {
         // Whoever holds the reset mail holds the account: its sign-in delay ends.
         runtime.limiter.reset(signInFailureKey(user.email));
+        runtime.tokenValidity.revoke(user.id);
         const context = await auth.$context;
         // The password the other links would replace is already replaced.
         await context.adapter.deleteMany({

@@ -14,6 +14,7 @@ import { FileOutbox, RoutedDelivery, SmsProviderDelivery, SmtpDelivery, type Del
 import { AUTH_BASE_PATH, CLIENT_IP_HEADER, createEngine, type AccountsEngine } from './engine';
 import { AttemptLimiter, DEFAULT_LIMITS, type AccountLimits } from './limits';
 import { PhoneSessions } from './phoneSession';
+import { TokenValidity } from './tokenValidity';
 import { loadOrCreateAuthSecret, readAccountSettings, type AccountSettings } from './settings';
 
 export { ACTION_PATH, AUTH_BASE_PATH, CLIENT_IP_HEADER };
@@ -72,8 +73,10 @@ export interface Accounts {
   verifyIdToken: IdTokenVerifier;
   findUserByEmail(email: string): Promise<AccountUser | null>;
   listUsers(): Promise<AccountUser[]>;
-  /** A disabled account cannot sign in; its sessions end at once. */
+  /** A disabled account cannot sign in; its sessions and ID tokens end at once. */
   setUserDisabled(uid: string, disabled: boolean): Promise<void>;
+  /** Calls `listener` with the uid whenever an account's ID tokens end; returns the way to stop. */
+  onTokensRevoked(listener: (uid: string) => void): () => void;
   close(): Promise<void>;
 }
 
@@ -122,6 +125,7 @@ export function createAccounts(options: AccountsOptions): Accounts {
     runtime: AccountRuntime;
   };
   let started: Started | null = null;
+  const revokedListeners = new Set<(uid: string) => void>();
 
   let closed = false;
   const start = (): Started => {
@@ -148,6 +152,9 @@ export function createAccounts(options: AccountsOptions): Accounts {
       settings,
       limits: { ...DEFAULT_LIMITS, ...options.limits },
       limiter: new AttemptLimiter(db),
+      tokenValidity: new TokenValidity(db, (uid) => {
+        for (const listener of revokedListeners) listener(uid);
+      }),
       delivery: delivery.delivery,
       phoneSessions: new PhoneSessions(secret, PHONE_CODE_TTL_SECONDS),
       jwtOptions: {},
@@ -195,10 +202,14 @@ export function createAccounts(options: AccountsOptions): Accounts {
   };
 
   const verifyIdToken: IdTokenVerifier = async (token) => {
-    const { engine } = await engineReady();
+    const { engine, runtime } = await engineReady();
     const result = await engine.api.verifyJWT({ body: { token } });
     const payload = result?.payload;
     if (!payload || typeof payload.sub !== 'string' || payload.sub === '') throw new Error('The ID token is not valid.');
+    const issuedMs = typeof payload.iat_ms === 'number' ? payload.iat_ms : Number(payload.iat) * 1000;
+    if (!(issuedMs >= runtime.tokenValidity.validAfter(payload.sub))) {
+      throw new Error('The ID token was issued before the account signed out everywhere, changed its password or was disabled.');
+    }
     return { uid: payload.sub, token: { ...payload } };
   };
 
@@ -250,7 +261,14 @@ export function createAccounts(options: AccountsOptions): Accounts {
       const internal = await adapter();
       const updated = await internal.updateUser(uid, { disabled });
       if (!updated) throw new Error(`no account with uid ${uid}`);
-      if (disabled) await internal.deleteUserSessions(uid);
+      if (disabled) {
+        await internal.deleteUserSessions(uid);
+        (await engineReady()).runtime.tokenValidity.revoke(uid);
+      }
+    },
+    onTokensRevoked(listener) {
+      revokedListeners.add(listener);
+      return () => revokedListeners.delete(listener);
     },
     async close() {
       closed = true;

@@ -1,0 +1,138 @@
+// ID tokens end with the sign-in they came from: sign-out everywhere, a password change or reset,
+// and a disabled account refuse them on socket sign-in, on token refresh and in storage.
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import type { RuleSet } from '../../engine/rules';
+import { startTestServer, type TestServer } from '../testServer';
+
+const rules: RuleSet = [{ match: 'open/{id}', read: () => true }];
+const EMAIL = 'ayse@example.com';
+const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10]);
+
+const cleanups: Array<() => unknown> = [];
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+/** A browser of the test server: keeps its cookies, sends the page's origin. */
+function browser(s: TestServer) {
+  const cookies = new Map<string, string>();
+  return async (method: 'GET' | 'POST', path: string, body?: unknown) => {
+    const response = await fetch(`${s.url}/api/auth${path}`, {
+      method,
+      headers: {
+        origin: s.url,
+        ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+        ...(cookies.size ? { cookie: [...cookies].map(([k, v]) => `${k}=${v}`).join('; ') } : {}),
+      },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    for (const line of response.headers.getSetCookie()) {
+      const [name, value] = line.split(';')[0]!.split('=') as [string, string];
+      if (value) cookies.set(name, value);
+      else cookies.delete(name);
+    }
+    return { status: response.status, json: () => response.json() as Promise<Record<string, any>> };
+  };
+}
+
+/** A /store socket signed in with `idToken`: the answer to its sign-in, and how it ends. */
+async function socketSignIn(s: TestServer, idToken: string) {
+  const socket = new WebSocket(`${s.url.replace(/^http/, 'ws')}/store`);
+  cleanups.push(() => socket.close());
+  const closed = new Promise<number>((resolve) => socket.on('close', (code) => resolve(code)));
+  await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
+  const reply = new Promise<{ result?: unknown; error?: { code: string } }>((resolve) => socket.once('message', (data) => resolve(JSON.parse(data.toString()))));
+  socket.send(JSON.stringify({ id: 1, op: 'auth', idToken, appCheckToken: null }));
+  const answer = await reply;
+  return { answer: answer.error ? answer.error.code : 'signed-in', closed };
+}
+
+async function storageUpload(s: TestServer, idToken: string, uid: string): Promise<number> {
+  const response = await fetch(`${s.url}/api/storage/object?path=${encodeURIComponent(`profiles/${uid}/${Date.now()}.jpg`)}`, {
+    method: 'PUT',
+    headers: { 'content-type': 'image/jpeg', authorization: `Bearer ${idToken}` },
+    body: JPEG,
+  });
+  return response.status;
+}
+
+async function signedUp(s: TestServer, email = EMAIL) {
+  const call = browser(s);
+  expect((await call('POST', '/sign-up/email', { email, password: 'secret-1', name: '' })).status).toBe(200);
+  const { user, idToken } = await (await call('GET', '/account/user')).json();
+  return { call, uid: user.uid as string, idToken: idToken as string };
+}
+
+type Ending = (s: TestServer, account: Awaited<ReturnType<typeof signedUp>>) => Promise<void>;
+
+const endings: Array<[string, Ending, boolean]> = [
+  ['signing out everywhere', async (_s, { call }) => expect((await call('POST', '/revoke-sessions', {})).status).toBe(200), false],
+  [
+    'changing the password',
+    async (_s, { call }) => expect((await call('POST', '/change-password', { currentPassword: 'secret-1', newPassword: 'secret-2' })).status).toBe(200),
+    true,
+  ],
+  [
+    'a password reset',
+    async (s, account) => {
+      expect((await account.call('POST', '/account/send-password-reset', { email: EMAIL })).status).toBe(200);
+      const outbox = path.join(s.dataDir, 'outbox');
+      const link = new URL(JSON.parse(fs.readFileSync(path.join(outbox, fs.readdirSync(outbox).sort().at(-1)!), 'utf8')).link);
+      const form = new URLSearchParams(link.search);
+      form.set('newPassword', 'secret-2');
+      form.set('repeatPassword', 'secret-2');
+      const posted = await fetch(`${s.url}/auth/action`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: form.toString() });
+      expect(posted.status).toBe(200);
+    },
+    false,
+  ],
+  ['disabling the account', async (s, { uid }) => s.server.accounts!.setUserDisabled(uid, true), false],
+];
+
+describe('ID tokens after the sign-in ends', () => {
+  it.each(endings)('after %s: refused on a new socket and in storage; an open socket is closed', async (_label, end, stillSignedIn) => {
+    const s = await startTestServer({ rules, verifyIdToken: undefined });
+    cleanups.push(() => s.close());
+    const account = await signedUp(s);
+    const other = await signedUp(s, 'other@example.com');
+    const open = await socketSignIn(s, account.idToken);
+    expect(open.answer).toBe('signed-in');
+    const othersOpen = await socketSignIn(s, other.idToken);
+
+    await end(s, account);
+
+    expect(await open.closed).toBe(4001);
+    expect((await socketSignIn(s, account.idToken)).answer).toBe('unauthenticated');
+    expect(await storageUpload(s, account.idToken, account.uid)).toBe(401);
+    // Someone else's sign-in goes on.
+    expect((await socketSignIn(s, other.idToken)).answer).toBe('signed-in');
+    expect(await Promise.race([othersOpen.closed, new Promise((r) => setTimeout(() => r('open'), 100))])).toBe('open');
+
+    // A session that outlived the change gets tokens that count; one that did not, none.
+    const refreshed = await account.call('GET', '/token');
+    if (stillSignedIn) {
+      const { token } = await refreshed.json();
+      expect((await socketSignIn(s, token)).answer).toBe('signed-in');
+      expect(await storageUpload(s, token, account.uid)).toBe(200);
+    } else {
+      expect(refreshed.status).toBe(401);
+    }
+  });
+
+  it('keeps the end across a restart', async () => {
+    const s = await startTestServer({ rules, verifyIdToken: undefined });
+    cleanups.push(() => s.close());
+    const account = await signedUp(s);
+    const other = await signedUp(s, 'other@example.com');
+    await account.call('POST', '/revoke-sessions', {});
+    await s.stop();
+    // The same port: the tokens name the server's address as their issuer.
+    const again = await startTestServer({ rules, verifyIdToken: undefined, dataDir: s.dataDir, port: s.server.config.port });
+    cleanups.push(() => again.stop());
+    expect((await socketSignIn(again, other.idToken)).answer).toBe('signed-in');
+    expect((await socketSignIn(again, account.idToken)).answer).toBe('unauthenticated');
+  });
+});
