@@ -46,6 +46,16 @@ const rules: Rule[] = [
     refuses: (target) => ['platform/server', 'platform/engine', 'platform/protocol'].some((folder) => under(folder)(target)),
     why: 'the application reaches the backend only through platform/client, ui and device',
   },
+  {
+    files: 'src/contracts',
+    refuses: (target) => !under('src/contracts')(target),
+    why: 'what the access rules and the app both hold to imports nothing, so both can import it',
+  },
+  {
+    files: 'platform',
+    refuses: (target) => under('src')(target) && !under('src/contracts')(target),
+    why: 'the platform knows of the application only its contracts (the access rules import them)',
+  },
 ];
 
 function violations(rule: Rule): string[] {

@@ -1,18 +1,37 @@
 // The application's access rules for the document store, shared by the server and the
-// in-process test platform. No entry for a collection means no access to it.
+// in-process test platform: one file per feature, joined here. No entry for a collection means
+// no access to it.
 import type { RuleSet } from '../../engine/rules';
 import { legalRules } from './legal';
+import { pushTokenRules } from './pushTokens';
 import { userRules } from './users';
 
-export const appRules: RuleSet = [
-  // Device tokens for push: each user manages only their own; the server's relay reads them as a trusted observer.
-  {
-    match: 'users/{uid}/pushTokens/{tokenId}',
-    read: (ctx) => ctx.auth?.uid === ctx.params.uid,
-    create: (ctx) => ctx.auth?.uid === ctx.params.uid,
-    update: (ctx) => ctx.auth?.uid === ctx.params.uid,
-    delete: (ctx) => ctx.auth?.uid === ctx.params.uid,
-  },
-  ...userRules,
-  ...legalRules,
-];
+/** Segments of a path pattern: a literal, `{name}` (one segment) or `{name=**}` (the rest). */
+function segmentsOf(pattern: string): Array<{ literal: string } | 'one' | 'rest'> {
+  return pattern.split('/').map((part) => (!part.startsWith('{') ? { literal: part } : part.endsWith('=**}') ? 'rest' : 'one'));
+}
+
+/** Some document path matches both patterns. */
+export function patternsOverlap(a: string, b: string): boolean {
+  const left = segmentsOf(a);
+  const right = segmentsOf(b);
+  for (let i = 0; ; i++) {
+    const l = left[i];
+    const r = right[i];
+    if (l === undefined || r === undefined) return l === r;
+    if (l === 'rest' || r === 'rest') return true;
+    if (l !== 'one' && r !== 'one' && l.literal !== r.literal) return false;
+  }
+}
+
+/** The sets one after another; refused when two entries could match one path (the first would hide the other). */
+export function joinRules(...sets: RuleSet[]): RuleSet {
+  const entries = sets.flat();
+  entries.forEach((entry, i) => {
+    const hidden = entries.slice(i + 1).find((later) => patternsOverlap(entry.match, later.match));
+    if (hidden) throw new Error(`Rule patterns "${entry.match}" and "${hidden.match}" can match the same document`);
+  });
+  return entries;
+}
+
+export const appRules: RuleSet = joinRules(pushTokenRules, userRules, legalRules);

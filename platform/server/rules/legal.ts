@@ -1,19 +1,8 @@
 // Access rules of the consent log, support requests and account requests, and the consent map
 // of the user document.
-import { hasOnlyKeys, type DocData, type RuleContext, type RuleEntry, type RuleSet } from '../../engine/rules';
-import { Timestamp } from '../../engine/values';
-
-const consentKeys = [
-  'termsAccepted',
-  'privacyPolicyRead',
-  'kvkkDisclosureRead',
-  'explicitConsentAccepted',
-  'communityRulesAccepted',
-  'locationConsent',
-  'notificationConsent',
-  'marketingConsent',
-  'analyticsConsent',
-];
+import type { DocData, RuleContext, RuleEntry, RuleSet } from '../../engine/rules';
+import { legalConsentKeys, legalConsentSources, RequestStatus, requestStatusCodes } from '../../../src/contracts/legal';
+import { changesOnly, hasOnlyKeys, isAdmin, isCaller, isOneOf, isOwner, isServerTime, isTextUpTo, isTimestamp } from './common';
 
 const consentLogKeys = ['uid', 'consentType', 'value', 'createdAt', 'appVersion', 'source'];
 
@@ -32,8 +21,6 @@ const requestCreateKeys = [
 
 const requestAdminKeys = ['status', 'adminNote', 'updatedAt', 'updatedBy'];
 
-const requestStatuses = ['pending', 'reviewing', 'completed', 'rejected'];
-
 /** Longest request description, in user-visible characters. */
 const maxRequestDescriptionLength = 2000;
 /** Bounds the stored size too: one user-visible character can carry any number of combining marks. */
@@ -50,74 +37,60 @@ function graphemeCount(text: string): number {
   return count;
 }
 
-export function isAdmin(ctx: RuleContext): boolean {
-  return ctx.auth !== null && ctx.get(`users/${ctx.auth.uid}`)?.isAdmin === true;
-}
-
-function isShortText(value: unknown): boolean {
-  return typeof value === 'string' && value.length <= maxRequestFieldLength;
-}
+const isShortText = (value: unknown) => isTextUpTo(value, maxRequestFieldLength);
 
 /** Only the user themself may write the `legalConsents` map of `users/{uid}`. */
 export function legalConsentsWriteAllowed(ctx: RuleContext): boolean {
-  if (!ctx.changedKeys().includes('legalConsents')) return true;
-  return ctx.auth !== null && ctx.auth.uid === ctx.params.uid;
+  return !ctx.changedKeys().includes('legalConsents') || isOwner(ctx);
 }
 
 function validConsentLog(ctx: RuleContext, data: DocData | null): boolean {
   return (
     data !== null &&
-    ctx.auth !== null &&
-    data.uid === ctx.auth.uid &&
+    isCaller(ctx, data.uid) &&
     hasOnlyKeys(data, consentLogKeys) &&
-    typeof data.consentType === 'string' &&
-    consentKeys.includes(data.consentType) &&
+    isOneOf(data.consentType, legalConsentKeys) &&
     typeof data.value === 'boolean' &&
-    data.createdAt instanceof Timestamp &&
+    isTimestamp(data.createdAt) &&
     isShortText(data.appVersion) &&
-    (data.source === 'register' || data.source === 'settings')
+    isOneOf(data.source, legalConsentSources)
   );
 }
 
 function validRequestCreate(ctx: RuleContext, data: DocData | null): boolean {
   return (
     data !== null &&
-    ctx.auth !== null &&
-    data.uid === ctx.auth.uid &&
+    isCaller(ctx, data.uid) &&
     data.id === ctx.id &&
     hasOnlyKeys(data, requestCreateKeys) &&
-    data.status === 'pending' &&
+    data.status === RequestStatus.pending &&
     data.adminNote === '' &&
     isShortText(data.email) &&
     isShortText(data.displayName) &&
     isShortText(data.requestType) &&
-    typeof data.description === 'string' &&
-    data.description.length <= maxRequestDescriptionUnits &&
+    isTextUpTo(data.description, maxRequestDescriptionUnits) &&
     graphemeCount(data.description) <= maxRequestDescriptionLength &&
-    data.createdAt instanceof Timestamp &&
-    data.createdAt.isEqual(ctx.time) &&
-    data.updatedAt instanceof Timestamp &&
-    data.updatedAt.isEqual(ctx.time)
+    isServerTime(ctx, data.createdAt) &&
+    isServerTime(ctx, data.updatedAt)
   );
 }
 
 function validAdminRequestUpdate(ctx: RuleContext, data: DocData | null): boolean {
-  if (data === null || !isAdmin(ctx)) return false;
-  const changed = ctx.changedKeys();
   return (
-    changed.every((key) => requestAdminKeys.includes(key)) &&
-    typeof data.status === 'string' &&
-    requestStatuses.includes(data.status) &&
+    data !== null &&
+    isAdmin(ctx) &&
+    changesOnly(ctx, requestAdminKeys) &&
+    isOneOf(data.status, requestStatusCodes) &&
     typeof data.adminNote === 'string' &&
-    data.updatedAt instanceof Timestamp &&
-    (!changed.includes('updatedBy') || data.updatedBy === ctx.auth?.uid)
+    isTimestamp(data.updatedAt) &&
+    (!ctx.changedKeys().includes('updatedBy') || isCaller(ctx, data.updatedBy))
   );
 }
 
 function requestRules(collection: string): RuleEntry {
   return {
     match: `${collection}/{requestId}`,
-    read: (ctx) => (ctx.auth !== null && ctx.before?.uid === ctx.auth.uid) || isAdmin(ctx),
+    read: (ctx) => isCaller(ctx, ctx.before?.uid) || isAdmin(ctx),
     create: (ctx) => validRequestCreate(ctx, ctx.after),
     update: (ctx) => validAdminRequestUpdate(ctx, ctx.after),
   };

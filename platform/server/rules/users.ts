@@ -1,9 +1,10 @@
 // Access rules of the profile document `users/{uid}` and its appeals: the owner writes their own
 // profile fields, never the admin flag or moderation state; the trust and phone flags must match
 // the caller's account; other users see only the public part.
-import { hasOnlyKeys, type DocData, type RuleContext, type RuleSet } from '../../engine/rules';
-import { Timestamp } from '../../engine/values';
-import { isAdmin, legalConsentsWriteAllowed } from './legal';
+import type { DocData, RuleContext, RuleSet } from '../../engine/rules';
+import { minAppealMessageLength, trustGroupKeys, unverifiedTrust, verifiedTrust } from '../../../src/contracts/profile';
+import { changesOnly, hasOnlyKeys, isAdmin, isCaller, isOwner, isPastOrServerTime, isServerTime, isTimestamp } from './common';
+import { legalConsentsWriteAllowed } from './legal';
 
 /** Written only by administrators. */
 const moderationKeys = [
@@ -17,8 +18,6 @@ const moderationKeys = [
   'moderationUpdatedBy',
   'lastAdminAction',
 ];
-
-const trustGroupKeys = ['emailVerified', 'trustLevel', 'trustScore', 'trustBadges', 'trustUpdatedAt'];
 
 /** What other signed-in users may see of a profile. */
 export const publicProfileKeys = [
@@ -36,11 +35,6 @@ export const publicProfileKeys = [
 
 const appealCreateKeys = ['userId', 'status', 'moderationStatus', 'message', 'createdAt'];
 const appealAdminKeys = ['status', 'updatedAt'];
-const minAppealMessageLength = 20;
-
-function isEmptyList(value: unknown): boolean {
-  return Array.isArray(value) && value.length === 0;
-}
 
 function sameList(value: unknown, expected: readonly string[]): boolean {
   return Array.isArray(value) && value.length === expected.length && value.every((v, i) => v === expected[i]);
@@ -50,29 +44,21 @@ function sameList(value: unknown, expected: readonly string[]): boolean {
 function leavesModerationAlone(ctx: RuleContext, changed: readonly string[]): boolean {
   return changed.every((key) => {
     if (!moderationKeys.includes(key)) return true;
-    return key === 'restrictedFeatures' && !(ctx.before !== null && key in ctx.before) && isEmptyList(ctx.after?.[key]);
+    return key === 'restrictedFeatures' && !(ctx.before !== null && key in ctx.before) && sameList(ctx.after?.[key], []);
   });
 }
 
 /** The trust group, when written, is the one of the caller's e-mail verification. */
 function trustMatchesAccount(ctx: RuleContext, after: DocData, changed: readonly string[]): boolean {
-  if (!changed.some((key) => trustGroupKeys.includes(key))) return true;
-  if (ctx.auth?.token.email_verified === true) {
-    return (
-      after.emailVerified === true &&
-      after.trustLevel === 'basic' &&
-      after.trustScore === 25 &&
-      sameList(after.trustBadges, ['email_verified']) &&
-      after.trustUpdatedAt instanceof Timestamp &&
-      after.trustUpdatedAt.toMillis() <= ctx.time.toMillis()
-    );
-  }
+  if (!changed.some((key) => (trustGroupKeys as readonly string[]).includes(key))) return true;
+  const verified = ctx.auth?.token.email_verified === true;
+  const group = verified ? verifiedTrust : unverifiedTrust;
   return (
-    after.emailVerified === false &&
-    after.trustLevel === 'unverified' &&
-    after.trustScore === 0 &&
-    isEmptyList(after.trustBadges) &&
-    after.trustUpdatedAt === null
+    after.emailVerified === group.emailVerified &&
+    after.trustLevel === group.trustLevel &&
+    after.trustScore === group.trustScore &&
+    sameList(after.trustBadges, group.trustBadges) &&
+    (verified ? isPastOrServerTime(ctx, after.trustUpdatedAt) : after.trustUpdatedAt === null)
   );
 }
 
@@ -91,7 +77,7 @@ function phoneMatchesAccount(ctx: RuleContext, after: DocData, changed: readonly
 
 function ownProfileWriteAllowed(ctx: RuleContext): boolean {
   const after = ctx.after;
-  if (ctx.auth === null || ctx.auth.uid !== ctx.params.uid || after === null) return false;
+  if (!isOwner(ctx) || after === null) return false;
   const changed = ctx.changedKeys();
   return (
     leavesModerationAlone(ctx, changed) &&
@@ -104,16 +90,14 @@ function ownProfileWriteAllowed(ctx: RuleContext): boolean {
 function validAppealCreate(ctx: RuleContext, data: DocData | null): boolean {
   return (
     data !== null &&
-    ctx.auth !== null &&
-    ctx.auth.uid === ctx.params.uid &&
-    data.userId === ctx.auth.uid &&
+    isOwner(ctx) &&
+    isCaller(ctx, data.userId) &&
     hasOnlyKeys(data, appealCreateKeys) &&
     data.status === 'pending' &&
     typeof data.moderationStatus === 'string' &&
     typeof data.message === 'string' &&
     data.message.trim().length >= minAppealMessageLength &&
-    data.createdAt instanceof Timestamp &&
-    data.createdAt.isEqual(ctx.time)
+    isServerTime(ctx, data.createdAt)
   );
 }
 
@@ -121,9 +105,9 @@ function validAdminAppealUpdate(ctx: RuleContext, data: DocData | null): boolean
   return (
     data !== null &&
     isAdmin(ctx) &&
-    ctx.changedKeys().every((key) => appealAdminKeys.includes(key)) &&
+    changesOnly(ctx, appealAdminKeys) &&
     typeof data.status === 'string' &&
-    data.updatedAt instanceof Timestamp
+    isTimestamp(data.updatedAt)
   );
 }
 
@@ -132,7 +116,7 @@ export const userRules: RuleSet = [
     match: 'users/{uid}',
     read: (ctx) => {
       if (ctx.auth === null) return false;
-      if (ctx.auth.uid === ctx.params.uid || isAdmin(ctx)) return true;
+      if (isOwner(ctx) || isAdmin(ctx)) return true;
       return { only: publicProfileKeys };
     },
     create: ownProfileWriteAllowed,
@@ -140,7 +124,7 @@ export const userRules: RuleSet = [
   },
   {
     match: 'users/{uid}/moderationAppeals/{appealId}',
-    read: (ctx) => (ctx.auth !== null && ctx.auth.uid === ctx.params.uid) || isAdmin(ctx),
+    read: (ctx) => isOwner(ctx) || isAdmin(ctx),
     create: (ctx) => validAppealCreate(ctx, ctx.after),
     update: (ctx) => validAdminAppealUpdate(ctx, ctx.after),
   },

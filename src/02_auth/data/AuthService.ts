@@ -22,11 +22,12 @@ import {
 import { GoogleSignInError, getGoogleSignIn } from '@platform/client/authGoogle';
 import { StoreError } from '@platform/client/store';
 import { debugPrint, stackTraceOf } from '@platform/device/developerLog';
-import { LegalConsentService, type LegalConsentSource } from '../../09_legal/data/LegalConsentService';
+import { LegalConsentService } from '../../09_legal/data/LegalConsentService';
 import type { LegalConsentModel } from '../../09_legal/domain/models/LegalConsentModel';
 import { UserProfileService } from '../../06_profile/data/UserProfileService';
 import { isBackendAvailable, type ServiceDeps } from '../../07_core/services/ServiceDeps';
 import { SharedInstance } from '../../07_core/services/SharedInstance';
+import type { LegalConsentSource } from '../../contracts/legal';
 import { AuthFailure } from '../domain/models/AuthFailure';
 import { AuthMode } from '../domain/models/AuthMode';
 import { PhoneVerificationSession } from '../domain/models/PhoneVerificationSession';

@@ -2,10 +2,9 @@ import { addDoc, collection, getStore, serverTimestamp } from '@platform/client/
 import { StateError } from '../../07_core/core/error/StateError';
 import { isBackendAvailable, type ServiceDeps } from '../../07_core/services/ServiceDeps';
 import { SharedInstance } from '../../07_core/services/SharedInstance';
+import { minAppealMessageLength } from '../../contracts/profile';
 
 export type ModerationAppealServiceDeps = Pick<ServiceDeps, 'store'>;
-
-const minMessageLength = 20;
 
 /** Files a user's appeal against a moderation decision under their profile document. */
 export class ModerationAppealService {
@@ -31,7 +30,7 @@ export class ModerationAppealService {
     const uid = args.uid.trim();
     const message = args.message.trim();
     if (uid === '') throw new StateError('Oturum bilgisi bulunamadı.');
-    if (message.length < minMessageLength) throw new StateError('İtiraz açıklaması en az 20 karakter olmalıdır.');
+    if (message.length < minAppealMessageLength) throw new StateError('İtiraz açıklaması en az 20 karakter olmalıdır.');
     await addDoc(this._appeals(uid), {
       userId: uid,
       status: 'pending',

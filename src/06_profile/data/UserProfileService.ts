@@ -18,6 +18,7 @@ import {
 } from '@platform/client/store';
 import { isBackendAvailable, type ServiceDeps } from '../../07_core/services/ServiceDeps';
 import { SharedInstance } from '../../07_core/services/SharedInstance';
+import { unverifiedTrust, verifiedTrust } from '../../contracts/profile';
 import { AppUserProfile } from '../domain/repositories/AppUserProfile';
 
 /** What the profile service reads of a sign-in account. */
@@ -255,15 +256,8 @@ export class UserProfileService {
   }
 
   private _trustPayload(account: ProfileAccount): DocumentData {
-    return account.emailVerified
-      ? {
-          emailVerified: true,
-          trustLevel: 'basic',
-          trustScore: 25,
-          trustBadges: ['email_verified'],
-          trustUpdatedAt: serverTimestamp(),
-        }
-      : { emailVerified: false, trustLevel: 'unverified', trustScore: 0, trustBadges: [], trustUpdatedAt: null };
+    const [group, trustUpdatedAt] = account.emailVerified ? [verifiedTrust, serverTimestamp()] : [unverifiedTrust, null];
+    return { ...group, trustBadges: [...group.trustBadges], trustUpdatedAt };
   }
 
   private _shouldSyncTrust(stored: Stored, account: ProfileAccount): boolean {

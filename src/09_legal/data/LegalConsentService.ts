@@ -14,15 +14,9 @@ import {
 import { StateError } from '../../07_core/core/error/StateError';
 import type { ServiceDeps } from '../../07_core/services/ServiceDeps';
 import { SharedInstance } from '../../07_core/services/SharedInstance';
-import {
-  LegalConsentModel,
-  legalConsentAppVersion,
-  legalConsentKeys,
-  type LegalConsentKey,
-} from '../domain/models/LegalConsentModel';
+import { legalConsentKeys, type LegalConsentKey, type LegalConsentSource } from '../../contracts/legal';
+import { LegalConsentModel, legalConsentAppVersion } from '../domain/models/LegalConsentModel';
 import type { SignInClient } from './SignInClient';
-
-export type LegalConsentSource = 'register' | 'settings';
 
 function isMap(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Timestamp);

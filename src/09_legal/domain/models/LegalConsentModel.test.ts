@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Timestamp } from '@platform/client/store';
-import { LegalConsentModel, legalConsentKeys } from './LegalConsentModel';
+import { legalConsentKeys } from '../../../contracts/legal';
+import { LegalConsentModel } from './LegalConsentModel';
 
 describe('LegalConsentModel.fromMap', () => {
   it.each([

@@ -1,21 +1,7 @@
 import { Timestamp } from '@platform/client/store';
+import { legalConsentKeys, type LegalConsentKey } from '../../../contracts/legal';
 
 export const legalConsentAppVersion = '1.0.0+1';
-
-/** The nine consent keys, in stored order. */
-export const legalConsentKeys = [
-  'termsAccepted',
-  'privacyPolicyRead',
-  'kvkkDisclosureRead',
-  'explicitConsentAccepted',
-  'communityRulesAccepted',
-  'locationConsent',
-  'notificationConsent',
-  'marketingConsent',
-  'analyticsConsent',
-] as const;
-
-export type LegalConsentKey = (typeof legalConsentKeys)[number];
 
 export type LegalConsentValues = Record<LegalConsentKey, boolean>;
 

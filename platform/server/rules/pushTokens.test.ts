@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { StoreDatabase } from '../../engine/database';
 import { encodeMap } from '../../engine/encoding';
 import type { AuthContext } from '../../protocol/store';
-import { appRules } from '../rules';
+import { appRules } from '.';
 
 const asUser = (uid: string): AuthContext => ({ uid, token: {} });
 const tokenPath = (uid: string) => `users/${uid}/pushTokens/dG9rZW4`;

@@ -1,0 +1,52 @@
+// The shapes most rules are made of: who the caller is, which keys a write may touch, and a time
+// stamped by the server. A feature's rules file combines these; long predicates are for real
+// special cases only.
+import { changesOnly, hasOnlyKeys, isUser, signedIn, type RuleContext, type RuleEntry } from '../../engine/rules';
+import { Timestamp } from '../../engine/values';
+
+export { changesOnly, hasOnlyKeys, isUser, signedIn };
+
+/** The caller's own profile says they are an administrator. */
+export function isAdmin(ctx: RuleContext): boolean {
+  return ctx.auth !== null && ctx.get(`users/${ctx.auth.uid}`)?.isAdmin === true;
+}
+
+/** `value` is the caller's uid. */
+export function isCaller(ctx: RuleContext, value: unknown): boolean {
+  return ctx.auth !== null && value === ctx.auth.uid;
+}
+
+/** The caller is the user the path names in `{param}`. */
+export function isOwner(ctx: RuleContext, param = 'uid'): boolean {
+  return isUser(ctx, ctx.params[param]);
+}
+
+/** Read, create, update and delete for the user the path names in `{param}`, and nobody else. */
+export function ownerOnly(param = 'uid'): Omit<RuleEntry, 'match'> {
+  const owner = (ctx: RuleContext) => isOwner(ctx, param);
+  return { read: owner, create: owner, update: owner, delete: owner };
+}
+
+/** `value` is the time of this commit: what `serverTimestamp()` writes. */
+export function isServerTime(ctx: RuleContext, value: unknown): boolean {
+  return value instanceof Timestamp && value.isEqual(ctx.time);
+}
+
+/** `value` is a time no later than this commit's. */
+export function isPastOrServerTime(ctx: RuleContext, value: unknown): boolean {
+  return value instanceof Timestamp && value.toMillis() <= ctx.time.toMillis();
+}
+
+export function isTimestamp(value: unknown): value is Timestamp {
+  return value instanceof Timestamp;
+}
+
+/** Text of at most `max` UTF-16 code units. */
+export function isTextUpTo(value: unknown, max: number): value is string {
+  return typeof value === 'string' && value.length <= max;
+}
+
+/** `value` is one of `allowed`. */
+export function isOneOf(value: unknown, allowed: readonly unknown[]): boolean {
+  return allowed.includes(value);
+}

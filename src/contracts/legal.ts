@@ -1,0 +1,34 @@
+// What the legal feature and its access rules both hold to: the consent keys, where a consent
+// change comes from, and the request status codes.
+
+/** The nine consent keys, in stored order. */
+export const legalConsentKeys = [
+  'termsAccepted',
+  'privacyPolicyRead',
+  'kvkkDisclosureRead',
+  'explicitConsentAccepted',
+  'communityRulesAccepted',
+  'locationConsent',
+  'notificationConsent',
+  'marketingConsent',
+  'analyticsConsent',
+] as const;
+
+export type LegalConsentKey = (typeof legalConsentKeys)[number];
+
+/** Where a consent change was made; every consent log names one. */
+export const legalConsentSources = ['register', 'settings'] as const;
+
+export type LegalConsentSource = (typeof legalConsentSources)[number];
+
+/** Status codes of support and account requests; stored and compared as plain text. */
+export const RequestStatus = Object.freeze({
+  pending: 'pending',
+  reviewing: 'reviewing',
+  completed: 'completed',
+  rejected: 'rejected',
+} as const);
+
+export type RequestStatusCode = (typeof RequestStatus)[keyof typeof RequestStatus];
+
+export const requestStatusCodes: readonly RequestStatusCode[] = Object.freeze(Object.values(RequestStatus));
