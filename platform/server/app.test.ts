@@ -4,6 +4,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { RuleSet } from '../engine/rules';
 import { loadConfig } from './config';
+import { contentSecurityPolicy } from './securityHeaders';
 import { startTestServer, testBackend, type TestServer } from './testServer';
 
 const rules: RuleSet = [{ match: 'open/{id}', read: () => true, create: () => true, update: () => true, delete: () => true }];
@@ -32,13 +33,17 @@ describe('settings', () => {
       publicUrl: 'http://127.0.0.1:8080',
       storageQuotaBytes: 104857600,
       trustProxy: false,
+      pages: { mapTileUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png', googleSignIn: false },
     });
     expect(
       loadConfig(
         { PORT: '9000', HOST: '0.0.0.0', TAILNEST_DATA_DIR: '/var/tn', PUBLIC_URL: 'https://tailnest.example/', STORAGE_QUOTA_BYTES: '5000000' },
         '/srv',
       ),
-    ).toEqual({ port: 9000, host: '0.0.0.0', dataDir: '/var/tn', publicUrl: 'https://tailnest.example', storageQuotaBytes: 5000000, trustProxy: false });
+    ).toMatchObject({ port: 9000, host: '0.0.0.0', dataDir: '/var/tn', publicUrl: 'https://tailnest.example', storageQuotaBytes: 5000000, trustProxy: false });
+    expect(
+      loadConfig({ VITE_MAP_TILE_URL: 'https://{s}.tiles.example/{z}/{x}/{y}.png', VITE_TAILNEST_BACKEND_URL: 'https://api.tailnest.example/', GOOGLE_CLIENT_ID: 'c-1' }).pages,
+    ).toEqual({ mapTileUrl: 'https://{s}.tiles.example/{z}/{x}/{y}.png', backendUrl: 'https://api.tailnest.example', googleSignIn: true });
   });
 
   it.each([
@@ -59,6 +64,9 @@ describe('settings', () => {
     ['TRUST_PROXY', '2'],
     ['TRUST_PROXY', 'proxy.example'],
     ['TRUST_PROXY', '10.0.0.0/33'],
+    ['VITE_MAP_TILE_URL', 'tiles.example/{z}/{x}/{y}.png'],
+    ['VITE_MAP_TILE_URL', 'https://tiles.example;script-src *'],
+    ['VITE_TAILNEST_BACKEND_URL', 'ftp://api.example'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name);
   });
@@ -100,6 +108,34 @@ describe('HTTP', () => {
     expect(text).toContain(body);
     expect(text).not.toContain('do not serve');
     expect(response.headers.get('cache-control')).toBe(cacheControl);
+  });
+
+  it.each([
+    ['the app page', '/'],
+    ['an app route', '/pets/abc'],
+    ['a script', '/assets/app-1234.js'],
+    ['an API answer', '/api/unknown'],
+  ])('sends the security headers with %s', async (_label, url) => {
+    const s = await server({ webRoot: webRoot() });
+    const response = await fetch(`${s.url}${url}`);
+    expect({
+      frame: response.headers.get('x-frame-options'),
+      sniff: response.headers.get('x-content-type-options'),
+      referrer: response.headers.get('referrer-policy'),
+      csp: response.headers.get('content-security-policy'),
+    }).toEqual({
+      frame: 'DENY',
+      sniff: 'nosniff',
+      referrer: 'strict-origin-when-cross-origin',
+      csp: contentSecurityPolicy({ otherOrigins: [s.url] }),
+    });
+  });
+
+  it('keeps the action page\'s own stricter policy', async () => {
+    const s = await server({ verifyIdToken: undefined, accounts: undefined });
+    const response = await fetch(`${s.url}/auth/action?mode=resetPassword&oobCode=x`);
+    expect(response.headers.get('content-security-policy')).toContain("default-src 'none'");
+    expect(response.headers.get('referrer-policy')).toBe('no-referrer');
   });
 
   it('says so when the web app is not built', async () => {

@@ -15,6 +15,7 @@ import { createAppCheck } from './appcheck';
 import { prepareDataFolder } from './dataFolder';
 import { SqlitePersistence } from './persistence';
 import { createPush } from './push';
+import { registerSecurityHeaders } from './securityHeaders';
 import { appRules } from './rules';
 import { createStoragePlugin } from './storage';
 import { StoreConnection } from './storeSocket';
@@ -95,6 +96,12 @@ export function createServer(settings: ServerConfig, options: CreateServerOption
   // Behind a reverse proxy every request comes from the proxy: only a trusted one may name the client.
   const app = Fastify({ logger: options.logger ?? false, forceCloseConnections: 'idle', trustProxy: config.trustProxy ?? false });
 
+  registerSecurityHeaders(app, () => ({
+    mapTileUrl: config.pages?.mapTileUrl,
+    googleSignIn: config.pages?.googleSignIn,
+    // Download URLs name the public address, which may not be the one the page was opened at.
+    otherOrigins: [new URL(config.publicUrl).origin, ...(config.pages?.backendUrl ? [config.pages.backendUrl] : [])],
+  }));
   app.get('/healthz', async () => ({ ok: true }));
   if (accounts) void app.register(accounts.plugin);
 

@@ -1,5 +1,6 @@
 import net from 'node:net';
 import path from 'node:path';
+import { DEFAULT_MAP_TILE_URL, mapTileSource } from './securityHeaders';
 import { DEFAULT_STORAGE_QUOTA_BYTES } from './storage';
 
 /** Server settings, read from the environment once at start. */
@@ -19,6 +20,15 @@ export interface ServerConfig {
    * ranges ("loopback" for one on this machine); false (the default): none, the socket's address counts.
    */
   trustProxy?: false | string;
+  /** The web app's build settings the pages' Content-Security-Policy must allow for. */
+  pages?: {
+    /** Map tile URL template (VITE_MAP_TILE_URL); default the OpenStreetMap standard tiles. */
+    mapTileUrl?: string;
+    /** The backend the app was built to call when it is not this server (VITE_TAILNEST_BACKEND_URL). */
+    backendUrl?: string;
+    /** Google sign-in is set up (GOOGLE_CLIENT_ID). */
+    googleSignIn?: boolean;
+  };
 }
 
 type Env = Record<string, string | undefined>;
@@ -61,6 +71,17 @@ function readTrustProxy(value: string | undefined): false | string {
   return entries.join(',');
 }
 
+function readOrigin(name: string, value: string): string {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`${name} must be an http(s) URL, got "${value}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`${name} must be an http(s) URL, got "${value}"`);
+  return url.origin;
+}
+
 function readString(value: string | undefined, fallback: string): string {
   return value === undefined || value.trim() === '' ? fallback : value.trim();
 }
@@ -76,5 +97,13 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   const publicUrl = readString(env.PUBLIC_URL, `http://${urlHost(host)}:${port}`).replace(/\/+$/, '');
   const storageQuotaBytes = readByteCount('STORAGE_QUOTA_BYTES', env.STORAGE_QUOTA_BYTES, DEFAULT_STORAGE_QUOTA_BYTES);
   const trustProxy = readTrustProxy(env.TRUST_PROXY);
-  return { port, host, dataDir, publicUrl, storageQuotaBytes, trustProxy };
+  const mapTileUrl = readString(env.VITE_MAP_TILE_URL, DEFAULT_MAP_TILE_URL);
+  mapTileSource(mapTileUrl);
+  const backend = readString(env.VITE_TAILNEST_BACKEND_URL, '');
+  const pages = {
+    mapTileUrl,
+    ...(backend ? { backendUrl: readOrigin('VITE_TAILNEST_BACKEND_URL', backend) } : {}),
+    googleSignIn: readString(env.GOOGLE_CLIENT_ID, '') !== '',
+  };
+  return { port, host, dataDir, publicUrl, storageQuotaBytes, trustProxy, pages };
 }

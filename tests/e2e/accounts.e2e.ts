@@ -23,7 +23,7 @@ describe('accounts in the browser', () => {
   });
 
   it('signs up, follows the verification link from the outbox and sees the address verified after reload()', async () => {
-    const page = await e2e.newPage();
+    const page = await e2e.newPage({ injectsScripts: true });
     await page.goto('/');
     await page.addScriptTag({ content: client, type: 'module' });
     await page.waitForFunction(() => 'tailnest' in window);

@@ -55,9 +55,13 @@ export function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** A fresh browser profile with a phone-sized, touch-enabled window. */
-export function newPhoneContext(browser: Browser, baseURL: string): Promise<BrowserContext> {
+/**
+ * A fresh browser profile with a phone-sized, touch-enabled window. `injectsScripts`: the test adds
+ * its own inline module to the page, which the pages' Content-Security-Policy refuses otherwise.
+ */
+export function newPhoneContext(browser: Browser, baseURL: string, options: { injectsScripts?: boolean } = {}): Promise<BrowserContext> {
   return browser.newContext({
+    bypassCSP: options.injectsScripts ?? false,
     baseURL,
     viewport: PHONE_VIEWPORT,
     deviceScaleFactor: 2,
@@ -68,7 +72,7 @@ export function newPhoneContext(browser: Browser, baseURL: string): Promise<Brow
   });
 }
 
-export type E2E = { server: TestServer; browser: Browser; url: string; newPage(): Promise<Page> };
+export type E2E = { server: TestServer; browser: Browser; url: string; newPage(options?: { injectsScripts?: boolean }): Promise<Page> };
 
 /**
  * Registers beforeAll/afterAll hooks for one test file: one server and one browser for the file,
@@ -77,8 +81,8 @@ export type E2E = { server: TestServer; browser: Browser; url: string; newPage()
 export function useE2E(options: TestServerOptions = {}): E2E {
   const contexts: BrowserContext[] = [];
   const e2e = {
-    async newPage() {
-      const context = await newPhoneContext(e2e.browser, e2e.url);
+    async newPage(options?: { injectsScripts?: boolean }) {
+      const context = await newPhoneContext(e2e.browser, e2e.url, options);
       contexts.push(context);
       return context.newPage();
     },

@@ -21,7 +21,7 @@ describe('store client in the browser', () => {
   });
 
   it('writes, reads and follows a document over the page’s WebSocket', async () => {
-    const page = await e2e.newPage();
+    const page = await e2e.newPage({ injectsScripts: true });
     await page.goto('/');
     await page.addScriptTag({ content: client, type: 'module' });
     await page.waitForFunction(() => 'tailnest' in window);
