@@ -71,15 +71,16 @@ function readTrustProxy(value: string | undefined): false | string {
   return entries.join(',');
 }
 
-function readOrigin(name: string, value: string): string {
-  let url: URL;
+/** The http(s) URL a setting holds; throws naming the setting otherwise. */
+export function readHttpUrl(name: string, value: string): URL {
+  let url: URL | null;
   try {
     url = new URL(value);
   } catch {
-    throw new Error(`${name} must be an http(s) URL, got "${value}"`);
+    url = null;
   }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`${name} must be an http(s) URL, got "${value}"`);
-  return url.origin;
+  if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:')) throw new Error(`${name} must be an http(s) URL, got "${value}"`);
+  return url;
 }
 
 function readString(value: string | undefined, fallback: string): string {
@@ -102,7 +103,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   const backend = readString(env.VITE_TAILNEST_BACKEND_URL, '');
   const pages = {
     mapTileUrl,
-    ...(backend ? { backendUrl: readOrigin('VITE_TAILNEST_BACKEND_URL', backend) } : {}),
+    ...(backend ? { backendUrl: readHttpUrl('VITE_TAILNEST_BACKEND_URL', backend).origin } : {}),
     googleSignIn: readString(env.GOOGLE_CLIENT_ID, '') !== '',
   };
   return { port, host, dataDir, publicUrl, storageQuotaBytes, trustProxy, pages };

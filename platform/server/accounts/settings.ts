@@ -2,6 +2,7 @@
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { readOrCreatePrivateFile } from '../appcheck/secretFile';
+import { readHttpUrl } from '../config';
 
 export const DEFAULT_GOOGLE_JWKS_URL = 'https://www.googleapis.com/oauth2/v3/certs';
 export const DEFAULT_GOOGLE_ISSUERS = ['https://accounts.google.com', 'accounts.google.com'];
@@ -48,27 +49,14 @@ function list(value: string | null): string[] {
 
 function readUrl(env: Env, name: string): string | null {
   const value = read(env, name);
-  if (value === null) return null;
-  let url: URL;
-  try {
-    url = new URL(value);
-  } catch {
-    throw new Error(`${name} must be an http(s) URL, got "${value}"`);
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`${name} must be an http(s) URL, got "${value}"`);
+  if (value !== null) readHttpUrl(name, value);
   return value;
 }
 
 /** `value` as an origin (`scheme://host[:port]`, the default port left out); throws naming the setting otherwise. */
 function readOrigin(name: string, value: string): string {
-  let url: URL | null = null;
-  try {
-    url = new URL(value);
-  } catch {
-    url = null;
-  }
-  const bare = url !== null && (url.pathname === '/' || url.pathname === '') && !url.search && !url.hash && !url.username && !url.password;
-  if (!url || !bare || (url.protocol !== 'http:' && url.protocol !== 'https:')) {
+  const url = readHttpUrl(name, value);
+  if (url.pathname !== '/' || url.search || url.hash || url.username || url.password) {
     throw new Error(`${name} must list http(s) origins (scheme://host[:port]), got "${value}"`);
   }
   return url.origin;
