@@ -86,3 +86,49 @@ export function currentOwnerListingVisibility(stored: Data): boolean {
 export function visibilityAfterOwnerEdit(stored: Data, newKindCode: string): boolean {
   return publicOnCreateKinds.includes(newKindCode) && currentOwnerListingVisibility(stored);
 }
+
+/** The keys an owner's edit may write besides the review reset, `visibleToPublic` and `updatedAt`. */
+export const listingEditKeys: readonly string[] = [
+  'petName',
+  'petType',
+  'listingType',
+  'city',
+  'description',
+  'adoptionRequirements',
+  'lastSeenLocation',
+  'lastSeenAt',
+  'contactPhone',
+  'temporaryCareDuration',
+  'breed',
+  'gender',
+  'age',
+  'vaccinationStatus',
+  'healthDescription',
+  'neuteredStatus',
+  'matingTerms',
+  'latitude',
+  'longitude',
+  'imageUrl',
+  'storagePath',
+];
+
+/** The review fields every owner edit resets, with their reset values. */
+export const listingReviewReset: Readonly<Record<string, string | null>> = {
+  listingReviewStatus: 'pending',
+  listingReviewNote: '',
+  listingReviewedAt: null,
+  listingReviewedBy: '',
+};
+
+/** A map position a listing may store: finite, latitude within ±90 and longitude within ±180. */
+export function isValidCoordinate(value: unknown, bound: 90 | 180): value is number {
+  return typeof value === 'number' && Number.isFinite(value) && Math.abs(value) <= bound;
+}
+
+/** Whether `storagePath` names an object directly inside the owner's listing photo folder. */
+export function isListingImagePathOf(ownerId: string, storagePath: string): boolean {
+  if (ownerId === '' || ownerId.includes('/')) return false;
+  const prefix = `pets/${ownerId}/`;
+  if (!storagePath.startsWith(prefix)) return false;
+  return /^[A-Za-z0-9][A-Za-z0-9._-]*$/.test(storagePath.slice(prefix.length)) && !storagePath.includes('..');
+}

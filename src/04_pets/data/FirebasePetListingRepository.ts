@@ -1,0 +1,309 @@
+import { concatMap, EMPTY, Observable, type Subscriber } from 'rxjs';
+import { getApps } from '@platform/client/app';
+import {
+  addDoc,
+  collection,
+  deleteDoc,
+  doc,
+  getDoc,
+  getDocs,
+  getStore,
+  limit,
+  onSnapshot,
+  orderBy,
+  query,
+  runTransaction,
+  serverTimestamp,
+  setDoc,
+  startAfter,
+  where,
+  writeBatch,
+  type DocumentSnapshot,
+  type Query,
+  type QuerySnapshot,
+  type Store,
+  type WriteBatch,
+} from '@platform/client/store';
+import { developerLog, stackTraceOf } from '@platform/device/developerLog';
+import { StateError } from '../../07_core/core/error/StateError';
+import { NotificationService } from '../../05_messages/data/NotificationService';
+import { PetListing } from '../domain/repositories/PetListing';
+import { PetListingPage } from '../domain/repositories/PetListingPage';
+import type { CreateListingArgs, ListingEditMap, PetListingRepository } from '../domain/repositories/PetListingRepository';
+import { ownerListingModeration, type OwnerListingModeration } from '../domain/repositories/listingPolicy';
+import { _mergePriorityListings, _sortPinnedFirst, newestFirst } from './listingFeedOrder';
+import { _createListingPayload, _likedUserIdsFrom, _ownerEditPayload } from './listingWrites';
+import { _withResolvedOwnerSnapshots, fallbackUserName } from './ownerSnapshots';
+import { PetMediaService } from './PetMediaService';
+
+export type PetListingRepositoryDeps = {
+  /** The document store; default the default backend app's, once one exists. */
+  store?: Store;
+};
+
+const feedPageSize = 20;
+const lostGroupSize = 12;
+const pinnedGroupSize = 8;
+/** Updates per batch of the owner copy refresh, under the store's 500. */
+const ownerSyncBatchSize = 450;
+
+const logName = 'PetListingRepository';
+
+function storedText(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  return typeof value === 'string' ? value : String(value);
+}
+
+function logFailure(message: string, error: unknown): void {
+  developerLog(message, { name: logName, error, stackTrace: stackTraceOf(error) });
+}
+
+/** The listing store on the document store's `pets` collection. */
+export class FirebasePetListingRepository implements PetListingRepository {
+  private static current: FirebasePetListingRepository | undefined;
+
+  static get instance(): FirebasePetListingRepository {
+    return (FirebasePetListingRepository.current ??= new FirebasePetListingRepository());
+  }
+
+  /** Tests put a repository over their own platform here; undefined goes back to the default. */
+  static set instance(repository: FirebasePetListingRepository | undefined) {
+    FirebasePetListingRepository.current = repository;
+  }
+
+  constructor(private readonly deps: PetListingRepositoryDeps = {}) {}
+
+  get isAvailable(): boolean {
+    return this.deps.store !== undefined || getApps().length > 0;
+  }
+
+  private get _store(): Store {
+    return this.deps.store ?? getStore();
+  }
+
+  private get _pets() {
+    return collection(this._store, 'pets');
+  }
+
+  // ---- reads ----
+
+  async fetchListingsPage(_pageSize: number, options: { startAfterDocument?: DocumentSnapshot | null } = {}): Promise<PetListingPage> {
+    if (!this.isAvailable) return PetListingPage.empty;
+    const cursor = options.startAfterDocument ?? null;
+    const pageQuery = cursor
+      ? query(this._pets, orderBy('createdAt', 'desc'), startAfter(cursor), limit(feedPageSize))
+      : query(this._pets, orderBy('createdAt', 'desc'), limit(feedPageSize));
+
+    let lost: PetListing[] = [];
+    let pinned: PetListing[] = [];
+    if (!cursor) {
+      lost = await this._fetchPriorityLostListings();
+      pinned = await this._fetchPinnedListings();
+    }
+    const page = await getDocs(pageQuery);
+    const listings = _mergePriorityListings(lost, pinned, await this._listingsFromSnapshot(page));
+    const last = page.docs.at(-1) ?? cursor;
+    return new PetListingPage(listings, last, page.size === feedPageSize);
+  }
+
+  private async _fetchPriorityLostListings(): Promise<PetListing[]> {
+    const lost = query(this._pets, where('listingType', '==', 'lost'), where('isResolved', '==', false), limit(lostGroupSize));
+    return this._listingsFromSnapshot(await getDocs(lost));
+  }
+
+  private async _fetchPinnedListings(): Promise<PetListing[]> {
+    return this._listingsFromSnapshot(await getDocs(query(this._pets, where('isPinned', '==', true), limit(pinnedGroupSize))));
+  }
+
+  /** The publicly visible listings of a result with their owner copies filled, in feed order. */
+  private async _listingsFromSnapshot(snapshot: QuerySnapshot): Promise<PetListing[]> {
+    const visible = snapshot.docs.map((d) => PetListing.fromFirestore(d)).filter((l) => l.isPubliclyVisible);
+    return _sortPinnedFirst(await _withResolvedOwnerSnapshots(this._store, visible));
+  }
+
+  async fetchUserListings(ownerId: string): Promise<PetListing[]> {
+    if (!this.isAvailable || ownerId.trim() === '') return [];
+    return this._ownerListings(await getDocs(this._ownedBy(ownerId)));
+  }
+
+  watchUserListings(ownerId: string): Observable<PetListing[]> {
+    if (!this.isAvailable || ownerId.trim() === '') return EMPTY;
+    return this._watch(this._ownedBy(ownerId), (snapshot) => this._ownerListings(snapshot));
+  }
+
+  watchFavoriteListings(uid: string): Observable<PetListing[]> {
+    if (!this.isAvailable || uid.trim() === '') return EMPTY;
+    const liked = query(this._pets, where('likedByUserIds', 'array-contains', uid));
+    return this._watch(liked, async (snapshot) => {
+      const visible = newestFirst(snapshot.docs.map((d) => PetListing.fromFirestore(d))).filter((l) => l.isPubliclyVisible);
+      return _withResolvedOwnerSnapshots(this._store, visible);
+    });
+  }
+
+  private _ownedBy(ownerId: string): Query {
+    return query(this._pets, where('ownerId', '==', ownerId));
+  }
+
+  private async _ownerListings(snapshot: QuerySnapshot): Promise<PetListing[]> {
+    return _withResolvedOwnerSnapshots(this._store, newestFirst(snapshot.docs.map((d) => PetListing.fromFirestore(d))));
+  }
+
+  /** A live query whose results are converted one at a time, in arrival order. */
+  private _watch<T>(target: Query, convert: (snapshot: QuerySnapshot) => Promise<T>): Observable<T> {
+    const snapshots = new Observable<QuerySnapshot>((subscriber: Subscriber<QuerySnapshot>) =>
+      onSnapshot(
+        target,
+        (snapshot) => subscriber.next(snapshot),
+        (error) => subscriber.error(error),
+      ),
+    );
+    return snapshots.pipe(concatMap(convert));
+  }
+
+  // ---- writes ----
+
+  async createListing(args: CreateListingArgs): Promise<void> {
+    if (!this.isAvailable) return;
+    const owner = await this._allowedOwnerModeration(args.ownerId);
+    await addDoc(this._pets, _createListingPayload(args, owner));
+
+    const phone = args.contactPhone.trim();
+    if (phone === '') return;
+    try {
+      await this._copyContactPhone(args.ownerId, phone);
+    } catch (error) {
+      logFailure(`Listing contact phone profile sync failed for ${args.ownerId}`, error);
+    }
+  }
+
+  /** The creation gate: the owner's moderation as a listing copies it. */
+  private async _allowedOwnerModeration(ownerId: string): Promise<OwnerListingModeration> {
+    const user = (await getDoc(doc(this._store, 'users', ownerId))).data() ?? {};
+    const owner = ownerListingModeration(user);
+    if (owner === null) throw new StateError('Hesabınız güvenlik incelemesi nedeniyle yeni ilan oluşturamaz.');
+    return owner;
+  }
+
+  /** Writes the phone into the owner's profile unless the profile holds a verified number. */
+  private async _copyContactPhone(ownerId: string, phone: string): Promise<void> {
+    const profile = doc(this._store, 'users', ownerId);
+    await runTransaction(this._store, async (transaction) => {
+      const stored = (await transaction.get(profile)).data() ?? {};
+      if (stored.phoneVerified === true) return;
+      transaction.set(profile, { phoneNumber: phone, updatedAt: serverTimestamp() }, { merge: true });
+    });
+  }
+
+  async updateListing(uid: string, listingId: string, update: ListingEditMap): Promise<void> {
+    if (!this.isAvailable) return;
+    const listing = doc(this._pets, listingId);
+    await runTransaction(this._store, async (transaction) => {
+      const snapshot = await transaction.get(listing);
+      const stored = snapshot.data();
+      if (stored === undefined) throw new StateError('İlan bulunamadı.');
+      if (storedText(stored.ownerId) !== uid) throw new StateError('Bu ilanı yalnızca sahibi güncelleyebilir.');
+      transaction.update(listing, _ownerEditPayload(stored, update));
+    });
+  }
+
+  async toggleFavorite(listingId: string, uid: string): Promise<boolean> {
+    const id = listingId.trim();
+    const user = uid.trim();
+    if (!this.isAvailable || id === '' || user === '') return false;
+    const listing = doc(this._pets, id);
+    const outcome = await runTransaction(this._store, async (transaction) => {
+      const stored = (await transaction.get(listing)).data();
+      if (stored === undefined) throw new StateError('İlan bulunamadı.');
+      const ownerId = storedText(stored.ownerId);
+      const petName = storedText(stored.petName);
+      if (ownerId === user) throw new StateError('Kullanıcı kendi ilanını favorileyemez.');
+      const likers = _likedUserIdsFrom(stored.likedByUserIds);
+      const at = likers.indexOf(user);
+      const liked = at < 0;
+      if (liked) likers.push(user);
+      else likers.splice(at, 1);
+      let senderName = '';
+      if (liked) {
+        const profile = (await transaction.get(doc(this._store, 'users', user))).data() ?? {};
+        senderName = storedText(profile.fullName).trim() || fallbackUserName;
+      }
+      transaction.update(listing, { likedByUserIds: likers, favoriteCount: likers.length });
+      return { liked, ownerId, petName, senderName };
+    });
+    if (outcome.liked) {
+      await this._createFavoriteNotificationSafely(id, outcome.petName, outcome.ownerId, user, outcome.senderName);
+    }
+    return outcome.liked;
+  }
+
+  private async _createFavoriteNotificationSafely(
+    listingId: string,
+    listingName: string,
+    receiverId: string,
+    senderId: string,
+    senderName: string,
+  ): Promise<void> {
+    try {
+      await NotificationService.instance.createFavoriteNotification({ listingId, listingName, receiverId, senderId, senderName });
+    } catch (error) {
+      logFailure(`Favorite updated but notification failed for ${listingId}`, error);
+    }
+  }
+
+  async markLostListingAsFound(uid: string, listingId: string): Promise<void> {
+    if (!this.isAvailable) return;
+    const listing = doc(this._pets, listingId);
+    await runTransaction(this._store, async (transaction) => {
+      const stored = (await transaction.get(listing)).data();
+      if (stored === undefined) throw new StateError('İlan bulunamadı.');
+      if (storedText(stored.ownerId) !== uid) throw new StateError('Bu kayıp ilanını sadece sahibi güncelleyebilir.');
+      if (storedText(stored.listingType) !== 'lost') throw new StateError('Sadece kayıp ilanları bulundu olarak işaretlenebilir.');
+      if (stored.isResolved === true) return;
+      transaction.update(listing, { isResolved: true, resolvedAt: serverTimestamp() });
+    });
+  }
+
+  async deleteListing(uid: string, listingId: string, ownerId: string): Promise<void> {
+    if (!this.isAvailable) return;
+    const notOwner = 'Bu ilan yalnızca sahibi tarafından silinebilir.';
+    if (ownerId !== uid) throw new StateError(notOwner);
+    const listing = doc(this._pets, listingId);
+    const stored = (await getDoc(listing)).data();
+    if (stored !== undefined && storedText(stored.ownerId) !== uid) throw new StateError(notOwner);
+    await deleteDoc(listing);
+
+    const storagePath = storedText(stored?.storagePath);
+    if (storagePath.trim() === '') return;
+    if (!PetMediaService.ownsListingImage(storedText(stored?.ownerId), storagePath)) {
+      developerLog(`Listing image outside the owner's folder left alone for ${listingId}: ${storagePath}`, { name: logName });
+      return;
+    }
+    try {
+      await PetMediaService.instance.deleteListingImage(storagePath);
+    } catch (error) {
+      logFailure(`Listing image cleanup failed for ${listingId}`, error);
+    }
+  }
+
+  async syncOwnerSnapshot(uid: string, ownerName: string, ownerPhotoUrl: string): Promise<void> {
+    if (!this.isAvailable || uid.trim() === '') return;
+    const name = ownerName.trim();
+    const photo = ownerPhotoUrl.trim();
+    const owned = await getDocs(this._ownedBy(uid));
+    let batch: WriteBatch | null = null;
+    let pending = 0;
+    for (const listing of owned.docs) {
+      const data = listing.data();
+      if (storedText(data.ownerName).trim() === name && storedText(data.ownerPhotoUrl).trim() === photo) continue;
+      batch ??= writeBatch(this._store);
+      batch.update(listing.ref, { ownerName: name, ownerPhotoUrl: photo, updatedAt: serverTimestamp() });
+      pending += 1;
+      if (pending === ownerSyncBatchSize) {
+        await batch.commit();
+        batch = null;
+        pending = 0;
+      }
+    }
+    if (batch !== null) await batch.commit();
+  }
+}

@@ -1,0 +1,88 @@
+import { getApp, getApps, type App } from '@platform/client/app';
+import { getStorage, ref, type StorageReference } from '@platform/client/storage';
+import {
+  deletePhoto,
+  photoCheckMessage,
+  photoContentTypeFor,
+  uploadPhoto,
+  type PhotoFile,
+} from '../../07_core/services/media/photoObjects';
+import { isListingImagePathOf } from '../domain/repositories/listingPolicy';
+import { UploadedPetImage } from '../domain/repositories/UploadedPetImage';
+
+/** What the service reads of a picked photo. */
+export type PetImageFile = PhotoFile;
+
+export type PetMediaServiceDeps = {
+  /** The backend app; null: none was initialised. Default: the default app once one exists. */
+  app?: App | null;
+  /** Milliseconds since the epoch, naming uploads. */
+  now?: () => number;
+};
+
+const tooLargeMessage = 'Görsel boyutu en fazla 5 MB olabilir.';
+const uploadFailedMessage = 'Görsel yüklenemedi. Lütfen tekrar deneyin.';
+
+/** Checks, uploads and deletes listing photos under `pets/{ownerId}/`. */
+export class PetMediaService {
+  private static current: PetMediaService | undefined;
+
+  static get instance(): PetMediaService {
+    return (PetMediaService.current ??= new PetMediaService());
+  }
+
+  /** Tests put a service over their own platform here; undefined goes back to the default. */
+  static set instance(service: PetMediaService | undefined) {
+    PetMediaService.current = service;
+  }
+
+  constructor(private readonly deps: PetMediaServiceDeps = {}) {}
+
+  get isAvailable(): boolean {
+    return this.deps.app !== undefined ? this.deps.app !== null : getApps().length > 0;
+  }
+
+  private get _storage() {
+    return getStorage(this.deps.app ?? getApp());
+  }
+
+  /** The message for a photo that may not be uploaded, or null. The size is checked first. */
+  static validateListingImage(file: Pick<PetImageFile, 'name'>, byteCount: number): string | null {
+    return photoCheckMessage(file.name, byteCount, tooLargeMessage);
+  }
+
+  /** The content type that the file name's extension stands for, or null when it is not allowed. */
+  static allowedContentTypeFor(file: Pick<PetImageFile, 'name'>): string | null {
+    return photoContentTypeFor(file.name);
+  }
+
+  /** Whether a listing of `ownerId` may delete the photo at `storagePath`: only one in the owner's own folder. */
+  static ownsListingImage(ownerId: string, storagePath: string): boolean {
+    return isListingImagePathOf(ownerId, storagePath);
+  }
+
+  /**
+   * Uploads the photo into the owner's folder; null without a photo, without a backend app or for
+   * an empty file. @throws StateError with the size, format or upload message
+   */
+  async uploadListingImage(file: PetImageFile | null | undefined, ownerId: string): Promise<UploadedPetImage | null> {
+    if (!this.isAvailable || !file) return null;
+    const uploaded = await uploadPhoto(file, {
+      refFor: (name) => this._listingImageRef(name, ownerId),
+      now: (this.deps.now ?? Date.now)(),
+      tooLargeMessage,
+      failedMessage: uploadFailedMessage,
+    });
+    return uploaded && new UploadedPetImage(uploaded.downloadUrl, uploaded.fullPath);
+  }
+
+  /** Deletes the photo at `storagePath`; a blank path does nothing and a missing object counts as deleted. */
+  async deleteListingImage(storagePath: string): Promise<void> {
+    if (!this.isAvailable) return;
+    await deletePhoto(this._storage, storagePath);
+  }
+
+  _listingImageRef(name: string, ownerId: string): StorageReference {
+    return ref(this._storage, `pets/${ownerId}/${name}`);
+  }
+}
