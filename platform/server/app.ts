@@ -16,7 +16,7 @@ import { prepareDataFolder } from './dataFolder';
 import { SqlitePersistence } from './persistence';
 import { createPush } from './push';
 import { registerSecurityHeaders } from './securityHeaders';
-import { appRules } from './rules';
+import { createAppRules } from './rules';
 import { createStoragePlugin } from './storage';
 import { StoreConnection } from './storeSocket';
 import { createSecretVerifier, loadOrCreateDevSigningKey, type IdTokenVerifier } from './tokens';
@@ -71,7 +71,7 @@ export function createServer(settings: ServerConfig, options: CreateServerOption
   const persistence = new SqlitePersistence(path.join(config.dataDir, STORE_FILE));
   let database: StoreDatabase;
   try {
-    database = new StoreDatabase({ rules: options.rules ?? appRules, persistence, now: options.now });
+    database = new StoreDatabase({ rules: options.rules ?? createAppRules({ downloadBase: () => config.publicUrl }), persistence, now: options.now });
   } catch (error) {
     persistence.close();
     throw error;

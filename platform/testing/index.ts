@@ -6,7 +6,7 @@ import { StoreDatabase } from '../engine/database';
 import { decodeMap, encodeMap } from '../engine/encoding';
 import type { AuthContext } from '../protocol/store';
 import type { RuleSet } from '../engine/rules';
-import { appRules } from '../server/rules';
+import { createAppRules } from '../server/rules';
 import { createLocalBackend, type StoreIdentity } from './localBackend';
 
 export { createLocalBackend, type StoreIdentity } from './localBackend';
@@ -48,10 +48,13 @@ export function authFor(uid: string, claims: Record<string, unknown> = {}): Auth
   return { uid, token: { sub: uid, ...claims } };
 }
 
+/** Where the test storage's download URLs start. */
+export const TEST_STORAGE_ORIGIN = 'http://storage.test';
+
 const TEST_OPTIONS: AppOptions = { projectId: 'tailnest-test', appId: 'tailnest-test-app', apiKey: 'test' };
 
 export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatform {
-  const database = new StoreDatabase({ rules: options.rules ?? appRules, now: options.now });
+  const database = new StoreDatabase({ rules: options.rules ?? createAppRules({ downloadBase: () => TEST_STORAGE_ORIGIN }), now: options.now });
   let counter = 0;
 
   const makeApp = (auth: AuthContext | 'admin'): App => {

@@ -9,9 +9,9 @@ import type { StoreDatabase } from '../engine/database';
 import { isAdminDoc } from '../server/admin/operations';
 import { createStoragePlugin } from '../server/storage';
 import { mintTestIdToken, testIdTokenVerifier } from '../server/tokens';
-import type { TestAppRecord } from './index';
+import { TEST_STORAGE_ORIGIN, type TestAppRecord } from './index';
 
-export const TEST_STORAGE_ORIGIN = 'http://storage.test';
+export { TEST_STORAGE_ORIGIN };
 
 export type TestStorage = {
   readonly dataDir: string;

@@ -3,8 +3,13 @@
 // no access to it.
 import type { RuleSet } from '../../engine/rules';
 import { legalRules } from './legal';
+import { notificationRules } from './notifications';
+import { petRules, type PetRuleSettings } from './pets';
 import { pushTokenRules } from './pushTokens';
 import { userRules } from './users';
+
+/** What the rules need to know of the running server. */
+export type AppRuleSettings = PetRuleSettings;
 
 /** Segments of a path pattern: a literal, `{name}` (one segment) or `{name=**}` (the rest). */
 function segmentsOf(pattern: string): Array<{ literal: string } | 'one' | 'rest'> {
@@ -34,4 +39,10 @@ export function joinRules(...sets: RuleSet[]): RuleSet {
   return entries;
 }
 
-export const appRules: RuleSet = joinRules(pushTokenRules, userRules, legalRules);
+/** The rule set; `settings` pins the origin of the storage's download URLs. */
+export function createAppRules(settings: AppRuleSettings = {}): RuleSet {
+  return joinRules(pushTokenRules, userRules, legalRules, petRules(settings), notificationRules);
+}
+
+/** The rules with any download origin accepted. */
+export const appRules: RuleSet = createAppRules();

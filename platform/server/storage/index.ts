@@ -12,7 +12,7 @@ import type { IdTokenVerifier } from '../tokens';
 import { StorageFailure } from './errors';
 import { detectImageType, isAllowedImageType } from './imageType';
 import { DiskObjectStore, tokensMatch, type StoredObjectMeta } from './objectStore';
-import { isUploadName, parseObjectPath, type ObjectPath } from './paths';
+import { downloadUrlPath, isUploadName, parseObjectPath, type ObjectPath } from './paths';
 
 export { StorageFailure } from './errors';
 export type { ObjectMetadata, StorageErrorCode } from '../../protocol/storage';
@@ -46,7 +46,7 @@ export function createStoragePlugin(options: StorageOptions): FastifyPluginAsync
   const downloadUrl = (request: FastifyRequest, meta: StoredObjectMeta): string => {
     const configured = typeof options.publicUrl === 'function' ? options.publicUrl() : options.publicUrl;
     const base = (configured ?? `${request.protocol}://${request.host}`).replace(/\/+$/, '');
-    return `${base}/api/storage/download/${meta.fullPath}?token=${encodeURIComponent(meta.downloadToken)}`;
+    return `${base}${downloadUrlPath(meta.fullPath)}?token=${encodeURIComponent(meta.downloadToken)}`;
   };
 
   const describe = (request: FastifyRequest, meta: StoredObjectMeta): ObjectMetadata => ({

@@ -34,3 +34,35 @@ const UPLOAD_NAME_PATTERN = /^(0|[1-9][0-9]{0,15})\.(jpg|png|webp)$/;
 export function isUploadName(name: string): boolean {
   return UPLOAD_NAME_PATTERN.test(name);
 }
+
+const DOWNLOAD_ROUTE = '/api/storage/download/';
+
+/** The path part of an object's download URL. */
+export function downloadUrlPath(fullPath: string): string {
+  return `${DOWNLOAD_ROUTE}${fullPath}`;
+}
+
+/**
+ * Whether `url` is this storage's download URL of the object at `fullPath`: an http(s) address
+ * without credentials or fragment, at `base` when one is given, naming exactly that object and
+ * carrying only its token.
+ */
+export function isDownloadUrlOf(url: string, fullPath: string, base?: string): boolean {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return false;
+  }
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return false;
+  if (parsed.username !== '' || parsed.password !== '' || parsed.hash !== '') return false;
+  let prefix = '';
+  if (base !== undefined) {
+    const at = new URL(base);
+    if (parsed.origin !== at.origin) return false;
+    prefix = at.pathname.replace(/\/+$/, '');
+  }
+  if (parsed.pathname !== `${prefix}${downloadUrlPath(fullPath)}`) return false;
+  const keys = [...parsed.searchParams.keys()];
+  return keys.length === 1 && keys[0] === 'token' && parsed.searchParams.get('token') !== '';
+}

@@ -1,5 +1,4 @@
 import { concatMap, EMPTY, Observable, type Subscriber } from 'rxjs';
-import { getApps } from '@platform/client/app';
 import {
   addDoc,
   collection,
@@ -35,11 +34,10 @@ import { _mergePriorityListings, _sortPinnedFirst, newestFirst } from './listing
 import { _createListingPayload, _likedUserIdsFrom, _ownerEditPayload } from './listingWrites';
 import { _withResolvedOwnerSnapshots, fallbackUserName } from './ownerSnapshots';
 import { PetMediaService } from './PetMediaService';
+import { isBackendAvailable, type ServiceDeps } from '../../07_core/services/ServiceDeps';
+import { SharedInstance } from '../../07_core/services/SharedInstance';
 
-export type PetListingRepositoryDeps = {
-  /** The document store; default the default backend app's, once one exists. */
-  store?: Store;
-};
+export type PetListingRepositoryDeps = Pick<ServiceDeps, 'store'>;
 
 const feedPageSize = 20;
 const lostGroupSize = 12;
@@ -60,21 +58,21 @@ function logFailure(message: string, error: unknown): void {
 
 /** The listing store on the document store's `pets` collection. */
 export class FirebasePetListingRepository implements PetListingRepository {
-  private static current: FirebasePetListingRepository | undefined;
+  private static readonly shared = new SharedInstance(() => new FirebasePetListingRepository());
 
   static get instance(): FirebasePetListingRepository {
-    return (FirebasePetListingRepository.current ??= new FirebasePetListingRepository());
+    return FirebasePetListingRepository.shared.get();
   }
 
   /** Tests put a repository over their own platform here; undefined goes back to the default. */
   static set instance(repository: FirebasePetListingRepository | undefined) {
-    FirebasePetListingRepository.current = repository;
+    FirebasePetListingRepository.shared.set(repository);
   }
 
   constructor(private readonly deps: PetListingRepositoryDeps = {}) {}
 
   get isAvailable(): boolean {
-    return this.deps.store !== undefined || getApps().length > 0;
+    return isBackendAvailable(this.deps);
   }
 
   private get _store(): Store {
@@ -269,12 +267,13 @@ export class FirebasePetListingRepository implements PetListingRepository {
     if (ownerId !== uid) throw new StateError(notOwner);
     const listing = doc(this._pets, listingId);
     const stored = (await getDoc(listing)).data();
-    if (stored !== undefined && storedText(stored.ownerId) !== uid) throw new StateError(notOwner);
+    if (stored === undefined) return;
+    if (storedText(stored.ownerId) !== uid) throw new StateError(notOwner);
     await deleteDoc(listing);
 
-    const storagePath = storedText(stored?.storagePath);
+    const storagePath = storedText(stored.storagePath);
     if (storagePath.trim() === '') return;
-    if (!PetMediaService.ownsListingImage(storedText(stored?.ownerId), storagePath)) {
+    if (!PetMediaService.ownsListingImage(storedText(stored.ownerId), storagePath)) {
       developerLog(`Listing image outside the owner's folder left alone for ${listingId}: ${storagePath}`, { name: logName });
       return;
     }

@@ -3,19 +3,20 @@ import type { DocumentSnapshot } from '@platform/client/store';
 import type { PetListing } from '../domain/repositories/PetListing';
 import type { PetListingPage } from '../domain/repositories/PetListingPage';
 import type { CreateListingArgs, ListingEditMap, PetListingRepository } from '../domain/repositories/PetListingRepository';
+import { SharedInstance } from '../../07_core/services/SharedInstance';
 import { FirebasePetListingRepository } from './FirebasePetListingRepository';
 
 /** The one facade of every listing operation; each forwards to the repository unchanged. */
 export class PetListingService implements PetListingRepository {
-  private static current: PetListingService | undefined;
+  private static readonly shared = new SharedInstance(() => new PetListingService());
 
   static get instance(): PetListingService {
-    return (PetListingService.current ??= new PetListingService());
+    return PetListingService.shared.get();
   }
 
   /** Tests put a service over their own repository here; undefined goes back to the default. */
   static set instance(service: PetListingService | undefined) {
-    PetListingService.current = service;
+    PetListingService.shared.set(service);
   }
 
   constructor(private readonly repository: PetListingRepository = FirebasePetListingRepository.instance) {}

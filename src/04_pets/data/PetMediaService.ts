@@ -1,4 +1,3 @@
-import { getApp, getApps, type App } from '@platform/client/app';
 import { getStorage, ref, type StorageReference } from '@platform/client/storage';
 import {
   deletePhoto,
@@ -9,13 +8,13 @@ import {
 } from '../../07_core/services/media/photoObjects';
 import { isListingImagePathOf } from '../domain/repositories/listingPolicy';
 import { UploadedPetImage } from '../domain/repositories/UploadedPetImage';
+import { isBackendAvailable, type ServiceDeps } from '../../07_core/services/ServiceDeps';
+import { SharedInstance } from '../../07_core/services/SharedInstance';
 
 /** What the service reads of a picked photo. */
 export type PetImageFile = PhotoFile;
 
-export type PetMediaServiceDeps = {
-  /** The backend app; null: none was initialised. Default: the default app once one exists. */
-  app?: App | null;
+export type PetMediaServiceDeps = Pick<ServiceDeps, 'storage'> & {
   /** Milliseconds since the epoch, naming uploads. */
   now?: () => number;
 };
@@ -25,25 +24,25 @@ const uploadFailedMessage = 'Görsel yüklenemedi. Lütfen tekrar deneyin.';
 
 /** Checks, uploads and deletes listing photos under `pets/{ownerId}/`. */
 export class PetMediaService {
-  private static current: PetMediaService | undefined;
+  private static readonly shared = new SharedInstance(() => new PetMediaService());
 
   static get instance(): PetMediaService {
-    return (PetMediaService.current ??= new PetMediaService());
+    return PetMediaService.shared.get();
   }
 
   /** Tests put a service over their own platform here; undefined goes back to the default. */
   static set instance(service: PetMediaService | undefined) {
-    PetMediaService.current = service;
+    PetMediaService.shared.set(service);
   }
 
   constructor(private readonly deps: PetMediaServiceDeps = {}) {}
 
   get isAvailable(): boolean {
-    return this.deps.app !== undefined ? this.deps.app !== null : getApps().length > 0;
+    return isBackendAvailable(this.deps);
   }
 
   private get _storage() {
-    return getStorage(this.deps.app ?? getApp());
+    return this.deps.storage ?? getStorage();
   }
 
   /** The message for a photo that may not be uploaded, or null. The size is checked first. */

@@ -1,12 +1,10 @@
-import { getApps } from '@platform/client/app';
 import { addDoc, collection, getStore, serverTimestamp, type Store } from '@platform/client/store';
 import { debugPrint, stackTraceOf } from '@platform/device/developerLog';
 import { AppFailure } from '../../07_core/core/error/AppFailure';
+import { isBackendAvailable, type ServiceDeps } from '../../07_core/services/ServiceDeps';
+import { SharedInstance } from '../../07_core/services/SharedInstance';
 
-export type NotificationServiceDeps = {
-  /** The document store; default the default backend app's, once one exists. */
-  store?: Store;
-};
+export type NotificationServiceDeps = Pick<ServiceDeps, 'store'>;
 
 export type FavoriteNotificationArgs = {
   listingId: string;
@@ -20,21 +18,21 @@ export type FavoriteNotificationArgs = {
 
 /** The only writer of `notifications`: one document per receiver and event. */
 export class NotificationService {
-  private static current: NotificationService | undefined;
+  private static readonly shared = new SharedInstance(() => new NotificationService());
 
   static get instance(): NotificationService {
-    return (NotificationService.current ??= new NotificationService());
+    return NotificationService.shared.get();
   }
 
   /** Tests put a service over their own platform here; undefined goes back to the default. */
   static set instance(service: NotificationService | undefined) {
-    NotificationService.current = service;
+    NotificationService.shared.set(service);
   }
 
   constructor(private readonly deps: NotificationServiceDeps = {}) {}
 
   get isAvailable(): boolean {
-    return this.deps.store !== undefined || getApps().length > 0;
+    return isBackendAvailable(this.deps);
   }
 
   private get _notifications() {

@@ -1,0 +1,241 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import {
+  addDoc,
+  collection,
+  deleteDoc,
+  doc,
+  getDoc,
+  getDocs,
+  getStore,
+  query,
+  serverTimestamp,
+  setDoc,
+  Timestamp,
+  updateDoc,
+  where,
+  type DocumentData,
+} from '../../client/store';
+import { createTestPlatform, TEST_STORAGE_ORIGIN, type TestPlatform } from '../../testing';
+import { _createListingPayload } from '../../../src/04_pets/data/listingWrites';
+import { PetListingType } from '../../../src/04_pets/domain/repositories/PetListingType';
+import { listingData } from '../../../src/04_pets/data/listingTestKit';
+
+let platform: TestPlatform;
+const store = (uid: string | null) => getStore(uid === null ? platform.unauthenticated() : platform.asUser(uid));
+const listingRef = (uid: string | null, id = 'p1') => doc(store(uid), 'pets', id);
+const denied = { code: 'permission-denied' };
+
+const photoPath = 'pets/ayse/1712345678901.jpg';
+const photoUrl = `${TEST_STORAGE_ORIGIN}/api/storage/download/${photoPath}?token=abc`;
+
+beforeEach(() => {
+  platform = createTestPlatform();
+  platform.seed({ 'users/boss': { isAdmin: true }, 'users/ayse': { fullName: 'Ayşe' }, 'users/zeynep': { fullName: ' Zeynep ' } });
+});
+
+function newListing(overrides: DocumentData = {}, kind = PetListingType.lost): DocumentData {
+  const payload = _createListingPayload(
+    {
+      ownerId: 'ayse', ownerName: 'Ayşe', ownerPhotoUrl: '', petName: 'Pati', petType: 'Kedi', listingType: kind, city: 'Samsun',
+      description: 'Parkta kayboldu, tasması mavi.', adoptionRequirements: '', lastSeenLocation: 'Atakum', lastSeenAt: '23.04.2026',
+      contactPhone: '0555', imageUrl: photoUrl, storagePath: photoPath, latitude: 41.2, longitude: 36.3,
+    },
+    { status: 'active', canBePublic: true },
+  );
+  return { ...payload, ...overrides };
+}
+
+describe('pets read rules', () => {
+  const states = {
+    visible: {},
+    hidden: { visibleToPublic: false },
+    rejected: { listingReviewStatus: 'rejected' },
+    'owner suspended': { ownerModerationStatus: 'suspended' },
+  };
+  const callers = { owner: 'ayse', 'other user': 'zeynep', administrator: 'boss', 'signed out': null };
+
+  it.each(
+    Object.entries(states).flatMap(([state, data]) =>
+      Object.entries(callers).map(([caller, uid]) => ({ state, data, caller, uid, allowed: uid !== null && (state === 'visible' || caller !== 'other user') })),
+    ),
+  )('a $state listing: $caller reads it: $allowed', async ({ data, uid, allowed }) => {
+    platform.seed({ 'pets/p1': listingData(data) });
+    const read = getDoc(listingRef(uid));
+    if (allowed) expect((await read).get('petName')).toBe('Pati');
+    else await expect(read).rejects.toMatchObject(denied);
+  });
+
+  it('answers a query with only what the caller may read', async () => {
+    platform.seed({ 'pets/shown': listingData(), 'pets/hidden': listingData({ visibleToPublic: false }) });
+    const mine = query(collection(store('zeynep'), 'pets'), where('ownerId', '==', 'ayse'));
+    expect((await getDocs(mine)).docs.map((d) => d.id)).toEqual(['shown']);
+    const own = query(collection(store('ayse'), 'pets'), where('ownerId', '==', 'ayse'));
+    expect((await getDocs(own)).docs.map((d) => d.id).sort()).toEqual(['hidden', 'shown']);
+  });
+
+  it('tells any signed-in user that a listing is missing', async () => {
+    expect((await getDoc(listingRef('zeynep', 'missing'))).exists()).toBe(false);
+  });
+});
+
+describe('pets create rules', () => {
+  const create = (uid: string, data: DocumentData) => setDoc(listingRef(uid), data);
+
+  it('lets the owner create a listing as the listing store writes it', async () => {
+    await create('ayse', newListing());
+    await setDoc(listingRef('ayse', 'p2'), newListing({}, PetListingType.mating));
+    await setDoc(listingRef('ayse', 'p3'), newListing({ imageUrl: '', storagePath: '' }, PetListingType.temporaryHome));
+    expect(platform.read('pets/p1')?.visibleToPublic).toBe(true);
+  });
+
+  it.each([
+    ['another owner id', { ownerId: 'zeynep' }],
+    ['a forged owner status', { ownerModerationStatus: 'reviewing' }],
+    ['a public adoption', { listingType: 'adoption', visibleToPublic: true }],
+    ['an approved review', { listingReviewStatus: 'approved' }],
+    ['a review note', { listingReviewNote: 'onaylı' }],
+    ['a pin', { isPinned: true }],
+    ['a head start in favourites', { favoriteCount: 1 }],
+    ['a liker', { likedByUserIds: ['zeynep'] }],
+    ['a resolved listing', { isResolved: true }],
+    ['a chosen creation time', { createdAt: Timestamp.fromMillis(4_102_444_800_000) }],
+    ['a latitude out of range', { latitude: 95 }],
+    ['a text longitude', { longitude: '36.3' }],
+    ['a photo in another user\'s folder', { storagePath: 'pets/zeynep/1.jpg', imageUrl: '' }],
+    ['a photo URL of another site', { imageUrl: `https://tracker.test/api/storage/download/${photoPath}?token=abc` }],
+    ['a photo URL of another object', { imageUrl: `${TEST_STORAGE_ORIGIN}/api/storage/download/pets/ayse/2.jpg?token=abc` }],
+    ['a photo URL with extra parameters', { imageUrl: `${photoUrl}&x=1` }],
+    ['an unknown kind', { listingType: 'Lost' }],
+    ['a pet name over 80 characters', { petName: 'a'.repeat(81) }],
+    ['an updatedAt', { updatedAt: serverTimestamp() }],
+    ['mating fields on a lost listing', { breed: 'Golden' }],
+    ['no gender key', { gender: undefined }],
+  ])('refuses a create with %s', async (_case, overrides) => {
+    const data = newListing(overrides);
+    for (const key of Object.keys(data)) if (data[key] === undefined) delete data[key];
+    await expect(create('ayse', data)).rejects.toMatchObject(denied);
+    expect(platform.read('pets/p1')).toBeUndefined();
+  });
+
+  it.each([
+    ['suspended', { moderationStatus: 'suspended' }, 'suspended'],
+    ['banned by flag alone', { isBanned: true, moderationStatus: 'active' }, 'active'],
+    ['barred from creating', { restrictedFeatures: ['listing_create'] }, 'active'],
+  ])('refuses an owner who is %s', async (_case, profile, status) => {
+    platform.seed({ 'users/ayse': { fullName: 'Ayşe', ...profile } });
+    await expect(create('ayse', newListing({ ownerModerationStatus: status }))).rejects.toMatchObject(denied);
+  });
+
+  it('takes the status the gate computes from the profile', async () => {
+    platform.seed({ 'users/ayse': { moderationStatus: 'restricted', restrictedFeatures: ['listing_visibility'] } });
+    await expect(create('ayse', newListing({ ownerModerationStatus: 'restricted' }))).rejects.toMatchObject(denied);
+    await create('ayse', newListing({ ownerModerationStatus: 'restricted', visibleToPublic: false }));
+  });
+});
+
+describe('pets update and delete rules', () => {
+  const edit = (overrides: DocumentData = {}) => ({
+    petName: 'Pati', listingType: 'lost', description: 'Yeni açıklama metni.',
+    listingReviewStatus: 'pending', listingReviewNote: '', listingReviewedAt: null, listingReviewedBy: '',
+    visibleToPublic: true, updatedAt: serverTimestamp(), ...overrides,
+  });
+
+  beforeEach(() => {
+    platform.seed({
+      'pets/p1': listingData({ listingType: 'lost', likedByUserIds: ['x'], favoriteCount: 1 }),
+      'pets/rejected': listingData({ listingType: 'lost', listingReviewStatus: 'rejected', visibleToPublic: false }),
+    });
+  });
+
+  it('lets the owner edit, mark found and refresh the owner copy', async () => {
+    await updateDoc(listingRef('ayse'), edit({ storagePath: photoPath, imageUrl: photoUrl }));
+    await updateDoc(listingRef('ayse'), { isResolved: true, resolvedAt: serverTimestamp() });
+    await updateDoc(listingRef('ayse'), { ownerName: 'Ayşe Yılmaz', ownerPhotoUrl: '', updatedAt: serverTimestamp() });
+    await updateDoc(listingRef('ayse', 'rejected'), edit({ visibleToPublic: false }));
+    expect(platform.read('pets/p1')).toMatchObject({ isResolved: true, ownerName: 'Ayşe Yılmaz', listingReviewStatus: 'pending' });
+  });
+
+  it.each([
+    ['publishing a rejected listing', 'rejected', edit()],
+    ['keeping the old review', 'p1', edit({ listingReviewStatus: 'approved' })],
+    ['an adoption left public', 'p1', edit({ listingType: 'adoption' })],
+    ['a new owner', 'p1', edit({ ownerId: 'zeynep' })],
+    ['a new creation time', 'p1', edit({ createdAt: serverTimestamp() })],
+    ['a favourite count', 'p1', edit({ favoriteCount: 10 })],
+    ['a pin', 'p1', edit({ isPinned: true })],
+    ['their own favourite', 'p1', { likedByUserIds: ['x', 'ayse'], favoriteCount: 2 }],
+    ['a foreign photo', 'p1', edit({ storagePath: 'pets/zeynep/1.jpg', imageUrl: '' })],
+    ['a found mark without the server time', 'p1', { isResolved: true, resolvedAt: Timestamp.fromMillis(0) }],
+  ])('refuses the owner %s', async (_case, id, update) => {
+    await expect(updateDoc(listingRef('ayse', id), update)).rejects.toMatchObject(denied);
+  });
+
+  it('refuses to mark a found listing found', async () => {
+    platform.seed({ 'pets/found': listingData({ listingType: 'found' }) });
+    await expect(updateDoc(listingRef('ayse', 'found'), { isResolved: true, resolvedAt: serverTimestamp() })).rejects.toMatchObject(denied);
+  });
+
+  it('lets another user add and remove exactly their own favourite', async () => {
+    await updateDoc(listingRef('zeynep'), { likedByUserIds: ['x', 'zeynep'], favoriteCount: 2 });
+    await updateDoc(listingRef('zeynep'), { likedByUserIds: ['x'], favoriteCount: 1 });
+    expect(platform.read('pets/p1')).toMatchObject({ likedByUserIds: ['x'], favoriteCount: 1 });
+  });
+
+  it.each([
+    ['adds someone else', { likedByUserIds: ['x', 'mehmet'], favoriteCount: 2 }],
+    ['removes someone else', { likedByUserIds: [], favoriteCount: 0 }],
+    ['moves the count by 5', { likedByUserIds: ['x', 'zeynep'], favoriteCount: 6 }],
+    ['adds themself twice', { likedByUserIds: ['x', 'zeynep', 'zeynep'], favoriteCount: 3 }],
+    ['edits the listing', edit()],
+    ['marks it found', { isResolved: true, resolvedAt: serverTimestamp() }],
+  ])('refuses another user who %s', async (_case, update) => {
+    await expect(updateDoc(listingRef('zeynep'), update)).rejects.toMatchObject(denied);
+  });
+
+  it.each([
+    ['the owner', 'ayse', true],
+    ['another user', 'zeynep', false],
+    ['an administrator', 'boss', true],
+  ])('lets %s delete: %s', async (_case, uid, allowed) => {
+    const removal = deleteDoc(listingRef(uid));
+    if (allowed) {
+      await removal;
+      expect(platform.read('pets/p1')).toBeUndefined();
+    } else {
+      await expect(removal).rejects.toMatchObject(denied);
+    }
+  });
+});
+
+describe('favourite notification rules', () => {
+  const favorite = (overrides: DocumentData = {}) => ({
+    receiverId: 'ayse', senderId: 'zeynep', senderName: 'Zeynep', listingId: 'p1', listingName: 'Pati',
+    type: 'favorite', read: false, createdAt: serverTimestamp(), ...overrides,
+  });
+  const send = (uid: string, data: DocumentData) => addDoc(collection(store(uid), 'notifications'), data);
+
+  beforeEach(() => {
+    platform.seed({ 'pets/p1': listingData({ likedByUserIds: ['zeynep'] }) });
+  });
+
+  it('lets the user who favourited tell the owner', async () => {
+    await send('zeynep', favorite());
+  });
+
+  it.each([
+    ['in someone else\'s name', favorite({ senderId: 'mehmet' })],
+    ['to someone other than the owner', favorite({ receiverId: 'mehmet' })],
+    ['under a made-up name', favorite({ senderName: 'Yönetici' })],
+    ['about another pet name', favorite({ listingName: 'Başka' })],
+    ['about a missing listing', favorite({ listingId: 'missing' })],
+    ['already read', favorite({ read: true })],
+    ['with a title', favorite({ title: 'Duyuru' })],
+  ])('refuses a favourite notification %s', async (_case, data) => {
+    await expect(send('zeynep', data)).rejects.toMatchObject(denied);
+  });
+
+  it('refuses a user who has not favourited the listing', async () => {
+    platform.seed({ 'users/mehmet': { fullName: 'Mehmet' } });
+    await expect(send('mehmet', favorite({ senderId: 'mehmet', senderName: 'Mehmet' }))).rejects.toMatchObject(denied);
+  });
+});
