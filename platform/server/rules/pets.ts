@@ -8,6 +8,9 @@ import {
   isPubliclyVisibleListingData,
   isValidCoordinate,
   listingEditKeys,
+  listingMatingKeys,
+  listingOptionalTextKeys,
+  listingTextKeys,
   listingReviewReset,
   ownerListingModeration,
   startsPublic,
@@ -22,7 +25,6 @@ export type PetRuleSettings = {
 };
 
 const listingCodes = ['adoption', 'lost', 'found', 'temporary_home', 'mating', 'socializing'];
-const matingKeys = ['breed', 'age', 'vaccinationStatus', 'healthDescription', 'neuteredStatus', 'matingTerms'];
 
 /** Longest stored texts, in UTF-16 units: the listing form's limits, and a bound for the rest. */
 const textLimits: Readonly<Record<string, number>> = { petName: 80, petType: 40, city: 80, description: 2000 };
@@ -34,15 +36,8 @@ const baseCreateKeys = [
   'ownerId',
   'ownerName',
   'ownerPhotoUrl',
-  'petName',
-  'petType',
   'listingType',
-  'city',
-  'description',
-  'adoptionRequirements',
-  'lastSeenLocation',
-  'lastSeenAt',
-  'contactPhone',
+  ...listingTextKeys,
   'gender',
   'isResolved',
   'resolvedAt',
@@ -58,14 +53,11 @@ const baseCreateKeys = [
   'createdAt',
 ];
 
-const plainTextKeys = ['petName', 'petType', 'city', 'description', 'adoptionRequirements', 'lastSeenLocation', 'lastSeenAt', 'contactPhone'];
-const optionalTextKeys = ['temporaryCareDuration', 'gender', ...matingKeys];
-
 const isText = (value: unknown, max: number): boolean => typeof value === 'string' && value.length <= max;
 
 function validEditValue(key: string, value: unknown): boolean {
-  if (plainTextKeys.includes(key)) return isText(value, textLimits[key] ?? maxOtherText);
-  if (optionalTextKeys.includes(key)) return value === null || isText(value, maxOtherText);
+  if (listingTextKeys.includes(key)) return isText(value, textLimits[key] ?? maxOtherText);
+  if (listingOptionalTextKeys.includes(key)) return value === null || isText(value, maxOtherText);
   if (key === 'latitude') return value === null || isValidCoordinate(value, 90);
   if (key === 'longitude') return value === null || isValidCoordinate(value, 180);
   if (key === 'listingType') return typeof value === 'string' && listingCodes.includes(value);
@@ -92,14 +84,14 @@ function validCreate(ctx: RuleContext, settings: PetRuleSettings): boolean {
   if (data === null || ctx.auth === null || data.ownerId !== ctx.auth.uid) return false;
   const kind = data.listingType;
   if (typeof kind !== 'string' || !listingCodes.includes(kind)) return false;
-  const keys = [...baseCreateKeys, ...(kind === 'temporary_home' ? ['temporaryCareDuration'] : []), ...(kind === 'mating' ? matingKeys : [])];
+  const keys = [...baseCreateKeys, ...(kind === 'temporary_home' ? ['temporaryCareDuration'] : []), ...(kind === 'mating' ? listingMatingKeys : [])];
   if (!hasOnlyKeys(data, keys) || !keys.every((key) => key in data)) return false;
   const owner = ownerListingModeration(ctx.get(`users/${ctx.auth.uid}`) ?? {});
   return (
     owner !== null &&
     isText(data.ownerName, maxOwnerName) &&
     isText(data.ownerPhotoUrl, maxUrl) &&
-    [...plainTextKeys, ...optionalTextKeys, 'latitude', 'longitude'].every((key) => !(key in data) || validEditValue(key, data[key])) &&
+    [...listingTextKeys, ...listingOptionalTextKeys, 'latitude', 'longitude'].every((key) => !(key in data) || validEditValue(key, data[key])) &&
     validPhoto(data, ctx.auth.uid, settings) &&
     data.isResolved === false &&
     data.resolvedAt === null &&

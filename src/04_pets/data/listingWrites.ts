@@ -5,13 +5,12 @@ import { PetListingType } from '../domain/repositories/PetListingType';
 import {
   isValidCoordinate,
   listingEditKeys,
+  listingMatingKeys,
   listingReviewReset,
   startsPublic,
   visibilityAfterOwnerEdit,
   type OwnerListingModeration,
 } from '../domain/repositories/listingPolicy';
-
-const matingKeys = ['breed', 'age', 'vaccinationStatus', 'healthDescription', 'neuteredStatus', 'matingTerms'] as const;
 
 const trimmedOrNull = (value: string | null | undefined): string | null => (value == null ? null : value.trim());
 
@@ -49,7 +48,7 @@ export function _createListingPayload(args: CreateListingArgs, owner: OwnerListi
     createdAt: serverTimestamp(),
   });
   if (kind === PetListingType.mating) {
-    for (const key of matingKeys) payload[key] = trimmedOrNull(args[key]);
+    for (const key of listingMatingKeys) payload[key] = trimmedOrNull(args[key]);
   }
   return payload;
 }

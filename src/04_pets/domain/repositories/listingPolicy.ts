@@ -87,25 +87,29 @@ export function visibilityAfterOwnerEdit(stored: Data, newKindCode: string): boo
   return publicOnCreateKinds.includes(newKindCode) && currentOwnerListingVisibility(stored);
 }
 
-/** The keys an owner's edit may write besides the review reset, `visibleToPublic` and `updatedAt`. */
-export const listingEditKeys: readonly string[] = [
+/** The listing's own texts, which every kind stores. */
+export const listingTextKeys: readonly string[] = [
   'petName',
   'petType',
-  'listingType',
   'city',
   'description',
   'adoptionRequirements',
   'lastSeenLocation',
   'lastSeenAt',
   'contactPhone',
-  'temporaryCareDuration',
-  'breed',
-  'gender',
-  'age',
-  'vaccinationStatus',
-  'healthDescription',
-  'neuteredStatus',
-  'matingTerms',
+];
+
+/** The details only a mating listing stores, in their stored order. */
+export const listingMatingKeys = ['breed', 'age', 'vaccinationStatus', 'healthDescription', 'neuteredStatus', 'matingTerms'] as const;
+
+/** The optional texts: the care duration of a temporary home, the gender, and the mating details. */
+export const listingOptionalTextKeys: readonly string[] = ['temporaryCareDuration', 'gender', ...listingMatingKeys];
+
+/** The keys an owner's edit may write besides the review reset, `visibleToPublic` and `updatedAt`. */
+export const listingEditKeys: readonly string[] = [
+  'listingType',
+  ...listingTextKeys,
+  ...listingOptionalTextKeys,
   'latitude',
   'longitude',
   'imageUrl',
