@@ -3,8 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { deleteApp, type App } from '../../client/app';
 import { getDownloadURL, getStorage, ref, uploadBytes } from '../../client/storage';
 import { doc, getStore, setDoc } from '../../client/store';
-import { _createListingPayload } from '../../../src/04_pets/data/listingWrites';
-import { PetListingType } from '../../../src/04_pets/domain/repositories/PetListingType';
+import { newLostListing } from '../../testing/listings';
 import { startTestServer, testApp, type TestServer } from '../testServer';
 
 let server: TestServer;
@@ -20,16 +19,7 @@ afterAll(async () => {
   await server.close();
 });
 
-function listing(imageUrl: string, storagePath: string) {
-  return _createListingPayload(
-    {
-      ownerId: 'ayse', ownerName: 'Ayşe', ownerPhotoUrl: '', petName: 'Pati', petType: 'Kedi', listingType: PetListingType.lost,
-      city: 'Samsun', description: 'Parkta kayboldu, tasması mavi.', adoptionRequirements: '', lastSeenLocation: 'Atakum',
-      lastSeenAt: '23.04.2026', contactPhone: '', imageUrl, storagePath,
-    },
-    { status: 'active', canBePublic: true },
-  );
-}
+const listing = (imageUrl: string, storagePath: string) => newLostListing(imageUrl, storagePath);
 
 describe('listing photos on the server', () => {
   it('takes the URL its storage gave for the uploaded photo, and refuses the same path on another host', async () => {

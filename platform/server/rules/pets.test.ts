@@ -16,9 +16,7 @@ import {
   type DocumentData,
 } from '../../client/store';
 import { createTestPlatform, TEST_STORAGE_ORIGIN, type TestPlatform } from '../../testing';
-import { _createListingPayload } from '../../../src/04_pets/data/listingWrites';
-import { PetListingType } from '../../../src/04_pets/domain/repositories/PetListingType';
-import { listingData } from '../../../src/04_pets/data/listingTestKit';
+import { newLostListing, storedListing as listingData } from '../../testing/listings';
 
 let platform: TestPlatform;
 const store = (uid: string | null) => getStore(uid === null ? platform.unauthenticated() : platform.asUser(uid));
@@ -33,16 +31,10 @@ beforeEach(() => {
   platform.seed({ 'users/boss': { isAdmin: true }, 'users/ayse': { fullName: 'Ayşe' }, 'users/zeynep': { fullName: ' Zeynep ' } });
 });
 
-function newListing(overrides: DocumentData = {}, kind = PetListingType.lost): DocumentData {
-  const payload = _createListingPayload(
-    {
-      ownerId: 'ayse', ownerName: 'Ayşe', ownerPhotoUrl: '', petName: 'Pati', petType: 'Kedi', listingType: kind, city: 'Samsun',
-      description: 'Parkta kayboldu, tasması mavi.', adoptionRequirements: '', lastSeenLocation: 'Atakum', lastSeenAt: '23.04.2026',
-      contactPhone: '0555', imageUrl: photoUrl, storagePath: photoPath, latitude: 41.2, longitude: 36.3,
-    },
-    { status: 'active', canBePublic: true },
-  );
-  return { ...payload, ...overrides };
+const matingDetails = { breed: 'Golden', age: null, vaccinationStatus: null, healthDescription: null, neuteredStatus: null, matingTerms: null };
+
+function newListing(overrides: DocumentData = {}): DocumentData {
+  return newLostListing(photoUrl, photoPath, overrides);
 }
 
 describe('pets read rules', () => {
@@ -83,8 +75,8 @@ describe('pets create rules', () => {
 
   it('lets the owner create a listing as the listing store writes it', async () => {
     await create('ayse', newListing());
-    await setDoc(listingRef('ayse', 'p2'), newListing({}, PetListingType.mating));
-    await setDoc(listingRef('ayse', 'p3'), newListing({ imageUrl: '', storagePath: '' }, PetListingType.temporaryHome));
+    await setDoc(listingRef('ayse', 'p2'), newListing({ listingType: 'mating', visibleToPublic: false, ...matingDetails }));
+    await setDoc(listingRef('ayse', 'p3'), newListing({ listingType: 'temporary_home', visibleToPublic: false, imageUrl: '', storagePath: '', temporaryCareDuration: '1 Ay' }));
     expect(platform.read('pets/p1')?.visibleToPublic).toBe(true);
   });
 
@@ -109,6 +101,8 @@ describe('pets create rules', () => {
     ['a pet name over 80 characters', { petName: 'a'.repeat(81) }],
     ['an updatedAt', { updatedAt: serverTimestamp() }],
     ['mating fields on a lost listing', { breed: 'Golden' }],
+    ['a mating listing without its details', { listingType: 'mating', visibleToPublic: false }],
+    ['a temporary home without its care duration', { listingType: 'temporary_home', visibleToPublic: false }],
     ['no gender key', { gender: undefined }],
   ])('refuses a create with %s', async (_case, overrides) => {
     const data = newListing(overrides);

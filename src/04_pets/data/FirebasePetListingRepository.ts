@@ -29,10 +29,10 @@ import { NotificationService } from '../../05_messages/data/NotificationService'
 import { PetListing } from '../domain/repositories/PetListing';
 import { PetListingPage } from '../domain/repositories/PetListingPage';
 import type { CreateListingArgs, ListingEditMap, PetListingRepository } from '../domain/repositories/PetListingRepository';
-import { ownerListingModeration, type OwnerListingModeration } from '../domain/repositories/listingPolicy';
+import { favoriteSenderName, ownerListingModeration, type OwnerListingModeration } from '../../contracts/listings';
 import { _mergePriorityListings, _sortPinnedFirst, newestFirst } from './listingFeedOrder';
 import { _createListingPayload, _likedUserIdsFrom, _ownerEditPayload } from './listingWrites';
-import { _withResolvedOwnerSnapshots, fallbackUserName } from './ownerSnapshots';
+import { _withResolvedOwnerSnapshots } from './ownerSnapshots';
 import { PetMediaService } from './PetMediaService';
 import { isBackendAvailable, type ServiceDeps } from '../../07_core/services/ServiceDeps';
 import { SharedInstance } from '../../07_core/services/SharedInstance';
@@ -222,8 +222,7 @@ export class FirebasePetListingRepository implements PetListingRepository {
       else likers.splice(at, 1);
       let senderName = '';
       if (liked) {
-        const profile = (await transaction.get(doc(this._store, 'users', user))).data() ?? {};
-        senderName = storedText(profile.fullName).trim() || fallbackUserName;
+        senderName = favoriteSenderName((await transaction.get(doc(this._store, 'users', user))).data() ?? {});
       }
       transaction.update(listing, { likedByUserIds: likers, favoriteCount: likers.length });
       return { liked, ownerId, petName, senderName };

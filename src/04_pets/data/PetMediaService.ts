@@ -6,7 +6,7 @@ import {
   uploadPhoto,
   type PhotoFile,
 } from '../../07_core/services/media/photoObjects';
-import { isListingImagePathOf } from '../domain/repositories/listingPolicy';
+import { isListingImagePathOf } from '../../contracts/listings';
 import { UploadedPetImage } from '../domain/repositories/UploadedPetImage';
 import { isBackendAvailable, type ServiceDeps } from '../../07_core/services/ServiceDeps';
 import { SharedInstance } from '../../07_core/services/SharedInstance';

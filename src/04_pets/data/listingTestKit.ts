@@ -2,8 +2,9 @@
 // the application's rules, stored listings, and a probe on what a user's store reads and commits.
 import type { App } from '@platform/client/app';
 import type { StoreBackend } from '@platform/client/backend';
-import { getStore, StoreError, Timestamp, type DocumentData, type Store } from '@platform/client/store';
+import { getStore, StoreError, type DocumentData, type Store } from '@platform/client/store';
 import { createTestPlatform, type TestPlatform } from '@platform/testing';
+import { storedListing } from '@platform/testing/listings';
 import { FirebasePetListingRepository } from './FirebasePetListingRepository';
 
 /** What one user's store asked of the backend, and which requests it makes fail. */
@@ -16,39 +17,7 @@ export type StoreProbe = {
 };
 
 /** A stored listing as a create writes it, visible adoption by default, created at `minute` minutes. */
-export function listingData(overrides: DocumentData = {}, minute = 1): DocumentData {
-  return {
-    ownerId: 'ayse',
-    ownerName: 'Ayşe',
-    ownerPhotoUrl: 'https://photos.test/ayse.png',
-    petName: 'Pati',
-    petType: 'Kedi',
-    listingType: 'adoption',
-    city: 'Samsun',
-    description: 'Sevimli ve sağlıklı bir kedi.',
-    adoptionRequirements: '',
-    lastSeenLocation: '',
-    lastSeenAt: '',
-    contactPhone: '',
-    gender: null,
-    isResolved: false,
-    resolvedAt: null,
-    imageUrl: '',
-    storagePath: '',
-    favoriteCount: 0,
-    likedByUserIds: [],
-    latitude: null,
-    longitude: null,
-    ownerModerationStatus: 'active',
-    visibleToPublic: true,
-    listingReviewStatus: 'approved',
-    listingReviewNote: '',
-    listingReviewedAt: null,
-    listingReviewedBy: '',
-    createdAt: Timestamp.fromMillis(1_700_000_000_000 + minute * 60_000),
-    ...overrides,
-  };
-}
+export const listingData = storedListing;
 
 export class ListingTestBed {
   readonly platform: TestPlatform = createTestPlatform();

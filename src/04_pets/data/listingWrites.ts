@@ -10,7 +10,7 @@ import {
   startsPublic,
   visibilityAfterOwnerEdit,
   type OwnerListingModeration,
-} from '../domain/repositories/listingPolicy';
+} from '../../contracts/listings';
 
 const trimmedOrNull = (value: string | null | undefined): string | null => (value == null ? null : value.trim());
 

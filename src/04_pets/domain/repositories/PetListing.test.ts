@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Timestamp, type DocumentData } from '@platform/client/store';
 import { PetListing } from './PetListing';
+import { listingTypeCodes } from '../../../contracts/listings';
 import { PetListingType, PetListingTypeX } from './PetListingType';
 
 const read = (data: DocumentData | undefined, id = 'p1') => PetListing.fromFirestore({ id, data: () => data });
@@ -15,6 +16,7 @@ describe('PetListingType', () => {
       ['mating', 'Eş Arıyor', '#BE185D'],
       ['socializing', 'Sosyal Arkadaş Arıyor', '#0891B2'],
     ]);
+    expect(PetListingType.values.map((t) => t.code)).toEqual(listingTypeCodes);
   });
 
   it.each([

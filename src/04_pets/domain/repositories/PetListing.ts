@@ -1,5 +1,5 @@
 import { Timestamp, type DocumentData } from '@platform/client/store';
-import { isPubliclyVisibleListing } from './listingPolicy';
+import { isPubliclyVisibleListing } from '../../../contracts/listings';
 import { PetListingType } from './PetListingType';
 
 /** What `fromFirestore` needs of a document snapshot. */

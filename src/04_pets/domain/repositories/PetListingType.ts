@@ -1,3 +1,5 @@
+import type { ListingTypeCode } from '../../../contracts/listings';
+
 /** The six listing kinds, in their fixed order; the screens share their labels and colours. */
 export class PetListingType {
   static readonly adoption = new PetListingType('adoption', 'adoption', 'Yuva Arıyor', '#0F766E');
@@ -21,7 +23,7 @@ export class PetListingType {
     /** The member name. */
     readonly name: string,
     /** The stored code. */
-    readonly code: string,
+    readonly code: ListingTypeCode,
     readonly label: string,
     /** CSS colour of the kind. */
     readonly color: string,

@@ -1,7 +1,12 @@
-// Who may publish listings and which listings the public sees, over raw document data. Free of
-// imports on purpose: the store's access rules apply the very same functions on the server.
+// What the listings feature and its access rules both hold to: who may publish listings, which
+// listings the public sees, what an owner's edit may write, and where a listing's photo may live.
 
 type Data = Readonly<Record<string, unknown>>;
+
+/** The stored codes of the six listing kinds, in their fixed order. */
+export const listingTypeCodes = ['adoption', 'lost', 'found', 'temporary_home', 'mating', 'socializing'] as const;
+
+export type ListingTypeCode = (typeof listingTypeCodes)[number];
 
 /** The statuses under which an owner's listings may be public. */
 export const publicOwnerStatuses: readonly string[] = ['active', 'reviewing', 'restricted'];
@@ -135,4 +140,9 @@ export function isListingImagePathOf(ownerId: string, storagePath: string): bool
   const prefix = `pets/${ownerId}/`;
   if (!storagePath.startsWith(prefix)) return false;
   return /^[A-Za-z0-9][A-Za-z0-9._-]*$/.test(storagePath.slice(prefix.length)) && !storagePath.includes('..');
+}
+
+/** The name a favourite notification gives its sender: the trimmed profile name, or the brand's. */
+export function favoriteSenderName(profile: Data): string {
+  return textOrEmpty(profile.fullName).trim() || 'Tailnest Kullanıcısı';
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { currentOwnerListingVisibility, isPubliclyVisibleListingData, ownerListingModeration, startsPublic } from './listingPolicy';
+import { currentOwnerListingVisibility, isPubliclyVisibleListingData, ownerListingModeration, startsPublic } from '../../../contracts/listings';
 
 describe('ownerListingModeration', () => {
   it.each([
