@@ -1,29 +1,24 @@
-import { getStorage, ref, type StorageReference } from '@platform/client/storage';
+import type { StorageReference } from '@platform/client/storage';
+import { isListingImagePathOf } from '../../contracts/listings';
 import {
-  deletePhoto,
+  PhotoFolderService,
   photoCheckMessage,
   photoContentTypeFor,
-  uploadPhoto,
   type PhotoFile,
+  type PhotoServiceDeps,
 } from '../../07_core/services/media/photoObjects';
-import { isListingImagePathOf } from '../../contracts/listings';
-import { UploadedPetImage } from '../domain/repositories/UploadedPetImage';
-import { isBackendAvailable, type ServiceDeps } from '../../07_core/services/ServiceDeps';
 import { SharedInstance } from '../../07_core/services/SharedInstance';
+import { UploadedPetImage } from '../domain/repositories/UploadedPetImage';
 
 /** What the service reads of a picked photo. */
 export type PetImageFile = PhotoFile;
 
-export type PetMediaServiceDeps = Pick<ServiceDeps, 'storage'> & {
-  /** Milliseconds since the epoch, naming uploads. */
-  now?: () => number;
-};
+export type PetMediaServiceDeps = PhotoServiceDeps;
 
 const tooLargeMessage = 'Görsel boyutu en fazla 5 MB olabilir.';
-const uploadFailedMessage = 'Görsel yüklenemedi. Lütfen tekrar deneyin.';
 
 /** Checks, uploads and deletes listing photos under `pets/{ownerId}/`. */
-export class PetMediaService {
+export class PetMediaService extends PhotoFolderService {
   private static readonly shared = new SharedInstance(() => new PetMediaService());
 
   static get instance(): PetMediaService {
@@ -35,14 +30,8 @@ export class PetMediaService {
     PetMediaService.shared.set(service);
   }
 
-  constructor(private readonly deps: PetMediaServiceDeps = {}) {}
-
-  get isAvailable(): boolean {
-    return isBackendAvailable(this.deps);
-  }
-
-  private get _storage() {
-    return this.deps.storage ?? getStorage();
+  constructor(deps: PetMediaServiceDeps = {}) {
+    super({ root: 'pets', tooLargeMessage, failedMessage: 'Görsel yüklenemedi. Lütfen tekrar deneyin.' }, deps);
   }
 
   /** The message for a photo that may not be uploaded, or null. The size is checked first. */
@@ -65,23 +54,16 @@ export class PetMediaService {
    * an empty file. @throws StateError with the size, format or upload message
    */
   async uploadListingImage(file: PetImageFile | null | undefined, ownerId: string): Promise<UploadedPetImage | null> {
-    if (!this.isAvailable || !file) return null;
-    const uploaded = await uploadPhoto(file, {
-      refFor: (name) => this._listingImageRef(name, ownerId),
-      now: (this.deps.now ?? Date.now)(),
-      tooLargeMessage,
-      failedMessage: uploadFailedMessage,
-    });
+    const uploaded = await this._upload(file, ownerId);
     return uploaded && new UploadedPetImage(uploaded.downloadUrl, uploaded.fullPath);
   }
 
   /** Deletes the photo at `storagePath`; a blank path does nothing and a missing object counts as deleted. */
-  async deleteListingImage(storagePath: string): Promise<void> {
-    if (!this.isAvailable) return;
-    await deletePhoto(this._storage, storagePath);
+  deleteListingImage(storagePath: string): Promise<void> {
+    return this._delete(storagePath);
   }
 
   _listingImageRef(name: string, ownerId: string): StorageReference {
-    return ref(this._storage, `pets/${ownerId}/${name}`);
+    return this._ref(name, ownerId);
   }
 }

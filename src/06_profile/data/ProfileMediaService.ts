@@ -1,31 +1,25 @@
-import { getStorage, ref, type StorageReference } from '@platform/client/storage';
 import {
-  deletePhoto,
   maxPhotoBytes,
+  PhotoFolderService,
   photoCheckMessage,
   photoContentTypeFor,
-  uploadPhoto,
   type PhotoFile,
+  type PhotoServiceDeps,
 } from '../../07_core/services/media/photoObjects';
-import { isBackendAvailable, type ServiceDeps } from '../../07_core/services/ServiceDeps';
 import { SharedInstance } from '../../07_core/services/SharedInstance';
 import { UploadedProfileImage } from '../domain/repositories/UploadedProfileImage';
 
 /** What the service reads of a picked photo. */
 export type ProfileImageFile = PhotoFile;
 
-export type ProfileMediaServiceDeps = Pick<ServiceDeps, 'storage'> & {
-  /** Milliseconds since the epoch, naming uploads. */
-  now?: () => number;
-};
+export type ProfileMediaServiceDeps = PhotoServiceDeps;
 
 export const maxProfileImageBytes = maxPhotoBytes;
 
 const tooLargeMessage = 'Profil Fotoğrafı en fazla 5 MB olabilir.';
-const uploadFailedMessage = 'Profil Fotoğrafı yüklenemedi. Lütfen tekrar deneyin.';
 
 /** Checks, uploads and deletes profile photos under `profiles/{uid}/`. */
-export class ProfileMediaService {
+export class ProfileMediaService extends PhotoFolderService {
   private static readonly shared = new SharedInstance(() => new ProfileMediaService());
 
   static get instance(): ProfileMediaService {
@@ -37,14 +31,8 @@ export class ProfileMediaService {
     ProfileMediaService.shared.set(service);
   }
 
-  constructor(private readonly deps: ProfileMediaServiceDeps = {}) {}
-
-  get isAvailable(): boolean {
-    return isBackendAvailable(this.deps);
-  }
-
-  private get _storage() {
-    return this.deps.storage ?? getStorage();
+  constructor(deps: ProfileMediaServiceDeps = {}) {
+    super({ root: 'profiles', tooLargeMessage, failedMessage: 'Profil Fotoğrafı yüklenemedi. Lütfen tekrar deneyin.' }, deps);
   }
 
   /** The error message for a photo that may not be uploaded, or null. The size is checked first. */
@@ -59,23 +47,12 @@ export class ProfileMediaService {
 
   /** Uploads the photo; null without a photo, without a backend app or for an empty file. */
   async uploadProfileImage(file: ProfileImageFile | null | undefined, uid: string): Promise<UploadedProfileImage | null> {
-    if (!this.isAvailable || !file) return null;
-    const uploaded = await uploadPhoto(file, {
-      refFor: (name) => this._profileImageRef(name, uid),
-      now: (this.deps.now ?? Date.now)(),
-      tooLargeMessage,
-      failedMessage: uploadFailedMessage,
-    });
+    const uploaded = await this._upload(file, uid);
     return uploaded && new UploadedProfileImage(uploaded.downloadUrl, uploaded.fullPath);
   }
 
   /** Deletes the object at `storagePath`; a blank path does nothing and a missing object counts as deleted. */
-  async deleteProfileImage(storagePath: string): Promise<void> {
-    if (!this.isAvailable) return;
-    await deletePhoto(this._storage, storagePath);
-  }
-
-  private _profileImageRef(name: string, uid: string): StorageReference {
-    return ref(this._storage, `profiles/${uid}/${name}`);
+  deleteProfileImage(storagePath: string): Promise<void> {
+    return this._delete(storagePath);
   }
 }

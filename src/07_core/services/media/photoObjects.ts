@@ -1,8 +1,10 @@
 // What profile and listing photos share: the accepted formats by file name, the size cap, the
-// upload into a folder named by the upload time, and the deletion that takes a missing object as done.
-import { deleteObject, getDownloadURL, ref, StorageError, uploadBytes, type Storage, type StorageReference } from '@platform/client/storage';
+// upload into an owner's folder named by the upload time, and the deletion that takes a missing
+// object as done.
+import { deleteObject, getDownloadURL, getStorage, ref, StorageError, uploadBytes, type Storage, type StorageReference } from '@platform/client/storage';
 import type { PickedImage } from '@platform/device/imagePicker';
 import { StateError } from '../../core/error/StateError';
+import { isBackendAvailable, type ServiceDeps } from '../ServiceDeps';
 
 /** What the photo services read of a picked photo. */
 export type PhotoFile = Pick<PickedImage, 'name' | 'bytes'>;
@@ -39,44 +41,69 @@ export function photoCheckMessage(fileName: string, byteCount: number, tooLargeM
 
 export type UploadedPhoto = { downloadUrl: string; fullPath: string };
 
-export type PhotoUpload = {
-  /** The reference of the object named `name` in the right folder. */
-  refFor: (name: string) => StorageReference;
-  /** Milliseconds since the epoch, naming the object. */
-  now: number;
+export type PhotoServiceDeps = Pick<ServiceDeps, 'storage'> & {
+  /** Milliseconds since the epoch, naming uploads. */
+  now?: () => number;
+};
+
+/** One storage folder of photos: `{root}/{ownerId}/{upload time}.{extension}`, and its texts. */
+export type PhotoFolder = {
+  root: string;
   tooLargeMessage: string;
   /** The state error's text when the storage service refuses the upload. */
   failedMessage: string;
 };
 
-/**
- * Checks and uploads the photo's bytes unchanged; null for an empty file. A refused check or a
- * storage failure of the upload is a StateError; a failure of the download URL passes through.
- */
-export async function uploadPhoto(file: PhotoFile, upload: PhotoUpload): Promise<UploadedPhoto | null> {
-  const bytes = file.bytes;
-  if (bytes.length === 0) return null;
-  const invalid = photoCheckMessage(file.name, bytes.length, upload.tooLargeMessage);
-  if (invalid !== null) throw new StateError(invalid);
-  const contentType = photoContentTypeFor(file.name)!;
-  const extension = contentType === 'image/png' ? 'png' : contentType === 'image/webp' ? 'webp' : 'jpg';
-  const reference = upload.refFor(`${Math.trunc(upload.now)}.${extension}`);
-  try {
-    await uploadBytes(reference, bytes, { contentType });
-  } catch (error) {
-    if (error instanceof StorageError) throw new StateError(upload.failedMessage);
-    throw error;
-  }
-  return { downloadUrl: await getDownloadURL(reference), fullPath: reference.fullPath };
-}
+/** Uploads photos into an owner's folder and deletes them; each photo service names its folder. */
+export abstract class PhotoFolderService {
+  protected constructor(
+    private readonly folder: PhotoFolder,
+    protected readonly deps: PhotoServiceDeps,
+  ) {}
 
-/** Deletes the object at `storagePath` from the root; a blank path does nothing and a missing object counts as deleted. */
-export async function deletePhoto(storage: Storage, storagePath: string): Promise<void> {
-  if (storagePath.trim() === '') return;
-  try {
-    await deleteObject(ref(storage, storagePath));
-  } catch (error) {
-    if (error instanceof StorageError && error.code === 'object-not-found') return;
-    throw error;
+  get isAvailable(): boolean {
+    return isBackendAvailable(this.deps);
+  }
+
+  protected get _storage(): Storage {
+    return this.deps.storage ?? getStorage();
+  }
+
+  protected _ref(name: string, ownerId: string): StorageReference {
+    return ref(this._storage, `${this.folder.root}/${ownerId}/${name}`);
+  }
+
+  /**
+   * Checks and uploads the photo's bytes unchanged; null without a backend app, without a file or
+   * for an empty file. A refused check or a storage failure of the upload is a StateError; a
+   * failure of the download URL passes through.
+   */
+  protected async _upload(file: PhotoFile | null | undefined, ownerId: string): Promise<UploadedPhoto | null> {
+    if (!this.isAvailable || !file) return null;
+    const bytes = file.bytes;
+    if (bytes.length === 0) return null;
+    const invalid = photoCheckMessage(file.name, bytes.length, this.folder.tooLargeMessage);
+    if (invalid !== null) throw new StateError(invalid);
+    const contentType = photoContentTypeFor(file.name)!;
+    const extension = contentType === 'image/png' ? 'png' : contentType === 'image/webp' ? 'webp' : 'jpg';
+    const reference = this._ref(`${Math.trunc((this.deps.now ?? Date.now)())}.${extension}`, ownerId);
+    try {
+      await uploadBytes(reference, bytes, { contentType });
+    } catch (error) {
+      if (error instanceof StorageError) throw new StateError(this.folder.failedMessage);
+      throw error;
+    }
+    return { downloadUrl: await getDownloadURL(reference), fullPath: reference.fullPath };
+  }
+
+  /** Deletes the object at `storagePath` from the root; a blank path does nothing and a missing object counts as deleted. */
+  protected async _delete(storagePath: string): Promise<void> {
+    if (!this.isAvailable || storagePath.trim() === '') return;
+    try {
+      await deleteObject(ref(this._storage, storagePath));
+    } catch (error) {
+      if (error instanceof StorageError && error.code === 'object-not-found') return;
+      throw error;
+    }
   }
 }
