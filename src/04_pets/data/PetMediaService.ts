@@ -3,7 +3,6 @@ import { isListingImagePathOf } from '../../contracts/listings';
 import {
   PhotoFolderService,
   photoCheckMessage,
-  photoContentTypeFor,
   type PhotoFile,
   type PhotoServiceDeps,
 } from '../../07_core/services/media/photoObjects';
@@ -37,11 +36,6 @@ export class PetMediaService extends PhotoFolderService {
   /** The message for a photo that may not be uploaded, or null. The size is checked first. */
   static validateListingImage(file: Pick<PetImageFile, 'name'>, byteCount: number): string | null {
     return photoCheckMessage(file.name, byteCount, tooLargeMessage);
-  }
-
-  /** The content type that the file name's extension stands for, or null when it is not allowed. */
-  static allowedContentTypeFor(file: Pick<PetImageFile, 'name'>): string | null {
-    return photoContentTypeFor(file.name);
   }
 
   /** Whether a listing of `ownerId` may delete the photo at `storagePath`: only one in the owner's own folder. */

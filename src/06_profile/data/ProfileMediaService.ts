@@ -2,7 +2,6 @@ import {
   maxPhotoBytes,
   PhotoFolderService,
   photoCheckMessage,
-  photoContentTypeFor,
   type PhotoFile,
   type PhotoServiceDeps,
 } from '../../07_core/services/media/photoObjects';
@@ -38,11 +37,6 @@ export class ProfileMediaService extends PhotoFolderService {
   /** The error message for a photo that may not be uploaded, or null. The size is checked first. */
   static validateProfileImage(file: Pick<ProfileImageFile, 'name'>, byteCount: number): string | null {
     return photoCheckMessage(file.name, byteCount, tooLargeMessage);
-  }
-
-  /** The content type that the file name's extension stands for, or null when it is not allowed. */
-  static allowedContentTypeFor(file: Pick<ProfileImageFile, 'name'>): string | null {
-    return photoContentTypeFor(file.name);
   }
 
   /** Uploads the photo; null without a photo, without a backend app or for an empty file. */

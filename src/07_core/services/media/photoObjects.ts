@@ -61,6 +61,11 @@ export abstract class PhotoFolderService {
     protected readonly deps: PhotoServiceDeps,
   ) {}
 
+  /** The content type that the file name's extension stands for, or null when it is not allowed. */
+  static allowedContentTypeFor(file: Pick<PhotoFile, 'name'>): string | null {
+    return photoContentTypeFor(file.name);
+  }
+
   get isAvailable(): boolean {
     return isBackendAvailable(this.deps);
   }
