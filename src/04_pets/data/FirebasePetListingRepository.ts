@@ -37,7 +37,8 @@ import { PetMediaService } from './PetMediaService';
 import { isBackendAvailable, type ServiceDeps } from '../../07_core/services/ServiceDeps';
 import { SharedInstance } from '../../07_core/services/SharedInstance';
 
-export type PetListingRepositoryDeps = Pick<ServiceDeps, 'store'>;
+/** The store, and the storage whose listing photos a deletion removes (default the shared photo service's). */
+export type PetListingRepositoryDeps = Pick<ServiceDeps, 'store' | 'storage'>;
 
 const feedPageSize = 20;
 const lostGroupSize = 12;
@@ -77,6 +78,10 @@ export class FirebasePetListingRepository implements PetListingRepository {
 
   private get _store(): Store {
     return this.deps.store ?? getStore();
+  }
+
+  private get _media(): PetMediaService {
+    return this.deps.storage ? new PetMediaService({ storage: this.deps.storage }) : PetMediaService.instance;
   }
 
   private get _pets() {
@@ -277,7 +282,7 @@ export class FirebasePetListingRepository implements PetListingRepository {
       return;
     }
     try {
-      await PetMediaService.instance.deleteListingImage(storagePath);
+      await this._media.deleteListingImage(storagePath);
     } catch (error) {
       logFailure(`Listing image cleanup failed for ${listingId}`, error);
     }

@@ -7,6 +7,7 @@ import { resetSharedInstances } from '../../07_core/services/SharedInstance';
 import { NotificationService } from '../../05_messages/data/NotificationService';
 import type { CreateListingArgs } from '../domain/repositories/PetListingRepository';
 import { PetListingType } from '../domain/repositories/PetListingType';
+import { FirebasePetListingRepository } from './FirebasePetListingRepository';
 import { ListingTestBed, listingData, newProbe } from './listingTestKit';
 import { PetMediaService } from './PetMediaService';
 
@@ -290,18 +291,19 @@ describe('deleteListing', () => {
     const files = await createTestStorage({ database: bed.platform.database });
     const app = bed.platform.asUser(uid);
     files.attach(app);
-    PetMediaService.instance = new PetMediaService({ storage: getStorage(app) });
     const bytes = new Uint8Array([0xff, 0xd8, 0xff, 0xdb, 0, 0, 0, 0]);
-    const uploaded = (await PetMediaService.instance.uploadListingImage({ name: 'a.jpg', bytes }, uid))!;
-    return { files, uploaded };
+    const uploaded = (await new PetMediaService({ storage: getStorage(app) }).uploadListingImage({ name: 'a.jpg', bytes }, uid))!;
+    const owner = bed.platform.asUser('ayse');
+    files.attach(owner);
+    const repository = new FirebasePetListingRepository({ store: getStore(owner), storage: getStorage(owner) });
+    return { files, uploaded, repository };
   }
 
   it('deletes the document, then its photo; a photo already gone is no failure', async () => {
     const bed = new ListingTestBed();
-    const { files, uploaded } = await withPhoto(bed, 'ayse');
+    const { files, uploaded, repository } = await withPhoto(bed, 'ayse');
     try {
       bed.seedListings({ p1: listingData({ imageUrl: uploaded.imageUrl, storagePath: uploaded.storagePath }), p2: listingData({ storagePath: uploaded.storagePath }) });
-      const repository = bed.repositoryAs('ayse');
       await repository.deleteListing('ayse', 'p1', 'ayse');
       expect(bed.listing('p1')).toBeUndefined();
       expect((await files.fetch(uploaded.imageUrl)).status).toBe(404);
@@ -315,11 +317,11 @@ describe('deleteListing', () => {
 
   it('leaves a photo outside the stored owner\'s folder alone, and logs it', async () => {
     const bed = new ListingTestBed();
-    const { files, uploaded } = await withPhoto(bed, 'mehmet');
+    const { files, uploaded, repository } = await withPhoto(bed, 'mehmet');
     try {
       bed.seedListings({ p1: listingData({ storagePath: uploaded.storagePath }) });
       const log = vi.spyOn(console, 'debug').mockImplementation(() => {});
-      await bed.repositoryAs('ayse').deleteListing('ayse', 'p1', 'ayse');
+      await repository.deleteListing('ayse', 'p1', 'ayse');
       expect(bed.listing('p1')).toBeUndefined();
       expect((await files.fetch(uploaded.imageUrl)).status).toBe(200);
       expect(log).toHaveBeenCalledWith(`[PetListingRepository] Listing image outside the owner's folder left alone for p1: ${uploaded.storagePath}`);
@@ -368,7 +370,6 @@ describe('syncOwnerSnapshot', () => {
 
 describe('writes without a backend app', () => {
   it('do nothing and fail nothing', async () => {
-    const { FirebasePetListingRepository } = await import('./FirebasePetListingRepository');
     const repository = new FirebasePetListingRepository();
     await repository.createListing(createArgs());
     await repository.updateListing('ayse', 'p1', {});
