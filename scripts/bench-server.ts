@@ -13,7 +13,8 @@ if (!dataDir || !process.send) throw new Error('run by scripts/bench-store.ts');
 const server = createServer(
   { host: '127.0.0.1', port: 0, dataDir, publicUrl: 'http://127.0.0.1:0' },
   // No accounts: the benchmark signs its clients in with the data folder's development key.
-  { rules: benchRules, webRoot: dataDir, accounts: null },
+  // Every client of the benchmark comes from this machine.
+  { rules: benchRules, webRoot: dataDir, accounts: null, maxSocketsPerAddress: Infinity },
 );
 const url = await server.listen();
 process.send({ type: 'ready', url });

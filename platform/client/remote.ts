@@ -12,7 +12,7 @@ import type {
   WireSnapshot,
   WireWrite,
 } from '../protocol/store';
-import type { ClientMessage, ServerMessage } from '../protocol/storeSocket';
+import type { ClientMessage, ServerFrame, ServerMessage } from '../protocol/storeSocket';
 import { onAppDeleted, onIdTokenChanged, type App } from './app';
 
 /** What the transport reads of the app: backendUrl and the token hooks. */
@@ -114,6 +114,16 @@ const docEntries: ResultEntries<WireDoc> = { path: (d) => d.path, unchanged: sam
 /** Changes that turn `before` into `after`, indexed like the engine's own live changes. */
 export function diffDocs(before: WireDoc[], after: WireDoc[]): WireSnapshot['changes'] {
   return resultChanges(before, after, docEntries);
+}
+
+/** The result after applying changes one after another to `before`. */
+function applyChanges(before: readonly WireDoc[], changes: WireSnapshot['changes']): WireDoc[] {
+  const docs = before.slice();
+  for (const c of changes) {
+    if (c.oldIndex >= 0) docs.splice(c.oldIndex, 1);
+    if (c.newIndex >= 0) docs.splice(c.newIndex, 0, c.doc);
+  }
+  return docs;
 }
 
 export function createRemoteBackend(app: App, options: RemoteOptions = {}): RemoteBackend {
@@ -389,10 +399,14 @@ class RemoteConnection implements RemoteBackend {
     });
   }
 
-  private deliver(listen: Listen, snapshot: WireSnapshot, first: boolean): void {
+  private deliver(listen: Listen, received: { docs: WireDoc[]; changes?: WireSnapshot['changes'] }, first: boolean): void {
     listen.refreshedToken = false;
     const last = listen.last;
-    listen.last = snapshot.docs;
+    listen.last = received.docs;
+    const snapshot: WireSnapshot = {
+      docs: received.docs,
+      changes: received.changes ?? received.docs.map((doc, i) => ({ type: 'added', doc, oldIndex: -1, newIndex: i })),
+    };
     if (!first || last === null) {
       listen.onNext(snapshot);
       return;
@@ -409,16 +423,26 @@ class RemoteConnection implements RemoteBackend {
   }
 
   private receive(data: unknown): void {
-    let message: ServerMessage;
+    let frame: ServerFrame;
     try {
-      message = JSON.parse(String(data)) as ServerMessage;
+      frame = JSON.parse(String(data)) as ServerFrame;
     } catch {
       return;
     }
+    if (Array.isArray(frame)) for (const message of frame) this.receiveMessage(message);
+    else this.receiveMessage(frame);
+  }
+
+  private receiveMessage(message: ServerMessage): void {
     if (message.id === null) return;
     if ('snapshot' in message) {
       const listen = this.listenByWireId.get(message.id);
       if (listen) this.deliver(listen, message.snapshot, message.first === true);
+      return;
+    }
+    if ('changes' in message) {
+      const listen = this.listenByWireId.get(message.id);
+      if (listen?.last) this.deliver(listen, { docs: applyChanges(listen.last, message.changes), changes: message.changes }, false);
       return;
     }
     const pending = this.pending.get(message.id);

@@ -1,6 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { compareSegments, compareStrings, compareValues, typeRank, valuesEqual } from './compare';
-import { StoreDatabase, type PersistedDoc, type StorePersistence } from './database';
+import { StoreDatabase } from './database';
+import { MemoryStorage } from './memoryStorage';
+import type { StorageCommit } from './storage';
 import { decodeMap, encodeMap, encodeValue } from './encoding';
 import { StoreError } from './errors';
 import type { AuthContext, WireDoc, WireFilterOp, WireQuery, WireSnapshot, WireWrite } from '../protocol/store';
@@ -267,59 +269,119 @@ describe('rules', () => {
   });
 });
 
-describe('persistence', () => {
-  class MemoryPersistence implements StorePersistence {
-    docs = new Map<string, PersistedDoc>();
-    version = 0;
-    fail = false;
-    commits: Array<{ version: number; paths: string[] }> = [];
-    load() {
-      return { docs: [...this.docs.values()], version: this.version };
+describe('storage', () => {
+  /** A storage whose commits wait for `settle`; a failed sync undoes them, as a real one would. */
+  class PendingStorage extends MemoryStorage {
+    private pending: StorageCommit[] = [];
+    private waiting: { promise: Promise<void>; resolve: () => void; reject: (e: unknown) => void } | null = null;
+    failWrites = false;
+
+    override write(commit: StorageCommit): void {
+      if (this.failWrites) throw new Error('disk full');
+      const undo: StorageCommit = {
+        ...this.lastCommit,
+        docs: commit.docs.map(({ path }) => ({ path, doc: this.getDoc(path) })),
+        entries: commit.entries.map(({ index, remove, add }) => ({ index, remove: add, add: remove })),
+      };
+      super.write(commit);
+      this.pending.push(undo);
     }
-    commit(version: number, _time: number, changes: Array<{ path: string; doc: PersistedDoc | null }>) {
-      if (this.fail) throw new Error('disk full');
-      this.commits.push({ version, paths: changes.map((c) => c.path) });
-      for (const c of changes) {
-        if (c.doc) this.docs.set(c.path, JSON.parse(JSON.stringify(c.doc)) as PersistedDoc);
-        else this.docs.delete(c.path);
+
+    override sync(): Promise<void> {
+      if (this.pending.length === 0) return super.sync();
+      if (!this.waiting) {
+        let resolve!: () => void;
+        let reject!: (e: unknown) => void;
+        const promise = new Promise<void>((res, rej) => {
+          resolve = res;
+          reject = rej;
+        });
+        this.waiting = { promise, resolve, reject };
       }
-      this.version = version;
+      return this.waiting.promise;
+    }
+
+    settle(ok: boolean): void {
+      const waiting = this.waiting;
+      this.waiting = null;
+      const undo = this.pending.reverse();
+      this.pending = [];
+      if (ok) return waiting?.resolve();
+      for (const u of undo) super.write(u);
+      waiting?.reject(new Error('fsync failed'));
     }
   }
 
-  it('writes every commit through and loads it back into a new engine', () => {
-    const p = new MemoryPersistence();
-    const db = new StoreDatabase({ rules: allowAll, persistence: p });
+  it('keeps every commit in its storage, and a new engine over it picks up where it stopped', () => {
+    const storage = new MemoryStorage();
+    const db = new StoreDatabase({ rules: allowAll, storage });
     db.commit(alice, [set('c/a', { n: 1, at: new Timestamp(1, 2) }), set('c/b', { n: 2 })]);
+    expect(db.query(alice, { collection: 'c', filters: [], orderBy: [{ field: ['n'], direction: 'asc' }] }).length).toBe(2);
     db.commit(alice, [{ op: 'delete', path: 'c/b' }, { op: 'delete', path: 'c/never' }, set('c/x/sub/y', { deep: true })]);
-    expect(p.commits).toEqual([
-      { version: 1, paths: ['c/a', 'c/b'] },
-      { version: 2, paths: ['c/b', 'c/x/sub/y'] },
-    ]);
-    const again = new StoreDatabase({ rules: allowAll, persistence: p });
+    const again = new StoreDatabase({ rules: allowAll, storage });
     expect(again.version).toBe(2);
     expect(dataOf(again.get(alice, 'c/a'))).toEqual({ n: 1, at: new Timestamp(1, 2) });
     expect(again.get(alice, 'c/a')).toMatchObject({ version: 1 });
     expect(again.query(alice, { collection: 'c', filters: [], orderBy: [{ field: ['n'], direction: 'asc' }] }).map((d) => d.path)).toEqual(['c/a']);
     expect(again.query(alice, { collection: 'sub', collectionGroup: true, filters: [], orderBy: [] }).map((d) => d.path)).toEqual(['c/x/sub/y']);
+    expect(again.indexDefinitions()).toContainEqual({ scope: 'collection', collectionId: 'c', components: [{ field: ['n'], mode: 'asc' }] });
     expect(again.commit(alice, [set('c/z', {})]).version).toBe(3);
   });
 
-  it('fails the commit with unavailable and leaves memory untouched when the hook throws', async () => {
-    const p = new MemoryPersistence();
-    const db = new StoreDatabase({ rules: allowAll, persistence: p });
+  it('fails the commit with unavailable and changes nothing when the storage refuses the write', async () => {
+    const storage = new PendingStorage();
+    const db = new StoreDatabase({ rules: allowAll, storage });
     db.commit(alice, [set('c/a', { n: 1 })]);
+    storage.settle(true);
     const snaps: WireSnapshot[] = [];
     db.listen(alice, { kind: 'query', query: { collection: 'c', filters: [], orderBy: [] } }, (s) => snaps.push(s), () => {});
     await flush();
-    p.fail = true;
+    storage.failWrites = true;
     expect(codeOf(() => db.commit(alice, [set('c/a', { n: 2 }), set('c/b', {})]))).toBe('unavailable');
     await flush();
     expect(db.version).toBe(1);
     expect(dataOf(db.get(alice, 'c/a'))).toEqual({ n: 1 });
     expect(db.query(alice, { collection: 'c', filters: [], orderBy: [{ field: ['n'], direction: 'asc' }] }).length).toBe(1);
     expect(snaps.length).toBe(1);
-    p.fail = false;
+    storage.failWrites = false;
+    expect(db.commit(alice, [set('c/b', {})]).version).toBe(2);
+  });
+
+  it('delivers a commit only once it is durable', async () => {
+    const storage = new PendingStorage();
+    const db = new StoreDatabase({ rules: allowAll, storage });
+    const seen: number[] = [];
+    db.listen(alice, { kind: 'query', query: { collection: 'c', filters: [], orderBy: [] } }, (s) => seen.push(s.docs.length), () => {});
+    await flush();
+    db.commit(alice, [set('c/a', {})]);
+    db.commit(alice, [set('c/b', {})]);
+    let durable = false;
+    void db.durable().then(() => (durable = true));
+    await flush();
+    expect([seen, durable]).toEqual([[0], false]);
+    storage.settle(true);
+    await flush();
+    expect([seen, durable]).toEqual([[0, 1, 2], true]);
+  });
+
+  it('undoes commits that could not be made durable: their waiters fail, listens end, the version goes back', async () => {
+    const storage = new PendingStorage();
+    const db = new StoreDatabase({ rules: allowAll, storage });
+    db.commit(alice, [set('c/a', { n: 1 })]);
+    storage.settle(true);
+    const events: string[] = [];
+    db.onStorageFailure(() => events.push('failure'));
+    db.listen(alice, { kind: 'doc', path: 'c/a' }, () => events.push('doc'), (e) => events.push(`doc ${e.code}`));
+    await flush();
+    db.commit(alice, [set('c/a', { n: 2 }), set('c/b', {})]);
+    const waiter = db.durable().then(() => 'durable', () => 'failed');
+    storage.settle(false);
+    expect(await waiter).toBe('failed');
+    await flush();
+    expect(events).toEqual(['doc', 'failure', 'doc unavailable']);
+    expect(db.version).toBe(1);
+    expect(dataOf(db.get(alice, 'c/a'))).toEqual({ n: 1 });
+    expect(db.get(alice, 'c/b').version).toBe(0);
     expect(db.commit(alice, [set('c/b', {})]).version).toBe(2);
   });
 });
@@ -419,7 +481,12 @@ function rng(seed: number): () => number {
   };
 }
 
-const POOL: Value[] = [null, false, true, NaN, -1, 0, 1, 2, 2.5, new Timestamp(0, 0), new Timestamp(5, 0), '', 'a', 'b', 'ba', [1], [1, 2], { x: 1 }];
+// Long strings differ only past the length index keys keep, so their order is decided on the documents.
+const LONG = 'x'.repeat(1100);
+const POOL: Value[] = [
+  null, false, true, NaN, -1, -0, 0, 1, 2, 2.5, -Infinity, new Timestamp(0, 0), new Timestamp(5, 0),
+  '', 'a', 'a\u0000', 'b', 'ba', '\ud83d\ude00', '\uffff', LONG + 'b', LONG + 'a', [1], [1, 2], ['a', LONG], { x: 1 }, { x: 1, y: [1] },
+];
 const FIELDS = ['f', 'g', 'h'];
 const OPS: WireFilterOp[] = ['==', '!=', '<', '<=', '>', '>=', 'array-contains', 'in'];
 

@@ -1,9 +1,20 @@
-// The document store engine: one in-memory database with access rules, indexed queries,
-// optimistic transactions, live listens and an optional write-through persistence hook.
-// Used in process by platform/testing and by the server.
-import { compareSegments, compareStrings, compareValues, valuesIdentical } from './compare';
-import { decodeMap, decodeWriteMap, decodeWriteValue, encodeMap } from './encoding';
+// The document store engine: access rules, indexed queries, optimistic transactions and live
+// listens over a storage (memoryStorage.ts in process, the server's SQLite file otherwise).
+import { compareSegments, valuesIdentical } from './compare';
+import { decodeWriteMap, decodeWriteValue, encodeMap } from './encoding';
 import { StoreError, invalidArgument } from './errors';
+import {
+  collectionIdOf,
+  entriesFor,
+  entryChanges,
+  groupPathIndex,
+  indexKey,
+  planQuery,
+  type QueryPlan,
+} from './indexes';
+import { complement, decodePathKey } from './keys';
+import { ListenerRoutes, routeFor, type Route } from './listenerRoutes';
+import { MemoryStorage } from './memoryStorage';
 import { documentSegments, validateFieldSegments } from './paths';
 import type {
   AuthContext,
@@ -17,37 +28,20 @@ import type {
   WireSnapshot,
   WireWrite,
 } from '../protocol/store';
-import {
-  afterCursor,
-  compareInQuery,
-  filterRange,
-  intersectRanges,
-  matchesFilters,
-  orderValues,
-  prepareQuery,
-  type PreparedQuery,
-  type ValueRange,
-} from './query';
+import { afterCursor, compareInQuery, matchesFilters, orderValues, prepareQuery, type PreparedQuery } from './query';
 import { resultChanges, type ResultEntries } from './resultChanges';
-import { CompiledRules, type RuleContext, type RuleSet, type WriteKind } from './rules';
-import { SortedList, type Position } from './sortedList';
-import { MAX_DOCUMENT_BYTES, Timestamp, documentSize, getField, setKey, type MapValue, type Value, type WriteMap, type WriteValue } from './values';
+import { CompiledRules, type RuleContext, type RuleEntry, type RuleSet, type WriteKind } from './rules';
+import type { IndexDefinition, IndexEntry, StorageCommit, StoreStorage, StoredDoc, StoredIndex } from './storage';
+import { MAX_DOCUMENT_BYTES, Timestamp, documentSize, setKey, type MapValue, type Value, type WriteMap, type WriteValue } from './values';
 import { applySet, applyUpdate, validateUpdateFields, validateWriteValue } from './writes';
 
-/** A document as the persistence hook stores it. */
+/** A document as commit observers see it. */
 export interface PersistedDoc {
   path: string;
   data: EncodedMap;
   version: number;
   createTime: number;
   updateTime: number;
-}
-
-export interface StorePersistence {
-  /** Called once, at construction. */
-  load(): { docs: Iterable<PersistedDoc>; version: number };
-  /** Synchronous. Throwing fails the commit (unavailable) and leaves memory untouched. */
-  commit(version: number, commitTime: number, changes: Array<{ path: string; doc: PersistedDoc | null }>): void;
 }
 
 export interface CommitEvent {
@@ -58,87 +52,30 @@ export interface CommitEvent {
 
 export interface StoreDatabaseOptions {
   rules: RuleSet;
-  persistence?: StorePersistence;
+  /** Where documents and indexes live (default: in memory). Closed by its owner. */
+  storage?: StoreStorage;
   /** Clock in milliseconds (default Date.now). */
   now?: () => number;
+  /** An index nobody has used for this long is dropped (default 7 days). */
+  indexIdleMs?: number;
 }
 
 /** Most writes one commit (batch or transaction) may carry. */
 export const MAX_WRITES_PER_COMMIT = 500;
-
-interface DocRecord {
-  path: string;
-  segs: string[];
-  data: MapValue;
-  version: number;
-  createTime: number;
-  updateTime: number;
-  encoded?: EncodedMap;
-}
-
-interface IndexEntry {
-  v: Value;
-  rec: DocRecord;
-}
+/** Most indexes over the collections of one id (collection and group indexes together). */
+export const MAX_INDEXES_PER_COLLECTION_ID = 64;
+/** A range query without order reads its index when fewer documents than this are in range. */
+const RANGE_CAP = 2000;
+/** How often unused indexes are looked for, and how stale a recorded last use may get. */
+const INDEX_SWEEP_MS = 60_000;
+const INDEX_USE_RECORD_MS = 3_600_000;
+const DEFAULT_INDEX_IDLE_MS = 7 * 24 * 3_600_000;
 
 type Access = { admin: true } | { admin: false; auth: AuthContext };
 const ADMIN: Access = { admin: true };
 
-const compareById = (a: DocRecord, b: DocRecord): number => compareStrings(a.segs[a.segs.length - 1]!, b.segs[b.segs.length - 1]!);
-const compareByPath = (a: DocRecord, b: DocRecord): number => compareSegments(a.segs, b.segs);
-
-/** The documents of one collection, or of every collection with one id (a group). */
-class Scope {
-  readonly docs: SortedList<DocRecord>;
-  readonly indexes = new Map<string, SortedList<IndexEntry>>();
-  private readonly fields = new Map<string, string[]>();
-  readonly byPath: (a: DocRecord, b: DocRecord) => number;
-  private readonly entryCmp: (a: IndexEntry, b: IndexEntry) => number;
-
-  constructor(group: boolean, records: DocRecord[]) {
-    this.byPath = group ? compareByPath : compareById;
-    const byPath = this.byPath;
-    this.docs = SortedList.from(records, byPath);
-    this.entryCmp = (a, b) => compareValues(a.v, b.v) || byPath(a.rec, b.rec);
-  }
-
-  /** The sorted index of one field, built on first use and maintained on every commit. */
-  index(field: readonly string[], key: string): SortedList<IndexEntry> {
-    let idx = this.indexes.get(key);
-    if (!idx) {
-      const entries: IndexEntry[] = [];
-      this.docs.walkForward(this.docs.start(), (rec) => {
-        const v = getField(rec.data, field);
-        if (v !== undefined) entries.push({ v, rec });
-        return true;
-      });
-      idx = SortedList.from(entries, this.entryCmp);
-      this.indexes.set(key, idx);
-      this.fields.set(key, field.slice());
-    }
-    return idx;
-  }
-
-  apply(before: DocRecord | null, after: DocRecord | null): void {
-    if (before && after) this.docs.replace(after);
-    else if (before) this.docs.remove(before);
-    else if (after) this.docs.insert(after);
-    for (const [key, idx] of this.indexes) {
-      const field = this.fields.get(key)!;
-      const oldV = before ? getField(before.data, field) : undefined;
-      const newV = after ? getField(after.data, field) : undefined;
-      if (oldV !== undefined && newV !== undefined && compareValues(oldV, newV) === 0) {
-        idx.replace({ v: newV, rec: after! });
-        continue;
-      }
-      if (oldV !== undefined) idx.remove({ v: oldV, rec: before! });
-      if (newV !== undefined) idx.insert({ v: newV, rec: after! });
-    }
-  }
-}
-
 interface Candidate {
-  rec: DocRecord;
+  rec: StoredDoc;
   view: MapValue;
   values: Value[];
   wire?: WireDoc;
@@ -151,6 +88,10 @@ interface QueryListener {
   onNext: (s: WireSnapshot) => void;
   onError: (e: StoreError) => void;
   active: boolean;
+  scope: string;
+  route: Route;
+  /** Indexes its query reads, kept while it lives. */
+  indexes: number[];
 }
 
 interface DocListener {
@@ -172,57 +113,97 @@ interface ParsedWrite {
   fields?: Array<[string[], WriteValue]>;
 }
 
+interface Applied {
+  path: string;
+  segs: string[];
+  before: StoredDoc | null;
+  after: StoredDoc | null;
+}
+
+interface LiveIndex extends StoredIndex {
+  key: string;
+  /** Last use recorded in the storage. */
+  recorded: number;
+  /** Live listens that read it. */
+  holders: number;
+}
+
+/** Deliveries waiting for the commits they show to be durable. */
+interface Batch {
+  durable: Promise<void>;
+  ready: boolean;
+  fns: Array<() => void>;
+}
+
 const DENIED = Symbol('denied');
 
 function parentPath(path: string): string {
   return path.slice(0, path.lastIndexOf('/'));
 }
 
+function scopeKey(group: boolean, collection: string): string {
+  return (group ? 'g/' : 'c/') + collection;
+}
+
+function indexScopeKey(scope: 'collection' | 'group', collectionId: string): string {
+  return (scope === 'group' ? 'g/' : 'c/') + collectionId;
+}
+
 /**
  * The store engine. All methods are synchronous; they throw StoreError.
  *
- * Listen callbacks and onCommit observers run after the commit has been applied, from a
- * microtask (so never inside `commit`), in commit order. A throwing callback is logged and
- * never affects the commit or other callbacks. Live query results are maintained for changes to
- * the listened collection (or group); rule decisions that depend on other documents are
- * re-evaluated only when a listened document itself changes.
+ * A commit is visible to reads as soon as `commit` returns, and durable once `durable()`
+ * resolves. Listen callbacks and onCommit observers run after the commits they show are
+ * durable, from a microtask (so never inside `commit`), in commit order. A throwing callback
+ * is logged and never affects the commit or other callbacks. Live query results are maintained
+ * for changes to the listened collection (or group); rule decisions that depend on other
+ * documents are re-evaluated only when a listened document itself changes.
  *
  * Documents handed out (WireDoc.data) are shared with the engine: treat them as read-only.
  */
 export class StoreDatabase {
   private readonly rules: CompiledRules;
-  private readonly persistence?: StorePersistence;
+  private readonly storage: StoreStorage;
   private readonly now: () => number;
-  private readonly records = new Map<string, DocRecord>();
-  private readonly collections = new Map<string, Scope>();
-  private readonly groups = new Map<string, Scope>();
-  private readonly queryListeners = new Map<string, Set<QueryListener>>();
+  private readonly indexIdleMs: number;
+  private readonly indexByKey = new Map<string, LiveIndex>();
+  private readonly indexById = new Map<number, LiveIndex>();
+  private readonly indexesByScope = new Map<string, LiveIndex[]>();
+  private lastIndexSweep = 0;
+  private readonly routes = new ListenerRoutes<QueryListener>();
+  private readonly queryListeners = new Set<QueryListener>();
   private readonly docListeners = new Map<string, Set<DocListener>>();
   private readonly commitObservers = new Set<(c: CommitEvent) => void>();
-  private readonly queue: Array<() => void> = [];
-  private flushing = false;
-  private currentVersion = 0;
-  private lastCommitTime = 0;
+  private readonly failureObservers = new Set<(e: unknown) => void>();
+  private batches: Batch[] = [];
+  private watched: Promise<void> | null = null;
+  private currentVersion: number;
+  private lastCommitTime: number;
   private closed = false;
 
   constructor(options: StoreDatabaseOptions) {
     this.rules = new CompiledRules(options.rules);
-    this.persistence = options.persistence;
+    this.storage = options.storage ?? new MemoryStorage();
     this.now = options.now ?? Date.now;
-    if (this.persistence) this.load(this.persistence);
+    this.indexIdleMs = options.indexIdleMs ?? DEFAULT_INDEX_IDLE_MS;
+    this.currentVersion = this.storage.lastCommit.version;
+    this.lastCommitTime = this.storage.lastCommit.commitTime;
+    this.loadIndexes();
   }
 
   /**
    * Ends every listen (without callbacks) and refuses further calls with unavailable. The
-   * persistence hook is left to its owner.
+   * storage is left to its owner.
    */
   close(): void {
     this.closed = true;
-    for (const set of this.queryListeners.values()) for (const l of set) l.active = false;
+    for (const l of this.queryListeners) l.active = false;
     for (const set of this.docListeners.values()) for (const l of set) l.active = false;
     this.queryListeners.clear();
     this.docListeners.clear();
     this.commitObservers.clear();
+    this.failureObservers.clear();
+    this.batches = [];
   }
 
   private assertOpen(): void {
@@ -234,31 +215,20 @@ export class StoreDatabase {
     return this.currentVersion;
   }
 
-  private load(p: StorePersistence): void {
-    const loaded = p.load();
-    const byCollection = new Map<string, DocRecord[]>();
-    let version = loaded.version;
-    for (const d of loaded.docs) {
-      const segs = documentSegments(d.path);
-      const rec: DocRecord = {
-        path: d.path,
-        segs,
-        data: decodeMap(d.data),
-        version: d.version,
-        createTime: d.createTime,
-        updateTime: d.updateTime,
-        encoded: d.data,
-      };
-      this.records.set(d.path, rec);
-      const coll = parentPath(d.path);
-      let list = byCollection.get(coll);
-      if (!list) byCollection.set(coll, (list = []));
-      list.push(rec);
-      version = Math.max(version, d.version);
-      this.lastCommitTime = Math.max(this.lastCommitTime, d.updateTime);
-    }
-    for (const [coll, list] of byCollection) this.collections.set(coll, new Scope(false, list));
-    this.currentVersion = version;
+  /** Resolves once every commit made so far is durable; rejects when they could not be saved. */
+  durable(): Promise<void> {
+    return this.storage.sync();
+  }
+
+  /**
+   * Called when commits already applied could not be made durable: they are undone, every
+   * listen has been ended, and callers should start over from the stored state.
+   */
+  onStorageFailure(listener: (error: unknown) => void): () => void {
+    this.failureObservers.add(listener);
+    return () => {
+      this.failureObservers.delete(listener);
+    };
   }
 
   // ---- reads ----
@@ -276,7 +246,7 @@ export class StoreDatabase {
   private getAs(access: Access, path: string): WireDoc {
     this.assertOpen();
     const segs = documentSegments(path);
-    const rec = this.records.get(path) ?? null;
+    const rec = this.storage.getDoc(path);
     const view = this.readView(access, segs, path, rec?.data ?? null);
     if (view === DENIED) throw new StoreError('permission-denied', `Missing or insufficient permissions to read ${path}`);
     if (!rec || !view) return { path, version: 0 };
@@ -326,7 +296,7 @@ export class StoreDatabase {
       documentSegments(p.path);
     }
     for (const p of preconditions) {
-      const rec = this.records.get(p.path);
+      const rec = this.storage.getDoc(p.path);
       // A version is only as visible as the document itself.
       if (!access.admin && this.readView(access, rec?.segs ?? documentSegments(p.path), p.path, rec?.data ?? null) === DENIED) {
         throw new StoreError('permission-denied', `Missing or insufficient permissions to read ${p.path}`);
@@ -342,7 +312,7 @@ export class StoreDatabase {
 
     const working = new Map<string, { segs: string[]; data: MapValue | null }>();
     const current = (path: string): MapValue | null =>
-      working.has(path) ? working.get(path)!.data : (this.records.get(path)?.data ?? null);
+      working.has(path) ? working.get(path)!.data : (this.storage.getDoc(path)?.data ?? null);
     for (const w of parsed) {
       const cur = current(w.path);
       let data: MapValue | null;
@@ -350,7 +320,7 @@ export class StoreDatabase {
       else if (w.op === 'update') {
         if (cur === null) {
           // Only a caller who may read the document learns that it is missing.
-          const committed = this.records.get(w.path)?.data ?? null;
+          const committed = this.storage.getDoc(w.path)?.data ?? null;
           if (!access.admin && this.readView(access, w.segs, w.path, committed) === DENIED) {
             throw new StoreError('permission-denied', `Missing or insufficient permissions to write ${w.path}`);
           }
@@ -371,36 +341,33 @@ export class StoreDatabase {
     }
 
     const version = this.currentVersion + 1;
-    const applied: Array<{ path: string; before: DocRecord | null; after: DocRecord | null }> = [];
+    const applied: Applied[] = [];
     for (const [path, w] of working) {
-      const before = this.records.get(path) ?? null;
+      const before = this.storage.getDoc(path);
       if (!before && !w.data) continue;
-      const after: DocRecord | null = w.data
+      const after: StoredDoc | null = w.data
         ? { path, segs: w.segs, data: w.data, version, createTime: before?.createTime ?? commitTime, updateTime: commitTime }
         : null;
-      applied.push({ path, before, after });
+      applied.push({ path, segs: w.segs, before, after });
     }
-    if (this.persistence) {
-      const changes = applied.map(({ path, after }) => ({ path, doc: after ? this.persisted(after) : null }));
-      try {
-        this.persistence.commit(version, commitTime, changes);
-      } catch (e) {
-        throw new StoreError('unavailable', 'The commit could not be saved', { cause: e });
+    const write: StorageCommit = { version, commitTime, docs: applied.map(({ path, after }) => ({ path, doc: after })), entries: [] };
+    for (const { segs, before, after } of applied) {
+      const cid = segs[segs.length - 2]!;
+      for (const scope of ['collection', 'group'] as const) {
+        for (const idx of this.indexesByScope.get(indexScopeKey(scope, cid)) ?? []) {
+          const changes = entryChanges(idx, segs, before?.data ?? null, after?.data ?? null);
+          if (changes) write.entries.push({ index: idx.id, ...changes });
+        }
       }
     }
-
+    try {
+      this.storage.write(write);
+    } catch (e) {
+      throw new StoreError('unavailable', 'The commit could not be saved', { cause: e });
+    }
+    this.watchDurability();
     this.currentVersion = version;
     this.lastCommitTime = commitTime;
-    for (const { path, before, after } of applied) {
-      if (after) this.records.set(path, after);
-      else this.records.delete(path);
-      const coll = parentPath(path);
-      let scope = this.collections.get(coll);
-      if (!scope && after) this.collections.set(coll, (scope = new Scope(false, [])));
-      scope?.apply(before, after);
-      const segs = (after ?? before)!.segs;
-      this.groups.get(segs[segs.length - 2]!)?.apply(before, after);
-    }
     this.notify(version, commitTime, applied);
     return { version, commitTime };
   }
@@ -413,7 +380,7 @@ export class StoreDatabase {
     current: (path: string) => MapValue | null,
     time: Timestamp,
   ): void {
-    const before = this.records.get(path)?.data ?? null;
+    const before = this.storage.getDoc(path)?.data ?? null;
     const kind: WriteKind = after === null ? 'delete' : before === null ? 'create' : 'update';
     const match = this.rules.match(segs);
     const fn = match?.entry[kind];
@@ -440,7 +407,7 @@ export class StoreDatabase {
     time: Timestamp | null,
     afterState: ((path: string) => MapValue | null) | null,
   ): RuleContext {
-    const get = (p: string): MapValue | null => this.records.get(p)?.data ?? null;
+    const get = (p: string): MapValue | null => this.storage.getDoc(p)?.data ?? null;
     const now = this.now;
     let t = time;
     return {
@@ -491,7 +458,7 @@ export class StoreDatabase {
       const segs = documentSegments(target.path);
       const path = target.path;
       const l: DocListener = { access, path, segs, version: -1, onNext, onError, active: true };
-      if (!this.emitDoc(l, this.records.get(path) ?? null)) return () => {};
+      if (!this.emitDoc(l, this.storage.getDoc(path))) return () => {};
       let set = this.docListeners.get(path);
       if (!set) this.docListeners.set(path, (set = new Set()));
       set.add(l);
@@ -503,23 +470,44 @@ export class StoreDatabase {
     }
     if (target.kind !== 'query') throw invalidArgument('Malformed listen target');
     const q = prepareQuery(target.query);
-    const results = this.runQuery(access, q);
-    const l: QueryListener = { access, q, results, onNext, onError, active: true };
+    const unreadable = this.unreadable(access, q);
+    const indexes: number[] = [];
+    const results = unreadable ? [] : this.runQuery(access, q, indexes);
+    const l: QueryListener = {
+      access,
+      q,
+      results,
+      onNext,
+      onError,
+      active: true,
+      scope: scopeKey(q.group, q.collection),
+      route: routeFor(q),
+      indexes,
+    };
     const out = this.output(q, results);
     const docs = out.map((c) => this.candidateWire(c));
     const changes: WireChange[] = docs.map((doc, i) => ({ type: 'added', doc, oldIndex: -1, newIndex: i }));
     this.schedule(() => {
       if (l.active) onNext({ docs, changes });
     });
-    const key = scopeKey(q.group, q.collection);
-    let set = this.queryListeners.get(key);
-    if (!set) this.queryListeners.set(key, (set = new Set()));
-    set.add(l);
-    return () => {
+    // Nothing in its scope is readable to it: no commit can change its result.
+    if (unreadable) return () => {
       l.active = false;
-      const s = this.queryListeners.get(key);
-      if (s?.delete(l) && s.size === 0) this.queryListeners.delete(key);
     };
+    this.queryListeners.add(l);
+    this.routes.add(l.scope, l, l.route);
+    for (const id of indexes) this.holdIndex(id, 1);
+    return () => {
+      if (!this.queryListeners.delete(l)) return;
+      l.active = false;
+      this.routes.remove(l.scope, l, l.route);
+      for (const id of l.indexes) this.holdIndex(id, -1);
+    };
+  }
+
+  /** Live query listens whose results commits maintain. */
+  get liveQueryCount(): number {
+    return this.queryListeners.size;
   }
 
   /** Trusted observers of every commit (push relay, ...). Called like listeners, after the commit. */
@@ -531,7 +519,7 @@ export class StoreDatabase {
   }
 
   /** Emits a doc listener's snapshot if the document changed; false once the listener has failed. */
-  private emitDoc(l: DocListener, rec: DocRecord | null): boolean {
+  private emitDoc(l: DocListener, rec: StoredDoc | null): boolean {
     const view = this.readView(l.access, l.segs, l.path, rec?.data ?? null);
     if (view === DENIED) {
       l.active = false;
@@ -549,12 +537,9 @@ export class StoreDatabase {
     return true;
   }
 
-  private notify(
-    version: number,
-    commitTime: number,
-    applied: Array<{ path: string; before: DocRecord | null; after: DocRecord | null }>,
-  ): void {
-    const byScope = new Map<string, Array<{ path: string; after: DocRecord | null }>>();
+  private notify(version: number, commitTime: number, applied: Applied[]): void {
+    const affected = new Map<QueryListener, Array<{ path: string; after: StoredDoc | null }>>();
+    const reached = new Set<QueryListener>();
     for (const ch of applied) {
       const docSet = this.docListeners.get(ch.path);
       if (docSet) {
@@ -563,17 +548,19 @@ export class StoreDatabase {
         }
         if (docSet.size === 0) this.docListeners.delete(ch.path);
       }
-      const segs = (ch.after ?? ch.before)!.segs;
+      const segs = ch.segs;
       for (const key of [scopeKey(false, parentPath(ch.path)), scopeKey(true, segs[segs.length - 2]!)]) {
-        if (!this.queryListeners.has(key)) continue;
-        let list = byScope.get(key);
-        if (!list) byScope.set(key, (list = []));
-        list.push({ path: ch.path, after: ch.after });
+        if (!this.routes.has(key)) continue;
+        reached.clear();
+        this.routes.collect(key, ch.before?.data ?? null, ch.after?.data ?? null, reached);
+        for (const l of reached) {
+          let list = affected.get(l);
+          if (!list) affected.set(l, (list = []));
+          list.push({ path: ch.path, after: ch.after });
+        }
       }
     }
-    for (const [key, changes] of byScope) {
-      for (const l of this.queryListeners.get(key)!) this.updateQueryListener(l, changes);
-    }
+    for (const [l, changes] of affected) this.updateQueryListener(l, changes);
     if (this.commitObservers.size > 0) {
       const event: CommitEvent = {
         version,
@@ -588,7 +575,7 @@ export class StoreDatabase {
     }
   }
 
-  private updateQueryListener(l: QueryListener, changes: Array<{ path: string; after: DocRecord | null }>): void {
+  private updateQueryListener(l: QueryListener, changes: Array<{ path: string; after: StoredDoc | null }>): void {
     const q = l.q;
     const old = l.results;
     const limit = q.limit;
@@ -658,39 +645,150 @@ export class StoreDatabase {
     doc: (c) => this.candidateWire(c),
   };
 
+  /** Runs `fn` once the commits made so far are durable, after what was scheduled before. */
   private schedule(fn: () => void): void {
-    this.queue.push(fn);
-    if (this.flushing) return;
-    this.flushing = true;
-    queueMicrotask(() => {
-      // Callbacks may commit again; their deliveries join this same queue.
-      for (let i = 0; i < this.queue.length; i++) {
+    const durable = this.storage.sync();
+    const last = this.batches[this.batches.length - 1];
+    if (last && last.durable === durable) {
+      last.fns.push(fn);
+      return;
+    }
+    const batch: Batch = { durable, ready: false, fns: [fn] };
+    this.batches.push(batch);
+    // A failure is handled once, by the watcher of the writes (storageFailed).
+    durable.then(
+      () => {
+        batch.ready = true;
+        this.runBatches();
+      },
+      () => {},
+    );
+  }
+
+  /** Makes sure a failure to make the writes so far durable is noticed, once. */
+  private watchDurability(): void {
+    const durable = this.storage.sync();
+    if (durable === this.watched) return;
+    this.watched = durable;
+    durable.catch((error: unknown) => this.storageFailed(error));
+  }
+
+  private runBatches(): void {
+    while (this.batches.length > 0 && this.batches[0]!.ready) {
+      const batch = this.batches[0]!;
+      // Callbacks may commit again; deliveries that need no further wait join this batch.
+      for (let i = 0; i < batch.fns.length; i++) {
         try {
-          this.queue[i]!();
+          batch.fns[i]!();
         } catch (e) {
           console.error('Store listener failed:', e);
         }
       }
-      this.queue.length = 0;
-      this.flushing = false;
+      if (this.batches[0] === batch) this.batches.shift();
+    }
+  }
+
+  private storageFailed(error: unknown): void {
+    if (this.closed) return;
+    this.batches = [];
+    this.currentVersion = this.storage.lastCommit.version;
+    this.lastCommitTime = Math.max(this.lastCommitTime, this.storage.lastCommit.commitTime);
+    this.indexByKey.clear();
+    this.indexById.clear();
+    this.indexesByScope.clear();
+    this.loadIndexes();
+    for (const observer of [...this.failureObservers]) {
+      try {
+        observer(error);
+      } catch (e) {
+        console.error('Store failure observer failed:', e);
+      }
+    }
+    const lost = new StoreError('unavailable', 'Recent changes could not be saved; listen again for the current state');
+    const listeners = [...this.queryListeners, ...[...this.docListeners.values()].flatMap((s) => [...s])];
+    this.queryListeners.clear();
+    this.docListeners.clear();
+    for (const l of listeners) {
+      if (!l.active) continue;
+      l.active = false;
+      if ('route' in l) this.routes.remove(l.scope, l, l.route);
+      queueMicrotask(() => l.onError(lost));
+    }
+  }
+
+  // ---- indexes ----
+
+  private loadIndexes(): void {
+    for (const stored of this.storage.indexes()) this.registerIndex({ ...stored, key: indexKey(stored), recorded: stored.lastUsed, holders: 0 });
+  }
+
+  private registerIndex(idx: LiveIndex): void {
+    this.indexByKey.set(idx.key, idx);
+    this.indexById.set(idx.id, idx);
+    const scope = indexScopeKey(idx.scope, idx.collectionId);
+    let list = this.indexesByScope.get(scope);
+    if (!list) this.indexesByScope.set(scope, (list = []));
+    list.push(idx);
+  }
+
+  /** The index for `def`, made now if needed; null when its collection id has too many. */
+  private index(def: IndexDefinition): LiveIndex | null {
+    const key = indexKey(def);
+    const now = this.now();
+    this.sweepIndexes(now);
+    let idx = this.indexByKey.get(key);
+    if (idx) {
+      idx.lastUsed = now;
+      if (now - idx.recorded > INDEX_USE_RECORD_MS) {
+        idx.recorded = now;
+        this.storage.recordIndexUse(idx.id, now);
+        this.watchDurability();
+      }
+      return idx;
+    }
+    const count = (this.indexesByScope.get(indexScopeKey('collection', def.collectionId))?.length ?? 0) +
+      (this.indexesByScope.get(indexScopeKey('group', def.collectionId))?.length ?? 0);
+    if (count >= MAX_INDEXES_PER_COLLECTION_ID) return null;
+    const id = this.storage.createIndex(def, now, (add) => {
+      this.storage.scanCollectionId(def.collectionId, (doc) => {
+        for (const e of entriesFor(def, doc.segs, doc.data)) add(e);
+      });
     });
+    this.watchDurability();
+    idx = { ...def, id, lastUsed: now, key, recorded: now, holders: 0 };
+    this.registerIndex(idx);
+    return idx;
+  }
+
+  private holdIndex(id: number, delta: number): void {
+    const idx = this.indexById.get(id);
+    if (!idx) return;
+    idx.holders += delta;
+    if (delta < 0) idx.lastUsed = this.now();
+  }
+
+  private sweepIndexes(now: number): void {
+    if (now - this.lastIndexSweep < INDEX_SWEEP_MS) return;
+    this.lastIndexSweep = now;
+    for (const idx of [...this.indexByKey.values()]) {
+      if (idx.holders > 0 || now - idx.lastUsed < this.indexIdleMs) continue;
+      this.storage.dropIndex(idx.id);
+      this.watchDurability();
+      this.indexByKey.delete(idx.key);
+      this.indexById.delete(idx.id);
+      const scope = indexScopeKey(idx.scope, idx.collectionId);
+      const list = this.indexesByScope.get(scope)!.filter((x) => x !== idx);
+      if (list.length > 0) this.indexesByScope.set(scope, list);
+      else this.indexesByScope.delete(scope);
+    }
+  }
+
+  /** Indexes in use, for operators and tests. */
+  indexDefinitions(): IndexDefinition[] {
+    return [...this.indexByKey.values()].map(({ scope, collectionId, components }) => ({ scope, collectionId, components }));
   }
 
   // ---- query execution ----
-
-  private scopeFor(q: PreparedQuery): Scope | undefined {
-    if (!q.group) return this.collections.get(q.collection);
-    let scope = this.groups.get(q.collection);
-    if (!scope) {
-      const records: DocRecord[] = [];
-      for (const [coll, s] of this.collections) {
-        if (coll === q.collection || coll.endsWith(`/${q.collection}`)) records.push(...s.docs.toArray());
-      }
-      scope = new Scope(true, records);
-      this.groups.set(q.collection, scope);
-    }
-    return scope;
-  }
 
   /** Order used internally: query order, reversed for limitToLast. */
   private effectiveComparator(q: PreparedQuery): (a: Candidate, b: Candidate) => number {
@@ -703,7 +801,7 @@ export class StoreDatabase {
   }
 
   /** The document as `access` sees it if it is in the query's result, else null. */
-  private evaluate(access: Access, q: PreparedQuery, rec: DocRecord): Candidate | null {
+  private evaluate(access: Access, q: PreparedQuery, rec: StoredDoc): Candidate | null {
     if (!matchesFilters(q.filters, rec.data)) return null;
     let values = orderValues(q.order, rec.data);
     if (values === null) return null;
@@ -719,110 +817,78 @@ export class StoreDatabase {
     return { rec, view, values };
   }
 
-  /** Matching candidates in effective order, at most `limit` of them. */
-  private runQuery(access: Access, q: PreparedQuery): Candidate[] {
-    const scope = this.scopeFor(q);
-    if (!scope || scope.docs.size === 0) return [];
+  /** Matching candidates in effective order, at most `limit` of them; `used` gets the indexes read. */
+  private runQuery(access: Access, q: PreparedQuery, used?: number[]): Candidate[] {
+    if (this.unreadable(access, q)) return [];
+    const plan = planQuery(q);
+    if (!plan) return [];
     const limit = q.limit ?? Infinity;
-    const effDir = q.limitToLast ? -1 : 1;
     const cmp = this.effectiveComparator(q);
-
-    const rangesByField = new Map<string, { field: string[]; ranges: ValueRange[] }>();
-    for (const f of q.filters) {
-      const r = filterRange(f);
-      if (!r) continue;
-      let e = rangesByField.get(f.key);
-      if (!e) rangesByField.set(f.key, (e = { field: f.field, ranges: [] }));
-      e.ranges.push(r);
-    }
-    // The cursor bounds the first ordered field too.
-    const o0 = q.order[0];
-    if (o0 && q.cursor && q.cursor.values.length > 0) {
-      const c0 = q.cursor.values[0]!;
-      const r: ValueRange =
-        o0.dir === 1
-          ? { below: (x) => compareValues(x, c0) < 0, above: () => false }
-          : { below: () => false, above: (x) => compareValues(x, c0) > 0 };
-      let e = rangesByField.get(o0.key);
-      if (!e) rangesByField.set(o0.key, (e = { field: o0.field, ranges: [] }));
-      e.ranges.push(r);
-    }
-
-    // The most selective indexed filter.
-    let best: { idx: SortedList<IndexEntry>; range: ValueRange; from: Position; count: number } | null = null;
-    for (const { field, ranges } of rangesByField.values()) {
-      const idx = scope.index(field, JSON.stringify(field));
-      const range = intersectRanges(ranges)!;
-      const from = idx.lowerBound((e) => range.below(e.v));
-      const to = idx.lowerBound((e) => !range.above(e.v));
-      const count = Math.max(0, idx.rank(to) - idx.rank(from));
-      if (!best || count < best.count) best = { idx, range, from, count };
-    }
-
     const out: Candidate[] = [];
-    const accept = (rec: DocRecord): void => {
+    const accept = (rec: StoredDoc | null): boolean => {
+      if (!rec) return false;
       const c = this.evaluate(access, q, rec);
       if (c) out.push(c);
+      return c !== null;
     };
-
-    // Cost of walking the ordering (by id, or by the first ordered field) until the limit fills.
-    let walkSize: number;
-    let orderIdx: SortedList<IndexEntry> | null = null;
-    let orderRange: ValueRange | null = null;
-    if (o0) {
-      orderIdx = scope.index(o0.field, o0.key);
-      const e = rangesByField.get(o0.key);
-      orderRange = e ? intersectRanges(e.ranges) : null;
-      walkSize = orderRange
-        ? orderIdx.rank(orderIdx.lowerBound((x) => !orderRange!.above(x.v))) -
-          orderIdx.rank(orderIdx.lowerBound((x) => orderRange!.below(x.v)))
-        : orderIdx.size;
-    } else {
-      walkSize = scope.docs.size;
-    }
-    const walkCost = limit === Infinity || !best ? walkSize : Math.min(walkSize, (limit * walkSize) / Math.max(1, best.count));
-
-    if (best && best.count < walkCost) {
-      const range = best.range;
-      best.idx.walkForward(best.from, (e) => {
-        if (range.above(e.v)) return false;
-        accept(e.rec);
+    const idx = plan.kind === 'scan' ? (q.group ? this.index(groupPathIndex(q.collection)) : null) : this.index(plan.def);
+    if (idx) used?.push(idx.id);
+    if (plan.kind === 'ordered' && idx) {
+      const desc = idx.components[idx.components.length - 1]?.mode === 'desc';
+      // Equal keys (cut long values) may hold entries out of order: such a run is read whole.
+      let lastKey: string | null = null;
+      this.storage.scanIndex(idx.id, plan.range, plan.reverse, (e) => {
+        if (out.length >= limit && e.k !== lastKey) return false;
+        if (accept(this.storage.getDoc(entryPath(e, desc)))) lastKey = e.k;
         return true;
       });
       out.sort(cmp);
       return out.length > limit ? out.slice(0, limit) : out;
     }
-
-    if (orderIdx && o0) {
-      const range = orderRange ?? { below: () => false, above: () => false };
-      const ascending = o0.dir * effDir === 1;
-      let lastV: Value | undefined;
-      const step = (e: IndexEntry): boolean => {
-        if (ascending ? range.above(e.v) : range.below(e.v)) return false;
-        if (out.length >= limit && compareValues(e.v, lastV!) !== 0) return false;
-        const before = out.length;
-        accept(e.rec);
-        if (out.length > before) lastV = e.v;
+    if (plan.kind === 'range' && idx && this.storage.countIndex(idx.id, plan.range, RANGE_CAP) < RANGE_CAP) {
+      this.storage.scanIndex(idx.id, plan.range, false, (e) => {
+        accept(this.storage.getDoc(entryPath(e, false)));
         return true;
-      };
-      if (ascending) orderIdx.walkForward(orderIdx.lowerBound((x) => range.below(x.v)), step);
-      else orderIdx.walkBackward(orderIdx.lowerBound((x) => !range.above(x.v)), step);
-      if (q.order.length > 1) out.sort(cmp);
+      });
+      out.sort(cmp);
       return out.length > limit ? out.slice(0, limit) : out;
     }
-
-    // No ordering: document path order.
-    let from = scope.docs.start();
-    const cursorPath = q.cursor?.path;
-    if (cursorPath) {
-      const probe = { segs: cursorPath } as DocRecord;
-      from = scope.docs.lowerBound((rec) => scope.byPath(rec, probe) <= 0);
+    // Every document of the scope, in path order; sorted afterwards when the query has an order.
+    const unordered = q.order.length === 0;
+    const visit = (path: string): boolean => {
+      accept(this.storage.getDoc(path));
+      return !unordered || out.length < limit;
+    };
+    if (q.group) {
+      const groupIdx = plan.kind === 'scan' ? idx : this.index(groupPathIndex(q.collection));
+      if (groupIdx) {
+        this.storage.scanIndex(groupIdx.id, { lo: '', hi: '\xff' }, false, (e) => visit(entryPath(e, false)));
+      } else {
+        const paths: string[][] = [];
+        this.storage.scanCollectionId(q.collection, (doc) => {
+          paths.push(doc.segs);
+        });
+        paths.sort(compareSegments);
+        for (const segs of paths) if (!visit(segs.join('/'))) break;
+      }
+    } else {
+      this.storage.scanCollection(q.collection, visit);
     }
-    scope.docs.walkForward(from, (rec) => {
-      accept(rec);
-      return out.length < limit;
-    });
-    return out;
+    if (!unordered) out.sort(cmp);
+    return out.length > limit ? out.slice(0, limit) : out;
+  }
+
+  /**
+   * True when no document of the query's collection can be readable to `access`: every rule
+   * that decides for one refuses it whatever the document holds.
+   */
+  private unreadable(access: Access, q: PreparedQuery): boolean {
+    if (access.admin || q.group) return false;
+    for (const { entry, params, docParams } of this.rules.forCollection(q.collectionSegs)) {
+      if (!entry.read) continue;
+      if (!refusesWhatever(entry.read, access.auth, params, docParams)) return false;
+    }
+    return true;
   }
 
   // ---- rules and views ----
@@ -858,22 +924,25 @@ export class StoreDatabase {
     return DENIED;
   }
 
-  private encoded(rec: DocRecord): EncodedMap {
+  private encoded(rec: StoredDoc): EncodedMap {
     return (rec.encoded ??= encodeMap(rec.data));
   }
 
-  private persisted(rec: DocRecord): PersistedDoc {
+  private persisted(rec: StoredDoc): PersistedDoc {
     return { path: rec.path, data: this.encoded(rec), version: rec.version, createTime: rec.createTime, updateTime: rec.updateTime };
   }
 
-  private toWire(rec: DocRecord, view: MapValue): WireDoc {
-    return {
-      path: rec.path,
-      data: view === rec.data ? this.encoded(rec) : encodeMap(view),
-      version: rec.version,
-      createTime: rec.createTime,
-      updateTime: rec.updateTime,
-    };
+  private toWire(rec: StoredDoc, view: MapValue): WireDoc {
+    if (view === rec.data) {
+      return (rec.wire ??= {
+        path: rec.path,
+        data: this.encoded(rec),
+        version: rec.version,
+        createTime: rec.createTime,
+        updateTime: rec.updateTime,
+      });
+    }
+    return { path: rec.path, data: encodeMap(view), version: rec.version, createTime: rec.createTime, updateTime: rec.updateTime };
   }
 
   private candidateWire(c: Candidate): WireDoc {
@@ -881,8 +950,76 @@ export class StoreDatabase {
   }
 }
 
-function scopeKey(group: boolean, collection: string): string {
-  return (group ? 'g/' : 'c/') + collection;
+function entryPath(e: IndexEntry, complemented: boolean): string {
+  return decodePathKey(complemented ? complement(e.p) : e.p).join('/');
+}
+
+/**
+ * True when a read rule refuses whatever the document: it answered no without looking at
+ * anything that differs between documents (data, id, path, per-document parameters, other
+ * documents or the time).
+ */
+function refusesWhatever(
+  read: NonNullable<RuleEntry['read']>,
+  auth: AuthContext,
+  fixed: Record<string, string>,
+  docParams: string[],
+): boolean {
+  let looked = false;
+  const params: Record<string, string> = { ...fixed };
+  for (const name of docParams) {
+    Object.defineProperty(params, name, {
+      enumerable: true,
+      get: () => {
+        looked = true;
+        return '';
+      },
+    });
+  }
+  const ctx: RuleContext = {
+    auth,
+    params,
+    get path() {
+      looked = true;
+      return '';
+    },
+    get id() {
+      looked = true;
+      return '';
+    },
+    get before() {
+      looked = true;
+      return null;
+    },
+    get after() {
+      looked = true;
+      return null;
+    },
+    get time() {
+      looked = true;
+      return Timestamp.fromMillis(0);
+    },
+    get: () => {
+      looked = true;
+      return null;
+    },
+    getAfter: () => {
+      looked = true;
+      return null;
+    },
+    changedKeys: () => {
+      looked = true;
+      return [];
+    },
+  };
+  let decision: unknown;
+  try {
+    decision = read(ctx);
+  } catch {
+    decision = false;
+  }
+  if (looked) return false;
+  return decision !== true && !(typeof decision === 'object' && decision !== null);
 }
 
 function changedKeys(before: MapValue | null, after: MapValue | null): string[] {

@@ -63,6 +63,45 @@ export class CompiledRules {
     }
     return null;
   }
+
+  /**
+   * The entries that decide for some document of a collection, in order: those naming one
+   * document id, up to the first that takes every id. `params` holds the values the
+   * collection path fixes; `docParams` names those that differ per document.
+   */
+  forCollection(collection: readonly string[]): Array<{ entry: RuleEntry; params: Record<string, string>; docParams: string[] }> {
+    const out: Array<{ entry: RuleEntry; params: Record<string, string>; docParams: string[] }> = [];
+    for (const c of this.entries) {
+      const params: Record<string, string> = {};
+      let fits = true;
+      let takesAll = false;
+      const docParams: string[] = [];
+      const last = c.segments[c.segments.length - 1];
+      if (!(last && 'rest' in last) && c.segments.length !== collection.length + 1) continue;
+      for (let i = 0; i < c.segments.length && fits; i++) {
+        const p = c.segments[i]!;
+        if ('rest' in p) {
+          fits = i <= collection.length;
+          docParams.push(p.rest);
+          takesAll = true;
+          break;
+        }
+        if (i > collection.length) fits = false;
+        else if (i === collection.length) {
+          if ('param' in p) {
+            docParams.push(p.param);
+            takesAll = true;
+          }
+          fits = c.segments.length === collection.length + 1;
+        } else if ('literal' in p) fits = p.literal === collection[i];
+        else params[p.param] = collection[i]!;
+      }
+      if (!fits) continue;
+      out.push({ entry: c.entry, params, docParams });
+      if (takesAll) break;
+    }
+    return out;
+  }
 }
 
 function compilePattern(pattern: string): Segment[] {

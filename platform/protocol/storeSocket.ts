@@ -2,6 +2,7 @@
 // snapshots carry the number of the request they belong to.
 import type {
   FieldSegments,
+  WireChange,
   WireDoc,
   WireError,
   WireFilterOp,
@@ -30,8 +31,16 @@ export type ServerMessage =
   | { id: number; result: WireDoc | WireDoc[] | CommitResult | AuthResult }
   /** id null: the message could not be read far enough to know its id. */
   | { id: number | null; error: WireError }
-  /** `first`: the listen's first snapshot since it was (re)opened on the server. */
-  | { id: number; snapshot: WireSnapshot; first?: true };
+  /**
+   * `first`: the listen's first snapshot since it was (re)opened on the server; a query's
+   * first snapshot leaves out its changes (each document added in order).
+   */
+  | { id: number; snapshot: WireSnapshot | { docs: WireDoc[]; changes?: undefined }; first?: true }
+  /** A query listen's later snapshots: the changes that turn its last result into the new one. */
+  | { id: number; changes: WireChange[] };
+
+/** A server frame holds one message, or a list of them in order. */
+export type ServerFrame = ServerMessage | ServerMessage[];
 
 export class MessageFormatError extends Error {
   constructor(

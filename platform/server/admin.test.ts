@@ -7,7 +7,7 @@ import { decodeMap } from '../engine/encoding';
 import { createAccounts, type Accounts } from './accounts';
 import { main } from './admin';
 import { STORE_FILE } from './app';
-import { SqlitePersistence } from './persistence';
+import { SqliteStorage } from './sqliteStorage';
 import { startTestServer } from './testServer';
 
 let dataDir: string;
@@ -45,14 +45,14 @@ async function run(...args: string[]) {
 }
 
 function storedUser(): Record<string, unknown> | undefined {
-  const persistence = new SqlitePersistence(path.join(dataDir, STORE_FILE));
-  const database = new StoreDatabase({ rules: [], persistence });
+  const storage = new SqliteStorage(path.join(dataDir, STORE_FILE));
+  const database = new StoreDatabase({ rules: [], storage });
   try {
     const doc = database.adminGet(`users/${uid}`);
     return doc.data ? decodeMap(doc.data) : undefined;
   } finally {
     database.close();
-    persistence.close();
+    storage.close();
   }
 }
 

@@ -11,7 +11,7 @@ import { StoreDatabase } from '../engine/database';
 import { createAccounts } from './accounts';
 import { STORE_FILE } from './app';
 import { loadConfig, type ServerConfig } from './config';
-import { SqlitePersistence } from './persistence';
+import { SqliteStorage } from './sqliteStorage';
 import { appRules } from './rules';
 
 const USAGE = `Usage:
@@ -28,8 +28,8 @@ export function parseArguments(args: string[]): AdminCommand | null {
 }
 
 async function openDataFolder(config: ServerConfig): Promise<LocalDataFolder> {
-  const persistence = new SqlitePersistence(path.join(config.dataDir, STORE_FILE));
-  const database = new StoreDatabase({ rules: appRules, persistence });
+  const storage = new SqliteStorage(path.join(config.dataDir, STORE_FILE));
+  const database = new StoreDatabase({ rules: appRules, storage });
   const accounts = createAccounts({ dataDir: config.dataDir, publicUrl: config.publicUrl, log: () => undefined });
   return {
     store: database,
@@ -37,7 +37,7 @@ async function openDataFolder(config: ServerConfig): Promise<LocalDataFolder> {
     async close() {
       await accounts.close();
       database.close();
-      persistence.close();
+      storage.close();
     },
   };
 }

@@ -34,6 +34,7 @@ describe('settings', () => {
       storageQuotaBytes: 104857600,
       trustProxy: false,
       pages: { mapTileUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png', googleSignIn: false },
+      storeCacheBytes: 64 * 1024 * 1024,
     });
     expect(
       loadConfig(

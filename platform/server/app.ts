@@ -13,7 +13,7 @@ import { isAdminDoc, type UserLookup } from './admin/operations';
 import { APP_CHECK_HEADER } from '../protocol/appCheck';
 import { createAppCheck } from './appcheck';
 import { prepareDataFolder } from './dataFolder';
-import { SqlitePersistence } from './persistence';
+import { SqliteStorage } from './sqliteStorage';
 import { createPush } from './push';
 import { registerSecurityHeaders } from './securityHeaders';
 import { createAppRules } from './rules';
@@ -26,6 +26,8 @@ const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..'
 export const STORE_FILE = 'store.sqlite';
 /** Largest message a client may send on /store. */
 const MAX_MESSAGE_BYTES = 16 * 1024 * 1024;
+/** Most /store sockets open at once from one client address. */
+export const MAX_SOCKETS_PER_ADDRESS = 64;
 
 export type CreateServerOptions = {
   /** Access rules of the store; default the application's rule set. */
@@ -46,6 +48,10 @@ export type CreateServerOptions = {
   webRoot?: string;
   logger?: FastifyServerOptions['logger'];
   now?: () => number;
+  /** Bytes a /store socket may have waiting before it is closed as too slow a reader. */
+  maxQueuedBytes?: number;
+  /** Most /store sockets open at once from one address (default MAX_SOCKETS_PER_ADDRESS). */
+  maxSocketsPerAddress?: number;
 };
 
 export interface TailnestServer {
@@ -68,12 +74,12 @@ export function createServer(settings: ServerConfig, options: CreateServerOption
   const defaultPublicUrl = settings.publicUrl === `http://${hostForUrl(settings.host)}:${settings.port}`;
   prepareDataFolder(config.dataDir);
 
-  const persistence = new SqlitePersistence(path.join(config.dataDir, STORE_FILE));
+  const storage = new SqliteStorage(path.join(config.dataDir, STORE_FILE), { cacheBytes: config.storeCacheBytes });
   let database: StoreDatabase;
   try {
-    database = new StoreDatabase({ rules: options.rules ?? createAppRules({ downloadBase: () => config.publicUrl }), persistence, now: options.now });
+    database = new StoreDatabase({ rules: options.rules ?? createAppRules({ downloadBase: () => config.publicUrl }), storage, now: options.now });
   } catch (error) {
-    persistence.close();
+    storage.close();
     throw error;
   }
   const appCheck = createAppCheck({ dataDir: config.dataDir, enforce: options.appCheckEnforce ?? false });
@@ -139,13 +145,26 @@ export function createServer(settings: ServerConfig, options: CreateServerOption
   });
   void app.register(admin.plugin);
 
+  database.onStorageFailure((error) => {
+    app.log.error({ err: error }, 'store changes could not be saved: every store connection is closed so that its client starts over');
+    for (const connection of connections) connection.close(1011, 'store failure');
+  });
+
+  const socketsByAddress = new Map<string, number>();
   void app.register(fastifyWebsocket, { options: { maxPayload: MAX_MESSAGE_BYTES } });
   void app.register(async (scope) => {
-    scope.get('/store', { websocket: true }, (socket) => {
+    scope.get('/store', { websocket: true }, (socket, request) => {
       if (closing) {
         socket.close(1001, 'server shutting down');
         return;
       }
+      const address = request.ip;
+      const open = socketsByAddress.get(address) ?? 0;
+      if (open >= (options.maxSocketsPerAddress ?? MAX_SOCKETS_PER_ADDRESS)) {
+        socket.close(1008, 'too many connections from this address');
+        return;
+      }
+      socketsByAddress.set(address, open + 1);
       const connection: StoreConnection = new StoreConnection(socket, {
         store: database,
         verifyIdToken: async (token) => {
@@ -155,12 +174,18 @@ export function createServer(settings: ServerConfig, options: CreateServerOption
         },
         checkAppCheck,
         now: options.now,
+        maxQueuedBytes: options.maxQueuedBytes,
         onInternalError: (error) => app.log.error({ err: error }, 'store request failed'),
+        onTooSlow: (queued) => app.log.warn(`store socket from ${address} closed: ${queued} bytes waiting, it stopped reading`),
       });
       connections.add(connection);
+      socket.on('error', (error) => app.log.warn(`store socket from ${address} closed: ${error.message}`));
       socket.on('close', () => {
         connections.delete(connection);
         signedInAs.delete(connection);
+        const left = (socketsByAddress.get(address) ?? 1) - 1;
+        if (left > 0) socketsByAddress.set(address, left);
+        else socketsByAddress.delete(address);
       });
     });
   });
@@ -178,7 +203,7 @@ export function createServer(settings: ServerConfig, options: CreateServerOption
         await app.close();
       } finally {
         database.close();
-        persistence.close();
+        storage.close();
         await accounts?.close();
       }
     })();

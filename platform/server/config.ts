@@ -2,6 +2,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { DEFAULT_MAP_TILE_URL, mapTileSource } from './securityHeaders';
 import { DEFAULT_STORAGE_QUOTA_BYTES } from './storage';
+import { DEFAULT_CACHE_BYTES } from './sqliteStorage';
 
 /** Server settings, read from the environment once at start. */
 export interface ServerConfig {
@@ -29,6 +30,8 @@ export interface ServerConfig {
     /** Google sign-in is set up (GOOGLE_CLIENT_ID). */
     googleSignIn?: boolean;
   };
+  /** Bytes of documents the store keeps decoded in memory; default 64 MiB. */
+  storeCacheBytes?: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -106,5 +109,6 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     ...(backend ? { backendUrl: readHttpUrl('VITE_TAILNEST_BACKEND_URL', backend).origin } : {}),
     googleSignIn: readString(env.GOOGLE_CLIENT_ID, '') !== '',
   };
-  return { port, host, dataDir, publicUrl, storageQuotaBytes, trustProxy, pages };
+  const storeCacheBytes = readByteCount('STORE_CACHE_BYTES', env.STORE_CACHE_BYTES, DEFAULT_CACHE_BYTES);
+  return { port, host, dataDir, publicUrl, storageQuotaBytes, trustProxy, pages, storeCacheBytes };
 }

@@ -3,7 +3,7 @@ import { WebSocket } from 'ws';
 import { isUser, type RuleSet } from '../engine/rules';
 import { startTestServer, type TestServer } from './testServer';
 import { mintIdToken, mintTestIdToken } from './tokens';
-import type { ServerMessage } from '../protocol/storeSocket';
+import type { ServerFrame, ServerMessage } from '../protocol/storeSocket';
 
 const rules: RuleSet = [
   { match: 'open/{id}', read: () => true, create: () => true, update: () => true, delete: () => true },
@@ -30,7 +30,8 @@ async function connect(url: string): Promise<Client> {
   const inbox: ServerMessage[] = [];
   const waiters: Array<() => void> = [];
   socket.on('message', (data) => {
-    inbox.push(JSON.parse(data.toString()) as ServerMessage);
+    const frame = JSON.parse(data.toString()) as ServerFrame;
+    inbox.push(...(Array.isArray(frame) ? frame : [frame]));
     waiters.splice(0).forEach((w) => w());
   });
   const closed = new Promise<{ code: number }>((resolve) => socket.on('close', (code) => resolve({ code })));
@@ -258,11 +259,13 @@ describe('/store listens', () => {
     const c = await client();
     const writer = await client();
     c.send({ id: 1, op: 'listen', target: { kind: 'query', query: { collection: 'open', filters: [], orderBy: [] } } });
-    expect(await c.next(1)).toEqual({ id: 1, snapshot: { docs: [], changes: [] }, first: true });
+    expect(await c.next(1)).toEqual({ id: 1, snapshot: { docs: [] }, first: true });
     writer.send({ id: 1, op: 'commit', writes: [{ op: 'set', path: 'open/a', data: { n: 1 } }], preconditions: [] });
-    const added = await c.next(1);
-    expect(added).toMatchObject({ snapshot: { docs: [{ path: 'open/a' }], changes: [{ type: 'added', newIndex: 0 }] } });
-    expect(added).not.toHaveProperty('first');
+    // Later snapshots carry only what changed.
+    expect(await c.next(1)).toEqual({
+      id: 1,
+      changes: [{ type: 'added', doc: { path: 'open/a', data: { n: 1 }, version: 1, createTime: expect.any(Number), updateTime: expect.any(Number) }, oldIndex: -1, newIndex: 0 }],
+    });
     c.send({ id: 1, op: 'unlisten' });
     await settle();
     writer.send({ id: 2, op: 'commit', writes: [{ op: 'set', path: 'open/b', data: {} }], preconditions: [] });

@@ -2,6 +2,7 @@ import type { WebSocket } from 'ws';
 import type {
   AuthContext,
   CommitResult,
+  WireChange,
   WireDoc,
   WireError,
   WireListenTarget,
@@ -25,6 +26,8 @@ export interface StoreService {
     onNext: (snapshot: WireSnapshot) => void,
     onError: (error: WireError) => void,
   ): () => void;
+  /** Resolves once what was committed so far is durable. */
+  durable(): Promise<void>;
 }
 
 type Identity =
@@ -38,6 +41,10 @@ type SignedIn = Extract<Identity, { kind: 'signed-in' }>;
 
 /** Longest wait setTimeout takes. */
 const MAX_TIMER_MS = 2 ** 31 - 1;
+/** Most listens one socket may hold open. */
+export const MAX_LISTENS_PER_SOCKET = 500;
+/** Bytes a socket may have waiting to be sent before it is closed as too slow a reader. */
+export const MAX_QUEUED_BYTES = 16 * 1024 * 1024;
 
 export type StoreSocketOptions = {
   store: StoreService;
@@ -46,6 +53,10 @@ export type StoreSocketOptions = {
   checkAppCheck?: (token: string | null | undefined) => Promise<void>;
   now?: () => number;
   onInternalError?: (error: unknown) => void;
+  /** Bytes queued for sending past which the socket is closed (default MAX_QUEUED_BYTES). */
+  maxQueuedBytes?: number;
+  /** Told once when the socket is closed for reading too slowly. */
+  onTooSlow?: (queuedBytes: number) => void;
 };
 
 const SIGNED_OUT: Identity = { kind: 'signed-out' };
@@ -77,6 +88,7 @@ export class StoreConnection {
   private expiryTimer: ReturnType<typeof setTimeout> | null = null;
   private readonly listens = new Map<number, Listen>();
   private readonly pending = new Set<Promise<void>>();
+  private outbox: string[] = [];
   private accepting = true;
   private closed = false;
   private readonly now: () => number;
@@ -107,7 +119,9 @@ export class StoreConnection {
     while (this.pending.size > 0) await Promise.allSettled([...this.pending]);
   }
 
+  /** Sends what is waiting, then closes the socket. */
   close(code = 1001, reason = 'server shutting down'): void {
+    this.flush();
     this.dispose();
     this.socket.close(code, reason);
   }
@@ -123,7 +137,24 @@ export class StoreConnection {
 
   private send(message: ServerMessage): void {
     if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
-    this.socket.send(JSON.stringify(message));
+    this.outbox.push(messageText(message));
+    if (this.outbox.length === 1) setImmediate(() => this.flush());
+  }
+
+  /** What this turn produced goes out in one frame; a reader that stopped reading is let go. */
+  private flush(): void {
+    const texts = this.outbox;
+    this.outbox = [];
+    if (texts.length === 0 || this.closed || this.socket.readyState !== this.socket.OPEN) return;
+    const queued = this.socket.bufferedAmount;
+    if (queued > (this.options.maxQueuedBytes ?? MAX_QUEUED_BYTES)) {
+      // It is not reading, so a close handshake would wait behind what is queued: cut it off.
+      this.options.onTooSlow?.(queued);
+      this.dispose();
+      this.socket.terminate();
+      return;
+    }
+    this.socket.send(texts.length === 1 ? texts[0]! : `[${texts.join(',')}]`);
   }
 
   private receive(text: string): void {
@@ -158,19 +189,32 @@ export class StoreConnection {
     if (this.closed) return;
     const auth = this.authFor(identity);
     const { store } = this.options;
+    // Answers show only what is durable, and a commit is acknowledged once it is.
     switch (message.op) {
-      case 'get':
-        this.send({ id: message.id, result: store.get(auth, message.path) });
+      case 'get': {
+        const result = store.get(auth, message.path);
+        await store.durable();
+        this.send({ id: message.id, result });
         return;
-      case 'query':
-        this.send({ id: message.id, result: store.query(auth, message.query) });
+      }
+      case 'query': {
+        const result = store.query(auth, message.query);
+        await store.durable();
+        this.send({ id: message.id, result });
         return;
-      case 'commit':
-        this.send({ id: message.id, result: store.commit(auth, message.writes, message.preconditions) });
+      }
+      case 'commit': {
+        const result = store.commit(auth, message.writes, message.preconditions);
+        await store.durable();
+        this.send({ id: message.id, result });
         return;
+      }
       case 'listen':
         if (this.listens.has(message.id)) {
           throw new MessageFormatError(message.id, `listen ${message.id} is already open`);
+        }
+        if (this.listens.size >= MAX_LISTENS_PER_SOCKET) {
+          throw new Refusal('resource-exhausted', `A connection may hold at most ${MAX_LISTENS_PER_SOCKET} listens.`);
         }
         this.startListen(message.id, { target: message.target, auth, stop: null });
         return;
@@ -278,9 +322,12 @@ export class StoreConnection {
           this.followIdentity(null);
           return;
         }
+        const query = listen.target.kind === 'query';
         if (first) {
           first = false;
-          this.send({ id, snapshot, first: true });
+          this.send({ id, snapshot: query ? { docs: snapshot.docs } : snapshot, first: true });
+        } else if (query) {
+          this.send({ id, changes: snapshot.changes });
         } else {
           this.send({ id, snapshot });
         }
@@ -299,4 +346,32 @@ export class StoreConnection {
     this.listens.delete(id);
     listen.stop?.();
   }
+}
+
+// Documents handed out by the store are shared and never change, so each is written out once
+// however many listens and sockets it goes to.
+const docTexts = new WeakMap<WireDoc, string>();
+
+function docText(doc: WireDoc): string {
+  let text = docTexts.get(doc);
+  if (text === undefined) docTexts.set(doc, (text = JSON.stringify(doc)));
+  return text;
+}
+
+function docsText(docs: readonly WireDoc[]): string {
+  return `[${docs.map(docText).join(',')}]`;
+}
+
+function changesText(changes: readonly WireChange[]): string {
+  return `[${changes.map((c) => `{"type":"${c.type}","doc":${docText(c.doc)},"oldIndex":${c.oldIndex},"newIndex":${c.newIndex}}`).join(',')}]`;
+}
+
+function messageText(message: ServerMessage): string {
+  if ('changes' in message) return `{"id":${message.id},"changes":${changesText(message.changes)}}`;
+  if ('snapshot' in message) {
+    const { docs, changes } = message.snapshot;
+    const body = changes === undefined ? `{"docs":${docsText(docs)}}` : `{"docs":${docsText(docs)},"changes":${changesText(changes)}}`;
+    return `{"id":${message.id},"snapshot":${body}${message.first ? ',"first":true' : ''}}`;
+  }
+  return JSON.stringify(message);
 }

@@ -8,6 +8,8 @@ export interface AdminStore {
   adminGet(path: string): WireDoc;
   adminQuery(query: WireQuery): WireDoc[];
   adminCommit(writes: WireWrite[]): CommitResult;
+  /** Resolves once the commits made so far are durable. */
+  durable(): Promise<void>;
 }
 
 /** The account with this e-mail address, or null. */
@@ -64,9 +66,11 @@ export async function runAdminCommand(store: AdminStore, findUser: UserLookup, c
   if (command.command === 'grant') {
     // A merge write touches nothing but the flag; a missing profile document starts with it alone.
     if (!wasAdmin) store.adminCommit([{ op: 'set', path, data: encodeMap({ isAdmin: true }), merge: true }]);
+    await store.durable();
     return { command: 'grant', uid, email, changed: !wasAdmin, createdDocument: doc.version === 0 };
   }
   if (wasAdmin) store.adminCommit([{ op: 'update', path, fields: [[['isAdmin'], false]] }]);
+  await store.durable();
   return { command: 'revoke', uid, email, changed: wasAdmin };
 }
 

@@ -1,0 +1,207 @@
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, describe, expect, it } from 'vitest';
+import { StoreDatabase } from '../engine/database';
+import { decodeMap, encodeMap } from '../engine/encoding';
+import type { WireQuery } from '../protocol/store';
+import type { RuleSet } from '../engine/rules';
+import { SqliteStorage } from './sqliteStorage';
+
+const dirs: string[] = [];
+function tempFile(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tailnest-storage-'));
+  dirs.push(dir);
+  return path.join(dir, 'store.sqlite');
+}
+const open: SqliteStorage[] = [];
+function storageAt(file: string, cacheBytes?: number): SqliteStorage {
+  const storage = new SqliteStorage(file, { cacheBytes });
+  open.push(storage);
+  return storage;
+}
+afterEach(() => {
+  for (const s of open.splice(0)) s.close();
+  for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+});
+
+const allowAll: RuleSet = [{ match: '{rest=**}', read: () => true, create: () => true, update: () => true, delete: () => true }];
+const set = (p: string, data: Record<string, unknown>) => ({ op: 'set' as const, path: p, data: encodeMap(data) });
+const byN: WireQuery = { collection: 'items', filters: [{ field: ['on'], op: '==', value: true }], orderBy: [{ field: ['n'], direction: 'desc' }], limit: 3 };
+const paths = (docs: Array<{ path: string }>) => docs.map((d) => d.path);
+
+describe('SqliteStorage', () => {
+  it('keeps documents, versions and indexes in the file: a restarted store answers without rebuilding', async () => {
+    const file = tempFile();
+    const first = storageAt(file);
+    const db = new StoreDatabase({ rules: allowAll, storage: first });
+    for (let i = 0; i < 10; i++) db.adminCommit([set(`items/i${i}`, { n: i, on: i % 2 === 0, at: { nested: [i] } })]);
+    expect(paths(db.adminQuery(byN))).toEqual(['items/i8', 'items/i6', 'items/i4']);
+    db.adminCommit([{ op: 'delete', path: 'items/i8' }, set('items/i4/sub/x', { deep: true })]);
+    await db.durable();
+    first.close();
+
+    const second = storageAt(file);
+    expect(second.lastCommit.version).toBe(11);
+    expect(second.indexes().length).toBe(1);
+    const again = new StoreDatabase({ rules: allowAll, storage: second });
+    expect(decodeMap(again.adminGet('items/i3').data!)).toEqual({ n: 3, on: false, at: { nested: [3] } });
+    expect(paths(again.adminQuery(byN))).toEqual(['items/i6', 'items/i4', 'items/i2']);
+    expect(paths(again.adminQuery({ collection: 'sub', collectionGroup: true, filters: [], orderBy: [] }))).toEqual(['items/i4/sub/x']);
+    expect(paths(again.adminQuery({ collection: 'items', filters: [], orderBy: [], limit: 2 }))).toEqual(['items/i0', 'items/i1']);
+    expect(second.indexes().length).toBe(2);
+    expect(again.adminCommit([set('items/z', {})]).version).toBe(12);
+  });
+
+  it('writes the commits of one turn as one group, and resolves sync only once that group is on disk', async () => {
+    const storage = storageAt(tempFile());
+    const db = new StoreDatabase({ rules: allowAll, storage });
+    const groups = storage.groupsCommitted;
+    let durable = false;
+    for (let i = 0; i < 50; i++) db.adminCommit([set(`items/i${i}`, { n: i })]);
+    void db.durable().then(() => (durable = true));
+    await Promise.resolve();
+    expect(durable).toBe(false);
+    await db.durable();
+    expect(storage.groupsCommitted).toBe(groups + 1);
+    db.adminCommit([set('items/late', {})]);
+    await db.durable();
+    expect(storage.groupsCommitted).toBe(groups + 2);
+  });
+
+  it('undoes a group whose commit fails: its waiters are refused and the store reads as before', async () => {
+    const file = tempFile();
+    const storage = storageAt(file);
+    const db = new StoreDatabase({ rules: allowAll, storage });
+    db.adminCommit([set('items/a', { n: 1 })]);
+    await db.durable();
+    // A deferred constraint makes the group's COMMIT itself fail.
+    const raw = (storage as unknown as { db: Database.Database }).db;
+    raw.pragma('foreign_keys = ON');
+    raw.exec('CREATE TABLE trap_parent (y INTEGER PRIMARY KEY); CREATE TABLE trap (x INTEGER REFERENCES trap_parent (y) DEFERRABLE INITIALLY DEFERRED)');
+    await db.durable();
+    db.adminCommit([set('items/a', { n: 2 }), set('items/b', {})]);
+    (storage as unknown as { inGroup(fn: () => void): void }).inGroup(() => raw.exec('INSERT INTO trap VALUES (1)'));
+    const failures: unknown[] = [];
+    db.onStorageFailure((e) => failures.push(e));
+    await expect(db.durable()).rejects.toThrow(/FOREIGN KEY/);
+    expect(failures.length).toBe(1);
+    expect(db.version).toBe(1);
+    expect(decodeMap(db.adminGet('items/a').data!)).toEqual({ n: 1 });
+    expect(db.adminGet('items/b').version).toBe(0);
+    raw.exec('DROP TABLE trap');
+    db.adminCommit([set('items/c', {})]);
+    await db.durable();
+    storage.close();
+    const reopened = storageAt(file);
+    expect(reopened.lastCommit.version).toBe(2);
+  });
+
+  it('refuses a write it cannot apply, and applies none of it', async () => {
+    const storage = storageAt(tempFile());
+    storage.write({ version: 1, commitTime: 1, docs: [{ path: 'a/one', doc: { path: 'a/one', segs: ['a', 'one'], data: { v: 1 }, version: 1, createTime: 1, updateTime: 1 } }], entries: [] });
+    const bad = { path: 'a/two', segs: ['a', 'two'], data: { v: 2 }, version: 2, createTime: null as unknown as number, updateTime: 2 };
+    expect(() =>
+      storage.write({
+        version: 2,
+        commitTime: 2,
+        docs: [
+          { path: 'a/one', doc: { path: 'a/one', segs: ['a', 'one'], data: { v: 2 }, version: 2, createTime: 1, updateTime: 2 } },
+          { path: 'a/two', doc: bad },
+        ],
+        entries: [],
+      }),
+    ).toThrow();
+    await storage.sync();
+    expect(storage.lastCommit.version).toBe(1);
+    expect(storage.getDoc('a/one')?.data).toEqual({ v: 1 });
+    expect(storage.getDoc('a/two')).toBeNull();
+  });
+
+  it('keeps no more documents decoded than its cache allows', async () => {
+    const storage = storageAt(tempFile(), 20_000);
+    const db = new StoreDatabase({ rules: allowAll, storage });
+    for (let i = 0; i < 200; i++) db.adminCommit([set(`items/i${i}`, { n: i, text: 'x'.repeat(500) })]);
+    await db.durable();
+    for (let i = 0; i < 200; i++) expect(decodeMap(db.adminGet(`items/i${i}`).data!).n).toBe(i);
+    expect(storage.cacheSize.bytes).toBeLessThanOrEqual(20_000);
+    expect(storage.cacheSize.docs).toBeGreaterThan(0);
+  });
+
+  it('refuses a second owner of the file until the first closes it', () => {
+    const file = tempFile();
+    const owner = storageAt(file);
+    expect(() => new SqliteStorage(file)).toThrow(/in use by another process/);
+    owner.close();
+    expect(storageAt(file).lastCommit.version).toBe(0);
+  });
+
+  it('keeps the database in WAL mode, readable by its owner only', async () => {
+    const file = tempFile();
+    const storage = storageAt(file);
+    new StoreDatabase({ rules: allowAll, storage }).adminCommit([set('a/b', {})]);
+    await storage.sync();
+    expect(fs.statSync(`${file}-wal`).mode & 0o777).toBe(0o600);
+    expect(fs.statSync(file).mode & 0o777).toBe(0o600);
+  });
+
+  it('refuses a damaged file with what to do, naming it', () => {
+    const file = tempFile();
+    fs.writeFileSync(file, Buffer.alloc(8192, 0x5a), { mode: 0o600 });
+    expect(() => new SqliteStorage(file)).toThrow(new RegExp(`${file.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} \\(the document store\\) is damaged.*restore the file from a copy`));
+  });
+
+  it('reads a file of the earlier layout (documents by path, indexes in memory) and converts it', () => {
+    const file = tempFile();
+    const old = new Database(file);
+    old.exec(`
+      CREATE TABLE meta (key TEXT PRIMARY KEY, value INTEGER NOT NULL);
+      CREATE TABLE documents (path TEXT PRIMARY KEY, collection TEXT NOT NULL, collection_id TEXT NOT NULL, data TEXT NOT NULL,
+        version INTEGER NOT NULL, create_time INTEGER NOT NULL, update_time INTEGER NOT NULL);
+      INSERT INTO meta VALUES ('schema', 1), ('version', 9);
+    `);
+    const insert = old.prepare('INSERT INTO documents VALUES (?, ?, ?, ?, ?, ?, ?)');
+    insert.run('users/u1', 'users', 'users', JSON.stringify({ fullName: 'Ayşe', at: { $ts: [1, 2] } }), 3, 100, 200);
+    insert.run('users/u1/pushTokens/t', 'users/u1/pushTokens', 'pushTokens', JSON.stringify({ token: 't' }), 7, 300, 400);
+    old.close();
+    const storage = storageAt(file);
+    expect(storage.lastCommit).toEqual({ version: 9, commitTime: 400 });
+    const db = new StoreDatabase({ rules: allowAll, storage });
+    expect(db.adminGet('users/u1')).toMatchObject({ version: 3, createTime: 100, updateTime: 200, data: { fullName: 'Ayşe', at: { $ts: [1, 2] } } });
+    expect(paths(db.adminQuery({ collection: 'pushTokens', collectionGroup: true, filters: [], orderBy: [] }))).toEqual(['users/u1/pushTokens/t']);
+  });
+
+  it('loses no acknowledged commit and keeps no half commit when the process is killed', async () => {
+    const file = tempFile();
+    const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'sqliteStorage.crashChild.ts'), file], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let acknowledged = 0;
+    let buffered = '';
+    await new Promise<void>((resolve, reject) => {
+      child.on('error', reject);
+      child.on('exit', (code, signal) => (signal === 'SIGKILL' ? resolve() : reject(new Error(`child exited ${code}`))));
+      const killAt = 300 + Math.floor(Math.random() * 300);
+      child.stdout!.on('data', (chunk: Buffer) => {
+        buffered += chunk.toString();
+        const lines = buffered.split('\n');
+        buffered = lines.pop()!;
+        if (lines.length > 0) acknowledged = Number(lines[lines.length - 1]);
+        if (acknowledged >= killAt) child.kill('SIGKILL');
+      });
+    });
+    expect(acknowledged).toBeGreaterThanOrEqual(300);
+
+    const storage = storageAt(file);
+    const db = new StoreDatabase({ rules: allowAll, storage });
+    const version = db.version;
+    expect(version).toBeGreaterThanOrEqual(acknowledged);
+    expect(decodeMap(db.adminGet('pair/a').data!).v).toBe(version);
+    expect(decodeMap(db.adminGet('pair/b').data!).v).toBe(version);
+    const logs = paths(db.adminQuery({ collection: 'log', filters: [], orderBy: [] })).map((p) => Number(p.slice(5)));
+    const expected = Array.from({ length: Math.min(5, version) }, (_, i) => version - i);
+    expect(logs.sort((x, y) => y - x)).toEqual(expected);
+  });
+});

@@ -1,0 +1,408 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { decodeMap, encodeMap } from '../engine/encoding';
+import { stringKey } from '../engine/keys';
+import type { EncodedMap } from '../protocol/store';
+import type {
+  IndexDefinition,
+  IndexEntry,
+  KeyRange,
+  StorageCommit,
+  StoreStorage,
+  StoredDoc,
+  StoredIndex,
+} from '../engine/storage';
+
+const SCHEMA_VERSION = 2;
+const PAGE = 1000;
+/** Default size of the cache of decoded documents. */
+export const DEFAULT_CACHE_BYTES = 64 * 1024 * 1024;
+/** Bookkeeping per cached document beside its encoded size. */
+const CACHE_OVERHEAD = 400;
+
+export interface SqliteStorageOptions {
+  /** Bytes of documents kept decoded in memory (as encoded JSON; the heap holds about twice that). */
+  cacheBytes?: number;
+}
+
+const bin = (s: string): Buffer => Buffer.from(s, 'latin1');
+const RESOLVED = Promise.resolve();
+
+/** Key of a document in its table: the collection path, then the id. */
+function docKey(docPath: string): Buffer {
+  const cut = docPath.lastIndexOf('/');
+  return bin(stringKey(docPath.slice(0, cut)) + stringKey(docPath.slice(cut + 1)));
+}
+
+function collectionIdOf(docPath: string): string {
+  const parent = docPath.slice(0, docPath.lastIndexOf('/'));
+  return parent.slice(parent.lastIndexOf('/') + 1);
+}
+
+type DocRow = { path: string; data: string; version: number; create_time: number; update_time: number };
+
+function toDoc(row: DocRow): StoredDoc {
+  const encoded = JSON.parse(row.data) as EncodedMap;
+  return {
+    path: row.path,
+    segs: row.path.split('/'),
+    data: decodeMap(encoded),
+    version: row.version,
+    createTime: row.create_time,
+    updateTime: row.update_time,
+    encoded,
+  };
+}
+
+export class StoreFileError extends Error {}
+
+/**
+ * Documents and index entries in one SQLite file (WAL). Writes join a group that is committed
+ * once per turn of the event loop with a sync to disk (`synchronous = FULL`); `sync()` resolves
+ * when the group holding everything written so far is on disk. The file stays locked to this
+ * process until `close`.
+ */
+export class SqliteStorage implements StoreStorage {
+  readonly file: string;
+  lastCommit: { version: number; commitTime: number };
+  /** Groups committed so far (each one transaction and one sync). */
+  groupsCommitted = 0;
+  private durableCommit: { version: number; commitTime: number };
+  private readonly db: Database.Database;
+  private readonly cacheBytes: number;
+  private readonly cache = new Map<string, { doc: StoredDoc; size: number }>();
+  private cached = 0;
+  private group: { promise: Promise<void>; resolve: () => void; reject: (e: unknown) => void } | null = null;
+  private readonly statements: ReturnType<SqliteStorage['prepare']>;
+
+  constructor(file: string, options: SqliteStorageOptions = {}) {
+    this.file = file;
+    this.cacheBytes = options.cacheBytes ?? DEFAULT_CACHE_BYTES;
+    fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+    // Created owner-only; SQLite gives its -wal file the same mode.
+    fs.closeSync(fs.openSync(file, 'a', 0o600));
+    this.db = new Database(file, { timeout: 0 });
+    try {
+      // One process owns the file: a second server (or any other writer) on the same data folder
+      // would diverge from this one, so it is locked out while this one runs. Set before WAL,
+      // the write-ahead log then needs no shared-memory index.
+      this.db.pragma('locking_mode = EXCLUSIVE');
+      this.db.pragma('journal_mode = WAL');
+      this.db.exec('BEGIN EXCLUSIVE; COMMIT');
+      this.db.pragma('synchronous = FULL');
+      this.db.pragma('cache_size = -32768');
+      this.migrate();
+      this.statements = this.prepare();
+    } catch (error) {
+      this.db.close();
+      throw describeOpenError(file, error);
+    }
+    const meta = this.readMeta();
+    this.lastCommit = meta;
+    this.durableCommit = meta;
+  }
+
+  private migrate(): void {
+    const tables = new Set(
+      (this.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all() as Array<{ name: string }>).map((r) => r.name),
+    );
+    if (!tables.has('meta')) this.db.exec('CREATE TABLE meta (key TEXT PRIMARY KEY, value INTEGER NOT NULL)');
+    const row = this.db.prepare("SELECT value FROM meta WHERE key = 'schema'").get() as { value: number } | undefined;
+    const schema = row?.value ?? (tables.has('documents') ? 1 : 0);
+    if (schema > SCHEMA_VERSION) {
+      throw new StoreFileError(`${this.file} was written by a newer version of Tailnest (schema ${schema})`);
+    }
+    if (schema === SCHEMA_VERSION) return;
+    this.db.transaction(() => {
+      if (schema === 1) this.db.exec('ALTER TABLE documents RENAME TO documents_v1');
+      this.db.exec(`
+        CREATE TABLE documents (
+          id INTEGER PRIMARY KEY,
+          pk BLOB NOT NULL UNIQUE,
+          path TEXT NOT NULL,
+          collection_id TEXT NOT NULL,
+          data TEXT NOT NULL,
+          version INTEGER NOT NULL,
+          create_time INTEGER NOT NULL,
+          update_time INTEGER NOT NULL
+        );
+        CREATE INDEX documents_by_collection_id ON documents (collection_id);
+        CREATE TABLE indexes (id INTEGER PRIMARY KEY, definition TEXT NOT NULL UNIQUE, last_used INTEGER NOT NULL);
+        CREATE TABLE entries (ix INTEGER NOT NULL, k BLOB NOT NULL, p BLOB NOT NULL, PRIMARY KEY (ix, k, p)) WITHOUT ROWID;
+      `);
+      if (schema === 1) this.migrateFromV1();
+      this.db.prepare("INSERT INTO meta (key, value) VALUES ('schema', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value").run(SCHEMA_VERSION);
+    })();
+  }
+
+  /** Schema 1 kept documents by path and rebuilt every index in memory at start. */
+  private migrateFromV1(): void {
+    const page = this.db.prepare('SELECT rowid, path, data, version, create_time, update_time FROM documents_v1 WHERE rowid > ? ORDER BY rowid LIMIT ?');
+    const insert = this.db.prepare(
+      'INSERT INTO documents (pk, path, collection_id, data, version, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    );
+    let after = 0;
+    let version = 0;
+    let time = 0;
+    for (;;) {
+      const rows = page.all(after, PAGE) as Array<DocRow & { rowid: number }>;
+      if (rows.length === 0) break;
+      for (const r of rows) {
+        insert.run(docKey(r.path), r.path, collectionIdOf(r.path), r.data, r.version, r.create_time, r.update_time);
+        version = Math.max(version, r.version);
+        time = Math.max(time, r.update_time);
+      }
+      after = rows[rows.length - 1]!.rowid;
+    }
+    this.db.exec('DROP TABLE documents_v1');
+    const stored = this.db.prepare("SELECT value FROM meta WHERE key = 'version'").get() as { value: number } | undefined;
+    const set = this.db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value');
+    set.run('version', Math.max(version, stored?.value ?? 0));
+    set.run('time', time);
+  }
+
+  private prepare() {
+    const db = this.db;
+    return {
+      meta: db.prepare("SELECT key, value FROM meta WHERE key IN ('version', 'time')"),
+      setMeta: db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value'),
+      getDoc: db.prepare('SELECT path, data, version, create_time, update_time FROM documents WHERE pk = ?'),
+      upsertDoc: db.prepare(
+        `INSERT INTO documents (pk, path, collection_id, data, version, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?, ?)
+         ON CONFLICT (pk) DO UPDATE SET data = excluded.data, version = excluded.version,
+           create_time = excluded.create_time, update_time = excluded.update_time`,
+      ),
+      deleteDoc: db.prepare('DELETE FROM documents WHERE pk = ?'),
+      collection: db.prepare('SELECT path FROM documents WHERE pk >= ? AND pk < ? ORDER BY pk').pluck(),
+      collectionIdPage: db.prepare(
+        'SELECT id, path, data, version, create_time, update_time FROM documents WHERE collection_id = ? AND id > ? ORDER BY id LIMIT ?',
+      ),
+      indexes: db.prepare('SELECT id, definition, last_used FROM indexes'),
+      insertIndex: db.prepare('INSERT INTO indexes (definition, last_used) VALUES (?, ?)'),
+      deleteIndex: db.prepare('DELETE FROM indexes WHERE id = ?'),
+      deleteEntries: db.prepare('DELETE FROM entries WHERE ix = ?'),
+      useIndex: db.prepare('UPDATE indexes SET last_used = ? WHERE id = ?'),
+      insertEntry: db.prepare('INSERT OR IGNORE INTO entries (ix, k, p) VALUES (?, ?, ?)'),
+      deleteEntry: db.prepare('DELETE FROM entries WHERE ix = ? AND k = ? AND p = ?'),
+      scan: db.prepare('SELECT k, p FROM entries WHERE ix = ? AND k >= ? AND k < ? ORDER BY k, p').raw(),
+      scanReverse: db.prepare('SELECT k, p FROM entries WHERE ix = ? AND k >= ? AND k < ? ORDER BY k DESC, p DESC').raw(),
+      count: db.prepare('SELECT count(*) FROM (SELECT 1 FROM entries WHERE ix = ? AND k >= ? AND k < ? LIMIT ?)').pluck(),
+    };
+  }
+
+  private readMeta(): { version: number; commitTime: number } {
+    const rows = this.statements.meta.all() as Array<{ key: string; value: number }>;
+    const get = (key: string) => rows.find((r) => r.key === key)?.value ?? 0;
+    return { version: get('version'), commitTime: get('time') };
+  }
+
+  // ---- documents ----
+
+  getDoc(docPath: string): StoredDoc | null {
+    const hit = this.cache.get(docPath);
+    if (hit) {
+      this.cache.delete(docPath);
+      this.cache.set(docPath, hit);
+      return hit.doc;
+    }
+    const row = this.statements.getDoc.get(docKey(docPath)) as DocRow | undefined;
+    if (!row) return null;
+    const doc = toDoc(row);
+    this.remember(doc, row.data.length);
+    return doc;
+  }
+
+  private remember(doc: StoredDoc, encodedSize: number): void {
+    const size = encodedSize + doc.path.length + CACHE_OVERHEAD;
+    this.forget(doc.path);
+    if (size > this.cacheBytes) return;
+    this.cache.set(doc.path, { doc, size });
+    this.cached += size;
+    while (this.cached > this.cacheBytes) {
+      const [oldest, entry] = this.cache.entries().next().value as [string, { size: number }];
+      this.cache.delete(oldest);
+      this.cached -= entry.size;
+    }
+  }
+
+  private forget(docPath: string): void {
+    const entry = this.cache.get(docPath);
+    if (!entry) return;
+    this.cache.delete(docPath);
+    this.cached -= entry.size;
+  }
+
+  /** Documents and bytes held decoded in memory. */
+  get cacheSize(): { docs: number; bytes: number } {
+    return { docs: this.cache.size, bytes: this.cached };
+  }
+
+  scanCollection(collection: string, visit: (docPath: string) => boolean): void {
+    const lo = stringKey(collection);
+    for (const docPath of this.statements.collection.iterate(bin(lo), bin(lo + '\xff')) as IterableIterator<string>) {
+      if (!visit(docPath)) break;
+    }
+  }
+
+  scanCollectionId(collectionId: string, visit: (doc: StoredDoc) => void): void {
+    let after = 0;
+    for (;;) {
+      const rows = this.statements.collectionIdPage.all(collectionId, after, PAGE) as Array<DocRow & { id: number }>;
+      if (rows.length === 0) return;
+      after = rows[rows.length - 1]!.id;
+      for (const row of rows) visit(this.cache.get(row.path)?.doc ?? toDoc(row));
+    }
+  }
+
+  // ---- indexes ----
+
+  indexes(): StoredIndex[] {
+    return (this.statements.indexes.all() as Array<{ id: number; definition: string; last_used: number }>).map((r) => ({
+      ...(JSON.parse(r.definition) as IndexDefinition),
+      id: r.id,
+      lastUsed: r.last_used,
+    }));
+  }
+
+  createIndex(definition: IndexDefinition, lastUsed: number, fill: (add: (entry: IndexEntry) => void) => void): number {
+    const { scope, collectionId, components } = definition;
+    return this.inGroup(() => {
+      const id = Number(this.statements.insertIndex.run(JSON.stringify({ scope, collectionId, components }), lastUsed).lastInsertRowid);
+      const insert = this.statements.insertEntry;
+      fill((e) => insert.run(id, bin(e.k), bin(e.p)));
+      return id;
+    });
+  }
+
+  dropIndex(id: number): void {
+    this.inGroup(() => {
+      this.statements.deleteEntries.run(id);
+      this.statements.deleteIndex.run(id);
+    });
+  }
+
+  recordIndexUse(id: number, time: number): void {
+    this.inGroup(() => this.statements.useIndex.run(time, id));
+  }
+
+  scanIndex(id: number, range: KeyRange, reverse: boolean, visit: (entry: IndexEntry) => boolean): void {
+    const statement = reverse ? this.statements.scanReverse : this.statements.scan;
+    for (const [k, p] of statement.iterate(id, bin(range.lo), bin(range.hi)) as IterableIterator<[Buffer, Buffer]>) {
+      if (!visit({ k: k.toString('latin1'), p: p.toString('latin1') })) break;
+    }
+  }
+
+  countIndex(id: number, range: KeyRange, cap: number): number {
+    return this.statements.count.get(id, bin(range.lo), bin(range.hi), cap) as number;
+  }
+
+  // ---- writes ----
+
+  write(commit: StorageCommit): void {
+    const s = this.statements;
+    const encodedDocs: Array<{ doc: StoredDoc; json: string } | null> = commit.docs.map(({ doc }) => {
+      if (!doc) return null;
+      const encoded = (doc.encoded ??= encodeMap(doc.data));
+      return { doc, json: JSON.stringify(encoded) };
+    });
+    this.inGroup(() => {
+      commit.docs.forEach(({ path: docPath }, i) => {
+        const written = encodedDocs[i];
+        if (written) {
+          const { doc, json } = written;
+          s.upsertDoc.run(docKey(docPath), docPath, collectionIdOf(docPath), json, doc.version, doc.createTime, doc.updateTime);
+        } else {
+          s.deleteDoc.run(docKey(docPath));
+        }
+      });
+      for (const { index, remove, add } of commit.entries) {
+        for (const e of remove) s.deleteEntry.run(index, bin(e.k), bin(e.p));
+        for (const e of add) s.insertEntry.run(index, bin(e.k), bin(e.p));
+      }
+    });
+    commit.docs.forEach(({ path: docPath }, i) => {
+      const written = encodedDocs[i];
+      if (written) this.remember(written.doc, written.json.length);
+      else this.forget(docPath);
+    });
+    this.lastCommit = { version: commit.version, commitTime: commit.commitTime };
+  }
+
+  /** Runs `fn` in the current group, undoing what it did when it throws. */
+  private inGroup<T>(fn: () => T): T {
+    if (!this.group) this.openGroup();
+    this.db.exec('SAVEPOINT write');
+    try {
+      const result = fn();
+      this.db.exec('RELEASE write');
+      return result;
+    } catch (error) {
+      this.db.exec('ROLLBACK TO write; RELEASE write');
+      throw error;
+    }
+  }
+
+  private openGroup(): void {
+    this.db.exec('BEGIN IMMEDIATE');
+    let resolve!: () => void;
+    let reject!: (e: unknown) => void;
+    const promise = new Promise<void>((res, rej) => {
+      resolve = res;
+      reject = rej;
+    });
+    // Rejections are for whoever waits; one nobody waits for is not a crash.
+    promise.catch(() => {});
+    this.group = { promise, resolve, reject };
+    setImmediate(() => this.commitGroup());
+  }
+
+  private commitGroup(): void {
+    const group = this.group;
+    if (!group) return;
+    this.group = null;
+    try {
+      this.statements.setMeta.run('version', this.lastCommit.version);
+      this.statements.setMeta.run('time', this.lastCommit.commitTime);
+      this.db.exec('COMMIT');
+    } catch (error) {
+      if (this.db.inTransaction) this.db.exec('ROLLBACK');
+      // What the cache holds may never have reached the file.
+      this.cache.clear();
+      this.cached = 0;
+      this.lastCommit = this.durableCommit;
+      group.reject(error);
+      return;
+    }
+    this.durableCommit = this.lastCommit;
+    this.groupsCommitted++;
+    group.resolve();
+  }
+
+  sync(): Promise<void> {
+    return this.group?.promise ?? RESOLVED;
+  }
+
+  /** Commits what is pending, then closes the file. */
+  close(): void {
+    if (!this.db.open) return;
+    this.commitGroup();
+    this.db.close();
+  }
+}
+
+const DAMAGED_CODES = new Set(['SQLITE_CORRUPT', 'SQLITE_NOTADB', 'SQLITE_CORRUPT_INDEX', 'SQLITE_CORRUPT_SEQUENCE', 'SQLITE_CORRUPT_VTAB']);
+
+function describeOpenError(file: string, error: unknown): Error {
+  const code = (error as { code?: string }).code ?? '';
+  if (code.startsWith('SQLITE_BUSY')) {
+    return new StoreFileError(`${file} is in use by another process (is a Tailnest server already running on this data folder?)`);
+  }
+  if (DAMAGED_CODES.has(code)) {
+    return new StoreFileError(
+      `${file} (the document store) is damaged and cannot be read (${code}). The server does not start on it: ` +
+        'stop it, restore the file from a copy (and remove its -wal file), then start again.',
+    );
+  }
+  return error instanceof Error ? error : new Error(String(error));
+}
