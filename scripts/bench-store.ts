@@ -1,6 +1,6 @@
 // npm run bench:store — the document store measured end to end: a real server process on a
 // temporary data folder, clients over WebSocket on loopback. Prints one table and stops.
-import { fork, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -23,7 +23,7 @@ import {
   type Store,
 } from '../platform/client/store';
 import { loadOrCreateDevSigningKey, mintIdToken } from '../platform/server/tokens';
-import { finish, fmt, now, percentile, rows, size } from './benchKit';
+import { finish, fmt, nextMessage, now, percentile, rows, runScript, size, stopChildren } from './benchKit';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -41,26 +41,8 @@ const INCREMENTS_PER_CLIENT = size(20, 3);
 const profileDir = process.env.BENCH_PROFILE_DIR;
 
 function runChild(script: string, args: string[], profile = false): ChildProcess {
-  const execArgv = ['--import', 'tsx'];
-  if (profile && profileDir) execArgv.push('--cpu-prof', `--cpu-prof-dir=${path.resolve(profileDir)}`);
-  return fork(path.join(here, script), args, { execArgv, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
-}
-
-function nextMessage<T extends { type: string }>(child: ChildProcess, type: T['type'], timeoutMs = 120_000): Promise<T> {
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => done(new Error(`no "${type}" from ${child.pid} within ${timeoutMs} ms`)), timeoutMs);
-    const onMessage = (message: T) => message.type === type && done(null, message);
-    const onExit = (code: number | null) => done(new Error(`process ${child.pid} exited (${code}) before "${type}"`));
-    function done(error: Error | null, message?: T) {
-      clearTimeout(timer);
-      child.off('message', onMessage);
-      child.off('exit', onExit);
-      if (error) reject(error);
-      else resolve(message!);
-    }
-    child.on('message', onMessage);
-    child.on('exit', onExit);
-  });
+  const extra = profile && profileDir ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(profileDir)}`] : [];
+  return runScript(path.join(here, script), args, extra);
 }
 
 /** Peak resident memory of a process (Linux), in bytes. */
@@ -100,22 +82,7 @@ async function main(): Promise<void> {
     rows.push({ measure: '(e) server peak memory (RSS)', result: peak === null ? 'n/a' : `${fmt(peak / 2 ** 20, 0)} MiB`, target: '—', met: null });
   } finally {
     await Promise.all(apps.map((a) => deleteApp(a)));
-    for (const child of children) {
-      if (child.connected) child.send({ type: 'stop' });
-    }
-    await Promise.all(
-      children.map(
-        (child) =>
-          new Promise<void>((resolve) => {
-            if (child.exitCode !== null) return resolve();
-            const kill = setTimeout(() => child.kill('SIGKILL'), 10_000);
-            child.once('exit', () => {
-              clearTimeout(kill);
-              resolve();
-            });
-          }),
-      ),
-    );
+    await stopChildren(children);
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }

@@ -1,6 +1,7 @@
 // What every benchmark script shares: the smoke switch, the result table and the exit code.
 // BENCH_SMOKE=1 runs a benchmark once at a tiny size (npm test does, for every bench:* script):
 // it must still run every step, but timing targets are not judged, only exact results.
+import { fork, type ChildProcess } from 'node:child_process';
 import os from 'node:os';
 
 export const smoke = process.env.BENCH_SMOKE === '1';
@@ -59,5 +60,48 @@ export function finish(run: Promise<void>): void {
       console.error(error);
       process.exit(2);
     },
+  );
+}
+
+/** Runs a TypeScript script as a child process with an IPC channel. */
+export function runScript(script: string, args: string[], execArgv: string[] = []): ChildProcess {
+  return fork(script, args, { execArgv: ['--import', 'tsx', ...execArgv], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+}
+
+/** The child's next IPC message of `type`. */
+export function nextMessage<T extends { type: string }>(child: ChildProcess, type: T['type'], timeoutMs = 120_000): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => done(new Error(`no "${type}" from ${child.pid} within ${timeoutMs} ms`)), timeoutMs);
+    const onMessage = (message: T) => message.type === type && done(null, message);
+    const onExit = (code: number | null) => done(new Error(`process ${child.pid} exited (${code}) before "${type}"`));
+    function done(error: Error | null, message?: T) {
+      clearTimeout(timer);
+      child.off('message', onMessage);
+      child.off('exit', onExit);
+      if (error) reject(error);
+      else resolve(message!);
+    }
+    child.on('message', onMessage);
+    child.on('exit', onExit);
+  });
+}
+
+/** Asks each child to stop and waits for it, killing one that takes over 10 s. */
+export async function stopChildren(children: readonly ChildProcess[]): Promise<void> {
+  for (const child of children) {
+    if (child.connected) child.send({ type: 'stop' });
+  }
+  await Promise.all(
+    children.map(
+      (child) =>
+        new Promise<void>((resolve) => {
+          if (child.exitCode !== null) return resolve();
+          const kill = setTimeout(() => child.kill('SIGKILL'), 10_000);
+          child.once('exit', () => {
+            clearTimeout(kill);
+            resolve();
+          });
+        }),
+    ),
   );
 }
