@@ -5,7 +5,8 @@ import { act, fireEvent, screen, within } from '@testing-library/react';
 import { AuthService } from '../data/AuthService';
 import { AuthFailure } from '../domain/models/AuthFailure';
 import { AuthMode } from '../domain/models/AuthMode';
-import { LoginScreen, VERIFICATION_MAIL_SENT, validateLoginEmail, validateLoginPassword } from './LoginScreen';
+import { LoginScreen } from './LoginScreen';
+import { VERIFICATION_MAIL_SENT, validateLoginEmail, validateLoginPassword } from './useLoginForm';
 import { consentRowLegalText, consentRowLocationText } from './LoginScreenParts';
 import { RecordingAuthService, deferred, mountScreen, resetScreens } from './authScreenTestKit';
 

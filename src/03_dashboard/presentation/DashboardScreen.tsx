@@ -18,10 +18,9 @@ import {
 } from '@platform/ui';
 import { AuthService } from '../../02_auth/data/AuthService';
 import { AuthFailure } from '../../02_auth/domain/models/AuthFailure';
-import { ProfileMediaService } from '../../06_profile/data/ProfileMediaService';
+import { saveProfileWithPhoto } from '../../06_profile/data/saveProfileWithPhoto';
 import { UserProfileService } from '../../06_profile/data/UserProfileService';
 import type { AppUserProfile } from '../../06_profile/domain/repositories/AppUserProfile';
-import type { UploadedProfileImage } from '../../06_profile/domain/repositories/UploadedProfileImage';
 import { ProfileCompletionCard } from '../../06_profile/presentation/ProfileCompletionCard';
 import type { ProfileEditorValues } from '../../06_profile/presentation/ProfileEditorCard';
 import { AppResponsive } from '../../07_core/core/theme/AppResponsive';
@@ -157,43 +156,8 @@ export function DashboardScreen({ user }: DashboardScreenProps) {
   const current = useObservable(bootstrap === 'done' ? profileSource.stream : null);
 
   const _saveProfile = useCallback(
-    async ({ fullName, phoneNumber, city, bio, image, removePhoto }: ProfileEditorValues): Promise<void> => {
-      const account = latestUser.current;
-      const media = ProfileMediaService.instance;
-      const oldPath = (cachedProfile.current?.photoStoragePath ?? '').trim();
-      let uploaded: UploadedProfileImage | null = null;
-      try {
-        uploaded = await media.uploadProfileImage(removePhoto ? null : image, account.uid);
-        await UserProfileService.instance.saveProfile({
-          uid: account.uid,
-          email: account.email ?? '',
-          fullName,
-          phoneNumber,
-          city,
-          bio,
-          photoUrl: removePhoto ? '' : (uploaded?.downloadUrl ?? null),
-          photoStoragePath: removePhoto ? '' : (uploaded?.storagePath ?? null),
-        });
-      } catch (error) {
-        const newPath = uploaded?.storagePath ?? '';
-        if (newPath !== '') {
-          try {
-            await media.deleteProfileImage(newPath);
-          } catch (cleanupError) {
-            debugPrint(`Kaydetme hatası sonrası yeni profil resmi temizlenemedi. Path: ${newPath}, Hata: ${String(cleanupError)}`);
-          }
-        }
-        throw error;
-      }
-      const newPath = uploaded?.storagePath ?? null;
-      if ((removePhoto || newPath !== null) && oldPath !== '' && oldPath !== newPath) {
-        try {
-          await media.deleteProfileImage(oldPath);
-        } catch (error) {
-          debugPrint(`Önceki profil resmi silinemedi, ancak profil kaydedildi. Path: ${oldPath}, Hata: ${String(error)}`);
-        }
-      }
-    },
+    (values: ProfileEditorValues): Promise<void> =>
+      saveProfileWithPhoto({ account: latestUser.current, values, previousPhotoPath: cachedProfile.current?.photoStoragePath ?? '' }),
     [],
   );
 

@@ -5,7 +5,8 @@ import { StoreError, Timestamp, type DocumentData } from '@platform/client/store
 import { showModalBottomSheet } from '@platform/ui';
 import { AppFailure } from '../../07_core/core/error/AppFailure';
 import { StateError } from '../../07_core/core/error/StateError';
-import { _friendlySaveError, ProfileEditorCard, type ProfileEditorValues } from './ProfileEditorCard';
+import { ProfileEditorCard, type ProfileEditorValues } from './ProfileEditorCard';
+import { _friendlySaveError } from './useProfileEditorForm';
 import { mountView, profileOf, resetViews } from './profileTestKit';
 
 afterEach(resetViews);

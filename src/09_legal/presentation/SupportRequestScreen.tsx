@@ -3,6 +3,7 @@ import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import SupportAgent from '@mui/icons-material/SupportAgent';
 import { useRequestSubmission } from '@platform/ui';
+import { stateErrorMessage } from '../../07_core/core/error/stateErrorMessage';
 import { minSupportDescriptionLength, SupportRequestService } from '../data/SupportRequestService';
 import { SupportRequestType } from '../domain/models/SupportRequestType';
 import { RequestFormPage } from '../widgets/RequestFormPage';
@@ -34,8 +35,7 @@ const statusTexts: RequestStatusTexts = {
 
 /** The failure's text without its first "Bad state: ", so the service's own sentences show as written. */
 export function friendlyError(error: unknown): string {
-  const text = String(error).replace('Bad state: ', '').trim();
-  return text === '' ? 'Talep gönderilemedi. Lütfen tekrar deneyin.' : text;
+  return stateErrorMessage(error, 'Talep gönderilemedi. Lütfen tekrar deneyin.');
 }
 
 /** Files a support request and follows the newest ones. */

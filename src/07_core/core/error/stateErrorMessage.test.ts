@@ -19,7 +19,7 @@ describe('stateErrorMessage', () => {
     { name: 'a state error', error: new StateError('  Kayıt bulunamadı.  '), expected: 'Kayıt bulunamadı.' },
     { name: 'an empty state error', error: new StateError('   '), expected: FALLBACK },
     { name: 'a prefixed text', error: 'Bad state: Profil yok.', expected: 'Profil yok.' },
-    { name: 'the prefix only inside the text', error: 'Hata: Bad state: x', expected: 'Hata: Bad state: x' },
+    { name: 'the prefix inside the text, first one only', error: 'Hata: Bad state: Bad state: x', expected: 'Hata: Bad state: x' },
     { name: 'a blank text', error: '  ', expected: FALLBACK },
     { name: 'nothing', error: undefined, expected: FALLBACK },
     { name: 'another error', error: new TypeError('boom'), expected: 'TypeError: boom' },

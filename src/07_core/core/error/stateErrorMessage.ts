@@ -1,16 +1,12 @@
 import { AppFailure } from './AppFailure';
 
-const BAD_STATE_PREFIX = 'Bad state: ';
-
 /**
- * The text a screen shows for a caught error: an `AppFailure`'s message as it
- * is; otherwise the error's text form without a leading "Bad state: ",
- * trimmed, or `fallback` when nothing is left.
+ * The text a screen shows for a caught error: an `AppFailure`'s message as it is; otherwise the
+ * error's text form with the first "Bad state: " removed (a state error's own sentence), trimmed,
+ * or the screen's `fallback` when nothing is left. Screens' own error-text helpers start here.
  */
 export function stateErrorMessage(error: unknown, fallback: string): string {
   if (error instanceof AppFailure) return error.message;
-  let text = typeof error === 'string' ? error : String(error ?? '');
-  if (text.startsWith(BAD_STATE_PREFIX)) text = text.slice(BAD_STATE_PREFIX.length);
-  text = text.trim();
+  const text = String(error ?? '').replace('Bad state: ', '').trim();
   return text === '' ? fallback : text;
 }

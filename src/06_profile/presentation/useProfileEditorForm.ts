@@ -1,0 +1,176 @@
+// The profile editor's form state: the field texts and their checks, the picked or removed
+// photo, a newer stored profile replacing what was typed, and the save with its error text.
+import { useEffect, useRef, useState, type KeyboardEvent, type RefObject } from 'react';
+import { pickImage, type PickedImage } from '@platform/device/imagePicker';
+import { showSnackBar, useRoute } from '@platform/ui';
+import { stateErrorMessage } from '../../07_core/core/error/stateErrorMessage';
+import { TextValidators } from '../../07_core/core/validation/TextValidators';
+import { ProfileMediaService } from '../data/ProfileMediaService';
+import type { AppUserProfile } from '../domain/repositories/AppUserProfile';
+import type { ProfileEditorValues } from './ProfileEditorCard';
+
+const saveFallback = 'Profil kaydedilemedi. Lütfen tekrar deneyin.';
+const savePermissionMessage = 'Profil kaydedilemedi. Oturum ve profil izinlerini kontrol edip tekrar deneyin.';
+const pickOptions = { imageQuality: 90, maxWidth: 2000 };
+
+/** The text a failed save shows. */
+export function _friendlySaveError(error: unknown): string {
+  const text = stateErrorMessage(error, saveFallback);
+  if (text === 'null') return saveFallback;
+  if (text.includes('permission-denied')) return savePermissionMessage;
+  return text;
+}
+
+type FieldKey = 'fullName' | 'phone' | 'city' | 'bio';
+type Texts = Record<FieldKey, string>;
+
+function textsOf(profile: AppUserProfile): Texts {
+  return { fullName: profile.fullName, phone: profile.phoneNumber, city: profile.city, bio: profile.bio };
+}
+
+const validators: Record<FieldKey, (value: string) => string | null> = {
+  fullName: (value) => TextValidators.requiredLength(value, 'Ad Soyad', 80, 1),
+  phone: (value) => (value.trim().length > 30 ? 'Telefon en fazla 30 karakter olabilir.' : null),
+  city: (value) => TextValidators.requiredLength(value, 'Şehir', 80, 1),
+  bio: (value) => TextValidators.requiredLength(value, 'Kısa Tanıtım', 500, 1),
+};
+
+function _shouldSyncControllers(oldProfile: AppUserProfile, profile: AppUserProfile): boolean {
+  return oldProfile.id !== profile.id || (oldProfile.updatedAt?.getTime() ?? null) !== (profile.updatedAt?.getTime() ?? null);
+}
+
+export function useProfileEditorForm(profile: AppUserProfile, onSave: (values: ProfileEditorValues) => Promise<void>) {
+  const route = useRoute();
+  const [texts, setTexts] = useState<Texts>(() => textsOf(profile));
+  const [interacted, setInteracted] = useState<Record<FieldKey, boolean>>({ fullName: false, phone: false, city: false, bio: false });
+  const [validateAll, setValidateAll] = useState(false);
+  const [_selectedImage, setSelectedImage] = useState<PickedImage | null>(null);
+  const [_removePhoto, setRemovePhoto] = useState(false);
+  const [_isSaving, setIsSaving] = useState(false);
+  const [_saveError, setSaveError] = useState<string | null>(null);
+  const [syncedProfile, setSyncedProfile] = useState(profile);
+  const savingRef = useRef(false);
+  const mounted = useRef(true);
+  const inputs: Record<FieldKey, RefObject<HTMLInputElement | null>> = {
+    fullName: useRef<HTMLInputElement>(null),
+    phone: useRef<HTMLInputElement>(null),
+    city: useRef<HTMLInputElement>(null),
+    bio: useRef<HTMLInputElement>(null),
+  };
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  // A newer profile (another id or update time) replaces what was typed and drops a picked photo.
+  if (syncedProfile !== profile) {
+    if (_shouldSyncControllers(syncedProfile, profile)) {
+      const synced = textsOf(profile);
+      // New field texts are a text change like typing: the last save error goes.
+      if ((Object.keys(synced) as FieldKey[]).some((key) => synced[key] !== texts[key])) setSaveError(null);
+      setTexts(synced);
+      setSelectedImage(null);
+      setRemovePhoto(false);
+    }
+    setSyncedProfile(profile);
+  }
+
+  const _isProfileComplete = profile.fullName.trim() !== '' && profile.city.trim() !== '' && profile.bio.trim() !== '';
+  const _hasMeaningfulChanges =
+    texts.fullName.trim() !== profile.fullName.trim() ||
+    texts.phone.trim() !== profile.phoneNumber.trim() ||
+    texts.city.trim() !== profile.city.trim() ||
+    texts.bio.trim() !== profile.bio.trim() ||
+    _selectedImage !== null ||
+    _removePhoto;
+  const _submitLabel =
+    !_hasMeaningfulChanges && _isProfileComplete ? 'Kapat' : _isProfileComplete ? 'Değişiklikleri Kaydet' : 'Profili Tamamla';
+
+  const errorOf = (key: FieldKey) => (validateAll || interacted[key] ? validators[key](texts[key]) : null);
+
+  const _handleFieldChanged = (key: FieldKey, value: string) => {
+    setTexts((current) => ({ ...current, [key]: value }));
+    setInteracted((current) => (current[key] ? current : { ...current, [key]: true }));
+    setSaveError(null);
+  };
+
+  const _pickImage = async () => {
+    const picked = await pickImage(pickOptions);
+    if (!picked) return;
+    const message = ProfileMediaService.validateProfileImage(picked, picked.bytes.length);
+    if (message !== null) {
+      if (mounted.current) showSnackBar(message);
+      return;
+    }
+    if (!mounted.current) return;
+    setSelectedImage(picked);
+    setRemovePhoto(false);
+  };
+
+  const _removeSelectedPhoto = () => {
+    setSelectedImage(null);
+    setRemovePhoto(profile.photoUrl.trim() !== '');
+  };
+
+  const _submit = async () => {
+    if (savingRef.current) return;
+    if (!_hasMeaningfulChanges && _isProfileComplete) {
+      route.pop();
+      return;
+    }
+    setValidateAll(true);
+    if ((Object.keys(validators) as FieldKey[]).some((key) => validators[key](texts[key]) !== null)) return;
+
+    savingRef.current = true;
+    setIsSaving(true);
+    setSaveError(null);
+    try {
+      await onSave({
+        fullName: texts.fullName,
+        phoneNumber: texts.phone,
+        city: texts.city,
+        bio: texts.bio,
+        image: _removePhoto ? null : _selectedImage,
+        removePhoto: _removePhoto,
+      });
+    } catch (error) {
+      if (mounted.current) {
+        const message = _friendlySaveError(error);
+        setSaveError(message);
+        showSnackBar(message, { error: true });
+      }
+    } finally {
+      savingRef.current = false;
+      if (mounted.current) setIsSaving(false);
+    }
+  };
+
+  const focusNext = (next: FieldKey) => (event: KeyboardEvent) => {
+    if (event.key !== 'Enter') return;
+    event.preventDefault();
+    inputs[next].current?.focus();
+  };
+
+  const canRemove = _selectedImage !== null || (profile.photoUrl.trim() !== '' && !_removePhoto);
+
+  return {
+    texts,
+    errorOf,
+    inputs,
+    focusNext,
+    canRemove,
+    _selectedImage,
+    _removePhoto,
+    _isSaving,
+    _saveError,
+    _isProfileComplete,
+    _submitLabel,
+    _handleFieldChanged,
+    _pickImage,
+    _removeSelectedPhoto,
+    _submit,
+  };
+}
