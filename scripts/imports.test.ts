@@ -32,6 +32,10 @@ function importsOf(file: string, text: string): string[] {
 
 const under = (folder: string) => (target: string) => target === folder || target.startsWith(`${folder}/`);
 
+/** Tests and what only tests use: `*.test.*`, `*.testkit.*`, platform/testing and the test server. */
+const isTestSupport = (file: string) =>
+  /\.(test|testkit)(\.tsx?)?$/.test(file) || under('platform/testing')(file) || /^platform\/server\/testServer(\.ts)?$/.test(file);
+
 type Rule = { files: string; except?: (file: string) => boolean; refuses: (target: string) => boolean; why: string };
 
 const rules: Rule[] = [
@@ -51,6 +55,14 @@ const rules: Rule[] = [
     refuses: (target) => !under('src/contracts')(target),
     why: 'what the access rules and the app both hold to imports nothing, so both can import it',
   },
+  ...['src', 'platform'].map(
+    (files): Rule => ({
+      files,
+      except: isTestSupport,
+      refuses: isTestSupport,
+      why: 'no production file imports a test kit or platform/testing; a file that does is a test or a *.testkit file',
+    }),
+  ),
   {
     files: 'platform',
     refuses: (target) => under('src')(target) && !under('src/contracts')(target),
@@ -74,7 +86,7 @@ describe('import boundaries', () => {
     expect(importsOf('platform/x/y.ts', text)).toEqual(['platform/x/a', 'platform/b/c', 'platform/ui', 'node:fs', 'platform/x/e']);
   });
 
-  it.each(rules.map((rule) => [rule.files, rule] as const))('%s', (_files, rule) => {
-    expect(violations(rule), rule.why).toEqual([]);
+  it.each(rules.map((rule) => [rule.files, rule.why, rule] as const))('%s: %s', (_files, _why, rule) => {
+    expect(violations(rule)).toEqual([]);
   });
 });

@@ -5,10 +5,10 @@ import { collection, getDocs, getStore } from '@platform/client/store';
 import { GoogleSignInError } from '@platform/client/authGoogle';
 import { TEST_AUTH_ORIGIN } from '@platform/testing/auth';
 import { LegalConsentModel } from '../../09_legal/domain/models/LegalConsentModel';
+import { PASSWORD, createAuthTestBed, type AuthTestBed } from '../../07_core/core/testing/authTestBed.testkit';
 import { AuthFailure } from '../domain/models/AuthFailure';
 import { AuthMode } from '../domain/models/AuthMode';
 import { AuthService, type GoogleSignInAdapter } from './AuthService';
-import { PASSWORD, createAuthTestBed, type AuthTestBed } from './authTestBed';
 
 const UNAVAILABLE = 'Tailnest hesabı şu anda hazırlanamadı. Lütfen uygulamayı yeniden başlatın.';
 

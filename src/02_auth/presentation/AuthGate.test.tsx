@@ -2,9 +2,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, screen } from '@testing-library/react';
 import type { User } from '@platform/client/auth';
+import { mountInAppFrame, resetAppFrame } from '../../07_core/core/testing/appFrame.testkit';
+import { ScriptedAuthService } from '../../07_core/core/testing/serviceFakes.testkit';
 import { AuthService } from '../data/AuthService';
 import { AuthGate } from './AuthGate';
-import { RecordingAuthService, mountScreen, resetScreens } from './authScreenTestKit';
 
 // The gate is tested against a stand-in shell that counts how often it is created afresh.
 const shell = vi.hoisted(() => ({ mounts: 0 }));
@@ -22,13 +23,13 @@ vi.mock('../../03_dashboard/presentation/DashboardScreen', async () => {
 
 const userOf = (uid: string, displayName: string | null = null) => ({ uid, displayName, email: `${uid}@example.org` }) as User;
 
-let service: RecordingAuthService;
+let service: ScriptedAuthService;
 beforeEach(() => {
   shell.mounts = 0;
-  service = new RecordingAuthService();
+  service = new ScriptedAuthService();
   AuthService.instance = service;
 });
-afterEach(resetScreens);
+afterEach(resetAppFrame);
 
 const send = (user: User | null) => act(async () => service.users.next(user));
 const heading = () => screen.queryByRole('heading', { level: 1 })?.textContent ?? null;
@@ -36,13 +37,13 @@ const heading = () => screen.queryByRole('heading', { level: 1 })?.textContent ?
 describe('AuthGate', () => {
   it('without a backend app shows the login screen in its unavailable form', () => {
     service.available = false;
-    mountScreen(<AuthGate />);
+    mountInAppFrame(<AuthGate />);
     expect(screen.getByText('Servis Bekleniyor')).toBeTruthy();
     expect((screen.getByTestId('auth-google') as HTMLButtonElement).disabled).toBe(true);
   });
 
   it('shows the loading screen until the stream answers, then the login screen for nobody', async () => {
-    mountScreen(<AuthGate />);
+    mountInAppFrame(<AuthGate />);
     expect(screen.getByText('Tailnest hazırlanıyor')).toBeTruthy();
     expect(screen.getByText('Verilerini güvenli şekilde yüklüyoruz.')).toBeTruthy();
     await send(null);
@@ -51,7 +52,7 @@ describe('AuthGate', () => {
   });
 
   it('shows the dashboard for a user, keeps it through data changes, and follows a sign-out to the login screen', async () => {
-    mountScreen(<AuthGate />);
+    mountInAppFrame(<AuthGate />);
     await send(userOf('u1'));
     expect(heading()).toBe('u1@example.org');
     await send(userOf('u1', 'Ayşe Yılmaz'));
@@ -68,7 +69,7 @@ describe('AuthGate', () => {
   });
 
   it('treats an error on the stream as signed out', async () => {
-    mountScreen(<AuthGate />);
+    mountInAppFrame(<AuthGate />);
     await act(async () => service.users.error(new Error('stream broke')));
     expect(screen.getByText('Hoş Geldin')).toBeTruthy();
   });

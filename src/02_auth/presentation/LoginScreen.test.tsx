@@ -2,25 +2,26 @@
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, within } from '@testing-library/react';
+import { mountInAppFrame, resetAppFrame } from '../../07_core/core/testing/appFrame.testkit';
+import { ScriptedAuthService, deferred } from '../../07_core/core/testing/serviceFakes.testkit';
 import { AuthService } from '../data/AuthService';
 import { AuthFailure } from '../domain/models/AuthFailure';
 import { AuthMode } from '../domain/models/AuthMode';
 import { LoginScreen } from './LoginScreen';
 import { VERIFICATION_MAIL_SENT, validateLoginEmail, validateLoginPassword } from './useLoginForm';
 import { consentRowLegalText, consentRowLocationText } from './LoginScreenParts';
-import { RecordingAuthService, deferred, mountScreen, resetScreens } from './authScreenTestKit';
 
 const SERVICE_NOT_READY = 'Giriş servisi şu anda hazır değil. Lütfen biraz sonra tekrar deneyin.';
 
-let service: RecordingAuthService;
+let service: ScriptedAuthService;
 beforeEach(() => {
-  service = new RecordingAuthService();
+  service = new ScriptedAuthService();
   AuthService.instance = service;
   vi.spyOn(console, 'debug').mockImplementation(() => undefined);
 });
 afterEach(() => {
   vi.useRealTimers();
-  resetScreens();
+  resetAppFrame();
   vi.restoreAllMocks();
 });
 
@@ -73,7 +74,7 @@ describe('field rules', () => {
 
 describe('LoginScreen', () => {
   it('shows both field errors and the banner for an empty form, then follows every keystroke', async () => {
-    mountScreen(<LoginScreen serviceReady />);
+    mountInAppFrame(<LoginScreen serviceReady />);
     expect(screen.queryByText('E-posta gerekli.')).toBeNull();
     await click(mainButton());
     expect(screen.getByText('E-posta gerekli.')).toBeTruthy();
@@ -87,7 +88,7 @@ describe('LoginScreen', () => {
   });
 
   it('signs in with the trimmed address and the password as typed, without consents', async () => {
-    mountScreen(<LoginScreen serviceReady />);
+    mountInAppFrame(<LoginScreen serviceReady />);
     type(emailField(), ' ayse@example.org ');
     type(passwordField(), ' gizli ');
     await click(mainButton());
@@ -95,7 +96,7 @@ describe('LoginScreen', () => {
   });
 
   it('shows a failure’s own text, and a fixed sentence for anything else, clearing the busy state', async () => {
-    mountScreen(<LoginScreen serviceReady />);
+    mountInAppFrame(<LoginScreen serviceReady />);
     fillValid();
     service.next.submit = async () => {
       throw new AuthFailure('invalid-credential', 'E-posta veya şifre hatalı.');
@@ -111,7 +112,7 @@ describe('LoginScreen', () => {
   });
 
   it('refuses to register, by either button, until both consent rows are ticked', async () => {
-    mountScreen(<LoginScreen serviceReady />);
+    mountInAppFrame(<LoginScreen serviceReady />);
     await toRegistration();
     fillValid();
     await click(screen.getByRole('checkbox', { name: consentRowLegalText }));
@@ -123,7 +124,7 @@ describe('LoginScreen', () => {
   });
 
   it('leaves untouched fields unmarked when Google registration is refused for missing consents', async () => {
-    mountScreen(<LoginScreen serviceReady />);
+    mountInAppFrame(<LoginScreen serviceReady />);
     await toRegistration();
     await click(googleButton());
     expect(alertText()).toBe('Google ile kayıt için zorunlu hukuki onayları ve konum açık rızasını işaretle.');
@@ -135,7 +136,7 @@ describe('LoginScreen', () => {
   });
 
   it('keeps texts and ticks across a mode change and clears both banners', async () => {
-    mountScreen(<LoginScreen serviceReady />);
+    mountInAppFrame(<LoginScreen serviceReady />);
     await click(mainButton());
     expect(alertText()).not.toBeNull();
     await toRegistration();
@@ -157,7 +158,7 @@ describe('LoginScreen', () => {
       hide = () => setShown(false);
       return shown ? <LoginScreen serviceReady /> : <p>signed in</p>;
     }
-    mountScreen(<Host />);
+    mountInAppFrame(<Host />);
     await toRegistration();
     fillValid();
     await tickAll();
@@ -184,7 +185,7 @@ describe('LoginScreen', () => {
   });
 
   it('shows the verification sentence as a status while the screen is still shown, and a failed mail in the banner', async () => {
-    mountScreen(<LoginScreen serviceReady />);
+    mountInAppFrame(<LoginScreen serviceReady />);
     await toRegistration();
     fillValid();
     await tickAll();
@@ -199,7 +200,7 @@ describe('LoginScreen', () => {
   });
 
   it('sends Google no record in sign-in mode and the registration record in registration mode', async () => {
-    mountScreen(<LoginScreen serviceReady />);
+    mountInAppFrame(<LoginScreen serviceReady />);
     await click(googleButton());
     await toRegistration();
     await tickAll();
@@ -211,7 +212,7 @@ describe('LoginScreen', () => {
 
   it('gives up waiting after 30 s with the time-out text and enables the buttons again', async () => {
     vi.useFakeTimers();
-    mountScreen(<LoginScreen serviceReady />);
+    mountInAppFrame(<LoginScreen serviceReady />);
     fillValid();
     service.next.submit = () => new Promise<void>(() => undefined);
     await click(mainButton());
@@ -229,7 +230,7 @@ describe('LoginScreen', () => {
   });
 
   it('keeps every action disabled while the reset dialog is open', async () => {
-    mountScreen(<LoginScreen serviceReady />);
+    mountInAppFrame(<LoginScreen serviceReady />);
     type(emailField(), ' reset@example.org ');
     await click(resetLink());
     expect(service.calls).toEqual([{ op: 'reset', email: 'reset@example.org' }]);
@@ -251,7 +252,7 @@ describe('LoginScreen', () => {
     ['', 'Şifre sıfırlama e-postası göndermek için e-posta adresini girin.'],
     ['ayse@gmail.com.tr', 'Geçerli Bir E-Posta Giriniz.'],
   ])('refuses a reset for %j with its own text', async (address, message) => {
-    mountScreen(<LoginScreen serviceReady />);
+    mountInAppFrame(<LoginScreen serviceReady />);
     type(emailField(), address);
     await click(resetLink());
     expect(alertText()).toBe(message);
@@ -259,7 +260,7 @@ describe('LoginScreen', () => {
   });
 
   it('ignores a second press while a request runs', async () => {
-    mountScreen(<LoginScreen serviceReady />);
+    mountInAppFrame(<LoginScreen serviceReady />);
     fillValid();
     const pending = deferred();
     service.next.submit = () => pending.promise;
@@ -273,7 +274,7 @@ describe('LoginScreen', () => {
 
 describe('LoginScreen without a backend', () => {
   it('shows the waiting pill and disables Google, but validates the form and consents before explaining', async () => {
-    mountScreen(<LoginScreen serviceReady={false} />);
+    mountInAppFrame(<LoginScreen serviceReady={false} />);
     expect(screen.getByText('Servis Bekleniyor')).toBeTruthy();
     expect(googleButton().disabled).toBe(true);
     await toRegistration();
@@ -289,7 +290,7 @@ describe('LoginScreen without a backend', () => {
   });
 
   it('answers the reset link with the e-mail messages first, then the service text', async () => {
-    mountScreen(<LoginScreen serviceReady={false} />);
+    mountInAppFrame(<LoginScreen serviceReady={false} />);
     await click(resetLink());
     expect(alertText()).toBe('Şifre sıfırlama e-postası göndermek için e-posta adresini girin.');
     type(emailField(), 'ayse@example.org');
@@ -299,7 +300,7 @@ describe('LoginScreen without a backend', () => {
   });
 
   it('shows no waiting pill when the service is ready', () => {
-    mountScreen(<LoginScreen serviceReady />);
+    mountInAppFrame(<LoginScreen serviceReady />);
     expect(screen.queryByText('Servis Bekleniyor')).toBeNull();
     expect(screen.getByText('Konum Ağı')).toBeTruthy();
   });
@@ -307,7 +308,7 @@ describe('LoginScreen without a backend', () => {
 
 describe('registration consents', () => {
   it('ticks and clears the four legal flags together; the location row only sets location', async () => {
-    mountScreen(<LoginScreen serviceReady />);
+    mountInAppFrame(<LoginScreen serviceReady />);
     await toRegistration();
     fillValid();
     const legal = () => screen.getByRole('checkbox', { name: consentRowLegalText }) as HTMLInputElement;
@@ -331,7 +332,7 @@ describe('registration consents', () => {
     ['KVKK Aydınlatma Metni', 'KVKK Aydınlatma Metni'],
     ['Topluluk Kuralları', 'Topluluk Kuralları'],
   ])('the sheet tile "%s" closes the sheet and opens its document', async (tile, heading) => {
-    mountScreen(<LoginScreen serviceReady />);
+    mountInAppFrame(<LoginScreen serviceReady />);
     await toRegistration();
     await click(screen.getByRole('button', { name: 'Belgeleri Aç' }));
     await click(await screen.findByRole('button', { name: tile }));
@@ -345,7 +346,7 @@ describe('registration consents', () => {
   });
 
   it('opens the explicit consent text from the location row, and shows no panel in sign-in mode', async () => {
-    mountScreen(<LoginScreen serviceReady />);
+    mountInAppFrame(<LoginScreen serviceReady />);
     expect(screen.queryByTestId('registration-consents')).toBeNull();
     await toRegistration();
     await click(screen.getByRole('button', { name: 'Açık Rıza Metni' }));

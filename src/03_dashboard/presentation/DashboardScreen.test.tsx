@@ -1,28 +1,23 @@
-import './pageWithNodeFetch';
+import '../../07_core/core/testing/nodeFetchPage.testkit';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import type { User } from '@platform/client/auth';
 import { getStore } from '@platform/client/store';
 import { AuthService } from '../../02_auth/data/AuthService';
 import { AuthFailure } from '../../02_auth/domain/models/AuthFailure';
-import {
-  RecordingAuthService as StubAuthService,
-  RecordingPushService,
-  deferred,
-  mountScreen,
-  resetScreens,
-} from '../../02_auth/presentation/authScreenTestKit';
+import { ScriptedAuthService, RecordingPushService, deferred } from '../../07_core/core/testing/serviceFakes.testkit';
 import { UserProfileService } from '../../06_profile/data/UserProfileService';
 import { PushNotificationService } from '../../07_core/services/push/PushNotificationService';
 import { PushNotificationTap } from '../../07_core/services/push/PushNotificationTap';
+import { mountInAppFrame, resetAppFrame } from '../../07_core/core/testing/appFrame.testkit';
 import { DashboardScreen, PUSH_ACTIVATION_DELAY_MS, resolvedDisplayName } from './DashboardScreen';
-import { createDashboardBed, mountDashboard, resetDashboard, type DashboardBed, type SignedInUser } from './dashboardTestKit';
+import { createDashboardBed, mountDashboard, type DashboardBed, type SignedInUser } from './dashboard.testkit';
 
 const userOf = (uid: string, displayName: string | null = null, email: string | null = `${uid}@example.org`) =>
   ({ uid, displayName, email }) as User;
 
 /** A sign-in service without a backend whose reload succeeds and that holds no account of its own. */
-class ShellAuthService extends StubAuthService {
+class ShellAuthService extends ScriptedAuthService {
   override async reloadCurrentUser(): Promise<void> {}
   override _currentUserOrThrow(): User {
     throw new AuthFailure('no-current-user', 'Oturum bulunamadı.');
@@ -42,7 +37,7 @@ describe('DashboardScreen push and sign-out', () => {
   });
   afterEach(() => {
     vi.useRealTimers();
-    resetScreens();
+    resetAppFrame();
     UserProfileService.instance = undefined;
   });
 
@@ -55,7 +50,7 @@ describe('DashboardScreen push and sign-out', () => {
   }
 
   it('activates push for the user 650 ms after its first frame', async () => {
-    mountScreen(<DashboardScreen user={userOf('u1')} />);
+    mountInAppFrame(<DashboardScreen user={userOf('u1')} />);
     await pass(PUSH_ACTIVATION_DELAY_MS - 40);
     expect(push.events.filter((e) => e.startsWith('activate'))).toEqual([]);
     await pass(40);
@@ -63,7 +58,7 @@ describe('DashboardScreen push and sign-out', () => {
   });
 
   it('does not activate when it is gone before the delay ends', async () => {
-    const view = mountScreen(<DashboardScreen user={userOf('u1')} />);
+    const view = mountInAppFrame(<DashboardScreen user={userOf('u1')} />);
     await pass(100);
     view.unmount();
     await pass(PUSH_ACTIVATION_DELAY_MS);
@@ -71,7 +66,7 @@ describe('DashboardScreen push and sign-out', () => {
   });
 
   it('for another user: releases the old uid and activates the new one; the same uid changes nothing', async () => {
-    const view = mountScreen(<DashboardScreen user={userOf('u1', 'Ayşe')} />);
+    const view = mountInAppFrame(<DashboardScreen user={userOf('u1', 'Ayşe')} />);
     await pass(PUSH_ACTIVATION_DELAY_MS);
     const node = screen.getByTestId('dashboard');
     view.rerender(<DashboardScreen user={userOf('u1', 'Ayşe Yılmaz')} />);
@@ -86,7 +81,7 @@ describe('DashboardScreen push and sign-out', () => {
 
   it('opens a pending tap after its first frame, and later taps as they come', async () => {
     push.pending = new PushNotificationTap('contact_request');
-    mountScreen(<DashboardScreen user={userOf('u1')} />);
+    mountInAppFrame(<DashboardScreen user={userOf('u1')} />);
     expect(push.events).toEqual(['consume']);
     await pass(0);
     expect(screen.getByTestId('dashboard').dataset.launchSection).toBe('requests');
@@ -95,7 +90,7 @@ describe('DashboardScreen push and sign-out', () => {
   });
 
   it('shows the loading view while the profile has not arrived', async () => {
-    mountScreen(<DashboardScreen user={userOf('u1')} />);
+    mountInAppFrame(<DashboardScreen user={userOf('u1')} />);
     await pass(0);
     expect(screen.getByRole('status').textContent).toContain('Profilin Yükleniyor');
   });
@@ -187,7 +182,7 @@ async function withStoredPhoto(account: SignedInUser) {
 }
 
 describe('DashboardScreen profile start', () => {
-  afterEach(resetDashboard);
+  afterEach(resetAppFrame);
 
   it('reloads the account, then ensures the profile, showing the loading view until both are done', async () => {
     const account = await bed.signUp();
@@ -243,7 +238,7 @@ describe('DashboardScreen profile start', () => {
 });
 
 describe('DashboardScreen profile save', () => {
-  afterEach(resetDashboard);
+  afterEach(resetAppFrame);
 
   it('saves from the completion card: snack, the card goes and the header shows the name', async () => {
     const account = await bed.signUp();
@@ -338,7 +333,7 @@ describe('DashboardScreen profile save', () => {
 });
 
 describe('DashboardScreen legal and support', () => {
-  afterEach(resetDashboard);
+  afterEach(resetAppFrame);
 
   it.each([
     ['Hukuki Ve Güvenlik', 'Hukuki Ve Güvenlik'],
@@ -353,7 +348,7 @@ describe('DashboardScreen legal and support', () => {
 });
 
 describe('DashboardScreen sign-out', () => {
-  afterEach(resetDashboard);
+  afterEach(resetAppFrame);
 
   it('releases the device token first and signs out only once that is done', async () => {
     const account = await bed.signUp();

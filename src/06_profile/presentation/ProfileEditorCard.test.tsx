@@ -5,11 +5,12 @@ import { StoreError, Timestamp, type DocumentData } from '@platform/client/store
 import { showModalBottomSheet } from '@platform/ui';
 import { AppFailure } from '../../07_core/core/error/AppFailure';
 import { StateError } from '../../07_core/core/error/StateError';
+import { mountInAppFrame, resetAppFrame } from '../../07_core/core/testing/appFrame.testkit';
 import { ProfileEditorCard, type ProfileEditorValues } from './ProfileEditorCard';
 import { _friendlySaveError } from './useProfileEditorForm';
-import { mountView, profileOf, resetViews } from './profileTestKit';
+import { profileOf } from './profile.testkit';
 
-afterEach(resetViews);
+afterEach(resetAppFrame);
 
 const complete = { fullName: 'Ayşe Yılmaz', phoneNumber: '+905551112233', city: 'Samsun', bio: 'Kedi sever.', updatedAt: Timestamp.fromMillis(1000) };
 const withPhoto = { ...complete, photoUrl: 'https://cdn.test/ayse.jpg' };
@@ -23,7 +24,7 @@ const removeButton = () => screen.queryByRole('button', { name: 'Kaldır' });
 
 function mountEditor(data: DocumentData, onSave: (values: ProfileEditorValues) => Promise<void> = () => Promise.resolve()) {
   const save = vi.fn(onSave);
-  const view = mountView(<ProfileEditorCard profile={profileOf(data)} onSave={save} />);
+  const view = mountInAppFrame(<ProfileEditorCard profile={profileOf(data)} onSave={save} />);
   return { save, view };
 }
 
@@ -48,7 +49,7 @@ const jpeg = (size = 16) => {
 describe('ProfileEditorCard submit label and closing', () => {
   it('closes the sheet of a complete, unchanged profile without saving', async () => {
     const save = vi.fn(() => Promise.resolve());
-    mountView(null);
+    mountInAppFrame(null);
     let closed!: Promise<unknown>;
     act(() => {
       closed = showModalBottomSheet(() => <ProfileEditorCard profile={profileOf(complete)} onSave={save} />, { isScrollControlled: true });
@@ -169,7 +170,7 @@ describe('ProfileEditorCard photo', () => {
 describe('ProfileEditorCard profile updates', () => {
   it('takes a newer profile over typed text and a picked photo, but not the same one again', async () => {
     const save = vi.fn(() => Promise.resolve());
-    const { rerender } = mountView(<ProfileEditorCard profile={profileOf(complete)} onSave={save} />);
+    const { rerender } = mountInAppFrame(<ProfileEditorCard profile={profileOf(complete)} onSave={save} />);
     type('Şehir', 'Ordu');
     await pickFile('kedi.jpg', jpeg());
     await waitFor(() => expect(removeButton()).not.toBeNull());
@@ -185,7 +186,7 @@ describe('ProfileEditorCard profile updates', () => {
 
   it('hides a save failure when a newer profile replaces the texts', async () => {
     const save = vi.fn(() => Promise.reject(new StateError('Kayıt başarısız.')));
-    const { rerender } = mountView(<ProfileEditorCard profile={profileOf(complete)} onSave={save} />);
+    const { rerender } = mountInAppFrame(<ProfileEditorCard profile={profileOf(complete)} onSave={save} />);
     type('Şehir', 'Ordu');
     fireEvent.click(submitButton());
     await within(form()).findByRole('alert');

@@ -2,10 +2,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { appNavigator } from '@platform/ui';
+import { mountInAppFrame, resetAppFrame } from '../../07_core/core/testing/appFrame.testkit';
 import { PublicUserProfileScreen, type PublicUserProfileScreenProps } from './PublicUserProfileScreen';
-import { mountView, resetViews } from './profileTestKit';
 
-afterEach(resetViews);
+afterEach(resetAppFrame);
 
 const props = (overrides: Partial<PublicUserProfileScreenProps> = {}): PublicUserProfileScreenProps => ({
   userId: 'ali',
@@ -21,7 +21,7 @@ const header = () => screen.getByRole('heading', { level: 2 }).parentElement!.pa
 
 describe('PublicUserProfileScreen', () => {
   it('shows the trimmed name, the badge, the trust note and an empty listings state', () => {
-    mountView(<PublicUserProfileScreen {...props()} />);
+    mountInAppFrame(<PublicUserProfileScreen {...props()} />);
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Kullanıcı Profili');
     expect(screen.getByRole('heading', { level: 2 }).textContent).toBe('Ali Kaya');
     expect(screen.getByTestId('profile-source-badge').textContent).toBe('İlan Sahibi');
@@ -37,7 +37,7 @@ describe('PublicUserProfileScreen', () => {
   });
 
   it('offers no actions menu yet', () => {
-    mountView(<PublicUserProfileScreen {...props()} />);
+    mountInAppFrame(<PublicUserProfileScreen {...props()} />);
     expect(screen.queryByLabelText('Profil Aksiyonları')).toBeNull();
     expect(screen.queryByText('Profili Şikayet Et')).toBeNull();
   });
@@ -47,13 +47,13 @@ describe('PublicUserProfileScreen', () => {
     ['a name starting with an emoji', '👩‍👩‍👧 Aile', '👩‍👩‍👧 Aile', '👩‍👩‍👧'],
     ['a name starting with "i"', 'ilkay', 'ilkay', 'I'],
   ])('shows %s with its initial', (_case, displayName, shown, initial) => {
-    mountView(<PublicUserProfileScreen {...props({ displayName })} />);
+    mountInAppFrame(<PublicUserProfileScreen {...props({ displayName })} />);
     expect(screen.getByRole('heading', { level: 2 }).textContent).toBe(shown);
     expect(within(header()).getByText(initial)).toBeTruthy();
   });
 
   it('shows an empty source label as an empty badge', () => {
-    mountView(<PublicUserProfileScreen {...props({ sourceLabel: '' })} />);
+    mountInAppFrame(<PublicUserProfileScreen {...props({ sourceLabel: '' })} />);
     expect(screen.getByTestId('profile-source-badge').textContent).toBe('');
   });
 
@@ -61,14 +61,14 @@ describe('PublicUserProfileScreen', () => {
     ['no photo', ''],
     ['a photo URL of spaces', '   '],
   ])('gives the avatar no tap for %s', (_case, photoUrl) => {
-    mountView(<PublicUserProfileScreen {...props({ photoUrl })} />);
+    mountInAppFrame(<PublicUserProfileScreen {...props({ photoUrl })} />);
     expect(screen.queryByLabelText('Profil fotoğrafını büyüt')).toBeNull();
     expect(within(header()).queryByRole('button')).toBeNull();
     expect(within(header()).getByText('A')).toBeTruthy();
   });
 
   it('opens a preview of the photo, which closes with its close button', async () => {
-    mountView(<PublicUserProfileScreen {...props({ photoUrl: ' https://cdn.test/ali.jpg ' })} />);
+    mountInAppFrame(<PublicUserProfileScreen {...props({ photoUrl: ' https://cdn.test/ali.jpg ' })} />);
     fireEvent.click(screen.getByLabelText('Profil fotoğrafını büyüt'));
     const dialog = await screen.findByRole('dialog');
     expect(within(dialog).getByText('Ali Kaya')).toBeTruthy();
@@ -79,7 +79,7 @@ describe('PublicUserProfileScreen', () => {
   });
 
   it('shows the initial in the avatar and the preview when the photo does not load', async () => {
-    mountView(<PublicUserProfileScreen {...props({ photoUrl: 'https://cdn.test/gone.jpg' })} />);
+    mountInAppFrame(<PublicUserProfileScreen {...props({ photoUrl: 'https://cdn.test/gone.jpg' })} />);
     fireEvent.error(within(header()).getByRole('img'));
     expect(within(header()).getByText('A')).toBeTruthy();
 
@@ -90,7 +90,7 @@ describe('PublicUserProfileScreen', () => {
   });
 
   it('pops its page with the back button', async () => {
-    mountView(null);
+    mountInAppFrame(null);
     let closed!: Promise<unknown>;
     act(() => {
       closed = appNavigator.push(<PublicUserProfileScreen {...props()} />);

@@ -4,7 +4,7 @@ import { createTestPlatform, type TestPlatform } from '@platform/testing';
 import { deleteDoc, doc, getStore, Timestamp, updateDoc } from '@platform/client/store';
 import { LegalConsentModel } from '../domain/models/LegalConsentModel';
 import { LegalConsentService } from './LegalConsentService';
-import { allDocuments, legalServiceDeps } from './legalTestPlatform';
+import { allDocuments, legalServiceDeps } from './legalPlatform.testkit';
 
 const SERVER_TIME = Date.UTC(2025, 0, 15, 9, 30);
 

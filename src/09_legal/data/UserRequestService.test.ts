@@ -5,7 +5,7 @@ import { createTestPlatform, type TestPlatform } from '@platform/testing';
 import { AccountDeletionRequestType } from '../domain/models/AccountDeletionRequestType';
 import { SupportRequestType } from '../domain/models/SupportRequestType';
 import { AccountDeletionService } from './AccountDeletionService';
-import { allDocuments, legalServiceDeps, signedInAs } from './legalTestPlatform';
+import { allDocuments, legalServiceDeps, signedInAs } from './legalPlatform.testkit';
 import type { SignInClient } from './SignInClient';
 import { SupportRequestService } from './SupportRequestService';
 

@@ -3,11 +3,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { Timestamp } from '@platform/client/store';
 import type { TestPlatform } from '@platform/testing';
+import { mountInAppFrame, resetAppFrame } from '../../07_core/core/testing/appFrame.testkit';
 import { AccountDeletionService } from '../data/AccountDeletionService';
-import { allDocuments } from '../data/legalTestPlatform';
+import { allDocuments } from '../data/legalPlatform.testkit';
 import { AccountDeletionRequestType } from '../domain/models/AccountDeletionRequestType';
 import { AccountDeletionScreen } from './AccountDeletionScreen';
-import { installLegalServices, mountScreen, platformSignedInAsAyse, resetScreens } from './legalScreenTestKit';
+import { installLegalServices, platformSignedInAsAyse } from './legalScreen.testkit';
 
 let platform: TestPlatform;
 
@@ -15,7 +16,7 @@ beforeEach(() => {
   platform = platformSignedInAsAyse();
 });
 
-afterEach(resetScreens);
+afterEach(resetAppFrame);
 
 const description = () => screen.getByRole('textbox', { name: 'Açıklama' }) as HTMLTextAreaElement;
 const typeField = () => screen.getByRole('combobox', { name: 'Talep Türü' });
@@ -30,7 +31,7 @@ async function chooseType(label: string) {
 
 describe('AccountDeletionScreen', () => {
   it('stays disabled until the box is ticked, then sends an empty description', async () => {
-    mountScreen(<AccountDeletionScreen />);
+    mountInAppFrame(<AccountDeletionScreen />);
     fireEvent.change(description(), { target: { value: 'Bir açıklama' } });
     expect(sendButton().disabled).toBe(true);
     fireEvent.change(description(), { target: { value: '' } });
@@ -54,7 +55,7 @@ describe('AccountDeletionScreen', () => {
     const create = vi
       .spyOn(AccountDeletionService.instance, 'createRequest')
       .mockImplementation(() => new Promise<void>((resolve) => (finish = resolve)));
-    mountScreen(<AccountDeletionScreen />);
+    mountInAppFrame(<AccountDeletionScreen />);
     await chooseType('Verilerimin Kopyasını Talep Ediyorum');
     fireEvent.change(description(), { target: { value: 'Kopya istiyorum' } });
     fireEvent.click(acknowledgement());
@@ -76,7 +77,7 @@ describe('AccountDeletionScreen', () => {
 
   it('shows the fixed failure text whatever the failure', async () => {
     installLegalServices(platform, null);
-    mountScreen(<AccountDeletionScreen />);
+    mountInAppFrame(<AccountDeletionScreen />);
     fireEvent.click(acknowledgement());
     fireEvent.click(sendButton());
     await screen.findByText('Talep gönderilemedi. Lütfen bağlantını kontrol edip tekrar dene.');
@@ -95,7 +96,7 @@ describe('AccountDeletionScreen', () => {
         createdAt: Timestamp.fromMillis(1_000),
       },
     });
-    mountScreen(<AccountDeletionScreen />);
+    mountInAppFrame(<AccountDeletionScreen />);
     const card = await screen.findByTestId('request-status-card');
     expect(within(card).getByText('Talep Sonuçlandırılamadı')).toBeTruthy();
     expect(within(card).getByText('Talebin sonuçlandırılamadı. Detay için destek ekibiyle iletişime geçebilirsin.')).toBeTruthy();

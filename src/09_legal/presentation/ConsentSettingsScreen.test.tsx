@@ -3,10 +3,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { doc, getStore, updateDoc } from '@platform/client/store';
 import { createTestPlatform, type TestPlatform } from '@platform/testing';
+import { mountInAppFrame, resetAppFrame } from '../../07_core/core/testing/appFrame.testkit';
 import { LegalConsentService } from '../data/LegalConsentService';
-import { allDocuments } from '../data/legalTestPlatform';
+import { allDocuments } from '../data/legalPlatform.testkit';
 import { ConsentSettingsScreen } from './ConsentSettingsScreen';
-import { installLegalServices, mountScreen, platformSignedInAsAyse, resetScreens } from './legalScreenTestKit';
+import { installLegalServices, platformSignedInAsAyse } from './legalScreen.testkit';
 
 let platform: TestPlatform;
 
@@ -14,14 +15,14 @@ beforeEach(() => {
   platform = platformSignedInAsAyse();
 });
 
-afterEach(resetScreens);
+afterEach(resetAppFrame);
 
 const saveButton = () => screen.getByRole('button', { name: /Tercihleri Kaydet|Kaydediliyor/ });
 const option = (title: string) => screen.getByRole('checkbox', { name: title });
 const impactNotices = () => screen.queryAllByRole('note').map((note) => note.textContent);
 
 async function mountLoaded() {
-  mountScreen(<ConsentSettingsScreen />);
+  mountInAppFrame(<ConsentSettingsScreen />);
   await screen.findByText('Tailnest İzin Merkezi');
 }
 
@@ -104,14 +105,14 @@ describe('ConsentSettingsScreen', () => {
   it('replaces the content with the error state when the consents cannot be read', async () => {
     platform = createTestPlatform({ rules: [] });
     installLegalServices(platform, 'ayse');
-    mountScreen(<ConsentSettingsScreen />);
+    mountInAppFrame(<ConsentSettingsScreen />);
     await screen.findByText('Tercihler Yüklenemedi');
     expect(screen.getByText('İzin bilgilerine şu anda ulaşılamadı. Lütfen daha sonra tekrar dene.')).toBeTruthy();
     expect(screen.queryByRole('button', { name: /Tercihleri Kaydet/ })).toBeNull();
   });
 
   it('shows a progress indicator until the first value arrives', async () => {
-    mountScreen(<ConsentSettingsScreen />);
+    mountInAppFrame(<ConsentSettingsScreen />);
     expect(screen.getByRole('progressbar')).toBeTruthy();
     await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
   });

@@ -4,11 +4,12 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { Subject } from 'rxjs';
 import { createTestPlatform, type TestPlatform } from '@platform/testing';
 import { appNavigator } from '@platform/ui';
+import { mountInAppFrame, resetAppFrame } from '../../07_core/core/testing/appFrame.testkit';
 import { LegalConsentService } from '../data/LegalConsentService';
-import { legalServiceDeps } from '../data/legalTestPlatform';
+import { legalServiceDeps } from '../data/legalPlatform.testkit';
 import { LegalConsentModel } from '../domain/models/LegalConsentModel';
 import { LegalCenterScreen } from './LegalCenterScreen';
-import { installLegalServices, mountScreen, resetScreens } from './legalScreenTestKit';
+import { installLegalServices } from './legalScreen.testkit';
 
 class StreamedConsents extends LegalConsentService {
   readonly values = new Subject<LegalConsentModel>();
@@ -38,7 +39,7 @@ beforeEach(() => {
   LegalConsentService.instance = consents;
 });
 
-afterEach(resetScreens);
+afterEach(resetAppFrame);
 
 const nextFrame = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 40)));
 const emit = async (model: LegalConsentModel) => {
@@ -50,7 +51,7 @@ const permissionsTile = () => screen.getByText('İzin Ve Rıza Yönetimi').close
 
 describe('LegalCenterScreen', () => {
   it('lists the nine documents and flags the permissions tile before any value, pushing nothing', async () => {
-    mountScreen(<LegalCenterScreen />);
+    mountInAppFrame(<LegalCenterScreen />);
     await nextFrame();
     expect(screen.getAllByRole('heading', { level: 3 })).toHaveLength(9);
     expect(permissionsTile().textContent).toContain('Gözden Geçir');
@@ -60,7 +61,7 @@ describe('LegalCenterScreen', () => {
   });
 
   it('opens the consent settings once by itself when marketing is off', async () => {
-    mountScreen(<LegalCenterScreen />);
+    mountInAppFrame(<LegalCenterScreen />);
     await emit(allEight.copyWith({ marketingConsent: false }));
     expect(consentSettingsShown()).toBe(true);
     act(() => void appNavigator.pop());
@@ -70,7 +71,7 @@ describe('LegalCenterScreen', () => {
   });
 
   it('counts the review complete without analytics', async () => {
-    mountScreen(<LegalCenterScreen />);
+    mountInAppFrame(<LegalCenterScreen />);
     await emit(allEight);
     expect(permissionsTile().textContent).toContain('Güncel');
     expect(permissionsTile().textContent).toContain('Yasal onaylar kayıtlı, bildirim tercihlerin güncel.');
@@ -79,7 +80,7 @@ describe('LegalCenterScreen', () => {
   });
 
   it('opens the consent settings at a later incomplete value', async () => {
-    mountScreen(<LegalCenterScreen />);
+    mountInAppFrame(<LegalCenterScreen />);
     await emit(allEight);
     expect(consentSettingsShown()).toBe(false);
     await emit(allEight.copyWith({ notificationConsent: false }));
@@ -90,7 +91,7 @@ describe('LegalCenterScreen', () => {
   });
 
   it('pushes nothing when the page is left in the frame the visit was scheduled', async () => {
-    const { unmount } = mountScreen(<LegalCenterScreen />);
+    const { unmount } = mountInAppFrame(<LegalCenterScreen />);
     act(() => consents.values.next(LegalConsentModel.defaults));
     unmount();
     await nextFrame();
@@ -98,7 +99,7 @@ describe('LegalCenterScreen', () => {
   });
 
   it('stays on the default view without a visit after a stream failure', async () => {
-    mountScreen(<LegalCenterScreen />);
+    mountInAppFrame(<LegalCenterScreen />);
     act(() => consents.values.error(new Error('permission-denied')));
     await nextFrame();
     expect(permissionsTile().textContent).toContain('Gözden Geçir');
@@ -110,14 +111,14 @@ describe('LegalCenterScreen', () => {
     ['İzin Ve Rıza Yönetimi', 'İzin Ve Rıza Yönetimi'],
     ['Topluluk Kuralları', 'Topluluk Kuralları'],
   ])('tapping "%s" opens the page titled "%s"', async (tile, pageTitle) => {
-    mountScreen(<LegalCenterScreen />);
+    mountInAppFrame(<LegalCenterScreen />);
     await emit(allEight);
     fireEvent.click(screen.getByText(tile).closest('button')!);
     await waitFor(() => expect(screen.getAllByRole('heading', { level: 1 }).map((h) => h.textContent)).toEqual([pageTitle]));
   });
 
   it('reads a document from the list', async () => {
-    mountScreen(<LegalCenterScreen />);
+    mountInAppFrame(<LegalCenterScreen />);
     await emit(allEight);
     fireEvent.click(screen.getByText('Gizlilik Politikası').closest('button')!);
     await waitFor(() => expect(screen.getByText(/Veriler üçüncü kişilere satılmaz\./)).toBeTruthy());

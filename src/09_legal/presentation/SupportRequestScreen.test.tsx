@@ -4,9 +4,10 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { StoreError, Timestamp, type DocumentData } from '@platform/client/store';
 import type { TestPlatform } from '@platform/testing';
 import { StateError } from '../../07_core/core/error/StateError';
-import { allDocuments } from '../data/legalTestPlatform';
+import { mountInAppFrame, resetAppFrame } from '../../07_core/core/testing/appFrame.testkit';
+import { allDocuments } from '../data/legalPlatform.testkit';
 import { SupportRequestService } from '../data/SupportRequestService';
-import { installLegalServices, mountScreen, platformSignedInAsAyse, resetScreens } from './legalScreenTestKit';
+import { installLegalServices, platformSignedInAsAyse } from './legalScreen.testkit';
 import { friendlyError, SupportRequestScreen } from './SupportRequestScreen';
 
 let platform: TestPlatform;
@@ -15,7 +16,7 @@ beforeEach(() => {
   platform = platformSignedInAsAyse();
 });
 
-afterEach(resetScreens);
+afterEach(resetAppFrame);
 
 const description = () => screen.getByRole('textbox', { name: 'Açıklama' }) as HTMLTextAreaElement;
 const typeField = () => screen.getByRole('combobox', { name: 'Talep Türü' });
@@ -35,7 +36,7 @@ function seedRequests(requests: Array<[id: string, fields: DocumentData]>) {
 
 describe('SupportRequestScreen form', () => {
   it('enables sending from the tenth character after trimming', () => {
-    mountScreen(<SupportRequestScreen />);
+    mountInAppFrame(<SupportRequestScreen />);
     type('  123456789  ');
     expect(sendButton().disabled).toBe(true);
     type('  1234567890  ');
@@ -43,7 +44,7 @@ describe('SupportRequestScreen form', () => {
   });
 
   it('takes at most 700 user-visible characters and counts them', () => {
-    mountScreen(<SupportRequestScreen />);
+    mountInAppFrame(<SupportRequestScreen />);
     type('🐶'.repeat(705));
     expect(description().value).toBe('🐶'.repeat(700));
     expect(screen.getByText('700/700')).toBeTruthy();
@@ -55,7 +56,7 @@ describe('SupportRequestScreen form', () => {
   });
 
   it('sends the chosen type, shows the confirmation and lists the new request', async () => {
-    mountScreen(<SupportRequestScreen />);
+    mountInAppFrame(<SupportRequestScreen />);
     fireEvent.mouseDown(typeField());
     fireEvent.click(await screen.findByRole('option', { name: 'İlan Desteği' }));
     type('  İlanım haritada görünmüyor.  ');
@@ -77,7 +78,7 @@ describe('SupportRequestScreen form', () => {
     vi.spyOn(SupportRequestService.instance, 'createRequest').mockImplementation(
       () => new Promise<void>((resolve) => (finish = resolve)),
     );
-    mountScreen(<SupportRequestScreen />);
+    mountInAppFrame(<SupportRequestScreen />);
     type('Bildirimler telefonuma gelmiyor.');
     fireEvent.click(sendButton());
     expect(sendButton().textContent).toBe('Gönderiliyor');
@@ -90,7 +91,7 @@ describe('SupportRequestScreen form', () => {
 
   it('shows the service refusal as its own text and keeps the form', async () => {
     installLegalServices(platform, null);
-    mountScreen(<SupportRequestScreen />);
+    mountInAppFrame(<SupportRequestScreen />);
     type('Bildirimler telefonuma gelmiyor.');
     fireEvent.click(sendButton());
     await screen.findByText('Oturum bulunamadı.');
@@ -111,7 +112,7 @@ describe('SupportRequestScreen form', () => {
 
 describe('SupportRequestScreen status section', () => {
   it('takes no space without requests', async () => {
-    mountScreen(<SupportRequestScreen />);
+    mountInAppFrame(<SupportRequestScreen />);
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(screen.queryByText('Talep Durumu')).toBeNull();
   });
@@ -123,7 +124,7 @@ describe('SupportRequestScreen status section', () => {
       ['c', { createdAt: Timestamp.fromMillis(3_000), status: 'PENDING', adminNote: '  Tekrar yazın ' }],
       ['d', { createdAt: Timestamp.fromMillis(2_000), status: 'reviewing', requestType: 'app_support' }],
     ]);
-    mountScreen(<SupportRequestScreen />);
+    mountInAppFrame(<SupportRequestScreen />);
     await waitFor(() => expect(screen.getAllByTestId('request-status-card')).toHaveLength(3));
     const cards = screen.getAllByTestId('request-status-card');
 
@@ -144,7 +145,7 @@ describe('SupportRequestScreen status section', () => {
 
   it('hides the section when the list fails', async () => {
     seedRequests([['bad', { createdAt: 'dün' }]]);
-    mountScreen(<SupportRequestScreen />);
+    mountInAppFrame(<SupportRequestScreen />);
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(screen.queryByText('Talep Durumu')).toBeNull();
     expect(screen.getByRole('textbox', { name: 'Açıklama' })).toBeTruthy();

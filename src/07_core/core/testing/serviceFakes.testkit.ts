@@ -1,16 +1,13 @@
-// Shared set-up of the sign-in screens' tests: the themed app frame with its page stack and snack
-// bars, a sign-in service that records its calls, and a push service that records its calls.
+// Stand-ins for the services every signed-in screen meets, without a backend: a sign-in service
+// that answers what the test hands it and a push service that records its calls; and a promise
+// the test settles by hand.
 import { ReplaySubject, Subject, type Observable } from 'rxjs';
 import type { User } from '@platform/client/auth';
-import { resetAppFrame } from '../../07_core/core/testing/appFrameTestKit';
-import { PushNotificationService } from '../../07_core/services/push/PushNotificationService';
-import { resetSharedInstances } from '../../07_core/services/SharedInstance';
-import { PushNotificationTap } from '../../07_core/services/push/PushNotificationTap';
-import type { LegalConsentModel } from '../../09_legal/domain/models/LegalConsentModel';
-import { AuthService } from '../data/AuthService';
-import type { AuthMode } from '../domain/models/AuthMode';
-
-export { mountInAppFrame as mountScreen } from '../../07_core/core/testing/appFrameTestKit';
+import { AuthService } from '../../../02_auth/data/AuthService';
+import type { AuthMode } from '../../../02_auth/domain/models/AuthMode';
+import type { LegalConsentModel } from '../../../09_legal/domain/models/LegalConsentModel';
+import { PushNotificationService } from '../../services/push/PushNotificationService';
+import { PushNotificationTap } from '../../services/push/PushNotificationTap';
 
 export type Deferred<T = void> = { promise: Promise<T>; resolve: (value: T) => void; reject: (error: unknown) => void };
 
@@ -32,7 +29,7 @@ type Call =
   | { op: 'signOut' };
 
 /** A sign-in service whose operations answer what the test hands them (default: success at once). */
-export class RecordingAuthService extends AuthService {
+export class ScriptedAuthService extends AuthService {
   readonly calls: Call[] = [];
   next: Partial<Record<Call['op'], () => Promise<void>>> = {};
 
@@ -122,9 +119,4 @@ export class RecordingPushService extends PushNotificationService {
     if (this.deactivation) await this.deactivation();
     this.events.push(`deactivated:${uid}`);
   }
-}
-
-export function resetScreens(): void {
-  resetAppFrame();
-  resetSharedInstances();
 }

@@ -1,8 +1,10 @@
-// Shared frame of the screens' tests: the app theme with its page stack and snack bars.
+// Shared frame of the screens' tests: the app theme with its page stack and snack bars; its reset
+// also drops the services a test put in place.
 import type { ReactNode } from 'react';
 import { act, cleanup, render } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { NavigatorProvider, appNavigator, hideCurrentSnackBar } from '@platform/ui';
+import { resetSharedInstances } from '../../services/SharedInstance';
 import { AppTheme } from '../theme/AppTheme';
 
 /** Renders `node` in the app frame; `rerender` keeps the frame. */
@@ -17,11 +19,12 @@ export function mountInAppFrame(node: ReactNode) {
   });
 }
 
-/** Back to the root page with no snack bar, and nothing rendered. */
+/** Back to the root page with no snack bar, nothing rendered, and every shared service made anew on next use. */
 export function resetAppFrame(): void {
   act(() => {
     appNavigator.popToRoot();
     hideCurrentSnackBar();
   });
   cleanup();
+  resetSharedInstances();
 }

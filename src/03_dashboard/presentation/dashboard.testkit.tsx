@@ -11,15 +11,14 @@ import type { TestPlatform } from '@platform/testing';
 import { TEST_AUTH_ORIGIN } from '@platform/testing/auth';
 import { createTestStorage, type TestStorage } from '@platform/testing/storage';
 import { AuthService } from '../../02_auth/data/AuthService';
-import { createAuthTestBed, PASSWORD, type AuthTestBed } from '../../02_auth/data/authTestBed';
-import { RecordingPushService } from '../../02_auth/presentation/authScreenTestKit';
 import { AuthMode } from '../../02_auth/domain/models/AuthMode';
 import { ProfileMediaService, type ProfileImageFile } from '../../06_profile/data/ProfileMediaService';
 import { UserProfileService, type ProfileAccount, type SaveProfileArgs } from '../../06_profile/data/UserProfileService';
 import type { AppUserProfile } from '../../06_profile/domain/repositories/AppUserProfile';
-import { mountInAppFrame, resetAppFrame } from '../../07_core/core/testing/appFrameTestKit';
+import { mountInAppFrame } from '../../07_core/core/testing/appFrame.testkit';
+import { createAuthTestBed, PASSWORD, type AuthTestBed } from '../../07_core/core/testing/authTestBed.testkit';
+import { RecordingPushService } from '../../07_core/core/testing/serviceFakes.testkit';
 import { PushNotificationService } from '../../07_core/services/push/PushNotificationService';
-import { resetSharedInstances } from '../../07_core/services/SharedInstance';
 import { LegalConsentService } from '../../09_legal/data/LegalConsentService';
 import { SupportRequestService } from '../../09_legal/data/SupportRequestService';
 import { DashboardScreen } from './DashboardScreen';
@@ -173,9 +172,4 @@ export async function createDashboardBed(): Promise<DashboardBed> {
 
 export function mountDashboard(user: User) {
   return mountInAppFrame(<DashboardScreen user={user} />);
-}
-
-export function resetDashboard(): void {
-  resetAppFrame();
-  resetSharedInstances();
 }

@@ -1,14 +1,9 @@
-// Shared set-up of the legal screens' tests: the themed app frame with its page stack and
-// snack bars, and the legal services over an in-process platform.
+// The legal services over an in-process platform, for the legal screens' tests.
 import { createTestPlatform, type TestPlatform } from '@platform/testing';
-import { resetAppFrame } from '../../07_core/core/testing/appFrameTestKit';
-import { resetSharedInstances } from '../../07_core/services/SharedInstance';
 import { AccountDeletionService } from '../data/AccountDeletionService';
 import { LegalConsentService } from '../data/LegalConsentService';
-import { legalServiceDeps } from '../data/legalTestPlatform';
+import { legalServiceDeps } from '../data/legalPlatform.testkit';
 import { SupportRequestService } from '../data/SupportRequestService';
-
-export { mountInAppFrame as mountScreen } from '../../07_core/core/testing/appFrameTestKit';
 
 /** Puts fresh legal services for `uid` (null: nobody signed in) over `platform`. */
 export function installLegalServices(platform: TestPlatform, uid: string | null): void {
@@ -26,7 +21,3 @@ export function platformSignedInAsAyse(): TestPlatform {
   return platform;
 }
 
-export function resetScreens(): void {
-  resetAppFrame();
-  resetSharedInstances();
-}

@@ -5,10 +5,10 @@ import { getAuth, type Auth } from '@platform/client/auth';
 import { getStore } from '@platform/client/store';
 import { createTestPlatform, type TestPlatform } from '@platform/testing';
 import { TEST_AUTH_ORIGIN, createTestAuth, type TestAuth, type TestAuthOptions } from '@platform/testing/auth';
-import { UserProfileService } from '../../06_profile/data/UserProfileService';
-import { LegalConsentService } from '../../09_legal/data/LegalConsentService';
-import { AuthMode } from '../domain/models/AuthMode';
-import { AuthService, type AuthServiceDeps } from './AuthService';
+import { UserProfileService } from '../../../06_profile/data/UserProfileService';
+import { LegalConsentService } from '../../../09_legal/data/LegalConsentService';
+import { AuthMode } from '../../../02_auth/domain/models/AuthMode';
+import { AuthService, type AuthServiceDeps } from '../../../02_auth/data/AuthService';
 
 export const PASSWORD = 'gizli-sifre-1';
 
