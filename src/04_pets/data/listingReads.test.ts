@@ -4,7 +4,7 @@ import { doc, getStore, Timestamp, updateDoc, type DocumentData } from '@platfor
 import { PetListing } from '../domain/repositories/PetListing';
 import { FirebasePetListingRepository } from './FirebasePetListingRepository';
 import { _mergePriorityListings, _sortPinnedFirst, compareFeedOrder } from './listingFeedOrder';
-import { ListingTestBed, listingData, newProbe } from './listingTestKit';
+import { ListingTestBed, listingData, newProbe } from './listing.testkit';
 import { _OwnerProfileSnapshot } from './ownerSnapshots';
 
 afterEach(() => vi.restoreAllMocks());

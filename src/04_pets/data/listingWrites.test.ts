@@ -8,7 +8,7 @@ import { NotificationService } from '../../05_messages/data/NotificationService'
 import type { CreateListingArgs } from '../domain/repositories/PetListingRepository';
 import { PetListingType } from '../domain/repositories/PetListingType';
 import { FirebasePetListingRepository } from './FirebasePetListingRepository';
-import { ListingTestBed, listingData, newProbe } from './listingTestKit';
+import { ListingTestBed, listingData, newProbe } from './listing.testkit';
 import { PetMediaService } from './PetMediaService';
 
 afterEach(() => {
