@@ -29,23 +29,7 @@ export type ProfileEditorCardProps = {
 
 /** The profile form: photo, name, phone, city and introduction. Saving is the caller's. */
 export function ProfileEditorCard({ profile, onSave }: ProfileEditorCardProps) {
-  const {
-    texts,
-    errorOf,
-    inputs,
-    focusNext,
-    canRemove,
-    _selectedImage,
-    _removePhoto,
-    _isSaving,
-    _saveError,
-    _isProfileComplete,
-    _submitLabel,
-    _handleFieldChanged,
-    _pickImage,
-    _removeSelectedPhoto,
-    _submit,
-  } = useProfileEditorForm(profile, onSave);
+  const form = useProfileEditorForm(profile, onSave);
 
   return (
     <Box
@@ -54,7 +38,7 @@ export function ProfileEditorCard({ profile, onSave }: ProfileEditorCardProps) {
       aria-label="Profilini Düzenle"
       onSubmit={(event) => {
         event.preventDefault();
-        void _submit();
+        void form._submit();
       }}
       sx={{
         backgroundColor: '#FFFFFF',
@@ -68,62 +52,62 @@ export function ProfileEditorCard({ profile, onSave }: ProfileEditorCardProps) {
       }}
     >
       <_SheetHandle />
-      <_Header isComplete={_isProfileComplete} />
+      <_Header isComplete={form._isProfileComplete} />
       <_ProfilePhotoPicker
-        image={_selectedImage}
-        photoUrl={_removePhoto ? '' : profile.photoUrl}
-        displayName={texts.fullName}
-        isSaving={_isSaving}
-        onPick={() => void _pickImage()}
-        onRemove={canRemove ? _removeSelectedPhoto : undefined}
+        image={form._selectedImage}
+        photoUrl={form._removePhoto ? '' : profile.photoUrl}
+        displayName={form.texts.fullName}
+        isSaving={form._isSaving}
+        onPick={() => void form._pickImage()}
+        onRemove={form.canRemove ? form._removeSelectedPhoto : undefined}
       />
       <_EditorField
         label="Ad Soyad"
         hint="Örnek: Ayşe Yılmaz"
         icon={PersonOutlined}
-        value={texts.fullName}
-        error={errorOf('fullName')}
-        inputRef={inputs.fullName}
-        onChange={(value) => _handleFieldChanged('fullName', value)}
-        onKeyDown={focusNext('phone')}
+        value={form.texts.fullName}
+        error={form.errorOf('fullName')}
+        inputRef={form.inputs.fullName}
+        onChange={(value) => form._handleFieldChanged('fullName', value)}
+        onKeyDown={form.focusNext('phone')}
       />
       <_EditorField
         label="Telefon"
         hint="Örnek: 05xx xxx xx xx"
         icon={PhoneOutlined}
-        value={texts.phone}
-        error={errorOf('phone')}
-        inputRef={inputs.phone}
+        value={form.texts.phone}
+        error={form.errorOf('phone')}
+        inputRef={form.inputs.phone}
         type="tel"
-        onChange={(value) => _handleFieldChanged('phone', value)}
-        onKeyDown={focusNext('city')}
+        onChange={(value) => form._handleFieldChanged('phone', value)}
+        onKeyDown={form.focusNext('city')}
       />
       <_EditorField
         label="Şehir"
         hint="Örnek: İstanbul"
         icon={LocationCityOutlined}
-        value={texts.city}
-        error={errorOf('city')}
-        inputRef={inputs.city}
-        onChange={(value) => _handleFieldChanged('city', value)}
-        onKeyDown={focusNext('bio')}
+        value={form.texts.city}
+        error={form.errorOf('city')}
+        inputRef={form.inputs.city}
+        onChange={(value) => form._handleFieldChanged('city', value)}
+        onKeyDown={form.focusNext('bio')}
       />
       <_EditorField
         label="Kısa Tanıtım"
         hint="Kendini ve Tailnest profilini kısaca anlat."
         icon={BadgeOutlined}
-        value={texts.bio}
-        error={errorOf('bio')}
-        inputRef={inputs.bio}
+        value={form.texts.bio}
+        error={form.errorOf('bio')}
+        inputRef={form.inputs.bio}
         multiline
-        onChange={(value) => _handleFieldChanged('bio', value)}
+        onChange={(value) => form._handleFieldChanged('bio', value)}
       />
-      {_saveError !== null ? <_ProfileSaveErrorNotice message={_saveError} /> : null}
+      {form._saveError !== null ? <_ProfileSaveErrorNotice message={form._saveError} /> : null}
       <Button
         type="submit"
         variant="contained"
-        disabled={_isSaving}
-        aria-busy={_isSaving || undefined}
+        disabled={form._isSaving}
+        aria-busy={form._isSaving || undefined}
         sx={{
           height: 54,
           width: '100%',
@@ -133,7 +117,7 @@ export function ProfileEditorCard({ profile, onSave }: ProfileEditorCardProps) {
           '&.Mui-disabled': { backgroundColor: AppColors.brandPrimary, color: '#FFFFFF', opacity: 0.85 },
         }}
       >
-        {_isSaving ? <CircularProgress size={22} thickness={5} sx={{ color: '#FFFFFF' }} aria-label="Kaydediliyor" /> : _submitLabel}
+        {form._isSaving ? <CircularProgress size={22} thickness={5} sx={{ color: '#FFFFFF' }} aria-label="Kaydediliyor" /> : form._submitLabel}
       </Button>
     </Box>
   );
