@@ -1,5 +1,5 @@
 // What the legal feature and its access rules both hold to: the consent keys, where a consent
-// change comes from, and the request status codes.
+// change comes from, the request status and type codes, and the description limits.
 
 /** The nine consent keys, in stored order. */
 export const legalConsentKeys = [
@@ -32,3 +32,22 @@ export const RequestStatus = Object.freeze({
 export type RequestStatusCode = (typeof RequestStatus)[keyof typeof RequestStatus];
 
 export const requestStatusCodes: readonly RequestStatusCode[] = Object.freeze(Object.values(RequestStatus));
+
+/** Stored codes of the support request kinds. */
+export const SupportRequestCode = Object.freeze({
+  phoneVerification: 'phone_verification',
+  listingSupport: 'listing_support',
+  accountSupport: 'account_support',
+  appSupport: 'app_support',
+  other: 'other',
+} as const);
+
+/** Stored codes of the account request kinds. */
+export const AccountRequestCode = Object.freeze({
+  deleteAccount: 'account_deletion',
+  deleteData: 'data_deletion',
+  exportData: 'data_export',
+} as const);
+
+/** Shortest support request description after trimming, in UTF-16 code units; account requests have none. */
+export const minSupportDescriptionLength = 10;

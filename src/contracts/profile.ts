@@ -1,5 +1,6 @@
 // What the profile feature and its access rules both hold to: the trust group an account's
-// e-mail verification gives, and the shortest moderation appeal.
+// e-mail verification gives, the profile's text limits, the moderation status a profile stands
+// at, and the length of a moderation appeal.
 
 /** The trust fields written together, always as one of the two groups below. */
 export const trustGroupKeys = ['emailVerified', 'trustLevel', 'trustScore', 'trustBadges', 'trustUpdatedAt'] as const;
@@ -22,3 +23,16 @@ export const unverifiedTrust = Object.freeze({
 
 /** Shortest appeal message after trimming, in UTF-16 code units. */
 export const minAppealMessageLength = 20;
+
+/** Longest appeal message after trimming, in UTF-16 code units. */
+export const maxAppealMessageLength = 2000;
+
+/** Longest profile texts, in UTF-16 code units (what the profile editor lets through). */
+export const profileTextLimits = Object.freeze({ fullName: 80, city: 80, bio: 500, phoneNumber: 30 } as const);
+
+/** The status a profile stands at: its trimmed status code, else "banned" when banned, else "active". */
+export function effectiveModerationStatus(moderationStatus: string, isBanned: boolean): string {
+  const status = moderationStatus.trim();
+  if (status !== '') return status;
+  return isBanned ? 'banned' : 'active';
+}

@@ -46,6 +46,28 @@ export function isTextUpTo(value: unknown, max: number): value is string {
   return typeof value === 'string' && value.length <= max;
 }
 
+/** Text without surrounding white space, of at most `max` UTF-16 code units. */
+export function isTrimmedTextUpTo(value: unknown, max: number): value is string {
+  return isTextUpTo(value, max) && value === value.trim();
+}
+
+/** The caller's account e-mail as the ID token names it, trimmed; empty when it names none. */
+export function accountEmail(ctx: RuleContext): string {
+  const email = ctx.auth?.token.email;
+  return typeof email === 'string' ? email.trim() : '';
+}
+
+/** The caller's account display name as the ID token names it, trimmed; empty when it names none. */
+export function accountDisplayName(ctx: RuleContext): string {
+  const name = ctx.auth?.token.name;
+  return typeof name === 'string' ? name.trim() : '';
+}
+
+/** A map value (not a list, a time or any other value). */
+export function isMap(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && !isTimestamp(value);
+}
+
 /** `value` is one of `allowed`. */
 export function isOneOf(value: unknown, allowed: readonly unknown[]): boolean {
   return allowed.includes(value);

@@ -20,13 +20,18 @@ import { appRules } from '.';
 
 const collections = ['supportRequests', 'accountDeletionRequests'] as const;
 
-function request(id: string, uid: string, overrides: DocumentData = {}): DocumentData {
+/** What each collection takes as its type. */
+const typeOf = { supportRequests: 'other', accountDeletionRequests: 'account_deletion' } as const;
+/** The names the seeded profiles hold. */
+const profileNames: Record<string, string> = { ayse: 'Ayşe', ali: 'Ali' };
+
+function requestOf(collectionName: keyof typeof typeOf, id: string, uid: string, overrides: DocumentData = {}): DocumentData {
   return {
     id,
     uid,
-    email: 'ayse@example.com',
-    displayName: 'Ayşe',
-    requestType: 'other',
+    email: `${uid}@example.com`,
+    displayName: profileNames[uid] ?? '',
+    requestType: typeOf[collectionName],
     description: 'Hesabımla ilgili bir sorun var.',
     status: 'pending',
     createdAt: serverTimestamp(),
@@ -47,15 +52,17 @@ const consentLog = (uid: string, overrides: DocumentData = {}): DocumentData => 
 });
 
 let platform: TestPlatform;
-const store = (uid: string) => getStore(platform.asUser(uid));
+// The ID token names the account's e-mail.
+const store = (uid: string, claims: Record<string, unknown> = { email: `${uid}@example.com` }) => getStore(platform.asUser(uid, claims));
 
 beforeEach(() => {
   platform = createTestPlatform();
-  platform.seed({ 'users/boss': { isAdmin: true }, 'users/ayse': { fullName: 'Ayşe' } });
+  platform.seed({ 'users/boss': { isAdmin: true }, 'users/ayse': { fullName: 'Ayşe' }, 'users/ali': { fullName: 'Ali' } });
 });
 
 describe.each(collections)('%s rules', (name) => {
   const create = (uid: string, data: DocumentData, id = 'r1') => setDoc(doc(store(uid), name, id), data);
+  const request = (id: string, uid: string, overrides: DocumentData = {}) => requestOf(name, id, uid, overrides);
 
   it('lets a user create their own pending request and read it back', async () => {
     await create('ayse', request('r1', 'ayse'));
@@ -73,9 +80,36 @@ describe.each(collections)('%s rules', (name) => {
     ['a text creation time', request('r1', 'ayse', { createdAt: '2030-01-01' })],
     ['a description over 2,000 characters', request('r1', 'ayse', { description: 'a'.repeat(2001) })],
     ['one character carrying 10,000 combining marks', request('r1', 'ayse', { description: 'e' + '\u0301'.repeat(10_000) })],
+    ['someone else\'s e-mail', request('r1', 'ayse', { email: 'ali@example.com' })],
+    ['another name than the profile\'s', request('r1', 'ayse', { displayName: 'Tailnest Destek Ekibi' })],
+    ['an unknown type', request('r1', 'ayse', { requestType: 'urgent' })],
+    ['the other collection\'s type', request('r1', 'ayse', { requestType: name === 'supportRequests' ? 'account_deletion' : 'other' })],
+    ['a type in other letters', request('r1', 'ayse', { requestType: name === 'supportRequests' ? 'Other' : 'ACCOUNT_DELETION' })],
+    ['an untrimmed description', request('r1', 'ayse', { description: '  Hesabımla ilgili bir sorun var.  ' })],
+    ['a description as a list', request('r1', 'ayse', { description: ['Hesabımla ilgili bir sorun var.'] })],
   ])('refuses a create with %s', async (_case, data) => {
     await expect(create('ayse', data)).rejects.toMatchObject({ code: 'permission-denied' });
     expect(platform.read(`${name}/r1`)).toBeUndefined();
+  });
+
+  it.each([
+    ['the account\'s e-mail and the profile\'s name', { email: 'ayse@example.com', name: 'Hesap Adı' }, { fullName: ' Ayşe ' }, 'ayse@example.com', 'Ayşe'],
+    ['the profile\'s e-mail without one in the account', {}, { fullName: 'Ayşe', email: ' a@example.com ' }, 'a@example.com', 'Ayşe'],
+    ['no e-mail anywhere', {}, { fullName: 'Ayşe' }, '', 'Ayşe'],
+    ['the account\'s name over a blank profile name', { email: 'ayse@example.com', name: ' Ayşe Y. ' }, { fullName: '  ' }, 'ayse@example.com', 'Ayşe Y.'],
+  ])('takes the caller as named by %s', async (_case, claims, profile, email, displayName) => {
+    platform.seed({ 'users/ayse': profile });
+    await setDoc(doc(store('ayse', claims), name, 'r1'), request('r1', 'ayse', { email, displayName }));
+    expect(platform.read(`${name}/r1`)).toMatchObject({ email, displayName });
+  });
+
+  it(`${name === 'supportRequests' ? 'refuses' : 'takes'} a description shorter than ten characters`, async () => {
+    for (const [id, description] of [['r1', 'x'], ['r2', '']]) {
+      const written = create('ayse', request(id!, 'ayse', { description }), id);
+      if (name === 'supportRequests') await expect(written).rejects.toMatchObject({ code: 'permission-denied' });
+      else await written;
+    }
+    await create('ayse', request('r3', 'ayse', { description: '1234567890' }), 'r3');
   });
 
   it('counts the description cap in user-visible characters', async () => {

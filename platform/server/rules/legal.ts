@@ -1,8 +1,29 @@
 // Access rules of the consent log, support requests and account requests, and the consent map
 // of the user document.
 import type { DocData, RuleContext, RuleEntry, RuleSet } from '../../engine/rules';
-import { legalConsentKeys, legalConsentSources, RequestStatus, requestStatusCodes } from '../../../src/contracts/legal';
-import { changesOnly, hasOnlyKeys, isAdmin, isCaller, isOneOf, isOwner, isServerTime, isTextUpTo, isTimestamp } from './common';
+import {
+  AccountRequestCode,
+  legalConsentKeys,
+  legalConsentSources,
+  minSupportDescriptionLength,
+  RequestStatus,
+  requestStatusCodes,
+  SupportRequestCode,
+} from '../../../src/contracts/legal';
+import {
+  accountDisplayName,
+  accountEmail,
+  changesOnly,
+  hasOnlyKeys,
+  isAdmin,
+  isCaller,
+  isOneOf,
+  isOwner,
+  isServerTime,
+  isTextUpTo,
+  isTimestamp,
+  isTrimmedTextUpTo,
+} from './common';
 
 const consentLogKeys = ['uid', 'consentType', 'value', 'createdAt', 'appVersion', 'source'];
 
@@ -26,7 +47,7 @@ const maxRequestDescriptionLength = 2000;
 /** Bounds the stored size too: one user-visible character can carry any number of combining marks. */
 const maxRequestDescriptionUnits = 4 * maxRequestDescriptionLength;
 
-/** Bounds the short text fields of a request (e-mail, name, type code). */
+/** Bounds the short text fields of a request (e-mail, name). */
 const maxRequestFieldLength = 320;
 
 const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
@@ -57,7 +78,24 @@ function validConsentLog(ctx: RuleContext, data: DocData | null): boolean {
   );
 }
 
-function validRequestCreate(ctx: RuleContext, data: DocData | null): boolean {
+/** What one request collection takes: its type codes and its shortest description. */
+type RequestKind = { types: readonly string[]; minDescriptionLength: number };
+
+/** A profile text, trimmed; empty when the profile holds none. */
+function profileText(profile: DocData | null, key: string): string {
+  const value = profile?.[key];
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+/** The caller as the request names them: the account's e-mail (else the profile's) and the profile's name (else the account's). */
+function namesTheCaller(ctx: RuleContext, data: DocData): boolean {
+  const profile = ctx.get(`users/${ctx.auth?.uid}`);
+  const email = accountEmail(ctx) || profileText(profile, 'email');
+  const displayName = profileText(profile, 'fullName') || accountDisplayName(ctx);
+  return data.email === email && data.displayName === displayName;
+}
+
+function validRequestCreate(ctx: RuleContext, data: DocData | null, kind: RequestKind): boolean {
   return (
     data !== null &&
     isCaller(ctx, data.uid) &&
@@ -67,8 +105,10 @@ function validRequestCreate(ctx: RuleContext, data: DocData | null): boolean {
     data.adminNote === '' &&
     isShortText(data.email) &&
     isShortText(data.displayName) &&
-    isShortText(data.requestType) &&
-    isTextUpTo(data.description, maxRequestDescriptionUnits) &&
+    namesTheCaller(ctx, data) &&
+    isOneOf(data.requestType, kind.types) &&
+    isTrimmedTextUpTo(data.description, maxRequestDescriptionUnits) &&
+    data.description.length >= kind.minDescriptionLength &&
     graphemeCount(data.description) <= maxRequestDescriptionLength &&
     isServerTime(ctx, data.createdAt) &&
     isServerTime(ctx, data.updatedAt)
@@ -87,11 +127,11 @@ function validAdminRequestUpdate(ctx: RuleContext, data: DocData | null): boolea
   );
 }
 
-function requestRules(collection: string): RuleEntry {
+function requestRules(collection: string, kind: RequestKind): RuleEntry {
   return {
     match: `${collection}/{requestId}`,
     read: (ctx) => isCaller(ctx, ctx.before?.uid) || isAdmin(ctx),
-    create: (ctx) => validRequestCreate(ctx, ctx.after),
+    create: (ctx) => validRequestCreate(ctx, ctx.after, kind),
     update: (ctx) => validAdminRequestUpdate(ctx, ctx.after),
   };
 }
@@ -102,6 +142,6 @@ export const legalRules: RuleSet = [
     read: isAdmin,
     create: (ctx) => validConsentLog(ctx, ctx.after),
   },
-  requestRules('supportRequests'),
-  requestRules('accountDeletionRequests'),
+  requestRules('supportRequests', { types: Object.values(SupportRequestCode), minDescriptionLength: minSupportDescriptionLength }),
+  requestRules('accountDeletionRequests', { types: Object.values(AccountRequestCode), minDescriptionLength: 0 }),
 ];

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import {
   addDoc,
   collection,
+  deleteField,
   collectionGroup,
   doc,
   getDoc,
@@ -17,7 +18,7 @@ import { createTestPlatform, type TestPlatform } from '../../testing';
 
 let platform: TestPlatform;
 
-type Claims = { email_verified?: boolean; phone_number?: string };
+type Claims = { email?: string; email_verified?: boolean; phone_number?: string };
 const store = (uid: string, claims: Claims = {}) => getStore(platform.asUser(uid, claims));
 const profile = (uid: string, claims: Claims = {}) => doc(store(uid, claims), 'users', uid);
 
@@ -59,7 +60,7 @@ beforeEach(() => {
 
 describe('users/{uid} writes', () => {
   it('lets the owner create a first profile with an empty feature list', async () => {
-    await setDoc(profile('ali'), {
+    await setDoc(profile('ali', { email: 'ali@example.com' }), {
       email: 'ali@example.com',
       fullName: '',
       phoneNumber: '',
@@ -118,6 +119,54 @@ describe('users/{uid} writes', () => {
     await setDoc(profile('ayse', { email_verified: true }), verifiedTrust(), { merge: true });
     expect(platform.read('users/ayse')).toMatchObject({ emailVerified: true, trustLevel: 'basic', trustScore: 25 });
     await expect(setDoc(profile('ayse', { email_verified: true }), unverifiedTrust, { merge: true })).rejects.toMatchObject(denied);
+  });
+
+  // Ayşe's account: her e-mail, verified, no phone.
+  const account: Claims = { email: 'ayse@example.com', email_verified: true };
+  const longText = (n: number) => 'a'.repeat(n);
+
+  it.each<[string, DocumentData]>([
+    ['a name as a map', { fullName: { first: 'Ayşe' } }],
+    ['a name over 80 characters', { fullName: longText(81) }],
+    ['a city as a number', { city: 55 }],
+    ['an introduction over 500 characters', { bio: longText(501) }],
+    ['a phone number over 30 characters', { phoneNumber: longText(31), phoneVerified: false, phoneVerifiedAt: null }],
+    ['a phone flag as text', { phoneVerified: 'true' }],
+    ['a phone verification time of its own', { phoneVerified: false, phoneVerifiedAt: Timestamp.fromMillis(0) }],
+    ['another user\'s e-mail', { email: 'ali@example.com' }],
+    ['a photo URL as a list', { photoUrl: ['https://x/p.jpg'] }],
+    ['a photo URL of 3,000 characters', { photoUrl: `https://x/${longText(3000)}` }],
+    ['another user\'s photo', { photoStoragePath: 'profiles/ali/1712345678901.jpg' }],
+    ['a photo outside the profile folder', { photoStoragePath: 'pets/ayse/1712345678901.jpg' }],
+    ['a latitude beyond the pole', { latitude: 91 }],
+    ['a longitude as text', { longitude: '36.33' }],
+    ['a location time of its own', { locationUpdatedAt: Timestamp.fromMillis(0) }],
+    ['a consent map as a list', { legalConsents: [true] }],
+    ['a creation time as text', { createdAt: '2030-01-01' }],
+    ['a key of its own', { nickname: 'ayşe' }],
+    ['a backdated trust time', { ...verifiedTrust(), trustUpdatedAt: Timestamp.fromMillis(0) }],
+  ])('refuses the owner saving %s', async (_case, fields) => {
+    await expect(setDoc(profile('ayse', account), { ...fields, updatedAt: serverTimestamp() }, { merge: true })).rejects.toMatchObject(denied);
+    expect(platform.read('users/ayse')).toEqual(stored);
+  });
+
+  it.each<[string, DocumentData]>([
+    ['an update time of its own', { city: 'Ordu', updatedAt: Timestamp.fromMillis(0) }],
+    ['a removed name', { fullName: deleteField() }],
+  ])('refuses the owner writing %s', async (_case, fields) => {
+    await expect(updateDoc(profile('ayse', account), fields)).rejects.toMatchObject(denied);
+  });
+
+  it('takes a whole profile save of the account\'s own values, and clearing the location', async () => {
+    const photo = { photoUrl: 'https://x/new.jpg', photoStoragePath: 'profiles/ayse/1712345678901.webp' };
+    const save = { email: 'ayse@example.com', fullName: longText(80), phoneNumber: '', phoneVerified: false, phoneVerifiedAt: null, city: 'Ordu', bio: longText(500), ...photo };
+    await setDoc(profile('ayse', account), { ...save, ...verifiedTrust(), updatedAt: serverTimestamp() }, { merge: true });
+    await updateDoc(profile('ayse', account), { latitude: deleteField(), longitude: deleteField(), locationUpdatedAt: deleteField(), updatedAt: serverTimestamp() });
+    const saved = platform.read('users/ayse')!;
+    expect(saved).toMatchObject({ ...save, trustLevel: 'basic' });
+    expect(saved).not.toHaveProperty('latitude');
+    // An account without an e-mail keeps an empty one.
+    await setDoc(profile('ali'), { email: '', fullName: 'Ali', ...unverifiedTrust, updatedAt: serverTimestamp() });
   });
 
   describe('a verified phone', () => {
@@ -201,8 +250,22 @@ describe('users/{uid}/moderationAppeals', () => {
     ['with a field of its own', 'ayse', appeal('ayse', { priority: 'high' })],
     ['with a short message', 'ayse', appeal('ayse', { message: '   kısa açıklama    ' })],
     ['with a chosen time', 'ayse', appeal('ayse', { createdAt: Timestamp.fromMillis(0) })],
+    ['naming a status the profile is not at', 'ayse', appeal('ayse', { moderationStatus: 'active' })],
+    ['naming its status untrimmed', 'ayse', appeal('ayse', { moderationStatus: ' restricted ' })],
+    ['with a message over 2,000 characters', 'ayse', appeal('ayse', { message: 'a'.repeat(2001) })],
+    ['with a message of a million characters', 'ayse', appeal('ayse', { message: 'a'.repeat(1_000_000) })],
   ])('refuses an appeal %s', async (_case, caller, data) => {
     await expect(addDoc(appeals(caller, 'ayse'), data)).rejects.toMatchObject(denied);
+  });
+
+  it.each([
+    ['a blank status of a banned profile', { moderationStatus: ' ', isBanned: true }, 'banned'],
+    ['no status at all', { moderationStatus: deleteField(), isBanned: false }, 'active'],
+    ['a status of its own', { moderationStatus: ' reviewing ' }, 'reviewing'],
+  ])('takes an appeal against the effective status: %s', async (_case, moderation, status) => {
+    await setDoc(doc(getStore(platform.admin()), 'users/ayse'), moderation, { merge: true });
+    await addDoc(appeals('ayse'), appeal('ayse', { moderationStatus: status }));
+    await expect(addDoc(appeals('ayse'), appeal('ayse', { moderationStatus: 'restricted' }))).rejects.toMatchObject(denied);
   });
 
   it('lets administrators read every appeal and close one; the owner cannot change it', async () => {

@@ -1,9 +1,29 @@
 // Access rules of the profile document `users/{uid}` and its appeals: the owner writes their own
-// profile fields, never the admin flag or moderation state; the trust and phone flags must match
-// the caller's account; other users see only the public part.
+// profile fields, each of its type, never the admin flag or moderation state; the e-mail, trust and
+// phone fields must match the caller's account; other users see only the public part.
 import type { DocData, RuleContext, RuleSet } from '../../engine/rules';
-import { minAppealMessageLength, trustGroupKeys, unverifiedTrust, verifiedTrust } from '../../../src/contracts/profile';
-import { changesOnly, hasOnlyKeys, isAdmin, isCaller, isOwner, isPastOrServerTime, isServerTime, isTimestamp } from './common';
+import {
+  effectiveModerationStatus,
+  maxAppealMessageLength,
+  minAppealMessageLength,
+  profileTextLimits,
+  trustGroupKeys,
+  unverifiedTrust,
+  verifiedTrust,
+} from '../../../src/contracts/profile';
+import {
+  accountEmail,
+  changesOnly,
+  hasOnlyKeys,
+  isAdmin,
+  isCaller,
+  isMap,
+  isOwner,
+  isServerTime,
+  isTextUpTo,
+  isTimestamp,
+  isTrimmedTextUpTo,
+} from './common';
 import { legalConsentsWriteAllowed } from './legal';
 
 /** Written only by administrators. */
@@ -33,6 +53,55 @@ export const publicProfileKeys = [
   'moderationUpdatedAt',
 ];
 
+/** Longest photo URL a profile holds. */
+const maxPhotoUrlLength = 2048;
+// What the app names a profile photo: `profiles/{uid}/{upload millis}.{jpg|png|webp}`.
+const PHOTO_NAME = /^(0|[1-9][0-9]{0,15})\.(jpg|png|webp)$/;
+
+const isServerTimeOrNull = (ctx: RuleContext, value: unknown) => value === null || isServerTime(ctx, value);
+const isCoordinate = (value: unknown, limit: number) => typeof value === 'number' && Number.isFinite(value) && Math.abs(value) <= limit;
+
+/**
+ * The keys the owner writes, each with the values it may hold. The trust group's values and the
+ * consent map's writer are checked on their own below.
+ */
+const ownerFields: Record<string, (ctx: RuleContext, value: unknown) => boolean> = {
+  email: (ctx, value) => value === accountEmail(ctx),
+  fullName: (_ctx, value) => isTextUpTo(value, profileTextLimits.fullName),
+  phoneNumber: (_ctx, value) => isTextUpTo(value, profileTextLimits.phoneNumber),
+  phoneVerified: (_ctx, value) => typeof value === 'boolean',
+  phoneVerifiedAt: isServerTimeOrNull,
+  city: (_ctx, value) => isTextUpTo(value, profileTextLimits.city),
+  bio: (_ctx, value) => isTextUpTo(value, profileTextLimits.bio),
+  photoUrl: (_ctx, value) => isTrimmedTextUpTo(value, maxPhotoUrlLength),
+  photoStoragePath: (ctx, value) => {
+    if (value === '') return true;
+    const [root, uid, name, ...rest] = typeof value === 'string' ? value.split('/') : [];
+    return root === 'profiles' && uid === ctx.auth?.uid && PHOTO_NAME.test(name ?? '') && rest.length === 0;
+  },
+  createdAt: isServerTime,
+  updatedAt: isServerTime,
+  latitude: (_ctx, value) => isCoordinate(value, 90),
+  longitude: (_ctx, value) => isCoordinate(value, 180),
+  locationUpdatedAt: isServerTime,
+  legalConsents: (_ctx, value) => isMap(value),
+  ...Object.fromEntries(trustGroupKeys.map((key) => [key, () => true])),
+};
+
+/** Clearing the shared location deletes these; the owner deletes no other key. */
+const deletableKeys = ['latitude', 'longitude', 'locationUpdatedAt'];
+
+/** Every changed key outside the moderation state is an owner key with a value of its type. */
+function ownFieldsWellFormed(ctx: RuleContext, after: DocData, changed: readonly string[]): boolean {
+  return changed.every((key) => {
+    if (moderationKeys.includes(key)) return true;
+    const check = ownerFields[key];
+    if (!check) return false;
+    if (!(key in after)) return deletableKeys.includes(key);
+    return check(ctx, after[key]);
+  });
+}
+
 const appealCreateKeys = ['userId', 'status', 'moderationStatus', 'message', 'createdAt'];
 const appealAdminKeys = ['status', 'updatedAt'];
 
@@ -58,7 +127,7 @@ function trustMatchesAccount(ctx: RuleContext, after: DocData, changed: readonly
     after.trustLevel === group.trustLevel &&
     after.trustScore === group.trustScore &&
     sameList(after.trustBadges, group.trustBadges) &&
-    (verified ? isPastOrServerTime(ctx, after.trustUpdatedAt) : after.trustUpdatedAt === null)
+    (verified ? isServerTime(ctx, after.trustUpdatedAt) : after.trustUpdatedAt === null)
   );
 }
 
@@ -81,10 +150,18 @@ function ownProfileWriteAllowed(ctx: RuleContext): boolean {
   const changed = ctx.changedKeys();
   return (
     leavesModerationAlone(ctx, changed) &&
+    ownFieldsWellFormed(ctx, after, changed) &&
     trustMatchesAccount(ctx, after, changed) &&
     phoneMatchesAccount(ctx, after, changed) &&
     legalConsentsWriteAllowed(ctx)
   );
+}
+
+/** The status the caller's profile stands at now, as administrators will read the appeal against it. */
+function callersModerationStatus(ctx: RuleContext): string {
+  const profile = ctx.get(`users/${ctx.auth?.uid}`);
+  const status = profile?.moderationStatus;
+  return effectiveModerationStatus(typeof status === 'string' ? status : '', profile?.isBanned === true);
 }
 
 function validAppealCreate(ctx: RuleContext, data: DocData | null): boolean {
@@ -94,9 +171,9 @@ function validAppealCreate(ctx: RuleContext, data: DocData | null): boolean {
     isCaller(ctx, data.userId) &&
     hasOnlyKeys(data, appealCreateKeys) &&
     data.status === 'pending' &&
-    typeof data.moderationStatus === 'string' &&
-    typeof data.message === 'string' &&
-    data.message.trim().length >= minAppealMessageLength &&
+    data.moderationStatus === callersModerationStatus(ctx) &&
+    isTrimmedTextUpTo(data.message, maxAppealMessageLength) &&
+    data.message.length >= minAppealMessageLength &&
     isServerTime(ctx, data.createdAt)
   );
 }

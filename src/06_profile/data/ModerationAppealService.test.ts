@@ -17,6 +17,7 @@ describe('ModerationAppealService.submitAppeal', () => {
 
   it('stores a pending appeal with the trimmed texts; every call adds one', async () => {
     const message = '12345678901234567890';
+    platform.seed({ 'users/ayse': { moderationStatus: 'suspended', isBanned: true } });
     await service().submitAppeal({ message: `  ${message}  `, moderationStatus: ' suspended ', uid: ' ayse ' });
     await service().submitAppeal({ message, moderationStatus: 'suspended', uid: 'ayse' });
     const stored = await appeals('ayse');

@@ -45,11 +45,16 @@ const account = (overrides: Partial<ProfileAccount> = {}): ProfileAccount => ({
 
 /** A service acting as `acct` on the store, with the ID token claims its account would carry. */
 function serviceFor(acct: ProfileAccount, app?: App) {
-  const claims = { email_verified: acct.emailVerified, ...(acct.phoneNumber ? { phone_number: acct.phoneNumber } : {}) };
+  const claims = {
+    email_verified: acct.emailVerified,
+    ...(acct.email ? { email: acct.email } : {}),
+    ...(acct.phoneNumber ? { phone_number: acct.phoneNumber } : {}),
+  };
   return new UserProfileService({ store: getStore(app ?? platform.asUser(acct.uid, claims)) });
 }
 
 let emailCounter = 0;
+const accountEmails = new Map<string, string>();
 
 /** A real signed-in account on the test accounts service, optionally with a linked phone and a verified e-mail. */
 async function signUp(options: { phone?: string; verified?: boolean; name?: string } = {}) {
@@ -59,6 +64,7 @@ async function signUp(options: { phone?: string; verified?: boolean; name?: stri
   testAuth.attach(app);
   const auth = getAuth(app);
   const { user } = await createUserWithEmailAndPassword(auth, email, PASSWORD);
+  accountEmails.set(user.uid, email);
   if (options.name) await updateProfile(user, { displayName: options.name });
   if (options.phone) {
     const { verificationId } = await verifyPhoneNumber(auth, options.phone);
@@ -263,14 +269,15 @@ describe('without a backend app', () => {
 });
 
 describe('saveProfile', () => {
+  // The dashboard passes the account's e-mail; untrimmed here, as the service trims it.
   const save = (service: UserProfileService, uid: string, values: Partial<Parameters<UserProfileService['saveProfile']>[0]> = {}) =>
-    service.saveProfile({ uid, email: ' ayse@example.com ', fullName: ' Ayşe Yılmaz ', phoneNumber: '', city: ' Samsun ', bio: ' Kedi sever. ', ...values });
+    service.saveProfile({ uid, email: ` ${accountEmails.get(uid) ?? 'ayse@example.com'} `, fullName: ' Ayşe Yılmaz ', phoneNumber: '', city: ' Samsun ', bio: ' Kedi sever. ', ...values });
 
   it('keeps a verified number typed in another form, in the account\'s form', async () => {
     const { user, service } = await signUp({ phone: PHONE });
     await service.ensureProfile(user);
     await save(service, user.uid, { phoneNumber: '0555 111 22 33' });
-    expect(platform.read(`users/${user.uid}`)).toMatchObject({ phoneNumber: PHONE, phoneVerified: true, fullName: 'Ayşe Yılmaz', city: 'Samsun', bio: 'Kedi sever.', email: 'ayse@example.com' });
+    expect(platform.read(`users/${user.uid}`)).toMatchObject({ phoneNumber: PHONE, phoneVerified: true, fullName: 'Ayşe Yılmaz', city: 'Samsun', bio: 'Kedi sever.', email: user.email });
     expect(platform.read(`users/${user.uid}`)?.phoneVerifiedAt).toBeInstanceOf(Timestamp);
   });
 
@@ -288,12 +295,13 @@ describe('saveProfile', () => {
   it('leaves the photo without photo fields, clears it with empty texts, and copies name and photo to the account', async () => {
     const { user, service } = await signUp();
     await service.ensureProfile(user);
-    await save(service, user.uid, { photoUrl: ' https://x/p.jpg ', photoStoragePath: ' profiles/u/1.jpg ' });
-    expect(platform.read(`users/${user.uid}`)).toMatchObject({ photoUrl: 'https://x/p.jpg', photoStoragePath: 'profiles/u/1.jpg' });
+    const photoPath = `profiles/${user.uid}/1712345678901.jpg`;
+    await save(service, user.uid, { photoUrl: ' https://x/p.jpg ', photoStoragePath: ` ${photoPath} ` });
+    expect(platform.read(`users/${user.uid}`)).toMatchObject({ photoUrl: 'https://x/p.jpg', photoStoragePath: photoPath });
     expect(user).toMatchObject({ displayName: 'Ayşe Yılmaz', photoURL: 'https://x/p.jpg' });
 
     await save(service, user.uid, { fullName: 'Ayşe Y.' });
-    expect(platform.read(`users/${user.uid}`)).toMatchObject({ fullName: 'Ayşe Y.', photoUrl: 'https://x/p.jpg', photoStoragePath: 'profiles/u/1.jpg' });
+    expect(platform.read(`users/${user.uid}`)).toMatchObject({ fullName: 'Ayşe Y.', photoUrl: 'https://x/p.jpg', photoStoragePath: photoPath });
     expect(user.photoURL).toBe('https://x/p.jpg');
 
     await save(service, user.uid, { photoUrl: '', photoStoragePath: '' });
@@ -371,7 +379,7 @@ describe('location and phone writes', () => {
   it('records a verified phone number, trimmed', async () => {
     const { user, service } = await signUp({ phone: PHONE });
     await service.ensureProfile(user);
-    await service.saveProfile({ uid: user.uid, email: '', fullName: 'A', phoneNumber: '05550000000', city: 'S', bio: 'B' });
+    await service.saveProfile({ uid: user.uid, email: user.email!, fullName: 'A', phoneNumber: '05550000000', city: 'S', bio: 'B' });
     await service.updatePhoneVerification({ phoneNumber: ` ${PHONE} `, uid: user.uid });
     expect(platform.read(`users/${user.uid}`)).toMatchObject({ phoneNumber: PHONE, phoneVerified: true });
     expect(platform.read(`users/${user.uid}`)?.phoneVerifiedAt).toBeInstanceOf(Timestamp);

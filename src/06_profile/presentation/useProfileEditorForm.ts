@@ -3,6 +3,7 @@
 import { useEffect, useRef, useState, type KeyboardEvent, type RefObject } from 'react';
 import { pickImage, type PickedImage } from '@platform/device/imagePicker';
 import { showSnackBar, useRoute } from '@platform/ui';
+import { profileTextLimits } from '../../contracts/profile';
 import { stateErrorMessage } from '../../07_core/core/error/stateErrorMessage';
 import { TextValidators } from '../../07_core/core/validation/TextValidators';
 import { ProfileMediaService } from '../data/ProfileMediaService';
@@ -29,10 +30,11 @@ function textsOf(profile: AppUserProfile): Texts {
 }
 
 const validators: Record<FieldKey, (value: string) => string | null> = {
-  fullName: (value) => TextValidators.requiredLength(value, 'Ad Soyad', 80, 1),
-  phone: (value) => (value.trim().length > 30 ? 'Telefon en fazla 30 karakter olabilir.' : null),
-  city: (value) => TextValidators.requiredLength(value, 'Şehir', 80, 1),
-  bio: (value) => TextValidators.requiredLength(value, 'Kısa Tanıtım', 500, 1),
+  fullName: (value) => TextValidators.requiredLength(value, 'Ad Soyad', profileTextLimits.fullName, 1),
+  phone: (value) =>
+    value.trim().length > profileTextLimits.phoneNumber ? `Telefon en fazla ${profileTextLimits.phoneNumber} karakter olabilir.` : null,
+  city: (value) => TextValidators.requiredLength(value, 'Şehir', profileTextLimits.city, 1),
+  bio: (value) => TextValidators.requiredLength(value, 'Kısa Tanıtım', profileTextLimits.bio, 1),
 };
 
 function _shouldSyncControllers(oldProfile: AppUserProfile, profile: AppUserProfile): boolean {

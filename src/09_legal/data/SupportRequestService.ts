@@ -1,3 +1,4 @@
+import { minSupportDescriptionLength } from '../../contracts/legal';
 import { StateError } from '../../07_core/core/error/StateError';
 import type { RequestRecordInit, RequestSnapshot } from '../domain/models/RequestRecord';
 import { SupportRequestModel } from '../domain/models/SupportRequestModel';
@@ -5,8 +6,7 @@ import type { SupportRequestType } from '../domain/models/SupportRequestType';
 import { SharedInstance } from '../../07_core/services/SharedInstance';
 import { UserRequestService, type UserRequestServiceDeps } from './UserRequestService';
 
-/** Shortest support description after trimming, in UTF-16 code units. */
-export const minSupportDescriptionLength = 10;
+export { minSupportDescriptionLength };
 
 export class SupportRequestService extends UserRequestService<SupportRequestType, SupportRequestModel> {
   private static readonly shared = new SharedInstance(() => new SupportRequestService());

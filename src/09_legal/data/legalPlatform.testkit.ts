@@ -22,7 +22,10 @@ export function legalServiceDeps(
   uid: string | null,
   auth: SignInClient = uid === null ? signedOut : signedInAs(uid),
 ): { auth: SignInClient; store: Store } {
-  return { auth, store: getStore(uid === null ? platform.unauthenticated() : platform.asUser(uid)) };
+  // The store sees the ID token the account would carry.
+  const user = auth.currentUser;
+  const claims = { ...(user?.email ? { email: user.email } : {}), ...(user?.displayName ? { name: user.displayName } : {}) };
+  return { auth, store: getStore(uid === null ? platform.unauthenticated() : platform.asUser(uid, claims)) };
 }
 
 /** Every document of a collection, bypassing the rules. */

@@ -1,4 +1,5 @@
 import { Timestamp, type DocumentData } from '@platform/client/store';
+import { effectiveModerationStatus } from '../../../contracts/profile';
 
 /** User moderation status codes. */
 export const moderationStatuses = ['active', 'reviewing', 'restricted', 'suspended', 'banned'] as const;
@@ -151,9 +152,7 @@ export class AppUserProfile {
   }
 
   private static _moderationStatusValue(data: Fields): string {
-    const status = AppUserProfile._stringValue(data, 'moderationStatus').trim();
-    if (status !== '') return status;
-    return AppUserProfile._boolValue(data, 'isBanned') ? 'banned' : 'active';
+    return effectiveModerationStatus(AppUserProfile._stringValue(data, 'moderationStatus'), AppUserProfile._boolValue(data, 'isBanned'));
   }
 
   private static _restrictedFeaturesValue(data: Fields): RestrictableFeature[] {
@@ -169,9 +168,7 @@ export class AppUserProfile {
   }
 
   get effectiveModerationStatus(): string {
-    const status = this.moderationStatus.trim();
-    if (status !== '') return status;
-    return this.isBanned ? 'banned' : 'active';
+    return effectiveModerationStatus(this.moderationStatus, this.isBanned);
   }
 
   get isModerationBlocked(): boolean {

@@ -12,11 +12,10 @@ import {
 } from '@platform/client/messaging';
 import { deleteDoc, doc, getStore, serverTimestamp, setDoc, type DocumentReference, type Store } from '@platform/client/store';
 import { debugPrint, stackTraceOf } from '@platform/device/developerLog';
+import { pushTokenPlatform } from '../../../contracts/push';
 import { isBackendAvailable, type ServiceDeps } from '../ServiceDeps';
 import { SharedInstance } from '../SharedInstance';
 import { PushNotificationTap } from './PushNotificationTap';
-
-const TOKEN_PLATFORM = 'web';
 
 export type PushNotificationServiceDeps = Pick<ServiceDeps, 'messaging' | 'store'> & {
   /** Where diagnostic lines go (default the debug console). */
@@ -138,7 +137,7 @@ export class PushNotificationService {
     const trimmed = token.trim();
     const ref = this._tokenRef(uid, trimmed);
     const now = serverTimestamp();
-    await setDoc(ref, { token: trimmed, platform: TOKEN_PLATFORM, enabled: true, updatedAt: now, createdAt: now }, { merge: true });
+    await setDoc(ref, { token: trimmed, platform: pushTokenPlatform, enabled: true, updatedAt: now, createdAt: now }, { merge: true });
     if (this._activeUid === uid) {
       this._activeToken = trimmed;
       this._activeTokenUid = uid;

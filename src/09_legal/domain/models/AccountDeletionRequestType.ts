@@ -1,7 +1,9 @@
+import { AccountRequestCode } from '../../../contracts/legal';
+
 export class AccountDeletionRequestType {
-  static readonly deleteAccount = new AccountDeletionRequestType('deleteAccount', 'account_deletion', 'Hesabımı Silmek İstiyorum');
-  static readonly deleteData = new AccountDeletionRequestType('deleteData', 'data_deletion', 'Verilerimin Silinmesini İstiyorum');
-  static readonly exportData = new AccountDeletionRequestType('exportData', 'data_export', 'Verilerimin Kopyasını Talep Ediyorum');
+  static readonly deleteAccount = new AccountDeletionRequestType('deleteAccount', AccountRequestCode.deleteAccount, 'Hesabımı Silmek İstiyorum');
+  static readonly deleteData = new AccountDeletionRequestType('deleteData', AccountRequestCode.deleteData, 'Verilerimin Silinmesini İstiyorum');
+  static readonly exportData = new AccountDeletionRequestType('exportData', AccountRequestCode.exportData, 'Verilerimin Kopyasını Talep Ediyorum');
 
   /** In index order. */
   static readonly values: readonly AccountDeletionRequestType[] = Object.freeze([

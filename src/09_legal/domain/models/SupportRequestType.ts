@@ -1,9 +1,11 @@
+import { SupportRequestCode } from '../../../contracts/legal';
+
 export class SupportRequestType {
-  static readonly phoneVerification = new SupportRequestType('phoneVerification', 'phone_verification', 'Telefon Doğrulama');
-  static readonly listingSupport = new SupportRequestType('listingSupport', 'listing_support', 'İlan Desteği');
-  static readonly accountSupport = new SupportRequestType('accountSupport', 'account_support', 'Hesap Desteği');
-  static readonly appSupport = new SupportRequestType('appSupport', 'app_support', 'Uygulama Desteği');
-  static readonly other = new SupportRequestType('other', 'other', 'Diğer');
+  static readonly phoneVerification = new SupportRequestType('phoneVerification', SupportRequestCode.phoneVerification, 'Telefon Doğrulama');
+  static readonly listingSupport = new SupportRequestType('listingSupport', SupportRequestCode.listingSupport, 'İlan Desteği');
+  static readonly accountSupport = new SupportRequestType('accountSupport', SupportRequestCode.accountSupport, 'Hesap Desteği');
+  static readonly appSupport = new SupportRequestType('appSupport', SupportRequestCode.appSupport, 'Uygulama Desteği');
+  static readonly other = new SupportRequestType('other', SupportRequestCode.other, 'Diğer');
 
   /** In index order. */
   static readonly values: readonly SupportRequestType[] = Object.freeze([
