@@ -245,6 +245,7 @@ describe('ProfileEditorCard saving', () => {
     ['the text "null"', 'null', 'Profil kaydedilemedi. Lütfen tekrar deneyin.'],
     ['a refused write', new StoreError('permission-denied', 'Missing or insufficient permissions.'), 'Profil kaydedilemedi. Oturum ve profil izinlerini kontrol edip tekrar deneyin.'],
     ['an application failure', new AppFailure('Bağlantı kurulamadı.'), 'Bağlantı kurulamadı.'],
+    ['an unreachable store', new StoreError('unavailable', 'The store server cannot be reached (connection error).'), 'Sunucuya ulaşılamıyor. Lütfen bağlantını kontrol edip tekrar dene.'],
     ['a prefix inside the text', 'Hata: Bad state: x', 'Hata: x'],
   ])('_friendlySaveError: %s', (_case, error, text) => {
     expect(_friendlySaveError(error)).toBe(text);

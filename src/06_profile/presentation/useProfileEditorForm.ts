@@ -16,9 +16,10 @@ const pickOptions = { imageQuality: 90, maxWidth: 2000 };
 
 /** The text a failed save shows. */
 export function _friendlySaveError(error: unknown): string {
+  // The store's own text names its code; the permission case has a sentence of its own.
+  if (String(error ?? '').includes('permission-denied')) return savePermissionMessage;
   const text = stateErrorMessage(error, saveFallback);
   if (text === 'null') return saveFallback;
-  if (text.includes('permission-denied')) return savePermissionMessage;
   return text;
 }
 

@@ -104,7 +104,7 @@ describe('SupportRequestScreen form', () => {
     [new StateError('   '), 'Talep gönderilemedi. Lütfen tekrar deneyin.'],
     ['Bad state:  ', 'Talep gönderilemedi. Lütfen tekrar deneyin.'],
     ['Hata: Bad state: Bağlantı yok.', 'Hata: Bağlantı yok.'],
-    [new StoreError('unavailable', 'Sunucuya ulaşılamadı.'), 'StoreError: [unavailable] Sunucuya ulaşılamadı.'],
+    [new StoreError('unavailable', 'The store server cannot be reached (connection error).'), 'Sunucuya ulaşılamıyor. Lütfen bağlantını kontrol edip tekrar dene.'],
   ])('friendlyError(%s) reads %j', (error, text) => {
     expect(friendlyError(error)).toBe(text);
   });
