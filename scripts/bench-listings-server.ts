@@ -20,6 +20,8 @@ function seed({ owners, from, to }: Seed): void {
     server.database.adminCommit(writes.splice(0));
   };
   if (from === 0) {
+    // The reader is a signed-in user, and every signed-in user has a profile.
+    writes.push({ op: 'set', path: 'users/bench-reader', data: encodeMap({ fullName: 'Okuyucu', city: 'Samsun' }) });
     for (let o = 0; o < owners; o++) {
       writes.push({ op: 'set', path: `users/owner-${o}`, data: encodeMap(benchOwner(o)) });
       if (writes.length === 500) flush();
@@ -35,7 +37,7 @@ function seed({ owners, from, to }: Seed): void {
 process.on('message', (message: { type: string }) => {
   if (message.type === 'seed') {
     seed(message as Seed);
-    process.send!({ type: 'seeded' });
+    void server.database.durable().then(() => process.send!({ type: 'seeded' }));
   }
   if (message.type === 'stop') void server.close().then(() => process.exit(0));
 });

@@ -20,6 +20,7 @@ const here = path.dirname(fileURLToPath(import.meta.url));
 const SIZES = size([10_000, 100_000], [200, 600]);
 const OWNERS = size(2_000, 20);
 const RUNS = size(300, 3);
+const WARMUP = size(30, 1);
 
 /** A reader over the server whose profile reads are counted. */
 async function reader(url: string, dataDir: string, apps: App[]): Promise<{ repository: FirebasePetListingRepository; profileReads: () => number }> {
@@ -79,6 +80,7 @@ async function main(): Promise<void> {
 
       const first = await repository.fetchListingsPage(20);
       if (!wellFormed(first)) throw new Error(`malformed first page at ${total} listings`);
+      for (let w = 0; w < WARMUP; w++) await repository.fetchListingsPage(20);
       const readsBefore = profileReads();
       const times: number[] = [];
       let shown = 0;

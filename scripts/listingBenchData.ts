@@ -4,12 +4,12 @@ import { Timestamp, type DocumentData } from '../platform/client/store';
 
 const kinds = ['adoption', 'adoption', 'lost', 'found', 'temporary_home', 'mating', 'socializing', 'adoption', 'lost', 'mating'];
 
-/** Owner `o`'s profile: every third owner has no photo, so their listings carry none either. */
+/** Owner `o`'s profile: about every third owner has no photo, so their listings carry none either. */
 export function benchOwner(o: number): DocumentData {
   return {
     fullName: `Sahip ${o}`,
     city: 'Samsun',
-    photoUrl: o % 3 === 0 ? '' : `http://127.0.0.1/api/storage/download/profiles/owner-${o}/1.jpg?token=t${o}`,
+    photoUrl: Math.imul(o, 2654435761) >>> 0 < 0x55555555 ? '' : `http://127.0.0.1/api/storage/download/profiles/owner-${o}/1.jpg?token=t${o}`,
     moderationStatus: o % 50 === 0 ? 'suspended' : 'active',
   };
 }

@@ -386,6 +386,37 @@ describe('storage', () => {
   });
 });
 
+describe('query cost', () => {
+  class CountingStorage extends MemoryStorage {
+    reads = 0;
+    override getDoc(path: string) {
+      this.reads += 1;
+      return super.getDoc(path);
+    }
+  }
+
+  it('stops a limited query of equalities without an order once the limit is filled', () => {
+    const storage = new CountingStorage();
+    const db = new StoreDatabase({ rules: allowAll, storage });
+    const writes = Array.from({ length: 400 }, (_, i) => set(`pets/p${String(i).padStart(3, '0')}`, { kind: 'lost', open: i % 2 === 0 }));
+    db.commit(alice, writes);
+    const q: WireQuery = {
+      collection: 'pets',
+      filters: [
+        { field: ['kind'], op: '==', value: encodeValue('lost') },
+        { field: ['open'], op: '==', value: encodeValue(true) },
+      ],
+      orderBy: [],
+      limit: 12,
+    };
+    db.query(alice, q);
+    storage.reads = 0;
+    const found = db.query(alice, q);
+    expect(found.map((d) => d.path)).toEqual(Array.from({ length: 12 }, (_, i) => `pets/p${String(2 * i).padStart(3, '0')}`));
+    expect(storage.reads).toBeLessThanOrEqual(13);
+  });
+});
+
 describe('observers and listeners', () => {
   it('tells commit observers before and after of each change, after the commit, and survives throwing callbacks', async () => {
     const db = new StoreDatabase({ rules: allowAll });

@@ -835,10 +835,12 @@ export class StoreDatabase {
     if (idx) used?.push(idx.id);
     if (plan.kind === 'ordered' && idx) {
       const desc = idx.components[idx.components.length - 1]?.mode === 'desc';
-      // Equal keys (cut long values) may hold entries out of order: such a run is read whole.
+      // Equal keys (cut long values) may hold entries out of order: such a run is read whole. Without
+      // an order the entries of one key come in path order, the result's order, so the limit ends it.
+      const unordered = q.order.length === 0;
       let lastKey: string | null = null;
       this.storage.scanIndex(idx.id, plan.range, plan.reverse, (e) => {
-        if (out.length >= limit && e.k !== lastKey) return false;
+        if (out.length >= limit && (unordered || e.k !== lastKey)) return false;
         if (accept(this.storage.getDoc(entryPath(e, desc)))) lastKey = e.k;
         return true;
       });

@@ -100,28 +100,25 @@ export class FirebasePetListingRepository implements PetListingRepository {
     let lost: PetListing[] = [];
     let pinned: PetListing[] = [];
     if (!cursor) {
-      lost = await this._fetchPriorityLostListings();
-      pinned = await this._fetchPinnedListings();
+      lost = this._listingsFromSnapshot(await getDocs(this._priorityLostQuery()));
+      pinned = this._listingsFromSnapshot(await getDocs(query(this._pets, where('isPinned', '==', true), limit(pinnedGroupSize))));
     }
     const page = await getDocs(pageQuery);
-    const listings = _mergePriorityListings(lost, pinned, await this._listingsFromSnapshot(page));
+    // One owner read per distinct owner of the page as shown, after the three queries.
+    const merged = _mergePriorityListings(lost, pinned, this._listingsFromSnapshot(page));
+    const listings = await _withResolvedOwnerSnapshots(this._store, merged);
     const last = page.docs.at(-1) ?? cursor;
     return new PetListingPage(listings, last, page.size === feedPageSize);
   }
 
-  private async _fetchPriorityLostListings(): Promise<PetListing[]> {
-    const lost = query(this._pets, where('listingType', '==', 'lost'), where('isResolved', '==', false), limit(lostGroupSize));
-    return this._listingsFromSnapshot(await getDocs(lost));
+  /** Open lost listings, without an order. */
+  private _priorityLostQuery(): Query {
+    return query(this._pets, where('listingType', '==', 'lost'), where('isResolved', '==', false), limit(lostGroupSize));
   }
 
-  private async _fetchPinnedListings(): Promise<PetListing[]> {
-    return this._listingsFromSnapshot(await getDocs(query(this._pets, where('isPinned', '==', true), limit(pinnedGroupSize))));
-  }
-
-  /** The publicly visible listings of a result with their owner copies filled, in feed order. */
-  private async _listingsFromSnapshot(snapshot: QuerySnapshot): Promise<PetListing[]> {
-    const visible = snapshot.docs.map((d) => PetListing.fromFirestore(d)).filter((l) => l.isPubliclyVisible);
-    return _sortPinnedFirst(await _withResolvedOwnerSnapshots(this._store, visible));
+  /** The publicly visible listings of a result, in feed order. */
+  private _listingsFromSnapshot(snapshot: QuerySnapshot): PetListing[] {
+    return _sortPinnedFirst(snapshot.docs.map((d) => PetListing.fromFirestore(d)).filter((l) => l.isPubliclyVisible));
   }
 
   async fetchUserListings(ownerId: string): Promise<PetListing[]> {

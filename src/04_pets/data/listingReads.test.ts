@@ -115,7 +115,7 @@ describe('fetchListingsPage', () => {
 });
 
 describe('owner copies', () => {
-  it('reads each owner once for the listings that lack a name or photo, and keeps what a listing has', async () => {
+  it('reads each owner once per page, whichever groups their listings are in, and keeps what a listing has', async () => {
     const bed = new ListingTestBed();
     bed.platform.seed({
       'users/ayse': { fullName: '  Ayşe Yılmaz ', photoUrl: 'https://photos.test/a.png', email: 'ayse@example.com' },
@@ -125,6 +125,8 @@ describe('owner copies', () => {
       ...Object.fromEntries(Array.from({ length: 5 }, (_, i) => [`a${i}`, listingData({ ownerPhotoUrl: '', ownerName: i === 0 ? 'Kendi Adım' : '' }, i)])),
       m: listingData({ ownerId: 'mehmet', ownerName: '', ownerPhotoUrl: '' }, 10),
       complete: listingData({ ownerId: 'zeynep' }, 11),
+      lostToo: listingData({ listingType: 'lost', ownerPhotoUrl: '' }, 12),
+      pinnedToo: listingData({ isPinned: true, ownerId: 'mehmet', ownerPhotoUrl: '' }, 13),
     });
     const probe = newProbe();
     const page = await bed.repositoryAs('zeynep', probe).fetchListingsPage(20);
@@ -134,6 +136,8 @@ describe('owner copies', () => {
     expect(byId.get('a3')).toMatchObject({ ownerName: 'Ayşe Yılmaz', ownerPhotoUrl: 'https://photos.test/a.png' });
     expect(byId.get('m')).toMatchObject({ ownerName: 'Tailnest Kullanıcısı', ownerPhotoUrl: '' });
     expect(byId.get('complete')).toMatchObject({ ownerName: 'Ayşe', ownerId: 'zeynep' });
+    expect(byId.get('lostToo')).toMatchObject({ ownerPhotoUrl: 'https://photos.test/a.png' });
+    expect(page.listings.slice(0, 2).map((l) => l.id)).toEqual(['lostToo', 'pinnedToo']);
   });
 
   it('skips an owner whose profile read fails, and still answers', async () => {
