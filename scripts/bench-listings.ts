@@ -22,25 +22,35 @@ const OWNERS = size(2_000, 20);
 const RUNS = size(300, 3);
 const WARMUP = size(30, 1);
 
-/** A reader over the server whose profile reads are counted. */
-async function reader(url: string, dataDir: string, apps: App[]): Promise<{ repository: FirebasePetListingRepository; profileReads: () => number }> {
+type Spent = { profileReads: number; readMs: number; queryMs: number };
+
+/** A reader over the server whose round trips are counted and timed. */
+async function reader(url: string, dataDir: string, apps: App[]): Promise<{ repository: FirebasePetListingRepository; spent: Spent }> {
   const token = await mintIdToken(loadOrCreateDevSigningKey(dataDir), 'bench-reader', {}, { expiresInSeconds: 6 * 3600 });
   const app = createDetachedApp({ backendUrl: url }, 'bench-reader');
   app.idTokenProvider = async () => token;
   apps.push(app);
   const remote = createRemoteBackend(app);
-  let reads = 0;
-  const counted: StoreBackend = {
+  const spent: Spent = { profileReads: 0, readMs: 0, queryMs: 0 };
+  const timed = async <T>(work: Promise<T>, add: (ms: number) => void): Promise<T> => {
+    const started = now();
+    try {
+      return await work;
+    } finally {
+      add(now() - started);
+    }
+  };
+  app.storeBackend = {
     get: (p) => {
-      if (p.startsWith('users/')) reads += 1;
-      return remote.get(p);
+      if (!p.startsWith('users/')) return remote.get(p);
+      spent.profileReads += 1;
+      return timed(remote.get(p), (ms) => (spent.readMs += ms));
     },
-    query: (q) => remote.query(q),
+    query: (q) => timed(remote.query(q), (ms) => (spent.queryMs += ms)),
     commit: (w, pre) => remote.commit(w, pre),
     listen: (target, onNext, onError) => remote.listen(target, onNext, onError),
-  };
-  app.storeBackend = counted;
-  return { repository: new FirebasePetListingRepository({ store: getStore(app) }), profileReads: () => reads };
+  } satisfies StoreBackend;
+  return { repository: new FirebasePetListingRepository({ store: getStore(app) }), spent };
 }
 
 /** A first page as the feed must give it: visible listings only, no repeats, each group in feed order. */
@@ -67,7 +77,7 @@ async function main(): Promise<void> {
   try {
     const { url } = await nextMessage<{ type: 'ready'; url: string }>(server, 'ready');
     console.log(`Server ${url} (pid ${server.pid}), data in ${dataDir}\n`);
-    const { repository, profileReads } = await reader(url, dataDir, apps);
+    const { repository, spent } = await reader(url, dataDir, apps);
     let seeded = 0;
     const p50s: number[] = [];
     for (const total of SIZES) {
@@ -81,7 +91,7 @@ async function main(): Promise<void> {
       const first = await repository.fetchListingsPage(20);
       if (!wellFormed(first)) throw new Error(`malformed first page at ${total} listings`);
       for (let w = 0; w < WARMUP; w++) await repository.fetchListingsPage(20);
-      const readsBefore = profileReads();
+      Object.assign(spent, { profileReads: 0, readMs: 0, queryMs: 0 });
       const times: number[] = [];
       let shown = 0;
       for (let r = 0; r < RUNS; r++) {
@@ -90,13 +100,14 @@ async function main(): Promise<void> {
         times.push(now() - t);
         shown = page.listings.length;
       }
-      const readsPerPage = (profileReads() - readsBefore) / RUNS;
       const p50 = percentile(times, 50);
       p50s.push(p50);
       const ratio = p50s.length > 1 ? p50 / p50s[0]! : null;
       rows.push({
         measure: `first feed page at ${total.toLocaleString('en-US')} listings, p50 / p95`,
-        result: `${fmt(p50, 2)} / ${fmt(percentile(times, 95), 2)} ms (${shown} listings, ${fmt(readsPerPage, 0)} owner reads; seeded in ${fmt(seedSeconds, 1)} s)`,
+        result:
+          `${fmt(p50, 2)} / ${fmt(percentile(times, 95), 2)} ms (${shown} listings; per page ${fmt(spent.queryMs / RUNS, 2)} ms in 3 queries, ` +
+          `${fmt(spent.profileReads / RUNS, 0)} owner reads of ${fmt(spent.readMs / Math.max(1, spent.profileReads), 2)} ms; seeded in ${fmt(seedSeconds, 1)} s)`,
         target: ratio === null ? 'p50 ≤ 10 ms' : `p50 ≤ 10 ms and ≤ 2× the first (${fmt(ratio, 2)}×)`,
         met: p50 <= 10 && (ratio === null || ratio <= 2),
       });
