@@ -3,6 +3,7 @@
 // no access to it.
 import type { RuleSet } from '../../engine/rules';
 import { legalRules } from './legal';
+import { messagingRules } from './messaging';
 import { notificationRules } from './notifications';
 import { petRules, type PetRuleSettings } from './pets';
 import { pushTokenRules } from './pushTokens';
@@ -41,7 +42,7 @@ export function joinRules(...sets: RuleSet[]): RuleSet {
 
 /** The rule set; `settings` pins the origin of the storage's download URLs. */
 export function createAppRules(settings: AppRuleSettings = {}): RuleSet {
-  return joinRules(pushTokenRules, userRules, legalRules, petRules(settings), notificationRules);
+  return joinRules(pushTokenRules, userRules, legalRules, petRules(settings), notificationRules, messagingRules);
 }
 
 /** The rules with any download origin accepted. */

@@ -1,4 +1,4 @@
-import { concatMap, EMPTY, Observable, type Subscriber } from 'rxjs';
+import { concatMap, EMPTY, type Observable } from 'rxjs';
 import {
   addDoc,
   collection,
@@ -8,7 +8,6 @@ import {
   getDocs,
   getStore,
   limit,
-  onSnapshot,
   orderBy,
   query,
   runTransaction,
@@ -16,12 +15,10 @@ import {
   setDoc,
   startAfter,
   where,
-  writeBatch,
   type DocumentSnapshot,
   type Query,
   type QuerySnapshot,
   type Store,
-  type WriteBatch,
 } from '@platform/client/store';
 import { developerLog, stackTraceOf } from '@platform/device/developerLog';
 import { StateError } from '../../07_core/core/error/StateError';
@@ -36,6 +33,8 @@ import { _withResolvedOwnerSnapshots } from './ownerSnapshots';
 import { PetMediaService } from './PetMediaService';
 import { isBackendAvailable, type ServiceDeps } from '../../07_core/services/ServiceDeps';
 import { SharedInstance } from '../../07_core/services/SharedInstance';
+import { querySnapshots } from '../../07_core/services/store/liveSnapshots';
+import { writeInBatches } from '../../07_core/services/store/PendingBatch';
 
 /** The store, and the storage whose listing photos a deletion removes (default the shared photo service's). */
 export type PetListingRepositoryDeps = Pick<ServiceDeps, 'store' | 'storage'>;
@@ -43,8 +42,6 @@ export type PetListingRepositoryDeps = Pick<ServiceDeps, 'store' | 'storage'>;
 const feedPageSize = 20;
 const lostGroupSize = 12;
 const pinnedGroupSize = 8;
-/** Updates per batch of the owner copy refresh, under the store's 500. */
-const ownerSyncBatchSize = 450;
 
 const logName = 'PetListingRepository';
 
@@ -150,14 +147,7 @@ export class FirebasePetListingRepository implements PetListingRepository {
 
   /** A live query whose results are converted one at a time, in arrival order. */
   private _watch<T>(target: Query, convert: (snapshot: QuerySnapshot) => Promise<T>): Observable<T> {
-    const snapshots = new Observable<QuerySnapshot>((subscriber: Subscriber<QuerySnapshot>) =>
-      onSnapshot(
-        target,
-        (snapshot) => subscriber.next(snapshot),
-        (error) => subscriber.error(error),
-      ),
-    );
-    return snapshots.pipe(concatMap(convert));
+    return querySnapshots(target).pipe(concatMap(convert));
   }
 
   // ---- writes ----
@@ -290,20 +280,12 @@ export class FirebasePetListingRepository implements PetListingRepository {
     const name = ownerName.trim();
     const photo = ownerPhotoUrl.trim();
     const owned = await getDocs(this._ownedBy(uid));
-    let batch: WriteBatch | null = null;
-    let pending = 0;
-    for (const listing of owned.docs) {
+    const stale = owned.docs.filter((listing) => {
       const data = listing.data();
-      if (storedText(data.ownerName).trim() === name && storedText(data.ownerPhotoUrl).trim() === photo) continue;
-      batch ??= writeBatch(this._store);
-      batch.update(listing.ref, { ownerName: name, ownerPhotoUrl: photo, updatedAt: serverTimestamp() });
-      pending += 1;
-      if (pending === ownerSyncBatchSize) {
-        await batch.commit();
-        batch = null;
-        pending = 0;
-      }
-    }
-    if (batch !== null) await batch.commit();
+      return storedText(data.ownerName).trim() !== name || storedText(data.ownerPhotoUrl).trim() !== photo;
+    });
+    await writeInBatches(this._store, stale, (batch, listing) =>
+      batch.update(listing.ref, { ownerName: name, ownerPhotoUrl: photo, updatedAt: serverTimestamp() }),
+    );
   }
 }

@@ -1,20 +1,12 @@
 // Shared set-up of the listing services' tests: users acting over an in-process platform with
 // the application's rules, stored listings, and a probe on what a user's store reads and commits.
-import type { App } from '@platform/client/app';
-import type { StoreBackend } from '@platform/client/backend';
-import { getStore, StoreError, type DocumentData, type Store } from '@platform/client/store';
+import type { DocumentData, Store } from '@platform/client/store';
 import { createTestPlatform, type TestPlatform } from '@platform/testing';
 import { storedListing } from '@platform/testing/listings';
+import { newProbe, storeAs, type StoreProbe } from '../../07_core/core/testing/storeProbe.testkit';
 import { FirebasePetListingRepository } from './FirebasePetListingRepository';
 
-/** What one user's store asked of the backend, and which requests it makes fail. */
-export type StoreProbe = {
-  readonly gets: string[];
-  /** Commits that carried at least one write. */
-  commits: number;
-  failGet?: (path: string) => boolean;
-  failCommit?: (paths: string[]) => boolean;
-};
+export { newProbe, type StoreProbe };
 
 /** A stored listing as a create writes it, visible adoption by default, created at `minute` minutes. */
 export const listingData = storedListing;
@@ -24,9 +16,7 @@ export class ListingTestBed {
 
   /** A store acting as `uid`, its requests recorded in `probe` when one is given. */
   storeAs(uid: string, probe?: StoreProbe): Store {
-    const app: App = this.platform.asUser(uid);
-    if (probe) app.storeBackend = probed(app.storeBackend!, probe);
-    return getStore(app);
+    return storeAs(this.platform, uid, probe);
   }
 
   repositoryAs(uid: string, probe?: StoreProbe): FirebasePetListingRepository {
@@ -41,25 +31,4 @@ export class ListingTestBed {
   listing(id: string): DocumentData | undefined {
     return this.platform.read(`pets/${id}`);
   }
-}
-
-export function newProbe(): StoreProbe {
-  return { gets: [], commits: 0 };
-}
-
-function probed(backend: StoreBackend, probe: StoreProbe): StoreBackend {
-  return {
-    get: (path) => {
-      probe.gets.push(path);
-      if (probe.failGet?.(path)) return Promise.reject(new StoreError('unavailable', `probe refused ${path}`));
-      return backend.get(path);
-    },
-    query: (q) => backend.query(q),
-    commit: (writes, preconditions) => {
-      if (probe.failCommit?.(writes.map((w) => w.path))) return Promise.reject(new StoreError('unavailable', 'probe refused the commit'));
-      if (writes.length > 0) probe.commits += 1;
-      return backend.commit(writes, preconditions);
-    },
-    listen: (target, onNext, onError) => backend.listen(target, onNext, onError),
-  };
 }
