@@ -1,5 +1,6 @@
 // npm run bench:store — the document store measured end to end: a real server process on a
-// temporary data folder, clients over WebSocket on loopback. Prints one table and stops.
+// temporary data folder, clients in processes of their own over WebSocket on loopback. Each
+// throughput and latency figure is the median of RUNS runs. Prints one table and stops.
 import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -7,7 +8,6 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createDetachedApp, deleteApp, type App } from '../platform/client/app';
 import {
-  Timestamp,
   collection,
   doc,
   getDoc,
@@ -19,189 +19,185 @@ import {
   runTransaction,
   setDoc,
   where,
-  writeBatch,
   type Store,
 } from '../platform/client/store';
+import { STORE_FILE } from '../platform/server/app';
 import { loadOrCreateDevSigningKey, mintIdToken } from '../platform/server/tokens';
-import { finish, fmt, nextMessage, now, percentile, rows, runScript, size, stopChildren } from './benchKit';
+import type { ClientCommand, ClientReply } from './bench-clients';
+import { finish, fmt, median, nextMessage, now, percentile, rows, runScript, size, smoke, stopChildren } from './benchKit';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
+const RUNS = size(3, 1);
+const WRITER_PROCESSES = size(4, 1);
 const COMMIT_CLIENTS = size(32, 2);
-const COMMITS_PER_CLIENT = size(500, 5);
-const FEED_SIZES = size([10_000, 100_000], [100, 600]);
-const FEED_RUNS = size(300, 3);
+const COMMITS_PER_CLIENT = size(400, 5);
+const COUNTER_CLIENTS = size(50, 4);
+const INCREMENTS_PER_CLIENT = size(20, 3);
 const LISTENERS = size(1_000, 8);
 const LISTENER_PROCESSES = size(4, 2);
 const LIVE_COMMITS = size(30, 3);
-const COUNTER_CLIENTS = size(50, 4);
-const INCREMENTS_PER_CLIENT = size(20, 3);
+const NOTIFIED_SOCKETS = size(10_000, 20);
+const NOTIFIED_PROCESSES = size(8, 2);
+const FEED_RUNS = size(300, 3);
+const FEED_SIZES = size([100_000, 1_000_000], [200, 1_000]);
+const BIG = size(5_000_000, 2_000);
+const MiB = 2 ** 20;
 
 // BENCH_PROFILE_DIR=folder: the server writes a CPU profile there when it stops.
 const profileDir = process.env.BENCH_PROFILE_DIR;
+// BENCH_ONLY=a,c: only those measures (b and g go together).
+const only = process.env.BENCH_ONLY?.split(',').map((s) => s.trim());
+const wanted = (...measures: string[]) => !only || measures.some((m) => only.includes(m));
 
 function runChild(script: string, args: string[], profile = false): ChildProcess {
   const extra = profile && profileDir ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(profileDir)}`] : [];
   return runScript(path.join(here, script), args, extra);
 }
 
+const LONG = 600_000;
+
 /** Peak resident memory of a process (Linux), in bytes. */
 function peakRss(pid: number): number | null {
   try {
-    const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
-    const match = /VmHWM:\s+(\d+) kB/.exec(status);
+    const match = /VmHWM:\s+(\d+) kB/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'));
     return match ? Number(match[1]) * 1024 : null;
   } catch {
     return null;
   }
 }
 
+const mib = (bytes: number | null) => (bytes === null ? 'n/a' : `${fmt(bytes / MiB, 0)} MiB`);
+const rate = (n: number) => `${fmt(n, 0)}/s`;
+const thousands = (n: number) => n.toLocaleString('en-US');
+
+type Server = { child: ChildProcess; url: string; readyMs: number; startMs: number };
+
+async function startServer(dataDir: string): Promise<Server> {
+  const spawned = now();
+  const child = runChild('bench-server.ts', [dataDir], true);
+  const ready = await nextMessage<{ type: 'ready'; url: string; startMs: number }>(child, 'ready', LONG);
+  return { child, url: ready.url, readyMs: now() - spawned, startMs: ready.startMs };
+}
+
+async function serverStats(server: Server): Promise<{ rss: number; heap: number }> {
+  const reply = nextMessage<{ type: 'stats'; rss: number; heap: number }>(server.child, 'stats');
+  server.child.send({ type: 'stats' });
+  return reply;
+}
+
+class Bench {
+  private readonly apps: App[] = [];
+  private readonly children = new Set<ChildProcess>();
+  server!: Server;
+
+  constructor(readonly dataDir: string) {}
+
+  async store(name: string, uid = 'bench-user'): Promise<Store> {
+    const token = await mintIdToken(loadOrCreateDevSigningKey(this.dataDir), uid, {}, { expiresInSeconds: 6 * 3600 });
+    const app = createDetachedApp({ backendUrl: this.server.url }, name);
+    app.idTokenProvider = async () => token;
+    this.apps.push(app);
+    return getStore(app);
+  }
+
+  clients(count: number): ChildProcess[] {
+    return Array.from({ length: count }, () => {
+      const child = runChild('bench-clients.ts', []);
+      this.children.add(child);
+      return child;
+    });
+  }
+
+  async send<T extends ClientReply>(children: ChildProcess[], commands: ClientCommand[], reply: T['type']): Promise<T[]> {
+    return Promise.all(
+      children.map((child, i) => {
+        const answer = nextMessage<T>(child, reply, LONG);
+        child.send(commands[i]!);
+        return answer;
+      }),
+    );
+  }
+
+  async release(children: ChildProcess[]): Promise<void> {
+    await Promise.all(children.map((c) => stopChildren([c])));
+    for (const c of children) this.children.delete(c);
+  }
+
+  async closeApps(): Promise<void> {
+    await Promise.all(this.apps.splice(0).map((a) => deleteApp(a)));
+  }
+
+  async stopServer(): Promise<void> {
+    await this.closeApps();
+    await stopChildren([this.server.child]);
+  }
+
+  async dispose(): Promise<void> {
+    await this.closeApps();
+    await Promise.all([...this.children].map((c) => stopChildren([c])));
+    if (this.server) await stopChildren([this.server.child]);
+  }
+
+  /** `count` commits spread over `clients` sockets in WRITER_PROCESSES processes; commits/s. */
+  async write(kind: 'pets' | 'notifications', tag: string, receivers: string[] = []): Promise<number> {
+    const writers = this.clients(WRITER_PROCESSES);
+    const perProcess = Math.ceil(COMMIT_CLIENTS / WRITER_PROCESSES);
+    const done = await this.send<Extract<ClientReply, { type: 'written' }>>(
+      writers,
+      writers.map((_, p) => ({
+        type: 'write',
+        url: this.server.url,
+        dataDir: this.dataDir,
+        clients: perProcess,
+        commits: COMMITS_PER_CLIENT,
+        kind,
+        tag: `${tag}-${p}`,
+        receivers,
+      })),
+      'written',
+    );
+    await this.release(writers);
+    const count = done.reduce((n, d) => n + d.count, 0);
+    const seconds = (Math.max(...done.map((d) => d.end)) - Math.min(...done.map((d) => d.start))) / 1000;
+    return count / seconds;
+  }
+}
+
 async function main(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tailnest-bench-'));
-  const server = runChild('bench-server.ts', [dataDir], true);
-  const children: ChildProcess[] = [server];
-  const apps: App[] = [];
+  const bench = new Bench(dataDir);
   try {
-    const { url } = await nextMessage<{ type: 'ready'; url: string }>(server, 'ready');
-    const key = loadOrCreateDevSigningKey(dataDir);
-    const token = await mintIdToken(key, 'bench-user', {}, { expiresInSeconds: 6 * 3600 });
-    const newStore = (name: string): Store => {
-      const app = createDetachedApp({ backendUrl: url }, name);
-      app.idTokenProvider = async () => token;
-      apps.push(app);
-      return getStore(app);
-    };
-    console.log(`Server ${url} (pid ${server.pid}), data in ${dataDir}\n`);
-
-    await commitThroughput(newStore);
-    await feedLatency(newStore);
-    await liveDelivery(url, token, children);
-    await counterTransactions(newStore);
-
-    const peak = server.pid ? peakRss(server.pid) : null;
-    rows.push({ measure: '(e) server peak memory (RSS)', result: peak === null ? 'n/a' : `${fmt(peak / 2 ** 20, 0)} MiB`, target: '—', met: null });
+    bench.server = await startServer(dataDir);
+    console.log(`Server ${bench.server.url} (pid ${bench.server.child.pid}), data in ${dataDir}\n`);
+    if (wanted('a')) await commitThroughput(bench);
+    if (wanted('d')) await counterTransactions(bench);
+    if (wanted('c')) await liveDelivery(bench);
+    if (wanted('f')) await notifiedListeners(bench);
+    const peak = peakRss(bench.server.child.pid!);
+    rows.push({ measure: '(e) server peak memory (RSS) over (a), (c), (d), (f)', result: mib(peak), target: '—', met: null });
+    await bench.stopServer();
+    if (wanted('b', 'g')) await feedAtScale();
   } finally {
-    await Promise.all(apps.map((a) => deleteApp(a)));
-    await stopChildren(children);
+    await bench.dispose();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
-async function commitThroughput(newStore: (name: string) => Store): Promise<void> {
-  const stores = Array.from({ length: COMMIT_CLIENTS }, (_, i) => newStore(`writer-${i}`));
-  // Open every socket before the clock starts.
-  await Promise.all(stores.map((s, i) => setDoc(doc(s, `warmup/w${i}`), { ready: true })));
-  const started = now();
-  await Promise.all(
-    stores.map(async (store, c) => {
-      for (let i = 0; i < COMMITS_PER_CLIENT; i++) {
-        await setDoc(doc(store, `throughput/c${c}_${i}`), { client: c, i, text: 'a single small document' });
-      }
-    }),
-  );
-  const seconds = (now() - started) / 1000;
-  const rate = (COMMIT_CLIENTS * COMMITS_PER_CLIENT) / seconds;
+async function commitThroughput(bench: Bench): Promise<void> {
+  const rates: number[] = [];
+  for (let run = 0; run < RUNS; run++) rates.push(await bench.write('pets', `a${run}`));
+  const r = median(rates);
   rows.push({
-    measure: `(a) single-doc commits/s, ${COMMIT_CLIENTS} clients`,
-    result: `${fmt(rate, 0)}/s (${COMMIT_CLIENTS * COMMITS_PER_CLIENT} in ${fmt(seconds, 2)} s)`,
-    target: '≥ 5,000/s',
-    met: rate >= 5000,
+    measure: `(a) durable single-doc commits/s, ${COMMIT_CLIENTS} clients, ~1 KB docs`,
+    result: `${rate(r)} (runs ${rates.map(rate).join(', ')})`,
+    target: '≥ 10,000/s',
+    met: r >= 10_000,
   });
 }
 
-function pet(i: number) {
-  // About 1 KB once encoded.
-  return {
-    name: `Pet ${i}`,
-    species: i % 3 === 0 ? 'cat' : 'dog',
-    ownerId: `owner-${i % 997}`,
-    visibleToPublic: i % 4 !== 0,
-    createdAt: Timestamp.fromMillis(1_700_000_000_000 + i * 1000),
-    location: { lat: 41.28 + (i % 100) / 1000, lng: 36.33 + (i % 77) / 1000 },
-    description: `Pet ${i} `.padEnd(800, 'lorem ipsum dolor sit amet '),
-    tags: ['friendly', 'vaccinated', i % 2 ? 'small' : 'large'],
-  };
-}
-
-async function feedLatency(newStore: (name: string) => Store): Promise<void> {
-  const seeder = newStore('seeder');
-  const reader = newStore('reader');
-  const feed = query(collection(reader, 'pets'), where('visibleToPublic', '==', true), orderBy('createdAt', 'desc'), limit(20));
-  let seeded = 0;
-  const p50s: number[] = [];
-  for (const total of FEED_SIZES) {
-    const seedStart = now();
-    while (seeded < total) {
-      const batch = writeBatch(seeder);
-      for (let k = 0; k < 500 && seeded < total; k++, seeded++) batch.set(doc(seeder, `pets/p${seeded}`), pet(seeded));
-      await batch.commit();
-    }
-    const seedSeconds = (now() - seedStart) / 1000;
-    const first = now();
-    const check = await getDocs(feed);
-    const firstMs = now() - first;
-    if (check.size !== Math.min(20, total)) throw new Error(`feed returned ${check.size} documents`);
-    const times: number[] = [];
-    for (let r = 0; r < FEED_RUNS; r++) {
-      const t = now();
-      await getDocs(feed);
-      times.push(now() - t);
-    }
-    const p50 = percentile(times, 50);
-    const p95 = percentile(times, 95);
-    p50s.push(p50);
-    const ratio = p50s.length > 1 ? p50 / p50s[0]! : null;
-    rows.push({
-      measure: `(b) feed query at ${total.toLocaleString('en-US')} docs, p50 / p95`,
-      result: `${fmt(p50, 2)} / ${fmt(p95, 2)} ms (first ${fmt(firstMs, 1)} ms; seeded in ${fmt(seedSeconds, 1)} s)`,
-      target: ratio === null ? '—' : `p50 ≤ 20 ms and ≤ 3× the first (${fmt(ratio, 2)}×)`,
-      met: ratio === null ? null : p50 <= 20 && ratio <= 3,
-    });
-  }
-}
-
-async function liveDelivery(url: string, token: string, children: ChildProcess[]): Promise<void> {
-  const groups: ChildProcess[] = [];
-  for (let g = 0; g < LISTENER_PROCESSES; g++) {
-    const child = runChild('bench-listeners.ts', []);
-    children.push(child);
-    groups.push(child);
-  }
-  const perGroup = LISTENERS / LISTENER_PROCESSES;
-  await Promise.all(
-    groups.map((child) => {
-      const ready = nextMessage(child, 'ready');
-      child.send({ type: 'start', url, token, listeners: perGroup });
-      return ready;
-    }),
-  );
-  const writerApp = createDetachedApp({ backendUrl: url }, 'live-writer');
-  writerApp.idTokenProvider = async () => token;
-  const writer = getStore(writerApp);
-  await setDoc(doc(writer, 'live/warmup'), { topic: 'other', seq: -1 });
-  const latencies: number[] = [];
-  try {
-    for (let seq = 0; seq < LIVE_COMMITS; seq++) {
-      const delivered = groups.map((child) => nextMessage<{ type: 'delivered'; seq: number; times: number[] }>(child, 'delivered'));
-      const sent = now();
-      await setDoc(doc(writer, `live/m${seq}`), { topic: 't', seq, text: `message ${seq}` });
-      groups.forEach((child) => child.send({ type: 'expect', seq }));
-      for (const { times } of await Promise.all(delivered)) for (const t of times) latencies.push(t - sent);
-    }
-  } finally {
-    await deleteApp(writerApp);
-  }
-  const p95 = percentile(latencies, 95);
-  rows.push({
-    measure: `(c) commit → delivery, ${LISTENERS.toLocaleString('en-US')} listeners, p50 / p95 / max`,
-    result: `${fmt(percentile(latencies, 50), 1)} / ${fmt(p95, 1)} / ${fmt(Math.max(...latencies), 1)} ms (${LIVE_COMMITS} commits)`,
-    target: 'p95 ≤ 100 ms',
-    met: p95 <= 100,
-  });
-}
-
-async function counterTransactions(newStore: (name: string) => Store): Promise<void> {
-  const stores = Array.from({ length: COUNTER_CLIENTS }, (_, i) => newStore(`counter-${i}`));
+async function counterTransactions(bench: Bench): Promise<void> {
+  const stores = await Promise.all(Array.from({ length: COUNTER_CLIENTS }, (_, i) => bench.store(`counter-${i}`)));
   const counter = (s: Store) => doc(s, 'counters/shared');
   await setDoc(counter(stores[0]!), { value: 0 });
   let exhausted = 0;
@@ -231,10 +227,200 @@ async function counterTransactions(newStore: (name: string) => Store): Promise<v
   rows.push({
     measure: `(d) ${COUNTER_CLIENTS} clients × ${INCREMENTS_PER_CLIENT} transactional +1`,
     result: `${final} (${bodies} bodies run, ${exhausted} gave up after 5 attempts and were redone; ${fmt(seconds, 1)} s)`,
-    target: `exactly ${expected.toLocaleString('en-US')}`,
+    target: `exactly ${thousands(expected)}`,
     met: final === expected,
     exact: true,
   });
+  await bench.closeApps();
+}
+
+async function liveDelivery(bench: Bench): Promise<void> {
+  const groups = bench.clients(LISTENER_PROCESSES);
+  const perGroup = Math.ceil(LISTENERS / LISTENER_PROCESSES);
+  await bench.send(
+    groups,
+    groups.map((_, g) => ({
+      type: 'listen',
+      url: bench.server.url,
+      dataDir: bench.dataDir,
+      kind: 'live',
+      uids: Array.from({ length: perGroup }, (_, i) => `listener-${g}-${i}`),
+    })),
+    'ready',
+  );
+  const writer = await bench.store('live-writer');
+  const p95s: number[] = [];
+  const all: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    for (let seq = 0; seq < LIVE_COMMITS; seq++) {
+      const n = run * LIVE_COMMITS + seq;
+      await setDoc(doc(writer, `live/m${n}`), { topic: 't', seq: n, text: `message ${n}`, sentAt: now() });
+      // One commit at a time: the next goes out once every listener has this one.
+      for (;;) {
+        await new Promise((r) => setTimeout(r, 2));
+        const seen = await bench.send<Extract<ClientReply, { type: 'latencies' }>>(groups, groups.map(() => ({ type: 'report' })), 'latencies');
+        const got = seen.flatMap((s) => s.values);
+        all.push(...got);
+        if (all.length >= (run * LIVE_COMMITS + seq + 1) * perGroup * LISTENER_PROCESSES) break;
+      }
+    }
+    p95s.push(percentile(all.slice(run * LIVE_COMMITS * perGroup * LISTENER_PROCESSES), 95));
+  }
+  await bench.release(groups);
+  await bench.closeApps();
+  const p95 = median(p95s);
+  rows.push({
+    measure: `(c) commit → delivery, ${thousands(perGroup * LISTENER_PROCESSES)} listeners of one query, p50 / p95 / max`,
+    result: `${fmt(percentile(all, 50), 1)} / ${fmt(p95, 1)} / ${fmt(Math.max(...all), 1)} ms (p95 of runs ${p95s.map((p) => fmt(p, 1)).join(', ')})`,
+    target: 'p95 ≤ 30 ms',
+    met: p95 <= 30,
+  });
+}
+
+async function notifiedListeners(bench: Bench): Promise<void> {
+  const perProcess = Math.ceil(NOTIFIED_SOCKETS / NOTIFIED_PROCESSES);
+  const uids = Array.from({ length: perProcess * NOTIFIED_PROCESSES }, (_, i) => `user-${i}`);
+  // The listeners' index exists for both measures, so that they differ only by the listeners.
+  const probe = await bench.store('probe');
+  await getDocs(query(collection(probe, 'notifications'), where('receiverId', '==', uids[0]), orderBy('createdAt', 'desc'), limit(20)));
+  const alone: number[] = [];
+  for (let run = 0; run < RUNS; run++) alone.push(await bench.write('notifications', `f0-${run}`, uids));
+  const groups = bench.clients(NOTIFIED_PROCESSES);
+  await bench.send(
+    groups,
+    groups.map((_, g) => ({
+      type: 'listen',
+      url: bench.server.url,
+      dataDir: bench.dataDir,
+      kind: 'notifications',
+      uids: uids.slice(g * perProcess, (g + 1) * perProcess),
+    })),
+    'ready',
+  );
+  const listened: number[] = [];
+  const p95s: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    listened.push(await bench.write('notifications', `f1-${run}`, uids));
+    await new Promise((r) => setTimeout(r, 200));
+    const reports = await bench.send<Extract<ClientReply, { type: 'latencies' }>>(groups, groups.map(() => ({ type: 'report' })), 'latencies');
+    const latencies = reports.flatMap((r) => r.values);
+    const expected = COMMIT_CLIENTS * COMMITS_PER_CLIENT;
+    if (latencies.length < expected) throw new Error(`(f): ${latencies.length} of ${expected} notifications arrived`);
+    p95s.push(percentile(latencies, 95));
+  }
+  await bench.release(groups);
+  const base = median(alone);
+  const withListeners = median(listened);
+  const ratio = withListeners / base;
+  rows.push({
+    measure: `(f) commits/s into notifications, none listening / ${thousands(uids.length)} sockets each listening to its own`,
+    result: `${rate(base)} / ${rate(withListeners)} (${fmt(ratio * 100, 0)}%)`,
+    target: '≥ 50% of none listening',
+    met: ratio >= 0.5,
+  });
+  const p95 = median(p95s);
+  rows.push({
+    measure: '(f) the one affected listener gets its snapshot, p95',
+    result: `${fmt(p95, 1)} ms (runs ${p95s.map((p) => fmt(p, 1)).join(', ')})`,
+    target: 'p95 ≤ 10 ms',
+    met: p95 <= 10,
+  });
+}
+
+async function generate(dataDir: string, from: number, to: number): Promise<number> {
+  const child = runChild('bench-generate.ts', [dataDir, String(from), String(to)]);
+  const started = now();
+  await new Promise<void>((resolve, reject) => {
+    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`bench-generate exited ${code}`))));
+  });
+  return (now() - started) / 1000;
+}
+
+function fileBytes(dataDir: string): number {
+  return fs.statSync(path.join(dataDir, STORE_FILE)).size;
+}
+
+/** First feed query after a start, then FEED_RUNS more; milliseconds. */
+async function feedQueries(bench: Bench, docs: number): Promise<{ first: number; p50: number; p95: number }> {
+  const reader = await bench.store('reader');
+  const feed = query(collection(reader, 'pets'), where('visibleToPublic', '==', true), orderBy('createdAt', 'desc'), limit(20));
+  // The socket open and signed in first: what is timed is the query.
+  await getDoc(doc(reader, 'pets/none'));
+  const t0 = now();
+  const first = await getDocs(feed);
+  const firstMs = now() - t0;
+  if (first.size !== Math.min(20, Math.floor((docs * 3) / 4))) throw new Error(`feed returned ${first.size} documents`);
+  const want = `pets/p${docs - 1 - ((docs - 1) % 4 === 0 ? 1 : 0)}`;
+  if (first.docs[0]!.ref.path !== want) throw new Error(`feed starts at ${first.docs[0]!.ref.path}, not ${want}`);
+  const times: number[] = [];
+  for (let r = 0; r < FEED_RUNS; r++) {
+    const t = now();
+    await getDocs(feed);
+    times.push(now() - t);
+  }
+  return { first: firstMs, p50: percentile(times, 50), p95: percentile(times, 95) };
+}
+
+async function feedAtScale(): Promise<void> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tailnest-bench-feed-'));
+  const at = new Bench(dataDir);
+  try {
+    let generated = 0;
+    for (const total of FEED_SIZES) {
+      const seconds = await generate(dataDir, generated, total);
+      console.log(`generated ${thousands(total - generated)} listings in ${fmt(seconds, 1)} s`);
+      generated = total;
+      const starts: number[] = [];
+      const firsts: number[] = [];
+      const p50s: number[] = [];
+      const rss: number[] = [];
+      for (let run = 0; run < RUNS; run++) {
+        at.server = await startServer(dataDir);
+        starts.push(at.server.readyMs);
+        const q = await feedQueries(at, total);
+        firsts.push(q.first);
+        p50s.push(q.p50);
+        rss.push((await serverStats(at.server)).rss);
+        await at.stopServer();
+      }
+      const p50 = median(p50s);
+      const first = median(firsts);
+      const big = total >= 1_000_000 || (smoke && total === FEED_SIZES[FEED_SIZES.length - 1]);
+      const p50Target = big ? 1.5 : 1;
+      rows.push({
+        measure: `(b) feed query over the socket at ${thousands(total)} docs, p50; first query after a start`,
+        result: `${fmt(p50, 2)} ms; first ${fmt(first, 1)} ms (runs ${p50s.map((p) => fmt(p, 2)).join(', ')}; ${mib(fileBytes(dataDir))} file)`,
+        target: big ? 'p50 ≤ 1.5 ms; first ≤ 50 ms' : 'p50 ≤ 1 ms',
+        met: p50 <= p50Target && (!big || first <= 50),
+      });
+      if (big) {
+        const start = median(starts);
+        const memory = median(rss);
+        rows.push({
+          measure: `(g) start-up at ${thousands(total)} docs (spawn to listening); memory after start and the feed`,
+          result: `${fmt(start / 1000, 2)} s; ${mib(memory)} RSS`,
+          target: '≤ 5 s; ≤ 500 MiB',
+          met: start <= 5000 && memory <= 500 * MiB,
+        });
+      }
+    }
+    const seconds = await generate(dataDir, generated, BIG);
+    console.log(`generated ${thousands(BIG - generated)} listings in ${fmt(seconds, 1)} s`);
+    at.server = await startServer(dataDir);
+    const start = at.server.readyMs;
+    const q = await feedQueries(at, BIG);
+    const memory = (await serverStats(at.server)).rss;
+    await at.stopServer();
+    rows.push({
+      measure: `(g) start-up at ${thousands(BIG)} docs; first feed query; p50; memory`,
+      result: `${fmt(start / 1000, 2)} s; ${fmt(q.first, 1)} ms; ${fmt(q.p50, 2)} ms; ${mib(memory)} RSS (${mib(fileBytes(dataDir))} file)`,
+      target: 'starts',
+      met: true,
+    });
+  } finally {
+    await at.dispose();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
 }
 
 finish(main());

@@ -153,23 +153,44 @@ describe('SqliteStorage', () => {
     expect(() => new SqliteStorage(file)).toThrow(new RegExp(`${file.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} \\(the document store\\) is damaged.*restore the file from a copy`));
   });
 
-  it('reads a file of the earlier layout (documents by path, indexes in memory) and converts it', () => {
+  const layouts: Array<[string, string]> = [
+    [
+      'documents by path, indexes rebuilt in memory',
+      `CREATE TABLE meta (key TEXT PRIMARY KEY, value INTEGER NOT NULL);
+       CREATE TABLE documents (path TEXT PRIMARY KEY, collection TEXT NOT NULL, collection_id TEXT NOT NULL, data TEXT NOT NULL,
+         version INTEGER NOT NULL, create_time INTEGER NOT NULL, update_time INTEGER NOT NULL);
+       INSERT INTO meta VALUES ('schema', 1), ('version', 9);`,
+    ],
+    [
+      'documents by collection and id, with a collection id index',
+      `CREATE TABLE meta (key TEXT PRIMARY KEY, value INTEGER NOT NULL);
+       CREATE TABLE documents (id INTEGER PRIMARY KEY, pk BLOB NOT NULL UNIQUE, path TEXT NOT NULL, collection_id TEXT NOT NULL,
+         data TEXT NOT NULL, version INTEGER NOT NULL, create_time INTEGER NOT NULL, update_time INTEGER NOT NULL);
+       CREATE INDEX documents_by_collection_id ON documents (collection_id);
+       CREATE TABLE indexes (id INTEGER PRIMARY KEY, definition TEXT NOT NULL UNIQUE, last_used INTEGER NOT NULL);
+       CREATE TABLE entries (ix INTEGER NOT NULL, k BLOB NOT NULL, p BLOB NOT NULL, PRIMARY KEY (ix, k, p)) WITHOUT ROWID;
+       INSERT INTO meta VALUES ('schema', 2), ('version', 9), ('time', 400);`,
+    ],
+  ];
+
+  it.each(layouts)('reads a file of an earlier layout (%s) and converts it', (_name, schema) => {
     const file = tempFile();
     const old = new Database(file);
-    old.exec(`
-      CREATE TABLE meta (key TEXT PRIMARY KEY, value INTEGER NOT NULL);
-      CREATE TABLE documents (path TEXT PRIMARY KEY, collection TEXT NOT NULL, collection_id TEXT NOT NULL, data TEXT NOT NULL,
-        version INTEGER NOT NULL, create_time INTEGER NOT NULL, update_time INTEGER NOT NULL);
-      INSERT INTO meta VALUES ('schema', 1), ('version', 9);
-    `);
-    const insert = old.prepare('INSERT INTO documents VALUES (?, ?, ?, ?, ?, ?, ?)');
-    insert.run('users/u1', 'users', 'users', JSON.stringify({ fullName: 'Ayşe', at: { $ts: [1, 2] } }), 3, 100, 200);
-    insert.run('users/u1/pushTokens/t', 'users/u1/pushTokens', 'pushTokens', JSON.stringify({ token: 't' }), 7, 300, 400);
+    old.exec(schema);
+    const v1 = old.prepare('SELECT value FROM meta WHERE key = ?').pluck().get('schema') === 1;
+    const insert = v1
+      ? old.prepare('INSERT INTO documents VALUES (?, ?, ?, ?, ?, ?, ?)')
+      : old.prepare('INSERT INTO documents (pk, path, collection_id, data, version, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?, ?)');
+    const row = (p: string, coll: string, id: string, data: unknown, v: number, c: number, u: number) =>
+      v1 ? insert.run(p, coll, id, JSON.stringify(data), v, c, u) : insert.run(Buffer.from(p), p, id, JSON.stringify(data), v, c, u);
+    row('users/u1', 'users', 'users', { fullName: 'Ayşe', at: { $ts: [1, 2] } }, 3, 100, 200);
+    row('users/u1/pushTokens/t', 'users/u1/pushTokens', 'pushTokens', { token: 't' }, 7, 300, 400);
     old.close();
     const storage = storageAt(file);
     expect(storage.lastCommit).toEqual({ version: 9, commitTime: 400 });
     const db = new StoreDatabase({ rules: allowAll, storage });
     expect(db.adminGet('users/u1')).toMatchObject({ version: 3, createTime: 100, updateTime: 200, data: { fullName: 'Ayşe', at: { $ts: [1, 2] } } });
+    expect(paths(db.adminQuery({ collection: 'users', filters: [], orderBy: [] }))).toEqual(['users/u1']);
     expect(paths(db.adminQuery({ collection: 'pushTokens', collectionGroup: true, filters: [], orderBy: [] }))).toEqual(['users/u1/pushTokens/t']);
   });
 

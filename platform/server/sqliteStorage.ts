@@ -14,7 +14,7 @@ import type {
   StoredIndex,
 } from '../engine/storage';
 
-const SCHEMA_VERSION = 2;
+const SCHEMA_VERSION = 3;
 const PAGE = 1000;
 /** Default size of the cache of decoded documents. */
 export const DEFAULT_CACHE_BYTES = 64 * 1024 * 1024;
@@ -27,17 +27,25 @@ export interface SqliteStorageOptions {
 }
 
 const bin = (s: string): Buffer => Buffer.from(s, 'latin1');
-const RESOLVED = Promise.resolve();
 
-/** Key of a document in its table: the collection path, then the id. */
+interface Group {
+  promise: Promise<void>;
+  resolve: () => void;
+  reject: (e: unknown) => void;
+}
+const RESOLVED = Promise.resolve();
+/** Syncs of the log that may run at once; beyond that, commits gather in the open group. */
+const MAX_SYNCS_RUNNING = 2;
+
+/** Key of a document in its table: its collection's id, the collection path, then the id. */
 function docKey(docPath: string): Buffer {
   const cut = docPath.lastIndexOf('/');
-  return bin(stringKey(docPath.slice(0, cut)) + stringKey(docPath.slice(cut + 1)));
+  const collection = docPath.slice(0, cut);
+  return bin(stringKey(collection.slice(collection.lastIndexOf('/') + 1)) + stringKey(collection) + stringKey(docPath.slice(cut + 1)));
 }
 
-function collectionIdOf(docPath: string): string {
-  const parent = docPath.slice(0, docPath.lastIndexOf('/'));
-  return parent.slice(parent.lastIndexOf('/') + 1);
+function collectionKey(collection: string): string {
+  return stringKey(collection.slice(collection.lastIndexOf('/') + 1)) + stringKey(collection);
 }
 
 type DocRow = { path: string; data: string; version: number; create_time: number; update_time: number };
@@ -59,21 +67,35 @@ export class StoreFileError extends Error {}
 
 /**
  * Documents and index entries in one SQLite file (WAL). Writes join a group that is committed
- * once per turn of the event loop with a sync to disk (`synchronous = FULL`); `sync()` resolves
- * when the group holding everything written so far is on disk. The file stays locked to this
- * process until `close`.
+ * once per turn of the event loop; the write-ahead log is then synced to disk off the event
+ * loop (fdatasync), and `sync()` resolves once the group holding everything written so far is
+ * on disk. Groups committed while a sync runs are made durable together by the next one.
+ * SQLite itself (`synchronous = NORMAL`) syncs the log before it copies it into the database
+ * file and the database file after, so an acknowledged commit is always in a synced file. The
+ * file stays locked to this process until `close`.
  */
 export class SqliteStorage implements StoreStorage {
   readonly file: string;
   lastCommit: { version: number; commitTime: number };
-  /** Groups committed so far (each one transaction and one sync). */
+  /** Groups committed so far (each one transaction), and syncs of the log that made them durable. */
   groupsCommitted = 0;
-  private durableCommit: { version: number; commitTime: number };
+  syncs = 0;
+  /** State of the last group committed to the file (durable or not yet). */
+  private committed: { version: number; commitTime: number };
+  /** Groups committed, their sync not yet started. */
+  private unsynced: Group[] = [];
+  /** Groups committed and not yet durable, oldest first. */
+  private syncing: Group[] = [];
+  private syncsRunning = 0;
+  private closing = false;
+  private log: number | null = null;
+  /** Set once a sync of the log failed: what the file holds is no longer known. */
+  private broken: Error | null = null;
   private readonly db: Database.Database;
   private readonly cacheBytes: number;
-  private readonly cache = new Map<string, { doc: StoredDoc; size: number }>();
+  private readonly cache = new Map<string, { doc: StoredDoc | null; size: number }>();
   private cached = 0;
-  private group: { promise: Promise<void>; resolve: () => void; reject: (e: unknown) => void } | null = null;
+  private group: Group | null = null;
   private readonly statements: ReturnType<SqliteStorage['prepare']>;
 
   constructor(file: string, options: SqliteStorageOptions = {}) {
@@ -90,8 +112,10 @@ export class SqliteStorage implements StoreStorage {
       this.db.pragma('locking_mode = EXCLUSIVE');
       this.db.pragma('journal_mode = WAL');
       this.db.exec('BEGIN EXCLUSIVE; COMMIT');
-      this.db.pragma('synchronous = FULL');
+      this.db.pragma('synchronous = NORMAL');
       this.db.pragma('cache_size = -32768');
+      // Fewer, larger copies of the log into the database file: each costs two syncs.
+      this.db.pragma('wal_autocheckpoint = 4000');
       this.migrate();
       this.statements = this.prepare();
     } catch (error) {
@@ -100,7 +124,7 @@ export class SqliteStorage implements StoreStorage {
     }
     const meta = this.readMeta();
     this.lastCommit = meta;
-    this.durableCommit = meta;
+    this.committed = meta;
   }
 
   private migrate(): void {
@@ -116,50 +140,55 @@ export class SqliteStorage implements StoreStorage {
     if (schema === SCHEMA_VERSION) return;
     this.db.transaction(() => {
       if (schema === 1) this.db.exec('ALTER TABLE documents RENAME TO documents_v1');
+      if (schema === 2) {
+        // Schema 2 had no collection id in the document key, and an index of it instead.
+        this.db.exec('DROP INDEX documents_by_collection_id; ALTER TABLE documents RENAME TO documents_v2');
+      }
+      if (schema !== 0) this.db.function('tailnest_doc_key', (docPath: unknown) => docKey(String(docPath)));
       this.db.exec(`
         CREATE TABLE documents (
           id INTEGER PRIMARY KEY,
           pk BLOB NOT NULL UNIQUE,
           path TEXT NOT NULL,
-          collection_id TEXT NOT NULL,
           data TEXT NOT NULL,
           version INTEGER NOT NULL,
           create_time INTEGER NOT NULL,
           update_time INTEGER NOT NULL
         );
-        CREATE INDEX documents_by_collection_id ON documents (collection_id);
-        CREATE TABLE indexes (id INTEGER PRIMARY KEY, definition TEXT NOT NULL UNIQUE, last_used INTEGER NOT NULL);
-        CREATE TABLE entries (ix INTEGER NOT NULL, k BLOB NOT NULL, p BLOB NOT NULL, PRIMARY KEY (ix, k, p)) WITHOUT ROWID;
       `);
+      if (schema === 0 || schema === 1) {
+        this.db.exec(`
+          CREATE TABLE indexes (id INTEGER PRIMARY KEY, definition TEXT NOT NULL UNIQUE, last_used INTEGER NOT NULL);
+          CREATE TABLE entries (ix INTEGER NOT NULL, k BLOB NOT NULL, p BLOB NOT NULL, PRIMARY KEY (ix, k, p)) WITHOUT ROWID;
+        `);
+      }
       if (schema === 1) this.migrateFromV1();
+      if (schema === 2) {
+        this.db.exec(`
+          INSERT INTO documents (pk, path, data, version, create_time, update_time)
+            SELECT tailnest_doc_key(path), path, data, version, create_time, update_time FROM documents_v2;
+          DROP TABLE documents_v2;
+        `);
+      }
       this.db.prepare("INSERT INTO meta (key, value) VALUES ('schema', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value").run(SCHEMA_VERSION);
     })();
   }
 
   /** Schema 1 kept documents by path and rebuilt every index in memory at start. */
   private migrateFromV1(): void {
-    const page = this.db.prepare('SELECT rowid, path, data, version, create_time, update_time FROM documents_v1 WHERE rowid > ? ORDER BY rowid LIMIT ?');
-    const insert = this.db.prepare(
-      'INSERT INTO documents (pk, path, collection_id, data, version, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    );
-    let after = 0;
-    let version = 0;
-    let time = 0;
-    for (;;) {
-      const rows = page.all(after, PAGE) as Array<DocRow & { rowid: number }>;
-      if (rows.length === 0) break;
-      for (const r of rows) {
-        insert.run(docKey(r.path), r.path, collectionIdOf(r.path), r.data, r.version, r.create_time, r.update_time);
-        version = Math.max(version, r.version);
-        time = Math.max(time, r.update_time);
-      }
-      after = rows[rows.length - 1]!.rowid;
-    }
+    this.db.exec(`
+      INSERT INTO documents (pk, path, data, version, create_time, update_time)
+        SELECT tailnest_doc_key(path), path, data, version, create_time, update_time FROM documents_v1;
+    `);
+    const { version, time } = this.db.prepare('SELECT MAX(version) AS version, MAX(update_time) AS time FROM documents_v1').get() as {
+      version: number | null;
+      time: number | null;
+    };
     this.db.exec('DROP TABLE documents_v1');
     const stored = this.db.prepare("SELECT value FROM meta WHERE key = 'version'").get() as { value: number } | undefined;
     const set = this.db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value');
-    set.run('version', Math.max(version, stored?.value ?? 0));
-    set.run('time', time);
+    set.run('version', Math.max(version ?? 0, stored?.value ?? 0));
+    set.run('time', time ?? 0);
   }
 
   private prepare() {
@@ -169,14 +198,14 @@ export class SqliteStorage implements StoreStorage {
       setMeta: db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value'),
       getDoc: db.prepare('SELECT path, data, version, create_time, update_time FROM documents WHERE pk = ?'),
       upsertDoc: db.prepare(
-        `INSERT INTO documents (pk, path, collection_id, data, version, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?, ?)
+        `INSERT INTO documents (pk, path, data, version, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?)
          ON CONFLICT (pk) DO UPDATE SET data = excluded.data, version = excluded.version,
            create_time = excluded.create_time, update_time = excluded.update_time`,
       ),
       deleteDoc: db.prepare('DELETE FROM documents WHERE pk = ?'),
       collection: db.prepare('SELECT path FROM documents WHERE pk >= ? AND pk < ? ORDER BY pk').pluck(),
       collectionIdPage: db.prepare(
-        'SELECT id, path, data, version, create_time, update_time FROM documents WHERE collection_id = ? AND id > ? ORDER BY id LIMIT ?',
+        'SELECT pk, path, data, version, create_time, update_time FROM documents WHERE pk > ? AND pk < ? ORDER BY pk LIMIT ?',
       ),
       indexes: db.prepare('SELECT id, definition, last_used FROM indexes'),
       insertIndex: db.prepare('INSERT INTO indexes (definition, last_used) VALUES (?, ?)'),
@@ -188,6 +217,11 @@ export class SqliteStorage implements StoreStorage {
       scan: db.prepare('SELECT k, p FROM entries WHERE ix = ? AND k >= ? AND k < ? ORDER BY k, p').raw(),
       scanReverse: db.prepare('SELECT k, p FROM entries WHERE ix = ? AND k >= ? AND k < ? ORDER BY k DESC, p DESC').raw(),
       count: db.prepare('SELECT count(*) FROM (SELECT 1 FROM entries WHERE ix = ? AND k >= ? AND k < ? LIMIT ?)').pluck(),
+      begin: db.prepare('BEGIN IMMEDIATE'),
+      commit: db.prepare('COMMIT'),
+      savepoint: db.prepare('SAVEPOINT write'),
+      release: db.prepare('RELEASE write'),
+      rollbackTo: db.prepare('ROLLBACK TO write'),
     };
   }
 
@@ -207,17 +241,21 @@ export class SqliteStorage implements StoreStorage {
       return hit.doc;
     }
     const row = this.statements.getDoc.get(docKey(docPath)) as DocRow | undefined;
-    if (!row) return null;
-    const doc = toDoc(row);
-    this.remember(doc, row.data.length);
+    const doc = row ? toDoc(row) : null;
+    this.remember(docPath, doc, row?.data.length ?? 0);
     return doc;
   }
 
-  private remember(doc: StoredDoc, encodedSize: number): void {
-    const size = encodedSize + doc.path.length + CACHE_OVERHEAD;
-    this.forget(doc.path);
+  /** Keeps what a path holds (a document, or that there is none) among the recently used. */
+  private remember(docPath: string, doc: StoredDoc | null, encodedSize: number): void {
+    const size = encodedSize + docPath.length + CACHE_OVERHEAD;
+    const old = this.cache.get(docPath);
+    if (old) {
+      this.cache.delete(docPath);
+      this.cached -= old.size;
+    }
     if (size > this.cacheBytes) return;
-    this.cache.set(doc.path, { doc, size });
+    this.cache.set(docPath, { doc, size });
     this.cached += size;
     while (this.cached > this.cacheBytes) {
       const [oldest, entry] = this.cache.entries().next().value as [string, { size: number }];
@@ -226,31 +264,27 @@ export class SqliteStorage implements StoreStorage {
     }
   }
 
-  private forget(docPath: string): void {
-    const entry = this.cache.get(docPath);
-    if (!entry) return;
-    this.cache.delete(docPath);
-    this.cached -= entry.size;
-  }
-
-  /** Documents and bytes held decoded in memory. */
+  /** Paths and bytes held in memory. */
   get cacheSize(): { docs: number; bytes: number } {
     return { docs: this.cache.size, bytes: this.cached };
   }
 
   scanCollection(collection: string, visit: (docPath: string) => boolean): void {
-    const lo = stringKey(collection);
+    const lo = collectionKey(collection);
     for (const docPath of this.statements.collection.iterate(bin(lo), bin(lo + '\xff')) as IterableIterator<string>) {
       if (!visit(docPath)) break;
     }
   }
 
   scanCollectionId(collectionId: string, visit: (doc: StoredDoc) => void): void {
-    let after = 0;
+    // In pages, so that no statement stays open while `visit` runs.
+    const lo = stringKey(collectionId);
+    const hi = bin(lo + '\xff');
+    let after = bin(lo);
     for (;;) {
-      const rows = this.statements.collectionIdPage.all(collectionId, after, PAGE) as Array<DocRow & { id: number }>;
+      const rows = this.statements.collectionIdPage.all(after, hi, PAGE) as Array<DocRow & { pk: Buffer }>;
       if (rows.length === 0) return;
-      after = rows[rows.length - 1]!.id;
+      after = rows[rows.length - 1]!.pk;
       for (const row of rows) visit(this.cache.get(row.path)?.doc ?? toDoc(row));
     }
   }
@@ -311,7 +345,7 @@ export class SqliteStorage implements StoreStorage {
         const written = encodedDocs[i];
         if (written) {
           const { doc, json } = written;
-          s.upsertDoc.run(docKey(docPath), docPath, collectionIdOf(docPath), json, doc.version, doc.createTime, doc.updateTime);
+          s.upsertDoc.run(docKey(docPath), docPath, json, doc.version, doc.createTime, doc.updateTime);
         } else {
           s.deleteDoc.run(docKey(docPath));
         }
@@ -323,28 +357,30 @@ export class SqliteStorage implements StoreStorage {
     });
     commit.docs.forEach(({ path: docPath }, i) => {
       const written = encodedDocs[i];
-      if (written) this.remember(written.doc, written.json.length);
-      else this.forget(docPath);
+      this.remember(docPath, written?.doc ?? null, written?.json.length ?? 0);
     });
     this.lastCommit = { version: commit.version, commitTime: commit.commitTime };
   }
 
   /** Runs `fn` in the current group, undoing what it did when it throws. */
   private inGroup<T>(fn: () => T): T {
+    if (this.broken) throw this.broken;
     if (!this.group) this.openGroup();
-    this.db.exec('SAVEPOINT write');
+    const s = this.statements;
+    s.savepoint.run();
     try {
       const result = fn();
-      this.db.exec('RELEASE write');
+      s.release.run();
       return result;
     } catch (error) {
-      this.db.exec('ROLLBACK TO write; RELEASE write');
+      s.rollbackTo.run();
+      s.release.run();
       throw error;
     }
   }
 
   private openGroup(): void {
-    this.db.exec('BEGIN IMMEDIATE');
+    this.statements.begin.run();
     let resolve!: () => void;
     let reject!: (e: unknown) => void;
     const promise = new Promise<void>((res, rej) => {
@@ -354,7 +390,11 @@ export class SqliteStorage implements StoreStorage {
     // Rejections are for whoever waits; one nobody waits for is not a crash.
     promise.catch(() => {});
     this.group = { promise, resolve, reject };
-    setImmediate(() => this.commitGroup());
+    // With every sync slot busy the group stays open and gathers what arrives; it is committed
+    // when a slot frees.
+    setImmediate(() => {
+      if (this.syncsRunning < MAX_SYNCS_RUNNING) this.commitGroup();
+    });
   }
 
   private commitGroup(): void {
@@ -364,30 +404,100 @@ export class SqliteStorage implements StoreStorage {
     try {
       this.statements.setMeta.run('version', this.lastCommit.version);
       this.statements.setMeta.run('time', this.lastCommit.commitTime);
-      this.db.exec('COMMIT');
+      this.statements.commit.run();
     } catch (error) {
       if (this.db.inTransaction) this.db.exec('ROLLBACK');
       // What the cache holds may never have reached the file.
       this.cache.clear();
       this.cached = 0;
-      this.lastCommit = this.durableCommit;
+      this.lastCommit = this.committed;
       group.reject(error);
       return;
     }
-    this.durableCommit = this.lastCommit;
+    this.committed = this.lastCommit;
     this.groupsCommitted++;
-    group.resolve();
+    this.unsynced.push(group);
+    this.syncLog();
+  }
+
+  /**
+   * Syncs the log for every group committed so far. Syncs may overlap: each makes durable what
+   * was committed before it started, so one that ends settles all groups up to its own.
+   */
+  private syncLog(): void {
+    const groups = this.unsynced;
+    this.unsynced = [];
+    let fd: number;
+    try {
+      fd = this.logFile();
+    } catch (error) {
+      this.syncFailed(groups, error);
+      return;
+    }
+    this.syncsRunning++;
+    this.syncing.push(...groups);
+    const last = groups[groups.length - 1];
+    fs.fdatasync(fd, (error) => {
+      this.syncsRunning--;
+      if (this.closing) {
+        if (this.syncsRunning === 0) fs.closeSync(fd);
+        return;
+      }
+      if (this.broken) return;
+      if (error) return this.syncFailed([], error);
+      this.syncs++;
+      const settled = last ? this.syncing.indexOf(last) + 1 : 0;
+      for (const g of this.syncing.splice(0, settled)) g.resolve();
+      if (this.group && this.syncsRunning < MAX_SYNCS_RUNNING) this.commitGroup();
+    });
+  }
+
+  /** The write-ahead log, opened once; its folder is synced so that the log's name is durable too. */
+  private logFile(): number {
+    if (this.log === null) {
+      this.log = fs.openSync(`${this.file}-wal`, 'r');
+      const dir = fs.openSync(path.dirname(this.file), 'r');
+      try {
+        fs.fsyncSync(dir);
+      } finally {
+        fs.closeSync(dir);
+      }
+    }
+    return this.log;
+  }
+
+  private syncFailed(groups: Group[], error: unknown): void {
+    // After a failed sync the kernel may have dropped the unsynced pages: nothing written since
+    // the last good sync can be trusted, so this storage takes no more writes.
+    this.broken = new StoreFileError(`${this.file} could not be synced to disk (${(error as Error)?.message ?? error}); restart the server`);
+    const open = this.group;
+    this.group = null;
+    if (open && this.db.inTransaction) this.db.exec('ROLLBACK');
+    const failed = [...this.syncing.splice(0), ...groups, ...this.unsynced.splice(0), ...(open ? [open] : [])];
+    for (const g of failed) g.reject(this.broken);
   }
 
   sync(): Promise<void> {
-    return this.group?.promise ?? RESOLVED;
+    if (this.broken) return Promise.reject(this.broken);
+    return this.group?.promise ?? this.unsynced.at(-1)?.promise ?? this.syncing.at(-1)?.promise ?? RESOLVED;
   }
 
-  /** Commits what is pending, then closes the file. */
+  /** Commits what is pending and makes it durable, then closes the file. */
   close(): void {
     if (!this.db.open) return;
     this.commitGroup();
+    const waiting = [...this.syncing.splice(0), ...this.unsynced.splice(0)];
+    if (waiting.length > 0 && !this.broken) {
+      try {
+        fs.fdatasyncSync(this.logFile());
+        for (const g of waiting) g.resolve();
+      } catch (error) {
+        this.syncFailed(waiting, error);
+      }
+    }
+    this.closing = true;
     this.db.close();
+    if (this.log !== null && this.syncsRunning === 0) fs.closeSync(this.log);
   }
 }
 

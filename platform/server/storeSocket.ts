@@ -368,6 +368,7 @@ function changesText(changes: readonly WireChange[]): string {
 
 function messageText(message: ServerMessage): string {
   if ('changes' in message) return `{"id":${message.id},"changes":${changesText(message.changes)}}`;
+  if ('result' in message && Array.isArray(message.result)) return `{"id":${message.id},"result":${docsText(message.result)}}`;
   if ('snapshot' in message) {
     const { docs, changes } = message.snapshot;
     const body = changes === undefined ? `{"docs":${docsText(docs)}}` : `{"docs":${docsText(docs)},"changes":${changesText(changes)}}`;

@@ -1,0 +1,118 @@
+// Clients of the store benchmark in a process of their own, one socket each, so that what they
+// do shares no event loop with the server or with each other. Driven over IPC by bench-store.ts.
+import { createDetachedApp, deleteApp, type App } from '../platform/client/app';
+import { collection, doc, getStore, limit, onSnapshot, orderBy, query, setDoc, where, type Store } from '../platform/client/store';
+import { loadOrCreateDevSigningKey, mintIdToken } from '../platform/server/tokens';
+import { pet } from './benchData';
+
+export type ClientCommand =
+  /** Opens one listen per uid; answers "ready" once every first snapshot is in. */
+  | { type: 'listen'; url: string; dataDir: string; kind: 'live' | 'notifications'; uids: string[] }
+  /** Answers "latencies": ms from a document's `sentAt` to its arrival, since the last report. */
+  | { type: 'report' }
+  /** `clients` sockets, each committing `commits` documents one after another; answers "written". */
+  | { type: 'write'; url: string; dataDir: string; clients: number; commits: number; kind: 'pets' | 'notifications'; tag: string; receivers: string[] }
+  | { type: 'stop' };
+
+export type ClientReply =
+  | { type: 'ready' }
+  | { type: 'latencies'; values: number[] }
+  | { type: 'written'; count: number; start: number; end: number };
+
+const now = () => performance.timeOrigin + performance.now();
+const apps: App[] = [];
+let latencies: number[] = [];
+
+async function tokenFor(dataDir: string, uid: string): Promise<string> {
+  return mintIdToken(loadOrCreateDevSigningKey(dataDir), uid, {}, { expiresInSeconds: 6 * 3600 });
+}
+
+function store(url: string, token: string, name: string): Store {
+  const app = createDetachedApp({ backendUrl: url }, name);
+  app.idTokenProvider = async () => token;
+  apps.push(app);
+  return getStore(app);
+}
+
+function record(data: Record<string, unknown>): void {
+  if (typeof data.sentAt === 'number' && data.sentAt > 0) latencies.push(now() - data.sentAt);
+}
+
+async function listen(command: Extract<ClientCommand, { type: 'listen' }>): Promise<void> {
+  const key = loadOrCreateDevSigningKey(command.dataDir);
+  let waiting = command.uids.length;
+  await Promise.all(
+    command.uids.map(async (uid, i) => {
+      const token = await mintIdToken(key, uid, {}, { expiresInSeconds: 6 * 3600 });
+      const s = store(command.url, token, `listener-${i}`);
+      const q =
+        command.kind === 'live'
+          ? query(collection(s, 'live'), where('topic', '==', 't'), orderBy('seq', 'desc'), limit(10))
+          : query(collection(s, 'notifications'), where('receiverId', '==', uid), orderBy('createdAt', 'desc'), limit(20));
+      let first = true;
+      onSnapshot(q, (snapshot) => {
+        if (first) {
+          first = false;
+          if (--waiting === 0) process.send!({ type: 'ready' } satisfies ClientReply);
+          return;
+        }
+        for (const change of snapshot.docChanges()) if (change.type === 'added') record(change.doc.data());
+      });
+    }),
+  );
+}
+
+async function write(command: Extract<ClientCommand, { type: 'write' }>): Promise<void> {
+  const stores = await Promise.all(
+    Array.from({ length: command.clients }, async (_, c) => store(command.url, await tokenFor(command.dataDir, `writer-${c}`), `writer-${c}`)),
+  );
+  // Every socket open and signed in before the clock starts.
+  await Promise.all(stores.map((s, c) => setDoc(doc(s, `warmup/${command.tag}-${c}`), { ready: true })));
+  const start = now();
+  await Promise.all(
+    stores.map(async (s, c) => {
+      for (let i = 0; i < command.commits; i++) {
+        const id = `${command.tag}-${c}-${i}`;
+        if (command.kind === 'pets') {
+          await setDoc(doc(s, `throughput/${id}`), pet(i));
+        } else {
+          const receiverId = command.receivers[(c * 7919 + i * 104_729) % command.receivers.length]!;
+          await setDoc(doc(s, `notifications/${id}`), {
+            receiverId,
+            type: 'contact_request',
+            title: 'Yeni iletişim isteği',
+            body: `Bildirim ${i}`,
+            read: false,
+            createdAt: now(),
+            sentAt: now(),
+          });
+        }
+      }
+    }),
+  );
+  const end = now();
+  process.send!({ type: 'written', count: command.clients * command.commits, start, end } satisfies ClientReply);
+  await Promise.all(apps.splice(0).map((a) => deleteApp(a)));
+}
+
+process.on('message', (command: ClientCommand) => {
+  const fail = (error: unknown) => {
+    console.error(error);
+    process.exit(2);
+  };
+  switch (command.type) {
+    case 'listen':
+      listen(command).catch(fail);
+      return;
+    case 'report':
+      process.send!({ type: 'latencies', values: latencies } satisfies ClientReply);
+      latencies = [];
+      return;
+    case 'write':
+      write(command).catch(fail);
+      return;
+    case 'stop':
+      void Promise.all(apps.map((a) => deleteApp(a))).then(() => process.exit(0));
+  }
+});
+process.on('disconnect', () => process.exit(0));
