@@ -120,7 +120,7 @@ class Bench {
   }
 
   async release(children: ChildProcess[]): Promise<void> {
-    await Promise.all(children.map((c) => stopChildren([c])));
+    await stopChildren(children);
     for (const c of children) this.children.delete(c);
   }
 
@@ -135,7 +135,7 @@ class Bench {
 
   async dispose(): Promise<void> {
     await this.closeApps();
-    await Promise.all([...this.children].map((c) => stopChildren([c])));
+    await stopChildren([...this.children]);
     if (this.server) await stopChildren([this.server.child]);
   }
 
