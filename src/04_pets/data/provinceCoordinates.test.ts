@@ -15,6 +15,7 @@ describe('coordinateForTurkeyCity', () => {
     ['Kahramanmaraş', 37.5753, 36.9228],
     ['Afyonkarahisar', 38.7569, 30.5387],
     ['Erzurum', 39.9055, 41.2658],
+    ['Erurum', 39.9055, 41.2658],
     ['Düzce', 40.8438, 31.1565],
     ['Çanakkale', 40.1553, 26.4142],
   ])('%j is at %f, %f', (city, latitude, longitude) => {

@@ -1,4 +1,5 @@
 // Centres of Turkey's 81 provinces, by a folded key of the province name.
+import { provinceAliases } from '../domain/listingFormOptions';
 
 /** A map position in degrees, north and east positive. */
 export type MapPosition = { readonly latitude: number; readonly longitude: number };
@@ -105,5 +106,7 @@ export function _cityCoordinateKey(text: string): string {
 
 /** The centre of the province named by `city`, or null when its folded key is not a province. */
 export function coordinateForTurkeyCity(city: string): MapPosition | null {
-  return coordinatesByKey.get(_cityCoordinateKey(city)) ?? null;
+  const key = _cityCoordinateKey(city);
+  const alias = provinceAliases[key];
+  return coordinatesByKey.get(alias === undefined ? key : _cityCoordinateKey(alias)) ?? null;
 }
