@@ -12,10 +12,12 @@ export type AppPageScaffoldProps = {
   children: ReactNode;
   /** Accessible name of the back button. */
   backLabel?: string;
+  /** Buttons at the end of the app bar. */
+  actions?: ReactNode;
 };
 
 /** A pushed page: an app bar with its title (and a back button above the root), then the body. */
-export function AppPageScaffold({ title, children, backLabel = 'Back' }: AppPageScaffoldProps) {
+export function AppPageScaffold({ title, children, backLabel = 'Back', actions }: AppPageScaffoldProps) {
   const route = useRoute();
   const canPop = useNavigator().canPop();
   return (
@@ -27,9 +29,10 @@ export function AppPageScaffold({ title, children, backLabel = 'Back' }: AppPage
               <ArrowBack />
             </IconButton>
           ) : null}
-          <Typography variant="titleLarge" component="h1" noWrap>
+          <Typography variant="titleLarge" component="h1" noWrap sx={{ flex: 1, minWidth: 0 }}>
             {title}
           </Typography>
+          {actions}
         </Toolbar>
       </AppBar>
       {children}
