@@ -23,10 +23,10 @@ function mountDetail(data: DocumentData = {}, overrides: Partial<PetListingDetai
   };
   const props: PetListingDetailScreenProps = { listing: listingOf(data), currentUserId: 'ali', readOnly: false, ...callbacks, ...overrides };
   const view = mountView(<PetListingDetailScreen {...props} />);
-  return { ...callbacks, ...overrides, view, props };
+  return { ...callbacks, view, props };
 }
 
-const text = (value: string) => screen.queryByText(value);
+const text = (value: string | RegExp) => screen.queryByText(value);
 const pill = (name: RegExp | string) => screen.queryByRole('button', { name });
 
 describe('PetListingDetailScreen for another user', () => {
