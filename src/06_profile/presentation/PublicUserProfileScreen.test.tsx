@@ -1,8 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { getStore, StoreError } from '@platform/client/store';
 import { appNavigator } from '@platform/ui';
+import { storedListing } from '@platform/testing/listings';
 import { mountInAppFrame, resetAppFrame } from '../../07_core/core/testing/appFrame.testkit';
+import { FirebasePetListingRepository } from '../../04_pets/data/FirebasePetListingRepository';
+import { ListingTestBed } from '../../04_pets/data/listing.testkit';
+import { PetListingService } from '../../04_pets/data/PetListingService';
 import { PublicUserProfileScreen, type PublicUserProfileScreenProps } from './PublicUserProfileScreen';
 
 afterEach(resetAppFrame);
@@ -98,5 +103,113 @@ describe('PublicUserProfileScreen', () => {
     fireEvent.click(await screen.findByLabelText('Geri'));
     await closed;
     expect(appNavigator.canPop()).toBe(false);
+  });
+});
+
+describe('PublicUserProfileScreen photo address', () => {
+  it('shows the initial and offers no preview for a photo address that is not http(s)', () => {
+    mountInAppFrame(<PublicUserProfileScreen {...props({ photoUrl: 'javascript:alert(1)' })} />);
+    expect(screen.queryByLabelText('Profil fotoğrafını büyüt')).toBeNull();
+    expect(within(header()).queryByRole('img')).toBeNull();
+    expect(within(header()).getByText('A')).toBeTruthy();
+  });
+});
+
+describe('PublicUserProfileScreen listings', () => {
+  /** Listings of "ali", the newest last; `minute` orders them. */
+  const aliListing = (minute: number, data: Record<string, unknown> = {}) => storedListing({ ownerId: 'ali', ownerName: 'Ali Kaya', ...data }, minute);
+
+  /** Shows "ali" to `viewer` over an in-process platform holding `listings`. */
+  function showAli(listings: Record<string, Record<string, unknown>>, viewer = 'yonetici', overrides: Partial<PublicUserProfileScreenProps> = {}) {
+    const bed = new ListingTestBed();
+    bed.platform.seed({ 'users/yonetici': { isAdmin: true }, 'users/ali': { fullName: 'Ali Kaya' } });
+    bed.seedListings(listings);
+    PetListingService.instance = new PetListingService(bed.repositoryAs(viewer));
+    mountInAppFrame(<PublicUserProfileScreen {...props({ currentUserId: viewer, ...overrides })} />);
+    return bed;
+  }
+
+  const infoValue = (label: string) => screen.getByText(label).nextElementSibling!.textContent;
+  const rows = () => screen.queryAllByTestId('public-listing-row').map((row) => row.querySelector('p')!.textContent);
+
+  const fiveVisibleAndFourHidden = {
+    p1: aliListing(1, { petName: 'Bir', city: 'Samsun', listingType: 'adoption' }),
+    p2: aliListing(2, { petName: 'İki', city: ' Ordu ', listingType: 'lost' }),
+    p3: aliListing(3, { petName: 'Üç', city: 'Samsun', listingType: 'found', listingReviewStatus: 'pending' }),
+    p4: aliListing(4, { petName: 'Dört', city: 'Sinop', listingType: 'lost' }),
+    p5: aliListing(5, { petName: 'Beş', city: 'Amasya', listingType: 'mating' }),
+    rejected: aliListing(6, { petName: 'Reddedilen', city: 'Rize', listingReviewStatus: 'rejected' }),
+    hidden: aliListing(7, { petName: 'Gizli', city: 'Rize', visibleToPublic: false }),
+    suspended: aliListing(8, { petName: 'Askıda', city: 'Rize', ownerModerationStatus: 'suspended' }),
+    banned: aliListing(9, { petName: 'Yasaklı', city: 'Rize', ownerModerationStatus: 'banned' }),
+  };
+
+  it('counts and summarises only the visible listings, newest first, and shows three of them', async () => {
+    showAli(fiveVisibleAndFourHidden);
+    expect(screen.getByText('Profil Bilgileri Hazırlanıyor')).toBeTruthy();
+    await waitFor(() => expect(screen.getByRole('heading', { name: 'Açık İlanlar' })).toBeTruthy());
+    expect(infoValue('Açık İlan')).toBe('5 ilan');
+    expect(infoValue('Şehir')).toBe('Amasya, Sinop, Samsun');
+    expect(infoValue('İlan Türü')).toBe('Eş Arıyor, Kayıp Bildirimi, Buluntu Bildirimi');
+    expect(rows()).toEqual(['Beş', 'Dört', 'Üç']);
+    expect(screen.getAllByRole('button', { name: 'İlanı Görüntüle' })).toHaveLength(3);
+  });
+
+  it('gets only the visible listings from the server for another user too', async () => {
+    showAli(fiveVisibleAndFourHidden, 'ayse');
+    await waitFor(() => expect(infoValue('Açık İlan')).toBe('5 ilan'));
+  });
+
+  it('shows a blank name by its kind and a listing without a city with nothing after the dot', async () => {
+    showAli({ p1: aliListing(1, { petName: '  ', city: '', listingType: 'socializing' }) });
+    await waitFor(() => expect(rows()).toEqual(['Sosyal Arkadaş Arıyor']));
+    expect(screen.getByTestId('public-listing-row').querySelectorAll('p')[1]!.textContent).toBe('Sosyal Arkadaş Arıyor • ');
+    expect(infoValue('Şehir')).toBe('İlan şehir bilgisi yok');
+  });
+
+  it('follows the listings as they change', async () => {
+    const bed = showAli({ p1: aliListing(1, { petName: 'Bir' }) });
+    await waitFor(() => expect(rows()).toEqual(['Bir']));
+    bed.seedListings({ p2: aliListing(2, { petName: 'İki' }) });
+    await waitFor(() => expect(rows()).toEqual(['İki', 'Bir']));
+  });
+
+  it('says so when the listings cannot be read', async () => {
+    const bed = new ListingTestBed();
+    const app = bed.platform.asUser('ayse');
+    const backend = app.storeBackend!;
+    app.storeBackend = { ...backend, listen: (_target, _onNext, onError) => (queueMicrotask(() => onError(new StoreError('unavailable', 'offline'))), () => undefined) };
+    PetListingService.instance = new PetListingService(new FirebasePetListingRepository({ store: getStore(app) }));
+    mountInAppFrame(<PublicUserProfileScreen {...props()} />);
+    expect(await screen.findByText('İlanlar Yüklenemedi')).toBeTruthy();
+    expect(screen.getByText('Kullanıcının açık ilanları şu anda görüntülenemiyor.')).toBeTruthy();
+    expect(infoValue('Açık İlan')).toBe('Henüz Açık İlan Yok');
+  });
+
+  it('reads "Açık İlan Yok" for a blank user id, without a menu', async () => {
+    showAli({ p1: aliListing(1) }, 'ayse', { userId: '  ' });
+    expect(await screen.findByText('Açık İlan Yok')).toBeTruthy();
+    expect(infoValue('Açık İlan')).toBe('Henüz Açık İlan Yok');
+  });
+
+  it('opens a listing read-only, without the owner pills or the report menu', async () => {
+    showAli({ p1: aliListing(1, { petName: 'Bir', likedByUserIds: ['ayse'], favoriteCount: 1 }) }, 'ayse');
+    await waitFor(() => expect(rows()).toEqual(['Bir']));
+    fireEvent.click(screen.getByRole('button', { name: 'İlanı Görüntüle' }));
+    const page = await waitFor(() => {
+      const pages = document.querySelectorAll<HTMLElement>('[data-route="page"]');
+      if (pages.length !== 1) throw new Error('no detail page');
+      return within(pages[0]!);
+    });
+    expect(page.getByRole('heading', { level: 1 }).textContent).toBe('Bir');
+    expect(page.queryByLabelText('İlan Aksiyonları')).toBeNull();
+    expect(page.queryByRole('button', { name: /Favori|İletişim|Profilini/ })).toBeNull();
+  });
+
+  it('opens the listing from a tap on its row as well', async () => {
+    showAli({ p1: aliListing(1, { petName: 'Bir' }) });
+    await waitFor(() => expect(rows()).toEqual(['Bir']));
+    fireEvent.click(screen.getByTestId('public-listing-row'));
+    await waitFor(() => expect(document.querySelectorAll('[data-route="page"]')).toHaveLength(1));
   });
 });

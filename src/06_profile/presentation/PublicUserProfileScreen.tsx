@@ -1,18 +1,26 @@
-import { useLayoutEffect, useRef, useState, type ElementType, type PointerEvent, type ReactNode, type WheelEvent } from 'react';
+import { useLayoutEffect, useMemo, useRef, useState, type ElementType, type PointerEvent, type ReactNode, type WheelEvent } from 'react';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import Close from '@mui/icons-material/Close';
+import CloudOffOutlined from '@mui/icons-material/CloudOffOutlined';
 import DescriptionOutlined from '@mui/icons-material/DescriptionOutlined';
 import LocationCityOutlined from '@mui/icons-material/LocationCityOutlined';
 import Person from '@mui/icons-material/Person';
 import Pets from '@mui/icons-material/Pets';
 import VerifiedUserOutlined from '@mui/icons-material/VerifiedUserOutlined';
 import { useLayoutContext } from '@platform/ui/layout';
-import { showDialog, useRoute } from '@platform/ui';
+import { appNavigator, showDialog, useObservable, useRoute } from '@platform/ui';
+import { PetListingService } from '../../04_pets/data/PetListingService';
+import { remoteImageUrl } from '../../04_pets/domain/remoteImageUrl';
+import type { PetListing } from '../../04_pets/domain/repositories/PetListing';
+import { PetListingDetailScreen } from '../../04_pets/presentation/PetListingDetailScreen';
+import { RemoteImage } from '../../04_pets/widgets/RemoteImage';
 import { AppColors } from '../../07_core/core/theme/AppColors';
 import { AppResponsive } from '../../07_core/core/theme/AppResponsive';
 import { AppResponsiveBody } from '../../07_core/core/theme/AppResponsiveBody';
@@ -43,10 +51,32 @@ const cardSx = {
   padding: '14px',
 } as const;
 
+/** The first `max` distinct values, in order; the first occurrence keeps its place. */
+function firstDistinct(values: string[], max: number): string[] {
+  return [...new Set(values)].slice(0, max);
+}
+
 /** Another user as other users see them: the opener's name and photo copies, a trust note and their open listings. */
-export function PublicUserProfileScreen({ displayName, photoUrl, sourceLabel, trustTitle }: PublicUserProfileScreenProps) {
+export function PublicUserProfileScreen({ userId, currentUserId, displayName, photoUrl, sourceLabel, trustTitle }: PublicUserProfileScreenProps) {
   const layout = useLayoutContext();
   const _displayName = displayName.trim() === '' ? fallbackName : displayName.trim();
+  const listingsSource = useMemo(() => PetListingService.instance.watchUserListings(userId), [userId]);
+  const listingsState = useObservable(listingsSource);
+  const visibleListings = listingsState.hasValue ? listingsState.value.filter((listing) => listing.isPubliclyVisible) : [];
+
+  const _openListing = (listing: PetListing) => {
+    void appNavigator.push(
+      <PetListingDetailScreen
+        listing={listing}
+        currentUserId={currentUserId}
+        onToggleFavorite={() => Promise.resolve(listing.isLikedBy(currentUserId))}
+        onMarkLostAsFound={() => Promise.resolve()}
+        onStartConversation={() => Promise.resolve()}
+        readOnly
+      />,
+    );
+  };
+
   return (
     <AppPageScaffold title="Kullanıcı Profili" backLabel="Geri">
       <AppResponsiveBody
@@ -55,8 +85,17 @@ export function PublicUserProfileScreen({ displayName, photoUrl, sourceLabel, tr
           <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
             <_PublicProfileHeader name={_displayName} photoUrl={photoUrl} sourceLabel={sourceLabel} />
             <_TrustSummaryCard title={trustTitle} />
-            <_PublicProfileInfoCard listingCount={0} cities={[]} kindLabels={[]} />
-            <_ProfileEmptyCard title="Açık İlan Yok" message="Bu kullanıcının şu anda görünür bir ilanı bulunmuyor." icon={DescriptionOutlined} />
+            <_PublicProfileInfoCard
+              listingCount={visibleListings.length}
+              cities={firstDistinct(visibleListings.map((listing) => listing.city.trim()).filter((city) => city !== ''), 3)}
+              kindLabels={firstDistinct(visibleListings.map((listing) => listing.listingType.label), 3)}
+            />
+            <_PublicListingsCard
+              isLoading={listingsState.status === 'waiting'}
+              hasError={listingsState.status === 'error'}
+              listings={visibleListings}
+              onOpen={_openListing}
+            />
           </Box>
         }
       />
@@ -65,7 +104,8 @@ export function PublicUserProfileScreen({ displayName, photoUrl, sourceLabel, tr
 }
 
 function _PublicProfileHeader({ name, photoUrl, sourceLabel }: { name: string; photoUrl: string; sourceLabel: string }) {
-  const url = photoUrl.trim();
+  // The photo is a copy from another user's document: only an http(s) address is shown.
+  const url = remoteImageUrl(photoUrl);
   const _openProfilePhotoPreview = async () => {
     if (url === '') return;
     await showDialog(() => <_ProfilePhotoPreviewDialog name={name} photoUrl={url} />, { maxWidth: false });
@@ -107,21 +147,6 @@ function _ProfileBadge({ label }: { label: string }) {
   );
 }
 
-function _PhotoOrInitial({ name, photoUrl, fit, initial }: { name: string; photoUrl: string; fit: 'cover' | 'contain'; initial: ReactNode }) {
-  const [failedUrl, setFailedUrl] = useState<string | null>(null);
-  if (photoUrl === '' || failedUrl === photoUrl) return <>{initial}</>;
-  return (
-    <Box
-      component="img"
-      src={photoUrl}
-      alt={name}
-      draggable={false}
-      onError={() => setFailedUrl(photoUrl)}
-      sx={{ width: '100%', height: '100%', objectFit: fit, display: 'block' }}
-    />
-  );
-}
-
 function _PublicProfileAvatar({ name, photoUrl, onTap }: { name: string; photoUrl: string; onTap?: () => void }) {
   const frameSx = {
     width: 62,
@@ -137,11 +162,11 @@ function _PublicProfileAvatar({ name, photoUrl, onTap }: { name: string; photoUr
     justifyContent: 'center',
   } as const;
   const content = (
-    <_PhotoOrInitial
-      name={name}
-      photoUrl={photoUrl}
+    <RemoteImage
+      alt={name}
+      url={photoUrl}
       fit="cover"
-      initial={
+      fallback={
         <Typography component="span" sx={{ fontSize: 26, fontWeight: 800, color: teal }}>
           {initialFor(name)}
         </Typography>
@@ -245,11 +270,11 @@ function _ProfilePhotoPreviewDialog({ name, photoUrl }: { name: string; photoUrl
         }}
       >
         <Box sx={{ width: '100%', height: '100%', transform: `scale(${scale})`, transition: 'transform 60ms linear' }}>
-          <_PhotoOrInitial
-            name={name}
-            photoUrl={photoUrl}
+          <RemoteImage
+            alt={name}
+            url={photoUrl}
             fit="contain"
-            initial={
+            fallback={
               <Box sx={{ height: 280, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
                 <Typography variant="headlineMedium" component="span" sx={{ fontWeight: 800, color: teal }}>
                   {initialFor(name)}
@@ -309,6 +334,79 @@ function _ProfileEmptyCard({ title, message, icon }: { title: string; message: s
   return (
     <Box sx={{ ...cardSx, padding: '4px' }}>
       <AppEmptyState title={title} message={message} icon={icon} />
+    </Box>
+  );
+}
+
+type PublicListingsCardProps = { isLoading: boolean; hasError: boolean; listings: PetListing[]; onOpen: (listing: PetListing) => void };
+
+function _PublicListingsCard({ isLoading, hasError, listings, onOpen }: PublicListingsCardProps) {
+  if (isLoading) return <_LoadingProfileCard />;
+  if (hasError) {
+    return <_ProfileEmptyCard title="İlanlar Yüklenemedi" message="Kullanıcının açık ilanları şu anda görüntülenemiyor." icon={CloudOffOutlined} />;
+  }
+  if (listings.length === 0) {
+    return <_ProfileEmptyCard title="Açık İlan Yok" message="Bu kullanıcının şu anda görünür bir ilanı bulunmuyor." icon={DescriptionOutlined} />;
+  }
+  return (
+    <Box sx={{ ...cardSx, display: 'flex', flexDirection: 'column', gap: '10px' }}>
+      <Typography variant="titleMedium" component="h3" sx={{ fontWeight: 800 }}>
+        Açık İlanlar
+      </Typography>
+      {listings.slice(0, 3).map((listing) => (
+        <_PublicListingRow key={listing.id} listing={listing} onOpen={() => onOpen(listing)} />
+      ))}
+    </Box>
+  );
+}
+
+function _LoadingProfileCard() {
+  return (
+    <Box sx={{ ...cardSx, display: 'flex', alignItems: 'center', gap: '12px' }}>
+      <CircularProgress size={20} thickness={4.4} aria-label="Profil Bilgileri Hazırlanıyor" />
+      <Typography variant="bodyMedium">Profil Bilgileri Hazırlanıyor</Typography>
+    </Box>
+  );
+}
+
+function _PublicListingRow({ listing, onOpen }: { listing: PetListing; onOpen: () => void }) {
+  const kind = listing.listingType.label;
+  return (
+    <Box
+      data-testid="public-listing-row"
+      onClick={onOpen}
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: '10px',
+        padding: '10px',
+        borderRadius: '8px',
+        backgroundColor: AppColors.fill,
+        border: `1px solid ${AppColors.hairline}`,
+        cursor: 'pointer',
+      }}
+    >
+      <Box sx={{ width: 36, height: 36, flexShrink: 0, borderRadius: '8px', backgroundColor: paleTeal, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <Pets aria-hidden sx={{ color: teal, fontSize: 20 }} />
+      </Box>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography variant="titleSmall" component="p" noWrap sx={{ fontWeight: 800 }}>
+          {listing.petName.trim() || kind}
+        </Typography>
+        <Typography variant="bodySmall" component="p" noWrap sx={{ color: AppColors.muted }}>
+          {`${kind} • ${listing.city}`}
+        </Typography>
+      </Box>
+      <Button
+        variant="text"
+        onClick={(event) => {
+          event.stopPropagation();
+          onOpen();
+        }}
+        sx={{ flexShrink: 0, fontWeight: 800 }}
+      >
+        İlanı Görüntüle
+      </Button>
     </Box>
   );
 }
