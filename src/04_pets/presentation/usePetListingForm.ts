@@ -1,0 +1,330 @@
+// The listing form's state: the kind and its fields, the province and the choices, the last-seen
+// date, the picked photo, and the submit with its messages and the reset after a create.
+import { useRef, useState } from 'react';
+import { AuthError } from '@platform/client/auth';
+import { StorageError } from '@platform/client/storage';
+import { StoreError } from '@platform/client/store';
+import { pickImage, type PickedImage } from '@platform/device/imagePicker';
+import { showSnackBar, useMounted, useRoute } from '@platform/ui';
+import { stateErrorMessage } from '../../07_core/core/error/stateErrorMessage';
+import { TextValidators } from '../../07_core/core/validation/TextValidators';
+import { PetMediaService } from '../data/PetMediaService';
+import { _dayMonthYearLabel } from '../domain/listingDates';
+import {
+  _cityFromInitialValue,
+  _optionOrFallback,
+  careDurationOptions,
+  defaultGender,
+  defaultNeuteredStatus,
+  genderOptions,
+  neuteredOptions,
+} from '../domain/listingFormOptions';
+import type { PetListing } from '../domain/repositories/PetListing';
+import { PetListingType } from '../domain/repositories/PetListingType';
+
+/** What the form hands to its submit action: texts as typed; the kind-bound ones only for their kind. */
+export type PetListingFormValues = {
+  /** "Bulunan Can" for a found listing. */
+  petName: string;
+  petType: string;
+  listingType: PetListingType;
+  /** "" when no province is chosen. */
+  city: string;
+  description: string;
+  adoptionRequirements: string;
+  lastSeenLocation: string;
+  lastSeenAt: string;
+  contactPhone: string;
+  /** A newly picked photo; null keeps the listing's current one. */
+  image: PickedImage | null;
+  temporaryCareDuration: string | null;
+  breed: string | null;
+  gender: string | null;
+  age: string | null;
+  vaccinationStatus: string | null;
+  healthDescription: string | null;
+  neuteredStatus: string | null;
+  matingTerms: string | null;
+};
+
+export type PetListingFormProps = {
+  /** Province to preselect in create mode. */
+  initialCity: string;
+  /** Kind to preselect in create mode. */
+  initialListingType: PetListingType;
+  /** The listing to edit; none means create mode. */
+  initialListing?: PetListing | null;
+  /** Writes the listing; fails with the error to show. */
+  onSubmit: (values: PetListingFormValues) => Promise<unknown>;
+};
+
+export const textKeys = [
+  'petName',
+  'petType',
+  'description',
+  'adoptionRequirements',
+  'lastSeenLocation',
+  'lastSeenAt',
+  'contactPhone',
+  'breed',
+  'age',
+  'vaccinationStatus',
+  'healthDescription',
+  'matingTerms',
+] as const;
+
+export type TextKey = (typeof textKeys)[number];
+export type Texts = Record<TextKey, string>;
+
+export type FieldKey = TextKey | 'city' | 'temporaryCareDuration';
+
+type Choices = {
+  listingType: PetListingType;
+  selectedCity: string | null;
+  temporaryCareDuration: string | null;
+  gender: string;
+  neuteredStatus: string;
+};
+
+export type FormFields = { texts: Texts } & Choices;
+
+const emptyTexts: Texts = Object.fromEntries(textKeys.map((key) => [key, ''])) as Texts;
+
+const pickOptions = { imageQuality: 82, maxWidth: 1600 };
+const dayMs = 86_400_000;
+export const foundPetName = 'Bulunan Can';
+
+const failureFallback = 'İşlem tamamlanamadı. Lütfen tekrar deneyin.';
+
+/** The text a failed submit shows: the backend's refusals in the form's words, else the error's own text. */
+export function _friendlyErrorMessage(error: unknown): string {
+  if (error instanceof StoreError || error instanceof StorageError || error instanceof AuthError) {
+    if (error.code === 'permission-denied') return 'İlan yayınlanamadı. Bilgileri kontrol edip tekrar deneyin.';
+    if (error.code === 'unavailable' || error.code === 'network-request-failed') {
+      return 'Bağlantı kurulamadı. İnternet bağlantınızı kontrol edip tekrar deneyin.';
+    }
+    if (error.message.trim() !== '') return error.message.trim();
+  }
+  return stateErrorMessage(error, failureFallback);
+}
+
+export function _successMessageFor(kind: PetListingType, isEditing: boolean): string {
+  if (isEditing) return 'İlanınız güncellendi ve yeniden incelemeye alındı.';
+  if (kind === PetListingType.lost || kind === PetListingType.found) {
+    return 'Acil bildiriminiz alındı. Kayıp ve buluntu bildirimleri hızlı yayın akışına alınır.';
+  }
+  return 'İlanınız alındı. Tailnest güvenli yayın kontrolünden sonra onaylanırsa yayına alınacaktır.';
+}
+
+/** The fields of the form for `props`: an edited listing's values, or the create mode's kind and province over `current`. */
+export function _applyInitialValues(props: PetListingFormProps, current: FormFields): FormFields {
+  const listing = props.initialListing;
+  if (!listing) return { ...current, listingType: props.initialListingType, selectedCity: _cityFromInitialValue(props.initialCity) };
+  return {
+    listingType: listing.listingType,
+    selectedCity: _cityFromInitialValue(listing.city),
+    temporaryCareDuration: _optionOrFallback(listing.temporaryCareDuration, careDurationOptions, '') || null,
+    gender: _optionOrFallback(listing.gender, genderOptions, defaultGender),
+    neuteredStatus: _optionOrFallback(listing.neuteredStatus, neuteredOptions, defaultNeuteredStatus),
+    texts: {
+      petName: listing.petName,
+      petType: listing.petType,
+      description: listing.description,
+      adoptionRequirements: listing.adoptionRequirements,
+      lastSeenLocation: listing.lastSeenLocation,
+      lastSeenAt: listing.lastSeenAt,
+      contactPhone: listing.contactPhone,
+      breed: listing.breed ?? '',
+      age: listing.age ?? '',
+      vaccinationStatus: listing.vaccinationStatus ?? '',
+      healthDescription: listing.healthDescription ?? '',
+      matingTerms: listing.matingTerms ?? '',
+    },
+  };
+}
+
+const blank = (value: string | null) => (value ?? '').trim() === '';
+
+/** The messages of the fields the kind shows; a field of another kind is neither shown nor checked. */
+export function _validate(fields: FormFields): Partial<Record<FieldKey, string>> {
+  const { texts, listingType: kind } = fields;
+  const errors: Partial<Record<FieldKey, string | null>> = {
+    petName: kind === PetListingType.found ? null : TextValidators.requiredLength(texts.petName, 'Adı', 80, 1),
+    petType: TextValidators.requiredLength(texts.petType, 'Tür', 40, 1),
+    city: blank(fields.selectedCity) ? 'Şehir gerekli.' : null,
+    description: TextValidators.requiredLength(texts.description, 'Açıklama', 2000, 12),
+  };
+  if (kind === PetListingType.temporaryHome && blank(fields.temporaryCareDuration)) errors.temporaryCareDuration = 'Geçici Bakım Süresi Gerekli.';
+  if (kind === PetListingType.adoption) {
+    const note = texts.adoptionRequirements.trim();
+    if (note === '') errors.adoptionRequirements = 'Sahiplendirme Notu Gerekli.';
+    else if (note.length < 10) errors.adoptionRequirements = 'Not en az 10 karakter olmalı.';
+  }
+  if (kind === PetListingType.lost) {
+    if (blank(texts.lastSeenLocation)) errors.lastSeenLocation = 'En Son Görülme Konumu Gerekli.';
+    if (blank(texts.lastSeenAt)) errors.lastSeenAt = 'En Son Görülme Tarihi Gerekli.';
+    if (blank(texts.contactPhone)) errors.contactPhone = 'İletişim Telefonu Gerekli.';
+  }
+  return Object.fromEntries(Object.entries(errors).filter(([, message]) => message != null)) as Partial<Record<FieldKey, string>>;
+}
+
+/** The values handed to the submit action: every kind's own fields, and none of another kind's. */
+export function _collectValues(fields: FormFields, image: PickedImage | null): PetListingFormValues {
+  const { texts, listingType: kind } = fields;
+  const only = (forKind: PetListingType, value: string) => (kind === forKind ? value : '');
+  const mating = (value: string) => (kind === PetListingType.mating ? value : null);
+  return {
+    petName: kind === PetListingType.found ? foundPetName : texts.petName,
+    petType: texts.petType,
+    listingType: kind,
+    city: fields.selectedCity ?? '',
+    description: texts.description,
+    adoptionRequirements: only(PetListingType.adoption, texts.adoptionRequirements),
+    lastSeenLocation: only(PetListingType.lost, texts.lastSeenLocation),
+    lastSeenAt: only(PetListingType.lost, texts.lastSeenAt),
+    contactPhone: only(PetListingType.lost, texts.contactPhone),
+    image,
+    temporaryCareDuration: kind === PetListingType.temporaryHome ? fields.temporaryCareDuration : null,
+    breed: mating(texts.breed),
+    gender: fields.gender,
+    age: mating(texts.age),
+    vaccinationStatus: mating(texts.vaccinationStatus),
+    healthDescription: mating(texts.healthDescription),
+    neuteredStatus: kind === PetListingType.mating ? fields.neuteredStatus : null,
+    matingTerms: mating(texts.matingTerms),
+  };
+}
+
+const startFields: FormFields = {
+  texts: emptyTexts,
+  listingType: PetListingType.adoption,
+  selectedCity: null,
+  temporaryCareDuration: null,
+  gender: defaultGender,
+  neuteredStatus: defaultNeuteredStatus,
+};
+
+type ShownProps = { initialCity: string; listingId: string | null };
+
+export function usePetListingForm(props: PetListingFormProps) {
+  const route = useRoute();
+  const mounted = useMounted();
+  const [fields, setFields] = useState<FormFields>(() => _applyInitialValues(props, startFields));
+  const [errors, setErrors] = useState<Partial<Record<FieldKey, string>>>({});
+  const [_selectedImage, setSelectedImage] = useState<PickedImage | null>(null);
+  const [_isSubmitting, setIsSubmitting] = useState(false);
+  const [_submitMessage, setSubmitMessage] = useState<string | null>(null);
+  const submitting = useRef(false);
+  const listingId = props.initialListing?.id ?? null;
+  const [shown, setShown] = useState<ShownProps>({ initialCity: props.initialCity, listingId });
+  const _isEditing = props.initialListing != null;
+
+  // A new province for create mode fills an empty choice; another listing (or create mode) starts over.
+  if (shown.initialCity !== props.initialCity || shown.listingId !== listingId) {
+    let next = fields;
+    if (shown.initialCity !== props.initialCity && blank(next.selectedCity)) {
+      next = { ...next, selectedCity: _cityFromInitialValue(props.initialCity) };
+    }
+    if (shown.listingId !== listingId) {
+      next = _applyInitialValues(props, next);
+      setSelectedImage(null);
+    }
+    setFields(next);
+    setShown({ initialCity: props.initialCity, listingId });
+  }
+
+  const clearError = (key: FieldKey) =>
+    setErrors((current) => {
+      if (!(key in current)) return current;
+      const { [key]: _cleared, ...rest } = current;
+      return rest;
+    });
+
+  const setText = (key: TextKey, value: string) => {
+    setFields((current) => ({ ...current, texts: { ...current.texts, [key]: value } }));
+    clearError(key);
+  };
+
+  const choose = <K extends keyof Choices>(key: K, value: Choices[K]) => {
+    setFields((current) => ({ ...current, [key]: value }));
+    if (key === 'selectedCity') clearError('city');
+    if (key === 'temporaryCareDuration') clearError('temporaryCareDuration');
+  };
+
+  const _setLastSeenDate = (date: Date) => setText('lastSeenAt', _dayMonthYearLabel(date));
+
+  const _showSnack = (message: string) => showSnackBar(message);
+
+  const _pickImage = async () => {
+    let picked: PickedImage | null;
+    try {
+      picked = await pickImage(pickOptions);
+    } catch {
+      return;
+    }
+    if (!picked) return;
+    const message = PetMediaService.validateListingImage(picked, picked.bytes.length);
+    if (!mounted()) return;
+    if (message !== null) _showSnack(message);
+    else setSelectedImage(picked);
+  };
+
+  const _currentImageValidationMessage = () =>
+    _selectedImage === null ? null : PetMediaService.validateListingImage(_selectedImage, _selectedImage.bytes.length);
+
+  const _clearSelectedImage = () => setSelectedImage(null);
+
+  const _resetFormAfterSuccessfulCreate = () => {
+    setFields((current) => ({ ...current, texts: emptyTexts, temporaryCareDuration: null, gender: defaultGender, neuteredStatus: defaultNeuteredStatus }));
+    setSelectedImage(null);
+  };
+
+  const _submit = async () => {
+    if (submitting.current) return;
+    const found = _validate(fields);
+    setErrors(found);
+    if (Object.keys(found).length > 0) return;
+    const imageMessage = _currentImageValidationMessage();
+    if (imageMessage !== null) {
+      _showSnack(imageMessage);
+      return;
+    }
+    submitting.current = true;
+    setIsSubmitting(true);
+    setSubmitMessage(null);
+    try {
+      await props.onSubmit(_collectValues(fields, _selectedImage));
+      if (!mounted()) return;
+      if (!_isEditing) _resetFormAfterSuccessfulCreate();
+      _showSnack(_successMessageFor(fields.listingType, _isEditing));
+      route.pop(true);
+    } catch (error) {
+      if (!mounted()) return;
+      const message = _friendlyErrorMessage(error);
+      setSubmitMessage(message);
+      _showSnack(message);
+    } finally {
+      submitting.current = false;
+      if (mounted()) setIsSubmitting(false);
+    }
+  };
+
+  return {
+    fields,
+    errors,
+    _isEditing,
+    _isSubmitting,
+    _submitMessage,
+    _selectedImage,
+    setText,
+    choose,
+    _setLastSeenDate,
+    today: () => _setLastSeenDate(new Date()),
+    yesterday: () => _setLastSeenDate(new Date(Date.now() - dayMs)),
+    _pickImage,
+    _clearSelectedImage,
+    _submit,
+  };
+}
+
+export type PetListingForm = ReturnType<typeof usePetListingForm>;
