@@ -10,6 +10,7 @@ import { StateError } from '../../07_core/core/error/StateError';
 import { PetListingType } from '../domain/repositories/PetListingType';
 import { PetListingFormCard, type PetListingFormCardProps, type PetListingFormValues } from './PetListingFormCard';
 import { _friendlyErrorMessage } from './usePetListingForm';
+import { chooseFile, jpegBytes } from '../../07_core/core/testing/filePicker.testkit';
 import { deferred, listingOf, mountView, resetViews } from './listingViews.testkit';
 
 afterEach(() => {
@@ -307,23 +308,8 @@ describe('PetListingFormCard last-seen date', () => {
   });
 });
 
-/** Picks a file through the browser's file chooser that the picker opens. */
-async function pickFile(name: string, bytes: Uint8Array) {
-  fireEvent.click(screen.getByTestId('listing-photo-box'));
-  const input = await waitFor(() => {
-    const found = document.body.querySelector<HTMLInputElement>('input[type="file"]');
-    if (!found) throw new Error('no file chooser');
-    return found;
-  });
-  Object.defineProperty(input, 'files', { value: [new File([bytes.slice()], name, { type: 'image/jpeg' })] });
-  fireEvent.change(input);
-}
-
-const jpeg = (size = 16) => {
-  const bytes = new Uint8Array(size);
-  bytes.set([0xff, 0xd8, 0xff, 0xdb]);
-  return bytes;
-};
+const pickFile = (name: string, bytes: Uint8Array) => chooseFile(screen.getByTestId('listing-photo-box'), name, bytes);
+const jpeg = jpegBytes;
 
 describe('PetListingFormCard photo', () => {
   it('keeps a picked photo of exactly 5 MB, hands it over, and drops it with "Kaldır"', async () => {

@@ -20,32 +20,17 @@ import {
   neuteredOptions,
 } from '../domain/listingFormOptions';
 import type { PetListing } from '../domain/repositories/PetListing';
+import type { CreateListingArgs } from '../domain/repositories/PetListingRepository';
 import { PetListingType } from '../domain/repositories/PetListingType';
 
-/** What the form hands to its submit action: texts as typed; the kind-bound ones only for their kind. */
-export type PetListingFormValues = {
-  /** "Bulunan Can" for a found listing. */
-  petName: string;
-  petType: string;
-  listingType: PetListingType;
-  /** "" when no province is chosen. */
-  city: string;
-  description: string;
-  adoptionRequirements: string;
-  lastSeenLocation: string;
-  lastSeenAt: string;
-  contactPhone: string;
-  /** A newly picked photo; null keeps the listing's current one. */
-  image: PickedImage | null;
-  temporaryCareDuration: string | null;
-  breed: string | null;
-  gender: string | null;
-  age: string | null;
-  vaccinationStatus: string | null;
-  healthDescription: string | null;
-  neuteredStatus: string | null;
-  matingTerms: string | null;
-};
+/**
+ * What the form hands to its submit action: the texts as typed, "Bulunan Can" as a found listing's
+ * name, "" as the city when none is chosen, the kind-bound values only for their kind, and the
+ * newly picked photo (null keeps the listing's current one).
+ */
+export type PetListingFormValues = Required<
+  Omit<CreateListingArgs, 'ownerId' | 'ownerName' | 'ownerPhotoUrl' | 'imageUrl' | 'storagePath' | 'latitude' | 'longitude'>
+> & { image: PickedImage | null };
 
 export type PetListingFormProps = {
   /** Province to preselect in create mode. */

@@ -6,6 +6,7 @@ import { showModalBottomSheet } from '@platform/ui';
 import { AppFailure } from '../../07_core/core/error/AppFailure';
 import { StateError } from '../../07_core/core/error/StateError';
 import { mountInAppFrame, resetAppFrame } from '../../07_core/core/testing/appFrame.testkit';
+import { chooseFile, jpegBytes } from '../../07_core/core/testing/filePicker.testkit';
 import { ProfileEditorCard, type ProfileEditorValues } from './ProfileEditorCard';
 import { _friendlySaveError } from './useProfileEditorForm';
 import { profileOf } from './profile.testkit';
@@ -29,22 +30,8 @@ function mountEditor(data: DocumentData, onSave: (values: ProfileEditorValues) =
 }
 
 /** Picks a file through the browser's file chooser that the picker opens. */
-async function pickFile(name: string, bytes: Uint8Array) {
-  fireEvent.click(screen.getByRole('button', { name: 'Görsel Seç' }));
-  const input = await waitFor(() => {
-    const found = document.body.querySelector<HTMLInputElement>('input[type="file"]');
-    if (!found) throw new Error('no file chooser');
-    return found;
-  });
-  Object.defineProperty(input, 'files', { value: [new File([bytes.slice()], name, { type: 'image/jpeg' })] });
-  fireEvent.change(input);
-}
-
-const jpeg = (size = 16) => {
-  const bytes = new Uint8Array(size);
-  bytes.set([0xff, 0xd8, 0xff, 0xdb]);
-  return bytes;
-};
+const pickFile = (name: string, bytes: Uint8Array) => chooseFile(screen.getByRole('button', { name: 'Görsel Seç' }), name, bytes);
+const jpeg = jpegBytes;
 
 describe('ProfileEditorCard submit label and closing', () => {
   it('closes the sheet of a complete, unchanged profile without saving', async () => {
