@@ -81,14 +81,16 @@ export const foundPetName = 'Bulunan Can';
 
 const failureFallback = 'İşlem tamamlanamadı. Lütfen tekrar deneyin.';
 
-/** The text a failed submit shows: the backend's refusals in the form's words, else the error's own text. */
+/**
+ * The text a failed submit shows: a refused write and a lost connection in the form's words, any
+ * other backend failure as its code's text, a state error's own sentence.
+ */
 export function _friendlyErrorMessage(error: unknown): string {
   if (error instanceof StoreError || error instanceof StorageError || error instanceof AuthError) {
     if (error.code === 'permission-denied') return 'İlan yayınlanamadı. Bilgileri kontrol edip tekrar deneyin.';
     if (error.code === 'unavailable' || error.code === 'network-request-failed') {
       return 'Bağlantı kurulamadı. İnternet bağlantınızı kontrol edip tekrar deneyin.';
     }
-    if (error.message.trim() !== '') return error.message.trim();
   }
   return stateErrorMessage(error, failureFallback);
 }
