@@ -1,4 +1,4 @@
-import { useLayoutEffect, useMemo, useRef, useState, type ElementType, type PointerEvent, type ReactNode, type WheelEvent } from 'react';
+import { useLayoutEffect, useMemo, useRef, useState, type ElementType, type PointerEvent, type WheelEvent } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
