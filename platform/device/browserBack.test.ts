@@ -4,19 +4,23 @@ import { BrowserBackNavigation, type BrowserLike } from './browserBack';
 /** Session history of one document; like browsers, traversals report popstate later. */
 class FakeBrowser {
   entries: unknown[] = [null];
+  urls: string[] = ['/'];
   index = 0;
   traversals: number[] = [];
   private listeners = new Set<(event: PopStateEvent) => void>();
 
   history = {
     state: undefined as unknown,
-    pushState: (state: unknown) => {
+    pushState: (state: unknown, _title: string, url?: string) => {
       this.entries.splice(this.index + 1);
+      this.urls.splice(this.index + 1);
       this.entries.push(state);
+      this.urls.push(url ?? this.urls[this.index]!);
       this.index += 1;
     },
-    replaceState: (state: unknown) => {
+    replaceState: (state: unknown, _title: string, url?: string) => {
       this.entries[this.index] = state;
+      if (url !== undefined) this.urls[this.index] = url;
     },
     go: (delta: number) => {
       this.traversals.push(delta);
@@ -34,6 +38,11 @@ class FakeBrowser {
     const entries = () => this.entries;
     const index = () => this.index;
     Object.defineProperty(this.history, 'state', { get: () => entries()[index()] });
+  }
+
+  get location() {
+    const [pathname, search = ''] = (this.urls[this.index] ?? '/').split('?');
+    return { pathname: pathname!, search: search ? `?${search}` : '', hash: '' };
   }
 
   addEventListener = (_type: string, listener: (event: PopStateEvent) => void) => this.listeners.add(listener);
@@ -142,5 +151,44 @@ describe('BrowserBackNavigation', () => {
     await settle();
     expect(browser.depth).toBe(1);
     expect(binding.openEntries).toBe(0);
+  });
+});
+
+describe('page addresses', () => {
+  it('keeps the address the document was opened at for the app, with the root at "/" beneath it', async () => {
+    browser.urls = ['/destek'];
+    const binding = bind();
+    expect(browser.urls).toEqual(['/', '/']);
+    expect(binding.takeInitialLocation()).toBe('/destek');
+    expect(binding.takeInitialLocation()).toBeNull();
+
+    binding.push(() => {}, '/destek');
+    expect(browser.location.pathname).toBe('/destek');
+    browser.history.back();
+    await settle();
+    expect(browser.location.pathname).toBe('/');
+  });
+
+  it('gives an entry without an address the one below it', () => {
+    const binding = bind();
+    binding.push(() => {}, '/hukuk');
+    binding.push(() => {});
+    expect(browser.urls).toEqual(['/', '/', '/hukuk', '/hukuk']);
+  });
+
+  it('after a reload returns to the root address, ready to open the page again', async () => {
+    browser.entries = [{ tailnestDepth: 0 }, { tailnestDepth: 1 }, { tailnestDepth: 2 }];
+    browser.urls = ['/', '/', '/hukuk/kullanim-kosullari'];
+    browser.index = 2;
+    const binding = bind();
+    expect(binding.takeInitialLocation()).toBe('/hukuk/kullanim-kosullari');
+    binding.push(() => {}, '/hukuk/kullanim-kosullari');
+    await settle();
+    expect(browser.depth).toBe(2);
+    expect(browser.urls.slice(0, browser.index + 1)).toEqual(['/', '/', '/hukuk/kullanim-kosullari']);
+  });
+
+  it('has nothing to rebuild when opened at the root', () => {
+    expect(bind().takeInitialLocation()).toBeNull();
   });
 });

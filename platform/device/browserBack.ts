@@ -3,7 +3,10 @@
 // History layout once installed: a guard entry (depth 0), the root entry
 // (depth 1) and one entry per open route above it. Leaving the root entry
 // backwards lands on the guard: that is a back press at the root, answered
-// by the host's back handler.
+// by the host's back handler. The guard and the root live at the root address;
+// an entry may name an address of its own (a page that can be rebuilt from it),
+// otherwise it keeps the address of the entry below. The address the document
+// was opened at is kept for the application to rebuild (`initialLocation`).
 
 import { hostBackPressed } from './navigationChannel';
 
@@ -15,9 +18,13 @@ export interface HistoryEntryHandle {
   release(): void;
 }
 
-type Entry = { onPopped: () => void };
+type Entry = { onPopped: () => void; location: string | undefined };
 
-export type BrowserLike = Pick<Window, 'history' | 'addEventListener' | 'removeEventListener'>;
+export type BrowserLike = Pick<Window, 'history' | 'addEventListener' | 'removeEventListener'> & {
+  location?: Pick<Location, 'pathname' | 'search' | 'hash'>;
+};
+
+export const ROOT_LOCATION = '/';
 
 export class BrowserBackNavigation {
   private readonly entries: Entry[] = [];
@@ -25,6 +32,7 @@ export class BrowserBackNavigation {
   private traversing = false;
   private leaving = false;
   private askingHost = false;
+  private opened: string | null = null;
   private readonly onPopState = (event: PopStateEvent) => this.handlePopState(event);
 
   constructor(
@@ -35,9 +43,12 @@ export class BrowserBackNavigation {
   install(): void {
     const history = this.browser.history;
     const current = depthOf(history.state);
+    const where = this.browser.location;
+    const opened = where ? `${where.pathname}${where.search}${where.hash}` : ROOT_LOCATION;
+    this.opened = opened === ROOT_LOCATION ? null : opened;
     this.browser.addEventListener('popstate', this.onPopState);
     if (current === undefined) {
-      history.replaceState(withDepth(history.state, 0), '');
+      history.replaceState(withDepth(history.state, 0), '', where ? ROOT_LOCATION : undefined);
       this.depth = 0;
     } else {
       // A reload: the guard is still behind; routes above the root are gone.
@@ -50,9 +61,22 @@ export class BrowserBackNavigation {
     this.browser.removeEventListener('popstate', this.onPopState);
   }
 
-  /** Adds a history entry above the current ones; `onPopped` runs when the browser leaves it backwards. */
-  push(onPopped: () => void): HistoryEntryHandle {
-    const entry: Entry = { onPopped };
+  /**
+   * The address the document was opened at when it was not the root (a reload or a link to a
+   * page); the first call takes it, later ones get null.
+   */
+  takeInitialLocation(): string | null {
+    const opened = this.opened;
+    this.opened = null;
+    return opened;
+  }
+
+  /**
+   * Adds a history entry above the current ones; `onPopped` runs when the browser leaves it
+   * backwards. `location`: the entry's own address (same origin), else the one below it.
+   */
+  push(onPopped: () => void, location?: string): HistoryEntryHandle {
+    const entry: Entry = { onPopped, location };
     this.entries.push(entry);
     this.sync();
     return {
@@ -79,12 +103,21 @@ export class BrowserBackNavigation {
     const history = this.browser.history;
     while (this.depth < target) {
       this.depth += 1;
-      history.pushState(withDepth(null, this.depth), '');
+      history.pushState(withDepth(null, this.depth), '', this.browser.location ? this.locationAt(this.depth) : undefined);
     }
     if (this.depth > target) {
       this.traversing = true;
       history.go(target - this.depth);
     }
+  }
+
+  /** The address of the entry at `depth`: its own, or the nearest one below, or the root. */
+  private locationAt(depth: number): string {
+    for (let i = Math.min(depth - 2, this.entries.length - 1); i >= 0; i -= 1) {
+      const location = this.entries[i]!.location;
+      if (location !== undefined) return location;
+    }
+    return ROOT_LOCATION;
   }
 
   private handlePopState(event: PopStateEvent): void {

@@ -8,17 +8,18 @@ import { browserBackNavigation } from '@platform/device/browserBack';
 import {
   routeStack,
   type DialogOptions,
+  type PageOptions,
   type RouteBuilder,
   type RouteRecord,
   type SheetOptions,
 } from './routeStack';
 import { SnackBarHost } from './snackBar';
 
-export type { DialogOptions, SheetOptions } from './routeStack';
+export type { DialogOptions, PageOptions, SheetOptions } from './routeStack';
 
 export interface Navigator {
   /** Shows `page` above the current one; resolves with the result it is closed with (back: undefined). */
-  push<T = unknown>(page: ReactNode | RouteBuilder<T>): Promise<T | undefined>;
+  push<T = unknown>(page: ReactNode | RouteBuilder<T>, options?: PageOptions): Promise<T | undefined>;
   /** Closes the topmost route with `result`; false when only the root is shown. */
   pop<T = unknown>(result?: T): boolean;
   canPop(): boolean;
@@ -31,7 +32,7 @@ function asBuilder<T>(content: ReactNode | RouteBuilder<T>): RouteBuilder<T> {
 }
 
 export const appNavigator: Navigator = {
-  push: (page) => routeStack.open('page', asBuilder(page)),
+  push: (page, options) => routeStack.open('page', asBuilder(page), options),
   pop: (result) => {
     const top = routeStack.top();
     return top ? routeStack.close(top.id, result) : false;

@@ -27,13 +27,18 @@ export type SheetOptions = {
   isDismissible?: boolean;
 };
 
+export type PageOptions = {
+  /** The page's own address (a path on this origin) when it can be rebuilt from it; see pageRoutes. */
+  location?: string;
+};
+
 export type RouteBuilder<T> = (close: (result?: T) => void) => ReactNode;
 
 export type RouteRecord = {
   readonly id: number;
   readonly kind: RouteKind;
   readonly build: RouteBuilder<unknown>;
-  readonly options: DialogOptions & SheetOptions;
+  readonly options: DialogOptions & SheetOptions & PageOptions;
   /** False while the route plays its closing transition. */
   readonly open: boolean;
 };
@@ -51,7 +56,7 @@ export class RouteStack {
   private readonly listeners = new Set<() => void>();
   private nextId = 1;
 
-  constructor(private readonly history: () => { push(onPopped: () => void): HistoryEntryHandle } | null) {}
+  constructor(private readonly history: () => { push(onPopped: () => void, location?: string): HistoryEntryHandle } | null) {}
 
   readonly subscribe = (listener: () => void): (() => void) => {
     this.listeners.add(listener);
@@ -60,7 +65,7 @@ export class RouteStack {
 
   readonly snapshot = (): readonly RouteRecord[] => this.view;
 
-  open<T>(kind: RouteKind, build: RouteBuilder<T>, options: DialogOptions & SheetOptions = {}): Promise<T | undefined> {
+  open<T>(kind: RouteKind, build: RouteBuilder<T>, options: DialogOptions & SheetOptions & PageOptions = {}): Promise<T | undefined> {
     return new Promise<T | undefined>((resolve) => {
       const id = this.nextId++;
       const entry: Entry = {
@@ -73,7 +78,7 @@ export class RouteStack {
         history: null,
       };
       this.entries = [...this.entries, entry];
-      entry.history = this.history()?.push(() => this.close(id, undefined, true)) ?? null;
+      entry.history = this.history()?.push(() => this.close(id, undefined, true), options.location) ?? null;
       this.emit();
     });
   }

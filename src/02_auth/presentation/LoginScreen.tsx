@@ -4,7 +4,6 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Tooltip from '@mui/material/Tooltip';
@@ -18,6 +17,7 @@ import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import { useLayoutContext } from '@platform/ui';
 import { AppColors } from '../../07_core/core/theme/AppColors';
+import { AppTextField } from '../../07_core/core/widgets/AppTextField';
 import { AuthMode } from '../domain/models/AuthMode';
 import { AuthDivider, AuthErrorMessage, AuthHero, AuthStatusMessage, GoogleGlyph, RegistrationConsentPanel } from './LoginScreenParts';
 import { blurFocus, useLoginForm } from './useLoginForm';
@@ -103,7 +103,7 @@ export function LoginScreen({ serviceReady }: LoginScreenProps) {
           Kayıt
         </ToggleButton>
       </ToggleButtonGroup>
-      <TextField
+      <AppTextField
         label="E-Posta Adresi"
         placeholder="ornek@tailnest.app"
         value={form.email}
@@ -112,16 +112,12 @@ export function LoginScreen({ serviceReady }: LoginScreenProps) {
         helperText={emailError ?? undefined}
         autoComplete="email"
         sx={fieldSx}
-        slotProps={{
-          htmlInput: { inputMode: 'email', enterKeyHint: 'next' },
-          input: {
-            startAdornment: (
-              <InputAdornment position="start">
-                <PersonOutlined />
-              </InputAdornment>
-            ),
-          },
-        }}
+        htmlInput={{ inputMode: 'email', enterKeyHint: 'next' }}
+        startAdornment={
+          <InputAdornment position="start">
+            <PersonOutlined />
+          </InputAdornment>
+        }
         onKeyDown={(event) => {
           if (event.key === 'Enter') {
             event.preventDefault();
@@ -129,7 +125,7 @@ export function LoginScreen({ serviceReady }: LoginScreenProps) {
           }
         }}
       />
-      <TextField
+      <AppTextField
         label="Şifre"
         placeholder="En Az 6 Karakter"
         value={form.password}
@@ -141,29 +137,25 @@ export function LoginScreen({ serviceReady }: LoginScreenProps) {
         inputRef={passwordRef}
         sx={fieldSx}
         onKeyDown={onPasswordKeyDown}
-        slotProps={{
-          htmlInput: { enterKeyHint: 'done' },
-          input: {
-            startAdornment: (
-              <InputAdornment position="start">
-                <LockOutlined />
-              </InputAdornment>
-            ),
-            endAdornment: (
-              <InputAdornment position="end">
-                <Tooltip title={obscurePassword ? 'Şifreyi göster' : 'Şifreyi gizle'}>
-                  <IconButton
-                    aria-label={obscurePassword ? 'Şifreyi göster' : 'Şifreyi gizle'}
-                    onClick={form.toggleObscurePassword}
-                    edge="end"
-                  >
-                    {obscurePassword ? <Visibility /> : <VisibilityOff />}
-                  </IconButton>
-                </Tooltip>
-              </InputAdornment>
-            ),
-          },
-        }}
+        htmlInput={{ enterKeyHint: 'done' }}
+        startAdornment={
+          <InputAdornment position="start">
+            <LockOutlined />
+          </InputAdornment>
+        }
+        endAdornment={
+          <InputAdornment position="end">
+            <Tooltip title={obscurePassword ? 'Şifreyi göster' : 'Şifreyi gizle'}>
+              <IconButton
+                aria-label={obscurePassword ? 'Şifreyi göster' : 'Şifreyi gizle'}
+                onClick={form.toggleObscurePassword}
+                edge="end"
+              >
+                {obscurePassword ? <Visibility /> : <VisibilityOff />}
+              </IconButton>
+            </Tooltip>
+          </InputAdornment>
+        }
       />
       {mode === AuthMode.signUp && (
         <RegistrationConsentPanel

@@ -7,10 +7,9 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import { developerLog, stackTraceOf } from '@platform/device/developerLog';
-import { showDialog, showSnackBar, useMounted, useNavigator } from '@platform/ui';
-import { legalDocumentByType } from '../../09_legal/data/LegalDocuments';
+import { showDialog, showSnackBar, useMounted } from '@platform/ui';
 import type { LegalDocumentType } from '../../09_legal/domain/models/LegalDocument';
-import { LegalDocumentScreen } from '../../09_legal/presentation/LegalDocumentScreen';
+import { openLegalDocument as openLegalDocumentPage } from '../../09_legal/presentation/legalRoutes';
 import { AuthService } from '../data/AuthService';
 import { AuthFailure } from '../domain/models/AuthFailure';
 import { AuthMode } from '../domain/models/AuthMode';
@@ -74,7 +73,6 @@ export function blurFocus(): void {
 export type LoginForm = ReturnType<typeof useLoginForm>;
 
 export function useLoginForm(serviceReady: boolean) {
-  const navigator = useNavigator();
   const mounted = useMounted();
 
   const [email, setEmail] = useState('');
@@ -125,7 +123,7 @@ export function useLoginForm(serviceReady: boolean) {
   };
 
   const openLegalDocument = (type: LegalDocumentType) => {
-    void navigator.push(<LegalDocumentScreen document={legalDocumentByType(type)} />);
+    void openLegalDocumentPage(type);
   };
 
   const submit = async () => {

@@ -8,12 +8,11 @@ import CheckCircle from '@mui/icons-material/CheckCircle';
 import EditRounded from '@mui/icons-material/EditRounded';
 import GavelRounded from '@mui/icons-material/GavelRounded';
 import SupportAgent from '@mui/icons-material/SupportAgent';
-import { showSnackBar, useMounted, useNavigator } from '@platform/ui';
+import { openPage, showSnackBar, useMounted } from '@platform/ui';
 import { AppColors } from '../../07_core/core/theme/AppColors';
 import type { AppUserProfile } from '../../06_profile/domain/repositories/AppUserProfile';
 import type { ProfileEditorValues } from '../../06_profile/presentation/ProfileEditorCard';
-import { LegalCenterScreen } from '../../09_legal/presentation/LegalCenterScreen';
-import { SupportRequestScreen } from '../../09_legal/presentation/SupportRequestScreen';
+import { legalCenterRoute, supportRequestRoute } from '../../09_legal/presentation/legalRoutes';
 import { openProfileEditorSheet } from './profileEditorSheet';
 
 export const PROFILE_NOTICE_MS = 4000;
@@ -33,7 +32,6 @@ export function isProfileComplete(profile: Pick<AppUserProfile, 'fullName' | 'ci
 
 /** The profile controls the signed-in user reaches today: the editor, the legal centre and support. */
 export function DashboardProfilePanel({ profile, onSaveProfile }: DashboardProfilePanelProps) {
-  const navigator = useNavigator();
   const mounted = useMounted();
   const [profileNotice, setProfileNotice] = useState<string | null>(null);
   const profileNoticeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -66,8 +64,8 @@ export function DashboardProfilePanel({ profile, onSaveProfile }: DashboardProfi
     showSnackBar('Profilin güncellendi.');
   };
 
-  const _openLegalCenter = () => void navigator.push(<LegalCenterScreen />);
-  const _openSupportRequest = () => void navigator.push(<SupportRequestScreen />);
+  const _openLegalCenter = () => void openPage(legalCenterRoute, {});
+  const _openSupportRequest = () => void openPage(supportRequestRoute, {});
 
   return (
     <Box

@@ -63,7 +63,7 @@ describe('LegalCenterScreen', () => {
   it('opens the consent settings once by itself when marketing is off', async () => {
     mountInAppFrame(<LegalCenterScreen />);
     await emit(allEight.copyWith({ marketingConsent: false }));
-    expect(consentSettingsShown()).toBe(true);
+    await waitFor(() => expect(consentSettingsShown()).toBe(true));
     act(() => void appNavigator.pop());
     await emit(allEight.copyWith({ marketingConsent: false, analyticsConsent: true }));
     expect(consentSettingsShown()).toBe(false);
@@ -84,7 +84,7 @@ describe('LegalCenterScreen', () => {
     await emit(allEight);
     expect(consentSettingsShown()).toBe(false);
     await emit(allEight.copyWith({ notificationConsent: false }));
-    expect(consentSettingsShown()).toBe(true);
+    await waitFor(() => expect(consentSettingsShown()).toBe(true));
     expect(appNavigator.canPop()).toBe(true);
     act(() => void appNavigator.pop());
     expect(appNavigator.canPop()).toBe(false);

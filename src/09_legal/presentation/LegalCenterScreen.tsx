@@ -1,7 +1,7 @@
 import { useEffect, useMemo, useRef } from 'react';
 import Box from '@mui/material/Box';
 import VerifiedUser from '@mui/icons-material/VerifiedUser';
-import { addPostFrameCallback, useLayoutContext, useMounted, useNavigator, useObservable, type Navigator } from '@platform/ui';
+import { addPostFrameCallback, openPage, useLayoutContext, useMounted, useObservable } from '@platform/ui';
 import { AppResponsive } from '../../07_core/core/theme/AppResponsive';
 import { AppResponsiveBody } from '../../07_core/core/theme/AppResponsiveBody';
 import { AppPageScaffold } from '../../07_core/core/widgets/AppPageScaffold';
@@ -11,9 +11,7 @@ import { type LegalDocument, LegalDocumentType } from '../domain/models/LegalDoc
 import { LegalConsentModel } from '../domain/models/LegalConsentModel';
 import { LegalIntroCard } from '../widgets/LegalIntroCard';
 import { LegalListTile } from '../widgets/LegalListTile';
-import { AccountDeletionScreen } from './AccountDeletionScreen';
-import { ConsentSettingsScreen } from './ConsentSettingsScreen';
-import { LegalDocumentScreen } from './LegalDocumentScreen';
+import { accountRequestRoute, consentSettingsRoute, openLegalDocument } from './legalRoutes';
 
 /** Marketing counts; analytics does not. */
 export function consentReviewComplete(model: LegalConsentModel): boolean {
@@ -29,22 +27,21 @@ export function consentReviewComplete(model: LegalConsentModel): boolean {
   );
 }
 
-function openDocument(navigator: Navigator, document: LegalDocument): void {
+function openDocument(document: LegalDocument): void {
   switch (document.type) {
     case LegalDocumentType.permissions:
-      void navigator.push(<ConsentSettingsScreen />);
+      void openPage(consentSettingsRoute, {});
       return;
     case LegalDocumentType.accountDeletion:
-      void navigator.push(<AccountDeletionScreen />);
+      void openPage(accountRequestRoute, {});
       return;
     default:
-      void navigator.push(<LegalDocumentScreen document={document} />);
+      void openLegalDocument(document.type);
   }
 }
 
 /** The signed-in user's legal and safety page. */
 export function LegalCenterScreen() {
-  const navigator = useNavigator();
   const mounted = useMounted();
   const layout = useLayoutContext();
   // One listen per visit: asking anew at every render would reopen the store listen each time.
@@ -60,7 +57,7 @@ export function LegalCenterScreen() {
     consentRedirectDone.current = true;
     addPostFrameCallback(() => {
       if (!mounted()) return;
-      void navigator.push(<ConsentSettingsScreen />);
+      void openPage(consentSettingsRoute, {});
     });
   }
 
@@ -95,7 +92,7 @@ export function LegalCenterScreen() {
                   }
                   statusLabel={isPermissions ? (complete ? 'Güncel' : 'Gözden Geçir') : undefined}
                   needsAttention={isPermissions && !complete}
-                  onTap={() => openDocument(navigator, document)}
+                  onTap={() => openDocument(document)}
                 />
               );
             })}

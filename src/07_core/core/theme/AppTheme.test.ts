@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Hct, argbFromHex } from '@material/material-color-utilities';
 import { AppTheme } from './AppTheme';
+import { colorSchemeFromSeed } from './colorSchemeFromSeed';
 
 describe('AppTheme.light', () => {
   const theme = AppTheme.light();
@@ -11,6 +12,14 @@ describe('AppTheme.light', () => {
     expect(theme.palette.background.default).toBe('#F4F7F8');
     expect(theme.palette.scheme.surface).toBe('#F4F7F8');
     expect(theme.shape.borderRadius).toBe(8);
+  });
+
+  it('takes every other role from the seed generator as it stands today', () => {
+    const generated = colorSchemeFromSeed();
+    for (const [role, value] of Object.entries(theme.palette.scheme)) {
+      if (role === 'primary' || role === 'secondary' || role === 'surface') continue;
+      expect(value, role).toBe(generated[role as keyof typeof generated]);
+    }
   });
 
   it('derives the other roles from the teal seed by Material 3 tones', () => {

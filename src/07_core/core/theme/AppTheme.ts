@@ -1,6 +1,6 @@
 import { createTheme, type Theme, type TypographyStyle } from '@mui/material/styles';
-import { Hct, SchemeTonalSpot, hexFromArgb, argbFromHex } from '@material/material-color-utilities';
 import { AppColors } from './AppColors';
+import { seedSchemeTones } from './seedSchemeTones';
 
 /** The Material 3 colour roles of the theme, as CSS hex colours. */
 export interface AppColorScheme {
@@ -74,7 +74,6 @@ declare module '@mui/material/Typography' {
   interface TypographyPropsVariantOverrides extends Record<AppTextStyle, true> {}
 }
 
-const SEED = AppColors.brandPrimary;
 const RADIUS = 8;
 
 /** CSS size of a design size in logical pixels (rem, so the browser's text size applies). */
@@ -82,46 +81,13 @@ function rem(px: number): string {
   return `${px / 16}rem`;
 }
 
-/** The light scheme generated from the seed, with the brand's fixed roles put over it. */
+/** The light scheme: the seed's Material 3 tones with the brand's fixed roles put over them. */
 export function buildColorScheme(): AppColorScheme {
-  const s = new SchemeTonalSpot(Hct.fromInt(argbFromHex(SEED)), false, 0);
-  const hex = (argb: number) => hexFromArgb(argb).toUpperCase();
   return {
+    ...seedSchemeTones,
     primary: AppColors.brandPrimary,
-    onPrimary: hex(s.onPrimary),
-    primaryContainer: hex(s.primaryContainer),
-    onPrimaryContainer: hex(s.onPrimaryContainer),
     secondary: AppColors.secondary,
-    onSecondary: hex(s.onSecondary),
-    secondaryContainer: hex(s.secondaryContainer),
-    onSecondaryContainer: hex(s.onSecondaryContainer),
-    tertiary: hex(s.tertiary),
-    onTertiary: hex(s.onTertiary),
-    tertiaryContainer: hex(s.tertiaryContainer),
-    onTertiaryContainer: hex(s.onTertiaryContainer),
-    error: hex(s.error),
-    onError: hex(s.onError),
-    errorContainer: hex(s.errorContainer),
-    onErrorContainer: hex(s.onErrorContainer),
     surface: AppColors.surface,
-    onSurface: hex(s.onSurface),
-    surfaceVariant: hex(s.surfaceVariant),
-    onSurfaceVariant: hex(s.onSurfaceVariant),
-    surfaceDim: hex(s.surfaceDim),
-    surfaceBright: hex(s.surfaceBright),
-    surfaceContainerLowest: hex(s.surfaceContainerLowest),
-    surfaceContainerLow: hex(s.surfaceContainerLow),
-    surfaceContainer: hex(s.surfaceContainer),
-    surfaceContainerHigh: hex(s.surfaceContainerHigh),
-    surfaceContainerHighest: hex(s.surfaceContainerHighest),
-    inverseSurface: hex(s.inverseSurface),
-    onInverseSurface: hex(s.inverseOnSurface),
-    inversePrimary: hex(s.inversePrimary),
-    outline: hex(s.outline),
-    outlineVariant: hex(s.outlineVariant),
-    shadow: hex(s.shadow),
-    scrim: hex(s.scrim),
-    surfaceTint: hex(s.surfaceTint),
   };
 }
 

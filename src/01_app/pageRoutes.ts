@@ -1,0 +1,6 @@
+// Every page that can be rebuilt from its address, in matching order. A feature keeps its own
+// routes beside its screens (`legalRoutes.tsx`) and adds them here.
+import type { PageRoute } from '@platform/ui';
+import { legalRoutes } from '../09_legal/presentation/legalRoutes';
+
+export const appPageRoutes: readonly PageRoute[] = [...legalRoutes];
