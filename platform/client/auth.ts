@@ -250,10 +250,10 @@ class AuthImpl implements Auth {
 
   private async restore(): Promise<void> {
     try {
-      const state = await this._request<{ user: UserRecord; idToken: string }>('GET', '/account/user');
-      if (!this.disposed) this.setState(state.user, state.idToken);
+      const state = await this._request<{ user: UserRecord | null; idToken: string | null }>('GET', '/account/session');
+      if (!this.disposed && state.user) this.setState(state.user, state.idToken);
     } catch {
-      // No session (or no server): signed out.
+      // No server: signed out.
     }
   }
 

@@ -1,6 +1,8 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { RuleSet } from '../engine/rules';
 import { loadConfig } from './config';
@@ -137,6 +139,35 @@ describe('HTTP', () => {
     const response = await fetch(`${s.url}/auth/action?mode=resetPassword&oobCode=x`);
     expect(response.headers.get('content-security-policy')).toContain("default-src 'none'");
     expect(response.headers.get('referrer-policy')).toBe('no-referrer');
+  });
+
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip', 'gzip'],
+    ['identity', null],
+  ])('sends the built compressed copy for Accept-Encoding %s', async (accept, encoding) => {
+    const dir = webRoot();
+    const script = 'console.log("Tailnest");'.repeat(100);
+    fs.writeFileSync(path.join(dir, 'assets', 'big-1.js'), script);
+    fs.writeFileSync(path.join(dir, 'assets', 'big-1.js.br'), zlib.brotliCompressSync(script));
+    fs.writeFileSync(path.join(dir, 'assets', 'big-1.js.gz'), zlib.gzipSync(script));
+    fs.writeFileSync(path.join(dir, 'index.html.br'), zlib.brotliCompressSync('<title>Tailnest</title>'));
+    fs.writeFileSync(path.join(dir, 'index.html.gz'), zlib.gzipSync('<title>Tailnest</title>'));
+    const s = await server({ webRoot: dir });
+    for (const [url, body] of [['/assets/big-1.js', script], ['/', '<title>Tailnest</title>'], ['/destek', '<title>Tailnest</title>']] as const) {
+      // Raw bytes, as they travel: undici would decode them.
+      const response = await new Promise<{ encoding: string | undefined; bytes: Buffer }>((resolve, reject) => {
+        http.get(`${s.url}${url}`, { headers: { 'accept-encoding': accept } }, (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (chunk: Buffer) => chunks.push(chunk));
+          res.on('end', () => resolve({ encoding: res.headers['content-encoding'], bytes: Buffer.concat(chunks) }));
+        }).on('error', reject);
+      });
+      expect(response.encoding ?? null, url).toBe(encoding);
+      const decoded =
+        encoding === 'br' ? zlib.brotliDecompressSync(response.bytes) : encoding === 'gzip' ? zlib.gunzipSync(response.bytes) : response.bytes;
+      expect(decoded.toString(), url).toBe(body);
+    }
   });
 
   it('says so when the web app is not built', async () => {

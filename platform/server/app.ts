@@ -241,6 +241,8 @@ function registerWebApp(app: FastifyInstance, webRoot: string): void {
       root: webRoot,
       index: 'index.html',
       wildcard: true,
+      // The build writes .br and .gz beside each text file; they go to browsers that take them.
+      preCompressed: true,
       setHeaders(reply, file) {
         const immutable = file.startsWith(path.join(webRoot, 'assets') + path.sep);
         reply.header('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');

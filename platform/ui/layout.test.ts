@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { readKeyboardInset, readTextScale } from './layout';
+import { userTextSize } from './textSize.testkit';
 
 const original = Object.getOwnPropertyDescriptor(window, 'visualViewport');
 
@@ -30,11 +31,16 @@ describe('readKeyboardInset', () => {
 
 describe('readTextScale', () => {
   it.each([
-    { rootSize: '16px', expected: 1 },
-    { rootSize: '20.8px', expected: 1.3 },
-    { rootSize: '12.8px', expected: 0.8 },
-  ])('root font size $rootSize → $expected', ({ rootSize, expected }) => {
-    document.documentElement.style.fontSize = rootSize;
-    expect(readTextScale()).toBeCloseTo(expected, 5);
+    { userPx: 16, expected: 1 },
+    { userPx: 20.8, expected: 1.3 },
+    { userPx: 12.8, expected: 0.8 },
+  ])('a default text size of $userPx px → $expected, whatever the page sets its root to', ({ userPx, expected }) => {
+    const restore = userTextSize(userPx);
+    document.documentElement.style.fontSize = '16px';
+    try {
+      expect(readTextScale()).toBeCloseTo(expected, 5);
+    } finally {
+      restore();
+    }
   });
 });

@@ -15,7 +15,7 @@ export type LayoutContext = {
   safeArea: EdgeInsets;
   /** Height of the on-screen keyboard over the bottom of the layout viewport. */
   keyboardInset: number;
-  /** The browser's text scale: the root font size against 16 px. */
+  /** The browser's text scale: the user's default font size against 16 px. */
   textScale: number;
 };
 
@@ -24,9 +24,21 @@ export function edgeInsetsCss(insets: EdgeInsets): string {
   return `${insets.top}px ${insets.right}px ${insets.bottom}px ${insets.left}px`;
 }
 
+let textProbe: HTMLDivElement | null = null;
+
+/**
+ * The browser's text size against 16 px, read from the "medium" font size: the page may set its
+ * root font size itself, the user's setting shows in "medium" still.
+ */
 export function readTextScale(): number {
-  if (typeof document === 'undefined' || !document.documentElement) return 1;
-  const size = parseFloat(getComputedStyle(document.documentElement).fontSize);
+  if (typeof document === 'undefined' || !document.body) return 1;
+  if (!textProbe || !textProbe.isConnected) {
+    textProbe = document.createElement('div');
+    textProbe.setAttribute('aria-hidden', 'true');
+    textProbe.style.cssText = 'position:absolute;visibility:hidden;pointer-events:none;width:0;height:0;overflow:hidden;font-size:medium;';
+    document.body.appendChild(textProbe);
+  }
+  const size = parseFloat(getComputedStyle(textProbe).fontSize);
   return Number.isFinite(size) && size > 0 ? size / 16 : 1;
 }
 

@@ -21,10 +21,19 @@ const pageStyles = {
   '#root': { minHeight: '100%', display: 'flex', flexDirection: 'column' },
 } as const;
 
-/** Lays out everything below at the browser's text scale, clamped by `AppResponsive`. */
+/**
+ * Lays out everything below at the browser's text scale, clamped by `AppResponsive`: the theme's
+ * type, and through the root font size every size given in rem (`textSize`).
+ */
 function ClampedTextScale({ children }: { children: ReactNode }) {
   const layout = useLayoutContext();
-  return <TextScaleOverride scale={AppResponsive.clampedTextScaler(layout)}>{children}</TextScaleOverride>;
+  const scale = AppResponsive.clampedTextScaler(layout);
+  return (
+    <TextScaleOverride scale={scale}>
+      <GlobalStyles styles={{ html: { fontSize: `${16 * scale}px` } }} />
+      {children}
+    </TextScaleOverride>
+  );
 }
 
 /** The root: the themed application whose home is the auth gate. */

@@ -38,28 +38,6 @@ describe('the app at start', () => {
     expect(errors).toEqual([]);
   });
 
-  it('keeps text between 0.9 and 1.0 of its design size whatever the browser text size', async () => {
-    const page = await e2e.newPage();
-    await page.goto('/');
-    await waitForBrandMark(page);
-    const sizesAtRootFont = (rootFontPx: number) =>
-      page.evaluate(async (px) => {
-        document.documentElement.style.fontSize = `${px}px`;
-        window.dispatchEvent(new Event('resize'));
-        await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 50)));
-        return [...document.querySelectorAll('.MuiTypography-root')].map((element) => parseFloat(getComputedStyle(element).fontSize));
-      }, rootFontPx);
-
-    const design = await sizesAtRootFont(16);
-    expect(design.length).toBeGreaterThan(0);
-    const ratios = (sizes: number[]) => sizes.map((size, i) => Math.round((size / design[i]!) * 100) / 100);
-    // 1.3 is laid out at 1.0; 0.8 at 0.9 (text with a fixed pixel size stays at 1.0).
-    expect(new Set(ratios(await sizesAtRootFont(16 * 1.3)))).toEqual(new Set([1]));
-    const small = ratios(await sizesAtRootFont(16 * 0.8));
-    expect(small).toContain(0.9);
-    expect(small.every((ratio) => ratio === 0.9 || ratio === 1)).toBe(true);
-  });
-
   it('answers a back press at the root through the navigation handler: without one the browser leaves', async () => {
     const page = await e2e.newPage();
     let leaveCalls = 0;

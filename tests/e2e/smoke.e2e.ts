@@ -10,7 +10,7 @@ describe('web app', () => {
     expect(response?.status()).toBe(200);
     expect(await page.title()).toBe('Tailnest');
     // The bundle ran and rendered something into the root element.
-    await page.waitForFunction(() => (document.getElementById('root')?.childElementCount ?? 0) > 0);
+    await page.waitForFunction(() => (document.getElementById('root')?.childElementCount ?? 0) > 0 && !document.querySelector('#root > .boot'));
   });
 
   it('serves the app for an app route too', async () => {

@@ -10,6 +10,7 @@ import {
   createAuthMiddleware,
   createEmailVerificationToken,
   getIP,
+  getSessionFromCtx,
   isAPIError,
   sessionMiddleware,
 } from 'better-auth/api';
@@ -276,6 +277,19 @@ export function accountPlugin(runtime: AccountRuntime): BetterAuthPlugin {
         const idToken = await getJwtToken(ctx, runtime.jwtOptions);
         return ctx.json({ user, idToken });
       }),
+
+      // A page load asks who is signed in: nobody is an answer, not a refusal.
+      accountSession: createAuthEndpoint(
+        '/account/session',
+        { method: 'GET', use: [createAuthMiddleware(async (ctx) => ({ session: await getSessionFromCtx(ctx) }))] },
+        async (ctx) => {
+          const session = ctx.context.session;
+          if (!session) return ctx.json({ user: null, idToken: null });
+          const user = await userRecord(ctx, session.user as StoredUser);
+          const idToken = await getJwtToken(ctx, runtime.jwtOptions);
+          return ctx.json({ user, idToken });
+        },
+      ),
 
       sendAccountVerificationEmail: createAuthEndpoint(
         '/account/send-verification-email',

@@ -87,6 +87,22 @@ describe('mounted on fastify', () => {
     expect((await call('GET', '/api/auth/account/user')).status).toBe(200);
   });
 
+  it('answers who is signed in, nobody included, without a refusal', async () => {
+    const { app } = await mounted();
+    const call = client(app);
+    const before = await call('GET', '/api/auth/account/session');
+    expect(before.status).toBe(200);
+    expect(before.json()).toEqual({ user: null, idToken: null });
+
+    await call('POST', '/api/auth/sign-up/email', { email: 'oturum@example.com', password: 'secret-1', name: '' });
+    const signedIn = (await call('GET', '/api/auth/account/session')).json();
+    expect(signedIn.user).toMatchObject({ email: 'oturum@example.com' });
+    expect(typeof signedIn.idToken).toBe('string');
+
+    await call('POST', '/api/auth/sign-out', {});
+    expect((await call('GET', '/api/auth/account/session')).json()).toEqual({ user: null, idToken: null });
+  });
+
   it.each([
     ['/api/auth/verify-email?token=x'],
     ['/api/auth/send-verification-email'],

@@ -17,6 +17,7 @@ import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import { useLayoutContext } from '@platform/ui';
 import { AppColors } from '../../07_core/core/theme/AppColors';
+import { textSize } from '../../07_core/core/theme/AppTheme';
 import { AppTextField } from '../../07_core/core/widgets/AppTextField';
 import { AuthMode } from '../domain/models/AuthMode';
 import { AuthDivider, AuthErrorMessage, AuthHero, AuthStatusMessage, GoogleGlyph, RegistrationConsentPanel } from './LoginScreenParts';
@@ -175,7 +176,7 @@ export function LoginScreen({ serviceReady }: LoginScreenProps) {
       )}
       {form.errorMessage !== null && <AuthErrorMessage message={form.errorMessage} />}
       {form.statusMessage !== null && <AuthStatusMessage message={form.statusMessage} />}
-      <Button type="submit" variant="contained" data-testid="auth-submit" disabled={isBusy} sx={{ minHeight: 54, height: 54, borderRadius: '14px', fontWeight: 800, fontSize: 16 }}>
+      <Button type="submit" variant="contained" data-testid="auth-submit" disabled={isBusy} sx={{ minHeight: 54, height: 54, borderRadius: '14px', fontWeight: 800, fontSize: textSize(16) }}>
         {isSubmitting ? (
           <CircularProgress size={22} sx={{ color: '#FFFFFF' }} aria-label={mode === AuthMode.signIn ? 'Giriş Yap' : 'Kayıt Ol'} />
         ) : mode === AuthMode.signIn ? (

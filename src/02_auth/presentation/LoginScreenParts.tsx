@@ -19,6 +19,7 @@ import { AppColors } from '../../07_core/core/theme/AppColors';
 import { AppLogo } from '../../07_core/core/widgets/AppLogo';
 import { LegalConsentModel } from '../../09_legal/domain/models/LegalConsentModel';
 import { LegalDocumentType } from '../../09_legal/domain/models/LegalDocument';
+import { textSize } from '../../07_core/core/theme/AppTheme';
 
 const BRAND = AppColors.brandPrimary;
 const WARNING = '#B45309';
@@ -157,7 +158,7 @@ export function RegistrationConsentRow({ value, text, linkLabel, onChanged, onOp
               event.stopPropagation();
               onOpen();
             }}
-            sx={{ minHeight: 28, minWidth: 0, px: '6px', py: 0, fontSize: 12, fontWeight: 900, color: BRAND }}
+            sx={{ minHeight: 28, minWidth: 0, px: '6px', py: 0, fontSize: textSize(12), fontWeight: 900, color: BRAND }}
           >
             {linkLabel}
           </Button>
@@ -171,7 +172,7 @@ export function RequiredConsentBadge() {
   return (
     <Box
       component="span"
-      sx={{ display: 'inline-flex', alignItems: 'center', px: '8px', py: '2px', borderRadius: '999px', bgcolor: alpha(BRAND, 0.1), color: BRAND, fontSize: 11, fontWeight: 800 }}
+      sx={{ display: 'inline-flex', alignItems: 'center', px: '8px', py: '2px', borderRadius: '999px', bgcolor: alpha(BRAND, 0.1), color: BRAND, fontSize: textSize(11), fontWeight: 800 }}
     >
       Zorunlu
     </Box>
@@ -205,7 +206,7 @@ export function AuthHero({ serviceReady }: { serviceReady: boolean }) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center' }}>
       <AppLogo size={68} />
-      <Typography variant="displaySmall" component="h1" sx={{ mt: '14px', fontSize: 36, fontWeight: 900, lineHeight: 1.0, color: AppColors.ink }}>
+      <Typography variant="displaySmall" component="h1" sx={{ mt: '14px', fontSize: textSize(36), fontWeight: 900, lineHeight: 1.0, color: AppColors.ink }}>
         Tailnest
       </Typography>
       <Typography variant="bodyLarge" sx={{ mt: '8px', color: AppColors.muted }}>
@@ -240,7 +241,7 @@ export function TrustSignal({ icon: Icon, label, isWarning }: { icon: ElementTyp
       }}
     >
       <Icon sx={{ fontSize: 16, color: colour }} />
-      <Typography component="span" sx={{ fontSize: 13, fontWeight: 800, color: colour }}>
+      <Typography component="span" sx={{ fontSize: textSize(13), fontWeight: 800, color: colour }}>
         {label}
       </Typography>
     </Box>

@@ -14,6 +14,7 @@ import type { AppUserProfile } from '../../06_profile/domain/repositories/AppUse
 import type { ProfileEditorValues } from '../../06_profile/presentation/ProfileEditorCard';
 import { legalCenterRoute, supportRequestRoute } from '../../09_legal/presentation/legalRoutes';
 import { openProfileEditorSheet } from './profileEditorSheet';
+import { textSize } from '../../07_core/core/theme/AppTheme';
 
 export const PROFILE_NOTICE_MS = 4000;
 
@@ -127,7 +128,7 @@ function _StatusBadge({ label, color }: { label: string; color: string }) {
         backgroundColor: alpha(color, 0.1),
         border: `1px solid ${alpha(color, 0.2)}`,
         color,
-        fontSize: 12,
+        fontSize: textSize(12),
         fontWeight: 800,
         lineHeight: 1.4,
       }}

@@ -1,6 +1,7 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { BRAND_MARK_ASSET } from '../../07_core/core/widgets/AppLogo';
+import { textSize } from '../../07_core/core/theme/AppTheme';
 
 export type ListingImagePlaceholderProps = {
   /** Box width; none leaves it to the surrounding layout. */
@@ -69,7 +70,7 @@ export function ListingImagePlaceholder({ width, height, semanticLabel, compact 
           <Typography
             variant="body2"
             noWrap
-            sx={{ mt: '10px', maxWidth: '100%', textAlign: 'center', color: '#0F766E', fontWeight: 900, fontSize: 13 }}
+            sx={{ mt: '10px', maxWidth: '100%', textAlign: 'center', color: '#0F766E', fontWeight: 900, fontSize: textSize(13) }}
           >
             Görsel Bekleniyor
           </Typography>

@@ -15,6 +15,7 @@ import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import type { PickedImage } from '@platform/device/imagePicker';
 import { AppColors } from '../../07_core/core/theme/AppColors';
 import { initialFor } from './initialFor';
+import { textSize } from '../../07_core/core/theme/AppTheme';
 
 const teal = AppColors.brandPrimary;
 const orange = AppColors.secondary;
@@ -219,7 +220,7 @@ function _ProfilePhotoPreview({ image, photoUrl, displayName }: { image: PickedI
             sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
           />
         ) : (
-          <Typography component="span" sx={{ fontSize: 28, fontWeight: 800, color: teal }}>
+          <Typography component="span" sx={{ fontSize: textSize(28), fontWeight: 800, color: teal }}>
             {initialFor(displayName)}
           </Typography>
         )}

@@ -27,6 +27,7 @@ import { AppResponsiveBody } from '../../07_core/core/theme/AppResponsiveBody';
 import { AppEmptyState } from '../../07_core/core/widgets/AppEmptyState';
 import { AppPageScaffold } from '../../07_core/core/widgets/AppPageScaffold';
 import { initialFor } from './initialFor';
+import { textSize } from '../../07_core/core/theme/AppTheme';
 
 export type PublicUserProfileScreenProps = {
   userId: string;
@@ -167,7 +168,7 @@ function _PublicProfileAvatar({ name, photoUrl, onTap }: { name: string; photoUr
       url={photoUrl}
       fit="cover"
       fallback={
-        <Typography component="span" sx={{ fontSize: 26, fontWeight: 800, color: teal }}>
+        <Typography component="span" sx={{ fontSize: textSize(26), fontWeight: 800, color: teal }}>
           {initialFor(name)}
         </Typography>
       }

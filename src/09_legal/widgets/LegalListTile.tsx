@@ -5,6 +5,7 @@ import type { SvgIconProps } from '@mui/material/SvgIcon';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import { clampLines } from '../../07_core/core/theme/clampLines';
 import { AppCard } from '../../07_core/core/widgets/AppCard';
+import { textSize } from '../../07_core/core/theme/AppTheme';
 
 export type LegalListTileProps = {
   icon: ElementType<SvgIconProps>;
@@ -94,7 +95,7 @@ function LegalStatusBadge({ label, needsAttention }: { label: string; needsAtten
         borderRadius: '999px',
         backgroundColor: colors.pill,
         color: colors.pillText,
-        fontSize: 11.5,
+        fontSize: textSize(11.5),
         fontWeight: 700,
         lineHeight: 1.3,
         whiteSpace: 'nowrap',

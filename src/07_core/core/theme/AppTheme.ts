@@ -76,10 +76,15 @@ declare module '@mui/material/Typography' {
 
 const RADIUS = 8;
 
-/** CSS size of a design size in logical pixels (rem, so the browser's text size applies). */
-function rem(px: number): string {
+/**
+ * The CSS size of a text's design size in logical pixels: rem, so the app's clamped text scale
+ * applies. Every font size a view sets goes through here (icon sizes stay in pixels).
+ */
+export function textSize(px: number): string {
   return `${px / 16}rem`;
 }
+
+const rem = textSize;
 
 /** The light scheme: the seed's Material 3 tones with the brand's fixed roles put over them. */
 export function buildColorScheme(): AppColorScheme {
