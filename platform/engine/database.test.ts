@@ -470,6 +470,32 @@ describe('observers and listeners', () => {
     expect(topSnaps[1]!.changes.map((c) => [c.type, c.doc.path])).toEqual([['removed', 'c/a'], ['added', 'c/b']]);
   });
 
+  it('gives listens of one query a shared snapshot only where their callers see the same', async () => {
+    const rules: RuleSet = [{ match: 'cards/{id}', read: (c) => (c.auth?.uid === 'alice' ? true : { omit: ['secret'] }) }];
+    const db = new StoreDatabase({ rules });
+    const carol: AuthContext = { uid: 'carol', token: {} };
+    const query: WireQuery = { collection: 'cards', filters: [], orderBy: [{ field: ['n'], direction: 'asc' }], limit: 2 };
+    const seen = new Map<string, WireSnapshot[]>();
+    for (const who of [alice, bob, carol]) {
+      const list: WireSnapshot[] = [];
+      seen.set(who!.uid, list);
+      db.listen(who, { kind: 'query', query }, (s) => list.push(s), () => {});
+    }
+    const admin: WireSnapshot[] = [];
+    db.adminListen({ kind: 'query', query }, (s) => admin.push(s), () => {});
+    await flush();
+    db.adminCommit([set('cards/a', { n: 1, secret: 's1' })]);
+    db.adminCommit([set('cards/b', { n: 0, secret: 's2' }), set('cards/c', { n: 2, secret: 's3' })]);
+    await flush();
+    const [a, b, c] = ['alice', 'bob', 'carol'].map((uid) => seen.get(uid)!);
+    expect(a!.at(-1)!.docs.map(dataOf)).toEqual([{ n: 0, secret: 's2' }, { n: 1, secret: 's1' }]);
+    expect(b!.at(-1)!.docs.map(dataOf)).toEqual([{ n: 0 }, { n: 1 }]);
+    expect(c!.at(-1)!.docs.map(dataOf)).toEqual([{ n: 0 }, { n: 1 }]);
+    // Whole documents: one snapshot for both callers; parts: each their own.
+    expect(admin.at(-1)).toBe(a!.at(-1));
+    expect(b!.at(-1)).not.toBe(a!.at(-1));
+  });
+
   it('ends a document listen with permission-denied once the rules refuse it', async () => {
     const rules: RuleSet = [{ match: 'c/{id}', read: (c) => c.before?.public === true, update: () => true, create: () => true }];
     const db = new StoreDatabase({ rules });
@@ -657,15 +683,15 @@ describe('indexed queries agree with a brute-force evaluation', () => {
     const db = new StoreDatabase({ rules: allowAll });
     const docs = new Map<string, MapValue>();
     const listens: Array<{ q: NaiveQuery; latest: string[] | null; replayed: string[] }> = [];
-    // Queries registered early so that indexes exist before most of the writes.
+    // Queries registered early so that indexes exist before most of the writes; each twice, by
+    // callers who see the same, so that the second follows the result it shares with the first.
     for (let i = 0; i < 25; i++) {
       const q = randomQuery(r, docs);
       if (q.cursor?.path) continue;
-      const l = { q, latest: null as string[] | null, replayed: [] as string[] };
-      listens.push(l);
-      db.adminListen(
-        { kind: 'query', query: toWire(q) },
-        (s) => {
+      for (const who of ['admin', bob] as const) {
+        const l = { q, latest: null as string[] | null, replayed: [] as string[] };
+        listens.push(l);
+        const onNext = (s: WireSnapshot) => {
           l.latest = s.docs.map((d) => d.path);
           // Applied one after another, the changes turn the previous result into this one.
           for (const c of s.changes) {
@@ -675,11 +701,14 @@ describe('indexed queries agree with a brute-force evaluation', () => {
             }
             if (c.newIndex >= 0) l.replayed.splice(c.newIndex, 0, c.doc.path);
           }
-        },
-        (e) => {
+        };
+        const onError = (e: unknown) => {
           throw e;
-        },
-      );
+        };
+        const target = { kind: 'query' as const, query: toWire(q) };
+        if (who === 'admin') db.adminListen(target, onNext, onError);
+        else db.listen(who, target, onNext, onError);
+      }
     }
     for (let step = 0; step < steps; step++) {
       const writes: WireWrite[] = [];

@@ -90,6 +90,8 @@ interface QueryListener {
   active: boolean;
   scope: string;
   route: Route;
+  /** The query as asked, to find listens of the same one. */
+  queryKey: string;
   /** Indexes its query reads, kept while it lives. */
   indexes: number[];
 }
@@ -407,23 +409,7 @@ export class StoreDatabase {
     time: Timestamp | null,
     afterState: ((path: string) => MapValue | null) | null,
   ): RuleContext {
-    const get = (p: string): MapValue | null => this.storage.getDoc(p)?.data ?? null;
-    const now = this.now;
-    let t = time;
-    return {
-      auth,
-      params,
-      path,
-      id: segs[segs.length - 1]!,
-      before,
-      after,
-      get time() {
-        return (t ??= Timestamp.fromMillis(now()));
-      },
-      get,
-      getAfter: afterState ?? get,
-      changedKeys: () => changedKeys(before, after),
-    };
+    return new Context(this.storage, this.now, auth, params, path, segs[segs.length - 1]!, before, after, time, afterState);
   }
 
   // ---- listens ----
@@ -482,6 +468,7 @@ export class StoreDatabase {
       active: true,
       scope: scopeKey(q.group, q.collection),
       route: routeFor(q),
+      queryKey: JSON.stringify(target.query),
       indexes,
     };
     const out = this.output(q, results);
@@ -560,7 +547,8 @@ export class StoreDatabase {
         }
       }
     }
-    for (const [l, changes] of affected) this.updateQueryListener(l, changes);
+    const shared = new Map<string, { next: Candidate[]; snapshot: WireSnapshot | null }>();
+    for (const [l, changes] of affected) this.updateQueryListener(l, changes, shared);
     if (this.commitObservers.size > 0) {
       const event: CommitEvent = {
         version,
@@ -575,7 +563,45 @@ export class StoreDatabase {
     }
   }
 
-  private updateQueryListener(l: QueryListener, changes: Array<{ path: string; after: StoredDoc | null }>): void {
+  /**
+   * Listens of one query whose callers see whole documents hold one result between them: the
+   * first to take a commit's changes records the outcome, the others with the same result and
+   * the same view of the changed documents take it over (result and snapshot alike).
+   */
+  private shareKey(l: QueryListener, changes: Array<{ path: string; after: StoredDoc | null }>, views: Array<MapValue | null | typeof DENIED>): string | null {
+    const results = resultsKey(l.results);
+    if (results === null) return null;
+    let key = `${l.queryKey}\n${results}\n`;
+    for (const ch of changes) {
+      let view: MapValue | null | typeof DENIED = null;
+      if (ch.after) {
+        view = this.readView(l.access, ch.after.segs, ch.after.path, ch.after.data);
+        if (view !== ch.after.data && view !== DENIED && view !== null) return null;
+      }
+      views.push(view);
+      key += `${ch.path}@${ch.after?.version ?? 0}${view === null || view === DENIED ? '-' : '+'}|`;
+    }
+    return key;
+  }
+
+  private updateQueryListener(
+    l: QueryListener,
+    changes: Array<{ path: string; after: StoredDoc | null }>,
+    shared: Map<string, { next: Candidate[]; snapshot: WireSnapshot | null }>,
+  ): void {
+    const views: Array<MapValue | null | typeof DENIED> = [];
+    const key = this.shareKey(l, changes, views);
+    const outcome = key === null ? undefined : shared.get(key);
+    if (outcome) {
+      l.results = outcome.next;
+      const snapshot = outcome.snapshot;
+      if (snapshot) {
+        this.schedule(() => {
+          if (l.active) l.onNext(snapshot);
+        });
+      }
+      return;
+    }
     const q = l.q;
     const old = l.results;
     const limit = q.limit;
@@ -584,7 +610,8 @@ export class StoreDatabase {
     const cmp = this.effectiveComparator(q);
     let next: Candidate[] | null = null;
     let removedOld = false;
-    for (const ch of changes) {
+    for (let n = 0; n < changes.length; n++) {
+      const ch = changes[n]!;
       const list = next ?? old;
       const i = list.findIndex((c) => c.rec.path === ch.path);
       let cand: Candidate | null = null;
@@ -596,7 +623,7 @@ export class StoreDatabase {
           i < 0 &&
           (raw === null ||
             cmp({ rec: ch.after, view: ch.after.data, values: raw }, boundary) > 0);
-        if (!skip) cand = this.evaluate(l.access, q, ch.after);
+        if (!skip) cand = this.evaluate(l.access, q, ch.after, key === null ? undefined : views[n]);
       }
       if (i < 0 && !cand) continue;
       next ??= old.slice();
@@ -615,11 +642,17 @@ export class StoreDatabase {
         next.splice(lo, 0, cand);
       }
     }
-    if (!next) return;
+    if (!next) {
+      if (key !== null) shared.set(key, { next: old, snapshot: null });
+      return;
+    }
+    // A result refilled from the store was read with this caller's rights: it is its own.
+    let own = false;
     if (limit !== undefined) {
       if (full && removedOld) {
         const kept = next.filter((c) => cmp(c, boundary!) <= 0);
-        next = kept.length >= limit ? kept.slice(0, limit) : this.runQuery(l.access, q);
+        own = kept.length < limit;
+        next = own ? this.runQuery(l.access, q) : kept.slice(0, limit);
       } else if (next.length > limit) {
         next = next.slice(0, limit);
       }
@@ -628,10 +661,11 @@ export class StoreDatabase {
     const nextOut = this.output(q, next);
     l.results = next;
     const changesOut = this.diff(prevOut, nextOut);
-    if (changesOut.length === 0) return;
-    const docs = nextOut.map((c) => this.candidateWire(c));
+    const snapshot = changesOut.length === 0 ? null : { docs: nextOut.map((c) => this.candidateWire(c)), changes: changesOut };
+    if (key !== null && !own) shared.set(key, { next, snapshot });
+    if (!snapshot) return;
     this.schedule(() => {
-      if (l.active) l.onNext({ docs, changes: changesOut });
+      if (l.active) l.onNext(snapshot);
     });
   }
 
@@ -800,12 +834,12 @@ export class StoreDatabase {
     return q.limitToLast ? results.slice().reverse() : results;
   }
 
-  /** The document as `access` sees it if it is in the query's result, else null. */
-  private evaluate(access: Access, q: PreparedQuery, rec: StoredDoc): Candidate | null {
+  /** The document as `access` sees it (`known`: its view, when already read) if it is in the query's result, else null. */
+  private evaluate(access: Access, q: PreparedQuery, rec: StoredDoc, known?: MapValue | null | typeof DENIED): Candidate | null {
     if (!matchesFilters(q.filters, rec.data)) return null;
     let values = orderValues(q.order, rec.data);
     if (values === null) return null;
-    const view = this.readView(access, rec.segs, rec.path, rec.data);
+    const view = known === undefined ? this.readView(access, rec.segs, rec.path, rec.data) : known;
     if (view === DENIED || view === null) return null;
     if (view !== rec.data) {
       // Filters and ordering see only what the caller may see.
@@ -950,6 +984,57 @@ export class StoreDatabase {
   private candidateWire(c: Candidate): WireDoc {
     return (c.wire ??= this.toWire(c.rec, c.view));
   }
+}
+
+/** What a rule sees; made for every rule call, so it holds no closures of its own. */
+class Context implements RuleContext {
+  constructor(
+    private readonly storage: StoreStorage,
+    private readonly now: () => number,
+    readonly auth: AuthContext,
+    readonly params: Record<string, string>,
+    readonly path: string,
+    readonly id: string,
+    readonly before: MapValue | null,
+    readonly after: MapValue | null,
+    private t: Timestamp | null,
+    private readonly afterState: ((path: string) => MapValue | null) | null,
+  ) {}
+
+  get time(): Timestamp {
+    return (this.t ??= Timestamp.fromMillis(this.now()));
+  }
+
+  get(path: string): MapValue | null {
+    return this.storage.getDoc(path)?.data ?? null;
+  }
+
+  getAfter(path: string): MapValue | null {
+    return this.afterState ? this.afterState(path) : this.get(path);
+  }
+
+  changedKeys(): string[] {
+    return changedKeys(this.before, this.after);
+  }
+}
+
+const resultsKeys = new WeakMap<Candidate[], string | null>();
+
+/** Names a result by its documents and their versions; null when one is shown in part. */
+function resultsKey(results: Candidate[]): string | null {
+  let key = resultsKeys.get(results);
+  if (key === undefined) {
+    key = '';
+    for (const c of results) {
+      if (c.view !== c.rec.data) {
+        key = null;
+        break;
+      }
+      key += `${c.rec.path}@${c.rec.version}|`;
+    }
+    resultsKeys.set(results, key);
+  }
+  return key;
 }
 
 function entryPath(e: IndexEntry, complemented: boolean): string {

@@ -362,8 +362,16 @@ function docsText(docs: readonly WireDoc[]): string {
   return `[${docs.map(docText).join(',')}]`;
 }
 
+// Listens that see the same result share their snapshots' change lists: written out once too.
+const changeTexts = new WeakMap<readonly WireChange[], string>();
+
 function changesText(changes: readonly WireChange[]): string {
-  return `[${changes.map((c) => `{"type":"${c.type}","doc":${docText(c.doc)},"oldIndex":${c.oldIndex},"newIndex":${c.newIndex}}`).join(',')}]`;
+  let text = changeTexts.get(changes);
+  if (text === undefined) {
+    text = `[${changes.map((c) => `{"type":"${c.type}","doc":${docText(c.doc)},"oldIndex":${c.oldIndex},"newIndex":${c.newIndex}}`).join(',')}]`;
+    changeTexts.set(changes, text);
+  }
+  return text;
 }
 
 function messageText(message: ServerMessage): string {
