@@ -496,6 +496,24 @@ describe('observers and listeners', () => {
     expect(b!.at(-1)).not.toBe(a!.at(-1));
   });
 
+  it('keeps apart the results of one query that differ by what each caller may read', async () => {
+    const rules: RuleSet = [{ match: 'cards/{id}', read: (c) => c.before?.public === true || c.before?.owner === c.auth?.uid }];
+    const db = new StoreDatabase({ rules });
+    db.adminCommit([
+      set('cards/a0', { n: 0, owner: 'alice' }),
+      set('cards/p1', { n: 1, public: true }),
+      set('cards/b2', { n: 2, owner: 'bob' }),
+      set('cards/p3', { n: 3, public: true }),
+    ]);
+    const query: WireQuery = { collection: 'cards', filters: [], orderBy: [{ field: ['n'], direction: 'asc' }], limit: 3 };
+    const latest = new Map<string, string[]>();
+    for (const who of [alice, bob]) db.listen(who, { kind: 'query', query }, (s) => latest.set(who!.uid, s.docs.map((d) => d.path)), () => {});
+    await flush();
+    db.adminCommit([set('cards/p05', { n: 0.5, public: true })]);
+    await flush();
+    expect(Object.fromEntries(latest)).toEqual({ alice: ['cards/a0', 'cards/p05', 'cards/p1'], bob: ['cards/p05', 'cards/p1', 'cards/b2'] });
+  });
+
   it('ends a document listen with permission-denied once the rules refuse it', async () => {
     const rules: RuleSet = [{ match: 'c/{id}', read: (c) => c.before?.public === true, update: () => true, create: () => true }];
     const db = new StoreDatabase({ rules });
