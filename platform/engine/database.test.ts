@@ -110,6 +110,14 @@ describe('commits', () => {
     ['a transform inside an array', [{ op: 'set', path: 'c/a', data: { a: [{ $st: 1 }] } }]],
     ['501 writes', Array.from({ length: 501 }, (_, i) => ({ op: 'delete', path: `c/d${i}` }))],
     ['a document over 1 MiB', [{ op: 'set', path: 'c/a', data: { s: 'x'.repeat(1024 * 1024) } }]],
+    // Empty arrays and maps cost their own bytes.
+    ['600,000 empty arrays', [{ op: 'set', path: 'c/a', data: { a: Array.from({ length: 600_000 }, () => []) } }]],
+    ['600,000 empty maps', [{ op: 'set', path: 'c/a', data: { a: Array.from({ length: 600_000 }, () => ({})) } }]],
+    ['400,000 arrays holding an empty one', [{ op: 'set', path: 'c/a', data: { a: Array.from({ length: 400_000 }, () => [[]]) } }]],
+    ['an update adding 600,000 empty arrays', [{ op: 'update', path: 'c/a', fields: [[['a'], Array.from({ length: 600_000 }, () => [])]] }]],
+    // Small as values, large as sent and stored.
+    ['600,000 control characters (escaped when encoded)', [{ op: 'set', path: 'c/a', data: { s: '\u0001'.repeat(600_000) } }]],
+    ['100,000 timestamps', [{ op: 'set', path: 'c/a', data: encodeMap({ t: Array.from({ length: 100_000 }, () => new Timestamp(1_700_000_000, 0)) }) }]],
   ];
 
   it.each(badWrites)('refuses %s with invalid-argument', (_name, writes) => {
@@ -118,6 +126,11 @@ describe('commits', () => {
     expect(codeOf(() => db.commit(alice, writes as WireWrite[]))).toBe('invalid-argument');
     expect(db.version).toBe(1);
     expect(dataOf(db.get(alice, 'c/a'))).toEqual({ ok: true });
+  });
+
+  it('accepts a document just under both limits', () => {
+    const db = new StoreDatabase({ rules: allowAll });
+    expect(codeOf(() => db.commit(alice, [set('c/a', { s: 'x'.repeat(1024 * 1024 - 100), n: [[], {}] })]))).toBe('ok');
   });
 
   it('refuses malformed preconditions and queries with invalid-argument', () => {
@@ -138,6 +151,8 @@ describe('commits', () => {
       q({ limit: 1.5 }),
       q({ limit: 2, limitToLast: true }),
       q({ orderBy: [{ field: ['a'], direction: 'asc' }], startAfter: { values: [1, 2] } }),
+      q({ filters: Array.from({ length: 31 }, (_, i) => ({ field: [`f${i}`], op: '==' as const, value: 1 })) }),
+      q({ orderBy: Array.from({ length: 11 }, (_, i) => ({ field: [`f${i}`], direction: 'asc' as const })) }),
     ];
     for (const query of bad) expect([query, codeOf(() => db.query(alice, query))]).toEqual([query, 'invalid-argument']);
   });
@@ -383,6 +398,58 @@ describe('storage', () => {
     expect(dataOf(db.get(alice, 'c/a'))).toEqual({ n: 1 });
     expect(db.get(alice, 'c/b').version).toBe(0);
     expect(db.commit(alice, [set('c/b', {})]).version).toBe(2);
+  });
+});
+
+describe('what a caller can make the store hold', () => {
+  const uid = (c: RuleContext) => c.params.uid;
+  const table: Array<[string, RuleSet[number]['read'], AuthContext, boolean]> = [
+    ['signed-out caller, rule needs a sign-in', (c) => c.auth !== null, null, false],
+    ['another user, rule needs the path uid', (c) => c.auth?.uid === uid(c), bob, false],
+    ['the path uid', (c) => c.auth?.uid === uid(c), alice, true],
+    ['a rule that looks at the data', (c) => c.before?.public === true, null, true],
+    ['a rule that reads another document', (c) => c.get('config/open') !== null, null, true],
+    ['a rule that looks at the time', (c) => c.time.toMillis() > 0 && c.auth !== null, null, true],
+    ['a rule that redacts', () => ({ omit: ['x'] }), null, true],
+  ];
+
+  it.each(table)('keeps a listen live only when something in its scope may be readable: %s', async (_name, read, who, live) => {
+    const db = new StoreDatabase({ rules: [{ match: 'users/{uid}/items/{id}', read }] });
+    db.adminCommit([set('users/alice/items/a', { public: true })]);
+    db.listen(who, { kind: 'query', query: { collection: 'users/alice/items', filters: [{ field: ['public'], op: '==', value: true }], orderBy: [] } }, () => {}, () => {});
+    expect(db.liveQueryCount).toBe(live ? 1 : 0);
+    // Nothing readable: no index is made for it either.
+    expect(db.indexDefinitions().length).toBe(live ? 1 : 0);
+  });
+
+  it('drops an index nobody has used for a while, keeps one a live listen reads', () => {
+    let now = 1_000_000;
+    const day = 24 * 3600_000;
+    const db = new StoreDatabase({ rules: allowAll, now: () => now, indexIdleMs: day });
+    db.commit(alice, [set('c/a', { n: 1, m: 1 })]);
+    const byN: WireQuery = { collection: 'c', filters: [], orderBy: [{ field: ['n'], direction: 'asc' }] };
+    const byM: WireQuery = { collection: 'c', filters: [], orderBy: [{ field: ['m'], direction: 'asc' }] };
+    db.query(alice, byN);
+    const stop = db.listen(alice, { kind: 'query', query: byM }, () => {}, () => {});
+    expect(db.indexDefinitions().length).toBe(2);
+    now += 2 * day;
+    db.query(alice, { collection: 'c', filters: [{ field: ['n'], op: '==', value: 1 }], orderBy: [] });
+    const fields = () => db.indexDefinitions().map((d) => d.components.map((c) => `${c.mode}:${c.field.join('.')}`).join(','));
+    expect(fields()).toEqual(['asc:m', 'eq:n']);
+    stop();
+    now += 2 * day;
+    expect(db.query(alice, byN).map((d) => d.path)).toEqual(['c/a']);
+    expect(fields()).toEqual(['asc:n']);
+  });
+
+  it('answers correctly, without a new index, once a collection id has as many as it may', () => {
+    const db = new StoreDatabase({ rules: allowAll });
+    db.commit(alice, [set('c/a', { f0: 2, g: 1 }), set('c/b', { f0: 1, g: 1 })]);
+    for (let i = 0; i < 64; i++) db.query(alice, { collection: 'c', filters: [{ field: [`f${i}`], op: '==', value: 1 }], orderBy: [] });
+    expect(db.indexDefinitions().length).toBe(64);
+    const q: WireQuery = { collection: 'c', filters: [{ field: ['g'], op: '==', value: 1 }], orderBy: [{ field: ['f0'], direction: 'asc' }] };
+    expect(db.query(alice, q).map((d) => d.path)).toEqual(['c/b', 'c/a']);
+    expect(db.indexDefinitions().length).toBe(64);
   });
 });
 

@@ -1,7 +1,7 @@
 // The document store engine: access rules, indexed queries, optimistic transactions and live
 // listens over a storage (memoryStorage.ts in process, the server's SQLite file otherwise).
 import { compareSegments, valuesIdentical } from './compare';
-import { decodeWriteMap, decodeWriteValue, encodeMap } from './encoding';
+import { decodeWriteMap, decodeWriteValue, encodeMap, encodedSize } from './encoding';
 import { StoreError, invalidArgument } from './errors';
 import {
   collectionIdOf,
@@ -32,7 +32,7 @@ import { afterCursor, compareInQuery, matchesFilters, orderValues, prepareQuery,
 import { resultChanges, type ResultEntries } from './resultChanges';
 import { CompiledRules, type RuleContext, type RuleEntry, type RuleSet, type WriteKind } from './rules';
 import type { IndexDefinition, IndexEntry, StorageCommit, StoreStorage, StoredDoc, StoredIndex } from './storage';
-import { MAX_DOCUMENT_BYTES, Timestamp, documentSize, setKey, type MapValue, type Value, type WriteMap, type WriteValue } from './values';
+import { MAX_DOCUMENT_BYTES, MAX_ENCODED_DOCUMENT_BYTES, Timestamp, documentSize, setKey, utf8Length, type MapValue, type Value, type WriteMap, type WriteValue } from './values';
 import { applySet, applyUpdate, validateUpdateFields, validateWriteValue } from './writes';
 
 /** A document as commit observers see it. */
@@ -332,10 +332,18 @@ export class StoreDatabase {
       } else data = null;
       working.set(w.path, { segs: w.segs, data });
     }
+    const encodings = new Map<string, { encoded: EncodedMap; json: string }>();
     for (const [path, w] of working) {
-      if (w.data && documentSize(path, w.data) > MAX_DOCUMENT_BYTES) {
+      if (!w.data) continue;
+      if (documentSize(path, w.data) > MAX_DOCUMENT_BYTES) {
         throw invalidArgument(`Document ${path} is larger than ${MAX_DOCUMENT_BYTES} bytes`);
       }
+      const encoded = encodeMap(w.data);
+      const json = JSON.stringify(encoded);
+      if (json.length > MAX_ENCODED_DOCUMENT_BYTES || utf8Length(json) > MAX_ENCODED_DOCUMENT_BYTES) {
+        throw invalidArgument(`Document ${path} is larger than ${MAX_ENCODED_DOCUMENT_BYTES} bytes encoded`);
+      }
+      encodings.set(path, { encoded, json });
     }
     if (!access.admin) {
       const time = ctx.serverTime;
@@ -348,7 +356,7 @@ export class StoreDatabase {
       const before = this.storage.getDoc(path);
       if (!before && !w.data) continue;
       const after: StoredDoc | null = w.data
-        ? { path, segs: w.segs, data: w.data, version, createTime: before?.createTime ?? commitTime, updateTime: commitTime }
+        ? { path, segs: w.segs, data: w.data, version, createTime: before?.createTime ?? commitTime, updateTime: commitTime, ...encodings.get(path) }
         : null;
       applied.push({ path, segs: w.segs, before, after });
     }
@@ -1122,6 +1130,13 @@ function changedKeys(before: MapValue | null, after: MapValue | null): string[] 
   return out;
 }
 
+/** Refuses write data too large to become a document before any of it is decoded. */
+function refuseOversized(path: string, data: unknown): void {
+  if (encodedSize(data, MAX_ENCODED_DOCUMENT_BYTES) > MAX_ENCODED_DOCUMENT_BYTES) {
+    throw invalidArgument(`Document ${path} is larger than ${MAX_ENCODED_DOCUMENT_BYTES} bytes encoded`);
+  }
+}
+
 function parseWrites(writes: WireWrite[]): ParsedWrite[] {
   if (!Array.isArray(writes)) throw invalidArgument('Writes must be a list');
   if (writes.length > MAX_WRITES_PER_COMMIT) {
@@ -1133,12 +1148,14 @@ function parseWrites(writes: WireWrite[]): ParsedWrite[] {
     switch (w.op) {
       case 'set': {
         if (w.merge !== undefined && typeof w.merge !== 'boolean') throw invalidArgument('merge must be a boolean');
+        refuseOversized(w.path, w.data);
         const data = decodeWriteMap(w.data);
         validateWriteValue(data, w.merge ? 'merge' : 'none', '');
         return { op: 'set', path: w.path, segs, data, merge: w.merge === true };
       }
       case 'update': {
         if (!Array.isArray(w.fields)) throw invalidArgument('Update fields must be a list');
+        refuseOversized(w.path, w.fields);
         const fields = w.fields.map((entry): [string[], WriteValue] => {
           if (!Array.isArray(entry) || entry.length !== 2) throw invalidArgument('Malformed update field');
           const field = validateFieldSegments(entry[0]);

@@ -8,7 +8,7 @@
 //   {"$st": 1} {"$del": 1} {"$inc": n} {"$union": [...]} {"$remove": [...]}   write transforms
 import { invalidArgument } from './errors';
 import type { EncodedMap, EncodedValue } from '../protocol/store';
-import { FieldTransform, Timestamp, isPlainObject, setKey, type MapValue, type Value, type WriteMap, type WriteValue } from './values';
+import { FieldTransform, Timestamp, isPlainObject, setKey, utf8Length, type MapValue, type Value, type WriteMap, type WriteValue } from './values';
 
 /** Deepest nesting of maps and arrays a value may have. */
 export const MAX_DEPTH = 100;
@@ -203,4 +203,46 @@ function dec(e: unknown, field: string, depth: number, transforms: boolean): Wri
     }
   }
   throw invalidArgument(`Unknown value tag ${JSON.stringify(tag)}${describe(field)}`);
+}
+
+/**
+ * About the number of bytes `e` takes as JSON, counted no further than just past `budget`: a cheap
+ * look at write data before any of it is decoded.
+ */
+export function encodedSize(e: unknown, budget: number): number {
+  let n = 0;
+  const stack: unknown[] = [e];
+  while (stack.length > 0 && n <= budget) {
+    const v = stack.pop();
+    switch (typeof v) {
+      case 'string':
+        n += utf8Length(v) + 2;
+        continue;
+      case 'number':
+        n += 8;
+        continue;
+      case 'boolean':
+        n += 5;
+        continue;
+      case 'object':
+        break;
+      default:
+        n += 4;
+        continue;
+    }
+    if (v === null) {
+      n += 4;
+    } else if (Array.isArray(v)) {
+      n += 2 + v.length;
+      for (let i = v.length - 1; i >= 0 && n <= budget; i--) stack.push(v[i]);
+    } else {
+      n += 2;
+      for (const k of Object.keys(v)) {
+        n += utf8Length(k) + 4;
+        stack.push((v as Record<string, unknown>)[k]);
+        if (n > budget) break;
+      }
+    }
+  }
+  return n;
 }

@@ -87,6 +87,7 @@ export class MemoryStorage implements StoreStorage {
 
   write(commit: StorageCommit): void {
     for (const { path, doc } of commit.docs) {
+      if (doc) doc.json = undefined;
       const existed = this.docs.has(path);
       if (doc) this.docs.set(path, doc);
       else this.docs.delete(path);

@@ -7,6 +7,9 @@ import type { WireFilterOp, WireQuery } from '../protocol/store';
 import { getField, type MapValue, type Value } from './values';
 
 export const MAX_IN_VALUES = 30;
+/** Most filters, and most order clauses, one query may have. */
+export const MAX_FILTERS = 30;
+export const MAX_ORDER_BY = 10;
 
 const OPS: ReadonlySet<string> = new Set<WireFilterOp>(['==', '!=', '<', '<=', '>', '>=', 'array-contains', 'in']);
 
@@ -51,6 +54,8 @@ export function prepareQuery(q: WireQuery): PreparedQuery {
   const group = q.collectionGroup === true;
   const collectionSegs = group ? [validateCollectionId(q.collection)] : collectionSegments(q.collection);
   if (!Array.isArray(q.filters) || !Array.isArray(q.orderBy)) fail('filters and orderBy must be lists');
+  if (q.filters.length > MAX_FILTERS) fail(`at most ${MAX_FILTERS} filters (got ${q.filters.length})`);
+  if (q.orderBy.length > MAX_ORDER_BY) fail(`at most ${MAX_ORDER_BY} orderBy clauses (got ${q.orderBy.length})`);
   const filters = q.filters.map((f, i): PreparedFilter => {
     if (typeof f !== 'object' || f === null) fail(`filter ${i} is malformed`);
     const field = validateFieldSegments(f.field);

@@ -15,6 +15,8 @@ export interface StoredDoc {
   updateTime: number;
   /** `data` encoded, made on first need. */
   encoded?: EncodedMap;
+  /** `encoded` as JSON, when the commit that wrote it made it. */
+  json?: string;
   /** The document as a caller allowed to see all of it gets it, made on first need. */
   wire?: WireDoc;
 }

@@ -154,24 +154,29 @@ function utf8Length(s: string): number {
 }
 export { utf8Length };
 
-/** Storage size of a value in bytes (strings as UTF-8 + 1, numbers and timestamps 8, ...). */
+/**
+ * Storage size of a value in bytes (strings as UTF-8 + 1, numbers and timestamps 8, ...). Every
+ * array element and map entry costs a byte of its own, so empty ones count too.
+ */
 export function valueSize(v: Value): number {
   if (v === null || typeof v === 'boolean') return 1;
   if (typeof v === 'number') return 8;
   if (typeof v === 'string') return utf8Length(v) + 1;
   if (v instanceof Timestamp) return 8;
   if (Array.isArray(v)) {
-    let n = 0;
-    for (const e of v) n += valueSize(e);
+    let n = 1;
+    for (const e of v) n += 1 + valueSize(e);
     return n;
   }
-  let n = 0;
-  for (const k of Object.keys(v)) n += utf8Length(k) + 1 + valueSize(v[k]!);
+  let n = 1;
+  for (const k of Object.keys(v)) n += 1 + utf8Length(k) + 1 + valueSize(v[k]!);
   return n;
 }
 
 /** Largest document (path + fields) the store accepts. */
 export const MAX_DOCUMENT_BYTES = 1024 * 1024;
+/** Largest document as stored and sent (its JSON encoding, which tags timestamps and escapes text). */
+export const MAX_ENCODED_DOCUMENT_BYTES = 2 * 1024 * 1024;
 
 export function documentSize(path: string, data: MapValue): number {
   return utf8Length(path) + 1 + 32 + valueSize(data);

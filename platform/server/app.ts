@@ -151,7 +151,14 @@ export function createServer(settings: ServerConfig, options: CreateServerOption
   });
 
   const socketsByAddress = new Map<string, number>();
-  void app.register(fastifyWebsocket, { options: { maxPayload: MAX_MESSAGE_BYTES } });
+  void app.register(fastifyWebsocket, {
+    options: { maxPayload: MAX_MESSAGE_BYTES },
+    // A client's fault (a frame over the size limit, a broken connection) is one line, not a stack trace.
+    errorHandler: (error, socket, request) => {
+      app.log.warn(`store socket from ${request.ip} closed: ${error.message}`);
+      socket.terminate();
+    },
+  });
   void app.register(async (scope) => {
     scope.get('/store', { websocket: true }, (socket, request) => {
       if (closing) {
@@ -179,7 +186,6 @@ export function createServer(settings: ServerConfig, options: CreateServerOption
         onTooSlow: (queued) => app.log.warn(`store socket from ${address} closed: ${queued} bytes waiting, it stopped reading`),
       });
       connections.add(connection);
-      socket.on('error', (error) => app.log.warn(`store socket from ${address} closed: ${error.message}`));
       socket.on('close', () => {
         connections.delete(connection);
         signedInAs.delete(connection);

@@ -22,6 +22,8 @@ try {
 }
 
 try {
+  // The accounts database opens on first use: a damaged one stops the start here instead.
+  await server.accounts?.ready();
   const url = await server.listen();
   console.log(`Tailnest is running at ${url} (data in ${config.dataDir})`);
   if (server.config.publicUrl !== url) console.log(`Public address: ${server.config.publicUrl}`);

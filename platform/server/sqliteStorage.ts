@@ -4,6 +4,7 @@ import Database from 'better-sqlite3';
 import { decodeMap, encodeMap } from '../engine/encoding';
 import { stringKey } from '../engine/keys';
 import type { EncodedMap } from '../protocol/store';
+import { DatabaseFileError, describeOpenFailure } from './databaseFiles';
 import type {
   IndexDefinition,
   IndexEntry,
@@ -63,8 +64,6 @@ function toDoc(row: DocRow): StoredDoc {
   };
 }
 
-export class StoreFileError extends Error {}
-
 /**
  * Documents and index entries in one SQLite file (WAL). Writes join a group that is committed
  * once per turn of the event loop; the write-ahead log is then synced to disk off the event
@@ -120,7 +119,7 @@ export class SqliteStorage implements StoreStorage {
       this.statements = this.prepare();
     } catch (error) {
       this.db.close();
-      throw describeOpenError(file, error);
+      throw describeOpenFailure(file, 'the document store', error);
     }
     const meta = this.readMeta();
     this.lastCommit = meta;
@@ -135,7 +134,7 @@ export class SqliteStorage implements StoreStorage {
     const row = this.db.prepare("SELECT value FROM meta WHERE key = 'schema'").get() as { value: number } | undefined;
     const schema = row?.value ?? (tables.has('documents') ? 1 : 0);
     if (schema > SCHEMA_VERSION) {
-      throw new StoreFileError(`${this.file} was written by a newer version of Tailnest (schema ${schema})`);
+      throw new DatabaseFileError(`${this.file} was written by a newer version of Tailnest (schema ${schema})`);
     }
     if (schema === SCHEMA_VERSION) return;
     this.db.transaction(() => {
@@ -338,7 +337,10 @@ export class SqliteStorage implements StoreStorage {
     const encodedDocs: Array<{ doc: StoredDoc; json: string } | null> = commit.docs.map(({ doc }) => {
       if (!doc) return null;
       const encoded = (doc.encoded ??= encodeMap(doc.data));
-      return { doc, json: JSON.stringify(encoded) };
+      const json = doc.json ?? JSON.stringify(encoded);
+      // Kept only while it is written: the cache holds the decoded form.
+      doc.json = undefined;
+      return { doc, json };
     });
     this.inGroup(() => {
       commit.docs.forEach(({ path: docPath }, i) => {
@@ -469,7 +471,7 @@ export class SqliteStorage implements StoreStorage {
   private syncFailed(groups: Group[], error: unknown): void {
     // After a failed sync the kernel may have dropped the unsynced pages: nothing written since
     // the last good sync can be trusted, so this storage takes no more writes.
-    this.broken = new StoreFileError(`${this.file} could not be synced to disk (${(error as Error)?.message ?? error}); restart the server`);
+    this.broken = new DatabaseFileError(`${this.file} could not be synced to disk (${(error as Error)?.message ?? error}); restart the server`);
     const open = this.group;
     this.group = null;
     if (open && this.db.inTransaction) this.db.exec('ROLLBACK');
@@ -499,20 +501,4 @@ export class SqliteStorage implements StoreStorage {
     this.db.close();
     if (this.log !== null && this.syncsRunning === 0) fs.closeSync(this.log);
   }
-}
-
-const DAMAGED_CODES = new Set(['SQLITE_CORRUPT', 'SQLITE_NOTADB', 'SQLITE_CORRUPT_INDEX', 'SQLITE_CORRUPT_SEQUENCE', 'SQLITE_CORRUPT_VTAB']);
-
-function describeOpenError(file: string, error: unknown): Error {
-  const code = (error as { code?: string }).code ?? '';
-  if (code.startsWith('SQLITE_BUSY')) {
-    return new StoreFileError(`${file} is in use by another process (is a Tailnest server already running on this data folder?)`);
-  }
-  if (DAMAGED_CODES.has(code)) {
-    return new StoreFileError(
-      `${file} (the document store) is damaged and cannot be read (${code}). The server does not start on it: ` +
-        'stop it, restore the file from a copy (and remove its -wal file), then start again.',
-    );
-  }
-  return error instanceof Error ? error : new Error(String(error));
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { isUser, type RuleSet } from '../engine/rules';
+import { MAX_LISTENS_PER_SOCKET } from './storeSocket';
 import { startTestServer, type TestServer } from './testServer';
 import { mintIdToken, mintTestIdToken } from './tokens';
 import type { ServerFrame, ServerMessage } from '../protocol/storeSocket';
@@ -357,5 +358,67 @@ describe('shutdown', () => {
     expect(await c.next(2)).toMatchObject({ result: { version: 1 } });
     expect((await c.closed).code).toBe(1001);
     await closing;
+  });
+});
+
+describe('/store limits', () => {
+  it('refuses a listen past the most one socket may hold, and keeps the others', async () => {
+    const c = await client();
+    for (let id = 1; id <= MAX_LISTENS_PER_SOCKET + 1; id++) c.send({ id, op: 'listen', target: { kind: 'doc', path: `open/d${id}` } });
+    expect(errorCode(await c.next(MAX_LISTENS_PER_SOCKET + 1))).toBe('resource-exhausted');
+    expect(await c.next(MAX_LISTENS_PER_SOCKET)).toHaveProperty('snapshot');
+    expect([...server.server.connections][0]!.listenCount).toBe(MAX_LISTENS_PER_SOCKET);
+  });
+
+  it('cuts off a socket that stops reading once more than its bound waits to be sent', async () => {
+    await server.close();
+    server = await startTestServer({ rules, maxQueuedBytes: 256 * 1024 });
+    const reader = await client();
+    reader.send({ id: 1, op: 'listen', target: { kind: 'query', query: { collection: 'open', filters: [], orderBy: [] } } });
+    await reader.next(1);
+    (reader.socket as unknown as { _socket: { pause(): void } })._socket.pause();
+    const writer = await client();
+    const text = 'x'.repeat(200_000);
+    let id = 10;
+    // Past what the kernel buffers on loopback, whatever waits is the server's.
+    while (server.server.connections.size === 2 && id < 400) {
+      writer.send({ id, op: 'commit', writes: [{ op: 'set', path: `open/big${id}`, data: { text } }], preconditions: [] });
+      await writer.next(id);
+      id++;
+    }
+    expect(server.server.connections.size).toBe(1);
+    // The writer is served as before.
+    writer.send({ id: 1, op: 'get', path: 'open/big10' });
+    expect(await writer.next(1)).toMatchObject({ result: { version: 1 } });
+  });
+
+  it('takes only so many sockets from one address', async () => {
+    await server.close();
+    server = await startTestServer({ rules, maxSocketsPerAddress: 2 });
+    const [a, b, c] = [await client(), await client(), await client()];
+    expect((await c.closed).code).toBe(1008);
+    a.send({ id: 1, op: 'get', path: 'open/x' });
+    expect(await a.next(1)).toHaveProperty('result');
+    b.socket.close();
+    await b.closed;
+    await settle();
+    const d = await client();
+    d.send({ id: 1, op: 'get', path: 'open/x' });
+    expect(await d.next(1)).toHaveProperty('result');
+  });
+
+  it('closes a socket that sends an oversized frame, with one short log line', async () => {
+    await server.close();
+    const lines: string[] = [];
+    server = await startTestServer({ rules, logger: { level: 'warn', stream: { write: (line: string) => lines.push(line) } } });
+    const c = await client();
+    c.socket.send('x'.repeat(16 * 1024 * 1024 + 1));
+    expect((await c.closed).code).toBe(1009);
+    await settle();
+    expect(lines).toHaveLength(1);
+    const entry = JSON.parse(lines[0]!) as { level: number; msg: string; err?: unknown };
+    expect(entry.msg).toMatch(/^store socket from 127\.0\.0\.1 closed: Max payload size exceeded/);
+    expect(entry.err).toBeUndefined();
+    expect(lines[0]).not.toContain('    at ');
   });
 });

@@ -6,6 +6,7 @@ import Database from 'better-sqlite3';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { JWTVerifyGetKey } from 'jose';
 import { APP_CHECK_HEADER } from '../../protocol/appCheck';
+import { describeOpenFailure } from '../databaseFiles';
 import { prepareDataFolder, preparePrivateDatabaseFile } from '../dataFolder';
 import type { IdTokenVerifier } from '../tokens';
 import { ACTION_PATH, PHONE_CODE_TTL_SECONDS, type AccountRuntime, type RequestContext } from './accountRoutes';
@@ -141,8 +142,14 @@ export function createAccounts(options: AccountsOptions): Accounts {
       prepareDataFolder(options.dataDir);
       const file = path.join(options.dataDir, ACCOUNTS_FILE);
       preparePrivateDatabaseFile(file);
-      ownDb = new Database(file);
-      ownDb.pragma('journal_mode = WAL');
+      const opened = new Database(file);
+      try {
+        opened.pragma('journal_mode = WAL');
+      } catch (error) {
+        opened.close();
+        throw describeOpenFailure(file, 'the accounts database', error);
+      }
+      ownDb = opened;
       db = ownDb;
     }
     const delivery = options.delivery ? { delivery: options.delivery, close() {} } : defaultDelivery(settings, options.dataDir, log);
