@@ -53,6 +53,7 @@ export class AppCheck {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ appId: this.app.options.appId ?? null }),
+      signal: AbortSignal.timeout(15_000),
     });
     if (!response.ok) throw new Error(`attestation token request failed with status ${response.status}`);
     const body = (await response.json()) as { [K in keyof AppCheckToken]?: unknown };

@@ -11,6 +11,9 @@ import { AuthError, authErrorFromResponse } from './authErrors';
 
 export { AuthError, type AuthErrorCode } from './authErrors';
 
+/** A request to the accounts service is given up after this long. */
+const REQUEST_TIMEOUT_MS = 30_000;
+
 /** Tokens are replaced this long before they expire. */
 const REFRESH_MARGIN_MS = 5 * 60 * 1000;
 
@@ -221,6 +224,7 @@ class AuthImpl implements Auth {
         headers,
         body: body === undefined ? undefined : JSON.stringify(body),
         credentials: 'include',
+        signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
       });
     } catch {
       throw new AuthError('network-request-failed', 'The server could not be reached.');

@@ -34,6 +34,15 @@ export interface RemoteBackend {
 export type RemoteOptions = {
   /** How long a one-shot operation waits for a connection before `unavailable`. */
   connectTimeoutMs?: number;
+  /**
+   * How long a one-shot operation waits for its answer in all (connecting included) before it
+   * fails with `unavailable`; a commit that times out is refused by the server if it gets there later.
+   */
+  requestTimeoutMs?: number;
+  /** A ping goes out this often while the socket is open. */
+  heartbeatIntervalMs?: number;
+  /** A ping unanswered this long, with nothing else heard meanwhile, marks the socket dead. */
+  heartbeatTimeoutMs?: number;
   /** First reconnect delay; doubles per failed attempt up to `maxRetryDelayMs`. */
   retryDelayMs?: number;
   maxRetryDelayMs?: number;
@@ -52,7 +61,18 @@ type SocketConstructor = new (url: string) => SocketLike;
 
 type Request = ClientMessage extends infer M ? (M extends { id: number } ? Omit<M, 'id'> : never) : never;
 
-type Pending = { resolve: (value: unknown) => void; reject: (error: StoreError) => void };
+type Pending = {
+  resolve: (value: unknown) => void;
+  reject: (error: StoreError) => void;
+  /** A commit may still reach the server until its deadline: only its time limit ends it. */
+  commit?: true;
+};
+
+/** What a socket's pings taught: the server's clock against ours, and how far off that may be. */
+type ServerClock = { offsetMs: number; uncertaintyMs: number };
+
+/** Kept off a commit's deadline beyond the clock's uncertainty. */
+const DEADLINE_MARGIN_MS = 250;
 
 type Listen = {
   target: WireListenTarget;
@@ -134,6 +154,14 @@ export function createRemoteBackend(app: App, options: RemoteOptions = {}): Remo
 
 class RemoteConnection implements RemoteBackend {
   private readonly connectTimeoutMs: number;
+  private readonly requestTimeoutMs: number;
+  private readonly heartbeatIntervalMs: number;
+  private readonly heartbeatTimeoutMs: number;
+  private heartbeatTimer: ReturnType<typeof setInterval> | null = null;
+  /** The open socket's clock, once its first ping was answered. */
+  private clock: ServerClock | null = null;
+  private clockWaiters: Array<() => void> = [];
+  private lastHeardAt = 0;
   private readonly retryDelayMs: number;
   private readonly maxRetryDelayMs: number;
   private socket: SocketLike | null = null;
@@ -155,6 +183,9 @@ class RemoteConnection implements RemoteBackend {
     options: RemoteOptions,
   ) {
     this.connectTimeoutMs = options.connectTimeoutMs ?? 5000;
+    this.requestTimeoutMs = options.requestTimeoutMs ?? 15_000;
+    this.heartbeatIntervalMs = options.heartbeatIntervalMs ?? 10_000;
+    this.heartbeatTimeoutMs = options.heartbeatTimeoutMs ?? 5000;
     this.retryDelayMs = options.retryDelayMs ?? 250;
     this.maxRetryDelayMs = options.maxRetryDelayMs ?? 10_000;
     this.stopTokenWatch = onIdTokenChanged(app, () => this.identityChanged());
@@ -199,6 +230,8 @@ class RemoteConnection implements RemoteBackend {
   close(): void {
     this.closed = true;
     this.stopTokenWatch();
+    this.stopHeartbeat();
+    this.releaseClockWaiters();
     if (this.retryTimer) clearTimeout(this.retryTimer);
     this.retryTimer = null;
     this.listens.clear();
@@ -211,32 +244,137 @@ class RemoteConnection implements RemoteBackend {
 
   // One-shot requests
 
-  private async request(body: Request, retried = false): Promise<unknown> {
+  private request(body: Request): Promise<unknown> {
+    const giveUpAt = Date.now() + this.requestTimeoutMs;
+    return new Promise<unknown>((resolve, reject) => {
+      let settled = false;
+      const timer = setTimeout(() => finish(() => reject(unavailable('The store server did not answer in time.'))), this.requestTimeoutMs);
+      const finish = (settle: () => void) => {
+        if (settled) return;
+        settled = true;
+        clearTimeout(timer);
+        settle();
+      };
+      this.attempt(body, giveUpAt, () => settled).then(
+        (value) => finish(() => resolve(value)),
+        (error: unknown) => finish(() => reject(error)),
+      );
+    });
+  }
+
+  /** One request until it is answered; `abandoned` tells that its caller has stopped waiting. */
+  private async attempt(body: Request, giveUpAt: number, abandoned: () => boolean, retried = false): Promise<unknown> {
     if (this.closed) throw unavailable('The store connection is closed.');
     const socket = await this.open();
+    let message = body;
+    if (body.op === 'commit') {
+      // The server refuses the commit once we have stopped waiting for it, so it never lands later.
+      const clock = await this.clockOf(socket, giveUpAt);
+      message = { ...body, deadline: Math.floor(giveUpAt + clock.offsetMs - clock.uncertaintyMs - DEADLINE_MARGIN_MS) };
+    }
+    if (abandoned()) throw unavailable('The store server did not answer in time.');
     const id = this.nextId++;
-    const reply = new Promise<unknown>((resolve, reject) => this.pending.set(id, { resolve, reject }));
+    const reply = new Promise<unknown>((resolve, reject) =>
+      this.pending.set(id, { resolve, reject, ...(body.op === 'commit' && { commit: true as const }) }),
+    );
     reply.catch(() => {}); // observed below; keeps an early rejection from counting as unhandled
-    await this.enqueue(socket, () => this.sendRaw(socket, { id, ...body } as ClientMessage)).catch((error: unknown) => {
+    await this.enqueue(socket, () => this.sendRaw(socket, { id, ...message } as ClientMessage)).catch((error: unknown) => {
       this.pending.get(id)?.reject(error instanceof StoreError ? error : unavailable(String(error)));
       this.pending.delete(id);
     });
+    const stopWaiting = setTimeout(() => this.pending.delete(id), Math.max(0, giveUpAt - Date.now()) + 1000);
+    (stopWaiting as { unref?: () => void }).unref?.();
     try {
       return await reply;
     } catch (error) {
       // An expired or revoked ID token: fetch a fresh one once and try again.
       if (!retried && error instanceof StoreError && error.code === 'unauthenticated' && this.app.idTokenProvider) {
         await this.app.idTokenProvider(true).catch(() => null);
-        return this.request(body, true);
+        return this.attempt(body, giveUpAt, abandoned, true);
       }
       throw error;
+    } finally {
+      clearTimeout(stopWaiting);
     }
   }
 
-  private failPending(error: StoreError): void {
-    const pending = [...this.pending.values()];
-    this.pending.clear();
-    for (const p of pending) p.reject(error);
+  /** The socket's server clock, waiting for its first ping's answer until `giveUpAt`. */
+  private clockOf(socket: SocketLike, giveUpAt: number): Promise<ServerClock> {
+    if (this.clock && socket === this.socket) return Promise.resolve(this.clock);
+    return new Promise<ServerClock>((resolve, reject) => {
+      const timer = setTimeout(() => reject(unavailable('The store server did not answer in time.')), Math.max(0, giveUpAt - Date.now()));
+      this.clockWaiters.push(() => {
+        clearTimeout(timer);
+        if (this.clock && socket === this.socket) resolve(this.clock);
+        else reject(unavailable('The connection to the store server was lost.'));
+      });
+    });
+  }
+
+  // Heartbeat: a ping now (it also sets the clock) and then at every interval; a socket that
+  // answers neither it nor anything else in time is dead, even if it was never closed.
+
+  private startHeartbeat(socket: SocketLike): void {
+    this.stopHeartbeat();
+    this.lastHeardAt = Date.now();
+    const beat = () => {
+      if (socket !== this.socket) return;
+      const sentAt = Date.now();
+      const id = this.nextId++;
+      const timer = setTimeout(() => {
+        this.pending.delete(id);
+        if (socket === this.socket && this.lastHeardAt < sentAt) this.dead(socket);
+      }, this.heartbeatTimeoutMs);
+      (timer as { unref?: () => void }).unref?.();
+      this.pending.set(id, {
+        resolve: (result) => {
+          clearTimeout(timer);
+          const now = (result as { now?: unknown } | null)?.now;
+          if (socket !== this.socket || typeof now !== 'number') return;
+          const receivedAt = Date.now();
+          const clock = { offsetMs: now - (sentAt + receivedAt) / 2, uncertaintyMs: (receivedAt - sentAt) / 2 };
+          // The sample with the shortest round trip is the closest one.
+          if (!this.clock || clock.uncertaintyMs <= this.clock.uncertaintyMs) this.clock = clock;
+          this.releaseClockWaiters();
+        },
+        reject: () => clearTimeout(timer),
+      });
+      try {
+        this.sendRaw(socket, { id, op: 'ping' });
+      } catch {
+        this.dead(socket);
+      }
+    };
+    beat();
+    this.heartbeatTimer = setInterval(beat, this.heartbeatIntervalMs);
+    (this.heartbeatTimer as { unref?: () => void }).unref?.();
+  }
+
+  private stopHeartbeat(): void {
+    if (this.heartbeatTimer) clearInterval(this.heartbeatTimer);
+    this.heartbeatTimer = null;
+  }
+
+  private releaseClockWaiters(): void {
+    for (const wake of this.clockWaiters.splice(0)) wake();
+  }
+
+  /** Gives up on a socket that stopped answering: its requests fail now, listens move to a new one. */
+  private dead(socket: SocketLike): void {
+    if (socket !== this.socket) return;
+    try {
+      socket.close(4000, 'no answer to the heartbeat');
+    } catch {
+      // already closing
+    }
+    this.lost(socket, true);
+  }
+
+  /** Fails what waits for an answer; `keepCommits`: the socket was given up, not closed, so a commit sent on it may still arrive. */
+  private failPending(error: StoreError, keepCommits = false): void {
+    const pending = [...this.pending].filter(([, p]) => !(keepCommits && p.commit));
+    for (const [id] of pending) this.pending.delete(id);
+    for (const [, p] of pending) p.reject(error);
   }
 
   // Sending: in call order, each message preceded by the caller's tokens when they changed.
@@ -357,19 +495,27 @@ class RemoteConnection implements RemoteBackend {
     this.socket = socket;
     this.sentTokens = undefined;
     this.failedAttempts = 0;
-    socket.onmessage = (event) => this.receive(event.data);
+    this.clock = null;
+    socket.onmessage = (event) => {
+      this.lastHeardAt = Date.now();
+      this.receive(event.data);
+    };
     socket.onerror = () => {};
     socket.onclose = () => this.lost(socket);
     for (const listen of this.listens) this.openListen(socket, listen);
+    this.startHeartbeat(socket);
   }
 
-  private lost(socket: SocketLike): void {
+  private lost(socket: SocketLike, givenUp = false): void {
     if (socket !== this.socket) return;
     this.socket = null;
+    this.stopHeartbeat();
+    this.clock = null;
+    this.releaseClockWaiters();
     this.sentTokens = undefined;
     this.listenByWireId.clear();
     for (const listen of this.listens) listen.wireId = null;
-    this.failPending(unavailable('The connection to the store server was lost.'));
+    this.failPending(unavailable('The connection to the store server was lost.'), givenUp);
     if (!this.closed && this.listens.size > 0) this.scheduleReconnect();
   }
 

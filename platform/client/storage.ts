@@ -147,6 +147,10 @@ function toMetadata(reference: StorageReference, described: Described): FullMeta
   };
 }
 
+/** An upload is given up after this long, any other storage request sooner. */
+const UPLOAD_TIMEOUT_MS = 60_000;
+const REQUEST_TIMEOUT_MS = 20_000;
+
 async function call(
   reference: StorageReference,
   method: 'PUT' | 'GET' | 'DELETE',
@@ -169,9 +173,11 @@ async function call(
       method,
       headers,
       body: upload?.body,
+      signal: AbortSignal.timeout(method === 'PUT' ? UPLOAD_TIMEOUT_MS : REQUEST_TIMEOUT_MS),
     });
-  } catch {
-    throw new StorageError('unavailable', 'The storage server cannot be reached.');
+  } catch (error) {
+    const timedOut = (error as { name?: unknown } | null)?.name === 'TimeoutError';
+    throw new StorageError('unavailable', timedOut ? 'The storage server did not answer in time.' : 'The storage server cannot be reached.');
   }
   if (response.status === 204) return {};
   let body: { error?: { code?: unknown; message?: unknown } } & Described;

@@ -19,7 +19,13 @@ export type ClientMessage =
   | { id: number; op: 'auth'; idToken: string | null; appCheckToken?: string | null }
   | { id: number; op: 'get'; path: string }
   | { id: number; op: 'query'; query: WireQuery }
-  | { id: number; op: 'commit'; writes: WireWrite[]; preconditions: WirePrecondition[] }
+  /**
+   * `deadline`: the latest server time (ms since the epoch) the client still waits for the answer;
+   * a commit the server takes up later is refused with `unavailable` and not applied.
+   */
+  | { id: number; op: 'commit'; writes: WireWrite[]; preconditions: WirePrecondition[]; deadline?: number }
+  /** Heartbeat; answered at once with the server's clock, `PingResult`. */
+  | { id: number; op: 'ping' }
   /** Snapshots come back under the same id until an error or `unlisten`. */
   | { id: number; op: 'listen'; target: WireListenTarget }
   /** Ends the listen opened under `id`; no reply. */
@@ -27,8 +33,11 @@ export type ClientMessage =
 
 export type AuthResult = { uid: string | null };
 
+/** The server's clock (ms since the epoch) when it answered a ping. */
+export type PingResult = { now: number };
+
 export type ServerMessage =
-  | { id: number; result: WireDoc | WireDoc[] | CommitResult | AuthResult }
+  | { id: number; result: WireDoc | WireDoc[] | CommitResult | AuthResult | PingResult }
   /** id null: the message could not be read far enough to know its id. */
   | { id: number | null; error: WireError }
   /**
@@ -97,7 +106,16 @@ export function parseClientMessage(text: string): ClientMessage {
       for (const p of msg.preconditions as unknown[]) {
         check(isObject(p) && typeof p.path === 'string' && isRequestId(p.version), 'precondition');
       }
-      return { id, op: 'commit', writes: msg.writes as WireWrite[], preconditions: msg.preconditions as WirePrecondition[] };
+      check(msg.deadline === undefined || (typeof msg.deadline === 'number' && Number.isFinite(msg.deadline)), 'deadline');
+      return {
+        id,
+        op: 'commit',
+        writes: msg.writes as WireWrite[],
+        preconditions: msg.preconditions as WirePrecondition[],
+        ...(msg.deadline !== undefined && { deadline: msg.deadline as number }),
+      };
+    case 'ping':
+      return { id, op: 'ping' };
     case 'listen': {
       const target = msg.target;
       check(isObject(target), 'target');

@@ -8,6 +8,7 @@ import { StoreError } from '../engine/errors';
 import { isUser, type RuleSet } from '../engine/rules';
 import type { WireDoc, WireSnapshot } from '../protocol/store';
 import { createTestAuth } from '../testing/auth';
+import { startStallProxy } from './stallProxy.testkit';
 import { startTestServer, testApp, testBackend, type TestServer } from './testServer';
 import { mintTestIdToken } from './tokens';
 
@@ -326,5 +327,52 @@ describe('remote backend', () => {
     expect(listen.snapshots).toHaveLength(1);
     b.close();
     expect((await rejection(b.get('open/a'))).code).toBe('unavailable');
+  });
+});
+
+describe('remote backend on a connection that stalls', () => {
+  // The network goes silent under an open socket: nothing is closed, nothing gets through.
+  async function stalling() {
+    const s = await server();
+    const proxy = await startStallProxy(s.url);
+    cleanup.push(() => proxy.close());
+    const b = backend(proxy.url, null, { requestTimeoutMs: 800, heartbeatIntervalMs: 200, heartbeatTimeoutMs: 300 });
+    return { s, proxy, b };
+  }
+
+  it('fails a read with unavailable within its time limit', async () => {
+    const { proxy, b } = await stalling();
+    await b.get('open/a');
+    proxy.stall();
+    const started = Date.now();
+    expect((await rejection(b.get('open/a'))).code).toBe('unavailable');
+    expect(Date.now() - started).toBeLessThan(2000);
+  });
+
+  it('never applies a write that timed out, even when it reaches the server later', async () => {
+    const { s, proxy, b } = await stalling();
+    await b.get('open/a'); // connected, clock known
+    proxy.stall();
+    const write = b.commit([{ op: 'set', path: 'open/late', data: { n: 1 } }], []);
+    expect((await rejection(write)).code).toBe('unavailable');
+    proxy.resume(); // what was held back now reaches the server
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(s.server.database.adminGet('open/late').data).toBeUndefined();
+  });
+
+  it('notices the dead socket by its heartbeat and moves listens to a new one', async () => {
+    const { s, proxy, b } = await stalling();
+    const seen = collector();
+    b.listen({ kind: 'doc', path: 'open/live' }, seen.onNext, seen.onError);
+    await seen.until(1);
+    proxy.stall();
+    await new Promise((resolve) => setTimeout(resolve, 700)); // a heartbeat went unanswered
+    proxy.resume();
+    s.server.database.adminCommit([{ op: 'set', path: 'open/live', data: { n: 2 } }]);
+    await seen.until(2);
+    expect(seen.errors).toEqual([]);
+    expect(seen.snapshots.at(-1)!.docs[0]!.data).toMatchObject({ n: expect.anything() });
+    // Only the new socket is still open on the server.
+    expect(s.server.connections.size).toBe(1);
   });
 });

@@ -99,6 +99,7 @@ describe('/store messages', () => {
     ['a listen without a target', { id: 14, op: 'listen' }, 14],
     ['a listen of a document path with an odd segment count', { id: 15, op: 'listen', target: { kind: 'doc', path: 'open' } }, 15],
     ['an auth whose token is a number', { id: 16, op: 'auth', idToken: 5 }, 16],
+    ['a commit whose deadline is not a number', { id: 17, op: 'commit', writes: [], preconditions: [], deadline: 'soon' }, 17],
   ])('answers a message %s with invalid-argument and stays usable', async (_name, message, id) => {
     const c = await client();
     c.send(message);
@@ -107,6 +108,27 @@ describe('/store messages', () => {
     expect(await c.next(100)).toMatchObject({ result: { version: 1 } });
     c.send({ id: 101, op: 'get', path: 'open/a' });
     expect(await c.next(101)).toMatchObject({ result: { path: 'open/a', data: { n: 1 }, version: 1 } });
+  });
+
+  it('answers a ping with its own clock', async () => {
+    clock.offset = 90_000;
+    const c = await client();
+    c.send({ id: 1, op: 'ping' });
+    const { result } = (await c.next(1)) as { result: { now: number } };
+    expect(Math.abs(result.now - (Date.now() + 90_000))).toBeLessThan(1000);
+  });
+
+  it('applies a commit taken up before its deadline and refuses one after it, without applying it', async () => {
+    clock.offset = 60_000; // the deadline is the server's time, whatever the client's clock says
+    const c = await client();
+    const write = (id: number, n: number, deadline: number) =>
+      c.send({ id, op: 'commit', writes: [{ op: 'set', path: 'open/late', data: { n } }], preconditions: [], deadline });
+    write(1, 1, Date.now() + 60_000 + 5_000);
+    expect(await c.next(1)).toMatchObject({ result: { version: 1 } });
+    write(2, 2, Date.now() + 60_000 - 1);
+    const refused = await c.next(2);
+    expect(errorCode(refused)).toBe('unavailable');
+    expect(server.server.database.adminGet('open/late')?.data).toEqual({ n: 1 });
   });
 
   it('answers a binary message with invalid-argument', async () => {

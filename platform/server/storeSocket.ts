@@ -185,6 +185,10 @@ export class StoreConnection {
       this.stopListen(message.id);
       return;
     }
+    if (message.op === 'ping') {
+      this.send({ id: message.id, result: { now: this.now() } });
+      return;
+    }
     const identity = await this.identity;
     if (this.closed) return;
     const auth = this.authFor(identity);
@@ -204,6 +208,10 @@ export class StoreConnection {
         return;
       }
       case 'commit': {
+        // The client has given up on it by now and told its user so: it must not happen later.
+        if (message.deadline !== undefined && this.now() > message.deadline) {
+          throw new Refusal('unavailable', 'The commit arrived after its deadline.');
+        }
         const result = store.commit(auth, message.writes, message.preconditions);
         await store.durable();
         this.send({ id: message.id, result });
