@@ -1,3 +1,4 @@
+export * from './focus';
 export * from './layout';
 export * from './lifecycle';
 export * from './navigator';

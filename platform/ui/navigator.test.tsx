@@ -113,14 +113,22 @@ describe('dialogs and sheets', () => {
   it.each([
     { name: 'Escape', dismiss: () => fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' }) },
     { name: 'the browser back button', dismiss: () => history.back() },
-  ])('gives undefined for a dialog dismissed with $name', async ({ dismiss }) => {
+  ])('gives undefined for a dialog dismissed with $name; the dialog no longer counts as open', async ({ dismiss }) => {
     mount();
+    let isOpen!: () => boolean;
+    function Question() {
+      isOpen = useRoute().isOpen;
+      return <DialogContent>Emin misin?</DialogContent>;
+    }
     let result!: Promise<string | undefined>;
     act(() => {
-      result = showDialog<string>(() => <DialogContent>Emin misin?</DialogContent>);
+      result = showDialog<string>(() => <Question />);
     });
     await screen.findByText('Emin misin?');
+    expect(isOpen()).toBe(true);
     act(() => dismiss());
+    // At once, while it still plays its closing transition.
+    expect(isOpen()).toBe(false);
     await expect(result).resolves.toBeUndefined();
     await waitFor(() => expect(screen.queryByText('Emin misin?')).toBeNull());
   });

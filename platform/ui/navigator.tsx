@@ -62,9 +62,13 @@ type RouteHandle = {
   pop: (result?: unknown) => void;
   /** This route is the topmost one. */
   isCurrent: boolean;
+  /** Not yet closed, read at the time of the call (after an await: is the route still shown?). */
+  isOpen: () => boolean;
 };
 
-const RouteContext = createContext<RouteHandle>({ pop: () => undefined, isCurrent: true });
+const alwaysOpen = () => true;
+
+const RouteContext = createContext<RouteHandle>({ pop: () => undefined, isCurrent: true, isOpen: alwaysOpen });
 
 /** The route the calling component is shown in. */
 export function useRoute(): RouteHandle {
@@ -91,7 +95,7 @@ export function NavigatorProvider({ children }: { children: ReactNode }) {
     return null;
   }, [routes]);
   const lastPageIndex = routes.reduce((last, r, i) => (r.kind === 'page' ? i : last), -1);
-  const rootHandle = useMemo<RouteHandle>(() => ({ pop: () => undefined, isCurrent: topId === null }), [topId]);
+  const rootHandle = useMemo<RouteHandle>(() => ({ pop: () => undefined, isCurrent: topId === null, isOpen: alwaysOpen }), [topId]);
 
   return (
     <>
@@ -122,7 +126,10 @@ function CoveredLayer({ covered, children }: { covered: boolean; children: React
 
 function RouteView({ route, index, isCurrent, covered }: { route: RouteRecord; index: number; isCurrent: boolean; covered: boolean }) {
   const close = useMemo(() => (result?: unknown) => void routeStack.close(route.id, result), [route.id]);
-  const handle = useMemo<RouteHandle>(() => ({ pop: close, isCurrent }), [close, isCurrent]);
+  const handle = useMemo<RouteHandle>(
+    () => ({ pop: close, isCurrent, isOpen: () => routeStack.isOpen(route.id) }),
+    [close, isCurrent, route.id],
+  );
   const content = <RouteContext.Provider value={handle}>{route.build(close)}</RouteContext.Provider>;
   const exited = () => routeStack.remove(route.id);
 

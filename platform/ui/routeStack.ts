@@ -107,6 +107,11 @@ export class RouteStack {
     if (this.entries.length !== before) this.emit();
   }
 
+  /** The route `id` is shown and not yet closed. */
+  isOpen(id: number): boolean {
+    return this.entries.some((e) => e.id === id && e.open);
+  }
+
   /** The topmost open route, if any. */
   top(): RouteRecord | undefined {
     for (let i = this.entries.length - 1; i >= 0; i -= 1) {

@@ -201,6 +201,17 @@ export class AuthService implements AuthRepository {
     return user;
   }
 
+  /** The signed-in user as the sign-in service holds it now; `fallback` without a backend or a user. */
+  currentUserOr(fallback: User): User {
+    if (!this.isAvailable) return fallback;
+    try {
+      return this._currentUserOrThrow();
+    } catch (error) {
+      if (error instanceof AuthFailure) return fallback;
+      throw error;
+    }
+  }
+
   /** Reloads `user` and answers the signed-in user again (the earlier value when none). */
   private async _reloaded(user: User): Promise<User> {
     await user.reload();

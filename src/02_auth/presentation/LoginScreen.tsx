@@ -15,13 +15,13 @@ import PersonOutlined from '@mui/icons-material/PersonOutlined';
 import Pets from '@mui/icons-material/Pets';
 import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
-import { useLayoutContext } from '@platform/ui';
+import { blurFocus, useLayoutContext } from '@platform/ui';
 import { AppColors } from '../../07_core/core/theme/AppColors';
 import { textSize } from '../../07_core/core/theme/AppTheme';
 import { AppTextField } from '../../07_core/core/widgets/AppTextField';
 import { AuthMode } from '../domain/models/AuthMode';
 import { AuthDivider, AuthErrorMessage, AuthHero, AuthStatusMessage, GoogleGlyph, RegistrationConsentPanel } from './LoginScreenParts';
-import { blurFocus, useLoginForm } from './useLoginForm';
+import { useLoginForm } from './useLoginForm';
 
 const WIDE_FROM = 720;
 

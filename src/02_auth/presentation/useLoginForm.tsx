@@ -7,7 +7,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import { developerLog, stackTraceOf } from '@platform/device/developerLog';
-import { showDialog, showSnackBar, useMounted } from '@platform/ui';
+import { blurFocus, showDialog, showSnackBar, useMounted } from '@platform/ui';
 import type { LegalDocumentType } from '../../09_legal/domain/models/LegalDocument';
 import { openLegalDocument as openLegalDocumentPage } from '../../09_legal/presentation/legalRoutes';
 import { AuthService } from '../data/AuthService';
@@ -63,11 +63,6 @@ function logFailure(prefix: string, error: unknown): void {
   } else {
     developerLog(`${prefix} generic error: ${String(error)}`, { name: 'LoginScreen', error, stackTrace: stackTraceOf(error) });
   }
-}
-
-export function blurFocus(): void {
-  const active = document.activeElement;
-  if (active instanceof HTMLElement) active.blur();
 }
 
 export type LoginForm = ReturnType<typeof useLoginForm>;

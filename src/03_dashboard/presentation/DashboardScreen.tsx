@@ -17,10 +17,9 @@ import {
   useSubscription,
 } from '@platform/ui';
 import { AuthService } from '../../02_auth/data/AuthService';
-import { AuthFailure } from '../../02_auth/domain/models/AuthFailure';
 import { saveProfileWithPhoto } from '../../06_profile/data/saveProfileWithPhoto';
 import { UserProfileService } from '../../06_profile/data/UserProfileService';
-import type { AppUserProfile } from '../../06_profile/domain/repositories/AppUserProfile';
+import { isProfileComplete, type AppUserProfile } from '../../06_profile/domain/repositories/AppUserProfile';
 import { ProfileCompletionCard } from '../../06_profile/presentation/ProfileCompletionCard';
 import type { ProfileEditorValues } from '../../06_profile/presentation/ProfileEditorCard';
 import { AppResponsive } from '../../07_core/core/theme/AppResponsive';
@@ -30,8 +29,8 @@ import { AppLogo } from '../../07_core/core/widgets/AppLogo';
 import { PushNotificationService } from '../../07_core/services/push/PushNotificationService';
 import type { PushNotificationTap } from '../../07_core/services/push/PushNotificationTap';
 import { DashboardErrorView } from './DashboardErrorView';
-import { DashboardProfilePanel, isProfileComplete } from './DashboardProfilePanel';
 import { openProfileEditorSheet } from './profileEditorSheet';
+import { DashboardProfileTab } from './tabs/DashboardProfileTab';
 
 /** Push activation waits this long after the first frame. */
 export const PUSH_ACTIVATION_DELAY_MS = 650;
@@ -48,18 +47,6 @@ export function resolvedDisplayName(profile: Pick<AppUserProfile, 'fullName'> | 
     if (text !== '') return text;
   }
   return 'Tailnest Kullanıcısı';
-}
-
-/** The signed-in account as the sign-in service holds it now, else `fallback`. */
-function currentAccountOr(fallback: User): User {
-  const auth = AuthService.instance;
-  if (!auth.isAvailable) return fallback;
-  try {
-    return auth._currentUserOrThrow();
-  } catch (error) {
-    if (error instanceof AuthFailure) return fallback;
-    throw error;
-  }
 }
 
 type BootstrapState = 'running' | 'failed' | 'done';
@@ -128,7 +115,7 @@ export function DashboardScreen({ user }: DashboardScreenProps) {
 
   const _prepareProfileSession = async () => {
     await AuthService.instance.reloadCurrentUser();
-    await UserProfileService.instance.ensureProfile(currentAccountOr(latestUser.current));
+    await UserProfileService.instance.ensureProfile(AuthService.instance.currentUserOr(latestUser.current));
   };
 
   const _bootstrapProfile = () => {
@@ -254,20 +241,13 @@ export function DashboardScreen({ user }: DashboardScreenProps) {
           </IconButton>
         </Tooltip>
       </Box>
-      <Box
-        sx={{
-          width: '100%',
-          maxWidth: 720,
-          mx: 'auto',
-          boxSizing: 'border-box',
-          padding: edgeInsetsCss(padding),
-          display: 'flex',
-          flexDirection: 'column',
-          gap: '14px',
-        }}
-      >
-        {isProfileComplete(profile) ? null : <ProfileCompletionCard profile={profile} onTap={() => void _openProfileEditor()} />}
-        <DashboardProfilePanel profile={profile} onSaveProfile={_saveProfile} />
+      <Box sx={{ width: '100%', maxWidth: 720, mx: 'auto', display: 'flex', flexDirection: 'column' }}>
+        {isProfileComplete(profile) ? null : (
+          <Box sx={{ padding: `${padding.top}px ${padding.right}px 0 ${padding.left}px` }}>
+            <ProfileCompletionCard profile={profile} onTap={() => void _openProfileEditor()} />
+          </Box>
+        )}
+        <DashboardProfileTab profile={profile} authUser={user} onSaveProfile={_saveProfile} />
       </Box>
     </>,
   );

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { initialFor } from './initialFor';
+import { initialFor, initialsFor } from './initialFor';
 
 describe('initialFor', () => {
   it.each([
@@ -15,5 +15,20 @@ describe('initialFor', () => {
     ['e\u0301mile', 'E\u0301'],
   ])('%j gives %j', (name, initial) => {
     expect(initialFor(name)).toBe(initial);
+  });
+});
+
+describe('initialsFor', () => {
+  it.each([
+    ['Ayşe', 'A'],
+    ['  ayşe   nur \t yılmaz ', 'AY'],
+    ['ismail kaya', 'IK'],
+    ['şule ırmak', 'ŞI'],
+    ['', 'T'],
+    [' \n ', 'T'],
+    ['👩‍👩‍👧 Aile', '👩‍👩‍👧A'],
+    ['ali 🇹🇷', 'A🇹🇷'],
+  ])('%j gives %j', (name, initials) => {
+    expect(initialsFor(name)).toBe(initials);
   });
 });

@@ -7,7 +7,7 @@ import { profileTextLimits } from '../../contracts/profile';
 import { stateErrorMessage } from '../../07_core/core/error/stateErrorMessage';
 import { TextValidators } from '../../07_core/core/validation/TextValidators';
 import { ProfileMediaService } from '../data/ProfileMediaService';
-import type { AppUserProfile } from '../domain/repositories/AppUserProfile';
+import { isProfileComplete, type AppUserProfile } from '../domain/repositories/AppUserProfile';
 import type { ProfileEditorValues } from './ProfileEditorCard';
 
 const saveFallback = 'Profil kaydedilemedi. Lütfen tekrar deneyin.';
@@ -81,7 +81,7 @@ export function useProfileEditorForm(profile: AppUserProfile, onSave: (values: P
     setSyncedProfile(profile);
   }
 
-  const _isProfileComplete = profile.fullName.trim() !== '' && profile.city.trim() !== '' && profile.bio.trim() !== '';
+  const _isProfileComplete = isProfileComplete(profile);
   const _hasMeaningfulChanges =
     texts.fullName.trim() !== profile.fullName.trim() ||
     texts.phone.trim() !== profile.phoneNumber.trim() ||

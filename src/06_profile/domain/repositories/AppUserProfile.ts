@@ -25,6 +25,11 @@ export const moderationStatusMessages: Readonly<Record<ModerationStatus, string>
   banned: 'Hesabınız topluluk güvenliği kapsamında kalıcı olarak sınırlandırıldı.',
 };
 
+/** Name, city and introduction are each filled in (after trimming). */
+export function isProfileComplete(profile: Pick<AppUserProfile, 'fullName' | 'city' | 'bio'>): boolean {
+  return profile.fullName.trim() !== '' && profile.city.trim() !== '' && profile.bio.trim() !== '';
+}
+
 /** What `fromFirestore` needs of a document snapshot. */
 export interface ProfileSnapshot {
   readonly id: string;

@@ -1,0 +1,47 @@
+// What the profile tab's admin entry takes from the administration: the admin status and the
+// work summary of a user, and the admin area's first page. Until the administration exists,
+// nobody is an administrator here and there is no page to open.
+import type { ReactNode } from 'react';
+import { EMPTY, of, type Observable } from 'rxjs';
+import { SharedInstance } from '../../../07_core/services/SharedInstance';
+
+/** What the admin entry reads of the work summary. */
+export interface AdminEntrySummary {
+  readonly totalPending: number;
+  readonly hasPendingWork: boolean;
+  readonly profileSubtitle: string;
+  readonly profileStatusLabel: string;
+}
+
+/**
+ * `status$`: true while the user is an administrator. `summary$`: the live work summary; the
+ * entry listens to it only while it shows its row and listens again when the row comes back, so
+ * it must start its queries anew for each listener.
+ */
+export type AdminEntryStreams = {
+  readonly status$: Observable<boolean>;
+  readonly summary$: Observable<AdminEntrySummary>;
+};
+
+export type AdminEntrySource = {
+  streams(uid: string): AdminEntryStreams;
+  /** The admin area as a full page, behind its own access check (loaded on first use); null: none. */
+  readonly adminPage: (() => Promise<ReactNode>) | null;
+};
+
+const noAdministration: AdminEntrySource = {
+  streams: () => ({ status$: of(false), summary$: EMPTY }),
+  adminPage: null,
+};
+
+const shared = new SharedInstance<AdminEntrySource>(() => noAdministration);
+
+export const AdminEntry = {
+  get source(): AdminEntrySource {
+    return shared.get();
+  },
+  /** Tests put a source of their own here; undefined goes back to the default. */
+  set source(source: AdminEntrySource | undefined) {
+    shared.set(source);
+  },
+};

@@ -1,0 +1,277 @@
+// The profile tab's state and actions: four busy flags, the profile notice with its timer, the
+// e-mail notice, the admin streams, and every action of the control panel. The tab writes no
+// document itself: each change comes back through the dashboard's profile stream.
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import type { User } from '@platform/client/auth';
+import { showSnackBar, useMounted, useNavigator } from '@platform/ui';
+import { AuthService } from '../../../02_auth/data/AuthService';
+import { AuthFailure } from '../../../02_auth/domain/models/AuthFailure';
+import { ModerationAppealService } from '../../../06_profile/data/ModerationAppealService';
+import { UserProfileService } from '../../../06_profile/data/UserProfileService';
+import { isProfileComplete, type AppUserProfile } from '../../../06_profile/domain/repositories/AppUserProfile';
+import type { ProfileEditorValues } from '../../../06_profile/presentation/ProfileEditorCard';
+import { stateErrorMessage } from '../../../07_core/core/error/stateErrorMessage';
+import { LocationService } from '../../../07_core/services/location/LocationService';
+import { LegalCenterScreen } from '../../../09_legal/presentation/LegalCenterScreen';
+import { SupportRequestScreen } from '../../../09_legal/presentation/SupportRequestScreen';
+import { openProfileEditorSheet } from '../profileEditorSheet';
+import { showModerationAppealDialog } from '../widgets/ModerationAppealDialog';
+import { showPhoneVerificationDialog } from '../widgets/PhoneVerificationDialog';
+import type { ProfileBusyFlags, ProfilePanelActions } from '../widgets/ProfileControlPanel';
+import type { TrustSteps } from '../widgets/ProfileIdentityHeader';
+import { AdminEntry } from './adminEntrySource';
+
+export const PROFILE_NOTICE_MS = 4000;
+
+export type DashboardProfileTabProps = {
+  profile: AppUserProfile;
+  /** The signed-in user the dashboard was built for. */
+  authUser: User;
+  /** The dashboard's profile save; fails with the error the editor shows. */
+  onSaveProfile: (values: ProfileEditorValues) => Promise<void>;
+};
+
+/** The digits of a stored number, the last ten of them when there are ten or more; else the text trimmed. */
+export function _phoneInputText(stored: string): string {
+  const digits = stored.replace(/[^0-9]/g, '');
+  return digits.length >= 10 ? digits.slice(-10) : stored.trim();
+}
+
+export function _friendlyError(error: unknown): string {
+  return stateErrorMessage(error, 'İşlem tamamlanamadı. Lütfen tekrar deneyin.');
+}
+
+export function trustStepsOf(profile: AppUserProfile, authUser: Pick<User, 'emailVerified'>): TrustSteps {
+  return {
+    isProfileComplete: isProfileComplete(profile),
+    isEmailVerified: profile.emailVerified || authUser.emailVerified,
+    isPhoneVerified: profile.phoneVerified && profile.phoneNumber !== '',
+    hasLocation: profile.latitude !== null && profile.longitude !== null,
+  };
+}
+
+const _showSnack = (text: string) => void showSnackBar(text);
+const _showError = (text: string) => void showSnackBar(text, { error: true });
+
+/** A busy flag that refuses re-entry at once, before the view has re-rendered. */
+function useBusyFlag() {
+  const [value, setValue] = useState(false);
+  const held = useRef(false);
+  const set = useCallback((next: boolean) => {
+    held.current = next;
+    setValue(next);
+  }, []);
+  return { value, isSet: () => held.current, set };
+}
+
+export function useDashboardProfileTab({ profile, authUser, onSaveProfile }: DashboardProfileTabProps) {
+  const navigator = useNavigator();
+  const mounted = useMounted();
+  const sendingEmail = useBusyFlag();
+  const checkingAccount = useBusyFlag();
+  const updatingLocation = useBusyFlag();
+  const submittingAppeal = useBusyFlag();
+  const [profileNotice, setProfileNotice] = useState<string | null>(null);
+  const [emailStatusMessage, setEmailStatusMessage] = useState<string | null>(null);
+  const profileNoticeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  const steps = trustStepsOf(profile, authUser);
+  // Actions read the inputs as they are after their awaits.
+  const latest = useRef({ profile, authUser, steps });
+  latest.current = { profile, authUser, steps };
+
+  const uid = authUser.uid;
+  const adminStreams = useMemo(() => AdminEntry.source.streams(uid), [uid]);
+
+  const cancelNoticeTimer = () => {
+    if (profileNoticeTimer.current !== null) clearTimeout(profileNoticeTimer.current);
+    profileNoticeTimer.current = null;
+  };
+  useEffect(() => cancelNoticeTimer, []);
+
+  const _showProfileNotice = (text: string) => {
+    cancelNoticeTimer();
+    setProfileNotice(text);
+    profileNoticeTimer.current = setTimeout(() => {
+      profileNoticeTimer.current = null;
+      if (mounted()) setProfileNotice((current) => (current === text ? null : current));
+    }, PROFILE_NOTICE_MS);
+  };
+
+  const _clearProfileNotice = () => {
+    cancelNoticeTimer();
+    setProfileNotice(null);
+  };
+
+  const currentAccount = () => AuthService.instance.currentUserOr(latest.current.authUser);
+
+  const _openProfileEditor = async () => {
+    _clearProfileNotice();
+    const saved = await openProfileEditorSheet(latest.current.profile, onSaveProfile);
+    if (!saved || !mounted()) return;
+    _showProfileNotice('Profilin güncellendi. Fotoğraf ve ad bilgilerin aktif alanlarda kısa süre içinde yenilenir.');
+    _showSnack('Profilin güncellendi.');
+  };
+
+  const _sendVerificationEmail = async () => {
+    if (sendingEmail.isSet() || latest.current.steps.isEmailVerified) return;
+    sendingEmail.set(true);
+    setEmailStatusMessage('Doğrulama e-postası gönderiliyor...');
+    _clearProfileNotice();
+    try {
+      await AuthService.instance.sendEmailVerification();
+      if (!mounted()) return;
+      setEmailStatusMessage('Tailnest onay e-postası gönderildi. Gelen kutundaki en son Tailnest e-postasını açıp durumu yenile.');
+      _showSnack('Tailnest onay e-postası gönderildi. Eski e-postaları değil, en son gelen e-postayı kullan.');
+    } catch (error) {
+      if (!mounted()) return;
+      if (error instanceof AuthFailure && error.code === 'verification-email-recently-sent') {
+        setEmailStatusMessage(error.message);
+        _showSnack(error.message);
+      } else {
+        const text = 'Tailnest onay e-postası şu anda gönderilemedi. Lütfen biraz sonra tekrar deneyin.';
+        setEmailStatusMessage(text);
+        _showError(text);
+      }
+    } finally {
+      if (mounted()) sendingEmail.set(false);
+    }
+  };
+
+  const _handleEmailVerificationAction = async () => {
+    if (sendingEmail.isSet() || checkingAccount.isSet()) return;
+    checkingAccount.set(true);
+    setEmailStatusMessage('E-posta onay durumu kontrol ediliyor...');
+    _clearProfileNotice();
+    try {
+      await AuthService.instance.reloadCurrentUser();
+      const user = currentAccount();
+      await UserProfileService.instance.ensureProfile(user);
+      if (!mounted()) return;
+      if (user.emailVerified) {
+        setEmailStatusMessage('E-posta adresiniz onaylandı.');
+        _showSnack('E-posta adresiniz onaylandı.');
+        return;
+      }
+      checkingAccount.set(false);
+      await _sendVerificationEmail();
+    } catch (error) {
+      if (!mounted()) return;
+      setEmailStatusMessage(null);
+      _showError(error instanceof AuthFailure ? error.message : 'E-posta durumu kontrol edilemedi.');
+    } finally {
+      if (mounted()) checkingAccount.set(false);
+    }
+  };
+
+  const _refreshTrust = async () => {
+    if (checkingAccount.isSet()) return;
+    checkingAccount.set(true);
+    try {
+      await AuthService.instance.reloadCurrentUser();
+      await UserProfileService.instance.ensureProfile(currentAccount());
+      if (mounted()) _showSnack('Hesap durumu yenilendi.');
+    } catch (error) {
+      if (mounted()) _showError(error instanceof AuthFailure ? error.message : 'Hesap durumu yenilenemedi.');
+    } finally {
+      if (mounted()) checkingAccount.set(false);
+    }
+  };
+
+  const _openPhoneVerificationDialog = async () => {
+    if (latest.current.steps.isPhoneVerified) {
+      _showProfileNotice('Telefon numaranız zaten onaylı. Güvenli iletişim aktif.');
+      await _refreshTrust();
+      return;
+    }
+    const verified = await showPhoneVerificationDialog(_phoneInputText(latest.current.profile.phoneNumber));
+    if (verified === true && mounted()) _showProfileNotice('Telefon numarası doğrulandı. Güvenli iletişim aktif.');
+  };
+
+  const _updateLocation = async () => {
+    if (updatingLocation.isSet()) return;
+    updatingLocation.set(true);
+    try {
+      const result = await LocationService.instance.getCurrentLocationResult();
+      if (!mounted()) return;
+      if (result.position === null) {
+        _showError(result.userMessage);
+        return;
+      }
+      await UserProfileService.instance.updateLocation(uid, result.position.latitude, result.position.longitude);
+      if (mounted()) _showSnack(result.usedLastKnownPosition ? 'Son bilinen konumla paylaşım güncellendi.' : 'Konum güncellendi.');
+    } catch {
+      if (mounted()) _showError('Konum güncellenemedi. Lütfen tekrar deneyin.');
+    } finally {
+      if (mounted()) updatingLocation.set(false);
+    }
+  };
+
+  const _clearLocation = async () => {
+    if (updatingLocation.isSet()) return;
+    updatingLocation.set(true);
+    try {
+      await UserProfileService.instance.clearLocation(uid);
+      if (mounted()) _showSnack('Konum paylaşımı kapatıldı.');
+    } catch {
+      if (mounted()) _showError('Konum kapatılamadı. Lütfen tekrar deneyin.');
+    } finally {
+      if (mounted()) updatingLocation.set(false);
+    }
+  };
+
+  const _openModerationAppealDialog = async () => {
+    if (submittingAppeal.isSet()) return;
+    const message = await showModerationAppealDialog();
+    if (message === undefined || !mounted()) return;
+    submittingAppeal.set(true);
+    try {
+      const shown = latest.current.profile;
+      await ModerationAppealService.instance.submitAppeal({ message, moderationStatus: shown.effectiveModerationStatus, uid: shown.id });
+      if (mounted()) _showSnack('İnceleme talebiniz güvenlik ekibine iletildi.');
+    } catch (error) {
+      if (mounted()) _showError(_friendlyError(error));
+    } finally {
+      if (mounted()) submittingAppeal.set(false);
+    }
+  };
+
+  const _openAdminPanel = async () => {
+    const adminPage = AdminEntry.source.adminPage;
+    if (adminPage === null) return;
+    const page = await adminPage();
+    if (mounted()) void navigator.push(page);
+  };
+
+  const _openLegalCenter = () => void navigator.push(<LegalCenterScreen />);
+  const _openSupportRequest = () => void navigator.push(<SupportRequestScreen />);
+
+  const actions: ProfilePanelActions = {
+    onOpenEditor: () => void _openProfileEditor(),
+    onEmailAction: () => void _handleEmailVerificationAction(),
+    onPhoneAction: () => void _openPhoneVerificationDialog(),
+    onRefresh: () => void _refreshTrust(),
+    onShareLocation: () => void _updateLocation(),
+    onStopSharingLocation: () => void _clearLocation(),
+    onAppeal: () => void _openModerationAppealDialog(),
+    onOpenAdmin: () => void _openAdminPanel(),
+    onOpenLegal: _openLegalCenter,
+    onOpenSupport: _openSupportRequest,
+  };
+
+  const busy: ProfileBusyFlags = {
+    isSendingVerificationEmail: sendingEmail.value,
+    isCheckingAccount: checkingAccount.value,
+    isUpdatingLocation: updatingLocation.value,
+    isSubmittingAppeal: submittingAppeal.value,
+  };
+
+  return {
+    steps,
+    busy,
+    profileNotice,
+    emailStatusMessage: steps.isEmailVerified ? null : emailStatusMessage,
+    adminStreams,
+    actions,
+  };
+}
