@@ -8,7 +8,7 @@ import { getAuth, type Auth, type User } from '@platform/client/auth';
 import { getStorage } from '@platform/client/storage';
 import { getStore } from '@platform/client/store';
 import type { TestPlatform } from '@platform/testing';
-import { TEST_AUTH_ORIGIN } from '@platform/testing/auth';
+import { TEST_AUTH_ORIGIN, type TestAuth } from '@platform/testing/auth';
 import { createTestStorage, type TestStorage } from '@platform/testing/storage';
 import { AuthService } from '../../02_auth/data/AuthService';
 import { AuthMode } from '../../02_auth/domain/models/AuthMode';
@@ -117,6 +117,8 @@ export type SignedInUser = {
 
 export type DashboardBed = {
   platform: TestPlatform;
+  /** The accounts service, with the outbox of its mails and SMS. */
+  testAuth: TestAuth;
   files: TestStorage;
   /** A new account, signed in, with the shared services over it. */
   signUp(): Promise<SignedInUser>;
@@ -132,6 +134,7 @@ export async function createDashboardBed(): Promise<DashboardBed> {
   let clock = 1_712_000_000_000;
   return {
     platform: bed.platform,
+    testAuth: bed.testAuth,
     files,
     async signUp() {
       const events: string[] = [];

@@ -1,0 +1,40 @@
+// The profile tab as the dashboard hosts it: fed from the live profile stream of the signed-in
+// user, saving through the profile data layer; and a reader of the snack bar shown now.
+import { useMemo } from 'react';
+import { screen } from '@testing-library/react';
+import type { User } from '@platform/client/auth';
+import { useObservable } from '@platform/ui';
+import { saveProfileWithPhoto } from '../../../06_profile/data/saveProfileWithPhoto';
+import { UserProfileService } from '../../../06_profile/data/UserProfileService';
+import { mountInAppFrame } from '../../../07_core/core/testing/appFrame.testkit';
+import { AppTheme } from '../../../07_core/core/theme/AppTheme';
+import { DashboardProfileTab } from './DashboardProfileTab';
+
+function ProfileTabHost({ user }: { user: User }) {
+  const profiles = useMemo(() => UserProfileService.instance.watchProfile(user.uid), [user.uid]);
+  const latest = useObservable(profiles);
+  if (!latest.hasValue || latest.value === null) return <p>Profil bekleniyor</p>;
+  const profile = latest.value;
+  return (
+    <DashboardProfileTab
+      profile={profile}
+      authUser={user}
+      onSaveProfile={(values) => saveProfileWithPhoto({ account: user, values, previousPhotoPath: profile.photoStoragePath })}
+    />
+  );
+}
+
+/** Mounts the tab for `user` over the shared services; it shows once the profile has arrived. */
+export async function mountProfileTab(user: User) {
+  const view = mountInAppFrame(<ProfileTabHost user={user} />);
+  await screen.findByTestId('dashboard-profile-tab');
+  return view;
+}
+
+/** The snack bar shown now with its text, and whether it is on the error colour; null without one. */
+export function shownSnack(): { text: string; error: boolean } | null {
+  const content = document.querySelector('.MuiSnackbarContent-root');
+  if (!content) return null;
+  const error = getComputedStyle(content).backgroundColor === AppTheme.light().palette.error.main;
+  return { text: content.querySelector('.MuiSnackbarContent-message')?.textContent ?? '', error };
+}
