@@ -54,23 +54,33 @@ const _showSnack = (text: string) => void showSnackBar(text);
 const _showError = (text: string) => void showSnackBar(text, { error: true });
 
 /** A busy flag that refuses re-entry at once, before the view has re-rendered. */
-function useBusyFlag() {
+function useBusyFlag(mounted: () => boolean) {
   const [value, setValue] = useState(false);
   const held = useRef(false);
   const set = useCallback((next: boolean) => {
     held.current = next;
     setValue(next);
   }, []);
-  return { value, isSet: () => held.current, set };
+  /** Runs `work` unless the flag is set, with the flag set until it ends (cleared while still mounted). */
+  const run = async (work: () => Promise<void>) => {
+    if (held.current) return;
+    set(true);
+    try {
+      await work();
+    } finally {
+      if (mounted()) set(false);
+    }
+  };
+  return { value, isSet: () => held.current, set, run };
 }
 
 export function useDashboardProfileTab({ profile, authUser, onSaveProfile }: DashboardProfileTabProps) {
   const navigator = useNavigator();
   const mounted = useMounted();
-  const sendingEmail = useBusyFlag();
-  const checkingAccount = useBusyFlag();
-  const updatingLocation = useBusyFlag();
-  const submittingAppeal = useBusyFlag();
+  const sendingEmail = useBusyFlag(mounted);
+  const checkingAccount = useBusyFlag(mounted);
+  const updatingLocation = useBusyFlag(mounted);
+  const submittingAppeal = useBusyFlag(mounted);
   const [profileNotice, setProfileNotice] = useState<string | null>(null);
   const [emailStatusMessage, setEmailStatusMessage] = useState<string | null>(null);
   const profileNoticeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -114,69 +124,64 @@ export function useDashboardProfileTab({ profile, authUser, onSaveProfile }: Das
   };
 
   const _sendVerificationEmail = async () => {
-    if (sendingEmail.isSet() || latest.current.steps.isEmailVerified) return;
-    sendingEmail.set(true);
-    setEmailStatusMessage('Doğrulama e-postası gönderiliyor...');
-    _clearProfileNotice();
-    try {
-      await AuthService.instance.sendEmailVerification();
-      if (!mounted()) return;
-      setEmailStatusMessage('Tailnest onay e-postası gönderildi. Gelen kutundaki en son Tailnest e-postasını açıp durumu yenile.');
-      _showSnack('Tailnest onay e-postası gönderildi. Eski e-postaları değil, en son gelen e-postayı kullan.');
-    } catch (error) {
-      if (!mounted()) return;
-      if (error instanceof AuthFailure && error.code === 'verification-email-recently-sent') {
-        setEmailStatusMessage(error.message);
-        _showSnack(error.message);
-      } else {
-        const text = 'Tailnest onay e-postası şu anda gönderilemedi. Lütfen biraz sonra tekrar deneyin.';
-        setEmailStatusMessage(text);
-        _showError(text);
+    if (latest.current.steps.isEmailVerified) return;
+    await sendingEmail.run(async () => {
+      setEmailStatusMessage('Doğrulama e-postası gönderiliyor...');
+      _clearProfileNotice();
+      try {
+        await AuthService.instance.sendEmailVerification();
+        if (!mounted()) return;
+        setEmailStatusMessage('Tailnest onay e-postası gönderildi. Gelen kutundaki en son Tailnest e-postasını açıp durumu yenile.');
+        _showSnack('Tailnest onay e-postası gönderildi. Eski e-postaları değil, en son gelen e-postayı kullan.');
+      } catch (error) {
+        if (!mounted()) return;
+        if (error instanceof AuthFailure && error.code === 'verification-email-recently-sent') {
+          setEmailStatusMessage(error.message);
+          _showSnack(error.message);
+        } else {
+          const text = 'Tailnest onay e-postası şu anda gönderilemedi. Lütfen biraz sonra tekrar deneyin.';
+          setEmailStatusMessage(text);
+          _showError(text);
+        }
       }
-    } finally {
-      if (mounted()) sendingEmail.set(false);
-    }
+    });
   };
 
   const _handleEmailVerificationAction = async () => {
-    if (sendingEmail.isSet() || checkingAccount.isSet()) return;
-    checkingAccount.set(true);
-    setEmailStatusMessage('E-posta onay durumu kontrol ediliyor...');
-    _clearProfileNotice();
-    try {
-      await AuthService.instance.reloadCurrentUser();
-      const user = currentAccount();
-      await UserProfileService.instance.ensureProfile(user);
-      if (!mounted()) return;
-      if (user.emailVerified) {
-        setEmailStatusMessage('E-posta adresiniz onaylandı.');
-        _showSnack('E-posta adresiniz onaylandı.');
-        return;
+    if (sendingEmail.isSet()) return;
+    await checkingAccount.run(async () => {
+      setEmailStatusMessage('E-posta onay durumu kontrol ediliyor...');
+      _clearProfileNotice();
+      try {
+        await AuthService.instance.reloadCurrentUser();
+        const user = currentAccount();
+        await UserProfileService.instance.ensureProfile(user);
+        if (!mounted()) return;
+        if (user.emailVerified) {
+          setEmailStatusMessage('E-posta adresiniz onaylandı.');
+          _showSnack('E-posta adresiniz onaylandı.');
+          return;
+        }
+        checkingAccount.set(false);
+        await _sendVerificationEmail();
+      } catch (error) {
+        if (!mounted()) return;
+        setEmailStatusMessage(null);
+        _showError(error instanceof AuthFailure ? error.message : 'E-posta durumu kontrol edilemedi.');
       }
-      checkingAccount.set(false);
-      await _sendVerificationEmail();
-    } catch (error) {
-      if (!mounted()) return;
-      setEmailStatusMessage(null);
-      _showError(error instanceof AuthFailure ? error.message : 'E-posta durumu kontrol edilemedi.');
-    } finally {
-      if (mounted()) checkingAccount.set(false);
-    }
+    });
   };
 
-  const _refreshTrust = async () => {
-    if (checkingAccount.isSet()) return;
-    checkingAccount.set(true);
-    try {
-      await AuthService.instance.reloadCurrentUser();
-      await UserProfileService.instance.ensureProfile(currentAccount());
-      if (mounted()) _showSnack('Hesap durumu yenilendi.');
-    } catch (error) {
-      if (mounted()) _showError(error instanceof AuthFailure ? error.message : 'Hesap durumu yenilenemedi.');
-    } finally {
-      if (mounted()) checkingAccount.set(false);
-    }
-  };
+  const _refreshTrust = () =>
+    checkingAccount.run(async () => {
+      try {
+        await AuthService.instance.reloadCurrentUser();
+        await UserProfileService.instance.ensureProfile(currentAccount());
+        if (mounted()) _showSnack('Hesap durumu yenilendi.');
+      } catch (error) {
+        if (mounted()) _showError(error instanceof AuthFailure ? error.message : 'Hesap durumu yenilenemedi.');
+      }
+    });
 
   const _openPhoneVerificationDialog = async () => {
     if (latest.current.steps.isPhoneVerified) {
@@ -188,52 +193,45 @@ export function useDashboardProfileTab({ profile, authUser, onSaveProfile }: Das
     if (verified === true && mounted()) _showProfileNotice('Telefon numarası doğrulandı. Güvenli iletişim aktif.');
   };
 
-  const _updateLocation = async () => {
-    if (updatingLocation.isSet()) return;
-    updatingLocation.set(true);
-    try {
-      const result = await LocationService.instance.getCurrentLocationResult();
-      if (!mounted()) return;
-      if (result.position === null) {
-        _showError(result.userMessage);
-        return;
+  const _updateLocation = () =>
+    updatingLocation.run(async () => {
+      try {
+        const result = await LocationService.instance.getCurrentLocationResult();
+        if (!mounted()) return;
+        if (result.position === null) {
+          _showError(result.userMessage);
+          return;
+        }
+        await UserProfileService.instance.updateLocation(uid, result.position.latitude, result.position.longitude);
+        if (mounted()) _showSnack(result.usedLastKnownPosition ? 'Son bilinen konumla paylaşım güncellendi.' : 'Konum güncellendi.');
+      } catch {
+        if (mounted()) _showError('Konum güncellenemedi. Lütfen tekrar deneyin.');
       }
-      await UserProfileService.instance.updateLocation(uid, result.position.latitude, result.position.longitude);
-      if (mounted()) _showSnack(result.usedLastKnownPosition ? 'Son bilinen konumla paylaşım güncellendi.' : 'Konum güncellendi.');
-    } catch {
-      if (mounted()) _showError('Konum güncellenemedi. Lütfen tekrar deneyin.');
-    } finally {
-      if (mounted()) updatingLocation.set(false);
-    }
-  };
+    });
 
-  const _clearLocation = async () => {
-    if (updatingLocation.isSet()) return;
-    updatingLocation.set(true);
-    try {
-      await UserProfileService.instance.clearLocation(uid);
-      if (mounted()) _showSnack('Konum paylaşımı kapatıldı.');
-    } catch {
-      if (mounted()) _showError('Konum kapatılamadı. Lütfen tekrar deneyin.');
-    } finally {
-      if (mounted()) updatingLocation.set(false);
-    }
-  };
+  const _clearLocation = () =>
+    updatingLocation.run(async () => {
+      try {
+        await UserProfileService.instance.clearLocation(uid);
+        if (mounted()) _showSnack('Konum paylaşımı kapatıldı.');
+      } catch {
+        if (mounted()) _showError('Konum kapatılamadı. Lütfen tekrar deneyin.');
+      }
+    });
 
   const _openModerationAppealDialog = async () => {
     if (submittingAppeal.isSet()) return;
     const message = await showModerationAppealDialog();
     if (message === undefined || !mounted()) return;
-    submittingAppeal.set(true);
-    try {
-      const shown = latest.current.profile;
-      await ModerationAppealService.instance.submitAppeal({ message, moderationStatus: shown.effectiveModerationStatus, uid: shown.id });
-      if (mounted()) _showSnack('İnceleme talebiniz güvenlik ekibine iletildi.');
-    } catch (error) {
-      if (mounted()) _showError(_friendlyError(error));
-    } finally {
-      if (mounted()) submittingAppeal.set(false);
-    }
+    await submittingAppeal.run(async () => {
+      try {
+        const shown = latest.current.profile;
+        await ModerationAppealService.instance.submitAppeal({ message, moderationStatus: shown.effectiveModerationStatus, uid: shown.id });
+        if (mounted()) _showSnack('İnceleme talebiniz güvenlik ekibine iletildi.');
+      } catch (error) {
+        if (mounted()) _showError(_friendlyError(error));
+      }
+    });
   };
 
   const _openAdminPanel = async () => {

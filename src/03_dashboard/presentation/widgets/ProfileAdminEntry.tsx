@@ -5,7 +5,6 @@ import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { alpha } from '@mui/material/styles';
 import AdminPanelSettingsRounded from '@mui/icons-material/AdminPanelSettingsRounded';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import NotificationsActiveRounded from '@mui/icons-material/NotificationsActiveRounded';
@@ -13,7 +12,7 @@ import { useObservable } from '@platform/ui';
 import { AppColors } from '../../../07_core/core/theme/AppColors';
 import { clampLines } from '../../../07_core/core/theme/clampLines';
 import type { AdminEntrySummary } from '../tabs/adminEntrySource';
-import { _StatusBadge, profileTeal } from './ProfileControlPanelParts';
+import { _IconTile, _StatusBadge, profileTeal } from './ProfileControlPanelParts';
 
 export type ProfileAdminSlotProps = {
   adminStatus: Observable<boolean>;
@@ -62,20 +61,7 @@ function _ProfileActionTile({ pendingWork, statusLabel, subtitle, onTap }: Profi
         border: `1px solid ${AppColors.hairline}`,
       }}
     >
-      <Box
-        sx={{
-          width: 36,
-          height: 36,
-          flexShrink: 0,
-          borderRadius: '10px',
-          backgroundColor: alpha(profileTeal, 0.12),
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        <Icon data-testid={pendingWork ? 'admin-entry-pending' : 'admin-entry-idle'} sx={{ color: profileTeal, fontSize: 20 }} />
-      </Box>
+      <_IconTile icon={Icon} color={profileTeal} testId={pendingWork ? 'admin-entry-pending' : 'admin-entry-idle'} />
       <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: '4px' }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', minWidth: 0 }}>
           <Typography variant="titleSmall" component="span" sx={{ fontWeight: 800, flexShrink: 0 }}>

@@ -149,6 +149,27 @@ const pulse = keyframes`
 
 const ICON_TILE = 36;
 
+/** The icon on a small square of its colour at 12 %. */
+export function _IconTile({ icon: Icon, color, testId }: { icon: SvgIconComponent; color: string; testId?: string }) {
+  return (
+    <Box
+      sx={{
+        position: 'relative',
+        width: ICON_TILE,
+        height: ICON_TILE,
+        flexShrink: 0,
+        borderRadius: '10px',
+        backgroundColor: alpha(color, 0.12),
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      <Icon data-testid={testId} sx={{ color, fontSize: 20 }} />
+    </Box>
+  );
+}
+
 export function _ProfileQuickCard({ icon: Icon, title, stateLabel, isDone, accentColor, onTap, pulses, isBusy }: QuickCard) {
   const stateColor = isDone ? profileTeal : profileOrange;
   return (
@@ -188,20 +209,7 @@ export function _ProfileQuickCard({ icon: Icon, title, stateLabel, isDone, accen
               }}
             />
           ) : null}
-          <Box
-            sx={{
-              position: 'relative',
-              width: ICON_TILE,
-              height: ICON_TILE,
-              borderRadius: '10px',
-              backgroundColor: alpha(accentColor, 0.12),
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-            }}
-          >
-            <Icon sx={{ color: accentColor, fontSize: 20 }} />
-          </Box>
+          <_IconTile icon={Icon} color={accentColor} />
         </Box>
         <Box sx={{ minWidth: 0, display: 'flex', justifyContent: 'flex-end' }}>
           {isBusy ? (
