@@ -149,21 +149,33 @@ export async function registerThroughApp(page: Page, email: string, password: st
   await page.getByRole('heading', { level: 1, name: email }).waitFor();
 }
 
-type OutboxMail = { channel: string; kind: string; to: string; link: string };
+type OutboxMessage = { channel: string; kind: string; to: string; link?: string; code?: string };
 
-/** The newest mail of `kind` to `to` in the dev outbox, waiting for it to arrive. */
-export async function outboxLink(dataDir: string, kind: string, to: string, after = 0): Promise<string> {
+/** The newest message of the dev outbox that `matches`, once more than `after` of them have arrived. */
+async function newestInOutbox(dataDir: string, matches: (message: OutboxMessage) => boolean, after: number, what: string): Promise<OutboxMessage> {
   const dir = path.join(dataDir, 'outbox');
   for (let attempt = 0; attempt < 100; attempt += 1) {
-    const mails = fs.existsSync(dir)
+    const found = fs.existsSync(dir)
       ? fs
           .readdirSync(dir)
           .sort()
-          .map((file) => JSON.parse(fs.readFileSync(path.join(dir, file), 'utf8')) as OutboxMail)
-          .filter((mail) => mail.channel === 'mail' && mail.kind === kind && mail.to === to)
+          .map((file) => JSON.parse(fs.readFileSync(path.join(dir, file), 'utf8')) as OutboxMessage)
+          .filter(matches)
       : [];
-    if (mails.length > after) return mails.at(-1)!.link;
+    if (found.length > after) return found.at(-1)!;
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
-  throw new Error(`no ${kind} mail to ${to} arrived`);
+  throw new Error(`no ${what} arrived`);
+}
+
+/** The newest mail of `kind` to `to` in the dev outbox, waiting for it to arrive. */
+export async function outboxLink(dataDir: string, kind: string, to: string, after = 0): Promise<string> {
+  const mail = await newestInOutbox(dataDir, (m) => m.channel === 'mail' && m.kind === kind && m.to === to, after, `${kind} mail to ${to}`);
+  return mail.link!;
+}
+
+/** The code of the newest SMS to `to` (international form) in the dev outbox, waiting for it to arrive. */
+export async function outboxCode(dataDir: string, to: string, after = 0): Promise<string> {
+  const sms = await newestInOutbox(dataDir, (m) => m.channel === 'sms' && m.to === to, after, `SMS to ${to}`);
+  return sms.code!;
 }

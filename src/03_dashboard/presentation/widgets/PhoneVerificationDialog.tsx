@@ -77,18 +77,18 @@ export function _PhoneVerificationDialog({ initialPhoneText }: { initialPhoneTex
           <_InlineProfileNotice message={form.errorMessage} icon={ErrorOutlineRounded} role="alert" />
         ) : null}
       </DialogContent>
-      <DialogActions sx={{ flexWrap: 'wrap', gap: '8px', px: '24px', pb: '20px' }}>
+      <DialogActions sx={{ flexWrap: 'wrap', gap: '4px', px: '16px', pb: '16px' }}>
         <Button variant="text" disabled={form.busy} onClick={form.cancel} sx={{ width: 'auto' }}>
           Vazgeç
         </Button>
-        <Button variant="outlined" disabled={!form.canSendCode} onClick={() => void form._sendCode()} sx={{ width: 'auto', minWidth: 112 }}>
+        <Button variant="outlined" disabled={!form.canSendCode} onClick={() => void form._sendCode()} sx={{ width: 'auto', minWidth: 92 }}>
           {sendLabel}
         </Button>
         <Button
           variant="contained"
           disabled={!form.hasSession || form.busy}
           onClick={() => void form._verifyCode()}
-          sx={{ width: 'auto', minWidth: 96 }}
+          sx={{ width: 'auto', minWidth: 84 }}
         >
           {form.isVerifying ? <CircularProgress size={18} aria-label="Kod kontrol ediliyor" sx={{ color: '#FFFFFF' }} /> : 'Onayla'}
         </Button>

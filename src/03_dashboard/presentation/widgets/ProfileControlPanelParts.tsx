@@ -183,9 +183,9 @@ export function _ProfileQuickCard({ icon: Icon, title, stateLabel, isDone, accen
         flexDirection: 'column',
         alignItems: 'stretch',
         justifyContent: 'space-between',
-        gap: '6px',
+        gap: '4px',
         textAlign: 'left',
-        padding: '12px',
+        padding: '10px',
         borderRadius: '14px',
         backgroundColor: AppColors.fill,
         border: `1px solid ${AppColors.hairline}`,
@@ -220,10 +220,10 @@ export function _ProfileQuickCard({ icon: Icon, title, stateLabel, isDone, accen
         </Box>
       </Box>
       <Box sx={{ minWidth: 0 }}>
-        <Typography variant="titleSmall" component="span" sx={{ fontWeight: 800, ...clampLines(2) }}>
+        <Typography variant="titleSmall" component="span" sx={{ fontSize: 13, lineHeight: '18px', fontWeight: 800, ...clampLines(2) }}>
           {title}
         </Typography>
-        <Typography variant="bodySmall" component="span" sx={{ color: AppColors.muted, ...clampLines(2) }}>
+        <Typography variant="bodySmall" component="span" sx={{ fontSize: 11.5, lineHeight: '15px', color: AppColors.muted, ...clampLines(2) }}>
           {_quickCardHint(title)}
         </Typography>
       </Box>
