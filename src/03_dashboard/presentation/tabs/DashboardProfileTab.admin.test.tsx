@@ -6,6 +6,7 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import { Observable, Subject } from 'rxjs';
 import type { User } from '@platform/client/auth';
 import type { DocumentData } from '@platform/client/store';
+import { appNavigator } from '@platform/ui';
 import { AuthService } from '../../../02_auth/data/AuthService';
 import { profileOf } from '../../../06_profile/presentation/profile.testkit';
 import { mountInAppFrame, resetAppFrame } from '../../../07_core/core/testing/appFrame.testkit';
@@ -51,9 +52,9 @@ class ScriptedAdmin {
           }),
         };
       },
-      adminPage: async () => {
+      openAdminPanel: () => {
         this.pagesOpened += 1;
-        return <h1>Yönetim</h1>;
+        return appNavigator.push(<h1>Yönetim</h1>);
       },
     };
     return this;

@@ -1,7 +1,6 @@
 // What the profile tab's admin entry takes from the administration: the admin status and the
-// work summary of a user, and the admin area's first page. Until the administration exists,
-// nobody is an administrator here and there is no page to open.
-import type { ReactNode } from 'react';
+// work summary of a user, and the way to the admin area. Until the administration exists,
+// nobody is an administrator here and there is no admin area to open.
 import { EMPTY, of, type Observable } from 'rxjs';
 import { SharedInstance } from '../../../07_core/services/SharedInstance';
 
@@ -25,13 +24,13 @@ export type AdminEntryStreams = {
 
 export type AdminEntrySource = {
   streams(uid: string): AdminEntryStreams;
-  /** The admin area as a full page, behind its own access check (loaded on first use); null: none. */
-  readonly adminPage: (() => Promise<ReactNode>) | null;
+  /** Opens the admin area as a full page behind its own access check; null: there is none. */
+  readonly openAdminPanel: (() => Promise<unknown>) | null;
 };
 
 const noAdministration: AdminEntrySource = {
   streams: () => ({ status$: of(false), summary$: EMPTY }),
-  adminPage: null,
+  openAdminPanel: null,
 };
 
 const shared = new SharedInstance<AdminEntrySource>(() => noAdministration);

@@ -3,7 +3,7 @@
 // document itself: each change comes back through the dashboard's profile stream.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { User } from '@platform/client/auth';
-import { showSnackBar, useMounted, useNavigator } from '@platform/ui';
+import { openPage, showSnackBar, useMounted } from '@platform/ui';
 import { AuthService } from '../../../02_auth/data/AuthService';
 import { AuthFailure } from '../../../02_auth/domain/models/AuthFailure';
 import { ModerationAppealService } from '../../../06_profile/data/ModerationAppealService';
@@ -12,8 +12,7 @@ import { isProfileComplete, type AppUserProfile } from '../../../06_profile/doma
 import type { ProfileEditorValues } from '../../../06_profile/presentation/ProfileEditorCard';
 import { stateErrorMessage } from '../../../07_core/core/error/stateErrorMessage';
 import { LocationService } from '../../../07_core/services/location/LocationService';
-import { LegalCenterScreen } from '../../../09_legal/presentation/LegalCenterScreen';
-import { SupportRequestScreen } from '../../../09_legal/presentation/SupportRequestScreen';
+import { legalCenterRoute, supportRequestRoute } from '../../../09_legal/presentation/legalRoutes';
 import { openProfileEditorSheet } from '../profileEditorSheet';
 import { showModerationAppealDialog } from '../widgets/ModerationAppealDialog';
 import { showPhoneVerificationDialog } from '../widgets/PhoneVerificationDialog';
@@ -75,7 +74,6 @@ function useBusyFlag(mounted: () => boolean) {
 }
 
 export function useDashboardProfileTab({ profile, authUser, onSaveProfile }: DashboardProfileTabProps) {
-  const navigator = useNavigator();
   const mounted = useMounted();
   const sendingEmail = useBusyFlag(mounted);
   const checkingAccount = useBusyFlag(mounted);
@@ -234,15 +232,10 @@ export function useDashboardProfileTab({ profile, authUser, onSaveProfile }: Das
     });
   };
 
-  const _openAdminPanel = async () => {
-    const adminPage = AdminEntry.source.adminPage;
-    if (adminPage === null) return;
-    const page = await adminPage();
-    if (mounted()) void navigator.push(page);
-  };
+  const _openAdminPanel = () => void AdminEntry.source.openAdminPanel?.();
 
-  const _openLegalCenter = () => void navigator.push(<LegalCenterScreen />);
-  const _openSupportRequest = () => void navigator.push(<SupportRequestScreen />);
+  const _openLegalCenter = () => void openPage(legalCenterRoute, {});
+  const _openSupportRequest = () => void openPage(supportRequestRoute, {});
 
   const actions: ProfilePanelActions = {
     onOpenEditor: () => void _openProfileEditor(),
@@ -252,7 +245,7 @@ export function useDashboardProfileTab({ profile, authUser, onSaveProfile }: Das
     onShareLocation: () => void _updateLocation(),
     onStopSharingLocation: () => void _clearLocation(),
     onAppeal: () => void _openModerationAppealDialog(),
-    onOpenAdmin: () => void _openAdminPanel(),
+    onOpenAdmin: _openAdminPanel,
     onOpenLegal: _openLegalCenter,
     onOpenSupport: _openSupportRequest,
   };

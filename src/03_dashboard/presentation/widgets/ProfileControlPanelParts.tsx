@@ -14,6 +14,7 @@ import ShieldRounded from '@mui/icons-material/ShieldRounded';
 import SupportAgentRounded from '@mui/icons-material/SupportAgentRounded';
 import type { AppUserProfile } from '../../../06_profile/domain/repositories/AppUserProfile';
 import { AppColors } from '../../../07_core/core/theme/AppColors';
+import { textSize } from '../../../07_core/core/theme/AppTheme';
 import { clampLines } from '../../../07_core/core/theme/clampLines';
 
 export const profileTeal = AppColors.brandPrimary;
@@ -56,7 +57,7 @@ export function _StatusBadge({ label, color }: { label: string; color: string })
         backgroundColor: alpha(color, 0.1),
         border: `1px solid ${alpha(color, 0.2)}`,
         color,
-        fontSize: 12,
+        fontSize: textSize(12),
         fontWeight: 800,
         lineHeight: 1.4,
         whiteSpace: 'nowrap',
@@ -220,10 +221,10 @@ export function _ProfileQuickCard({ icon: Icon, title, stateLabel, isDone, accen
         </Box>
       </Box>
       <Box sx={{ minWidth: 0 }}>
-        <Typography variant="titleSmall" component="span" sx={{ fontSize: 13, lineHeight: '18px', fontWeight: 800, ...clampLines(2) }}>
+        <Typography variant="titleSmall" component="span" sx={{ fontSize: textSize(13), lineHeight: textSize(18), fontWeight: 800, ...clampLines(2) }}>
           {title}
         </Typography>
-        <Typography variant="bodySmall" component="span" sx={{ fontSize: 11.5, lineHeight: '15px', color: AppColors.muted, ...clampLines(2) }}>
+        <Typography variant="bodySmall" component="span" sx={{ fontSize: textSize(11.5), lineHeight: textSize(15), color: AppColors.muted, ...clampLines(2) }}>
           {_quickCardHint(title)}
         </Typography>
       </Box>

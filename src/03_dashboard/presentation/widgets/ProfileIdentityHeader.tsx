@@ -9,6 +9,7 @@ import VerifiedRounded from '@mui/icons-material/VerifiedRounded';
 import type { AppUserProfile } from '../../../06_profile/domain/repositories/AppUserProfile';
 import { initialsFor } from '../../../06_profile/presentation/initialFor';
 import { AppColors } from '../../../07_core/core/theme/AppColors';
+import { textSize } from '../../../07_core/core/theme/AppTheme';
 import { clampLines } from '../../../07_core/core/theme/clampLines';
 import { profileTeal } from './ProfileControlPanelParts';
 
@@ -92,7 +93,7 @@ function _ProfileAvatar({ profile, accountPhotoUrl }: { profile: AppUserProfile;
           sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
         />
       ) : (
-        <Typography component="span" data-testid="profile-initials" sx={{ color: '#FFFFFF', fontWeight: 800, fontSize: 26 }}>
+        <Typography component="span" data-testid="profile-initials" sx={{ color: '#FFFFFF', fontWeight: 800, fontSize: textSize(26) }}>
           {initialsFor(profile.fullName)}
         </Typography>
       )}
