@@ -7,6 +7,7 @@ import { messagingRules } from './messaging';
 import { notificationRules } from './notifications';
 import { petRules, type PetRuleSettings } from './pets';
 import { pushTokenRules } from './pushTokens';
+import { reportRules } from './reports';
 import { userRules } from './users';
 
 /** What the rules need to know of the running server. */
@@ -42,7 +43,7 @@ export function joinRules(...sets: RuleSet[]): RuleSet {
 
 /** The rule set; `settings` pins the origin of the storage's download URLs. */
 export function createAppRules(settings: AppRuleSettings = {}): RuleSet {
-  return joinRules(pushTokenRules, userRules, legalRules, petRules(settings), notificationRules, messagingRules);
+  return joinRules(pushTokenRules, userRules, legalRules, petRules(settings), notificationRules, messagingRules, reportRules);
 }
 
 /** The rules with any download origin accepted. */

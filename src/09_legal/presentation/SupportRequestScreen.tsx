@@ -9,7 +9,7 @@ import { SupportRequestType } from '../domain/models/SupportRequestType';
 import { RequestFormPage } from '../widgets/RequestFormPage';
 import { RequestHeaderCard } from '../widgets/RequestHeaderCard';
 import type { RequestStatusTexts } from '../widgets/RequestStatusSection';
-import { graphemeLength, limitGraphemes } from './graphemes';
+import { graphemeLength, limitGraphemes } from '../../07_core/core/validation/graphemes';
 
 /** Longest description the form takes, in user-visible characters. */
 export const maxSupportDescriptionLength = 700;
