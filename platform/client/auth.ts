@@ -183,6 +183,8 @@ class AuthImpl implements Auth {
   private readonly ready: Promise<void>;
   private initialized = false;
   private disposed = false;
+  /** The other tabs of this browser: each tells the rest when its user changes. */
+  private readonly tabs: BroadcastChannel | null;
 
   constructor(readonly app: AuthApp) {
     app.idTokenProvider = async (forceRefresh) => {
@@ -195,6 +197,36 @@ class AuthImpl implements Auth {
       this.initialized = true;
       this.lastStateUid = this.currentUser?.uid ?? null;
     });
+    // The session cookie is the whole browser's: a sign-in or sign-out in one tab is every tab's.
+    this.tabs =
+      typeof window !== 'undefined' && typeof BroadcastChannel === 'function' && !app._testing
+        ? new BroadcastChannel(`tailnest-auth ${backendBase(app)}`)
+        : null;
+    if (this.tabs) this.tabs.onmessage = (event: MessageEvent) => void this.followOtherTab(event.data);
+  }
+
+  /** Another tab's user changed: this one takes the browser's session as it is now. */
+  private async followOtherTab(message: unknown): Promise<void> {
+    const uid = (message as { uid?: unknown } | null)?.uid;
+    if (uid !== null && typeof uid !== 'string') return;
+    await this.ready;
+    if (this.disposed || uid === (this.currentUser?.uid ?? null)) return;
+    let state: { user: UserRecord | null; idToken: string | null };
+    try {
+      state = await this._request('GET', '/account/session');
+    } catch {
+      // No answer: signed out here, as the other tab says, until the server says otherwise.
+      if (uid === null) this.clear();
+      return;
+    }
+    if (this.disposed) return;
+    if (!state.user) {
+      this.clear();
+      return;
+    }
+    if (this.currentUser && this.currentUser.uid !== state.user.uid) this.clear();
+    this.setState(state.user, state.idToken);
+    this.emit();
   }
 
   setLanguageCode(code: string | null): void {
@@ -318,6 +350,7 @@ class AuthImpl implements Auth {
     if (uid !== this.lastStateUid) {
       this.lastStateUid = uid;
       this.stateListeners.forEach(call);
+      this.tabs?.postMessage({ uid });
     }
   }
 
@@ -338,6 +371,7 @@ class AuthImpl implements Auth {
 
   dispose(): void {
     this.disposed = true;
+    this.tabs?.close();
     if (this.refreshTimer) clearTimeout(this.refreshTimer);
     this.refreshTimer = null;
     this.userListeners.clear();
