@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
-import { chooseImageFile, jpegFileName, reencodeImage, scaledSize } from './imagePicker';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
+import { chooseImageFile, jpegFileName, reencodeImage, scaledSize, UndecodableImageError } from './imagePicker';
 
 describe('scaledSize', () => {
   it.each([
@@ -42,9 +42,23 @@ describe('image choosing', () => {
     await expect(cancelled).resolves.toBeNull();
   });
 
-  it('keeps a file it cannot decode as it is', async () => {
+  it('keeps the file as it is where the browser has no decoder', async () => {
+    vi.stubGlobal('createImageBitmap', undefined);
+    onTestFinished(() => {
+      vi.unstubAllGlobals();
+    });
     const file = new File([new Uint8Array([9, 8, 7])], 'belge.heic', { type: 'image/heic' });
     const picked = await reencodeImage(file, { maxWidth: 1280, imageQuality: 80 });
     expect(picked).toEqual({ name: 'belge.heic', bytes: new Uint8Array([9, 8, 7]), contentType: 'image/heic' });
+  });
+
+  it('refuses a file the browser cannot decode', async () => {
+    vi.stubGlobal('createImageBitmap', () => Promise.reject(new DOMException('The source image could not be decoded.', 'InvalidStateError')));
+    try {
+      const file = new File([new TextEncoder().encode('%PDF-1.7 not a photo')], 'foto.jpg', { type: 'image/jpeg' });
+      await expect(reencodeImage(file, { maxWidth: 2000 })).rejects.toBeInstanceOf(UndecodableImageError);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

@@ -14,6 +14,14 @@ export type PickedImage = {
   contentType: string;
 };
 
+/** The chosen file is not an image this browser can decode (another kind of file, or a format it lacks). */
+export class UndecodableImageError extends Error {
+  constructor(readonly fileName: string) {
+    super(`${fileName} cannot be decoded as an image`);
+    this.name = 'UndecodableImageError';
+  }
+}
+
 /** The size an image of `width` × `height` is drawn at for `maxWidth`. */
 export function scaledSize(width: number, height: number, maxWidth?: number): { width: number; height: number } {
   if (!maxWidth || maxWidth <= 0 || width <= maxWidth) return { width, height };
@@ -47,7 +55,10 @@ export function chooseImageFile(): Promise<File | null> {
   });
 }
 
-/** The image re-encoded as JPEG at the options' width and quality; the file as it is when it cannot be decoded. */
+/**
+ * The image re-encoded as JPEG at the options' width and quality. Throws `UndecodableImageError`
+ * for a file the browser cannot decode; without a decoder at all the file is given as it is.
+ */
 export async function reencodeImage(file: File, options: ImagePickOptions = {}): Promise<PickedImage> {
   const original = async (): Promise<PickedImage> => ({
     name: file.name,
@@ -60,7 +71,7 @@ export async function reencodeImage(file: File, options: ImagePickOptions = {}):
   try {
     bitmap = await createImageBitmap(file);
   } catch {
-    return original();
+    throw new UndecodableImageError(file.name);
   }
   try {
     const size = scaledSize(bitmap.width, bitmap.height, options.maxWidth);
@@ -82,7 +93,7 @@ export async function reencodeImage(file: File, options: ImagePickOptions = {}):
   }
 }
 
-/** Lets the user pick one gallery image; null when cancelled. */
+/** Lets the user pick one gallery image; null when cancelled. Throws `UndecodableImageError` for a file that is no image. */
 export async function pickImage(options: ImagePickOptions = {}): Promise<PickedImage | null> {
   const file = await chooseImageFile();
   return file ? reencodeImage(file, options) : null;

@@ -4,7 +4,7 @@ import { useRef, useState } from 'react';
 import { AuthError } from '@platform/client/auth';
 import { StorageError } from '@platform/client/storage';
 import { StoreError } from '@platform/client/store';
-import { pickImage, type PickedImage } from '@platform/device/imagePicker';
+import type { PickedImage } from '@platform/device/imagePicker';
 import { showSnackBar, useMounted, useRoute } from '@platform/ui';
 import { stateErrorMessage } from '../../07_core/core/error/stateErrorMessage';
 import { TextValidators } from '../../07_core/core/validation/TextValidators';
@@ -22,6 +22,7 @@ import {
 import type { PetListing } from '../domain/repositories/PetListing';
 import type { CreateListingArgs } from '../domain/repositories/PetListingRepository';
 import { PetListingType } from '../domain/repositories/PetListingType';
+import { pickPhoto } from '../../07_core/services/media/photoObjects';
 
 /**
  * What the form hands to its submit action: the texts as typed, "Bulunan Can" as a found listing's
@@ -243,13 +244,17 @@ export function usePetListingForm(props: PetListingFormProps) {
   const _showSnack = (message: string) => showSnackBar(message);
 
   const _pickImage = async () => {
-    let picked: PickedImage | null;
+    let picked: PickedImage | { message: string } | null;
     try {
-      picked = await pickImage(pickOptions);
+      picked = await pickPhoto(pickOptions);
     } catch {
       return;
     }
     if (!picked) return;
+    if ('message' in picked) {
+      if (mounted()) _showSnack(picked.message);
+      return;
+    }
     const message = PetMediaService.validateListingImage(picked, picked.bytes.length);
     if (!mounted()) return;
     if (message !== null) _showSnack(message);

@@ -147,6 +147,28 @@ describe('ProfileEditorCard photo', () => {
     expect(within(preview()).getByText('🐈‍⬛')).toBeTruthy();
   });
 
+  it('refuses a file the browser cannot decode with the unsupported-format text and keeps the initial', async () => {
+    {
+      const { save } = mountEditor({ ...complete, fullName: 'Ayşe' });
+      await pickFile('belge.jpg', new TextEncoder().encode('%PDF-1.7 bu bir fotoğraf değil'));
+      expect(await screen.findByText('Desteklenmeyen görsel formatı. Lütfen JPEG, PNG veya WEBP yükleyin.')).toBeTruthy();
+      expect(within(preview()).queryByRole('img')).toBeNull();
+      expect(within(preview()).getByText('A')).toBeTruthy();
+      expect(removeButton()).toBeNull();
+      expect(submitButton().textContent).toBe('Kapat');
+      expect(save).not.toHaveBeenCalled();
+    }
+  });
+
+  it('shows the initial when a picked photo does not load in the preview', async () => {
+    mountEditor({ ...complete, fullName: 'Ayşe' });
+    await pickFile('kedi.jpg', jpeg(24));
+    const image = await waitFor(() => within(preview()).getByRole('img'));
+    fireEvent.error(image);
+    expect(within(preview()).queryByRole('img')).toBeNull();
+    expect(within(preview()).getByText('A')).toBeTruthy();
+  });
+
   it('shows the initial when the stored photo does not load', () => {
     mountEditor(withPhoto);
     fireEvent.error(within(preview()).getByRole('img'));

@@ -182,7 +182,14 @@ function _ProfilePhotoPreview({ image, photoUrl, displayName }: { image: PickedI
   const pickedUrl = useObjectUrl(image?.bytes ?? null);
   const networkUrl = photoUrl.trim();
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
-  const source = pickedUrl ?? (networkUrl !== '' && failedUrl !== networkUrl ? networkUrl : null);
+  // A picked photo or a stored one that does not load shows the initial.
+  const source = pickedUrl
+    ? pickedUrl !== failedUrl
+      ? pickedUrl
+      : null
+    : networkUrl !== '' && failedUrl !== networkUrl
+      ? networkUrl
+      : null;
   return (
     <Box
       sx={{
@@ -214,9 +221,7 @@ function _ProfilePhotoPreview({ image, photoUrl, displayName }: { image: PickedI
             component="img"
             src={source}
             alt="Profil fotoğrafı"
-            onError={() => {
-              if (source === networkUrl) setFailedUrl(networkUrl);
-            }}
+            onError={() => setFailedUrl(source)}
             sx={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
           />
         ) : (

@@ -1,11 +1,12 @@
 // The profile editor's form state: the field texts and their checks, the picked or removed
 // photo, a newer stored profile replacing what was typed, and the save with its error text.
 import { useEffect, useRef, useState, type KeyboardEvent, type RefObject } from 'react';
-import { pickImage, type PickedImage } from '@platform/device/imagePicker';
+import type { PickedImage } from '@platform/device/imagePicker';
 import { showSnackBar, useRoute } from '@platform/ui';
 import { profileTextLimits } from '../../contracts/profile';
 import { stateErrorMessage } from '../../07_core/core/error/stateErrorMessage';
 import { TextValidators } from '../../07_core/core/validation/TextValidators';
+import { pickPhoto } from '../../07_core/services/media/photoObjects';
 import { ProfileMediaService } from '../data/ProfileMediaService';
 import { isProfileComplete, type AppUserProfile } from '../domain/repositories/AppUserProfile';
 import type { ProfileEditorValues } from './ProfileEditorCard';
@@ -101,10 +102,10 @@ export function useProfileEditorForm(profile: AppUserProfile, onSave: (values: P
   };
 
   const _pickImage = async () => {
-    const picked = await pickImage(pickOptions);
+    const picked = await pickPhoto(pickOptions);
     if (!picked) return;
-    const message = ProfileMediaService.validateProfileImage(picked, picked.bytes.length);
-    if (message !== null) {
+    const message = 'message' in picked ? picked.message : ProfileMediaService.validateProfileImage(picked, picked.bytes.length);
+    if (message !== null || 'message' in picked) {
       if (mounted.current) showSnackBar(message);
       return;
     }

@@ -1,8 +1,21 @@
 // The gallery picker in screen tests: answering the browser's file chooser with a file.
 import { fireEvent, waitFor } from '@testing-library/react';
+import { vi } from 'vitest';
+
+/** happy-dom decodes no image: this stands in for the browser's decoder, which takes JPEG, PNG and WEBP bytes. */
+async function decodeLikeBrowser(source: Blob): Promise<ImageBitmap> {
+  const head = new Uint8Array(await source.slice(0, 12).arrayBuffer());
+  const starts = (...bytes: number[]) => bytes.every((byte, i) => head[i] === byte);
+  const webp = starts(0x52, 0x49, 0x46, 0x46) && String.fromCharCode(...head.slice(8, 12)) === 'WEBP';
+  if (!starts(0xff, 0xd8, 0xff) && !starts(0x89, 0x50, 0x4e, 0x47) && !webp) {
+    throw new DOMException('The source image could not be decoded.', 'InvalidStateError');
+  }
+  return { width: 1, height: 1, close() {} } as ImageBitmap;
+}
 
 /** Taps `trigger` and answers the file chooser it opens with one image file. */
 export async function chooseFile(trigger: HTMLElement, name: string, bytes: Uint8Array): Promise<void> {
+  vi.stubGlobal('createImageBitmap', decodeLikeBrowser);
   fireEvent.click(trigger);
   const input = await waitFor(() => {
     const found = document.body.querySelector<HTMLInputElement>('input[type="file"]');

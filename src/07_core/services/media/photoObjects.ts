@@ -2,7 +2,7 @@
 // upload into an owner's folder named by the upload time, and the deletion that takes a missing
 // object as done.
 import { deleteObject, getDownloadURL, getStorage, ref, StorageError, uploadBytes, type Storage, type StorageReference } from '@platform/client/storage';
-import type { PickedImage } from '@platform/device/imagePicker';
+import { pickImage, UndecodableImageError, type ImagePickOptions, type PickedImage } from '@platform/device/imagePicker';
 import { StateError } from '../../core/error/StateError';
 import { isBackendAvailable, type ServiceDeps } from '../ServiceDeps';
 
@@ -37,6 +37,19 @@ export function photoCheckMessage(fileName: string, byteCount: number, tooLargeM
   if (byteCount > maxPhotoBytes) return tooLargeMessage;
   if (photoContentTypeFor(fileName) === null) return unsupportedPhotoFormatMessage;
   return null;
+}
+
+/**
+ * Lets the user pick a photo: the photo, null when cancelled, or the unsupported-format message
+ * for a file the browser cannot decode (it would show no preview and fail its upload).
+ */
+export async function pickPhoto(options: ImagePickOptions): Promise<PickedImage | { message: string } | null> {
+  try {
+    return await pickImage(options);
+  } catch (error) {
+    if (error instanceof UndecodableImageError) return { message: unsupportedPhotoFormatMessage };
+    throw error;
+  }
 }
 
 export type UploadedPhoto = { downloadUrl: string; fullPath: string };
