@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { ThemeProvider, createTheme } from '@mui/material/styles';
 import { NavigatorProvider, appNavigator } from './navigator';
-import { hideCurrentSnackBar, showSnackBar } from './snackBar';
+import { hideCurrentSnackBar, showSnackBar, snackBarLift } from './snackBar';
 
 function mount() {
   return render(
@@ -67,6 +67,50 @@ describe('snack bars', () => {
       expect(screen.queryByText('Bağlantı kurulamadı.')).toBeNull();
     } finally {
       vi.useRealTimers();
+    }
+  });
+});
+
+describe('snack bar placement', () => {
+  const rect = (top: number, height: number, left = 8, width = 374) => new DOMRect(left, top, width, height);
+  const snack = rect(0, 48);
+
+  it.each([
+    { name: 'nothing under it', actions: [], keyboard: 0, lift: 0 },
+    { name: 'a main button at the bottom', actions: [rect(780, 54)], keyboard: 0, lift: 844 - 780 + 8 - 16 },
+    { name: 'a main button high up the page', actions: [rect(300, 54)], keyboard: 0, lift: 0 },
+    { name: 'a button beside it, not under it', actions: [rect(780, 54, 400, 100)], keyboard: 0, lift: 0 },
+    { name: 'the keyboard', actions: [], keyboard: 300, lift: 300 },
+    { name: 'a button above the keyboard', actions: [rect(490, 54)], keyboard: 300, lift: 844 - 490 + 8 - 16 },
+    { name: 'two stacked buttons it would cover one after the other', actions: [rect(790, 48), rect(736, 48)], keyboard: 0, lift: 844 - 736 + 8 - 16 },
+  ])('goes above $name', ({ actions, keyboard, lift }) => {
+    expect(snackBarLift(snack, 844, keyboard, actions)).toBe(lift);
+  });
+
+  it('lifts the shown snack bar over the form\'s main button', async () => {
+    const real = HTMLElement.prototype.getBoundingClientRect;
+    const spy = vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      if (this.hasAttribute('data-main-action')) return rect(window.innerHeight - 70, 54);
+      if (this.classList.contains('MuiSnackbarContent-root')) return rect(window.innerHeight - 64, 48);
+      return real.call(this);
+    });
+    try {
+      render(
+        <ThemeProvider theme={createTheme()}>
+          <NavigatorProvider>
+            <button data-main-action>Kaydet</button>
+          </NavigatorProvider>
+        </ThemeProvider>,
+      );
+      act(() => {
+        showSnackBar('Kaydedilemedi.');
+      });
+      await screen.findByText('Kaydedilemedi.');
+      // The style engine's rule for it (happy-dom computes no calc()).
+      const rules = [...document.querySelectorAll('style')].map((style) => style.textContent).join('\n');
+      expect(rules).toContain(`bottom:calc(${70 + 8}px + env(safe-area-inset-bottom, 0px))`);
+    } finally {
+      spy.mockRestore();
     }
   });
 });

@@ -1,9 +1,10 @@
 // Floating snack bars shown over every route. `showSnackBar` works from
 // anywhere, also after the screen that asked for it has gone.
 
-import { useSyncExternalStore, type ReactNode } from 'react';
+import { useLayoutEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
+import { readKeyboardInset } from './layout';
 
 export const SNACK_BAR_DEFAULT_DURATION_MS = 4000;
 
@@ -62,14 +63,71 @@ function dropSnackBar(id: number): void {
   }
 }
 
+/** Marks a form's main button: a snack bar shown while it is on screen sits above it. */
+export const MAIN_ACTION_ATTRIBUTE = 'data-main-action';
+
+const GAP = 8;
+const BASE_OFFSET = 16;
+
+function isShown(element: Element): boolean {
+  if (element.closest('[inert], [aria-hidden="true"]')) return false;
+  const rect = element.getBoundingClientRect();
+  return rect.width > 0 && rect.height > 0;
+}
+
+/**
+ * How far above its usual place (16 px over the bottom, safe area aside) the snack bar goes: over
+ * the on-screen keyboard, and over any main button of a form it would cover.
+ */
+export function snackBarLift(snack: DOMRect, viewportHeight: number, keyboardInset: number, actions: readonly DOMRect[]): number {
+  let bottom = BASE_OFFSET + keyboardInset; // distance of the snack bar's lower edge from the viewport's
+  for (const action of [...actions].sort((a, b) => b.top - a.top)) {
+    const snackTop = viewportHeight - bottom - snack.height;
+    const overlapsSideways = action.left < snack.right && action.right > snack.left;
+    if (overlapsSideways && action.top < viewportHeight - bottom && action.bottom > snackTop) {
+      bottom = viewportHeight - action.top + GAP;
+    }
+  }
+  return bottom - BASE_OFFSET;
+}
+
+/** The lift for the snack bar element while it is shown, following resizes, scrolls and the keyboard. */
+function useLift(open: boolean, element: HTMLElement | null): number {
+  const [lift, setLift] = useState(0);
+  useLayoutEffect(() => {
+    if (!open || !element || typeof window === 'undefined') return;
+    const measure = () => {
+      const content = element.firstElementChild ?? element;
+      const actions = [...document.querySelectorAll(`[${MAIN_ACTION_ATTRIBUTE}]`)].filter(isShown).map((a) => a.getBoundingClientRect());
+      const rect = content.getBoundingClientRect();
+      // Measured where it would sit without a lift.
+      const snack = new DOMRect(rect.x, rect.y, rect.width, rect.height);
+      setLift(snackBarLift(snack, window.innerHeight, readKeyboardInset(), actions));
+    };
+    measure();
+    window.addEventListener('resize', measure);
+    window.addEventListener('scroll', measure, true);
+    window.visualViewport?.addEventListener('resize', measure);
+    return () => {
+      window.removeEventListener('resize', measure);
+      window.removeEventListener('scroll', measure, true);
+      window.visualViewport?.removeEventListener('resize', measure);
+    };
+  }, [open, element]);
+  return open ? lift : 0;
+}
+
 export function SnackBarHost() {
   const entry = useSyncExternalStore(subscribe, getCurrent, getCurrent);
+  const [element, setElement] = useState<HTMLElement | null>(null);
+  const lift = useLift(entry?.open ?? false, element);
   if (!entry) return null;
   const { message, options } = entry;
   const background = options.backgroundColor;
   return (
     <Snackbar
       key={entry.id}
+      ref={setElement}
       open={entry.open}
       autoHideDuration={options.duration ?? SNACK_BAR_DEFAULT_DURATION_MS}
       onClose={(_event, reason) => {
@@ -93,7 +151,7 @@ export function SnackBarHost() {
         ) : undefined
       }
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      sx={{ bottom: 'calc(16px + env(safe-area-inset-bottom, 0px))' }}
+      sx={{ bottom: `calc(${BASE_OFFSET + lift}px + env(safe-area-inset-bottom, 0px))`, transition: 'bottom 150ms ease-out' }}
       slotProps={{
         transition: { onExited: () => dropSnackBar(entry.id) },
         content: {

@@ -176,7 +176,7 @@ export function LoginScreen({ serviceReady }: LoginScreenProps) {
       )}
       {form.errorMessage !== null && <AuthErrorMessage message={form.errorMessage} />}
       {form.statusMessage !== null && <AuthStatusMessage message={form.statusMessage} />}
-      <Button type="submit" variant="contained" data-testid="auth-submit" disabled={isBusy} sx={{ minHeight: 54, height: 54, borderRadius: '14px', fontWeight: 800, fontSize: textSize(16) }}>
+      <Button type="submit" variant="contained" data-testid="auth-submit" data-main-action disabled={isBusy} sx={{ minHeight: 54, height: 54, borderRadius: '14px', fontWeight: 800, fontSize: textSize(16) }}>
         {isSubmitting ? (
           <CircularProgress size={22} sx={{ color: '#FFFFFF' }} aria-label={mode === AuthMode.signIn ? 'Giriş Yap' : 'Kayıt Ol'} />
         ) : mode === AuthMode.signIn ? (

@@ -106,6 +106,7 @@ export function ProfileEditorCard({ profile, onSave }: ProfileEditorCardProps) {
       <Button
         type="submit"
         variant="contained"
+        data-main-action
         disabled={form._isSaving}
         aria-busy={form._isSaving || undefined}
         sx={{

@@ -139,6 +139,7 @@ export function ConsentSettingsScreen() {
             />
             <Button
               variant="contained"
+              data-main-action
               disabled={!changed || isSaving}
               onClick={() => void save()}
               startIcon={isSaving ? <CircularProgress size={16} color="inherit" /> : <Save />}

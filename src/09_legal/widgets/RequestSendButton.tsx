@@ -7,6 +7,7 @@ export function RequestSendButton({ enabled, sending, onPressed }: { enabled: bo
   return (
     <Button
       variant="contained"
+      data-main-action
       disabled={!enabled}
       onClick={onPressed}
       startIcon={sending ? <CircularProgress size={16} color="inherit" /> : <Send />}
