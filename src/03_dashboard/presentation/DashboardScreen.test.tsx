@@ -12,6 +12,7 @@ import { PushNotificationTap } from '../../07_core/services/push/PushNotificatio
 import { mountInAppFrame, resetAppFrame } from '../../07_core/core/testing/appFrame.testkit';
 import { DashboardScreen, PUSH_ACTIVATION_DELAY_MS, resolvedDisplayName } from './DashboardScreen';
 import { createDashboardBed, mountDashboard, type DashboardBed, type SignedInUser } from './dashboard.testkit';
+import { stubImageDecoder } from '../../07_core/core/testing/filePicker.testkit';
 
 const userOf = (uid: string, displayName: string | null = null, email: string | null = `${uid}@example.org`) =>
   ({ uid, displayName, email }) as User;
@@ -141,6 +142,7 @@ async function pickFile(name: string, bytes: Uint8Array) {
   const photo = () => within(editorForm()).queryByRole('img', { name: 'Profil fotoğrafı' })?.getAttribute('src') ?? null;
   // A stored photo is shown already: wait for the picked one to replace it, not for any photo.
   const before = photo();
+  stubImageDecoder();
   fireEvent.click(within(editorForm()).getByRole('button', { name: 'Görsel Seç' }));
   const input = await waitFor(() => {
     const found = document.body.querySelector<HTMLInputElement>('input[type="file"]');

@@ -13,9 +13,14 @@ async function decodeLikeBrowser(source: Blob): Promise<ImageBitmap> {
   return { width: 1, height: 1, close() {} } as ImageBitmap;
 }
 
+/** Puts the stand-in decoder in place for the rest of the test file. */
+export function stubImageDecoder(): void {
+  vi.stubGlobal('createImageBitmap', decodeLikeBrowser);
+}
+
 /** Taps `trigger` and answers the file chooser it opens with one image file. */
 export async function chooseFile(trigger: HTMLElement, name: string, bytes: Uint8Array): Promise<void> {
-  vi.stubGlobal('createImageBitmap', decodeLikeBrowser);
+  stubImageDecoder();
   fireEvent.click(trigger);
   const input = await waitFor(() => {
     const found = document.body.querySelector<HTMLInputElement>('input[type="file"]');
