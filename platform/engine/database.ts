@@ -340,7 +340,8 @@ export class StoreDatabase {
       }
       const encoded = encodeMap(w.data);
       const json = JSON.stringify(encoded);
-      if (json.length > MAX_ENCODED_DOCUMENT_BYTES || utf8Length(json) > MAX_ENCODED_DOCUMENT_BYTES) {
+      // A UTF-16 unit is at most three bytes of UTF-8: most documents need no count of their bytes.
+      if (json.length > MAX_ENCODED_DOCUMENT_BYTES || (json.length * 3 > MAX_ENCODED_DOCUMENT_BYTES && utf8Length(json) > MAX_ENCODED_DOCUMENT_BYTES)) {
         throw invalidArgument(`Document ${path} is larger than ${MAX_ENCODED_DOCUMENT_BYTES} bytes encoded`);
       }
       encodings.set(path, { encoded, json });
