@@ -1,3 +1,4 @@
+export * from './boxSize';
 export * from './focus';
 export * from './layout';
 export * from './lifecycle';

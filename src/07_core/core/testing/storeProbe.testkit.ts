@@ -13,6 +13,8 @@ export type StoreProbe = {
   readonly writesPerCommit: number[];
   failGet?: (path: string) => boolean;
   failQuery?: () => boolean;
+  /** Live listens that fail (after their start) instead of delivering. */
+  failListen?: () => boolean;
   /** Decides per commit (by the paths it writes) whether it fails. */
   failCommit?: (paths: string[]) => boolean;
 };
@@ -47,6 +49,15 @@ function probed(backend: StoreBackend, probe: StoreProbe): StoreBackend {
       }
       return backend.commit(writes, preconditions);
     },
-    listen: (target, onNext, onError) => backend.listen(target, onNext, onError),
+    listen: (target, onNext, onError) => {
+      if (!probe.failListen?.()) return backend.listen(target, onNext, onError);
+      let open = true;
+      queueMicrotask(() => {
+        if (open) onError(new StoreError('unavailable', 'probe refused the listen'));
+      });
+      return () => {
+        open = false;
+      };
+    },
   };
 }

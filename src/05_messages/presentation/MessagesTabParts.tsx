@@ -1,0 +1,133 @@
+// The messages tab's header with the messaging access pill, and its section selector with the
+// live counts.
+import { useMemo, type ElementType } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import Typography from '@mui/material/Typography';
+import type { SvgIconProps } from '@mui/material/SvgIcon';
+import ChecklistRounded from '@mui/icons-material/ChecklistRounded';
+import ForumRounded from '@mui/icons-material/ForumRounded';
+import LockRounded from '@mui/icons-material/LockRounded';
+import NotificationsRounded from '@mui/icons-material/NotificationsRounded';
+import VerifiedRounded from '@mui/icons-material/VerifiedRounded';
+import { map } from 'rxjs';
+import { useObservable } from '@platform/ui';
+import { AppColors } from '../../07_core/core/theme/AppColors';
+import { ContactRequestService } from '../data/ContactRequestService';
+import { NotificationService } from '../data/NotificationService';
+import { _SectionCountPill, MessagesColors, toneColors, type MessagesTone } from './widgets/messagesShared';
+
+export type _MessagesSection = 'requests' | 'chats' | 'notifications';
+
+type AccessState = { title: string; detail: string; icon: ElementType<SvgIconProps>; tone: MessagesTone };
+
+export function accessState(messagingRestricted: boolean, hasVerifiedPhone: boolean): AccessState {
+  if (messagingRestricted) return { title: 'İletişim Kısıtı', detail: 'İnceleme süreci devam ediyor', icon: LockRounded, tone: 'warning' };
+  if (hasVerifiedPhone) {
+    return { title: 'Güvenli İletişim Aktif', detail: 'Talepler onaylandığında sohbetler burada görünür.', icon: VerifiedRounded, tone: 'accent' };
+  }
+  return { title: 'İletişim Kilitli', detail: 'Mesajlaşma için telefon onayı gerekiyor.', icon: LockRounded, tone: 'warning' };
+}
+
+type HeaderProps = { messagingRestricted: boolean; hasVerifiedPhone: boolean; onVerifyPhone?: () => void };
+
+export function _MessagesHeader({ messagingRestricted, hasVerifiedPhone, onVerifyPhone }: HeaderProps) {
+  const accent = toneColors('accent');
+  return (
+    <Box sx={{ padding: '14px', borderRadius: '8px', backgroundColor: '#FFFFFF', border: `1px solid ${MessagesColors.neutral.border}`, display: 'flex', flexDirection: 'column', gap: '12px' }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
+        <Box sx={{ width: 38, height: 38, flexShrink: 0, borderRadius: '8px', display: 'grid', placeItems: 'center', backgroundColor: accent.background, border: `1px solid ${accent.border}` }}>
+          <ForumRounded aria-hidden sx={{ fontSize: 22, color: accent.foreground }} />
+        </Box>
+        <Typography variant="headlineMedium" component="h2" sx={{ fontWeight: 900, minWidth: 0 }}>
+          İletişim Merkezi
+        </Typography>
+      </Box>
+      <_CommunicationAccessPill messagingRestricted={messagingRestricted} hasVerifiedPhone={hasVerifiedPhone} onVerifyPhone={onVerifyPhone} />
+    </Box>
+  );
+}
+
+function _CommunicationAccessPill({ messagingRestricted, hasVerifiedPhone, onVerifyPhone }: HeaderProps) {
+  const { title, detail, icon: Icon, tone } = accessState(messagingRestricted, hasVerifiedPhone);
+  const { background, border, foreground } = toneColors(tone);
+  const showsButton = !hasVerifiedPhone && onVerifyPhone !== undefined;
+  return (
+    <Box
+      data-testid="access-pill"
+      data-tone={tone}
+      sx={{ display: 'flex', alignItems: 'center', gap: '8px', width: '100%', boxSizing: 'border-box', padding: '8px 12px', borderRadius: '8px', backgroundColor: background, border: `1px solid ${border}` }}
+    >
+      <Icon aria-hidden sx={{ fontSize: 18, color: tone === 'warning' ? MessagesColors.warning.icon : foreground, flexShrink: 0 }} />
+      <Typography
+        variant="bodySmall"
+        component="p"
+        sx={{ flex: 1, minWidth: 0, color: foreground, display: '-webkit-box', WebkitBoxOrient: 'vertical', WebkitLineClamp: 2, overflow: 'hidden' }}
+      >
+        <Box component="span" sx={{ fontWeight: 900 }}>
+          {title}
+        </Box>
+        <Box component="span" sx={{ fontWeight: 700 }}>{` • ${detail}`}</Box>
+      </Typography>
+      {showsButton ? (
+        <Button variant="text" onClick={onVerifyPhone} sx={{ width: 'auto', flexShrink: 0, fontWeight: 800 }}>
+          Telefonu Onayla
+        </Button>
+      ) : null}
+    </Box>
+  );
+}
+
+type SelectorProps = { section: _MessagesSection; unreadTotal: number; uid: string; onSelect: (section: _MessagesSection) => void };
+
+export function _MessagesSectionSelector({ section, unreadTotal, uid, onSelect }: SelectorProps) {
+  const pendingCount = useObservable(useMemo(() => ContactRequestService.instance.watchIncomingPendingRequests(uid).pipe(map((list) => list.length)), [uid]));
+  const unreadNotifications = useObservable(
+    useMemo(() => NotificationService.instance.watchNotifications(uid).pipe(map((list) => list.filter((n) => !n.read).length)), [uid]),
+  );
+  const buttons: Array<{ value: _MessagesSection; label: string; icon: ElementType<SvgIconProps>; count: number }> = [
+    { value: 'requests', label: 'Talepler', icon: ChecklistRounded, count: pendingCount.hasValue ? pendingCount.value : 0 },
+    { value: 'chats', label: 'Sohbetler', icon: ForumRounded, count: unreadTotal },
+    { value: 'notifications', label: 'Bildirimler', icon: NotificationsRounded, count: unreadNotifications.hasValue ? unreadNotifications.value : 0 },
+  ];
+  return (
+    <Box role="tablist" aria-label="İletişim Bölümleri" sx={{ display: 'flex', gap: '6px', padding: '6px', borderRadius: '8px', backgroundColor: '#FFFFFF', border: `1px solid ${AppColors.hairline}` }}>
+      {buttons.map((button) => (
+        <_SectionButton key={button.value} {...button} selected={button.value === section} onTap={() => onSelect(button.value)} />
+      ))}
+    </Box>
+  );
+}
+
+type SectionButtonProps = { label: string; icon: ElementType<SvgIconProps>; count: number; selected: boolean; onTap: () => void };
+
+function _SectionButton({ label, icon: Icon, count, selected, onTap }: SectionButtonProps) {
+  const accent = toneColors('accent');
+  const color = selected ? accent.foreground : MessagesColors.slate;
+  return (
+    <ButtonBase
+      role="tab"
+      aria-selected={selected}
+      onClick={onTap}
+      sx={{
+        flex: '1 1 0',
+        minWidth: 0,
+        minHeight: 40,
+        gap: '6px',
+        px: '6px',
+        borderRadius: '8px',
+        color,
+        backgroundColor: selected ? accent.background : 'transparent',
+        border: `1px solid ${selected ? accent.border : 'transparent'}`,
+        transition: 'background-color 160ms, border-color 160ms, color 160ms',
+      }}
+    >
+      <Icon aria-hidden sx={{ fontSize: 18, color: 'inherit', flexShrink: 0, transition: 'color 160ms' }} />
+      <Typography variant="labelLarge" component="span" noWrap sx={{ fontWeight: 800, color: 'inherit', minWidth: 0 }}>
+        {label}
+      </Typography>
+      {count >= 1 ? <_SectionCountPill count={count} /> : null}
+    </ButtonBase>
+  );
+}

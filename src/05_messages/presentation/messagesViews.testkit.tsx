@@ -1,0 +1,87 @@
+// Shared set-up of the messaging views' tests: the messaging services of one user over the
+// in-process platform (ayse, owner of listing p1, and zeynep, both verified), the app frame, the
+// sizes the views lay out by, and the tab hosted as the dashboard hosts it.
+import { useMemo } from 'react';
+import { act } from '@testing-library/react';
+import type { DocumentData } from '@platform/client/store';
+import { installBoxSizes, setBoxSize } from '@platform/testing/boxSizes';
+import type { BoxSize } from '@platform/ui/boxSize';
+import { useObservable } from '@platform/ui';
+import { mountInAppFrame, resetAppFrame } from '../../07_core/core/testing/appFrame.testkit';
+import type { StoreProbe } from '../../07_core/core/testing/storeProbe.testkit';
+import { ContactRequestService } from '../data/ContactRequestService';
+import { MessageService } from '../data/MessageService';
+import { MessagingTestBed } from '../data/messaging.testkit';
+import { NotificationService } from '../data/NotificationService';
+import { ConversationThread } from '../domain/repositories/ConversationThread';
+import { MessagesTab, type MessagesTabProps } from './MessagesTab';
+
+export { deferred } from '../../07_core/core/testing/serviceFakes.testkit';
+export { newProbe } from '../../07_core/core/testing/storeProbe.testkit';
+export { mountInAppFrame as mountView } from '../../07_core/core/testing/appFrame.testkit';
+export { setBoxSize };
+
+let removeBoxSizes: (() => void) | null = null;
+
+/** Before each view test: sizes come from `setBoxSize`. */
+export function prepareViews(): void {
+  removeBoxSizes = installBoxSizes();
+}
+
+/** After each view test. */
+export function resetViews(): void {
+  resetAppFrame();
+  removeBoxSizes?.();
+  removeBoxSizes = null;
+}
+
+/** Resizes an element the views measure, as a window resize would. */
+export function resize(testId: string, size: BoxSize): void {
+  act(() => setBoxSize(testId, size));
+}
+
+/** A platform seeded with the two users and the listing, and the shared services acting as one of them. */
+export class MessagingViewsBed extends MessagingTestBed {
+  /** Puts the messaging services of `uid` in place (a probe records and fails that user's store requests). */
+  actAs(uid: string, probe?: StoreProbe): this {
+    MessageService.instance = new MessageService(this.messagesAs(uid, probe));
+    ContactRequestService.instance = this.requestsAs(uid, probe);
+    NotificationService.instance = this.notificationsAs(uid, probe);
+    return this;
+  }
+}
+
+/** A thread of chat p1_ayse_zeynep as ayse sees it. */
+export function threadOf(data: DocumentData = {}, id = 'p1_ayse_zeynep', uid = 'ayse'): ConversationThread {
+  const chat = { participants: ['ayse', 'zeynep'], participantNames: { ayse: 'Ayşe', zeynep: 'Zeynep' }, petName: 'Pati', lastMessage: '', ...data };
+  return ConversationThread.fromFirestore({ id, data: () => chat }, uid);
+}
+
+export type TabHarnessProps = Partial<MessagesTabProps> & { follow?: boolean };
+
+/**
+ * The tab with ayse's inputs as the dashboard gives them: by default the threads come live from
+ * `MessageService.watchThreads`; `threads` given instead are passed as they are.
+ */
+export function TabHarness({ follow = true, ...props }: TabHarnessProps) {
+  const uid = props.currentUserId ?? 'ayse';
+  const live = useObservable(useMemo(() => (follow ? MessageService.instance.watchThreads(uid) : null), [follow, uid]));
+  return (
+    <MessagesTab
+      currentUserId={uid}
+      threads={props.threads ?? (live.hasValue ? live.value : [])}
+      hasVerifiedPhone={props.hasVerifiedPhone ?? true}
+      onVerifyPhone={props.onVerifyPhone ?? (() => undefined)}
+      messagingRestricted={props.messagingRestricted ?? false}
+      launchSection={props.launchSection ?? null}
+      launchRequestId={props.launchRequestId ?? 0}
+    />
+  );
+}
+
+/** Mounts the tab in a box of `size` (null: never measured, as in a host of unbounded height); `rerender` takes new harness props. */
+export function mountTab(size: BoxSize | null, props: TabHarnessProps = {}) {
+  if (size !== null) setBoxSize('messages-tab', size);
+  const view = mountInAppFrame(<TabHarness {...props} />);
+  return { ...view, rerender: (next: TabHarnessProps) => view.rerender(<TabHarness {...next} />) };
+}
