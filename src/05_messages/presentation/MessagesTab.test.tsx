@@ -349,7 +349,9 @@ describe('reports and profiles from a conversation', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Sohbet İşlemleri' }));
     fireEvent.click(await screen.findByRole('menuitem', { name: 'Konuşmayı Şikayet Et' }));
     expect(await snack('Şikayetiniz alındı. Güvenlik ekibimiz inceleme sürecini başlattı.')).toBeTruthy();
-    expect(reportSheet.mock.calls).toEqual([['p1_ayse_zeynep', 'Son mesaj', 'Pati', 'zeynep', 'Zeynep', 'ayse']]);
+    expect(reportSheet.mock.calls).toEqual([
+      [{ chatId: 'p1_ayse_zeynep', lastMessage: 'Son mesaj', petName: 'Pati', otherParticipantId: 'zeynep', otherParticipantName: 'Zeynep', reporterId: 'ayse' }],
+    ]);
   });
 
   it('opens nothing for a chat with oneself', async () => {

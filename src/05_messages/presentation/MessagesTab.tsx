@@ -220,7 +220,14 @@ export function MessagesTab(props: MessagesTabProps) {
     const partner = thread.otherParticipantId.trim();
     if (partner === '' || thread.otherParticipantId === currentUserId) return;
     try {
-      const reported = await showMessageReportSheet(thread.id, thread.lastMessage, thread.petName, thread.otherParticipantId, thread.otherParticipantName, currentUserId);
+      const reported = await showMessageReportSheet({
+        chatId: thread.id,
+        lastMessage: thread.lastMessage,
+        petName: thread.petName,
+        otherParticipantId: thread.otherParticipantId,
+        otherParticipantName: thread.otherParticipantName,
+        reporterId: currentUserId,
+      });
       if (reported) _showNotice(SUCCESS_REPORT);
     } catch (error) {
       _showNotice(_errorText(error));

@@ -10,12 +10,11 @@ import ChatBubbleOutlineRounded from '@mui/icons-material/ChatBubbleOutlineRound
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import ForumRounded from '@mui/icons-material/ForumRounded';
 import { AppColors } from '../../../07_core/core/theme/AppColors';
-import { AppCard } from '../../../07_core/core/widgets/AppCard';
 import { AppEmptyState } from '../../../07_core/core/widgets/AppEmptyState';
 import { fallbackUserName } from '../../../contracts/messaging';
 import type { ConversationThread } from '../../domain/repositories/ConversationThread';
 import { ParticipantAvatar } from './ParticipantAvatar';
-import { _formatShortDate, _SectionCountPill, countLabel, MessagesColors, toneColors } from './messagesShared';
+import { _formatShortDate, _SectionCard, _SectionCountPill, countLabel, MessagesColors, toneColors } from './messagesShared';
 
 export type MessageThreadsListProps = {
   threads: readonly ConversationThread[];
@@ -30,39 +29,25 @@ const _displayName = (thread: ConversationThread) => thread.otherParticipantName
 
 export function MessageThreadsList({ threads, selectedThreadId, onSelect, onHide, hidingThreadIds }: MessageThreadsListProps) {
   return (
-    <AppCard
-      backgroundColor="#FFFFFF"
-      borderColor={MessagesColors.neutral.border}
-      padding={14}
-      child={
-        <Box component="section" aria-label="Sohbetler" sx={{ display: 'flex', flexDirection: 'column', gap: '10px' }}>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
-            <ForumRounded aria-hidden sx={{ fontSize: 22, color: MessagesColors.accent.strong }} />
-            <Typography variant="titleMedium" component="h3" sx={{ fontWeight: 900, flex: 1, minWidth: 0 }}>
-              Sohbetler
-            </Typography>
-            {threads.length > 0 ? <_SectionCountPill count={threads.length} label="Sohbet sayısı" /> : null}
-          </Box>
-          {threads.length === 0 ? (
-            <AppEmptyState title="Henüz Sohbet Yok" message="Bir iletişim talebi onaylandığında güvenli sohbet burada açılır." icon={ChatBubbleOutlineRounded} />
-          ) : (
-            <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: '8px' }}>
-              {threads.map((thread) => (
-                <li key={thread.id}>
-                  <_MessageThreadTile
-                    thread={thread}
-                    selected={thread.id === selectedThreadId}
-                    hiding={hidingThreadIds?.has(thread.id) ?? false}
-                    onSelect={() => onSelect(thread)}
-                    onHide={() => onHide(thread)}
-                  />
-                </li>
-              ))}
-            </Box>
-          )}
+    <_SectionCard icon={ForumRounded} title="Sohbetler" trailing={threads.length > 0 ? <_SectionCountPill count={threads.length} label="Sohbet sayısı" /> : null}>
+      {threads.length === 0 ? (
+        <AppEmptyState title="Henüz Sohbet Yok" message="Bir iletişim talebi onaylandığında güvenli sohbet burada açılır." icon={ChatBubbleOutlineRounded} />
+      ) : (
+        <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: '8px' }}>
+          {threads.map((thread) => (
+            <li key={thread.id}>
+              <_MessageThreadTile
+                thread={thread}
+                selected={thread.id === selectedThreadId}
+                hiding={hidingThreadIds?.has(thread.id) ?? false}
+                onSelect={() => onSelect(thread)}
+                onHide={() => onHide(thread)}
+              />
+            </li>
+          ))}
         </Box>
-      }
-    />
+      )}
+    </_SectionCard>
   );
 }
 

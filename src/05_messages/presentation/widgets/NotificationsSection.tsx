@@ -18,7 +18,6 @@ import VerifiedRounded from '@mui/icons-material/VerifiedRounded';
 import VerifiedUserRounded from '@mui/icons-material/VerifiedUserRounded';
 import { showSnackBar, useMounted, useObservable } from '@platform/ui';
 import { textSize } from '../../../07_core/core/theme/AppTheme';
-import { AppCard } from '../../../07_core/core/widgets/AppCard';
 import { NotificationType } from '../../../contracts/notifications';
 import { NotificationService } from '../../data/NotificationService';
 import type { UserNotification } from '../../domain/repositories/UserNotification';
@@ -28,6 +27,7 @@ import {
   _errorText,
   _formatShortDate,
   _InlineMessageNotice,
+  _SectionCard,
   _SectionEmptyCard,
   _SectionLoadingCard,
   MessagesColors,
@@ -111,37 +111,25 @@ export function _NotificationsSection({ uid }: { uid: string }) {
     return <_SectionEmptyCard title="Bildirim Yok" message="İlan, güvenlik ve işlem güncellemeleri burada gösterilir." icon={NotificationsRounded} />;
   }
   return (
-    <AppCard
-      backgroundColor="#FFFFFF"
-      borderColor={MessagesColors.neutral.border}
-      padding={14}
-      child={
-        <Box component="section" aria-label="Sistem Bildirimleri" sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px' }}>
-            <NotificationsRounded aria-hidden sx={{ fontSize: 22, color: MessagesColors.accent.strong }} />
-            <Box sx={{ flex: 1, minWidth: 0 }}>
-              <Typography variant="titleMedium" component="h3" sx={{ fontWeight: 900 }}>
-                Sistem Bildirimleri
-              </Typography>
-              <Typography variant="bodySmall" sx={{ color: MessagesColors.neutral.muted }}>
-                İlan, güvenlik ve işlem güncellemeleri.
-              </Typography>
-            </Box>
-            <Button variant="text" startIcon={<CleaningServicesRounded />} onClick={() => void _clearNotifications()} sx={{ width: 'auto', flexShrink: 0 }}>
-              Tümünü Temizle
-            </Button>
-          </Box>
-          {notifications.map((notification) => (
-            <_NotificationTile
-              key={notification.id}
-              notification={notification}
-              onClear={() => void _hideNotification(notification)}
-              onOpenUnread={() => void _markRead(notification)}
-            />
-          ))}
-        </Box>
+    <_SectionCard
+      icon={NotificationsRounded}
+      title="Sistem Bildirimleri"
+      subtitle="İlan, güvenlik ve işlem güncellemeleri."
+      trailing={
+        <Button variant="text" startIcon={<CleaningServicesRounded />} onClick={() => void _clearNotifications()} sx={{ width: 'auto', flexShrink: 0 }}>
+          Tümünü Temizle
+        </Button>
       }
-    />
+    >
+      {notifications.map((notification) => (
+        <_NotificationTile
+          key={notification.id}
+          notification={notification}
+          onClear={() => void _hideNotification(notification)}
+          onOpenUnread={() => void _markRead(notification)}
+        />
+      ))}
+    </_SectionCard>
   );
 }
 

@@ -17,13 +17,13 @@ import VerifiedUserRounded from '@mui/icons-material/VerifiedUserRounded';
 import { useObservable } from '@platform/ui';
 import { RemoteImage } from '../../../04_pets/widgets/RemoteImage';
 import { clampLines } from '../../../07_core/core/theme/clampLines';
-import { AppCard } from '../../../07_core/core/widgets/AppCard';
 import { ContactRequestService } from '../../data/ContactRequestService';
 import type { ContactRequest } from '../../domain/repositories/ContactRequest';
 import { ExpansionTile } from './ExpansionTile';
 import {
   _formatShortDate,
   _InlineMessageNotice,
+  _SectionCard,
   _SectionCountPill,
   _SectionEmptyCard,
   _SectionLoadingCard,
@@ -57,30 +57,16 @@ export function _PendingRequestsSection(props: PendingRequestsSectionProps) {
     return <_SectionEmptyCard title="Bekleyen Talep Yok" message="Yeni bir iletişim talebi geldiğinde burada inceleyebilirsin." icon={ChecklistRounded} />;
   }
   return (
-    <AppCard
-      backgroundColor="#FFFFFF"
-      borderColor={MessagesColors.neutral.border}
-      padding={14}
-      child={
-        <Box component="section" aria-label="Bekleyen Talepler" sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px' }}>
-            <ChecklistRounded aria-hidden sx={{ fontSize: 22, color: MessagesColors.accent.strong }} />
-            <Box sx={{ flex: 1, minWidth: 0 }}>
-              <Typography variant="titleMedium" component="h3" sx={{ fontWeight: 900 }}>
-                Bekleyen Talepler
-              </Typography>
-              <Typography variant="bodySmall" sx={{ color: MessagesColors.neutral.muted }}>
-                Sohbet başlamadan önce onay bekleyen iletişim istekleri.
-              </Typography>
-            </Box>
-            <_SectionCountPill count={requests.length} label="Bekleyen talep sayısı" />
-          </Box>
-          {requests.map((request) => (
-            <_IncomingRequestTile key={request.id} request={request} busy={props.busyRequestIds.has(request.id)} {...props} />
-          ))}
-        </Box>
-      }
-    />
+    <_SectionCard
+      icon={ChecklistRounded}
+      title="Bekleyen Talepler"
+      subtitle="Sohbet başlamadan önce onay bekleyen iletişim istekleri."
+      trailing={<_SectionCountPill count={requests.length} label="Bekleyen talep sayısı" />}
+    >
+      {requests.map((request) => (
+        <_IncomingRequestTile key={request.id} request={request} busy={props.busyRequestIds.has(request.id)} {...props} />
+      ))}
+    </_SectionCard>
   );
 }
 

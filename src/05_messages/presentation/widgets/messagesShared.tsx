@@ -1,6 +1,6 @@
 // What the messages tab's sections share: the colour roles, the short dates, the count pill,
 // the loading, empty and notice boxes, the confirmation dialog and the error text.
-import type { ElementType } from 'react';
+import type { ElementType, ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -70,6 +70,38 @@ export function _SectionCountPill({ count, label }: { count: number; label?: str
         {countLabel(count)}
       </Typography>
     </Box>
+  );
+}
+
+type SectionCardProps = { icon: ElementType<SvgIconProps>; title: string; subtitle?: string; trailing?: ReactNode; children: ReactNode };
+
+/** A section's white card: its icon, title and subtitle, what stands at the header's end, then its rows 12 pixels apart. */
+export function _SectionCard({ icon: Icon, title, subtitle, trailing, children }: SectionCardProps) {
+  return (
+    <AppCard
+      backgroundColor="#FFFFFF"
+      borderColor={MessagesColors.neutral.border}
+      padding={14}
+      child={
+        <Box component="section" aria-label={title} sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px' }}>
+            <Icon aria-hidden sx={{ fontSize: 22, color: MessagesColors.accent.strong }} />
+            <Box sx={{ flex: 1, minWidth: 0 }}>
+              <Typography variant="titleMedium" component="h3" sx={{ fontWeight: 900 }}>
+                {title}
+              </Typography>
+              {subtitle ? (
+                <Typography variant="bodySmall" sx={{ color: MessagesColors.neutral.muted }}>
+                  {subtitle}
+                </Typography>
+              ) : null}
+            </Box>
+            {trailing}
+          </Box>
+          {children}
+        </Box>
+      }
+    />
   );
 }
 
