@@ -4,3 +4,4 @@ export * from './browserBack';
 export * from './developerLog';
 export * from './location';
 export * from './imagePicker';
+export * from './map';

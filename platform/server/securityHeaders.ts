@@ -1,8 +1,9 @@
 // Headers every response carries: a Content-Security-Policy fit for the built web app, framing
 // refused, no content sniffing, and referrers cut to the origin across sites.
 import type { FastifyInstance } from 'fastify';
+import { DEFAULT_MAP_TILE_URL } from '../../src/contracts/mapTiles';
 
-export const DEFAULT_MAP_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+export { DEFAULT_MAP_TILE_URL };
 // What Google's sign-in button loads, frames and calls.
 const GOOGLE_SIGN_IN = 'https://accounts.google.com/gsi/';
 

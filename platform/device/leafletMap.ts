@@ -1,0 +1,151 @@
+// The map adapter over Leaflet: tiles from the configured template, markers kept by id and
+// updated in place, camera moves that complete when the map has stopped.
+import L from 'leaflet';
+import 'leaflet/dist/leaflet.css';
+import { DEFAULT_PIN_SIZE, defaultPinUrl, type MapController, type MapMarker, type MapTileSettings, type MapViewOptions } from './map';
+
+/** Leaflet stacks markers by their screen row plus this offset; one step per z-index keeps the layers apart. */
+const Z_STEP = 100_000;
+const MOVE_SECONDS = 0.45;
+// A move that changes nothing may end without a moveend event.
+const MOVE_LIMIT_MS = MOVE_SECONDS * 1000 + 600;
+
+type Entry = { marker: L.Marker; data: MapMarker; iconKey: string };
+
+function iconKey(marker: MapMarker): string {
+  const { icon, anchor } = marker;
+  return 'bitmap' in icon
+    ? `b|${icon.bitmap.url}|${icon.bitmap.width}|${icon.bitmap.height}|${anchor.x}|${anchor.y}`
+    : `h|${icon.hue}|${anchor.x}|${anchor.y}`;
+}
+
+function leafletIcon(marker: MapMarker): L.Icon {
+  const { icon, anchor } = marker;
+  const { url, width, height } = 'bitmap' in icon ? icon.bitmap : { url: defaultPinUrl(icon.hue), ...DEFAULT_PIN_SIZE };
+  return L.icon({
+    iconUrl: url,
+    iconSize: [width, height],
+    iconAnchor: [anchor.x * width, anchor.y * height],
+    popupAnchor: [0, -anchor.y * height],
+    className: 'tailnest-map-marker',
+  });
+}
+
+function markIcon(entry: Entry): void {
+  const element = entry.marker.getElement();
+  if (!element) return;
+  element.dataset.markerId = entry.data.id;
+  element.dataset.icon = 'bitmap' in entry.data.icon ? 'bitmap' : 'pin';
+  element.setAttribute('alt', entry.data.label);
+}
+
+const latLng = (p: { latitude: number; longitude: number }): L.LatLngTuple => [p.latitude, p.longitude];
+
+export function mountLeafletMap(container: HTMLElement, options: MapViewOptions, tiles: MapTileSettings): () => void {
+  const { target, zoom } = options.initialCamera;
+  const map = L.map(container, {
+    center: latLng(target),
+    zoom,
+    zoomControl: false,
+    zoomSnap: 0.1,
+    attributionControl: false,
+  });
+  // Top left: the bottom edge belongs to the view's overlays, which would hide the tiles' credit.
+  L.control.attribution({ position: 'topleft', prefix: false }).addTo(map);
+  // Shown wherever tiles do not load (no network).
+  container.style.background = '#E6EEEC';
+  L.tileLayer(tiles.urlTemplate, { attribution: tiles.attribution, maxZoom: 19 }).addTo(map);
+
+  const entries = new Map<string, Entry>();
+  const pendingMoves = new Set<() => void>();
+  let removed = false;
+
+  function move(start: () => void): Promise<void> {
+    if (removed) return Promise.resolve();
+    return new Promise((resolve) => {
+      const finish = () => {
+        clearTimeout(limit);
+        map.off('moveend', finish);
+        pendingMoves.delete(finish);
+        resolve();
+      };
+      const limit = setTimeout(finish, MOVE_LIMIT_MS);
+      pendingMoves.add(finish);
+      map.on('moveend', finish);
+      start();
+    });
+  }
+
+  function update(entry: Entry, next: MapMarker): void {
+    const { marker, data } = entry;
+    if (data.position.latitude !== next.position.latitude || data.position.longitude !== next.position.longitude) {
+      marker.setLatLng(latLng(next.position));
+    }
+    if (data.zIndex !== next.zIndex) marker.setZIndexOffset(next.zIndex * Z_STEP);
+    if (data.infoTitle !== next.infoTitle) {
+      marker.unbindPopup();
+      if (next.infoTitle) marker.bindPopup(next.infoTitle, { closeButton: false });
+    }
+    marker.options.alt = next.label;
+    entry.data = next;
+    const key = iconKey(next);
+    if (key !== entry.iconKey) {
+      entry.iconKey = key;
+      marker.setIcon(leafletIcon(next));
+    }
+    markIcon(entry);
+  }
+
+  function add(next: MapMarker): void {
+    const marker = L.marker(latLng(next.position), {
+      icon: leafletIcon(next),
+      zIndexOffset: next.zIndex * Z_STEP,
+      alt: next.label,
+      keyboard: true,
+      draggable: false,
+      riseOnHover: false,
+      opacity: 1,
+    });
+    const entry: Entry = { marker, data: next, iconKey: iconKey(next) };
+    marker.on('click', () => entry.data.onTap?.());
+    if (next.infoTitle) marker.bindPopup(next.infoTitle, { closeButton: false });
+    marker.addTo(map);
+    entries.set(next.id, entry);
+    markIcon(entry);
+  }
+
+  const controller: MapController = {
+    animateCamera: (to, toZoom) => move(() => map.flyTo(latLng(to), toZoom, { duration: MOVE_SECONDS })),
+    animateCameraToBounds: (bounds, padding) =>
+      move(() =>
+        map.flyToBounds([latLng(bounds.southWest), latLng(bounds.northEast)], { padding: [padding, padding], duration: MOVE_SECONDS }),
+      ),
+    setMarkers(markers) {
+      if (removed) return;
+      const seen = new Set<string>();
+      for (const next of markers) {
+        seen.add(next.id);
+        const entry = entries.get(next.id);
+        if (entry) update(entry, next);
+        else add(next);
+      }
+      for (const [id, entry] of entries) {
+        if (seen.has(id)) continue;
+        entry.marker.remove();
+        entries.delete(id);
+      }
+    },
+  };
+
+  const resize = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => map.invalidateSize({ pan: false }));
+  resize?.observe(container);
+  options.onReady(controller);
+
+  return () => {
+    removed = true;
+    resize?.disconnect();
+    for (const finish of [...pendingMoves]) finish();
+    entries.clear();
+    map.remove();
+  };
+}

@@ -1,0 +1,15 @@
+import { PetListingType } from '../../domain/repositories/PetListingType';
+
+const shortLabels: ReadonlyMap<PetListingType, string> = new Map([
+  [PetListingType.adoption, 'Yuva'],
+  [PetListingType.lost, 'Kayıp'],
+  [PetListingType.found, 'Buluntu'],
+  [PetListingType.temporaryHome, 'Geçici'],
+  [PetListingType.mating, 'Eş'],
+  [PetListingType.socializing, 'Sosyal'],
+]);
+
+/** The kind's short name on the map's strip, tiles and markers. */
+export function mapShortLabel(type: PetListingType): string {
+  return shortLabels.get(type)!;
+}
