@@ -18,13 +18,19 @@ export type TestServer = {
   close(): Promise<void>;
 };
 
-export type TestServerOptions = CreateServerOptions & { dataDir?: string; port?: number; trustProxy?: ServerConfig['trustProxy'] };
+export type TestServerOptions = CreateServerOptions & {
+  dataDir?: string;
+  port?: number;
+  trustProxy?: ServerConfig['trustProxy'];
+  /** The web app's build settings its pages' policy allows for. */
+  pages?: ServerConfig['pages'];
+};
 
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
-  const { dataDir: given, port = 0, trustProxy, ...serverOptions } = options;
+  const { dataDir: given, port = 0, trustProxy, pages, ...serverOptions } = options;
   const dataDir = given ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tailnest-test-'));
   const server = createServer(
-    { host: '127.0.0.1', port, dataDir, publicUrl: `http://127.0.0.1:${port}`, trustProxy },
+    { host: '127.0.0.1', port, dataDir, publicUrl: `http://127.0.0.1:${port}`, trustProxy, pages },
     { verifyIdToken: testIdTokenVerifier, ...serverOptions },
   );
   let url: string;

@@ -1,75 +1,25 @@
 // Shared pieces of the browser tests: a real server on a free port with a fresh data folder,
 // and the system chromium driven by playwright-core in a phone-sized window.
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { build, type Rollup } from 'vite';
 import { afterAll, beforeAll } from 'vitest';
 import { startTestServer, type TestServer, type TestServerOptions } from '../../platform/server/testServer';
+import { launchBrowser, newPhoneContext } from './browser';
 
 export { testApp, type TestServer } from '../../platform/server/testServer';
 export { mintTestIdToken } from '../../platform/server/tokens';
+export { findChromium, launchBrowser, newPhoneContext, PHONE_VIEWPORT } from './browser';
 
 export const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 export const webRoot = path.join(repoRoot, 'dist', 'web');
-export const PHONE_VIEWPORT = { width: 390, height: 844 };
 
 /** The real server on 127.0.0.1 and a free port, with a fresh data folder, serving dist/web. */
 export function startServer(options: TestServerOptions = {}): Promise<TestServer> {
   return startTestServer({ webRoot, ...options });
-}
-
-/** CHROMIUM_PATH, else `chromium` (or `chromium-browser`) on PATH. */
-export function findChromium(): string {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured) {
-    if (!fs.existsSync(configured)) throw new Error(`CHROMIUM_PATH=${configured} does not exist`);
-    return configured;
-  }
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const found = execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // not on PATH
-    }
-  }
-  throw new Error('No chromium found: install Debian chromium or set CHROMIUM_PATH');
-}
-
-export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--disable-quic',
-    ],
-  });
-}
-
-/**
- * A fresh browser profile with a phone-sized, touch-enabled window. `injectsScripts`: the test adds
- * its own inline module to the page, which the pages' Content-Security-Policy refuses otherwise.
- */
-export function newPhoneContext(browser: Browser, baseURL: string, options: { injectsScripts?: boolean } = {}): Promise<BrowserContext> {
-  return browser.newContext({
-    bypassCSP: options.injectsScripts ?? false,
-    baseURL,
-    viewport: PHONE_VIEWPORT,
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'tr-TR',
-    timezoneId: 'Europe/Istanbul',
-  });
 }
 
 export type E2E = { server: TestServer; browser: Browser; url: string; newPage(options?: { injectsScripts?: boolean }): Promise<Page> };

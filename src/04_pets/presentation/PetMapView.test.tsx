@@ -34,7 +34,7 @@ function mountMap(props: Partial<PetMapViewProps> = {}, ports: MarkerIconPorts =
     Object.assign(base, next);
     view.rerender(<PetMapView {...base} />);
   };
-  return { adapter, callbacks, view, rerender, ports };
+  return { adapter, callbacks, view, rerender };
 }
 
 const listingMarkers = (adapter: RecordingMapAdapter) => adapter.markers.filter((m) => m.id.startsWith('listing_'));
@@ -79,19 +79,20 @@ describe('PetMapView camera', () => {
 
   it('keeps the user’s camera when the tab passes a new list of the same listings, and refits when the listings change', async () => {
     const listings = () => [mapListing('a', { latitude: 41.31, longitude: 36.31, imageUrl: 'https://p.test/a.png' })];
-    const { adapter, rerender, ports } = mountMap({ ...USER, listings: listings() });
+    const ports = instantPorts();
+    const { adapter, rerender } = mountMap({ ...USER, listings: listings() }, ports);
     act(() => adapter.ready());
     await waitFor(() => expect(listingMarkers(adapter)[0]!.icon).toHaveProperty('bitmap'));
-    const fetched = (ports as ReturnType<typeof instantPorts>).fetched.length;
-    const draws = (ports as ReturnType<typeof instantPorts>).painter.draws;
+    const fetched = ports.fetched.length;
+    const draws = ports.painter.draws;
     expect(adapter.moves).toHaveLength(1);
 
     rerender({ listings: listings() });
     rerender({ listings: listings(), selectedType: null, currentUserId: 'me' });
     await act(async () => {});
     expect(adapter.moves).toHaveLength(1);
-    expect((ports as ReturnType<typeof instantPorts>).fetched).toHaveLength(fetched);
-    expect((ports as ReturnType<typeof instantPorts>).painter.draws).toBe(draws);
+    expect(ports.fetched).toHaveLength(fetched);
+    expect(ports.painter.draws).toBe(draws);
 
     rerender({ listings: [...listings(), mapListing('b', { latitude: 41.32, longitude: 36.32 })] });
     await waitFor(() => expect(adapter.moves).toHaveLength(2));
@@ -210,10 +211,10 @@ describe('PetMapView marker icons', () => {
     act(() => adapter.ready());
     expect(adapter.marker('current_user')!.icon).toEqual({ hue: 210 });
     expect(listingMarkers(adapter).map((m) => m.icon)).toEqual([{ hue: 120 }, { hue: 120 }]);
-    await act(async () => ports.pending.get('https://p.test/a.png')!(null));
+    await act(async () => ports.pending.get('https://p.test/a.png')!(false));
     expect(listingMarkers(adapter).map((m) => m.icon)).toEqual([{ hue: 120 }, { hue: 120 }]);
     const sets = adapter.markerSets.length;
-    await act(async () => ports.pending.get('https://p.test/b.png')!(null));
+    await act(async () => ports.pending.get('https://p.test/b.png')!(false));
     expect(adapter.markerSets[sets]!.filter((m) => m.id.startsWith('listing_')).every((m) => 'bitmap' in m.icon)).toBe(true);
   });
 
@@ -249,7 +250,7 @@ describe('PetMapView marker icons', () => {
     const errors = vi.spyOn(console, 'error');
     view.unmount();
     expect(adapter.unmounts).toBe(1);
-    await act(async () => ports.pending.get('https://p.test/a.png')!(null));
+    await act(async () => ports.pending.get('https://p.test/a.png')!(false));
     expect(adapter.markerSets).toHaveLength(sets);
     expect(errors).not.toHaveBeenCalled();
   });

@@ -30,8 +30,8 @@ import {
   _NearbyListingsSheet,
   _SelectedListingPanel,
 } from './map/MapOverlays';
-import { _loadMarkerImage, EMPTY_MARKER_ICONS, MarkerIconLoader, type MarkerIconPorts, type MarkerIconSet } from './map/markerIconLoader';
-import { canvasMarkerPainter } from './map/markerIcons';
+import { browserMarkerIconPorts } from './map/browserMarkerRenderer';
+import { EMPTY_MARKER_ICONS, MarkerIconLoader, type MarkerIconPorts, type MarkerIconSet } from './map/markerIconLoader';
 import { mapTileSettings } from './map/mapTileSettings';
 
 export type PetMapViewProps = {
@@ -46,22 +46,11 @@ export type PetMapViewProps = {
   onRequestContact: (listing: PetListing) => unknown;
   /** The map; default Leaflet with the build's tile source. */
   mapAdapter?: MapAdapter;
-  /** How marker photos are fetched and drawn; default the browser's fetch and canvas. */
+  /** How marker photos are fetched and drawn; default the page's fetch and marker workers. */
   markerIconPorts?: MarkerIconPorts;
 };
 
 const PULSE_STEP_MS = 300;
-
-function browserMarkerIconPorts(): MarkerIconPorts {
-  let painter: ReturnType<typeof canvasMarkerPainter> | null = null;
-  return {
-    loadPhoto: (url) => _loadMarkerImage(url),
-    painter: {
-      listingMarker: (drawing) => (painter ??= canvasMarkerPainter()).listingMarker(drawing),
-      userMarker: (image, frame) => (painter ??= canvasMarkerPainter()).userMarker(image, frame),
-    },
-  };
-}
 
 /** The frame the user's marker shows now, or none before any is drawn. */
 export function _currentUserMarkerIcon(userPulseIcons: readonly MapBitmap[], pulseFrameIndex: number): MapBitmap | null {

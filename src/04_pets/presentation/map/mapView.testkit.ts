@@ -4,8 +4,9 @@ import type { DocumentData } from '@platform/client/store';
 import type { MapAdapter, MapBitmap, MapBounds, MapCamera, MapController, MapLatLng, MapMarker } from '@platform/device';
 import { storedListing } from '@platform/testing/listings';
 import { PetListing } from '../../domain/repositories/PetListing';
-import type { MarkerIconPorts } from './markerIconLoader';
 import type { MarkerPainter, MarkerPhoto } from './markerIcons';
+import type { MarkerIconPorts } from './markerIconLoader';
+import { inlineMarkerRenderer } from './markerRendering';
 
 /** A listing read from a stored document of owner "ayse", with `overrides` of its fields. */
 export function mapListing(id: string, overrides: DocumentData = {}): PetListing {
@@ -66,12 +67,12 @@ export class RecordingMapAdapter implements MapAdapter {
 export function describedPainter(): MarkerPainter & { draws: number } {
   const painter = {
     draws: 0,
-    listingMarker({ image, letter, color, selected }: Parameters<MarkerPainter['listingMarker']>[0]): MapBitmap {
+    async listingMarker({ image, letter, color, selected }: Parameters<MarkerPainter['listingMarker']>[0]): Promise<MapBitmap> {
       painter.draws += 1;
       const shows = image ? `photo:${(image as FakePhoto).url}` : `letter:${letter}`;
       return { url: `pin|${shows}|${color}|${selected ? 'selected' : 'plain'}`, width: 52, height: 58, pixelRatio: 2 };
     },
-    userMarker(image: MarkerPhoto | null, frame: number): MapBitmap {
+    async userMarker(image: MarkerPhoto | null, frame: number): Promise<MapBitmap> {
       painter.draws += 1;
       return { url: `user|${image ? (image as FakePhoto).url : 'dot'}|${frame}`, width: 48, height: 48, pixelRatio: 2 };
     },
@@ -86,29 +87,40 @@ export function fakePhoto(url: string, width = 400, height = 300): FakePhoto {
   return photo as unknown as FakePhoto;
 }
 
-/** Photos that load at once: every non-blank URL decodes, except those `fails` names. */
-export function instantPorts(fails: (url: string) => boolean = () => false): MarkerIconPorts & { painter: ReturnType<typeof describedPainter>; fetched: string[] } {
+type DescribedPorts = MarkerIconPorts & { painter: ReturnType<typeof describedPainter>; fetched: string[] };
+
+/** A fetched photo's bytes: its URL as text, which `decodeDescribed` turns into a photo of that name. */
+const describedBytes = (url: string) => new Blob([url], { type: 'image/png' });
+
+async function decodeDescribed(bytes: Blob | null): Promise<MarkerPhoto | null> {
+  return bytes && fakePhoto(await bytes.text());
+}
+
+/** Drawing on the page with the described painter, after `fetchPhoto`. */
+export function describedPorts(fetchPhoto: (url: string) => Promise<Blob | null>, decodePhoto = decodeDescribed): DescribedPorts {
   const fetched: string[] = [];
+  const painter = describedPainter();
   return {
+    painter,
     fetched,
-    painter: describedPainter(),
-    async loadPhoto(url) {
-      if (url.trim() === '') return null;
-      fetched.push(url);
-      return fails(url) ? null : fakePhoto(url);
+    fetchPhoto: (url) => {
+      if (url.trim() !== '') fetched.push(url);
+      return fetchPhoto(url);
     },
+    renderer: inlineMarkerRenderer({ decodePhoto, painter }),
   };
 }
 
-/** Photos whose loads the test ends one by one. */
-export function heldPorts(): MarkerIconPorts & { painter: ReturnType<typeof describedPainter>; pending: Map<string, (photo: MarkerPhoto | null) => void> } {
-  const pending = new Map<string, (photo: MarkerPhoto | null) => void>();
-  return {
-    pending,
-    painter: describedPainter(),
-    loadPhoto(url) {
-      if (url.trim() === '') return Promise.resolve(null);
-      return new Promise((resolve) => pending.set(url, resolve));
-    },
-  };
+/** Every non-blank photo URL loads at once, except those `fails` names. */
+export function instantPorts(fails: (url: string) => boolean = () => false): DescribedPorts {
+  return describedPorts(async (url) => (url.trim() === '' || fails(url) ? null : describedBytes(url)));
+}
+
+/** The test ends each photo fetch itself: `pending.get(url)(true)` loads it, `(false)` fails it. */
+export function heldPorts(): DescribedPorts & { pending: Map<string, (loads: boolean) => void> } {
+  const pending = new Map<string, (loads: boolean) => void>();
+  const ports = describedPorts((url) =>
+    url.trim() === '' ? Promise.resolve(null) : new Promise((resolve) => pending.set(url, (loads) => resolve(loads ? describedBytes(url) : null))),
+  );
+  return { ...ports, pending };
 }

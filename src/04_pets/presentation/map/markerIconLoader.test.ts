@@ -1,8 +1,10 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { _loadMarkerImage, MarkerIconLoader, type MarkerIconPorts } from './markerIconLoader';
-import { describedPainter, fakePhoto, heldPorts, instantPorts, mapListing, type FakePhoto } from './mapView.testkit';
+import { MarkerIconLoader, type MarkerIconPorts } from './markerIconLoader';
+import { _decodeMarkerPhoto, _fetchMarkerPhoto, _loadMarkerImage } from './markerPhotos';
+import { inlineMarkerRenderer } from './markerRendering';
+import { describedPainter, describedPorts, fakePhoto, heldPorts, instantPorts, mapListing, type FakePhoto } from './mapView.testkit';
 
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
 
@@ -47,6 +49,9 @@ async function decodePng(bytes: Blob): Promise<FakePhoto> {
 
 const overHttp = (timeoutMs = 300) => (url: string) => _loadMarkerImage(url, { decode: decodePng, timeoutMs });
 
+/** Photos fetched from the photo server, decoded by `decodePng`. */
+const httpPorts = () => describedPorts((url) => _fetchMarkerPhoto(url, { timeoutMs: 300 }), (bytes) => _decodeMarkerPhoto(bytes, decodePng));
+
 describe('marker photo fetch', () => {
   it('gives the decoded photo for a 200 with image bytes', async () => {
     expect(await overHttp()(`  ${base}/ok/a.png `)).toMatchObject({ url: 'decoded' });
@@ -88,8 +93,7 @@ function loaderOver(ports: MarkerIconPorts) {
 
 describe('marker icon loads', () => {
   it('draws the letter for a 404, bytes that are no image and a hung fetch, and the photos of the rest', async () => {
-    const painter = describedPainter();
-    const loader = loaderOver({ loadPhoto: overHttp(), painter });
+    const loader = loaderOver(httpPorts());
     const listings = [
       mapListing('ok', { petName: 'pati', imageUrl: `${base}/ok/1.png` }),
       mapListing('missing', { petName: 'kara', imageUrl: `${base}/missing/2.png` }),
@@ -111,7 +115,7 @@ describe('marker icon loads', () => {
 
   it('fetches a few photos at a time', async () => {
     mostOpen = 0;
-    const loader = loaderOver({ loadPhoto: overHttp(), painter: describedPainter() });
+    const loader = loaderOver(httpPorts());
     const listings = Array.from({ length: 20 }, (_, i) => mapListing(`p${i}`, { imageUrl: `${base}/stall/${i}.png` }));
     const icons = (await loader._loadMarkerIcons(listings, `${base}/stall/me.png`))!;
     expect(icons.markerIcons.size).toBe(20);
@@ -126,7 +130,7 @@ describe('marker icon loads', () => {
     const first = loader._loadMarkerIcons([mapListing('a', { imageUrl: 'https://p.test/a.png' })], '');
     const second = loader._loadMarkerIcons([mapListing('b', { petName: 'Bal' })], '');
     expect(await second).not.toBeNull();
-    ports.pending.get('https://p.test/a.png')!(fakePhoto('https://p.test/a.png'));
+    ports.pending.get('https://p.test/a.png')!(true);
     expect(await first).toBeNull();
     const icons = (await second)!;
     expect([...icons.markerIcons.keys()]).toEqual(['b']);
@@ -170,14 +174,16 @@ describe('marker icon loads', () => {
 
   it('releases each photo once both pins are drawn, and keeps a later listing of the same id', async () => {
     const photos: FakePhoto[] = [];
-    const loader = loaderOver({
-      painter: describedPainter(),
-      async loadPhoto(url) {
-        const photo = fakePhoto(url);
-        photos.push(photo);
-        return photo;
-      },
-    });
+    const loader = loaderOver(
+      describedPorts(
+        async (url) => new Blob([url]),
+        async (bytes) => {
+          const photo = fakePhoto(await bytes!.text());
+          photos.push(photo);
+          return photo;
+        },
+      ),
+    );
     const icons = (await loader._loadMarkerIcons(
       [mapListing('a', { imageUrl: 'https://p.test/1.png' }), mapListing('a', { imageUrl: 'https://p.test/2.png' })],
       'https://p.test/me.png',
@@ -191,15 +197,17 @@ describe('marker icon loads', () => {
     const failures: unknown[] = [];
     const loader = new MarkerIconLoader(
       {
-        loadPhoto: async () => null,
-        painter: {
-          ...painter,
-          listingMarker: (drawing) => {
+        fetchPhoto: async () => null,
+        renderer: inlineMarkerRenderer({
+          decodePhoto: async () => null,
+          painter: {
+          listingMarker: async (drawing) => {
             if (drawing.letter === 'X') throw new Error('canvas lost');
             return painter.listingMarker(drawing);
           },
-          userMarker: painter.userMarker,
-        },
+            userMarker: painter.userMarker,
+          },
+        }),
       },
       'Roboto',
       (error) => failures.push(error),

@@ -3,9 +3,9 @@
 // bitmaps are kept by listing id and what they show, so the same listings again draw nothing;
 // only the newest load's result is handed out.
 import type { MapBitmap } from '@platform/device';
-import { remoteImageUrl } from '../../domain/remoteImageUrl';
 import type { PetListing } from '../../domain/repositories/PetListing';
-import { _fallbackMarkerLabel, PULSE_FRAME_COUNT, type MarkerPainter, type MarkerPhoto } from './markerIcons';
+import { _fallbackMarkerLabel } from './markerIcons';
+import type { MarkerRenderer, PinBitmaps } from './markerRendering';
 
 export type MarkerIconSet = {
   /** Unselected pins by listing id. */
@@ -21,56 +21,20 @@ export const EMPTY_MARKER_ICONS: MarkerIconSet = Object.freeze({
   userPulseIcons: Object.freeze([]),
 });
 
-export const PHOTO_FETCH_LIMIT_MS = 10_000;
 /** Photos fetched at once. */
-const PHOTO_FETCHES = 6;
+const FETCHES_AT_ONCE = 6;
 
 export type MarkerIconPorts = {
-  /** The decoded photo at `url`, or null; never fails. */
-  loadPhoto(url: string): Promise<MarkerPhoto | null>;
-  painter: MarkerPainter;
+  /** A photo's bytes, or null; never fails. */
+  fetchPhoto(url: string): Promise<Blob | null>;
+  renderer: MarkerRenderer;
 };
 
-type PhotoFetchOptions = {
-  fetch?: typeof globalThis.fetch;
-  decode?: (bytes: Blob) => Promise<MarkerPhoto>;
-  timeoutMs?: number;
-};
-
-/** The image decoded at its own size. */
-export function _decodeImage(bytes: Blob): Promise<MarkerPhoto> {
-  return createImageBitmap(bytes);
-}
-
-/**
- * The photo at `url` fetched with a plain GET and decoded, or null: a blank or non-http(s) URL,
- * a network error, any status but 200, no answer within the time limit, or bytes that are no image.
- */
-export async function _loadMarkerImage(url: string, options: PhotoFetchOptions = {}): Promise<MarkerPhoto | null> {
-  const address = remoteImageUrl(url);
-  if (address === '') return null;
-  const { fetch = globalThis.fetch, decode = _decodeImage, timeoutMs = PHOTO_FETCH_LIMIT_MS } = options;
-  const abort = new AbortController();
-  const timer = setTimeout(() => abort.abort(), timeoutMs);
-  let bytes: Blob;
-  try {
-    const response = await fetch(address, { signal: abort.signal });
-    if (response.status !== 200) return null;
-    bytes = await response.blob();
-  } catch {
-    return null;
-  } finally {
-    clearTimeout(timer);
-  }
-  try {
-    return await decode(bytes);
-  } catch {
-    return null;
-  }
-}
+/** Runs a task when one of a few slots is free. */
+type Queue = <T>(task: () => Promise<T>) => Promise<T>;
 
 /** Runs at most `count` tasks at once, the rest in the order they came. */
-function limiter(count: number): <T>(task: () => Promise<T>) => Promise<T> {
+function limiter(count: number): Queue {
   let running = 0;
   const waiting: Array<() => void> = [];
   return (task) =>
@@ -89,22 +53,23 @@ function limiter(count: number): <T>(task: () => Promise<T>) => Promise<T> {
     });
 }
 
-type PinBitmaps = { readonly unselected: MapBitmap; readonly selected: MapBitmap } | null;
-
-const releasePhoto = (photo: MarkerPhoto | null) => (photo as { close?: () => void } | null)?.close?.();
-
 export class MarkerIconLoader {
   private generation = 0;
-  private pins = new Map<string, Promise<PinBitmaps>>();
+  private pins = new Map<string, Promise<PinBitmaps | null>>();
   private user = new Map<string, Promise<MapBitmap[]>>();
-  private readonly queue = limiter(PHOTO_FETCHES);
+  private readonly queue = limiter(FETCHES_AT_ONCE);
+  private readonly fetchPhoto: MarkerIconPorts['fetchPhoto'];
+  private readonly renderer: MarkerRenderer;
 
   constructor(
-    private readonly ports: MarkerIconPorts,
+    ports: MarkerIconPorts,
     /** The font of the pins' letters. */
     private readonly fontFamily: string,
     private readonly onDrawFailure: (error: unknown) => void = () => {},
-  ) {}
+  ) {
+    this.fetchPhoto = ports.fetchPhoto;
+    this.renderer = ports.renderer;
+  }
 
   /**
    * Every bitmap for these listings and the user's photo: drawn anew only where a listing's id,
@@ -112,7 +77,7 @@ export class MarkerIconLoader {
    */
   async _loadMarkerIcons(listings: readonly PetListing[], currentUserPhotoUrl: string): Promise<MarkerIconSet | null> {
     const generation = ++this.generation;
-    const pinLoads = new Map<string, { key: string; bitmaps: Promise<PinBitmaps> }>();
+    const pinLoads = new Map<string, { key: string; bitmaps: Promise<PinBitmaps | null> }>();
     for (const listing of listings) {
       // A later listing with the same id replaces the earlier one.
       pinLoads.delete(listing.id);
@@ -154,31 +119,25 @@ export class MarkerIconLoader {
     return JSON.stringify([listing.id, listing.listingType.code, url, url === '' ? _fallbackMarkerLabel(listing) : '']);
   }
 
-  private async drawPins(listing: PetListing): Promise<PinBitmaps> {
-    const photo = await this.queue(() => this.ports.loadPhoto(listing.imageUrl.trim()));
+  private async drawPins(listing: PetListing): Promise<PinBitmaps | null> {
+    const photo = await this.queue(() => this.fetchPhoto(listing.imageUrl.trim()));
+    const request = { color: listing.listingType.color, photo, letter: _fallbackMarkerLabel(listing), fontFamily: this.fontFamily };
     try {
-      const drawing = { color: listing.listingType.color, image: photo, letter: _fallbackMarkerLabel(listing), fontFamily: this.fontFamily };
-      const unselected = this.ports.painter.listingMarker({ ...drawing, selected: false });
-      const selected = this.ports.painter.listingMarker({ ...drawing, selected: true });
-      return { unselected, selected };
+      return await this.renderer.listingPins(request);
     } catch (error) {
       // The listing keeps its default pin.
       this.onDrawFailure(error);
       return null;
-    } finally {
-      releasePhoto(photo);
     }
   }
 
   private async drawUser(photoUrl: string): Promise<MapBitmap[]> {
-    const photo = await this.queue(() => this.ports.loadPhoto(photoUrl));
+    const photo = await this.queue(() => this.fetchPhoto(photoUrl));
     try {
-      return Array.from({ length: PULSE_FRAME_COUNT }, (_, frame) => this.ports.painter.userMarker(photo, frame));
+      return await this.renderer.userFrames(photo);
     } catch (error) {
       this.onDrawFailure(error);
       return [];
-    } finally {
-      releasePhoto(photo);
     }
   }
 }

@@ -114,7 +114,9 @@ describe('listing pin drawing', () => {
     const calls = draw(false, null);
     expect(arcs(calls, 'fill')).toContainEqual({ at: [52, 44, 30], style: '#E36A2E', width: expect.anything() });
     expect(arcs(calls, 'stroke')).toContainEqual({ at: [52, 44, 30], style: '#FFFFFF', width: 4 });
-    expect(arcs(calls, 'fill')).toContainEqual({ at: [52, 44, 23], style: 'rgba(227, 106, 46, 0.14)', width: expect.anything() });
+    // The pale disc: white, then the kind colour at 14 % over it.
+    const disc = arcs(calls, 'fill').filter((a) => a.at[2] === 23);
+    expect(disc.map((a) => a.style)).toEqual(['#FFFFFF', 'rgba(227, 106, 46, 0.14)']);
     expect(arcs(calls, 'stroke')).toContainEqual({ at: [52, 44, 23], style: 'rgba(255, 255, 255, 0.9)', width: 2 });
     const text = calls.find((c) => c.name === 'fillText')!;
     // The line box (ascent 10, descent 4) centred on the head's centre.

@@ -7,6 +7,8 @@ import type { PetListing } from '../../domain/repositories/PetListing';
 export const PIN_BITMAP_SIZE = { width: 104, height: 116 } as const;
 export const USER_BITMAP_SIZE = { width: 96, height: 96 } as const;
 export const PULSE_FRAME_COUNT = 7;
+/** The side of the largest square a marker shows a photo in: the selected pin's disc. */
+export const MARKER_PHOTO_SIZE = 52;
 const PIXEL_RATIO = 2;
 const TEAL = '#0F766E';
 const DROP_SHADOW = 'rgba(15, 23, 42, 0.2)'; // 0x330F172A
@@ -161,8 +163,11 @@ export function drawListingMarker(ctx: MarkerContext, { color, image, letter, se
   if (image) {
     _paintImageCover(ctx, image, { x: cx - s.inner, y: s.cy - s.inner, width: s.inner * 2, height: s.inner * 2 });
   } else {
-    ctx.fillStyle = rgba(color, 0.14);
+    // White under the tint: over the head's own fill the tint would vanish, and the letter with it.
+    ctx.fillStyle = '#FFFFFF';
     circle(ctx, cx, s.cy, s.inner);
+    ctx.fill();
+    ctx.fillStyle = rgba(color, 0.14);
     ctx.fill();
     ctx.font = `900 ${s.fontSize}px ${fontFamily}`;
     ctx.textAlign = 'center';
@@ -242,25 +247,57 @@ export function drawUserMarker(ctx: MarkerContext, image: MarkerPhoto | null, pu
   }
 }
 
-/** Draws bitmaps; the browser's draws on a canvas and encodes PNG. */
+/** Draws bitmaps and encodes them as PNG. */
 export interface MarkerPainter {
-  listingMarker(drawing: ListingMarkerDrawing): MapBitmap;
-  userMarker(image: MarkerPhoto | null, pulseFrame: number): MapBitmap;
+  listingMarker(drawing: ListingMarkerDrawing): Promise<MapBitmap>;
+  userMarker(image: MarkerPhoto | null, pulseFrame: number): Promise<MapBitmap>;
+}
+
+type Size = { readonly width: number; readonly height: number };
+
+function painterOver(render: (size: Size, draw: (ctx: MarkerContext) => void) => Promise<string>): MarkerPainter {
+  const bitmap = async (size: Size, draw: (ctx: MarkerContext) => void): Promise<MapBitmap> => ({
+    url: await render(size, draw),
+    width: size.width / PIXEL_RATIO,
+    height: size.height / PIXEL_RATIO,
+    pixelRatio: PIXEL_RATIO,
+  });
+  return {
+    listingMarker: (drawing) => bitmap(PIN_BITMAP_SIZE, (ctx) => drawListingMarker(ctx, drawing)),
+    userMarker: (image, pulseFrame) => bitmap(USER_BITMAP_SIZE, (ctx) => drawUserMarker(ctx, image, pulseFrame)),
+  };
 }
 
 /** A painter over one reused canvas of the page. */
 export function canvasMarkerPainter(document: Document = globalThis.document): MarkerPainter {
   const canvas = document.createElement('canvas');
-  const render = (size: { width: number; height: number }, draw: (ctx: MarkerContext) => void): MapBitmap => {
+  return painterOver(async (size, draw) => {
     canvas.width = size.width;
     canvas.height = size.height;
     const ctx = canvas.getContext('2d');
     if (!ctx) throw new Error('No 2D canvas for map markers');
     draw(ctx);
-    return { url: canvas.toDataURL('image/png'), width: size.width / PIXEL_RATIO, height: size.height / PIXEL_RATIO, pixelRatio: PIXEL_RATIO };
-  };
-  return {
-    listingMarker: (drawing) => render(PIN_BITMAP_SIZE, (ctx) => drawListingMarker(ctx, drawing)),
-    userMarker: (image, pulseFrame) => render(USER_BITMAP_SIZE, (ctx) => drawUserMarker(ctx, image, pulseFrame)),
-  };
+    return canvas.toDataURL('image/png');
+  });
+}
+
+async function dataUrlOf(blob: Blob): Promise<string> {
+  const bytes = new Uint8Array(await blob.arrayBuffer());
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return `data:${blob.type || 'image/png'};base64,${btoa(text)}`;
+}
+
+/** A painter over offscreen canvases, one per bitmap size, for a worker. */
+export function offscreenMarkerPainter(): MarkerPainter {
+  const canvases = new Map<Size, OffscreenCanvas>();
+  return painterOver(async (size, draw) => {
+    let canvas = canvases.get(size);
+    if (!canvas) canvases.set(size, (canvas = new OffscreenCanvas(size.width, size.height)));
+    const ctx = canvas.getContext('2d');
+    ctx?.reset();
+    if (!ctx) throw new Error('No 2D offscreen canvas for map markers');
+    draw(ctx);
+    return dataUrlOf(await canvas.convertToBlob({ type: 'image/png' }));
+  });
 }

@@ -1,0 +1,19 @@
+// What the map page offers the benchmark and the browser test driving it (through page.evaluate).
+
+/** A listing as its stored fields (no timestamps), with its id. */
+export type MapPageListing = { id: string; fields: Record<string, unknown> };
+
+export type MapPageUser = { id: string; photoUrl: string; latitude: number | null; longitude: number | null };
+
+export type MapPageApi = {
+  /** What the view's callbacks were called with. */
+  readonly events: { opened: string[]; contacted: string[]; types: (string | null)[] };
+  /** Photo fetches and bitmap drawings asked of the marker renderer, and camera moves asked of the map, since the page loaded. */
+  counts(): { fetches: number; draws: number; moves: number };
+  /** Milliseconds from the latest listings' arrival until the last photo came in and the last pins were drawn. */
+  phases(): { lastFetched: number; lastDrawn: number };
+  /** A fresh map view without listings; resolves when its map is ready. */
+  mount(user: MapPageUser): Promise<void>;
+  /** Hands the view these listings (a new list each call); resolves with the milliseconds until `expectIcons` drawn pins are shown. */
+  show(listings: MapPageListing[], expectIcons: number): Promise<number>;
+};
