@@ -13,16 +13,11 @@ import Typography from '@mui/material/Typography';
 import { alpha, keyframes } from '@mui/material/styles';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import ChatBubbleOutlineRounded from '@mui/icons-material/ChatBubbleOutlineRounded';
-import FavoriteRounded from '@mui/icons-material/FavoriteRounded';
 import GridViewRounded from '@mui/icons-material/GridViewRounded';
-import GroupsRounded from '@mui/icons-material/GroupsRounded';
-import HomeRounded from '@mui/icons-material/HomeRounded';
 import HomeWorkRounded from '@mui/icons-material/HomeWorkRounded';
 import KeyboardArrowDownRounded from '@mui/icons-material/KeyboardArrowDownRounded';
 import LocationSearchingRounded from '@mui/icons-material/LocationSearchingRounded';
 import NearMeRounded from '@mui/icons-material/NearMeRounded';
-import SearchRounded from '@mui/icons-material/SearchRounded';
-import VerifiedRounded from '@mui/icons-material/VerifiedRounded';
 import VerifiedUserOutlined from '@mui/icons-material/VerifiedUserOutlined';
 import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
 import { AppColors } from '../../../07_core/core/theme/AppColors';
@@ -30,6 +25,7 @@ import { remoteImageUrl } from '../../domain/remoteImageUrl';
 import type { PetListing } from '../../domain/repositories/PetListing';
 import { PetListingType } from '../../domain/repositories/PetListingType';
 import { ListingImagePlaceholder, listingImageLabel } from '../ListingImagePlaceholder';
+import { petListingTypeIcon } from '../petListingTypeIcon';
 import { mapShortLabel } from './mapKinds';
 import type { ListingMapPin } from './mapPins';
 
@@ -42,14 +38,8 @@ const SOFT_SHADOW = '0 6px 18px rgba(15, 23, 42, 0.10)';
 
 type Icon = ElementType<SvgIconProps>;
 
-const stripIcons: ReadonlyMap<PetListingType, Icon> = new Map<PetListingType, Icon>([
-  [PetListingType.adoption, HomeRounded],
-  [PetListingType.lost, SearchRounded],
-  [PetListingType.found, VerifiedRounded],
-  [PetListingType.temporaryHome, HomeWorkRounded],
-  [PetListingType.mating, FavoriteRounded],
-  [PetListingType.socializing, GroupsRounded],
-]);
+/** The kind's icon on the strip: the shared one, but temporary home shows a house with a workplace. */
+const stripIcon = (type: PetListingType): Icon => (type === PetListingType.temporaryHome ? HomeWorkRounded : petListingTypeIcon(type));
 
 const isOwnListing = (listing: PetListing, currentUserId: string) => listing.ownerId === currentUserId;
 
@@ -78,7 +68,7 @@ export function _MapCategoryStrip({ selectedType, onTypeSelected }: { selectedTy
         <_MapCategoryChip
           key={type.code}
           label={mapShortLabel(type)}
-          icon={stripIcons.get(type)!}
+          icon={stripIcon(type)}
           color={type.color}
           selected={selectedType === type}
           onTap={() => onTypeSelected(type)}
@@ -221,6 +211,14 @@ function useElementWidth<T extends HTMLElement>(): [React.RefObject<T | null>, n
   return [ref, width];
 }
 
+function _TealIconSquare({ size, icon: SquareIcon }: { size: number; icon: Icon }) {
+  return (
+    <Box sx={{ width: size, height: size, flexShrink: 0, borderRadius: '8px', bgcolor: PALE_TEAL, color: TEAL, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <SquareIcon sx={{ fontSize: size - 12 }} />
+    </Box>
+  );
+}
+
 const GrabBar = () => <Box aria-hidden sx={{ width: 42, height: 4, borderRadius: '99px', bgcolor: '#CBD5E1' }} />;
 
 type SheetProps = {
@@ -243,9 +241,7 @@ export function _NearbyListingsSheet({ pins, currentUserId, distanceLabelFor, on
         <GrabBar />
       </Box>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px', mb: '10px' }}>
-        <Box sx={{ width: 30, height: 30, flexShrink: 0, borderRadius: '8px', bgcolor: PALE_TEAL, color: TEAL, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-          <NearMeRounded sx={{ fontSize: 18 }} />
-        </Box>
+        <_TealIconSquare size={30} icon={NearMeRounded} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography sx={{ ...oneLine, color: INK, fontWeight: 900, fontSize: 14 }}>Konum Ağı</Typography>
           <Typography sx={{ ...oneLine, color: GREY, fontSize: 12 }}>{pins.length === 1 ? 'Konumuna yakın ilan' : 'Konumuna göre sıralı'}</Typography>
@@ -447,9 +443,7 @@ export function _ListingTypePill({ type }: { type: PetListingType }) {
 export function _MapEmptyNotice({ hasUserLocation }: { hasUserLocation: boolean }) {
   return (
     <Box role="status" sx={{ display: 'flex', alignItems: 'center', gap: '12px', p: '12px', borderRadius: '8px', border: `1px solid ${BORDER}`, boxShadow: SOFT_SHADOW, bgcolor: '#FFFFFF' }}>
-      <Box sx={{ width: 36, height: 36, flexShrink: 0, borderRadius: '8px', bgcolor: PALE_TEAL, color: TEAL, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <LocationSearchingRounded sx={{ fontSize: 20 }} />
-      </Box>
+      <_TealIconSquare size={36} icon={LocationSearchingRounded} />
       <Typography sx={{ color: INK, fontWeight: 700, fontSize: 13 }}>
         {hasUserLocation
           ? 'Bu filtrede haritada gösterilecek konumlu veya şehir bilgili ilan yok.'
