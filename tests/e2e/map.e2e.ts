@@ -110,7 +110,14 @@ describe('map view in the browser', () => {
     await page.mouse.down();
     await page.mouse.move(box.x + 120, box.y + 60, { steps: 8 });
     await page.mouse.up();
-    const panned = await camera();
+    // The drag's inertia carries the map a little further; wait until it rests.
+    let panned = await camera();
+    for (let settled = false; !settled; ) {
+      await page.waitForTimeout(300);
+      const now = await camera();
+      settled = apart(now, panned) === 0;
+      panned = now;
+    }
     expect(apart(panned, opened)).toBeGreaterThan(50);
     const counts = await page.evaluate(() => (window as unknown as PageWindow).mapPage.counts());
     await page.evaluate((l) => (window as unknown as PageWindow).mapPage.show(structuredClone(l), 3), listings);
