@@ -150,6 +150,75 @@ describe('dialogs and sheets', () => {
     expect(screen.getByText('Bekleyin')).toBeTruthy();
   });
 
+  it('keeps a sheet open through a tap outside, Escape, the back button and a drag while it is kept open', async () => {
+    mount();
+    let handle!: ReturnType<typeof useRoute>;
+    function Sending() {
+      handle = useRoute();
+      return <p>Gönderiliyor</p>;
+    }
+    let settled = false;
+    let result!: Promise<string | undefined>;
+    act(() => {
+      result = showModalBottomSheet<string>(() => <Sending />, { isScrollControlled: true });
+      void result.then(() => (settled = true));
+    });
+    await screen.findByText('Gönderiliyor');
+    act(() => handle.keepOpen(true));
+
+    const backdrop = () => document.querySelector('.MuiBackdrop-root')!;
+    fireEvent.click(backdrop());
+    fireEvent.keyDown(screen.getByText('Gönderiliyor'), { key: 'Escape' });
+    // The drawer reads a touch's position only when it takes the touch as the start of a drag.
+    const touchRead = () => {
+      let read = false;
+      const touch = new Event('touchstart', { bubbles: true });
+      Object.defineProperty(touch, 'touches', {
+        get: () => {
+          read = true;
+          return [{ clientX: 20, clientY: 600, pageX: 20, pageY: 600 }];
+        },
+      });
+      screen.getByText('Gönderiliyor').dispatchEvent(touch);
+      return read;
+    };
+    expect(touchRead()).toBe(false);
+    act(() => history.back());
+    await new Promise((r) => setTimeout(r, 30));
+    expect(settled).toBe(false);
+    expect(handle.isOpen()).toBe(true);
+
+    // Released: the back button closes it, so the back press above left its history entry in place.
+    act(() => handle.keepOpen(false));
+    expect(touchRead()).toBe(true);
+    act(() => history.back());
+    await expect(result).resolves.toBeUndefined();
+  });
+
+  it('closes a kept sheet with its own result', async () => {
+    mount();
+    let result!: Promise<string | undefined>;
+    function Sent() {
+      const route = useRoute();
+      return (
+        <button
+          onClick={() => {
+            route.keepOpen(true);
+            route.pop('gönderildi');
+          }}
+        >
+          Gönder
+        </button>
+      );
+    }
+    act(() => {
+      result = showModalBottomSheet<string>(() => <Sent />);
+    });
+    fireEvent.click(await screen.findByText('Gönder'));
+    await expect(result).resolves.toBe('gönderildi');
+    expect(appNavigator.canPop()).toBe(false);
+  });
+
   it('resolves a bottom sheet with its value, or undefined when dismissed', async () => {
     mount();
     let chosen!: Promise<string | undefined>;

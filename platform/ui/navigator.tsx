@@ -64,11 +64,18 @@ type RouteHandle = {
   isCurrent: boolean;
   /** Not yet closed, read at the time of the call (after an await: is the route still shown?). */
   isOpen: () => boolean;
+  /**
+   * While kept open, a drag, a tap outside, Escape and the back button leave the route shown
+   * (work it started is still running); `pop` still closes it. No effect on the root.
+   */
+  keepOpen: (kept: boolean) => void;
 };
 
 const alwaysOpen = () => true;
 
-const RouteContext = createContext<RouteHandle>({ pop: () => undefined, isCurrent: true, isOpen: alwaysOpen });
+const noKeeping = () => undefined;
+
+const RouteContext = createContext<RouteHandle>({ pop: () => undefined, isCurrent: true, isOpen: alwaysOpen, keepOpen: noKeeping });
 
 /** The route the calling component is shown in. */
 export function useRoute(): RouteHandle {
@@ -95,7 +102,10 @@ export function NavigatorProvider({ children }: { children: ReactNode }) {
     return null;
   }, [routes]);
   const lastPageIndex = routes.reduce((last, r, i) => (r.kind === 'page' ? i : last), -1);
-  const rootHandle = useMemo<RouteHandle>(() => ({ pop: () => undefined, isCurrent: topId === null, isOpen: alwaysOpen }), [topId]);
+  const rootHandle = useMemo<RouteHandle>(
+    () => ({ pop: () => undefined, isCurrent: topId === null, isOpen: alwaysOpen, keepOpen: noKeeping }),
+    [topId],
+  );
 
   return (
     <>
@@ -124,14 +134,39 @@ function CoveredLayer({ covered, children }: { covered: boolean; children: React
   );
 }
 
+/**
+ * While `active`, every touch is marked as taken before a swipeable drawer sees it, so no sheet
+ * can be dragged away (the drawer leaves a touch that another part of the page has claimed).
+ */
+function useSwipeClaim(active: boolean): void {
+  useEffect(() => {
+    if (!active) return;
+    const claim = (event: TouchEvent) => {
+      (event as TouchEvent & { defaultMuiPrevented?: boolean }).defaultMuiPrevented = true;
+    };
+    document.addEventListener('touchstart', claim, { capture: true });
+    return () => document.removeEventListener('touchstart', claim, { capture: true });
+  }, [active]);
+}
+
 function RouteView({ route, index, isCurrent, covered }: { route: RouteRecord; index: number; isCurrent: boolean; covered: boolean }) {
   const close = useMemo(() => (result?: unknown) => void routeStack.close(route.id, result), [route.id]);
   const handle = useMemo<RouteHandle>(
-    () => ({ pop: close, isCurrent, isOpen: () => routeStack.isOpen(route.id) }),
+    () => ({
+      pop: close,
+      isCurrent,
+      isOpen: () => routeStack.isOpen(route.id),
+      keepOpen: (kept: boolean) => routeStack.keepOpen(route.id, kept),
+    }),
     [close, isCurrent, route.id],
   );
   const content = <RouteContext.Provider value={handle}>{route.build(close)}</RouteContext.Provider>;
   const exited = () => routeStack.remove(route.id);
+  // A drag, a tap outside or Escape: nothing while the route is kept open.
+  const dismiss = () => {
+    if (!route.keptOpen) close(undefined);
+  };
+  useSwipeClaim(route.kind === 'sheet' && route.keptOpen);
 
   if (route.kind === 'page') {
     return (
@@ -167,7 +202,7 @@ function RouteView({ route, index, isCurrent, covered }: { route: RouteRecord; i
         fullWidth={fullWidth}
         onClose={(_event, reason) => {
           if (reason === 'backdropClick' && !barrierDismissible) return;
-          close(undefined);
+          dismiss();
         }}
         slotProps={{ transition: { onExited: exited } }}
       >
@@ -194,7 +229,7 @@ function RouteView({ route, index, isCurrent, covered }: { route: RouteRecord; i
   };
   const onClose = (_event: unknown, reason?: string) => {
     if (reason === 'backdropClick' && !isDismissible) return;
-    close(undefined);
+    dismiss();
   };
   const body = (
     <>
@@ -224,7 +259,7 @@ function RouteView({ route, index, isCurrent, covered }: { route: RouteRecord; i
         anchor="bottom"
         open={route.open}
         onOpen={() => undefined}
-        onClose={() => close(undefined)}
+        onClose={dismiss}
         disableSwipeToOpen
         slotProps={{ paper: { sx: paperSx }, transition: { onExited: exited } }}
       >

@@ -41,6 +41,8 @@ export type RouteRecord = {
   readonly options: DialogOptions & SheetOptions & PageOptions;
   /** False while the route plays its closing transition. */
   readonly open: boolean;
+  /** A drag, a tap outside, Escape and the back button leave it open; its own close still closes it. */
+  readonly keptOpen: boolean;
 };
 
 type Entry = RouteRecord & {
@@ -74,12 +76,36 @@ export class RouteStack {
         build: build as RouteBuilder<unknown>,
         options,
         open: true,
+        keptOpen: false,
         settle: resolve as (result: unknown) => void,
         history: null,
       };
       this.entries = [...this.entries, entry];
-      entry.history = this.history()?.push(() => this.close(id, undefined, true), options.location) ?? null;
+      entry.history = this.pushHistory(id);
       this.emit();
+    });
+  }
+
+  private pushHistory(id: number): HistoryEntryHandle | null {
+    const entry = this.entries.find((e) => e.id === id);
+    return this.history()?.push(() => this.close(id, undefined, true), entry?.options.location) ?? null;
+  }
+
+  /** While `kept`, the route `id` is closed only by its own close (see `RouteRecord.keptOpen`). */
+  keepOpen(id: number, kept: boolean): void {
+    const entry = this.entries.find((e) => e.id === id);
+    if (!entry || !entry.open || entry.keptOpen === kept) return;
+    this.entries = this.entries.map((e) => (e.id === id ? { ...e, keptOpen: kept } : e));
+    this.emit();
+  }
+
+  /** The back button left a route that is kept open: it gets its history entry back. */
+  private restoreHistory(id: number): void {
+    // After the browser's own handling of this back press, which is still walking its entries.
+    queueMicrotask(() => {
+      if (!this.isOpen(id)) return;
+      const history = this.pushHistory(id);
+      this.entries = this.entries.map((e) => (e.id === id ? { ...e, history } : e));
     });
   }
 
@@ -87,6 +113,10 @@ export class RouteStack {
   close(id: number, result?: unknown, fromHistory = false): boolean {
     const entry = this.entries.find((e) => e.id === id);
     if (!entry || !entry.open) return false;
+    if (fromHistory && entry.keptOpen) {
+      this.restoreHistory(id);
+      return false;
+    }
     const closed: Entry = { ...entry, open: false };
     if (entry.kind === 'page') {
       this.entries = this.entries.filter((e) => e.id !== id);
@@ -125,7 +155,7 @@ export class RouteStack {
   }
 
   private emit(): void {
-    this.view = this.entries.map(({ id, kind, build, options, open }) => ({ id, kind, build, options, open }));
+    this.view = this.entries.map(({ id, kind, build, options, open, keptOpen }) => ({ id, kind, build, options, open, keptOpen }));
     for (const listener of [...this.listeners]) listener();
   }
 }
