@@ -7,7 +7,10 @@ import type { PetListing } from '../domain/repositories/PetListing';
 import { PetListingDetailScreen, type PetListingDetailScreenProps } from './PetListingDetailScreen';
 import { deferred, listingOf, mountView, resetViews } from './listingViews.testkit';
 
-vi.mock('../../03_dashboard/presentation/widgets/reportSheets', () => ({ showListingReportSheet: vi.fn(() => Promise.resolve(false)) }));
+vi.mock('../../03_dashboard/presentation/widgets/reportSheets', async (importOriginal) => ({
+  ...(await importOriginal<object>()),
+  showListingReportSheet: vi.fn(() => Promise.resolve(false)),
+}));
 
 const reportSheet = vi.mocked(showListingReportSheet);
 

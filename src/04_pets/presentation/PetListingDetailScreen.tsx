@@ -1,25 +1,20 @@
 import { useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import IconButton from '@mui/material/IconButton';
-import ListItemIcon from '@mui/material/ListItemIcon';
-import Menu from '@mui/material/Menu';
-import MenuItem from '@mui/material/MenuItem';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import ChatBubbleOutlineRounded from '@mui/icons-material/ChatBubbleOutlineRounded';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import FavoriteBorderRounded from '@mui/icons-material/FavoriteBorderRounded';
 import FavoriteRounded from '@mui/icons-material/FavoriteRounded';
-import MoreVert from '@mui/icons-material/MoreVert';
-import ReportOutlined from '@mui/icons-material/ReportOutlined';
 import { showSnackBar, useMounted } from '@platform/ui';
 import { useLayoutContext } from '@platform/ui/layout';
-import { showListingReportSheet } from '../../03_dashboard/presentation/widgets/reportSheets';
+import { reportFiledText, showListingReportSheet } from '../../03_dashboard/presentation/widgets/reportSheets';
 import { AppColors } from '../../07_core/core/theme/AppColors';
 import { AppResponsive } from '../../07_core/core/theme/AppResponsive';
 import { AppResponsiveBody } from '../../07_core/core/theme/AppResponsiveBody';
 import { AppPageScaffold } from '../../07_core/core/widgets/AppPageScaffold';
+import { ReportActionsMenu } from '../../07_core/core/widgets/ReportActionsMenu';
 import { _displayDateLabel } from '../domain/listingDates';
 import type { PetListing } from '../domain/repositories/PetListing';
 import { PetListingType } from '../domain/repositories/PetListingType';
@@ -42,7 +37,6 @@ export type PetListingDetailScreenProps = {
 };
 
 const teal = AppColors.brandPrimary;
-const reportedText = 'Şikayetiniz alındı. Güvenlik ekibimiz inceleme sürecini başlattı.';
 
 type FavoriteState = { isLiked: boolean; favoriteCount: number };
 
@@ -93,7 +87,7 @@ export function PetListingDetailScreen(props: PetListingDetailScreenProps) {
 
   const _openReportSheet = async () => {
     const reported = await showListingReportSheet(listing, currentUserId);
-    if (reported && mounted()) showSnackBar(reportedText, { duration: 4000 });
+    if (reported && mounted()) showSnackBar(reportFiledText, { duration: 4000 });
   };
 
   const gender = listing.gender?.trim() ?? '';
@@ -104,7 +98,7 @@ export function PetListingDetailScreen(props: PetListingDetailScreenProps) {
     <AppPageScaffold
       title={listing.petName}
       backLabel="Geri"
-      actions={!isOwner && !readOnly ? <_ListingActionsMenu onReport={() => void _openReportSheet()} /> : null}
+      actions={!isOwner && !readOnly ? <ReportActionsMenu tooltip="İlan Aksiyonları" reportLabel="İlanı Şikayet Et" onReport={() => void _openReportSheet()} /> : null}
     >
       <AppResponsiveBody
         padding={AppResponsive.pagePadding(layout)}
@@ -167,33 +161,6 @@ export function PetListingDetailScreen(props: PetListingDetailScreenProps) {
         }
       />
     </AppPageScaffold>
-  );
-}
-
-function _ListingActionsMenu({ onReport }: { onReport: () => void }) {
-  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
-  return (
-    <>
-      <Tooltip title="İlan Aksiyonları">
-        <IconButton color="inherit" aria-label="İlan Aksiyonları" onClick={(event) => setAnchor(event.currentTarget)}>
-          <MoreVert />
-        </IconButton>
-      </Tooltip>
-      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
-        <MenuItem
-          dense
-          onClick={() => {
-            setAnchor(null);
-            onReport();
-          }}
-        >
-          <ListItemIcon>
-            <ReportOutlined fontSize="small" />
-          </ListItemIcon>
-          İlanı Şikayet Et
-        </MenuItem>
-      </Menu>
-    </>
   );
 }
 

@@ -8,6 +8,7 @@ import { mountInAppFrame, resetAppFrame } from '../../07_core/core/testing/appFr
 import { FirebasePetListingRepository } from '../../04_pets/data/FirebasePetListingRepository';
 import { ListingTestBed } from '../../04_pets/data/listing.testkit';
 import { PetListingService } from '../../04_pets/data/PetListingService';
+import { installReportServices } from '../../03_dashboard/presentation/widgets/reports.testkit';
 import { PublicUserProfileScreen, type PublicUserProfileScreenProps } from './PublicUserProfileScreen';
 
 afterEach(resetAppFrame);
@@ -41,10 +42,28 @@ describe('PublicUserProfileScreen', () => {
     }
   });
 
-  it('offers no actions menu yet', () => {
-    mountInAppFrame(<PublicUserProfileScreen {...props()} />);
-    expect(screen.queryByLabelText('Profil Aksiyonları')).toBeNull();
-    expect(screen.queryByText('Profili Şikayet Et')).toBeNull();
+  it.each([
+    ['another user', props(), true],
+    ['the viewer themself', props({ userId: 'ayse' }), false],
+    ['a blank user id', props({ userId: '  ' }), false],
+  ])('offers the report menu for %s: %s', (_case, shown, offered) => {
+    mountInAppFrame(<PublicUserProfileScreen {...shown} />);
+    expect(screen.queryByRole('button', { name: 'Profil Aksiyonları' }) !== null).toBe(offered);
+  });
+
+  it.each([
+    ['with its source', props(), 'Ali Kaya', 'Profil: Ali Kaya (ali)\nKaynak: İlan Sahibi'],
+    ['of a nameless user without a source', props({ displayName: ' ', sourceLabel: '  ' }), 'Tailnest Kullanıcısı', 'Profil: Tailnest Kullanıcısı (ali)'],
+  ])('reports the profile %s and confirms it', async (_case, shown, name, details) => {
+    const bed = installReportServices('ayse');
+    mountInAppFrame(<PublicUserProfileScreen {...shown} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Profil Aksiyonları' }));
+    fireEvent.click(await screen.findByRole('menuitem', { name: 'Profili Şikayet Et' }));
+    const sheet = await screen.findByRole('form', { name: 'Profili Şikayet Et' });
+    expect(within(sheet).getByTestId('report-target').textContent).toBe(name);
+    fireEvent.click(within(sheet).getByRole('button', { name: /Gönder/ }));
+    expect(await screen.findByText('Şikayetiniz alındı. Güvenlik ekibimiz inceleme sürecini başlattı.')).toBeTruthy();
+    expect(await bed.all('reports')).toEqual([expect.objectContaining({ reporterId: 'ayse', reportType: 'user', targetId: 'ali', details })]);
   });
 
   it.each([

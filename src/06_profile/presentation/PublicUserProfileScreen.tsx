@@ -15,7 +15,9 @@ import Person from '@mui/icons-material/Person';
 import Pets from '@mui/icons-material/Pets';
 import VerifiedUserOutlined from '@mui/icons-material/VerifiedUserOutlined';
 import { useLayoutContext } from '@platform/ui/layout';
-import { appNavigator, showDialog, useObservable, useRoute } from '@platform/ui';
+import { appNavigator, showDialog, showSnackBar, useMounted, useObservable, useRoute } from '@platform/ui';
+import { profileReportContext } from '../../03_dashboard/domain/reportDetails';
+import { reportFiledText, showUserReportSheet } from '../../03_dashboard/presentation/widgets/reportSheets';
 import { PetListingService } from '../../04_pets/data/PetListingService';
 import { remoteImageUrl } from '../../04_pets/domain/remoteImageUrl';
 import type { PetListing } from '../../04_pets/domain/repositories/PetListing';
@@ -26,6 +28,7 @@ import { AppResponsive } from '../../07_core/core/theme/AppResponsive';
 import { AppResponsiveBody } from '../../07_core/core/theme/AppResponsiveBody';
 import { AppEmptyState } from '../../07_core/core/widgets/AppEmptyState';
 import { AppPageScaffold } from '../../07_core/core/widgets/AppPageScaffold';
+import { ReportActionsMenu } from '../../07_core/core/widgets/ReportActionsMenu';
 import { initialFor } from './initialFor';
 import { textSize } from '../../07_core/core/theme/AppTheme';
 
@@ -60,7 +63,9 @@ function firstDistinct(values: string[], max: number): string[] {
 /** Another user as other users see them: the opener's name and photo copies, a trust note and their open listings. */
 export function PublicUserProfileScreen({ userId, currentUserId, displayName, photoUrl, sourceLabel, trustTitle }: PublicUserProfileScreenProps) {
   const layout = useLayoutContext();
+  const mounted = useMounted();
   const _displayName = displayName.trim() === '' ? fallbackName : displayName.trim();
+  const canReport = userId.trim() !== '' && userId !== currentUserId;
   const listingsSource = useMemo(() => PetListingService.instance.watchUserListings(userId), [userId]);
   const listingsState = useObservable(listingsSource);
   const visibleListings = listingsState.hasValue ? listingsState.value.filter((listing) => listing.isPubliclyVisible) : [];
@@ -78,8 +83,23 @@ export function PublicUserProfileScreen({ userId, currentUserId, displayName, ph
     );
   };
 
+  const _openReportSheet = async () => {
+    if (!canReport) return;
+    const reported = await showUserReportSheet({
+      reporterId: currentUserId,
+      contextDetails: profileReportContext(_displayName, userId, sourceLabel),
+      targetName: _displayName,
+      targetUserId: userId,
+    });
+    if (reported && mounted()) showSnackBar(reportFiledText, { duration: 4000 });
+  };
+
   return (
-    <AppPageScaffold title="Kullanıcı Profili" backLabel="Geri">
+    <AppPageScaffold
+      title="Kullanıcı Profili"
+      backLabel="Geri"
+      actions={canReport ? <ReportActionsMenu tooltip="Profil Aksiyonları" reportLabel="Profili Şikayet Et" onReport={() => void _openReportSheet()} /> : null}
+    >
       <AppResponsiveBody
         padding={AppResponsive.pagePadding(layout)}
         child={
