@@ -104,10 +104,15 @@ async function main(): Promise<void> {
     });
     if (smoke) rows.push({ measure: 'Lighthouse runs', result: String(results.length), target: '1', met: results.length === 1, exact: true });
   } finally {
-    chromium.process.kill();
+    const exited = new Promise((resolve) => chromium.process.once('exit', resolve));
+    if (chromium.process.exitCode === null && chromium.process.signalCode === null) {
+      chromium.process.kill();
+      await exited;
+    }
     await server.close();
     fs.rmSync(webRoot, { recursive: true, force: true });
-    fs.rmSync(chromium.profile, { recursive: true, force: true });
+    // The browser's helper processes may still be closing files in its profile.
+    fs.rmSync(chromium.profile, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
   }
 }
 
