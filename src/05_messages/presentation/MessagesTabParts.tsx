@@ -14,6 +14,7 @@ import VerifiedRounded from '@mui/icons-material/VerifiedRounded';
 import { map } from 'rxjs';
 import { useObservable } from '@platform/ui';
 import { AppColors } from '../../07_core/core/theme/AppColors';
+import { textSize } from '../../07_core/core/theme/AppTheme';
 import { ContactRequestService } from '../data/ContactRequestService';
 import { NotificationService } from '../data/NotificationService';
 import { _SectionCountPill, MessagesColors, toneColors, type MessagesTone } from './widgets/messagesShared';
@@ -92,7 +93,7 @@ export function _MessagesSectionSelector({ section, unreadTotal, uid, onSelect }
     { value: 'notifications', label: 'Bildirimler', icon: NotificationsRounded, count: unreadNotifications.hasValue ? unreadNotifications.value : 0 },
   ];
   return (
-    <Box role="tablist" aria-label="İletişim Bölümleri" sx={{ display: 'flex', gap: '6px', padding: '6px', borderRadius: '8px', backgroundColor: '#FFFFFF', border: `1px solid ${AppColors.hairline}` }}>
+    <Box role="tablist" aria-label="İletişim Bölümleri" sx={{ display: 'flex', gap: '4px', padding: '4px', borderRadius: '8px', backgroundColor: '#FFFFFF', border: `1px solid ${AppColors.hairline}` }}>
       {buttons.map((button) => (
         <_SectionButton key={button.value} {...button} selected={button.value === section} onTap={() => onSelect(button.value)} />
       ))}
@@ -114,8 +115,8 @@ function _SectionButton({ label, icon: Icon, count, selected, onTap }: SectionBu
         flex: '1 1 0',
         minWidth: 0,
         minHeight: 40,
-        gap: '6px',
-        px: '6px',
+        gap: '4px',
+        px: '4px',
         borderRadius: '8px',
         color,
         backgroundColor: selected ? accent.background : 'transparent',
@@ -124,10 +125,10 @@ function _SectionButton({ label, icon: Icon, count, selected, onTap }: SectionBu
       }}
     >
       <Icon aria-hidden sx={{ fontSize: 18, color: 'inherit', flexShrink: 0, transition: 'color 160ms' }} />
-      <Typography variant="labelLarge" component="span" noWrap sx={{ fontWeight: 800, color: 'inherit', minWidth: 0 }}>
+      <Typography variant="labelLarge" component="span" noWrap sx={{ fontSize: textSize(13), fontWeight: 800, letterSpacing: 0, color: 'inherit', minWidth: 0 }}>
         {label}
       </Typography>
-      {count >= 1 ? <_SectionCountPill count={count} /> : null}
+      {count >= 1 ? <_SectionCountPill count={count} dense /> : null}
     </ButtonBase>
   );
 }

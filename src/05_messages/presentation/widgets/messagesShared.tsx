@@ -58,13 +58,13 @@ export function countLabel(count: number): string {
 }
 
 /** A count in a pill of the accent role. */
-export function _SectionCountPill({ count, label }: { count: number; label?: string }) {
+export function _SectionCountPill({ count, label, dense = false }: { count: number; label?: string; dense?: boolean }) {
   const { background, border, foreground } = toneColors('accent');
   return (
     <Box
       component="span"
       aria-label={label}
-      sx={{ display: 'inline-flex', alignItems: 'center', flexShrink: 0, px: '8px', py: '2px', borderRadius: 999, backgroundColor: background, border: `1px solid ${border}` }}
+      sx={{ display: 'inline-flex', alignItems: 'center', flexShrink: 0, px: dense ? '5px' : '8px', py: dense ? '0px' : '2px', borderRadius: 999, backgroundColor: background, border: `1px solid ${border}` }}
     >
       <Typography variant="labelMedium" component="span" sx={{ fontWeight: 800, color: foreground, lineHeight: 1.3 }}>
         {countLabel(count)}
