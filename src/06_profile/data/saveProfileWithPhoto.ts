@@ -1,7 +1,11 @@
-// A profile save with its photo: upload the picked photo, write the profile with it, then delete
-// the photo it replaced. A failed write takes the new upload away again; a failed clean-up of
-// the old photo is logged and the save still counts.
+// A profile save with its photo: upload the picked photo, write the profile with it, copy the name
+// and photo into the user's listings, chats and contact requests, then delete the photo it
+// replaced. A failed upload or write fails the save (and takes a new upload away again); the
+// copies and the clean-up are best effort: their failures are printed and the save still counts.
 import { debugPrint } from '@platform/device/developerLog';
+import { PetListingService } from '../../04_pets/data/PetListingService';
+import { ContactRequestService } from '../../05_messages/data/ContactRequestService';
+import { MessageService } from '../../05_messages/data/MessageService';
 import type { UploadedProfileImage } from '../domain/repositories/UploadedProfileImage';
 import { ProfileMediaService, type ProfileImageFile } from './ProfileMediaService';
 import { UserProfileService } from './UserProfileService';
@@ -22,17 +26,30 @@ export type ProfileSaveRequest = {
   values: ProfileSaveValues;
   /** Storage path of the photo the profile holds now; blank for none. */
   previousPhotoPath: string;
+  /** What the copies carry where the save names no name or brings no photo of its own. */
+  copies: { fallbackName: string; currentPhotoUrl: string };
 };
 
-export async function saveProfileWithPhoto({ account, values, previousPhotoPath }: ProfileSaveRequest): Promise<void> {
+/** Runs one best-effort step; its failure is printed after `prefix`. */
+async function bestEffort(prefix: string, step: () => Promise<void>): Promise<void> {
+  try {
+    await step();
+  } catch (error) {
+    debugPrint(`${prefix}${String(error)}`);
+  }
+}
+
+/** @throws the upload's StateError with its Turkish sentence, or the profile write's failure */
+export async function saveProfileWithPhoto({ account, values, previousPhotoPath, copies }: ProfileSaveRequest): Promise<void> {
   const { fullName, phoneNumber, city, bio, image, removePhoto } = values;
+  const { uid } = account;
   const media = ProfileMediaService.instance;
   const oldPath = previousPhotoPath.trim();
   let uploaded: UploadedProfileImage | null = null;
   try {
-    uploaded = await media.uploadProfileImage(removePhoto ? null : image, account.uid);
+    uploaded = await media.uploadProfileImage(removePhoto ? null : image, uid);
     await UserProfileService.instance.saveProfile({
-      uid: account.uid,
+      uid,
       email: account.email ?? '',
       fullName,
       phoneNumber,
@@ -44,20 +61,31 @@ export async function saveProfileWithPhoto({ account, values, previousPhotoPath 
   } catch (error) {
     const newPath = uploaded?.storagePath ?? '';
     if (newPath !== '') {
-      try {
-        await media.deleteProfileImage(newPath);
-      } catch (cleanupError) {
-        debugPrint(`Kaydetme hatası sonrası yeni profil resmi temizlenemedi. Path: ${newPath}, Hata: ${String(cleanupError)}`);
-      }
+      await bestEffort(`Kaydetme hatası sonrası yeni profil resmi temizlenemedi. Path: ${newPath}, Hata: `, () =>
+        media.deleteProfileImage(newPath),
+      );
     }
     throw error;
   }
+
+  const name = fullName.trim() !== '' ? fullName : copies.fallbackName;
+  const photo = removePhoto ? '' : (uploaded?.downloadUrl ?? copies.currentPhotoUrl);
+  // One after another, so their failures cannot overlap.
+  await bestEffort('Profil kaydedildi ancak ilan sahibi bilgisi eslenemedi: ', () =>
+    PetListingService.instance.syncOwnerSnapshot(uid, name, photo),
+  );
+  await bestEffort('Profil kaydedildi ancak mesaj profil bilgisi eslenemedi: ', () =>
+    MessageService.instance.syncParticipantSnapshot(name, photo, uid),
+  );
+  await bestEffort('Profil kaydedildi ancak talep profil bilgisi eslenemedi: ', () =>
+    ContactRequestService.instance.syncParticipantSnapshot(name, photo, uid),
+  );
+
+  // Only now: a listing, chat or request still shows the old photo until its copy is renewed.
   const newPath = uploaded?.storagePath ?? null;
   if ((removePhoto || newPath !== null) && oldPath !== '' && oldPath !== newPath) {
-    try {
-      await media.deleteProfileImage(oldPath);
-    } catch (error) {
-      debugPrint(`Önceki profil resmi silinemedi, ancak profil kaydedildi. Path: ${oldPath}, Hata: ${String(error)}`);
-    }
+    await bestEffort(`Önceki profil resmi silinemedi, ancak profil kaydedildi. Path: ${oldPath}, Hata: `, () =>
+      media.deleteProfileImage(oldPath),
+    );
   }
 }
