@@ -18,7 +18,6 @@ import LocationOnRounded from '@mui/icons-material/LocationOnRounded';
 import PetsRounded from '@mui/icons-material/PetsRounded';
 import VisibilityRounded from '@mui/icons-material/VisibilityRounded';
 import { appNavigator } from '@platform/ui';
-import { initialFor } from '../../06_profile/presentation/initialFor';
 import { PublicUserProfileScreen } from '../../06_profile/presentation/PublicUserProfileScreen';
 import { AppColors } from '../../07_core/core/theme/AppColors';
 import { clampLines } from '../../07_core/core/theme/clampLines';
@@ -26,6 +25,7 @@ import { listingAgeLabel } from '../domain/listingDates';
 import { approximateDistanceLabel } from '../domain/listingDistance';
 import type { PetListing } from '../domain/repositories/PetListing';
 import { PetListingType } from '../domain/repositories/PetListingType';
+import { InitialAvatar } from '../widgets/InitialAvatar';
 import { OwnerProfilePill } from '../widgets/ListingPill';
 import { RemoteImage } from '../widgets/RemoteImage';
 import { ListingImagePlaceholder, listingImageLabel } from './ListingImagePlaceholder';
@@ -171,7 +171,7 @@ export function _PetListingTile(props: PetListingTileProps) {
           </Box>
         ) : null}
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px' }}>
-          <_OwnerAvatar label={ownerLabel} photoUrl={ownerPhotoUrl} />
+          <InitialAvatar name={ownerLabel} photoUrl={ownerPhotoUrl} testId="listing-owner-avatar" />
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Typography variant="labelLarge" component="p" noWrap sx={{ fontWeight: 800 }}>
               {ownerLabel}
@@ -368,31 +368,6 @@ function _PlainPill({ icon: Icon, label }: { icon?: ElementType<SvgIconProps>; l
   );
 }
 
-function _OwnerAvatar({ label, photoUrl }: { label: string; photoUrl: string }) {
-  const initial = (
-    <Typography component="span" sx={{ fontWeight: 800, color: teal, fontSize: 16 }}>
-      {initialFor(label)}
-    </Typography>
-  );
-  return (
-    <Box
-      data-testid="listing-owner-avatar"
-      sx={{
-        width: 36,
-        height: 36,
-        flexShrink: 0,
-        borderRadius: '10px',
-        overflow: 'hidden',
-        backgroundColor: AppColors.selectedTint,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
-      <RemoteImage url={photoUrl} alt={label} fit="cover" fallback={initial} />
-    </Box>
-  );
-}
 
 function _FavoriteCounter({ count }: { count: number }) {
   return (
