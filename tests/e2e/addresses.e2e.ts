@@ -2,7 +2,7 @@
 // bar follows them, a reload reopens them over the home screen, and Back returns to it.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { registerThroughApp, useE2E } from './harness';
+import { dashboardShown, openDashboardTab, registerThroughApp, useE2E } from './harness';
 
 const EMAIL = 'adres.deneme@example.org';
 const pageTitle = (page: Page, title: string) => page.getByRole('heading', { level: 1, name: title, exact: true });
@@ -15,6 +15,7 @@ describe('page addresses', () => {
     const page = await e2e.newPage();
     await registerThroughApp(page, EMAIL, 'ilk-sifre-1');
 
+    await openDashboardTab(page, 'Profil');
     await page.getByRole('button', { name: /Destek Merkezi/ }).click();
     await pageTitle(page, 'Destek Talebi').waitFor();
     expect(path(page)).toBe('/destek');
@@ -22,9 +23,11 @@ describe('page addresses', () => {
     await pageTitle(page, 'Destek Talebi').waitFor();
     expect(path(page)).toBe('/destek');
     await page.getByRole('button', { name: 'Back' }).click();
-    await page.getByRole('heading', { level: 1, name: EMAIL }).waitFor();
+    await dashboardShown(page);
     expect(path(page)).toBe('/');
 
+    // The reload started the dashboard anew, on its first tab.
+    await openDashboardTab(page, 'Profil');
     await page.getByRole('button', { name: /Hukuki Ve Güvenlik/ }).click();
     // Not every consent is given yet, so the centre first opens their settings.
     await pageTitle(page, 'İzin Ve Rıza Yönetimi').waitFor();
@@ -39,7 +42,7 @@ describe('page addresses', () => {
     await page.reload();
     await pageTitle(page, 'Kullanım Şartları').waitFor();
     await page.goBack();
-    await page.getByRole('heading', { level: 1, name: EMAIL }).waitFor();
+    await dashboardShown(page);
     expect(path(page)).toBe('/');
   });
 

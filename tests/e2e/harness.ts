@@ -3,6 +3,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { crc32, deflateSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { build, type Rollup } from 'vite';
@@ -96,7 +97,17 @@ export async function registerThroughApp(page: Page, email: string, password: st
   await page.getByRole('checkbox', { name: /Kullanım Şartları Ve Topluluk Kuralları/ }).check();
   await page.getByRole('checkbox', { name: /Konum Verimin Yakın İlanlar/ }).check();
   await page.getByTestId('auth-submit').click();
-  await page.getByRole('heading', { level: 1, name: email }).waitFor();
+  await dashboardShown(page);
+}
+
+/** Waits for the signed-in dashboard with its tabs. */
+export async function dashboardShown(page: Page): Promise<void> {
+  await page.getByRole('navigation').getByRole('button', { name: /Ana Sayfa$/ }).waitFor();
+}
+
+/** Opens the dashboard tab whose navigation label is `label`. */
+export async function openDashboardTab(page: Page, label: 'Ana Sayfa' | 'İlanlar' | 'Favoriler' | 'Mesajlar' | 'Profil'): Promise<void> {
+  await page.getByRole('navigation').getByRole('button', { name: new RegExp(`${label}$`) }).click();
 }
 
 type OutboxMessage = { channel: string; kind: string; to: string; link?: string; code?: string };
@@ -128,4 +139,28 @@ export async function outboxLink(dataDir: string, kind: string, to: string, afte
 export async function outboxCode(dataDir: string, to: string, after = 0): Promise<string> {
   const sms = await newestInOutbox(dataDir, (m) => m.channel === 'sms' && m.to === to, after, `SMS to ${to}`);
   return sms.code!;
+}
+
+/** A PNG of one colour, small enough to stay under the picker's width limit. */
+export function solidPng(width: number, height: number, [r, g, b]: [number, number, number]): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const length = Buffer.alloc(4);
+    length.writeUInt32BE(data.length);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(body));
+    return Buffer.concat([length, body, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8); // 8-bit RGB, no interlace
+  const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: width }, () => [r, g, b]).flat())]);
+  const pixels = deflateSync(Buffer.concat(Array.from({ length: height }, () => row)));
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', pixels),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
 }

@@ -2,7 +2,7 @@
 // real server: every document opens with its title, and a filed request shows in the list.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { registerThroughApp, useE2E } from './harness';
+import { dashboardShown, openDashboardTab, registerThroughApp, useE2E } from './harness';
 
 const EMAIL = 'hukuk.deneme@example.org';
 const PASSWORD = 'ilk-sifre-1';
@@ -35,6 +35,7 @@ describe('legal centre', () => {
     const page = await e2e.newPage();
     await registerThroughApp(page, EMAIL, PASSWORD);
 
+    await openDashboardTab(page, 'Profil');
     await page.getByRole('button', { name: /Hukuki Ve Güvenlik/ }).click();
     // The consents given at sign-up are not all of them, so the centre first opens their settings.
     await pageTitle(page, 'İzin Ve Rıza Yönetimi').waitFor();
@@ -48,7 +49,7 @@ describe('legal centre', () => {
       await back(page, 'Hukuki Ve Güvenlik');
     }
     await page.getByRole('button', { name: 'Back' }).click();
-    await page.getByRole('heading', { level: 1, name: EMAIL }).waitFor();
+    await dashboardShown(page);
 
     await page.getByRole('button', { name: /Destek Merkezi/ }).click();
     await pageTitle(page, 'Destek Talebi').waitFor();
@@ -65,7 +66,8 @@ describe('legal centre', () => {
     expect(await filed.first().textContent()).toContain('Hesap Desteği');
 
     // The request is the server's, not the page's: it is listed again on a fresh visit.
-    await back(page, EMAIL);
+    await page.getByRole('button', { name: 'Back' }).click();
+    await dashboardShown(page);
     await page.getByRole('button', { name: /Destek Merkezi/ }).click();
     await pageTitle(page, 'Destek Talebi').waitFor();
     await filed.first().waitFor();

@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { decodeMap } from '../../platform/engine/encoding';
-import { outboxCode, outboxLink, registerThroughApp, uidOf, useE2E } from './harness';
+import { openDashboardTab, outboxCode, outboxLink, registerThroughApp, uidOf, useE2E } from './harness';
 
 const EMAIL = 'guven.adimlari@example.org';
 const PASSWORD = 'ilk-sifre-1';
@@ -21,6 +21,7 @@ describe('profile tab', () => {
     await page.context().grantPermissions(['geolocation'], { origin: e2e.url });
     await page.context().setGeolocation({ ...SAMSUN, accuracy: 20 });
     await registerThroughApp(page, EMAIL, PASSWORD);
+    await openDashboardTab(page, 'Profil');
     await page.getByText('0/4 güven adımı').waitFor();
 
     // The quick cards at a phone's width: two columns, the compact shape.

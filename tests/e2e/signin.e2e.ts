@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { decodeMap } from '../../platform/engine/encoding';
-import { outboxLink, uidOf, useE2E } from './harness';
+import { dashboardShown, outboxLink, uidOf, useE2E } from './harness';
 
 const EMAIL = 'ayse.yilmaz@example.org';
 const PASSWORD = 'ilk-sifre-1';
@@ -14,10 +14,6 @@ async function fillCredentials(page: Page, email: string, password: string): Pro
   await page.getByLabel('Şifre', { exact: true }).fill(password);
 }
 
-async function expectDashboard(page: Page, email: string): Promise<void> {
-  await page.getByRole('heading', { level: 1, name: email }).waitFor();
-}
-
 async function signOut(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Çıkış Yap' }).click();
   await page.getByText('Hoş Geldin').waitFor();
@@ -26,7 +22,7 @@ async function signOut(page: Page): Promise<void> {
 async function signIn(page: Page, email: string, password: string): Promise<void> {
   await fillCredentials(page, email, password);
   await page.getByTestId('auth-submit').click();
-  await expectDashboard(page, email);
+  await dashboardShown(page);
 }
 
 describe('sign-in', () => {
@@ -43,7 +39,7 @@ describe('sign-in', () => {
     await page.getByRole('checkbox', { name: /Kullanım Şartları Ve Topluluk Kuralları/ }).check();
     await page.getByRole('checkbox', { name: /Konum Verimin Yakın İlanlar/ }).check();
     await page.getByTestId('auth-submit').click();
-    await expectDashboard(page, EMAIL);
+    await dashboardShown(page);
     await page.getByText('Tailnest onay e-postası gönderildi.', { exact: false }).first().waitFor();
 
     const stored = e2e.server.server.database.adminGet(`users/${await uidOf(page)}`).data;
@@ -56,7 +52,7 @@ describe('sign-in', () => {
     await page.getByRole('heading', { name: 'E-posta adresin doğrulandı' }).waitFor();
 
     await page.goto('/');
-    await expectDashboard(page, EMAIL);
+    await dashboardShown(page);
     await signOut(page);
     await signIn(page, EMAIL, PASSWORD);
     await signOut(page);

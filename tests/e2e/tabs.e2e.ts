@@ -1,7 +1,7 @@
 // Two tabs of one browser, in chromium against the real server: a sign-in and a sign-out in one
 // reach the other at once, and the signed-out tab keeps none of the user's pages.
 import { describe, expect, it } from 'vitest';
-import { newPhoneContext, registerThroughApp, useE2E } from './harness';
+import { newPhoneContext, openDashboardTab, registerThroughApp, useE2E } from './harness';
 
 const EMAIL = 'iki.sekme@example.org';
 
@@ -17,8 +17,9 @@ describe('tabs of one browser', () => {
 
       const tab = await context.newPage();
       await registerThroughApp(tab, EMAIL, 'ilk-sifre-1');
-      await other.getByRole('heading', { level: 1, name: EMAIL }).waitFor({ timeout: 10_000 });
+      await other.getByRole('navigation').getByRole('button', { name: /Ana Sayfa$/ }).waitFor({ timeout: 10_000 });
 
+      await openDashboardTab(other, 'Profil');
       await other.getByRole('button', { name: /Destek Merkezi/ }).click();
       await other.getByRole('heading', { level: 1, name: 'Destek Talebi' }).waitFor();
 

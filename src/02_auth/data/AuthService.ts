@@ -202,7 +202,7 @@ export class AuthService implements AuthRepository {
   }
 
   /** The signed-in user as the sign-in service holds it now; `fallback` without a backend or a user. */
-  currentUserOr(fallback: User): User {
+  currentUserOr<T = User>(fallback: T): User | T {
     if (!this.isAvailable) return fallback;
     try {
       return this._currentUserOrThrow();

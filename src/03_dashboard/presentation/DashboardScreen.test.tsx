@@ -1,376 +1,374 @@
-import '../../07_core/core/testing/nodeFetchPage.testkit';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import type { User } from '@platform/client/auth';
-import { getStore } from '@platform/client/store';
-import { AuthService } from '../../02_auth/data/AuthService';
+import { hostBackPressed, navigationChannel } from '@platform/device/navigationChannel';
 import { AuthFailure } from '../../02_auth/domain/models/AuthFailure';
-import { ScriptedAuthService, RecordingPushService, deferred } from '../../07_core/core/testing/serviceFakes.testkit';
-import { UserProfileService } from '../../06_profile/data/UserProfileService';
-import { PushNotificationService } from '../../07_core/services/push/PushNotificationService';
-import { PushNotificationTap } from '../../07_core/services/push/PushNotificationTap';
 import { mountInAppFrame, resetAppFrame } from '../../07_core/core/testing/appFrame.testkit';
-import { DashboardScreen, PUSH_ACTIVATION_DELAY_MS, resolvedDisplayName } from './DashboardScreen';
-import { createDashboardBed, mountDashboard, type DashboardBed, type SignedInUser } from './dashboard.testkit';
-import { stubImageDecoder } from '../../07_core/core/testing/filePicker.testkit';
+import { PushNotificationTap } from '../../07_core/services/push/PushNotificationTap';
+import { DashboardScreen, PUSH_ACTIVATION_DELAY_MS, pilotAccessKey } from './DashboardScreen';
+import { ShellServices, threadWith, userOf } from './shellServices.testkit';
 
-const userOf = (uid: string, displayName: string | null = null, email: string | null = `${uid}@example.org`) =>
-  ({ uid, displayName, email }) as User;
+let services: ShellServices;
+beforeEach(() => {
+  services = new ShellServices().install();
+});
+afterEach(() => {
+  resetAppFrame();
+  keyboard(0);
+});
 
-/** A sign-in service without a backend whose reload succeeds and that holds no account of its own. */
-class ShellAuthService extends ScriptedAuthService {
-  override async reloadCurrentUser(): Promise<void> {}
-  override _currentUserOrThrow(): User {
-    throw new AuthFailure('no-current-user', 'Oturum bulunamadı.');
+const originalViewport = Object.getOwnPropertyDescriptor(window, 'visualViewport');
+/** An on-screen keyboard of `height` (0: none). */
+function keyboard(height: number) {
+  if (height === 0 && !originalViewport) delete (window as { visualViewport?: unknown }).visualViewport;
+  else {
+    Object.defineProperty(window, 'visualViewport', {
+      configurable: true,
+      value: { height: window.innerHeight - height, offsetTop: 0, scale: 1, addEventListener() {}, removeEventListener() {} },
+    });
   }
+  act(() => void window.dispatchEvent(new Event('resize')));
 }
 
-describe('DashboardScreen push and sign-out', () => {
-  let push: RecordingPushService;
-  let auth: ShellAuthService;
+const tabSlot = (index: number) => screen.getByTestId(`dashboard-tab-${index}`);
+const shownTab = () => [0, 1, 2, 3, 4].find((index) => !tabSlot(index).hidden);
+const navButton = (label: string) => within(screen.getByRole('navigation')).getByRole('button', { name: new RegExp(`${label}$`) });
+const messagesButton = () => screen.getByRole('button', { name: 'Mesajlar Ve Bildirimler' });
+const badgeOf = (element: HTMLElement) => element.querySelector('.MuiBadge-badge:not(.MuiBadge-invisible)')?.textContent ?? null;
+/** The messages tab's section shown now. */
+const shownSection = () => within(tabSlot(3)).getByRole('tab', { selected: true, hidden: true }).textContent;
+const back = () => navigationChannel.invokeMethod<boolean>('handleBackPressed');
+
+/** Mounts the shell for `uid` and shows its tabs with a profile of `data`. */
+async function showTabs(uid = 'u1', data: Record<string, unknown> = {}) {
+  const view = mountInAppFrame(<DashboardScreen user={userOf(uid)} />);
+  await waitFor(() => expect(services.events).toContain(`listen profile:${uid}`));
+  act(() => void services.sendProfile(uid, data));
+  await screen.findByRole('navigation');
+  return view;
+}
+
+describe('DashboardScreen start', () => {
+  it('reloads the account and ensures its profile, then waits for the profile, then shows the tabs', async () => {
+    mountInAppFrame(<DashboardScreen user={userOf('u1')} />);
+    expect(screen.getByRole('status').textContent).toContain('Profil Alanın Hazırlanıyor');
+    await screen.findByText('Profilin Yükleniyor');
+    expect(services.auth.reloads).toBe(1);
+    // No account in the sign-in service: the shell's own user is the one ensured.
+    expect(services.eventsLike('ensure')).toEqual(['ensure:u1']);
+    act(() => void services.sendProfile('u1'));
+    await screen.findByRole('navigation');
+    expect(shownTab()).toBe(0);
+  });
+
+  it('shows the failed start, and its retry starts again', async () => {
+    services.auth.reloadFailure = new AuthFailure('network-request-failed', 'Bağlantı yok.');
+    mountInAppFrame(<DashboardScreen user={userOf('u1')} />);
+    await screen.findByText('Profil Alanı Hazırlanamadı');
+    services.auth.reloadFailure = null;
+    fireEvent.click(screen.getByRole('button', { name: 'Tekrar Dene' }));
+    await screen.findByText('Profilin Yükleniyor');
+    expect(services.auth.reloads).toBe(2);
+  });
+
+  it('without a profile document says so; a profile that goes after it was shown stays on screen', async () => {
+    mountInAppFrame(<DashboardScreen user={userOf('u1')} />);
+    await waitFor(() => expect(services.events).toContain('listen profile:u1'));
+    act(() => services.profiles.of('u1').next(null));
+    await screen.findByText('Profil Bulunamadı');
+    act(() => void services.sendProfile('u1', { fullName: 'Ayşe' }));
+    await screen.findByText('Merhaba, Ayşe');
+    act(() => services.profiles.of('u1').next(null));
+    expect(screen.getByText('Merhaba, Ayşe')).toBeTruthy();
+  });
+
+  it('shows a failed profile stream with its retry', async () => {
+    mountInAppFrame(<DashboardScreen user={userOf('u1')} />);
+    await waitFor(() => expect(services.events).toContain('listen profile:u1'));
+    act(() => services.profiles.of('u1').error(new Error('offline')));
+    await screen.findByText('Profilin Yüklenemedi');
+  });
+});
+
+describe('DashboardScreen counters', () => {
+  it('shows no badge until all three sources have delivered, then their sum on both badges', async () => {
+    await showTabs();
+    act(() => {
+      services.threads.of('u1').next([threadWith(2), threadWith(3)]);
+      services.pending.of('u1').next(1);
+    });
+    expect([badgeOf(messagesButton()), badgeOf(navButton('Mesajlar'))]).toEqual([null, null]);
+    act(() => services.unread.of('u1').next(4));
+    expect([badgeOf(messagesButton()), badgeOf(navButton('Mesajlar'))]).toEqual(['10', '10']);
+    act(() => services.pending.of('u1').next(95));
+    expect(badgeOf(navButton('Mesajlar'))).toBe('99+');
+    // The other destinations never carry one.
+    expect(['Ana Sayfa', 'İlanlar', 'Favoriler', 'Profil'].map((label) => badgeOf(navButton(label)))).toEqual([null, null, null, null]);
+  });
+
+  it('falls back to the empty value when a source fails', async () => {
+    await showTabs();
+    act(() => services.sendCounters('u1', [threadWith(1)], 1, 1));
+    expect(badgeOf(messagesButton())).toBe('3');
+    act(() => services.unread.of('u1').error(new Error('denied')));
+    expect([badgeOf(messagesButton()), badgeOf(navButton('Mesajlar'))]).toEqual([null, null]);
+  });
+
+  it('keeps following the counters while no view shows them, and a view that comes back gets the latest value', async () => {
+    await showTabs();
+    act(() => services.sendCounters('u1', [], 2, 0));
+    act(() => void services.sendProfile('u1', { isBanned: true }));
+    await screen.findByRole('button', { name: 'İnceleme Talebi Gönder' });
+    act(() => services.pending.of('u1').next(5));
+    act(() => void services.sendProfile('u1'));
+    await screen.findByRole('navigation');
+    expect(badgeOf(navButton('Mesajlar'))).toBe('5');
+    expect(services.eventsLike('listen pending')).toEqual(['listen pending:u1']);
+  });
+});
+
+describe('DashboardScreen push', () => {
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'] });
-    push = new RecordingPushService();
-    PushNotificationService.instance = push;
-    auth = new ShellAuthService();
-    AuthService.instance = auth;
-    UserProfileService.instance = new UserProfileService();
   });
   afterEach(() => {
     vi.useRealTimers();
-    resetAppFrame();
-    UserProfileService.instance = undefined;
   });
 
-  /** Lets the first frame pass, then `ms` more. */
+  /** Lets the next frame pass, then `ms` more. */
   async function pass(ms: number) {
     await act(async () => {
       vi.advanceTimersByTime(20);
       vi.advanceTimersByTime(ms);
     });
   }
+  const pushCalls = () => services.push.events.filter((event) => event !== 'consume');
 
-  it('activates push for the user 650 ms after its first frame', async () => {
+  it('activates push for the user 650 ms after its first frame, and not once the shell is gone', async () => {
     mountInAppFrame(<DashboardScreen user={userOf('u1')} />);
     await pass(PUSH_ACTIVATION_DELAY_MS - 40);
-    expect(push.events.filter((e) => e.startsWith('activate'))).toEqual([]);
+    expect(pushCalls()).toEqual([]);
     await pass(40);
-    expect(push.events.filter((e) => e.startsWith('activate'))).toEqual(['activate:u1']);
-  });
+    expect(pushCalls()).toEqual(['activate:u1']);
 
-  it('does not activate when it is gone before the delay ends', async () => {
+    resetAppFrame();
+    services = new ShellServices().install();
     const view = mountInAppFrame(<DashboardScreen user={userOf('u1')} />);
     await pass(100);
     view.unmount();
     await pass(PUSH_ACTIVATION_DELAY_MS);
-    expect(push.events.filter((e) => e.startsWith('activate'))).toEqual([]);
+    expect(pushCalls()).toEqual([]);
   });
 
-  it('for another user: releases the old uid and activates the new one; the same uid changes nothing', async () => {
+  it('another user: releases the old uid at once and activates the new one; a wait begun for the old one does nothing', async () => {
+    const view = mountInAppFrame(<DashboardScreen user={userOf('u1')} />);
+    await pass(100);
+    view.rerender(<DashboardScreen user={userOf('u2')} />);
+    expect(pushCalls()).toEqual(['deactivate:u1', 'deactivated:u1']);
+    await pass(PUSH_ACTIVATION_DELAY_MS);
+    expect(pushCalls()).toEqual(['deactivate:u1', 'deactivated:u1', 'activate:u2']);
+  });
+
+  it('the same uid in a new user object restarts nothing', async () => {
     const view = mountInAppFrame(<DashboardScreen user={userOf('u1', 'Ayşe')} />);
     await pass(PUSH_ACTIVATION_DELAY_MS);
     const node = screen.getByTestId('dashboard');
     view.rerender(<DashboardScreen user={userOf('u1', 'Ayşe Yılmaz')} />);
     await pass(PUSH_ACTIVATION_DELAY_MS);
-    expect(push.events.filter((e) => e !== 'consume')).toEqual(['activate:u1']);
-
-    view.rerender(<DashboardScreen user={userOf('u2')} />);
-    await pass(PUSH_ACTIVATION_DELAY_MS);
-    expect(push.events.filter((e) => e !== 'consume')).toEqual(['activate:u1', 'deactivate:u1', 'deactivated:u1', 'activate:u2']);
+    expect(pushCalls()).toEqual(['activate:u1']);
+    expect(services.eventsLike('listen profile')).toEqual(['listen profile:u1']);
+    expect(services.auth.reloads).toBe(1);
     expect(screen.getByTestId('dashboard')).toBe(node);
   });
 
-  it('opens a pending tap after its first frame, and later taps as they come', async () => {
-    push.pending = new PushNotificationTap('contact_request');
+  it('opens a tap that came before it after its first frame, and every later tap, the same kind again too', async () => {
+    services.push.pending = new PushNotificationTap('contact_request');
     mountInAppFrame(<DashboardScreen user={userOf('u1')} />);
-    expect(push.events).toEqual(['consume']);
+    expect(services.push.events).toEqual(['consume']);
+    await act(async () => {
+      await vi.advanceTimersByTimeAsync(0);
+    });
+    act(() => void services.sendProfile('u1'));
     await pass(0);
-    expect(screen.getByTestId('dashboard').dataset.launchSection).toBe('requests');
-    await act(async () => push.tap('favorite'));
-    expect(screen.getByTestId('dashboard').dataset.launchSection).toBe('notifications');
-  });
+    expect(shownTab()).toBe(3);
+    expect(shownSection()).toMatch(/^Talepler/);
 
-  it('shows the loading view while the profile has not arrived', async () => {
-    mountInAppFrame(<DashboardScreen user={userOf('u1')} />);
-    await pass(0);
-    expect(screen.getByRole('status').textContent).toContain('Profilin Yükleniyor');
+    // The user moves on; a second tap of the same kind opens the requests again.
+    fireEvent.click(within(tabSlot(3)).getByRole('tab', { name: /Sohbetler/ }));
+    expect(shownSection()).toMatch(/^Sohbetler/);
+    fireEvent.click(navButton('Ana Sayfa'));
+    await act(async () => services.push.tap('contact_request'));
+    expect(shownTab()).toBe(3);
+    expect(shownSection()).toMatch(/^Talepler/);
+    await act(async () => services.push.tap('favorite'));
+    expect(shownSection()).toMatch(/^Bildirimler/);
   });
 });
 
-describe('resolvedDisplayName', () => {
+describe('DashboardScreen user change', () => {
+  it('follows the new user with new streams and drops the old ones; the tab stays', async () => {
+    const view = await showTabs('u1', { fullName: 'Ayşe' });
+    fireEvent.click(navButton('Favoriler'));
+    services.events.length = 0;
+    view.rerender(<DashboardScreen user={userOf('u2')} />);
+    // Nothing of the former user is shown while the new one's profile is on its way.
+    await screen.findByText('Profilin Yükleniyor');
+    await waitFor(() => expect(services.events).toContain('listen profile:u2'));
+    expect(services.eventsLike('end').sort()).toEqual(['end pending:u1', 'end profile:u1', 'end threads:u1', 'end unread:u1']);
+    expect(services.eventsLike('listen').sort()).toEqual(['listen pending:u2', 'listen profile:u2', 'listen threads:u2', 'listen unread:u2']);
+    act(() => void services.sendProfile('u2', { fullName: 'Zeynep' }));
+    await screen.findByText('Merhaba, Zeynep');
+    expect(shownTab()).toBe(2);
+  });
+});
+
+describe('DashboardScreen back navigation', () => {
   it.each([
-    ['the profile name', { fullName: '  Ayşe Kaya ' }, userOf('u1', 'Ayşe'), 'Ayşe Kaya'],
-    ['the display name for a blank profile name', { fullName: '  ' }, userOf('u1', '  Ayşe  '), 'Ayşe'],
-    ['the display name without a profile', null, userOf('u1', 'Ayşe'), 'Ayşe'],
-    ['the e-mail without a name', { fullName: '' }, userOf('u1', '  '), 'u1@example.org'],
-    ['a fixed name without either', { fullName: '' }, userOf('u1', null, '  '), 'Tailnest Kullanıcısı'],
-  ])('takes %s', (_name, profile, user, shown) => {
-    expect(resolvedDisplayName(profile, user)).toBe(shown);
-  });
-});
-
-// ---------------------------------------------------------------------------------------------
-// Over the in-process accounts, store and file storage.
-
-let bed: DashboardBed;
-beforeAll(async () => {
-  bed = await createDashboardBed();
-});
-afterAll(() => bed.close());
-
-const jpeg = (seed: number) => {
-  const bytes = new Uint8Array(32);
-  bytes.set([0xff, 0xd8, 0xff, 0xdb, seed]);
-  return bytes;
-};
-
-const editorForm = () => screen.getByRole('form', { name: 'Profilini Düzenle' });
-const type = (label: string, value: string) => fireEvent.change(within(editorForm()).getByLabelText(label), { target: { value } });
-const submitEditor = () => act(async () => void fireEvent.click(editorForm().querySelector<HTMLButtonElement>('button[type="submit"]')!));
-const editButton = () => screen.findByRole('button', { name: /^Profili (Düzenle|Tamamla)$/ });
-const completionCard = () => screen.queryByText('Profilini Güçlendir');
-
-/** Mounts the dashboard for the account and waits for its profile; the calls of the start are dropped. */
-async function showDashboard(account: SignedInUser) {
-  mountDashboard(account.user);
-  const button = await editButton();
-  account.events.length = 0;
-  return button;
-}
-
-async function pickFile(name: string, bytes: Uint8Array) {
-  const photo = () => within(editorForm()).queryByRole('img', { name: 'Profil fotoğrafı' })?.getAttribute('src') ?? null;
-  // A stored photo is shown already: wait for the picked one to replace it, not for any photo.
-  const before = photo();
-  stubImageDecoder();
-  fireEvent.click(within(editorForm()).getByRole('button', { name: 'Görsel Seç' }));
-  const input = await waitFor(() => {
-    const found = document.body.querySelector<HTMLInputElement>('input[type="file"]');
-    if (!found) throw new Error('no file chooser');
-    return found;
-  });
-  Object.defineProperty(input, 'files', { value: [new File([bytes.slice()], name, { type: 'image/jpeg' })] });
-  fireEvent.change(input);
-  await waitFor(() => expect(photo()).not.toBe(before));
-  expect(photo()).not.toBeNull();
-}
-
-async function fillProfile(values: { fullName?: string; city?: string; bio?: string }) {
-  if (values.fullName !== undefined) type('Ad Soyad', values.fullName);
-  if (values.city !== undefined) type('Şehir', values.city);
-  if (values.bio !== undefined) type('Kısa Tanıtım', values.bio);
-}
-
-async function fetchStatus(url: string): Promise<number> {
-  return (await bed.files.fetch(url)).status;
-}
-
-/** Stores a complete profile with a photo, as an earlier save would have. */
-async function withStoredPhoto(account: SignedInUser) {
-  await account.profiles.ensureProfile(account.user);
-  const old = await account.media.uploadProfileImage({ name: 'eski.jpg', bytes: jpeg(1) }, account.user.uid);
-  await account.profiles.saveProfile({
-    uid: account.user.uid,
-    email: account.user.email ?? '',
-    fullName: 'Ayşe Yılmaz',
-    phoneNumber: '',
-    city: 'Samsun',
-    bio: 'Kedi sever.',
-    photoUrl: old!.downloadUrl,
-    photoStoragePath: old!.storagePath,
-  });
-  account.events.length = 0;
-  return old!;
-}
-
-describe('DashboardScreen profile start', () => {
-  afterEach(resetAppFrame);
-
-  it('reloads the account, then ensures the profile, showing the loading view until both are done', async () => {
-    const account = await bed.signUp();
-    const reloaded = deferred();
-    const reload = account.auth.reloadCurrentUser.bind(account.auth);
-    account.auth.reloadCurrentUser = async () => {
-      await reloaded.promise;
-      await reload();
-    };
-    mountDashboard(account.user);
-    expect(screen.getByRole('status').textContent).toContain('Profil Alanın Hazırlanıyor');
-    reloaded.resolve();
-    await editButton();
-    expect(account.events.slice(0, 3)).toEqual(['reload', `ensure:${account.user.uid}`, `ensure:${account.user.uid}`]);
-    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe(account.user.email);
+    ['the host', back],
+    ['the browser at its root', hostBackPressed],
+  ])('through %s: another tab goes to the overview, the overview lets the app close', async (_road, press) => {
+    await showTabs();
+    fireEvent.click(navButton('Favoriler'));
+    expect(shownTab()).toBe(2);
+    expect(await act(press)).toBe(false);
+    expect(shownTab()).toBe(0);
+    expect(await act(press)).toBe(true);
   });
 
-  it('shows the failed start with a retry that starts again', async () => {
-    const account = await bed.signUp();
-    account.auth.reloadFailures.push(new AuthFailure('network-request-failed', 'Bağlantı yok.'));
-    mountDashboard(account.user);
-    await screen.findByText('Profil Alanı Hazırlanamadı');
-    expect(account.events).toEqual(['reload']);
-    fireEvent.click(screen.getByRole('button', { name: 'Tekrar Dene' }));
-    await editButton();
-    expect(account.events[1]).toBe('reload');
+  it('with the keyboard open only takes the focus away', async () => {
+    await showTabs();
+    fireEvent.click(navButton('İlanlar'));
+    const field = document.createElement('input');
+    document.body.appendChild(field);
+    field.focus();
+    keyboard(300);
+    expect(await act(back)).toBe(false);
+    expect(document.activeElement).not.toBe(field);
+    expect(shownTab()).toBe(1);
+    field.remove();
   });
 
-  it('listens to the profile while it is shown, and no longer once it is gone', async () => {
-    const account = await bed.signUp();
-    const view = mountDashboard(account.user);
-    await editButton();
-    const uid = account.user.uid;
-    expect(account.events.filter((e) => e.includes('watch'))).toEqual([`watch:${uid}`]);
+  it('refuses other methods, and answers nothing once the shell is gone', async () => {
+    const view = await showTabs();
+    await expect(navigationChannel.invokeMethod('openSettings')).rejects.toThrow('Unknown navigation method: openSettings');
     view.unmount();
-    expect(account.events.filter((e) => e.includes('watch'))).toEqual([`watch:${uid}`, `unwatch:${uid}`]);
+    expect(navigationChannel.hasHandler).toBe(false);
   });
 
-  it.each([
-    ['all three blank', true, { fullName: '', city: '', bio: '' }],
-    ['the name blank after trimming', true, { fullName: '  ', city: 'Samsun', bio: 'Kedi sever.' }],
-    ['the city blank', true, { fullName: 'Ayşe', city: '', bio: 'Kedi sever.' }],
-    ['the introduction blank', true, { fullName: 'Ayşe', city: 'Samsun', bio: ' ' }],
-    ['all three filled', false, { fullName: 'Ayşe', city: 'Samsun', bio: 'Kedi sever.' }],
-  ])('with %s, the completion card shows: %s', async (_name, shown, fields) => {
-    const account = await bed.signUp();
-    bed.platform.seed({ [`users/${account.user.uid}`]: { email: account.user.email, ...fields } });
-    mountDashboard(account.user);
-    const button = await editButton();
-    expect(completionCard() !== null).toBe(shown);
-    expect(button.textContent).toBe(shown ? 'Profili Tamamla' : 'Profili Düzenle');
+  it('behind the blocked view resets the hidden tab first, then lets the app close', async () => {
+    await showTabs();
+    fireEvent.click(navButton('Mesajlar'));
+    act(() => void services.sendProfile('u1', { moderationStatus: 'suspended' }));
+    await screen.findByText('Geçici Askıda');
+    expect(await act(back)).toBe(false);
+    expect(screen.getByText('Geçici Askıda')).toBeTruthy();
+    expect(await act(back)).toBe(true);
   });
 });
 
-describe('DashboardScreen profile save', () => {
-  afterEach(resetAppFrame);
-
-  it('saves from the completion card: snack, the card goes and the header shows the name', async () => {
-    const account = await bed.signUp();
-    await showDashboard(account);
-    fireEvent.click(screen.getByRole('button', { name: 'Düzenle' }));
-    await fillProfile({ fullName: ' Ayşe Yılmaz ', city: 'Samsun', bio: 'Kedi sever.' });
-    await submitEditor();
-    await screen.findByText('Profiliniz kaydedildi.');
-    await waitFor(() => expect(completionCard()).toBeNull());
-    await waitFor(() => expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Ayşe Yılmaz'));
-    expect(bed.platform.read(`users/${account.user.uid}`)).toMatchObject({ fullName: 'Ayşe Yılmaz', city: 'Samsun', bio: 'Kedi sever.' });
-    expect(account.events).toEqual(['upload:none', 'save']);
+describe('DashboardScreen tabs', () => {
+  it('keeps every tab mounted while another is shown', async () => {
+    await showTabs();
+    const profileControls = within(tabSlot(4)).getByRole('button', { name: 'Profili Tamamla', hidden: true });
+    fireEvent.click(navButton('Profil'));
+    expect(shownTab()).toBe(4);
+    fireEvent.click(navButton('İlanlar'));
+    expect(shownTab()).toBe(1);
+    expect(within(tabSlot(4)).getByRole('button', { name: 'Profili Tamamla', hidden: true })).toBe(profileControls);
   });
 
-  it('saves from the edit button with its own notice and snack', async () => {
-    const account = await bed.signUp();
-    fireEvent.click(await showDashboard(account));
-    await fillProfile({ fullName: 'Ayşe', city: 'Samsun', bio: 'Kedi sever.' });
-    await submitEditor();
-    await screen.findByText('Profilin güncellendi.');
-    expect(screen.getByText('Profilin güncellendi. Fotoğraf ve ad bilgilerin aktif alanlarda kısa süre içinde yenilenir.')).toBeTruthy();
-    expect(screen.queryByText('Profiliniz kaydedildi.')).toBeNull();
-    await waitFor(() => expect(screen.getByRole('button', { name: 'Profili Düzenle' })).toBeTruthy());
+  it('the top bar on the profile tab shows the brand only; the messages button opens the messages tab', async () => {
+    await showTabs('u1', { fullName: 'Ayşe' });
+    fireEvent.click(navButton('Profil'));
+    expect(screen.queryByRole('button', { name: 'Mesajlar Ve Bildirimler' })).toBeNull();
+    expect(screen.queryByText('Merhaba, Ayşe')).toBeNull();
+    fireEvent.click(navButton('Ana Sayfa'));
+    fireEvent.click(messagesButton());
+    expect(shownTab()).toBe(3);
   });
 
-  it('replaces the photo: uploads, writes the profile, then deletes the old object', async () => {
-    const account = await bed.signUp();
-    const old = await withStoredPhoto(account);
-    fireEvent.click(await showDashboard(account));
-    await pickFile('yeni.jpg', jpeg(2));
-    await submitEditor();
-    await screen.findByText('Profilin güncellendi.');
-    const [, uploadedEvent] = account.events;
-    const newPath = uploadedEvent!.slice('uploaded:'.length);
-    expect(account.events).toEqual(['upload:yeni.jpg', `uploaded:${newPath}`, 'save', `delete:${old.storagePath}`]);
-    const stored = bed.platform.read(`users/${account.user.uid}`)!;
-    expect(stored.photoStoragePath).toBe(newPath);
-    expect(await fetchStatus(stored.photoUrl as string)).toBe(200);
-    expect(await fetchStatus(old.downloadUrl)).toBe(404);
+  it('the messages tab leads to phone verification: the profile tab with the phone dialog', async () => {
+    await showTabs('u1', { phoneNumber: '+90 532 123 45 67', phoneVerified: false });
+    fireEvent.click(navButton('Mesajlar'));
+    fireEvent.click(within(tabSlot(3)).getByRole('button', { name: 'Telefonu Onayla' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Telefon Onayı' });
+    expect(within(dialog).getByLabelText('Telefon Numarası')).toHaveProperty('value', '5321234567');
+    expect(shownTab()).toBe(4);
   });
 
-  it.each([
-    ['keeps the photo when it is left alone', false, ['upload:none', 'save'], true],
-    ['clears both fields and deletes the object when the photo is removed', true, ['upload:none', 'save', 'delete:OLD'], false],
-  ])('%s', async (_name, remove, expected, kept) => {
-    const account = await bed.signUp();
-    const old = await withStoredPhoto(account);
-    fireEvent.click(await showDashboard(account));
-    if (remove) fireEvent.click(within(editorForm()).getByRole('button', { name: 'Kaldır' }));
-    else type('Şehir', 'Atakum');
-    await submitEditor();
-    await screen.findByText('Profilin güncellendi.');
-    expect(account.events).toEqual(expected.map((e) => e.replace('OLD', old.storagePath)));
-    expect(bed.platform.read(`users/${account.user.uid}`)).toMatchObject(
-      kept ? { photoUrl: old.downloadUrl, photoStoragePath: old.storagePath } : { photoUrl: '', photoStoragePath: '' },
-    );
-    expect(await fetchStatus(old.downloadUrl)).toBe(kept ? 200 : 404);
+  it('hides the navigation while the keyboard is open on the messages tab only', async () => {
+    await showTabs();
+    keyboard(300);
+    expect(screen.getByRole('navigation')).toBeTruthy();
+    act(() => void navigationChannel.invokeMethod('handleBackPressed'));
+    keyboard(0);
+    fireEvent.click(navButton('Mesajlar'));
+    keyboard(300);
+    expect(screen.queryByRole('navigation')).toBeNull();
+    keyboard(0);
+    expect(screen.getByRole('navigation')).toBeTruthy();
   });
 
-  it('still counts as saved when the old photo cannot be deleted, and says so in the log', async () => {
-    const account = await bed.signUp();
-    const old = await withStoredPhoto(account);
-    account.media.deleteFailures.push(new Error('disk busy'));
-    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
-    try {
-      fireEvent.click(await showDashboard(account));
-      await pickFile('yeni.jpg', jpeg(3));
-      await submitEditor();
-      await screen.findByText('Profilin güncellendi.');
-      expect(log).toHaveBeenCalledWith(`Önceki profil resmi silinemedi, ancak profil kaydedildi. Path: ${old.storagePath}, Hata: Error: disk busy`);
-    } finally {
-      log.mockRestore();
-    }
+  it('switches to the blocked view at once and back to the selected tab when the block is lifted', async () => {
+    await showTabs();
+    fireEvent.click(navButton('Favoriler'));
+    // The flag blocks whatever the stored status says; the label follows the stored status.
+    act(() => void services.sendProfile('u1', { isBanned: true, moderationStatus: 'restricted' }));
+    await screen.findByRole('heading', { name: 'Kısıtlı' });
+    expect(screen.queryByRole('navigation')).toBeNull();
+    expect(screen.queryByTestId('dashboard-tab-2')).toBeNull();
+    act(() => void services.sendProfile('u1'));
+    await screen.findByRole('navigation');
+    expect(shownTab()).toBe(2);
   });
 
-  it('removes the new upload when the profile write is refused, and keeps the sheet open', async () => {
-    const account = await bed.signUp();
-    const old = await withStoredPhoto(account);
-    fireEvent.click(await showDashboard(account));
-    await pickFile('yeni.jpg', jpeg(4));
-    // The write now goes out under another user's session; the store's rules refuse it.
-    UserProfileService.instance = new UserProfileService({ auth: account.signIn, store: getStore(bed.platform.asUser('baskasi')) });
-    await submitEditor();
-    await within(editorForm()).findByRole('alert');
-    const newPath = account.events[1]!.slice('uploaded:'.length);
-    expect(account.events).toEqual(['upload:yeni.jpg', `uploaded:${newPath}`, `delete:${newPath}`]);
-    expect(bed.platform.read(`users/${account.user.uid}`)).toMatchObject({ photoStoragePath: old.storagePath, city: 'Samsun' });
-    expect(await fetchStatus(old.downloadUrl)).toBe(200);
-    expect(screen.queryByText('Profilin güncellendi.')).toBeNull();
-    expect(editorForm()).toBeTruthy();
+  it('holds the listings, favourites and messages tabs while the pilot check has failed', async () => {
+    services.pilotAnswer = () => Promise.reject(new Error('no cities'));
+    await showTabs();
+    await waitFor(() => expect(within(tabSlot(1)).getByText('Pilot Bölge Kontrolü')).toBeTruthy());
+    expect([2, 3].map((index) => within(tabSlot(index)).queryByText('Pilot Bölge Kontrolü') !== null)).toEqual([true, true]);
+    expect([0, 4].map((index) => within(tabSlot(index)).queryByText('Pilot Bölge Kontrolü') !== null)).toEqual([false, false]);
+    // The failed check stays until the city or the coordinates change.
+    services.pilotAnswer = null;
+    act(() => void services.sendProfile('u1', { fullName: 'Ayşe' }));
+    expect(services.eventsLike('pilot')).toEqual(['pilot']);
+    act(() => void services.sendProfile('u1', { city: 'Samsun' }));
+    await waitFor(() => expect(within(tabSlot(1)).queryByText('Pilot Bölge Kontrolü')).toBeNull());
+    expect(services.eventsLike('pilot')).toEqual(['pilot', 'pilot']);
   });
 });
 
-describe('DashboardScreen legal and support', () => {
-  afterEach(resetAppFrame);
-
-  it.each([
-    ['Hukuki Ve Güvenlik', 'Hukuki Ve Güvenlik'],
-    ['Destek Merkezi', 'Destek Talebi'],
-  ])('the %s control opens its page', async (control, title) => {
-    const account = await bed.signUp();
-    mountDashboard(account.user);
-    await editButton();
-    fireEvent.click(screen.getByText(control));
-    expect(await screen.findByRole('heading', { level: 1, name: title })).toBeTruthy();
+describe('DashboardScreen owner copies', () => {
+  it('copies the name and photo once per change of either', async () => {
+    await showTabs('u1', { fullName: 'Ayşe' });
+    await waitFor(() => expect(services.eventsLike('owner')).toEqual(['owner:u1:Ayşe|']));
+    act(() => void services.sendProfile('u1', { fullName: ' Ayşe ', bio: 'Kedi sever.' }));
+    act(() => void services.sendProfile('u1', { fullName: 'Ayşe', photoUrl: 'https://example.org/a.jpg' }));
+    await waitFor(() => expect(services.eventsLike('owner')).toEqual(['owner:u1:Ayşe|', 'owner:u1:Ayşe|https://example.org/a.jpg']));
   });
 });
 
-describe('DashboardScreen sign-out', () => {
-  afterEach(resetAppFrame);
+describe('DashboardScreen resume', () => {
+  const resume = () => act(() => void document.dispatchEvent(new Event('visibilitychange')));
 
-  it('releases the device token first and signs out only once that is done', async () => {
-    const account = await bed.signUp();
-    await showDashboard(account);
-    const released = deferred();
-    account.push.deactivation = () => released.promise;
-    const signOut = account.auth.signOut.bind(account.auth);
-    account.auth.signOut = async () => {
-      account.push.events.push('signOut');
-      await signOut();
-    };
+  it('reloads the account and ensures the profile only when the e-mail verification changed', async () => {
+    await showTabs('u1', { emailVerified: false });
+    services.auth.account = { ...userOf('u1'), emailVerified: false } as typeof services.auth.account;
+    services.events.length = 0;
+    resume();
+    await waitFor(() => expect(services.auth.reloads).toBe(2));
+    expect(services.eventsLike('ensure')).toEqual([]);
+    services.auth.account = { ...userOf('u1'), emailVerified: true } as typeof services.auth.account;
+    resume();
+    await waitFor(() => expect(services.eventsLike('ensure')).toEqual(['ensure:u1']));
+  });
+});
 
-    fireEvent.click(screen.getByRole('button', { name: 'Çıkış Yap' }));
-    await waitFor(() => expect(account.push.events).toContain(`deactivate:${account.user.uid}`));
-    expect(account.push.events).not.toContain('signOut');
-    expect(account.signIn.currentUser).not.toBeNull();
-
-    await act(async () => released.resolve());
-    await waitFor(() => expect(account.signIn.currentUser).toBeNull());
-    const order = account.push.events.filter((e) => e !== 'consume' && !e.startsWith('activate'));
-    expect(order).toEqual([`deactivate:${account.user.uid}`, `deactivated:${account.user.uid}`, 'signOut']);
+describe('pilotAccessKey', () => {
+  it.each([
+    [{ id: 'u1', city: 'Samsun', latitude: 41.28671, longitude: 36.33 }, 'u1|Samsun|41.2867|36.3300'],
+    [{ id: 'u1', city: '', latitude: null, longitude: 36.33 }, 'u1|||36.3300'],
+  ])('%o keys as %s', (profile, key) => {
+    expect(pilotAccessKey(profile)).toBe(key);
   });
 });

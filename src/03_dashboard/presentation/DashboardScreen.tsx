@@ -1,123 +1,154 @@
-import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { shareReplay, type Observable } from 'rxjs';
+import { useEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
+import { from, type Observable } from 'rxjs';
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
-import Typography from '@mui/material/Typography';
-import Logout from '@mui/icons-material/Logout';
 import type { User } from '@platform/client/auth';
 import { debugPrint, stackTraceOf } from '@platform/device/developerLog';
-import {
-  addPostFrameCallback,
-  edgeInsetsCss,
-  showSnackBar,
-  useLayoutContext,
-  useMounted,
-  useObservable,
-  useSubscription,
-} from '@platform/ui';
+import { setBackPressedHandler } from '@platform/device/navigationChannel';
+import { addPostFrameCallback, useAppResumed, useLayoutContext, useMounted, useObservable, useSubscription } from '@platform/ui';
 import { AuthService } from '../../02_auth/data/AuthService';
-import { saveProfileWithPhoto } from '../../06_profile/data/saveProfileWithPhoto';
+import { PetListingService } from '../../04_pets/data/PetListingService';
+import { MessagesLaunchSection } from '../../05_messages/presentation/MessagesLaunchSection';
 import { UserProfileService } from '../../06_profile/data/UserProfileService';
-import { isProfileComplete, type AppUserProfile } from '../../06_profile/domain/repositories/AppUserProfile';
-import { ProfileCompletionCard } from '../../06_profile/presentation/ProfileCompletionCard';
-import type { ProfileEditorValues } from '../../06_profile/presentation/ProfileEditorCard';
-import { AppResponsive } from '../../07_core/core/theme/AppResponsive';
+import type { AppUserProfile } from '../../06_profile/domain/repositories/AppUserProfile';
 import { AppColors } from '../../07_core/core/theme/AppColors';
 import { AppLoadingView } from '../../07_core/core/widgets/AppLoadingView';
-import { AppLogo } from '../../07_core/core/widgets/AppLogo';
+import type { PilotRegionAccess } from '../../07_core/services/pilot_region/PilotRegionAccess';
+import { PilotRegionService } from '../../07_core/services/pilot_region/PilotRegionService';
 import { PushNotificationService } from '../../07_core/services/push/PushNotificationService';
 import type { PushNotificationTap } from '../../07_core/services/push/PushNotificationTap';
 import { DashboardErrorView } from './DashboardErrorView';
-import { openProfileEditorSheet } from './profileEditorSheet';
-import { DashboardProfileTab } from './tabs/DashboardProfileTab';
+import { dashboardStreamsFor, type DashboardStreams } from './DashboardData';
+import { resolvedDisplayName, resolvedPhotoUrl } from './dashboardIdentity';
+import { DashboardTab, dashboardShellReducer, initialDashboardShellState } from './dashboardShellState';
+import { DashboardTabStack, useDashboardData, type DashboardTabShell } from './dashboardTabs';
+import { _phoneInputText } from './tabs/useDashboardProfileTab';
+import { useDashboardActions } from './useDashboardActions';
+import { showPhoneVerificationDialog } from './widgets/PhoneVerificationDialog';
+import { _BannedAccountView } from './widgets/BannedAccountView';
+import { _DashboardNavigationBar } from './widgets/DashboardNavigationBar';
+import { DashboardTopBar } from './widgets/DashboardTopBar';
 
 /** Push activation waits this long after the first frame. */
 export const PUSH_ACTIVATION_DELAY_MS = 650;
 
-/** Which section of the messages tab a tapped push asks for. */
-export type PushLaunchSection = 'requests' | 'notifications';
-
-type NamedAccount = Pick<User, 'displayName' | 'email'>;
-
-/** The first non-blank of the profile's full name, the account's display name and e-mail; else a fixed name. */
-export function resolvedDisplayName(profile: Pick<AppUserProfile, 'fullName'> | null, user: NamedAccount): string {
-  for (const candidate of [profile?.fullName, user.displayName, user.email]) {
-    const text = (candidate ?? '').trim();
-    if (text !== '') return text;
-  }
-  return 'Tailnest Kullanıcısı';
-}
-
 type BootstrapState = 'running' | 'failed' | 'done';
 
-type SharedProfile = { uid: string; stream: Observable<AppUserProfile | null> };
+/** The memo key of the pilot check: the profile's id, city and coordinates to 4 decimals. */
+export function pilotAccessKey(profile: Pick<AppUserProfile, 'id' | 'city' | 'latitude' | 'longitude'>): string {
+  const coordinate = (value: number | null) => (value === null ? '' : value.toFixed(4));
+  return [profile.id, profile.city, coordinate(profile.latitude), coordinate(profile.longitude)].join('|');
+}
 
-// The listen ends with its last listener, so a closed shell or a former user leaves none behind.
-function shareProfile(uid: string): SharedProfile {
-  return { uid, stream: UserProfileService.instance.watchProfile(uid).pipe(shareReplay({ refCount: true })) };
+/** An element other than the page itself holds the keyboard focus. */
+function focusedElement(): HTMLElement | null {
+  const active = typeof document === 'undefined' ? null : document.activeElement;
+  return active instanceof HTMLElement && active !== document.body ? active : null;
 }
 
 export type DashboardScreenProps = { user: User };
 
-/** The signed-in shell: one state for the whole signed-in period, whatever user it is given. */
+/**
+ * The signed-in shell: one state for the whole signed-in period. Another user (a new uid) gets
+ * streams, a profile and push of their own; the selected tab and the listing filters stay.
+ */
 export function DashboardScreen({ user }: DashboardScreenProps) {
   const uid = user.uid;
   const layout = useLayoutContext();
   const mounted = useMounted();
-  const [launchSection, setLaunchSection] = useState<PushLaunchSection | null>(null);
   const latestUser = useRef(user);
   latestUser.current = user;
 
-  const openPushTap = (tap: PushNotificationTap) => {
-    setLaunchSection(tap.opensRequests ? 'requests' : 'notifications');
-  };
+  const [state, dispatch] = useReducer(dashboardShellReducer, initialDashboardShellState);
+  const latestState = useRef(state);
+  latestState.current = state;
+  const latestLayout = useRef(layout);
+  latestLayout.current = layout;
 
+  // ---- streams, per user ----
+  const cachedProfile = useRef<AppUserProfile | null>(null);
+  const [streams, setStreams] = useState<DashboardStreams>(() => dashboardStreamsFor(uid));
+  const streamsFollowUser = streams.uid === uid;
+  if (!streamsFollowUser) {
+    cachedProfile.current = null;
+    setStreams(dashboardStreamsFor(uid));
+  }
+  // The counters stay followed while the shell shows this user, also while no view shows them.
+  useEffect(() => {
+    const held = streams.dashboardData.subscribe({ error: () => undefined });
+    return () => held.unsubscribe();
+  }, [streams]);
+
+  // ---- back navigation ----
+  const _handleBackNavigation = async (): Promise<boolean> => {
+    const focused = focusedElement();
+    if (latestLayout.current.keyboardInset > 0 && focused !== null) {
+      focused.blur();
+      return false;
+    }
+    if (latestState.current.selectedTabIndex !== DashboardTab.overview) {
+      dispatch({ type: 'selectTab', index: DashboardTab.overview });
+      return false;
+    }
+    return true;
+  };
+  useEffect(() => {
+    setBackPressedHandler(_handleBackNavigation);
+    return () => setBackPressedHandler(null);
+  }, []);
+
+  // ---- push ----
+  const pendingActivations = useRef(new Set<() => void>());
+  const _activatePushNotificationsAfterFirstFrame = (forUid: string) => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const cancel = () => {
+      cancelFrame();
+      if (timer !== undefined) clearTimeout(timer);
+      pendingActivations.current.delete(cancel);
+    };
+    const cancelFrame = addPostFrameCallback(() => {
+      if (!mounted()) return;
+      timer = setTimeout(() => {
+        pendingActivations.current.delete(cancel);
+        // A user change since then: this activation is no longer for the signed-in user.
+        if (!mounted() || latestUser.current.uid !== forUid) return;
+        void PushNotificationService.instance.activateForUser(forUid);
+      }, PUSH_ACTIVATION_DELAY_MS);
+    });
+    pendingActivations.current.add(cancel);
+  };
+  const activeUid = useRef<string | null>(null);
+  useEffect(() => {
+    const previous = activeUid.current;
+    activeUid.current = uid;
+    if (previous !== null && previous !== uid) void PushNotificationService.instance.deactivateForUser(previous);
+    _activatePushNotificationsAfterFirstFrame(uid);
+  }, [uid]);
+  useEffect(
+    () => () => {
+      for (const cancel of [...pendingActivations.current]) cancel();
+    },
+    [],
+  );
+
+  const _openMessagesForPushTap = (tap: PushNotificationTap) => {
+    if (!mounted()) return;
+    dispatch({ type: 'openMessages', section: tap.opensRequests ? MessagesLaunchSection.requests : MessagesLaunchSection.notifications });
+  };
   const taps = useMemo(() => PushNotificationService.instance.tapStream, []);
-  useSubscription(taps, openPushTap);
+  useSubscription(taps, _openMessagesForPushTap);
   // After the tap stream is followed, so no tap falls between the two.
   useEffect(() => {
     const pending = PushNotificationService.instance.consumePendingTap();
-    return pending ? addPostFrameCallback(() => openPushTap(pending)) : undefined;
+    return pending ? addPostFrameCallback(() => _openMessagesForPushTap(pending)) : undefined;
   }, []);
 
-  const activeUid = useRef<string | null>(null);
-  useEffect(() => {
-    const push = PushNotificationService.instance;
-    const previous = activeUid.current;
-    activeUid.current = uid;
-    if (previous !== null && previous !== uid) void push.deactivateForUser(previous);
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const cancelFrame = addPostFrameCallback(() => {
-      timer = setTimeout(() => {
-        if (!mounted()) return;
-        push.activateForUser(uid).catch((error: unknown) => {
-          debugPrint(`Push notification activation skipped: ${String(error)}\n${stackTraceOf(error)}`);
-        });
-      }, PUSH_ACTIVATION_DELAY_MS);
-    });
-    return () => {
-      cancelFrame();
-      if (timer !== undefined) clearTimeout(timer);
-    };
-  }, [uid, mounted]);
-
-  // Another user gets a profile stream of their own, and nothing cached of the one before.
-  const cachedProfile = useRef<AppUserProfile | null>(null);
-  const [profileSource, setProfileSource] = useState(() => shareProfile(uid));
-  if (profileSource.uid !== uid) {
-    cachedProfile.current = null;
-    setProfileSource(shareProfile(uid));
-  }
-
+  // ---- profile bootstrap ----
   const [bootstrap, setBootstrap] = useState<BootstrapState>('running');
   const bootstrapRun = useRef(0);
-
   const _prepareProfileSession = async () => {
     await AuthService.instance.reloadCurrentUser();
     await UserProfileService.instance.ensureProfile(AuthService.instance.currentUserOr(latestUser.current));
   };
-
   const _bootstrapProfile = () => {
     const run = ++bootstrapRun.current;
     setBootstrap('running');
@@ -131,7 +162,6 @@ export function DashboardScreen({ user }: DashboardScreenProps) {
     );
   };
   const _retryProfileBootstrap = _bootstrapProfile;
-
   // Once per shell: a new user keeps the finished bootstrap.
   const started = useRef(false);
   useEffect(() => {
@@ -140,34 +170,93 @@ export function DashboardScreen({ user }: DashboardScreenProps) {
     _bootstrapProfile();
   }, []);
 
-  const current = useObservable(bootstrap === 'done' ? profileSource.stream : null);
-
-  const _saveProfile = useCallback(
-    (values: ProfileEditorValues): Promise<void> =>
-      saveProfileWithPhoto({ account: latestUser.current, values, previousPhotoPath: cachedProfile.current?.photoStoragePath ?? '' }),
-    [],
-  );
-
-  const _openProfileEditor = async () => {
-    const profile = cachedProfile.current;
-    if (profile === null) {
-      showSnackBar('Profil bilgileri hazirlanamadi. Lutfen tekrar deneyin.');
-      return;
+  // ---- resume ----
+  const isSyncingTrust = useRef(false);
+  const _syncProfileTrustStatus = async () => {
+    if (isSyncingTrust.current) return;
+    isSyncingTrust.current = true;
+    try {
+      await AuthService.instance.reloadCurrentUser();
+      const account = AuthService.instance.currentUserOr(null);
+      if (account !== null && account.emailVerified !== cachedProfile.current?.emailVerified) {
+        await UserProfileService.instance.ensureProfile(account);
+      }
+    } catch (error) {
+      debugPrint(`Profile trust sync skipped: ${String(error)}\n${stackTraceOf(error)}`);
+    } finally {
+      isSyncingTrust.current = false;
     }
-    const saved = await openProfileEditorSheet(profile, _saveProfile);
-    if (saved && mounted()) showSnackBar('Profiliniz kaydedildi.');
+  };
+  useAppResumed(() => void _syncProfileTrustStatus());
+
+  // ---- the profile ----
+  const current = useObservable(bootstrap === 'done' ? streams.profile : null);
+  // Until the streams follow a new user, nothing of the one before counts.
+  const latest = streamsFollowUser && current.hasValue ? current.value : null;
+  const profile = current.status === 'error' ? null : (latest ?? cachedProfile.current);
+  if (profile !== null) cachedProfile.current = profile;
+
+  // ---- owner copies ----
+  const ownerSnapshotKey = useRef<string | null>(null);
+  const _syncOwnerSnapshotIfNeeded = (shown: AppUserProfile) => {
+    if (shown.id !== uid) return;
+    const name = resolvedDisplayName(shown, user);
+    const photo = resolvedPhotoUrl(shown, user);
+    const key = `${name}|${photo}`;
+    if (key === ownerSnapshotKey.current) return;
+    ownerSnapshotKey.current = key;
+    setTimeout(() => {
+      PetListingService.instance.syncOwnerSnapshot(uid, name, photo).catch((error: unknown) => {
+        debugPrint(`İlan sahibi özeti eşitlenemedi: ${String(error)}`);
+      });
+    }, 0);
+  };
+  useEffect(() => {
+    if (profile !== null) _syncOwnerSnapshotIfNeeded(profile);
+  });
+
+  // ---- pilot region ----
+  const pilotMemo = useRef<{ key: string; access: Promise<PilotRegionAccess> } | null>(null);
+  const _pilotRegionAccessFor = (of: AppUserProfile): Promise<PilotRegionAccess> => {
+    const key = pilotAccessKey(of);
+    if (pilotMemo.current?.key === key) return pilotMemo.current.access;
+    const access = PilotRegionService.instance.checkAccess(of);
+    // Awaited by the tab area and the actions; a failure here would otherwise go unhandled.
+    access.catch(() => undefined);
+    pilotMemo.current = { key, access };
+    return access;
+  };
+  const pilot = profile !== null ? _pilotRegionAccessFor(profile) : null;
+  const pilotState = useObservable(useMemo<Observable<PilotRegionAccess> | null>(() => (pilot ? from(pilot) : null), [pilot]));
+
+  // ---- actions ----
+  const actions = useDashboardActions({
+    user: () => latestUser.current,
+    cachedProfile: () => cachedProfile.current,
+    dispatch,
+    mounted,
+    pilotAccessFor: _pilotRegionAccessFor,
+  });
+  const _selectTab = (index: number) => dispatch({ type: 'selectTab', index });
+  // The profile tab, with its phone verification dialog open.
+  const _onVerifyPhone = () => {
+    _selectTab(DashboardTab.profile);
+    void showPhoneVerificationDialog(_phoneInputText(cachedProfile.current?.phoneNumber ?? ''));
   };
 
-  const signOut = async () => {
-    await PushNotificationService.instance.deactivateForUser(uid);
-    await AuthService.instance.signOut();
-  };
-
+  // ---- build ----
   const page = (child: ReactNode) => (
     <Box
       data-testid="dashboard"
-      data-launch-section={launchSection ?? undefined}
-      sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: '100dvh', bgcolor: AppColors.surface }}
+      sx={{
+        flex: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        height: '100dvh',
+        boxSizing: 'border-box',
+        bgcolor: AppColors.surface,
+        padding: 'env(safe-area-inset-top, 0px) env(safe-area-inset-right, 0px) 0 env(safe-area-inset-left, 0px)',
+      }}
     >
       {child}
     </Box>
@@ -185,7 +274,6 @@ export function DashboardScreen({ user }: DashboardScreenProps) {
   if (bootstrap === 'running') {
     return page(<AppLoadingView title="Profil Alanın Hazırlanıyor" message="Sana özel deneyimi açmak üzereyiz." />);
   }
-
   if (current.status === 'error') {
     return page(
       <DashboardErrorView
@@ -195,11 +283,8 @@ export function DashboardScreen({ user }: DashboardScreenProps) {
       />,
     );
   }
-  const profile = (current.hasValue ? current.value : null) ?? cachedProfile.current;
   if (profile === null) {
-    if (!current.hasValue) {
-      return page(<AppLoadingView title="Profilin Yükleniyor" message="Kısa bir an sonra devam edeceğiz." />);
-    }
+    if (!current.hasValue) return page(<AppLoadingView title="Profilin Yükleniyor" message="Kısa bir an sonra devam edeceğiz." />);
     return page(
       <DashboardErrorView
         title="Profil Bulunamadı"
@@ -208,47 +293,54 @@ export function DashboardScreen({ user }: DashboardScreenProps) {
       />,
     );
   }
-  cachedProfile.current = profile;
 
-  const padding = AppResponsive.pagePadding(layout);
+  if (profile.isModerationBlocked) {
+    return page(
+      <_BannedAccountView
+        profile={profile}
+        isSubmittingAppeal={actions.isSubmittingAppeal}
+        onSubmitAppeal={(text) => void actions._submitModerationAppeal(profile, text)}
+        onSignOut={() => void actions._signOut()}
+      />,
+    );
+  }
+
+  const shell: DashboardTabShell = {
+    profile,
+    user,
+    state,
+    dashboardData: streams.dashboardData,
+    actions,
+    selectTab: _selectTab,
+    onVerifyPhone: _onVerifyPhone,
+  };
+  const hideNavigation = layout.keyboardInset > 0 && state.selectedTabIndex === DashboardTab.messages;
+  // Until the check answers, the open test-period access stands; only a failed check holds the tabs.
+  const pilotAccess = pilotState.status !== 'error';
   return page(
-    <>
-      <Box
-        component="header"
-        sx={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: '12px',
-          pt: `${padding.top + layout.safeArea.top}px`,
-          pb: '12px',
-          px: `${padding.left}px`,
-          borderBottom: `1px solid ${AppColors.hairline}`,
-          bgcolor: 'background.default',
-        }}
-      >
-        <AppLogo size={36} />
-        <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography variant="titleMedium" component="p" sx={{ fontWeight: 900 }}>
-            Tailnest
-          </Typography>
-          <Typography variant="bodyMedium" component="h1" sx={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-            {resolvedDisplayName(profile, user)}
-          </Typography>
-        </Box>
-        <Tooltip title="Çıkış Yap">
-          <IconButton aria-label="Çıkış Yap" onClick={() => void signOut()}>
-            <Logout />
-          </IconButton>
-        </Tooltip>
-      </Box>
-      <Box sx={{ width: '100%', maxWidth: 720, mx: 'auto', display: 'flex', flexDirection: 'column' }}>
-        {isProfileComplete(profile) ? null : (
-          <Box sx={{ padding: `${padding.top}px ${padding.right}px 0 ${padding.left}px` }}>
-            <ProfileCompletionCard profile={profile} onTap={() => void _openProfileEditor()} />
-          </Box>
-        )}
-        <DashboardProfileTab profile={profile} authUser={user} onSaveProfile={_saveProfile} />
-      </Box>
-    </>,
+    <Box sx={{ flex: 1, minHeight: 0, width: '100%', maxWidth: 720, mx: 'auto', display: 'flex', flexDirection: 'column' }}>
+      <_TopBarHost shell={shell} />
+      <DashboardTabStack shell={shell} pilotAccess={pilotAccess} />
+      {hideNavigation ? null : <_NavigationBarHost shell={shell} />}
+    </Box>,
   );
+}
+
+function _TopBarHost({ shell }: { shell: DashboardTabShell }) {
+  const data = useDashboardData(shell.dashboardData);
+  return (
+    <DashboardTopBar
+      fullName={shell.profile.fullName}
+      photoUrl={resolvedPhotoUrl(shell.profile, shell.user)}
+      messageCount={data.messageSignalCount}
+      onOpenMessages={() => shell.selectTab(DashboardTab.messages)}
+      onSignOut={() => void shell.actions._signOut()}
+      isProfileTab={shell.state.selectedTabIndex === DashboardTab.profile}
+    />
+  );
+}
+
+function _NavigationBarHost({ shell }: { shell: DashboardTabShell }) {
+  const data = useDashboardData(shell.dashboardData);
+  return <_DashboardNavigationBar selectedIndex={shell.state.selectedTabIndex} messageCount={data.messageSignalCount} onSelect={shell.selectTab} />;
 }

@@ -1,6 +1,7 @@
 // Shared set-up of the dashboard's tests: a real account signed in on the in-process accounts
-// service, store and file storage; the sign-in, profile and photo services over them, recording
-// the calls the dashboard makes, in call order.
+// service, store and file storage; the sign-in, profile, photo, listing and messaging services
+// over them, the sign-in, profile and photo ones recording the calls the dashboard makes, in
+// call order.
 import { Observable } from 'rxjs';
 import { configure } from '@testing-library/react';
 import { deleteApp, type App } from '@platform/client/app';
@@ -12,6 +13,12 @@ import { TEST_AUTH_ORIGIN, type TestAuth } from '@platform/testing/auth';
 import { createTestStorage, type TestStorage } from '@platform/testing/storage';
 import { AuthService } from '../../02_auth/data/AuthService';
 import { AuthMode } from '../../02_auth/domain/models/AuthMode';
+import { FirebasePetListingRepository } from '../../04_pets/data/FirebasePetListingRepository';
+import { PetListingService } from '../../04_pets/data/PetListingService';
+import { ContactRequestService } from '../../05_messages/data/ContactRequestService';
+import { FirebaseMessageRepository } from '../../05_messages/data/FirebaseMessageRepository';
+import { MessageService } from '../../05_messages/data/MessageService';
+import { NotificationService } from '../../05_messages/data/NotificationService';
 import { ProfileMediaService, type ProfileImageFile } from '../../06_profile/data/ProfileMediaService';
 import { UserProfileService, type ProfileAccount, type SaveProfileArgs } from '../../06_profile/data/UserProfileService';
 import type { AppUserProfile } from '../../06_profile/domain/repositories/AppUserProfile';
@@ -163,6 +170,10 @@ export async function createDashboardBed(): Promise<DashboardBed> {
       PushNotificationService.instance = push;
       LegalConsentService.instance = consents;
       SupportRequestService.instance = new SupportRequestService({ auth, store });
+      PetListingService.instance = new PetListingService(new FirebasePetListingRepository({ store }));
+      MessageService.instance = new MessageService(new FirebaseMessageRepository({ store }));
+      ContactRequestService.instance = new ContactRequestService({ store });
+      NotificationService.instance = new NotificationService({ store });
       return { app, user: auth.currentUser!, signIn: auth, auth: service, profiles, media, push, events };
     },
     async close() {

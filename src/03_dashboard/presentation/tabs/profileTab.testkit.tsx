@@ -19,7 +19,14 @@ function ProfileTabHost({ user }: { user: User }) {
     <DashboardProfileTab
       profile={profile}
       authUser={user}
-      onSaveProfile={(values) => saveProfileWithPhoto({ account: user, values, previousPhotoPath: profile.photoStoragePath })}
+      onSaveProfile={(values) =>
+        saveProfileWithPhoto({
+          account: user,
+          values,
+          previousPhotoPath: profile.photoStoragePath,
+          copies: { fallbackName: user.email ?? '', currentPhotoUrl: profile.photoUrl },
+        })
+      }
     />
   );
 }

@@ -1,0 +1,197 @@
+// The dashboard's five tabs in an indexed stack: every tab stays mounted (and keeps its state)
+// while another is shown. Each tab is built here from the shell's state with the inputs it takes;
+// a tab that is not built yet holds an empty box in its place.
+import type { ReactNode } from 'react';
+import type { Observable } from 'rxjs';
+import Box from '@mui/material/Box';
+import type { User } from '@platform/client/auth';
+import { useObservable } from '@platform/ui';
+import type { PetListing } from '../../04_pets/domain/repositories/PetListing';
+import type { PetListingType } from '../../04_pets/domain/repositories/PetListingType';
+import { MessagesTab, type MessagesTabProps } from '../../05_messages/presentation/MessagesTab';
+import type { AppUserProfile } from '../../06_profile/domain/repositories/AppUserProfile';
+import { AppLoadingView } from '../../07_core/core/widgets/AppLoadingView';
+import { _DashboardData } from './DashboardData';
+import { resolvedPhotoUrl } from './dashboardIdentity';
+import { DashboardTab, type DashboardShellState } from './dashboardShellState';
+import { DashboardProfileTab, type DashboardProfileTabProps } from './tabs/DashboardProfileTab';
+import type { DashboardActions } from './useDashboardActions';
+
+/** What the shell hands its tab host on every render. */
+export type DashboardTabShell = {
+  profile: AppUserProfile;
+  user: User;
+  state: DashboardShellState;
+  dashboardData: Observable<_DashboardData>;
+  actions: DashboardActions;
+  selectTab: (index: number) => void;
+  /** The messages tab's way to phone verification. */
+  onVerifyPhone: () => void;
+};
+
+export type DashboardOverviewTabProps = {
+  profile: AppUserProfile;
+  onOpenTrustProfile: () => void;
+  onEditProfile: () => Promise<void>;
+  onOpenListings: () => void;
+  onCreateListing: () => Promise<void>;
+  onReportLost: () => Promise<void>;
+  onNearbyScan: () => Promise<void>;
+  onRefresh: () => Promise<void>;
+  onShareLocation: () => Promise<void>;
+  onStopSharingLocation: () => Promise<void>;
+  isUpdatingLocation: boolean;
+};
+
+export type DashboardListingsTabProps = {
+  profile: AppUserProfile;
+  currentUserId: string;
+  currentUserPhotoUrl: string;
+  showOnlyMine: boolean;
+  /** Null: every kind. */
+  selectedType: PetListingType | null;
+  onShowOnlyMineChanged: (value: boolean) => void;
+  onTypeChanged: (type: PetListingType | null) => void;
+  openCreateListingRequested: boolean;
+  createListingInitialType: PetListingType;
+  /** Act once per new value. */
+  listingFeedRequest: number;
+  /** Act once per new value. */
+  nearbyScanRequest: number;
+  nearbyScanPending: boolean;
+  isActiveTab: boolean;
+  onCreateListingRequestHandled: () => void;
+  /** Answers whether the listing was deleted. */
+  onDeleteListing: (listing: PetListing) => Promise<boolean>;
+  onMarkLostAsFound: (listing: PetListing) => Promise<void>;
+  /** Answers the liked state after the call. */
+  onToggleFavorite: (listing: PetListing) => Promise<boolean>;
+  onStartConversation: (listing: PetListing) => Promise<void>;
+};
+
+export type DashboardFavoritesTabProps = {
+  currentUserId: string;
+  onOpenListings: () => void;
+  onToggleFavorite: (listing: PetListing) => Promise<boolean>;
+  onStartConversation: (listing: PetListing) => Promise<void>;
+};
+
+export function overviewTabProps({ profile, actions, selectTab }: DashboardTabShell): DashboardOverviewTabProps {
+  return {
+    profile,
+    onOpenTrustProfile: () => selectTab(DashboardTab.profile),
+    onEditProfile: actions._openProfileEditor,
+    onOpenListings: actions._openListings,
+    onCreateListing: () => actions._initiateCreateListing(),
+    onReportLost: actions._initiateLostListing,
+    onNearbyScan: actions._initiateNearbyScan,
+    onRefresh: actions._refreshOverview,
+    onShareLocation: actions._updateHomeLocation,
+    onStopSharingLocation: actions._clearHomeLocation,
+    isUpdatingLocation: actions.isUpdatingLocation,
+  };
+}
+
+export function listingsTabProps({ profile, user, state, actions }: DashboardTabShell): DashboardListingsTabProps {
+  return {
+    profile,
+    currentUserId: user.uid,
+    currentUserPhotoUrl: resolvedPhotoUrl(profile, user),
+    showOnlyMine: state.showOnlyMine,
+    selectedType: state.selectedListingType,
+    onShowOnlyMineChanged: actions._setShowOnlyMine,
+    onTypeChanged: actions._setListingType,
+    openCreateListingRequested: state.createListingRequested,
+    createListingInitialType: state.createListingInitialType,
+    listingFeedRequest: state.listingFeedRequest,
+    nearbyScanRequest: state.nearbyScanRequest,
+    nearbyScanPending: state.nearbyScanPending,
+    isActiveTab: state.selectedTabIndex === DashboardTab.listings,
+    onCreateListingRequestHandled: actions._onCreateListingRequestHandled,
+    onDeleteListing: actions._deleteListing,
+    onMarkLostAsFound: actions._markLostAsFound,
+    onToggleFavorite: actions._toggleFavorite,
+    onStartConversation: actions._startConversation,
+  };
+}
+
+export function favoritesTabProps({ user, actions }: DashboardTabShell): DashboardFavoritesTabProps {
+  return {
+    currentUserId: user.uid,
+    onOpenListings: actions._openListings,
+    onToggleFavorite: actions._toggleFavorite,
+    onStartConversation: actions._startConversation,
+  };
+}
+
+/** The profile has a verified phone: the flag, and a number that is not blank. */
+export function _hasVerifiedPhone(profile: Pick<AppUserProfile, 'phoneVerified' | 'phoneNumber'>): boolean {
+  return profile.phoneVerified && profile.phoneNumber.trim() !== '';
+}
+
+export function messagesTabProps({ profile, user, state, onVerifyPhone }: DashboardTabShell, data: _DashboardData): MessagesTabProps {
+  return {
+    currentUserId: user.uid,
+    threads: data.threads,
+    hasVerifiedPhone: _hasVerifiedPhone(profile),
+    onVerifyPhone,
+    messagingRestricted: !profile.canSendMessages,
+    launchSection: state.messagesLaunchSection,
+    launchRequestId: state.messagesLaunchRequestId,
+  };
+}
+
+export function profileTabProps({ profile, user, actions }: DashboardTabShell): DashboardProfileTabProps {
+  return { profile, authUser: user, onSaveProfile: actions._saveProfile };
+}
+
+/** The latest combined counters, the empty value while there is none (not yet, or after a failure). */
+export function useDashboardData(source: Observable<_DashboardData>): _DashboardData {
+  const state = useObservable(source);
+  return state.hasValue ? state.value : _DashboardData.empty;
+}
+
+/** A tab not built yet. */
+function _TabPlaceholder(_props: object) {
+  return <Box sx={{ flex: 1 }} />;
+}
+
+function _MessagesTabHost({ shell }: { shell: DashboardTabShell }) {
+  return <MessagesTab {...messagesTabProps(shell, useDashboardData(shell.dashboardData))} />;
+}
+
+function _PilotGate() {
+  return <AppLoadingView title="Pilot Bölge Kontrolü" message="Hizmet bölgen doğrulanıyor." />;
+}
+
+export type DashboardTabStackProps = {
+  shell: DashboardTabShell;
+  /** False while the pilot-region check has failed: the listings, favourites and messages tabs wait. */
+  pilotAccess: boolean;
+};
+
+export function DashboardTabStack({ shell, pilotAccess }: DashboardTabStackProps) {
+  const gated = (tab: ReactNode) => (pilotAccess ? tab : <_PilotGate />);
+  const tabs: readonly ReactNode[] = [
+    <_TabPlaceholder {...overviewTabProps(shell)} />,
+    gated(<_TabPlaceholder {...listingsTabProps(shell)} />),
+    gated(<_TabPlaceholder {...favoritesTabProps(shell)} />),
+    gated(<_MessagesTabHost shell={shell} />),
+    <DashboardProfileTab {...profileTabProps(shell)} />,
+  ];
+  const selected = shell.state.selectedTabIndex;
+  return (
+    <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+      {tabs.map((tab, index) => (
+        <Box
+          key={index}
+          data-testid={`dashboard-tab-${index}`}
+          hidden={index !== selected}
+          sx={{ flex: 1, minHeight: 0, flexDirection: 'column', display: index === selected ? 'flex' : 'none' }}
+        >
+          {tab}
+        </Box>
+      ))}
+    </Box>
+  );
+}

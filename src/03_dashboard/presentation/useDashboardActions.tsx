@@ -1,0 +1,313 @@
+// The actions the dashboard hands its tabs: favourite, mark found, delete, contact request, the
+// listings tab requests, the home location, the overview refresh, the appeal, sign-out and the
+// profile editor with its save.
+import { useRef, useState } from 'react';
+import type { User } from '@platform/client/auth';
+import { StoreError } from '@platform/client/store';
+import { debugPrint, stackTraceOf } from '@platform/device/developerLog';
+import { showSnackBar } from '@platform/ui';
+import { AuthService } from '../../02_auth/data/AuthService';
+import { AuthFailure } from '../../02_auth/domain/models/AuthFailure';
+import { PetListingService } from '../../04_pets/data/PetListingService';
+import type { PetListing } from '../../04_pets/domain/repositories/PetListing';
+import { PetListingType } from '../../04_pets/domain/repositories/PetListingType';
+import { ContactRequestService } from '../../05_messages/data/ContactRequestService';
+import { ModerationAppealService } from '../../06_profile/data/ModerationAppealService';
+import { saveProfileWithPhoto } from '../../06_profile/data/saveProfileWithPhoto';
+import { UserProfileService } from '../../06_profile/data/UserProfileService';
+import type { AppUserProfile } from '../../06_profile/domain/repositories/AppUserProfile';
+import type { ProfileEditorValues } from '../../06_profile/presentation/ProfileEditorCard';
+import { StateError } from '../../07_core/core/error/StateError';
+import { stateErrorMessage } from '../../07_core/core/error/stateErrorMessage';
+import { LocationService } from '../../07_core/services/location/LocationService';
+import type { PilotRegionAccess } from '../../07_core/services/pilot_region/PilotRegionAccess';
+import { PushNotificationService } from '../../07_core/services/push/PushNotificationService';
+import { resolvedDisplayName, resolvedPhotoUrl } from './dashboardIdentity';
+import type { DashboardShellChange } from './dashboardShellState';
+import { openProfileEditorSheet } from './profileEditorSheet';
+import { _confirmStartConversation, confirmListingDeletion } from './widgets/dashboardDialogs';
+
+export type DashboardActionsDeps = {
+  /** The user the dashboard is shown for now. */
+  user: () => User;
+  cachedProfile: () => AppUserProfile | null;
+  dispatch: (change: DashboardShellChange) => void;
+  mounted: () => boolean;
+  /** The memoised pilot-region check for the profile. */
+  pilotAccessFor: (profile: AppUserProfile) => Promise<PilotRegionAccess>;
+};
+
+export type DashboardActions = ReturnType<typeof useDashboardActions>;
+
+const connectionCodes: ReadonlySet<string> = new Set(['unavailable', 'deadline-exceeded', 'network-request-failed']);
+const listingGone = 'Bu ilan artık yayında görünmüyor. Liste yenilendiğinde kaldırılabilir.';
+
+/** The favourite toggle's text for a failure. */
+export function _favoriteToggleErrorMessage(failure: unknown): string {
+  if (failure instanceof StoreError) {
+    if (connectionCodes.has(failure.code)) return 'Bağlantı kısa süreli kesildi. Favori işlemini biraz sonra tekrar deneyebilirsin.';
+    if (failure.code === 'permission-denied') {
+      return 'Favori işlemi şu anda tamamlanamadı. Oturum ve ilan durumunu kontrol edip tekrar deneyebilirsin.';
+    }
+    if (failure.code === 'not-found') return listingGone;
+  }
+  if (failure instanceof StateError && failure.message.includes('İlan bulunamadı')) return listingGone;
+  return 'Favori durumu şu anda güncellenemedi. Bağlantını kontrol edip tekrar deneyebilirsin.';
+}
+
+export function _friendlyErrorMessage(failure: unknown): string {
+  return stateErrorMessage(failure, 'İşlem tamamlanamadı. Lütfen tekrar dene.');
+}
+
+/** A busy flag for the view and its guard, set before the work and read without waiting for a render. */
+function useBusyFlag() {
+  const [shown, setShown] = useState(false);
+  const held = useRef(false);
+  return {
+    shown,
+    get held() {
+      return held.current;
+    },
+    set(value: boolean) {
+      held.current = value;
+      setShown(value);
+    },
+  };
+}
+
+export function useDashboardActions({ user, cachedProfile, dispatch, mounted, pilotAccessFor }: DashboardActionsDeps) {
+  const favoriteTogglesInFlight = useRef(new Set<string>());
+  const updatingLocation = useBusyFlag();
+  const submittingAppeal = useBusyFlag();
+  const uid = () => user().uid;
+
+  const _showErrorSnack = (text: string) => {
+    if (mounted()) showSnackBar(text);
+  };
+
+  const _ensurePilotRegionAccess = async (profile: AppUserProfile): Promise<boolean> => {
+    try {
+      await pilotAccessFor(profile);
+      return true;
+    } catch {
+      return false;
+    }
+  };
+
+  const _showPilotRegionNotice = () => _showErrorSnack('Tailnest şu anda pilot olarak Samsun’da hizmet vermektedir.');
+
+  /** The pilot check, when there is a profile to check; false after showing its notice. */
+  const pilotAllows = async (): Promise<boolean> => {
+    const profile = cachedProfile();
+    if (profile === null || (await _ensurePilotRegionAccess(profile))) return true;
+    _showPilotRegionNotice();
+    return false;
+  };
+
+  const _toggleFavorite = async (listing: PetListing): Promise<boolean> => {
+    const me = uid();
+    if (listing.ownerId === me) return listing.isLikedBy(me);
+    const inFlight = favoriteTogglesInFlight.current;
+    if (inFlight.has(listing.id)) return listing.isLikedBy(me);
+    inFlight.add(listing.id);
+    let liked: boolean;
+    try {
+      liked = await PetListingService.instance.toggleFavorite(listing.id, me);
+    } catch (error) {
+      debugPrint(`Favorite toggle failed: ${String(error)}\n${stackTraceOf(error)}`);
+      _showErrorSnack(_favoriteToggleErrorMessage(error));
+      inFlight.delete(listing.id);
+      return listing.isLikedBy(me);
+    }
+    inFlight.delete(listing.id);
+    const name = listing.petName.trim() || 'Can';
+    _showErrorSnack(liked ? `${name} favorilere eklendi.` : `${name} favorilerden kaldırıldı.`);
+    return liked;
+  };
+
+  const _markLostAsFound = async (listing: PetListing): Promise<void> => {
+    try {
+      await PetListingService.instance.markLostListingAsFound(uid(), listing.id);
+    } catch (error) {
+      _showErrorSnack(_friendlyErrorMessage(error));
+      return;
+    }
+    _showErrorSnack('Kayıp ilanı bulundu olarak güncellendi.');
+  };
+
+  const _deleteListing = async (listing: PetListing): Promise<boolean> => {
+    if (!(await confirmListingDeletion())) return false;
+    try {
+      // The store checks the stored owner; the listing's own ownerId only spares a call that must fail.
+      await PetListingService.instance.deleteListing(uid(), listing.id, listing.ownerId);
+    } catch (error) {
+      _showErrorSnack(_friendlyErrorMessage(error));
+      return false;
+    }
+    _showErrorSnack('İlan silindi.');
+    return true;
+  };
+
+  const _startConversation = async (listing: PetListing): Promise<void> => {
+    const me = uid();
+    if (listing.ownerId === me) return;
+    const profile = cachedProfile();
+    if (profile !== null && !(await _ensurePilotRegionAccess(profile))) {
+      _showPilotRegionNotice();
+      return;
+    }
+    if (profile !== null && !profile.canSendContactRequests) {
+      _showErrorSnack('İletişim talebi güvenlik incelemesi nedeniyle geçici olarak kısıtlı.');
+      return;
+    }
+    const reason = await _confirmStartConversation(listing);
+    if (reason === null) return;
+    try {
+      await ContactRequestService.instance.createRequest({
+        contextReason: reason,
+        listing,
+        senderId: me,
+        senderName: resolvedDisplayName(cachedProfile(), user()),
+        senderPhotoUrl: resolvedPhotoUrl(cachedProfile(), user()),
+      });
+    } catch (error) {
+      _showErrorSnack(_friendlyErrorMessage(error));
+      return;
+    }
+    _showErrorSnack(`${listing.petName} için iletişim talebi gönderildi. Karşı taraf onaylayınca özel sohbet açılacak.`);
+  };
+
+  const _openListings = () => dispatch({ type: 'openListings' });
+
+  const _initiateNearbyScan = async (): Promise<void> => {
+    if (await pilotAllows()) dispatch({ type: 'nearbyScan' });
+  };
+
+  const _initiateCreateListing = async ({ initialType = PetListingType.adoption }: { initialType?: PetListingType } = {}) => {
+    if (!(await pilotAllows())) return;
+    const profile = cachedProfile();
+    if (profile !== null && !profile.canCreateListings) {
+      _showErrorSnack('İlan oluşturma güvenlik incelemesi nedeniyle geçici olarak kısıtlı.');
+      return;
+    }
+    dispatch({ type: 'createListing', initialType });
+  };
+
+  const _initiateLostListing = () => _initiateCreateListing({ initialType: PetListingType.lost });
+  const _setShowOnlyMine = (value: boolean) => dispatch({ type: 'setShowOnlyMine', value });
+  const _setListingType = (listingType: PetListingType | null) => dispatch({ type: 'setListingType', listingType });
+  const _onCreateListingRequestHandled = () => dispatch({ type: 'createListingHandled' });
+
+  const _updateHomeLocation = async (): Promise<void> => {
+    if (updatingLocation.held) return;
+    const profile = cachedProfile();
+    const hadLocation = profile !== null && profile.latitude !== null && profile.longitude !== null;
+    updatingLocation.set(true);
+    try {
+      const result = await LocationService.instance.getCurrentLocationResult();
+      const position = result.position;
+      if (position === null) {
+        _showErrorSnack(result.userMessage);
+      } else {
+        await UserProfileService.instance.updateLocation(uid(), position.latitude, position.longitude);
+        _showErrorSnack(
+          result.usedLastKnownPosition ? 'Son bilinen konumla paylaşım güncellendi.' : hadLocation ? 'Konum güncellendi.' : 'Konum paylaşımı açıldı.',
+        );
+      }
+    } catch {
+      _showErrorSnack('Konum güncellenemedi. Lütfen tekrar deneyin.');
+    } finally {
+      if (mounted()) updatingLocation.set(false);
+    }
+  };
+
+  const _clearHomeLocation = async (): Promise<void> => {
+    if (updatingLocation.held) return;
+    updatingLocation.set(true);
+    try {
+      await UserProfileService.instance.clearLocation(uid());
+      _showErrorSnack('Konum paylaşımı kapatıldı.');
+    } catch {
+      _showErrorSnack('Konum kapatılamadı. Lütfen tekrar deneyin.');
+    } finally {
+      if (mounted()) updatingLocation.set(false);
+    }
+  };
+
+  const _refreshOverview = async (): Promise<void> => {
+    try {
+      await AuthService.instance.reloadCurrentUser();
+      await UserProfileService.instance.ensureProfile(AuthService.instance.currentUserOr(user()));
+    } catch (error) {
+      _showErrorSnack(error instanceof AuthFailure ? error.message : 'Ana Sayfa Yenilenemedi. Lütfen Tekrar Dene.');
+    }
+  };
+
+  const _submitModerationAppeal = async (profile: AppUserProfile, text: string): Promise<void> => {
+    if (submittingAppeal.held) return;
+    submittingAppeal.set(true);
+    try {
+      await ModerationAppealService.instance.submitAppeal({
+        message: text,
+        moderationStatus: profile.effectiveModerationStatus,
+        uid: profile.id,
+      });
+      _showErrorSnack('İnceleme talebiniz güvenlik ekibine iletildi.');
+    } catch (error) {
+      _showErrorSnack(_friendlyErrorMessage(error));
+    } finally {
+      if (mounted()) submittingAppeal.set(false);
+    }
+  };
+
+  const _signOut = async (): Promise<void> => {
+    try {
+      await PushNotificationService.instance.deactivateForUser(uid());
+      await AuthService.instance.signOut();
+    } catch (error) {
+      _showErrorSnack(_friendlyErrorMessage(error));
+    }
+  };
+
+  const _saveProfile = (values: ProfileEditorValues): Promise<void> =>
+    saveProfileWithPhoto({
+      account: user(),
+      values,
+      previousPhotoPath: cachedProfile()?.photoStoragePath ?? '',
+      copies: { fallbackName: resolvedDisplayName(cachedProfile(), user()), currentPhotoUrl: resolvedPhotoUrl(cachedProfile(), user()) },
+    });
+
+  const _openProfileEditor = async (): Promise<void> => {
+    const profile = cachedProfile();
+    if (profile === null) {
+      _showErrorSnack('Profil bilgileri hazirlanamadi. Lutfen tekrar deneyin.');
+      return;
+    }
+    const saved = await openProfileEditorSheet(profile, _saveProfile);
+    if (saved) _showErrorSnack('Profiliniz kaydedildi.');
+  };
+
+  return {
+    isUpdatingLocation: updatingLocation.shown,
+    isSubmittingAppeal: submittingAppeal.shown,
+    _showErrorSnack,
+    _toggleFavorite,
+    _markLostAsFound,
+    _deleteListing,
+    _startConversation,
+    _openListings,
+    _initiateNearbyScan,
+    _initiateCreateListing,
+    _initiateLostListing,
+    _setShowOnlyMine,
+    _setListingType,
+    _onCreateListingRequestHandled,
+    _updateHomeLocation,
+    _clearHomeLocation,
+    _refreshOverview,
+    _submitModerationAppeal,
+    _signOut,
+    _saveProfile,
+    _openProfileEditor,
+  };
+}
