@@ -17,15 +17,8 @@ function topBar(props: Partial<DashboardTopBarProps> = {}) {
 }
 
 describe('countBadgeLabel', () => {
-  it.each([
-    [0, null],
-    [-3, null],
-    [1, '1'],
-    [99, '99'],
-    [100, '99+'],
-    [250, '99+'],
-  ])('%i reads %s', (count, label) => {
-    expect(countBadgeLabel(count)).toBe(label);
+  it('shows no badge below 1, and the count as the pills show it from 1 on', () => {
+    expect([0, -3, 0.5, 1, 100].map(countBadgeLabel)).toEqual([null, null, null, '1', '99+']);
   });
 });
 

@@ -15,6 +15,7 @@ import { showDialog } from '@platform/ui';
 import { stateErrorMessage } from '../../../07_core/core/error/stateErrorMessage';
 import { AppCard } from '../../../07_core/core/widgets/AppCard';
 import { AppEmptyState } from '../../../07_core/core/widgets/AppEmptyState';
+import { countLabel } from '../../../07_core/core/widgets/countBadge';
 
 /** The colour roles: accent marks active, selected, own and unread; warning locked, pending and failed; neutral read and idle. */
 export const MessagesColors = Object.freeze({
@@ -52,10 +53,7 @@ export function _formatMessageTime(date: Date, now: Date = new Date()): string {
   return sameLocalDay(date, now) ? localTime(date) : `${localDayAndMonth(date)} ${localTime(date)}`;
 }
 
-/** A count as the pills show it: "99+" from 100 on. */
-export function countLabel(count: number): string {
-  return count >= 100 ? '99+' : String(count);
-}
+export { countLabel };
 
 /** A count in a pill of the accent role. */
 export function _SectionCountPill({ count, label, dense = false }: { count: number; label?: string; dense?: boolean }) {

@@ -1,5 +1,9 @@
-/** A count badge's text: none below 1, the number up to 99, "99+" from 100. */
+/** A count as the badges and counter pills show it: "99+" from 100 on. */
+export function countLabel(count: number): string {
+  return count >= 100 ? '99+' : String(count);
+}
+
+/** A count badge's text: none below 1. */
 export function countBadgeLabel(count: number): string | null {
-  if (!(count >= 1)) return null;
-  return count >= 100 ? '99+' : String(Math.trunc(count));
+  return count >= 1 ? countLabel(count) : null;
 }
