@@ -494,10 +494,11 @@ class RemoteConnection implements RemoteBackend {
   private adopt(socket: SocketLike): void {
     this.socket = socket;
     this.sentTokens = undefined;
-    this.failedAttempts = 0;
     this.clock = null;
+    // Only a socket that answers counts as a success: one the server closes at once keeps backing off.
     socket.onmessage = (event) => {
       this.lastHeardAt = Date.now();
+      this.failedAttempts = 0;
       this.receive(event.data);
     };
     socket.onerror = () => {};
@@ -509,6 +510,7 @@ class RemoteConnection implements RemoteBackend {
   private lost(socket: SocketLike, givenUp = false): void {
     if (socket !== this.socket) return;
     this.socket = null;
+    this.failedAttempts += 1;
     this.stopHeartbeat();
     this.clock = null;
     this.releaseClockWaiters();

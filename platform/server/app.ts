@@ -160,18 +160,25 @@ export function createServer(settings: ServerConfig, options: CreateServerOption
     },
   });
   void app.register(async (scope) => {
+    const tooManyFrom = (address: string): boolean =>
+      (socketsByAddress.get(address) ?? 0) >= (options.maxSocketsPerAddress ?? MAX_SOCKETS_PER_ADDRESS);
+    // Refused before the upgrade, so the client sees a failed connection and backs off.
+    scope.addHook('preValidation', async (request, reply) => {
+      if (request.url.startsWith('/store') && tooManyFrom(request.ip)) {
+        await reply.code(429).header('retry-after', '30').send('too many connections from this address');
+      }
+    });
     scope.get('/store', { websocket: true }, (socket, request) => {
       if (closing) {
         socket.close(1001, 'server shutting down');
         return;
       }
       const address = request.ip;
-      const open = socketsByAddress.get(address) ?? 0;
-      if (open >= (options.maxSocketsPerAddress ?? MAX_SOCKETS_PER_ADDRESS)) {
+      if (tooManyFrom(address)) {
         socket.close(1008, 'too many connections from this address');
         return;
       }
-      socketsByAddress.set(address, open + 1);
+      socketsByAddress.set(address, (socketsByAddress.get(address) ?? 0) + 1);
       const connection: StoreConnection = new StoreConnection(socket, {
         store: database,
         verifyIdToken: async (token) => {

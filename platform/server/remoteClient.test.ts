@@ -153,6 +153,25 @@ describe('remote backend', () => {
     expect((await rejection(b.commit([], []))).code).toBe('unavailable');
   });
 
+  it('backs off while the server refuses its socket, and a request fails with unavailable', async () => {
+    const s = await server({ maxSocketsPerAddress: 1 });
+    const holder = backend(s.url);
+    const held = collector();
+    holder.listen({ kind: 'doc', path: 'open/a' }, held.onNext, held.onError);
+    await held.until(1);
+    let attempts = 0;
+    s.server.app.server.on('upgrade', () => attempts++);
+    const refused = backend(s.url, null, { retryDelayMs: 20, maxRetryDelayMs: 2000 });
+    const listen = collector();
+    refused.listen({ kind: 'doc', path: 'open/a' }, listen.onNext, listen.onError);
+    expect((await rejection(refused.get('open/a'))).code).toBe('unavailable');
+    await new Promise((r) => setTimeout(r, 1200));
+    // Doubling from 20 ms, a second holds well under a dozen tries; without back-off it would be dozens.
+    expect(attempts).toBeGreaterThan(1);
+    expect(attempts).toBeLessThan(12);
+    expect(listen.snapshots).toHaveLength(0);
+  });
+
   it('fails a request in flight with unavailable when the connection drops', async () => {
     let release!: () => void;
     const s = await server({

@@ -417,8 +417,17 @@ describe('/store limits', () => {
   it('takes only so many sockets from one address', async () => {
     await server.close();
     server = await startTestServer({ rules, maxSocketsPerAddress: 2 });
-    const [a, b, c] = [await client(), await client(), await client()];
-    expect((await c.closed).code).toBe(1008);
+    const [a, b] = [await client(), await client()];
+    // The third is refused before the upgrade, so its client sees a failed connection.
+    const refused = await new Promise<number>((resolve) => {
+      const socket = new WebSocket(`${server.url.replace(/^http/, 'ws')}/store`);
+      socket.once('unexpected-response', (_request, response) => {
+        resolve(response.statusCode ?? 0);
+        socket.terminate();
+      });
+      socket.once('open', () => resolve(101));
+    });
+    expect(refused).toBe(429);
     a.send({ id: 1, op: 'get', path: 'open/x' });
     expect(await a.next(1)).toHaveProperty('result');
     b.socket.close();
