@@ -37,6 +37,7 @@ describe('settings', () => {
       trustProxy: false,
       pages: { mapTileUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png', googleSignIn: false },
       storeCacheBytes: 64 * 1024 * 1024,
+      storeSocketsPerAddress: 64,
     });
     expect(
       loadConfig(
@@ -64,6 +65,7 @@ describe('settings', () => {
     ['PORT', '80.5'],
     ['STORAGE_QUOTA_BYTES', '0'],
     ['STORAGE_QUOTA_BYTES', '100MB'],
+    ['STORE_SOCKETS_PER_ADDRESS', '0'],
     ['TRUST_PROXY', '2'],
     ['TRUST_PROXY', 'proxy.example'],
     ['TRUST_PROXY', '10.0.0.0/33'],

@@ -6,7 +6,7 @@ import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { StoreDatabase } from '../engine/database';
 import type { RuleSet } from '../engine/rules';
-import type { ServerConfig } from './config';
+import { DEFAULT_SOCKETS_PER_ADDRESS, type ServerConfig } from './config';
 import { createAccounts, type Accounts } from './accounts';
 import { createAdminEndpoint } from './admin/endpoint';
 import { isAdminDoc, type UserLookup } from './admin/operations';
@@ -27,7 +27,6 @@ export const STORE_FILE = 'store.sqlite';
 /** Largest message a client may send on /store. */
 const MAX_MESSAGE_BYTES = 16 * 1024 * 1024;
 /** Most /store sockets open at once from one client address. */
-export const MAX_SOCKETS_PER_ADDRESS = 64;
 
 export type CreateServerOptions = {
   /** Access rules of the store; default the application's rule set. */
@@ -50,7 +49,7 @@ export type CreateServerOptions = {
   now?: () => number;
   /** Bytes a /store socket may have waiting before it is closed as too slow a reader. */
   maxQueuedBytes?: number;
-  /** Most /store sockets open at once from one address (default MAX_SOCKETS_PER_ADDRESS). */
+  /** Most /store sockets open at once from one address (default the STORE_SOCKETS_PER_ADDRESS setting). */
   maxSocketsPerAddress?: number;
 };
 
@@ -161,7 +160,7 @@ export function createServer(settings: ServerConfig, options: CreateServerOption
   });
   void app.register(async (scope) => {
     const tooManyFrom = (address: string): boolean =>
-      (socketsByAddress.get(address) ?? 0) >= (options.maxSocketsPerAddress ?? MAX_SOCKETS_PER_ADDRESS);
+      (socketsByAddress.get(address) ?? 0) >= (options.maxSocketsPerAddress ?? config.storeSocketsPerAddress ?? DEFAULT_SOCKETS_PER_ADDRESS);
     // Refused before the upgrade, so the client sees a failed connection and backs off.
     scope.addHook('preValidation', async (request, reply) => {
       if (request.url.startsWith('/store') && tooManyFrom(request.ip)) {

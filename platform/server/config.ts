@@ -32,6 +32,8 @@ export interface ServerConfig {
   };
   /** Bytes of documents the store keeps decoded in memory; default 64 MiB. */
   storeCacheBytes?: number;
+  /** Most store sockets open at once from one client address; default 64. */
+  storeSocketsPerAddress?: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -45,12 +47,18 @@ function readPort(value: string | undefined, fallback: number): number {
   return port;
 }
 
-function readByteCount(name: string, value: string | undefined, fallback: number): number {
+function readCount(name: string, value: string | undefined, fallback: number, unit: string): number {
   if (value === undefined || value.trim() === '') return fallback;
-  const bytes = Number(value);
-  if (!Number.isSafeInteger(bytes) || bytes < 1) throw new Error(`${name} must be a whole number of bytes, got "${value}"`);
-  return bytes;
+  const count = Number(value);
+  if (!Number.isSafeInteger(count) || count < 1) throw new Error(`${name} must be a whole number of ${unit}, got "${value}"`);
+  return count;
 }
+
+function readByteCount(name: string, value: string | undefined, fallback: number): number {
+  return readCount(name, value, fallback, 'bytes');
+}
+
+export const DEFAULT_SOCKETS_PER_ADDRESS = 64;
 
 const ADDRESS_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
 
@@ -110,5 +118,6 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     googleSignIn: readString(env.GOOGLE_CLIENT_ID, '') !== '',
   };
   const storeCacheBytes = readByteCount('STORE_CACHE_BYTES', env.STORE_CACHE_BYTES, DEFAULT_CACHE_BYTES);
-  return { port, host, dataDir, publicUrl, storageQuotaBytes, trustProxy, pages, storeCacheBytes };
+  const storeSocketsPerAddress = readCount('STORE_SOCKETS_PER_ADDRESS', env.STORE_SOCKETS_PER_ADDRESS, DEFAULT_SOCKETS_PER_ADDRESS, 'sockets');
+  return { port, host, dataDir, publicUrl, storageQuotaBytes, trustProxy, pages, storeCacheBytes, storeSocketsPerAddress };
 }
