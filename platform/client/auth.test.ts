@@ -282,7 +282,7 @@ describe('action mails', () => {
     expect(new URL(mail!.link).searchParams.get('continueUrl')).toBe(CONTINUE.url);
 
     const opened = await testAuth.openLink(mail!.link);
-    expect(opened).toMatchObject({ status: 200, text: expect.stringContaining('E-posta adresiniz onaylandı.') });
+    expect(opened).toMatchObject({ status: 200, text: expect.stringContaining('Tailnest hesabının e-posta adresi onaylandı.') });
     expect(user.emailVerified).toBe(false);
     await user.reload();
     expect(user.emailVerified).toBe(true);
@@ -334,7 +334,7 @@ describe('action mails', () => {
     const mismatch = await testAuth.openLink(link, { newPassword: 'new-pass-1', repeatPassword: 'new-pass-2' });
     expect(mismatch.status).toBe(400);
     const done = await testAuth.openLink(link, { newPassword: 'new-pass-1' });
-    expect(done).toMatchObject({ status: 200, text: expect.stringContaining('Şifreniz değiştirildi.') });
+    expect(done).toMatchObject({ status: 200, text: expect.stringContaining('Yeni şifrenle Tailnest’e giriş yapabilirsin.') });
     expect((await testAuth.openLink(link, { newPassword: 'new-pass-2' })).status).toBe(410);
 
     expect((await failure(user.reload())).code).toBe('requires-recent-login');

@@ -49,7 +49,7 @@ describe('accounts in the browser', () => {
     // The mail is opened in another tab of the same browser.
     const mail = await page.context().newPage();
     await mail.goto(link);
-    await mail.getByText('E-posta adresiniz onaylandı.').waitFor();
+    await mail.getByText('Tailnest hesabının e-posta adresi onaylandı.').waitFor();
     await mail.getByRole('link').click();
     await mail.waitForURL(`${e2e.url}/`);
     await mail.close();

@@ -42,7 +42,7 @@ describe('pages under the Content-Security-Policy', () => {
     expect(worker).toBe(`${e2e.url}/sw.js`);
 
     await page.goto(await outboxLink(e2e.server.dataDir, 'verify-email', EMAIL));
-    await page.getByText('E-posta adresiniz onaylandı.').waitFor();
+    await page.getByText('Tailnest hesabının e-posta adresi onaylandı.').waitFor();
     await page.getByRole('link').click();
     await page.waitForLoadState('load');
     expect(await page.evaluate(() => getComputedStyle(document.body).display)).toBe('flex');

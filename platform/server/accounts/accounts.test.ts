@@ -175,11 +175,58 @@ describe('mounted on fastify', () => {
       payload: fields.toString(),
     });
     expect(posted.statusCode).toBe(200);
-    expect(posted.body).toContain('Şifreniz değiştirildi.');
+    expect(posted.body).toContain('Yeni şifrenle Tailnest’e giriş yapabilirsin.');
     expect(posted.body).toContain('href="http://localhost:8080/"');
 
     const signIn = await client(app, '192.0.2.9')('POST', '/api/auth/sign-in/email', { email: 'ayse@example.com', password: 'brand-new-1' });
     expect(signIn.status).toBe(200);
+  });
+});
+
+describe('action pages as the user sees them', () => {
+  const onward = (body: string) => [...body.matchAll(/<a class="button" href="([^"]+)"/g)].map((m) => m[1]);
+
+  it.each([
+    ['a garbage verification code', '/auth/action?mode=verifyEmail&oobCode=garbage&continueUrl=http%3A%2F%2Flocalhost%3A8080%2Femail-verified.html'],
+    ['a garbage reset code', '/auth/action?mode=resetPassword&oobCode=garbage&continueUrl=http%3A%2F%2Flocalhost%3A8080%2F'],
+    ['an unknown action', '/auth/action?mode=explode&continueUrl=http%3A%2F%2Flocalhost%3A8080%2Femail-verified.html'],
+  ])('after %s leads into the app, never to the success page', async (_name, url) => {
+    const { app } = await mounted();
+    const page = await app.inject({ method: 'GET', url });
+    expect(page.statusCode).toBeGreaterThanOrEqual(400);
+    expect(page.body).toContain('Tailnest’i açıp');
+    expect(onward(page.body)).toEqual(['http://localhost:8080/']);
+    expect(page.body).toContain('src="/assets/brand/tailnest_mark.png"');
+  });
+
+  it('offers a reset form that checks itself in Turkish, with a show-password toggle, and serves its script', async () => {
+    const outbox = new MemoryOutbox();
+    const { app } = await mounted({ delivery: outbox });
+    const call = client(app);
+    await call('POST', '/api/auth/sign-up/email', { email: 'sifre@example.com', password: 'secret-1', name: '' });
+    await call('POST', '/api/auth/account/send-password-reset', { email: 'sifre@example.com', continueUrl: 'http://localhost:8080/' });
+    const link = new URL(outbox.lastLink('sifre@example.com', 'reset-password'));
+    const form = await app.inject({ method: 'GET', url: link.pathname + link.search });
+    expect(form.body).toMatch(/<form method="post" novalidate/);
+    expect(form.body).not.toMatch(/\srequired[\s>]|minlength/);
+    expect(form.body).toContain('data-too-short="Şifre en az 6 karakter olmalı."');
+    expect(form.body.match(/data-toggles="(newPassword|repeatPassword)"/g)).toHaveLength(2);
+    expect(form.body).toContain('<script src="/auth/action.js"></script>');
+    expect(form.headers['content-security-policy']).toContain("script-src 'self'");
+
+    const script = await app.inject({ method: 'GET', url: '/auth/action.js' });
+    expect(script.statusCode).toBe(200);
+    expect(script.headers['content-type']).toMatch(/^text\/javascript/);
+    expect(script.body).toContain('preventDefault');
+
+    const fields = new URLSearchParams(link.search);
+    for (const [first, second, error] of [['', '', 'Şifre gerekli.'], ['abc', 'abc', 'Şifre en az 6 karakter olmalı.'], ['brand-new-1', 'brand-new-2', 'İki şifre birbiriyle aynı değil.']]) {
+      fields.set('newPassword', first!);
+      fields.set('repeatPassword', second!);
+      const refused = await app.inject({ method: 'POST', url: '/auth/action', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: fields.toString() });
+      expect(refused.statusCode).toBe(400);
+      expect(refused.body).toContain(`role="alert">${error}</p>`);
+    }
   });
 });
 
@@ -339,7 +386,7 @@ describe('data folder', () => {
     const second = await mounted({ dataDir, config: settings({ secret: null }) });
     await expect(second.accounts.verifyIdToken(idToken)).resolves.toMatchObject({ uid: user.uid });
     const opened = await second.app.inject({ method: 'GET', url: new URL(message.link).pathname + new URL(message.link).search });
-    expect(opened.body).toContain('E-posta adresiniz onaylandı.');
+    expect(opened.body).toContain('Tailnest hesabının e-posta adresi onaylandı.');
     // The session from before the restart still holds.
     const again = client(second.app, '127.0.0.1', cookies);
     expect((await again('GET', '/api/auth/account/user')).json().user).toMatchObject({ uid: user.uid, emailVerified: true });
@@ -494,7 +541,7 @@ describe('SMTP', () => {
     expect(body).toContain('Tailnest hesabınızın e-posta adresini onaylamak için');
     const link = /http:\/\/localhost:8080\/auth\/action\?\S+/.exec(body)![0];
     const opened = await app.inject({ method: 'GET', url: new URL(link).pathname + new URL(link).search });
-    expect(opened.body).toContain('E-posta adresiniz onaylandı.');
+    expect(opened.body).toContain('Tailnest hesabının e-posta adresi onaylandı.');
 
     expect(fs.existsSync(path.join(dataDir, 'outbox'))).toBe(false);
     expect(lines).toEqual([]);

@@ -10,7 +10,7 @@ import { describeOpenFailure } from '../databaseFiles';
 import { prepareDataFolder, preparePrivateDatabaseFile } from '../dataFolder';
 import type { IdTokenVerifier } from '../tokens';
 import { ACTION_PATH, PHONE_CODE_TTL_SECONDS, type AccountRuntime, type RequestContext } from './accountRoutes';
-import { createActionPage } from './actionPage';
+import { ACTION_SCRIPT, ACTION_SCRIPT_PATH, createActionPage } from './actionPage';
 import { FileOutbox, RoutedDelivery, SmsProviderDelivery, SmtpDelivery, type Delivery } from './delivery';
 import { AUTH_BASE_PATH, CLIENT_IP_HEADER, createEngine, type AccountsEngine } from './engine';
 import { AttemptLimiter, DEFAULT_LIMITS, type AccountLimits } from './limits';
@@ -237,6 +237,9 @@ export function createAccounts(options: AccountsOptions): Accounts {
     const methods: Array<'GET' | 'POST'> = ['GET', 'POST'];
     app.route({ method: methods, url: `${AUTH_BASE_PATH}/*`, handler: forward, logLevel: 'warn' });
     app.route({ method: methods, url: ACTION_PATH, handler: forward, logLevel: 'warn' });
+    app.get(ACTION_SCRIPT_PATH, async (_request, reply) =>
+      reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-cache').send(ACTION_SCRIPT),
+    );
   };
 
   const adapter = async () => (await (await engineReady()).engine.$context).internalAdapter;

@@ -51,17 +51,25 @@ export function smsText(language: Language, code: string): string {
 
 export type PageTexts = {
   title: string;
+  verifiedTitle: string;
   verified: string;
+  failedTitle: string;
   verifyFailed: string;
   linkUsed: string;
   resetTitle: string;
+  resetIntro: string;
   newPassword: string;
   repeatPassword: string;
+  showPassword: string;
+  hidePassword: string;
   save: string;
+  required: string;
   tooShort: string;
   mismatch: string;
+  resetDoneTitle: string;
   resetDone: string;
   continue: string;
+  openApp: string;
   unknownAction: string;
 };
 
@@ -69,33 +77,49 @@ export function pageTexts(language: Language): PageTexts {
   if (language === 'en') {
     return {
       title: 'Tailnest',
-      verified: 'Your e-mail address is confirmed.',
-      verifyFailed: 'This link has expired or was already used. Ask Tailnest for a new confirmation mail.',
-      linkUsed: 'This link has expired or was already used. Ask Tailnest for a new mail.',
+      verifiedTitle: 'Your e-mail address is confirmed',
+      verified: 'The e-mail address of your Tailnest account is confirmed.',
+      failedTitle: 'This link cannot be used',
+      verifyFailed: 'This link has expired or was already used. Open Tailnest and ask for a new confirmation mail.',
+      linkUsed: 'This link has expired or was already used. Open Tailnest and ask for a new mail.',
       resetTitle: 'Choose a new password',
+      resetIntro: 'Choose a new password of at least 6 characters for your Tailnest account.',
       newPassword: 'New password',
       repeatPassword: 'New password again',
-      save: 'Save',
+      showPassword: 'Show password',
+      hidePassword: 'Hide password',
+      save: 'Save password',
+      required: 'A password is needed.',
       tooShort: 'The password must have at least 6 characters.',
       mismatch: 'The two passwords differ.',
-      resetDone: 'Your password has been changed. You can sign in with the new password.',
+      resetDoneTitle: 'Your password is changed',
+      resetDone: 'You can sign in to Tailnest with your new password.',
       continue: 'Continue',
-      unknownAction: 'This link is not valid.',
+      openApp: 'Open Tailnest',
+      unknownAction: 'This link is not valid. Open Tailnest and start again.',
     };
   }
   return {
     title: 'Tailnest',
-    verified: 'E-posta adresiniz onaylandı.',
-    verifyFailed: 'Bu bağlantının süresi dolmuş veya bağlantı daha önce kullanılmış. Tailnest üzerinden yeni bir onay e-postası isteyin.',
-    linkUsed: 'Bu bağlantının süresi dolmuş veya bağlantı daha önce kullanılmış. Tailnest üzerinden yeni bir e-posta isteyin.',
-    resetTitle: 'Yeni şifrenizi belirleyin',
-    newPassword: 'Yeni şifre',
-    repeatPassword: 'Yeni şifre (tekrar)',
-    save: 'Kaydet',
+    verifiedTitle: 'E-posta adresin doğrulandı',
+    verified: 'Tailnest hesabının e-posta adresi onaylandı.',
+    failedTitle: 'Bu bağlantı kullanılamıyor',
+    verifyFailed: 'Bu bağlantının süresi dolmuş ya da bağlantı daha önce kullanılmış. Tailnest’i açıp yeni bir onay e-postası isteyebilirsin.',
+    linkUsed: 'Bu bağlantının süresi dolmuş ya da bağlantı daha önce kullanılmış. Tailnest’i açıp yeni bir e-posta isteyebilirsin.',
+    resetTitle: 'Yeni şifreni belirle',
+    resetIntro: 'Tailnest hesabın için en az 6 karakterlik yeni bir şifre seç.',
+    newPassword: 'Yeni Şifre',
+    repeatPassword: 'Yeni Şifre (Tekrar)',
+    showPassword: 'Şifreyi göster',
+    hidePassword: 'Şifreyi gizle',
+    save: 'Şifreyi Kaydet',
+    required: 'Şifre gerekli.',
     tooShort: 'Şifre en az 6 karakter olmalı.',
-    mismatch: 'İki şifre birbirinden farklı.',
-    resetDone: 'Şifreniz değiştirildi. Yeni şifrenizle giriş yapabilirsiniz.',
-    continue: 'Devam et',
-    unknownAction: 'Bu bağlantı geçerli değil.',
+    mismatch: 'İki şifre birbiriyle aynı değil.',
+    resetDoneTitle: 'Şifren değiştirildi',
+    resetDone: 'Yeni şifrenle Tailnest’e giriş yapabilirsin.',
+    continue: 'Devam Et',
+    openApp: 'Tailnest’i Aç',
+    unknownAction: 'Bu bağlantı geçerli değil. Tailnest’i açıp işlemi yeniden başlatabilirsin.',
   };
 }
