@@ -14,7 +14,7 @@ import { build } from 'vite';
 // Measured as shipped: a test runner's NODE_ENV would build the development React.
 process.env.NODE_ENV = 'production';
 import { startTestServer } from '../platform/server/testServer';
-import { findChromium } from '../tests/e2e/harness';
+import { CHROMIUM_FLAGS, findChromium } from '../tests/e2e/browser';
 import { finish, fmt, median, rows, size, smoke } from './benchKit';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -35,12 +35,7 @@ async function launchChromium(): Promise<{ port: number; process: ChildProcess; 
     '--headless=new',
     '--remote-debugging-port=0',
     `--user-data-dir=${profile}`,
-    '--disable-gpu',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--no-first-run',
-    '--disable-quic',
+    ...CHROMIUM_FLAGS,
     ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
     'about:blank',
   ];

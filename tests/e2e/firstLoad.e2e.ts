@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { chromium, type Page } from 'playwright-core';
-import { findChromium, registerThroughApp, useE2E } from './harness';
+import { CHROMIUM_FLAGS, findChromium, registerThroughApp, useE2E } from './harness';
 
 /** The raw response of a GET, undecoded: its encoding and body as they travel. */
 function rawGet(url: string, headers: Record<string, string>): Promise<{ status: number; encoding: string | undefined; body: Buffer }> {
@@ -74,7 +74,7 @@ describe('first load', () => {
     const context = await chromium.launchPersistentContext(profile, {
       executablePath: findChromium(),
       headless: true,
-      args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
+      args: [...CHROMIUM_FLAGS],
       baseURL: e2e.url,
     });
     onTestFinished(async () => {

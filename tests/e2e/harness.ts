@@ -13,7 +13,7 @@ import { launchBrowser, newPhoneContext } from './browser';
 
 export { testApp, type TestServer } from '../../platform/server/testServer';
 export { mintTestIdToken } from '../../platform/server/tokens';
-export { findChromium, launchBrowser, newPhoneContext, PHONE_VIEWPORT } from './browser';
+export { CHROMIUM_FLAGS, findChromium, launchBrowser, newPhoneContext, PHONE_VIEWPORT } from './browser';
 
 export const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 export const webRoot = path.join(repoRoot, 'dist', 'web');

@@ -14,7 +14,7 @@ async function decodeLikeBrowser(source: Blob): Promise<ImageBitmap> {
 }
 
 /** Puts the stand-in decoder in place for the rest of the test file. */
-export function stubImageDecoder(): void {
+function stubImageDecoder(): void {
   vi.stubGlobal('createImageBitmap', decodeLikeBrowser);
 }
 
