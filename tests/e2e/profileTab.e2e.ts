@@ -36,7 +36,7 @@ describe('profile tab', () => {
     await mailPage.goto(link);
     await mailPage.close();
     await quickCard(page, 'E-posta Onayı').click();
-    await page.getByText('Tailnest hesabının e-posta adresi onaylandı.', { exact: true }).waitFor();
+    await page.getByText('E-posta adresiniz onaylandı.', { exact: true }).waitFor();
     await quickCard(page, 'E-posta Onayı').getByText('Onaylı', { exact: true }).waitFor();
 
     await quickCard(page, 'Telefon Onayı').click();
