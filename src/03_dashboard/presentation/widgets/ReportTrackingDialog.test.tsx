@@ -106,7 +106,7 @@ describe('ReportTrackingDialog', () => {
     act(() => {
       closed = openReportTrackingDialog({ reportId: 'r1', reporterId: 'zeynep', reportType: ReportType.user });
     });
-    const dialog = await screen.findByRole('dialog');
+    const dialog = await screen.findByRole('dialog', { name: 'Şikayetiniz Alındı' });
     fireEvent.click(document.querySelector('.MuiBackdrop-root')!);
     await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
     expect(screen.getByRole('dialog')).toBe(dialog);

@@ -3,6 +3,7 @@
 import { useState, type ElementType } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
@@ -47,9 +48,7 @@ export function ReportTrackingDialog({ reportId, reporterId, reportType, onClose
     <Box sx={{ padding: '20px', display: 'flex', flexDirection: 'column' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
         <_ReportShieldTile />
-        <Typography variant="titleLarge" component="h2" sx={{ flex: 1, minWidth: 0, fontWeight: 800 }}>
-          Şikayetiniz Alındı
-        </Typography>
+        <DialogTitle sx={(theme) => ({ ...theme.typography.titleLarge, flex: 1, minWidth: 0, padding: 0, fontWeight: 800 })}>Şikayetiniz Alındı</DialogTitle>
         <IconButton aria-label="Kapat" onClick={onClose} size="small">
           <Close />
         </IconButton>

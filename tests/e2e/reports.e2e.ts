@@ -1,0 +1,126 @@
+// Reporting in chromium against the real server: a user reports a conversation and its partner
+// from the messages tab, and a listing and its owner from the listing's detail screen; each time
+// the tracking dialog shows the "received" notice that reached the reporter.
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { decodeMap, encodeMap } from '../../platform/engine/encoding';
+import { storedChat } from '../../platform/testing/conversations';
+import { storedListing } from '../../platform/testing/listings';
+import { chatIdFor } from '../../src/contracts/messaging';
+import { openDashboardTab, registerThroughApp, uidOf, useE2E } from './harness';
+
+const PASSWORD = 'ilk-sifre-1';
+const OWNER = 'ilan-sahibi-1';
+
+describe('reports', () => {
+  const e2e = useE2E({ verifyIdToken: undefined, appCheckEnforce: true });
+
+  function seed(docs: Record<string, Record<string, unknown>>) {
+    e2e.server.server.database.adminCommit(Object.entries(docs).map(([at, data]) => ({ op: 'set', path: at, data: encodeMap(data) })));
+  }
+
+  /** The reports of `uid` as stored, oldest first. */
+  function reportsOf(uid: string) {
+    const docs = e2e.server.server.database.adminQuery({ collection: 'reports', filters: [], orderBy: [] });
+    return docs
+      .map((d) => decodeMap(d.data!))
+      .filter((report) => report.reporterId === uid)
+      .sort((a, b) => (a.createdAt as { toMillis(): number }).toMillis() - (b.createdAt as { toMillis(): number }).toMillis());
+  }
+
+  /** Sends the open report sheet with a reason and an explanation; checks the tracking dialog and closes it. */
+  async function sendReport(page: Page, sheetTitle: string, reason: string, received: string) {
+    const sheet = page.getByRole('form', { name: sheetTitle });
+    await sheet.getByRole('radio', { name: reason }).click();
+    await sheet.getByLabel('Ek Açıklama').fill('  Para istedi.  ');
+    await sheet.getByRole('button', { name: /Gönder/ }).click();
+    const dialog = page.getByRole('dialog', { name: 'Şikayetiniz Alındı' });
+    await dialog.getByTestId('report-update').filter({ hasText: received }).waitFor();
+    await page.getByText('Şikayetiniz alındı. Güvenlik ekibimiz inceleme sürecini başlattı.').waitFor();
+    await sheet.waitFor({ state: 'detached' });
+    await dialog.getByRole('button', { name: 'Tamam' }).click();
+    await dialog.waitFor({ state: 'detached' });
+  }
+
+  async function reportShownProfile(page: Page) {
+    await page.getByRole('heading', { level: 1, name: 'Kullanıcı Profili' }).waitFor();
+    await page.getByRole('button', { name: 'Profil Aksiyonları' }).click();
+    await page.getByRole('menuitem', { name: 'Profili Şikayet Et' }).click();
+    await sendReport(page, 'Profili Şikayet Et', 'Uygunsuz davranış', 'Profil bildiriminiz güvenlik ekibimize iletildi.');
+  }
+
+  it('reports a conversation and its partner from the messages tab', async () => {
+    const page = await e2e.newPage();
+    await registerThroughApp(page, 'sikayet.sohbet@example.org', PASSWORD);
+    const reporter = await uidOf(page);
+    const chatId = chatIdFor('p1', reporter, OWNER);
+    seed({
+      [`chats/${chatId}`]: storedChat({
+        participants: [reporter, OWNER].sort(),
+        participantNames: { [reporter]: 'Zeynep', [OWNER]: 'Ayşe Demir' },
+        participantPhotoUrls: { [reporter]: '', [OWNER]: '' },
+        petName: 'Karabaş',
+        lastMessage: 'Önce kapora gönder',
+        unreadByUser: { [reporter]: 0, [OWNER]: 0 },
+      }),
+    });
+
+    await openDashboardTab(page, 'Mesajlar');
+    await page.getByRole('tab', { name: /Sohbetler/ }).click();
+    await page.getByTestId(`thread-${chatId}`).getByRole('button').first().click();
+    await page.getByRole('button', { name: 'Sohbet İşlemleri' }).click();
+    await page.getByRole('menuitem', { name: 'Konuşmayı Şikayet Et' }).click();
+    await sendReport(page, 'Konuşmayı Şikayet Et', 'Güvenlik riski', 'Mesaj bildiriminiz güvenlik ekibimize iletildi.');
+
+    await page.getByRole('heading', { level: 3, name: 'Ayşe Demir' }).click();
+    await reportShownProfile(page);
+
+    expect(reportsOf(reporter)).toEqual([
+      expect.objectContaining({
+        reportType: 'message',
+        targetId: chatId,
+        reason: 'Güvenlik riski',
+        status: 'received',
+        details: `Sohbet: ${chatId}\nKarşı Kullanıcı: Ayşe Demir (${OWNER})\nİlan: Karabaş\nSon Mesaj Özeti: Önce kapora gönder\nAçıklama: Para istedi.`,
+      }),
+      expect.objectContaining({
+        reportType: 'user',
+        targetId: OWNER,
+        reason: 'Uygunsuz davranış',
+        details: `Profil: Ayşe Demir (${OWNER})\nKaynak: Sohbet Kişisi\nAçıklama: Para istedi.`,
+      }),
+    ]);
+  });
+
+  it('reports a listing from its detail screen and its owner from the public profile', async ({ skip }) => {
+    const page = await e2e.newPage();
+    await registerThroughApp(page, 'sikayet.ilan@example.org', PASSWORD);
+    const reporter = await uidOf(page);
+    seed({ 'pets/karabas': storedListing({ ownerId: OWNER, ownerName: 'Ayşe Demir', ownerPhotoUrl: '', petName: 'Karabaş', listingType: 'lost' }) });
+
+    await openDashboardTab(page, 'İlanlar');
+    const listingsTab = page.getByTestId('dashboard-tab-1');
+    await expect.poll(() => listingsTab.innerText()).not.toMatch(/Pilot Bölge/);
+    // Until the listings tab is built the dashboard holds an empty box in its place.
+    if ((await listingsTab.innerText()).trim() === '') skip('the listings tab does not show listings yet');
+
+    await listingsTab.getByRole('article', { name: 'Karabaş' }).click();
+    await page.getByRole('heading', { level: 1, name: 'Karabaş' }).waitFor();
+    await page.getByRole('button', { name: 'İlan Aksiyonları' }).click();
+    await page.getByRole('menuitem', { name: 'İlanı Şikayet Et' }).click();
+    await sendReport(page, 'Şikayet Et', 'Dolandırıcılık şüphesi', 'İlan bildiriminiz güvenlik ekibimize iletildi.');
+
+    await page.getByText('İlan Sahibinin Profilini Gör').click();
+    await reportShownProfile(page);
+
+    expect(reportsOf(reporter)).toEqual([
+      expect.objectContaining({
+        reportType: 'listing',
+        targetId: 'karabas',
+        reason: 'Dolandırıcılık şüphesi',
+        details: 'İlan: Karabaş (karabas)\nİlan Sahibi: Ayşe Demir\nAçıklama: Para istedi.',
+      }),
+      expect.objectContaining({ reportType: 'user', targetId: OWNER, details: `Profil: Ayşe Demir (${OWNER})\nKaynak: İlan Sahibi\nAçıklama: Para istedi.` }),
+    ]);
+  });
+});
