@@ -421,6 +421,7 @@ describe('/store limits', () => {
     // The third is refused before the upgrade, so its client sees a failed connection.
     const refused = await new Promise<number>((resolve) => {
       const socket = new WebSocket(`${server.url.replace(/^http/, 'ws')}/store`);
+      socket.on('error', () => {}); // ending a refused handshake reports one
       socket.once('unexpected-response', (_request, response) => {
         resolve(response.statusCode ?? 0);
         socket.terminate();
