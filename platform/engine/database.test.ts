@@ -282,6 +282,66 @@ describe('rules', () => {
     expect(q([{ field: ['rank'], op: '>=', value: 0 }], [{ field: ['rank'], direction: 'asc' }])).toEqual(['cards/bob', 'cards/alice']);
     expect(q([], [{ field: ['secret'], direction: 'asc' }]).length).toBe(1);
   });
+
+  describe('list rules', () => {
+    const rules: RuleSet = [
+      {
+        match: 'users/{uid}',
+        read: () => true,
+        list: (c) =>
+          c.get(`users/${c.auth?.uid}`)?.boss === true || c.filters.some((f) => f.field === 'team.lead' && f.op === '==' && f.value === c.auth?.uid),
+      },
+      { match: 'users/{uid}/notes/{id}', read: () => true, list: (c) => c.auth !== null && c.params.uid === c.auth.uid },
+      { match: 'broken/{id}', read: () => true, list: () => { throw new Error('no'); } },
+      { match: 'open/{id}', read: () => true },
+    ];
+    const carol: AuthContext = { uid: 'carol', token: {} };
+    const setUp = () => {
+      const db = new StoreDatabase({ rules });
+      db.adminCommit([
+        set('users/alice', { boss: true }),
+        set('users/bob', { team: { lead: 'carol' } }),
+        set('users/alice/notes/n1', {}),
+        set('users/bob/notes/n2', {}),
+        set('open/o1', {}),
+        set('broken/b1', {}),
+      ]);
+      return db;
+    };
+    const query = (collection: string, filters: WireQuery['filters'] = [], collectionGroup = false): WireQuery => ({ collection, collectionGroup, filters, orderBy: [] });
+    const paths = (docs: WireDoc[]) => docs.map((d) => d.path);
+
+    it.each([
+      ['a query the rule allows by the caller', alice, query('users'), 'ok'],
+      ['a query the rule refuses', bob, query('users'), 'permission-denied'],
+      ['a query the rule allows by its filter', carol, query('users', [{ field: ['team', 'lead'], op: '==', value: 'carol' }]), 'ok'],
+      ['a filter naming another user', bob, query('users', [{ field: ['team', 'lead'], op: '==', value: 'carol' }]), 'permission-denied'],
+      ['the caller\'s own sub-collection', bob, query('users/bob/notes'), 'ok'],
+      ['another user\'s sub-collection', bob, query('users/alice/notes'), 'permission-denied'],
+      ['a collection group, whose parameters are unknown', bob, query('notes', [], true), 'permission-denied'],
+      ['a signed-out caller', null, query('users/bob/notes'), 'permission-denied'],
+      ['a list rule that throws', alice, query('broken'), 'permission-denied'],
+      ['a collection without a list rule', bob, query('open'), 'ok'],
+    ])('%s: %s', (_case, auth, q, code) => {
+      expect(codeOf(() => setUp().query(auth, q))).toBe(code);
+    });
+
+    it('lets an allowed query through the read rule document by document, and admin access past every list rule', () => {
+      const db = setUp();
+      expect(paths(db.query(carol, query('users', [{ field: ['team', 'lead'], op: '==', value: 'carol' }])))).toEqual(['users/bob']);
+      expect(paths(db.adminQuery(query('notes', [], true)))).toEqual(['users/alice/notes/n1', 'users/bob/notes/n2']);
+    });
+
+    it('ends a refused live query with permission-denied after the call returns, and delivers an allowed one', async () => {
+      const db = setUp();
+      const events: string[] = [];
+      db.listen(bob, { kind: 'query', query: query('users') }, () => events.push('refused: snapshot'), (e) => events.push(`refused: ${e.code}`));
+      db.listen(alice, { kind: 'query', query: query('users') }, (s) => events.push(`allowed: ${s.docs.length}`), (e) => events.push(`allowed: ${e.code}`));
+      expect(events).toEqual([]);
+      await flush();
+      expect(events.sort()).toEqual(['allowed: 2', 'refused: permission-denied']);
+    });
+  });
 });
 
 describe('storage', () => {

@@ -30,7 +30,7 @@ import type {
 } from '../protocol/store';
 import { afterCursor, compareInQuery, matchesFilters, orderValues, prepareQuery, type PreparedQuery } from './query';
 import { resultChanges, type ResultEntries } from './resultChanges';
-import { CompiledRules, type RuleContext, type RuleEntry, type RuleSet, type WriteKind } from './rules';
+import { CompiledRules, type QueryRuleContext, type RuleContext, type RuleEntry, type RuleSet, type WriteKind } from './rules';
 import type { IndexDefinition, IndexEntry, StorageCommit, StoreStorage, StoredDoc, StoredIndex } from './storage';
 import { MAX_DOCUMENT_BYTES, MAX_ENCODED_DOCUMENT_BYTES, Timestamp, documentSize, setKey, utf8Length, type MapValue, type Value, type WriteMap, type WriteValue } from './values';
 import { applySet, applyUpdate, validateUpdateFields, validateWriteValue } from './writes';
@@ -267,6 +267,7 @@ export class StoreDatabase {
   private queryAs(access: Access, wq: WireQuery): WireDoc[] {
     this.assertOpen();
     const q = prepareQuery(wq);
+    if (!this.listAllowed(access, q)) throw listDenied(q);
     const results = this.runQuery(access, q);
     return this.output(q, results).map((c) => this.candidateWire(c));
   }
@@ -465,6 +466,16 @@ export class StoreDatabase {
     }
     if (target.kind !== 'query') throw invalidArgument('Malformed listen target');
     const q = prepareQuery(target.query);
+    if (!this.listAllowed(access, q)) {
+      const err = listDenied(q);
+      let active = true;
+      this.schedule(() => {
+        if (active) onError(err);
+      });
+      return () => {
+        active = false;
+      };
+    }
     const unreadable = this.unreadable(access, q);
     const indexes: number[] = [];
     const results = unreadable ? [] : this.runQuery(access, q, indexes);
@@ -936,6 +947,34 @@ export class StoreDatabase {
     return true;
   }
 
+  /** Every `list` rule of the entries that decide for the query's documents allows it. */
+  private listAllowed(access: Access, q: PreparedQuery): boolean {
+    if (access.admin) return true;
+    const deciding = q.group
+      ? this.rules.forGroup(q.collection).map((entry) => ({ entry, params: {} as Record<string, string> }))
+      : this.rules.forCollection(q.collectionSegs);
+    const storage = this.storage;
+    for (const { entry, params } of deciding) {
+      if (!entry.list) continue;
+      const ctx: QueryRuleContext = {
+        auth: access.auth,
+        params,
+        collection: q.collection,
+        group: q.group,
+        filters: q.filters.map((f) => ({ field: f.field.join('.'), op: f.op, value: f.op === 'in' ? f.values : f.value })),
+        get: (path) => storage.getDoc(path)?.data ?? null,
+      };
+      let allowed: unknown;
+      try {
+        allowed = entry.list(ctx);
+      } catch {
+        allowed = false;
+      }
+      if (allowed !== true) return false;
+    }
+    return true;
+  }
+
   // ---- rules and views ----
 
   /** The fields `access` may see of a document (null data = missing), or DENIED. */
@@ -1044,6 +1083,10 @@ function resultsKey(results: Candidate[]): string | null {
     resultsKeys.set(results, key);
   }
   return key;
+}
+
+function listDenied(q: PreparedQuery): StoreError {
+  return new StoreError('permission-denied', `Missing or insufficient permissions to query ${q.group ? 'the collection group ' : ''}${q.collection}`);
 }
 
 function entryPath(e: IndexEntry, complemented: boolean): string {

@@ -26,6 +26,27 @@ export interface RuleContext {
   changedKeys(): string[];
 }
 
+/** One filter of a query, as a `list` rule sees it. */
+export interface QueryFilter {
+  /** Dotted field path. */
+  readonly field: string;
+  readonly op: string;
+  readonly value: unknown;
+}
+
+/** What a `list` rule sees of a query: who asks, the collection and the filters. */
+export interface QueryRuleContext {
+  auth: AuthContext;
+  /** Values of the pattern's `{name}` segments that the collection path fixes (none for a collection group). */
+  params: Record<string, string>;
+  /** The collection path, or the collection id of a group. */
+  collection: string;
+  group: boolean;
+  filters: readonly QueryFilter[];
+  /** Committed state of another document (rules bypassed). */
+  get(path: string): DocData | null;
+}
+
 /** What a read rule answers: allow, deny, or allow with fields removed from the caller's view. */
 export type ReadDecision = boolean | { omit: readonly string[] } | { only: readonly string[] };
 
@@ -33,6 +54,12 @@ export interface RuleEntry {
   /** "users/{uid}", "users/{uid}/pushTokens/{tokenId}", "contract/{rest=**}" */
   match: string;
   read?: (ctx: RuleContext) => ReadDecision;
+  /**
+   * Whether the caller may run a query (or a live query) over the collection at all; without it
+   * every query may run. A refused query fails with permission-denied. The documents of an allowed
+   * one still pass `read` one by one.
+   */
+  list?: (ctx: QueryRuleContext) => boolean;
   create?: (ctx: RuleContext) => boolean;
   update?: (ctx: RuleContext) => boolean;
   delete?: (ctx: RuleContext) => boolean;
@@ -101,6 +128,21 @@ export class CompiledRules {
       if (takesAll) break;
     }
     return out;
+  }
+
+  /**
+   * The entries that may hold documents of a collection group `collectionId`: those whose last
+   * collection is that id or a `{name}`, and those ending in `{rest=**}`.
+   */
+  forGroup(collectionId: string): RuleEntry[] {
+    return this.entries
+      .filter(({ segments }) => {
+        if (segments.some((s) => 'rest' in s)) return true;
+        const parent = segments[segments.length - 2];
+        if (parent === undefined) return false;
+        return 'param' in parent || ('literal' in parent && parent.literal === collectionId);
+      })
+      .map((c) => c.entry);
   }
 }
 
