@@ -48,7 +48,7 @@ async function reader(url: string, dataDir: string, apps: App[]): Promise<{ repo
     },
     query: (q) => timed(remote.query(q), (ms) => (spent.queryMs += ms)),
     commit: (w, pre) => remote.commit(w, pre),
-    listen: (target, onNext, onError) => remote.listen(target, onNext, onError),
+    listen: (target, onNext, onError, options) => remote.listen(target, onNext, onError, options),
   } satisfies StoreBackend;
   return { repository: new FirebasePetListingRepository({ store: getStore(app) }), spent };
 }

@@ -10,10 +10,26 @@ import type {
   WireWrite,
 } from '../protocol/store';
 
+/** A listen's snapshot; `fromCache`: served from what the client last received, not by the server. */
+export type BackendSnapshot = WireSnapshot & { readonly fromCache?: boolean };
+
+export type BackendListenOptions = {
+  /**
+   * Also deliver snapshots that differ only in `fromCache`: the last result again, from the
+   * client's copy, when the connection is lost, and the server's result once it is back.
+   */
+  readonly includeMetadataChanges?: boolean;
+};
+
 export interface StoreBackend {
   get(path: string): Promise<WireDoc>;
   query(query: WireQuery): Promise<WireDoc[]>;
   commit(writes: WireWrite[], preconditions: WirePrecondition[]): Promise<CommitResult>;
   /** First snapshot = current state; after onError the listen is over. Returns unsubscribe. */
-  listen(target: WireListenTarget, onNext: (snapshot: WireSnapshot) => void, onError: (error: StoreError) => void): () => void;
+  listen(
+    target: WireListenTarget,
+    onNext: (snapshot: BackendSnapshot) => void,
+    onError: (error: StoreError) => void,
+    options?: BackendListenOptions,
+  ): () => void;
 }

@@ -14,6 +14,7 @@ import type {
 } from '../protocol/store';
 import type { ClientMessage, ServerFrame, ServerMessage } from '../protocol/storeSocket';
 import { onAppDeleted, onIdTokenChanged, type App } from './app';
+import type { BackendListenOptions, BackendSnapshot } from './backend';
 
 /** What the transport reads of the app: backendUrl and the token hooks. */
 export type RemoteApp = Pick<App, 'options' | 'idTokenProvider' | 'appCheckTokenProvider'>;
@@ -24,8 +25,9 @@ export interface RemoteBackend {
   commit(writes: WireWrite[], preconditions: WirePrecondition[]): Promise<CommitResult>;
   listen(
     target: WireListenTarget,
-    onNext: (snapshot: WireSnapshot) => void,
+    onNext: (snapshot: BackendSnapshot) => void,
     onError: (error: StoreError) => void,
+    options?: BackendListenOptions,
   ): () => void;
   /** Closes the socket for good; later operations fail with `unavailable`. */
   close(): void;
@@ -76,13 +78,16 @@ const DEADLINE_MARGIN_MS = 250;
 
 type Listen = {
   target: WireListenTarget;
-  onNext: (snapshot: WireSnapshot) => void;
+  onNext: (snapshot: BackendSnapshot) => void;
   onError: (error: StoreError) => void;
   /** Server-side id of the current registration; changes when reopened. */
   wireId: number | null;
   /** What the caller last saw, to turn a reopened listen's first snapshot into changes. */
   last: WireDoc[] | null;
   refreshedToken: boolean;
+  includeMetadataChanges: boolean;
+  /** What the caller last heard came from the client's copy, while the connection was down. */
+  fromCache: boolean;
 };
 
 const OPEN = 1;
@@ -176,6 +181,8 @@ class RemoteConnection implements RemoteBackend {
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private failedAttempts = 0;
   private closed = false;
+  /** The last connection was lost or the last attempt failed, and none is open now. */
+  private offline = false;
   private readonly stopTokenWatch: () => void;
 
   constructor(
@@ -205,17 +212,30 @@ class RemoteConnection implements RemoteBackend {
 
   listen(
     target: WireListenTarget,
-    onNext: (snapshot: WireSnapshot) => void,
+    onNext: (snapshot: BackendSnapshot) => void,
     onError: (error: StoreError) => void,
+    options: BackendListenOptions = {},
   ): () => void {
-    const listen: Listen = { target, onNext, onError, wireId: null, last: null, refreshedToken: false };
+    const listen: Listen = {
+      target,
+      onNext,
+      onError,
+      wireId: null,
+      last: null,
+      refreshedToken: false,
+      includeMetadataChanges: options.includeMetadataChanges === true,
+      fromCache: false,
+    };
     if (this.closed) {
       queueMicrotask(() => onError(unavailable('The store connection is closed.')));
       return () => {};
     }
     this.listens.add(listen);
     if (this.socket?.readyState === OPEN) this.openListen(this.socket, listen);
-    else this.connectInBackground();
+    else {
+      if (this.offline) queueMicrotask(() => this.listens.has(listen) && listen.wireId === null && this.deliverFromCache(listen));
+      this.connectInBackground();
+    }
     return () => {
       if (!this.listens.delete(listen)) return;
       const wireId = listen.wireId;
@@ -439,6 +459,7 @@ class RemoteConnection implements RemoteBackend {
       },
       (error: unknown) => {
         this.connecting = null;
+        this.offline = true;
         this.failedAttempts += 1;
         this.scheduleReconnect();
         throw error;
@@ -493,6 +514,7 @@ class RemoteConnection implements RemoteBackend {
 
   private adopt(socket: SocketLike): void {
     this.socket = socket;
+    this.offline = false;
     this.sentTokens = undefined;
     this.clock = null;
     // Only a socket that answers counts as a success: one the server closes at once keeps backing off.
@@ -516,7 +538,11 @@ class RemoteConnection implements RemoteBackend {
     this.releaseClockWaiters();
     this.sentTokens = undefined;
     this.listenByWireId.clear();
-    for (const listen of this.listens) listen.wireId = null;
+    this.offline = true;
+    for (const listen of this.listens) {
+      listen.wireId = null;
+      this.deliverFromCache(listen);
+    }
     this.failPending(unavailable('The connection to the store server was lost.'), givenUp);
     if (!this.closed && this.listens.size > 0) this.scheduleReconnect();
   }
@@ -547,10 +573,23 @@ class RemoteConnection implements RemoteBackend {
     });
   }
 
+  /**
+   * Tells a listen that asked for metadata changes that what it holds now comes from the client's
+   * copy: its last result (nothing, before the server's first answer).
+   */
+  private deliverFromCache(listen: Listen): void {
+    if (!listen.includeMetadataChanges || listen.fromCache) return;
+    listen.fromCache = true;
+    listen.onNext({ docs: listen.last ?? [], changes: [], fromCache: true });
+  }
+
   private deliver(listen: Listen, received: { docs: WireDoc[]; changes?: WireSnapshot['changes'] }, first: boolean): void {
     listen.refreshedToken = false;
     const last = listen.last;
     listen.last = received.docs;
+    // After a snapshot from the client's copy, the server's answer is news even when nothing changed.
+    const wasFromCache = listen.fromCache;
+    listen.fromCache = false;
     const snapshot: WireSnapshot = {
       docs: received.docs,
       changes: received.changes ?? received.docs.map((doc, i) => ({ type: 'added', doc, oldIndex: -1, newIndex: i })),
@@ -562,12 +601,12 @@ class RemoteConnection implements RemoteBackend {
     // A reopened listen: the caller hears only what differs from what it last saw.
     if (listen.target.kind === 'query') {
       const changes = diffDocs(last, snapshot.docs);
-      if (changes.length > 0) listen.onNext({ docs: snapshot.docs, changes });
+      if (changes.length > 0 || wasFromCache) listen.onNext({ docs: snapshot.docs, changes });
       return;
     }
     const [before] = last;
     const [after] = snapshot.docs;
-    if (!before || !after || !sameDoc(before, after)) listen.onNext(snapshot);
+    if (!before || !after || !sameDoc(before, after) || wasFromCache) listen.onNext(snapshot);
   }
 
   private receive(data: unknown): void {

@@ -12,12 +12,11 @@ import type {
   WireListenTarget,
   WirePrecondition,
   WireQuery,
-  WireSnapshot,
   WireWrite,
 } from '../protocol/store';
 import { FieldTransform, Timestamp, getField, isPlainObject, type Value } from '../engine/values';
 import { getApp, onAppDeleted, type App } from './app';
-import type { StoreBackend } from './backend';
+import type { BackendSnapshot, StoreBackend } from './backend';
 import { createRemoteBackend } from './remote';
 
 export { StoreError, Timestamp };
@@ -323,13 +322,16 @@ export interface SnapshotMetadata {
   readonly hasPendingWrites: boolean;
 }
 
-const METADATA: SnapshotMetadata = Object.freeze({ fromCache: false, hasPendingWrites: false });
+const FROM_SERVER: SnapshotMetadata = Object.freeze({ fromCache: false, hasPendingWrites: false });
+// Writes are never applied locally before the server has them, so nothing is ever pending.
+const FROM_CACHE: SnapshotMetadata = Object.freeze({ fromCache: true, hasPendingWrites: false });
 
 export class DocumentSnapshot {
-  readonly metadata: SnapshotMetadata = METADATA;
   constructor(
     readonly ref: DocumentReference,
     /** @internal */ readonly _doc: WireDoc,
+    /** `fromCache`: the client's copy of the last result, served while the server is out of reach. */
+    readonly metadata: SnapshotMetadata = FROM_SERVER,
   ) {}
 
   get id(): string {
@@ -371,11 +373,12 @@ export interface DocumentChange {
 }
 
 export class QuerySnapshot {
-  readonly metadata: SnapshotMetadata = METADATA;
   constructor(
     readonly query: Query,
     readonly docs: QueryDocumentSnapshot[],
     private readonly changes: DocumentChange[],
+    /** `fromCache`: the client's copy of the last result, served while the server is out of reach. */
+    readonly metadata: SnapshotMetadata = FROM_SERVER,
   ) {}
 
   get size(): number {
@@ -400,7 +403,7 @@ function docRef(store: Store, path: string): DocumentReference {
   return new DocumentReference(store, path.split('/'));
 }
 
-function querySnapshot(q: Query, docs: WireDoc[], changes: WireChange[] | null): QuerySnapshot {
+function querySnapshot(q: Query, docs: WireDoc[], changes: WireChange[] | null, metadata: SnapshotMetadata = FROM_SERVER): QuerySnapshot {
   const snaps = docs.map((d) => new QueryDocumentSnapshot(docRef(q.store, d.path), d));
   const byPath = new Map(snaps.map((s) => [s.ref.path, s]));
   const list: DocumentChange[] = changes
@@ -411,7 +414,7 @@ function querySnapshot(q: Query, docs: WireDoc[], changes: WireChange[] | null):
         newIndex: c.newIndex,
       }))
     : snaps.map((doc, i) => ({ type: 'added' as const, doc, oldIndex: -1, newIndex: i }));
-  return new QuerySnapshot(q, snaps, list);
+  return new QuerySnapshot(q, snaps, list, metadata);
 }
 
 // ---- reads ----
@@ -422,7 +425,7 @@ export async function getDoc(ref: DocumentReference): Promise<DocumentSnapshot> 
   return new DocumentSnapshot(ref, d);
 }
 
-/** Reads from the server (there is no local cache, so the same as getDoc). */
+/** Reads from the server (reads never come from a local copy, so the same as getDoc). */
 export function getDocFromServer(ref: DocumentReference): Promise<DocumentSnapshot> {
   return getDoc(ref);
 }
@@ -433,12 +436,17 @@ export async function getDocs(q: Query): Promise<QuerySnapshot> {
   return querySnapshot(q, docs, null);
 }
 
-/** Reads from the server (there is no local cache, so the same as getDocs). */
+/** Reads from the server (reads never come from a local copy, so the same as getDocs). */
 export function getDocsFromServer(q: Query): Promise<QuerySnapshot> {
   return getDocs(q);
 }
 
 export interface SnapshotListenOptions {
+  /**
+   * Also hear snapshots whose documents did not change but whose metadata did: the last result
+   * again marked `fromCache` when the connection to the server is lost (an empty one for a
+   * listen started while it is down), and the server's result once it is back.
+   */
   readonly includeMetadataChanges?: boolean;
 }
 
@@ -477,7 +485,11 @@ export function onSnapshot(
   onError?: (error: StoreError) => void,
 ): Unsubscribe;
 export function onSnapshot(target: DocumentReference | Query, ...args: unknown[]): Unsubscribe {
-  if (args.length > 0 && typeof args[0] === 'object' && args[0] !== null && !isObserver(args[0])) args = args.slice(1);
+  let options: SnapshotListenOptions = {};
+  if (args.length > 0 && typeof args[0] === 'object' && args[0] !== null && !isObserver(args[0])) {
+    options = args[0] as SnapshotListenOptions;
+    args = args.slice(1);
+  }
   let observer: Observer<unknown>;
   if (typeof args[0] === 'function') {
     observer = { next: args[0] as (v: unknown) => void, error: args[1] as Observer<unknown>['error'] };
@@ -496,12 +508,13 @@ export function onSnapshot(target: DocumentReference | Query, ...args: unknown[]
   };
 
   let wire: WireListenTarget;
-  let toSnapshot: (s: WireSnapshot) => unknown;
+  let toSnapshot: (s: BackendSnapshot) => unknown;
+  const metadataOf = (s: BackendSnapshot) => (s.fromCache === true ? FROM_CACHE : FROM_SERVER);
   let store: Store;
   if (target instanceof DocumentReference) {
     store = target.store;
     wire = { kind: 'doc', path: target.path };
-    toSnapshot = (s) => new DocumentSnapshot(target, s.docs[0] ?? { path: target.path, version: 0 });
+    toSnapshot = (s) => new DocumentSnapshot(target, s.docs[0] ?? { path: target.path, version: 0 }, metadataOf(s));
   } else if (target instanceof Query) {
     store = target.store;
     try {
@@ -512,7 +525,7 @@ export function onSnapshot(target: DocumentReference | Query, ...args: unknown[]
         done = true;
       };
     }
-    toSnapshot = (s) => querySnapshot(target, s.docs, s.changes);
+    toSnapshot = (s) => querySnapshot(target, s.docs, s.changes, metadataOf(s));
   } else {
     throw invalid('onSnapshot() needs a document reference or a query');
   }
@@ -523,6 +536,7 @@ export function onSnapshot(target: DocumentReference | Query, ...args: unknown[]
       if (!done) observer.next?.(toSnapshot(s));
     },
     fail,
+    { includeMetadataChanges: options.includeMetadataChanges === true },
   );
   return () => {
     done = true;

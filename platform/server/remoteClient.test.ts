@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { deleteApp } from '../client/app';
 import { createUserWithEmailAndPassword, getAuth, signInWithEmailAndPassword, signOut } from '../client/auth';
 import { createRemoteBackend, diffDocs, storeSocketUrl } from '../client/remote';
+import * as client from '../client/store';
 import { StoreError } from '../engine/errors';
 import { isUser, type RuleSet } from '../engine/rules';
 import type { WireDoc, WireSnapshot } from '../protocol/store';
@@ -303,6 +304,41 @@ describe('remote backend', () => {
     await single.until(2);
     expect(query.snapshots[1]!.changes.map((c) => [c.type, c.doc.path])).toEqual([['modified', 'open/a']]);
     expect(single.snapshots[1]!.docs[0]!.data).toEqual({ n: 2 });
+  });
+
+  it('serves listens that ask for metadata changes from its copy while the server is away, then the server\'s result', async () => {
+    const first = await startTestServer({ rules });
+    const port = Number(new URL(first.url).port);
+    const made = testBackend(first.url, null, { retryDelayMs: 20, maxRetryDelayMs: 100 });
+    cleanup.push(() => made.dispose());
+    made.app.storeBackend = made.backend;
+    const store = client.getStore(made.app);
+    await client.setDoc(client.doc(store, 'open/a'), { n: 1 });
+    const seen: string[] = [];
+    const describe = (s: client.QuerySnapshot | client.DocumentSnapshot) =>
+      `${s instanceof client.QuerySnapshot ? s.docs.map((d) => d.id).join(',') : s.exists() ? 'a' : 'missing'} ${s.metadata.fromCache ? 'cache' : 'server'}`;
+    const meta = { includeMetadataChanges: true };
+    client.onSnapshot(client.collection(store, 'open'), meta, (s) => seen.push(`query ${describe(s)}`));
+    client.onSnapshot(client.doc(store, 'open/a'), meta, (s) => seen.push(`doc ${describe(s)}`));
+    client.onSnapshot(client.collection(store, 'open'), (s) => seen.push(`plain ${describe(s)}`));
+    await waitFor(() => seen.length === 3);
+    expect(seen.sort()).toEqual(['doc a server', 'plain a server', 'query a server']);
+
+    seen.length = 0;
+    await first.stop();
+    await waitFor(() => seen.length === 2);
+    // A listen started while the server is away knows nothing yet.
+    client.onSnapshot(client.collection(store, 'open'), meta, (s) => seen.push(`late ${describe(s)}`));
+    await waitFor(() => seen.length === 3);
+    expect(seen.sort()).toEqual(['doc a cache', 'late  cache', 'query a cache']);
+
+    seen.length = 0;
+    const second = await startTestServer({ rules, dataDir: first.dataDir, port });
+    cleanup.push(() => second.close());
+    await waitFor(() => seen.length === 3);
+    await client.getDoc(client.doc(store, 'open/a'));
+    // Nothing changed meanwhile: the plain listen hears nothing, the others that the server answered.
+    expect(seen.sort()).toEqual(['doc a server', 'late a server', 'query a server']);
   });
 
   it('moves open listens to the new identity on sign-in and sign-out without waiting for a request', async () => {

@@ -41,6 +41,7 @@ export function createLocalBackend(db: StoreDatabase, identity: StoreIdentity, o
       const p = copy(preconditions);
       return call((auth) => (auth === 'admin' ? db.adminCommit(w, p) : db.commit(auth, w, p)));
     },
+    // In process there is no connection to lose, so no snapshot is ever served from a copy.
     listen: (target, onNext, onError) => {
       const auth = identity.auth;
       const t = copy(target);

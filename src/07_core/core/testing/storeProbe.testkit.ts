@@ -49,8 +49,8 @@ function probed(backend: StoreBackend, probe: StoreProbe): StoreBackend {
       }
       return backend.commit(writes, preconditions);
     },
-    listen: (target, onNext, onError) => {
-      if (!probe.failListen?.()) return backend.listen(target, onNext, onError);
+    listen: (target, onNext, onError, options) => {
+      if (!probe.failListen?.()) return backend.listen(target, onNext, onError, options);
       let open = true;
       queueMicrotask(() => {
         if (open) onError(new StoreError('unavailable', 'probe refused the listen'));
