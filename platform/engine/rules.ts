@@ -183,11 +183,11 @@ function matchSegments(pattern: Segment[], path: readonly string[]): Record<stri
 
 // Small helpers for rule authors.
 
-export function signedIn(ctx: RuleContext): boolean {
+export function signedIn(ctx: Pick<RuleContext, 'auth'>): boolean {
   return ctx.auth !== null;
 }
 
-export function isUser(ctx: RuleContext, uid: string | undefined): boolean {
+export function isUser(ctx: Pick<RuleContext, 'auth'>, uid: string | undefined): boolean {
   return ctx.auth !== null && uid !== undefined && ctx.auth.uid === uid;
 }
 

@@ -57,17 +57,47 @@ export function isPubliclyVisibleListingData(data: Data): boolean {
   return isPubliclyVisibleListing({ visibleToPublic: visible, listingReviewStatus: review, ownerModerationStatus: owner });
 }
 
+/** An owner's stored moderation: the banned flag, the effective status and the restricted features that are text. */
+function ownerModerationOf(user: Data): { banned: boolean; status: string; features: string[] } {
+  const banned = user.isBanned === true;
+  let status = textOrEmpty(user.moderationStatus).trim();
+  if (status === '') status = banned ? 'banned' : 'active';
+  const stored = user.restrictedFeatures;
+  const features = Array.isArray(stored) ? stored.filter((f): f is string => typeof f === 'string') : [];
+  return { banned, status, features };
+}
+
+/**
+ * Whether the owner's moderation lets their listings be public (the owner's `users` document, an
+ * empty map when there is none): not banned, a public status, and "listing_visibility" not
+ * restricted ("restricted" without a list restricts it too).
+ */
+export function ownerListingsMayBePublic(user: Data): boolean {
+  const { banned, status, features } = ownerModerationOf(user);
+  if (banned || !publicOwnerStatuses.includes(status)) return false;
+  if (status === 'restricted' && features.length === 0) return false;
+  return !features.includes('listing_visibility');
+}
+
+/**
+ * The visibility a stored listing takes under an owner whose listings may (or may not) be public:
+ * public only when they may, and the listing is approved or of a kind that is public before its
+ * review. A review status other than "pending" or "rejected" reads as approved.
+ */
+export function listingVisibilityUnderOwner(listing: Data, ownerMayBePublic: boolean): boolean {
+  if (!ownerMayBePublic) return false;
+  const review = textOrEmpty(listing.listingReviewStatus).trim();
+  const approved = review !== 'pending' && review !== 'rejected';
+  return approved || publicOnCreateKinds.includes(textOrEmpty(listing.listingType));
+}
+
 /**
  * The creation gate over the owner's `users` document (an empty map when there is none): null
  * when the owner may not create listings. A banned account is refused whatever its status; the
  * restricted features apply whatever the status, and "restricted" without a list restricts all.
  */
 export function ownerListingModeration(user: Data): OwnerListingModeration | null {
-  const banned = user.isBanned === true;
-  let status = textOrEmpty(user.moderationStatus).trim();
-  if (status === '') status = banned ? 'banned' : 'active';
-  const stored = user.restrictedFeatures;
-  const features = Array.isArray(stored) ? stored.filter((f): f is string => typeof f === 'string') : [];
+  const { banned, status, features } = ownerModerationOf(user);
   if (banned) return null;
   if (features.includes('listing_create')) return null;
   if (status === 'restricted' && features.length === 0) return null;

@@ -30,6 +30,14 @@ export const maxAppealMessageLength = 2000;
 /** Longest profile texts, in UTF-16 code units (what the profile editor lets through). */
 export const profileTextLimits = Object.freeze({ fullName: 80, city: 80, bio: 500, phoneNumber: 30 } as const);
 
+/** User moderation status codes. */
+export const moderationStatuses = ['active', 'reviewing', 'restricted', 'suspended', 'banned'] as const;
+export type ModerationStatus = (typeof moderationStatuses)[number];
+
+/** Restrictable feature keys, in the order in which all four are listed. */
+export const restrictableFeatures = ['messaging', 'contact_requests', 'listing_create', 'listing_visibility'] as const;
+export type RestrictableFeature = (typeof restrictableFeatures)[number];
+
 /** The status a profile stands at: its trimmed status code, else "banned" when banned, else "active". */
 export function effectiveModerationStatus(moderationStatus: string, isBanned: boolean): string {
   const status = moderationStatus.trim();

@@ -1,24 +1,34 @@
 // The shapes most rules are made of: who the caller is, which keys a write may touch, and a time
 // stamped by the server. A feature's rules file combines these; long predicates are for real
 // special cases only.
-import { changesOnly, hasOnlyKeys, isUser, signedIn, type RuleContext, type RuleEntry } from '../../engine/rules';
+import { changesOnly, hasOnlyKeys, isUser, signedIn, type QueryRuleContext, type RuleContext, type RuleEntry } from '../../engine/rules';
 import { Timestamp } from '../../engine/values';
 
 export { changesOnly, hasOnlyKeys, isUser, signedIn };
 
-/** The caller's own profile says they are an administrator. */
-export function isAdmin(ctx: RuleContext): boolean {
+/** The caller's own profile says they are an administrator (for a document or a query). */
+export function isAdmin(ctx: Pick<RuleContext, 'auth' | 'get'>): boolean {
   return ctx.auth !== null && ctx.get(`users/${ctx.auth.uid}`)?.isAdmin === true;
 }
 
 /** `value` is the caller's uid. */
-export function isCaller(ctx: RuleContext, value: unknown): boolean {
+export function isCaller(ctx: Pick<RuleContext, 'auth'>, value: unknown): boolean {
   return ctx.auth !== null && value === ctx.auth.uid;
 }
 
-/** The caller is the user the path names in `{param}`. */
-export function isOwner(ctx: RuleContext, param = 'uid'): boolean {
+/** The caller is the user the path names in `{param}` (for a document or a query). */
+export function isOwner(ctx: Pick<RuleContext, 'auth' | 'params'>, param = 'uid'): boolean {
   return isUser(ctx, ctx.params[param]);
+}
+
+/** The query keeps to documents whose `field` equals the caller's uid. */
+export function queriesOwnByField(ctx: QueryRuleContext, field: string): boolean {
+  return ctx.filters.some((f) => f.field === field && f.op === '==' && isCaller(ctx, f.value));
+}
+
+/** The query filters on `field` in any way. */
+export function queriesByField(ctx: QueryRuleContext, field: string): boolean {
+  return ctx.filters.some((f) => f.field === field);
 }
 
 /** Read, create, update and delete for the user the path names in `{param}`, and nobody else. */

@@ -132,14 +132,15 @@ describe.each(collections)('%s rules', (name) => {
     });
   });
 
-  it('shows a user only their own requests', async () => {
+  it('shows a user only their own requests, and lists all of them only to administrators', async () => {
     await create('ayse', request('r1', 'ayse'));
     await create('ali', request('r2', 'ali'), 'r2');
     await expect(getDoc(doc(store('ali'), name, 'r1'))).rejects.toMatchObject({ code: 'permission-denied' });
     const mine = await getDocs(query(collection(store('ali'), name), where('uid', '==', 'ali')));
     expect(mine.docs.map((d) => d.id)).toEqual(['r2']);
-    const everything = await getDocs(collection(store('ali'), name));
-    expect(everything.docs.map((d) => d.id)).toEqual(['r2']);
+    await expect(getDocs(collection(store('ali'), name))).rejects.toMatchObject({ code: 'permission-denied' });
+    await expect(getDocs(query(collection(store('ali'), name), where('uid', '==', 'ayse')))).rejects.toMatchObject({ code: 'permission-denied' });
+    expect((await getDocs(collection(store('boss'), name))).docs.map((d) => d.id).sort()).toEqual(['r1', 'r2']);
   });
 
   it('lets an administrator read every request and change only the review fields', async () => {
@@ -158,10 +159,11 @@ describe.each(collections)('%s rules', (name) => {
     ['an unknown status', { status: 'done' }],
     ['another updatedBy', { status: 'completed', updatedBy: 'ayse' }],
     ['a request field', { description: 'değiştirildi' }],
+    ['a chosen update time', { status: 'completed', updatedAt: Timestamp.fromMillis(0) }],
   ])('refuses an administrator update with %s', async (_case, fields) => {
     await create('ayse', request('r1', 'ayse'));
     await expect(
-      setDoc(doc(store('boss'), name, 'r1'), { ...fields, updatedAt: serverTimestamp() }, { merge: true }),
+      setDoc(doc(store('boss'), name, 'r1'), { updatedAt: serverTimestamp(), ...fields }, { merge: true }),
     ).rejects.toMatchObject({ code: 'permission-denied' });
   });
 });

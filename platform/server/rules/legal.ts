@@ -23,6 +23,7 @@ import {
   isTextUpTo,
   isTimestamp,
   isTrimmedTextUpTo,
+  queriesOwnByField,
 } from './common';
 
 const consentLogKeys = ['uid', 'consentType', 'value', 'createdAt', 'appVersion', 'source'];
@@ -122,7 +123,7 @@ function validAdminRequestUpdate(ctx: RuleContext, data: DocData | null): boolea
     changesOnly(ctx, requestAdminKeys) &&
     isOneOf(data.status, requestStatusCodes) &&
     typeof data.adminNote === 'string' &&
-    isTimestamp(data.updatedAt) &&
+    isServerTime(ctx, data.updatedAt) &&
     (!ctx.changedKeys().includes('updatedBy') || isCaller(ctx, data.updatedBy))
   );
 }
@@ -131,6 +132,8 @@ function requestRules(collection: string, kind: RequestKind): RuleEntry {
   return {
     match: `${collection}/{requestId}`,
     read: (ctx) => isCaller(ctx, ctx.before?.uid) || isAdmin(ctx),
+    // A user lists their own requests; all of them only administrators.
+    list: (ctx) => isAdmin(ctx) || queriesOwnByField(ctx, 'uid'),
     create: (ctx) => validRequestCreate(ctx, ctx.after, kind),
     update: (ctx) => validAdminRequestUpdate(ctx, ctx.after),
   };

@@ -201,6 +201,64 @@ describe('pets update and delete rules', () => {
   });
 });
 
+describe('pets administration rules', () => {
+  const review = (uid: string, overrides: DocumentData = {}): DocumentData => ({
+    listingReviewStatus: 'approved',
+    listingReviewNote: 'Admin incelemesiyle yayına uygun bulundu.',
+    listingReviewedAt: serverTimestamp(),
+    listingReviewedBy: uid,
+    visibleToPublic: true,
+    updatedAt: serverTimestamp(),
+    ...overrides,
+  });
+  const moderation = (overrides: DocumentData = {}): DocumentData => ({
+    ownerModerationStatus: 'suspended',
+    visibleToPublic: false,
+    updatedAt: serverTimestamp(),
+    ...overrides,
+  });
+  const callers = { owner: 'ayse', 'other user': 'zeynep', administrator: 'boss' };
+
+  beforeEach(() => platform.seed({ 'users/chief': { isAdmin: true }, 'pets/p1': listingData({ listingReviewStatus: 'pending', visibleToPublic: false }) }));
+
+  it.each(Object.entries(callers).map(([caller, uid]) => ({ caller, uid, allowed: caller === 'administrator' })))(
+    '$caller writes a review decision and the owner\'s moderation: $allowed',
+    async ({ uid, allowed }) => {
+      const writes = [
+        () => setDoc(listingRef(uid), review(uid), { merge: true }),
+        () => setDoc(listingRef(uid), review(uid, { listingReviewStatus: 'rejected', listingReviewNote: 'Uygun değil.', visibleToPublic: false }), { merge: true }),
+        () => setDoc(listingRef(uid), moderation(), { merge: true }),
+      ];
+      for (const write of writes) {
+        if (allowed) await write();
+        else await expect(write()).rejects.toMatchObject(denied);
+      }
+      if (allowed) expect(platform.read('pets/p1')).toMatchObject({ listingReviewStatus: 'rejected', ownerModerationStatus: 'suspended', visibleToPublic: false });
+    },
+  );
+
+  it.each<[string, DocumentData]>([
+    ['in another administrator\'s name', review('chief')],
+    ['with an outcome of its own', review('boss', { listingReviewStatus: 'pending' })],
+    ['with a chosen review time', review('boss', { listingReviewedAt: Timestamp.fromMillis(0) })],
+    ['together with the listing\'s text', review('boss', { description: 'Admin yazdı.' })],
+    ['moving the listing to another owner', moderation({ ownerId: 'boss' })],
+    ['with an owner status of its own', moderation({ ownerModerationStatus: 'gone' })],
+    ['with a visibility that is not a flag', moderation({ visibleToPublic: 'yes' })],
+  ])('refuses an administrator\'s write %s', async (_case, data) => {
+    await expect(setDoc(listingRef('boss'), data, { merge: true })).rejects.toMatchObject(denied);
+  });
+
+  it.each(Object.entries(callers).map(([caller, uid]) => ({ caller, uid, allowed: caller === 'administrator' })))(
+    '$caller queries the listings waiting for review: $allowed',
+    async ({ uid, allowed }) => {
+      const queue = getDocs(query(collection(store(uid), 'pets'), where('listingReviewStatus', '==', 'pending')));
+      if (allowed) expect((await queue).docs.map((d) => d.id)).toEqual(['p1']);
+      else await expect(queue).rejects.toMatchObject(denied);
+    },
+  );
+});
+
 describe('favourite notification rules', () => {
   const favorite = (overrides: DocumentData = {}) => ({
     receiverId: 'ayse', senderId: 'zeynep', senderName: 'Zeynep', listingId: 'p1', listingName: 'Pati',

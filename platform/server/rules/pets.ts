@@ -1,6 +1,8 @@
 // Access rules of the listings `pets/{id}`: the public sees visible listings; the owner creates
 // under the moderation gate, edits (back to review, never published by an edit), marks found,
 // refreshes the owner copy and deletes; every other user only toggles their own favourite.
+// Administrators read every listing, alone query by review state, write review decisions and the
+// owner's moderation into listings, and delete listings.
 import type { DocData, RuleContext, RuleSet } from '../../engine/rules';
 import {
   isListingImagePathOf,
@@ -16,8 +18,10 @@ import {
   startsPublic,
   visibilityAfterOwnerEdit,
 } from '../../../src/contracts/listings';
+import { listingModerationKeys, listingReviewDecisionKeys, listingReviewDecisions } from '../../../src/contracts/administration';
+import { moderationStatuses } from '../../../src/contracts/profile';
 import { isDownloadUrlOf } from '../storage/paths';
-import { changesOnly, hasOnlyKeys, isAdmin, isCaller, isOneOf, isServerTime, isTextUpTo } from './common';
+import { changesOnly, hasOnlyKeys, isAdmin, isCaller, isOneOf, isServerTime, isTextUpTo, queriesByField } from './common';
 
 export type PetRuleSettings = {
   /** Where the storage's download URLs start (scheme, host and port); absent: any http(s) origin. */
@@ -159,9 +163,34 @@ function validFavoriteToggle(ctx: RuleContext, uid: string, before: DocData, aft
   );
 }
 
+/** An administrator's review decision, in their name. */
+function validReviewDecision(ctx: RuleContext, after: DocData): boolean {
+  const changed = ctx.changedKeys();
+  return (
+    changesOnly(ctx, listingReviewDecisionKeys) &&
+    isOneOf(after.listingReviewStatus, listingReviewDecisions) &&
+    typeof after.listingReviewNote === 'string' &&
+    isCaller(ctx, after.listingReviewedBy) &&
+    (!changed.includes('listingReviewedAt') || isServerTime(ctx, after.listingReviewedAt)) &&
+    typeof after.visibleToPublic === 'boolean' &&
+    isServerTime(ctx, after.updatedAt)
+  );
+}
+
+/** The owner's moderation status copied in by an administrator's decision, with the visibility it gives. */
+function validModerationCopy(ctx: RuleContext, after: DocData): boolean {
+  return (
+    changesOnly(ctx, listingModerationKeys) &&
+    isOneOf(after.ownerModerationStatus, moderationStatuses) &&
+    typeof after.visibleToPublic === 'boolean' &&
+    isServerTime(ctx, after.updatedAt)
+  );
+}
+
 function validUpdate(ctx: RuleContext, settings: PetRuleSettings): boolean {
   const { before, after, auth } = ctx;
   if (before === null || after === null || auth === null) return false;
+  if (isAdmin(ctx) && (validReviewDecision(ctx, after) || validModerationCopy(ctx, after))) return true;
   if (!isCaller(ctx, before.ownerId)) return validFavoriteToggle(ctx, auth.uid, before, after);
   return validOwnerCopyRefresh(ctx, after) || validMarkFound(ctx, before, after) || validOwnerEdit(ctx, before, after, settings);
 }
@@ -174,6 +203,8 @@ export function petRules(settings: PetRuleSettings = {}): RuleSet {
       read: (ctx) =>
         ctx.auth !== null &&
         (ctx.before === null || isPubliclyVisibleListingData(ctx.before) || isCaller(ctx, ctx.before.ownerId) || isAdmin(ctx)),
+      // The review queue is the administration's.
+      list: (ctx) => isAdmin(ctx) || !queriesByField(ctx, 'listingReviewStatus'),
       create: (ctx) => validCreate(ctx, settings),
       update: (ctx) => validUpdate(ctx, settings),
       delete: (ctx) => ctx.before !== null && (isCaller(ctx, ctx.before.ownerId) || isAdmin(ctx)),

@@ -84,12 +84,12 @@ describe('reports read, update and delete rules', () => {
   const report = (uid: string) => doc(store(uid), 'reports/r1');
 
   it.each(Object.entries(callers).map(([caller, uid]) => ({ caller, uid, reads: caller !== 'other user' })))(
-    'the $caller reads the report: $reads; changes or deletes it: never',
+    'the $caller reads the report: $reads; changes what was reported or deletes it: never',
     async ({ uid, reads }) => {
       if (reads) expect((await getDoc(report(uid))).get('status')).toBe('received');
       else await expect(getDoc(report(uid))).rejects.toMatchObject(denied);
-      // Status changes are the administration's, with rules of their own.
-      await expect(updateDoc(report(uid), { status: 'reviewing', updatedAt: serverTimestamp(), updatedBy: uid })).rejects.toMatchObject(denied);
+      // Status and note changes are the administration's, below.
+      await expect(updateDoc(report(uid), { details: 'başka', updatedAt: serverTimestamp(), updatedBy: uid })).rejects.toMatchObject(denied);
       await expect(setDoc(report(uid), stored({ details: 'başka' }))).rejects.toMatchObject(denied);
       await expect(deleteDoc(report(uid))).rejects.toMatchObject(denied);
     },
@@ -100,8 +100,54 @@ describe('reports read, update and delete rules', () => {
     expect(mine.docs.map((d) => d.id)).toEqual(['r1']);
     const all = await getDocs(collection(store('boss'), 'reports'));
     expect(all.docs.map((d) => d.id).sort()).toEqual(['r1', 'r2']);
-    // Results carry only what the caller may read.
-    const unfiltered = await getDocs(collection(store('zeynep'), 'reports'));
-    expect(unfiltered.docs.map((d) => d.id)).toEqual(['r1']);
+    // All reports, or another reporter's, only administrators list.
+    await expect(getDocs(collection(store('zeynep'), 'reports'))).rejects.toMatchObject(denied);
+    await expect(getDocs(query(collection(store('zeynep'), 'reports'), where('reporterId', '==', 'ayse')))).rejects.toMatchObject(denied);
+    await expect(getDocs(query(collection(store('zeynep'), 'reports'), where('status', 'in', ['received'])))).rejects.toMatchObject(denied);
+  });
+});
+
+describe('reports administration rules', () => {
+  beforeEach(() => platform.seed({ 'users/chief': { isAdmin: true }, 'reports/r1': stored() }));
+  const report = (uid: string) => doc(store(uid), 'reports/r1');
+  const statusWrite = (uid: string, overrides: DocumentData = {}): DocumentData => ({
+    status: 'resolved',
+    adminNote: 'İlan kaldırıldı.',
+    updatedAt: serverTimestamp(),
+    updatedBy: uid,
+    reviewedAt: null,
+    resolvedAt: serverTimestamp(),
+    closedAt: serverTimestamp(),
+    ...overrides,
+  });
+
+  it.each(Object.entries(callers).map(([caller, uid]) => ({ caller, uid, allowed: caller === 'administrator' })))(
+    '$caller writes the status and the note: $allowed; lists the open reports: $allowed',
+    async ({ uid, allowed }) => {
+      const writes = [
+        () => setDoc(report(uid), statusWrite(uid), { merge: true }),
+        () => setDoc(report(uid), { adminNote: 'Not', updatedAt: serverTimestamp(), updatedBy: uid }, { merge: true }),
+        () => getDocs(query(collection(store(uid), 'reports'), where('status', 'in', ['received', 'pending', 'reviewing']))),
+      ];
+      for (const write of writes) {
+        if (allowed) await write();
+        else await expect(write()).rejects.toMatchObject(denied);
+      }
+      if (allowed) expect(platform.read('reports/r1')).toMatchObject({ status: 'resolved', adminNote: 'Not', updatedBy: 'boss' });
+    },
+  );
+
+  it.each<[string, DocumentData]>([
+    ['in another administrator\'s name', statusWrite('chief')],
+    ['with a blank status', statusWrite('boss', { status: '  ' })],
+    ['with a chosen time', statusWrite('boss', { resolvedAt: Timestamp.fromMillis(0) })],
+    ['changing what was reported', statusWrite('boss', { targetId: 'p2' })],
+    ['changing the reporter', statusWrite('boss', { reporterId: 'boss' })],
+  ])('refuses an administrator\'s write %s', async (_case, data) => {
+    await expect(setDoc(report('boss'), data, { merge: true })).rejects.toMatchObject(denied);
+  });
+
+  it('creates no report with an administrator\'s merge into a missing one', async () => {
+    await expect(setDoc(doc(store('boss'), 'reports/missing'), statusWrite('boss'), { merge: true })).rejects.toMatchObject(denied);
   });
 });

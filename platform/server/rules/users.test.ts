@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import {
   addDoc,
   collection,
+  deleteDoc,
   deleteField,
   collectionGroup,
   doc,
@@ -11,7 +12,10 @@ import {
   serverTimestamp,
   setDoc,
   Timestamp,
+  query,
   updateDoc,
+  where,
+  writeBatch,
   type DocumentData,
 } from '../../client/store';
 import { createTestPlatform, type TestPlatform } from '../../testing';
@@ -203,7 +207,7 @@ describe('users/{uid} reads', () => {
     expect((await getDoc(doc(store('boss'), 'users/ayse'))).data()).toMatchObject({ email: stored.email, moderationNote: 'iç not' });
   });
 
-  it('shows another user only the public fields, in reads and queries alike', async () => {
+  it('shows another user only the public fields, and lists users only to administrators', async () => {
     const expected = {
       fullName: 'Ayşe Yılmaz',
       city: 'Samsun',
@@ -216,8 +220,7 @@ describe('users/{uid} reads', () => {
       restrictedFeatures: ['messaging'],
     };
     expect((await getDoc(doc(store('ali'), 'users/ayse'))).data()).toEqual(expected);
-    const listed = await getDocs(collection(store('ali'), 'users'));
-    expect(listed.docs.find((d) => d.id === 'ayse')?.data()).toEqual(expected);
+    await expect(getDocs(collection(store('ali'), 'users'))).rejects.toMatchObject(denied);
   });
 
   it('shows signed-out callers nothing', async () => {
@@ -240,7 +243,8 @@ describe('users/{uid}/moderationAppeals', () => {
     const created = await addDoc(appeals('ayse'), appeal('ayse'));
     expect((await getDoc(doc(appeals('ayse'), created.id))).get('status')).toBe('pending');
     await expect(getDoc(doc(appeals('ali', 'ayse'), created.id))).rejects.toMatchObject(denied);
-    expect((await getDocs(appeals('ali', 'ayse'))).size).toBe(0);
+    await expect(getDocs(appeals('ali', 'ayse'))).rejects.toMatchObject(denied);
+    expect((await getDocs(appeals('ayse'))).size).toBe(1);
   });
 
   it.each<[string, string, DocumentData]>([
@@ -277,5 +281,124 @@ describe('users/{uid}/moderationAppeals', () => {
     await setDoc(doc(store('boss'), created.path), { status: 'closed', updatedAt: serverTimestamp() }, { merge: true });
     expect(platform.read(created.path)?.status).toBe('closed');
     await expect(updateDoc(doc(store('boss'), created.path), { message: 'değişti' })).rejects.toMatchObject(denied);
+  });
+});
+
+describe('administration of users', () => {
+  beforeEach(() => platform.seed({ 'users/chief': { isAdmin: true, fullName: 'Şef' }, 'users/ali': { fullName: 'Ali' } }));
+
+  const decision = (overrides: DocumentData = {}): DocumentData => ({
+    isBanned: true,
+    moderationStatus: 'suspended',
+    restrictedFeatures: [],
+    moderationNote: 'tekrarlayan şikayet',
+    moderationPublicMessage: 'Hesabınız askıya alındı.',
+    moderationUpdatedAt: serverTimestamp(),
+    moderationUpdatedBy: 'boss',
+    lastAdminAction: 'Gecici Askida',
+    updatedAt: serverTimestamp(),
+    ...overrides,
+  });
+  const logEntry = (overrides: DocumentData = {}): DocumentData => ({
+    adminId: 'boss',
+    action: 'Gecici Askida',
+    targetStatus: 'suspended',
+    note: 'tekrarlayan şikayet',
+    restrictedFeatures: [],
+    createdAt: serverTimestamp(),
+    ...overrides,
+  });
+  /** The user document and a new log entry in one batch, as the administration writes them. */
+  const decide = (caller: string, target: string, user: DocumentData = decision(), log: DocumentData = logEntry()) => {
+    const batch = writeBatch(store(caller));
+    batch.set(doc(store(caller), 'users', target), user, { merge: true });
+    batch.set(doc(collection(store(caller), 'users', target, 'moderationLogs')), log);
+    return batch.commit();
+  };
+
+  it.each([
+    { caller: 'the owner', uid: 'ayse', allowed: false },
+    { caller: 'another user', uid: 'ali', allowed: false },
+    { caller: 'an administrator', uid: 'boss', allowed: true },
+  ])('$caller decides on the user with its log entry: $allowed', async ({ uid, allowed }) => {
+    const overrides = { moderationUpdatedBy: uid };
+    const written = decide(uid, 'ayse', decision(overrides), logEntry({ adminId: uid }));
+    if (!allowed) return expect(written).rejects.toMatchObject(denied);
+    await written;
+    expect(platform.read('users/ayse')).toMatchObject({ moderationStatus: 'suspended', isBanned: true, moderationUpdatedBy: 'boss', fullName: 'Ayşe Yılmaz' });
+  });
+
+  it.each<[string, string, DocumentData, DocumentData]>([
+    ['on their own account', 'boss', decision(), logEntry()],
+    ['on another administrator', 'chief', decision(), logEntry()],
+    ['in another administrator\'s name', 'ayse', decision({ moderationUpdatedBy: 'chief' }), logEntry()],
+    ['with a log entry in another administrator\'s name', 'ayse', decision(), logEntry({ adminId: 'chief' })],
+    ['granting the admin right', 'ayse', decision({ isAdmin: true }), logEntry()],
+    ['changing a profile field', 'ayse', decision({ fullName: 'Başka' }), logEntry()],
+    ['with a status of its own', 'ayse', decision({ moderationStatus: 'Banned' }), logEntry()],
+    ['restricting a feature of its own', 'ayse', decision({ moderationStatus: 'restricted', restrictedFeatures: ['spam'] }), logEntry()],
+    ['with a chosen decision time', 'ayse', decision({ moderationUpdatedAt: Timestamp.fromMillis(0) }), logEntry()],
+    ['with a log entry of a status of its own', 'ayse', decision(), logEntry({ targetStatus: 'gone' })],
+    ['with a log entry of a field of its own', 'ayse', decision(), logEntry({ reason: 'x' })],
+    ['with a log entry without its note', 'ayse', decision(), Object.fromEntries(Object.entries(logEntry()).filter(([key]) => key !== 'note'))],
+  ])('refuses an administrator\'s decision %s', async (_case, target, user, log) => {
+    await expect(decide('boss', target, user, log)).rejects.toMatchObject(denied);
+  });
+
+  it('lets an administrator moderate a user known only by id, creating the moderation fields alone', async () => {
+    await decide('boss', 'stranger');
+    expect(Object.keys(platform.read('users/stranger')!).sort()).toEqual(Object.keys(decision()).sort());
+  });
+
+  it('keeps the decision log for administrators: nobody else reads or lists it, nobody changes or deletes it', async () => {
+    await decide('boss', 'ayse');
+    const [entry] = (await getDocs(collection(store('boss'), 'users/ayse/moderationLogs'))).docs;
+    expect(entry!.data()).toMatchObject({ adminId: 'boss', targetStatus: 'suspended' });
+    for (const uid of ['ayse', 'ali']) {
+      await expect(getDoc(doc(store(uid), entry!.ref.path))).rejects.toMatchObject(denied);
+      await expect(getDocs(collection(store(uid), 'users/ayse/moderationLogs'))).rejects.toMatchObject(denied);
+    }
+    for (const uid of ['boss', 'ayse']) {
+      await expect(updateDoc(doc(store(uid), entry!.ref.path), { note: 'değişti' })).rejects.toMatchObject(denied);
+      await expect(deleteDoc(doc(store(uid), entry!.ref.path))).rejects.toMatchObject(denied);
+    }
+  });
+
+  it.each([
+    { caller: 'the owner', uid: 'ayse', lists: false },
+    { caller: 'another user', uid: 'ali', lists: false },
+    { caller: 'an administrator', uid: 'boss', lists: true },
+  ])('$caller lists all users, the users under review and every appeal: $lists', async ({ uid, lists }) => {
+    await addDoc(collection(store('ayse'), 'users/ayse/moderationAppeals'), {
+      userId: 'ayse',
+      status: 'pending',
+      moderationStatus: 'restricted',
+      message: 'Hesabımın kısıtlanması bir hata olmalı.',
+      createdAt: serverTimestamp(),
+    });
+    const reads = [
+      getDocs(collection(store(uid), 'users')),
+      getDocs(query(collection(store(uid), 'users'), where('moderationStatus', 'in', ['reviewing', 'restricted', 'suspended']))),
+      getDocs(query(collectionGroup(store(uid), 'moderationAppeals'), where('status', '==', 'pending'))),
+    ];
+    if (!lists) {
+      for (const read of reads) await expect(read).rejects.toMatchObject(denied);
+      return;
+    }
+    const [all, reviewed, appealsQueue] = await Promise.all(reads);
+    expect(all!.docs.map((d) => d.id).sort()).toEqual(['ali', 'ayse', 'boss', 'chief']);
+    expect(reviewed!.docs.map((d) => d.id)).toEqual(['ayse']);
+    expect(appealsQueue!.size).toBe(1);
+  });
+
+  it('refuses closing an appeal with a chosen time', async () => {
+    const created = await addDoc(collection(store('ayse'), 'users/ayse/moderationAppeals'), {
+      userId: 'ayse',
+      status: 'pending',
+      moderationStatus: 'restricted',
+      message: 'Hesabımın kısıtlanması bir hata olmalı.',
+      createdAt: serverTimestamp(),
+    });
+    await expect(updateDoc(doc(store('boss'), created.path), { status: 'closed', updatedAt: Timestamp.fromMillis(0) })).rejects.toMatchObject(denied);
   });
 });

@@ -1,12 +1,17 @@
-// Access rules of the profile document `users/{uid}` and its appeals: the owner writes their own
-// profile fields, each of its type, never the admin flag or moderation state; the e-mail, trust and
-// phone fields must match the caller's account; other users see only the public part.
+// Access rules of the profile document `users/{uid}`, its appeals and its decision log: the owner
+// writes their own profile fields, each of its type, never the admin flag or moderation state; the
+// e-mail, trust and phone fields must match the caller's account; other users see only the public
+// part. Administrators list users, write the moderation state of users who are neither themselves
+// nor administrators, keep the decision log and close appeals.
 import type { DocData, RuleContext, RuleSet } from '../../engine/rules';
+import { appealAdminKeys, moderationLogKeys, userModerationKeys } from '../../../src/contracts/administration';
 import {
   effectiveModerationStatus,
   maxAppealMessageLength,
   minAppealMessageLength,
+  moderationStatuses,
   profileTextLimits,
+  restrictableFeatures,
   trustGroupKeys,
   unverifiedTrust,
   verifiedTrust,
@@ -18,6 +23,7 @@ import {
   isAdmin,
   isCaller,
   isMap,
+  isOneOf,
   isOwner,
   isServerTime,
   isTextUpTo,
@@ -103,7 +109,6 @@ function ownFieldsWellFormed(ctx: RuleContext, after: DocData, changed: readonly
 }
 
 const appealCreateKeys = ['userId', 'status', 'moderationStatus', 'message', 'createdAt'];
-const appealAdminKeys = ['status', 'updatedAt'];
 
 function sameList(value: unknown, expected: readonly string[]): boolean {
   return Array.isArray(value) && value.length === expected.length && value.every((v, i) => v === expected[i]);
@@ -184,7 +189,56 @@ function validAdminAppealUpdate(ctx: RuleContext, data: DocData | null): boolean
     isAdmin(ctx) &&
     changesOnly(ctx, appealAdminKeys) &&
     typeof data.status === 'string' &&
-    isTimestamp(data.updatedAt)
+    isServerTime(ctx, data.updatedAt)
+  );
+}
+
+/** A list of restrictable feature keys, each once. */
+function isFeatureList(value: unknown): boolean {
+  return (
+    Array.isArray(value) &&
+    value.every((key, i) => isOneOf(key, restrictableFeatures) && value.indexOf(key) === i)
+  );
+}
+
+/** The values a moderation decision may write. */
+const moderationFields: Record<(typeof userModerationKeys)[number], (ctx: RuleContext, value: unknown) => boolean> = {
+  isBanned: (_ctx, value) => typeof value === 'boolean',
+  moderationStatus: (_ctx, value) => isOneOf(value, moderationStatuses),
+  restrictedFeatures: (_ctx, value) => isFeatureList(value),
+  moderationNote: (_ctx, value) => typeof value === 'string',
+  moderationPublicMessage: (_ctx, value) => typeof value === 'string',
+  moderationUpdatedAt: isServerTime,
+  moderationUpdatedBy: isCaller,
+  lastAdminAction: (_ctx, value) => typeof value === 'string',
+  updatedAt: isServerTime,
+};
+
+/** An administrator may moderate the path's user: someone else, and no administrator. */
+function mayModerate(ctx: RuleContext): boolean {
+  return isAdmin(ctx) && !isOwner(ctx) && ctx.get(`users/${ctx.params.uid}`)?.isAdmin !== true;
+}
+
+/** An administrator's moderation decision: only moderation fields, each well formed, in the caller's name. */
+function adminModerationWriteAllowed(ctx: RuleContext): boolean {
+  const after = ctx.after;
+  if (after === null || !mayModerate(ctx) || !changesOnly(ctx, userModerationKeys)) return false;
+  const written = ctx.changedKeys() as Array<(typeof userModerationKeys)[number]>;
+  return written.every((key) => key in after && moderationFields[key](ctx, after[key])) && isCaller(ctx, after.moderationUpdatedBy);
+}
+
+function validModerationLog(ctx: RuleContext, data: DocData | null): boolean {
+  return (
+    data !== null &&
+    mayModerate(ctx) &&
+    hasOnlyKeys(data, moderationLogKeys) &&
+    moderationLogKeys.every((key) => key in data) &&
+    isCaller(ctx, data.adminId) &&
+    typeof data.action === 'string' &&
+    isOneOf(data.targetStatus, moderationStatuses) &&
+    typeof data.note === 'string' &&
+    isFeatureList(data.restrictedFeatures) &&
+    isServerTime(ctx, data.createdAt)
   );
 }
 
@@ -196,13 +250,22 @@ export const userRules: RuleSet = [
       if (isOwner(ctx) || isAdmin(ctx)) return true;
       return { only: publicProfileKeys };
     },
-    create: ownProfileWriteAllowed,
-    update: ownProfileWriteAllowed,
+    list: isAdmin,
+    create: (ctx) => ownProfileWriteAllowed(ctx) || adminModerationWriteAllowed(ctx),
+    update: (ctx) => ownProfileWriteAllowed(ctx) || adminModerationWriteAllowed(ctx),
   },
   {
     match: 'users/{uid}/moderationAppeals/{appealId}',
     read: (ctx) => isOwner(ctx) || isAdmin(ctx),
+    // Across all users (a collection group) only administrators.
+    list: (ctx) => isOwner(ctx) || isAdmin(ctx),
     create: (ctx) => validAppealCreate(ctx, ctx.after),
     update: (ctx) => validAdminAppealUpdate(ctx, ctx.after),
+  },
+  {
+    match: 'users/{uid}/moderationLogs/{logId}',
+    read: isAdmin,
+    list: isAdmin,
+    create: (ctx) => validModerationLog(ctx, ctx.after),
   },
 ];

@@ -1,13 +1,13 @@
 import { Timestamp, type DocumentData } from '@platform/client/store';
-import { effectiveModerationStatus } from '../../../contracts/profile';
+import {
+  effectiveModerationStatus,
+  moderationStatuses,
+  restrictableFeatures,
+  type ModerationStatus,
+  type RestrictableFeature,
+} from '../../../contracts/profile';
 
-/** User moderation status codes. */
-export const moderationStatuses = ['active', 'reviewing', 'restricted', 'suspended', 'banned'] as const;
-export type ModerationStatus = (typeof moderationStatuses)[number];
-
-/** Restrictable feature keys, in the order in which all four are listed. */
-export const restrictableFeatures = ['messaging', 'contact_requests', 'listing_create', 'listing_visibility'] as const;
-export type RestrictableFeature = (typeof restrictableFeatures)[number];
+export { moderationStatuses, restrictableFeatures, type ModerationStatus, type RestrictableFeature };
 
 export const moderationStatusLabels: Readonly<Record<ModerationStatus, string>> = {
   active: 'Aktif',
