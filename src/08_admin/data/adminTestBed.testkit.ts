@@ -48,6 +48,8 @@ export type AdminBed = {
   /** The administrator's store, its requests recorded. */
   store: Store;
   probe: StoreProbe;
+  /** The requests of the store the administrator's notifications are written through. */
+  notificationProbe: StoreProbe;
   clocks: { monotonic: number; wall: number };
   service: AdminService;
   /** A service acting as another user (their own store and sign-in). */
@@ -65,32 +67,34 @@ export const adminUsers = {
   'users/ali': { fullName: 'Ali', email: 'ali@example.com' },
 };
 
-export function createAdminBed(options: { storage?: TestStorage; seed?: boolean } = {}): AdminBed {
+export function createAdminBed(options: { seed?: boolean } = {}): AdminBed {
   const platform = createTestPlatform();
   if (options.seed !== false) platform.seed(adminUsers);
   const clocks = { monotonic: 1_000_000, wall: 1_700_000_000_000 };
-  const make = (uid: string, probe?: StoreProbe, storage?: TestStorage) => {
+  const make = (uid: string, probes?: { store: StoreProbe; notifications: StoreProbe }, storage?: TestStorage) => {
     const app = platform.asUser(uid);
     const signIn = new CountingSignIn(uid);
     if (storage) storage.attach(app);
-    const store = probe ? storeAs(platform, uid, probe) : getStore(app);
+    const store = probes ? storeAs(platform, uid, probes.store) : getStore(app);
     const service = new AdminService({
       auth: signIn,
       store,
       storage: storage ? getStorage(app) : undefined,
-      notifications: new NotificationService({ store }),
+      notifications: new NotificationService({ store: probes ? storeAs(platform, uid, probes.notifications) : store }),
       monotonicNow: () => clocks.monotonic,
       now: () => clocks.wall,
     });
     return { service, store, signIn };
   };
   const probe = newProbe();
-  const boss = make('boss', probe, options.storage);
+  const notificationProbe = newProbe();
+  const boss = make('boss', { store: probe, notifications: notificationProbe });
   return {
     platform,
     signIn: boss.signIn,
     store: boss.store,
     probe,
+    notificationProbe,
     clocks,
     service: boss.service,
     serviceAs: (uid, more = {}) => make(uid, undefined, more.storage).service,
@@ -102,8 +106,9 @@ export function createAdminBed(options: { storage?: TestStorage; seed?: boolean 
   };
 }
 
-/** The developer log's lines (the admin service writes at the debug level). */
+/** The developer log's lines (the admin service writes at the debug level); other printing is silenced. */
 export function captureLog(): { lines: () => string[]; spy: MockInstance } {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
   const spy = vi.spyOn(console, 'debug').mockImplementation(() => {});
   return { spy, lines: () => spy.mock.calls.map((call) => String(call[0])) };
 }

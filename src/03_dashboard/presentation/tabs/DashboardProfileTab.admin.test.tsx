@@ -1,16 +1,18 @@
 // @vitest-environment happy-dom
-// The profile tab over stand-in services: the admin entry with a scripted admin source, and the
-// profile notice's timer on a fake clock.
+// The profile tab over stand-in services: the admin entry with a scripted admin source and with
+// the administration over the in-process store, and the profile notice's timer on a fake clock.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, fireEvent, screen } from '@testing-library/react';
-import { Observable, Subject } from 'rxjs';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { firstValueFrom, Observable, Subject } from 'rxjs';
 import type { User } from '@platform/client/auth';
-import type { DocumentData } from '@platform/client/store';
+import { getStore, type DocumentData } from '@platform/client/store';
+import { createTestPlatform } from '@platform/testing';
 import { appNavigator } from '@platform/ui';
 import { AuthService } from '../../../02_auth/data/AuthService';
 import { profileOf } from '../../../06_profile/presentation/profile.testkit';
 import { mountInAppFrame, resetAppFrame } from '../../../07_core/core/testing/appFrame.testkit';
 import { ScriptedAuthService } from '../../../07_core/core/testing/serviceFakes.testkit';
+import { AdminService } from '../../../08_admin/data/AdminService';
 import { AdminEntry, type AdminEntrySummary } from './adminEntrySource';
 import { DashboardProfileTab } from './DashboardProfileTab';
 import { PROFILE_NOTICE_MS } from './useDashboardProfileTab';
@@ -141,10 +143,22 @@ describe('profile tab admin entry', () => {
     expect(admin.summaryListeners).toBe(0);
   });
 
-  it('shows nobody an admin entry while there is no administration', () => {
+  it.each([
+    { uid: 'boss', shown: true },
+    { uid: 'ayse', shown: false },
+  ])('takes the status and the summary from the administration by default: $uid sees the entry: $shown', async ({ uid, shown }) => {
     AdminEntry.source = undefined;
-    mountInAppFrame(tabFor('ayse'));
-    expect(row()).toBeNull();
+    const platform = createTestPlatform();
+    platform.seed({ 'users/boss': { isAdmin: true }, 'users/ayse': { fullName: 'Ayşe' } });
+    const signIn = { currentUser: { uid, reload: async () => {}, getIdToken: async () => 'token' } };
+    AdminService.instance = new AdminService({ auth: signIn, store: getStore(platform.asUser(uid)) });
+    mountInAppFrame(tabFor(uid));
+    if (shown) await waitFor(() => expect(rowTexts()?.text).toContain('Güncel'));
+    else {
+      // The tab's own status stream answers by the same read.
+      await act(async () => expect(await firstValueFrom(AdminService.instance.watchAdminStatus(uid))).toBe(false));
+      expect(row()).toBeNull();
+    }
   });
 });
 

@@ -1,8 +1,8 @@
 // What the profile tab's admin entry takes from the administration: the admin status and the
-// work summary of a user, and the way to the admin area. Until the administration exists,
-// nobody is an administrator here and there is no admin area to open.
-import { EMPTY, of, type Observable } from 'rxjs';
+// work summary of a user, and the way to the admin area (none until the admin screens exist).
+import { defer, type Observable } from 'rxjs';
 import { SharedInstance } from '../../../07_core/services/SharedInstance';
+import { AdminService } from '../../../08_admin/data/AdminService';
 
 /** What the admin entry reads of the work summary. */
 export interface AdminEntrySummary {
@@ -28,12 +28,15 @@ export type AdminEntrySource = {
   readonly openAdminPanel: (() => Promise<unknown>) | null;
 };
 
-const noAdministration: AdminEntrySource = {
-  streams: () => ({ status$: of(false), summary$: EMPTY }),
+const administration: AdminEntrySource = {
+  streams: (uid) => ({
+    status$: AdminService.instance.watchAdminStatus(uid),
+    summary$: defer(() => AdminService.instance.watchAdminWorkSummary()),
+  }),
   openAdminPanel: null,
 };
 
-const shared = new SharedInstance<AdminEntrySource>(() => noAdministration);
+const shared = new SharedInstance<AdminEntrySource>(() => administration);
 
 export const AdminEntry = {
   get source(): AdminEntrySource {
