@@ -14,21 +14,12 @@ import type {
 } from '../protocol/store';
 import type { ClientMessage, ServerFrame, ServerMessage } from '../protocol/storeSocket';
 import { onAppDeleted, onIdTokenChanged, type App } from './app';
-import type { BackendListenOptions, BackendSnapshot } from './backend';
+import type { BackendListenOptions, BackendSnapshot, StoreBackend } from './backend';
 
 /** What the transport reads of the app: backendUrl and the token hooks. */
 export type RemoteApp = Pick<App, 'options' | 'idTokenProvider' | 'appCheckTokenProvider'>;
 
-export interface RemoteBackend {
-  get(path: string): Promise<WireDoc>;
-  query(query: WireQuery): Promise<WireDoc[]>;
-  commit(writes: WireWrite[], preconditions: WirePrecondition[]): Promise<CommitResult>;
-  listen(
-    target: WireListenTarget,
-    onNext: (snapshot: BackendSnapshot) => void,
-    onError: (error: StoreError) => void,
-    options?: BackendListenOptions,
-  ): () => void;
+export interface RemoteBackend extends StoreBackend {
   /** Closes the socket for good; later operations fail with `unavailable`. */
   close(): void;
 }

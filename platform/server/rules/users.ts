@@ -32,18 +32,8 @@ import {
 } from './common';
 import { legalConsentsWriteAllowed } from './legal';
 
-/** Written only by administrators. */
-const moderationKeys = [
-  'isAdmin',
-  'isBanned',
-  'moderationStatus',
-  'restrictedFeatures',
-  'moderationNote',
-  'moderationPublicMessage',
-  'moderationUpdatedAt',
-  'moderationUpdatedBy',
-  'lastAdminAction',
-];
+/** Written only by administrators (the admin right by the operator alone); the owner writes `updatedAt` too. */
+const moderationKeys: readonly string[] = ['isAdmin', ...userModerationKeys.filter((key) => key !== 'updatedAt')];
 
 /** What other signed-in users may see of a profile. */
 export const publicProfileKeys = [

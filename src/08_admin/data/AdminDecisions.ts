@@ -408,14 +408,7 @@ export abstract class AdminDecisions {
   async approveListingReview(listingId: string): Promise<void> {
     const listing = await this._reviewedListing(listingId);
     const owner = isDocumentId(listing.ownerId) ? ((await getDoc(doc(this._users, listing.ownerId))).data() ?? {}) : {};
-    await updateDoc(listing.ref, {
-      listingReviewStatus: 'approved',
-      listingReviewNote: approvalNote,
-      listingReviewedAt: serverTimestamp(),
-      listingReviewedBy: this.signIn.currentUser?.uid ?? '',
-      visibleToPublic: ownerListingsMayBePublic(owner),
-      updatedAt: serverTimestamp(),
-    });
+    await this._writeReviewDecision(listing.ref, 'approved', approvalNote, ownerListingsMayBePublic(owner));
     await this._notifyListingReviewDecision({
       adminNote: 'İlanınız yayına alındı.',
       listingId: listing.id,
@@ -432,15 +425,20 @@ export abstract class AdminDecisions {
   async rejectListingReview(listingId: string, adminNote: string): Promise<void> {
     const listing = await this._reviewedListing(listingId);
     const reason = adminNote.trim() || defaultRejectionReason;
-    await updateDoc(listing.ref, {
-      listingReviewStatus: 'rejected',
-      listingReviewNote: reason,
+    await this._writeReviewDecision(listing.ref, 'rejected', reason, false);
+    await this._notifyListingReviewDecision({ adminNote: reason, listingId: listing.id, listingName: listing.petName, ownerId: listing.ownerId, status: 'rejected' });
+  }
+
+  /** The review fields of a decision, in the administrator's name; never makes a deleted listing anew. */
+  private async _writeReviewDecision(ref: DocumentReference, status: string, note: string, visibleToPublic: boolean): Promise<void> {
+    await updateDoc(ref, {
+      listingReviewStatus: status,
+      listingReviewNote: note,
       listingReviewedAt: serverTimestamp(),
       listingReviewedBy: this.signIn.currentUser?.uid ?? '',
-      visibleToPublic: false,
+      visibleToPublic,
       updatedAt: serverTimestamp(),
     });
-    await this._notifyListingReviewDecision({ adminNote: reason, listingId: listing.id, listingName: listing.petName, ownerId: listing.ownerId, status: 'rejected' });
   }
 
   /** Tells the owner of a review decision; nothing without an owner, and a failure is only logged. */
