@@ -211,7 +211,7 @@ function RouteView({ route, index, isCurrent, covered }: { route: RouteRecord; i
     );
   }
 
-  const { isScrollControlled = false, useSafeArea = false, enableDrag = true, showDragHandle = false, isDismissible = true } =
+  const { isScrollControlled = false, useSafeArea = false, enableDrag = true, showDragHandle = false, isDismissible = true, backgroundColor } =
     route.options;
   const paperSx = {
     maxWidth: 640,
@@ -226,6 +226,7 @@ function RouteView({ route, index, isCurrent, covered }: { route: RouteRecord; i
       pl: 'env(safe-area-inset-left, 0px)',
       pr: 'env(safe-area-inset-right, 0px)',
     }),
+    ...(backgroundColor !== undefined && { backgroundColor, backgroundImage: 'none', boxShadow: 'none' }),
   };
   const onClose = (_event: unknown, reason?: string) => {
     if (reason === 'backdropClick' && !isDismissible) return;

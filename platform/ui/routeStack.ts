@@ -25,6 +25,8 @@ export type SheetOptions = {
   showDragHandle?: boolean;
   /** A tap outside the sheet closes it with no result (default true). */
   isDismissible?: boolean;
+  /** The sheet's own background (default the theme's paper); 'transparent' lets its content draw the shape. */
+  backgroundColor?: string;
 };
 
 export type PageOptions = {

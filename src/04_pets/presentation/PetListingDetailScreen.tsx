@@ -7,7 +7,7 @@ import ChatBubbleOutlineRounded from '@mui/icons-material/ChatBubbleOutlineRound
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import FavoriteBorderRounded from '@mui/icons-material/FavoriteBorderRounded';
 import FavoriteRounded from '@mui/icons-material/FavoriteRounded';
-import { showSnackBar, useMounted } from '@platform/ui';
+import { appNavigator, showSnackBar, useMounted } from '@platform/ui';
 import { useLayoutContext } from '@platform/ui/layout';
 import { reportFiledText, showListingReportSheet } from '../../03_dashboard/presentation/widgets/reportSheets';
 import { AppColors } from '../../07_core/core/theme/AppColors';
@@ -49,6 +49,11 @@ const _syncFavoriteState = (listing: PetListing, uid: string): FavoriteState => 
 function countAfterToggle(before: FavoriteState, liked: boolean): number {
   if (liked === before.isLiked) return before.favoriteCount;
   return liked ? before.favoriteCount + 1 : Math.max(0, before.favoriteCount - 1);
+}
+
+/** Pushes the listing's full page; resolves once it is closed. */
+export function openListingDetail(props: PetListingDetailScreenProps): Promise<unknown> {
+  return appNavigator.push(<PetListingDetailScreen {...props} />);
 }
 
 /** One listing as a full page: photo, kind, owner line, the kind's details and the viewer's actions. */

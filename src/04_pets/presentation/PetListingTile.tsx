@@ -29,7 +29,7 @@ import { InitialAvatar } from '../widgets/InitialAvatar';
 import { OwnerProfilePill } from '../widgets/ListingPill';
 import { RemoteImage } from '../widgets/RemoteImage';
 import { ListingImagePlaceholder, listingImageLabel } from './ListingImagePlaceholder';
-import { PetListingDetailScreen } from './PetListingDetailScreen';
+import { openListingDetail } from './PetListingDetailScreen';
 import { petListingTypeIcon } from './petListingTypeIcon';
 
 export type PetListingTileProps = {
@@ -118,17 +118,15 @@ export function _PetListingTile(props: PetListingTileProps) {
   const _openOwnerProfile = () => openListingOwnerProfile(listing, currentUserId, ownerPhotoUrl);
 
   const _openDetail = () => {
-    void appNavigator.push(
-      <PetListingDetailScreen
-        listing={listing}
-        currentUserId={currentUserId}
-        onToggleFavorite={() => props.onToggleFavorite()}
-        onMarkLostAsFound={() => props.onMarkLostAsFound()}
-        onStartConversation={() => props.onStartConversation()}
-        onOpenOwnerProfile={isOwner ? undefined : _openOwnerProfile}
-        readOnly={false}
-      />,
-    );
+    void openListingDetail({
+      listing,
+      currentUserId,
+      onToggleFavorite: () => props.onToggleFavorite(),
+      onMarkLostAsFound: () => props.onMarkLostAsFound(),
+      onStartConversation: () => props.onStartConversation(),
+      onOpenOwnerProfile: isOwner ? undefined : _openOwnerProfile,
+      readOnly: false,
+    });
   };
 
   const showPillRow = !showOnlyMine || listing.isPinned || listing.isResolved;
