@@ -4,6 +4,7 @@ export * from './layout';
 export * from './lifecycle';
 export * from './navigator';
 export * from './pageRoutes';
+export * from './refreshIndicator';
 export * from './snackBar';
 export * from './TextScaleOverride';
 export * from './useObservable';
