@@ -1,19 +1,19 @@
 // The dashboard's five tabs in an indexed stack: every tab stays mounted (and keeps its state)
-// while another is shown. Each tab is built here from the shell's state with the inputs it takes;
-// a tab that is not built yet holds an empty box in its place.
+// while another is shown. Each tab is built here from the shell's state with the inputs it takes.
 import type { ReactNode } from 'react';
 import type { Observable } from 'rxjs';
 import Box from '@mui/material/Box';
 import type { User } from '@platform/client/auth';
 import { useObservable } from '@platform/ui';
-import type { PetListing } from '../../04_pets/domain/repositories/PetListing';
-import type { PetListingType } from '../../04_pets/domain/repositories/PetListingType';
 import { MessagesTab, type MessagesTabProps } from '../../05_messages/presentation/MessagesTab';
 import type { AppUserProfile } from '../../06_profile/domain/repositories/AppUserProfile';
 import { AppLoadingView } from '../../07_core/core/widgets/AppLoadingView';
 import { _DashboardData } from './DashboardData';
 import { resolvedPhotoUrl } from './dashboardIdentity';
 import { DashboardTab, type DashboardShellState } from './dashboardShellState';
+import { DashboardFavoritesTab, type DashboardFavoritesTabProps } from './tabs/DashboardFavoritesTab';
+import { DashboardListingsTab, type DashboardListingsTabProps } from './tabs/DashboardListingsTab';
+import { DashboardOverviewTab, type DashboardOverviewTabProps } from './tabs/DashboardOverviewTab';
 import { DashboardProfileTab, type DashboardProfileTabProps } from './tabs/DashboardProfileTab';
 import type { DashboardActions } from './useDashboardActions';
 
@@ -27,53 +27,6 @@ export type DashboardTabShell = {
   selectTab: (index: number) => void;
   /** The messages tab's way to phone verification. */
   onVerifyPhone: () => void;
-};
-
-export type DashboardOverviewTabProps = {
-  profile: AppUserProfile;
-  onOpenTrustProfile: () => void;
-  onEditProfile: () => Promise<void>;
-  onOpenListings: () => void;
-  onCreateListing: () => Promise<void>;
-  onReportLost: () => Promise<void>;
-  onNearbyScan: () => Promise<void>;
-  onRefresh: () => Promise<void>;
-  onShareLocation: () => Promise<void>;
-  onStopSharingLocation: () => Promise<void>;
-  isUpdatingLocation: boolean;
-};
-
-export type DashboardListingsTabProps = {
-  profile: AppUserProfile;
-  currentUserId: string;
-  currentUserPhotoUrl: string;
-  showOnlyMine: boolean;
-  /** Null: every kind. */
-  selectedType: PetListingType | null;
-  onShowOnlyMineChanged: (value: boolean) => void;
-  onTypeChanged: (type: PetListingType | null) => void;
-  openCreateListingRequested: boolean;
-  createListingInitialType: PetListingType;
-  /** Act once per new value. */
-  listingFeedRequest: number;
-  /** Act once per new value. */
-  nearbyScanRequest: number;
-  nearbyScanPending: boolean;
-  isActiveTab: boolean;
-  onCreateListingRequestHandled: () => void;
-  /** Answers whether the listing was deleted. */
-  onDeleteListing: (listing: PetListing) => Promise<boolean>;
-  onMarkLostAsFound: (listing: PetListing) => Promise<void>;
-  /** Answers the liked state after the call. */
-  onToggleFavorite: (listing: PetListing) => Promise<boolean>;
-  onStartConversation: (listing: PetListing) => Promise<void>;
-};
-
-export type DashboardFavoritesTabProps = {
-  currentUserId: string;
-  onOpenListings: () => void;
-  onToggleFavorite: (listing: PetListing) => Promise<boolean>;
-  onStartConversation: (listing: PetListing) => Promise<void>;
 };
 
 export function overviewTabProps({ profile, actions, selectTab }: DashboardTabShell): DashboardOverviewTabProps {
@@ -151,11 +104,6 @@ export function useDashboardData(source: Observable<_DashboardData>): _Dashboard
   return state.hasValue ? state.value : _DashboardData.empty;
 }
 
-/** A tab not built yet. */
-function _TabPlaceholder(_props: object) {
-  return <Box sx={{ flex: 1 }} />;
-}
-
 function _MessagesTabHost({ shell }: { shell: DashboardTabShell }) {
   return <MessagesTab {...messagesTabProps(shell, useDashboardData(shell.dashboardData))} />;
 }
@@ -173,9 +121,9 @@ export type DashboardTabStackProps = {
 export function DashboardTabStack({ shell, pilotAccess }: DashboardTabStackProps) {
   const gated = (tab: ReactNode) => (pilotAccess ? tab : <_PilotGate />);
   const tabs: readonly ReactNode[] = [
-    <_TabPlaceholder {...overviewTabProps(shell)} />,
-    gated(<_TabPlaceholder {...listingsTabProps(shell)} />),
-    gated(<_TabPlaceholder {...favoritesTabProps(shell)} />),
+    <DashboardOverviewTab {...overviewTabProps(shell)} />,
+    gated(<DashboardListingsTab {...listingsTabProps(shell)} />),
+    gated(<DashboardFavoritesTab {...favoritesTabProps(shell)} />),
     gated(<_MessagesTabHost shell={shell} />),
     <DashboardProfileTab {...profileTabProps(shell)} />,
   ];
