@@ -1,18 +1,19 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { storedListing } from '@platform/testing/listings';
 import { PetListingService } from '../../../04_pets/data/PetListingService';
 import type { PetListing } from '../../../04_pets/domain/repositories/PetListing';
-import { mountInAppFrame, resetAppFrame } from '../../../07_core/core/testing/appFrame.testkit';
+import { mountInAppFrame } from '../../../07_core/core/testing/appFrame.testkit';
 import { DashboardFavoritesTab, type DashboardFavoritesTabProps } from './DashboardFavoritesTab';
-import { createListingsTabBed, ME, type ListingsTabBed } from './listingsTab.testkit';
+import { ME, type ListingsTabBed, useListingsTabBed } from './listingsTab.testkit';
 
+const currentBed = useListingsTabBed();
 let bed: ListingsTabBed;
 let watched: string[];
 
-beforeEach(async () => {
-  bed = await createListingsTabBed();
+beforeEach(() => {
+  bed = currentBed();
   watched = [];
   const service = PetListingService.instance;
   const watch = service.watchFavoriteListings.bind(service);
@@ -20,12 +21,6 @@ beforeEach(async () => {
     watched.push(uid);
     return watch(uid);
   });
-});
-
-afterEach(async () => {
-  vi.restoreAllMocks();
-  resetAppFrame();
-  await bed.close();
 });
 
 function mountTab(overrides: Partial<DashboardFavoritesTabProps> = {}) {

@@ -1,14 +1,12 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { StoreError } from '@platform/client/store';
 import { storedListing } from '@platform/testing/listings';
 import { PetListingType } from '../../../04_pets/domain/repositories/PetListingType';
 import { StateError } from '../../../07_core/core/error/StateError';
 import { profileOf } from '../../../06_profile/presentation/profile.testkit';
-import { resetAppFrame } from '../../../07_core/core/testing/appFrame.testkit';
 import {
-  createListingsTabBed,
   feedListings,
   ME,
   mountListingsTab,
@@ -17,6 +15,7 @@ import {
   tab,
   tileNames,
   type ListingsTabBed,
+  useListingsTabBed,
 } from './listingsTab.testkit';
 
 vi.mock('../../../04_pets/presentation/PetMapView', () => ({
@@ -25,16 +24,10 @@ vi.mock('../../../04_pets/presentation/PetMapView', () => ({
   ),
 }));
 
+const currentBed = useListingsTabBed();
 let bed: ListingsTabBed;
-
-beforeEach(async () => {
-  bed = await createListingsTabBed();
-});
-
-afterEach(async () => {
-  vi.useRealTimers();
-  resetAppFrame();
-  await bed.close();
+beforeEach(() => {
+  bed = currentBed();
 });
 
 const names = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => `Pati ${from + i}`);

@@ -1,24 +1,17 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { collection, getDocs, getStore, type DocumentData } from '@platform/client/store';
 import { storedListing } from '@platform/testing/listings';
 import { profileOf } from '../../../06_profile/presentation/profile.testkit';
-import { resetAppFrame } from '../../../07_core/core/testing/appFrame.testkit';
 import { _draggedSize, SHEET_SIZES } from './listingSheet';
-import { createListingsTabBed, ME, mountListingsTab, settle, snack, tileNames, type ListingsTabBed } from './listingsTab.testkit';
+import { ME, mountListingsTab, settle, snack, tileNames, type ListingsTabBed, useListingsTabBed } from './listingsTab.testkit';
 import { _listingOwner, _resolvedOwnerName, CREATED_NOTICE_MS } from './useDashboardListingsTab';
 
+const currentBed = useListingsTabBed();
 let bed: ListingsTabBed;
-
-beforeEach(async () => {
-  bed = await createListingsTabBed();
-});
-
-afterEach(async () => {
-  vi.useRealTimers();
-  resetAppFrame();
-  await bed.close();
+beforeEach(() => {
+  bed = currentBed();
 });
 
 const form = () => screen.getByRole('form');

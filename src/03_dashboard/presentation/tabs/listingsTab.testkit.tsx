@@ -1,6 +1,7 @@
 // The listings tab as the dashboard hosts it, over the in-process store and file storage with the
 // application's rules: a stand-in shell that keeps the tab's inputs and answers its callbacks as the
 // dashboard's actions do, and a listing store whose feed reads the test can hold back or fail.
+import { afterEach, beforeEach, vi } from 'vitest';
 import { act, configure, screen } from '@testing-library/react';
 import { getStorage, type Storage } from '@platform/client/storage';
 import type { DocumentData, DocumentSnapshot } from '@platform/client/store';
@@ -14,7 +15,7 @@ import type { PetListing } from '../../../04_pets/domain/repositories/PetListing
 import type { PetListingPage } from '../../../04_pets/domain/repositories/PetListingPage';
 import { PetListingType } from '../../../04_pets/domain/repositories/PetListingType';
 import { profileOf } from '../../../06_profile/presentation/profile.testkit';
-import { mountInAppFrame } from '../../../07_core/core/testing/appFrame.testkit';
+import { mountInAppFrame, resetAppFrame } from '../../../07_core/core/testing/appFrame.testkit';
 import { deferred, type Deferred } from '../../../07_core/core/testing/serviceFakes.testkit';
 import { DashboardListingsTab, type DashboardListingsTabProps } from './DashboardListingsTab';
 
@@ -80,6 +81,21 @@ export async function createListingsTabBed(): Promise<ListingsTabBed> {
   PetMediaService.instance = new PetMediaService({ storage });
   listings.platform.seed({ [`users/${ME}`]: { fullName: 'Zeynep', email: 'zeynep@example.org', city: 'Samsun' } });
   return { listings, repository, storage, files, close: () => files.close() };
+}
+
+/** Sets a bed up before each test of the file and takes it and the views down after; gives the running test's bed. */
+export function useListingsTabBed(): () => ListingsTabBed {
+  let bed: ListingsTabBed | undefined;
+  beforeEach(async () => {
+    bed = await createListingsTabBed();
+  });
+  afterEach(async () => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+    resetAppFrame();
+    await bed?.close();
+  });
+  return () => bed!;
 }
 
 /** `count` visible adoptions of owner "ayse" named "Pati 1"… with ids "p01"…, the first the newest. */
