@@ -92,7 +92,7 @@ describe('reports', () => {
     ]);
   });
 
-  it('reports a listing from its detail screen and its owner from the public profile', async ({ skip }) => {
+  it('reports a listing from its detail screen and its owner from the public profile', async () => {
     const page = await e2e.newPage();
     await registerThroughApp(page, 'sikayet.ilan@example.org', PASSWORD);
     const reporter = await uidOf(page);
@@ -101,8 +101,6 @@ describe('reports', () => {
     await openDashboardTab(page, 'İlanlar');
     const listingsTab = page.getByTestId('dashboard-tab-1');
     await expect.poll(() => listingsTab.innerText()).not.toMatch(/Pilot Bölge/);
-    // Until the listings tab is built the dashboard holds an empty box in its place.
-    if ((await listingsTab.innerText()).trim() === '') skip('the listings tab does not show listings yet');
 
     await listingsTab.getByRole('article', { name: 'Karabaş' }).click();
     await page.getByRole('heading', { level: 1, name: 'Karabaş' }).waitFor();
@@ -110,7 +108,7 @@ describe('reports', () => {
     await page.getByRole('menuitem', { name: 'İlanı Şikayet Et' }).click();
     await sendReport(page, 'Şikayet Et', 'Dolandırıcılık şüphesi', 'İlan bildiriminiz güvenlik ekibimize iletildi.');
 
-    await page.getByText('İlan Sahibinin Profilini Gör').click();
+    await page.getByRole('button', { name: 'İlan Sahibinin Profilini Gör' }).click();
     await reportShownProfile(page);
 
     expect(reportsOf(reporter)).toEqual([
