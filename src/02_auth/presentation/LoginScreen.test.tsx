@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, fireEvent, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { mountInAppFrame, resetAppFrame } from '../../07_core/core/testing/appFrame.testkit';
 import { ScriptedAuthService, deferred } from '../../07_core/core/testing/serviceFakes.testkit';
 import { AuthService } from '../data/AuthService';
@@ -85,6 +85,20 @@ describe('LoginScreen', () => {
     type(passwordField(), '      ');
     expect(screen.queryByText('Şifre gerekli.')).toBeNull();
     expect(service.calls).toHaveLength(0);
+  });
+
+  it('toggles the password with the eye button, whose tooltip names what it does', async () => {
+    mountInAppFrame(<LoginScreen serviceReady />);
+    expect(passwordField().type).toBe('password');
+    // The tooltip's code comes after the first paint; the button works before it.
+    await act(async () => {
+      await import('@mui/material/Tooltip');
+    });
+    fireEvent.mouseOver(screen.getByRole('button', { name: 'Şifreyi göster' }));
+    expect(await screen.findByRole('tooltip', {}, { timeout: 3000 })).toHaveProperty('textContent', 'Şifreyi göster');
+    await click(screen.getByRole('button', { name: 'Şifreyi göster' }));
+    expect(passwordField().type).toBe('text');
+    expect(screen.getByRole('button', { name: 'Şifreyi gizle' })).toBeTruthy();
   });
 
   it('signs in with the trimmed address and the password as typed, without consents', async () => {

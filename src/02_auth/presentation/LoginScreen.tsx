@@ -6,7 +6,6 @@ import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import Login from '@mui/icons-material/Login';
@@ -19,6 +18,7 @@ import { blurFocus, useLayoutContext } from '@platform/ui';
 import { AppColors } from '../../07_core/core/theme/AppColors';
 import { textSize } from '../../07_core/core/theme/AppTheme';
 import { AppTextField } from '../../07_core/core/widgets/AppTextField';
+import { DeferredTooltip } from '../../07_core/core/widgets/DeferredTooltip';
 import { AuthMode } from '../domain/models/AuthMode';
 import { AuthDivider, AuthErrorMessage, AuthHero, AuthStatusMessage, GoogleGlyph, RegistrationConsentPanel } from './LoginScreenParts';
 import { useLoginForm } from './useLoginForm';
@@ -146,7 +146,7 @@ export function LoginScreen({ serviceReady }: LoginScreenProps) {
         }
         endAdornment={
           <InputAdornment position="end">
-            <Tooltip title={obscurePassword ? 'Şifreyi göster' : 'Şifreyi gizle'}>
+            <DeferredTooltip title={obscurePassword ? 'Şifreyi göster' : 'Şifreyi gizle'}>
               <IconButton
                 aria-label={obscurePassword ? 'Şifreyi göster' : 'Şifreyi gizle'}
                 onClick={form.toggleObscurePassword}
@@ -154,7 +154,7 @@ export function LoginScreen({ serviceReady }: LoginScreenProps) {
               >
                 {obscurePassword ? <Visibility /> : <VisibilityOff />}
               </IconButton>
-            </Tooltip>
+            </DeferredTooltip>
           </InputAdornment>
         }
       />
