@@ -92,8 +92,10 @@ export class SqliteStorage implements StoreStorage {
   private broken: Error | null = null;
   private readonly db: Database.Database;
   private readonly cacheBytes: number;
-  private readonly cache = new Map<string, { doc: StoredDoc | null; size: number }>();
+  private readonly cache = new Map<string, { doc: StoredDoc | null; size: number; usedAt: number }>();
   private cached = 0;
+  /** Counts the cache's hits and fills: the clock of when each entry was last moved to the young end. */
+  private uses = 0;
   private group: Group | null = null;
   private readonly statements: ReturnType<SqliteStorage['prepare']>;
 
@@ -235,8 +237,15 @@ export class SqliteStorage implements StoreStorage {
   getDoc(docPath: string): StoredDoc | null {
     const hit = this.cache.get(docPath);
     if (hit) {
-      this.cache.delete(docPath);
-      this.cache.set(docPath, hit);
+      // Each move leaves a hole in the map that its lookups step over until it rehashes, so a
+      // document read over and over (a rule's profile lookup per result) moves only once half the
+      // cache's worth of hits and fills came after its last move.
+      this.uses += 1;
+      if (this.uses - hit.usedAt > this.cache.size / 2) {
+        hit.usedAt = this.uses;
+        this.cache.delete(docPath);
+        this.cache.set(docPath, hit);
+      }
       return hit.doc;
     }
     const row = this.statements.getDoc.get(docKey(docPath)) as DocRow | undefined;
@@ -254,7 +263,8 @@ export class SqliteStorage implements StoreStorage {
       this.cached -= old.size;
     }
     if (size > this.cacheBytes) return;
-    this.cache.set(docPath, { doc, size });
+    this.uses += 1;
+    this.cache.set(docPath, { doc, size, usedAt: this.uses });
     this.cached += size;
     while (this.cached > this.cacheBytes) {
       const [oldest, entry] = this.cache.entries().next().value as [string, { size: number }];
