@@ -142,6 +142,11 @@ export abstract class AdminDecisions {
     return collection(this.store, 'accountDeletionRequests');
   }
 
+  /** The id of the user signed in now, whom the decisions act for; null with nobody signed in. */
+  get signedInUid(): string | null {
+    return this.signIn.currentUser?.uid ?? null;
+  }
+
   /** The acting administrator's id. @throws StateError "Admin islemi icin oturum gerekli." */
   private _adminId(): string {
     const uid = this.signIn.currentUser?.uid ?? '';
