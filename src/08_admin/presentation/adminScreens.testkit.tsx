@@ -1,0 +1,23 @@
+// The admin screens over the in-process platform: the bed's administrator "boss" signed in as the
+// admin service's user, the screen mounted in the app frame, and the snack bar's text.
+import type { ReactNode } from 'react';
+import { screen } from '@testing-library/react';
+import { Timestamp } from '@platform/client/store';
+import { mountInAppFrame } from '../../07_core/core/testing/appFrame.testkit';
+import { AdminService } from '../data/AdminService';
+import { createAdminBed, type AdminBed } from '../data/adminTestBed.testkit';
+
+/** A bed whose service is the shared one, and `node` mounted over it. */
+export function mountOverAdminBed(node: ReactNode, bed: AdminBed = createAdminBed()) {
+  AdminService.instance = bed.service;
+  const view = mountInAppFrame(node);
+  return { bed, view };
+}
+
+/** A stored time, in local time, `minute` minutes after 05.03.2025 09:00 (the later, the newer). */
+export const at = (minute: number) => Timestamp.fromDate(new Date(2025, 2, 5, 9, minute));
+
+/** The snack bar's text once it shows `text`. */
+export async function snackBar(text: string): Promise<HTMLElement> {
+  return screen.findByText(text, {}, { timeout: 4000 });
+}
