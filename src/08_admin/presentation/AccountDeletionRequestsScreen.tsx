@@ -68,22 +68,11 @@ export function _requestTypeLabel(requestType: string): string {
   }
 }
 
+/** The request labels, and the appeal's own "in_review" and "closed". */
 export function _appealStatusLabel(status: string): string {
-  switch (status) {
-    case 'pending':
-      return 'Yeni';
-    case 'reviewing':
-    case 'in_review':
-      return 'İncelemede';
-    case 'closed':
-      return 'Kapandı';
-    case 'completed':
-      return 'Tamamlandı';
-    case 'rejected':
-      return 'Reddedildi';
-    default:
-      return status;
-  }
+  if (status === 'in_review') return 'İncelemede';
+  if (status === 'closed') return 'Kapandı';
+  return _requestStatusLabel(status);
 }
 
 export function _moderationStatusLabel(status: string): string {

@@ -1,8 +1,10 @@
 // "Güvenlik Dosyası": one user's identity and contacts, their moderation decision with the means to
 // change it, and the reports, appeals and admin decisions that concern them, each followed live.
-import { useMemo, type ReactNode } from 'react';
+import { useMemo, type ElementType, type ReactNode } from 'react';
+import type { Observable } from 'rxjs';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
+import type { SvgIconProps } from '@mui/material/SvgIcon';
 import AssignmentReturnRounded from '@mui/icons-material/AssignmentReturnRounded';
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import CloudOffRounded from '@mui/icons-material/CloudOffRounded';
@@ -86,9 +88,9 @@ function _SecurityFileBody({ uid }: { uid: string }) {
           <_SecurityHeader item={item} />
           <_ContactInfoPanel item={item} phones={streams.phones} />
           <_ModerationDecisionPanel item={item} />
-          <_UserReportsSection reports={streams.reports} />
-          <_ModerationAppealsSection appeals={streams.appeals} />
-          <_ModerationTimelineSection logs={streams.logs} />
+          <_HistorySection texts={historyTexts.reports} rows={streams.reports} row={(entry) => <_ReportSummaryRow key={entry.report.id} entry={entry} />} />
+          <_HistorySection texts={historyTexts.appeals} rows={streams.appeals} row={(appeal) => <_AppealSummaryRow key={appeal.id} appeal={appeal} />} />
+          <_HistorySection texts={historyTexts.logs} rows={streams.logs} row={(entry, index) => <_LogSummaryRow key={index} entry={entry} />} />
         </Box>
       }
     />
@@ -129,7 +131,7 @@ function _SecurityHeader({ item }: { item: AdminUserItem }) {
   );
 }
 
-function _ContactInfoPanel({ item, phones }: { item: AdminUserItem; phones: ReturnType<AdminService['watchUserListingContactPhones']> }) {
+function _ContactInfoPanel({ item, phones }: { item: AdminUserItem; phones: Observable<readonly string[]> }) {
   const state = useObservable(phones);
   let phoneRow: { label: string; value: string };
   if (state.status === 'error') phoneRow = { label: 'İlan Telefonu', value: 'Telefon bilgisi okunamadı' };
@@ -162,23 +164,47 @@ function reportTypeLabel(reportType: string): string {
   }
 }
 
-function _UserReportsSection({ reports }: { reports: ReturnType<AdminService['watchUserReportHistory']> }) {
-  const state = useObservable(reports);
+type HistoryTexts = { testId: string; icon: ElementType<SvgIconProps>; title: string; errorText: string; emptyText: string };
+
+/** A history block of the file: its title, then its rows from a live list, or its error, spinner or empty line. */
+function _HistorySection<T>({ texts, rows, row }: { texts: HistoryTexts; rows: Observable<readonly T[]>; row: (item: T, index: number) => ReactNode }) {
+  const state = useObservable(rows);
+  let content: ReactNode;
+  if (state.status === 'error') content = <_MutedText text={texts.errorText} />;
+  else if (!state.hasValue) content = <_CenteredSpinner size={22} />;
+  else if (state.value.length === 0) content = <_MutedText text={texts.emptyText} />;
+  else content = state.value.map(row);
   return (
-    <_Panel testId="report-history">
-      <_SectionTitle icon={ReportRounded} title="Şikayet Geçmişi" />
-      {state.status === 'error' ? (
-        <_MutedText text="Şikayetler okunamadı." />
-      ) : !state.hasValue ? (
-        <_CenteredSpinner size={22} />
-      ) : state.value.length === 0 ? (
-        <_MutedText text="Bu kullanıcıyla ilgili şikayet kaydı yok." />
-      ) : (
-        state.value.map((entry) => <_ReportSummaryRow key={entry.report.id} entry={entry} />)
-      )}
+    <_Panel testId={texts.testId}>
+      <_SectionTitle icon={texts.icon} title={texts.title} />
+      {content}
     </_Panel>
   );
 }
+
+const historyTexts = {
+  reports: {
+    testId: 'report-history',
+    icon: ReportRounded,
+    title: 'Şikayet Geçmişi',
+    errorText: 'Şikayetler okunamadı.',
+    emptyText: 'Bu kullanıcıyla ilgili şikayet kaydı yok.',
+  },
+  appeals: {
+    testId: 'appeal-history',
+    icon: AssignmentReturnRounded,
+    title: 'İtiraz Kayıtları',
+    errorText: 'İtiraz kayıtları okunamadı.',
+    emptyText: 'Bu kullanıcıdan itiraz gelmedi.',
+  },
+  logs: {
+    testId: 'moderation-log',
+    icon: HistoryRounded,
+    title: 'İşlem Geçmişi',
+    errorText: 'İşlem geçmişi okunamadı.',
+    emptyText: 'Henüz admin işlemi yok.',
+  },
+} satisfies Record<string, HistoryTexts>;
 
 function _ReportSummaryRow({ entry }: { entry: AdminUserReportHistoryItem }) {
   const { report } = entry;
@@ -208,24 +234,6 @@ function appealStatusLabel(status: string): string {
   }
 }
 
-function _ModerationAppealsSection({ appeals }: { appeals: ReturnType<AdminService['watchUserModerationAppeals']> }) {
-  const state = useObservable(appeals);
-  return (
-    <_Panel testId="appeal-history">
-      <_SectionTitle icon={AssignmentReturnRounded} title="İtiraz Kayıtları" />
-      {state.status === 'error' ? (
-        <_MutedText text="İtiraz kayıtları okunamadı." />
-      ) : !state.hasValue ? (
-        <_CenteredSpinner size={22} />
-      ) : state.value.length === 0 ? (
-        <_MutedText text="Bu kullanıcıdan itiraz gelmedi." />
-      ) : (
-        state.value.map((appeal) => <_AppealSummaryRow key={appeal.id} appeal={appeal} />)
-      )}
-    </_Panel>
-  );
-}
-
 function _AppealSummaryRow({ appeal }: { appeal: AdminModerationAppealItem }) {
   const parts = [appealStatusLabel(appeal.status)];
   if (appeal.moderationStatus.trim() !== '') parts.push(AdminUserItem.statusLabelFor(appeal.moderationStatus));
@@ -237,24 +245,6 @@ function _AppealSummaryRow({ appeal }: { appeal: AdminModerationAppealItem }) {
       title={appeal.message.trim() === '' ? 'Açıklama girilmedi.' : appeal.message}
       meta={parts.join(dot)}
     />
-  );
-}
-
-function _ModerationTimelineSection({ logs }: { logs: ReturnType<AdminService['watchUserModerationLogs']> }) {
-  const state = useObservable(logs);
-  return (
-    <_Panel testId="moderation-log">
-      <_SectionTitle icon={HistoryRounded} title="İşlem Geçmişi" />
-      {state.status === 'error' ? (
-        <_MutedText text="İşlem geçmişi okunamadı." />
-      ) : !state.hasValue ? (
-        <_CenteredSpinner size={22} />
-      ) : state.value.length === 0 ? (
-        <_MutedText text="Henüz admin işlemi yok." />
-      ) : (
-        state.value.map((entry, index) => <_LogSummaryRow key={index} entry={entry} />)
-      )}
-    </_Panel>
   );
 }
 

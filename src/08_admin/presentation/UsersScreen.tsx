@@ -12,6 +12,8 @@ import PeopleRounded from '@mui/icons-material/PeopleRounded';
 import PersonOutlineRounded from '@mui/icons-material/PersonOutlineRounded';
 import ShieldRounded from '@mui/icons-material/ShieldRounded';
 import { edgeInsetsCss, useBoxSize, useLayoutContext, useObservable } from '@platform/ui';
+import { RemoteImage } from '../../04_pets/widgets/RemoteImage';
+import { initialFor } from '../../06_profile/presentation/initialFor';
 import { platformErrorText } from '../../07_core/core/error/platformErrorTexts';
 import { AppColors } from '../../07_core/core/theme/AppColors';
 import { AppResponsive } from '../../07_core/core/theme/AppResponsive';
@@ -209,21 +211,11 @@ function _UserStatusChip({ label, positive }: Chip) {
 }
 
 function _AdminUserAvatar({ item }: { item: AdminUserItem }) {
-  const photoUrl = item.photoUrl.trim();
-  const [failedUrl, setFailedUrl] = useState<string | null>(null);
-  const initial = Array.from(item.displayName)[0]?.toUpperCase() ?? '';
-  let content;
-  if (photoUrl === '') {
-    content = (
-      <Typography component="span" sx={{ fontWeight: 900, fontSize: textSize(18), color: AppColors.brandPrimary }}>
-        {initial}
-      </Typography>
-    );
-  } else if (failedUrl === photoUrl) {
-    content = <PersonOutlineRounded data-testid="avatar-fallback" sx={{ fontSize: 26, color: AppColors.brandPrimary }} />;
-  } else {
-    content = <Box component="img" src={photoUrl} alt="" onError={() => setFailedUrl(photoUrl)} sx={{ width: '100%', height: '100%', objectFit: 'cover' }} />;
-  }
+  const initial = (
+    <Typography component="span" sx={{ fontWeight: 900, fontSize: textSize(18), color: AppColors.brandPrimary }}>
+      {initialFor(item.displayName)}
+    </Typography>
+  );
   return (
     <Box
       sx={{
@@ -238,7 +230,11 @@ function _AdminUserAvatar({ item }: { item: AdminUserItem }) {
         justifyContent: 'center',
       }}
     >
-      {content}
+      {item.photoUrl.trim() === '' ? (
+        initial
+      ) : (
+        <RemoteImage url={item.photoUrl} alt="" fit="cover" fallback={<PersonOutlineRounded data-testid="avatar-fallback" sx={{ fontSize: 26, color: AppColors.brandPrimary }} />} />
+      )}
     </Box>
   );
 }
