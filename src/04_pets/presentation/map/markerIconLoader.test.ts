@@ -172,6 +172,16 @@ describe('marker icon loads', () => {
     expect(icons.markerIcons.get('a')!.url).toBe('pin|letter:T|#0F766E|plain');
   });
 
+  it('redraws the letter of a renamed listing whose photo does not load', async () => {
+    const ports = instantPorts((url) => url.includes('broken'));
+    const loader = loaderOver(ports);
+    const photo = 'https://p.test/broken.png';
+    await loader._loadMarkerIcons([mapListing('a', { petName: 'Mia', imageUrl: photo })], '');
+    const icons = (await loader._loadMarkerIcons([mapListing('a', { petName: 'Tarçın', imageUrl: photo })], ''))!;
+    expect(icons.markerIcons.get('a')!.url).toBe('pin|letter:T|#0F766E|plain');
+    expect(icons.selectedMarkerIcons.get('a')!.url).toBe('pin|letter:T|#0F766E|selected');
+  });
+
   it('releases each photo once both pins are drawn, and keeps a later listing of the same id', async () => {
     const photos: FakePhoto[] = [];
     const loader = loaderOver(

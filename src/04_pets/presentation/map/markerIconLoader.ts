@@ -114,9 +114,9 @@ export class MarkerIconLoader {
     return { markerIcons, selectedMarkerIcons, userPulseIcons: Object.freeze(userPulseIcons) };
   }
 
+  /** A pin with a photo draws its letter too when the photo does not load. */
   private pinKey(listing: PetListing): string {
-    const url = listing.imageUrl.trim();
-    return JSON.stringify([listing.id, listing.listingType.code, url, url === '' ? _fallbackMarkerLabel(listing) : '']);
+    return JSON.stringify([listing.id, listing.listingType.code, listing.imageUrl.trim(), _fallbackMarkerLabel(listing)]);
   }
 
   private async drawPins(listing: PetListing): Promise<PinBitmaps | null> {
