@@ -352,6 +352,18 @@ describe('PetListingFormCard photo', () => {
     await waitFor(() => expect(onSubmit).toHaveBeenCalledTimes(1));
     expect(onSubmit.mock.calls[0]![0].image).toBeNull();
   });
+
+  it('drops a picked photo for another edited listing, and keeps it on the way to create mode', async () => {
+    const { view, props } = mountForm({ initialListing: listingOf({ petName: 'Pati' }, 'first') });
+    await pickFile('kedi.jpg', jpeg());
+    await waitFor(() => expect(screen.getByText('kedi.jpg')).toBeTruthy());
+    view.rerender(<PetListingFormCard {...props} initialListing={listingOf({ petName: 'Duman' }, 'second')} />);
+    expect(screen.queryByText('kedi.jpg')).toBeNull();
+    await pickFile('kedi.jpg', jpeg());
+    await waitFor(() => expect(screen.getByText('kedi.jpg')).toBeTruthy());
+    view.rerender(<PetListingFormCard {...props} initialListing={null} />);
+    expect(screen.getByText('kedi.jpg')).toBeTruthy();
+  });
 });
 
 describe('PetListingFormCard submit', () => {

@@ -215,7 +215,8 @@ export function usePetListingForm(props: PetListingFormProps) {
     }
     if (shown.listingId !== listingId) {
       next = _applyInitialValues(props, next);
-      setSelectedImage(null);
+      // Create mode sets only kind and province; another edited listing starts without a picked photo.
+      if (listingId !== null) setSelectedImage(null);
     }
     setFields(next);
     setShown({ initialCity: props.initialCity, listingId });
