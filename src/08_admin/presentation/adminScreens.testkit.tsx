@@ -1,8 +1,10 @@
 // The admin screens over the in-process platform: the bed's administrator "boss" signed in as the
-// admin service's user, the screen mounted in the app frame, and the snack bar's text.
+// admin service's user (or another user in their place), the screen mounted in the app frame, and
+// the snack bar's text and colour.
 import type { ReactNode } from 'react';
 import { screen } from '@testing-library/react';
 import { Timestamp } from '@platform/client/store';
+import { AppTheme } from '../../07_core/core/theme/AppTheme';
 import { mountInAppFrame } from '../../07_core/core/testing/appFrame.testkit';
 import { AdminService } from '../data/AdminService';
 import { createAdminBed, type AdminBed } from '../data/adminTestBed.testkit';
@@ -14,10 +16,25 @@ export function mountOverAdminBed(node: ReactNode, bed: AdminBed = createAdminBe
   return { bed, view };
 }
 
+/** A bed whose administrator's service is the shared one; `as` puts another user's service there instead. */
+export function adminScreenBed(options: { as?: string } = {}): AdminBed {
+  const bed = createAdminBed();
+  AdminService.instance = options.as === undefined ? bed.service : bed.serviceAs(options.as);
+  return bed;
+}
+
 /** A stored time, in local time, `minute` minutes after 05.03.2025 09:00 (the later, the newer). */
 export const at = (minute: number) => Timestamp.fromDate(new Date(2025, 2, 5, 9, minute));
 
 /** The snack bar's text once it shows `text`. */
 export async function snackBar(text: string): Promise<HTMLElement> {
   return screen.findByText(text, {}, { timeout: 4000 });
+}
+
+/** Waits for the snack bar `text`; tells whether it is on the theme's error colour. */
+export async function snackBarSays(text: string): Promise<{ error: boolean }> {
+  const bar = (await snackBar(text)).closest('.MuiSnackbarContent-root');
+  if (!(bar instanceof HTMLElement)) throw new Error(`"${text}" is not in a snack bar`);
+  const errorColour = AppTheme.light().palette.error.main;
+  return { error: getComputedStyle(bar).backgroundColor.toLowerCase() === errorColour.toLowerCase() };
 }

@@ -1,5 +1,6 @@
 // What the profile tab's admin entry takes from the administration: the admin status and the
-// work summary of a user, and the way to the admin area (none until the admin screens exist).
+// work summary of a user, and the way to the admin area. The admin screens load as a chunk of
+// their own on the first opening, so a user who never opens them never downloads them.
 import { defer, type Observable } from 'rxjs';
 import { SharedInstance } from '../../../07_core/services/SharedInstance';
 import { AdminService } from '../../../08_admin/data/AdminService';
@@ -33,7 +34,7 @@ const administration: AdminEntrySource = {
     status$: AdminService.instance.watchAdminStatus(uid),
     summary$: defer(() => AdminService.instance.watchAdminWorkSummary()),
   }),
-  openAdminPanel: null,
+  openAdminPanel: () => import('../../../08_admin/presentation/adminNavigation').then((admin) => admin.openAdminPanel()),
 };
 
 const shared = new SharedInstance<AdminEntrySource>(() => administration);

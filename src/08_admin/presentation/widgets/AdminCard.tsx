@@ -1,0 +1,30 @@
+// The framed box of one admin list entry, and an empty or error state in the middle of a section.
+import type { ElementType, ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import type { SvgIconProps } from '@mui/material/SvgIcon';
+import { AppColors } from '../../../07_core/core/theme/AppColors';
+import { AppEmptyState } from '../../../07_core/core/widgets/AppEmptyState';
+
+/** One entry of an admin list, named `label` for assistive technology. */
+export function AdminCard({ label, testId, children }: { label: string; testId?: string; children: ReactNode }) {
+  return (
+    <Box
+      component="article"
+      aria-label={label}
+      data-testid={testId}
+      sx={{ padding: '14px', borderRadius: '8px', backgroundColor: AppColors.fill, border: `1px solid ${AppColors.hairline}`, minWidth: 0 }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+export function AdminCentredState({ title, message, icon }: { title: string; message: string; icon: ElementType<SvgIconProps> }) {
+  return (
+    <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', padding: '16px' }}>
+      <Box sx={{ width: '100%', maxWidth: 520 }}>
+        <AppEmptyState title={title} message={message} icon={icon} />
+      </Box>
+    </Box>
+  );
+}
