@@ -56,10 +56,7 @@ export function AdminPanelScreen() {
       <_AdminWorkOverview
         summary={summary}
         isLoading={latest.status === 'waiting' && summary === null}
-        onOpenReports={() => _selectSection(1)}
-        onOpenListingReviews={() => _selectSection(2)}
-        onOpenRequests={() => _selectSection(3)}
-        onOpenUsers={() => _selectSection(4)}
+        onOpenSection={_selectSection}
       />
     </AppPageScaffold>
   );
@@ -68,11 +65,53 @@ export function AdminPanelScreen() {
 type OverviewProps = {
   summary: AdminWorkSummary | null;
   isLoading: boolean;
-  onOpenReports: () => void;
-  onOpenListingReviews: () => void;
-  onOpenRequests: () => void;
-  onOpenUsers: () => void;
+  /** 1 reports, 2 listing review, 3 requests, 4 users. */
+  onOpenSection: (section: number) => void;
 };
+
+type WorkCard = {
+  icon: SvgIconComponent;
+  title: string;
+  description: string | ((summary: AdminWorkSummary | null) => string);
+  count: (summary: AdminWorkSummary) => number;
+  accentColor: string;
+  section: number;
+};
+
+const workCards: readonly WorkCard[] = [
+  {
+    icon: ReportRounded,
+    title: 'Şikayetler',
+    description: 'Kullanıcı, ilan veya mesaj güvenliğiyle ilgili bildirimler.',
+    count: (summary) => summary.openReportCount,
+    accentColor: '#E36A2E',
+    section: 1,
+  },
+  {
+    icon: ChecklistRounded,
+    title: 'İlan Onayı',
+    description: 'Yeni ilanlar yayın kalitesi ve güvenlik açısından burada kontrol edilir.',
+    count: (summary) => summary.pendingListingReviewCount,
+    accentColor: '#7C3AED',
+    section: 2,
+  },
+  {
+    icon: AssignmentRounded,
+    title: 'Talepler',
+    description: 'Destek, hesap/veri işlemleri ve kısıt itirazları burada izlenir.',
+    count: (summary) => summary.openSupportRequestCount + summary.openAccountRequestCount + summary.pendingModerationAppealCount,
+    accentColor: '#0F766E',
+    section: 3,
+  },
+  {
+    icon: PeopleAltRounded,
+    title: 'Kullanıcılar',
+    description: (summary) => _usersDescription(summary),
+    count: (summary) => summary.openUserRecordCount,
+    accentColor: '#2563EB',
+    section: 4,
+  },
+];
 
 /** The users card's line: the new and the reviewed users when there are any. */
 export function _usersDescription(summary: AdminWorkSummary | null): string {
@@ -83,11 +122,10 @@ export function _usersDescription(summary: AdminWorkSummary | null): string {
   return parts.length === 0 ? 'Açık kullanıcı kayıtları ve güvenlik dosyaları.' : `${parts.join(' • ')}.`;
 }
 
-function _AdminWorkOverview({ summary, isLoading, onOpenReports, onOpenListingReviews, onOpenRequests, onOpenUsers }: OverviewProps) {
+function _AdminWorkOverview({ summary, isLoading, onOpenSection }: OverviewProps) {
   const layout = useLayoutContext();
   const pending = summary?.hasPendingWork ?? false;
   const headline = isLoading ? 'Admin kuyruğu kontrol ediliyor.' : pending ? 'Öncelikli işler aşağıda sıralandı.' : 'Şu anda açık işlem görünmüyor.';
-  const requests = summary === null ? null : summary.openSupportRequestCount + summary.openAccountRequestCount + summary.pendingModerationAppealCount;
   return (
     <AppResponsiveBody
       padding={AppResponsive.pagePadding(layout)}
@@ -113,38 +151,17 @@ function _AdminWorkOverview({ summary, isLoading, onOpenReports, onOpenListingRe
               Şikayet güvenlik incelemesidir. İlan onayı içerik kalitesini korur. Talep kullanıcı desteğidir.
             </Typography>
           </Box>
-          <_AdminWorkCard
-            icon={ReportRounded}
-            title="Şikayetler"
-            description="Kullanıcı, ilan veya mesaj güvenliğiyle ilgili bildirimler."
-            count={summary?.openReportCount ?? null}
-            accentColor="#E36A2E"
-            onTap={onOpenReports}
-          />
-          <_AdminWorkCard
-            icon={ChecklistRounded}
-            title="İlan Onayı"
-            description="Yeni ilanlar yayın kalitesi ve güvenlik açısından burada kontrol edilir."
-            count={summary?.pendingListingReviewCount ?? null}
-            accentColor="#7C3AED"
-            onTap={onOpenListingReviews}
-          />
-          <_AdminWorkCard
-            icon={AssignmentRounded}
-            title="Talepler"
-            description="Destek, hesap/veri işlemleri ve kısıt itirazları burada izlenir."
-            count={requests}
-            accentColor="#0F766E"
-            onTap={onOpenRequests}
-          />
-          <_AdminWorkCard
-            icon={PeopleAltRounded}
-            title="Kullanıcılar"
-            description={_usersDescription(summary)}
-            count={summary?.openUserRecordCount ?? null}
-            accentColor="#2563EB"
-            onTap={onOpenUsers}
-          />
+          {workCards.map((card) => (
+            <_AdminWorkCard
+              key={card.title}
+              icon={card.icon}
+              title={card.title}
+              description={typeof card.description === 'string' ? card.description : card.description(summary)}
+              count={summary === null ? null : card.count(summary)}
+              accentColor={card.accentColor}
+              onTap={() => onOpenSection(card.section)}
+            />
+          ))}
         </Box>
       }
     />

@@ -9,25 +9,22 @@ import CheckRounded from '@mui/icons-material/CheckRounded';
 import ChecklistRounded from '@mui/icons-material/ChecklistRounded';
 import VerifiedRounded from '@mui/icons-material/VerifiedRounded';
 import VisibilityRounded from '@mui/icons-material/VisibilityRounded';
-import { useLayoutContext, useObservable } from '@platform/ui';
+import { useObservable } from '@platform/ui';
 import type { PetListing } from '../../04_pets/domain/repositories/PetListing';
 import { PetListingType, PetListingTypeX } from '../../04_pets/domain/repositories/PetListingType';
 import { platformErrorText } from '../../07_core/core/error/platformErrorTexts';
 import { stateErrorMessage } from '../../07_core/core/error/stateErrorMessage';
 import { AppColors } from '../../07_core/core/theme/AppColors';
-import { AppResponsive } from '../../07_core/core/theme/AppResponsive';
-import { AppResponsiveBody } from '../../07_core/core/theme/AppResponsiveBody';
 import { clampLines } from '../../07_core/core/theme/clampLines';
 import { AdminService } from '../data/AdminService';
 import { showAdminNoteDialog } from './widgets/AdminNoteDialog';
 import { AdminCentredSpinner, AdminIconTile, AdminPill, tintOf } from './widgets/AdminPill';
-import { AdminCentredState, AdminCard } from './widgets/AdminCard';
+import { AdminCard, AdminCardList, AdminCentredState } from './widgets/AdminCard';
 import { openListingReadOnly } from './widgets/openListingReadOnly';
 import { useAdminAction } from './widgets/useAdminAction';
 
 /** The queue; an empty queue and a failed read look the same. */
 export function ListingReviewsScreen() {
-  const layout = useLayoutContext();
   // Opened once per visit.
   const [pending] = useState(() => AdminService.instance.watchPendingListingReviews());
   const state = useObservable(pending);
@@ -38,16 +35,11 @@ export function ListingReviewsScreen() {
     return <AdminCentredState title="Bekleyen İlan Yok" message="İlan onay kuyruğu şu anda güncel görünüyor." icon={VerifiedRounded} />;
   }
   return (
-    <AppResponsiveBody
-      padding={AppResponsive.pagePadding(layout)}
-      child={
-        <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
-          {listings.map((listing) => (
-            <_ListingReviewCard key={listing.id} listing={listing} />
-          ))}
-        </Box>
-      }
-    />
+    <AdminCardList>
+      {listings.map((listing) => (
+        <_ListingReviewCard key={listing.id} listing={listing} />
+      ))}
+    </AdminCardList>
   );
 }
 

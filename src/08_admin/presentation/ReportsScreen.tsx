@@ -22,19 +22,17 @@ import NotesRounded from '@mui/icons-material/NotesRounded';
 import SearchRounded from '@mui/icons-material/SearchRounded';
 import ShieldRounded from '@mui/icons-material/ShieldRounded';
 import VerifiedUserRounded from '@mui/icons-material/VerifiedUserRounded';
-import { showDialog, useLayoutContext, useObservable } from '@platform/ui';
+import { showDialog, useObservable } from '@platform/ui';
 import type { PetListing } from '../../04_pets/domain/repositories/PetListing';
 import { stateErrorMessage } from '../../07_core/core/error/stateErrorMessage';
 import { AppColors } from '../../07_core/core/theme/AppColors';
-import { AppResponsive } from '../../07_core/core/theme/AppResponsive';
-import { AppResponsiveBody } from '../../07_core/core/theme/AppResponsiveBody';
 import { textSize } from '../../07_core/core/theme/AppTheme';
 import { AdminService } from '../data/AdminService';
 import { removeReportedListing } from '../data/removeReportedListing';
 import type { AdminReportItem } from '../domain/models/AdminReportItem';
 import { openUserSecurityFile } from './adminNavigation';
 import { _ReportContextBlock } from './ReportContextBlock';
-import { AdminCard, AdminCentredState } from './widgets/AdminCard';
+import { AdminCard, AdminCardList, AdminCentredState } from './widgets/AdminCard';
 import { showAdminNoteDialog } from './widgets/AdminNoteDialog';
 import { AdminCentredSpinner, AdminIconTile, AdminPill, tintOf } from './widgets/AdminPill';
 import { openListingReadOnly } from './widgets/openListingReadOnly';
@@ -102,7 +100,6 @@ export function _cleanDetails(details: string): string {
 }
 
 export function ReportsScreen() {
-  const layout = useLayoutContext();
   // Opened once per visit.
   const [reports] = useState(() => AdminService.instance.watchReports());
   const state = useObservable(reports);
@@ -115,16 +112,11 @@ export function ReportsScreen() {
     return <AdminCentredState title="Şikayet Yok" message="Yeni güvenlik bildirimi geldiğinde burada listelenir." icon={VerifiedUserRounded} />;
   }
   return (
-    <AppResponsiveBody
-      padding={AppResponsive.pagePadding(layout)}
-      child={
-        <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
-          {state.value.map((report) => (
-            <_ReportCard key={report.id} report={report} />
-          ))}
-        </Box>
-      }
-    />
+    <AdminCardList>
+      {state.value.map((report) => (
+        <_ReportCard key={report.id} report={report} />
+      ))}
+    </AdminCardList>
   );
 }
 

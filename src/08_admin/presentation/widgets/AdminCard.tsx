@@ -1,8 +1,12 @@
-// The framed box of one admin list entry, and an empty or error state in the middle of a section.
+// The framed box of one admin list entry, the page of such entries, and an empty or error state in
+// the middle of a section.
 import type { ElementType, ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
+import { useLayoutContext } from '@platform/ui';
 import { AppColors } from '../../../07_core/core/theme/AppColors';
+import { AppResponsive } from '../../../07_core/core/theme/AppResponsive';
+import { AppResponsiveBody } from '../../../07_core/core/theme/AppResponsiveBody';
 import { AppEmptyState } from '../../../07_core/core/widgets/AppEmptyState';
 
 /** One entry of an admin list, named `label` for assistive technology. */
@@ -26,5 +30,16 @@ export function AdminCentredState({ title, message, icon }: { title: string; mes
         <AppEmptyState title={title} message={message} icon={icon} />
       </Box>
     </Box>
+  );
+}
+
+/** A scrolling page of entries with the page padding, 12 apart. */
+export function AdminCardList({ children }: { children: ReactNode }) {
+  const layout = useLayoutContext();
+  return (
+    <AppResponsiveBody
+      padding={AppResponsive.pagePadding(layout)}
+      child={<Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>{children}</Box>}
+    />
   );
 }
