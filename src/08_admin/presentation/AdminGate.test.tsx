@@ -1,12 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import { screen } from '@testing-library/react';
-import { resetAppFrame } from '../../07_core/core/testing/appFrame.testkit';
+import { mountInAppFrame, resetAppFrame } from '../../07_core/core/testing/appFrame.testkit';
 import { deferred } from '../../07_core/core/testing/serviceFakes.testkit';
 import { AdminService } from '../data/AdminService';
 import { createAdminBed } from '../data/adminTestBed.testkit';
 import { AdminGate } from './AdminGate';
-import { mountInAppFrame } from '../../07_core/core/testing/appFrame.testkit';
 
 afterEach(resetAppFrame);
 

@@ -3,11 +3,11 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { Timestamp, type DocumentData } from '@platform/client/store';
 import { storedListing } from '@platform/testing/listings';
-import { resetAppFrame } from '../../07_core/core/testing/appFrame.testkit';
+import { mountInAppFrame, resetAppFrame } from '../../07_core/core/testing/appFrame.testkit';
 import { deferred } from '../../07_core/core/testing/serviceFakes.testkit';
 import { AdminWorkSummary } from '../domain/models/AdminWorkSummary';
 import { _usersDescription, AdminPanelScreen } from './AdminPanelScreen';
-import { adminScreenBed, mountAdminScreen } from './adminScreens.testkit';
+import { adminScreenBed } from './adminScreens.testkit';
 
 afterEach(resetAppFrame);
 
@@ -32,7 +32,7 @@ describe('AdminPanelScreen', () => {
     const bed = adminScreenBed();
     const reload = deferred();
     bed.signIn.reloadOutcome = () => reload.promise;
-    mountAdminScreen(<AdminPanelScreen />);
+    mountInAppFrame(<AdminPanelScreen />);
     expect(screen.getByRole('heading', { name: 'Admin Paneli' })).toBeTruthy();
     expect(overview()).toEqual({
       line: 'Admin kuyruğu kontrol ediliyor.',
@@ -71,7 +71,7 @@ describe('AdminPanelScreen', () => {
   it('reads 0 in every badge and "Şu anda açık işlem görünmüyor." with nothing waiting', async () => {
     const bed = adminScreenBed();
     bed.seed({ 'users/ayse': { isBanned: true }, 'users/ali': { moderationStatus: ' banned ' }, 'users/chief': { moderationStatus: 'banned' }, 'users/boss': { isAdmin: true, isBanned: true } });
-    mountAdminScreen(<AdminPanelScreen />);
+    mountInAppFrame(<AdminPanelScreen />);
     await waitFor(() => expect(overview().total).toBe('0'));
     expect(overview().line).toBe('Şu anda açık işlem görünmüyor.');
     await waitFor(() => expect(overview().cards.map((card) => card.badge)).toEqual(['0', '0', '0', '0']));
@@ -80,7 +80,7 @@ describe('AdminPanelScreen', () => {
   it('stays without counts when the token refresh fails, and the cards still open their sections', async () => {
     const bed = adminScreenBed();
     bed.signIn.reloadOutcome = () => Promise.reject(new Error('network-request-failed'));
-    mountAdminScreen(<AdminPanelScreen />);
+    mountInAppFrame(<AdminPanelScreen />);
     await waitFor(() => expect(overview().line).toBe('Şu anda açık işlem görünmüyor.'));
     expect(overview().total).toBe('...');
     expect(overview().cards.map((card) => card.badge)).toEqual(['...', '...', '...', '...']);
@@ -97,7 +97,7 @@ describe('AdminPanelScreen', () => {
   ])('opens "$title" over the panel and comes back to the known counts without asking again', async ({ card, title }) => {
     const bed = adminScreenBed();
     bed.seed({ 'reports/r1': { reporterId: 'ali', status: 'pending' } });
-    mountAdminScreen(<AdminPanelScreen />);
+    mountInAppFrame(<AdminPanelScreen />);
     await waitFor(() => expect(overview().cards[0]!.badge).toBe('1'));
 
     const cardView = screen.getAllByTestId('admin-work-card')[card]!;

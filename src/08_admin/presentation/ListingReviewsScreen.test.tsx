@@ -4,11 +4,11 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { StoreError, Timestamp } from '@platform/client/store';
 import { storedListing } from '@platform/testing/listings';
 import { StateError } from '../../07_core/core/error/StateError';
-import { resetAppFrame } from '../../07_core/core/testing/appFrame.testkit';
+import { mountInAppFrame, resetAppFrame } from '../../07_core/core/testing/appFrame.testkit';
 import { deferred } from '../../07_core/core/testing/serviceFakes.testkit';
 import { AdminService } from '../data/AdminService';
 import type { AdminBed } from '../data/adminTestBed.testkit';
-import { adminScreenBed, mountAdminScreen, snackBarSays } from './adminScreens.testkit';
+import { adminScreenBed, snackBarSays } from './adminScreens.testkit';
 import { ListingReviewsScreen } from './ListingReviewsScreen';
 
 afterEach(() => {
@@ -30,7 +30,7 @@ async function notifications(bed: AdminBed) {
 describe('ListingReviewsScreen states', () => {
   it('shows a spinner until the queue answers, then "Bekleyen İlan Yok" for an empty queue', async () => {
     adminScreenBed();
-    mountAdminScreen(<ListingReviewsScreen />);
+    mountInAppFrame(<ListingReviewsScreen />);
     expect(screen.getByRole('progressbar')).toBeTruthy();
     expect(await screen.findByText('Bekleyen İlan Yok')).toBeTruthy();
     expect(screen.getByText('İlan onay kuyruğu şu anda güncel görünüyor.')).toBeTruthy();
@@ -39,7 +39,7 @@ describe('ListingReviewsScreen states', () => {
   it('shows the same empty state when the queue cannot be read (a user without the admin right)', async () => {
     const bed = adminScreenBed({ as: 'ayse' });
     bed.seed({ 'pets/p1': pending() });
-    mountAdminScreen(<ListingReviewsScreen />);
+    mountInAppFrame(<ListingReviewsScreen />);
     expect(await screen.findByText('Bekleyen İlan Yok')).toBeTruthy();
     expect(cards()).toEqual([]);
   });
@@ -52,7 +52,7 @@ describe('ListingReviewsScreen states', () => {
       'pets/found': pending({ petName: 'Minnoş', listingType: 'found', city: 'Atakum' }, 3),
       'pets/done': storedListing({ petName: 'Eski', listingReviewStatus: 'approved' }),
     });
-    mountAdminScreen(<ListingReviewsScreen />);
+    mountInAppFrame(<ListingReviewsScreen />);
     await waitFor(() => expect(cards()).toHaveLength(3));
     expect(
       cards().map((view) => ({
@@ -73,7 +73,7 @@ describe('ListingReviewsScreen decisions', () => {
   it('approves: the card leaves the queue, the listing is public and approved, and the owner is told', async () => {
     const bed = adminScreenBed();
     bed.seed({ 'pets/p1': pending({ petName: 'Boncuk' }), 'pets/p2': pending({ petName: 'Duman' }) });
-    mountAdminScreen(<ListingReviewsScreen />);
+    mountInAppFrame(<ListingReviewsScreen />);
     await waitFor(() => expect(cards()).toHaveLength(2));
 
     fireEvent.click(button('Onayla', 'Boncuk'));
@@ -93,7 +93,7 @@ describe('ListingReviewsScreen decisions', () => {
   it('rejects with the stored note as the starting text, and a cleared note stores the default reason', async () => {
     const bed = adminScreenBed();
     bed.seed({ 'pets/p1': pending({ petName: 'Boncuk', listingReviewNote: 'Önceki not' }) });
-    mountAdminScreen(<ListingReviewsScreen />);
+    mountInAppFrame(<ListingReviewsScreen />);
     await waitFor(() => expect(cards()).toHaveLength(1));
 
     fireEvent.click(button('Yayından Kaldır', 'Boncuk'));
@@ -118,7 +118,7 @@ describe('ListingReviewsScreen decisions', () => {
   it('writes nothing when the rejection dialog is cancelled', async () => {
     const bed = adminScreenBed();
     bed.seed({ 'pets/p1': pending({ petName: 'Boncuk' }) });
-    mountAdminScreen(<ListingReviewsScreen />);
+    mountInAppFrame(<ListingReviewsScreen />);
     await waitFor(() => expect(cards()).toHaveLength(1));
     fireEvent.click(button('Yayından Kaldır', 'Boncuk'));
     fireEvent.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Vazgeç' }));
@@ -140,7 +140,7 @@ describe('ListingReviewsScreen decisions', () => {
     bed.seed({ 'pets/p1': pending({ petName: 'Boncuk' }) });
     const decision = deferred();
     vi.spyOn(AdminService.instance, 'approveListingReview').mockImplementation(() => decision.promise);
-    mountAdminScreen(<ListingReviewsScreen />);
+    mountInAppFrame(<ListingReviewsScreen />);
     await waitFor(() => expect(cards()).toHaveLength(1));
     fireEvent.click(button('Onayla', 'Boncuk'));
     expect(button('Yayından Kaldır', 'Boncuk').disabled).toBe(true);
@@ -153,7 +153,7 @@ describe('ListingReviewsScreen decisions', () => {
   it('opens the listing read-only: no contact, favourite or report controls', async () => {
     const bed = adminScreenBed();
     bed.seed({ 'pets/p1': pending({ petName: 'Boncuk', ownerId: 'ayse', createdAt: Timestamp.fromMillis(1_700_000_000_000) }) });
-    mountAdminScreen(<ListingReviewsScreen />);
+    mountInAppFrame(<ListingReviewsScreen />);
     await waitFor(() => expect(cards()).toHaveLength(1));
     fireEvent.click(button('İlanı Gör', 'Boncuk'));
     expect(await screen.findByRole('heading', { level: 1, name: 'Boncuk' })).toBeTruthy();

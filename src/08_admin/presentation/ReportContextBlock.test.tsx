@@ -4,10 +4,10 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { Timestamp, type DocumentData } from '@platform/client/store';
 import { storedListing } from '@platform/testing/listings';
 import { PetListing } from '../../04_pets/domain/repositories/PetListing';
-import { resetAppFrame } from '../../07_core/core/testing/appFrame.testkit';
+import { mountInAppFrame, resetAppFrame } from '../../07_core/core/testing/appFrame.testkit';
 import { AdminReportContext, AdminReportItem } from '../domain/models/AdminReportItem';
 import { AdminUserItem } from '../domain/models/AdminUserItem';
-import { adminScreenBed, mountAdminScreen } from './adminScreens.testkit';
+import { adminScreenBed } from './adminScreens.testkit';
 import { _archivedListingTitle, _ReportContextBlock, _targetTitle, _targetUserId, _userTitle } from './ReportContextBlock';
 import { ReportsScreen } from './ReportsScreen';
 
@@ -85,7 +85,7 @@ describe('the context block on a report card', () => {
   it('a conversation report: the reporter, no reported user, and only the reporter\'s file', async () => {
     const bed = adminScreenBed();
     bed.seed({ 'reports/r1': report({ reportType: 'message', targetId: 'chat1' }) });
-    mountAdminScreen(<ReportsScreen />);
+    mountInAppFrame(<ReportsScreen />);
     const { text, buttons } = await block();
     expect(text).toBe('BildirenAliŞikayet EdilenKullanıcı bilgisi bulunamıyorBildiren Dosyası');
     expect(buttons).toEqual(['Bildiren Dosyası']);
@@ -94,7 +94,7 @@ describe('the context block on a report card', () => {
   it('a profile report about a user without a document still opens the reported user\'s file', async () => {
     const bed = adminScreenBed();
     bed.seed({ 'reports/r1': report({ reportType: 'user', targetId: 'mehmet', reporterId: '' }) });
-    mountAdminScreen(<ReportsScreen />);
+    mountInAppFrame(<ReportsScreen />);
     const { text, buttons } = await block();
     // mehmet is known from this report only: no name to show.
     expect(text).toBe('BildirenBildiren KullanıcıŞikayet EdilenKullanıcı bilgisi bulunamıyorŞikayet Edilen Dosyası');
@@ -106,7 +106,7 @@ describe('the context block on a report card', () => {
   it('a report of a deleted listing: its archived name, the removed caption and line, no listing or owner button', async () => {
     const bed = adminScreenBed();
     bed.seed({ 'reports/r1': report({ reportType: 'listing', targetId: 'gone', details: 'İlan: Pati (gone)\nNeden: sahte' }) });
-    mountAdminScreen(<ReportsScreen />);
+    mountInAppFrame(<ReportsScreen />);
     const { text, buttons } = await block();
     expect(text).toBe(
       'BildirenAliŞikayet Edilen İlanPatiYayından kaldırılmış veya bulunamıyorİlgili ilan yayından kaldırılmış veya bulunamıyor.Bildiren Dosyası',
@@ -117,7 +117,7 @@ describe('the context block on a report card', () => {
   it('a report of an existing listing: accessible, its owner\'s file, and the listing opened read-only', async () => {
     const bed = adminScreenBed();
     bed.seed({ 'pets/p1': storedListing({ petName: 'Boncuk', likedByUserIds: ['boss'], favoriteCount: 1 }), 'reports/r1': report({ reportType: 'listing', targetId: 'p1' }) });
-    mountAdminScreen(<ReportsScreen />);
+    mountInAppFrame(<ReportsScreen />);
     const { text, buttons } = await block();
     expect(text).toBe('BildirenAliŞikayet Edilen İlanBoncukİlan erişilebilirBildiren Dosyasıİlan Sahibi Dosyasıİlanı Görüntüle');
     expect(buttons).toEqual(['Bildiren Dosyası', 'İlan Sahibi Dosyası', 'İlanı Görüntüle']);
@@ -128,7 +128,7 @@ describe('the context block on a report card', () => {
   });
 
   it('while the context loads: "Bilgiler alınıyor", the accessible caption of a listing report and no buttons', () => {
-    mountAdminScreen(
+    mountInAppFrame(
       <_ReportContextBlock
         report={reportOf({ reportType: 'listing', targetId: 'p1', reporterId: 'ali' })}
         context={null}
@@ -143,7 +143,7 @@ describe('the context block on a report card', () => {
   });
 
   it('a failed fetch shows the fallbacks and the buttons the report\'s own ids allow', () => {
-    mountAdminScreen(
+    mountInAppFrame(
       <_ReportContextBlock
         report={reportOf({ reportType: 'user', targetId: 'ayse', reporterId: 'ali' })}
         context={null}
@@ -158,7 +158,7 @@ describe('the context block on a report card', () => {
 
   it('takes the parties from a fetched context', () => {
     const opened: string[] = [];
-    mountAdminScreen(
+    mountInAppFrame(
       <_ReportContextBlock
         report={reportOf({ reportType: 'user', targetId: 'ayse', reporterId: ' ali ' })}
         context={new AdminReportContext(null, userOf({ fullName: 'Ali Veli' }, 'ali'), userOf({ fullName: 'Ayşe' }, 'ayse'))}

@@ -7,11 +7,11 @@ import { Timestamp, type DocumentData } from '@platform/client/store';
 import { storedListing } from '@platform/testing/listings';
 import { createTestStorage } from '@platform/testing/storage';
 import { PetMediaService } from '../../04_pets/data/PetMediaService';
-import { resetAppFrame } from '../../07_core/core/testing/appFrame.testkit';
+import { mountInAppFrame, resetAppFrame } from '../../07_core/core/testing/appFrame.testkit';
 import { deferred } from '../../07_core/core/testing/serviceFakes.testkit';
 import { AdminService } from '../data/AdminService';
 import type { AdminBed } from '../data/adminTestBed.testkit';
-import { adminScreenBed, mountAdminScreen, snackBarSays } from './adminScreens.testkit';
+import { adminScreenBed, snackBarSays } from './adminScreens.testkit';
 import { ReportsScreen, _cleanDetails } from './ReportsScreen';
 
 afterEach(() => {
@@ -44,7 +44,7 @@ const chip = (reason: string) => within(card(reason)).getByTestId('report-status
 
 async function showReports(seed: Record<string, DocumentData>, bed: AdminBed = adminScreenBed()): Promise<AdminBed> {
   bed.seed(seed);
-  mountAdminScreen(<ReportsScreen />);
+  mountInAppFrame(<ReportsScreen />);
   await waitFor(() => expect(cards()).toHaveLength(Object.keys(seed).filter((path) => path.startsWith('reports/')).length));
   return bed;
 }
@@ -57,7 +57,7 @@ async function reportNotices(bed: AdminBed) {
 describe('ReportsScreen states', () => {
   it('shows a spinner, then "Şikayet Yok" for no reports', async () => {
     adminScreenBed();
-    mountAdminScreen(<ReportsScreen />);
+    mountInAppFrame(<ReportsScreen />);
     expect(screen.getByRole('progressbar')).toBeTruthy();
     expect(await screen.findByText('Şikayet Yok')).toBeTruthy();
     expect(screen.getByText('Yeni güvenlik bildirimi geldiğinde burada listelenir.')).toBeTruthy();
@@ -66,7 +66,7 @@ describe('ReportsScreen states', () => {
   it('shows its error state when the reports cannot be read (a user without the admin right)', async () => {
     const bed = adminScreenBed({ as: 'ayse' });
     bed.seed({ 'reports/r1': report({}) });
-    mountAdminScreen(<ReportsScreen />);
+    mountInAppFrame(<ReportsScreen />);
     expect(await screen.findByText('Şikayetler Yüklenemedi')).toBeTruthy();
     expect(screen.getByText('Şikayet kayıtları okunamadı. Yetki ve internet durumunu kontrol edin.')).toBeTruthy();
   });
