@@ -162,6 +162,20 @@ describe('profile tab admin entry', () => {
   });
 });
 
+describe('profile tab admin entry, opening the admin area', () => {
+  it('opens the admin panel behind its gate, loaded on the first tap', async () => {
+    AdminEntry.source = undefined;
+    const platform = createTestPlatform();
+    platform.seed({ 'users/boss': { isAdmin: true } });
+    const signIn = { currentUser: { uid: 'boss', reload: async () => {}, getIdToken: async () => 'token' } };
+    AdminService.instance = new AdminService({ auth: signIn, store: getStore(platform.asUser('boss')) });
+    mountInAppFrame(tabFor('boss'));
+    fireEvent.click(await screen.findByRole('button', { name: 'Admin Panelini Aç' }));
+    expect(await screen.findByRole('heading', { name: 'Bekleyen İşler' }, { timeout: 5000 })).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'Admin Paneli' })).toBeTruthy();
+  });
+});
+
 describe('profile tab notice', () => {
   class ReloadingAuthService extends ScriptedAuthService {
     override async reloadCurrentUser(): Promise<void> {}
