@@ -21,6 +21,31 @@ describe('_watchDashboardData', () => {
     subscription.unsubscribe();
   });
 
+  it('after a source fails: the empty value once, then the latest of all three again at the next event of another', () => {
+    const services = new ShellServices().install();
+    const seen: number[] = [];
+    let failed = false;
+    const subscription = _watchDashboardData('u1').subscribe({ next: (data) => seen.push(data.messageSignalCount), error: () => (failed = true) });
+    services.sendCounters('u1', [threadWith(2)], 1, 3);
+    services.unread.of('u1').error(new Error('permission-denied'));
+    services.pending.of('u1').next(4);
+    services.threads.of('u1').next([]);
+    // The failed source counts with the last value it gave.
+    expect([seen, failed]).toEqual([[6, 0, 9, 7], false]);
+    subscription.unsubscribe();
+  });
+
+  it('a source that fails before its first value leaves the counters without one', () => {
+    const services = new ShellServices().install();
+    const seen: number[] = [];
+    const subscription = _watchDashboardData('u1').subscribe((data) => seen.push(data.messageSignalCount));
+    services.threads.of('u1').error(new Error('permission-denied'));
+    services.pending.of('u1').next(1);
+    services.unread.of('u1').next(1);
+    expect(seen).toEqual([0]);
+    subscription.unsubscribe();
+  });
+
   it('the empty value counts nothing', () => {
     expect([_DashboardData.empty.threads, _DashboardData.empty.messageSignalCount]).toEqual([[], 0]);
   });

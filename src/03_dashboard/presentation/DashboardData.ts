@@ -1,5 +1,5 @@
 // The dashboard's combined counters and the shared streams it keeps per signed-in user.
-import { combineLatest, map, shareReplay, type Observable } from 'rxjs';
+import { catchError, filter, map, merge, of, scan, shareReplay, type Observable } from 'rxjs';
 import { ContactRequestService } from '../../05_messages/data/ContactRequestService';
 import { MessageService } from '../../05_messages/data/MessageService';
 import { NotificationService } from '../../05_messages/data/NotificationService';
@@ -29,13 +29,38 @@ export class _DashboardData {
   }
 }
 
-/** Nothing until each of the three sources has delivered; then one value per event of any of them. */
+type _CounterIndex = 0 | 1 | 2;
+type _CounterEvent = { index: _CounterIndex; value: unknown } | { failed: true };
+type _CounterState = { latest: readonly unknown[]; given: readonly boolean[]; failed: boolean };
+
+function _counterEvents<T>(source: Observable<T>, index: _CounterIndex): Observable<_CounterEvent> {
+  return source.pipe(
+    map((value): _CounterEvent => ({ index, value })),
+    catchError(() => of<_CounterEvent>({ failed: true })),
+  );
+}
+
+/**
+ * Nothing until each of the three sources has delivered; then one value per event of any of them.
+ * A failed source does not end the counters: it gives the empty value once, and the next event of
+ * another source counts with the last value the failed one gave.
+ */
 export function _watchDashboardData(uid: string): Observable<_DashboardData> {
-  return combineLatest([
-    MessageService.instance.watchThreads(uid),
-    ContactRequestService.instance.watchIncomingPendingRequestCount(uid),
-    NotificationService.instance.watchUnreadNotificationCount(uid),
-  ]).pipe(map(([threads, pending, unread]) => new _DashboardData(threads, pending, unread)));
+  const start: _CounterState = { latest: [undefined, undefined, undefined], given: [false, false, false], failed: false };
+  return merge(
+    _counterEvents(MessageService.instance.watchThreads(uid), 0),
+    _counterEvents(ContactRequestService.instance.watchIncomingPendingRequestCount(uid), 1),
+    _counterEvents(NotificationService.instance.watchUnreadNotificationCount(uid), 2),
+  ).pipe(
+    scan((state: _CounterState, event: _CounterEvent): _CounterState => {
+      if ('failed' in event) return { ...state, failed: true };
+      return { latest: state.latest.with(event.index, event.value), given: state.given.with(event.index, true), failed: false };
+    }, start),
+    filter((state) => state.failed || state.given.every(Boolean)),
+    map(({ latest: [threads, pending, unread], failed }) =>
+      failed ? _DashboardData.empty : new _DashboardData(threads as ConversationThread[], pending as number, unread as number),
+    ),
+  );
 }
 
 /**

@@ -106,12 +106,14 @@ describe('DashboardScreen counters', () => {
     expect(['Ana Sayfa', 'İlanlar', 'Favoriler', 'Profil'].map((label) => badgeOf(navButton(label)))).toEqual([null, null, null, null]);
   });
 
-  it('falls back to the empty value when a source fails', async () => {
+  it('falls back to the empty value when a source fails, until the next value of another source', async () => {
     await showTabs();
     act(() => services.sendCounters('u1', [threadWith(1)], 1, 1));
     expect(badgeOf(messagesButton())).toBe('3');
     act(() => services.unread.of('u1').error(new Error('denied')));
     expect([badgeOf(messagesButton()), badgeOf(navButton('Mesajlar'))]).toEqual([null, null]);
+    act(() => services.pending.of('u1').next(2));
+    expect([badgeOf(messagesButton()), badgeOf(navButton('Mesajlar'))]).toEqual(['4', '4']);
   });
 
   it('keeps following the counters while no view shows them, and a view that comes back gets the latest value', async () => {
