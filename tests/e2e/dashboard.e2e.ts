@@ -1,7 +1,8 @@
 // The signed-in dashboard in chromium against the real server: a new user walks the five tabs
 // (and back to the first with the browser's back button), sees the messages badge count a
-// contact request another user sends, and saves the profile with a new photo from the profile
-// tab; the photo it replaced is gone from storage.
+// contact request another user sends, creates a listing and favourites the other user's from the
+// listings tab, and saves the profile with a new photo from the profile tab; the photo it
+// replaced is gone from storage.
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -9,6 +10,7 @@ import type { Page } from 'playwright-core';
 import { decodeMap, encodeMap } from '../../platform/engine/encoding';
 import { storedListing } from '../../platform/testing/listings';
 import { bundleBrowserModule, openDashboardTab, registerThroughApp, solidPng, uidOf, useE2E } from './harness';
+import { createListingThroughForm, storedDocs } from './listings';
 
 const OWNER = 'pano.sahibi@example.org';
 const SENDER = 'pano.talep@example.org';
@@ -108,6 +110,21 @@ describe('dashboard', () => {
     expect(
       await page.getByRole('navigation').getByRole('button', { name: /Mesajlar$/ }).locator('.MuiBadge-badge:not(.MuiBadge-invisible)').textContent(),
     ).toBe('2');
+
+    // From the listings tab: a new listing of the owner's, and the sender's listing favourited.
+    seed({ 'pets/kont': storedListing({ ownerId: sender, ownerName: 'Talep Eden', ownerPhotoUrl: '', petName: 'Kont', listingType: 'found' }) });
+    await openDashboardTab(page, 'İlanlar');
+    const listings = page.getByTestId('dashboard-listings-tab');
+    await listings.getByRole('button', { name: 'İlan Oluştur' }).click();
+    await createListingThroughForm(page, { kind: 'lost', name: 'Duman', species: 'Kedi', description: 'Gri tüylü, mavi tasmalı, ürkek bir kedi.' });
+    await listings.getByRole('article', { name: 'Duman' }).waitFor();
+    expect(storedDocs(e2e.server, 'pets').find((listing) => listing.petName === 'Duman')).toMatchObject({ ownerId: owner, listingType: 'lost' });
+    await listings.getByRole('article', { name: 'Kont' }).getByRole('button', { name: 'Favori' }).click();
+    await page.getByText('Kont favorilere eklendi.').waitFor();
+    expect(stored('pets/kont').likedByUserIds).toEqual([owner]);
+    await openDashboardTab(page, 'Favoriler');
+    await page.getByTestId('dashboard-favorites-tab').getByRole('article', { name: 'Kont' }).waitFor();
+    expect(await page.getByTestId('favorites-count').textContent()).toBe('1 Kayıtlı İlan');
 
     // The profile with a photo, then with another: the copies follow and the first photo goes.
     await openDashboardTab(page, 'Profil');

@@ -197,6 +197,7 @@ export function PetListingFormCard(props: PetListingFormProps) {
       <Button
         type="submit"
         variant="contained"
+        data-main-action
         disabled={_isSubmitting}
         aria-busy={_isSubmitting || undefined}
         sx={{ minHeight: 52, fontWeight: 800, boxShadow: 'none' }}

@@ -31,23 +31,23 @@ export function DashboardListingsTab(props: DashboardListingsTabProps) {
 
   if (state.showMap) {
     return (
-      <Box
-        data-testid="dashboard-listings-tab"
-        sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', padding: `0 8px ${8 + layout.safeArea.bottom}px` }}
-      >
-        <Suspense fallback={<_MapLoading />}>
-          <PetMapView
-            listings={tab._visibleListings}
-            currentUserId={currentUserId}
-            currentUserPhotoUrl={currentUserPhotoUrl}
-            userLatitude={profile.latitude}
-            userLongitude={profile.longitude}
-            selectedType={selectedType}
-            onTypeSelected={props.onTypeChanged}
-            onOpenListing={tab._openListingDetail}
-            onRequestContact={props.onStartConversation}
-          />
-        </Suspense>
+      <Box data-testid="dashboard-listings-tab" sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
+        {/* A box of its own size, so the map's full height resolves. */}
+        <Box sx={{ position: 'absolute', inset: `0 8px ${8 + layout.safeArea.bottom}px`, display: 'flex', flexDirection: 'column' }}>
+          <Suspense fallback={<_MapLoading />}>
+            <PetMapView
+              listings={tab._visibleListings}
+              currentUserId={currentUserId}
+              currentUserPhotoUrl={currentUserPhotoUrl}
+              userLatitude={profile.latitude}
+              userLongitude={profile.longitude}
+              selectedType={selectedType}
+              onTypeSelected={props.onTypeChanged}
+              onOpenListing={tab._openListingDetail}
+              onRequestContact={props.onStartConversation}
+            />
+          </Suspense>
+        </Box>
       </Box>
     );
   }
