@@ -249,7 +249,8 @@ export function DashboardScreen({ user }: DashboardScreenProps) {
     <Box
       data-testid="dashboard"
       sx={{
-        flex: 1,
+        // Exactly the screen's height (a growing flex item would take its content's): the tabs scroll inside it.
+        flex: 'none',
         display: 'flex',
         flexDirection: 'column',
         height: '100dvh',

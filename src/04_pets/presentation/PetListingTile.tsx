@@ -147,6 +147,9 @@ export function _PetListingTile(props: PetListingTileProps) {
         boxShadow: '0 4px 14px rgba(15, 23, 42, 0.06)',
         cursor: 'pointer',
         overflow: 'hidden',
+        // Tiles away from the screen are neither laid out nor painted; the size stands in until they are.
+        contentVisibility: 'auto',
+        containIntrinsicSize: 'auto 560px',
         '&:focus-visible': { outline: `2px solid ${teal}`, outlineOffset: 2 },
       }}
     >

@@ -11,8 +11,8 @@ afterEach(resetViews);
 const listings = (count: number, ownerId = 'ayse') =>
   Array.from({ length: count }, (_, i) => listingOf({ petName: `Pati ${i + 1}`, ownerId }, `pati-${i + 1}`));
 
-function mountCard(overrides: Partial<PetListingsCardProps> = {}) {
-  const callbacks = {
+function cardCallbacks() {
+  return {
     onRetry: vi.fn(),
     onToggleMine: vi.fn(),
     onNearbyChanged: vi.fn(),
@@ -23,7 +23,10 @@ function mountCard(overrides: Partial<PetListingsCardProps> = {}) {
     onToggleFavorite: vi.fn((_: PetListing) => Promise.resolve(true)),
     onStartConversation: vi.fn((_: PetListing) => Promise.resolve()),
   };
-  const props: PetListingsCardProps = {
+}
+
+function cardProps(overrides: Partial<PetListingsCardProps> = {}): PetListingsCardProps & ReturnType<typeof cardCallbacks> {
+  return {
     listings: [],
     currentUserId: 'ali',
     currentUserPhotoUrl: '',
@@ -37,11 +40,15 @@ function mountCard(overrides: Partial<PetListingsCardProps> = {}) {
     isLoadingMore: false,
     hasMore: true,
     errorMessage: null,
-    ...callbacks,
+    ...cardCallbacks(),
     ...overrides,
-  };
+  } as PetListingsCardProps & ReturnType<typeof cardCallbacks>;
+}
+
+function mountCard(overrides: Partial<PetListingsCardProps> = {}) {
+  const props = cardProps(overrides);
   mountView(<PetListingsCard {...props} />);
-  return callbacks;
+  return props;
 }
 
 const tiles = () => screen.queryAllByRole('article').map((tile) => tile.getAttribute('aria-label'));
@@ -103,6 +110,20 @@ describe('PetListingsCard body', () => {
     expect(onEdit.mock.calls.map(([listing]) => listing.id)).toEqual(['mine']);
     expect(onStartConversation.mock.calls.map(([listing]) => listing.id)).toEqual(['pati-1']);
     expect(within(other!).queryByRole('button', { name: 'Düzenle' })).toBeNull();
+  });
+});
+
+describe('PetListingsCard redraws', () => {
+  it('calls the actions it was given last, and shows a listing read anew', () => {
+    const props = cardProps({ listings: listings(2) });
+    const view = mountView(<PetListingsCard {...props} />);
+    const later = vi.fn((_: PetListing) => Promise.resolve());
+    const renamed = listingOf({ petName: 'Yeni Ad', ownerId: 'ayse' }, 'pati-2');
+    view.rerender(<PetListingsCard {...props} listings={[props.listings[0]!, renamed]} onStartConversation={later} />);
+    expect(tiles()).toEqual(['Pati 1', 'Yeni Ad']);
+    fireEvent.click(within(screen.getAllByRole('article')[0]!).getByRole('button', { name: 'İletişim İste' }));
+    expect(later.mock.calls.map(([listing]) => listing.id)).toEqual(['pati-1']);
+    expect(props.onStartConversation).not.toHaveBeenCalled();
   });
 });
 

@@ -1,4 +1,4 @@
-import type { ElementType } from 'react';
+import { memo, useLayoutEffect, useMemo, useRef, type ElementType } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -73,8 +73,50 @@ export function PetListingsCard(props: PetListingsCardProps) {
   );
 }
 
+type TileActions = Pick<PetListingsCardProps, 'onEdit' | 'onDelete' | 'onMarkLostAsFound' | 'onToggleFavorite' | 'onStartConversation'>;
+
+/** The card's tile actions as one object that keeps its identity, calling the latest ones given. */
+function useTileActions(props: TileActions): TileActions {
+  const latest = useRef(props);
+  useLayoutEffect(() => {
+    latest.current = props;
+  });
+  return useMemo(
+    () => ({
+      onEdit: (listing) => latest.current.onEdit(listing),
+      onDelete: (listing) => latest.current.onDelete(listing),
+      onMarkLostAsFound: (listing) => latest.current.onMarkLostAsFound(listing),
+      onToggleFavorite: (listing) => latest.current.onToggleFavorite(listing),
+      onStartConversation: (listing) => latest.current.onStartConversation(listing),
+    }),
+    [],
+  );
+}
+
+type TileItemProps = Pick<PetListingsCardProps, 'currentUserId' | 'currentUserPhotoUrl' | 'userLatitude' | 'userLongitude' | 'showOnlyMine'> & {
+  listing: PetListing;
+  actions: TileActions;
+};
+
+// A tile draws again only when its own listing or the viewer changes, not for every page appended.
+const _ListingTileItem = memo(function _ListingTileItem({ listing, actions, ...viewer }: TileItemProps) {
+  return (
+    <_PetListingTile
+      listing={listing}
+      {...viewer}
+      isOwner={listing.ownerId === viewer.currentUserId}
+      onEdit={() => actions.onEdit(listing)}
+      onDelete={() => actions.onDelete(listing)}
+      onMarkLostAsFound={() => actions.onMarkLostAsFound(listing)}
+      onToggleFavorite={() => actions.onToggleFavorite(listing)}
+      onStartConversation={() => actions.onStartConversation(listing)}
+    />
+  );
+});
+
 function _Body(props: PetListingsCardProps) {
   const { listings, errorMessage } = props;
+  const actions = useTileActions(props);
   if (props.isLoading) {
     return (
       <Box sx={{ display: 'flex', justifyContent: 'center', padding: '32px 0' }}>
@@ -87,7 +129,7 @@ function _Body(props: PetListingsCardProps) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
       {listings.map((listing) => (
-        <_PetListingTile
+        <_ListingTileItem
           key={listing.id}
           listing={listing}
           currentUserId={props.currentUserId}
@@ -95,12 +137,7 @@ function _Body(props: PetListingsCardProps) {
           userLatitude={props.userLatitude}
           userLongitude={props.userLongitude}
           showOnlyMine={props.showOnlyMine}
-          isOwner={listing.ownerId === props.currentUserId}
-          onEdit={() => props.onEdit(listing)}
-          onDelete={() => props.onDelete(listing)}
-          onMarkLostAsFound={() => props.onMarkLostAsFound(listing)}
-          onToggleFavorite={() => props.onToggleFavorite(listing)}
-          onStartConversation={() => props.onStartConversation(listing)}
+          actions={actions}
         />
       ))}
       {errorMessage != null ? <_ListingStatusBox message={errorMessage} onRetry={props.onRetry} /> : null}
