@@ -1,5 +1,5 @@
-// What the browser tests of listings share: filling the listing form as a user does, and the
-// server's stored documents read and written directly.
+// What the browser tests of listings share: filling the listing form as a user does, the pixels
+// of a drawn map marker, and the server's stored documents read and written directly.
 import type { Page } from 'playwright-core';
 import { decodeMap, encodeMap } from '../../platform/engine/encoding';
 import type { TestServer } from '../../platform/server/testServer';
@@ -68,4 +68,19 @@ export function storedListingNamed(server: TestServer, petName: string): StoredD
 /** Writes whole documents past the rules. */
 export function seedDocs(server: TestServer, docs: Record<string, Record<string, unknown>>): void {
   server.server.database.adminCommit(Object.entries(docs).map(([at, data]) => ({ op: 'set', path: at, data: encodeMap(data) })));
+}
+
+/** The colour at (x, y) of the bitmap a map marker shows, in its own pixels. */
+export function markerPixel(page: Page, markerId: string, x: number, y: number): Promise<[number, number, number, number]> {
+  return page.evaluate(
+    async ([id, px, py]) => {
+      const img = document.querySelector<HTMLImageElement>(`[data-marker-id="${id}"]`)!;
+      await img.decode();
+      const canvas = new OffscreenCanvas(img.naturalWidth, img.naturalHeight);
+      const ctx = canvas.getContext('2d')!;
+      ctx.drawImage(img, 0, 0);
+      return [...ctx.getImageData(px as number, py as number, 1, 1).data] as [number, number, number, number];
+    },
+    [markerId, x, y] as const,
+  );
 }

@@ -7,7 +7,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { DEFAULT_MAP_TILE_URL } from '../../src/contracts/mapTiles';
 import { answerTiles } from '../../scripts/mapPage/mapPage';
 import { openDashboardTab, registerThroughApp, useE2E } from './harness';
-import { createListingThroughForm, seedDocs, snackText, storedDocs, storedListingNamed } from './listings';
+import { createListingThroughForm, markerPixel, seedDocs, snackText, storedDocs, storedListingNamed } from './listings';
 
 const PASSWORD = 'ilk-sifre-1';
 const ORANGE: [number, number, number] = [227, 106, 46];
@@ -16,21 +16,6 @@ const listingsTab = (page: Page) => page.getByTestId('dashboard-listings-tab');
 const tileNames = (page: Page) => listingsTab(page).getByRole('article').evaluateAll((tiles) => tiles.map((t) => t.getAttribute('aria-label')));
 const tile = (page: Page, name: string) => listingsTab(page).getByRole('article', { name });
 const kindChip = (page: Page, label: string) => listingsTab(page).getByRole('group', { name: 'Filtreler' }).getByRole('button', { name: label, exact: true });
-
-/** The colour at (x, y) of the bitmap a map marker shows, in its own pixels. */
-function markerPixel(page: Page, markerId: string, x: number, y: number): Promise<number[]> {
-  return page.evaluate(
-    async ([id, px, py]) => {
-      const img = document.querySelector<HTMLImageElement>(`[data-marker-id="${id}"]`)!;
-      await img.decode();
-      const canvas = new OffscreenCanvas(img.naturalWidth, img.naturalHeight);
-      const ctx = canvas.getContext('2d')!;
-      ctx.drawImage(img, 0, 0);
-      return [...ctx.getImageData(px as number, py as number, 1, 1).data];
-    },
-    [markerId, x, y] as const,
-  );
-}
 
 async function phoneWithTiles(e2e: { newPage(): Promise<Page> }): Promise<Page> {
   const page = await e2e.newPage();

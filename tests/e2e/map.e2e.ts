@@ -8,6 +8,7 @@ import { DEFAULT_MAP_TILE_URL } from '../../src/contracts/mapTiles';
 import { answerTiles, buildMapPage, openMapPage, uploadListingPhotos } from '../../scripts/mapPage/mapPage';
 import type { MapPageApi, MapPageListing } from '../../scripts/mapPage/mapPageApi';
 import { launchBrowser, newPhoneContext } from './browser';
+import { markerPixel } from './listings';
 
 type PageWindow = { mapPage: MapPageApi };
 
@@ -43,21 +44,6 @@ async function solidPhoto(page: Page, color: string): Promise<Buffer> {
     return btoa(binary);
   }, color);
   return Buffer.from(text, 'base64');
-}
-
-/** The colour at (x, y) of the bitmap a marker shows, in its own pixels. */
-function markerPixel(page: Page, markerId: string, x: number, y: number): Promise<[number, number, number, number]> {
-  return page.evaluate(
-    async ([id, px, py]) => {
-      const img = document.querySelector<HTMLImageElement>(`[data-marker-id="${id}"]`)!;
-      await img.decode();
-      const canvas = new OffscreenCanvas(img.naturalWidth, img.naturalHeight);
-      const ctx = canvas.getContext('2d')!;
-      ctx.drawImage(img, 0, 0);
-      return [...ctx.getImageData(px as number, py as number, 1, 1).data] as [number, number, number, number];
-    },
-    [markerId, x, y] as const,
-  );
 }
 
 const near = (actual: number[], expected: number[], tolerance = 12) => actual.slice(0, 3).every((c, i) => Math.abs(c - expected[i]!) <= tolerance);
