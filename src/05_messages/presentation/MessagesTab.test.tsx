@@ -10,7 +10,10 @@ import { NotificationService } from '../data/NotificationService';
 import { chatPanelHeight } from './MessagesTab';
 import { deferred, MessagingViewsBed, mountTab, newProbe, prepareViews, resetViews, resize, threadOf } from './messagesViews.testkit';
 
-vi.mock('../../03_dashboard/presentation/widgets/reportSheets', () => ({ showMessageReportSheet: vi.fn(() => Promise.resolve(false)) }));
+vi.mock('../../03_dashboard/presentation/widgets/reportSheets', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../03_dashboard/presentation/widgets/reportSheets')>()),
+  showMessageReportSheet: vi.fn(() => Promise.resolve(false)),
+}));
 const reportSheet = vi.mocked(showMessageReportSheet);
 
 beforeEach(() => {

@@ -4,7 +4,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import { addPostFrameCallback, appNavigator, edgeInsetsCss, showSnackBar, useBoxSize, useLayoutContext, useMounted } from '@platform/ui';
-import { showMessageReportSheet } from '../../03_dashboard/presentation/widgets/reportSheets';
+import { reportFiledText, showMessageReportSheet } from '../../03_dashboard/presentation/widgets/reportSheets';
 import { PublicUserProfileScreen } from '../../06_profile/presentation/PublicUserProfileScreen';
 import { AppResponsive } from '../../07_core/core/theme/AppResponsive';
 import { ContactRequestService } from '../data/ContactRequestService';
@@ -39,8 +39,6 @@ export function chatPanelHeight(maxHeight: number): number {
   if (!Number.isFinite(maxHeight)) return 560;
   return Math.min(640, Math.max(460, maxHeight - 180));
 }
-
-const SUCCESS_REPORT = 'Şikayetiniz alındı. Güvenlik ekibimiz inceleme sürecini başlattı.';
 
 /** A set of ids of running actions, and the view's copy of it. */
 function useInFlight(): { has: (id: string) => boolean; ids: ReadonlySet<string>; run: (id: string, action: () => Promise<void>) => Promise<void> } {
@@ -228,7 +226,7 @@ export function MessagesTab(props: MessagesTabProps) {
         otherParticipantName: thread.otherParticipantName,
         reporterId: currentUserId,
       });
-      if (reported) _showNotice(SUCCESS_REPORT);
+      if (reported) _showNotice(reportFiledText);
     } catch (error) {
       _showNotice(_errorText(error));
     }
