@@ -208,8 +208,12 @@ describe('decision dialog', () => {
 });
 
 describe('taking a decision', () => {
-  it('shows a restriction with its features in the panel and in the user’s decision log', async () => {
-    const bed = await openFile('ayse');
+  it('shows a restriction with its features in the panel and in the user’s decision log, without listening anew', async () => {
+    const bed = createAdminBed();
+    const watches = ['watchUser', 'watchUserListingContactPhones', 'watchUserReportHistory', 'watchUserModerationAppeals', 'watchUserModerationLogs'].map(
+      (name) => vi.spyOn(bed.service, name as 'watchUser'),
+    );
+    mountOverAdminBed(<UserSecurityFileScreen uid="ayse" />, bed);
     await openDialog();
     await pickStatus('Kisitli');
     fireEvent.click(within(dialog()).getByRole('checkbox', { name: 'İlan Oluşturma' }));
@@ -228,6 +232,8 @@ describe('taking a decision', () => {
     expect(within(decision).getByText('spam mesajlar')).toBeTruthy();
     expect(within(decision).getByText(`Kullanıcı açıklaması: ${_defaultPublicMessageFor('restricted')}`)).toBeTruthy();
     expect(within(decision).getByText(/^Son işlem: \d\d\.\d\d\.\d{4} \d\d:\d\d$/)).toBeTruthy();
+    // The new user item redrew the file; each of its five streams was opened once.
+    expect(watches.map((watch) => watch.mock.calls.length)).toEqual([1, 1, 1, 1, 1]);
   });
 
   it('returns a banned user to "Aktif" and tells them', async () => {
