@@ -6,11 +6,13 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Collapse from '@mui/material/Collapse';
 import Typography from '@mui/material/Typography';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
+import type { SvgIconComponent } from '@mui/icons-material';
 import ExpandMoreRounded from '@mui/icons-material/ExpandMoreRounded';
 import InfoRounded from '@mui/icons-material/InfoRounded';
 import NotesRounded from '@mui/icons-material/NotesRounded';
 import { AppColors } from '../../07_core/core/theme/AppColors';
 import { textSize } from '../../07_core/core/theme/AppTheme';
+import { AdminIconTile } from './widgets/AdminPill';
 import { AdminStatusChip } from './widgets/AdminStatusChip';
 
 export function _SectionCard({ title, children }: { title: string; children: ReactNode }) {
@@ -110,7 +112,7 @@ export function _RequestExpandedBody({ open, children }: { open: boolean; childr
 
 export type _RequestCardFrameProps = {
   open: boolean;
-  icon: ElementType<SvgIconProps>;
+  icon: SvgIconComponent;
   title: string;
   subtitle: string;
   statusLabel: string;
@@ -119,8 +121,7 @@ export type _RequestCardFrameProps = {
 };
 
 /** The frame of every card: emphasised while open, muted once closed. */
-export function _RequestCardFrame({ open, icon: Icon, title, subtitle, statusLabel, testId, children }: _RequestCardFrameProps) {
-  const square = open ? 44 : 36;
+export function _RequestCardFrame({ open, icon, title, subtitle, statusLabel, testId, children }: _RequestCardFrameProps) {
   return (
     <Box
       data-testid={testId}
@@ -133,20 +134,7 @@ export function _RequestCardFrame({ open, icon: Icon, title, subtitle, statusLab
       }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px' }}>
-        <Box
-          sx={{
-            width: square,
-            height: square,
-            flexShrink: 0,
-            borderRadius: '8px',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            backgroundColor: open ? AppColors.selectedTint : '#E2E8F0',
-          }}
-        >
-          <Icon sx={{ fontSize: open ? 24 : 20, color: open ? AppColors.brandPrimary : AppColors.muted }} />
-        </Box>
+        <AdminIconTile icon={icon} colour={open ? AppColors.brandPrimary : AppColors.muted} size={open ? 44 : 36} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography variant="bodyLarge" sx={{ fontWeight: 800 }}>
             {title}

@@ -47,7 +47,7 @@ const buttonsOf = (element: HTMLElement) =>
     .queryAllByRole('button')
     .filter((button) => !button.hasAttribute('aria-expanded'))
     .map((button) => `${button.textContent}${(button as HTMLButtonElement).disabled ? ' (kapalı)' : ''}`);
-const chipOf = (element: HTMLElement) => element.querySelector('[data-chip]')!.textContent;
+const chipOf = (element: HTMLElement) => element.querySelector('[data-testid="status-chip"]')!.textContent;
 const press = (element: HTMLElement, label: string) => fireEvent.click(within(element).getByRole('button', { name: label }));
 const expand = (element: HTMLElement, title: string) => fireEvent.click(within(element).getByRole('button', { name: title }));
 

@@ -61,7 +61,7 @@ describe('security file states', () => {
     const header = await screen.findByTestId('security-header');
     expect(within(header).getByText('Ayşe')).toBeTruthy();
     expect(within(header).getByText('ayse@example.com')).toBeTruthy();
-    expect([...header.querySelectorAll('[data-chip]')].map((chip) => chip.textContent)).toEqual(['Üye', 'Aktif', 'Samsun']);
+    expect([...header.querySelectorAll('[data-testid="status-chip"]')].map((chip) => chip.textContent)).toEqual(['Üye', 'Aktif', 'Samsun']);
 
     const contact = panel('contact-info');
     expect(within(contact).getByText('+905551112233')).toBeTruthy();
@@ -148,7 +148,7 @@ describe('who may be decided on', () => {
     const header = await screen.findByTestId('security-header');
     expect(within(header).getByText('Hayalet')).toBeTruthy();
     expect(within(header).getByText('ghost')).toBeTruthy();
-    expect([...header.querySelectorAll('[data-chip]')].map((chip) => chip.textContent)).toEqual(['Üye', 'Aktif', 'Profil Kaydi Eksik', 'Bafra']);
+    expect([...header.querySelectorAll('[data-testid="status-chip"]')].map((chip) => chip.textContent)).toEqual(['Üye', 'Aktif', 'Profil Kaydi Eksik', 'Bafra']);
     expect(screen.getByText(/profil dokumani olusunca moderasyon karari verilebilir/)).toBeTruthy();
     expect(screen.getByText('Kayıtlı e-posta yok')).toBeTruthy();
     expect(decideButton().disabled).toBe(true);
@@ -228,7 +228,7 @@ describe('taking a decision', () => {
     expect(within(log).getByText('spam mesajlar')).toBeTruthy();
     const decision = panel('moderation-decision');
     await within(decision).findByText('Kisitli');
-    expect([...decision.querySelectorAll('[data-chip]')].map((chip) => chip.textContent)).toEqual(['Mesaj Gönderme', 'İletişim Talebi Gönderme']);
+    expect([...decision.querySelectorAll('[data-testid="status-chip"]')].map((chip) => chip.textContent)).toEqual(['Mesaj Gönderme', 'İletişim Talebi Gönderme']);
     expect(within(decision).getByText('spam mesajlar')).toBeTruthy();
     expect(within(decision).getByText(`Kullanıcı açıklaması: ${_defaultPublicMessageFor('restricted')}`)).toBeTruthy();
     expect(within(decision).getByText(/^Son işlem: \d\d\.\d\d\.\d{4} \d\d:\d\d$/)).toBeTruthy();

@@ -18,7 +18,6 @@ import { useLayoutContext, useObservable } from '@platform/ui';
 import { AppColors } from '../../07_core/core/theme/AppColors';
 import { AppResponsive } from '../../07_core/core/theme/AppResponsive';
 import { AppResponsiveBody } from '../../07_core/core/theme/AppResponsiveBody';
-import { AppEmptyState } from '../../07_core/core/widgets/AppEmptyState';
 import { AppPageScaffold } from '../../07_core/core/widgets/AppPageScaffold';
 import { AdminService } from '../data/AdminService';
 import type { AdminModerationAppealItem } from '../domain/models/AdminModerationAppealItem';
@@ -27,6 +26,8 @@ import type { AdminUserReportHistoryItem } from '../domain/models/AdminReportIte
 import { AdminUserItem } from '../domain/models/AdminUserItem';
 import { _ModerationDecisionPanel } from './ModerationDecisionPanel';
 import { _CenteredSpinner, _InfoRow, _MutedText, _Panel, _SectionTitle, _SummaryRow } from './UserSecurityFileParts';
+import { AdminCentredState } from './widgets/AdminCard';
+import { AdminCentredSpinner } from './widgets/AdminPill';
 import { AdminStatusChip } from './widgets/AdminStatusChip';
 import { formatAdminDate } from './widgets/adminFormat';
 
@@ -65,20 +66,12 @@ function _SecurityFileBody({ uid }: { uid: string }) {
   const user = useObservable(streams.user);
 
   if (user.status === 'error') {
-    return (
-      <_CentredState>
-        <AppEmptyState title="Dosya Yüklenemedi" message="Kullanıcı güvenlik dosyası okunurken bir sorun oldu." icon={CloudOffRounded} />
-      </_CentredState>
-    );
+    return <AdminCentredState title="Dosya Yüklenemedi" message="Kullanıcı güvenlik dosyası okunurken bir sorun oldu." icon={CloudOffRounded} />;
   }
-  if (user.status === 'waiting') return <_CenteredSpinner />;
+  if (user.status === 'waiting') return <AdminCentredSpinner />;
   const item = user.hasValue ? user.value : null;
   if (item === null) {
-    return (
-      <_CentredState>
-        <AppEmptyState title="Kullanıcı Bulunamadı" message="Bu kullanıcı profili artık mevcut değil." icon={PersonOffRounded} />
-      </_CentredState>
-    );
+    return <AdminCentredState title="Kullanıcı Bulunamadı" message="Bu kullanıcı profili artık mevcut değil." icon={PersonOffRounded} />;
   }
   return (
     <AppResponsiveBody
@@ -94,14 +87,6 @@ function _SecurityFileBody({ uid }: { uid: string }) {
         </Box>
       }
     />
-  );
-}
-
-function _CentredState({ children }: { children: ReactNode }) {
-  return (
-    <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', padding: '16px' }}>
-      <Box sx={{ width: '100%', maxWidth: 520 }}>{children}</Box>
-    </Box>
   );
 }
 

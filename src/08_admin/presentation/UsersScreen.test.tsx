@@ -23,7 +23,8 @@ function open(seed: Record<string, DocumentData> = {}, bed: AdminBed = createAdm
 }
 
 const userCard = (uid: string) => screen.findByTestId(`user-${uid}`);
-const chipsOf = (card: HTMLElement) => [...card.querySelectorAll('[data-chip]')].map((chip) => `${chip.textContent} ${chip.getAttribute('data-chip')}`);
+const chipsOf = (card: HTMLElement) =>
+  [...card.querySelectorAll('[data-testid^="chip-"]')].map((chip) => `${chip.textContent} ${chip.getAttribute('data-testid')!.slice('chip-'.length)}`);
 const shownUids = () => screen.queryAllByRole('listitem').map((card) => card.getAttribute('data-testid')!.slice('user-'.length));
 
 describe('users screen states', () => {

@@ -18,10 +18,11 @@ import { platformErrorText } from '../../07_core/core/error/platformErrorTexts';
 import { AppColors } from '../../07_core/core/theme/AppColors';
 import { AppResponsive } from '../../07_core/core/theme/AppResponsive';
 import { textSize } from '../../07_core/core/theme/AppTheme';
-import { AppEmptyState } from '../../07_core/core/widgets/AppEmptyState';
 import { AdminService } from '../data/AdminService';
 import type { AdminUserItem } from '../domain/models/AdminUserItem';
 import { openUserSecurityFile } from './adminNavigation';
+import { AdminCentredState } from './widgets/AdminCard';
+import { AdminPill, tintOf } from './widgets/AdminPill';
 import { isPermissionDenied } from './widgets/adminFormat';
 import { GROWING_WINDOW_REACH_PX, useGrowingWindow } from './widgets/useGrowingWindow';
 
@@ -57,21 +58,17 @@ export function UsersScreen() {
   let area: ReactNode;
   if (failure !== null) {
     area = (
-      <_Centred>
-        <AppEmptyState title="Kullanıcılar Yüklenemedi" message={_friendlyError(failure.error)} icon={CloudOffRounded} actionLabel="Tekrar Dene" onAction={_refreshUsers} />
-      </_Centred>
+      <AdminCentredState title="Kullanıcılar Yüklenemedi" message={_friendlyError(failure.error)} icon={CloudOffRounded} actionLabel="Tekrar Dene" onAction={_refreshUsers} />
     );
   } else if (!state.hasValue) {
     area = <_UsersLoadingState />;
   } else if (state.value.length === 0) {
     area = (
-      <_Centred>
-        <AppEmptyState
-          title="Kullanıcı Yok"
-          message="Firestore `users` koleksiyonu beklendiği gibi boş görünüyor. Bu bölümün çalışması için kullanıcı profillerinin `users` koleksiyonunda olduğundan emin olun. Kullanıcıların yalnızca Auth listesinde bulunması yeterli değildir."
-          icon={PeopleRounded}
-        />
-      </_Centred>
+      <AdminCentredState
+        title="Kullanıcı Yok"
+        message="Firestore `users` koleksiyonu beklendiği gibi boş görünüyor. Bu bölümün çalışması için kullanıcı profillerinin `users` koleksiyonunda olduğundan emin olun. Kullanıcıların yalnızca Auth listesinde bulunması yeterli değildir."
+        icon={PeopleRounded}
+      />
     );
   } else {
     area = <_UserList users={state.value} />;
@@ -102,14 +99,6 @@ function _UsersLoadingState() {
       <Typography variant="bodyMedium" sx={{ fontWeight: 700 }}>
         Kullanıcılar Yükleniyor
       </Typography>
-    </Box>
-  );
-}
-
-function _Centred({ children }: { children: ReactNode }) {
-  return (
-    <Box sx={{ flex: 1, overflowY: 'auto', display: 'flex', alignItems: 'center', justifyContent: 'center', padding: '16px' }}>
-      <Box sx={{ width: '100%', maxWidth: 520 }}>{children}</Box>
     </Box>
   );
 }
@@ -188,26 +177,7 @@ function _UserCard({ item }: { item: AdminUserItem }) {
 }
 
 function _UserStatusChip({ label, positive }: Chip) {
-  const colour = positive ? AppColors.brandPrimary : AppColors.secondary;
-  return (
-    <Box
-      component="span"
-      data-chip={positive ? 'positive' : 'negative'}
-      sx={{
-        display: 'inline-flex',
-        borderRadius: '999px',
-        padding: '3px 9px',
-        color: colour,
-        backgroundColor: `${colour}1A`,
-        border: `1px solid ${colour}3D`,
-        fontSize: textSize(11),
-        fontWeight: 800,
-        lineHeight: 1.3,
-      }}
-    >
-      {label}
-    </Box>
-  );
+  return <AdminPill label={label} colours={tintOf(positive ? AppColors.brandPrimary : AppColors.secondary, 0.1, 0.24)} testId={positive ? 'chip-positive' : 'chip-negative'} />;
 }
 
 function _AdminUserAvatar({ item }: { item: AdminUserItem }) {

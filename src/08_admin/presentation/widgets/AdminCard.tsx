@@ -23,11 +23,13 @@ export function AdminCard({ label, testId, children }: { label: string; testId?:
   );
 }
 
-export function AdminCentredState({ title, message, icon }: { title: string; message: string; icon: ElementType<SvgIconProps> }) {
+export type AdminCentredStateProps = { title: string; message: string; icon: ElementType<SvgIconProps>; actionLabel?: string; onAction?: () => void };
+
+export function AdminCentredState({ title, message, icon, actionLabel, onAction }: AdminCentredStateProps) {
   return (
-    <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', padding: '16px' }}>
+    <Box sx={{ flex: 1, overflowY: 'auto', display: 'flex', alignItems: 'center', justifyContent: 'center', padding: '16px' }}>
       <Box sx={{ width: '100%', maxWidth: 520 }}>
-        <AppEmptyState title={title} message={message} icon={icon} />
+        <AppEmptyState title={title} message={message} icon={icon} actionLabel={actionLabel} onAction={onAction} />
       </Box>
     </Box>
   );
