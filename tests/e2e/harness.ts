@@ -141,6 +141,19 @@ export async function outboxCode(dataDir: string, to: string, after = 0): Promis
   return sms.code!;
 }
 
+/** Confirms the phone through the profile tab's dialog with the code from the dev outbox. */
+export async function verifyPhone(page: Page, dataDir: string, national: string, international: string) {
+  await openDashboardTab(page, 'Profil');
+  await page.getByRole('button').filter({ has: page.getByText('Telefon Onayı', { exact: true }) }).click();
+  const dialog = page.getByRole('dialog', { name: 'Telefon Onayı' });
+  await dialog.getByLabel('Telefon Numarası').fill(national);
+  await dialog.getByRole('button', { name: 'Kod Gönder' }).click();
+  await dialog.getByRole('button', { name: /^\d+ sn$/ }).waitFor();
+  await dialog.getByLabel('SMS Kodu').fill(await outboxCode(dataDir, international));
+  await dialog.getByRole('button', { name: 'Onayla' }).click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
 /** A PNG of one colour, small enough to stay under the picker's width limit. */
 export function solidPng(width: number, height: number, [r, g, b]: [number, number, number]): Buffer {
   const chunk = (type: string, data: Buffer) => {

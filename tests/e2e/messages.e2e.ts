@@ -5,22 +5,9 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { encodeMap } from '../../platform/engine/encoding';
 import { storedListing } from '../../platform/testing/listings';
-import { openDashboardTab, outboxCode, registerThroughApp, uidOf, useE2E } from './harness';
+import { openDashboardTab, registerThroughApp, uidOf, useE2E, verifyPhone } from './harness';
 
 const PASSWORD = 'ilk-sifre-1';
-
-/** Confirms the phone through the profile tab's dialog with the code from the dev outbox. */
-async function verifyPhone(page: Page, dataDir: string, national: string, international: string) {
-  await openDashboardTab(page, 'Profil');
-  await page.getByRole('button').filter({ has: page.getByText('Telefon Onayı', { exact: true }) }).click();
-  const dialog = page.getByRole('dialog', { name: 'Telefon Onayı' });
-  await dialog.getByLabel('Telefon Numarası').fill(national);
-  await dialog.getByRole('button', { name: 'Kod Gönder' }).click();
-  await dialog.getByRole('button', { name: /^\d+ sn$/ }).waitFor();
-  await dialog.getByLabel('SMS Kodu').fill(await outboxCode(dataDir, international));
-  await dialog.getByRole('button', { name: 'Onayla' }).click();
-  await dialog.waitFor({ state: 'detached' });
-}
 
 /** The messages tab, its section selector's button for `section`. */
 const section = (page: Page, name: 'Talepler' | 'Sohbetler' | 'Bildirimler') => page.getByRole('tab', { name: new RegExp(`^${name}`) });

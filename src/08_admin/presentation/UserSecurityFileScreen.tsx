@@ -44,7 +44,7 @@ const dot = ' · ';
 /** One user's security file: who they are, their moderation decision, reports, appeals and log. */
 export function UserSecurityFileScreen({ uid }: UserSecurityFileScreenProps) {
   return (
-    <AppPageScaffold title="Güvenlik Dosyası">
+    <AppPageScaffold title="Güvenlik Dosyası" backLabel="Geri">
       <_SecurityFileBody uid={uid} />
     </AppPageScaffold>
   );
