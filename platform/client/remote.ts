@@ -12,7 +12,7 @@ import type {
   WireSnapshot,
   WireWrite,
 } from '../protocol/store';
-import type { ClientMessage, ServerFrame, ServerMessage } from '../protocol/storeSocket';
+import { PING_INTERVAL_MS, type ClientMessage, type ServerFrame, type ServerMessage } from '../protocol/storeSocket';
 import { onAppDeleted, onIdTokenChanged, type App } from './app';
 import type { BackendListenOptions, BackendSnapshot, StoreBackend } from './backend';
 
@@ -182,7 +182,7 @@ class RemoteConnection implements RemoteBackend {
   ) {
     this.connectTimeoutMs = options.connectTimeoutMs ?? 5000;
     this.requestTimeoutMs = options.requestTimeoutMs ?? 15_000;
-    this.heartbeatIntervalMs = options.heartbeatIntervalMs ?? 10_000;
+    this.heartbeatIntervalMs = options.heartbeatIntervalMs ?? PING_INTERVAL_MS;
     this.heartbeatTimeoutMs = options.heartbeatTimeoutMs ?? 5000;
     this.retryDelayMs = options.retryDelayMs ?? 250;
     this.maxRetryDelayMs = options.maxRetryDelayMs ?? 10_000;

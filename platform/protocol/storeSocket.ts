@@ -36,6 +36,11 @@ export type AuthResult = { uid: string | null };
 /** The server's clock (ms since the epoch) when it answered a ping. */
 export type PingResult = { now: number };
 
+/** How often a client pings while its socket is open. */
+export const PING_INTERVAL_MS = 10_000;
+/** A socket the server has heard nothing from this long is dropped: two ping intervals past the client's. */
+export const SOCKET_IDLE_LIMIT_MS = 3 * PING_INTERVAL_MS;
+
 export type ServerMessage =
   | { id: number; result: WireDoc | WireDoc[] | CommitResult | AuthResult | PingResult }
   /** id null: the message could not be read far enough to know its id. */

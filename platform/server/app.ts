@@ -51,6 +51,8 @@ export type CreateServerOptions = {
   maxQueuedBytes?: number;
   /** Most /store sockets open at once from one address (default the STORE_SOCKETS_PER_ADDRESS setting). */
   maxSocketsPerAddress?: number;
+  /** How long a /store socket may stay silent before it is dropped. */
+  storeSocketIdleMs?: number;
 };
 
 export interface TailnestServer {
@@ -190,6 +192,8 @@ export function createServer(settings: ServerConfig, options: CreateServerOption
         maxQueuedBytes: options.maxQueuedBytes,
         onInternalError: (error) => app.log.error({ err: error }, 'store request failed'),
         onTooSlow: (queued) => app.log.warn(`store socket from ${address} closed: ${queued} bytes waiting, it stopped reading`),
+        idleLimitMs: options.storeSocketIdleMs,
+        onIdle: (silent) => app.log.info(`store socket from ${address} dropped: nothing heard for ${Math.round(silent)} ms`),
       });
       connections.add(connection);
       socket.on('close', () => {

@@ -26,8 +26,8 @@ type Client = {
   closed: Promise<{ code: number }>;
 };
 
-async function connect(url: string): Promise<Client> {
-  const socket = new WebSocket(`${url.replace(/^http/, 'ws')}/store`);
+async function connect(url: string, options: { autoPong?: boolean } = {}): Promise<Client> {
+  const socket = new WebSocket(`${url.replace(/^http/, 'ws')}/store`, options);
   const inbox: ServerMessage[] = [];
   const waiters: Array<() => void> = [];
   socket.on('message', (data) => {
@@ -77,8 +77,8 @@ afterEach(async () => {
   for (const c of clients) c.socket.terminate();
   await server.close();
 });
-async function client(): Promise<Client> {
-  const c = await connect(server.url);
+async function client(options?: { autoPong?: boolean }): Promise<Client> {
+  const c = await connect(server.url, options);
   clients.push(c);
   return c;
 }
@@ -412,6 +412,46 @@ describe('/store limits', () => {
     // The writer is served as before.
     writer.send({ id: 1, op: 'get', path: 'open/big10' });
     expect(await writer.next(1)).toMatchObject({ result: { version: 1 } });
+  });
+
+  describe('a socket that goes silent', () => {
+    const IDLE_MS = 300;
+    const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+    it.each([
+      { peer: 'sends nothing and answers no protocol ping', autoPong: false, pings: false, dropped: true },
+      { peer: 'sends nothing but answers protocol pings', autoPong: true, pings: false, dropped: false },
+      { peer: 'answers no protocol ping but sends its own pings', autoPong: false, pings: true, dropped: false },
+    ])('that $peer is dropped: $dropped', async ({ autoPong, pings, dropped }) => {
+      await server.close();
+      server = await startTestServer({ rules, storeSocketIdleMs: IDLE_MS });
+      const c = await client({ autoPong });
+      for (let id = 1; id <= 2; id++) {
+        c.send({ id, op: 'listen', target: { kind: 'doc', path: `open/d${id}` } });
+        await c.next(id);
+      }
+      const connection = [...server.server.connections][0]!;
+      let closedAt: number | null = null;
+      void c.closed.then(() => (closedAt = performance.now()));
+      const quietFrom = performance.now();
+      let id = 10;
+      while (performance.now() - quietFrom < 4 * IDLE_MS && closedAt === null) {
+        if (pings) c.send({ id: id++, op: 'ping' });
+        await sleep(IDLE_MS / 4);
+      }
+      if (dropped) {
+        expect(closedAt).not.toBeNull();
+        expect(closedAt! - quietFrom).toBeGreaterThanOrEqual(IDLE_MS);
+        await settle();
+        expect(connection.listenCount).toBe(0);
+        expect(server.server.connections.size).toBe(0);
+      } else {
+        expect(closedAt).toBeNull();
+        expect(connection.listenCount).toBe(2);
+        c.send({ id: 99, op: 'get', path: 'open/d1' });
+        expect(await c.next(99)).toHaveProperty('result');
+      }
+    });
   });
 
   it('takes only so many sockets from one address', async () => {

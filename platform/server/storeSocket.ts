@@ -13,7 +13,7 @@ import type {
 } from '../protocol/store';
 import { isStoreErrorCode } from '../engine/errors';
 import type { IdTokenVerifier } from './tokens';
-import { MessageFormatError, parseClientMessage, type ClientMessage, type ServerMessage } from '../protocol/storeSocket';
+import { MessageFormatError, parseClientMessage, SOCKET_IDLE_LIMIT_MS, type ClientMessage, type ServerMessage } from '../protocol/storeSocket';
 
 /** The engine operations a socket serves. */
 export interface StoreService {
@@ -57,6 +57,10 @@ export type StoreSocketOptions = {
   maxQueuedBytes?: number;
   /** Told once when the socket is closed for reading too slowly. */
   onTooSlow?: (queuedBytes: number) => void;
+  /** How long the socket may go with nothing heard from its peer before it is dropped (default SOCKET_IDLE_LIMIT_MS). */
+  idleLimitMs?: number;
+  /** Told once when the socket is dropped as silent. */
+  onIdle?: (silentMs: number) => void;
 };
 
 const SIGNED_OUT: Identity = { kind: 'signed-out' };
@@ -86,6 +90,8 @@ export class StoreConnection {
   /** Whom open listens run as: the socket's identity while its token is valid, else nobody. */
   private listenIdentity: SignedIn | null = null;
   private expiryTimer: ReturnType<typeof setTimeout> | null = null;
+  private idleTimer: ReturnType<typeof setInterval> | null = null;
+  private lastHeardAt = performance.now();
   private readonly listens = new Map<number, Listen>();
   private readonly pending = new Set<Promise<void>>();
   private outbox: string[] = [];
@@ -100,13 +106,38 @@ export class StoreConnection {
     this.now = options.now ?? Date.now;
     if (options.checkAppCheck) this.identity = this.evaluate(null, undefined);
     socket.on('message', (data, isBinary) => {
+      this.lastHeardAt = performance.now();
       if (isBinary) {
         this.send({ id: null, error: { code: 'invalid-argument', message: 'Binary messages are not understood.' } });
         return;
       }
       this.receive(data.toString());
     });
+    socket.on('pong', () => {
+      this.lastHeardAt = performance.now();
+    });
     socket.on('close', () => this.dispose());
+    this.watchIdle(options.idleLimitMs ?? SOCKET_IDLE_LIMIT_MS);
+  }
+
+  /**
+   * A peer that went away without closing (a phone that lost its network) would hold its listens
+   * for good. A quiet socket gets a protocol ping, which the peer's network stack answers even
+   * while its page's timers are throttled; one silent past `limitMs` is cut off.
+   */
+  private watchIdle(limitMs: number): void {
+    const checkEvery = limitMs / 3;
+    this.idleTimer = setInterval(() => {
+      const silent = performance.now() - this.lastHeardAt;
+      if (silent >= limitMs) {
+        this.options.onIdle?.(silent);
+        this.dispose();
+        this.socket.terminate();
+      } else if (silent >= checkEvery && this.socket.readyState === this.socket.OPEN) {
+        this.socket.ping();
+      }
+    }, checkEvery);
+    this.idleTimer.unref?.();
   }
 
   get listenCount(): number {
@@ -131,6 +162,8 @@ export class StoreConnection {
     this.closed = true;
     this.accepting = false;
     this.clearExpiryTimer();
+    if (this.idleTimer) clearInterval(this.idleTimer);
+    this.idleTimer = null;
     for (const listen of this.listens.values()) listen.stop?.();
     this.listens.clear();
   }
