@@ -134,6 +134,15 @@ export const listingTextKeys: readonly string[] = [
   'contactPhone',
 ];
 
+/** Longest texts a listing stores, in UTF-16 code units; a text not named here is held to `maxListingText`. */
+export const listingTextLimits: Readonly<Record<string, number>> = { petName: 80, petType: 40, city: 80, description: 2000 };
+export const maxListingText = 2000;
+
+/** The longest text a listing stores under `key`. */
+export function listingTextLimit(key: string): number {
+  return listingTextLimits[key] ?? maxListingText;
+}
+
 /** The details only a mating listing stores, in their stored order. */
 export const listingMatingKeys = ['breed', 'age', 'vaccinationStatus', 'healthDescription', 'neuteredStatus', 'matingTerms'] as const;
 

@@ -17,6 +17,7 @@ import {
 } from '../../client/store';
 import { createTestPlatform, TEST_STORAGE_ORIGIN, type TestPlatform } from '../../testing';
 import { newLostListing, storedListing as listingData } from '../../testing/listings';
+import { maxListingText } from '../../../src/contracts/listings';
 
 let platform: TestPlatform;
 const store = (uid: string | null) => getStore(uid === null ? platform.unauthenticated() : platform.asUser(uid));
@@ -80,6 +81,11 @@ describe('pets create rules', () => {
     expect(platform.read('pets/p1')?.visibleToPublic).toBe(true);
   });
 
+  it('takes free texts up to the stored limit', async () => {
+    await create('ayse', newListing({ lastSeenLocation: 'a'.repeat(maxListingText), contactPhone: '5'.repeat(maxListingText) }));
+    expect(platform.read('pets/p1')?.lastSeenLocation).toHaveLength(maxListingText);
+  });
+
   it.each([
     ['another owner id', { ownerId: 'zeynep' }],
     ['a forged owner status', { ownerModerationStatus: 'reviewing' }],
@@ -99,6 +105,7 @@ describe('pets create rules', () => {
     ['a photo URL with extra parameters', { imageUrl: `${photoUrl}&x=1` }],
     ['an unknown kind', { listingType: 'Lost' }],
     ['a pet name over 80 characters', { petName: 'a'.repeat(81) }],
+    ['a last-seen place over the stored limit', { lastSeenLocation: 'a'.repeat(maxListingText + 1) }],
     ['an updatedAt', { updatedAt: serverTimestamp() }],
     ['mating fields on a lost listing', { breed: 'Golden' }],
     ['a mating listing without its details', { listingType: 'mating', visibleToPublic: false }],

@@ -13,6 +13,7 @@ import {
   listingOptionalTextKeys,
   listingReviewReset,
   listingTextKeys,
+  listingTextLimit,
   listingTypeCodes,
   ownerListingModeration,
   startsPublic,
@@ -28,9 +29,6 @@ export type PetRuleSettings = {
   downloadBase?: () => string;
 };
 
-/** Longest stored texts, in UTF-16 units: the listing form's limits, and a bound for the rest. */
-const textLimits: Readonly<Record<string, number>> = { petName: 80, petType: 40, city: 80, description: 2000 };
-const maxOtherText = 2000;
 const maxOwnerName = 320;
 const maxUrl = 2048;
 
@@ -66,8 +64,8 @@ function createKeysFor(kind: string): string[] {
 
 /** A value an edit, or a create, may store under one of the listing form's keys (the photo keys aside). */
 function validFormValue(key: string, value: unknown): boolean {
-  if (listingTextKeys.includes(key)) return isTextUpTo(value, textLimits[key] ?? maxOtherText);
-  if (listingOptionalTextKeys.includes(key)) return value === null || isTextUpTo(value, maxOtherText);
+  if (listingTextKeys.includes(key)) return isTextUpTo(value, listingTextLimit(key));
+  if (listingOptionalTextKeys.includes(key)) return value === null || isTextUpTo(value, listingTextLimit(key));
   if (key === 'latitude') return value === null || isValidCoordinate(value, 90);
   if (key === 'longitude') return value === null || isValidCoordinate(value, 180);
   if (key === 'listingType') return isOneOf(value, listingTypeCodes);

@@ -7,6 +7,7 @@ import { StoreError, type DocumentData } from '@platform/client/store';
 import { showModalBottomSheet } from '@platform/ui';
 import { AppFailure } from '../../07_core/core/error/AppFailure';
 import { StateError } from '../../07_core/core/error/StateError';
+import { maxListingText } from '../../contracts/listings';
 import { PetListingType } from '../domain/repositories/PetListingType';
 import { PetListingFormCard, type PetListingFormCardProps, type PetListingFormValues } from './PetListingFormCard';
 import { _friendlyErrorMessage } from './usePetListingForm';
@@ -187,6 +188,46 @@ describe('PetListingFormCard validation', () => {
     fillShownFields();
     submit();
     await waitFor(() => expect(onSubmit).toHaveBeenCalledTimes(1));
+  });
+});
+
+describe('PetListingFormCard stored text limits', () => {
+  const full = 'a'.repeat(maxListingText);
+
+  it.each([
+    [PetListingType.adoption, 'Sahiplendirme Notu', 'adoptionRequirements'],
+    [PetListingType.lost, 'En Son Nerede Görüldü?', 'lastSeenLocation'],
+    [PetListingType.lost, 'Size Ulaşılabilecek Telefon', 'contactPhone'],
+    [PetListingType.mating, 'Irk / Cins', 'breed'],
+    [PetListingType.mating, 'Yaş', 'age'],
+    [PetListingType.mating, 'Aşı Durumu', 'vaccinationStatus'],
+    [PetListingType.mating, 'Sağlık Notu', 'healthDescription'],
+    [PetListingType.mating, 'Eşleşme Şartları', 'matingTerms'],
+  ] as const)('%s: "%s" takes no more than the store keeps', async (kind, label, key) => {
+    const { onSubmit } = mountForm({ initialListingType: kind });
+    fillShownFields();
+    type(label, `${full}bbbb`);
+    expect(field(label).value).toBe(full);
+    type(label, `${full}c`);
+    expect(field(label).value).toBe(full);
+    submit();
+    await waitFor(() => expect(onSubmit).toHaveBeenCalledTimes(1));
+    expect(onSubmit.mock.calls[0]![0][key]).toBe(full);
+  });
+
+  it('cuts a pasted text before a character that does not fit whole', () => {
+    mountForm();
+    type('Sahiplendirme Notu', `${'a'.repeat(maxListingText - 1)}🐾 sonrası`);
+    expect(field('Sahiplendirme Notu').value).toBe('a'.repeat(maxListingText - 1));
+  });
+
+  it('lets a long name through to its own message on submit', () => {
+    mountForm();
+    fillShownFields();
+    type('Adı', 'a'.repeat(81));
+    expect(field('Adı').value).toHaveLength(81);
+    submit();
+    expect(screen.getByText('Adı en fazla 80 karakter olabilir.')).toBeTruthy();
   });
 });
 

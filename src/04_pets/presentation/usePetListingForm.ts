@@ -6,7 +6,9 @@ import { StorageError } from '@platform/client/storage';
 import { StoreError } from '@platform/client/store';
 import type { PickedImage } from '@platform/device/imagePicker';
 import { showSnackBar, useMounted, useRoute } from '@platform/ui';
+import { listingTextLimit } from '../../contracts/listings';
 import { stateErrorMessage } from '../../07_core/core/error/stateErrorMessage';
+import { limitCodeUnits } from '../../07_core/core/validation/graphemes';
 import { TextValidators } from '../../07_core/core/validation/TextValidators';
 import { PetMediaService } from '../data/PetMediaService';
 import { _dayMonthYearLabel } from '../domain/listingDates';
@@ -60,6 +62,14 @@ export const textKeys = [
 ] as const;
 
 export type TextKey = (typeof textKeys)[number];
+
+/** The texts whose length the form checks on submit, with its own message; every other one stops taking input at what the store takes. */
+const submitCheckedKeys: ReadonlySet<TextKey> = new Set(['petName', 'petType', 'description']);
+
+/** `next` for the field `key`, cut where the store's limit for it would refuse it. */
+export function _limitedText(key: TextKey, previous: string, next: string): string {
+  return submitCheckedKeys.has(key) ? next : limitCodeUnits(previous, next, listingTextLimit(key));
+}
 export type Texts = Record<TextKey, string>;
 
 export type FieldKey = TextKey | 'city' | 'temporaryCareDuration';
@@ -137,10 +147,10 @@ const blank = (value: string | null) => (value ?? '').trim() === '';
 export function _validate(fields: FormFields): Partial<Record<FieldKey, string>> {
   const { texts, listingType: kind } = fields;
   const errors: Partial<Record<FieldKey, string | null>> = {
-    petName: kind === PetListingType.found ? null : TextValidators.requiredLength(texts.petName, 'Adı', 80, 1),
-    petType: TextValidators.requiredLength(texts.petType, 'Tür', 40, 1),
+    petName: kind === PetListingType.found ? null : TextValidators.requiredLength(texts.petName, 'Adı', listingTextLimit('petName'), 1),
+    petType: TextValidators.requiredLength(texts.petType, 'Tür', listingTextLimit('petType'), 1),
     city: blank(fields.selectedCity) ? 'Şehir gerekli.' : null,
-    description: TextValidators.requiredLength(texts.description, 'Açıklama', 2000, 12),
+    description: TextValidators.requiredLength(texts.description, 'Açıklama', listingTextLimit('description'), 12),
   };
   if (kind === PetListingType.temporaryHome && blank(fields.temporaryCareDuration)) errors.temporaryCareDuration = 'Geçici Bakım Süresi Gerekli.';
   if (kind === PetListingType.adoption) {
@@ -230,7 +240,7 @@ export function usePetListingForm(props: PetListingFormProps) {
     });
 
   const setText = (key: TextKey, value: string) => {
-    setFields((current) => ({ ...current, texts: { ...current.texts, [key]: value } }));
+    setFields((current) => ({ ...current, texts: { ...current.texts, [key]: _limitedText(key, current.texts[key], value) } }));
     clearError(key);
   };
 

@@ -28,3 +28,19 @@ export function limitGraphemes(previous: string, next: string, max: number): str
   if (graphemeLength(previous) >= max) return previous;
   return takeGraphemes(next, max);
 }
+
+/**
+ * The field's next text under a limit of `max` UTF-16 code units (what the store counts): a text
+ * already at the limit takes nothing more, and a longer one is cut at the last whole character
+ * that fits.
+ */
+export function limitCodeUnits(previous: string, next: string, max: number): string {
+  if (next.length <= max) return next;
+  if (previous.length >= max) return previous;
+  let end = 0;
+  for (const { index, segment } of segmenter.segment(next)) {
+    if (index + segment.length > max) break;
+    end = index + segment.length;
+  }
+  return next.slice(0, end);
+}
