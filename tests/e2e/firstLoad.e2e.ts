@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { chromium, type Page } from 'playwright-core';
-import { CHROMIUM_FLAGS, findChromium, registerThroughApp, useE2E } from './harness';
+import { CHROMIUM_FLAGS, findChromium, registerThroughApp, textSizes, useE2E } from './harness';
 
 /** The raw response of a GET, undecoded: its encoding and body as they travel. */
 function rawGet(url: string, headers: Record<string, string>): Promise<{ status: number; encoding: string | undefined; body: Buffer }> {
@@ -20,19 +20,6 @@ function rawGet(url: string, headers: Record<string, string>): Promise<{ status:
         res.on('end', () => resolve({ status: res.statusCode ?? 0, encoding: res.headers['content-encoding'], body: Buffer.concat(chunks) }));
       })
       .on('error', reject);
-  });
-}
-
-/** Font sizes of every element with text of its own, by its text; glyphs drawn as text (hidden from readers) keep their box's size. */
-async function textSizes(page: Page): Promise<Record<string, string>> {
-  return page.evaluate(() => {
-    const sizes: Record<string, string> = {};
-    for (const element of document.querySelectorAll('#root *')) {
-      if (element.closest('[aria-hidden="true"]')) continue;
-      const own = [...element.childNodes].filter((n) => n.nodeType === Node.TEXT_NODE).map((n) => n.textContent?.trim()).join('');
-      if (own) sizes[own] = getComputedStyle(element).fontSize;
-    }
-    return sizes;
   });
 }
 

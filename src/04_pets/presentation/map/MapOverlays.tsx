@@ -21,6 +21,7 @@ import NearMeRounded from '@mui/icons-material/NearMeRounded';
 import VerifiedUserOutlined from '@mui/icons-material/VerifiedUserOutlined';
 import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
 import { AppColors } from '../../../07_core/core/theme/AppColors';
+import { textSize } from '../../../07_core/core/theme/AppTheme';
 import { remoteImageUrl } from '../../domain/remoteImageUrl';
 import type { PetListing } from '../../domain/repositories/PetListing';
 import { PetListingType } from '../../domain/repositories/PetListingType';
@@ -99,7 +100,7 @@ export function _MapCategoryChip({ label, icon: ChipIcon, color, selected, onTap
       }}
     >
       <ChipIcon sx={{ fontSize: 16, flexShrink: 0 }} />
-      <Box component="span" sx={{ ...oneLine, fontSize: 13, fontWeight: selected ? 900 : 800 }}>
+      <Box component="span" sx={{ ...oneLine, fontSize: textSize(13), fontWeight: selected ? 900 : 800 }}>
         {label}
       </Box>
     </ButtonBase>
@@ -137,7 +138,7 @@ export function _MapActionButton({ label, onTap }: { label: string; onTap: () =>
           />
           <_LocationTargetGlyph color={TEAL} />
         </Box>
-        <Box component="span" sx={{ color: INK, fontWeight: 900, fontSize: 14 }}>
+        <Box component="span" sx={{ color: INK, fontWeight: 900, fontSize: textSize(14) }}>
           {label}
         </Box>
       </CardActionArea>
@@ -243,10 +244,10 @@ export function _NearbyListingsSheet({ pins, currentUserId, distanceLabelFor, on
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px', mb: '10px' }}>
         <_TealIconSquare size={30} icon={NearMeRounded} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography sx={{ ...oneLine, color: INK, fontWeight: 900, fontSize: 14 }}>Konum Ağı</Typography>
-          <Typography sx={{ ...oneLine, color: GREY, fontSize: 12 }}>{pins.length === 1 ? 'Konumuna yakın ilan' : 'Konumuna göre sıralı'}</Typography>
+          <Typography sx={{ ...oneLine, color: INK, fontWeight: 900, fontSize: textSize(14) }}>Konum Ağı</Typography>
+          <Typography sx={{ ...oneLine, color: GREY, fontSize: textSize(12) }}>{pins.length === 1 ? 'Konumuna yakın ilan' : 'Konumuna göre sıralı'}</Typography>
         </Box>
-        <Box sx={{ flexShrink: 0, px: '9px', py: '3px', borderRadius: '99px', bgcolor: PALE_TEAL, color: TEAL, fontSize: 12, fontWeight: 900 }}>
+        <Box sx={{ flexShrink: 0, px: '9px', py: '3px', borderRadius: '99px', bgcolor: PALE_TEAL, color: TEAL, fontSize: textSize(12), fontWeight: 900 }}>
           {`${pins.length} ilan`}
         </Box>
       </Box>
@@ -288,14 +289,14 @@ export function _NearbyListingMiniTile({ pin, currentUserId, distanceLabel, onTa
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '3px', minWidth: 0 }}>
-          <Box component="span" sx={{ ...oneLine, color: INK, fontSize: 13, fontWeight: 900 }}>
+          <Box component="span" sx={{ ...oneLine, color: INK, fontSize: textSize(13), fontWeight: 900 }}>
             {listing.petName.trim() || shortLabel}
           </Box>
           {isOwnListing(listing, currentUserId) ? <VerifiedUserOutlined data-testid="map-own-listing" sx={{ fontSize: 12, color: TEAL, flexShrink: 0 }} /> : null}
         </Box>
-        <Box sx={{ ...oneLine, color: GREY, fontSize: 11.5 }}>{distanceLabel ?? shortLabel}</Box>
+        <Box sx={{ ...oneLine, color: GREY, fontSize: textSize(11.5) }}>{distanceLabel ?? shortLabel}</Box>
         {distanceLabel !== null ? (
-          <Box sx={{ ...oneLine, color: type.color, fontSize: 9.5, fontWeight: 900 }}>{shortLabel}</Box>
+          <Box sx={{ ...oneLine, color: type.color, fontSize: textSize(9.5), fontWeight: 900 }}>{shortLabel}</Box>
         ) : null}
       </Box>
     </ButtonBase>
@@ -367,9 +368,9 @@ export function _SelectedListingPanel({ pin, currentUserId, distanceLabel, onClo
               <_ListingTypePill type={listing.listingType} />
             </Box>
           </Box>
-          <Typography sx={{ ...oneLine, color: INK, fontSize: 13, mt: '2px' }}>{place}</Typography>
-          <Typography sx={{ ...oneLine, color: GREY, fontSize: 13 }}>{listing.ownerName.trim() || 'Tailnest Kullanıcısı'}</Typography>
-          <Typography sx={{ ...oneLine, color: GREY, fontSize: 11, mt: '2px' }}>
+          <Typography sx={{ ...oneLine, color: INK, fontSize: textSize(13), mt: '2px' }}>{place}</Typography>
+          <Typography sx={{ ...oneLine, color: GREY, fontSize: textSize(13) }}>{listing.ownerName.trim() || 'Tailnest Kullanıcısı'}</Typography>
+          <Typography sx={{ ...oneLine, color: GREY, fontSize: textSize(11), mt: '2px' }}>
             {pin.isApproximate ? 'Şehir bilgisine göre yaklaşık gösterilir.' : 'İlan konumu gösterilir; kullanıcı konumu paylaşılmaz.'}
           </Typography>
         </Box>
@@ -431,7 +432,7 @@ export function _ListingTypePill({ type }: { type: PetListingType }) {
         bgcolor: alpha(type.color, 0.1),
         border: `1px solid ${alpha(type.color, 0.18)}`,
         color: type.color,
-        fontSize: 11,
+        fontSize: textSize(11),
         fontWeight: 900,
       }}
     >
@@ -444,7 +445,7 @@ export function _MapEmptyNotice({ hasUserLocation }: { hasUserLocation: boolean 
   return (
     <Box role="status" sx={{ display: 'flex', alignItems: 'center', gap: '12px', p: '12px', borderRadius: '8px', border: `1px solid ${BORDER}`, boxShadow: SOFT_SHADOW, bgcolor: '#FFFFFF' }}>
       <_TealIconSquare size={36} icon={LocationSearchingRounded} />
-      <Typography sx={{ color: INK, fontWeight: 700, fontSize: 13 }}>
+      <Typography sx={{ color: INK, fontWeight: 700, fontSize: textSize(13) }}>
         {hasUserLocation
           ? 'Bu filtrede haritada gösterilecek konumlu veya şehir bilgili ilan yok.'
           : 'Konumun açılınca yakınındaki ilanlar daha doğru gösterilir.'}
