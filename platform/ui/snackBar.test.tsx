@@ -4,6 +4,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { ThemeProvider, createTheme } from '@mui/material/styles';
 import { NavigatorProvider, appNavigator } from './navigator';
 import { hideCurrentSnackBar, showSnackBar, snackBarLift } from './snackBar';
+import { LIFTED_SNACK_BAR_BOTTOM, mainActionsAtBottom, snackBarBottom } from './snackBarLift.testkit';
 
 function mount() {
   return render(
@@ -88,12 +89,7 @@ describe('snack bar placement', () => {
   });
 
   it('lifts the shown snack bar over the form\'s main button', async () => {
-    const real = HTMLElement.prototype.getBoundingClientRect;
-    const spy = vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
-      if (this.hasAttribute('data-main-action')) return rect(window.innerHeight - 70, 54);
-      if (this.classList.contains('MuiSnackbarContent-root')) return rect(window.innerHeight - 64, 48);
-      return real.call(this);
-    });
+    const restore = mainActionsAtBottom();
     try {
       render(
         <ThemeProvider theme={createTheme()}>
@@ -106,11 +102,9 @@ describe('snack bar placement', () => {
         showSnackBar('Kaydedilemedi.');
       });
       await screen.findByText('Kaydedilemedi.');
-      // The style engine's rule for it (happy-dom computes no calc()).
-      const rules = [...document.querySelectorAll('style')].map((style) => style.textContent).join('\n');
-      expect(rules).toContain(`bottom:calc(${70 + 8}px + env(safe-area-inset-bottom, 0px))`);
+      expect(snackBarBottom()).toBe(LIFTED_SNACK_BAR_BOTTOM);
     } finally {
-      spy.mockRestore();
+      restore();
     }
   });
 });

@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { AuthError } from '@platform/client/auth';
 import { StorageError } from '@platform/client/storage';
 import { StoreError, type DocumentData } from '@platform/client/store';
-import { showModalBottomSheet } from '@platform/ui';
+import { appNavigator, showModalBottomSheet } from '@platform/ui';
+import { LIFTED_SNACK_BAR_BOTTOM, mainActionsAtBottom, snackBarBottom } from '@platform/ui/snackBarLift.testkit';
 import { AppFailure } from '../../07_core/core/error/AppFailure';
 import { StateError } from '../../07_core/core/error/StateError';
 import { maxListingText } from '../../contracts/listings';
@@ -451,6 +452,25 @@ describe('PetListingFormCard submit', () => {
     fillShownFields();
     submit();
     await waitFor(() => expect(snack()).toBe(message));
+  });
+
+  it('shows the snack bar of a refused submit above the submit button of its sheet', async () => {
+    const restore = mainActionsAtBottom();
+    onTestFinished(restore);
+    const onSubmit = vi.fn(() => Promise.reject(new StoreError('unavailable', 'down')));
+    mountView(null);
+    act(() => {
+      void showModalBottomSheet(() => <PetListingFormCard initialCity="Samsun" initialListingType={PetListingType.adoption} onSubmit={onSubmit} />);
+    });
+    await screen.findByRole('form');
+    fillShownFields();
+    submit();
+    await waitFor(() => expect(snack()).toBe('Bağlantı kurulamadı. İnternet bağlantınızı kontrol edip tekrar deneyin.'));
+    await waitFor(() => expect(snackBarBottom()).toBe(LIFTED_SNACK_BAR_BOTTOM));
+    act(() => {
+      appNavigator.pop();
+    });
+    await waitFor(() => expect(screen.queryByRole('form')).toBeNull());
   });
 
   it('keeps every value after a refused submit, shows why twice, and can send again', async () => {

@@ -1,5 +1,7 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { showSnackBar } from '@platform/ui';
+import { LIFTED_SNACK_BAR_BOTTOM, mainActionsAtBottom, snackBarBottom } from '@platform/ui/snackBarLift.testkit';
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { AuthService } from '../../../02_auth/data/AuthService';
 import { AuthFailure } from '../../../02_auth/domain/models/AuthFailure';
@@ -274,6 +276,15 @@ describe('phone verification dialog', () => {
     expect(sendButton().textContent).toBe('40 sn');
     await advance(40_000);
     expect(sendButton().textContent).toBe('Kod Gönder');
+  });
+
+  it('keeps a snack bar shown over the dialog above "Onayla"', async () => {
+    onTestFinished(mainActionsAtBottom());
+    await open();
+    act(() => {
+      showSnackBar('Bağlantı kesildi.');
+    });
+    expect(snackBarBottom()).toBe(LIFTED_SNACK_BAR_BOTTOM);
   });
 
   it('"Vazgeç" closes with false', async () => {

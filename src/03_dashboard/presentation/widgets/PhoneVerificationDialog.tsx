@@ -86,6 +86,7 @@ export function _PhoneVerificationDialog({ initialPhoneText }: { initialPhoneTex
         </Button>
         <Button
           variant="contained"
+          data-main-action
           disabled={!form.hasSession || form.busy}
           onClick={() => void form._verifyCode()}
           sx={{ width: 'auto', minWidth: 84 }}

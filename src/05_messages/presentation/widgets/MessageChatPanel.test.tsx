@@ -1,7 +1,9 @@
 // @vitest-environment happy-dom
 import { useState } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fireEvent, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import { showSnackBar } from '@platform/ui';
+import { LIFTED_SNACK_BAR_BOTTOM, mainActionsAtBottom, snackBarBottom } from '@platform/ui/snackBarLift.testkit';
 import { Timestamp, type DocumentData } from '@platform/client/store';
 import { storedChat } from '@platform/testing/conversations';
 import { of } from 'rxjs';
@@ -188,6 +190,16 @@ describe('the composer', () => {
     fireEvent.keyDown(composer(), { key: 'Enter' });
     fireEvent.click(sendButton());
     expect(onSend).toHaveBeenCalledTimes(2);
+  });
+
+  it('keeps a snack bar shown over the chat above the send button', () => {
+    onTestFinished(mainActionsAtBottom());
+    bedWithMessages();
+    mountView(<Panel initialText="Merhaba" />);
+    act(() => {
+      showSnackBar('Bağlantı kesildi.');
+    });
+    expect(snackBarBottom()).toBe(LIFTED_SNACK_BAR_BOTTOM);
   });
 
   it('is disabled with the tab\'s hint while sending is locked', () => {

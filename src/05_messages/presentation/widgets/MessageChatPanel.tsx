@@ -243,6 +243,7 @@ function _MessageComposer({ composerController, onSend, sendLocked, lockedHint, 
         <span>
           <IconButton
             aria-label="Gönder"
+            data-main-action
             disabled={!canSend}
             onClick={onSend}
             sx={{
