@@ -256,6 +256,17 @@ describe('pets administration rules', () => {
     await expect(setDoc(listingRef('boss'), data, { merge: true })).rejects.toMatchObject(denied);
   });
 
+  it.each([
+    ['the administrator\'s own', 'boss'],
+    ['another administrator\'s', 'chief'],
+  ])('refuses the owner\'s moderation copied into %s listing, while a review decision stands', async (_case, ownerId) => {
+    platform.seed({ 'pets/p2': listingData({ ownerId, listingReviewStatus: 'pending', visibleToPublic: false }) });
+    await expect(setDoc(listingRef('boss', 'p2'), moderation(), { merge: true })).rejects.toMatchObject(denied);
+    await setDoc(listingRef('boss', 'p2'), review('boss'), { merge: true });
+    expect(platform.read('pets/p2')).toMatchObject({ listingReviewStatus: 'approved', visibleToPublic: true });
+    expect(platform.read('pets/p2')).not.toHaveProperty('ownerModerationStatus', 'suspended');
+  });
+
   it.each(Object.entries(callers).map(([caller, uid]) => ({ caller, uid, allowed: caller === 'administrator' })))(
     '$caller queries the listings waiting for review: $allowed',
     async ({ uid, allowed }) => {

@@ -175,9 +175,17 @@ function validReviewDecision(ctx: RuleContext, after: DocData): boolean {
   );
 }
 
-/** The owner's moderation status copied in by an administrator's decision, with the visibility it gives. */
+/**
+ * The owner's moderation status copied in by an administrator's decision, with the visibility it
+ * gives; never into the caller's own listings or another administrator's, whose accounts they
+ * cannot moderate.
+ */
 function validModerationCopy(ctx: RuleContext, after: DocData): boolean {
+  const ownerId = ctx.before?.ownerId;
   return (
+    typeof ownerId === 'string' &&
+    !isCaller(ctx, ownerId) &&
+    ctx.get(`users/${ownerId}`)?.isAdmin !== true &&
     changesOnly(ctx, listingModerationKeys) &&
     isOneOf(after.ownerModerationStatus, moderationStatuses) &&
     typeof after.visibleToPublic === 'boolean' &&
