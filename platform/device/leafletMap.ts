@@ -137,7 +137,7 @@ export function mountLeafletMap(container: HTMLElement, options: MapViewOptions,
     },
   };
 
-  const resize = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => map.invalidateSize({ pan: false }));
+  const resize = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => map.invalidateSize({ animate: false }));
   resize?.observe(container);
   options.onReady(controller);
 

@@ -130,6 +130,37 @@ describe('map view in the browser', () => {
     await context.close();
   });
 
+  it('keeps the camera centred where it was when the map changes size', async () => {
+    const context = await newPhoneContext(browser, server.url);
+    await context.route('https://tile.openstreetmap.org/**', (route) => route.abort('internetdisconnected'));
+    const page = await context.newPage();
+    await openMapPage(page);
+    await page.evaluate((user) => (window as unknown as PageWindow).mapPage.mount(user), { id: 'me', photoUrl: '', latitude: 41.2867, longitude: 36.33 });
+    await page.evaluate(
+      (l) => (window as unknown as PageWindow).mapPage.show(l, 1),
+      [{ id: 'one', fields: { petName: 'Pati', listingType: 'lost', latitude: 41.3, longitude: 36.35, ownerId: 'ayse' } }],
+    );
+    const marker = page.locator('[data-marker-id="listing_one"]');
+    await marker.waitFor();
+    // Where the pin is, from the map's centre.
+    const fromCentre = async () => {
+      const pin = (await marker.boundingBox())!;
+      const map = (await page.getByTestId('pet-map').boundingBox())!;
+      return [Math.round(pin.x + pin.width / 2 - (map.x + map.width / 2)), Math.round(pin.y + pin.height / 2 - (map.y + map.height / 2))];
+    };
+    let before = await fromCentre();
+    for (let settled = false; !settled; ) {
+      await page.waitForTimeout(300);
+      const now = await fromCentre();
+      settled = now[0] === before[0] && now[1] === before[1];
+      before = now;
+    }
+    // As when the browser's bars or the keyboard come and go.
+    await page.getByTestId('pet-map').evaluate((map: HTMLElement) => (map.style.height = `${map.clientHeight - 240}px`));
+    await expect.poll(fromCentre, { timeout: 3000 }).toEqual(before);
+    await context.close();
+  });
+
   it('without tiles still shows its drawn markers and the sheet over a plain background', async () => {
     const context = await newPhoneContext(browser, server.url);
     await context.route('https://tile.openstreetmap.org/**', (route) => route.abort('internetdisconnected'));
