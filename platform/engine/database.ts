@@ -4,13 +4,11 @@ import { compareSegments, valuesIdentical } from './compare';
 import { decodeWriteMap, decodeWriteValue, encodeMap, encodedSize } from './encoding';
 import { StoreError, invalidArgument } from './errors';
 import {
-  collectionIdOf,
   entriesFor,
   entryChanges,
   groupPathIndex,
   indexKey,
   planQuery,
-  type QueryPlan,
 } from './indexes';
 import { complement, decodePathKey } from './keys';
 import { ListenerRoutes, routeFor, type Route } from './listenerRoutes';

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { readKeyboardInset, readTextScale } from './layout';
 import { userTextSize } from './textSize.testkit';
 

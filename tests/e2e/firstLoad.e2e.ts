@@ -7,7 +7,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it, onTestFinished } from 'vitest';
-import { chromium, type Page } from 'playwright-core';
+import { chromium } from 'playwright-core';
 import { CHROMIUM_FLAGS, findChromium, registerThroughApp, textSizes, useE2E } from './harness';
 
 /** The raw response of a GET, undecoded: its encoding and body as they travel. */

@@ -20,7 +20,7 @@ import { checkContinueUrl } from './continueUrl';
 import { DeliveryError, type Delivery, type OutgoingMessage } from './delivery';
 import { knownDevice, rememberDevice, type CookieContext } from './knownDevice';
 import type { AccountLimits, AttemptLimiter, DelayRule, LimitRule } from './limits';
-import { languageOf, passwordResetMail, verificationMail, type Language } from './messages';
+import { languageOf, verificationMail, type Language } from './messages';
 import { PhoneSessionError, type PhoneSessions } from './phoneSession';
 import type { TokenValidity } from './tokenValidity';
 import type { AccountSettings } from './settings';

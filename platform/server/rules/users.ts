@@ -27,7 +27,6 @@ import {
   isOwner,
   isServerTime,
   isTextUpTo,
-  isTimestamp,
   isTrimmedTextUpTo,
 } from './common';
 import { legalConsentsWriteAllowed } from './legal';

@@ -20,7 +20,6 @@ import {
 import { NotificationService } from '../../05_messages/data/NotificationService';
 import { PetMediaService } from '../../04_pets/data/PetMediaService';
 import { PetListing } from '../../04_pets/domain/repositories/PetListing';
-import { StateError } from '../../07_core/core/error/StateError';
 import type { ServiceDeps } from '../../07_core/services/ServiceDeps';
 import { SharedInstance } from '../../07_core/services/SharedInstance';
 import { documentSnapshots, querySnapshots } from '../../07_core/services/store/liveSnapshots';
