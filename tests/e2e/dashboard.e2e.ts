@@ -7,10 +7,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { decodeMap, encodeMap } from '../../platform/engine/encoding';
+import { decodeMap } from '../../platform/engine/encoding';
 import { storedListing } from '../../platform/testing/listings';
 import { bundleBrowserModule, openDashboardTab, registerThroughApp, solidPng, uidOf, useE2E } from './harness';
-import { createListingThroughForm, storedDocs } from './listings';
+import { createListingThroughForm, seedDocs, storedDocs } from './listings';
 
 const OWNER = 'pano.sahibi@example.org';
 const SENDER = 'pano.talep@example.org';
@@ -34,9 +34,7 @@ const messagesBadge = (page: Page) =>
 describe('dashboard', () => {
   const e2e = useE2E({ verifyIdToken: undefined, appCheckEnforce: true });
 
-  function seed(docs: Record<string, Record<string, unknown>>) {
-    e2e.server.server.database.adminCommit(Object.entries(docs).map(([at, data]) => ({ op: 'set', path: at, data: encodeMap(data) })));
-  }
+  const seed = (docs: Record<string, Record<string, unknown>>) => seedDocs(e2e.server, docs);
   const stored = (at: string) => decodeMap(e2e.server.server.database.adminGet(at).data!);
 
   async function saveProfilePhoto(page: Page, fullName: string, color: [number, number, number]) {

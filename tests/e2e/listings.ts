@@ -70,6 +70,12 @@ export function seedDocs(server: TestServer, docs: Record<string, Record<string,
   server.server.database.adminCommit(Object.entries(docs).map(([at, data]) => ({ op: 'set', path: at, data: encodeMap(data) })));
 }
 
+/** Deletes every document of `collection` past the rules. */
+export function clearCollection(server: TestServer, collection: string): void {
+  const deletes = storedDocs(server, collection).map(({ id }) => ({ op: 'delete' as const, path: `${collection}/${id}` }));
+  if (deletes.length > 0) server.server.database.adminCommit(deletes);
+}
+
 /** The colour at (x, y) of the bitmap a map marker shows, in its own pixels. */
 export function markerPixel(page: Page, markerId: string, x: number, y: number): Promise<[number, number, number, number]> {
   return page.evaluate(

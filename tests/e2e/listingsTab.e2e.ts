@@ -7,7 +7,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { DEFAULT_MAP_TILE_URL } from '../../src/contracts/mapTiles';
 import { answerTiles } from '../../scripts/mapPage/mapPage';
 import { openDashboardTab, registerThroughApp, useE2E } from './harness';
-import { createListingThroughForm, markerPixel, seedDocs, snackText, storedDocs, storedListingNamed } from './listings';
+import { clearCollection, createListingThroughForm, markerPixel, seedDocs, snackText, storedDocs, storedListingNamed } from './listings';
 
 const PASSWORD = 'ilk-sifre-1';
 const ORANGE: [number, number, number] = [227, 106, 46];
@@ -92,6 +92,9 @@ describe('listings tab', () => {
   });
 
   it('takes a lost listing with a photo from the form to its detail page and its drawn marker', async () => {
+    // Alone on the map, its pin is where the camera centres: another pin would pull it to an edge,
+    // under the map's sheet, depending on where the two ids place them in the city.
+    clearCollection(e2e.server, 'pets');
     const page = await phoneWithTiles(e2e);
     await registerThroughApp(page, 'kayip.foto@example.org', PASSWORD);
     await openDashboardTab(page, 'İlanlar');

@@ -3,11 +3,12 @@
 // the tracking dialog shows the "received" notice that reached the reporter.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { decodeMap, encodeMap } from '../../platform/engine/encoding';
+import { decodeMap } from '../../platform/engine/encoding';
 import { storedChat } from '../../platform/testing/conversations';
 import { storedListing } from '../../platform/testing/listings';
 import { chatIdFor } from '../../src/contracts/messaging';
 import { openDashboardTab, registerThroughApp, uidOf, useE2E } from './harness';
+import { seedDocs } from './listings';
 
 const PASSWORD = 'ilk-sifre-1';
 const OWNER = 'ilan-sahibi-1';
@@ -15,9 +16,7 @@ const OWNER = 'ilan-sahibi-1';
 describe('reports', () => {
   const e2e = useE2E({ verifyIdToken: undefined, appCheckEnforce: true });
 
-  function seed(docs: Record<string, Record<string, unknown>>) {
-    e2e.server.server.database.adminCommit(Object.entries(docs).map(([at, data]) => ({ op: 'set', path: at, data: encodeMap(data) })));
-  }
+  const seed = (docs: Record<string, Record<string, unknown>>) => seedDocs(e2e.server, docs);
 
   /** The reports of `uid` as stored, oldest first. */
   function reportsOf(uid: string) {
