@@ -10,7 +10,7 @@ import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { dashboardShown, openDashboardTab, registerThroughApp, repoRoot, useE2E, verifyPhone } from './harness';
+import { dashboardShown, openDashboardTab, openRequestDetails, registerThroughApp, repoRoot, useE2E, verifyPhone } from './harness';
 
 const PASSWORD = 'ilk-sifre-1';
 const run = promisify(execFile);
@@ -122,7 +122,7 @@ describe('administration', () => {
     await toFront(owner);
     await openDashboardTab(owner, 'Mesajlar');
     await owner.getByRole('tab', { name: /^Talepler/ }).click();
-    await owner.getByTestId(/^request-/).getByRole('button', { name: 'Talep Ayrıntıları' }).click();
+    await openRequestDetails(owner.getByTestId(/^request-/));
     await owner.getByRole('button', { name: 'Talebi Onayla' }).click();
     await owner.getByTestId('chat-panel').getByRole('button', { name: 'Sohbet Listesi' }).waitFor();
 

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { build, type Rollup } from 'vite';
 import { afterAll, beforeAll } from 'vitest';
 import { startTestServer, type TestServer, type TestServerOptions } from '../../platform/server/testServer';
@@ -152,6 +152,15 @@ export async function outboxLink(dataDir: string, kind: string, to: string, afte
 export async function outboxCode(dataDir: string, to: string, after = 0): Promise<string> {
   const sms = await newestInOutbox(dataDir, (m) => m.channel === 'sms' && m.to === to, after, `SMS to ${to}`);
   return sms.code!;
+}
+
+/**
+ * Opens a contact request's details and waits until they have finished opening: a tap on a button
+ * still sliding in may miss it.
+ */
+export async function openRequestDetails(request: Locator): Promise<void> {
+  await request.getByRole('button', { name: 'Talep Ayrıntıları' }).click();
+  await request.locator('.MuiCollapse-entered').waitFor();
 }
 
 /** Confirms the phone through the profile tab's dialog with the code from the dev outbox. */

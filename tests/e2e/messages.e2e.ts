@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { encodeMap } from '../../platform/engine/encoding';
 import { storedListing } from '../../platform/testing/listings';
-import { openDashboardTab, registerThroughApp, uidOf, useE2E, verifyPhone } from './harness';
+import { openDashboardTab, openRequestDetails, registerThroughApp, uidOf, useE2E, verifyPhone } from './harness';
 
 const PASSWORD = 'ilk-sifre-1';
 
@@ -42,7 +42,7 @@ describe('messages', () => {
     await expect.poll(() => section(owner, 'Talepler').textContent()).toBe('Talepler1');
     await section(owner, 'Talepler').click();
     const request = owner.getByTestId(/^request-/);
-    await request.getByRole('button', { name: 'Talep Ayrıntıları' }).click();
+    await openRequestDetails(request);
     await request.getByText('Güvenli Tanışma Kartı').waitFor();
     await request.getByText('Telefon Onaylı').waitFor();
     await request.getByText('İlan: Pati').waitFor();
