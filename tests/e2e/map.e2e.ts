@@ -157,7 +157,12 @@ describe('map view in the browser', () => {
     }
     // As when the browser's bars or the keyboard come and go.
     await page.getByTestId('pet-map').evaluate((map: HTMLElement) => (map.style.height = `${map.clientHeight - 240}px`));
-    await expect.poll(fromCentre, { timeout: 3000 }).toEqual(before);
+    // Within the rounding of half the map's size; a kept corner instead moves the pin by 120 px.
+    const moved = async () => {
+      const now = await fromCentre();
+      return Math.max(Math.abs(now[0]! - before[0]!), Math.abs(now[1]! - before[1]!));
+    };
+    await expect.poll(moved, { timeout: 3000 }).toBeLessThanOrEqual(2);
     await context.close();
   });
 
