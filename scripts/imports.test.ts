@@ -23,10 +23,10 @@ const SPECIFIER = /(?:\bfrom\s*|\bimport\s*\(\s*|^\s*import\s+)(['"])([^'"]+)\1/
 
 /** What `file` imports: repository paths for our own modules (no extension), bare names for packages. */
 function importsOf(file: string, text: string): string[] {
-  return [...text.matchAll(SPECIFIER)].map(([, , spec]) => {
-    if (spec.startsWith('@platform/')) return `platform/${spec.slice('@platform/'.length)}`;
-    if (spec.startsWith('.')) return path.posix.normalize(path.posix.join(path.posix.dirname(file), spec));
-    return spec;
+  return [...text.matchAll(SPECIFIER)].map(([, , imported]) => {
+    if (imported.startsWith('@platform/')) return `platform/${imported.slice('@platform/'.length)}`;
+    if (imported.startsWith('.')) return path.posix.normalize(path.posix.join(path.posix.dirname(file), imported));
+    return imported;
   });
 }
 
