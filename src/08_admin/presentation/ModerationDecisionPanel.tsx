@@ -1,12 +1,11 @@
 // "Admin Kararı" of the security file: the user's moderation decision and the one way to change it.
-import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import AdminPanelSettingsRounded from '@mui/icons-material/AdminPanelSettingsRounded';
 import EditNoteRounded from '@mui/icons-material/EditNoteRounded';
-import { showSnackBar, useMounted } from '@platform/ui';
+import { useMounted } from '@platform/ui';
 import { stateErrorMessage } from '../../07_core/core/error/stateErrorMessage';
 import { AppColors } from '../../07_core/core/theme/AppColors';
 import { AdminService } from '../data/AdminService';
@@ -14,7 +13,10 @@ import type { AdminUserItem } from '../domain/models/AdminUserItem';
 import { decisionDialogStart, featureLabel, showModerationDecisionDialog } from './ModerationDecisionDialog';
 import { _MutedText, _Panel, _SectionTitle } from './UserSecurityFileParts';
 import { AdminStatusChip } from './widgets/AdminStatusChip';
+import { useAdminAction } from './widgets/useAdminAction';
 import { formatAdminDate } from './widgets/adminFormat';
+
+const _friendlyError = (error: unknown) => stateErrorMessage(error, 'İşlem tamamlanamadı.');
 
 const missingProfileNote =
   'Bu kullanici sistemde ilan veya sikayet kaydiyla gorunuyor; profil dokumani olusunca moderasyon karari verilebilir.';
@@ -26,30 +28,23 @@ function decisionAllowed(item: AdminUserItem): boolean {
 
 export function _ModerationDecisionPanel({ item }: { item: AdminUserItem }) {
   const mounted = useMounted();
-  const [busy, setBusy] = useState(false);
+  const action = useAdminAction({ success: 'Güvenlik dosyası güncellendi.', failureText: _friendlyError, failureOnErrorColour: true });
+  const busy = action.busy;
   const allowed = decisionAllowed(item);
-
-  const _friendlyError = (error: unknown) => stateErrorMessage(error, 'İşlem tamamlanamadı.');
 
   const _openDecisionDialog = async () => {
     if (!decisionAllowed(item) || busy) return;
     const decision = await showModerationDecisionDialog(decisionDialogStart(item));
     if (decision === undefined || !mounted()) return;
-    setBusy(true);
-    try {
-      await AdminService.instance.setUserModerationStatus({
+    await action.run(() =>
+      AdminService.instance.setUserModerationStatus({
         adminNote: decision.note,
         publicMessage: decision.publicMessage,
         status: decision.status,
         uid: item.uid,
         restrictedFeatures: decision.restrictedFeatures,
-      });
-      if (mounted()) showSnackBar('Güvenlik dosyası güncellendi.');
-    } catch (error) {
-      if (mounted()) showSnackBar(_friendlyError(error), { error: true });
-    } finally {
-      if (mounted()) setBusy(false);
-    }
+      }),
+    );
   };
 
   const features = item.effectiveRestrictedFeatures;
