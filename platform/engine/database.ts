@@ -565,8 +565,11 @@ export class StoreDatabase {
         }
       }
     }
+    // Only a query two of the affected listens ask is worth a shared outcome.
+    const listensPerQuery = new Map<string, number>();
+    for (const l of affected.keys()) listensPerQuery.set(l.queryKey, (listensPerQuery.get(l.queryKey) ?? 0) + 1);
     const shared = new Map<string, { next: Candidate[]; snapshot: WireSnapshot | null }>();
-    for (const [l, changes] of affected) this.updateQueryListener(l, changes, shared);
+    for (const [l, changes] of affected) this.updateQueryListener(l, changes, listensPerQuery.get(l.queryKey)! > 1 ? shared : null);
     if (this.commitObservers.size > 0) {
       const event: CommitEvent = {
         version,
@@ -605,11 +608,11 @@ export class StoreDatabase {
   private updateQueryListener(
     l: QueryListener,
     changes: Array<{ path: string; after: StoredDoc | null }>,
-    shared: Map<string, { next: Candidate[]; snapshot: WireSnapshot | null }>,
+    shared: Map<string, { next: Candidate[]; snapshot: WireSnapshot | null }> | null,
   ): void {
     const views: Array<MapValue | null | typeof DENIED> = [];
-    const key = this.shareKey(l, changes, views);
-    const outcome = key === null ? undefined : shared.get(key);
+    const key = shared === null ? null : this.shareKey(l, changes, views);
+    const outcome = key === null ? undefined : shared!.get(key);
     if (outcome) {
       l.results = outcome.next;
       const snapshot = outcome.snapshot;
@@ -661,7 +664,7 @@ export class StoreDatabase {
       }
     }
     if (!next) {
-      if (key !== null) shared.set(key, { next: old, snapshot: null });
+      if (key !== null) shared!.set(key, { next: old, snapshot: null });
       return;
     }
     // A result refilled from the store was read with this caller's rights: it is its own.
@@ -680,7 +683,7 @@ export class StoreDatabase {
     l.results = next;
     const changesOut = this.diff(prevOut, nextOut);
     const snapshot = changesOut.length === 0 ? null : { docs: nextOut.map((c) => this.candidateWire(c)), changes: changesOut };
-    if (key !== null && !own) shared.set(key, { next, snapshot });
+    if (key !== null && !own) shared!.set(key, { next, snapshot });
     if (!snapshot) return;
     this.schedule(() => {
       if (l.active) l.onNext(snapshot);
