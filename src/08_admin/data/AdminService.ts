@@ -407,17 +407,14 @@ export class AdminService extends AdminDecisions {
     return combineLatest([querySnapshots(this._reports), querySnapshots(query(this._pets, where('ownerId', '==', id)))]).pipe(
       map(([reports, listings]) => {
         const listingIds = new Set(listings.docs.map((d) => d.id));
-        const seen = new Set<string>();
         const history: AdminUserReportHistoryItem[] = [];
         for (const snapshot of reports.docs) {
-          if (seen.has(snapshot.id)) continue;
           const report = AdminReportItem.fromFirestore(snapshot);
           let relation: string | null = null;
           if (report.targetId === id) relation = ReportRelation.about;
           else if (report.reportType === 'listing' && listingIds.has(report.targetId)) relation = ReportRelation.aboutListing;
           else if (report.reporterId === id) relation = ReportRelation.filed;
           if (relation === null) continue;
-          seen.add(snapshot.id);
           history.push(new AdminUserReportHistoryItem(report, relation));
         }
         return Object.freeze(history.sort(newestFirst((item) => item.report.createdAt)));

@@ -82,14 +82,6 @@ const statusChips: Readonly<Record<string, { label: string; colour: string }>> =
   rejected: { label: 'İşlem Gerekmiyor', colour: '#E36A2E' },
 };
 
-/** The card's title by the report's kind. */
-export function _reportTitle(reportType: string): string {
-  if (reportType === 'listing') return 'İlan Şikayeti';
-  if (reportType === 'message') return 'Sohbet Şikayeti';
-  if (reportType === 'user') return 'Profil Şikayeti';
-  return 'Güvenlik Bildirimi';
-}
-
 /** The details' lines trimmed, the empty ones dropped. */
 export function _cleanDetails(details: string): string {
   return details
@@ -186,12 +178,12 @@ function _ReportCard({ report }: { report: AdminReportItem }) {
 
   const contextValue = context.hasValue ? context.value : null;
   return (
-    <AdminCard label={_reportTitle(report.reportType)} testId="report-card">
+    <AdminCard label={report.typeLabel} testId="report-card">
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
         <AdminIconTile icon={ShieldRounded} colour={AppColors.brandPrimary} size={36} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography variant="titleSmall" component="h3" sx={{ fontWeight: 800 }} noWrap>
-            {_reportTitle(report.reportType)}
+            {report.typeLabel}
           </Typography>
           <Typography variant="bodySmall" sx={{ color: AppColors.muted }} noWrap>
             {report.reason.trim() === '' ? 'Sebep belirtilmedi' : report.reason}

@@ -135,20 +135,6 @@ function _ContactInfoPanel({ item, phones }: { item: AdminUserItem; phones: Obse
   );
 }
 
-/** How the file names the kind of a report. */
-function reportTypeLabel(reportType: string): string {
-  switch (reportType) {
-    case 'listing':
-      return 'İlan Şikayeti';
-    case 'message':
-      return 'Sohbet Şikayeti';
-    case 'user':
-      return 'Profil Şikayeti';
-    default:
-      return 'Güvenlik Bildirimi';
-  }
-}
-
 type HistoryTexts = { testId: string; icon: ElementType<SvgIconProps>; title: string; errorText: string; emptyText: string };
 
 /** A history block of the file: its title, then its rows from a live list, or its error, spinner or empty line. */
@@ -199,7 +185,7 @@ function _ReportSummaryRow({ entry }: { entry: AdminUserReportHistoryItem }) {
       icon={FlagRounded}
       iconColor={AppColors.secondary}
       title={report.reason.trim() === '' ? 'Sebep belirtilmedi' : report.reason}
-      meta={[entry.relation, reportTypeLabel(report.reportType), report.statusLabel, _formatDate(report.createdAt)].join(dot)}
+      meta={[entry.relation, report.typeLabel, report.statusLabel, _formatDate(report.createdAt)].join(dot)}
       extra={details === '' ? undefined : details}
     />
   );

@@ -49,6 +49,14 @@ export class AdminReportItem {
   }
 
   /** The status's label (exact comparison); any other status as it is. */
+  /** The report's kind as the admin screens title it. */
+  get typeLabel(): string {
+    if (this.reportType === 'listing') return 'İlan Şikayeti';
+    if (this.reportType === 'message') return 'Sohbet Şikayeti';
+    if (this.reportType === 'user') return 'Profil Şikayeti';
+    return 'Güvenlik Bildirimi';
+  }
+
   get statusLabel(): string {
     return Object.hasOwn(statusLabels, this.status) ? statusLabels[this.status]! : this.status;
   }
