@@ -6,7 +6,7 @@ import { firstValueFrom } from 'rxjs';
 import { deleteApp, type App } from '../../platform/client/app';
 import { createRemoteBackend, type RemoteOptions } from '../../platform/client/remote';
 import { doc, getDoc, getStore } from '../../platform/client/store';
-import { encodeMap } from '../../platform/engine/encoding';
+import { seedDocs } from './listings';
 import { createAppRules } from '../../platform/server/rules';
 import { startTestServer, testApp, type TestServer } from '../../platform/server/testServer';
 import { AdminService } from '../../src/08_admin/data/AdminService';
@@ -28,12 +28,11 @@ async function server(from?: TestServer): Promise<TestServer> {
 }
 
 function seed(s: TestServer): void {
-  const set = (path: string, data: Record<string, unknown>) => ({ op: 'set' as const, path, data: encodeMap(data) });
-  s.server.database.adminCommit([
-    set('users/boss', { isAdmin: true, fullName: 'Yönetici' }),
-    set('users/ayse', { fullName: 'Ayşe' }),
-    set('pets/p1', { ownerId: 'mehmet', ownerName: 'Mehmet', petName: 'Pati' }),
-  ]);
+  seedDocs(s, {
+    'users/boss': { isAdmin: true, fullName: 'Yönetici' },
+    'users/ayse': { fullName: 'Ayşe' },
+    'pets/p1': { ownerId: 'mehmet', ownerName: 'Mehmet', petName: 'Pati' },
+  });
 }
 
 /** The administrator's service over its own connection to the server. */

@@ -3,9 +3,9 @@
 // message arrive live, and A's notifications hold the request's notification.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { encodeMap } from '../../platform/engine/encoding';
 import { storedListing } from '../../platform/testing/listings';
 import { openDashboardTab, openRequestDetails, registerThroughApp, uidOf, useE2E, verifyPhone } from './harness';
+import { seedDocs } from './listings';
 
 const PASSWORD = 'ilk-sifre-1';
 
@@ -22,9 +22,7 @@ describe('messages', () => {
     await verifyPhone(owner, e2e.server.dataDir, '532 111 22 33', '+905321112233');
     const ownerId = await uidOf(owner);
     // A's listing, in the store as the listing form writes an approved one.
-    e2e.server.server.database.adminCommit([
-      { op: 'set', path: 'pets/pati', data: encodeMap(storedListing({ ownerId, ownerName: 'İlan Sahibi', ownerPhotoUrl: '', petName: 'Pati', createdAt: new Date() })) },
-    ]);
+    seedDocs(e2e.server, { 'pets/pati': storedListing({ ownerId, ownerName: 'İlan Sahibi', ownerPhotoUrl: '', petName: 'Pati', createdAt: new Date() }) });
 
     const asker = await e2e.newPage();
     await registerThroughApp(asker, 'talep.eden@example.org', PASSWORD);

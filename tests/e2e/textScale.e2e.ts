@@ -2,11 +2,11 @@
 // every text follows the clamped scale, so none keeps a fixed pixel size.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { encodeMap } from '../../platform/engine/encoding';
 import { storedListing } from '../../platform/testing/listings';
 import { answerTiles } from '../../scripts/mapPage/mapPage';
 import { DEFAULT_MAP_TILE_URL } from '../../src/contracts/mapTiles';
 import { dashboardShown, openDashboardTab, registerThroughApp, textSizes, useE2E } from './harness';
+import { seedDocs } from './listings';
 
 type ScreenSizes = Record<string, Record<string, string>>;
 
@@ -40,12 +40,10 @@ describe('text scale on the signed-in screens', () => {
   it('sets every text at 0.9 of its designed size when the browser text size is 0.8', async () => {
     const page = await e2e.newPage();
     await answerTiles(page.context(), DEFAULT_MAP_TILE_URL);
-    e2e.server.server.database.adminCommit(
-      Object.entries({
-        'pets/pamuk': storedListing({ petName: 'Pamuk', latitude: 41.29, longitude: 36.33 }),
-        'pets/duman': storedListing({ petName: 'Duman', listingType: 'lost', lastSeenLocation: 'Atakum', latitude: 41.33, longitude: 36.27 }, 2),
-      }).map(([path, data]) => ({ op: 'set' as const, path, data: encodeMap(data) })),
-    );
+    seedDocs(e2e.server, {
+      'pets/pamuk': storedListing({ petName: 'Pamuk', latitude: 41.29, longitude: 36.33 }),
+      'pets/duman': storedListing({ petName: 'Duman', listingType: 'lost', lastSeenLocation: 'Atakum', latitude: 41.33, longitude: 36.27 }, 2),
+    });
     await registerThroughApp(page, 'yazi.olcegi@example.org', 'ilk-sifre-1');
     // Both walks start from a fresh load, without the registration's snack bar.
     await page.goto('/');
