@@ -26,7 +26,6 @@ const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..'
 export const STORE_FILE = 'store.sqlite';
 /** Largest message a client may send on /store. */
 const MAX_MESSAGE_BYTES = 16 * 1024 * 1024;
-/** Most /store sockets open at once from one client address. */
 
 export type CreateServerOptions = {
   /** Access rules of the store; default the application's rule set. */

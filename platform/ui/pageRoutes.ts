@@ -85,8 +85,3 @@ export async function restoreInitialPage(routes: readonly PageRoute[], signedIn:
   pending = null;
   await openPage(found.route, found.params);
 }
-
-/** Tests: forget what the last document was loaded at. */
-export function resetInitialPage(): void {
-  pending = undefined;
-}

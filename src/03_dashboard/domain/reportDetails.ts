@@ -2,8 +2,6 @@
 // as the sheet received them; the administrators' report card reads this format back.
 import type { PetListing } from '../../04_pets/domain/repositories/PetListing';
 
-export const fallbackReportName = 'Tailnest Kullanıcısı';
-
 const isBlank = (text: string) => text.trim() === '';
 
 /** The line of the user's explanation, or none when it is empty. */
@@ -28,9 +26,7 @@ export function directReportDetails(contextDetails: string, explanation: string)
 }
 
 /** A shown name: trimmed, or the fallback when blank. */
-export function reportName(name: string): string {
-  return isBlank(name) ? fallbackReportName : name.trim();
-}
+export { displayNameOrFallback as reportName } from '../../contracts/messaging';
 
 /** The context lines of a public profile's report; `name` as the screen shows it. */
 export function profileReportContext(name: string, userId: string, sourceLabel: string): string {

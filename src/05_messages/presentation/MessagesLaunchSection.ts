@@ -6,9 +6,3 @@ export const MessagesLaunchSection = Object.freeze({
 } as const);
 
 export type MessagesLaunchSection = (typeof MessagesLaunchSection)[keyof typeof MessagesLaunchSection];
-
-export const messagesLaunchSections: readonly MessagesLaunchSection[] = Object.freeze([
-  MessagesLaunchSection.requests,
-  MessagesLaunchSection.chats,
-  MessagesLaunchSection.notifications,
-]);

@@ -3,7 +3,7 @@
 // refreshes the account. Every control is one of the dashboard's actions.
 import Box from '@mui/material/Box';
 import { edgeInsetsCss, RefreshIndicator, useLayoutContext } from '@platform/ui';
-import type { AppUserProfile } from '../../../06_profile/domain/repositories/AppUserProfile';
+import { isProfileComplete, type AppUserProfile } from '../../../06_profile/domain/repositories/AppUserProfile';
 import { ProfileCompletionCard } from '../../../06_profile/presentation/ProfileCompletionCard';
 import { AppResponsive } from '../../../07_core/core/theme/AppResponsive';
 import { _LocationSignalBar, _MissionHero, _PrimaryActionGrid } from './DashboardOverviewTabParts';
@@ -26,11 +26,6 @@ export type DashboardOverviewTabProps = {
   isUpdatingLocation: boolean;
 };
 
-/** The full name, city or bio is blank. */
-export function _hasMissingProfileFields(profile: Pick<AppUserProfile, 'fullName' | 'city' | 'bio'>): boolean {
-  return [profile.fullName, profile.city, profile.bio].some((value) => value.trim() === '');
-}
-
 export function DashboardOverviewTab(props: DashboardOverviewTabProps) {
   const layout = useLayoutContext();
   const { profile } = props;
@@ -48,7 +43,7 @@ export function DashboardOverviewTab(props: DashboardOverviewTabProps) {
           onNearbyScan={() => void props.onNearbyScan()}
           onOpenTrustProfile={props.onOpenTrustProfile}
         />
-        {_hasMissingProfileFields(profile) ? <ProfileCompletionCard profile={profile} onTap={() => void props.onEditProfile()} /> : null}
+        {!isProfileComplete(profile) ? <ProfileCompletionCard profile={profile} onTap={() => void props.onEditProfile()} /> : null}
         <_LocationSignalBar
           profile={profile}
           isUpdating={props.isUpdatingLocation}

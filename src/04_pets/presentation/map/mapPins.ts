@@ -63,11 +63,6 @@ export function _listingPins(listings: readonly PetListing[]): ListingMapPin[] {
   return listings.map(_pinForListing).filter((pin): pin is ListingMapPin => pin !== null);
 }
 
-/** The user location first, when there is one, then every pin's position. */
-export function _markerPositions(user: MapLatLng | null, pins: readonly ListingMapPin[]): MapLatLng[] {
-  return [...(user ? [user] : []), ...pins.map((pin) => pin.pinPosition)];
-}
-
 export function _selectedPin(pins: readonly ListingMapPin[], selectedListingId: string | null): ListingMapPin | null {
   if (selectedListingId === null) return null;
   return pins.find((pin) => pin.listing.id === selectedListingId) ?? null;
