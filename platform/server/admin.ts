@@ -1,4 +1,4 @@
-// Operator commands: `npm run admin -- grant <email>`, `revoke <email>`, `list`.
+// Operator commands: `npm run admin -- grant <email>`, `revoke <email>`, `list`, `backup <folder>`.
 // Talks to the running server of the data folder when there is one; otherwise opens the data
 // folder's databases itself.
 
@@ -9,6 +9,7 @@ import type { AdminCommand } from './admin/operations';
 import { describeResult } from './admin/operations';
 import { StoreDatabase } from '../engine/database';
 import { createAccounts } from './accounts';
+import { backupDataFolder } from './backup';
 import { STORE_FILE } from './app';
 import { loadConfig, type ServerConfig } from './config';
 import { SqliteStorage } from './sqliteStorage';
@@ -17,13 +18,15 @@ import { appRules } from './rules';
 const USAGE = `Usage:
   npm run admin -- grant <email>    make the account an administrator
   npm run admin -- revoke <email>   take the administrator right away
-  npm run admin -- list             print the administrators`;
+  npm run admin -- list             print the administrators
+  npm run admin -- backup <folder>  copy the store, accounts and uploaded files into a new folder`;
 
 export function parseArguments(args: string[]): AdminCommand | null {
   const [command, email, ...rest] = args;
   if (rest.length > 0) return null;
   if (command === 'list' && email === undefined) return { command };
   if ((command === 'grant' || command === 'revoke') && email !== undefined) return { command, email };
+  if (command === 'backup' && email !== undefined) return { command, folder: path.resolve(email) };
   return null;
 }
 
@@ -34,6 +37,7 @@ async function openDataFolder(config: ServerConfig): Promise<LocalDataFolder> {
   return {
     store: database,
     findUserByEmail: (email) => accounts.findUserByEmail(email),
+    backup: (folder) => backupDataFolder({ dataDir: config.dataDir, store: (file) => storage.backupTo(file), accounts: (file) => accounts.backupTo(file) }, folder),
     async close() {
       await accounts.close();
       database.close();

@@ -12,7 +12,8 @@ import { createAdminEndpoint } from './admin/endpoint';
 import { isAdminDoc, type UserLookup } from './admin/operations';
 import { APP_CHECK_HEADER } from '../protocol/appCheck';
 import { createAppCheck } from './appcheck';
-import { prepareDataFolder } from './dataFolder';
+import { backupDataFolder } from './backup';
+import { prepareDataFolder, STORE_FILE } from './dataFolder';
 import { SqliteStorage } from './sqliteStorage';
 import { createPush } from './push';
 import { registerSecurityHeaders } from './securityHeaders';
@@ -23,7 +24,7 @@ import { createSecretVerifier, loadOrCreateDevSigningKey, type IdTokenVerifier }
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 
-export const STORE_FILE = 'store.sqlite';
+export { STORE_FILE };
 /** Largest message a client may send on /store. */
 const MAX_MESSAGE_BYTES = 16 * 1024 * 1024;
 
@@ -142,6 +143,11 @@ export function createServer(settings: ServerConfig, options: CreateServerOption
       (async () => {
         throw new Error('accounts are not set up on this server');
       }),
+    backup: (folder) =>
+      backupDataFolder(
+        { dataDir: config.dataDir, store: (file) => storage.backupTo(file), accounts: accounts ? (file) => accounts.backupTo(file) : null },
+        folder,
+      ),
   });
   void app.register(admin.plugin);
 

@@ -1,5 +1,12 @@
 import fs from 'node:fs';
 
+/** The document store's database file in the data folder. */
+export const STORE_FILE = 'store.sqlite';
+/** Uploaded files. */
+export const STORAGE_FOLDER = 'storage';
+/** Where the running server tells operator commands how to reach it. */
+export const RUNNING_SERVER_FILE = 'server.json';
+
 /**
  * Creates the data folder readable by its owner only, or tightens an existing one to 0700. It
  * holds password hashes, sessions and every secret the server generates.

@@ -494,6 +494,16 @@ export class SqliteStorage implements StoreStorage {
     return this.group?.promise ?? this.unsynced.at(-1)?.promise ?? this.syncing.at(-1)?.promise ?? RESOLVED;
   }
 
+  /**
+   * SQLite's online backup of the file into `target` (a file that does not exist yet), taken while
+   * writes go on: it holds every commit made durable before it was called.
+   */
+  async backupTo(target: string): Promise<void> {
+    if (this.broken) throw this.broken;
+    await this.db.backup(target);
+    fs.chmodSync(target, 0o600);
+  }
+
   /** Commits what is pending and makes it durable, then closes the file. */
   close(): void {
     if (!this.db.open) return;

@@ -1,6 +1,7 @@
 // Accounts and sign-in: the accounts engine behind /api/auth/*, the action page for mail links,
 // the ID token verifier for the store, and lookups for operator commands.
 import { AsyncLocalStorage } from 'node:async_hooks';
+import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
@@ -78,6 +79,8 @@ export interface Accounts {
   setUserDisabled(uid: string, disabled: boolean): Promise<void>;
   /** Calls `listener` with the uid whenever an account's ID tokens end; returns the way to stop. */
   onTokensRevoked(listener: (uid: string) => void): () => void;
+  /** SQLite's online backup of the accounts database into `target` (a file that does not exist yet). */
+  backupTo(target: string): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -279,6 +282,13 @@ export function createAccounts(options: AccountsOptions): Accounts {
     onTokensRevoked(listener) {
       revokedListeners.add(listener);
       return () => revokedListeners.delete(listener);
+    },
+    async backupTo(target) {
+      await engineReady();
+      const source = options.db ?? ownDb;
+      if (!source) throw new Error('the accounts database is not open');
+      await source.backup(target);
+      fs.chmodSync(target, 0o600);
     },
     async close() {
       closed = true;

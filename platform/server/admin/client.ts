@@ -3,9 +3,9 @@
 // database must not be changed under a running one).
 
 import { ADMIN_ROUTE, ADMIN_SECRET_HEADER, loadOrCreateAdminSecret, readRunningServer } from './endpoint';
-import { AdminCommandError, runAdminCommand, type AdminCommand, type AdminResult, type AdminStore, type UserLookup } from './operations';
+import { AdminCommandError, runAdminCommand, type AdminCommand, type AdminResult, type AdminStore, type BackupRunner, type UserLookup } from './operations';
 
-export type LocalDataFolder = { store: AdminStore; findUserByEmail: UserLookup; close(): void | Promise<void> };
+export type LocalDataFolder = { store: AdminStore; findUserByEmail: UserLookup; backup?: BackupRunner; close(): void | Promise<void> };
 
 export type AdminClientOptions = {
   dataDir: string;
@@ -29,7 +29,7 @@ export async function sendAdminCommand(command: AdminCommand, options: AdminClie
   if (!running) {
     const folder = await options.openDataFolder();
     try {
-      return await runAdminCommand(folder.store, folder.findUserByEmail, command);
+      return await runAdminCommand(folder.store, folder.findUserByEmail, command, folder.backup);
     } catch (error) {
       if (error instanceof AdminCommandError) throw new AdminClientError(error.code, error.message);
       throw error;

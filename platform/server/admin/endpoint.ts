@@ -6,10 +6,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { readOrCreatePrivateFile } from '../appcheck/secretFile';
-import { AdminCommandError, runAdminCommand, type AdminCommand, type AdminStore, type UserLookup } from './operations';
+import { RUNNING_SERVER_FILE } from '../dataFolder';
+import { AdminCommandError, runAdminCommand, type AdminCommand, type AdminStore, type BackupRunner, type UserLookup } from './operations';
 
 export const ADMIN_SECRET_FILE = 'admin.secret';
-export const RUNNING_SERVER_FILE = 'server.json';
+export { RUNNING_SERVER_FILE };
 export const ADMIN_SECRET_HEADER = 'x-tailnest-admin-secret';
 export const ADMIN_ROUTE = '/api/admin/command';
 
@@ -55,8 +56,9 @@ function secretMatches(expected: string, given: unknown): boolean {
 }
 
 function parseCommand(body: unknown): AdminCommand | null {
-  const { command, email } = (typeof body === 'object' && body !== null ? body : {}) as { command?: unknown; email?: unknown };
+  const { command, email, folder } = (typeof body === 'object' && body !== null ? body : {}) as { command?: unknown; email?: unknown; folder?: unknown };
   if (command === 'list') return { command };
+  if (command === 'backup' && typeof folder === 'string') return { command, folder };
   if ((command === 'grant' || command === 'revoke') && typeof email === 'string') return { command, email };
   return null;
 }
@@ -65,6 +67,7 @@ export type AdminEndpointOptions = {
   dataDir: string;
   store: AdminStore;
   findUserByEmail: UserLookup;
+  backup?: BackupRunner;
 };
 
 export type AdminEndpoint = {
@@ -88,7 +91,7 @@ export function createAdminEndpoint(options: AdminEndpointOptions): AdminEndpoin
       const command = parseCommand(request.body);
       if (!command) return reply.code(400).send({ error: { code: 'invalid-argument', message: 'Unknown operator command.' } });
       try {
-        return { result: await runAdminCommand(options.store, options.findUserByEmail, command) };
+        return { result: await runAdminCommand(options.store, options.findUserByEmail, command, options.backup) };
       } catch (error) {
         if (error instanceof AdminCommandError) return reply.code(400).send({ error: { code: error.code, message: error.message } });
         request.log.error({ err: error }, 'operator command failed');

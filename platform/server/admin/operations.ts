@@ -3,6 +3,7 @@
 
 import { decodeMap, encodeMap } from '../../engine/encoding';
 import type { CommitResult, WireDoc, WireQuery, WireWrite } from '../../protocol/store';
+import { BackupError, type BackupResult } from '../backup';
 
 export interface AdminStore {
   adminGet(path: string): WireDoc;
@@ -15,12 +16,16 @@ export interface AdminStore {
 /** The account with this e-mail address, or null. */
 export type UserLookup = (email: string) => Promise<{ uid: string; email?: string | null } | null>;
 
-export type AdminCommand = { command: 'grant' | 'revoke'; email: string } | { command: 'list' };
+export type AdminCommand = { command: 'grant' | 'revoke'; email: string } | { command: 'list' } | { command: 'backup'; folder: string };
+
+/** Copies the data folder into `folder` (an absolute path). */
+export type BackupRunner = (folder: string) => Promise<BackupResult>;
 
 export type AdminResult =
   | { command: 'grant'; uid: string; email: string; changed: boolean; createdDocument: boolean }
   | { command: 'revoke'; uid: string; email: string; changed: boolean }
-  | { command: 'list'; admins: Array<{ uid: string; email: string }> };
+  | { command: 'list'; admins: Array<{ uid: string; email: string }> }
+  | ({ command: 'backup' } & BackupResult);
 
 export class AdminCommandError extends Error {
   constructor(
@@ -45,7 +50,16 @@ async function accountFor(findUser: UserLookup, rawEmail: string): Promise<{ uid
   return { uid: user.uid, email: user.email || email };
 }
 
-export async function runAdminCommand(store: AdminStore, findUser: UserLookup, command: AdminCommand): Promise<AdminResult> {
+export async function runAdminCommand(store: AdminStore, findUser: UserLookup, command: AdminCommand, backup?: BackupRunner): Promise<AdminResult> {
+  if (command.command === 'backup') {
+    if (!backup) throw new AdminCommandError('invalid-argument', 'This server does not make backups.');
+    try {
+      return { command: 'backup', ...(await backup(command.folder)) };
+    } catch (error) {
+      if (error instanceof BackupError) throw new AdminCommandError('invalid-argument', error.message);
+      throw error;
+    }
+  }
   if (command.command === 'list') {
     const docs = store.adminQuery({
       collection: 'users',
@@ -86,6 +100,11 @@ export function describeResult(result: AdminResult): string {
       return result.changed
         ? `${result.email} (uid ${result.uid}) is no longer an administrator.`
         : `${result.email} (uid ${result.uid}) was not an administrator.`;
+    case 'backup':
+      return (
+        `Backup of ${result.documents} documents, ${result.accounts ?? 0} accounts and ${result.files} files ` +
+        `(${result.bytes} bytes) written to ${result.folder}, taken from ${result.startedAt}.`
+      );
     case 'list':
       if (result.admins.length === 0) return 'No administrators.';
       return result.admins.map((admin) => `${admin.uid}\t${admin.email || '(no e-mail in profile)'}`).join('\n');

@@ -13,6 +13,7 @@ import { StorageFailure } from './errors';
 import { detectImageType, isAllowedImageType } from './imageType';
 import { DiskObjectStore, tokensMatch, type StoredObjectMeta } from './objectStore';
 import { downloadUrlPath, isUploadName, parseObjectPath, type ObjectPath } from './paths';
+import { STORAGE_FOLDER } from '../dataFolder';
 
 export { StorageFailure } from './errors';
 export type { ObjectMetadata, StorageErrorCode } from '../../protocol/storage';
@@ -41,7 +42,7 @@ type Caller = { auth: NonNullable<AuthContext>; object: ObjectPath };
 const callers = new WeakMap<FastifyRequest, Caller>();
 
 export function createStoragePlugin(options: StorageOptions): FastifyPluginAsync {
-  const objects = new DiskObjectStore(path.join(options.dataDir, 'storage'));
+  const objects = new DiskObjectStore(path.join(options.dataDir, STORAGE_FOLDER));
 
   const downloadUrl = (request: FastifyRequest, meta: StoredObjectMeta): string => {
     const configured = typeof options.publicUrl === 'function' ? options.publicUrl() : options.publicUrl;
