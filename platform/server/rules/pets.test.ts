@@ -257,13 +257,18 @@ describe('pets administration rules', () => {
   });
 
   it.each([
-    ['the administrator\'s own', 'boss'],
-    ['another administrator\'s', 'chief'],
-  ])('refuses the owner\'s moderation copied into %s listing, while a review decision stands', async (_case, ownerId) => {
+    { listing: 'the administrator\'s own', ownerId: 'boss', reviews: false },
+    { listing: 'another administrator\'s', ownerId: 'chief', reviews: true },
+  ])('refuses the owner\'s moderation copied into $listing listing; a review decision stands: $reviews', async ({ ownerId, reviews }) => {
     platform.seed({ 'pets/p2': listingData({ ownerId, listingReviewStatus: 'pending', visibleToPublic: false }) });
     await expect(setDoc(listingRef('boss', 'p2'), moderation(), { merge: true })).rejects.toMatchObject(denied);
-    await setDoc(listingRef('boss', 'p2'), review('boss'), { merge: true });
-    expect(platform.read('pets/p2')).toMatchObject({ listingReviewStatus: 'approved', visibleToPublic: true });
+    const decisions = [review('boss'), review('boss', { listingReviewStatus: 'rejected', listingReviewNote: 'Uygun değil.', visibleToPublic: false })];
+    for (const decision of decisions) {
+      const write = setDoc(listingRef('boss', 'p2'), decision, { merge: true });
+      if (reviews) await write;
+      else await expect(write).rejects.toMatchObject(denied);
+    }
+    expect(platform.read('pets/p2')).toMatchObject(reviews ? { listingReviewStatus: 'rejected', visibleToPublic: false } : { listingReviewStatus: 'pending' });
     expect(platform.read('pets/p2')).not.toHaveProperty('ownerModerationStatus', 'suspended');
   });
 

@@ -161,10 +161,11 @@ function validFavoriteToggle(ctx: RuleContext, uid: string, before: DocData, aft
   );
 }
 
-/** An administrator's review decision, in their name. */
+/** An administrator's review decision, in their name, of a listing that is not their own. */
 function validReviewDecision(ctx: RuleContext, after: DocData): boolean {
   const changed = ctx.changedKeys();
   return (
+    !isCaller(ctx, ctx.before?.ownerId) &&
     changesOnly(ctx, listingReviewDecisionKeys) &&
     isOneOf(after.listingReviewStatus, listingReviewDecisions) &&
     typeof after.listingReviewNote === 'string' &&

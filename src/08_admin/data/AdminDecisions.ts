@@ -57,6 +57,7 @@ export const adminFailures = Object.freeze({
   reportStatus: 'Rapor durumu guncellenemedi.',
   reportNote: 'Rapor notu guncellenemedi.',
   reviewListingId: 'İlan kimliği bulunamadı.',
+  ownListing: 'Admin kendi ilanında inceleme kararı veremez.',
   removeListingId: 'Ilan kimligi bulunamadi.',
 } as const);
 
@@ -397,12 +398,16 @@ export abstract class AdminDecisions {
     await updateDoc(doc(this._reports, reportId), { adminNote: adminNote.trim(), updatedAt: serverTimestamp(), updatedBy: adminId });
   }
 
-  /** The listing's reference and its owner id and pet name, trimmed. @throws StateError "İlan kimliği bulunamadı." */
+  /**
+   * The listing's reference and its owner id and pet name, trimmed.
+   * @throws StateError "İlan kimliği bulunamadı."; "Admin kendi ilanında inceleme kararı veremez." for the caller's own listing
+   */
   private async _reviewedListing(listingId: string): Promise<{ ref: DocumentReference; id: string; ownerId: string; petName: string }> {
     const id = listingId.trim();
     if (!isDocumentId(id)) throw new StateError(adminFailures.reviewListingId);
     const ref = doc(this._pets, id);
     const data = (await getDoc(ref)).data() ?? {};
+    if (data.ownerId === this._adminId()) throw new StateError(adminFailures.ownListing);
     return { ref, id, ownerId: _stringValue(data, 'ownerId').trim(), petName: _stringValue(data, 'petName').trim() };
   }
 

@@ -437,6 +437,15 @@ describe('listing review decisions', () => {
     expect(log.lines()).toContain('[AdminService] Listing review notification skipped for p2');
   });
 
+  it('refuses a decision on the administrator\'s own listing with its text and writes nothing', async () => {
+    const bed = createAdminBed();
+    bed.seed({ 'pets/p1': storedListing({ ownerId: 'boss', listingReviewStatus: 'pending', visibleToPublic: false }) });
+    await refusedWith(bed.service.approveListingReview('p1'), adminFailures.ownListing);
+    await refusedWith(bed.service.rejectListingReview('p1', 'x'), adminFailures.ownListing);
+    expect(bed.read('pets/p1')).toMatchObject({ listingReviewStatus: 'pending', visibleToPublic: false });
+    expect(await notifications(bed)).toEqual([]);
+  });
+
   it('refuses a blank id with its own text, and fails for a deleted listing without making one anew', async () => {
     const bed = createAdminBed();
     await refusedWith(bed.service.approveListingReview('  '), 'İlan kimliği bulunamadı.');
