@@ -17,8 +17,10 @@ import {
   hasOnlyKeys,
   isAdmin,
   isCaller,
+  isMap,
   isOneOf,
   isOwner,
+  isPastOrServerTime,
   isServerTime,
   isTextUpTo,
   isTimestamp,
@@ -60,6 +62,21 @@ function graphemeCount(text: string): number {
 }
 
 const isShortText = (value: unknown) => isTextUpTo(value, maxRequestFieldLength);
+
+/** Bounds the app version a consent map names. */
+const maxConsentAppVersionLength = 64;
+
+const consentMapFields: Record<string, (ctx: RuleContext, value: unknown) => boolean> = {
+  ...Object.fromEntries(legalConsentKeys.map((key) => [key, (_ctx: RuleContext, value: unknown) => typeof value === 'boolean'])),
+  acceptedAt: (ctx, value) => value === null || isPastOrServerTime(ctx, value),
+  updatedAt: isServerTime,
+  appVersion: (_ctx, value) => isTextUpTo(value, maxConsentAppVersionLength),
+};
+
+/** A `legalConsents` map as the consent service writes it: the known consents as flags, their acceptance and update times and the app version. */
+export function isLegalConsentMap(ctx: RuleContext, value: unknown): boolean {
+  return isMap(value) && Object.entries(value).every(([key, item]) => Object.hasOwn(consentMapFields, key) && consentMapFields[key]!(ctx, item));
+}
 
 /** Only the user themself may write the `legalConsents` map of `users/{uid}`. */
 export function legalConsentsWriteAllowed(ctx: RuleContext): boolean {

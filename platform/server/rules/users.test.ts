@@ -19,6 +19,7 @@ import {
   type DocumentData,
 } from '../../client/store';
 import { createTestPlatform, type TestPlatform } from '../../testing';
+import { legalConsentKeys } from '../../../src/contracts/legal';
 
 let platform: TestPlatform;
 
@@ -81,6 +82,19 @@ describe('users/{uid} writes', () => {
   it('lets the owner change profile, location and consent fields', async () => {
     await updateDoc(profile('ayse'), { city: 'Ordu', latitude: 40.98, legalConsents: { termsAccepted: false }, updatedAt: serverTimestamp() });
     expect(platform.read('users/ayse')).toMatchObject({ city: 'Ordu', latitude: 40.98, legalConsents: { termsAccepted: false } });
+  });
+
+  it('takes the consent map as the consent service writes it', async () => {
+    const consents = {
+      ...Object.fromEntries(legalConsentKeys.map((key) => [key, key !== 'marketingConsent'])),
+      acceptedAt: Timestamp.fromMillis(1_700_000_000_000),
+      updatedAt: serverTimestamp(),
+      appVersion: '1.0.0+1',
+    };
+    await updateDoc(profile('ayse'), { legalConsents: consents, updatedAt: serverTimestamp() });
+    await updateDoc(profile('ayse'), { legalConsents: { ...consents, acceptedAt: serverTimestamp() }, updatedAt: serverTimestamp() });
+    await updateDoc(profile('ayse'), { legalConsents: { ...consents, termsAccepted: false, acceptedAt: null }, updatedAt: serverTimestamp() });
+    expect(platform.read('users/ayse')?.legalConsents).toMatchObject({ termsAccepted: false, marketingConsent: false, acceptedAt: null, appVersion: '1.0.0+1' });
   });
 
   it('refuses writes to another user\'s profile, also by an administrator, and signed-out writes', async () => {
@@ -146,6 +160,12 @@ describe('users/{uid} writes', () => {
     ['a longitude as text', { longitude: '36.33' }],
     ['a location time of its own', { locationUpdatedAt: Timestamp.fromMillis(0) }],
     ['a consent map as a list', { legalConsents: [true] }],
+    ['a consent key of its own', { legalConsents: { termsAccepted: true, spare: true } }],
+    ['a consent as text', { legalConsents: { marketingConsent: 'yes' } }],
+    ['a consent as a nested map', { legalConsents: { analyticsConsent: { a: { b: true } } } }],
+    ['a consent acceptance in the future', { legalConsents: { termsAccepted: true, acceptedAt: Timestamp.fromMillis(4_102_444_800_000) } }],
+    ['a consent update time of its own', { legalConsents: { termsAccepted: true, updatedAt: Timestamp.fromMillis(0) } }],
+    ['a consent app version of 100 characters', { legalConsents: { appVersion: longText(100) } }],
     ['a creation time as text', { createdAt: '2030-01-01' }],
     ['a key of its own', { nickname: 'ayşe' }],
     ['a backdated trust time', { ...verifiedTrust(), trustUpdatedAt: Timestamp.fromMillis(0) }],

@@ -22,14 +22,13 @@ import {
   hasOnlyKeys,
   isAdmin,
   isCaller,
-  isMap,
   isOneOf,
   isOwner,
   isServerTime,
   isTextUpTo,
   isTrimmedTextUpTo,
 } from './common';
-import { legalConsentsWriteAllowed } from './legal';
+import { isLegalConsentMap, legalConsentsWriteAllowed } from './legal';
 
 /** Written only by administrators (the admin right by the operator alone); the owner writes `updatedAt` too. */
 const moderationKeys: readonly string[] = ['isAdmin', ...userModerationKeys.filter((key) => key !== 'updatedAt')];
@@ -79,7 +78,7 @@ const ownerFields: Record<string, (ctx: RuleContext, value: unknown) => boolean>
   latitude: (_ctx, value) => isCoordinate(value, 90),
   longitude: (_ctx, value) => isCoordinate(value, 180),
   locationUpdatedAt: isServerTime,
-  legalConsents: (_ctx, value) => isMap(value),
+  legalConsents: isLegalConsentMap,
   ...Object.fromEntries(trustGroupKeys.map((key) => [key, () => true])),
 };
 
