@@ -1,7 +1,9 @@
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { isUser, type RuleSet } from '../engine/rules';
-import { MAX_LISTENS_PER_SOCKET } from './storeSocket';
+import { MAX_LISTENS_PER_SOCKET, MAX_REQUESTS_IN_FLIGHT } from './storeSocket';
 import { startTestServer, type TestServer } from './testServer';
 import { mintIdToken, mintTestIdToken } from './tokens';
 import type { ServerFrame, ServerMessage } from '../protocol/storeSocket';
@@ -392,6 +394,34 @@ describe('/store limits', () => {
     expect([...server.server.connections][0]!.listenCount).toBe(MAX_LISTENS_PER_SOCKET);
   });
 
+  it('takes up only so many requests of one socket at once, and answers the rest after them, however long they wait', async () => {
+    await server.close();
+    let release!: () => void;
+    const verifying = new Promise<void>((resolve) => (release = resolve));
+    const IDLE_MS = 300;
+    server = await startTestServer({
+      rules,
+      storeSocketIdleMs: IDLE_MS,
+      verifyIdToken: async () => {
+        await verifying;
+        return { uid: 'u1', token: { sub: 'u1' } };
+      },
+    });
+    const c = await client();
+    const count = 3 * MAX_REQUESTS_IN_FLIGHT;
+    c.send({ id: 0, op: 'auth', idToken: 'anything' });
+    for (let id = 1; id <= count; id++) c.send({ id, op: 'get', path: `open/d${id}` });
+    await new Promise((r) => setTimeout(r, 4 * IDLE_MS));
+    // While the socket is not read its pongs are not either: that is no silence of the peer's.
+    expect(server.server.connections.size).toBe(1);
+    expect([...server.server.connections][0]!.requestsInFlight).toBe(MAX_REQUESTS_IN_FLIGHT);
+    release();
+    for (let id = 1; id <= count; id++) expect(await c.next(id)).toMatchObject({ result: { path: `open/d${id}`, version: 0 } });
+    c.send({ id: count + 1, op: 'ping' });
+    expect(await c.next(count + 1)).toHaveProperty('result.now');
+    expect([...server.server.connections][0]!.requestsInFlight).toBe(0);
+  });
+
   it('cuts off a socket that stops reading once more than its bound waits to be sent', async () => {
     await server.close();
     server = await startTestServer({ rules, maxQueuedBytes: 256 * 1024 });
@@ -412,6 +442,44 @@ describe('/store limits', () => {
     // The writer is served as before.
     writer.send({ id: 1, op: 'get', path: 'open/big10' });
     expect(await writer.next(1)).toMatchObject({ result: { version: 1 } });
+  });
+
+  it('cuts off a reader that stopped reading before its queries\' large results pile up in memory', async () => {
+    // Held past the attack's start: the heap in use, garbage included, sampled every few ms.
+    const HEAP_GROWTH_BOUND = 64 * 1024 * 1024;
+    const heap = () => {
+      const { heapUsed, arrayBuffers } = process.memoryUsage();
+      return heapUsed + arrayBuffers;
+    };
+    setFlagsFromString('--expose-gc');
+    const gc = runInNewContext('gc') as () => void;
+    const text = 'x'.repeat(20_000);
+    for (let from = 0; from < 600; from += 300) {
+      server.server.database.adminCommit(
+        Array.from({ length: 300 }, (_, i) => ({ op: 'set' as const, path: `open/listing${from + i}`, data: { text, n: from + i } })),
+      );
+    }
+    const query = { collection: 'open', filters: [], orderBy: [] };
+    // A reader that reads gets the whole result.
+    const reader = await client();
+    reader.send({ id: 1, op: 'query', query });
+    expect(((await reader.next(1, 10_000)) as { result: unknown[] }).result).toHaveLength(600);
+
+    const attacker = await client();
+    (attacker.socket as unknown as { _socket: { pause(): void } })._socket.pause();
+    await settle();
+    gc();
+    const before = heap();
+    let peak = before;
+    const sampler = setInterval(() => (peak = Math.max(peak, heap())), 2);
+    for (let id = 1; id <= 100; id++) attacker.send({ id, op: 'query', query });
+    const deadline = performance.now() + 10_000;
+    while (server.server.connections.size > 1 && performance.now() < deadline) await new Promise((r) => setTimeout(r, 10));
+    clearInterval(sampler);
+    expect(server.server.connections.size).toBe(1);
+    expect(peak - before).toBeLessThan(HEAP_GROWTH_BOUND);
+    reader.send({ id: 2, op: 'get', path: 'open/listing0' });
+    expect(await reader.next(2)).toMatchObject({ result: { data: { n: 0 } } });
   });
 
   describe('a socket that goes silent', () => {

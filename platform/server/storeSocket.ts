@@ -45,6 +45,8 @@ const MAX_TIMER_MS = 2 ** 31 - 1;
 export const MAX_LISTENS_PER_SOCKET = 500;
 /** Bytes a socket may have waiting to be sent before it is closed as too slow a reader. */
 export const MAX_QUEUED_BYTES = 16 * 1024 * 1024;
+/** Requests of one socket taken up at once; past it the socket is not read until one is answered. */
+export const MAX_REQUESTS_IN_FLIGHT = 64;
 
 export type StoreSocketOptions = {
   store: StoreService;
@@ -53,7 +55,7 @@ export type StoreSocketOptions = {
   checkAppCheck?: (token: string | null | undefined) => Promise<void>;
   now?: () => number;
   onInternalError?: (error: unknown) => void;
-  /** Bytes queued for sending past which the socket is closed (default MAX_QUEUED_BYTES). */
+  /** Bytes waiting to be sent past which the socket is closed on its next reply (default MAX_QUEUED_BYTES). */
   maxQueuedBytes?: number;
   /** Told once when the socket is closed for reading too slowly. */
   onTooSlow?: (queuedBytes: number) => void;
@@ -95,6 +97,9 @@ export class StoreConnection {
   private readonly listens = new Map<number, Listen>();
   private readonly pending = new Set<Promise<void>>();
   private outbox: string[] = [];
+  private outboxBytes = 0;
+  /** Requests read while as many as the socket may have are in flight, in arrival order. */
+  private held: string[] = [];
   private accepting = true;
   private closed = false;
   private readonly now: () => number;
@@ -111,7 +116,14 @@ export class StoreConnection {
         this.send({ id: null, error: { code: 'invalid-argument', message: 'Binary messages are not understood.' } });
         return;
       }
-      this.receive(data.toString());
+      const text = data.toString();
+      // Pausing stops reading, but frames already read still come: they wait their turn here.
+      if (this.held.length > 0 || this.pending.size >= MAX_REQUESTS_IN_FLIGHT) {
+        this.held.push(text);
+        this.socket.pause();
+      } else {
+        this.receive(text);
+      }
     });
     socket.on('pong', () => {
       this.lastHeardAt = performance.now();
@@ -128,6 +140,8 @@ export class StoreConnection {
   private watchIdle(limitMs: number): void {
     const checkEvery = limitMs / 3;
     this.idleTimer = setInterval(() => {
+      // Not read while paused: silence counts from when reading starts again.
+      if (this.socket.isPaused) this.lastHeardAt = performance.now();
       const silent = performance.now() - this.lastHeardAt;
       if (silent >= limitMs) {
         this.options.onIdle?.(silent);
@@ -142,6 +156,11 @@ export class StoreConnection {
 
   get listenCount(): number {
     return this.listens.size;
+  }
+
+  /** Requests taken up and not yet answered. */
+  get requestsInFlight(): number {
+    return this.pending.size;
   }
 
   /** Stops taking requests; resolves when the ones already taken are answered. */
@@ -161,6 +180,7 @@ export class StoreConnection {
     if (this.closed) return;
     this.closed = true;
     this.accepting = false;
+    this.held = [];
     this.clearExpiryTimer();
     if (this.idleTimer) clearInterval(this.idleTimer);
     this.idleTimer = null;
@@ -168,25 +188,32 @@ export class StoreConnection {
     this.listens.clear();
   }
 
+  /**
+   * Queues a message for this turn's frame. A reply finding more than the bound waiting, queued
+   * here or in the socket, cuts the socket off: it holds at most the bound and one reply.
+   */
   private send(message: ServerMessage): void {
     if (this.closed || this.socket.readyState !== this.socket.OPEN) return;
-    this.outbox.push(messageText(message));
-    if (this.outbox.length === 1) setImmediate(() => this.flush());
-  }
-
-  /** What this turn produced goes out in one frame; a reader that stopped reading is let go. */
-  private flush(): void {
-    const texts = this.outbox;
-    this.outbox = [];
-    if (texts.length === 0 || this.closed || this.socket.readyState !== this.socket.OPEN) return;
-    const queued = this.socket.bufferedAmount;
-    if (queued > (this.options.maxQueuedBytes ?? MAX_QUEUED_BYTES)) {
+    const waiting = this.outboxBytes + this.socket.bufferedAmount;
+    if (waiting > (this.options.maxQueuedBytes ?? MAX_QUEUED_BYTES)) {
       // It is not reading, so a close handshake would wait behind what is queued: cut it off.
-      this.options.onTooSlow?.(queued);
+      this.options.onTooSlow?.(waiting);
       this.dispose();
       this.socket.terminate();
       return;
     }
+    const text = messageText(message);
+    this.outbox.push(text);
+    this.outboxBytes += Buffer.byteLength(text);
+    if (this.outbox.length === 1) setImmediate(() => this.flush());
+  }
+
+  /** What this turn produced goes out in one frame. */
+  private flush(): void {
+    const texts = this.outbox;
+    this.outbox = [];
+    this.outboxBytes = 0;
+    if (texts.length === 0 || this.closed || this.socket.readyState !== this.socket.OPEN) return;
     this.socket.send(texts.length === 1 ? texts[0]! : `[${texts.join(',')}]`);
   }
 
@@ -209,7 +236,15 @@ export class StoreConnection {
       this.send({ id: message.id, error: toWireError(error, this.options.onInternalError) });
     });
     this.pending.add(task);
-    void task.finally(() => this.pending.delete(task));
+    void task.finally(() => {
+      this.pending.delete(task);
+      this.takeHeld();
+    });
+  }
+
+  private takeHeld(): void {
+    while (this.held.length > 0 && this.pending.size < MAX_REQUESTS_IN_FLIGHT) this.receive(this.held.shift()!);
+    if (this.held.length === 0 && this.socket.isPaused) this.socket.resume();
   }
 
   private async handle(message: ClientMessage): Promise<void> {
