@@ -182,6 +182,26 @@ describe('watchAdminWorkSummary', () => {
     summary.stop();
   });
 
+  it.each([
+    { case: 'mended', mend: (store: ReturnType<typeof getStore>) => setDoc(doc(store, 'users/odd'), { moderationStatus: 'active' }), open: 5 },
+    { case: 'deleted', mend: (store: ReturnType<typeof getStore>) => deleteDoc(doc(store, 'users/odd')), open: 4 },
+  ])('a failed count counts again once the document it could not read is $case, and fails again for a new one', async ({ mend, open }) => {
+    const log = captureLog();
+    const bed = createAdminBed();
+    bed.seed({ 'users/odd': { moderationStatus: 5 } });
+    const summary = follow(bed.service.watchAdminWorkSummary());
+    await summary.until(() => log.lines().includes('[AdminService] Admin summary open users count failed'));
+    expect(summary.latest!.openUserRecordCount).toBe(0);
+    const operator = getStore(bed.platform.admin());
+    await mend(operator);
+    await summary.until(() => summary.latest?.openUserRecordCount === open, 'the count after the mend');
+    await setDoc(doc(operator, 'users/odd2'), { moderationStatus: ['x'] });
+    await summary.until(() => summary.latest?.openUserRecordCount === 0, 'the count failing again');
+    expect(log.lines().filter((line) => line === '[AdminService] Admin summary open users count failed')).toHaveLength(2);
+    expect(summary.errors).toEqual([]);
+    summary.stop();
+  });
+
   it('gives a user who is not an administrator all zeros: every count is refused and logged', async () => {
     const log = captureLog();
     const bed = createAdminBed();

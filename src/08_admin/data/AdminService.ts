@@ -30,7 +30,7 @@ import { AdminAccountDeletionRequestItem, AdminSupportRequestItem } from '../dom
 import { AdminUserItem } from '../domain/models/AdminUserItem';
 import { AdminWorkSummary } from '../domain/models/AdminWorkSummary';
 import { _stringValue, _textValue, compareCodeUnits, newestFirst } from '../domain/models/adminValues';
-import { adminLog, adminLogFailure, countMatching, isDocumentId, safeAdminCountStream } from './adminStreams';
+import { adminLog, adminLogFailure, countMatching, isDocumentId, safeAdminCountStream, type CountFailure } from './adminStreams';
 import { AdminDecisions, type AdminSignIn } from './AdminDecisions';
 
 export type { AdminSignIn } from './AdminDecisions';
@@ -162,7 +162,7 @@ export class AdminService extends AdminDecisions {
     );
   }
 
-  _safeAdminCountStream(name: string, counts: Observable<number>): Observable<number> {
+  _safeAdminCountStream(name: string, counts: Observable<number | CountFailure>): Observable<number> {
     return safeAdminCountStream(name, counts);
   }
 
@@ -190,11 +190,11 @@ export class AdminService extends AdminDecisions {
     return querySnapshots(query(this._users, where('moderationStatus', 'in', userReviewStatuses))).pipe(map((s) => s.size));
   }
 
-  private _watchNewUserCount(bound: Timestamp): Observable<number> {
+  private _watchNewUserCount(bound: Timestamp): Observable<number | CountFailure> {
     return countMatching(query(this._users, where('createdAt', '>=', bound)), (data) => data.isAdmin !== true);
   }
 
-  private _watchOpenUserRecordCount(): Observable<number> {
+  private _watchOpenUserRecordCount(): Observable<number | CountFailure> {
     return countMatching(this._users, isOpenUserRecord);
   }
 
