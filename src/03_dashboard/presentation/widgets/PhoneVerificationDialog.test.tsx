@@ -294,6 +294,23 @@ describe('phone verification dialog', () => {
   });
 
   it.each([
+    ['the account carries the number', true],
+    ['the account does not carry it', false],
+  ])('dismissed while a confirmation is failing: the recovery still runs (%s), the closed dialog stays untouched', async (_name, carries) => {
+    await open();
+    await sendCode();
+    await confirm('123456');
+    auth.accountCarriesNumber = carries;
+    fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Escape' });
+    await expect(result).resolves.toBeUndefined();
+    await fail(auth.confirms[0]!.answer, new AuthFailure('invalid-verification-code', 'SMS kodunu kontrol edip tekrar deneyin.'));
+    expect(auth.syncs).toEqual([NUMBER]);
+    await advance(2000);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it.each([
     ['a send', async () => void fireEvent.click(sendButton()), () => auth.starts[0]!.answer.resolve(sessionOf('id-1'))],
     [
       'a confirmation',

@@ -173,7 +173,7 @@ export function usePhoneVerificationDialog(initialPhoneText: string) {
       if (!shown()) return;
       _closeAfterSuccess();
     } catch (error) {
-      if (!shown() || (await _recoverVerifiedPhone(current.phoneNumber)) || !shown()) return;
+      if ((await _recoverVerifiedPhone(current.phoneNumber)) || !shown()) return;
       if (!(error instanceof AuthFailure)) {
         showError('Kod doğrulanamadı. SMS kodunu kontrol edip tekrar deneyin.');
         requestFocus('code');
