@@ -12,7 +12,7 @@ import { getStore } from '../platform/client/store';
 import { loadOrCreateDevSigningKey, mintIdToken } from '../platform/server/tokens';
 import { FirebasePetListingRepository } from '../src/04_pets/data/FirebasePetListingRepository';
 import { compareFeedOrder } from '../src/04_pets/data/listingFeedOrder';
-import type { PetListingPage } from '../src/04_pets/domain/repositories/PetListingPage';
+import type { PetListingPage } from '../src/04_pets/domain/models/PetListingPage';
 import { finish, fmt, nextMessage, now, percentile, rows, runScript, size, stopChildren } from './benchKit';
 
 const here = path.dirname(fileURLToPath(import.meta.url));

@@ -12,7 +12,7 @@ import { firstValueFrom } from 'rxjs';
 import { createDetachedApp, deleteApp, type App } from '../platform/client/app';
 import { collection, getDocs, getStore, query, where } from '../platform/client/store';
 import { loadOrCreateDevSigningKey, mintIdToken } from '../platform/server/tokens';
-import { NotificationService } from '../src/05_messages/data/NotificationService';
+import { NotificationService } from '../src/11_notifications/data/NotificationService';
 import { finish, fmt, nextMessage, now, percentile, rows, runScript, size, stopChildren } from './benchKit';
 import { benchChat } from './messagingBenchData';
 

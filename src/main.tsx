@@ -3,7 +3,7 @@ import { developerLog, stackTraceOf } from '@platform/device/developerLog';
 import { StartupFailureView } from './01_app/StartupFailureView';
 import { TailnestApp } from './01_app/TailnestApp';
 import { PushNotificationService } from './07_core/services/push/PushNotificationService';
-import { FirebaseBootstrap } from './firebase/FirebaseBootstrap';
+import { FirebaseBootstrap } from './startup/FirebaseBootstrap';
 
 /** Start-up: the backend app, push, then the root view; each step awaited before the next. */
 export async function main(): Promise<void> {

@@ -6,9 +6,9 @@ import { enUS } from '@mui/material/locale';
 import { NavigatorProvider } from '@platform/ui/navigator';
 import { TextScaleOverride } from '@platform/ui/TextScaleOverride';
 import { useLayoutContext } from '@platform/ui/layout';
-import { AuthGate } from '../02_auth/presentation/AuthGate';
-import { AppResponsive } from '../07_core/core/theme/AppResponsive';
-import { AppTheme } from '../07_core/core/theme/AppTheme';
+import { AuthGate } from './AuthGate';
+import { AppResponsive } from '../07_core/theme/AppResponsive';
+import { AppTheme } from '../07_core/theme/AppTheme';
 
 export const APP_TITLE = 'Tailnest';
 export const THEME_ANIMATION_MS = 200;

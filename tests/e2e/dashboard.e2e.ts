@@ -19,7 +19,7 @@ const PASSWORD = 'ilk-sifre-1';
 /** The app's own sign-in and contact request services, as a second client on `window.tailnest`. */
 const bundleSecondClient = () =>
   bundleBrowserModule(
-    `import { FirebaseBootstrap } from 'ROOT/src/firebase/FirebaseBootstrap';
+    `import { FirebaseBootstrap } from 'ROOT/src/startup/FirebaseBootstrap';
      import { AuthService } from 'ROOT/src/02_auth/data/AuthService';
      import { AuthMode } from 'ROOT/src/02_auth/domain/models/AuthMode';
      import { ContactRequestService } from 'ROOT/src/05_messages/data/ContactRequestService';

@@ -5,7 +5,7 @@ import { collection, getDocs, getStore } from '@platform/client/store';
 import { GoogleSignInError } from '@platform/client/authGoogle';
 import { TEST_AUTH_ORIGIN } from '@platform/testing/auth';
 import { LegalConsentModel } from '../../09_legal/domain/models/LegalConsentModel';
-import { PASSWORD, createAuthTestBed, type AuthTestBed } from '../../07_core/core/testing/authTestBed.testkit';
+import { PASSWORD, createAuthTestBed, type AuthTestBed } from '../../07_core/testing/authTestBed.testkit';
 import { AuthFailure } from '../domain/models/AuthFailure';
 import { AuthMode } from '../domain/models/AuthMode';
 import { AuthService, type GoogleSignInAdapter } from './AuthService';

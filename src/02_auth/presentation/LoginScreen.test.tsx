@@ -2,8 +2,8 @@
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, within } from '@testing-library/react';
-import { mountInAppFrame, resetAppFrame } from '../../07_core/core/testing/appFrame.testkit';
-import { ScriptedAuthService, deferred } from '../../07_core/core/testing/serviceFakes.testkit';
+import { mountInAppFrame, resetAppFrame } from '../../07_core/testing/appFrame.testkit';
+import { ScriptedAuthService, deferred } from '../../07_core/testing/serviceFakes.testkit';
 import { AuthService } from '../data/AuthService';
 import { AuthFailure } from '../domain/models/AuthFailure';
 import { AuthMode } from '../domain/models/AuthMode';

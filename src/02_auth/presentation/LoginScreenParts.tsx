@@ -15,11 +15,11 @@ import LocationOnOutlined from '@mui/icons-material/LocationOnOutlined';
 import MarkEmailReadOutlined from '@mui/icons-material/MarkEmailReadOutlined';
 import ShieldOutlined from '@mui/icons-material/ShieldOutlined';
 import { showModalBottomSheet } from '@platform/ui';
-import { AppColors } from '../../07_core/core/theme/AppColors';
-import { AppLogo } from '../../07_core/core/widgets/AppLogo';
+import { AppColors } from '../../07_core/theme/AppColors';
+import { AppLogo } from '../../07_core/widgets/AppLogo';
 import { LegalConsentModel } from '../../09_legal/domain/models/LegalConsentModel';
 import { LegalDocumentType } from '../../09_legal/domain/models/LegalDocument';
-import { textSize } from '../../07_core/core/theme/AppTheme';
+import { textSize } from '../../07_core/theme/AppTheme';
 
 const BRAND = AppColors.brandPrimary;
 const WARNING = '#B45309';

@@ -2,10 +2,10 @@
 import { catchError, filter, map, merge, of, scan, shareReplay, type Observable } from 'rxjs';
 import { ContactRequestService } from '../../05_messages/data/ContactRequestService';
 import { MessageService } from '../../05_messages/data/MessageService';
-import { NotificationService } from '../../05_messages/data/NotificationService';
-import type { ConversationThread } from '../../05_messages/domain/repositories/ConversationThread';
+import { NotificationService } from '../../11_notifications/data/NotificationService';
+import type { ConversationThread } from '../../05_messages/domain/models/ConversationThread';
 import { UserProfileService } from '../../06_profile/data/UserProfileService';
-import type { AppUserProfile } from '../../06_profile/domain/repositories/AppUserProfile';
+import type { AppUserProfile } from '../../06_profile/domain/models/AppUserProfile';
 
 /** The user's conversations, pending incoming contact requests and unread notifications; immutable. */
 export class _DashboardData {

@@ -1,8 +1,8 @@
 import Box from '@mui/material/Box';
 import CloudOff from '@mui/icons-material/CloudOff';
 import { edgeInsetsCss, useLayoutContext } from '@platform/ui';
-import { AppResponsive } from '../../07_core/core/theme/AppResponsive';
-import { AppEmptyState } from '../../07_core/core/widgets/AppEmptyState';
+import { AppResponsive } from '../../07_core/theme/AppResponsive';
+import { AppEmptyState } from '../../07_core/widgets/AppEmptyState';
 
 export type DashboardErrorViewProps = { title: string; message: string; onRetry: () => void };
 

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { hostBackPressed, navigationChannel } from '@platform/device/navigationChannel';
 import { AuthFailure } from '../../02_auth/domain/models/AuthFailure';
-import { mountInAppFrame, resetAppFrame } from '../../07_core/core/testing/appFrame.testkit';
+import { mountInAppFrame, resetAppFrame } from '../../07_core/testing/appFrame.testkit';
 import { PushNotificationTap } from '../../07_core/services/push/PushNotificationTap';
 import { DashboardScreen, PUSH_ACTIVATION_DELAY_MS, pilotAccessKey } from './DashboardScreen';
 import { ShellServices, threadWith, userOf } from './shellServices.testkit';

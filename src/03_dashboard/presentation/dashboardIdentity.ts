@@ -1,6 +1,6 @@
 // The signed-in user's name and photo as the dashboard shows and copies them.
 import type { User } from '@platform/client/auth';
-import type { AppUserProfile } from '../../06_profile/domain/repositories/AppUserProfile';
+import type { AppUserProfile } from '../../06_profile/domain/models/AppUserProfile';
 
 type NamedAccount = Pick<User, 'displayName' | 'email'>;
 

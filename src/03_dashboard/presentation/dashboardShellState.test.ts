@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PetListingType } from '../../04_pets/domain/repositories/PetListingType';
+import { PetListingType } from '../../04_pets/domain/models/PetListingType';
 import { dashboardShellReducer, initialDashboardShellState, type DashboardShellChange, type DashboardShellState } from './dashboardShellState';
 
 /** A state away from the start: on the favourites tab, own listings of one kind, a nearby scan pending. */

@@ -1,6 +1,6 @@
 // What the dashboard's tabs share and how each request changes it: the selected tab, the
 // listings tab's scope, kind filter and requests, and the messages tab's launch section.
-import { PetListingType } from '../../04_pets/domain/repositories/PetListingType';
+import { PetListingType } from '../../04_pets/domain/models/PetListingType';
 import { MessagesLaunchSection } from '../../05_messages/presentation/MessagesLaunchSection';
 
 export const DashboardTab = { overview: 0, listings: 1, favorites: 2, messages: 3, profile: 4 } as const;

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { showModalBottomSheet, useLayoutContext } from '@platform/ui';
-import type { AppUserProfile } from '../../06_profile/domain/repositories/AppUserProfile';
+import type { AppUserProfile } from '../../06_profile/domain/models/AppUserProfile';
 import { ProfileEditorCard, type ProfileEditorValues } from '../../06_profile/presentation/ProfileEditorCard';
 
 function _EditorSheetBody({ children }: { children: ReactNode }) {

@@ -20,10 +20,10 @@ import {
   type Store,
 } from '@platform/client/store';
 import { developerLog, stackTraceOf } from '@platform/device/developerLog';
-import { StateError } from '../../07_core/core/error/StateError';
-import { NotificationService } from '../../05_messages/data/NotificationService';
-import { PetListing } from '../domain/repositories/PetListing';
-import { PetListingPage } from '../domain/repositories/PetListingPage';
+import { StateError } from '../../07_core/error/StateError';
+import { NotificationService } from '../../11_notifications/data/NotificationService';
+import { PetListing } from '../domain/models/PetListing';
+import { PetListingPage } from '../domain/models/PetListingPage';
 import type { CreateListingArgs, ListingEditMap, PetListingRepository } from '../domain/repositories/PetListingRepository';
 import { favoriteSenderName, ownerListingModeration, type OwnerListingModeration } from '../../contracts/listings';
 import { _mergePriorityListings, _sortPinnedFirst, newestFirst } from './listingFeedOrder';

@@ -1,7 +1,7 @@
 import type { Observable } from 'rxjs';
 import type { DocumentSnapshot } from '@platform/client/store';
-import type { PetListing } from '../domain/repositories/PetListing';
-import type { PetListingPage } from '../domain/repositories/PetListingPage';
+import type { PetListing } from '../domain/models/PetListing';
+import type { PetListingPage } from '../domain/models/PetListingPage';
 import type { CreateListingArgs, ListingEditMap, PetListingRepository } from '../domain/repositories/PetListingRepository';
 import { SharedInstance } from '../../07_core/services/SharedInstance';
 import { FirebasePetListingRepository } from './FirebasePetListingRepository';

@@ -7,7 +7,7 @@ import {
   type PhotoServiceDeps,
 } from '../../07_core/services/media/photoObjects';
 import { SharedInstance } from '../../07_core/services/SharedInstance';
-import { UploadedPetImage } from '../domain/repositories/UploadedPetImage';
+import { UploadedPetImage } from '../domain/models/UploadedPetImage';
 
 /** What the service reads of a picked photo. */
 export type PetImageFile = PhotoFile;

@@ -3,7 +3,7 @@
 import type { DocumentData, Store } from '@platform/client/store';
 import { createTestPlatform, type TestPlatform } from '@platform/testing';
 import { storedListing } from '@platform/testing/listings';
-import { newProbe, storeAs, type StoreProbe } from '../../07_core/core/testing/storeProbe.testkit';
+import { newProbe, storeAs, type StoreProbe } from '../../07_core/testing/storeProbe.testkit';
 import { FirebasePetListingRepository } from './FirebasePetListingRepository';
 
 export { newProbe, type StoreProbe };

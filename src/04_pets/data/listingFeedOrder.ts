@@ -1,6 +1,6 @@
 // The feed's order and the merge of its priority groups with the page.
-import type { PetListing } from '../domain/repositories/PetListing';
-import { PetListingType } from '../domain/repositories/PetListingType';
+import type { PetListing } from '../domain/models/PetListing';
+import { PetListingType } from '../domain/models/PetListingType';
 
 const isOpenLost = (listing: PetListing): boolean => listing.listingType === PetListingType.lost && !listing.isResolved;
 

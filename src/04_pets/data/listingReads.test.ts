@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { firstValueFrom, take, toArray } from 'rxjs';
 import { doc, getStore, Timestamp, updateDoc, type DocumentData } from '@platform/client/store';
-import { PetListing } from '../domain/repositories/PetListing';
+import { PetListing } from '../domain/models/PetListing';
 import { FirebasePetListingRepository } from './FirebasePetListingRepository';
 import { _mergePriorityListings, _sortPinnedFirst, compareFeedOrder } from './listingFeedOrder';
 import { ListingTestBed, listingData, newProbe } from './listing.testkit';

@@ -1,7 +1,7 @@
 // The maps that listing writes store.
 import { serverTimestamp, type DocumentData } from '@platform/client/store';
 import type { CreateListingArgs, ListingEditMap } from '../domain/repositories/PetListingRepository';
-import { PetListingType } from '../domain/repositories/PetListingType';
+import { PetListingType } from '../domain/models/PetListingType';
 import {
   isValidCoordinate,
   listingEditKeys,

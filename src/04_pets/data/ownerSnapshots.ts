@@ -1,7 +1,7 @@
 // Fills missing owner names and photos of listings from the owners' profile documents.
 import { doc, getDoc, type DocumentData, type Store } from '@platform/client/store';
 import { developerLog, stackTraceOf } from '@platform/device/developerLog';
-import type { PetListing } from '../domain/repositories/PetListing';
+import type { PetListing } from '../domain/models/PetListing';
 
 export const fallbackUserName = 'Tailnest Kullanıcısı';
 

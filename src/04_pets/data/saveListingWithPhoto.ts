@@ -2,11 +2,11 @@
 // it, then delete the photo an edit replaced. A failed write takes the new upload away again (the
 // write's error still reaches the caller); a failed clean-up is logged and never fails the save.
 import { developerLog, stackTraceOf } from '@platform/device/developerLog';
-import { TextValidators } from '../../07_core/core/validation/TextValidators';
-import type { PetListing } from '../domain/repositories/PetListing';
+import { TextValidators } from '../../07_core/validation/TextValidators';
+import type { PetListing } from '../domain/models/PetListing';
 import type { CreateListingArgs, ListingEditMap } from '../domain/repositories/PetListingRepository';
-import { PetListingType } from '../domain/repositories/PetListingType';
-import type { UploadedPetImage } from '../domain/repositories/UploadedPetImage';
+import { PetListingType } from '../domain/models/PetListingType';
+import type { UploadedPetImage } from '../domain/models/UploadedPetImage';
 import { PetListingService } from './PetListingService';
 import { PetMediaService, type PetImageFile } from './PetMediaService';
 

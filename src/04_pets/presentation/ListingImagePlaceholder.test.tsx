@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup, render, screen } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import type { ReactNode } from 'react';
-import { AppTheme } from '../../07_core/core/theme/AppTheme';
+import { AppTheme } from '../../07_core/theme/AppTheme';
 import { ListingImagePlaceholder, listingImageLabel } from './ListingImagePlaceholder';
 
 afterEach(cleanup);

@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { BRAND_MARK_ASSET } from '../../07_core/core/widgets/AppLogo';
-import { textSize } from '../../07_core/core/theme/AppTheme';
+import { BRAND_MARK_ASSET } from '../../07_core/widgets/AppLogo';
+import { textSize } from '../../07_core/theme/AppTheme';
 
 export type ListingImagePlaceholderProps = {
   /** Box width; none leaves it to the surrounding layout. */

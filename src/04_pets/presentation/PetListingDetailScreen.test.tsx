@@ -2,12 +2,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import type { DocumentData } from '@platform/client/store';
-import { showListingReportSheet } from '../../03_dashboard/presentation/widgets/reportSheets';
-import type { PetListing } from '../domain/repositories/PetListing';
+import { showListingReportSheet } from '../../10_reports/presentation/reportSheets';
+import type { PetListing } from '../domain/models/PetListing';
 import { PetListingDetailScreen, type PetListingDetailScreenProps } from './PetListingDetailScreen';
 import { deferred, listingOf, mountView, resetViews } from './listingViews.testkit';
 
-vi.mock('../../03_dashboard/presentation/widgets/reportSheets', async (importOriginal) => ({
+vi.mock('../../10_reports/presentation/reportSheets', async (importOriginal) => ({
   ...(await importOriginal<object>()),
   showListingReportSheet: vi.fn(() => Promise.resolve(false)),
 }));

@@ -8,17 +8,17 @@ import FavoriteBorderRounded from '@mui/icons-material/FavoriteBorderRounded';
 import FavoriteRounded from '@mui/icons-material/FavoriteRounded';
 import { appNavigator, showSnackBar, useMounted } from '@platform/ui';
 import { useLayoutContext } from '@platform/ui/layout';
-import { reportFiledText, showListingReportSheet } from '../../03_dashboard/presentation/widgets/reportSheets';
-import { AppColors } from '../../07_core/core/theme/AppColors';
-import { AppResponsive } from '../../07_core/core/theme/AppResponsive';
-import { AppResponsiveBody } from '../../07_core/core/theme/AppResponsiveBody';
-import { AppPageScaffold } from '../../07_core/core/widgets/AppPageScaffold';
-import { ReportActionsMenu } from '../../07_core/core/widgets/ReportActionsMenu';
+import { reportFiledText, showListingReportSheet } from '../../10_reports/presentation/reportSheets';
+import { AppColors } from '../../07_core/theme/AppColors';
+import { AppResponsive } from '../../07_core/theme/AppResponsive';
+import { AppResponsiveBody } from '../../07_core/theme/AppResponsiveBody';
+import { AppPageScaffold } from '../../07_core/widgets/AppPageScaffold';
+import { ReportActionsMenu } from '../../07_core/widgets/ReportActionsMenu';
 import { _displayDateLabel } from '../domain/listingDates';
-import type { PetListing } from '../domain/repositories/PetListing';
-import { PetListingType } from '../domain/repositories/PetListingType';
+import type { PetListing } from '../domain/models/PetListing';
+import { PetListingType } from '../domain/models/PetListingType';
 import { ListingPill, OwnerProfilePill } from '../widgets/ListingPill';
-import { RemoteImage } from '../widgets/RemoteImage';
+import { RemoteImage } from '../../07_core/widgets/RemoteImage';
 import { ListingImagePlaceholder, listingImageLabel } from './ListingImagePlaceholder';
 
 export type PetListingDetailScreenProps = {

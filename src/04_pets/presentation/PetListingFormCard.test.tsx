@@ -6,13 +6,13 @@ import { StorageError } from '@platform/client/storage';
 import { StoreError, type DocumentData } from '@platform/client/store';
 import { appNavigator, showModalBottomSheet } from '@platform/ui';
 import { LIFTED_SNACK_BAR_BOTTOM, mainActionsAtBottom, snackBarBottom } from '@platform/ui/snackBarLift.testkit';
-import { AppFailure } from '../../07_core/core/error/AppFailure';
-import { StateError } from '../../07_core/core/error/StateError';
+import { AppFailure } from '../../07_core/error/AppFailure';
+import { StateError } from '../../07_core/error/StateError';
 import { maxListingText } from '../../contracts/listings';
-import { PetListingType } from '../domain/repositories/PetListingType';
+import { PetListingType } from '../domain/models/PetListingType';
 import { PetListingFormCard, type PetListingFormCardProps, type PetListingFormValues } from './PetListingFormCard';
 import { _friendlyErrorMessage } from './usePetListingForm';
-import { chooseFile, jpegBytes } from '../../07_core/core/testing/filePicker.testkit';
+import { chooseFile, jpegBytes } from '../../07_core/testing/filePicker.testkit';
 import { deferred, listingOf, mountView, resetViews } from './listingViews.testkit';
 
 afterEach(() => {

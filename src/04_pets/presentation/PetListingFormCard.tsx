@@ -8,10 +8,10 @@ import CalendarMonthRounded from '@mui/icons-material/CalendarMonthRounded';
 import HistoryRounded from '@mui/icons-material/HistoryRounded';
 import TodayRounded from '@mui/icons-material/TodayRounded';
 import { useMounted } from '@platform/ui';
-import { AppColors } from '../../07_core/core/theme/AppColors';
+import { AppColors } from '../../07_core/theme/AppColors';
 import { _dateFromLastSeenText } from '../domain/listingDates';
 import { careDurationOptions, genderOptions, neuteredOptions, provinceNames } from '../domain/listingFormOptions';
-import { PetListingType } from '../domain/repositories/PetListingType';
+import { PetListingType } from '../domain/models/PetListingType';
 import {
   _FormSelect,
   _FormTextField,

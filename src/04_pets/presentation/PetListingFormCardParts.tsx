@@ -15,8 +15,8 @@ import PhotoCameraRounded from '@mui/icons-material/PhotoCameraRounded';
 import VerifiedUserRounded from '@mui/icons-material/VerifiedUserRounded';
 import type { PickedImage } from '@platform/device/imagePicker';
 import { showDialog, useRoute } from '@platform/ui';
-import { PetListingType } from '../domain/repositories/PetListingType';
-import { RemoteImage } from '../widgets/RemoteImage';
+import { PetListingType } from '../domain/models/PetListingType';
+import { RemoteImage } from '../../07_core/widgets/RemoteImage';
 import { petListingTypeIcon } from './petListingTypeIcon';
 
 type FieldProps = {

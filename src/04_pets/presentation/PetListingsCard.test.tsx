@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fireEvent, screen, within } from '@testing-library/react';
-import { PetListingType } from '../domain/repositories/PetListingType';
-import type { PetListing } from '../domain/repositories/PetListing';
+import { PetListingType } from '../domain/models/PetListingType';
+import type { PetListing } from '../domain/models/PetListing';
 import { PetListingsCard, type PetListingsCardProps } from './PetListingsCard';
 import { listingOf, mountView, resetViews } from './listingViews.testkit';
 

@@ -12,9 +12,9 @@ import PersonPinRounded from '@mui/icons-material/PersonPinRounded';
 import PublicRounded from '@mui/icons-material/PublicRounded';
 import SearchOffRounded from '@mui/icons-material/SearchOffRounded';
 import TuneRounded from '@mui/icons-material/TuneRounded';
-import { AppColors } from '../../07_core/core/theme/AppColors';
-import type { PetListing } from '../domain/repositories/PetListing';
-import { PetListingType } from '../domain/repositories/PetListingType';
+import { AppColors } from '../../07_core/theme/AppColors';
+import type { PetListing } from '../domain/models/PetListing';
+import { PetListingType } from '../domain/models/PetListingType';
 import { _PetListingTile } from './PetListingTile';
 import { petListingTypeIcon } from './petListingTypeIcon';
 

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { mountInAppFrame, resetAppFrame } from '../../07_core/core/testing/appFrame.testkit';
-import type { PetListing } from '../domain/repositories/PetListing';
+import { mountInAppFrame, resetAppFrame } from '../../07_core/testing/appFrame.testkit';
+import type { PetListing } from '../domain/models/PetListing';
 import type { MarkerIconPorts } from './map/markerIconLoader';
 import { heldPorts, instantPorts, mapListing, RecordingMapAdapter } from './map/mapView.testkit';
 import { bottomOverlayMaxHeight, PetMapView, type PetMapViewProps } from './PetMapView';

@@ -7,9 +7,9 @@ import Card from '@mui/material/Card';
 import { useTheme } from '@mui/material/styles';
 import { developerLog, leafletMapAdapter, type MapAdapter, type MapBitmap, type MapController } from '@platform/device';
 import { useViewportSize } from '@platform/ui';
-import { AppColors } from '../../07_core/core/theme/AppColors';
-import type { PetListing } from '../domain/repositories/PetListing';
-import type { PetListingType } from '../domain/repositories/PetListingType';
+import { AppColors } from '../../07_core/theme/AppColors';
+import type { PetListing } from '../domain/models/PetListing';
+import type { PetListingType } from '../domain/models/PetListingType';
 import {
   _currentUserLocation,
   _distanceLabelFor,

@@ -4,7 +4,7 @@ import HomeRounded from '@mui/icons-material/HomeRounded';
 import NightShelterRounded from '@mui/icons-material/NightShelterRounded';
 import SearchRounded from '@mui/icons-material/SearchRounded';
 import VerifiedRounded from '@mui/icons-material/VerifiedRounded';
-import { PetListingType } from '../domain/repositories/PetListingType';
+import { PetListingType } from '../domain/models/PetListingType';
 
 type Icon = typeof HomeRounded;
 

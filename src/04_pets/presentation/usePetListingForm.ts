@@ -7,9 +7,9 @@ import { StoreError } from '@platform/client/store';
 import type { PickedImage } from '@platform/device/imagePicker';
 import { showSnackBar, useMounted, useRoute } from '@platform/ui';
 import { listingTextLimit } from '../../contracts/listings';
-import { stateErrorMessage } from '../../07_core/core/error/stateErrorMessage';
-import { limitCodeUnits } from '../../07_core/core/validation/graphemes';
-import { TextValidators } from '../../07_core/core/validation/TextValidators';
+import { stateErrorMessage } from '../../07_core/error/stateErrorMessage';
+import { limitCodeUnits } from '../../07_core/validation/graphemes';
+import { TextValidators } from '../../07_core/validation/TextValidators';
 import { PetMediaService } from '../data/PetMediaService';
 import { _dayMonthYearLabel } from '../domain/listingDates';
 import {
@@ -21,9 +21,9 @@ import {
   genderOptions,
   neuteredOptions,
 } from '../domain/listingFormOptions';
-import type { PetListing } from '../domain/repositories/PetListing';
+import type { PetListing } from '../domain/models/PetListing';
 import type { CreateListingArgs } from '../domain/repositories/PetListingRepository';
-import { PetListingType } from '../domain/repositories/PetListingType';
+import { PetListingType } from '../domain/models/PetListingType';
 import { pickPhoto } from '../../07_core/services/media/photoObjects';
 
 /**

@@ -5,7 +5,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import PersonSearchRounded from '@mui/icons-material/PersonSearchRounded';
-import { AppColors } from '../../07_core/core/theme/AppColors';
+import { AppColors } from '../../07_core/theme/AppColors';
 
 const teal = AppColors.brandPrimary;
 

@@ -3,13 +3,13 @@ import { firstValueFrom, take, toArray } from 'rxjs';
 import { Timestamp, type DocumentData } from '@platform/client/store';
 import { storedChat, storedRequest, verifiedProfile } from '@platform/testing/conversations';
 import { storedListing } from '@platform/testing/listings';
-import { AppFailure } from '../../07_core/core/error/AppFailure';
-import { newProbe } from '../../07_core/core/testing/storeProbe.testkit';
-import { PetListing } from '../../04_pets/domain/repositories/PetListing';
+import { AppFailure } from '../../07_core/error/AppFailure';
+import { newProbe } from '../../07_core/testing/storeProbe.testkit';
+import { PetListing } from '../../04_pets/domain/models/PetListing';
 import { contactRequestCreateKeys } from '../../contracts/messaging';
 import { ContactRequestService } from './ContactRequestService';
 import { MessagingTestBed, refusal } from './messaging.testkit';
-import { NotificationService } from './NotificationService';
+import { NotificationService } from '../../11_notifications/data/NotificationService';
 
 afterEach(() => vi.restoreAllMocks());
 

@@ -19,7 +19,7 @@ import {
   type Transaction,
 } from '@platform/client/store';
 import { debugPrint, stackTraceOf } from '@platform/device/developerLog';
-import { AppFailure } from '../../07_core/core/error/AppFailure';
+import { AppFailure } from '../../07_core/error/AppFailure';
 import { isBackendAvailable, type ServiceDeps } from '../../07_core/services/ServiceDeps';
 import { SharedInstance } from '../../07_core/services/SharedInstance';
 import { querySnapshots } from '../../07_core/services/store/liveSnapshots';
@@ -39,9 +39,9 @@ import {
   requestIdFor,
   sortedParticipantIds,
 } from '../../contracts/messaging';
-import type { PetListing } from '../../04_pets/domain/repositories/PetListing';
-import { ContactRequest, ContactRequestStatus, ContactRequestStatusX } from '../domain/repositories/ContactRequest';
-import { NotificationService } from './NotificationService';
+import type { PetListing } from '../../04_pets/domain/models/PetListing';
+import { ContactRequest, ContactRequestStatus, ContactRequestStatusX } from '../domain/models/ContactRequest';
+import { NotificationService } from '../../11_notifications/data/NotificationService';
 
 export type ContactRequestServiceDeps = Pick<ServiceDeps, 'store'> & {
   /** Where the owner's notification goes; default one over the same store (or the shared one). */

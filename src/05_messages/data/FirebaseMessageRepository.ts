@@ -20,14 +20,14 @@ import {
   type QuerySnapshot,
   type Store,
 } from '@platform/client/store';
-import { StateError } from '../../07_core/core/error/StateError';
+import { StateError } from '../../07_core/error/StateError';
 import { isBackendAvailable, type ServiceDeps } from '../../07_core/services/ServiceDeps';
 import { SharedInstance } from '../../07_core/services/SharedInstance';
 import { querySnapshots } from '../../07_core/services/store/liveSnapshots';
 import { writeInBatches } from '../../07_core/services/store/PendingBatch';
 import { displayNameOrFallback, hasVerifiedPhoneData, isFeatureRestrictedData, maxMessageLength, messagingFeature } from '../../contracts/messaging';
-import { ChatMessage } from '../domain/repositories/ChatMessage';
-import { ConversationThread } from '../domain/repositories/ConversationThread';
+import { ChatMessage } from '../domain/models/ChatMessage';
+import { ConversationThread } from '../domain/models/ConversationThread';
 import type { MessageRepository } from '../domain/repositories/MessageRepository';
 
 export type MessageRepositoryDeps = Pick<ServiceDeps, 'store'>;

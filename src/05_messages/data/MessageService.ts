@@ -1,7 +1,7 @@
 import type { Observable } from 'rxjs';
 import { SharedInstance } from '../../07_core/services/SharedInstance';
-import type { ChatMessage } from '../domain/repositories/ChatMessage';
-import type { ConversationThread } from '../domain/repositories/ConversationThread';
+import type { ChatMessage } from '../domain/models/ChatMessage';
+import type { ConversationThread } from '../domain/models/ConversationThread';
 import type { MessageRepository } from '../domain/repositories/MessageRepository';
 import { FirebaseMessageRepository } from './FirebaseMessageRepository';
 

@@ -5,10 +5,10 @@ import { collection, getDocs, getStore, type DocumentData, type Store } from '@p
 import { createTestPlatform, type TestPlatform } from '@platform/testing';
 import { verifiedProfile } from '@platform/testing/conversations';
 import { storedListing } from '@platform/testing/listings';
-import { storeAs, type StoreProbe } from '../../07_core/core/testing/storeProbe.testkit';
+import { storeAs, type StoreProbe } from '../../07_core/testing/storeProbe.testkit';
 import { ContactRequestService } from './ContactRequestService';
 import { FirebaseMessageRepository } from './FirebaseMessageRepository';
-import { NotificationService } from './NotificationService';
+import { NotificationService } from '../../11_notifications/data/NotificationService';
 
 export class MessagingTestBed {
   readonly platform: TestPlatform = createTestPlatform();

@@ -3,15 +3,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { type DocumentData } from '@platform/client/store';
 import { storedChat, storedRequest } from '@platform/testing/conversations';
-import { showMessageReportSheet } from '../../03_dashboard/presentation/widgets/reportSheets';
+import { showMessageReportSheet } from '../../10_reports/presentation/reportSheets';
 import { ContactRequestService } from '../data/ContactRequestService';
 import { MessageService } from '../data/MessageService';
-import { NotificationService } from '../data/NotificationService';
+import { NotificationService } from '../../11_notifications/data/NotificationService';
 import { chatPanelHeight } from './MessagesTab';
 import { deferred, MessagingViewsBed, mountTab, newProbe, prepareViews, resetViews, resize, threadOf } from './messagesViews.testkit';
 
-vi.mock('../../03_dashboard/presentation/widgets/reportSheets', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('../../03_dashboard/presentation/widgets/reportSheets')>()),
+vi.mock('../../10_reports/presentation/reportSheets', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../../10_reports/presentation/reportSheets')>()),
   showMessageReportSheet: vi.fn(() => Promise.resolve(false)),
 }));
 const reportSheet = vi.mocked(showMessageReportSheet);

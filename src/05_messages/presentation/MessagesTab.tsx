@@ -4,13 +4,13 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import { addPostFrameCallback, appNavigator, edgeInsetsCss, showSnackBar, useBoxSize, useLayoutContext, useMounted } from '@platform/ui';
-import { reportFiledText, showMessageReportSheet } from '../../03_dashboard/presentation/widgets/reportSheets';
+import { reportFiledText, showMessageReportSheet } from '../../10_reports/presentation/reportSheets';
 import { PublicUserProfileScreen } from '../../06_profile/presentation/PublicUserProfileScreen';
-import { AppResponsive } from '../../07_core/core/theme/AppResponsive';
+import { AppResponsive } from '../../07_core/theme/AppResponsive';
 import { ContactRequestService } from '../data/ContactRequestService';
 import { MessageService } from '../data/MessageService';
-import type { ContactRequest } from '../domain/repositories/ContactRequest';
-import type { ConversationThread } from '../domain/repositories/ConversationThread';
+import type { ContactRequest } from '../domain/models/ContactRequest';
+import type { ConversationThread } from '../domain/models/ConversationThread';
 import type { MessagesLaunchSection } from './MessagesLaunchSection';
 import { _MessagesHeader, _MessagesSectionSelector, type _MessagesSection } from './MessagesTabParts';
 import { MessageChatPanel, type ComposerController } from './widgets/MessageChatPanel';

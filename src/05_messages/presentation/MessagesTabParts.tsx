@@ -13,10 +13,10 @@ import NotificationsRounded from '@mui/icons-material/NotificationsRounded';
 import VerifiedRounded from '@mui/icons-material/VerifiedRounded';
 import { map } from 'rxjs';
 import { useObservable } from '@platform/ui';
-import { AppColors } from '../../07_core/core/theme/AppColors';
-import { textSize } from '../../07_core/core/theme/AppTheme';
+import { AppColors } from '../../07_core/theme/AppColors';
+import { textSize } from '../../07_core/theme/AppTheme';
 import { ContactRequestService } from '../data/ContactRequestService';
-import { NotificationService } from '../data/NotificationService';
+import { NotificationService } from '../../11_notifications/data/NotificationService';
 import { _SectionCountPill, MessagesColors, toneColors, type MessagesTone } from './widgets/messagesShared';
 
 export type _MessagesSection = 'requests' | 'chats' | 'notifications';

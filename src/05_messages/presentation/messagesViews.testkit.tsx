@@ -7,18 +7,18 @@ import type { DocumentData } from '@platform/client/store';
 import { installBoxSizes, setBoxSize } from '@platform/testing/boxSizes';
 import type { BoxSize } from '@platform/ui/boxSize';
 import { useObservable } from '@platform/ui';
-import { mountInAppFrame, resetAppFrame } from '../../07_core/core/testing/appFrame.testkit';
-import type { StoreProbe } from '../../07_core/core/testing/storeProbe.testkit';
+import { mountInAppFrame, resetAppFrame } from '../../07_core/testing/appFrame.testkit';
+import type { StoreProbe } from '../../07_core/testing/storeProbe.testkit';
 import { ContactRequestService } from '../data/ContactRequestService';
 import { MessageService } from '../data/MessageService';
 import { MessagingTestBed } from '../data/messaging.testkit';
-import { NotificationService } from '../data/NotificationService';
-import { ConversationThread } from '../domain/repositories/ConversationThread';
+import { NotificationService } from '../../11_notifications/data/NotificationService';
+import { ConversationThread } from '../domain/models/ConversationThread';
 import { MessagesTab, type MessagesTabProps } from './MessagesTab';
 
-export { deferred } from '../../07_core/core/testing/serviceFakes.testkit';
-export { newProbe } from '../../07_core/core/testing/storeProbe.testkit';
-export { mountInAppFrame as mountView } from '../../07_core/core/testing/appFrame.testkit';
+export { deferred } from '../../07_core/testing/serviceFakes.testkit';
+export { newProbe } from '../../07_core/testing/storeProbe.testkit';
+export { mountInAppFrame as mountView } from '../../07_core/testing/appFrame.testkit';
 export { setBoxSize };
 
 let removeBoxSizes: (() => void) | null = null;

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { collection, getDocs, getStore, Timestamp } from '@platform/client/store';
 import { createTestPlatform, type TestPlatform } from '@platform/testing';
-import { StateError } from '../../07_core/core/error/StateError';
+import { StateError } from '../../07_core/error/StateError';
 import { ModerationAppealService } from './ModerationAppealService';
 
 let platform: TestPlatform;

@@ -1,5 +1,5 @@
 import { addDoc, collection, getStore, serverTimestamp } from '@platform/client/store';
-import { StateError } from '../../07_core/core/error/StateError';
+import { StateError } from '../../07_core/error/StateError';
 import { isBackendAvailable, type ServiceDeps } from '../../07_core/services/ServiceDeps';
 import { SharedInstance } from '../../07_core/services/SharedInstance';
 import { minAppealMessageLength } from '../../contracts/profile';

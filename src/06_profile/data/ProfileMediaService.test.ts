@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { getDownloadURL, getStorage, ref } from '@platform/client/storage';
 import { createTestPlatform, type TestPlatform } from '@platform/testing';
 import { createTestStorage, type TestStorage } from '@platform/testing/storage';
-import { StateError } from '../../07_core/core/error/StateError';
+import { StateError } from '../../07_core/error/StateError';
 import { maxProfileImageBytes, ProfileMediaService } from './ProfileMediaService';
 
 const jpeg = (size = 8) => {

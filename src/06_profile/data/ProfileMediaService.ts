@@ -6,7 +6,7 @@ import {
   type PhotoServiceDeps,
 } from '../../07_core/services/media/photoObjects';
 import { SharedInstance } from '../../07_core/services/SharedInstance';
-import { UploadedProfileImage } from '../domain/repositories/UploadedProfileImage';
+import { UploadedProfileImage } from '../domain/models/UploadedProfileImage';
 
 /** What the service reads of a picked photo. */
 export type ProfileImageFile = PhotoFile;

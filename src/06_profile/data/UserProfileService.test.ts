@@ -13,7 +13,7 @@ import {
 import { Timestamp, doc, getStore, serverTimestamp, updateDoc, type DocumentData } from '@platform/client/store';
 import { createTestPlatform, type TestPlatform } from '@platform/testing';
 import { createTestAuth, type TestAuth } from '@platform/testing/auth';
-import type { AppUserProfile } from '../domain/repositories/AppUserProfile';
+import type { AppUserProfile } from '../domain/models/AppUserProfile';
 import { UserProfileService, type ProfileAccount } from './UserProfileService';
 
 const PASSWORD = 'secret-pw-1';

@@ -19,7 +19,7 @@ import {
 import { isBackendAvailable, type ServiceDeps } from '../../07_core/services/ServiceDeps';
 import { SharedInstance } from '../../07_core/services/SharedInstance';
 import { unverifiedTrust, verifiedTrust } from '../../contracts/profile';
-import { AppUserProfile } from '../domain/repositories/AppUserProfile';
+import { AppUserProfile } from '../domain/models/AppUserProfile';
 
 /** What the profile service reads of a sign-in account. */
 export type ProfileAccount = Pick<User, 'uid' | 'email' | 'displayName' | 'phoneNumber' | 'photoURL' | 'emailVerified'>;

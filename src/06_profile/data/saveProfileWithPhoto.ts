@@ -6,7 +6,7 @@ import { debugPrint } from '@platform/device/developerLog';
 import { PetListingService } from '../../04_pets/data/PetListingService';
 import { ContactRequestService } from '../../05_messages/data/ContactRequestService';
 import { MessageService } from '../../05_messages/data/MessageService';
-import type { UploadedProfileImage } from '../domain/repositories/UploadedProfileImage';
+import type { UploadedProfileImage } from '../domain/models/UploadedProfileImage';
 import { ProfileMediaService, type ProfileImageFile } from './ProfileMediaService';
 import { UserProfileService } from './UserProfileService';
 

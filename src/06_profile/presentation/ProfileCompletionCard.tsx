@@ -5,8 +5,8 @@ import CardActionArea from '@mui/material/CardActionArea';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
 import EditOutlined from '@mui/icons-material/EditOutlined';
-import { AppColors } from '../../07_core/core/theme/AppColors';
-import type { AppUserProfile } from '../domain/repositories/AppUserProfile';
+import { AppColors } from '../../07_core/theme/AppColors';
+import type { AppUserProfile } from '../domain/models/AppUserProfile';
 
 export type ProfileCompletionCardProps = {
   profile: AppUserProfile;

@@ -6,8 +6,8 @@ import LocationCityOutlined from '@mui/icons-material/LocationCityOutlined';
 import PersonOutlined from '@mui/icons-material/PersonOutlined';
 import PhoneOutlined from '@mui/icons-material/PhoneOutlined';
 import type { PickedImage } from '@platform/device/imagePicker';
-import { AppColors } from '../../07_core/core/theme/AppColors';
-import type { AppUserProfile } from '../domain/repositories/AppUserProfile';
+import { AppColors } from '../../07_core/theme/AppColors';
+import type { AppUserProfile } from '../domain/models/AppUserProfile';
 import { _EditorField, _Header, _ProfilePhotoPicker, _ProfileSaveErrorNotice, _SheetHandle } from './ProfileEditorCardParts';
 import { useProfileEditorForm } from './useProfileEditorForm';
 

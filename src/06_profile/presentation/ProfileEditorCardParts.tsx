@@ -13,9 +13,9 @@ import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
 import EditNote from '@mui/icons-material/EditNote';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import type { PickedImage } from '@platform/device/imagePicker';
-import { AppColors } from '../../07_core/core/theme/AppColors';
-import { initialFor } from './initialFor';
-import { textSize } from '../../07_core/core/theme/AppTheme';
+import { AppColors } from '../../07_core/theme/AppColors';
+import { initialFor } from '../../07_core/widgets/initialFor';
+import { textSize } from '../../07_core/theme/AppTheme';
 
 const teal = AppColors.brandPrimary;
 const orange = AppColors.secondary;

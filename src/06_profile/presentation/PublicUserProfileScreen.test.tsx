@@ -4,11 +4,11 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { getStore, StoreError } from '@platform/client/store';
 import { appNavigator } from '@platform/ui';
 import { storedListing } from '@platform/testing/listings';
-import { mountInAppFrame, resetAppFrame } from '../../07_core/core/testing/appFrame.testkit';
+import { mountInAppFrame, resetAppFrame } from '../../07_core/testing/appFrame.testkit';
 import { FirebasePetListingRepository } from '../../04_pets/data/FirebasePetListingRepository';
 import { ListingTestBed } from '../../04_pets/data/listing.testkit';
 import { PetListingService } from '../../04_pets/data/PetListingService';
-import { installReportServices } from '../../03_dashboard/presentation/widgets/reports.testkit';
+import { installReportServices } from '../../10_reports/presentation/reports.testkit';
 import { PublicUserProfileScreen, type PublicUserProfileScreenProps } from './PublicUserProfileScreen';
 
 afterEach(resetAppFrame);

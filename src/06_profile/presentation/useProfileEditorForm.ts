@@ -4,11 +4,11 @@ import { useEffect, useRef, useState, type KeyboardEvent, type RefObject } from 
 import type { PickedImage } from '@platform/device/imagePicker';
 import { showSnackBar, useRoute } from '@platform/ui';
 import { profileTextLimits } from '../../contracts/profile';
-import { stateErrorMessage } from '../../07_core/core/error/stateErrorMessage';
-import { TextValidators } from '../../07_core/core/validation/TextValidators';
+import { stateErrorMessage } from '../../07_core/error/stateErrorMessage';
+import { TextValidators } from '../../07_core/validation/TextValidators';
 import { pickPhoto } from '../../07_core/services/media/photoObjects';
 import { ProfileMediaService } from '../data/ProfileMediaService';
-import { isProfileComplete, type AppUserProfile } from '../domain/repositories/AppUserProfile';
+import { isProfileComplete, type AppUserProfile } from '../domain/models/AppUserProfile';
 import type { ProfileEditorValues } from './ProfileEditorCard';
 
 const saveFallback = 'Profil kaydedilemedi. Lütfen tekrar deneyin.';

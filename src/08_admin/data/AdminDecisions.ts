@@ -15,9 +15,9 @@ import {
   type Store,
   type WriteBatch,
 } from '@platform/client/store';
-import type { NotificationService } from '../../05_messages/data/NotificationService';
+import type { NotificationService } from '../../11_notifications/data/NotificationService';
 import { PetMediaService } from '../../04_pets/data/PetMediaService';
-import { StateError } from '../../07_core/core/error/StateError';
+import { StateError } from '../../07_core/error/StateError';
 import { PendingBatch } from '../../07_core/services/store/PendingBatch';
 import { appealClosedStatus } from '../../contracts/administration';
 import { requestStatusCodes } from '../../contracts/legal';

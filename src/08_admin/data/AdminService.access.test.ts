@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { firstValueFrom, toArray } from 'rxjs';
 import { deleteDoc, doc, getStore, serverTimestamp, setDoc, Timestamp, type DocumentData } from '@platform/client/store';
-import { deferred } from '../../07_core/core/testing/serviceFakes.testkit';
+import { deferred } from '../../07_core/testing/serviceFakes.testkit';
 import { storedListing } from '@platform/testing/listings';
 import { AdminWorkSummary } from '../domain/models/AdminWorkSummary';
 import { captureLog, createAdminBed, follow, type AdminBed } from './adminTestBed.testkit';

@@ -3,7 +3,7 @@ import { getStorage } from '@platform/client/storage';
 import { Timestamp, type DocumentData } from '@platform/client/store';
 import { createTestStorage } from '@platform/testing/storage';
 import { storedListing } from '@platform/testing/listings';
-import { StateError } from '../../07_core/core/error/StateError';
+import { StateError } from '../../07_core/error/StateError';
 import { PetMediaService } from '../../04_pets/data/PetMediaService';
 import { AdminService, adminFailures } from './AdminService';
 import { captureLog, createAdminBed, type AdminBed } from './adminTestBed.testkit';

@@ -17,9 +17,9 @@ import {
   type QuerySnapshot,
   type Store,
 } from '@platform/client/store';
-import { NotificationService } from '../../05_messages/data/NotificationService';
+import { NotificationService } from '../../11_notifications/data/NotificationService';
 import { PetMediaService } from '../../04_pets/data/PetMediaService';
-import { PetListing } from '../../04_pets/domain/repositories/PetListing';
+import { PetListing } from '../../04_pets/domain/models/PetListing';
 import type { ServiceDeps } from '../../07_core/services/ServiceDeps';
 import { SharedInstance } from '../../07_core/services/SharedInstance';
 import { documentSnapshots, querySnapshots } from '../../07_core/services/store/liveSnapshots';

@@ -7,8 +7,8 @@ import { getStorage } from '@platform/client/storage';
 import { collection, getDocs, getStore, type DocumentData, type Store } from '@platform/client/store';
 import { createTestPlatform, type TestPlatform } from '@platform/testing';
 import type { TestStorage } from '@platform/testing/storage';
-import { newProbe, storeAs, type StoreProbe } from '../../07_core/core/testing/storeProbe.testkit';
-import { NotificationService } from '../../05_messages/data/NotificationService';
+import { newProbe, storeAs, type StoreProbe } from '../../07_core/testing/storeProbe.testkit';
+import { NotificationService } from '../../11_notifications/data/NotificationService';
 import { AdminService, type AdminSignIn } from './AdminService';
 
 /** A signed-in user whose reloads and token requests are counted; `next` scripts their outcome. */

@@ -10,8 +10,8 @@ import type { SvgIconComponent } from '@mui/icons-material';
 import ExpandMoreRounded from '@mui/icons-material/ExpandMoreRounded';
 import InfoRounded from '@mui/icons-material/InfoRounded';
 import NotesRounded from '@mui/icons-material/NotesRounded';
-import { AppColors } from '../../07_core/core/theme/AppColors';
-import { textSize } from '../../07_core/core/theme/AppTheme';
+import { AppColors } from '../../07_core/theme/AppColors';
+import { textSize } from '../../07_core/theme/AppTheme';
 import { AdminIconTile } from './widgets/AdminPill';
 import { AdminStatusChip } from './widgets/AdminStatusChip';
 

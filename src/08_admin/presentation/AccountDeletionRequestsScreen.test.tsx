@@ -2,8 +2,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import type { DocumentData } from '@platform/client/store';
-import { resetAppFrame } from '../../07_core/core/testing/appFrame.testkit';
-import { deferred } from '../../07_core/core/testing/serviceFakes.testkit';
+import { resetAppFrame } from '../../07_core/testing/appFrame.testkit';
+import { deferred } from '../../07_core/testing/serviceFakes.testkit';
 import { createAdminBed, type AdminBed } from '../data/adminTestBed.testkit';
 import { AccountDeletionRequestsScreen } from './AccountDeletionRequestsScreen';
 import { at, mountOverAdminBed, snackBar } from './adminScreens.testkit';

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import { screen } from '@testing-library/react';
-import { mountInAppFrame, resetAppFrame } from '../../07_core/core/testing/appFrame.testkit';
-import { deferred } from '../../07_core/core/testing/serviceFakes.testkit';
+import { mountInAppFrame, resetAppFrame } from '../../07_core/testing/appFrame.testkit';
+import { deferred } from '../../07_core/testing/serviceFakes.testkit';
 import { AdminService } from '../data/AdminService';
 import { createAdminBed } from '../data/adminTestBed.testkit';
 import { AdminGate } from './AdminGate';

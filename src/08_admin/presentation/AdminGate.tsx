@@ -2,8 +2,8 @@
 import { useMemo, useState, type ReactNode } from 'react';
 import AdminPanelSettingsRounded from '@mui/icons-material/AdminPanelSettingsRounded';
 import { useObservable } from '@platform/ui';
-import { AppLoadingView } from '../../07_core/core/widgets/AppLoadingView';
-import { AppPageScaffold } from '../../07_core/core/widgets/AppPageScaffold';
+import { AppLoadingView } from '../../07_core/widgets/AppLoadingView';
+import { AppPageScaffold } from '../../07_core/widgets/AppPageScaffold';
 import { AdminService } from '../data/AdminService';
 import { AdminCentredState } from './widgets/AdminCard';
 

@@ -7,10 +7,10 @@ import BadgeRounded from '@mui/icons-material/BadgeRounded';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import PersonSearchRounded from '@mui/icons-material/PersonSearchRounded';
 import VisibilityRounded from '@mui/icons-material/VisibilityRounded';
-import type { PetListing } from '../../04_pets/domain/repositories/PetListing';
-import { AppColors } from '../../07_core/core/theme/AppColors';
-import { textSize } from '../../07_core/core/theme/AppTheme';
-import { clampLines } from '../../07_core/core/theme/clampLines';
+import type { PetListing } from '../../04_pets/domain/models/PetListing';
+import { AppColors } from '../../07_core/theme/AppColors';
+import { textSize } from '../../07_core/theme/AppTheme';
+import { clampLines } from '../../07_core/theme/clampLines';
 import type { AdminReportContext, AdminReportItem } from '../domain/models/AdminReportItem';
 import type { AdminUserItem } from '../domain/models/AdminUserItem';
 

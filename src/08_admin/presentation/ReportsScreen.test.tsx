@@ -1,5 +1,5 @@
 // Node's fetch beside a DOM page: the removal test serves listing photos from the in-process storage.
-import '../../07_core/core/testing/nodeFetchPage.testkit';
+import '../../07_core/testing/nodeFetchPage.testkit';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { getStorage } from '@platform/client/storage';
@@ -7,8 +7,8 @@ import { Timestamp, type DocumentData } from '@platform/client/store';
 import { storedListing } from '@platform/testing/listings';
 import { createTestStorage } from '@platform/testing/storage';
 import { PetMediaService } from '../../04_pets/data/PetMediaService';
-import { mountInAppFrame, resetAppFrame } from '../../07_core/core/testing/appFrame.testkit';
-import { deferred } from '../../07_core/core/testing/serviceFakes.testkit';
+import { mountInAppFrame, resetAppFrame } from '../../07_core/testing/appFrame.testkit';
+import { deferred } from '../../07_core/testing/serviceFakes.testkit';
 import { AdminService } from '../data/AdminService';
 import type { AdminBed } from '../data/adminTestBed.testkit';
 import { adminScreenBed, snackBarSays } from './adminScreens.testkit';

@@ -5,9 +5,9 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import { useBoxSize } from '@platform/ui';
-import { AppColors } from '../../07_core/core/theme/AppColors';
-import { textSize } from '../../07_core/core/theme/AppTheme';
-import { clampLines } from '../../07_core/core/theme/clampLines';
+import { AppColors } from '../../07_core/theme/AppColors';
+import { textSize } from '../../07_core/theme/AppTheme';
+import { clampLines } from '../../07_core/theme/clampLines';
 
 /** Below this width a section title puts its trailing view underneath. */
 const TITLE_ROW_MIN_WIDTH = 340;

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { storedListing } from '@platform/testing/listings';
-import { resetAppFrame } from '../../07_core/core/testing/appFrame.testkit';
+import { resetAppFrame } from '../../07_core/testing/appFrame.testkit';
 import { captureLog, createAdminBed } from '../data/adminTestBed.testkit';
 import { at, mountOverAdminBed, snackBar } from './adminScreens.testkit';
 import { _defaultPublicMessageFor } from './ModerationDecisionDialog';

@@ -4,7 +4,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { of, Subject, throwError } from 'rxjs';
 import type { DocumentData } from '@platform/client/store';
 import { storedListing } from '@platform/testing/listings';
-import { resetAppFrame } from '../../07_core/core/testing/appFrame.testkit';
+import { resetAppFrame } from '../../07_core/testing/appFrame.testkit';
 import { captureLog, createAdminBed, type AdminBed } from '../data/adminTestBed.testkit';
 import type { AdminUserItem } from '../domain/models/AdminUserItem';
 import { at, mountOverAdminBed } from './adminScreens.testkit';

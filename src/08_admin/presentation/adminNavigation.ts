@@ -3,7 +3,7 @@
 // so these are plain imports of the screens.
 import { createElement, type ComponentType } from 'react';
 import { appNavigator } from '@platform/ui';
-import { AppPageScaffold } from '../../07_core/core/widgets/AppPageScaffold';
+import { AppPageScaffold } from '../../07_core/widgets/AppPageScaffold';
 import { AccountDeletionRequestsScreen } from './AccountDeletionRequestsScreen';
 import { AdminGate } from './AdminGate';
 import { AdminPanelScreen } from './AdminPanelScreen';

@@ -4,8 +4,8 @@
 import type { ReactNode } from 'react';
 import { screen } from '@testing-library/react';
 import { Timestamp } from '@platform/client/store';
-import { AppTheme } from '../../07_core/core/theme/AppTheme';
-import { mountInAppFrame } from '../../07_core/core/testing/appFrame.testkit';
+import { AppTheme } from '../../07_core/theme/AppTheme';
+import { mountInAppFrame } from '../../07_core/testing/appFrame.testkit';
 import { AdminService } from '../data/AdminService';
 import { createAdminBed, type AdminBed } from '../data/adminTestBed.testkit';
 

@@ -11,7 +11,7 @@ import {
   writeBatch,
   type Store,
 } from '@platform/client/store';
-import { StateError } from '../../07_core/core/error/StateError';
+import { StateError } from '../../07_core/error/StateError';
 import type { ServiceDeps } from '../../07_core/services/ServiceDeps';
 import { SharedInstance } from '../../07_core/services/SharedInstance';
 import { legalConsentKeys, type LegalConsentKey, type LegalConsentSource } from '../../contracts/legal';

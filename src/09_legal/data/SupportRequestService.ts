@@ -1,5 +1,5 @@
 import { minSupportDescriptionLength } from '../../contracts/legal';
-import { StateError } from '../../07_core/core/error/StateError';
+import { StateError } from '../../07_core/error/StateError';
 import type { RequestRecordInit, RequestSnapshot } from '../domain/models/RequestRecord';
 import { SupportRequestModel } from '../domain/models/SupportRequestModel';
 import type { SupportRequestType } from '../domain/models/SupportRequestType';

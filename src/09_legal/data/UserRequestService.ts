@@ -1,7 +1,7 @@
 import { EMPTY, Observable } from 'rxjs';
 import { getAuth } from '@platform/client/auth';
 import { collection, doc, getDoc, getStore, onSnapshot, query, setDoc, where, type Store } from '@platform/client/store';
-import { StateError } from '../../07_core/core/error/StateError';
+import { StateError } from '../../07_core/error/StateError';
 import type { ServiceDeps } from '../../07_core/services/ServiceDeps';
 import { newestRequestsFirst, type RequestRecord, type RequestRecordInit, type RequestSnapshot } from '../domain/models/RequestRecord';
 import { RequestStatus } from '../domain/models/RequestStatus';

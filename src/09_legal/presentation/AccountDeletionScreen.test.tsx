@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { Timestamp } from '@platform/client/store';
 import type { TestPlatform } from '@platform/testing';
-import { mountInAppFrame, resetAppFrame } from '../../07_core/core/testing/appFrame.testkit';
+import { mountInAppFrame, resetAppFrame } from '../../07_core/testing/appFrame.testkit';
 import { AccountDeletionService } from '../data/AccountDeletionService';
 import { allDocuments } from '../data/legalPlatform.testkit';
 import { AccountDeletionRequestType } from '../domain/models/AccountDeletionRequestType';

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { doc, getStore, updateDoc } from '@platform/client/store';
 import { createTestPlatform, type TestPlatform } from '@platform/testing';
-import { mountInAppFrame, resetAppFrame } from '../../07_core/core/testing/appFrame.testkit';
+import { mountInAppFrame, resetAppFrame } from '../../07_core/testing/appFrame.testkit';
 import { LegalConsentService } from '../data/LegalConsentService';
 import { allDocuments } from '../data/legalPlatform.testkit';
 import { ConsentSettingsScreen } from './ConsentSettingsScreen';

@@ -4,7 +4,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { Subject } from 'rxjs';
 import { createTestPlatform, type TestPlatform } from '@platform/testing';
 import { appNavigator } from '@platform/ui';
-import { mountInAppFrame, resetAppFrame } from '../../07_core/core/testing/appFrame.testkit';
+import { mountInAppFrame, resetAppFrame } from '../../07_core/testing/appFrame.testkit';
 import { LegalConsentService } from '../data/LegalConsentService';
 import { legalServiceDeps } from '../data/legalPlatform.testkit';
 import { LegalConsentModel } from '../domain/models/LegalConsentModel';

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup, render, screen } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
-import { AppTheme } from '../../07_core/core/theme/AppTheme';
+import { AppTheme } from '../../07_core/theme/AppTheme';
 import { legalDocumentByType, legalDocuments } from '../data/LegalDocuments';
 import { LegalDocumentType } from '../domain/models/LegalDocument';
 import { LegalDocumentScreen, legalDraftNotice } from './LegalDocumentScreen';

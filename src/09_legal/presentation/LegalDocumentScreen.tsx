@@ -2,10 +2,10 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import { useLayoutContext } from '@platform/ui';
-import { AppColors } from '../../07_core/core/theme/AppColors';
-import { AppResponsive } from '../../07_core/core/theme/AppResponsive';
-import { AppResponsiveBody } from '../../07_core/core/theme/AppResponsiveBody';
-import { AppPageScaffold } from '../../07_core/core/widgets/AppPageScaffold';
+import { AppColors } from '../../07_core/theme/AppColors';
+import { AppResponsive } from '../../07_core/theme/AppResponsive';
+import { AppResponsiveBody } from '../../07_core/theme/AppResponsiveBody';
+import { AppPageScaffold } from '../../07_core/widgets/AppPageScaffold';
 import type { LegalDocument } from '../domain/models/LegalDocument';
 
 export const legalDraftNotice =

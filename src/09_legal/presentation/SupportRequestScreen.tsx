@@ -3,13 +3,13 @@ import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import SupportAgent from '@mui/icons-material/SupportAgent';
 import { useRequestSubmission } from '@platform/ui';
-import { stateErrorMessage } from '../../07_core/core/error/stateErrorMessage';
+import { stateErrorMessage } from '../../07_core/error/stateErrorMessage';
 import { minSupportDescriptionLength, SupportRequestService } from '../data/SupportRequestService';
 import { SupportRequestType } from '../domain/models/SupportRequestType';
 import { RequestFormPage } from '../widgets/RequestFormPage';
 import { RequestHeaderCard } from '../widgets/RequestHeaderCard';
 import type { RequestStatusTexts } from '../widgets/RequestStatusSection';
-import { graphemeLength, limitGraphemes } from '../../07_core/core/validation/graphemes';
+import { graphemeLength, limitGraphemes } from '../../07_core/validation/graphemes';
 
 /** Longest description the form takes, in user-visible characters. */
 export const maxSupportDescriptionLength = 700;

@@ -2,8 +2,8 @@ import type { ElementType } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
-import { AppColors } from '../../07_core/core/theme/AppColors';
-import { AppCard } from '../../07_core/core/widgets/AppCard';
+import { AppColors } from '../../07_core/theme/AppColors';
+import { AppCard } from '../../07_core/widgets/AppCard';
 
 /** The brand-coloured card at the top of a legal page. */
 export function LegalIntroCard({ icon: Icon, title, text }: { icon: ElementType<SvgIconProps>; title: string; text: string }) {

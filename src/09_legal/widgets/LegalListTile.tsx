@@ -3,9 +3,9 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import ChevronRight from '@mui/icons-material/ChevronRight';
-import { clampLines } from '../../07_core/core/theme/clampLines';
-import { AppCard } from '../../07_core/core/widgets/AppCard';
-import { textSize } from '../../07_core/core/theme/AppTheme';
+import { clampLines } from '../../07_core/theme/clampLines';
+import { AppCard } from '../../07_core/widgets/AppCard';
+import { textSize } from '../../07_core/theme/AppTheme';
 
 export type LegalListTileProps = {
   icon: ElementType<SvgIconProps>;

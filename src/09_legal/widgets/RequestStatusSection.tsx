@@ -4,8 +4,8 @@ import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import AssignmentTurnedIn from '@mui/icons-material/AssignmentTurnedIn';
 import { useObservable } from '@platform/ui';
-import { AppColors } from '../../07_core/core/theme/AppColors';
-import { AppCard } from '../../07_core/core/widgets/AppCard';
+import { AppColors } from '../../07_core/theme/AppColors';
+import { AppCard } from '../../07_core/widgets/AppCard';
 import type { RequestRecord } from '../domain/models/RequestRecord';
 import { RequestStatus } from '../domain/models/RequestStatus';
 

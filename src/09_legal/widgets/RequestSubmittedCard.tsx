@@ -1,8 +1,8 @@
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import CheckCircle from '@mui/icons-material/CheckCircle';
-import { AppColors } from '../../07_core/core/theme/AppColors';
-import { AppCard } from '../../07_core/core/widgets/AppCard';
+import { AppColors } from '../../07_core/theme/AppColors';
+import { AppCard } from '../../07_core/widgets/AppCard';
 
 /** The confirmation that replaces a request form once it is sent. */
 export function RequestSubmittedCard({ sentence }: { sentence: string }) {

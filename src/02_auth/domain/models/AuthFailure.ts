@@ -1,4 +1,4 @@
-import { AppFailure } from '../../../07_core/core/error/AppFailure';
+import { AppFailure } from '../../../07_core/error/AppFailure';
 
 /** A failure of the sign-in service: a ready Turkish `message` and always a `code`. */
 export class AuthFailure extends AppFailure {

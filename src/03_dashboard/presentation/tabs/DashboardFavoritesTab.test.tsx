@@ -3,10 +3,10 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { storedListing } from '@platform/testing/listings';
 import { PetListingService } from '../../../04_pets/data/PetListingService';
-import type { PetListing } from '../../../04_pets/domain/repositories/PetListing';
-import { mountInAppFrame } from '../../../07_core/core/testing/appFrame.testkit';
+import type { PetListing } from '../../../04_pets/domain/models/PetListing';
+import { mountInAppFrame } from '../../../07_core/testing/appFrame.testkit';
 import { DashboardFavoritesTab, type DashboardFavoritesTabProps } from './DashboardFavoritesTab';
-import { ME, type ListingsTabBed, useListingsTabBed } from './listingsTab.testkit';
+import { ME, type ListingsTabBed, useListingsTabBed } from '../../../04_pets/presentation/listingsTab/listingsTab.testkit';
 
 const currentBed = useListingsTabBed();
 let bed: ListingsTabBed;

@@ -11,14 +11,14 @@ import FavoriteRounded from '@mui/icons-material/FavoriteRounded';
 import PetsRounded from '@mui/icons-material/PetsRounded';
 import { edgeInsetsCss, useLayoutContext, useObservable } from '@platform/ui';
 import { PetListingService } from '../../../04_pets/data/PetListingService';
-import type { PetListing } from '../../../04_pets/domain/repositories/PetListing';
+import type { PetListing } from '../../../04_pets/domain/models/PetListing';
 import { ListingImagePlaceholder, listingImageLabel } from '../../../04_pets/presentation/ListingImagePlaceholder';
 import { openListingDetail } from '../../../04_pets/presentation/PetListingDetailScreen';
 import { openListingOwnerProfile } from '../../../04_pets/presentation/PetListingTile';
-import { RemoteImage } from '../../../04_pets/widgets/RemoteImage';
-import { AppColors } from '../../../07_core/core/theme/AppColors';
-import { AppResponsive } from '../../../07_core/core/theme/AppResponsive';
-import { clampLines } from '../../../07_core/core/theme/clampLines';
+import { RemoteImage } from '../../../07_core/widgets/RemoteImage';
+import { AppColors } from '../../../07_core/theme/AppColors';
+import { AppResponsive } from '../../../07_core/theme/AppResponsive';
+import { clampLines } from '../../../07_core/theme/clampLines';
 
 export type DashboardFavoritesTabProps = {
   currentUserId: string;

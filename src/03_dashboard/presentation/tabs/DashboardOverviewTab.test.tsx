@@ -3,8 +3,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import type { DocumentData } from '@platform/client/store';
 import { profileOf } from '../../../06_profile/presentation/profile.testkit';
-import { deferred } from '../../../07_core/core/testing/serviceFakes.testkit';
-import { mountInAppFrame, resetAppFrame } from '../../../07_core/core/testing/appFrame.testkit';
+import { deferred } from '../../../07_core/testing/serviceFakes.testkit';
+import { mountInAppFrame, resetAppFrame } from '../../../07_core/testing/appFrame.testkit';
 import { DashboardOverviewTab, type DashboardOverviewTabProps } from './DashboardOverviewTab';
 
 afterEach(resetAppFrame);

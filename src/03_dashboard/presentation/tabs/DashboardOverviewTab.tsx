@@ -3,9 +3,9 @@
 // refreshes the account. Every control is one of the dashboard's actions.
 import Box from '@mui/material/Box';
 import { edgeInsetsCss, RefreshIndicator, useLayoutContext } from '@platform/ui';
-import { isProfileComplete, type AppUserProfile } from '../../../06_profile/domain/repositories/AppUserProfile';
+import { isProfileComplete, type AppUserProfile } from '../../../06_profile/domain/models/AppUserProfile';
 import { ProfileCompletionCard } from '../../../06_profile/presentation/ProfileCompletionCard';
-import { AppResponsive } from '../../../07_core/core/theme/AppResponsive';
+import { AppResponsive } from '../../../07_core/theme/AppResponsive';
 import { _LocationSignalBar, _MissionHero, _PrimaryActionGrid } from './DashboardOverviewTabParts';
 
 export type DashboardOverviewTabProps = {

@@ -15,12 +15,12 @@ import SearchRounded from '@mui/icons-material/SearchRounded';
 import TravelExploreRounded from '@mui/icons-material/TravelExploreRounded';
 import VerifiedUserRounded from '@mui/icons-material/VerifiedUserRounded';
 import { useLayoutContext } from '@platform/ui';
-import type { AppUserProfile } from '../../../06_profile/domain/repositories/AppUserProfile';
-import { AppColors } from '../../../07_core/core/theme/AppColors';
-import { AppResponsive } from '../../../07_core/core/theme/AppResponsive';
-import { textSize } from '../../../07_core/core/theme/AppTheme';
-import { clampLines } from '../../../07_core/core/theme/clampLines';
-import { AppLogo } from '../../../07_core/core/widgets/AppLogo';
+import type { AppUserProfile } from '../../../06_profile/domain/models/AppUserProfile';
+import { AppColors } from '../../../07_core/theme/AppColors';
+import { AppResponsive } from '../../../07_core/theme/AppResponsive';
+import { textSize } from '../../../07_core/theme/AppTheme';
+import { clampLines } from '../../../07_core/theme/clampLines';
+import { AppLogo } from '../../../07_core/widgets/AppLogo';
 
 const teal = AppColors.brandPrimary;
 /** Below this width each quick action takes a row of its own. */

@@ -1,4 +1,4 @@
-import '../../../07_core/core/testing/nodeFetchPage.testkit';
+import '../../../07_core/testing/nodeFetchPage.testkit';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { collection, getDocs, getStore, Timestamp } from '@platform/client/store';
@@ -6,8 +6,8 @@ import type { DevicePosition } from '@platform/device/location';
 import { AuthFailure } from '../../../02_auth/domain/models/AuthFailure';
 import { ModerationAppealService } from '../../../06_profile/data/ModerationAppealService';
 import { UserProfileService } from '../../../06_profile/data/UserProfileService';
-import { resetAppFrame } from '../../../07_core/core/testing/appFrame.testkit';
-import { deferred, type Deferred } from '../../../07_core/core/testing/serviceFakes.testkit';
+import { resetAppFrame } from '../../../07_core/testing/appFrame.testkit';
+import { deferred, type Deferred } from '../../../07_core/testing/serviceFakes.testkit';
 import { LocationLookupResult } from '../../../07_core/services/location/LocationLookupResult';
 import { LocationService } from '../../../07_core/services/location/LocationService';
 import { createDashboardBed, type DashboardBed, type SignedInUser } from '../dashboard.testkit';

@@ -2,7 +2,7 @@
 // administrators the admin entry.
 import Box from '@mui/material/Box';
 import { edgeInsetsCss, useLayoutContext } from '@platform/ui';
-import { AppResponsive } from '../../../07_core/core/theme/AppResponsive';
+import { AppResponsive } from '../../../07_core/theme/AppResponsive';
 import { _ProfileControlPanel } from '../widgets/ProfileControlPanel';
 import { _ProfileIdentityHeader } from '../widgets/ProfileIdentityHeader';
 import { useDashboardProfileTab, type DashboardProfileTabProps } from './useDashboardProfileTab';

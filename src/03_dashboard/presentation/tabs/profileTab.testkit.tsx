@@ -6,8 +6,8 @@ import type { User } from '@platform/client/auth';
 import { useObservable } from '@platform/ui';
 import { saveProfileWithPhoto } from '../../../06_profile/data/saveProfileWithPhoto';
 import { UserProfileService } from '../../../06_profile/data/UserProfileService';
-import { mountInAppFrame } from '../../../07_core/core/testing/appFrame.testkit';
-import { AppTheme } from '../../../07_core/core/theme/AppTheme';
+import { mountInAppFrame } from '../../../07_core/testing/appFrame.testkit';
+import { AppTheme } from '../../../07_core/theme/AppTheme';
 import { DashboardProfileTab } from './DashboardProfileTab';
 
 function ProfileTabHost({ user }: { user: User }) {

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fireEvent, screen } from '@testing-library/react';
 import { profileOf } from '../../../06_profile/presentation/profile.testkit';
-import { mountInAppFrame, resetAppFrame } from '../../../07_core/core/testing/appFrame.testkit';
+import { mountInAppFrame, resetAppFrame } from '../../../07_core/testing/appFrame.testkit';
 import { _BannedAccountView, maxAppealLength } from './BannedAccountView';
 
 afterEach(resetAppFrame);

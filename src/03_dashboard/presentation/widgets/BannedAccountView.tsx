@@ -9,9 +9,9 @@ import Typography from '@mui/material/Typography';
 import Block from '@mui/icons-material/Block';
 import SendRounded from '@mui/icons-material/SendRounded';
 import { blurFocus } from '@platform/ui';
-import type { AppUserProfile } from '../../../06_profile/domain/repositories/AppUserProfile';
-import { AppColors } from '../../../07_core/core/theme/AppColors';
-import { graphemeLength, limitGraphemes } from '../../../07_core/core/validation/graphemes';
+import type { AppUserProfile } from '../../../06_profile/domain/models/AppUserProfile';
+import { AppColors } from '../../../07_core/theme/AppColors';
+import { graphemeLength, limitGraphemes } from '../../../07_core/validation/graphemes';
 
 export const maxAppealLength = 1000;
 

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fireEvent, screen, within } from '@testing-library/react';
-import { mountInAppFrame, resetAppFrame } from '../../../07_core/core/testing/appFrame.testkit';
-import { countBadgeLabel } from '../../../07_core/core/widgets/countBadge';
+import { mountInAppFrame, resetAppFrame } from '../../../07_core/testing/appFrame.testkit';
+import { countBadgeLabel } from '../../../07_core/widgets/countBadge';
 import { _DashboardNavigationBar } from './DashboardNavigationBar';
 import { DashboardTopBar, dashboardGreeting, type DashboardTopBarProps } from './DashboardTopBar';
 

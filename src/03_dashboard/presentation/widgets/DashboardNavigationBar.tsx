@@ -13,8 +13,8 @@ import Person from '@mui/icons-material/Person';
 import PersonOutline from '@mui/icons-material/PersonOutlined';
 import PetsOutlined from '@mui/icons-material/PetsOutlined';
 import PetsRounded from '@mui/icons-material/PetsRounded';
-import { AppColors } from '../../../07_core/core/theme/AppColors';
-import { textSize } from '../../../07_core/core/theme/AppTheme';
+import { AppColors } from '../../../07_core/theme/AppColors';
+import { textSize } from '../../../07_core/theme/AppTheme';
 import { _CountBadge } from './DashboardTopBar';
 
 export type DashboardNavigationBarProps = {

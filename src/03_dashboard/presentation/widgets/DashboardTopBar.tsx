@@ -10,13 +10,13 @@ import { alpha } from '@mui/material/styles';
 import ChatBubbleOutline from '@mui/icons-material/ChatBubbleOutlineOutlined';
 import Logout from '@mui/icons-material/Logout';
 import { useLayoutContext } from '@platform/ui';
-import { InitialAvatar } from '../../../04_pets/widgets/InitialAvatar';
-import { AppColors } from '../../../07_core/core/theme/AppColors';
-import { AppResponsive } from '../../../07_core/core/theme/AppResponsive';
-import { textSize } from '../../../07_core/core/theme/AppTheme';
-import { AppCard } from '../../../07_core/core/widgets/AppCard';
-import { AppLogo } from '../../../07_core/core/widgets/AppLogo';
-import { countBadgeLabel } from '../../../07_core/core/widgets/countBadge';
+import { InitialAvatar } from '../../../07_core/widgets/InitialAvatar';
+import { AppColors } from '../../../07_core/theme/AppColors';
+import { AppResponsive } from '../../../07_core/theme/AppResponsive';
+import { textSize } from '../../../07_core/theme/AppTheme';
+import { AppCard } from '../../../07_core/widgets/AppCard';
+import { AppLogo } from '../../../07_core/widgets/AppLogo';
+import { countBadgeLabel } from '../../../07_core/widgets/countBadge';
 
 export type DashboardTopBarProps = {
   fullName: string;

@@ -6,8 +6,8 @@ import { act, fireEvent, screen, within } from '@testing-library/react';
 import { AuthService } from '../../../02_auth/data/AuthService';
 import { AuthFailure } from '../../../02_auth/domain/models/AuthFailure';
 import { PhoneVerificationSession } from '../../../02_auth/domain/models/PhoneVerificationSession';
-import { mountInAppFrame, resetAppFrame } from '../../../07_core/core/testing/appFrame.testkit';
-import { ScriptedAuthService, deferred, type Deferred } from '../../../07_core/core/testing/serviceFakes.testkit';
+import { mountInAppFrame, resetAppFrame } from '../../../07_core/testing/appFrame.testkit';
+import { ScriptedAuthService, deferred, type Deferred } from '../../../07_core/testing/serviceFakes.testkit';
 import { showPhoneVerificationDialog } from './PhoneVerificationDialog';
 
 const NUMBER = '+905321234567';

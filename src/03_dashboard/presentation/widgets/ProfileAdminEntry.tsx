@@ -9,8 +9,8 @@ import AdminPanelSettingsRounded from '@mui/icons-material/AdminPanelSettingsRou
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import NotificationsActiveRounded from '@mui/icons-material/NotificationsActiveRounded';
 import { useObservable } from '@platform/ui';
-import { AppColors } from '../../../07_core/core/theme/AppColors';
-import { clampLines } from '../../../07_core/core/theme/clampLines';
+import { AppColors } from '../../../07_core/theme/AppColors';
+import { clampLines } from '../../../07_core/theme/clampLines';
 import type { AdminEntrySummary } from '../tabs/adminEntrySource';
 import { _IconTile, _StatusBadge, profileTeal } from './ProfileControlPanelParts';
 

@@ -4,7 +4,7 @@ import { fireEvent, screen, within } from '@testing-library/react';
 import { EMPTY, of } from 'rxjs';
 import { Timestamp, type DocumentData } from '@platform/client/store';
 import { profileOf } from '../../../06_profile/presentation/profile.testkit';
-import { mountInAppFrame, resetAppFrame } from '../../../07_core/core/testing/appFrame.testkit';
+import { mountInAppFrame, resetAppFrame } from '../../../07_core/testing/appFrame.testkit';
 import { _ProfileControlPanel, type ProfileBusyFlags, type ProfileControlPanelProps, type ProfilePanelActions } from './ProfileControlPanel';
 import { _formatProfileDate, _quickCardHint } from './ProfileControlPanelParts';
 import type { TrustSteps } from './ProfileIdentityHeader';

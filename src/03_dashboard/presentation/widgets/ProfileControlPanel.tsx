@@ -12,8 +12,8 @@ import MarkEmailUnreadOutlined from '@mui/icons-material/MarkEmailUnreadOutlined
 import PhoneAndroidOutlined from '@mui/icons-material/PhoneAndroidOutlined';
 import PhoneAndroidRounded from '@mui/icons-material/PhoneAndroidRounded';
 import VerifiedUserRounded from '@mui/icons-material/VerifiedUserRounded';
-import type { AppUserProfile } from '../../../06_profile/domain/repositories/AppUserProfile';
-import { AppColors } from '../../../07_core/core/theme/AppColors';
+import type { AppUserProfile } from '../../../06_profile/domain/models/AppUserProfile';
+import { AppColors } from '../../../07_core/theme/AppColors';
 import type { AdminEntrySummary } from '../tabs/adminEntrySource';
 import { _ProfileAdminSlot } from './ProfileAdminEntry';
 import {

@@ -12,10 +12,10 @@ import KeyboardReturnRounded from '@mui/icons-material/KeyboardReturnRounded';
 import ShieldOutlined from '@mui/icons-material/ShieldOutlined';
 import ShieldRounded from '@mui/icons-material/ShieldRounded';
 import SupportAgentRounded from '@mui/icons-material/SupportAgentRounded';
-import type { AppUserProfile } from '../../../06_profile/domain/repositories/AppUserProfile';
-import { AppColors } from '../../../07_core/core/theme/AppColors';
-import { textSize } from '../../../07_core/core/theme/AppTheme';
-import { clampLines } from '../../../07_core/core/theme/clampLines';
+import type { AppUserProfile } from '../../../06_profile/domain/models/AppUserProfile';
+import { AppColors } from '../../../07_core/theme/AppColors';
+import { textSize } from '../../../07_core/theme/AppTheme';
+import { clampLines } from '../../../07_core/theme/clampLines';
 
 export const profileTeal = AppColors.brandPrimary;
 export const profileOrange = AppColors.secondary;

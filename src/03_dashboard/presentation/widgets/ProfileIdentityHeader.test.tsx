@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { fireEvent, screen } from '@testing-library/react';
 import type { DocumentData } from '@platform/client/store';
 import { profileOf } from '../../../06_profile/presentation/profile.testkit';
-import { mountInAppFrame, resetAppFrame } from '../../../07_core/core/testing/appFrame.testkit';
+import { mountInAppFrame, resetAppFrame } from '../../../07_core/testing/appFrame.testkit';
 import { _ProfileIdentityHeader, type TrustSteps } from './ProfileIdentityHeader';
 
 const noSteps: TrustSteps = { isProfileComplete: false, isPhoneVerified: false, isEmailVerified: false, hasLocation: false };

@@ -6,11 +6,11 @@ import { alpha } from '@mui/material/styles';
 import type { SvgIconComponent } from '@mui/icons-material';
 import LocationCityRounded from '@mui/icons-material/LocationCityRounded';
 import VerifiedRounded from '@mui/icons-material/VerifiedRounded';
-import type { AppUserProfile } from '../../../06_profile/domain/repositories/AppUserProfile';
-import { initialsFor } from '../../../06_profile/presentation/initialFor';
-import { AppColors } from '../../../07_core/core/theme/AppColors';
-import { textSize } from '../../../07_core/core/theme/AppTheme';
-import { clampLines } from '../../../07_core/core/theme/clampLines';
+import type { AppUserProfile } from '../../../06_profile/domain/models/AppUserProfile';
+import { initialsFor } from '../../../07_core/widgets/initialFor';
+import { AppColors } from '../../../07_core/theme/AppColors';
+import { textSize } from '../../../07_core/theme/AppTheme';
+import { clampLines } from '../../../07_core/theme/clampLines';
 import { profileTeal } from './ProfileControlPanelParts';
 
 /** The four trust steps the header counts and the panel's cards show. */

@@ -11,8 +11,8 @@ import Radio from '@mui/material/Radio';
 import RadioGroup from '@mui/material/RadioGroup';
 import Typography from '@mui/material/Typography';
 import { showDialog } from '@platform/ui';
-import type { PetListing } from '../../../04_pets/domain/repositories/PetListing';
-import { PetListingType } from '../../../04_pets/domain/repositories/PetListingType';
+import type { PetListing } from '../../../04_pets/domain/models/PetListing';
+import { PetListingType } from '../../../04_pets/domain/models/PetListingType';
 
 /** The two preset reasons of a contact request per listing kind; the first is preselected. */
 export const contactRequestReasons: ReadonlyMap<PetListingType, readonly [string, string]> = new Map([

@@ -1,8 +1,8 @@
 import type { Observable } from 'rxjs';
 import type { DocumentSnapshot } from '@platform/client/store';
-import type { PetListing } from './PetListing';
-import type { PetListingPage } from './PetListingPage';
-import type { PetListingType } from './PetListingType';
+import type { PetListing } from '../models/PetListing';
+import type { PetListingPage } from '../models/PetListingPage';
+import type { PetListingType } from '../models/PetListingType';
 
 /** The values of a new listing; texts are trimmed on writing. */
 export type CreateListingArgs = {

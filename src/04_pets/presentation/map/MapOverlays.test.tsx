@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { mountInAppFrame, resetAppFrame } from '../../../07_core/core/testing/appFrame.testkit';
-import { PetListingType } from '../../domain/repositories/PetListingType';
+import { mountInAppFrame, resetAppFrame } from '../../../07_core/testing/appFrame.testkit';
+import { PetListingType } from '../../domain/models/PetListingType';
 import { _pinForListing, type ListingMapPin } from './mapPins';
 import { _MapActionRail, _MapCategoryStrip, _MapEmptyNotice, _NearbyListingsSheet, _SelectedListingPanel, miniTileWidth } from './MapOverlays';
 import { mapListing } from './mapView.testkit';

@@ -20,11 +20,11 @@ import LocationSearchingRounded from '@mui/icons-material/LocationSearchingRound
 import NearMeRounded from '@mui/icons-material/NearMeRounded';
 import VerifiedUserOutlined from '@mui/icons-material/VerifiedUserOutlined';
 import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
-import { AppColors } from '../../../07_core/core/theme/AppColors';
-import { textSize } from '../../../07_core/core/theme/AppTheme';
-import { remoteImageUrl } from '../../domain/remoteImageUrl';
-import type { PetListing } from '../../domain/repositories/PetListing';
-import { PetListingType } from '../../domain/repositories/PetListingType';
+import { AppColors } from '../../../07_core/theme/AppColors';
+import { textSize } from '../../../07_core/theme/AppTheme';
+import { remoteImageUrl } from '../../../07_core/services/media/remoteImageUrl';
+import type { PetListing } from '../../domain/models/PetListing';
+import { PetListingType } from '../../domain/models/PetListingType';
 import { ListingImagePlaceholder, listingImageLabel } from '../ListingImagePlaceholder';
 import { petListingTypeIcon } from '../petListingTypeIcon';
 import { mapShortLabel } from './mapKinds';

@@ -1,4 +1,4 @@
-import { PetListingType } from '../../domain/repositories/PetListingType';
+import { PetListingType } from '../../domain/models/PetListingType';
 
 const shortLabels: ReadonlyMap<PetListingType, string> = new Map([
   [PetListingType.adoption, 'Yuva'],

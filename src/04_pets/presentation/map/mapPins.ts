@@ -3,8 +3,8 @@
 import type { MapBitmap, MapBounds, MapCamera, MapLatLng, MapMarker } from '@platform/device';
 import { coordinateForTurkeyCity } from '../../data/provinceCoordinates';
 import { approximateDistanceLabel, isValidLatitude, isValidLongitude } from '../../domain/listingDistance';
-import type { PetListing } from '../../domain/repositories/PetListing';
-import { PetListingType } from '../../domain/repositories/PetListingType';
+import type { PetListing } from '../../domain/models/PetListing';
+import { PetListingType } from '../../domain/models/PetListingType';
 import { mapShortLabel } from './mapKinds';
 
 /** The pilot city's centre, where the map opens with nothing to show. */

@@ -3,7 +3,7 @@
 import type { DocumentData } from '@platform/client/store';
 import type { MapAdapter, MapBitmap, MapBounds, MapCamera, MapController, MapLatLng, MapMarker } from '@platform/device';
 import { storedListing } from '@platform/testing/listings';
-import { PetListing } from '../../domain/repositories/PetListing';
+import { PetListing } from '../../domain/models/PetListing';
 import type { MarkerPainter, MarkerPhoto } from './markerIcons';
 import type { MarkerIconPorts } from './markerIconLoader';
 import { inlineMarkerRenderer } from './markerRendering';

@@ -3,7 +3,7 @@
 // bitmaps are kept by listing id and what they show, so the same listings again draw nothing;
 // only the newest load's result is handed out.
 import type { MapBitmap } from '@platform/device';
-import type { PetListing } from '../../domain/repositories/PetListing';
+import type { PetListing } from '../../domain/models/PetListing';
 import { _fallbackMarkerLabel } from './markerIcons';
 import type { MarkerRenderer, PinBitmaps } from './markerRendering';
 

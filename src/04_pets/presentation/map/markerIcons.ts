@@ -1,8 +1,8 @@
 // The marker bitmaps, drawn on a canvas at twice their shown size: a listing's pin (its photo, or
 // the pet's initial) unselected and selected, and the seven pulse frames of the user's marker.
 import type { MapBitmap } from '@platform/device';
-import { initialFor } from '../../../06_profile/presentation/initialFor';
-import type { PetListing } from '../../domain/repositories/PetListing';
+import { initialFor } from '../../../07_core/widgets/initialFor';
+import type { PetListing } from '../../domain/models/PetListing';
 
 export const PIN_BITMAP_SIZE = { width: 104, height: 116 } as const;
 export const USER_BITMAP_SIZE = { width: 96, height: 96 } as const;

@@ -1,6 +1,6 @@
 // Marker photos: fetched with a plain GET (given up after 10 s) and decoded small, on the page
 // or in a marker worker.
-import { remoteImageUrl } from '../../domain/remoteImageUrl';
+import { remoteImageUrl } from '../../../07_core/services/media/remoteImageUrl';
 import { MARKER_PHOTO_SIZE, type MarkerPhoto } from './markerIcons';
 
 export const PHOTO_FETCH_LIMIT_MS = 10_000;

@@ -1,6 +1,6 @@
 import type { Observable } from 'rxjs';
-import type { ChatMessage } from './ChatMessage';
-import type { ConversationThread } from './ConversationThread';
+import type { ChatMessage } from '../models/ChatMessage';
+import type { ConversationThread } from '../models/ConversationThread';
 
 /** The chats of `chats` and their `messages`. */
 export interface MessageRepository {

@@ -8,8 +8,8 @@ import { Timestamp, type DocumentData } from '@platform/client/store';
 import { storedChat } from '@platform/testing/conversations';
 import { of } from 'rxjs';
 import { MessageService } from '../../data/MessageService';
-import { ChatMessage } from '../../domain/repositories/ChatMessage';
-import type { ConversationThread } from '../../domain/repositories/ConversationThread';
+import { ChatMessage } from '../../domain/models/ChatMessage';
+import type { ConversationThread } from '../../domain/models/ConversationThread';
 import { MessagingViewsBed, mountView, newProbe, prepareViews, resetViews, resize, setBoxSize, threadOf } from '../messagesViews.testkit';
 import { MessageChatPanel, type MessageChatPanelProps } from './MessageChatPanel';
 

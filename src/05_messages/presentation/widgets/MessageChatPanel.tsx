@@ -18,11 +18,11 @@ import MoreVertRounded from '@mui/icons-material/MoreVertRounded';
 import PersonSearchRounded from '@mui/icons-material/PersonSearchRounded';
 import SendRounded from '@mui/icons-material/SendRounded';
 import { useBoxSize, useObservable } from '@platform/ui';
-import { AppColors } from '../../../07_core/core/theme/AppColors';
-import { AppEmptyState } from '../../../07_core/core/widgets/AppEmptyState';
+import { AppColors } from '../../../07_core/theme/AppColors';
+import { AppEmptyState } from '../../../07_core/widgets/AppEmptyState';
 import { MessageService } from '../../data/MessageService';
-import type { ChatMessage } from '../../domain/repositories/ChatMessage';
-import type { ConversationThread } from '../../domain/repositories/ConversationThread';
+import type { ChatMessage } from '../../domain/models/ChatMessage';
+import type { ConversationThread } from '../../domain/models/ConversationThread';
 import { ParticipantAvatar } from './ParticipantAvatar';
 import { _formatMessageTime, MessagesColors, toneColors } from './messagesShared';
 

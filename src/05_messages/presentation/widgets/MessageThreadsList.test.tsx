@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fireEvent, screen, within } from '@testing-library/react';
 import { Timestamp, type DocumentData } from '@platform/client/store';
-import type { ConversationThread } from '../../domain/repositories/ConversationThread';
+import type { ConversationThread } from '../../domain/models/ConversationThread';
 import { mountView, prepareViews, resetViews, threadOf } from '../messagesViews.testkit';
 import { MessageThreadsList } from './MessageThreadsList';
 

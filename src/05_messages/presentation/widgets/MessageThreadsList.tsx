@@ -9,10 +9,10 @@ import ArchiveOutlined from '@mui/icons-material/ArchiveOutlined';
 import ChatBubbleOutlineRounded from '@mui/icons-material/ChatBubbleOutlineRounded';
 import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import ForumRounded from '@mui/icons-material/ForumRounded';
-import { AppColors } from '../../../07_core/core/theme/AppColors';
-import { AppEmptyState } from '../../../07_core/core/widgets/AppEmptyState';
+import { AppColors } from '../../../07_core/theme/AppColors';
+import { AppEmptyState } from '../../../07_core/widgets/AppEmptyState';
 import { fallbackUserName } from '../../../contracts/messaging';
-import type { ConversationThread } from '../../domain/repositories/ConversationThread';
+import type { ConversationThread } from '../../domain/models/ConversationThread';
 import { ParticipantAvatar } from './ParticipantAvatar';
 import { _formatShortDate, _SectionCard, _SectionCountPill, countLabel, MessagesColors, toneColors } from './messagesShared';
 

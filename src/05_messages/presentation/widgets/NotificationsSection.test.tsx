@@ -10,7 +10,7 @@ import SearchRounded from '@mui/icons-material/SearchRounded';
 import SupportAgentRounded from '@mui/icons-material/SupportAgentRounded';
 import VerifiedRounded from '@mui/icons-material/VerifiedRounded';
 import VerifiedUserRounded from '@mui/icons-material/VerifiedUserRounded';
-import { UserNotification } from '../../domain/repositories/UserNotification';
+import { UserNotification } from '../../../11_notifications/domain/models/UserNotification';
 import { MessagingViewsBed, mountView, newProbe, prepareViews, resetViews } from '../messagesViews.testkit';
 import { _NotificationsSection, notificationTileTexts } from './NotificationsSection';
 

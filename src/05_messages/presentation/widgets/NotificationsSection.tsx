@@ -17,10 +17,10 @@ import SupportAgentRounded from '@mui/icons-material/SupportAgentRounded';
 import VerifiedRounded from '@mui/icons-material/VerifiedRounded';
 import VerifiedUserRounded from '@mui/icons-material/VerifiedUserRounded';
 import { showSnackBar, useMounted, useObservable } from '@platform/ui';
-import { textSize } from '../../../07_core/core/theme/AppTheme';
+import { textSize } from '../../../07_core/theme/AppTheme';
 import { NotificationType } from '../../../contracts/notifications';
-import { NotificationService } from '../../data/NotificationService';
-import type { UserNotification } from '../../domain/repositories/UserNotification';
+import { NotificationService } from '../../../11_notifications/data/NotificationService';
+import type { UserNotification } from '../../../11_notifications/domain/models/UserNotification';
 import { ExpansionTile } from './ExpansionTile';
 import {
   _confirmAction,

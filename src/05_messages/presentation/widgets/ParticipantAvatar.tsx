@@ -1,10 +1,10 @@
 // A conversation partner's rounded-square avatar: their photo, else the name's initial.
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { RemoteImage } from '../../../04_pets/widgets/RemoteImage';
-import { initialFor } from '../../../06_profile/presentation/initialFor';
-import { AppColors } from '../../../07_core/core/theme/AppColors';
-import { textSize } from '../../../07_core/core/theme/AppTheme';
+import { RemoteImage } from '../../../07_core/widgets/RemoteImage';
+import { initialFor } from '../../../07_core/widgets/initialFor';
+import { AppColors } from '../../../07_core/theme/AppColors';
+import { textSize } from '../../../07_core/theme/AppTheme';
 import { MessagesColors } from './messagesShared';
 
 export type ParticipantAvatarProps = {

@@ -5,7 +5,7 @@ import { Subject } from 'rxjs';
 import { Timestamp, type DocumentData } from '@platform/client/store';
 import { storedRequest } from '@platform/testing/conversations';
 import { ContactRequestService } from '../../data/ContactRequestService';
-import { ContactRequest } from '../../domain/repositories/ContactRequest';
+import { ContactRequest } from '../../domain/models/ContactRequest';
 import { MessagingViewsBed, mountView, newProbe, prepareViews, resetViews } from '../messagesViews.testkit';
 import { _PendingRequestsSection, type PendingRequestsSectionProps } from './PendingRequestsSection';
 

@@ -15,10 +15,10 @@ import PhoneRounded from '@mui/icons-material/PhoneRounded';
 import RuleRounded from '@mui/icons-material/RuleRounded';
 import VerifiedUserRounded from '@mui/icons-material/VerifiedUserRounded';
 import { useObservable } from '@platform/ui';
-import { RemoteImage } from '../../../04_pets/widgets/RemoteImage';
-import { clampLines } from '../../../07_core/core/theme/clampLines';
+import { RemoteImage } from '../../../07_core/widgets/RemoteImage';
+import { clampLines } from '../../../07_core/theme/clampLines';
 import { ContactRequestService } from '../../data/ContactRequestService';
-import type { ContactRequest } from '../../domain/repositories/ContactRequest';
+import type { ContactRequest } from '../../domain/models/ContactRequest';
 import { ExpansionTile } from './ExpansionTile';
 import {
   _formatShortDate,

@@ -2,8 +2,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { StoreError } from '@platform/client/store';
-import { AppFailure } from '../../../07_core/core/error/AppFailure';
-import { StateError } from '../../../07_core/core/error/StateError';
+import { AppFailure } from '../../../07_core/error/AppFailure';
+import { StateError } from '../../../07_core/error/StateError';
 import { mountView, resetViews } from '../messagesViews.testkit';
 import { _confirmAction, _errorText, _formatMessageTime, _formatShortDate, countLabel } from './messagesShared';
 

@@ -12,10 +12,10 @@ import Typography from '@mui/material/Typography';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import { showDialog } from '@platform/ui';
-import { stateErrorMessage } from '../../../07_core/core/error/stateErrorMessage';
-import { AppCard } from '../../../07_core/core/widgets/AppCard';
-import { AppEmptyState } from '../../../07_core/core/widgets/AppEmptyState';
-import { countLabel } from '../../../07_core/core/widgets/countBadge';
+import { stateErrorMessage } from '../../../07_core/error/stateErrorMessage';
+import { AppCard } from '../../../07_core/widgets/AppCard';
+import { AppEmptyState } from '../../../07_core/widgets/AppEmptyState';
+import { countLabel } from '../../../07_core/widgets/countBadge';
 
 /** The colour roles: accent marks active, selected, own and unread; warning locked, pending and failed; neutral read and idle. */
 export const MessagesColors = Object.freeze({

@@ -3,7 +3,7 @@
 // object as done.
 import { deleteObject, getDownloadURL, getStorage, ref, StorageError, uploadBytes, type Storage, type StorageReference } from '@platform/client/storage';
 import { pickImage, UndecodableImageError, type ImagePickOptions, type PickedImage } from '@platform/device/imagePicker';
-import { StateError } from '../../core/error/StateError';
+import { StateError } from '../../error/StateError';
 import { isBackendAvailable, type ServiceDeps } from '../ServiceDeps';
 
 /** What the photo services read of a picked photo. */

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
-import { AppTheme } from '../../core/theme/AppTheme';
+import { AppTheme } from '../../theme/AppTheme';
 import { PilotRegionScreen } from './PilotRegionScreen';
 import { PilotRegionService } from './PilotRegionService';
 

@@ -5,9 +5,9 @@ import LocationCityRounded from '@mui/icons-material/LocationCityRounded';
 import VerifiedUserOutlined from '@mui/icons-material/VerifiedUserOutlined';
 import MyLocationRounded from '@mui/icons-material/MyLocationRounded';
 import { useLayoutContext } from '@platform/ui/layout';
-import { AppColors } from '../../core/theme/AppColors';
-import { AppResponsive } from '../../core/theme/AppResponsive';
-import { AppResponsiveBody } from '../../core/theme/AppResponsiveBody';
+import { AppColors } from '../../theme/AppColors';
+import { AppResponsive } from '../../theme/AppResponsive';
+import { AppResponsiveBody } from '../../theme/AppResponsiveBody';
 import type { PilotRegionAccess } from './PilotRegionAccess';
 
 export type PilotRegionScreenProps = {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AppUserProfile } from '../../../06_profile/domain/repositories/AppUserProfile';
+import { AppUserProfile } from '../../../06_profile/domain/models/AppUserProfile';
 import { PilotRegionService } from './PilotRegionService';
 
 const profile = (data: Record<string, unknown>) => AppUserProfile.fromFirestore({ id: 'u1', data: () => data });

@@ -1,4 +1,4 @@
-import type { AppUserProfile } from '../../../06_profile/domain/repositories/AppUserProfile';
+import type { AppUserProfile } from '../../../06_profile/domain/models/AppUserProfile';
 import { SharedInstance } from '../SharedInstance';
 import { PilotRegionAccess } from './PilotRegionAccess';
 import { PilotRegionStatus } from './PilotRegionStatus';

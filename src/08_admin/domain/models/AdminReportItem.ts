@@ -1,4 +1,4 @@
-import type { PetListing } from '../../../04_pets/domain/repositories/PetListing';
+import type { PetListing } from '../../../04_pets/domain/models/PetListing';
 import { _dateValue, _stringValue, fieldsOf, type AdminSnapshot } from './adminValues';
 import type { AdminUserItem } from './AdminUserItem';
 

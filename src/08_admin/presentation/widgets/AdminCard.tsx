@@ -4,10 +4,10 @@ import type { ElementType, ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import { useLayoutContext } from '@platform/ui';
-import { AppColors } from '../../../07_core/core/theme/AppColors';
-import { AppResponsive } from '../../../07_core/core/theme/AppResponsive';
-import { AppResponsiveBody } from '../../../07_core/core/theme/AppResponsiveBody';
-import { AppEmptyState } from '../../../07_core/core/widgets/AppEmptyState';
+import { AppColors } from '../../../07_core/theme/AppColors';
+import { AppResponsive } from '../../../07_core/theme/AppResponsive';
+import { AppResponsiveBody } from '../../../07_core/theme/AppResponsiveBody';
+import { AppEmptyState } from '../../../07_core/widgets/AppEmptyState';
 
 /** One entry of an admin list, named `label` for assistive technology. */
 export function AdminCard({ label, testId, children }: { label: string; testId?: string; children: ReactNode }) {

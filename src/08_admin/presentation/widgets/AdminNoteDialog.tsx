@@ -10,7 +10,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import MenuItem from '@mui/material/MenuItem';
 import TextField from '@mui/material/TextField';
 import { showDialog } from '@platform/ui';
-import { AppColors } from '../../../07_core/core/theme/AppColors';
+import { AppColors } from '../../../07_core/theme/AppColors';
 
 export type AdminNoteDialogOptions = {
   title: string;

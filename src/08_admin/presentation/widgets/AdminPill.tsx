@@ -5,7 +5,7 @@ import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { alpha } from '@mui/material/styles';
 import type { SvgIconComponent } from '@mui/icons-material';
-import { textSize } from '../../../07_core/core/theme/AppTheme';
+import { textSize } from '../../../07_core/theme/AppTheme';
 
 export type PillColours = { text: string; fill: string; border: string };
 

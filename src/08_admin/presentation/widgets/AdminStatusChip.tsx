@@ -1,4 +1,4 @@
-import { AppColors } from '../../../07_core/core/theme/AppColors';
+import { AppColors } from '../../../07_core/theme/AppColors';
 import { AdminPill } from './AdminPill';
 
 const teal = { text: AppColors.brandPrimary, fill: AppColors.selectedTint, border: AppColors.selectedTint };

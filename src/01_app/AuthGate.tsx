@@ -1,0 +1,75 @@
+import { lazy, Suspense, useEffect, useMemo, useRef, type ReactNode } from 'react';
+import type { User } from '@platform/client/auth';
+import { appNavigator, restoreInitialPage, useObservable, type ObservableState } from '@platform/ui';
+import { appPageRoutes } from './pageRoutes';
+import { AppLoadingView } from '../07_core/widgets/AppLoadingView';
+import { AuthService } from '../02_auth/data/AuthService';
+import { LoginScreen } from '../02_auth/presentation/LoginScreen';
+
+// The signed-in shell is its own chunk: the sign-in screen loads without it.
+const DashboardScreen = lazy(() =>
+  import('../03_dashboard/presentation/DashboardScreen').then((module) => ({ default: module.DashboardScreen })),
+);
+
+/** The latest state of the user stream; a new object per event, so every change re-renders. */
+export type AuthSnapshot = { waiting: true } | { waiting: false; user: User | null };
+
+const WAITING: AuthSnapshot = { waiting: true };
+
+/** A failed stream counts as nobody signed in; an ended one keeps its last user. */
+function authSnapshotOf(state: ObservableState<User | null>): AuthSnapshot {
+  if (state.hasValue) return { waiting: false, user: state.value };
+  if (state.status === 'error') return { waiting: false, user: null };
+  return WAITING;
+}
+
+function AuthLoadingScreen() {
+  return <AppLoadingView title="Tailnest hazırlanıyor" message="Verilerini güvenli şekilde yüklüyoruz." />;
+}
+
+/** The view for one state of the user stream. */
+export function buildForAuthSnapshot(snapshot: AuthSnapshot): ReactNode {
+  if (snapshot.waiting) return <AuthLoadingScreen />;
+  if (!snapshot.user) return <LoginScreen serviceReady />;
+  return (
+    <Suspense fallback={<AuthLoadingScreen />}>
+      <DashboardScreen user={snapshot.user} />
+    </Suspense>
+  );
+}
+
+/**
+ * Pages follow who is signed in: a change of user closes those of the one before, and the page
+ * the document was loaded at opens once the user it is for is known.
+ */
+function useRoutesFollowUser(snapshot: AuthSnapshot): void {
+  const uid = snapshot.waiting ? undefined : (snapshot.user?.uid ?? null);
+  const shownUid = useRef<string | null | undefined>(undefined);
+  useEffect(() => {
+    if (uid === undefined) return;
+    if (shownUid.current !== undefined && shownUid.current !== uid) appNavigator.popToRoot();
+    shownUid.current = uid;
+    void restoreInitialPage(appPageRoutes, uid !== null);
+  }, [uid]);
+}
+
+function AuthStateView({ service }: { service: AuthService }) {
+  const stream = useMemo(() => service.authStateChanges(), [service]);
+  const snapshot = authSnapshotOf(useObservable(stream));
+  useRoutesFollowUser(snapshot);
+  return <>{buildForAuthSnapshot(snapshot)}</>;
+}
+
+function UnavailableLogin() {
+  useEffect(() => {
+    void restoreInitialPage(appPageRoutes, false);
+  }, []);
+  return <LoginScreen serviceReady={false} />;
+}
+
+/** The home of the app: the login screen, or the dashboard for the signed-in user. */
+export function AuthGate() {
+  const service = AuthService.instance;
+  if (!service.isAvailable) return <UnavailableLogin />;
+  return <AuthStateView service={service} />;
+}

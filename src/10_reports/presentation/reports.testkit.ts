@@ -1,0 +1,33 @@
+// Shared set-up of the report views' tests: the report and notification services of one signed-in
+// user over an in-process platform with the application's rules.
+import { collection, getDocs, getStore, type DocumentData } from '@platform/client/store';
+import { createTestPlatform, type TestPlatform } from '@platform/testing';
+import { NotificationService } from '../../11_notifications/data/NotificationService';
+import { storeAs, type StoreProbe } from '../../07_core/testing/storeProbe.testkit';
+import { ReportService } from '../data/ReportService';
+
+export type ReportBed = {
+  platform: TestPlatform;
+  /** Every document of a collection, rules bypassed, with its id. */
+  all(path: string): Promise<Array<DocumentData & { id: string }>>;
+};
+
+/** Puts the report and notification services of `uid` in place; `service` replaces the report service. */
+export function installReportServices(
+  uid = 'zeynep',
+  options: { probe?: StoreProbe; service?: (deps: ConstructorParameters<typeof ReportService>[0]) => ReportService } = {},
+): ReportBed {
+  const platform = createTestPlatform();
+  platform.seed({ 'users/boss': { isAdmin: true }, 'users/zeynep': { fullName: 'Zeynep' }, 'users/ayse': { fullName: 'Ayşe' } });
+  const store = storeAs(platform, uid, options.probe);
+  const deps = { auth: { currentUser: { uid } }, store };
+  ReportService.instance = options.service ? options.service(deps) : new ReportService(deps);
+  NotificationService.instance = new NotificationService({ store });
+  return {
+    platform,
+    async all(path) {
+      const docs = (await getDocs(collection(getStore(platform.admin()), path))).docs;
+      return docs.map((d) => ({ id: d.id, ...d.data() }));
+    },
+  };
+}
