@@ -205,6 +205,18 @@ describe('rules', () => {
     expect(codeOf(() => db.commit(alice, [set('stamps/t', { at: new Timestamp(1, 0) })]))).toBe('permission-denied');
   });
 
+  it('shows a write rule the paths of every write of its commit, and a read rule none', () => {
+    const seen: Array<readonly string[]> = [];
+    const record = (c: RuleContext) => {
+      seen.push(c.writtenPaths());
+      return true;
+    };
+    const db = new StoreDatabase({ rules: [{ match: 'c/{id}', read: record, create: record, update: record }] });
+    db.commit(alice, [set('c/a', { n: 1 }), set('c/b', { n: 1 }), { op: 'update', path: 'c/a', fields: [[['n'], 2]] }]);
+    db.get(alice, 'c/a');
+    expect(seen).toEqual([['c/a', 'c/b'], ['c/a', 'c/b'], []]);
+  });
+
   it('denies by default, on missing functions, on thrown errors and on non-true answers', () => {
     const rules: RuleSet = [
       { match: 'open/{id}', read: () => true },

@@ -347,7 +347,8 @@ export class StoreDatabase {
     }
     if (!access.admin) {
       const time = ctx.serverTime;
-      for (const [path, w] of working) this.checkWrite(access.auth, path, w.segs, w.data, current, time);
+      const written = [...working.keys()];
+      for (const [path, w] of working) this.checkWrite(access.auth, path, w.segs, w.data, current, time, written);
     }
 
     const version = this.currentVersion + 1;
@@ -389,6 +390,7 @@ export class StoreDatabase {
     after: MapValue | null,
     current: (path: string) => MapValue | null,
     time: Timestamp,
+    written: readonly string[],
   ): void {
     const before = this.storage.getDoc(path)?.data ?? null;
     const kind: WriteKind = after === null ? 'delete' : before === null ? 'create' : 'update';
@@ -396,7 +398,7 @@ export class StoreDatabase {
     const fn = match?.entry[kind];
     let allowed = false;
     if (match && fn) {
-      const ctx = this.ruleContext(auth, segs, path, match.params, before, after, time, current);
+      const ctx = this.ruleContext(auth, segs, path, match.params, before, after, time, current, written);
       try {
         allowed = fn(ctx) === true;
       } catch {
@@ -416,8 +418,9 @@ export class StoreDatabase {
     after: MapValue | null,
     time: Timestamp | null,
     afterState: ((path: string) => MapValue | null) | null,
+    written: readonly string[] = [],
   ): RuleContext {
-    return new Context(this.storage, this.now, auth, params, path, segs[segs.length - 1]!, before, after, time, afterState);
+    return new Context(this.storage, this.now, auth, params, path, segs[segs.length - 1]!, before, after, time, afterState, written);
   }
 
   // ---- listens ----
@@ -1048,6 +1051,7 @@ class Context implements RuleContext {
     readonly after: MapValue | null,
     private t: Timestamp | null,
     private readonly afterState: ((path: string) => MapValue | null) | null,
+    private readonly written: readonly string[],
   ) {}
 
   get time(): Timestamp {
@@ -1064,6 +1068,10 @@ class Context implements RuleContext {
 
   changedKeys(): string[] {
     return changedKeys(this.before, this.after);
+  }
+
+  writtenPaths(): readonly string[] {
+    return this.written;
   }
 }
 
@@ -1148,6 +1156,10 @@ function refusesWhatever(
       return null;
     },
     changedKeys: () => {
+      looked = true;
+      return [];
+    },
+    writtenPaths: () => {
       looked = true;
       return [];
     },

@@ -24,6 +24,8 @@ export interface RuleContext {
   getAfter(path: string): DocData | null;
   /** Top-level keys added, removed or changed between `before` and `after`. */
   changedKeys(): string[];
+  /** Paths of every document this commit writes, this one among them (none for reads). */
+  writtenPaths(): readonly string[];
 }
 
 /** One filter of a query, as a `list` rule sees it. */

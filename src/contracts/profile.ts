@@ -1,6 +1,7 @@
 // What the profile feature and its access rules both hold to: the trust group an account's
 // e-mail verification gives, the profile's text limits, the moderation status a profile stands
-// at, and the length of a moderation appeal.
+// at, the length of a moderation appeal, and the name and photo a user's copies carry.
+import { fallbackUserName } from './messaging';
 
 /** The trust fields written together, always as one of the two groups below. */
 export const trustGroupKeys = ['emailVerified', 'trustLevel', 'trustScore', 'trustBadges', 'trustUpdatedAt'] as const;
@@ -43,4 +44,30 @@ export function effectiveModerationStatus(moderationStatus: string, isBanned: bo
   const status = moderationStatus.trim();
   if (status !== '') return status;
   return isBanned ? 'banned' : 'active';
+}
+
+/** What the sign-in account holds of a user (the client's `User`, or the ID token's claims). */
+export type AccountIdentity = {
+  readonly name?: unknown;
+  readonly email?: unknown;
+  readonly photoUrl?: unknown;
+};
+
+const trimmedText = (value: unknown): string => (typeof value === 'string' ? value.trim() : '');
+
+/**
+ * The name a user's copies carry: the first non-blank of the profile's `fullName`, the account's
+ * name and e-mail, each trimmed; the fallback user name when all are blank.
+ */
+export function userDisplayNameOf(profile: { readonly fullName?: unknown } | null | undefined, account: AccountIdentity): string {
+  for (const candidate of [profile?.fullName, account.name, account.email]) {
+    const text = trimmedText(candidate);
+    if (text !== '') return text;
+  }
+  return fallbackUserName;
+}
+
+/** The photo a user's copies carry: the profile's `photoUrl`, else the account's, trimmed; empty without either. */
+export function userPhotoUrlOf(profile: { readonly photoUrl?: unknown } | null | undefined, account: AccountIdentity): string {
+  return trimmedText(profile?.photoUrl) || trimmedText(account.photoUrl);
 }

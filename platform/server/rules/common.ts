@@ -3,6 +3,7 @@
 // special cases only.
 import { changesOnly, hasOnlyKeys, isUser, signedIn, type QueryRuleContext, type RuleContext, type RuleEntry } from '../../engine/rules';
 import { Timestamp } from '../../engine/values';
+import { userDisplayNameOf, userPhotoUrlOf } from '../../../src/contracts/profile';
 
 export { changesOnly, hasOnlyKeys, isUser, signedIn };
 
@@ -81,4 +82,13 @@ export function isMap(value: unknown): value is Record<string, unknown> {
 /** `value` is one of `allowed`. */
 export function isOneOf(value: unknown, allowed: readonly unknown[]): boolean {
   return allowed.includes(value);
+}
+
+/** The name and photo the caller's copies carry, from their profile and their account as the ID token names it. */
+export function callerCopy(ctx: RuleContext): { name: string; photoUrl: string } {
+  if (ctx.auth === null) return { name: '', photoUrl: '' };
+  const profile = ctx.get(`users/${ctx.auth.uid}`);
+  const { name, email, picture } = ctx.auth.token;
+  const account = { name, email, photoUrl: picture };
+  return { name: userDisplayNameOf(profile, account), photoUrl: userPhotoUrlOf(profile, account) };
 }

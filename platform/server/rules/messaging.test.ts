@@ -92,9 +92,32 @@ describe('connection_requests create rules', () => {
     ['with a blank reason field', newRequest({ contextReason: '' })],
     ['with a field of its own', newRequest({ priority: 'high' })],
     ['without the trust flags', newRequest({ senderProfileComplete: undefined })],
+    ['naming the sender otherwise than their profile', newRequest({ senderName: 'Tailnest Destek: hesabiniz askiya alindi, 0850 arayin' })],
+    ['with the sender\'s name untrimmed', newRequest({ senderName: ' Zeynep ' })],
+    ['with a photo the sender\'s profile does not hold', newRequest({ senderPhotoUrl: 'https://tracker.test/pixel.png' })],
+    ['naming the receiver otherwise than the listing', newRequest({ receiverName: 'Tailnest Moderatör' })],
+    ['with a receiver photo the listing does not hold', newRequest({ receiverPhotoUrl: 'https://tracker.test/pixel.png' })],
   ])('refuses a request %s', async (_case, data) => {
     for (const key of Object.keys(data)) if (data[key] === undefined) delete data[key];
     await expect(create(data)).rejects.toMatchObject(denied);
+  });
+
+  it.each<[string, DocumentData, Record<string, unknown>, DocumentData]>([
+    ['the profile\'s name and photo, trimmed', { fullName: ' Zeynep Kaya ', photoUrl: ' https://photos.test/z.png ' }, {}, { senderName: 'Zeynep Kaya', senderPhotoUrl: 'https://photos.test/z.png' }],
+    ['the account\'s name and photo without a profile name or photo', { fullName: '' }, { name: 'Zeynep K.', picture: 'https://photos.test/g.png' }, { senderName: 'Zeynep K.', senderPhotoUrl: 'https://photos.test/g.png' }],
+    ['the account\'s e-mail without any name', { fullName: ' ' }, { email: 'zeynep@example.com' }, { senderName: 'zeynep@example.com' }],
+    ['the fallback name without any name or e-mail', { fullName: '' }, {}, { senderName: 'Tailnest Kullanıcısı' }],
+  ])('takes as the sender\'s copy %s', async (_case, profile, claims, copy) => {
+    platform.seed({ 'users/zeynep': verifiedProfile('Zeynep', profile) });
+    const data = newRequest({ senderProfileComplete: profile.fullName === ' Zeynep Kaya ', ...copy });
+    await setDoc(doc(getStore(platform.asUser('zeynep', claims)), 'connection_requests', 'p1_zeynep'), data);
+    expect(platform.read('connection_requests/p1_zeynep')).toMatchObject(copy);
+  });
+
+  it('takes the listing\'s owner copy as the receiver\'s, a blank name as the fallback', async () => {
+    platform.seed({ 'pets/p1': storedListing({ ownerName: ' ', ownerPhotoUrl: ' https://photos.test/a2.png ' }) });
+    await expect(create(newRequest())).rejects.toMatchObject(denied);
+    await create(newRequest({ receiverName: 'Tailnest Kullanıcısı', receiverPhotoUrl: 'https://photos.test/a2.png' }));
   });
 
   it('refuses trust flags the profile does not back', async () => {
@@ -119,7 +142,13 @@ describe('connection_requests create rules', () => {
 });
 
 describe('connection_requests update rules', () => {
-  beforeEach(() => platform.seed({ 'connection_requests/p1_zeynep': storedRequest() }));
+  beforeEach(() =>
+    platform.seed({
+      'connection_requests/p1_zeynep': storedRequest(),
+      'users/zeynep': verifiedProfile('Zeynep Kaya', { photoUrl: 'https://photos.test/z.png' }),
+      'users/ayse': verifiedProfile('Ayşe Y.'),
+    }),
+  );
 
   it.each(Object.entries(callers).map(([caller, uid]) => ({ caller, uid, allowed: caller === 'receiver' })))(
     'the $caller accepts the request: $allowed',
@@ -143,6 +172,8 @@ describe('connection_requests update rules', () => {
     ['another user hides it for themself', 'mehmet', { hiddenByUserIds: arrayUnion('mehmet') }, false],
     ['the sender refreshes their copy', 'zeynep', { senderName: 'Zeynep Kaya', senderPhotoUrl: 'https://photos.test/z.png' }, true],
     ['the receiver refreshes their copy', 'ayse', { receiverName: 'Ayşe Y.', receiverPhotoUrl: '' }, true],
+    ['the sender names themself otherwise than their profile', 'zeynep', { senderName: 'Tailnest Destek' }, false],
+    ['the receiver puts in a photo their profile does not hold', 'ayse', { receiverPhotoUrl: 'https://tracker.test/pixel.png' }, false],
     ['the receiver renames the sender', 'ayse', { senderName: 'Sahte' }, false],
     ['the sender renames the receiver', 'zeynep', { receiverName: 'Sahte' }, false],
     ['the sender changes their trust flag', 'zeynep', { senderProfileComplete: true, senderPhoneVerified: false }, false],
@@ -256,10 +287,62 @@ describe('chats update rules', () => {
     await expect(updateDoc(chatRef('ayse'), field, value)).rejects.toMatchObject(denied);
   });
 
-  it('lets a participant hide the chat and refresh only their own copy', async () => {
+  it('lets a participant hide the chat and refresh only their own copy, as their profile names them', async () => {
+    platform.seed({ 'users/ayse': verifiedProfile('Ayşe Y.') });
     await updateDoc(chatRef('ayse'), 'hiddenByUserIds', arrayUnion('ayse'));
     await updateDoc(chatRef('ayse'), new FieldPath('participantNames', 'ayse'), 'Ayşe Y.', new FieldPath('participantPhotoUrls', 'ayse'), '');
     expect(platform.read('chats/p1_ayse_zeynep')).toMatchObject({ hiddenByUserIds: ['zeynep', 'ayse'], participantNames: { ayse: 'Ayşe Y.' } });
+    await expect(updateDoc(chatRef('ayse'), new FieldPath('participantNames', 'ayse'), 'Tailnest Moderatör')).rejects.toMatchObject(denied);
+    await expect(updateDoc(chatRef('ayse'), new FieldPath('participantPhotoUrls', 'ayse'), 'https://tracker.test/pixel.png')).rejects.toMatchObject(denied);
+  });
+
+  /** A preview as the service writes it, in a commit that holds `message` (or none). */
+  function preview(uid: string, chat: DocumentData, message: { path?: string; data: DocumentData } | null) {
+    const batch = writeBatch(store(uid));
+    if (message) batch.set(message.path ? doc(store(uid), message.path) : doc(collection(chatRef(uid), 'messages')), { senderId: uid, timestamp: serverTimestamp(), ...message.data });
+    batch.set(chatRef(uid), { lastMessage: 'Merhaba', lastMessageTime: serverTimestamp(), ...chat }, { merge: true });
+    return batch.commit();
+  }
+
+  it.each<[string, DocumentData, { path?: string; data: DocumentData } | null]>([
+    ['sets a preview without a message', {}, null],
+    ['raises the partner\'s count without a message', { unreadByUser: { ayse: 0, zeynep: 2 } }, null],
+    ['shows the chat again to the partner without a message', { hiddenByUserIds: arrayRemove('zeynep') }, null],
+    ['previews a text other than the message\'s', { lastMessage: 'Acil: bu bağlantıya tıkla' }, { data: { text: 'Merhaba' } }],
+    ['previews a message of another chat', { unreadByUser: { ayse: 0, zeynep: 2 } }, { path: 'chats/p2_ayse_zeynep/messages/m9', data: { text: 'Merhaba' } }],
+  ])('refuses a participant who %s', async (_case, chat, message) => {
+    platform.seed({ 'chats/p2_ayse_zeynep': storedChat({ petId: 'p2' }) });
+    await expect(preview('ayse', chat, message)).rejects.toMatchObject(denied);
+    expect(platform.read('chats/p1_ayse_zeynep')).toMatchObject({ lastMessage: '', unreadByUser: { ayse: 2, zeynep: 1 }, hiddenByUserIds: ['zeynep'] });
+  });
+
+  it('refuses a preview over a message that was already there', async () => {
+    platform.seed({ 'chats/p1_ayse_zeynep/messages/m1': { senderId: 'ayse', text: 'Merhaba', timestamp: Timestamp.fromMillis(1) } });
+    await expect(preview('ayse', { unreadByUser: { ayse: 0, zeynep: 2 } }, null)).rejects.toMatchObject(denied);
+  });
+
+  describe.each<[string, DocumentData]>([
+    ['barred from messaging', { restrictedFeatures: ['messaging'] }],
+    ['restricted without a list', { moderationStatus: 'restricted' }],
+    ['suspended', { moderationStatus: 'suspended' }],
+    ['banned', { isBanned: true }],
+  ])('a participant %s', (_case, moderation) => {
+    beforeEach(() => platform.seed({ 'users/ayse': verifiedProfile('Ayşe Y.', moderation) }));
+
+    it.each<[string, string | FieldPath, unknown]>([
+      ['refreshes their name copy', new FieldPath('participantNames', 'ayse'), 'Ayşe Y.'],
+      ['refreshes their photo copy', new FieldPath('participantPhotoUrls', 'ayse'), ''],
+      ['rewrites the preview', 'lastMessage', 'Tailnest Moderatör'],
+    ])('may not: %s', async (_action, field, value) => {
+      await expect(updateDoc(chatRef('ayse'), field, value)).rejects.toMatchObject(denied);
+    });
+
+    it('may not send, and may still mark the chat read and hide it', async () => {
+      await expect(send('ayse')).rejects.toMatchObject(denied);
+      await updateDoc(chatRef('ayse'), new FieldPath('unreadByUser', 'ayse'), 0);
+      await updateDoc(chatRef('ayse'), 'hiddenByUserIds', arrayUnion('ayse'));
+      expect(platform.read('chats/p1_ayse_zeynep')).toMatchObject({ lastMessage: '', unreadByUser: { ayse: 0, zeynep: 1 }, hiddenByUserIds: ['zeynep', 'ayse'] });
+    });
   });
 
   it.each([

@@ -25,12 +25,12 @@ import {
   requestIdFor,
   sortedParticipantIds,
 } from '../../../src/contracts/messaging';
-import { changesOnly, hasOnlyKeys, isCaller, isMap, isServerTime, isTextUpTo, isTrimmedTextUpTo } from './common';
+import { callerCopy, changesOnly, hasOnlyKeys, isCaller, isMap, isServerTime, isTextUpTo, isTrimmedTextUpTo } from './common';
 
-const maxName = 320;
-const maxUrl = 2048;
 const maxPetName = 80;
 const maxReason = 200;
+
+const storedText = (value: unknown): string => (value === undefined || value === null ? '' : typeof value === 'string' ? value : String(value));
 
 const textItems = (value: unknown): string[] => (Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : []);
 
@@ -67,7 +67,8 @@ function validRequestCreate(ctx: RuleContext): boolean {
   if (!hasOnlyKeys(data, contactRequestCreateKeys) || !requiredKeys.every((key) => key in data)) return false;
   if (typeof data.petId !== 'string' || ctx.id !== requestIdFor(data.petId, ctx.auth.uid)) return false;
   const listing = ctx.get(`pets/${data.petId}`);
-  const sender = ctx.get(`users/${ctx.auth.uid}`);
+  const profile = ctx.get(`users/${ctx.auth.uid}`);
+  const sender = callerCopy(ctx);
   return (
     listing !== null &&
     !isHiddenListingData(listing) &&
@@ -77,15 +78,15 @@ function validRequestCreate(ctx: RuleContext): boolean {
     callerMay(ctx, contactRequestsFeature) &&
     data.status === ContactRequestStatusCode.pending &&
     isServerTime(ctx, data.timestamp) &&
-    isTrimmedTextUpTo(data.senderName, maxName) &&
-    isTrimmedTextUpTo(data.receiverName, maxName) &&
+    data.senderName === sender.name &&
+    data.senderPhotoUrl === sender.photoUrl &&
+    data.receiverName === displayNameOrFallback(listing.ownerName) &&
+    data.receiverPhotoUrl === storedText(listing.ownerPhotoUrl).trim() &&
     isTextUpTo(data.petName, maxPetName) &&
     (!('contextReason' in data) || (isTrimmedTextUpTo(data.contextReason, maxReason) && data.contextReason !== '')) &&
-    isTrimmedTextUpTo(data.senderPhotoUrl, maxUrl) &&
-    isTrimmedTextUpTo(data.receiverPhotoUrl, maxUrl) &&
-    data.senderPhoneVerified === hasVerifiedPhoneData(sender) &&
-    data.senderEmailVerified === hasVerifiedEmailData(sender) &&
-    data.senderProfileComplete === isProfileCompleteData(sender)
+    data.senderPhoneVerified === hasVerifiedPhoneData(profile) &&
+    data.senderEmailVerified === hasVerifiedEmailData(profile) &&
+    data.senderProfileComplete === isProfileCompleteData(profile)
   );
 }
 
@@ -108,8 +109,9 @@ function validRequestUpdate(ctx: RuleContext): boolean {
   const changed = ctx.changedKeys();
   if (changed.includes('status') && !(isReceiver && !isAcceptedStatus(before.status) && after.status === ContactRequestStatusCode.accepted)) return false;
   if (changed.includes('hiddenByUserIds') && !gainsOnlyCaller(ctx, before.hiddenByUserIds, after.hiddenByUserIds)) return false;
-  if (changed.includes(own.name) && !isTrimmedTextUpTo(after[own.name], maxName)) return false;
-  if (changed.includes(own.photo) && !isTrimmedTextUpTo(after[own.photo], maxUrl)) return false;
+  const copy = callerCopy(ctx);
+  if (changed.includes(own.name) && after[own.name] !== copy.name) return false;
+  if (changed.includes(own.photo) && after[own.photo] !== copy.photoUrl) return false;
   return true;
 }
 
@@ -211,24 +213,45 @@ function validHiddenChange(ctx: RuleContext, before: DocData, after: DocData, pa
   );
 }
 
-/** Only the caller's own entry, a trimmed text. */
-function validOwnCopyChange(ctx: RuleContext, before: unknown, after: unknown, max: number): boolean {
+/** Only the caller's own entry, set to `copy`. */
+function validOwnCopyChange(ctx: RuleContext, before: unknown, after: unknown, copy: string): boolean {
   if (!isMap(after)) return false;
-  return changedEntries(before, after).every((key) => isCaller(ctx, key) && isTrimmedTextUpTo(after[key], max));
+  return changedEntries(before, after).every((key) => isCaller(ctx, key) && after[key] === copy);
 }
 
+/** This commit creates a message of the chat in the caller's name with `text`. */
+function hasOwnNewMessage(ctx: RuleContext, text: unknown): boolean {
+  const prefix = `${ctx.path}/messages/`;
+  return ctx.writtenPaths().some((path) => {
+    if (!path.startsWith(prefix) || path.includes('/', prefix.length)) return false;
+    const message = ctx.getAfter(path);
+    return ctx.get(path) === null && message !== null && isCaller(ctx, message.senderId) && message.text === text;
+  });
+}
+
+const chatUpdateKeys = ['lastMessage', 'lastMessageTime', 'unreadByUser', 'hiddenByUserIds', 'participantNames', 'participantPhotoUrls'];
+
+/** What a user barred from messaging may still change: their own read mark and hide. */
+const restrictedChatUpdateKeys = ['unreadByUser', 'hiddenByUserIds'];
+
+/**
+ * A participant's own read mark, hide and copy refresh; the preview, the partner's count and the
+ * partner's hide only with the caller's message of this commit that the preview shows.
+ */
 function validChatUpdate(ctx: RuleContext): boolean {
   const { before, after } = ctx;
-  if (before === null || after === null || !isParticipant(ctx, before)) return false;
-  if (!changesOnly(ctx, ['lastMessage', 'lastMessageTime', 'unreadByUser', 'hiddenByUserIds', 'participantNames', 'participantPhotoUrls'])) return false;
+  if (before === null || after === null || ctx.auth === null || !isParticipant(ctx, before)) return false;
+  const restricted = isFeatureRestrictedData(ctx.get(`users/${ctx.auth.uid}`), messagingFeature);
+  if (!changesOnly(ctx, restricted ? restrictedChatUpdateKeys : chatUpdateKeys)) return false;
   const changed = ctx.changedKeys();
   const participants = textItems(before.participants);
-  const withMessage = changed.includes('lastMessage') || changed.includes('lastMessageTime');
-  if (withMessage && !(isServerTime(ctx, after.lastMessageTime) && isMessageText(after.lastMessage))) return false;
+  const withMessage =
+    !restricted && isServerTime(ctx, after.lastMessageTime) && isMessageText(after.lastMessage) && hasOwnNewMessage(ctx, after.lastMessage);
+  if ((changed.includes('lastMessage') || changed.includes('lastMessageTime')) && !withMessage) return false;
   if (changed.includes('unreadByUser') && !validUnreadChange(ctx, before, after, participants, withMessage)) return false;
   if (changed.includes('hiddenByUserIds') && !validHiddenChange(ctx, before, after, participants, withMessage)) return false;
-  if (changed.includes('participantNames') && !validOwnCopyChange(ctx, before.participantNames, after.participantNames, maxName)) return false;
-  if (changed.includes('participantPhotoUrls') && !validOwnCopyChange(ctx, before.participantPhotoUrls, after.participantPhotoUrls, maxUrl)) return false;
+  if (changed.includes('participantNames') && !validOwnCopyChange(ctx, before.participantNames, after.participantNames, callerCopy(ctx).name)) return false;
+  if (changed.includes('participantPhotoUrls') && !validOwnCopyChange(ctx, before.participantPhotoUrls, after.participantPhotoUrls, callerCopy(ctx).photoUrl)) return false;
   return true;
 }
 

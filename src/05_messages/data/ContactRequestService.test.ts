@@ -17,12 +17,12 @@ afterEach(() => vi.restoreAllMocks());
 const heldListing = (overrides: DocumentData = {}) => PetListing.fromFirestore({ id: 'p1', data: () => storedListing(overrides) });
 
 const ask = (service: ContactRequestService, overrides: Partial<Parameters<ContactRequestService['createRequest']>[0]> = {}) =>
-  service.createRequest({ contextReason: ' Sahiplenmek istiyorum ', listing: heldListing(), senderId: 'zeynep', senderName: ' Zeynep ', senderPhotoUrl: ' https://photos.test/z.png ', ...overrides });
+  service.createRequest({ contextReason: ' Sahiplenmek istiyorum ', listing: heldListing(), senderId: 'zeynep', senderName: ' Zeynep ', senderPhotoUrl: '', ...overrides });
 
 describe('createRequest', () => {
   it('writes the pending request in its field order, then tells the owner', async () => {
     const bed = new MessagingTestBed();
-    bed.seed({ 'users/zeynep': verifiedProfile('Zeynep', { emailVerified: false, bio: ' ' }) });
+    bed.seed({ 'users/zeynep': verifiedProfile('Zeynep', { emailVerified: false, bio: ' ', photoUrl: ' https://photos.test/z.png ' }) });
     await ask(bed.requestsAs('zeynep'));
     const request = bed.read('connection_requests/p1_zeynep')!;
     expect(Object.keys(request)).toEqual([...contactRequestCreateKeys]);
@@ -41,11 +41,22 @@ describe('createRequest', () => {
 
   it('writes no reason field for a reason of blanks, and names a nameless sender and owner', async () => {
     const bed = new MessagingTestBed();
-    await ask(bed.requestsAs('zeynep'), { contextReason: '   ', senderName: ' ', listing: heldListing({ ownerName: '  ' }) });
+    bed.seed({ 'users/zeynep': verifiedProfile(' '), 'pets/p1': storedListing({ ownerName: '  ' }) });
+    await ask(bed.requestsAs('zeynep'), { contextReason: '   ', senderName: ' ' });
     const request = bed.read('connection_requests/p1_zeynep')!;
     expect('contextReason' in request).toBe(false);
     expect(request).toMatchObject({ senderName: 'Tailnest Kullanıcısı', receiverName: 'Tailnest Kullanıcısı' });
     expect((await bed.all('notifications'))[0]!.body).toBe('Tailnest Kullanıcısı, Pati ilanı için iletişim talebi gönderdi.');
+  });
+
+  it('copies the stored profile and listing over what the screen still holds', async () => {
+    const bed = new MessagingTestBed();
+    bed.seed({ 'users/zeynep': verifiedProfile('Zeynep Kaya', { photoUrl: 'https://photos.test/z2.png' }) });
+    await ask(bed.requestsAs('zeynep'), { senderName: 'Zeynep', senderPhotoUrl: 'https://photos.test/z.png', listing: heldListing({ ownerName: 'Eski Ad', ownerPhotoUrl: '' }) });
+    expect(bed.read('connection_requests/p1_zeynep')).toMatchObject({
+      senderName: 'Zeynep Kaya', senderPhotoUrl: 'https://photos.test/z2.png', receiverName: 'Ayşe', receiverPhotoUrl: 'https://photos.test/ayse.png',
+    });
+    expect((await bed.all('notifications'))[0]).toMatchObject({ senderName: 'Zeynep Kaya' });
   });
 
   const refusals: Array<{ case: string; seed: Record<string, DocumentData>; listing?: DocumentData; message: string }> = [
@@ -242,6 +253,7 @@ describe('syncParticipantSnapshot of requests', () => {
     const bed = new MessagingTestBed();
     seedSent(bed, count);
     const probe = newProbe();
+    bed.seed({ 'users/zeynep': verifiedProfile('Zeynep Kaya', { photoUrl: 'https://photos.test/z2.png' }) });
     await bed.requestsAs('zeynep', probe).syncParticipantSnapshot(' Zeynep Kaya ', ' https://photos.test/z2.png ', ' zeynep ');
     expect(probe.writesPerCommit).toEqual(writes);
     expect(bed.read(`connection_requests/l${count - 1}_zeynep`)).toMatchObject({ senderName: 'Zeynep Kaya', senderPhotoUrl: 'https://photos.test/z2.png', receiverName: 'Ayşe' });
@@ -258,6 +270,7 @@ describe('syncParticipantSnapshot of requests', () => {
   it('rewrites the receiver\'s copy after the sender\'s, a blank name as the fallback and a removed photo as empty', async () => {
     const bed = new MessagingTestBed();
     bed.seed({ 'connection_requests/p1_zeynep': storedRequest(), 'connection_requests/p2_ayse': storedRequest({ senderId: 'ayse', receiverId: 'mehmet', senderName: 'Ayşe', senderPhotoUrl: 'x' }) });
+    bed.seed({ 'users/ayse': verifiedProfile('') });
     const probe = newProbe();
     await bed.requestsAs('ayse', probe).syncParticipantSnapshot('  ', '', 'ayse');
     expect(probe.writesPerCommit).toEqual([1, 1]);

@@ -39,6 +39,7 @@ import {
   requestIdFor,
   sortedParticipantIds,
 } from '../../contracts/messaging';
+import { userDisplayNameOf, userPhotoUrlOf } from '../../contracts/profile';
 import type { PetListing } from '../../04_pets/domain/models/PetListing';
 import { ContactRequest, ContactRequestStatus, ContactRequestStatusX } from '../domain/models/ContactRequest';
 import { NotificationService } from '../../11_notifications/data/NotificationService';
@@ -55,6 +56,7 @@ export type CreateRequestArgs = {
   contextReason: string;
   listing: RequestedListing;
   senderId: string;
+  /** The signed-in user's name and photo as the caller knows them; the stored profile's come first. */
   senderName: string;
   senderPhotoUrl: string;
 };
@@ -179,9 +181,9 @@ export class ContactRequestService {
     if (!this.isAvailable) return;
     if (listing.ownerId === senderId) throw new AppFailure(contactRequestRefusals.ownListing);
     const requestId = ContactRequestService._requestId(listing.id, senderId);
-    const name = displayNameOrFallback(senderName);
+    let name: string;
     try {
-      await runTransaction(this._store, async (transaction) => {
+      name = await runTransaction(this._store, async (transaction) => {
         const sender = (await transaction.get(doc(this._store, 'users', senderId))).data();
         if (isFeatureRestrictedData(sender, contactRequestsFeature)) throw new AppFailure(contactRequestRefusals.senderRestricted);
         if (!hasVerifiedPhoneData(sender)) throw new AppFailure(contactRequestRefusals.senderWithoutPhone);
@@ -197,7 +199,15 @@ export class ContactRequestService {
           const status = ContactRequestStatusX.fromCode(typeof earlier.get('status') === 'string' ? earlier.get('status') : ContactRequestStatusCode.pending);
           throw new AppFailure(status === ContactRequestStatus.accepted ? contactRequestRefusals.alreadyAccepted : contactRequestRefusals.alreadyPending);
         }
-        transaction.set(request, ContactRequestService._createPayload({ contextReason, listing, senderId, senderName: name, senderPhotoUrl }, sender));
+        // The copies come from the stored profile and listing, which the rules compare them with.
+        const account = { name: senderName, photoUrl: senderPhotoUrl };
+        const copies = {
+          senderName: userDisplayNameOf(sender, account),
+          senderPhotoUrl: userPhotoUrlOf(sender, account),
+          listing: { ...listing, ownerName: textOf(stored.ownerName), ownerPhotoUrl: textOf(stored.ownerPhotoUrl) },
+        };
+        transaction.set(request, ContactRequestService._createPayload({ contextReason, senderId, ...copies }, sender));
+        return copies.senderName;
       });
     } catch (error) {
       if (error instanceof AppFailure) throw error;

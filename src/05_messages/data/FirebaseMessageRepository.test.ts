@@ -175,6 +175,7 @@ describe('syncParticipantSnapshot of chats', () => {
       'chats/p1_ayse_zeynep': storedChat({ participantNames: { ayse: ' Ayşe ', zeynep: 'Zeynep' } }),
       'chats/p2_ayse_zeynep': storedChat({ petId: 'p2' }),
       'chats/p3_ayse_mehmet': storedChat({ participants: ['ayse', 'mehmet'], participantNames: { ayse: 'Ayşe' }, participantPhotoUrls: {} }),
+      'users/ayse': verifiedProfile('Ayşe', { photoUrl: 'https://photos.test/ayse.png' }),
     });
     const probe = newProbe();
     await bed.messagesAs('ayse', probe).syncParticipantSnapshot(' Ayşe ', ' https://photos.test/ayse.png ', 'ayse');
@@ -189,6 +190,7 @@ describe('syncParticipantSnapshot of chats', () => {
   it('commits 451 chats in two batches', async () => {
     const bed = new MessagingTestBed();
     bed.seed(Object.fromEntries(Array.from({ length: 451 }, (_, i) => [`chats/l${i}_ayse_zeynep`, storedChat({ petId: `l${i}` })])));
+    bed.seed({ 'users/zeynep': verifiedProfile('') });
     const probe = newProbe();
     await bed.messagesAs('zeynep', probe).syncParticipantSnapshot('', '', 'zeynep');
     expect(probe.writesPerCommit).toEqual([450, 1]);
