@@ -88,8 +88,8 @@ describe('dashboard', () => {
       },
       [SENDER, PASSWORD],
     );
-    // The sender's phone counts as verified, as the phone dialog would leave it.
-    seed({ [`users/${sender}`]: { ...stored(`users/${sender}`), phoneNumber: '+905321234567', phoneVerified: true } });
+    // The sender's profile names them and their phone counts as verified, as the phone dialog would leave it.
+    seed({ [`users/${sender}`]: { ...stored(`users/${sender}`), fullName: 'Talep Eden', phoneNumber: '+905321234567', phoneVerified: true } });
     await other.evaluate(
       async ([ownerId, senderId]) => {
         const t = (window as any).tailnest;
