@@ -1,14 +1,16 @@
-import { lazy, Suspense, useEffect, useMemo, useRef, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, type ReactNode } from 'react';
 import type { User } from '@platform/client/auth';
 import { appNavigator, restoreInitialPage, useObservable, type ObservableState } from '@platform/ui';
 import { appPageRoutes } from './pageRoutes';
 import { AppLoadingView } from '../07_core/widgets/AppLoadingView';
+import { lazyOnDemand } from '../07_core/widgets/OnDemand';
 import { AuthService } from '../02_auth/data/AuthService';
 import { LoginScreen } from '../02_auth/presentation/LoginScreen';
 
 // The signed-in shell is its own chunk: the sign-in screen loads without it.
-const DashboardScreen = lazy(() =>
-  import('../03_dashboard/presentation/DashboardScreen').then((module) => ({ default: module.DashboardScreen })),
+const DashboardScreen = lazyOnDemand(
+  () => import('../03_dashboard/presentation/DashboardScreen').then((module) => module.DashboardScreen),
+  () => <AuthLoadingScreen />,
 );
 
 /** The latest state of the user stream; a new object per event, so every change re-renders. */
@@ -31,11 +33,7 @@ function AuthLoadingScreen() {
 export function buildForAuthSnapshot(snapshot: AuthSnapshot): ReactNode {
   if (snapshot.waiting) return <AuthLoadingScreen />;
   if (!snapshot.user) return <LoginScreen serviceReady />;
-  return (
-    <Suspense fallback={<AuthLoadingScreen />}>
-      <DashboardScreen user={snapshot.user} />
-    </Suspense>
-  );
+  return <DashboardScreen user={snapshot.user} />;
 }
 
 /**

@@ -1,6 +1,7 @@
 // The legal feature's pages that can be rebuilt from their address. Their code loads on first
-// use, so the sign-in screen does not carry it.
+// use, so the sign-in screen does not carry it; a page whose code fails to load does not open.
 import { openPage, pageRoute, type PageRoute } from '@platform/ui';
+import { loadOnDemand } from '../../07_core/widgets/OnDemand';
 import { LegalDocumentType } from '../domain/models/LegalDocument';
 
 /** The address segment of each document under /hukuk/. */
@@ -24,8 +25,8 @@ function documentTypeOf(slug: string): LegalDocumentType | null {
 export const legalCenterRoute = pageRoute(
   '/hukuk',
   async () => {
-    const { LegalCenterScreen } = await import('./LegalCenterScreen');
-    return <LegalCenterScreen />;
+    const screen = await loadOnDemand(() => import('./LegalCenterScreen'));
+    return screen && <screen.LegalCenterScreen />;
   },
   { signedIn: true },
 );
@@ -33,8 +34,8 @@ export const legalCenterRoute = pageRoute(
 export const consentSettingsRoute = pageRoute(
   '/hukuk/izinler',
   async () => {
-    const { ConsentSettingsScreen } = await import('./ConsentSettingsScreen');
-    return <ConsentSettingsScreen />;
+    const screen = await loadOnDemand(() => import('./ConsentSettingsScreen'));
+    return screen && <screen.ConsentSettingsScreen />;
   },
   { signedIn: true },
 );
@@ -42,8 +43,8 @@ export const consentSettingsRoute = pageRoute(
 export const accountRequestRoute = pageRoute(
   '/hukuk/hesap-talebi',
   async () => {
-    const { AccountDeletionScreen } = await import('./AccountDeletionScreen');
-    return <AccountDeletionScreen />;
+    const screen = await loadOnDemand(() => import('./AccountDeletionScreen'));
+    return screen && <screen.AccountDeletionScreen />;
   },
   { signedIn: true },
 );
@@ -54,10 +55,9 @@ export const legalDocumentRoute = pageRoute<{ belge: string }>(
   async ({ belge }) => {
     const type = documentTypeOf(belge);
     if (type === null) return null;
-    const [{ LegalDocumentScreen }, { legalDocumentByType }] = await Promise.all([
-      import('./LegalDocumentScreen'),
-      import('../data/LegalDocuments'),
-    ]);
+    const loaded = await loadOnDemand(() => Promise.all([import('./LegalDocumentScreen'), import('../data/LegalDocuments')]));
+    if (loaded === null) return null;
+    const [{ LegalDocumentScreen }, { legalDocumentByType }] = loaded;
     return <LegalDocumentScreen document={legalDocumentByType(type)} />;
   },
   { signedIn: false },
@@ -66,8 +66,8 @@ export const legalDocumentRoute = pageRoute<{ belge: string }>(
 export const supportRequestRoute = pageRoute(
   '/destek',
   async () => {
-    const { SupportRequestScreen } = await import('./SupportRequestScreen');
-    return <SupportRequestScreen />;
+    const screen = await loadOnDemand(() => import('./SupportRequestScreen'));
+    return screen && <screen.SupportRequestScreen />;
   },
   { signedIn: true },
 );

@@ -3,6 +3,7 @@
 // their own on the first opening, so a user who never opens them never downloads them.
 import { defer, type Observable } from 'rxjs';
 import { SharedInstance } from '../../../07_core/services/SharedInstance';
+import { loadOnDemand } from '../../../07_core/widgets/OnDemand';
 import { AdminService } from '../../../08_admin/data/AdminService';
 
 /** What the admin entry reads of the work summary. */
@@ -34,7 +35,7 @@ const administration: AdminEntrySource = {
     status$: AdminService.instance.watchAdminStatus(uid),
     summary$: defer(() => AdminService.instance.watchAdminWorkSummary()),
   }),
-  openAdminPanel: () => import('../../../08_admin/presentation/adminNavigation').then((admin) => admin.openAdminPanel()),
+  openAdminPanel: async () => (await loadOnDemand(() => import('../../../08_admin/presentation/adminNavigation')))?.openAdminPanel(),
 };
 
 const shared = new SharedInstance<AdminEntrySource>(() => administration);

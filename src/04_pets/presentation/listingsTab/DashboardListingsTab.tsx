@@ -1,19 +1,22 @@
 // The dashboard's second tab: the listing feed in pages or the user's own listings, filtered on
 // the device, as a list or on the map; where listings are created, edited, favourited, marked
 // found, deleted and opened.
-import { lazy, Suspense } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { edgeInsetsCss, useLayoutContext } from '@platform/ui';
 import { PetListingsCard } from '../PetListingsCard';
 import { AppResponsive } from '../../../07_core/theme/AppResponsive';
+import { lazyOnDemand } from '../../../07_core/widgets/OnDemand';
 import { _ListingCreatedNotice, _ListingsToolbar } from './DashboardListingsTabParts';
 import { useDashboardListingsTab, type DashboardListingsTabProps } from './useDashboardListingsTab';
 
 export type { DashboardListingsTabProps } from './useDashboardListingsTab';
 
 // The map and its drawing code load when map mode first shows.
-const PetMapView = lazy(() => import('../PetMapView').then((module) => ({ default: module.PetMapView })));
+const PetMapView = lazyOnDemand(
+  () => import('../PetMapView').then((module) => module.PetMapView),
+  () => <_MapLoading />,
+);
 
 function _MapLoading() {
   return (
@@ -34,19 +37,17 @@ export function DashboardListingsTab(props: DashboardListingsTabProps) {
       <Box data-testid="dashboard-listings-tab" sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
         {/* A box of its own size, so the map's full height resolves. */}
         <Box sx={{ position: 'absolute', inset: `0 8px ${8 + layout.safeArea.bottom}px`, display: 'flex', flexDirection: 'column' }}>
-          <Suspense fallback={<_MapLoading />}>
-            <PetMapView
-              listings={tab._visibleListings}
-              currentUserId={currentUserId}
-              currentUserPhotoUrl={currentUserPhotoUrl}
-              userLatitude={profile.latitude}
-              userLongitude={profile.longitude}
-              selectedType={selectedType}
-              onTypeSelected={props.onTypeChanged}
-              onOpenListing={tab._openListingDetail}
-              onRequestContact={props.onStartConversation}
-            />
-          </Suspense>
+          <PetMapView
+            listings={tab._visibleListings}
+            currentUserId={currentUserId}
+            currentUserPhotoUrl={currentUserPhotoUrl}
+            userLatitude={profile.latitude}
+            userLongitude={profile.longitude}
+            selectedType={selectedType}
+            onTypeSelected={props.onTypeChanged}
+            onOpenListing={tab._openListingDetail}
+            onRequestContact={props.onStartConversation}
+          />
         </Box>
       </Box>
     );

@@ -1,0 +1,99 @@
+// Screens whose code is a chunk of its own, in chromium against the real server, while that chunk
+// cannot be fetched: the tap shows the connection failure text, and once the network is back the
+// next tap opens the screen. The signed-in shell itself shows the text with "Tekrar Dene".
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { UNREACHABLE } from '../../src/07_core/error/platformErrorTexts';
+import { dashboardShown, openDashboardTab, registerThroughApp, repoRoot, useE2E } from './harness';
+
+const PASSWORD = 'ilk-sifre-1';
+const run = promisify(execFile);
+const shots = path.join(repoRoot, '.tmp', 'screenshots');
+
+async function shot(page: Page, name: string) {
+  fs.mkdirSync(shots, { recursive: true });
+  await page.screenshot({ path: path.join(shots, `onDemand-${name}.png`) });
+}
+
+/** Makes every fetch of the chunks matching `glob` fail until the returned function is called. */
+async function cutOff(page: Page, glob: string): Promise<{ tries: () => number; restore: () => Promise<void> }> {
+  let tries = 0;
+  const abort = (route: { abort: () => Promise<void> }) => {
+    tries += 1;
+    return route.abort();
+  };
+  await page.route(glob, abort);
+  return { tries: () => tries, restore: () => page.unroute(glob, abort) };
+}
+
+const snackBar = (page: Page) => page.locator('.MuiSnackbarContent-message');
+
+describe('screens that load their code on first use', () => {
+  const e2e = useE2E({ verifyIdToken: undefined, appCheckEnforce: true });
+
+  it('the admin panel and the legal centre: a failed load shows the connection failure text, the next tap opens them', async () => {
+    const page = await e2e.newPage();
+    await registerThroughApp(page, 'yonetici@example.org', PASSWORD);
+    await run('npm', ['run', '--silent', 'admin', '--', 'grant', 'yonetici@example.org'], {
+      cwd: repoRoot,
+      env: { ...process.env, TAILNEST_DATA_DIR: e2e.server.dataDir },
+    });
+    await page.reload();
+    await dashboardShown(page);
+    await openDashboardTab(page, 'Profil');
+
+    const admin = await cutOff(page, '**/assets/adminNavigation-*.js');
+    await page.getByTestId('admin-entry').click();
+    await snackBar(page).filter({ hasText: UNREACHABLE }).waitFor();
+    await shot(page, 'admin-failed');
+    expect(admin.tries()).toBeGreaterThan(0);
+    await admin.restore();
+    await page.getByTestId('admin-entry').click();
+    await page.getByRole('heading', { name: 'Bekleyen İşler' }).waitFor();
+    await page.goBack();
+    await page.getByRole('heading', { name: 'Bekleyen İşler' }).waitFor({ state: 'detached' });
+
+    const legal = await cutOff(page, '**/assets/LegalCenterScreen-*.js');
+    await page.getByRole('button').filter({ hasText: 'Hukuki Ve Güvenlik' }).click();
+    await snackBar(page).filter({ hasText: UNREACHABLE }).waitFor();
+    expect(legal.tries()).toBeGreaterThan(0);
+    await legal.restore();
+    await page.getByRole('button').filter({ hasText: 'Hukuki Ve Güvenlik' }).click();
+    // The centre opens, and goes on to the consent settings while consents are missing.
+    await expect.poll(() => page.url()).toMatch(/\/hukuk(\/izinler)?$/);
+  });
+
+  it('the signed-in shell and the map: the connection failure text with "Tekrar Dene", which loads them', async () => {
+    const page = await e2e.newPage();
+    const shell = await cutOff(page, '**/assets/DashboardScreen-*.js');
+    await page.goto('/');
+    await page.getByText('Hoş Geldin').waitFor();
+    await page.getByRole('button', { name: 'Kayıt' }).click();
+    await page.getByLabel('E-Posta Adresi').fill('harita@example.org');
+    await page.getByLabel('Şifre', { exact: true }).fill(PASSWORD);
+    await page.getByRole('checkbox', { name: /Kullanım Şartları Ve Topluluk Kuralları/ }).check();
+    await page.getByRole('checkbox', { name: /Konum Verimin Yakın İlanlar/ }).check();
+    await page.getByTestId('auth-submit').click();
+    const failed = page.getByRole('alert').filter({ hasText: UNREACHABLE });
+    await failed.waitFor();
+    await shot(page, 'shell-failed');
+    await shell.restore();
+    await failed.getByRole('button', { name: 'Tekrar Dene' }).click();
+    await dashboardShown(page);
+
+    const map = await cutOff(page, '**/assets/PetMapView-*.js');
+    await openDashboardTab(page, 'İlanlar');
+    const listings = page.getByTestId('dashboard-tab-1');
+    await listings.getByRole('button', { name: 'Harita' }).click();
+    await failed.waitFor();
+    await shot(page, 'map-failed');
+    await map.restore();
+    await failed.getByRole('button', { name: 'Tekrar Dene' }).click();
+    await failed.waitFor({ state: 'detached' });
+    await page.locator('.leaflet-container').waitFor();
+  });
+});
