@@ -1,0 +1,74 @@
+// The server the mixed-load benchmark talks to, as its own process: the application's access
+// rules, attestation enforced, no accounts (clients sign in with the data folder's development
+// key), no cap on the sockets of one address (every client is on loopback). It seeds users,
+// their chats and listings ("seed"), reports its CPU and memory ("stats", after a collection when
+// asked), writes a heap snapshot ("snapshot") and stops on "stop".
+import v8 from 'node:v8';
+import { encodeMap } from '../platform/engine/encoding';
+import type { WireWrite } from '../platform/protocol/store';
+import { createServer } from '../platform/server/app';
+import { benchListing, benchOwner } from './listingBenchData';
+import { benchChat, benchChatDoc, benchUser } from './messagingBenchData';
+
+const dataDir = process.argv[2];
+if (!dataDir || !process.send) throw new Error('run by scripts/bench-mixed.ts');
+
+const server = createServer(
+  { host: '127.0.0.1', port: 0, dataDir, publicUrl: 'http://127.0.0.1:0' },
+  { webRoot: dataDir, accounts: null, maxSocketsPerAddress: Infinity, appCheckEnforce: true },
+);
+const url = await server.listen();
+process.send({ type: 'ready', url });
+
+type Message =
+  | { type: 'seed'; chats: number; owners: number; listings: number }
+  | { type: 'stats'; collect?: boolean }
+  | { type: 'snapshot'; file: string }
+  | { type: 'stop' };
+
+function seed({ chats, owners, listings }: Extract<Message, { type: 'seed' }>): void {
+  const writes: WireWrite[] = [];
+  const add = (path: string, data: Record<string, unknown>) => {
+    writes.push({ op: 'set', path, data: encodeMap(data) });
+    if (writes.length === 500) server.database.adminCommit(writes.splice(0));
+  };
+  for (let i = 0; i < chats; i++) {
+    const { id, a, b } = benchChat(i);
+    add(`users/${a}`, benchUser(a));
+    add(`users/${b}`, benchUser(b));
+    add(`chats/${id}`, benchChatDoc(i));
+  }
+  for (let o = 0; o < owners; o++) add(`users/owner-${o}`, benchOwner(o));
+  for (let i = 0; i < listings; i++) add(`pets/p${i}`, benchListing(i, owners));
+  if (writes.length > 0) server.database.adminCommit(writes);
+}
+
+const gc = (globalThis as { gc?: () => void }).gc;
+
+process.on('message', (message: Message) => {
+  if (message.type === 'seed') {
+    seed(message);
+    void server.database.durable().then(() => process.send!({ type: 'seeded' }));
+  } else if (message.type === 'stats') {
+    if (message.collect && gc) {
+      gc();
+      gc();
+    }
+    const memory = process.memoryUsage();
+    process.send!({
+      type: 'stats',
+      cpu: process.cpuUsage(),
+      rss: memory.rss,
+      heap: memory.heapUsed,
+      external: memory.external,
+      sockets: server.connections.size,
+    });
+  } else if (message.type === 'snapshot') {
+    gc?.();
+    v8.writeHeapSnapshot(message.file);
+    process.send!({ type: 'snapshot' });
+  } else if (message.type === 'stop') {
+    void server.close().then(() => process.exit(0));
+  }
+});
+process.on('disconnect', () => process.exit(0));

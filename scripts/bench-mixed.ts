@@ -1,0 +1,229 @@
+// npm run bench:mixed — the application's own mixed load on one server process (the
+// application's rules, attestation on): users in a few processes of their own, one socket each,
+// all connecting at once as after a restart, each then holding the dashboard's listens and an
+// open chat and having read the feed's first page; then steps of a steady message rate, a share
+// of the users sending one message a second through `sendMessage`, partners timing its arrival.
+// BENCH_USERS, BENCH_RATES (comma list), BENCH_STEP_SECONDS, BENCH_PROCESSES set the sizes;
+// BENCH_SOAK_SECONDS (and BENCH_SOAK_RATE) adds a sustained load after which the server's heap
+// is compared with where it started; BENCH_HEAP_DIR=folder writes heap snapshots around it.
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { BenchUser, UsersCommand, UsersReply } from './bench-mixed-users';
+import { finish, fmt, nextMessage, now, percentile, rows, runScript, size, smoke, stopChildren } from './benchKit';
+import { benchChat } from './messagingBenchData';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+
+const numberSetting = (name: string, fallback: number): number => {
+  const value = Number(process.env[name] ?? '');
+  return process.env[name] && Number.isFinite(value) && value > 0 ? value : fallback;
+};
+
+const USERS = numberSetting('BENCH_USERS', size(16_000, 40));
+const RATES = process.env.BENCH_RATES?.split(',').map(Number).filter((r) => r > 0) ?? size([800, 1_600, 3_200], [10]);
+const STEP_SECONDS = numberSetting('BENCH_STEP_SECONDS', size(20, 2));
+const PROCESSES = numberSetting('BENCH_PROCESSES', size(8, 2));
+const SOAK_SECONDS = numberSetting('BENCH_SOAK_SECONDS', size(0, 2));
+const SOAK_RATE = numberSetting('BENCH_SOAK_RATE', size(1_600, 10));
+const HEAP_DIR = process.env.BENCH_HEAP_DIR;
+const OWNERS = size(200, 20);
+const LISTINGS = size(2_000, 200);
+const CONNECT_WAIT_MS = 180_000;
+const LONG = 900_000;
+const MiB = 2 ** 20;
+
+const CHATS = Math.floor(USERS / 2);
+/** Chat i is between users 2i and 2i+1; they live in different processes. */
+const groupOf = (u: number) => u % PROCESSES;
+/** The one participant of chat i who sends in it. */
+const senderOf = (i: number): { index: number; user: BenchUser } => {
+  const chat = benchChat(i);
+  return i % 2 === 0 ? { index: 2 * i, user: { uid: chat.a, chatId: chat.id } } : { index: 2 * i + 1, user: { uid: chat.b, chatId: chat.id } };
+};
+
+type Stats = { type: 'stats'; cpu: NodeJS.CpuUsage; rss: number; heap: number; external: number; sockets: number };
+
+const mib = (bytes: number) => `${fmt(bytes / MiB, 0)} MiB`;
+const thousands = (n: number) => n.toLocaleString('en-US');
+
+/**
+ * The server with its soft open-file limit raised to the hard one: Node has no call for it, so a
+ * shell sets it and then becomes the server, keeping the IPC channel.
+ */
+function startServer(dataDir: string): ChildProcess {
+  const script = path.join(here, 'bench-mixed-server.ts');
+  return spawn(
+    'sh',
+    ['-c', 'ulimit -n "$(ulimit -Hn)" 2>/dev/null; exec "$@"', 'sh', process.execPath, '--expose-gc', '--import', 'tsx', script, dataDir],
+    { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] },
+  );
+}
+
+async function ask<T extends { type: string }>(child: ChildProcess, message: { type: string; [k: string]: unknown }, reply: T['type']): Promise<T> {
+  const answer = nextMessage<T>(child, reply, LONG);
+  child.send(message);
+  return answer;
+}
+
+const stats = (server: ChildProcess, collect = false) => ask<Stats>(server, { type: 'stats', collect }, 'stats');
+
+async function tell<T extends UsersReply>(groups: ChildProcess[], commands: UsersCommand[], reply: T['type']): Promise<T[]> {
+  return Promise.all(groups.map((g, i) => ask<T>(g, commands[i]!, reply)));
+}
+
+type Step = { sent: number; failed: number; errors: string[]; latencies: number[]; seconds: number; cpu: number; after: Stats };
+
+/** `rate` messages a second for `seconds`, then waits (up to 10 s) for the last to arrive. */
+async function step(server: ChildProcess, groups: ChildProcess[], rate: number, seconds: number): Promise<Step> {
+  const senderCount = Math.min(rate, CHATS);
+  const perSecond = rate / senderCount;
+  const senders: BenchUser[][] = groups.map(() => []);
+  for (let i = 0; i < senderCount; i++) {
+    const { index, user } = senderOf(i);
+    senders[groupOf(index)]!.push(user);
+  }
+  const before = await stats(server);
+  const started = now();
+  const loaded = await tell<Extract<UsersReply, { type: 'loaded' }>>(
+    groups,
+    groups.map((_, g) => ({ type: 'load', senders: senders[g]!, perSecond, seconds })),
+    'loaded',
+  );
+  const sent = loaded.reduce((n, l) => n + l.sent, 0);
+  const latencies: number[] = [];
+  const settleUntil = now() + 10_000;
+  do {
+    await new Promise((resolve) => setTimeout(resolve, 250));
+    const reports = await tell<Extract<UsersReply, { type: 'report' }>>(groups, groups.map(() => ({ type: 'report' })), 'report');
+    for (const r of reports) latencies.push(...r.latencies);
+  } while (latencies.length < sent && now() < settleUntil);
+  const wall = now() - started;
+  const after = await stats(server);
+  const cpuMicros = after.cpu.user + after.cpu.system - before.cpu.user - before.cpu.system;
+  return {
+    sent,
+    failed: loaded.reduce((n, l) => n + l.failed, 0),
+    errors: [...new Set(loaded.flatMap((l) => l.errors))].slice(0, 3),
+    latencies,
+    seconds: wall / 1000,
+    cpu: cpuMicros / 1000 / wall,
+    after,
+  };
+}
+
+async function main(): Promise<void> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tailnest-bench-mixed-'));
+  const server = startServer(dataDir);
+  const children: ChildProcess[] = [server];
+  try {
+    const { url } = await nextMessage<{ type: 'ready'; url: string }>(server, 'ready');
+    console.log(`Server ${url} (pid ${server.pid}), data in ${dataDir}`);
+    await ask(server, { type: 'seed', chats: CHATS, owners: OWNERS, listings: LISTINGS }, 'seeded');
+
+    const groups = Array.from({ length: PROCESSES }, () => runScript(path.join(here, 'bench-mixed-users.ts'), []));
+    children.push(...groups);
+    const members: BenchUser[][] = groups.map(() => []);
+    for (let i = 0; i < CHATS; i++) {
+      const chat = benchChat(i);
+      members[groupOf(2 * i)]!.push({ uid: chat.a, chatId: chat.id });
+      members[groupOf(2 * i + 1)]!.push({ uid: chat.b, chatId: chat.id });
+    }
+    const users = CHATS * 2;
+
+    // Every user at once, as after a restart of the server.
+    const stormStart = now();
+    const connected = await tell<Extract<UsersReply, { type: 'connected' }>>(
+      groups,
+      groups.map((_, g) => ({ type: 'connect', url, dataDir, users: members[g]!, waitMs: CONNECT_WAIT_MS })),
+      'connected',
+    );
+    const stormSeconds = (now() - stormStart) / 1000;
+    const ready = connected.reduce((n, c) => n + c.ready, 0);
+    const failed = connected.reduce((n, c) => n + c.failed, 0);
+    const stuck = connected.reduce((n, c) => n + c.stuck, 0);
+    const readyMs = connected.flatMap((c) => c.readyMs);
+    const errors = [...new Set(connected.flatMap((c) => c.errors))].slice(0, 3);
+    rows.push({
+      measure: `${thousands(users)} users connecting at once (5 listens and the first feed page each): ready / failed / stuck`,
+      result:
+        `${thousands(ready)} / ${thousands(failed)} / ${thousands(stuck)}; all in ${fmt(stormSeconds, 1)} s` +
+        (readyMs.length > 0 ? `, p50 ${fmt(percentile(readyMs, 50) / 1000, 1)} s, p95 ${fmt(percentile(readyMs, 95) / 1000, 1)} s` : '') +
+        (errors.length > 0 ? ` (${errors.join('; ')})` : ''),
+      target: 'none failed or stuck',
+      met: failed === 0 && stuck === 0,
+      exact: true,
+    });
+    if (stuck > 0) throw new Error(`${stuck} users were still connecting after ${CONNECT_WAIT_MS / 1000} s`);
+
+    const start = await stats(server, true);
+    rows.push({
+      measure: `server after the connect: sockets, RSS / heap after a collection`,
+      result: `${thousands(start.sockets)}; ${mib(start.rss)} / ${mib(start.heap)}`,
+      target: '—',
+      met: null,
+    });
+
+    let allSent = 0;
+    let allFailed = 0;
+    let allDelivered = 0;
+    let heapBefore = start.heap;
+    for (const rate of RATES) {
+      const s = await step(server, groups, rate, STEP_SECONDS);
+      const collected = await stats(server, true);
+      allSent += s.sent;
+      allFailed += s.failed;
+      allDelivered += s.latencies.length;
+      const p95 = s.latencies.length > 0 ? percentile(s.latencies, 95) : Infinity;
+      const perMessage = (collected.heap - heapBefore) / Math.max(1, s.sent);
+      heapBefore = collected.heap;
+      rows.push({
+        measure: `${thousands(users)} users × ${thousands(rate)} messages/s for ${STEP_SECONDS} s: delivery p50 / p95; server CPU; RSS / heap; failed`,
+        result:
+          `${fmt(s.latencies.length > 0 ? percentile(s.latencies, 50) : NaN, 1)} / ${fmt(p95, 1)} ms; ${fmt(s.cpu * 100, 0)} %; ` +
+          `${mib(s.after.rss)} / ${mib(s.after.heap)} (collected ${mib(collected.heap)}, ${fmt(perMessage / 1024, 1)} KiB per message); ` +
+          `${thousands(s.failed)} of ${thousands(s.sent + s.failed)}` +
+          (s.errors.length > 0 ? ` (${s.errors.join('; ')})` : ''),
+        target: 'p95 ≤ 50 ms, none failed',
+        met: p95 <= 50 && s.failed === 0,
+      });
+    }
+    rows.push({
+      measure: 'every message sent and delivered to its partner once',
+      result: `${thousands(allDelivered)} delivered of ${thousands(allSent)} sent, ${thousands(allFailed)} failed`,
+      target: 'all',
+      met: allFailed === 0 && allDelivered === allSent,
+      exact: true,
+    });
+
+    if (SOAK_SECONDS > 0) {
+      if (HEAP_DIR) fs.mkdirSync(HEAP_DIR, { recursive: true });
+      const snapshot = async (name: string) => {
+        if (HEAP_DIR) await ask(server, { type: 'snapshot', file: path.resolve(HEAP_DIR, `${name}.heapsnapshot`) }, 'snapshot');
+      };
+      const before = await stats(server, true);
+      await snapshot('before');
+      const s = await step(server, groups, SOAK_RATE, SOAK_SECONDS);
+      const after = await stats(server, true);
+      await snapshot('after');
+      const growth = after.heap / before.heap - 1;
+      rows.push({
+        measure: `server heap after a collection, before and after ${thousands(SOAK_SECONDS)} s at ${thousands(SOAK_RATE)} messages/s`,
+        result:
+          `${mib(before.heap)} → ${mib(after.heap)} (${growth >= 0 ? '+' : ''}${fmt(growth * 100, 1)} %, ${thousands(s.sent)} sent, ` +
+          `${thousands(s.failed)} failed, p95 ${fmt(s.latencies.length > 0 ? percentile(s.latencies, 95) : NaN, 1)} ms, CPU ${fmt(s.cpu * 100, 0)} %); ` +
+          `RSS ${mib(s.after.rss)}`,
+        target: 'within 10 %',
+        met: growth <= 0.1,
+      });
+    }
+    if (!smoke) console.log(`machine load at the end: ${os.loadavg().map((l) => fmt(l, 1)).join(' ')}`);
+  } finally {
+    await stopChildren(children);
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+finish(main());
