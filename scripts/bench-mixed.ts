@@ -5,7 +5,8 @@
 // of the users sending one message a second through `sendMessage`, partners timing its arrival.
 // BENCH_USERS, BENCH_RATES (comma list), BENCH_STEP_SECONDS, BENCH_PROCESSES set the sizes;
 // BENCH_SOAK_SECONDS (and BENCH_SOAK_RATE) adds a sustained load after which the server's heap
-// is compared with where it started; BENCH_HEAP_DIR=folder writes heap snapshots around it.
+// is compared with where it started; BENCH_HEAP_DIR=folder writes heap snapshots around it;
+// BENCH_PROFILE_DIR=folder writes a CPU profile of the server when it stops.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -29,6 +30,7 @@ const PROCESSES = numberSetting('BENCH_PROCESSES', size(8, 2));
 const SOAK_SECONDS = numberSetting('BENCH_SOAK_SECONDS', size(0, 2));
 const SOAK_RATE = numberSetting('BENCH_SOAK_RATE', size(1_600, 10));
 const HEAP_DIR = process.env.BENCH_HEAP_DIR;
+const PROFILE_DIR = process.env.BENCH_PROFILE_DIR;
 const OWNERS = size(200, 20);
 const LISTINGS = size(2_000, 200);
 const CONNECT_WAIT_MS = 180_000;
@@ -55,9 +57,10 @@ const thousands = (n: number) => n.toLocaleString('en-US');
  */
 function startServer(dataDir: string): ChildProcess {
   const script = path.join(here, 'bench-mixed-server.ts');
+  const profile = PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(PROFILE_DIR)}`] : [];
   return spawn(
     'sh',
-    ['-c', 'ulimit -n "$(ulimit -Hn)" 2>/dev/null; exec "$@"', 'sh', process.execPath, '--expose-gc', '--import', 'tsx', script, dataDir],
+    ['-c', 'ulimit -n "$(ulimit -Hn)" 2>/dev/null; exec "$@"', 'sh', process.execPath, '--expose-gc', ...profile, '--import', 'tsx', script, dataDir],
     { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] },
   );
 }

@@ -25,7 +25,10 @@ export interface RemoteBackend extends StoreBackend {
 }
 
 export type RemoteOptions = {
-  /** How long a one-shot operation waits for a connection before `unavailable`. */
+  /**
+   * How long a connection attempt may take before it is given up and tried again; doubled per
+   * failed attempt (up to 8×), and never cut shorter than a waiting one-shot operation's own limit.
+   */
   connectTimeoutMs?: number;
   /**
    * How long a one-shot operation waits for its answer in all (connecting included) before it
@@ -36,7 +39,7 @@ export type RemoteOptions = {
   heartbeatIntervalMs?: number;
   /** A ping unanswered this long, with nothing else heard meanwhile, marks the socket dead. */
   heartbeatTimeoutMs?: number;
-  /** First reconnect delay; doubles per failed attempt up to `maxRetryDelayMs`. */
+  /** First reconnect delay; doubles per failed attempt up to `maxRetryDelayMs`, each drawn from its upper half. */
   retryDelayMs?: number;
   maxRetryDelayMs?: number;
 };
@@ -171,6 +174,12 @@ class RemoteConnection implements RemoteBackend {
   private sendChain: Promise<void> = Promise.resolve();
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private failedAttempts = 0;
+  /** One-shot operations waiting for the next connection attempt. */
+  private readonly connectWaiters = new Set<() => void>();
+  /** The latest time a one-shot operation waits for the attempt in progress. */
+  private connectPatience = 0;
+  /** The current socket has answered something. */
+  private answered = false;
   private closed = false;
   /** The last connection was lost or the last attempt failed, and none is open now. */
   private offline = false;
@@ -243,6 +252,7 @@ class RemoteConnection implements RemoteBackend {
     this.stopTokenWatch();
     this.stopHeartbeat();
     this.releaseClockWaiters();
+    this.releaseConnectWaiters();
     if (this.retryTimer) clearTimeout(this.retryTimer);
     this.retryTimer = null;
     this.listens.clear();
@@ -276,7 +286,7 @@ class RemoteConnection implements RemoteBackend {
   /** One request until it is answered; `abandoned` tells that its caller has stopped waiting. */
   private async attempt(body: Request, giveUpAt: number, abandoned: () => boolean, retried = false): Promise<unknown> {
     if (this.closed) throw unavailable('The store connection is closed.');
-    const socket = await this.open();
+    const socket = await this.openBefore(giveUpAt, abandoned);
     let message = body;
     if (body.op === 'commit') {
       // The server refuses the commit once we have stopped waiting for it, so it never lands later.
@@ -332,10 +342,13 @@ class RemoteConnection implements RemoteBackend {
       if (socket !== this.socket) return;
       const sentAt = Date.now();
       const id = this.nextId++;
+      // A socket that has not answered yet may sit behind a busy server's other work: it gets
+      // as long as a connection attempt does.
+      const timeoutMs = this.answered ? this.heartbeatTimeoutMs : Math.max(this.heartbeatTimeoutMs, this.connectLimitMs());
       const timer = setTimeout(() => {
         this.pending.delete(id);
         if (socket === this.socket && this.lastHeardAt < sentAt) this.dead(socket);
-      }, this.heartbeatTimeoutMs);
+      }, timeoutMs);
       (timer as { unref?: () => void }).unref?.();
       this.pending.set(id, {
         resolve: (result) => {
@@ -432,9 +445,48 @@ class RemoteConnection implements RemoteBackend {
 
   // Connection
 
-  private open(): Promise<SocketLike> {
+  private open(giveUpAt = 0): Promise<SocketLike> {
     if (this.socket?.readyState === OPEN) return Promise.resolve(this.socket);
-    return this.connect();
+    const attempt = this.connect();
+    this.connectPatience = Math.max(this.connectPatience, giveUpAt);
+    return attempt;
+  }
+
+  /** An open socket, trying again after each failed attempt (with the reconnect back-off) until `giveUpAt`. */
+  private async openBefore(giveUpAt: number, abandoned: () => boolean): Promise<SocketLike> {
+    for (;;) {
+      try {
+        return await this.open(giveUpAt);
+      } catch (error) {
+        if (this.closed || abandoned() || Date.now() >= giveUpAt) throw error;
+      }
+      await this.nextAttempt(giveUpAt);
+      if (this.closed) throw unavailable('The store connection is closed.');
+      if (abandoned() || Date.now() >= giveUpAt) throw unavailable('The store server did not answer in time.');
+    }
+  }
+
+  /** Resolves when the next connection attempt starts, or at `giveUpAt`. */
+  private nextAttempt(giveUpAt: number): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const wake = () => {
+        clearTimeout(timer);
+        this.connectWaiters.delete(wake);
+        resolve();
+      };
+      const timer = setTimeout(wake, Math.max(0, giveUpAt - Date.now()));
+      this.connectWaiters.add(wake);
+      this.scheduleReconnect();
+    });
+  }
+
+  private releaseConnectWaiters(): void {
+    for (const wake of [...this.connectWaiters]) wake();
+  }
+
+  /** How long the next connection attempt may take. */
+  private connectLimitMs(): number {
+    return this.connectTimeoutMs * 2 ** Math.min(this.failedAttempts, 3);
   }
 
   private connect(): Promise<SocketLike> {
@@ -446,10 +498,12 @@ class RemoteConnection implements RemoteBackend {
     const attempt = this.attemptConnect().then(
       (socket) => {
         this.connecting = null;
+        this.connectPatience = 0;
         return socket;
       },
       (error: unknown) => {
         this.connecting = null;
+        this.connectPatience = 0;
         this.offline = true;
         this.failedAttempts += 1;
         this.scheduleReconnect();
@@ -457,6 +511,8 @@ class RemoteConnection implements RemoteBackend {
       },
     );
     this.connecting = attempt;
+    // Those waiting to try again join this attempt.
+    this.releaseConnectWaiters();
     return attempt;
   }
 
@@ -472,7 +528,13 @@ class RemoteConnection implements RemoteBackend {
         reject(unavailable(`Cannot connect to the store server: ${String(error)}`));
         return;
       }
-      const timer = setTimeout(() => fail('timed out'), this.connectTimeoutMs);
+      // Given up after the limit, unless a one-shot operation still waits for it longer.
+      const expire = () => {
+        const more = this.connectPatience - Date.now();
+        if (more > 0) timer = setTimeout(expire, more);
+        else fail('timed out');
+      };
+      let timer = setTimeout(expire, this.connectLimitMs());
       const fail = (why: string) => {
         if (settled) return;
         settled = true;
@@ -508,10 +570,12 @@ class RemoteConnection implements RemoteBackend {
     this.offline = false;
     this.sentTokens = undefined;
     this.clock = null;
+    this.answered = false;
     // Only a socket that answers counts as a success: one the server closes at once keeps backing off.
     socket.onmessage = (event) => {
       this.lastHeardAt = Date.now();
       this.failedAttempts = 0;
+      this.answered = true;
       this.receive(event.data);
     };
     socket.onerror = () => {};
@@ -544,12 +608,13 @@ class RemoteConnection implements RemoteBackend {
   }
 
   private scheduleReconnect(): void {
-    if (this.closed || this.retryTimer || this.listens.size === 0) return;
+    if (this.closed || this.retryTimer || (this.listens.size === 0 && this.connectWaiters.size === 0)) return;
     const base = Math.min(this.maxRetryDelayMs, this.retryDelayMs * 2 ** Math.min(this.failedAttempts, 16));
     const delay = base / 2 + Math.random() * (base / 2);
     this.retryTimer = setTimeout(() => {
       this.retryTimer = null;
       this.connectInBackground();
+      this.releaseConnectWaiters();
     }, delay);
   }
 

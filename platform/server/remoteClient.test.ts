@@ -138,7 +138,7 @@ describe('remote backend', () => {
     await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
     const port = (probe.address() as net.AddressInfo).port;
     await new Promise((resolve) => probe.close(resolve));
-    const b = backend(`http://127.0.0.1:${port}`);
+    const b = backend(`http://127.0.0.1:${port}`, null, { requestTimeoutMs: 300 });
     expect((await rejection(b.get('open/a'))).code).toBe('unavailable');
   });
 
@@ -150,7 +150,7 @@ describe('remote backend', () => {
       sockets.forEach((s) => s.destroy());
       return new Promise((resolve) => silent.close(resolve));
     });
-    const b = backend(`http://127.0.0.1:${(silent.address() as net.AddressInfo).port}`, null, { connectTimeoutMs: 300 });
+    const b = backend(`http://127.0.0.1:${(silent.address() as net.AddressInfo).port}`, null, { connectTimeoutMs: 300, requestTimeoutMs: 600 });
     expect((await rejection(b.commit([], []))).code).toBe('unavailable');
   });
 
@@ -162,7 +162,7 @@ describe('remote backend', () => {
     await held.until(1);
     let attempts = 0;
     s.server.app.server.on('upgrade', () => attempts++);
-    const refused = backend(s.url, null, { retryDelayMs: 20, maxRetryDelayMs: 2000 });
+    const refused = backend(s.url, null, { retryDelayMs: 20, maxRetryDelayMs: 2000, requestTimeoutMs: 300 });
     const listen = collector();
     refused.listen({ kind: 'doc', path: 'open/a' }, listen.onNext, listen.onError);
     expect((await rejection(refused.get('open/a'))).code).toBe('unavailable');
@@ -171,6 +171,34 @@ describe('remote backend', () => {
     expect(attempts).toBeGreaterThan(1);
     expect(attempts).toBeLessThan(12);
     expect(listen.snapshots).toHaveLength(0);
+  });
+
+  it('a request rides out a server that is not up yet, within its own time limit', async () => {
+    const probe = net.createServer();
+    await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+    const port = (probe.address() as net.AddressInfo).port;
+    await new Promise((resolve) => probe.close(resolve));
+    const b = backend(`http://127.0.0.1:${port}`, null, { requestTimeoutMs: 3000 });
+    const read = b.get('open/a');
+    await new Promise((r) => setTimeout(r, 300)); // several refused attempts
+    await server({ port });
+    expect(await read).toMatchObject({ path: 'open/a' });
+  });
+
+  it('keeps a slow handshake going past its limit while a request still waits for it', async () => {
+    const s = await server();
+    const proxy = await startStallProxy(s.url);
+    cleanup.push(() => proxy.close());
+    let upgrades = 0;
+    s.server.app.server.on('upgrade', () => upgrades++);
+    const b = backend(proxy.url, null, { connectTimeoutMs: 200, requestTimeoutMs: 3000 });
+    proxy.stall();
+    const read = b.get('open/a');
+    await new Promise((r) => setTimeout(r, 600));
+    proxy.resume();
+    expect(await read).toMatchObject({ path: 'open/a' });
+    // The one handshake was waited for, not dropped and begun again.
+    expect(upgrades).toBe(1);
   });
 
   it('fails a request in flight with unavailable when the connection drops', async () => {

@@ -28,8 +28,9 @@ export function createSecretVerifier(
 ): IdTokenVerifier {
   const issuer = options.issuer ?? DEV_TOKEN_ISSUER;
   const audience = options.audience ?? TOKEN_AUDIENCE;
+  const key = verifyingKey(secret);
   return async (token) => {
-    const { payload } = await jwtVerify(token, secret, {
+    const { payload } = await jwtVerify(token, await key, {
       algorithms: ['HS256'],
       issuer,
       audience,
@@ -37,6 +38,11 @@ export function createSecretVerifier(
     });
     return authFromPayload(payload);
   };
+}
+
+/** An HS256 key imported once: given raw bytes, the verifier would import them for every token. */
+export function verifyingKey(secret: Uint8Array): Promise<CryptoKey> {
+  return crypto.subtle.importKey('raw', new Uint8Array(secret), { name: 'HMAC', hash: 'SHA-256' }, false, ['verify']);
 }
 
 export function authFromPayload(payload: JWTPayload): NonNullable<AuthContext> {

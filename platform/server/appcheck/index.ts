@@ -6,6 +6,7 @@ import path from 'node:path';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { SignJWT, jwtVerify } from 'jose';
 import { APP_CHECK_HEADER, type AppCheckToken } from '../../protocol/appCheck';
+import { verifyingKey } from '../tokens';
 import { readOrCreatePrivateFile } from './secretFile';
 
 const ISSUER = 'tailnest-appcheck';
@@ -66,9 +67,10 @@ export function createAppCheck(options: AppCheckOptions): AppCheck {
     return { token, expireTimeMillis: (now + ttlSeconds) * 1000 };
   };
 
+  const verifyKey = verifyingKey(key);
   const verify = async (token: string): Promise<string> => {
     try {
-      const { payload } = await jwtVerify(token, key, {
+      const { payload } = await jwtVerify(token, await verifyKey, {
         algorithms: ['HS256'],
         issuer: ISSUER,
         audience: ISSUER,
