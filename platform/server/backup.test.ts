@@ -62,8 +62,8 @@ describe('npm run admin -- backup', () => {
     const server = await startTestServer({ dataDir });
     const { database } = server.server;
     const pad = 'x'.repeat(1000);
-    // Large enough that the online copy takes many steps, with writes landing between them.
-    for (let i = 0; i < 3000; i++) database.adminCommit([{ op: 'set', path: `seed/${i}`, data: encodeMap({ i, pad }) }]);
+    // Large enough (about 6,000 pages) that the online copy takes many turns, with writes landing between them.
+    for (let i = 0; i < 20000; i++) database.adminCommit([{ op: 'set', path: `seed/${i}`, data: encodeMap({ i, pad }) }]);
     await database.durable();
     expect((await authRequest(server, 'sign-up/email', { email: 'ayse@example.com', password: PASSWORD, name: 'Ayşe' })).status).toBe(200);
     const photo = await uploadPhoto(server);
@@ -101,7 +101,7 @@ describe('npm run admin -- backup', () => {
     try {
       const missing = before.filter((docPath) => restored.server.database.adminGet(docPath).version === 0);
       expect(missing).toEqual([]);
-      expect(restored.server.database.adminGet('seed/2999').version).toBeGreaterThan(0);
+      expect(restored.server.database.adminGet('seed/19999').version).toBeGreaterThan(0);
       // The copied accounts secret still opens the copied signing keys: the password signs in.
       expect((await authRequest(restored, 'sign-in/email', { email: 'ayse@example.com', password: PASSWORD })).status).toBe(200);
       const download = await fetch(`${restored.url}${photo}`);
