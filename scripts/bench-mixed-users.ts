@@ -12,7 +12,7 @@ import { FirebasePetListingRepository } from '../src/04_pets/data/FirebasePetLis
 import { ContactRequestService } from '../src/05_messages/data/ContactRequestService';
 import { FirebaseMessageRepository } from '../src/05_messages/data/FirebaseMessageRepository';
 import { chatMessageLimit, MessageService } from '../src/05_messages/data/MessageService';
-import { NotificationService } from '../src/05_messages/data/NotificationService';
+import { NotificationService } from '../src/11_notifications/data/NotificationService';
 import { UserProfileService } from '../src/06_profile/data/UserProfileService';
 
 export type BenchUser = { uid: string; chatId: string };
