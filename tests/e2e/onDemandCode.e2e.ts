@@ -7,7 +7,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { UNREACHABLE } from '../../src/07_core/error/platformErrorTexts';
+import { UNREACHABLE } from '../../src/07_core/error/unreachableText';
 import { dashboardShown, openDashboardTab, registerThroughApp, repoRoot, useE2E } from './harness';
 
 const PASSWORD = 'ilk-sifre-1';

@@ -3,8 +3,8 @@
 import { AuthError } from '@platform/client/auth';
 import { StorageError } from '@platform/client/storage';
 import { StoreError } from '@platform/client/store';
+import { UNREACHABLE } from './unreachableText';
 
-export const UNREACHABLE = 'Sunucuya ulaşılamıyor. Lütfen bağlantını kontrol edip tekrar dene.';
 const SESSION_ENDED = 'Oturumun sona erdi. Lütfen yeniden giriş yap.';
 const NOT_ALLOWED = 'Bu işlem için yetkin yok.';
 const INVALID = 'Gönderilen bilgiler geçerli değil. Lütfen kontrol edip tekrar dene.';

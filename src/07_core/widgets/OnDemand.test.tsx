@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen } from '@testing-library/react';
 import { mountInAppFrame, resetAppFrame } from '../testing/appFrame.testkit';
-import { UNREACHABLE } from '../error/platformErrorTexts';
+import { UNREACHABLE } from '../error/unreachableText';
 import { lazyOnDemand, loadOnDemand } from './OnDemand';
 
 afterEach(() => {

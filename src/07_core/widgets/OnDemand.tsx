@@ -6,7 +6,7 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import { developerLog } from '@platform/device/developerLog';
 import { showSnackBar } from '@platform/ui';
-import { UNREACHABLE } from '../error/platformErrorTexts';
+import { UNREACHABLE } from '../error/unreachableText';
 
 type Loaded<T> = { ok: true; value: T } | { ok: false };
 
