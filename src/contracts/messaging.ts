@@ -61,6 +61,14 @@ function textEntries(value: unknown): string[] {
   return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
 }
 
+/** A blocked account (a `users` document; none is not blocked): banned, or a suspended or banned status. */
+export function isBlockedAccountData(profile: Data | null | undefined): boolean {
+  if (!profile) return false;
+  if (profile.isBanned === true) return true;
+  const status = textOrEmpty(profile.moderationStatus).trim();
+  return status === 'suspended' || status === 'banned';
+}
+
 /**
  * The transaction gate over a `users` document (undefined or null when there is none): a banned
  * account whatever its status, a suspended or banned status, the feature among the restricted
@@ -68,9 +76,8 @@ function textEntries(value: unknown): string[] {
  */
 export function isFeatureRestrictedData(profile: Data | null | undefined, feature: string): boolean {
   if (!profile) return false;
-  if (profile.isBanned === true) return true;
+  if (isBlockedAccountData(profile)) return true;
   const status = textOrEmpty(profile.moderationStatus).trim();
-  if (status === 'suspended' || status === 'banned') return true;
   const features = textEntries(profile.restrictedFeatures);
   if (features.includes(feature)) return true;
   return status === 'restricted' && features.length === 0;

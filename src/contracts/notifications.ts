@@ -26,6 +26,11 @@ export const notificationFields = Object.freeze({
 
 export type WrittenNotificationType = keyof typeof notificationFields;
 
+/** One favourite notification per listing and sender, for ever (a like after an un-like tells nobody again). */
+export function favoriteNotificationIdFor(listingId: string, senderId: string): string {
+  return `favorite_${listingId}_${senderId}`;
+}
+
 /** Kinds only an administrator's decision writes (a report's later statuses among them). */
 export const adminNotificationTypes: readonly string[] = [
   NotificationType.reportUpdate,

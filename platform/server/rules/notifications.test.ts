@@ -9,6 +9,7 @@ import {
   getStore,
   query,
   serverTimestamp,
+  setDoc,
   Timestamp,
   updateDoc,
   where,
@@ -90,9 +91,29 @@ describe('notifications a user writes', () => {
     });
   });
 
-  it('lets the sender of a request tell the owner, and a reporter tell themself', async () => {
-    await send('zeynep', contact());
+  const tell = (uid: string, data: DocumentData, id = 'p1_zeynep') => setDoc(doc(store(uid), 'notifications', id), data);
+
+  it('lets the sender of a request tell the owner once, under the request\'s id, and a reporter tell themself', async () => {
+    await tell('zeynep', contact());
+    expect(platform.read('notifications/p1_zeynep')).toMatchObject({ type: 'contact_request', receiverId: 'ayse' });
+    await expect(tell('zeynep', contact())).rejects.toMatchObject(denied);
     await send('zeynep', received());
+  });
+
+  it.each([
+    ['a random id', null],
+    ['another request\'s id', 'p2_zeynep'],
+    ['the favourite id of the listing', 'favorite_p1_zeynep'],
+  ])('refuses a contact request notice under %s', async (_case, id) => {
+    const write = id === null ? send('zeynep', contact()) : tell('zeynep', contact(), id);
+    await expect(write).rejects.toMatchObject(denied);
+  });
+
+  it('keeps a notice stored under a random id readable and clearable by its receiver', async () => {
+    platform.seed({ 'notifications/Xk29fQ8aLm3pZr7TuVw1': { ...contact(), createdAt: Timestamp.fromMillis(1) } });
+    const notice = doc(store('ayse'), 'notifications/Xk29fQ8aLm3pZr7TuVw1');
+    expect((await getDoc(notice)).get('type')).toBe('contact_request');
+    await updateDoc(notice, { read: true, hidden: true, hiddenAt: serverTimestamp() });
   });
 
   it.each([
@@ -106,7 +127,7 @@ describe('notifications a user writes', () => {
     ['with a chosen time', contact({ createdAt: Timestamp.fromMillis(0) })],
     ['with a field of its own', contact({ link: 'https://evil.test' })],
   ])('refuses a contact request notice %s', async (_case, data) => {
-    await expect(send('zeynep', data)).rejects.toMatchObject(denied);
+    await expect(tell('zeynep', data, String(data.requestId))).rejects.toMatchObject(denied);
   });
 
   it.each([

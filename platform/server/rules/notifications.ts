@@ -5,11 +5,12 @@
 // the "received" notice of a report to themselves. Every other kind is an administrator's.
 import type { DocData, RuleContext, RuleSet } from '../../engine/rules';
 import { favoriteSenderName } from '../../../src/contracts/listings';
-import { displayNameOrFallback, requestIdFor } from '../../../src/contracts/messaging';
+import { displayNameOrFallback, isBlockedAccountData, requestIdFor } from '../../../src/contracts/messaging';
 import {
   adminNotificationTypes,
   contactRequestListingWord,
   contactRequestNotificationTexts,
+  favoriteNotificationIdFor,
   notificationFields,
   notificationReceiverKeys,
   NotificationType,
@@ -35,26 +36,29 @@ function hasKindShape(ctx: RuleContext, data: DocData): data is DocData & { type
   );
 }
 
+/** Under the id the like gives, so that a like tells the owner once. */
 function validFavorite(ctx: RuleContext, data: DocData, uid: string): boolean {
-  if (typeof data.listingId !== 'string' || data.listingId === '') return false;
+  if (typeof data.listingId !== 'string' || data.listingId === '' || ctx.id !== favoriteNotificationIdFor(data.listingId, uid)) return false;
   const listing = ctx.get(`pets/${data.listingId}`);
   if (listing === null) return false;
   const likers = listing.likedByUserIds;
+  const sender = ctx.get(`users/${uid}`);
   return (
     isCaller(ctx, data.senderId) &&
+    !isBlockedAccountData(sender) &&
     Array.isArray(likers) &&
     likers.includes(uid) &&
     data.receiverId === storedText(listing.ownerId) &&
     data.receiverId !== '' &&
     data.receiverId !== uid &&
     data.listingName === storedText(listing.petName) &&
-    data.senderName === favoriteSenderName(ctx.get(`users/${uid}`) ?? {})
+    data.senderName === favoriteSenderName(sender ?? {})
   );
 }
 
-/** Names the caller's own request about the listing, to its receiver, with the request's texts. */
+/** Names the caller's own request about the listing, under the request's id, to its receiver, with the request's texts. */
 function validContactRequest(ctx: RuleContext, data: DocData, uid: string): boolean {
-  if (typeof data.listingId !== 'string' || data.requestId !== requestIdFor(data.listingId, uid)) return false;
+  if (typeof data.listingId !== 'string' || data.requestId !== requestIdFor(data.listingId, uid) || ctx.id !== data.requestId) return false;
   const request = ctx.get(`connection_requests/${data.requestId}`);
   if (request === null) return false;
   const listingName = contactRequestListingWord(storedText(request.petName));
@@ -119,10 +123,15 @@ function validReceiverUpdate(ctx: RuleContext): boolean {
   return true;
 }
 
+function namesCallerAsSender(ctx: RuleContext): boolean {
+  return ctx.auth !== null && ctx.id.endsWith(`_${ctx.auth.uid}`) && ctx.id.length > ctx.auth.uid.length + 1;
+}
+
 export const notificationRules: RuleSet = [
   {
     match: 'notifications/{notificationId}',
-    read: (ctx) => ctx.before !== null && isCaller(ctx, ctx.before.receiverId),
+    // A sender may learn that a notice under an id naming them is still missing, and so write it once.
+    read: (ctx) => (ctx.before === null ? namesCallerAsSender(ctx) : isCaller(ctx, ctx.before.receiverId)),
     create: validCreate,
     update: validReceiverUpdate,
   },

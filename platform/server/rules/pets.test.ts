@@ -287,13 +287,50 @@ describe('favourite notification rules', () => {
     receiverId: 'ayse', senderId: 'zeynep', senderName: 'Zeynep', listingId: 'p1', listingName: 'Pati',
     type: 'favorite', read: false, createdAt: serverTimestamp(), ...overrides,
   });
-  const send = (uid: string, data: DocumentData) => addDoc(collection(store(uid), 'notifications'), data);
+  const send = (uid: string, data: DocumentData, id = `favorite_${String(data.listingId)}_${uid}`) => setDoc(doc(store(uid), 'notifications', id), data);
 
   beforeEach(() => {
     platform.seed({ 'pets/p1': listingData({ likedByUserIds: ['zeynep'] }) });
   });
 
-  it('lets the user who favourited tell the owner', async () => {
+  it('lets the user who favourited tell the owner once, under the id the like gives', async () => {
+    await send('zeynep', favorite());
+    expect(platform.read('notifications/favorite_p1_zeynep')).toMatchObject({ type: 'favorite', receiverId: 'ayse' });
+    await expect(send('zeynep', favorite())).rejects.toMatchObject(denied);
+    await expect(addDoc(collection(store('zeynep'), 'notifications'), favorite())).rejects.toMatchObject(denied);
+  });
+
+  it.each([
+    ['another listing\'s', 'favorite_p2_zeynep'],
+    ['another sender\'s', 'favorite_p1_mehmet'],
+    ['a contact request\'s', 'p1_zeynep'],
+  ])('refuses a favourite notification under %s id', async (_case, id) => {
+    await expect(send('zeynep', favorite(), id)).rejects.toMatchObject(denied);
+  });
+
+  it('lets the sender learn that the notice is missing, but not read it once written', async () => {
+    const notice = doc(store('zeynep'), 'notifications', 'favorite_p1_zeynep');
+    expect((await getDoc(notice)).exists()).toBe(false);
+    await expect(getDoc(doc(store('mehmet'), 'notifications', 'favorite_p1_zeynep'))).rejects.toMatchObject(denied);
+    await send('zeynep', favorite());
+    await expect(getDoc(notice)).rejects.toMatchObject(denied);
+  });
+
+  it.each([
+    ['a banned flag', { isBanned: true, moderationStatus: 'active' }],
+    ['a banned status', { moderationStatus: 'banned' }],
+    ['a suspended status', { moderationStatus: ' suspended ' }],
+  ])('refuses a user under %s both the favourite and its notification', async (_case, moderation) => {
+    platform.seed({ 'users/zeynep': { fullName: ' Zeynep ', ...moderation }, 'pets/p2': listingData() });
+    await expect(send('zeynep', favorite())).rejects.toMatchObject(denied);
+    await expect(updateDoc(listingRef('zeynep'), { likedByUserIds: [], favoriteCount: 0 })).rejects.toMatchObject(denied);
+    await expect(updateDoc(listingRef('zeynep', 'p2'), { likedByUserIds: ['zeynep'], favoriteCount: 1 })).rejects.toMatchObject(denied);
+  });
+
+  it('lets a user restricted in other features favourite and tell the owner', async () => {
+    platform.seed({ 'users/zeynep': { fullName: ' Zeynep ', moderationStatus: 'restricted', restrictedFeatures: ['messaging'] } });
+    await updateDoc(listingRef('zeynep'), { likedByUserIds: [], favoriteCount: 0 });
+    await updateDoc(listingRef('zeynep'), { likedByUserIds: ['zeynep'], favoriteCount: 1 });
     await send('zeynep', favorite());
   });
 

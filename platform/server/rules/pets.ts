@@ -20,6 +20,7 @@ import {
   visibilityAfterOwnerEdit,
 } from '../../../src/contracts/listings';
 import { listingModerationKeys, listingReviewDecisionKeys, listingReviewDecisions } from '../../../src/contracts/administration';
+import { isBlockedAccountData } from '../../../src/contracts/messaging';
 import { moderationStatuses } from '../../../src/contracts/profile';
 import { isDownloadUrlOf } from '../storage/paths';
 import { changesOnly, hasOnlyKeys, isAdmin, isCaller, isOneOf, isServerTime, isTextUpTo, queriesByField } from './common';
@@ -147,7 +148,7 @@ const textItems = (value: unknown): string[] => (Array.isArray(value) ? value.fi
 
 /** The caller's uid joins or leaves the likers (their first occurrence), and the count is the new length. */
 function validFavoriteToggle(ctx: RuleContext, uid: string, before: DocData, after: DocData): boolean {
-  if (!changesOnly(ctx, ['likedByUserIds', 'favoriteCount'])) return false;
+  if (!changesOnly(ctx, ['likedByUserIds', 'favoriteCount']) || isBlockedAccountData(ctx.get(`users/${uid}`))) return false;
   const likers = textItems(before.likedByUserIds);
   const at = likers.indexOf(uid);
   if (at < 0) likers.push(uid);

@@ -205,6 +205,19 @@ describe('toggleFavorite', () => {
     });
   });
 
+  it('likes again after an un-like without a second notification or a logged failure', async () => {
+    const bed = new ListingTestBed();
+    bed.seedListings({ p1: listingData() });
+    NotificationService.instance = new NotificationService({ store: bed.storeAs('zeynep') });
+    const log = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const repository = bed.repositoryAs('zeynep');
+    expect([await repository.toggleFavorite('p1', 'zeynep'), await repository.toggleFavorite('p1', 'zeynep'), await repository.toggleFavorite('p1', 'zeynep')]).toEqual([true, false, true]);
+    expect(bed.listing('p1')!.likedByUserIds).toEqual(['zeynep']);
+    const notifications = (await getDocs(collection(getStore(bed.platform.admin()), 'notifications'))).docs.map((d) => d.id);
+    expect(notifications).toEqual(['favorite_p1_zeynep']);
+    expect(log).not.toHaveBeenCalled();
+  });
+
   it('names a sender without a profile name "Tailnest Kullanıcısı"', async () => {
     const bed = new ListingTestBed();
     bed.seedListings({ p1: listingData() });

@@ -109,6 +109,20 @@ describe('the writers', () => {
     expect((await bed.all('notifications')).map((n) => n.type).sort()).toEqual(['contact_request', 'favorite', 'report_update']);
   });
 
+  it('writes one notice per event under the event\'s id, and a repeat quietly writes nothing', async () => {
+    const bed = new MessagingTestBed();
+    bed.seed({ 'connection_requests/p1_zeynep': storedRequest(), 'pets/p1': { ownerId: 'ayse', petName: 'Pati', likedByUserIds: ['zeynep'] } });
+    const printed = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const zeynep = bed.notificationsAs('zeynep');
+    const like = () => zeynep.createFavoriteNotification({ listingId: 'p1', listingName: 'Pati', receiverId: 'ayse', senderId: 'zeynep', senderName: 'Zeynep' });
+    for (let round = 0; round < 2; round++) {
+      await contact({ contextReason: 'Sahiplenmek istiyorum', listingName: 'Pati' })(zeynep);
+      await like();
+    }
+    expect((await bed.all('notifications')).map((n) => [n.id, n.type])).toEqual([['favorite_p1_zeynep', 'favorite'], ['p1_zeynep', 'contact_request']]);
+    expect(printed).not.toHaveBeenCalled();
+  });
+
   it('prints the failure and throws the writer\'s own text', async () => {
     const bed = new MessagingTestBed();
     const printed = vi.spyOn(console, 'log').mockImplementation(() => {});

@@ -6,11 +6,15 @@ import {
   getDocs,
   getStore,
   query,
+  runTransaction,
   serverTimestamp,
+  StoreError,
   updateDoc,
   where,
   type DocumentData,
+  type DocumentReference,
   type Store,
+  type Transaction,
 } from '@platform/client/store';
 import { debugPrint, stackTraceOf } from '@platform/device/developerLog';
 import { AppFailure } from '../../07_core/error/AppFailure';
@@ -22,6 +26,7 @@ import { displayNameOrFallback } from '../../contracts/messaging';
 import {
   contactRequestListingWord,
   contactRequestNotificationTexts,
+  favoriteNotificationIdFor,
   NotificationType,
   reportNotificationTexts,
   type NotificationTexts,
@@ -177,7 +182,7 @@ export class NotificationService {
     const senderName = displayNameOrFallback(args.senderName);
     const listingName = contactRequestListingWord(args.listingName);
     const { title, body } = contactRequestNotificationTexts(senderName, listingName, args.contextReason.trim());
-    await this._add('createContactRequestNotification', {
+    await this._addOnce('createContactRequestNotification', args.requestId.trim(), {
       receiverId: args.receiverId.trim(),
       senderId: args.senderId.trim(),
       senderName,
@@ -191,12 +196,14 @@ export class NotificationService {
   }
 
   /**
-   * Tells a listing's owner that someone favourited it; nothing when the receiver is blank or is
-   * the sender. Values are stored as passed. @throws AppFailure "Bildirim oluşturulamadı."
+   * Tells a listing's owner that someone favourited it, once per listing and sender: a like after
+   * an un-like writes nothing. Nothing when the receiver is blank or is the sender. Values are
+   * stored as passed. @throws AppFailure "Bildirim oluşturulamadı."
    */
   async createFavoriteNotification({ listingId, listingName, receiverId, senderId, senderName }: FavoriteNotificationArgs): Promise<void> {
     if (!this.isAvailable || isBlank(receiverId) || receiverId === senderId) return;
-    await this._add('createFavoriteNotification', { receiverId, senderId, senderName, listingId, listingName, type: NotificationType.favorite });
+    const fields = { receiverId, senderId, senderName, listingId, listingName, type: NotificationType.favorite };
+    await this._addOnce('createFavoriteNotification', favoriteNotificationIdFor(listingId, senderId), fields);
   }
 
   /** Tells a reporter of their report's status. @throws AppFailure "Rapor bildirimi oluşturulamadı." */
@@ -254,6 +261,27 @@ export class NotificationService {
   /** Adds one unread notification stamped with the server time. */
   private async _add(operation: Operation, fields: DocumentData): Promise<void> {
     await this._guarded(operation, () => addDoc(this._notifications, { ...fields, read: false, createdAt: serverTimestamp() }));
+  }
+
+  /** Adds the one unread notification of an event under the event's id, unless it is there already. */
+  private async _addOnce(operation: Operation, id: string, fields: DocumentData): Promise<void> {
+    const notification = doc(this._notifications, id);
+    await this._guarded(operation, () =>
+      runTransaction(this._store, async (transaction) => {
+        if (await NotificationService._isWritten(transaction, notification)) return;
+        transaction.set(notification, { ...fields, read: false, createdAt: serverTimestamp() });
+      }),
+    );
+  }
+
+  /** The sender may only learn that the notice is missing: once written, only its receiver reads it. */
+  private static async _isWritten(transaction: Transaction, notification: DocumentReference): Promise<boolean> {
+    try {
+      return (await transaction.get(notification)).exists();
+    } catch (error) {
+      if (error instanceof StoreError && error.code === 'permission-denied') return true;
+      throw error;
+    }
   }
 
   /** Runs a store access; a failure is printed and becomes the operation's `AppFailure`. */
