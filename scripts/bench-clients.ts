@@ -1,5 +1,7 @@
 // Clients of the store benchmark in a process of their own, one socket each, so that what they
 // do shares no event loop with the server or with each other. Driven over IPC by bench-store.ts.
+import pg from 'pg';
+import { WebSocket } from 'ws';
 import { createDetachedApp, deleteApp, type App } from '../platform/client/app';
 import { collection, doc, getStore, limit, onSnapshot, orderBy, query, setDoc, where, type Store } from '../platform/client/store';
 import { loadOrCreateDevSigningKey, mintIdToken } from '../platform/server/tokens';
@@ -12,6 +14,10 @@ export type ClientCommand =
   | { type: 'report' }
   /** `clients` sockets, each committing `commits` documents one after another; answers "written". */
   | { type: 'write'; url: string; dataDir: string; clients: number; commits: number; kind: 'pets' | 'notifications'; tag: string; receivers: string[] }
+  /** `sockets` bare sockets to the building blocks' server, each reading its frames' `sentAt`; answers "ready". */
+  | { type: 'raw-listen'; url: string; sockets: number }
+  /** The same writes as "write" kind pets, as upserts into PostgreSQL's `throughput`, one connection a client. */
+  | { type: 'pg-write'; connection: pg.ClientConfig; clients: number; commits: number; tag: string }
   | { type: 'stop' };
 
 export type ClientReply =
@@ -21,6 +27,8 @@ export type ClientReply =
 
 const now = () => performance.timeOrigin + performance.now();
 const apps: App[] = [];
+const rawSockets: WebSocket[] = [];
+const pgClients: pg.Client[] = [];
 let latencies: number[] = [];
 
 async function tokenFor(dataDir: string, uid: string): Promise<string> {
@@ -95,6 +103,52 @@ async function write(command: Extract<ClientCommand, { type: 'write' }>): Promis
   await Promise.all(apps.splice(0).map((a) => deleteApp(a)));
 }
 
+async function rawListen(command: Extract<ClientCommand, { type: 'raw-listen' }>): Promise<void> {
+  await Promise.all(
+    Array.from(
+      { length: command.sockets },
+      () =>
+        new Promise<void>((resolve, reject) => {
+          const socket = new WebSocket(command.url);
+          rawSockets.push(socket);
+          socket.on('message', (data) => record(JSON.parse(data.toString()) as Record<string, unknown>));
+          socket.once('open', () => resolve());
+          socket.once('error', reject);
+        }),
+    ),
+  );
+  process.send!({ type: 'ready' } satisfies ClientReply);
+}
+
+async function pgWrite(command: Extract<ClientCommand, { type: 'pg-write' }>): Promise<void> {
+  const upsert = 'INSERT INTO throughput (id, data) VALUES ($1, $2) ON CONFLICT (id) DO UPDATE SET data = excluded.data';
+  const clients = await Promise.all(
+    Array.from({ length: command.clients }, async () => {
+      const client = new pg.Client(command.connection);
+      pgClients.push(client);
+      await client.connect();
+      return client;
+    }),
+  );
+  await Promise.all(clients.map((c, i) => c.query({ name: 'upsert', text: upsert, values: [`warmup-${command.tag}-${i}`, { ready: true }] })));
+  const start = now();
+  await Promise.all(
+    clients.map(async (c, ci) => {
+      for (let i = 0; i < command.commits; i++) {
+        await c.query({ name: 'upsert', text: upsert, values: [`${command.tag}-${ci}-${i}`, JSON.stringify(pet(i))] });
+      }
+    }),
+  );
+  const end = now();
+  process.send!({ type: 'written', count: command.clients * command.commits, start, end } satisfies ClientReply);
+  await Promise.all(pgClients.splice(0).map((c) => c.end()));
+}
+
+async function closeAll(): Promise<void> {
+  for (const socket of rawSockets.splice(0)) socket.terminate();
+  await Promise.all([...apps.map((a) => deleteApp(a)), ...pgClients.splice(0).map((c) => c.end())]);
+}
+
 process.on('message', (command: ClientCommand) => {
   const fail = (error: unknown) => {
     console.error(error);
@@ -111,8 +165,14 @@ process.on('message', (command: ClientCommand) => {
     case 'write':
       write(command).catch(fail);
       return;
+    case 'raw-listen':
+      rawListen(command).catch(fail);
+      return;
+    case 'pg-write':
+      pgWrite(command).catch(fail);
+      return;
     case 'stop':
-      void Promise.all(apps.map((a) => deleteApp(a))).then(() => process.exit(0));
+      void closeAll().then(() => process.exit(0));
   }
 });
 process.on('disconnect', () => process.exit(0));

@@ -1,11 +1,13 @@
 // npm run bench:store — the document store measured end to end: a real server process on a
 // temporary data folder, clients in processes of their own over WebSocket on loopback. Each
 // throughput and latency figure is the median of RUNS runs. Prints one table and stops.
-import type { ChildProcess } from 'node:child_process';
+import { execFileSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import pg from 'pg';
+import { WebSocket } from 'ws';
 import { createDetachedApp, deleteApp, type App } from '../platform/client/app';
 import {
   collection,
@@ -24,11 +26,15 @@ import {
 import { STORE_FILE } from '../platform/server/app';
 import { loadOrCreateDevSigningKey, mintIdToken } from '../platform/server/tokens';
 import type { ClientCommand, ClientReply } from './bench-clients';
+import type { SocketServerCommand, SocketServerReply } from './bench-socket-server';
+import { FEED_QUERY, pet } from './benchData';
+import { startPostgres, type Postgres } from './benchPostgres';
 import { finish, fmt, median, nextMessage, now, percentile, rows, runScript, size, smoke, stopChildren } from './benchKit';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
 const RUNS = size(3, 1);
+const COMMIT_RUNS = size(5, 1);
 const WRITER_PROCESSES = size(4, 1);
 const COMMIT_CLIENTS = size(32, 2);
 const COMMITS_PER_CLIENT = size(400, 5);
@@ -37,6 +43,7 @@ const INCREMENTS_PER_CLIENT = size(20, 3);
 const LISTENERS = size(1_000, 8);
 const LISTENER_PROCESSES = size(4, 2);
 const LIVE_COMMITS = size(30, 3);
+const LIVE_RUNS = size(9, 1);
 const NOTIFIED_SOCKETS = size(10_000, 20);
 const NOTIFIED_PROCESSES = size(8, 2);
 const PACED_COMMITS = size(200, 5);
@@ -50,10 +57,39 @@ const profileDir = process.env.BENCH_PROFILE_DIR;
 // BENCH_ONLY=a,c: only those measures (b and g go together).
 const only = process.env.BENCH_ONLY?.split(',').map((s) => s.trim());
 const wanted = (...measures: string[]) => !only || measures.some((m) => only.includes(m));
+// BENCH_BEFORE=revision: (a) and (c) also measure that revision's server, run for run beside this one's.
+const beforeRevision = process.env.BENCH_BEFORE;
 
-function runChild(script: string, args: string[], profile = false): ChildProcess {
+type Checkout = { scripts: string; runScript: typeof runScript; remove(): void };
+
+function runChild(script: string, args: string[], profile = false, from?: Checkout): ChildProcess {
   const extra = profile && profileDir ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(profileDir)}`] : [];
-  return runScript(path.join(here, script), args, extra);
+  return from ? from.runScript(path.join(from.scripts, script), args, extra) : runScript(path.join(here, script), args, extra);
+}
+
+/**
+ * The code of `revision` in a folder of its own, sharing this checkout's packages; its scripts
+ * are run the way that revision runs them.
+ */
+async function checkOut(revision: string): Promise<Checkout> {
+  const root = path.resolve(here, '..');
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'tailnest-bench-before-'));
+  const tar = execFileSync('git', ['-C', root, 'archive', '--format=tar', revision], {
+    maxBuffer: 1 << 30,
+  });
+  execFileSync('tar', ['-x', '-C', folder], { input: tar });
+  fs.symlinkSync(path.join(root, 'node_modules'), path.join(folder, 'node_modules'));
+  const scripts = path.join(folder, 'scripts');
+  const kit = (await import(pathToFileURL(path.join(scripts, 'benchKit.ts')).href)) as { runScript: typeof runScript };
+  return { scripts, runScript: kit.runScript, remove: () => fs.rmSync(folder, { recursive: true, force: true }) };
+}
+
+/** CPU time (user + system) of a process's main thread, the one running its event loop, in ms. */
+function loopCpuMs(pid: number): number {
+  const stat = fs.readFileSync(`/proc/${pid}/task/${pid}/stat`, 'utf8');
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  // utime and stime, in clock ticks of 10 ms.
+  return (Number(fields[11]) + Number(fields[12])) * 10;
 }
 
 const LONG = 600_000;
@@ -72,13 +108,13 @@ const mib = (bytes: number | null) => (bytes === null ? 'n/a' : `${fmt(bytes / M
 const rate = (n: number) => `${fmt(n, 0)}/s`;
 const thousands = (n: number) => n.toLocaleString('en-US');
 
-type Server = { child: ChildProcess; url: string; readyMs: number; startMs: number };
+type Server = { child: ChildProcess; url: string; dataDir: string; readyMs: number; startMs: number };
 
-async function startServer(dataDir: string): Promise<Server> {
+async function startServer(dataDir: string, from?: Checkout): Promise<Server> {
   const spawned = now();
-  const child = runChild('bench-server.ts', [dataDir], true);
+  const child = runChild('bench-server.ts', [dataDir], true, from);
   const ready = await nextMessage<{ type: 'ready'; url: string; startMs: number }>(child, 'ready', LONG);
-  return { child, url: ready.url, readyMs: now() - spawned, startMs: ready.startMs };
+  return { child, url: ready.url, dataDir, readyMs: now() - spawned, startMs: ready.startMs };
 }
 
 async function serverStats(server: Server): Promise<{ rss: number; heap: number }> {
@@ -91,12 +127,14 @@ class Bench {
   private readonly apps: App[] = [];
   private readonly children = new Set<ChildProcess>();
   server!: Server;
+  /** BENCH_BEFORE's server. */
+  before: Server | null = null;
 
   constructor(readonly dataDir: string) {}
 
-  async store(name: string, uid = 'bench-user'): Promise<Store> {
-    const token = await mintIdToken(loadOrCreateDevSigningKey(this.dataDir), uid, {}, { expiresInSeconds: 6 * 3600 });
-    const app = createDetachedApp({ backendUrl: this.server.url }, name);
+  async store(name: string, uid = 'bench-user', server = this.server): Promise<Store> {
+    const token = await mintIdToken(loadOrCreateDevSigningKey(server.dataDir), uid, {}, { expiresInSeconds: 6 * 3600 });
+    const app = createDetachedApp({ backendUrl: server.url }, name);
     app.idTokenProvider = async () => token;
     this.apps.push(app);
     return getStore(app);
@@ -138,18 +176,23 @@ class Bench {
     await this.closeApps();
     await stopChildren([...this.children]);
     if (this.server) await stopChildren([this.server.child]);
+    if (this.before) await stopChildren([this.before.child]);
   }
 
-  /** `count` commits spread over `clients` sockets in WRITER_PROCESSES processes; commits/s. */
-  async write(kind: 'pets' | 'notifications', tag: string, receivers: string[] = []): Promise<number> {
+  /**
+   * COMMIT_CLIENTS sockets in WRITER_PROCESSES processes, each committing COMMITS_PER_CLIENT
+   * documents one after another: commits/s, and the server's event loop CPU time per commit.
+   */
+  async write(kind: 'pets' | 'notifications', tag: string, receivers: string[] = [], server = this.server): Promise<{ rate: number; loopUs: number }> {
     const writers = this.clients(WRITER_PROCESSES);
     const perProcess = Math.ceil(COMMIT_CLIENTS / WRITER_PROCESSES);
+    const cpuBefore = loopCpuMs(server.child.pid!);
     const done = await this.send<Extract<ClientReply, { type: 'written' }>>(
       writers,
       writers.map((_, p) => ({
         type: 'write',
-        url: this.server.url,
-        dataDir: this.dataDir,
+        url: server.url,
+        dataDir: server.dataDir,
         clients: perProcess,
         commits: COMMITS_PER_CLIENT,
         kind,
@@ -158,43 +201,171 @@ class Bench {
       })),
       'written',
     );
+    const cpu = loopCpuMs(server.child.pid!) - cpuBefore;
     await this.release(writers);
-    const count = done.reduce((n, d) => n + d.count, 0);
-    const seconds = (Math.max(...done.map((d) => d.end)) - Math.min(...done.map((d) => d.start))) / 1000;
-    return count / seconds;
+    return { ...throughput(done), loopUs: (cpu * 1000) / done.reduce((n, d) => n + d.count, 0) };
   }
+
+  /** The same writes as upserts into PostgreSQL, one connection a client; commits/s. */
+  async writePostgres(postgres: Postgres, tag: string): Promise<number> {
+    const writers = this.clients(WRITER_PROCESSES);
+    const perProcess = Math.ceil(COMMIT_CLIENTS / WRITER_PROCESSES);
+    const done = await this.send<Extract<ClientReply, { type: 'written' }>>(
+      writers,
+      writers.map((_, p) => ({ type: 'pg-write', connection: postgres.connection, clients: perProcess, commits: COMMITS_PER_CLIENT, tag: `${tag}-${p}` })),
+      'written',
+    );
+    await this.release(writers);
+    return throughput(done).rate;
+  }
+}
+
+function throughput(done: Array<Extract<ClientReply, { type: 'written' }>>): { rate: number } {
+  const count = done.reduce((n, d) => n + d.count, 0);
+  const seconds = (Math.max(...done.map((d) => d.end)) - Math.min(...done.map((d) => d.start))) / 1000;
+  return { rate: count / seconds };
+}
+
+/** The building blocks' bare socket server. */
+class SocketServer {
+  private constructor(
+    readonly child: ChildProcess,
+    readonly url: string,
+  ) {}
+
+  static async start(): Promise<SocketServer> {
+    const child = runChild('bench-socket-server.ts', []);
+    const ready = await nextMessage<Extract<SocketServerReply, { type: 'ready' }>>(child, 'ready');
+    return new SocketServer(child, ready.url);
+  }
+
+  async tell<T extends SocketServerReply>(command: SocketServerCommand, reply: T['type']): Promise<T> {
+    const answer = nextMessage<T>(this.child, reply, LONG);
+    this.child.send(command);
+    return answer;
+  }
+}
+
+/** Opens a bare socket; `exchange` sends one text and resolves with the next frame's text. */
+async function bareSocket(url: string): Promise<{ exchange(text: string): Promise<string>; close(): void }> {
+  const socket = new WebSocket(url);
+  await new Promise<void>((resolve, reject) => {
+    socket.once('open', () => resolve());
+    socket.once('error', reject);
+  });
+  return {
+    exchange: (text) =>
+      new Promise<string>((resolve) => {
+        socket.once('message', (data) => resolve(data.toString()));
+        socket.send(text);
+      }),
+    close: () => socket.close(),
+  };
+}
+
+type Peers = { postgres: Postgres | null; postgresFailure: string | null; sockets: SocketServer };
+
+async function startPeers(): Promise<Peers> {
+  const sockets = await SocketServer.start();
+  try {
+    const postgres = await startPostgres();
+    console.log(`PostgreSQL ${postgres.version} on port ${postgres.connection.port}`);
+    return { postgres, postgresFailure: null, sockets };
+  } catch (error) {
+    const failure = (error as Error)?.message ?? String(error);
+    console.log(`PostgreSQL's rows are left out: ${failure}`);
+    return { postgres: null, postgresFailure: failure.split('\n')[0]!, sockets };
+  }
+}
+
+async function stopPeers(peers: Peers | null): Promise<void> {
+  if (!peers) return;
+  await stopChildren([peers.sockets.child]);
+  await peers.postgres?.stop();
+}
+
+/** A row for a PostgreSQL figure that could not be had. */
+function postgresMissing(peers: Peers, measure: string): void {
+  rows.push({ measure, result: `not measured: ${peers.postgresFailure}`, target: '—', met: null });
 }
 
 async function main(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tailnest-bench-'));
+  const beforeDir = beforeRevision ? fs.mkdtempSync(path.join(os.tmpdir(), 'tailnest-bench-')) : null;
+  const before = beforeRevision ? await checkOut(beforeRevision) : null;
   const bench = new Bench(dataDir);
+  let peers: Peers | null = null;
   try {
+    peers = await startPeers();
     bench.server = await startServer(dataDir);
     console.log(`Server ${bench.server.url} (pid ${bench.server.child.pid}), data in ${dataDir}\n`);
-    if (wanted('a')) await commitThroughput(bench);
+    if (before && beforeDir) {
+      bench.before = await startServer(beforeDir, before);
+      console.log(`Server of ${beforeRevision} ${bench.before.url} (pid ${bench.before.child.pid}), data in ${beforeDir}\n`);
+    }
+    if (wanted('a')) await commitThroughput(bench, peers);
     if (wanted('d')) await counterTransactions(bench);
-    if (wanted('c')) await liveDelivery(bench);
+    if (wanted('c')) await liveDelivery(bench, peers);
     if (wanted('f')) await notifiedListeners(bench);
     const peak = peakRss(bench.server.child.pid!);
     rows.push({ measure: '(e) server peak memory (RSS) over (a), (c), (d), (f)', result: mib(peak), target: '—', met: null });
     await bench.stopServer();
-    if (wanted('b', 'g')) await feedAtScale();
+    if (bench.before) await stopChildren([bench.before.child]);
+    if (wanted('b', 'g')) await feedAtScale(peers);
   } finally {
     await bench.dispose();
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    await stopPeers(peers);
+    before?.remove();
+    for (const folder of [dataDir, beforeDir]) if (folder) fs.rmSync(folder, { recursive: true, force: true });
   }
 }
 
-async function commitThroughput(bench: Bench): Promise<void> {
-  const rates: number[] = [];
-  for (let run = 0; run < RUNS; run++) rates.push(await bench.write('pets', `a${run}`));
-  const r = median(rates);
+async function commitThroughput(bench: Bench, peers: Peers): Promise<void> {
+  const runs: Array<{ rate: number; loopUs: number }> = [];
+  const beforeRuns: Array<{ rate: number; loopUs: number }> = [];
+  const postgresRates: number[] = [];
+  if (peers.postgres) {
+    const client = new pg.Client(peers.postgres.connection);
+    await client.connect();
+    await client.query('CREATE TABLE throughput (id text PRIMARY KEY, data jsonb NOT NULL)');
+    await client.end();
+  }
+  // Run for run, so that what else the machine does falls on all of them alike.
+  for (let run = 0; run < COMMIT_RUNS; run++) {
+    if (bench.before) beforeRuns.push(await bench.write('pets', `a${run}`, [], bench.before));
+    runs.push(await bench.write('pets', `a${run}`));
+    if (peers.postgres) postgresRates.push(await bench.writePostgres(peers.postgres, `a${run}`));
+  }
+  const r = median(runs.map((x) => x.rate));
+  const postgres = peers.postgres ? median(postgresRates) : null;
+  const measure = `(a) durable single-doc commits/s, ${COMMIT_CLIENTS} clients, ~1 KB docs`;
+  const loop = (xs: Array<{ loopUs: number }>) => `${fmt(median(xs.map((x) => x.loopUs)), 0)} µs of event loop a commit`;
+  const result = (xs: Array<{ rate: number; loopUs: number }>) =>
+    `${rate(median(xs.map((x) => x.rate)))} (runs ${xs.map((x) => rate(x.rate)).join(', ')}); ${loop(xs)}`;
+  if (bench.before) rows.push({ measure: `${measure}, the server of ${beforeRevision}`, result: result(beforeRuns), target: '—', met: null });
   rows.push({
-    measure: `(a) durable single-doc commits/s, ${COMMIT_CLIENTS} clients, ~1 KB docs`,
-    result: `${rate(r)} (runs ${rates.map(rate).join(', ')})`,
-    target: '≥ 10,000/s',
-    met: r >= 10_000,
+    measure,
+    result: result(runs),
+    target: postgres === null ? '≥ 10,000/s' : `≥ PostgreSQL's ${rate(postgres)}`,
+    met: r >= (postgres ?? 10_000),
   });
+  if (bench.before) {
+    const ratio = median(runs.map((x) => x.loopUs)) / median(beforeRuns.map((x) => x.loopUs));
+    rows.push({
+      measure: `(a) event loop time a commit against ${beforeRevision}'s`,
+      result: `${fmt(ratio * 100, 0)}% (${loop(runs)} against ${fmt(median(beforeRuns.map((x) => x.loopUs)), 0)})`,
+      target: '≤ 50%',
+      met: ratio <= 0.5,
+    });
+  }
+  if (postgres === null) postgresMissing(peers, `(a) PostgreSQL, the same upserts synced, ${COMMIT_CLIENTS} connections`);
+  else
+    rows.push({
+      measure: `(a) PostgreSQL ${peers.postgres!.version}: the same upserts (~1 KB jsonb), synced, ${COMMIT_CLIENTS} connections`,
+      result: `${rate(postgres)} (runs ${postgresRates.map(rate).join(', ')})`,
+      target: '—',
+      met: null,
+    });
 }
 
 async function counterTransactions(bench: Bench): Promise<void> {
@@ -235,46 +406,91 @@ async function counterTransactions(bench: Bench): Promise<void> {
   await bench.closeApps();
 }
 
-async function liveDelivery(bench: Bench): Promise<void> {
+/** Waits until the listener processes have `expected` latencies in all, and returns them. */
+async function collect(bench: Bench, groups: ChildProcess[], expected: number, into: number[]): Promise<void> {
+  for (;;) {
+    await new Promise((r) => setTimeout(r, 2));
+    const seen = await bench.send<Extract<ClientReply, { type: 'latencies' }>>(groups, groups.map(() => ({ type: 'report' })), 'latencies');
+    into.push(...seen.flatMap((s) => s.values));
+    if (into.length >= expected) return;
+  }
+}
+
+/** LIVE_RUNS runs of LIVE_COMMITS commits, one at a time, each to LISTENERS listeners of one query. */
+async function storeDelivery(bench: Bench, server: Server): Promise<{ all: number[]; p95s: number[] }> {
   const groups = bench.clients(LISTENER_PROCESSES);
   const perGroup = Math.ceil(LISTENERS / LISTENER_PROCESSES);
   await bench.send(
     groups,
     groups.map((_, g) => ({
       type: 'listen',
-      url: bench.server.url,
-      dataDir: bench.dataDir,
+      url: server.url,
+      dataDir: server.dataDir,
       kind: 'live',
       uids: Array.from({ length: perGroup }, (_, i) => `listener-${g}-${i}`),
     })),
     'ready',
   );
-  const writer = await bench.store('live-writer');
+  const writer = await bench.store('live-writer', 'bench-user', server);
   const p95s: number[] = [];
   const all: number[] = [];
-  for (let run = 0; run < RUNS; run++) {
+  for (let run = 0; run < LIVE_RUNS; run++) {
+    const from = all.length;
     for (let seq = 0; seq < LIVE_COMMITS; seq++) {
       const n = run * LIVE_COMMITS + seq;
       await setDoc(doc(writer, `live/m${n}`), { topic: 't', seq: n, text: `message ${n}`, sentAt: now() });
       // One commit at a time: the next goes out once every listener has this one.
-      for (;;) {
-        await new Promise((r) => setTimeout(r, 2));
-        const seen = await bench.send<Extract<ClientReply, { type: 'latencies' }>>(groups, groups.map(() => ({ type: 'report' })), 'latencies');
-        const got = seen.flatMap((s) => s.values);
-        all.push(...got);
-        if (all.length >= (run * LIVE_COMMITS + seq + 1) * perGroup * LISTENER_PROCESSES) break;
-      }
+      await collect(bench, groups, from + (seq + 1) * perGroup * LISTENER_PROCESSES, all);
     }
-    p95s.push(percentile(all.slice(run * LIVE_COMMITS * perGroup * LISTENER_PROCESSES), 95));
+    p95s.push(percentile(all.slice(from), 95));
   }
   await bench.release(groups);
   await bench.closeApps();
-  const p95 = median(p95s);
+  return { all, p95s };
+}
+
+/** The same deliveries from the bare socket server: one frame, encoded once, written to every socket. */
+async function sharedFrameDelivery(bench: Bench, sockets: SocketServer): Promise<number[]> {
+  const groups = bench.clients(LISTENER_PROCESSES);
+  const perGroup = Math.ceil(LISTENERS / LISTENER_PROCESSES);
+  await bench.send(groups, groups.map(() => ({ type: 'raw-listen', url: sockets.url, sockets: perGroup })), 'ready');
+  const p95s: number[] = [];
+  for (let run = 0; run < LIVE_RUNS; run++) {
+    const got: number[] = [];
+    for (let seq = 0; seq < LIVE_COMMITS; seq++) {
+      const n = run * LIVE_COMMITS + seq;
+      // What a listener of (c) is sent for one new message, but for its timestamp.
+      const changes = `[{"type":"added","doc":{"path":"live/m${n}","data":{"topic":"t","seq":${n},"text":"message ${n}","sentAt":0},"version":${n},"createTime":0,"updateTime":0},"oldIndex":-1,"newIndex":0}]`;
+      await sockets.tell({ type: 'fanout', changes }, 'sent');
+      await collect(bench, groups, (seq + 1) * perGroup * LISTENER_PROCESSES, got);
+    }
+    p95s.push(percentile(got, 95));
+  }
+  await bench.release(groups);
+  return p95s;
+}
+
+async function liveDelivery(bench: Bench, peers: Peers): Promise<void> {
+  const listeners = thousands(Math.ceil(LISTENERS / LISTENER_PROCESSES) * LISTENER_PROCESSES);
+  const shared = await sharedFrameDelivery(bench, peers.sockets);
+  const sharedP95 = median(shared);
+  const runsOf = (p95s: number[]) => p95s.map((p) => fmt(p, 1)).join(', ');
+  const row = (label: string, { all, p95s }: { all: number[]; p95s: number[] }, judged: boolean) => {
+    const p95 = median(p95s);
+    rows.push({
+      measure: `(c) commit → delivery, ${listeners} listeners of one query, p50 / p95 / max${label}`,
+      result: `${fmt(percentile(all, 50), 1)} / ${fmt(p95, 1)} / ${fmt(all.reduce((m, v) => Math.max(m, v), 0), 1)} ms (p95 of runs ${runsOf(p95s)})`,
+      target: judged ? `p95 ≤ ${fmt(sharedP95, 1)} ms (one shared frame), no run over ${fmt(2 * sharedP95, 1)} ms` : '—',
+      met: judged ? p95 <= sharedP95 && Math.max(...p95s) <= 2 * sharedP95 : null,
+    });
+  };
+  if (bench.before) row(`, the server of ${beforeRevision}`, await storeDelivery(bench, bench.before), false);
+  row('', await storeDelivery(bench, bench.server), true);
   rows.push({
-    measure: `(c) commit → delivery, ${thousands(perGroup * LISTENER_PROCESSES)} listeners of one query, p50 / p95 / max`,
-    result: `${fmt(percentile(all, 50), 1)} / ${fmt(p95, 1)} / ${fmt(Math.max(...all), 1)} ms (p95 of runs ${p95s.map((p) => fmt(p, 1)).join(', ')})`,
-    target: 'p95 ≤ 30 ms',
-    met: p95 <= 30,
+    measure: `(c) building block: one frame encoded once and written to ${listeners} bare sockets, p95`,
+    result: `${fmt(sharedP95, 1)} ms (runs ${runsOf(shared)})`,
+    target: '—',
+    met: null,
   });
 }
 
@@ -285,7 +501,7 @@ async function notifiedListeners(bench: Bench): Promise<void> {
   const probe = await bench.store('probe');
   await getDocs(query(collection(probe, 'notifications'), where('receiverId', '==', uids[0]), orderBy('createdAt', 'desc'), limit(20)));
   const alone: number[] = [];
-  for (let run = 0; run < RUNS; run++) alone.push(await bench.write('notifications', `f0-${run}`, uids));
+  for (let run = 0; run < RUNS; run++) alone.push((await bench.write('notifications', `f0-${run}`, uids)).rate);
   const groups = bench.clients(NOTIFIED_PROCESSES);
   await bench.send(
     groups,
@@ -301,7 +517,7 @@ async function notifiedListeners(bench: Bench): Promise<void> {
   const listened: number[] = [];
   const p95s: number[] = [];
   for (let run = 0; run < RUNS; run++) {
-    listened.push(await bench.write('notifications', `f1-${run}`, uids));
+    listened.push((await bench.write('notifications', `f1-${run}`, uids)).rate);
     await new Promise((r) => setTimeout(r, 200));
     const reports = await bench.send<Extract<ClientReply, { type: 'latencies' }>>(groups, groups.map(() => ({ type: 'report' })), 'latencies');
     const latencies = reports.flatMap((r) => r.values);
@@ -328,12 +544,12 @@ async function notifiedListeners(bench: Bench): Promise<void> {
   await bench.release(groups);
   const base = median(alone);
   const withListeners = median(listened);
-  const ratio = withListeners / base;
+  const ratios = listened.map((r) => r / base);
   rows.push({
     measure: `(f) commits/s into notifications, none listening / ${thousands(uids.length)} sockets each listening to its own`,
-    result: `${rate(base)} / ${rate(withListeners)} (${fmt(ratio * 100, 0)}%)`,
-    target: '≥ 50% of none listening',
-    met: ratio >= 0.5,
+    result: `${rate(base)} / ${rate(withListeners)} (${fmt((withListeners / base) * 100, 0)}%; runs ${ratios.map((r) => `${fmt(r * 100, 0)}%`).join(', ')})`,
+    target: '≥ 60% of none listening in every run',
+    met: Math.min(...ratios) >= 0.6,
   });
   const p95 = median(paced);
   rows.push({
@@ -378,19 +594,95 @@ async function feedQueries(bench: Bench, docs: number): Promise<{ first: number;
   return { first: firstMs, p50: percentile(times, 50), p95: percentile(times, 95) };
 }
 
-async function feedAtScale(): Promise<void> {
+/** The store's own reply to the feed query, as sent on its socket. */
+async function feedReplyText(server: Server): Promise<{ request: string; reply: string }> {
+  const token = await mintIdToken(loadOrCreateDevSigningKey(server.dataDir), 'reader', {}, { expiresInSeconds: 3600 });
+  const socket = await bareSocket(`${server.url.replace(/^http/, 'ws')}/store`);
+  try {
+    await socket.exchange(JSON.stringify({ id: 1, op: 'auth', idToken: token }));
+    const request = JSON.stringify({ id: 2, op: 'query', query: FEED_QUERY });
+    const reply = await socket.exchange(request);
+    if (!reply.startsWith('{"id":2,"result":[')) throw new Error(`the feed query was answered ${reply.slice(0, 200)}`);
+    return { request, reply };
+  } finally {
+    socket.close();
+  }
+}
+
+/** p50 of FEED_RUNS round trips of `request` to the bare socket server answering `reply`; ms. */
+async function bareRoundTrip(sockets: SocketServer, { request, reply }: { request: string; reply: string }): Promise<number> {
+  await sockets.tell({ type: 'reply', text: reply }, 'replying');
+  const socket = await bareSocket(sockets.url);
+  const times: number[] = [];
+  for (let r = 0; r < FEED_RUNS + 20; r++) {
+    const t = now();
+    const got = await socket.exchange(request);
+    if (r >= 20) times.push(now() - t);
+    if (got.length !== reply.length) throw new Error('the bare socket server answered something else');
+  }
+  socket.close();
+  return percentile(times, 50);
+}
+
+/** PostgreSQL's feed: the same listings in an indexed table, the same page of 20. */
+class PostgresFeed {
+  private constructor(private readonly client: pg.Client) {}
+
+  static async open(postgres: Postgres): Promise<PostgresFeed> {
+    const client = new pg.Client(postgres.connection);
+    await client.connect();
+    await client.query('CREATE TABLE pets (id text PRIMARY KEY, visible boolean NOT NULL, created_at bigint NOT NULL, data jsonb NOT NULL)');
+    await client.query('CREATE INDEX pets_feed ON pets (visible, created_at DESC)');
+    return new PostgresFeed(client);
+  }
+
+  async fill(from: number, to: number): Promise<void> {
+    for (let start = from; start < to; start += 2_000) {
+      const listings = Array.from({ length: Math.min(2_000, to - start) }, (_, k) => pet(start + k));
+      await this.client.query('INSERT INTO pets SELECT * FROM unnest($1::text[], $2::boolean[], $3::bigint[], $4::jsonb[])', [
+        listings.map((_, k) => `p${start + k}`),
+        listings.map((l) => l.visibleToPublic),
+        listings.map((l) => l.createdAt),
+        listings.map((l) => JSON.stringify(l)),
+      ]);
+    }
+    await this.client.query('VACUUM ANALYZE pets');
+  }
+
+  /** p50 of FEED_RUNS page reads, after 20 unmeasured; ms. */
+  async p50(): Promise<number> {
+    const page = { name: 'feed', text: 'SELECT id, data FROM pets WHERE visible ORDER BY created_at DESC LIMIT 20' };
+    const times: number[] = [];
+    for (let r = 0; r < FEED_RUNS + 20; r++) {
+      const t = now();
+      const { rows: found } = await this.client.query(page);
+      if (r >= 20) times.push(now() - t);
+      if (found.length !== 20) throw new Error(`PostgreSQL's feed returned ${found.length} rows`);
+    }
+    return percentile(times, 50);
+  }
+
+  close(): Promise<void> {
+    return this.client.end();
+  }
+}
+
+async function feedAtScale(peers: Peers): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tailnest-bench-feed-'));
   const at = new Bench(dataDir);
+  const postgres = peers.postgres ? await PostgresFeed.open(peers.postgres) : null;
   try {
     let generated = 0;
     for (const total of FEED_SIZES) {
       const seconds = await generate(dataDir, generated, total);
       console.log(`generated ${thousands(total - generated)} listings in ${fmt(seconds, 1)} s`);
+      await postgres?.fill(generated, total);
       generated = total;
       const starts: number[] = [];
       const firsts: number[] = [];
       const p50s: number[] = [];
       const rss: number[] = [];
+      let exchange: { request: string; reply: string } | null = null;
       for (let run = 0; run < RUNS; run++) {
         at.server = await startServer(dataDir);
         starts.push(at.server.readyMs);
@@ -398,18 +690,34 @@ async function feedAtScale(): Promise<void> {
         firsts.push(q.first);
         p50s.push(q.p50);
         rss.push((await serverStats(at.server)).rss);
+        exchange ??= await feedReplyText(at.server);
         await at.stopServer();
       }
+      const bare = await bareRoundTrip(peers.sockets, exchange!);
       const p50 = median(p50s);
       const first = median(firsts);
       const big = total >= 1_000_000 || (smoke && total === FEED_SIZES[FEED_SIZES.length - 1]);
-      const p50Target = big ? 1.5 : 1;
+      const p50Target = Math.min(big ? 1.5 : 1, 1.5 * bare);
       rows.push({
         measure: `(b) feed query over the socket at ${thousands(total)} docs, p50; first query after a start`,
         result: `${fmt(p50, 2)} ms; first ${fmt(first, 1)} ms (runs ${p50s.map((p) => fmt(p, 2)).join(', ')}; ${mib(fileBytes(dataDir))} file)`,
-        target: big ? 'p50 ≤ 1.5 ms; first ≤ 50 ms' : 'p50 ≤ 1 ms',
+        target: `p50 ≤ ${big ? '1.5' : '1'} ms and ≤ 1.5 × the bare round trip (${fmt(1.5 * bare, 2)} ms)${big ? '; first ≤ 50 ms' : ''}`,
         met: p50 <= p50Target && (!big || first <= 50),
       });
+      rows.push({
+        measure: `(b) building block: bare socket round trip of the same request and reply (${fmt(exchange!.reply.length / 1024, 1)} KB)`,
+        result: `${fmt(bare, 3)} ms`,
+        target: '—',
+        met: null,
+      });
+      if (postgres)
+        rows.push({
+          measure: `(b) PostgreSQL ${peers.postgres!.version}: the same page of 20 from ${thousands(total)} rows (index on visible, created_at), p50`,
+          result: `${fmt(await postgres.p50(), 3)} ms`,
+          target: '—',
+          met: null,
+        });
+      else postgresMissing(peers, `(b) PostgreSQL: the same page of 20 from ${thousands(total)} rows`);
       if (big) {
         const start = median(starts);
         const memory = median(rss);
@@ -435,6 +743,7 @@ async function feedAtScale(): Promise<void> {
       met: true,
     });
   } finally {
+    await postgres?.close();
     await at.dispose();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
