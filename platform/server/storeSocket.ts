@@ -96,7 +96,7 @@ export class StoreConnection {
   private lastHeardAt = performance.now();
   private readonly listens = new Map<number, Listen>();
   private readonly pending = new Set<Promise<void>>();
-  private outbox: string[] = [];
+  private outbox: Buffer[] = [];
   private outboxBytes = 0;
   /** Requests read while as many as the socket may have are in flight, in arrival order. */
   private held: string[] = [];
@@ -202,19 +202,19 @@ export class StoreConnection {
       this.socket.terminate();
       return;
     }
-    const text = messageText(message);
-    this.outbox.push(text);
-    this.outboxBytes += Buffer.byteLength(text);
-    if (this.outbox.length === 1) setImmediate(() => this.flush());
+    const frame = messageFrame(message);
+    this.outbox.push(frame);
+    this.outboxBytes += frame.length;
+    if (this.outbox.length === 1) flushSoon(this);
   }
 
   /** What this turn produced goes out in one frame. */
-  private flush(): void {
-    const texts = this.outbox;
+  flush(): void {
+    const frames = this.outbox;
     this.outbox = [];
     this.outboxBytes = 0;
-    if (texts.length === 0 || this.closed || this.socket.readyState !== this.socket.OPEN) return;
-    this.socket.send(texts.length === 1 ? texts[0]! : `[${texts.join(',')}]`);
+    if (frames.length === 0 || this.closed || this.socket.readyState !== this.socket.OPEN) return;
+    this.socket.send(frames.length === 1 ? frames[0]! : joinFrames(frames), TEXT);
   }
 
   private receive(text: string): void {
@@ -424,6 +424,32 @@ export class StoreConnection {
   }
 }
 
+const TEXT = { binary: false };
+
+// Every socket with something to send this turn, flushed together once the turn's I/O is handled.
+let toFlush: StoreConnection[] = [];
+
+function flushSoon(connection: StoreConnection): void {
+  if (toFlush.push(connection) === 1) setImmediate(flushAll);
+}
+
+function flushAll(): void {
+  const connections = toFlush;
+  toFlush = [];
+  for (const connection of connections) connection.flush();
+}
+
+const OPEN_LIST = Buffer.from('[');
+const COMMA = Buffer.from(',');
+const CLOSE_LIST = Buffer.from(']');
+
+function joinFrames(frames: Buffer[]): Buffer {
+  const parts: Buffer[] = [OPEN_LIST];
+  for (const frame of frames) parts.push(frame, COMMA);
+  parts[parts.length - 1] = CLOSE_LIST;
+  return Buffer.concat(parts);
+}
+
 // Documents handed out by the store are shared and never change, so each is written out once
 // however many listens and sockets it goes to.
 const docTexts = new WeakMap<WireDoc, string>();
@@ -448,6 +474,19 @@ function changesText(changes: readonly WireChange[]): string {
     changeTexts.set(changes, text);
   }
   return text;
+}
+
+// A change list goes to every listen that sees the same result; the listens of many sockets often
+// share their id too, and then share one encoded message.
+const changeFrames = new WeakMap<readonly WireChange[], Map<number, Buffer>>();
+
+function messageFrame(message: ServerMessage): Buffer {
+  if (!('changes' in message)) return Buffer.from(messageText(message));
+  let byId = changeFrames.get(message.changes);
+  if (byId === undefined) changeFrames.set(message.changes, (byId = new Map()));
+  let frame = byId.get(message.id);
+  if (frame === undefined) byId.set(message.id, (frame = Buffer.from(messageText(message))));
+  return frame;
 }
 
 function messageText(message: ServerMessage): string {
