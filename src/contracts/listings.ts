@@ -1,5 +1,6 @@
 // What the listings feature and its access rules both hold to: who may publish listings, which
-// listings the public sees, what an owner's edit may write, and where a listing's photo may live.
+// listings the public sees, what an owner's edit may write, where a listing's photo may live, and
+// the owner's photo a listing carries.
 
 type Data = Readonly<Record<string, unknown>>;
 
@@ -184,4 +185,14 @@ export function isListingImagePathOf(ownerId: string, storagePath: string): bool
 /** The name a favourite notification gives its sender: the trimmed profile name, or the brand's. */
 export function favoriteSenderName(profile: Data): string {
   return textOrEmpty(profile.fullName).trim() || 'Tailnest Kullanıcısı';
+}
+
+/**
+ * The owner photo a listing carries: the profile's photo, trimmed, when the profile names the
+ * stored object it comes from; none for a photo from anywhere else.
+ */
+export function listingOwnerPhotoUrl(profile: { readonly photoUrl?: unknown; readonly photoStoragePath?: unknown }): string {
+  const { photoUrl, photoStoragePath } = profile;
+  if (typeof photoUrl !== 'string' || typeof photoStoragePath !== 'string' || photoStoragePath.trim() === '') return '';
+  return photoUrl.trim();
 }

@@ -128,7 +128,7 @@ describe('pets create rules', () => {
   });
 
   it('takes the status the gate computes from the profile', async () => {
-    platform.seed({ 'users/ayse': { moderationStatus: 'restricted', restrictedFeatures: ['listing_visibility'] } });
+    platform.seed({ 'users/ayse': { fullName: 'Ayşe', moderationStatus: 'restricted', restrictedFeatures: ['listing_visibility'] } });
     await expect(create('ayse', newListing({ ownerModerationStatus: 'restricted' }))).rejects.toMatchObject(denied);
     await create('ayse', newListing({ ownerModerationStatus: 'restricted', visibleToPublic: false }));
   });
@@ -149,6 +149,7 @@ describe('pets update and delete rules', () => {
   });
 
   it('lets the owner edit, mark found and refresh the owner copy', async () => {
+    platform.seed({ 'users/ayse': { fullName: 'Ayşe Yılmaz' } });
     await updateDoc(listingRef('ayse'), edit({ storagePath: photoPath, imageUrl: photoUrl }));
     await updateDoc(listingRef('ayse'), { isResolved: true, resolvedAt: serverTimestamp() });
     await updateDoc(listingRef('ayse'), { ownerName: 'Ayşe Yılmaz', ownerPhotoUrl: '', updatedAt: serverTimestamp() });
@@ -166,6 +167,7 @@ describe('pets update and delete rules', () => {
     ['a pin', 'p1', edit({ isPinned: true })],
     ['their own favourite', 'p1', { likedByUserIds: ['x', 'ayse'], favoriteCount: 2 }],
     ['a foreign photo', 'p1', edit({ storagePath: 'pets/zeynep/1.jpg', imageUrl: '' })],
+    ['an owner copy with an edit', 'p1', edit({ ownerPhotoUrl: '' })],
     ['a found mark without the server time', 'p1', { isResolved: true, resolvedAt: Timestamp.fromMillis(0) }],
   ])('refuses the owner %s', async (_case, id, update) => {
     await expect(updateDoc(listingRef('ayse', id), update)).rejects.toMatchObject(denied);
@@ -205,6 +207,65 @@ describe('pets update and delete rules', () => {
     } else {
       await expect(removal).rejects.toMatchObject(denied);
     }
+  });
+});
+
+describe('the owner copy of a listing', () => {
+  const profilePath = 'profiles/ayse/1712345678901.jpg';
+  const profilePhoto = `${TEST_STORAGE_ORIGIN}/api/storage/download/${profilePath}?token=t1`;
+  const account = { name: 'Ayşe Hesap', email: 'ayse@example.com' };
+  const refresh = (ownerName: string, ownerPhotoUrl: string) => ({ ownerName, ownerPhotoUrl, updatedAt: serverTimestamp() });
+  const create = (ownerName: string, ownerPhotoUrl: string) => setDoc(doc(getStore(platform.asUser('ayse', account)), 'pets', 'p2'), newListing({ ownerName, ownerPhotoUrl }));
+
+  beforeEach(() => {
+    platform.seed({
+      'users/ayse': { fullName: ' Ayşe ', email: 'ayse@example.com', photoUrl: profilePhoto, photoStoragePath: profilePath },
+      'pets/p1': listingData(),
+    });
+  });
+
+  type Write = 'create' | 'refresh';
+  const both: Write[] = ['create', 'refresh'];
+  it.each<{ copy: string; profile: DocumentData; name: string; photo: string; claims?: Record<string, unknown>; on: Write[] }>([
+    { copy: 'the profile name and photo', profile: {}, name: 'Ayşe', photo: profilePhoto, on: both },
+    { copy: 'no photo', profile: {}, name: 'Ayşe', photo: '', on: both },
+    { copy: 'the e-mail for an owner without a name', profile: { fullName: '' }, name: 'ayse@example.com', photo: '', on: ['create'] },
+    { copy: 'the account name for an owner without a name', profile: { fullName: '' }, name: 'Ayşe Hesap', photo: '', on: ['refresh'] },
+    { copy: 'the fallback name', profile: { fullName: '', email: '' }, name: 'Tailnest Kullanıcısı', photo: '', claims: {}, on: both },
+    { copy: 'a long e-mail cut to 80', profile: { fullName: '', email: `${'a'.repeat(90)}@example.com` }, name: 'a'.repeat(80), photo: '', claims: {}, on: ['create'] },
+  ])('takes $copy on a $on', async ({ profile, name, photo, claims, on }) => {
+    platform.seed({ 'users/ayse': { fullName: ' Ayşe ', email: 'ayse@example.com', photoUrl: profilePhoto, photoStoragePath: profilePath, ...profile } });
+    const owner = getStore(platform.asUser('ayse', claims ?? account));
+    if (on.includes('create')) {
+      await setDoc(doc(owner, 'pets', 'p2'), newListing({ ownerName: name, ownerPhotoUrl: photo }));
+      expect(platform.read('pets/p2')).toMatchObject({ ownerName: name, ownerPhotoUrl: photo });
+    }
+    if (on.includes('refresh')) {
+      await updateDoc(doc(owner, 'pets', 'p1'), refresh(name, photo));
+      expect(platform.read('pets/p1')).toMatchObject({ ownerName: name, ownerPhotoUrl: photo });
+    }
+  });
+
+  it.each([
+    ['a made-up name', 'Tailnest Destek Ekibi', ''],
+    ['the name untrimmed', ' Ayşe ', ''],
+    ['another user\'s name', 'Zeynep', ''],
+    ['an outside photo', 'Ayşe', 'https://tracker.test/pixel.png?u=ayse'],
+    ['the photo at another site', 'Ayşe', `https://tracker.test/api/storage/download/${profilePath}?token=t1`],
+    ['a download URL of another object', 'Ayşe', `${TEST_STORAGE_ORIGIN}/api/storage/download/profiles/ayse/1.jpg?token=t1`],
+    ['a listing photo for the owner photo', 'Ayşe', photoUrl],
+  ])('refuses %s on a create and on a refresh', async (_case, name, photo) => {
+    await expect(create(name, photo)).rejects.toMatchObject(denied);
+    await expect(updateDoc(doc(getStore(platform.asUser('ayse', account)), 'pets', 'p1'), refresh(name, photo))).rejects.toMatchObject(denied);
+    expect(platform.read('pets/p2')).toBeUndefined();
+    expect(platform.read('pets/p1')?.ownerName).toBe('Ayşe');
+  });
+
+  it('refuses a profile photo that is not the download URL of the object the profile names', async () => {
+    const outside = 'https://tracker.test/pixel.png';
+    platform.seed({ 'users/ayse': { fullName: 'Ayşe', photoUrl: outside, photoStoragePath: profilePath } });
+    await expect(create('Ayşe', outside)).rejects.toMatchObject(denied);
+    await create('Ayşe', '');
   });
 });
 

@@ -10,6 +10,7 @@ import {
   isValidCoordinate,
   listingEditKeys,
   listingMatingKeys,
+  listingOwnerPhotoUrl,
   listingOptionalTextKeys,
   listingReviewReset,
   listingTextKeys,
@@ -21,9 +22,20 @@ import {
 } from '../../../src/contracts/listings';
 import { listingModerationKeys, listingReviewDecisionKeys, listingReviewDecisions } from '../../../src/contracts/administration';
 import { isBlockedAccountData } from '../../../src/contracts/messaging';
-import { moderationStatuses } from '../../../src/contracts/profile';
+import { moderationStatuses, newListingOwnerName, userDisplayNameOf } from '../../../src/contracts/profile';
 import { isDownloadUrlOf } from '../storage/paths';
-import { changesOnly, hasOnlyKeys, isAdmin, isCaller, isOneOf, isServerTime, isTextUpTo, queriesByField } from './common';
+import {
+  accountDisplayName,
+  accountEmail,
+  changesOnly,
+  hasOnlyKeys,
+  isAdmin,
+  isCaller,
+  isOneOf,
+  isServerTime,
+  isTextUpTo,
+  queriesByField,
+} from './common';
 
 export type PetRuleSettings = {
   /** Where the storage's download URLs start (scheme, host and port); absent: any http(s) origin. */
@@ -82,6 +94,33 @@ function validPhoto(data: DocData, ownerId: string, settings: PetRuleSettings): 
   return storagePath !== '' && isDownloadUrlOf(imageUrl, storagePath, settings.downloadBase?.());
 }
 
+/** The owner's profile photo when it is this storage's download URL of the object the profile names in the owner's folder. */
+function validOwnerPhoto(url: unknown, profile: DocData, ownerId: string, settings: PetRuleSettings): boolean {
+  const path = profile.photoStoragePath;
+  return (
+    isTextUpTo(url, maxUrl) &&
+    url === listingOwnerPhotoUrl(profile) &&
+    typeof path === 'string' &&
+    path.startsWith(`profiles/${ownerId}/`) &&
+    isDownloadUrlOf(url, path, settings.downloadBase?.())
+  );
+}
+
+/**
+ * The owner copy the caller, the owner, writes: a name the app derives from their profile and
+ * account (a new listing's or a refresh's), and their stored profile photo or none.
+ */
+function validOwnerCopy(ctx: RuleContext, data: DocData, settings: PetRuleSettings): boolean {
+  const ownerId = ctx.auth?.uid ?? '';
+  const profile = ctx.getAfter(`users/${ownerId}`) ?? {};
+  const names = [newListingOwnerName(profile), userDisplayNameOf(profile, { name: accountDisplayName(ctx), email: accountEmail(ctx) })];
+  return (
+    isTextUpTo(data.ownerName, maxOwnerName) &&
+    names.includes(data.ownerName) &&
+    (data.ownerPhotoUrl === '' || validOwnerPhoto(data.ownerPhotoUrl, profile, ownerId, settings))
+  );
+}
+
 const hasReviewReset = (data: DocData): boolean => reviewKeys.every((key) => data[key] === listingReviewReset[key]);
 
 function validCreate(ctx: RuleContext, settings: PetRuleSettings): boolean {
@@ -94,8 +133,7 @@ function validCreate(ctx: RuleContext, settings: PetRuleSettings): boolean {
   const owner = ownerListingModeration(ctx.get(`users/${ctx.auth.uid}`) ?? {});
   return (
     owner !== null &&
-    isTextUpTo(data.ownerName, maxOwnerName) &&
-    isTextUpTo(data.ownerPhotoUrl, maxUrl) &&
+    validOwnerCopy(ctx, data, settings) &&
     keys.every((key) => !listingEditKeys.includes(key) || validFormValue(key, data[key])) &&
     validPhoto(data, ctx.auth.uid, settings) &&
     data.isResolved === false &&
@@ -135,11 +173,10 @@ function validMarkFound(ctx: RuleContext, before: DocData, after: DocData): bool
   );
 }
 
-function validOwnerCopyRefresh(ctx: RuleContext, after: DocData): boolean {
+function validOwnerCopyRefresh(ctx: RuleContext, after: DocData, settings: PetRuleSettings): boolean {
   return (
     changesOnly(ctx, ['ownerName', 'ownerPhotoUrl', 'updatedAt']) &&
-    isTextUpTo(after.ownerName, maxOwnerName) &&
-    isTextUpTo(after.ownerPhotoUrl, maxUrl) &&
+    validOwnerCopy(ctx, after, settings) &&
     isServerTime(ctx, after.updatedAt)
   );
 }
@@ -200,7 +237,7 @@ function validUpdate(ctx: RuleContext, settings: PetRuleSettings): boolean {
   if (before === null || after === null || auth === null) return false;
   if (isAdmin(ctx) && (validReviewDecision(ctx, after) || validModerationCopy(ctx, after))) return true;
   if (!isCaller(ctx, before.ownerId)) return validFavoriteToggle(ctx, auth.uid, before, after);
-  return validOwnerCopyRefresh(ctx, after) || validMarkFound(ctx, before, after) || validOwnerEdit(ctx, before, after, settings);
+  return validOwnerCopyRefresh(ctx, after, settings) || validMarkFound(ctx, before, after) || validOwnerEdit(ctx, before, after, settings);
 }
 
 export function petRules(settings: PetRuleSettings = {}): RuleSet {

@@ -345,8 +345,10 @@ describe('DashboardScreen owner copies', () => {
     await showTabs('u1', { fullName: 'Ayşe' });
     await waitFor(() => expect(services.eventsLike('owner')).toEqual(['owner:u1:Ayşe|']));
     act(() => void services.sendProfile('u1', { fullName: ' Ayşe ', bio: 'Kedi sever.' }));
+    // A photo from elsewhere is not copied; one stored here is.
     act(() => void services.sendProfile('u1', { fullName: 'Ayşe', photoUrl: 'https://example.org/a.jpg' }));
-    await waitFor(() => expect(services.eventsLike('owner')).toEqual(['owner:u1:Ayşe|', 'owner:u1:Ayşe|https://example.org/a.jpg']));
+    act(() => void services.sendProfile('u1', { fullName: 'Ayşe', photoUrl: 'https://api.test/p.jpg', photoStoragePath: 'profiles/u1/1.jpg' }));
+    await waitFor(() => expect(services.eventsLike('owner')).toEqual(['owner:u1:Ayşe|', 'owner:u1:Ayşe|https://api.test/p.jpg']));
   });
 });
 

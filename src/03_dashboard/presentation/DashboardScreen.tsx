@@ -16,6 +16,7 @@ import type { PilotRegionAccess } from '../../07_core/services/pilot_region/Pilo
 import { PilotRegionService } from '../../07_core/services/pilot_region/PilotRegionService';
 import { PushNotificationService } from '../../07_core/services/push/PushNotificationService';
 import type { PushNotificationTap } from '../../07_core/services/push/PushNotificationTap';
+import { listingOwnerPhotoUrl } from '../../contracts/listings';
 import { DashboardErrorView } from './DashboardErrorView';
 import { dashboardStreamsFor, type DashboardStreams } from './DashboardData';
 import { resolvedDisplayName, resolvedPhotoUrl } from './dashboardIdentity';
@@ -201,7 +202,7 @@ export function DashboardScreen({ user }: DashboardScreenProps) {
   const _syncOwnerSnapshotIfNeeded = (shown: AppUserProfile) => {
     if (shown.id !== uid) return;
     const name = resolvedDisplayName(shown, user);
-    const photo = resolvedPhotoUrl(shown, user);
+    const photo = listingOwnerPhotoUrl(shown);
     const key = `${name}|${photo}`;
     if (key === ownerSnapshotKey.current) return;
     ownerSnapshotKey.current = key;

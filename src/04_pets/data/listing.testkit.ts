@@ -11,12 +11,15 @@ export { newProbe, type StoreProbe };
 /** A stored listing as a create writes it, visible adoption by default, created at `minute` minutes. */
 export const listingData = storedListing;
 
+/** The account names of the test users, which a listing's owner copy may carry. */
+const accountNames: Record<string, string> = { ayse: 'Ayşe', zeynep: 'Zeynep Kaya' };
+
 export class ListingTestBed {
   readonly platform: TestPlatform = createTestPlatform();
 
   /** A store acting as `uid`, its requests recorded in `probe` when one is given. */
   storeAs(uid: string, probe?: StoreProbe): Store {
-    return storeAs(this.platform, uid, probe);
+    return storeAs(this.platform, uid, probe, uid in accountNames ? { name: accountNames[uid] } : {});
   }
 
   repositoryAs(uid: string, probe?: StoreProbe): FirebasePetListingRepository {

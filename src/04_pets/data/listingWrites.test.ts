@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { getStorage } from '@platform/client/storage';
 import { collection, getDocs, getStore, Timestamp, type DocumentData } from '@platform/client/store';
+import { TEST_STORAGE_ORIGIN } from '@platform/testing';
 import { createTestStorage } from '@platform/testing/storage';
 import { StateError } from '../../07_core/error/StateError';
 import { resetSharedInstances } from '../../07_core/services/SharedInstance';
@@ -363,10 +364,12 @@ describe('syncOwnerSnapshot', () => {
       ...Object.fromEntries(Array.from({ length: 451 }, (_, i) => [`p${i}`, listingData({ ownerName: 'Eski Ad' }, i)])),
       other: listingData({ ownerId: 'mehmet', ownerName: 'Mehmet' }),
     });
+    const photoUrl = `${TEST_STORAGE_ORIGIN}/api/storage/download/profiles/ayse/2.jpg?token=t`;
+    bed.platform.seed({ 'users/ayse': { fullName: 'Ayşe Yılmaz', photoUrl, photoStoragePath: 'profiles/ayse/2.jpg' } });
     const probe = newProbe();
-    await bed.repositoryAs('ayse', probe).syncOwnerSnapshot('ayse', '  Ayşe Yılmaz ', ' https://photos.test/new.png ');
+    await bed.repositoryAs('ayse', probe).syncOwnerSnapshot('ayse', '  Ayşe Yılmaz ', ` ${photoUrl} `);
     expect(probe.commits).toBe(2);
-    expect(bed.listing('p450')).toMatchObject({ ownerName: 'Ayşe Yılmaz', ownerPhotoUrl: 'https://photos.test/new.png' });
+    expect(bed.listing('p450')).toMatchObject({ ownerName: 'Ayşe Yılmaz', ownerPhotoUrl: photoUrl });
     expect(bed.listing('p450')!.updatedAt).toBeInstanceOf(Timestamp);
     expect(bed.listing('other')!.ownerName).toBe('Mehmet');
   });

@@ -6,6 +6,7 @@ import { debugPrint } from '@platform/device/developerLog';
 import { PetListingService } from '../../04_pets/data/PetListingService';
 import { ContactRequestService } from '../../05_messages/data/ContactRequestService';
 import { MessageService } from '../../05_messages/data/MessageService';
+import { listingOwnerPhotoUrl } from '../../contracts/listings';
 import type { UploadedProfileImage } from '../domain/models/UploadedProfileImage';
 import { ProfileMediaService, type ProfileImageFile } from './ProfileMediaService';
 import { UserProfileService } from './UserProfileService';
@@ -71,8 +72,10 @@ export async function saveProfileWithPhoto({ account, values, previousPhotoPath,
   const name = fullName.trim() !== '' ? fullName : copies.fallbackName;
   const photo = removePhoto ? '' : (uploaded?.downloadUrl ?? copies.currentPhotoUrl);
   // One after another, so their failures cannot overlap.
+  // A listing carries only a photo stored here.
+  const listingPhoto = uploaded === null ? listingOwnerPhotoUrl({ photoUrl: photo, photoStoragePath: removePhoto ? '' : oldPath }) : photo;
   await bestEffort('Profil kaydedildi ancak ilan sahibi bilgisi eslenemedi: ', () =>
-    PetListingService.instance.syncOwnerSnapshot(uid, name, photo),
+    PetListingService.instance.syncOwnerSnapshot(uid, name, listingPhoto),
   );
   await bestEffort('Profil kaydedildi ancak mesaj profil bilgisi eslenemedi: ', () =>
     MessageService.instance.syncParticipantSnapshot(name, photo, uid),

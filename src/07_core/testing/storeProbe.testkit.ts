@@ -23,9 +23,9 @@ export function newProbe(): StoreProbe {
   return { gets: [], commits: 0, writesPerCommit: [] };
 }
 
-/** A store acting as `uid`, its requests recorded in `probe` when one is given. */
-export function storeAs(platform: TestPlatform, uid: string, probe?: StoreProbe): Store {
-  const app = platform.asUser(uid);
+/** A store acting as `uid` (its ID token with `claims`), its requests recorded in `probe` when one is given. */
+export function storeAs(platform: TestPlatform, uid: string, probe?: StoreProbe, claims?: Record<string, unknown>): Store {
+  const app = platform.asUser(uid, claims);
   if (probe) app.storeBackend = probed(app.storeBackend!, probe);
   return getStore(app);
 }

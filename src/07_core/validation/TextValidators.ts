@@ -1,3 +1,5 @@
+import { trimToMax } from '../../contracts/profile';
+
 /** The shared length rule of form fields and the cut applied to stored texts. */
 export class TextValidators {
   private constructor() {}
@@ -24,21 +26,6 @@ export class TextValidators {
    * that would split a surrogate pair drops the lone high half instead.
    */
   static trimToMax(text: string, max: number): string {
-    const trimmed = text.trim();
-    if (trimmed.length <= max) return trimmed;
-    const limit = Math.max(0, Math.floor(max));
-    let end = limit;
-    if (end > 0 && isHighSurrogate(trimmed.charCodeAt(end - 1)) && isLowSurrogate(trimmed.charCodeAt(end))) {
-      end -= 1;
-    }
-    return trimmed.slice(0, end);
+    return trimToMax(text, max);
   }
-}
-
-function isHighSurrogate(unit: number): boolean {
-  return unit >= 0xd800 && unit <= 0xdbff;
-}
-
-function isLowSurrogate(unit: number): boolean {
-  return unit >= 0xdc00 && unit <= 0xdfff;
 }

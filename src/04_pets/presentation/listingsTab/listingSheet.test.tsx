@@ -6,7 +6,7 @@ import { storedListing } from '@platform/testing/listings';
 import { profileOf } from '../../../06_profile/presentation/profile.testkit';
 import { _draggedSize, SHEET_SIZES } from './listingSheet';
 import { ME, mountListingsTab, settle, snack, tileNames, type ListingsTabBed, useListingsTabBed } from './listingsTab.testkit';
-import { _listingOwner, _resolvedOwnerName, CREATED_NOTICE_MS } from './useDashboardListingsTab';
+import { _listingOwner, CREATED_NOTICE_MS } from './useDashboardListingsTab';
 
 const currentBed = useListingsTabBed();
 let bed: ListingsTabBed;
@@ -54,7 +54,8 @@ describe('the create sheet', () => {
     expect(created).toMatchObject({
       ownerId: ME,
       ownerName: 'Zeynep',
-      ownerPhotoUrl: 'https://photos.test/zeynep.png',
+      // The account's photo comes from elsewhere; a listing carries only a photo stored here.
+      ownerPhotoUrl: '',
       listingType: 'adoption',
       city: 'Samsun',
       latitude: null,
@@ -153,12 +154,20 @@ describe('the create values', () => {
     ['the trimmed e-mail without a full name', { fullName: '  ', email: ' z@example.org ' }, 'z@example.org'],
     ['the brand name without either', {}, 'Tailnest Kullanıcısı'],
   ])('name the owner by %s', (_case, data, expected) => {
-    expect(_resolvedOwnerName(profileOf(data, ME))).toBe(expected);
+    expect(_listingOwner(profileOf(data, ME), ME).ownerName).toBe(expected);
+  });
+
+  it.each([
+    ['the stored profile photo', { photoUrl: ' https://api.test/p.jpg ', photoStoragePath: `profiles/${ME}/1.jpg` }, 'https://api.test/p.jpg'],
+    ['no photo from elsewhere', { photoUrl: 'https://photos.test/zeynep.png', photoStoragePath: '' }, ''],
+    ['no photo without one', {}, ''],
+  ])('show the owner with %s', (_case, data, expected) => {
+    expect(_listingOwner(profileOf(data, ME), ME).ownerPhotoUrl).toBe(expected);
   });
 
   it('cut a long name to 80 and take each coordinate only when it is valid on its own', () => {
-    const owner = _listingOwner(profileOf({ fullName: 'a'.repeat(100), latitude: 41.2, longitude: 200 }, ME), ME, 'p');
-    expect(owner).toEqual({ ownerId: ME, ownerName: 'a'.repeat(80), ownerPhotoUrl: 'p', latitude: 41.2, longitude: null });
+    const owner = _listingOwner(profileOf({ fullName: 'a'.repeat(100), latitude: 41.2, longitude: 200 }, ME), ME);
+    expect(owner).toEqual({ ownerId: ME, ownerName: 'a'.repeat(80), ownerPhotoUrl: '', latitude: 41.2, longitude: null });
   });
 
   it('keep the dragged sheet within its range', () => {

@@ -15,7 +15,8 @@ import type { PetListingFormValues } from '../PetListingFormCard';
 import { openListingOwnerProfile } from '../PetListingTile';
 import type { AppUserProfile } from '../../../06_profile/domain/models/AppUserProfile';
 import { stateErrorMessage } from '../../../07_core/error/stateErrorMessage';
-import { TextValidators } from '../../../07_core/validation/TextValidators';
+import { listingOwnerPhotoUrl } from '../../../contracts/listings';
+import { newListingOwnerName } from '../../../contracts/profile';
 import { _hasValidPosition, _matchesCurrentFilters } from './listingFilters';
 import { openListingSheet } from './listingSheet';
 
@@ -53,7 +54,6 @@ export const CREATED_NOTICE_MS = 5000;
 const SCROLL_TO_TOP_MS = 260;
 
 const restrictedText = 'Hesabınız güvenlik incelemesi nedeniyle yeni ilan oluşturamaz.';
-const fallbackOwnerName = 'Tailnest Kullanıcısı';
 
 type TabState = {
   /** Every listing loaded so far, in load order. */
@@ -84,17 +84,15 @@ export function _friendlyErrorMessage(error: unknown): string {
   return stateErrorMessage(error, 'İlanlar yüklenemedi. Lütfen tekrar deneyin.');
 }
 
-/** The profile's trimmed full name, else its trimmed e-mail, else the brand's user name. */
-export function _resolvedOwnerName(profile: Pick<AppUserProfile, 'fullName' | 'email'>): string {
-  return profile.fullName.trim() || profile.email.trim() || fallbackOwnerName;
-}
-
-/** Who a new listing belongs to: the name cut to 80, and each profile coordinate only when valid on its own. */
-export function _listingOwner(profile: AppUserProfile, currentUserId: string, currentUserPhotoUrl: string): ListingOwner {
+/**
+ * Who a new listing belongs to: the name cut to 80, the profile's photo only when stored here, and
+ * each profile coordinate only when valid on its own.
+ */
+export function _listingOwner(profile: AppUserProfile, currentUserId: string): ListingOwner {
   return {
     ownerId: currentUserId,
-    ownerName: TextValidators.trimToMax(_resolvedOwnerName(profile), 80),
-    ownerPhotoUrl: currentUserPhotoUrl,
+    ownerName: newListingOwnerName(profile),
+    ownerPhotoUrl: listingOwnerPhotoUrl(profile),
     latitude: isValidLatitude(profile.latitude) ? profile.latitude : null,
     longitude: isValidLongitude(profile.longitude) ? profile.longitude : null,
   };
@@ -342,8 +340,8 @@ export function useDashboardListingsTab(props: DashboardListingsTabProps) {
   // ---- create and edit ----
 
   const _handleCreateListing = async (values: PetListingFormValues): Promise<void> => {
-    const { profile, currentUserId, currentUserPhotoUrl } = latest.current;
-    await createListingWithPhoto(values, _listingOwner(profile, currentUserId, currentUserPhotoUrl));
+    const { profile, currentUserId } = latest.current;
+    await createListingWithPhoto(values, _listingOwner(profile, currentUserId));
     if (alive.current) await _refreshListings();
   };
 
