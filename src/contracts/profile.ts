@@ -1,8 +1,9 @@
 // What the profile feature and its access rules both hold to: the trust group an account's
 // e-mail verification gives, the profile's text limits, the moderation status a profile stands
 // at, the length of a moderation appeal, the name and photo a user's copies carry (a new listing's
-// owner name among them), and the cut of a stored text.
+// owner name among them).
 import { fallbackUserName } from './messaging';
+import { trimToMax } from './text';
 
 /** The trust fields written together, always as one of the two groups below. */
 export const trustGroupKeys = ['emailVerified', 'trustLevel', 'trustScore', 'trustBadges', 'trustUpdatedAt'] as const;
@@ -71,21 +72,6 @@ export function userDisplayNameOf(profile: { readonly fullName?: unknown } | nul
 /** The photo a user's copies carry: the profile's `photoUrl`, else the account's, trimmed; empty without either. */
 export function userPhotoUrlOf(profile: { readonly photoUrl?: unknown } | null | undefined, account: AccountIdentity): string {
   return trimmedText(profile?.photoUrl) || trimmedText(account.photoUrl);
-}
-
-const isHighSurrogate = (unit: number) => unit >= 0xd800 && unit <= 0xdbff;
-const isLowSurrogate = (unit: number) => unit >= 0xdc00 && unit <= 0xdfff;
-
-/**
- * `text` trimmed, then cut to at most `max` UTF-16 code units; a cut that would split a surrogate
- * pair drops the lone high half instead.
- */
-export function trimToMax(text: string, max: number): string {
-  const trimmed = text.trim();
-  if (trimmed.length <= max) return trimmed;
-  let end = Math.max(0, Math.floor(max));
-  if (end > 0 && isHighSurrogate(trimmed.charCodeAt(end - 1)) && isLowSurrogate(trimmed.charCodeAt(end))) end -= 1;
-  return trimmed.slice(0, end);
 }
 
 /** Longest owner name a new listing carries. */

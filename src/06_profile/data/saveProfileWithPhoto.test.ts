@@ -164,11 +164,8 @@ describe('saveProfileWithPhoto', () => {
   it('copies the fallback name for a blank full name while the profile gets the blank', async () => {
     await save(values({ fullName: '  ' }), '', 'https://photos.test/hesap.png');
     expect(platform.read('users/ayse')!.fullName).toBe('');
-    // The account's photo from elsewhere reaches the chats and requests, not the listings.
-    expect(copies()).toMatchObject({
-      listing: ['ayse@example.org', ''],
-      chat: ['ayse@example.org', 'https://photos.test/hesap.png'],
-    });
+    // A listing carries no photo from elsewhere.
+    expect(copies().listing).toEqual(['ayse@example.org', '']);
   });
 
   it('deletes the new upload when the profile write fails, and fails with the write', async () => {

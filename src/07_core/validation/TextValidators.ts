@@ -1,4 +1,4 @@
-import { trimToMax } from '../../contracts/profile';
+import { trimToMax } from '../../contracts/text';
 
 /** The shared length rule of form fields and the cut applied to stored texts. */
 export class TextValidators {
