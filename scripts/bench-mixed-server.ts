@@ -3,6 +3,7 @@
 // key), no cap on the sockets of one address (every client is on loopback). It seeds users,
 // their chats and listings ("seed"), reports its CPU and memory ("stats", after a collection when
 // asked), writes a heap snapshot ("snapshot") and stops on "stop".
+import fs from 'node:fs';
 import v8 from 'node:v8';
 import { encodeMap } from '../platform/engine/encoding';
 import type { WireWrite } from '../platform/protocol/store';
@@ -14,7 +15,7 @@ const dataDir = process.argv[2];
 if (!dataDir || !process.send) throw new Error('run by scripts/bench-mixed.ts');
 
 const server = createServer(
-  { host: '127.0.0.1', port: 0, dataDir, publicUrl: 'http://127.0.0.1:0' },
+  { host: '127.0.0.1', port: 0, dataDir, publicUrl: 'http://127.0.0.1:0', storeCacheBytes: Number(process.env.STORE_CACHE_BYTES) || undefined },
   { webRoot: dataDir, accounts: null, maxSocketsPerAddress: Infinity, appCheckEnforce: true },
 );
 const url = await server.listen();
@@ -43,6 +44,16 @@ function seed({ chats, owners, listings }: Extract<Message, { type: 'seed' }>): 
   if (writes.length > 0) server.database.adminCommit(writes);
 }
 
+/** Resident memory not backed by a file (Linux), in bytes: what the process itself allocated. */
+function anonymousRss(): number | null {
+  try {
+    const match = /RssAnon:\s+(\d+) kB/.exec(fs.readFileSync('/proc/self/status', 'utf8'));
+    return match ? Number(match[1]) * 1024 : null;
+  } catch {
+    return null;
+  }
+}
+
 const gc = (globalThis as { gc?: () => void }).gc;
 
 process.on('message', (message: Message) => {
@@ -60,7 +71,9 @@ process.on('message', (message: Message) => {
       cpu: process.cpuUsage(),
       rss: memory.rss,
       heap: memory.heapUsed,
+      heapTotal: memory.heapTotal,
       external: memory.external,
+      anonymous: anonymousRss(),
       sockets: server.connections.size,
     });
   } else if (message.type === 'snapshot') {

@@ -46,7 +46,16 @@ const senderOf = (i: number): { index: number; user: BenchUser } => {
   return i % 2 === 0 ? { index: 2 * i, user: { uid: chat.a, chatId: chat.id } } : { index: 2 * i + 1, user: { uid: chat.b, chatId: chat.id } };
 };
 
-type Stats = { type: 'stats'; cpu: NodeJS.CpuUsage; rss: number; heap: number; external: number; sockets: number };
+type Stats = {
+  type: 'stats';
+  cpu: NodeJS.CpuUsage;
+  rss: number;
+  heap: number;
+  heapTotal: number;
+  external: number;
+  anonymous: number | null;
+  sockets: number;
+};
 
 const mib = (bytes: number) => `${fmt(bytes / MiB, 0)} MiB`;
 const thousands = (n: number) => n.toLocaleString('en-US');

@@ -2,6 +2,8 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import v8 from 'node:v8';
+import vm from 'node:vm';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { StoreDatabase } from '../engine/database';
@@ -31,6 +33,14 @@ const allowAll: RuleSet = [{ match: '{rest=**}', read: () => true, create: () =>
 const set = (p: string, data: Record<string, unknown>) => ({ op: 'set' as const, path: p, data: encodeMap(data) });
 const byN: WireQuery = { collection: 'items', filters: [{ field: ['on'], op: '==', value: true }], orderBy: [{ field: ['n'], direction: 'desc' }], limit: 3 };
 const paths = (docs: Array<{ path: string }>) => docs.map((d) => d.path);
+
+v8.setFlagsFromString('--expose-gc');
+const collect = vm.runInNewContext('gc') as () => void;
+function heapAfterCollection(): number {
+  collect();
+  collect();
+  return process.memoryUsage().heapUsed;
+}
 
 describe('SqliteStorage', () => {
   it('keeps documents, versions and indexes in the file: a restarted store answers without rebuilding', async () => {
@@ -128,6 +138,22 @@ describe('SqliteStorage', () => {
     for (let i = 0; i < 200; i++) expect(decodeMap(db.adminGet(`items/i${i}`).data!).n).toBe(i);
     expect(storage.cacheSize.bytes).toBeLessThanOrEqual(20_000);
     expect(storage.cacheSize.docs).toBeGreaterThan(0);
+  });
+
+  it('holds about as much memory as its cache allows, counting every form a read document is kept in', async () => {
+    const bound = 8 * 2 ** 20;
+    const storage = storageAt(tempFile(), bound);
+    const db = new StoreDatabase({ rules: allowAll, storage });
+    const before = heapAfterCollection();
+    for (let i = 0; i < 40_000; i += 500) {
+      db.adminCommit(Array.from({ length: 500 }, (_, j) => set(`chats/c${(i + j) % 50}/messages/m${i + j}`, { senderId: 'u1', text: `Mesaj ${i + j}`, at: i + j })));
+    }
+    await db.durable();
+    // Read as a listen reads them: the wire form joins the decoded and encoded ones.
+    for (let c = 0; c < 50; c++) db.adminQuery({ collection: `chats/c${c}/messages`, filters: [], orderBy: [] });
+    const held = heapAfterCollection() - before;
+    expect(storage.cacheSize.bytes).toBeLessThanOrEqual(bound);
+    expect(held / bound).toBeLessThan(1.25);
   });
 
   it('refuses a second owner of the file until the first closes it', () => {

@@ -19,8 +19,8 @@ const SCHEMA_VERSION = 3;
 const PAGE = 1000;
 /** Default size of the cache of decoded documents. */
 export const DEFAULT_CACHE_BYTES = 64 * 1024 * 1024;
-/** Bookkeeping per cached document beside its encoded size. */
-const CACHE_OVERHEAD = 400;
+/** Heap per cached document beside what grows with its size: the entry, its objects and version fields. */
+const CACHE_OVERHEAD = 640;
 
 export interface SqliteStorageOptions {
   /** Bytes of documents kept decoded in memory (as encoded JSON; the heap holds about twice that). */
@@ -256,7 +256,8 @@ export class SqliteStorage implements StoreStorage {
 
   /** Keeps what a path holds (a document, or that there is none) among the recently used. */
   private remember(docPath: string, doc: StoredDoc | null, encodedSize: number): void {
-    const size = encodedSize + docPath.length + CACHE_OVERHEAD;
+    // Held decoded, encoded and, once read, in the wire form beside it; the path as key and field.
+    const size = 3 * encodedSize + 2 * docPath.length + CACHE_OVERHEAD;
     const old = this.cache.get(docPath);
     if (old) {
       this.cache.delete(docPath);
