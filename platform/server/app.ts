@@ -238,7 +238,7 @@ export function createServer(settings: ServerConfig, options: CreateServerOption
     config,
     connections,
     async listen() {
-      await app.listen({ port: config.port, host: config.host, backlog: 4096 });
+      await app.listen({ port: config.port, host: config.host, backlog: 16_384 });
       const address = app.server.address();
       if (address && typeof address === 'object') config.port = address.port;
       const url = `http://${hostForUrl(config.host)}:${config.port}`;
