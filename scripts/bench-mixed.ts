@@ -4,8 +4,8 @@
 // open chat and having read the feed's first page; then steps of a steady message rate, a share
 // of the users sending one message a second through `sendMessage`, partners timing its arrival.
 // BENCH_USERS, BENCH_RATES (comma list), BENCH_STEP_SECONDS, BENCH_PROCESSES set the sizes;
-// BENCH_SOAK_SECONDS (and BENCH_SOAK_RATE) adds a sustained load after which the server's heap
-// is compared with where it started; BENCH_HEAP_DIR=folder writes heap snapshots around it;
+// BENCH_SOAK_SECONDS (and BENCH_SOAK_RATE) adds a sustained load after a warm-up
+// (BENCH_SOAK_WARMUP_SECONDS), the server's heap compared before and after it; BENCH_HEAP_DIR=folder writes heap snapshots around it;
 // BENCH_PROFILE_DIR=folder writes a CPU profile of the server when it stops.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -29,6 +29,7 @@ const STEP_SECONDS = numberSetting('BENCH_STEP_SECONDS', size(20, 2));
 const PROCESSES = numberSetting('BENCH_PROCESSES', size(8, 2));
 const SOAK_SECONDS = numberSetting('BENCH_SOAK_SECONDS', size(0, 2));
 const SOAK_RATE = numberSetting('BENCH_SOAK_RATE', size(1_600, 10));
+const SOAK_WARMUP_SECONDS = numberSetting('BENCH_SOAK_WARMUP_SECONDS', size(60, 1));
 const HEAP_DIR = process.env.BENCH_HEAP_DIR;
 const PROFILE_DIR = process.env.BENCH_PROFILE_DIR;
 const OWNERS = size(200, 20);
@@ -215,6 +216,15 @@ async function main(): Promise<void> {
       const snapshot = async (name: string) => {
         if (HEAP_DIR) await ask(server, { type: 'snapshot', file: path.resolve(HEAP_DIR, `${name}.heapsnapshot`) }, 'snapshot');
       };
+      const percent = (from: Stats, to: Stats) => {
+        const growth = to.heap / from.heap - 1;
+        return `${growth >= 0 ? '+' : ''}${fmt(growth * 100, 1)} %`;
+      };
+      const summary = (s: Step) =>
+        `${thousands(s.sent)} sent, ${thousands(s.failed)} failed, p95 ${fmt(s.latencies.length > 0 ? percentile(s.latencies, 95) : NaN, 1)} ms, CPU ${fmt(s.cpu * 100, 0)} %`;
+      // The warm-up fills what the load may fill once: every open chat's window of its last
+      // messages and the document cache.
+      const warmup = await step(server, groups, SOAK_RATE, SOAK_WARMUP_SECONDS);
       const before = await stats(server, true);
       await snapshot('before');
       const s = await step(server, groups, SOAK_RATE, SOAK_SECONDS);
@@ -222,13 +232,12 @@ async function main(): Promise<void> {
       await snapshot('after');
       const growth = after.heap / before.heap - 1;
       rows.push({
-        measure: `server heap after a collection, before and after ${thousands(SOAK_SECONDS)} s at ${thousands(SOAK_RATE)} messages/s`,
+        measure: `server heap after a collection, at ${thousands(SOAK_RATE)} messages/s: after the connect → after ${thousands(SOAK_WARMUP_SECONDS)} s (the windows and cache filled) → after ${thousands(SOAK_SECONDS)} s more`,
         result:
-          `${mib(before.heap)} → ${mib(after.heap)} (${growth >= 0 ? '+' : ''}${fmt(growth * 100, 1)} %, ${thousands(s.sent)} sent, ` +
-          `${thousands(s.failed)} failed, p95 ${fmt(s.latencies.length > 0 ? percentile(s.latencies, 95) : NaN, 1)} ms, CPU ${fmt(s.cpu * 100, 0)} %); ` +
-          `RSS ${mib(s.after.rss)}`,
-        target: 'within 10 %',
-        met: growth <= 0.1,
+          `${mib(start.heap)} → ${mib(before.heap)} (${percent(start, before)}; ${summary(warmup)}) → ${mib(after.heap)} (${percent(before, after)}; ${summary(s)}); ` +
+          `RSS ${mib(before.rss)} → ${mib(after.rss)}`,
+        target: 'within 10 % over the sustained load',
+        met: growth <= 0.1 && s.failed === 0,
       });
     }
     if (!smoke) console.log(`machine load at the end: ${os.loadavg().map((l) => fmt(l, 1)).join(' ')}`);
