@@ -5,8 +5,9 @@
 // of the users sending one message a second through `sendMessage`, partners timing its arrival.
 // BENCH_USERS, BENCH_RATES (comma list), BENCH_STEP_SECONDS, BENCH_PROCESSES set the sizes;
 // BENCH_SOAK_SECONDS (and BENCH_SOAK_RATE) adds a sustained load after a warm-up
-// (BENCH_SOAK_WARMUP_SECONDS), the server's heap compared before and after it; BENCH_HEAP_DIR=folder writes heap snapshots around it;
-// BENCH_PROFILE_DIR=folder writes a CPU profile of the server when it stops.
+// (BENCH_SOAK_WARMUP_SECONDS), the server's heap compared before and after it;
+// BENCH_HEAP_DIR=folder writes heap snapshots around it; BENCH_PROFILE_DIR=folder writes a CPU
+// profile of the server when it stops.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
