@@ -17,7 +17,7 @@ const url = await server.listen();
 process.send({ type: 'ready', url, startMs: performance.now() - started });
 process.on('message', (message: { type: string }) => {
   if (message.type === 'stats') {
-    process.send!({ type: 'stats', rss: process.memoryUsage.rss(), heap: process.memoryUsage().heapUsed });
+    process.send!({ type: 'stats', rss: process.memoryUsage.rss(), heap: process.memoryUsage().heapUsed, groups: server.storage.groupsCommitted });
   } else if (message.type === 'stop') {
     void server.close().then(() => process.exit(0));
   }

@@ -117,8 +117,9 @@ async function startServer(dataDir: string, from?: Checkout): Promise<Server> {
   return { child, url: ready.url, dataDir, readyMs: now() - spawned, startMs: ready.startMs };
 }
 
-async function serverStats(server: Server): Promise<{ rss: number; heap: number }> {
-  const reply = nextMessage<{ type: 'stats'; rss: number; heap: number }>(server.child, 'stats');
+/** `groups`: commit groups written so far (each one transaction and one sync); servers before it told none. */
+async function serverStats(server: Server): Promise<{ rss: number; heap: number; groups?: number }> {
+  const reply = nextMessage<{ type: 'stats'; rss: number; heap: number; groups?: number }>(server.child, 'stats');
   server.child.send({ type: 'stats' });
   return reply;
 }
@@ -183,9 +184,10 @@ class Bench {
    * COMMIT_CLIENTS sockets in WRITER_PROCESSES processes, each committing COMMITS_PER_CLIENT
    * documents one after another: commits/s, and the server's event loop CPU time per commit.
    */
-  async write(kind: 'pets' | 'notifications', tag: string, receivers: string[] = [], server = this.server): Promise<{ rate: number; loopUs: number }> {
+  async write(kind: 'pets' | 'notifications', tag: string, receivers: string[] = [], server = this.server): Promise<Written> {
     const writers = this.clients(WRITER_PROCESSES);
     const perProcess = Math.ceil(COMMIT_CLIENTS / WRITER_PROCESSES);
+    const groupsBefore = (await serverStats(server)).groups;
     const cpuBefore = loopCpuMs(server.child.pid!);
     const done = await this.send<Extract<ClientReply, { type: 'written' }>>(
       writers,
@@ -202,8 +204,11 @@ class Bench {
       'written',
     );
     const cpu = loopCpuMs(server.child.pid!) - cpuBefore;
+    const groupsAfter = (await serverStats(server)).groups;
     await this.release(writers);
-    return { ...throughput(done), loopUs: (cpu * 1000) / done.reduce((n, d) => n + d.count, 0) };
+    const count = done.reduce((n, d) => n + d.count, 0);
+    const groups = groupsBefore === undefined || groupsAfter === undefined ? null : groupsAfter - groupsBefore;
+    return { ...throughput(done), loopUs: (cpu * 1000) / count, perGroup: groups ? count / groups : null };
   }
 
   /** The same writes as upserts into PostgreSQL, one connection a client; commits/s. */
@@ -219,6 +224,8 @@ class Bench {
     return throughput(done).rate;
   }
 }
+
+type Written = { rate: number; loopUs: number; perGroup: number | null };
 
 function throughput(done: Array<Extract<ClientReply, { type: 'written' }>>): { rate: number } {
   const count = done.reduce((n, d) => n + d.count, 0);
@@ -321,8 +328,8 @@ async function main(): Promise<void> {
 }
 
 async function commitThroughput(bench: Bench, peers: Peers): Promise<void> {
-  const runs: Array<{ rate: number; loopUs: number }> = [];
-  const beforeRuns: Array<{ rate: number; loopUs: number }> = [];
+  const runs: Written[] = [];
+  const beforeRuns: Written[] = [];
   const postgresRates: number[] = [];
   if (peers.postgres) {
     const client = new pg.Client(peers.postgres.connection);
@@ -339,9 +346,9 @@ async function commitThroughput(bench: Bench, peers: Peers): Promise<void> {
   const r = median(runs.map((x) => x.rate));
   const postgres = peers.postgres ? median(postgresRates) : null;
   const measure = `(a) durable single-doc commits/s, ${COMMIT_CLIENTS} clients, ~1 KB docs`;
-  const loop = (xs: Array<{ loopUs: number }>) => `${fmt(median(xs.map((x) => x.loopUs)), 0)} µs of event loop a commit`;
-  const result = (xs: Array<{ rate: number; loopUs: number }>) =>
-    `${rate(median(xs.map((x) => x.rate)))} (runs ${xs.map((x) => rate(x.rate)).join(', ')}); ${loop(xs)}`;
+  const loop = (xs: Written[]) => `${fmt(median(xs.map((x) => x.loopUs)), 0)} µs of event loop a commit`;
+  const groups = (xs: Written[]) => (xs[0]!.perGroup === null ? '' : `, ${fmt(median(xs.map((x) => x.perGroup!)), 1)} commits a group`);
+  const result = (xs: Written[]) => `${rate(median(xs.map((x) => x.rate)))} (runs ${xs.map((x) => rate(x.rate)).join(', ')}); ${loop(xs)}${groups(xs)}`;
   if (bench.before) rows.push({ measure: `${measure}, the server of ${beforeRevision}`, result: result(beforeRuns), target: '—', met: null });
   rows.push({
     measure,

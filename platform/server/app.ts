@@ -58,6 +58,8 @@ export type CreateServerOptions = {
 export interface TailnestServer {
   readonly app: FastifyInstance;
   readonly database: StoreDatabase;
+  /** The store's SQLite file under the database. */
+  readonly storage: SqliteStorage;
   /** Accounts and sign-in; null when the server runs without them. */
   readonly accounts: Accounts | null;
   /** Settings in use; `publicUrl` and `port` reflect the real port once listening. */
@@ -234,6 +236,7 @@ export function createServer(settings: ServerConfig, options: CreateServerOption
   return {
     app,
     database,
+    storage,
     accounts,
     config,
     connections,
