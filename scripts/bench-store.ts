@@ -601,8 +601,22 @@ async function feedQueries(bench: Bench, docs: number): Promise<{ first: number;
   return { first: firstMs, p50: percentile(times, 50), p95: percentile(times, 95) };
 }
 
-/** The store's own reply to the feed query, as sent on its socket. */
-async function feedReplyText(server: Server): Promise<{ request: string; reply: string }> {
+type Exchange = { request: string; reply: string };
+
+/** p50 of `runs` round trips of one request on a socket, after 20 unmeasured; ms. */
+async function roundTrips(socket: Awaited<ReturnType<typeof bareSocket>>, { request, reply }: Exchange): Promise<number> {
+  const times: number[] = [];
+  for (let r = 0; r < FEED_RUNS + 20; r++) {
+    const t = now();
+    const got = await socket.exchange(request);
+    if (r >= 20) times.push(now() - t);
+    if (got.length !== reply.length) throw new Error(`the reply changed: ${got.slice(0, 200)}`);
+  }
+  return percentile(times, 50);
+}
+
+/** The store's own reply to the feed query as sent on its socket, and its p50 there without the app's client; ms. */
+async function feedOverBareSocket(server: Server): Promise<Exchange & { p50: number }> {
   const token = await mintIdToken(loadOrCreateDevSigningKey(server.dataDir), 'reader', {}, { expiresInSeconds: 3600 });
   const socket = await bareSocket(`${server.url.replace(/^http/, 'ws')}/store`);
   try {
@@ -610,25 +624,21 @@ async function feedReplyText(server: Server): Promise<{ request: string; reply: 
     const request = JSON.stringify({ id: 2, op: 'query', query: FEED_QUERY });
     const reply = await socket.exchange(request);
     if (!reply.startsWith('{"id":2,"result":[')) throw new Error(`the feed query was answered ${reply.slice(0, 200)}`);
-    return { request, reply };
+    return { request, reply, p50: await roundTrips(socket, { request, reply }) };
   } finally {
     socket.close();
   }
 }
 
 /** p50 of FEED_RUNS round trips of `request` to the bare socket server answering `reply`; ms. */
-async function bareRoundTrip(sockets: SocketServer, { request, reply }: { request: string; reply: string }): Promise<number> {
-  await sockets.tell({ type: 'reply', text: reply }, 'replying');
+async function bareRoundTrip(sockets: SocketServer, exchange: Exchange): Promise<number> {
+  await sockets.tell({ type: 'reply', text: exchange.reply }, 'replying');
   const socket = await bareSocket(sockets.url);
-  const times: number[] = [];
-  for (let r = 0; r < FEED_RUNS + 20; r++) {
-    const t = now();
-    const got = await socket.exchange(request);
-    if (r >= 20) times.push(now() - t);
-    if (got.length !== reply.length) throw new Error('the bare socket server answered something else');
+  try {
+    return await roundTrips(socket, exchange);
+  } finally {
+    socket.close();
   }
-  socket.close();
-  return percentile(times, 50);
 }
 
 /** PostgreSQL's feed: the same listings in an indexed table, the same page of 20. */
@@ -689,7 +699,8 @@ async function feedAtScale(peers: Peers): Promise<void> {
       const firsts: number[] = [];
       const p50s: number[] = [];
       const rss: number[] = [];
-      let exchange: { request: string; reply: string } | null = null;
+      const overBare: number[] = [];
+      let exchange: Exchange | null = null;
       for (let run = 0; run < RUNS; run++) {
         at.server = await startServer(dataDir);
         starts.push(at.server.readyMs);
@@ -697,7 +708,9 @@ async function feedAtScale(peers: Peers): Promise<void> {
         firsts.push(q.first);
         p50s.push(q.p50);
         rss.push((await serverStats(at.server)).rss);
-        exchange ??= await feedReplyText(at.server);
+        const raw = await feedOverBareSocket(at.server);
+        overBare.push(raw.p50);
+        exchange ??= raw;
         await at.stopServer();
       }
       const bare = await bareRoundTrip(peers.sockets, exchange!);
@@ -712,7 +725,13 @@ async function feedAtScale(peers: Peers): Promise<void> {
         met: p50 <= p50Target && (!big || first <= 50),
       });
       rows.push({
-        measure: `(b) building block: bare socket round trip of the same request and reply (${fmt(exchange!.reply.length / 1024, 1)} KB)`,
+        measure: `(b) the same query on a bare socket to the store (no app client: neither its request nor its reading of the reply), p50`,
+        result: `${fmt(median(overBare), 3)} ms`,
+        target: '—',
+        met: null,
+      });
+      rows.push({
+        measure: `(b) building block: bare socket round trip of the same request and reply (${fmt(exchange!.reply.length / 1024, 1)} KB), no store`,
         result: `${fmt(bare, 3)} ms`,
         target: '—',
         met: null,
