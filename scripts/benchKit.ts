@@ -3,6 +3,7 @@
 // it must still run every step, but timing targets are not judged, only exact results.
 import { fork, type ChildProcess } from 'node:child_process';
 import os from 'node:os';
+import { compileScript } from './build-server.mjs';
 
 export const smoke = process.env.BENCH_SMOKE === '1';
 
@@ -63,9 +64,9 @@ export function finish(run: Promise<void>): void {
   );
 }
 
-/** Runs a TypeScript script as a child process with an IPC channel. */
+/** Runs a TypeScript script, compiled to JavaScript, as a child process with an IPC channel. */
 export function runScript(script: string, args: string[], execArgv: string[] = []): ChildProcess {
-  return fork(script, args, { execArgv: ['--import', 'tsx', ...execArgv], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+  return fork(compileScript(script), args, { execArgv, stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
 }
 
 /** The child's next IPC message of `type`. */
