@@ -123,7 +123,8 @@ export async function createTestAuth(options: TestAuthOptions = {}): Promise<Tes
       const address = `10.99.${Math.floor(n / 250) % 250}.${(n % 250) + 1}`;
       app._testing ??= {};
       app._testing.authFetch = (async (input, init) => {
-        const incoming = input instanceof Request ? input : new Request(new URL(String(input), TEST_AUTH_ORIGIN), init);
+        // Without the caller's signal: Node's Request refuses an AbortSignal of a DOM test environment.
+        const incoming = input instanceof Request ? input : new Request(new URL(String(input), TEST_AUTH_ORIGIN), init && { ...init, signal: undefined });
         const url = new URL(incoming.url);
         const hasBody = incoming.method !== 'GET' && incoming.method !== 'HEAD';
         const request = new Request(new URL(url.pathname + url.search, TEST_AUTH_ORIGIN), {

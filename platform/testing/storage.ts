@@ -46,7 +46,8 @@ export async function createTestStorage(options: { database: StoreDatabase; data
 
   const route: typeof fetch = async (input, init) => {
     const href = input instanceof Request ? input.url : new URL(String(input), TEST_STORAGE_ORIGIN).href;
-    const request = new Request(href, init);
+    // Without the caller's signal: Node's Request refuses an AbortSignal of a DOM test environment.
+    const request = new Request(href, init && { ...init, signal: undefined });
     const url = new URL(request.url);
     const body = request.method === 'GET' || request.method === 'HEAD' ? undefined : Buffer.from(await request.arrayBuffer());
     const headers: Record<string, string> = {};
