@@ -83,6 +83,8 @@ describe('the admin users list over a connection that drops', () => {
       'Admin report user references skipped',
       'Admin users snapshot: 2 docs from server',
     ]);
+    // Before the cleanup stops the server: the drop would start a round of reads that logs into the next test.
+    subscription.unsubscribe();
   });
 
   it('reads the users from the server once when the list opens with nothing in the copy', async () => {
