@@ -10,7 +10,7 @@ import { pet } from './benchData';
 export type ClientCommand =
   /** Opens one listen per uid; answers "ready" once every first snapshot is in. */
   | { type: 'listen'; url: string; dataDir: string; kind: 'live' | 'notifications'; uids: string[] }
-  /** Answers "latencies": ms from a document's `sentAt` to its arrival, since the last report. */
+  /** Answers "latencies": ms from a document's `sentAt` to its arrival, since the last report, and the CPU time this process has used. */
   | { type: 'report' }
   /** `clients` sockets, each committing `commits` documents one after another; answers "written". */
   | { type: 'write'; url: string; dataDir: string; clients: number; commits: number; kind: 'pets' | 'notifications'; tag: string; receivers: string[] }
@@ -22,7 +22,7 @@ export type ClientCommand =
 
 export type ClientReply =
   | { type: 'ready' }
-  | { type: 'latencies'; values: number[] }
+  | { type: 'latencies'; values: number[]; cpuUs: number }
   | { type: 'written'; count: number; start: number; end: number };
 
 const now = () => performance.timeOrigin + performance.now();
@@ -159,7 +159,8 @@ process.on('message', (command: ClientCommand) => {
       listen(command).catch(fail);
       return;
     case 'report':
-      process.send!({ type: 'latencies', values: latencies } satisfies ClientReply);
+      const cpu = process.cpuUsage();
+      process.send!({ type: 'latencies', values: latencies, cpuUs: cpu.user + cpu.system } satisfies ClientReply);
       latencies = [];
       return;
     case 'write':

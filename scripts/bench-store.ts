@@ -41,7 +41,9 @@ const COMMITS_PER_CLIENT = size(400, 5);
 const COUNTER_CLIENTS = size(50, 4);
 const INCREMENTS_PER_CLIENT = size(20, 3);
 const LISTENERS = size(1_000, 8);
-const LISTENER_PROCESSES = size(4, 2);
+// The app's client takes its process tens of µs for each snapshot it reads: with fewer listener
+// processes, (c) would time their queues rather than the server's.
+const LISTENER_PROCESSES = size(10, 2);
 const LIVE_COMMITS = size(30, 3);
 const LIVE_RUNS = size(9, 1);
 const NOTIFIED_SOCKETS = size(10_000, 20);
@@ -413,18 +415,20 @@ async function counterTransactions(bench: Bench): Promise<void> {
   await bench.closeApps();
 }
 
-/** Waits until the listener processes have `expected` latencies in all, and returns them. */
-async function collect(bench: Bench, groups: ChildProcess[], expected: number, into: number[]): Promise<void> {
+/** Collects the listener processes' latencies until there are `expected` in all; the CPU µs those processes have used. */
+async function collect(bench: Bench, groups: ChildProcess[], expected: number, into: number[]): Promise<number> {
   for (;;) {
     await new Promise((r) => setTimeout(r, 2));
     const seen = await bench.send<Extract<ClientReply, { type: 'latencies' }>>(groups, groups.map(() => ({ type: 'report' })), 'latencies');
     into.push(...seen.flatMap((s) => s.values));
-    if (into.length >= expected) return;
+    if (into.length >= expected) return seen.reduce((n, s) => n + s.cpuUs, 0);
   }
 }
 
+type Delivered = { all: number[]; p95s: number[]; cpuUs: number };
+
 /** LIVE_RUNS runs of LIVE_COMMITS commits, one at a time, each to LISTENERS listeners of one query. */
-async function storeDelivery(bench: Bench, server: Server): Promise<{ all: number[]; p95s: number[] }> {
+async function storeDelivery(bench: Bench, server: Server): Promise<Delivered> {
   const groups = bench.clients(LISTENER_PROCESSES);
   const perGroup = Math.ceil(LISTENERS / LISTENER_PROCESSES);
   await bench.send(
@@ -441,27 +445,32 @@ async function storeDelivery(bench: Bench, server: Server): Promise<{ all: numbe
   const writer = await bench.store('live-writer', 'bench-user', server);
   const p95s: number[] = [];
   const all: number[] = [];
+  const cpuAtStart = await collect(bench, groups, 0, []);
+  let cpu = cpuAtStart;
   for (let run = 0; run < LIVE_RUNS; run++) {
     const from = all.length;
     for (let seq = 0; seq < LIVE_COMMITS; seq++) {
       const n = run * LIVE_COMMITS + seq;
       await setDoc(doc(writer, `live/m${n}`), { topic: 't', seq: n, text: `message ${n}`, sentAt: now() });
       // One commit at a time: the next goes out once every listener has this one.
-      await collect(bench, groups, from + (seq + 1) * perGroup * LISTENER_PROCESSES, all);
+      cpu = await collect(bench, groups, from + (seq + 1) * perGroup * LISTENER_PROCESSES, all);
     }
     p95s.push(percentile(all.slice(from), 95));
   }
   await bench.release(groups);
   await bench.closeApps();
-  return { all, p95s };
+  return { all, p95s, cpuUs: (cpu - cpuAtStart) / all.length };
 }
 
 /** The same deliveries from the bare socket server: one frame, encoded once, written to every socket. */
-async function sharedFrameDelivery(bench: Bench, sockets: SocketServer): Promise<number[]> {
+async function sharedFrameDelivery(bench: Bench, sockets: SocketServer): Promise<Delivered> {
   const groups = bench.clients(LISTENER_PROCESSES);
   const perGroup = Math.ceil(LISTENERS / LISTENER_PROCESSES);
   await bench.send(groups, groups.map(() => ({ type: 'raw-listen', url: sockets.url, sockets: perGroup })), 'ready');
   const p95s: number[] = [];
+  const all: number[] = [];
+  const cpuAtStart = await collect(bench, groups, 0, []);
+  let cpu = cpuAtStart;
   for (let run = 0; run < LIVE_RUNS; run++) {
     const got: number[] = [];
     for (let seq = 0; seq < LIVE_COMMITS; seq++) {
@@ -469,24 +478,27 @@ async function sharedFrameDelivery(bench: Bench, sockets: SocketServer): Promise
       // What a listener of (c) is sent for one new message, but for its timestamp.
       const changes = `[{"type":"added","doc":{"path":"live/m${n}","data":{"topic":"t","seq":${n},"text":"message ${n}","sentAt":0},"version":${n},"createTime":0,"updateTime":0},"oldIndex":-1,"newIndex":0}]`;
       await sockets.tell({ type: 'fanout', changes }, 'sent');
-      await collect(bench, groups, (seq + 1) * perGroup * LISTENER_PROCESSES, got);
+      cpu = await collect(bench, groups, (seq + 1) * perGroup * LISTENER_PROCESSES, got);
     }
     p95s.push(percentile(got, 95));
+    all.push(...got);
   }
   await bench.release(groups);
-  return p95s;
+  return { all, p95s, cpuUs: (cpu - cpuAtStart) / all.length };
 }
 
 async function liveDelivery(bench: Bench, peers: Peers): Promise<void> {
   const listeners = thousands(Math.ceil(LISTENERS / LISTENER_PROCESSES) * LISTENER_PROCESSES);
   const shared = await sharedFrameDelivery(bench, peers.sockets);
-  const sharedP95 = median(shared);
+  const sharedP95 = median(shared.p95s);
   const runsOf = (p95s: number[]) => p95s.map((p) => fmt(p, 1)).join(', ');
-  const row = (label: string, { all, p95s }: { all: number[]; p95s: number[] }, judged: boolean) => {
+  const clientCpu = ({ cpuUs }: Delivered) => `; ${fmt(cpuUs, 0)} µs of listener process CPU a delivery`;
+  const row = (label: string, delivered: Delivered, judged: boolean) => {
+    const { all, p95s } = delivered;
     const p95 = median(p95s);
     rows.push({
-      measure: `(c) commit → delivery, ${listeners} listeners of one query, p50 / p95 / max${label}`,
-      result: `${fmt(percentile(all, 50), 1)} / ${fmt(p95, 1)} / ${fmt(all.reduce((m, v) => Math.max(m, v), 0), 1)} ms (p95 of runs ${runsOf(p95s)})`,
+      measure: `(c) commit → delivery, ${listeners} listeners of one query (${LISTENER_PROCESSES} processes), p50 / p95 / max${label}`,
+      result: `${fmt(percentile(all, 50), 1)} / ${fmt(p95, 1)} / ${fmt(all.reduce((m, v) => Math.max(m, v), 0), 1)} ms (p95 of runs ${runsOf(p95s)})${clientCpu(delivered)}`,
       target: judged ? `p95 ≤ ${fmt(sharedP95, 1)} ms (one shared frame), no run over ${fmt(2 * sharedP95, 1)} ms` : '—',
       met: judged ? p95 <= sharedP95 && Math.max(...p95s) <= 2 * sharedP95 : null,
     });
@@ -495,7 +507,7 @@ async function liveDelivery(bench: Bench, peers: Peers): Promise<void> {
   row('', await storeDelivery(bench, bench.server), true);
   rows.push({
     measure: `(c) building block: one frame encoded once and written to ${listeners} bare sockets, p95`,
-    result: `${fmt(sharedP95, 1)} ms (runs ${runsOf(shared)})`,
+    result: `${fmt(sharedP95, 1)} ms (runs ${runsOf(shared.p95s)})${clientCpu(shared)}`,
     target: '—',
     met: null,
   });
