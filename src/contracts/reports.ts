@@ -1,5 +1,6 @@
 // What the report service, the report sheets and the access rules of `reports` all hold to: the
-// type codes, the fields a new report is written with, the reasons the sheets offer and the limits.
+// type codes, the fields a new report is written with, the reasons the sheets offer, the limits,
+// and the documents that keep one open report per reporter and target and a reporter's daily count.
 import { reportReceivedStatus } from './notifications';
 
 /** Stored `reportType` codes. */
@@ -44,8 +45,62 @@ export const directReportReasons: readonly string[] = Object.freeze([
 /** Longest explanation a sheet takes, in user-visible characters. */
 export const maxReportExplanationLength = 700;
 
-/** Bounds a stored `details` text (context lines and the explanation), in UTF-16 code units. */
-export const maxReportDetailsUnits = 12_000;
+/** What the explanation's line of `details` starts with. */
+export const reportExplanationLabel = 'Açıklama: ';
+
+/**
+ * Bounds the context lines a sheet writes ahead of the explanation, in UTF-16 code units: ids,
+ * names, a pet name and a message's summary (at most 2,000) with their labels.
+ */
+export const maxReportContextUnits = 3_000;
+
+/**
+ * Bounds a stored `details` text, in UTF-16 code units: the context lines, a line break and the
+ * explanation's line, at most four code units to a user-visible character.
+ */
+export const maxReportDetailsUnits = maxReportContextUnits + 1 + reportExplanationLabel.length + 4 * maxReportExplanationLength;
 
 /** Bounds a stored `targetId`, in UTF-16 code units. */
 export const maxReportTargetIdUnits = 400;
+
+/** The collection of the document a report's target id names, per report type. */
+export const reportTargetCollections: Readonly<Record<string, string>> = Object.freeze({
+  [ReportTypeCode.user]: 'users',
+  [ReportTypeCode.listing]: 'pets',
+  [ReportTypeCode.message]: 'chats',
+});
+
+/** Statuses that close a report; under any other one it is open. */
+export const closedReportStatuses: readonly string[] = Object.freeze(['resolved', 'rejected']);
+
+export function isOpenReportStatus(status: unknown): boolean {
+  return !closedReportStatuses.includes(status as string);
+}
+
+/**
+ * Per reporter and target, `users/{uid}/reportedTargets/{key}` names the reporter's last report
+ * of it (`reportId`): a new one is filed only while that one is closed.
+ */
+export const reportedTargetsCollection = 'reportedTargets';
+
+export function reportTargetKey(reportType: string, targetId: string): string {
+  return `${reportType}_${targetId}`;
+}
+
+/**
+ * `users/{uid}/reportQuota/daily` counts a reporter's reports (`count`) since `windowStart`, and
+ * names the last one (`lastReportId`); every report moves it in the same commit.
+ */
+export const reportQuotaCollection = 'reportQuota';
+export const reportQuotaId = 'daily';
+
+/** Most reports one user files in one window. */
+export const maxReportsPerWindow = 20;
+
+/** A window's length: 24 hours from its first report. */
+export const reportWindowMillis = 24 * 60 * 60 * 1000;
+
+/** Whether the window that started at `windowStartMillis` is over at `nowMillis`. */
+export function isReportWindowOver(windowStartMillis: number, nowMillis: number): boolean {
+  return nowMillis >= windowStartMillis + reportWindowMillis;
+}

@@ -92,3 +92,12 @@ export function callerCopy(ctx: RuleContext): { name: string; photoUrl: string }
   const account = { name, email, photoUrl: picture };
   return { name: userDisplayNameOf(profile, account), photoUrl: userPhotoUrlOf(profile, account) };
 }
+
+const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+
+/** User-visible characters of `text`. */
+export function graphemeCount(text: string): number {
+  let count = 0;
+  for (const _ of graphemes.segment(text)) count += 1;
+  return count;
+}

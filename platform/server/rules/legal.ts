@@ -14,6 +14,7 @@ import {
   accountDisplayName,
   accountEmail,
   changesOnly,
+  graphemeCount,
   hasOnlyKeys,
   isAdmin,
   isCaller,
@@ -52,14 +53,6 @@ const maxRequestDescriptionUnits = 4 * maxRequestDescriptionLength;
 
 /** Bounds the short text fields of a request (e-mail, name). */
 const maxRequestFieldLength = 320;
-
-const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
-
-function graphemeCount(text: string): number {
-  let count = 0;
-  for (const _ of graphemes.segment(text)) count += 1;
-  return count;
-}
 
 const isShortText = (value: unknown) => isTextUpTo(value, maxRequestFieldLength);
 

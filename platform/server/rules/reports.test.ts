@@ -13,15 +13,30 @@ import {
   Timestamp,
   updateDoc,
   where,
+  writeBatch,
   type DocumentData,
 } from '../../client/store';
 import { createTestPlatform, type TestPlatform } from '../../testing';
+import { storedListing } from '../../testing/listings';
 import { maxReportDetailsUnits } from '../../../src/contracts/reports';
 
 let platform: TestPlatform;
 const store = (uid: string) => getStore(platform.asUser(uid));
 const denied = { code: 'permission-denied' };
-const file = (uid: string, data: DocumentData) => addDoc(collection(store(uid), 'reports'), data);
+
+type Filing = { id?: string; lastReport?: DocumentData | null; quota?: DocumentData | null };
+
+/** A report as the report service files it: with the reporter's last report of the target and their count, in one commit. */
+async function file(uid: string, data: DocumentData, { id, lastReport, quota }: Filing = {}) {
+  const ref = id === undefined ? doc(collection(store(uid), 'reports')) : doc(store(uid), 'reports', id);
+  const batch = writeBatch(store(uid));
+  batch.set(ref, data);
+  const key = `${String(data.reportType)}_${String(data.targetId)}`;
+  if (lastReport !== null) batch.set(doc(store(uid), 'users', uid, 'reportedTargets', key), lastReport ?? { reportId: ref.id });
+  if (quota !== null) batch.set(doc(store(uid), 'users', uid, 'reportQuota', 'daily'), quota ?? { windowStart: serverTimestamp(), count: 1, lastReportId: ref.id });
+  await batch.commit();
+  return ref;
+}
 
 const callers = { reporter: 'zeynep', 'other user': 'ayse', administrator: 'boss' };
 
@@ -40,7 +55,13 @@ const stored = (overrides: DocumentData = {}) => newReport({ createdAt: Timestam
 
 beforeEach(() => {
   platform = createTestPlatform();
-  platform.seed({ 'users/boss': { isAdmin: true }, 'users/ayse': { fullName: 'Ayşe' }, 'users/zeynep': { fullName: 'Zeynep' } });
+  platform.seed({
+    'users/boss': { isAdmin: true },
+    'users/ayse': { fullName: 'Ayşe' },
+    'users/zeynep': { fullName: 'Zeynep' },
+    'pets/p1': storedListing(),
+    'chats/p1_ayse_zeynep': { participants: ['ayse', 'zeynep'], petId: 'p1' },
+  });
 });
 
 describe('reports create rules', () => {
@@ -76,6 +97,91 @@ describe('reports create rules', () => {
 
   it('refuses a signed-out caller', async () => {
     await expect(addDoc(collection(getStore(platform.unauthenticated()), 'reports'), newReport())).rejects.toMatchObject(denied);
+  });
+});
+
+describe('reports create bounds', () => {
+  const hoursAgo = (hours: number) => Timestamp.fromMillis(Date.now() - hours * 3_600_000);
+  const lastReportPath = 'users/zeynep/reportedTargets/listing_p1';
+  const quotaPath = 'users/zeynep/reportQuota/daily';
+  const explained = (context: string, explanation: string) => newReport({ details: `${context}\nAçıklama: ${explanation}` });
+  const emoji = '👍🏽';
+
+  it.each<[string, DocumentData, Filing]>([
+    ['alone, as a plain add', newReport(), { lastReport: null, quota: null }],
+    ['alone about a listing that does not exist', newReport({ targetId: 'gone' }), { lastReport: null, quota: null }],
+    ['alone with 12,000 characters of details', newReport({ details: 'x'.repeat(12_000) }), { lastReport: null, quota: null }],
+    ['about a listing that does not exist', newReport({ targetId: 'gone' }), {}],
+    ['about a user who does not exist', newReport({ reportType: 'user', targetId: 'nobody', reason: 'Uygunsuz davranış' }), {}],
+    ['about a chat that does not exist', newReport({ reportType: 'message', targetId: 'p1_x_y', reason: 'Güvenlik riski' }), {}],
+    ['about a path below a target', newReport({ reportType: 'message', targetId: 'p1_ayse_zeynep/messages/m1', reason: 'Güvenlik riski' }), {}],
+    ['without its last-report document', newReport(), { lastReport: null }],
+    ['whose last-report document names another report', newReport(), { lastReport: { reportId: 'other' } }],
+    ['without its count', newReport(), { quota: null }],
+    ['whose count names another report', newReport(), { quota: { windowStart: serverTimestamp(), count: 1, lastReportId: 'other' } }],
+    ['with a count that starts at 0', newReport(), { id: 'r9', quota: { windowStart: serverTimestamp(), count: 0, lastReportId: 'r9' } }],
+    ['with a window of its own start', newReport(), { id: 'r9', quota: { windowStart: hoursAgo(30), count: 1, lastReportId: 'r9' } }],
+    ['with an explanation over 700 characters', explained('İlan: Pati (p1)', emoji.repeat(701)), {}],
+    ['with context lines over 3,000 characters', explained('x'.repeat(3001), 'kısa'), {}],
+    ['with only context lines, over 3,000 characters', newReport({ details: 'x'.repeat(3001) }), {}],
+  ])('refuses a report %s', async (_case, data, filing) => {
+    await expect(file('zeynep', data, filing)).rejects.toMatchObject(denied);
+    expect(platform.read(lastReportPath)).toBeUndefined();
+  });
+
+  it('takes an explanation of 700 characters of any width after context lines of 3,000', async () => {
+    await file('zeynep', explained('x'.repeat(3000), emoji.repeat(700)));
+    await file('ayse', newReport({ reporterId: 'ayse', reportType: 'user', targetId: 'zeynep', reason: 'Uygunsuz davranış', details: `Açıklama: ${emoji.repeat(700)}` }));
+    expect(platform.read('users/ayse/reportQuota/daily')).toMatchObject({ count: 1 });
+  });
+
+  it.each([
+    { last: 'open', status: 'reviewing', allowed: false },
+    { last: 'resolved', status: 'resolved', allowed: true },
+    { last: 'rejected', status: 'rejected', allowed: true },
+  ])('a second report of a target whose last report is $last: $allowed', async ({ status, allowed }) => {
+    const first = await file('zeynep', newReport());
+    const windowStart = hoursAgo(1);
+    platform.seed({ [`reports/${first.id}`]: stored({ status }), [quotaPath]: { windowStart, count: 1, lastReportId: first.id } });
+    const second = file('zeynep', newReport(), { id: 'r2', quota: { windowStart, count: 2, lastReportId: 'r2' } });
+    if (allowed) await second;
+    else await expect(second).rejects.toMatchObject(denied);
+    expect(platform.read(lastReportPath)).toEqual({ reportId: allowed ? 'r2' : first.id });
+  });
+
+  it.each([
+    { window: 'a count of 19 within the window', stored: { windowStart: hoursAgo(23), count: 19 }, next: 'next', allowed: true },
+    { window: 'a count of 20 within the window', stored: { windowStart: hoursAgo(23), count: 20 }, next: 'next', allowed: false },
+    { window: 'a count of 20 within the window, started anew', stored: { windowStart: hoursAgo(23), count: 20 }, next: 'fresh', allowed: false },
+    { window: 'a count of 20 whose window is over, started anew', stored: { windowStart: hoursAgo(24), count: 20 }, next: 'fresh', allowed: true },
+  ])('$window: a report is taken: $allowed', async ({ stored: count, next, allowed }) => {
+    platform.seed({ [quotaPath]: { ...count, lastReportId: 'r0' } });
+    const quota = next === 'fresh'
+      ? { windowStart: serverTimestamp(), count: 1, lastReportId: 'r1' }
+      : { windowStart: count.windowStart, count: count.count + 1, lastReportId: 'r1' };
+    const filing = file('zeynep', newReport(), { id: 'r1', quota });
+    if (allowed) await filing;
+    else await expect(filing).rejects.toMatchObject(denied);
+  });
+
+  it('refuses two reports in one commit with one count, and a count moved without a report', async () => {
+    const batch = writeBatch(store('zeynep'));
+    batch.set(doc(store('zeynep'), 'reports', 'a'), newReport());
+    batch.set(doc(store('zeynep'), 'reports', 'b'), newReport({ reportType: 'user', targetId: 'ayse', reason: 'Uygunsuz davranış' }));
+    batch.set(doc(store('zeynep'), 'users/zeynep/reportedTargets/listing_p1'), { reportId: 'a' });
+    batch.set(doc(store('zeynep'), 'users/zeynep/reportedTargets/user_ayse'), { reportId: 'b' });
+    batch.set(doc(store('zeynep'), quotaPath), { windowStart: serverTimestamp(), count: 1, lastReportId: 'b' });
+    await expect(batch.commit()).rejects.toMatchObject(denied);
+    await expect(setDoc(doc(store('zeynep'), quotaPath), { windowStart: serverTimestamp(), count: 1, lastReportId: 'a' })).rejects.toMatchObject(denied);
+  });
+
+  it('keeps the last-report document and the count to their reporter', async () => {
+    await file('zeynep', newReport());
+    expect((await getDoc(doc(store('zeynep'), quotaPath))).get('count')).toBe(1);
+    await expect(getDoc(doc(store('ayse'), quotaPath))).rejects.toMatchObject(denied);
+    await expect(getDoc(doc(store('ayse'), lastReportPath))).rejects.toMatchObject(denied);
+    await expect(setDoc(doc(store('ayse'), quotaPath), { windowStart: serverTimestamp(), count: 0, lastReportId: 'x' })).rejects.toMatchObject(denied);
+    await expect(deleteDoc(doc(store('zeynep'), quotaPath))).rejects.toMatchObject(denied);
   });
 });
 

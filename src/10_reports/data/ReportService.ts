@@ -1,10 +1,31 @@
 import { getAuth } from '@platform/client/auth';
-import { addDoc, collection, getStore, type Store } from '@platform/client/store';
+import {
+  collection,
+  doc,
+  getDoc,
+  getStore,
+  runTransaction,
+  serverTimestamp,
+  StoreError,
+  Timestamp,
+  type DocumentData,
+  type Store,
+} from '@platform/client/store';
 import { debugPrint, stackTraceOf } from '@platform/device/developerLog';
 import { NotificationService } from '../../11_notifications/data/NotificationService';
 import { AppFailure } from '../../07_core/error/AppFailure';
 import type { ServiceDeps } from '../../07_core/services/ServiceDeps';
 import { SharedInstance } from '../../07_core/services/SharedInstance';
+import {
+  isOpenReportStatus,
+  isReportWindowOver,
+  maxReportsPerWindow,
+  reportedTargetsCollection,
+  reportQuotaCollection,
+  reportQuotaId,
+  reportTargetCollections,
+  reportTargetKey,
+} from '../../contracts/reports';
 import { Report, ReportStatus, type ReportType } from '../domain/models/Report';
 
 /** What the report service needs of the sign-in client: who is signed in. */
@@ -27,6 +48,9 @@ export type CreateReportArgs = {
 export const reportFailures = Object.freeze({
   missingSession: 'Şikayet gönderilemedi. Oturum bilgisi eksik.',
   createFailed: 'Şikayet gönderilirken bir hata oluştu.',
+  targetMissing: 'Şikayet edilen içerik bulunamadı.',
+  alreadyOpen: 'Bu içerik için incelenmekte olan bir şikayetiniz zaten var.',
+  dailyLimit: 'Günlük şikayet sınırına ulaştınız. Lütfen daha sonra tekrar deneyin.',
 } as const);
 
 const isBlank = (text: string) => text.trim() === '';
@@ -63,11 +87,16 @@ export class ReportService {
   }
 
   /**
-   * Files a report in the signed-in user's name and answers its id. A failed "received" notice is
-   * only printed: the report stands.
+   * Files a report in the signed-in user's name and answers its id: in one commit with the
+   * reporter's last report of the target and their count of the window. A failed "received"
+   * notice is only printed: the report stands.
    * @throws AppFailure "Şikayet gönderilemedi. Oturum bilgisi eksik." when the reporter or target is
    *   blank, or the reporter is not the signed-in user (nothing written)
-   * @throws AppFailure "Şikayet gönderilirken bir hata oluştu." when the store refuses or fails the add
+   * @throws AppFailure "Şikayet edilen içerik bulunamadı." when the target is gone;
+   *   "Bu içerik için incelenmekte olan bir şikayetiniz zaten var." while the reporter's last report
+   *   of it is open; "Günlük şikayet sınırına ulaştınız. Lütfen daha sonra tekrar deneyin." past
+   *   the count of the window (nothing written)
+   * @throws AppFailure "Şikayet gönderilirken bir hata oluştu." when the store refuses or fails the write
    */
   async createReport({ details, reason, reportType, reporterId, targetId }: CreateReportArgs): Promise<string> {
     const store = this._store;
@@ -79,8 +108,25 @@ export class ReportService {
 
     let reportId: string;
     try {
-      reportId = (await addDoc(collection(store, 'reports'), report.toFirestore())).id;
+      if (await this._targetMissing(reportType, targetId)) throw new AppFailure(reportFailures.targetMissing);
+      const reportRef = doc(collection(store, 'reports'));
+      const lastRef = doc(store, 'users', reporterId, reportedTargetsCollection, reportTargetKey(reportType.code, targetId));
+      const quotaRef = doc(store, 'users', reporterId, reportQuotaCollection, reportQuotaId);
+      await runTransaction(store, async (transaction) => {
+        const last = (await transaction.get(lastRef)).get('reportId');
+        if (typeof last === 'string' && last !== '') {
+          const previous = await transaction.get(doc(store, 'reports', last));
+          if (previous.exists() && isOpenReportStatus(previous.get('status'))) throw new AppFailure(reportFailures.alreadyOpen);
+        }
+        const quota = ReportService._nextQuota((await transaction.get(quotaRef)).data());
+        if (quota === null) throw new AppFailure(reportFailures.dailyLimit);
+        transaction.set(reportRef, report.toFirestore());
+        transaction.set(lastRef, { reportId: reportRef.id });
+        transaction.set(quotaRef, { ...quota, lastReportId: reportRef.id });
+      });
+      reportId = reportRef.id;
     } catch (error) {
+      if (error instanceof AppFailure) throw error;
       debugPrint(`Error creating report: ${String(error)}\n${stackTraceOf(error)}`);
       throw new AppFailure(reportFailures.createFailed);
     }
@@ -96,5 +142,25 @@ export class ReportService {
       debugPrint(`Report notification skipped: ${String(error)}\n${stackTraceOf(error)}`);
     }
     return reportId;
+  }
+
+  /** The target's document is missing; one the reporter may not read (a hidden listing) is there. */
+  private async _targetMissing(reportType: ReportType, targetId: string): Promise<boolean> {
+    const collectionName = reportTargetCollections[reportType.code];
+    if (collectionName === undefined || targetId.includes('/')) return true;
+    try {
+      return !(await getDoc(doc(this._store, collectionName, targetId))).exists();
+    } catch (error) {
+      if (error instanceof StoreError && error.code === 'permission-denied') return false;
+      throw error;
+    }
+  }
+
+  /** The count with one more report: a new window once the stored one is over, else one more in it; none past the bound. */
+  static _nextQuota(stored: DocumentData | undefined): DocumentData | null {
+    const start = stored?.windowStart;
+    const count = typeof stored?.count === 'number' ? stored.count : 0;
+    if (!(start instanceof Timestamp) || isReportWindowOver(start.toMillis(), Date.now())) return { windowStart: serverTimestamp(), count: 1 };
+    return count >= maxReportsPerWindow ? null : { windowStart: start, count: count + 1 };
   }
 }

@@ -10,6 +10,7 @@ import { deferred } from '../../07_core/testing/serviceFakes.testkit';
 import { newProbe, type StoreProbe } from '../../07_core/testing/storeProbe.testkit';
 import { directReportReasons, listingReportReasons } from '../../contracts/reports';
 import { ReportService, type CreateReportArgs } from '../data/ReportService';
+import { ReportType } from '../domain/models/Report';
 import { reportErrorText, showListingReportSheet, showMessageReportSheet, showUserReportSheet } from './reportSheets';
 import { installReportServices } from './reports.testkit';
 
@@ -210,6 +211,16 @@ describe('report sheets: failures and the running submission', () => {
     fireEvent.click(send());
     await expect(answer).resolves.toBe(true);
     expect((await bed.all('reports')).map((r) => r.reason)).toEqual(['Güvenlik riski']);
+  });
+
+  it('shows a second report of a listing whose first is open as its text, and stays open', async () => {
+    const bed = installReportServices();
+    await ReportService.instance.createReport({ details: '', reason: 'Diğer', reportType: ReportType.listing, reporterId: 'zeynep', targetId: 'p1' });
+    await open(() => showListingReportSheet(listing(), 'zeynep'));
+    fireEvent.click(send());
+    expect((await within(sheet()).findByRole('alert')).textContent).toBe('Bu içerik için incelenmekte olan bir şikayetiniz zaten var.');
+    expect(send().disabled).toBe(false);
+    expect(await bed.all('reports')).toHaveLength(1);
   });
 
   it('cannot be changed, sent again or dismissed while its submission runs', async () => {

@@ -2,6 +2,7 @@
 // user over an in-process platform with the application's rules.
 import { collection, getDocs, getStore, type DocumentData } from '@platform/client/store';
 import { createTestPlatform, type TestPlatform } from '@platform/testing';
+import { storedListing } from '@platform/testing/listings';
 import { NotificationService } from '../../11_notifications/data/NotificationService';
 import { storeAs, type StoreProbe } from '../../07_core/testing/storeProbe.testkit';
 import { ReportService } from '../data/ReportService';
@@ -18,7 +19,14 @@ export function installReportServices(
   options: { probe?: StoreProbe; service?: (deps: ConstructorParameters<typeof ReportService>[0]) => ReportService } = {},
 ): ReportBed {
   const platform = createTestPlatform();
-  platform.seed({ 'users/boss': { isAdmin: true }, 'users/zeynep': { fullName: 'Zeynep' }, 'users/ayse': { fullName: 'Ayşe' } });
+  platform.seed({
+    'users/boss': { isAdmin: true },
+    'users/zeynep': { fullName: 'Zeynep' },
+    'users/ayse': { fullName: 'Ayşe' },
+    // What the sheets report: Ayşe's listing and the chat about it.
+    'pets/p1': storedListing(),
+    'chats/p1_ayse_zeynep': { participants: ['ayse', 'zeynep'], petId: 'p1' },
+  });
   const store = storeAs(platform, uid, options.probe);
   const deps = { auth: { currentUser: { uid } }, store };
   ReportService.instance = options.service ? options.service(deps) : new ReportService(deps);
