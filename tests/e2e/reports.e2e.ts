@@ -1,22 +1,26 @@
 // Reporting in chromium against the real server: a user reports a conversation and its partner
 // from the messages tab, and a listing and its owner from the listing's detail screen; each time
 // the tracking dialog shows the "received" notice that reached the reporter.
+import fs from 'node:fs';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { decodeMap } from '../../platform/engine/encoding';
 import { storedChat } from '../../platform/testing/conversations';
 import { storedListing } from '../../platform/testing/listings';
 import { chatIdFor } from '../../src/contracts/messaging';
-import { openDashboardTab, registerThroughApp, uidOf, useE2E } from './harness';
+import { openDashboardTab, registerThroughApp, repoRoot, uidOf, useE2E } from './harness';
 import { seedDocs } from './listings';
 
 const PASSWORD = 'ilk-sifre-1';
 const OWNER = 'ilan-sahibi-1';
+const shots = path.join(repoRoot, '.tmp', 'screenshots');
 
 describe('reports', () => {
   const e2e = useE2E({ verifyIdToken: undefined, appCheckEnforce: true });
 
-  const seed = (docs: Record<string, Record<string, unknown>>) => seedDocs(e2e.server, docs);
+  // The reported partner and owner has a profile, as every account of the app does.
+  const seed = (docs: Record<string, Record<string, unknown>>) => seedDocs(e2e.server, { [`users/${OWNER}`]: { fullName: 'Ayşe Demir' }, ...docs });
 
   /** The reports of `uid` as stored, oldest first. */
   function reportsOf(uid: string) {
@@ -106,6 +110,17 @@ describe('reports', () => {
     await page.getByRole('button', { name: 'İlan Aksiyonları' }).click();
     await page.getByRole('menuitem', { name: 'İlanı Şikayet Et' }).click();
     await sendReport(page, 'Şikayet Et', 'Dolandırıcılık şüphesi', 'İlan bildiriminiz güvenlik ekibimize iletildi.');
+
+    // While that report is open, a second one of the listing is refused in the sheet.
+    await page.getByRole('button', { name: 'İlan Aksiyonları' }).click();
+    await page.getByRole('menuitem', { name: 'İlanı Şikayet Et' }).click();
+    const again = page.getByRole('form', { name: 'Şikayet Et' });
+    await again.getByRole('button', { name: /Gönder/ }).click();
+    await again.getByRole('alert').filter({ hasText: 'Bu içerik için incelenmekte olan bir şikayetiniz zaten var.' }).waitFor();
+    fs.mkdirSync(shots, { recursive: true });
+    await page.screenshot({ path: path.join(shots, 'reports-already-open.png') });
+    await again.getByRole('button', { name: 'Vazgeç' }).click();
+    await again.waitFor({ state: 'detached' });
 
     await page.getByRole('button', { name: 'İlan Sahibinin Profilini Gör' }).click();
     await reportShownProfile(page);
