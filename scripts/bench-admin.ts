@@ -2,7 +2,7 @@
 // real server process with the application's rules, over WebSocket on loopback: 10,000 users,
 // 20,000 listings and 5,000 reports (and some requests and appeals). Times the first complete
 // summary (all eight counts answered and right) of new summary streams, and, with one open, the
-// update after a user files one report.
+// update after a user files one report (users file at most 20 a day, so five file the 100).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,10 +10,11 @@ import { fileURLToPath } from 'node:url';
 import type { Observable } from 'rxjs';
 import { createDetachedApp, deleteApp, type App } from '../platform/client/app';
 import { createRemoteBackend } from '../platform/client/remote';
-import { addDoc, collection, getStore, serverTimestamp, type Store } from '../platform/client/store';
+import { collection, doc, getDoc, getStore, serverTimestamp, writeBatch, type DocumentData, type Store } from '../platform/client/store';
 import { loadOrCreateDevSigningKey, mintIdToken } from '../platform/server/tokens';
 import { AdminService } from '../src/08_admin/data/AdminService';
 import type { AdminWorkSummary } from '../src/08_admin/domain/models/AdminWorkSummary';
+import { maxReportsPerWindow, reportedTargetsCollection, reportQuotaCollection, reportQuotaId, reportTargetKey } from '../src/contracts/reports';
 import { benchAdminId, benchReporterId, expectedSummary, type AdminBenchSizes } from './adminBenchData';
 import { finish, fmt, median, nextMessage, now, percentile, rows, runScript, size, stopChildren } from './benchKit';
 
@@ -35,6 +36,33 @@ async function storeFor(url: string, dataDir: string, uid: string, apps: App[]):
   app.storeBackend = createRemoteBackend(app, { requestTimeoutMs: 60_000 });
   apps.push(app);
   return getStore(app);
+}
+
+/** Files report `k` of `reporter` as the report service commits one: with their last report of the target and their count. */
+async function fileReport(reporter: { uid: string; store: Store; quota: DocumentData | null }, targetId: string, k: number): Promise<void> {
+  const { uid, store } = reporter;
+  const report = doc(collection(store, 'reports'));
+  const quota = doc(store, 'users', uid, reportQuotaCollection, reportQuotaId);
+  const batch = writeBatch(store);
+  batch.set(report, {
+    reporterId: uid,
+    reportType: 'user',
+    targetId,
+    reason: 'Diğer',
+    details: `Yeni rapor ${k}`,
+    createdAt: serverTimestamp(),
+    status: 'received',
+  });
+  batch.set(doc(store, 'users', uid, reportedTargetsCollection, reportTargetKey('user', targetId)), { reportId: report.id });
+  const count = reporter.quota === null ? { windowStart: serverTimestamp(), count: 1 } : { windowStart: reporter.quota.windowStart, count: reporter.quota.count + 1 };
+  batch.set(quota, { ...count, lastReportId: report.id });
+  await batch.commit();
+  if (reporter.quota !== null) reporter.quota = { ...reporter.quota, count: count.count };
+}
+
+/** After a reporter's first report: the window the server started. */
+async function readQuota(reporter: { uid: string; store: Store; quota: DocumentData | null }): Promise<void> {
+  if (reporter.quota === null) reporter.quota = (await getDoc(doc(reporter.store, 'users', reporter.uid, reportQuotaCollection, reportQuotaId))).data() ?? null;
 }
 
 const countsOf = (s: AdminWorkSummary) => [
@@ -98,7 +126,8 @@ async function main(): Promise<void> {
     const expected = expectedSummary(SIZES, seededAt);
 
     const adminStore = await storeFor(url, dataDir, benchAdminId, apps);
-    const reporterStore = await storeFor(url, dataDir, benchReporterId, apps);
+    const reporterIds = Array.from({ length: Math.ceil(UPDATES / maxReportsPerWindow) }, (_, i) => (i === 0 ? benchReporterId : `owner-${SIZES.users - i}`));
+    const reporters = await Promise.all(reporterIds.map(async (uid) => ({ uid, store: await storeFor(url, dataDir, uid, apps), quota: null })));
     const signIn = { currentUser: { uid: benchAdminId, reload: async () => {}, getIdToken: async () => 'token' } };
     const service = new AdminService({ auth: signIn, store: adminStore });
 
@@ -116,23 +145,16 @@ async function main(): Promise<void> {
     const open = follow(service.watchAdminWorkSummary());
     await open.until(expected);
     const updates: number[] = [];
-    const reports = collection(reporterStore, 'reports');
     for (let k = 1; k <= UPDATES; k++) {
       const next = [...expected];
       next[0]! += k;
       const started = now();
       const seen = open.until(next);
-      await addDoc(reports, {
-        reporterId: benchReporterId,
-        reportType: 'user',
-        targetId: `owner-${k % SIZES.users}`,
-        reason: 'Diğer',
-        details: `Yeni rapor ${k}`,
-        createdAt: serverTimestamp(),
-        status: 'received',
-      });
+      const reporter = reporters[Math.floor((k - 1) / maxReportsPerWindow)]!;
+      await fileReport(reporter, `owner-${k % SIZES.users}`, k);
       await seen;
       updates.push(now() - started);
+      await readQuota(reporter);
     }
     open.stop();
 

@@ -56,6 +56,7 @@ describe('PublicUserProfileScreen', () => {
     ['of a nameless user without a source', props({ displayName: ' ', sourceLabel: '  ' }), 'Tailnest Kullanıcısı', 'Profil: Tailnest Kullanıcısı (ali)'],
   ])('reports the profile %s and confirms it', async (_case, shown, name, details) => {
     const bed = installReportServices('ayse');
+    bed.platform.seed({ 'users/ali': { fullName: 'Ali Kaya' } });
     mountInAppFrame(<PublicUserProfileScreen {...shown} />);
     fireEvent.click(screen.getByRole('button', { name: 'Profil Aksiyonları' }));
     fireEvent.click(await screen.findByRole('menuitem', { name: 'Profili Şikayet Et' }));
