@@ -21,10 +21,14 @@ export function sourceFiles(folder: string): string[] {
 }
 
 const SPECIFIER = /(?:\bfrom\s*|\bimport\s*\(\s*|^\s*import\s+)(['"])([^'"]+)\1/gm;
+const STATIC_SPECIFIER = /(?:\bfrom\s*|^\s*import\s+)(['"])([^'"]+)\1/gm;
 
-/** What `file` imports: repository paths for our own modules (no extension), bare names for packages. */
-export function importsOf(file: string, text: string): string[] {
-  return [...text.matchAll(SPECIFIER)].map(([, , imported]) => {
+/**
+ * What `file` imports: repository paths for our own modules (no extension), bare names for packages.
+ * `dynamic: false` leaves out `import()`, which loads on first use and so closes no load-order ring.
+ */
+export function importsOf(file: string, text: string, { dynamic = true }: { dynamic?: boolean } = {}): string[] {
+  return [...text.matchAll(dynamic ? SPECIFIER : STATIC_SPECIFIER)].map(([, , imported]) => {
     if (imported.startsWith('@platform/')) return `platform/${imported.slice('@platform/'.length)}`;
     if (imported.startsWith('.')) return path.posix.normalize(path.posix.join(path.posix.dirname(file), imported));
     return imported;
@@ -54,12 +58,17 @@ export function resolveFile(target: string, files: ReadonlySet<string>): string 
 
 export type Graph = Map<string, string[]>;
 
+export const readSource = (file: string): string => fs.readFileSync(path.join(root, file), 'utf8');
+
 /** File → the repository files it imports, over `files` whose texts `read` gives. */
-export function buildGraph(files: string[], read: (file: string) => string = (file) => fs.readFileSync(path.join(root, file), 'utf8')): Graph {
+export function buildGraph(
+  files: string[],
+  { dynamic = true, read = readSource }: { dynamic?: boolean; read?: (file: string) => string } = {},
+): Graph {
   const known = new Set(files);
   const graph: Graph = new Map();
   for (const file of files) {
-    const targets = importsOf(file, read(file))
+    const targets = importsOf(file, read(file), { dynamic })
       .map((target) => resolveFile(target, known))
       .filter((target): target is string => target !== null && target !== file);
     graph.set(file, [...new Set(targets)]);
@@ -143,14 +152,14 @@ export function cycles(graph: Graph): string[][] {
 }
 
 /** The production files of the app: src/ without tests and test kits. */
-export function productionGraph(): Graph {
-  return buildGraph(sourceFiles('src').filter((file) => !isTestSupport(file)));
+export function productionGraph(options: { dynamic?: boolean } = {}): Graph {
+  return buildGraph(sourceFiles('src').filter((file) => !isTestSupport(file)), options);
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const graph = productionGraph();
   console.log('Feature folders importing each other both ways:');
   for (const { pair, edges } of featurePairsBothWays(graph)) console.log(`  ${pair.join(' <-> ')}\n    ${edges.join('\n    ')}`);
-  console.log('File-level cycles:');
-  for (const group of cycles(graph)) console.log(`  ${group.join(', ')}`);
+  console.log('File-level cycles (static imports):');
+  for (const group of cycles(productionGraph({ dynamic: false }))) console.log(`  ${group.join(', ')}`);
 }
