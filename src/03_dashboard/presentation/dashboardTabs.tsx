@@ -5,14 +5,15 @@ import type { Observable } from 'rxjs';
 import Box from '@mui/material/Box';
 import type { User } from '@platform/client/auth';
 import { useObservable } from '@platform/ui';
+import { DashboardListingsTab, type DashboardListingsTabProps } from '../../04_pets/presentation/listingsTab/DashboardListingsTab';
 import { MessagesTab, type MessagesTabProps } from '../../05_messages/presentation/MessagesTab';
 import type { AppUserProfile } from '../../06_profile/domain/models/AppUserProfile';
+import { openListingOwnerProfile } from '../../06_profile/presentation/openListingOwnerProfile';
 import { AppLoadingView } from '../../07_core/widgets/AppLoadingView';
 import { _DashboardData } from './DashboardData';
 import { resolvedPhotoUrl } from './dashboardIdentity';
 import { DashboardTab, type DashboardShellState } from './dashboardShellState';
 import { DashboardFavoritesTab, type DashboardFavoritesTabProps } from './tabs/DashboardFavoritesTab';
-import { DashboardListingsTab, type DashboardListingsTabProps } from '../../04_pets/presentation/listingsTab/DashboardListingsTab';
 import { DashboardOverviewTab, type DashboardOverviewTabProps } from './tabs/DashboardOverviewTab';
 import { DashboardProfileTab, type DashboardProfileTabProps } from './tabs/DashboardProfileTab';
 import type { DashboardActions } from './useDashboardActions';
@@ -65,6 +66,7 @@ export function listingsTabProps({ profile, user, state, actions }: DashboardTab
     onMarkLostAsFound: actions._markLostAsFound,
     onToggleFavorite: actions._toggleFavorite,
     onStartConversation: actions._startConversation,
+    onOpenOwnerProfile: (listing, ownerPhotoUrl) => openListingOwnerProfile(listing, user.uid, ownerPhotoUrl),
   };
 }
 

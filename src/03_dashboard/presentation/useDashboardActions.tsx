@@ -14,6 +14,7 @@ import { PetListingType } from '../../04_pets/domain/models/PetListingType';
 import { ContactRequestService } from '../../05_messages/data/ContactRequestService';
 import { ModerationAppealService } from '../../06_profile/data/ModerationAppealService';
 import { saveProfileWithPhoto } from '../../06_profile/data/saveProfileWithPhoto';
+import { profileCopyTargets } from './profileCopyTargets';
 import { UserProfileService } from '../../06_profile/data/UserProfileService';
 import type { AppUserProfile } from '../../06_profile/domain/models/AppUserProfile';
 import type { ProfileEditorValues } from '../../06_profile/presentation/ProfileEditorCard';
@@ -274,7 +275,7 @@ export function useDashboardActions({ user, cachedProfile, dispatch, mounted, pi
       account: user(),
       values,
       previousPhotoPath: cachedProfile()?.photoStoragePath ?? '',
-      copies: { fallbackName: resolvedDisplayName(cachedProfile(), user()), currentPhotoUrl: resolvedPhotoUrl(cachedProfile(), user()) },
+      copies: { targets: profileCopyTargets, fallbackName: resolvedDisplayName(cachedProfile(), user()), currentPhotoUrl: resolvedPhotoUrl(cachedProfile(), user()) },
     });
 
   const _openProfileEditor = async (): Promise<void> => {

@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { Timestamp, type DocumentData } from '@platform/client/store';
+import { openListingOwnerProfile } from '../../06_profile/presentation/openListingOwnerProfile';
 import { _PetListingTile, _previewItems, _subline, type PetListingTileProps } from './PetListingTile';
 import { listingOf, mountView, resetViews } from './listingViews.testkit';
 
@@ -24,6 +25,7 @@ function mountTile(data: DocumentData = {}, overrides: Partial<PetListingTilePro
     userLongitude: null,
     showOnlyMine: false,
     isOwner: listing.ownerId === (overrides.currentUserId ?? 'ali'),
+    onOpenOwnerProfile: (ownerPhotoUrl) => openListingOwnerProfile(listing, overrides.currentUserId ?? 'ali', ownerPhotoUrl),
     ...actions,
     ...overrides,
   };

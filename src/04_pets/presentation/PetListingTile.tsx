@@ -17,8 +17,6 @@ import FavoriteRounded from '@mui/icons-material/FavoriteRounded';
 import LocationOnRounded from '@mui/icons-material/LocationOnRounded';
 import PetsRounded from '@mui/icons-material/PetsRounded';
 import VisibilityRounded from '@mui/icons-material/VisibilityRounded';
-import { appNavigator } from '@platform/ui';
-import { PublicUserProfileScreen } from '../../06_profile/presentation/PublicUserProfileScreen';
 import { AppColors } from '../../07_core/theme/AppColors';
 import { clampLines } from '../../07_core/theme/clampLines';
 import { listingAgeLabel } from '../domain/listingDates';
@@ -47,6 +45,8 @@ export type PetListingTileProps = {
   /** Answers the new liked state. */
   onToggleFavorite: () => Promise<boolean>;
   onStartConversation: () => Promise<unknown>;
+  /** Opens the owner's public profile with the owner photo the tile shows. */
+  onOpenOwnerProfile: (ownerPhotoUrl: string) => void;
 };
 
 const teal = AppColors.brandPrimary;
@@ -90,21 +90,6 @@ export function _previewItems(listing: PetListing, isOwner: boolean): string[] {
   });
 }
 
-/** Opens the public profile of the listing's owner, except for a listing without an owner or the viewer's own. */
-export function openListingOwnerProfile(listing: PetListing, currentUserId: string, ownerPhotoUrl: string): void {
-  if (listing.ownerId.trim() === '' || listing.ownerId === currentUserId) return;
-  void appNavigator.push(
-    <PublicUserProfileScreen
-      userId={listing.ownerId}
-      currentUserId={currentUserId}
-      displayName={_ownerLabel(listing)}
-      photoUrl={ownerPhotoUrl}
-      sourceLabel="İlan Sahibi"
-      trustTitle="Açık İlan Sahibi"
-    />,
-  );
-}
-
 /** One listing in the listings card: photo, pills, owner, facts and the viewer's actions. */
 export function _PetListingTile(props: PetListingTileProps) {
   const { listing, currentUserId, isOwner, showOnlyMine } = props;
@@ -115,7 +100,7 @@ export function _PetListingTile(props: PetListingTileProps) {
   const distanceLabel = approximateDistanceLabel({ latitude: props.userLatitude, longitude: props.userLongitude }, listing);
   const previewItems = _previewItems(listing, isOwner);
 
-  const _openOwnerProfile = () => openListingOwnerProfile(listing, currentUserId, ownerPhotoUrl);
+  const _openOwnerProfile = () => props.onOpenOwnerProfile(ownerPhotoUrl);
 
   const _openDetail = () => {
     void openListingDetail({

@@ -22,6 +22,7 @@ function cardCallbacks() {
     onMarkLostAsFound: vi.fn((_: PetListing) => Promise.resolve()),
     onToggleFavorite: vi.fn((_: PetListing) => Promise.resolve(true)),
     onStartConversation: vi.fn((_: PetListing) => Promise.resolve()),
+    onOpenOwnerProfile: vi.fn((_: PetListing, _ownerPhotoUrl: string) => {}),
   };
 }
 
@@ -103,12 +104,14 @@ describe('PetListingsCard body', () => {
   });
 
   it('binds each tile\'s actions to its listing and says which are the user\'s own', () => {
-    const { onStartConversation, onEdit } = mountCard({ listings: [listingOf({ ownerId: 'ali', petName: 'Benim' }, 'mine'), ...listings(1)] });
+    const { onStartConversation, onEdit, onOpenOwnerProfile } = mountCard({ listings: [listingOf({ ownerId: 'ali', petName: 'Benim' }, 'mine'), ...listings(1)] });
     const [own, other] = screen.getAllByRole('article');
     fireEvent.click(within(own!).getAllByRole('button', { name: 'Düzenle' })[0]!);
     fireEvent.click(within(other!).getByRole('button', { name: 'İletişim İste' }));
+    fireEvent.click(within(other!).getByRole('button', { name: 'İlan Sahibinin Profilini Gör' }));
     expect(onEdit.mock.calls.map(([listing]) => listing.id)).toEqual(['mine']);
     expect(onStartConversation.mock.calls.map(([listing]) => listing.id)).toEqual(['pati-1']);
+    expect(onOpenOwnerProfile.mock.calls.map(([listing]) => listing.id)).toEqual(['pati-1']);
     expect(within(other!).queryByRole('button', { name: 'Düzenle' })).toBeNull();
   });
 });

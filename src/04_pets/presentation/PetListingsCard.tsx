@@ -47,6 +47,8 @@ export type PetListingsCardProps = {
   /** Answers the new liked state. */
   onToggleFavorite: (listing: PetListing) => Promise<boolean>;
   onStartConversation: (listing: PetListing) => Promise<unknown>;
+  /** Opens the owner's public profile with the owner photo the tile shows. */
+  onOpenOwnerProfile: (listing: PetListing, ownerPhotoUrl: string) => void;
 };
 
 const teal = AppColors.brandPrimary;
@@ -73,7 +75,7 @@ export function PetListingsCard(props: PetListingsCardProps) {
   );
 }
 
-type TileActions = Pick<PetListingsCardProps, 'onEdit' | 'onDelete' | 'onMarkLostAsFound' | 'onToggleFavorite' | 'onStartConversation'>;
+type TileActions = Pick<PetListingsCardProps, 'onEdit' | 'onDelete' | 'onMarkLostAsFound' | 'onToggleFavorite' | 'onStartConversation' | 'onOpenOwnerProfile'>;
 
 /** The card's tile actions as one object that keeps its identity, calling the latest ones given. */
 function useTileActions(props: TileActions): TileActions {
@@ -88,6 +90,7 @@ function useTileActions(props: TileActions): TileActions {
       onMarkLostAsFound: (listing) => latest.current.onMarkLostAsFound(listing),
       onToggleFavorite: (listing) => latest.current.onToggleFavorite(listing),
       onStartConversation: (listing) => latest.current.onStartConversation(listing),
+      onOpenOwnerProfile: (listing, ownerPhotoUrl) => latest.current.onOpenOwnerProfile(listing, ownerPhotoUrl),
     }),
     [],
   );
@@ -110,6 +113,7 @@ const _ListingTileItem = memo(function _ListingTileItem({ listing, actions, ...v
       onMarkLostAsFound={() => actions.onMarkLostAsFound(listing)}
       onToggleFavorite={() => actions.onToggleFavorite(listing)}
       onStartConversation={() => actions.onStartConversation(listing)}
+      onOpenOwnerProfile={(ownerPhotoUrl) => actions.onOpenOwnerProfile(listing, ownerPhotoUrl)}
     />
   );
 });

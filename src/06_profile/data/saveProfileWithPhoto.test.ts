@@ -13,6 +13,7 @@ import { FirebaseMessageRepository } from '../../05_messages/data/FirebaseMessag
 import { MessageService } from '../../05_messages/data/MessageService';
 import { resetSharedInstances } from '../../07_core/services/SharedInstance';
 import { ProfileMediaService, type ProfileImageFile } from './ProfileMediaService';
+import { profileCopyTargets } from '../../03_dashboard/presentation/profileCopyTargets';
 import { saveProfileWithPhoto, type ProfileSaveValues } from './saveProfileWithPhoto';
 import { UserProfileService } from './UserProfileService';
 
@@ -117,7 +118,7 @@ const save = (v: ProfileSaveValues, previousPhotoPath: string, currentPhotoUrl =
     account: { uid: 'ayse', email: EMAIL },
     values: v,
     previousPhotoPath,
-    copies: { fallbackName: 'ayse@example.org', currentPhotoUrl },
+    copies: { targets: profileCopyTargets, fallbackName: 'ayse@example.org', currentPhotoUrl },
   });
 
 /** The name and photo each copy holds now. */

@@ -1,13 +1,11 @@
-// A profile save with its photo: upload the picked photo, write the profile with it, copy the name
-// and photo into the user's listings, chats and contact requests, then delete the photo it
-// replaced. A failed upload or write fails the save (and takes a new upload away again); the
-// copies and the clean-up are best effort: their failures are printed and the save still counts.
+// A profile save with its photo: upload the picked photo, write the profile with it, renew the
+// copies of the name and photo other features keep (listings, chats, contact requests), then
+// delete the photo it replaced. A failed upload or write fails the save (and takes a new upload
+// away again); the copies and the clean-up are best effort: their failures are printed and the
+// save still counts.
 import { debugPrint } from '@platform/device/developerLog';
-import { PetListingService } from '../../04_pets/data/PetListingService';
-import { ContactRequestService } from '../../05_messages/data/ContactRequestService';
-import { MessageService } from '../../05_messages/data/MessageService';
-import { listingOwnerPhotoUrl } from '../../contracts/listings';
 import type { UploadedProfileImage } from '../domain/models/UploadedProfileImage';
+import type { ProfileCopy } from '../domain/ProfileCopy';
 import { ProfileMediaService, type ProfileImageFile } from './ProfileMediaService';
 import { UserProfileService } from './UserProfileService';
 
@@ -27,8 +25,8 @@ export type ProfileSaveRequest = {
   values: ProfileSaveValues;
   /** Storage path of the photo the profile holds now; blank for none. */
   previousPhotoPath: string;
-  /** What the copies carry where the save names no name or brings no photo of its own. */
-  copies: { fallbackName: string; currentPhotoUrl: string };
+  /** Where the copies are (renewed in this order), and what they carry where the save names no name or brings no photo of its own. */
+  copies: { targets: readonly ProfileCopy[]; fallbackName: string; currentPhotoUrl: string };
 };
 
 /** Runs one best-effort step; its failure is printed after `prefix`. */
@@ -72,17 +70,8 @@ export async function saveProfileWithPhoto({ account, values, previousPhotoPath,
   const name = fullName.trim() !== '' ? fullName : copies.fallbackName;
   const photo = removePhoto ? '' : (uploaded?.downloadUrl ?? copies.currentPhotoUrl);
   // One after another, so their failures cannot overlap.
-  // A listing carries only a photo stored here.
-  const listingPhoto = uploaded === null ? listingOwnerPhotoUrl({ photoUrl: photo, photoStoragePath: removePhoto ? '' : oldPath }) : photo;
-  await bestEffort('Profil kaydedildi ancak ilan sahibi bilgisi eslenemedi: ', () =>
-    PetListingService.instance.syncOwnerSnapshot(uid, name, listingPhoto),
-  );
-  await bestEffort('Profil kaydedildi ancak mesaj profil bilgisi eslenemedi: ', () =>
-    MessageService.instance.syncParticipantSnapshot(name, photo, uid),
-  );
-  await bestEffort('Profil kaydedildi ancak talep profil bilgisi eslenemedi: ', () =>
-    ContactRequestService.instance.syncParticipantSnapshot(name, photo, uid),
-  );
+  const shown = { url: photo, storagePath: uploaded?.storagePath ?? (removePhoto ? '' : oldPath) };
+  for (const target of copies.targets) await bestEffort(target.failurePrefix, () => target.renew(uid, name, shown));
 
   // Only now: a listing, chat or request still shows the old photo until its copy is renewed.
   const newPath = uploaded?.storagePath ?? null;

@@ -5,21 +5,13 @@ import BadgeOutlined from '@mui/icons-material/BadgeOutlined';
 import LocationCityOutlined from '@mui/icons-material/LocationCityOutlined';
 import PersonOutlined from '@mui/icons-material/PersonOutlined';
 import PhoneOutlined from '@mui/icons-material/PhoneOutlined';
-import type { PickedImage } from '@platform/device/imagePicker';
 import { AppColors } from '../../07_core/theme/AppColors';
 import type { AppUserProfile } from '../domain/models/AppUserProfile';
 import { _EditorField, _Header, _ProfilePhotoPicker, _ProfileSaveErrorNotice, _SheetHandle } from './ProfileEditorCardParts';
-import { useProfileEditorForm } from './useProfileEditorForm';
+import { useProfileEditorForm, type ProfileEditorValues } from './useProfileEditorForm';
 
-/** The editor's values as typed (untrimmed), the picked photo and whether the stored one goes. */
-export type ProfileEditorValues = {
-  fullName: string;
-  phoneNumber: string;
-  city: string;
-  bio: string;
-  image: PickedImage | null;
-  removePhoto: boolean;
-};
+export type { ProfileEditorValues };
+
 
 export type ProfileEditorCardProps = {
   profile: AppUserProfile;

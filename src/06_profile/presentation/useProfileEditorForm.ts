@@ -9,7 +9,16 @@ import { TextValidators } from '../../07_core/validation/TextValidators';
 import { pickPhoto } from '../../07_core/services/media/photoObjects';
 import { ProfileMediaService } from '../data/ProfileMediaService';
 import { isProfileComplete, type AppUserProfile } from '../domain/models/AppUserProfile';
-import type { ProfileEditorValues } from './ProfileEditorCard';
+
+/** The editor's values as typed (untrimmed), the picked photo and whether the stored one goes. */
+export type ProfileEditorValues = {
+  fullName: string;
+  phoneNumber: string;
+  city: string;
+  bio: string;
+  image: PickedImage | null;
+  removePhoto: boolean;
+};
 
 const saveFallback = 'Profil kaydedilemedi. Lütfen tekrar deneyin.';
 const savePermissionMessage = 'Profil kaydedilemedi. Oturum ve profil izinlerini kontrol edip tekrar deneyin.';

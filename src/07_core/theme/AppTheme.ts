@@ -1,45 +1,10 @@
 import { createTheme, type Theme, type TypographyStyle } from '@mui/material/styles';
 import { AppColors } from './AppColors';
+import type { AppColorScheme } from './AppColorScheme';
 import { seedSchemeTones } from './seedSchemeTones';
 
-/** The Material 3 colour roles of the theme, as CSS hex colours. */
-export interface AppColorScheme {
-  primary: string;
-  onPrimary: string;
-  primaryContainer: string;
-  onPrimaryContainer: string;
-  secondary: string;
-  onSecondary: string;
-  secondaryContainer: string;
-  onSecondaryContainer: string;
-  tertiary: string;
-  onTertiary: string;
-  tertiaryContainer: string;
-  onTertiaryContainer: string;
-  error: string;
-  onError: string;
-  errorContainer: string;
-  onErrorContainer: string;
-  surface: string;
-  onSurface: string;
-  surfaceVariant: string;
-  onSurfaceVariant: string;
-  surfaceDim: string;
-  surfaceBright: string;
-  surfaceContainerLowest: string;
-  surfaceContainerLow: string;
-  surfaceContainer: string;
-  surfaceContainerHigh: string;
-  surfaceContainerHighest: string;
-  inverseSurface: string;
-  onInverseSurface: string;
-  inversePrimary: string;
-  outline: string;
-  outlineVariant: string;
-  shadow: string;
-  scrim: string;
-  surfaceTint: string;
-}
+export type { AppColorScheme };
+
 
 /** The Material 3 type scale names, available as Typography variants. */
 export type AppTextStyle =

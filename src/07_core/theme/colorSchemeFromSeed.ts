@@ -2,7 +2,7 @@
 // tests run it, so the colour library stays out of the page's code.
 import { Hct, SchemeTonalSpot, hexFromArgb, argbFromHex } from '@material/material-color-utilities';
 import { AppColors } from './AppColors';
-import type { AppColorScheme } from './AppTheme';
+import type { AppColorScheme } from './AppColorScheme';
 
 /** The light Material 3 scheme generated from the brand seed (tonal spot), every role as the library gives it. */
 export function colorSchemeFromSeed(): AppColorScheme {

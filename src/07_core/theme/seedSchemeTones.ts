@@ -1,6 +1,6 @@
 // The Material 3 tones of the brand seed 0xFF0F766E (light, tonal spot), as colorSchemeFromSeed()
 // gives them; AppTheme.test.ts checks the two agree.
-import type { AppColorScheme } from './AppTheme';
+import type { AppColorScheme } from './AppColorScheme';
 
 export const seedSchemeTones: Readonly<AppColorScheme> = Object.freeze({
   primary: '#006A63',

@@ -26,7 +26,7 @@ import { AdminService } from '../data/AdminService';
 import type { AdminModerationAppealItem } from '../domain/models/AdminModerationAppealItem';
 import type { AdminAccountDeletionRequestItem, AdminSupportRequestItem } from '../domain/models/AdminRequestItems';
 import { _CompactEmptyState, _RequestCardFrame, _RequestExpandedBody, _SectionCard, _TechnicalDetails, type _DetailLineData } from './AccountDeletionRequestsParts';
-import { openUserSecurityFile } from './adminNavigation';
+import { openUserSecurityFile } from './securityFileNavigation';
 import { formatAdminDate, isPermissionDenied } from './widgets/adminFormat';
 
 const _formatDate = (date: Date | null) => formatAdminDate(date, 'Tarih bilgisi yok');

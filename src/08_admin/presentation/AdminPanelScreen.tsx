@@ -23,7 +23,7 @@ import { AppPageScaffold } from '../../07_core/widgets/AppPageScaffold';
 import { countLabel } from '../../07_core/widgets/countBadge';
 import { AdminService } from '../data/AdminService';
 import type { AdminWorkSummary } from '../domain/models/AdminWorkSummary';
-import { openAccountDeletionRequestsScreen, openListingReviews, openReports, openUsersScreen } from './adminNavigation';
+import { openAccountDeletionRequestsScreen, openListingReviews, openReports, openUsersScreen } from './adminSections';
 import { AdminIconTile, AdminPill, tintOf, type PillColours } from './widgets/AdminPill';
 
 const neutralBadge: PillColours = { fill: '#F8FAFC', border: '#E2E8F0', text: '#64748B' };

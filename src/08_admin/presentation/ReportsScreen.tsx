@@ -30,7 +30,7 @@ import { textSize } from '../../07_core/theme/AppTheme';
 import { AdminService } from '../data/AdminService';
 import { removeReportedListing } from '../data/removeReportedListing';
 import type { AdminReportItem } from '../domain/models/AdminReportItem';
-import { openUserSecurityFile } from './adminNavigation';
+import { openUserSecurityFile } from './securityFileNavigation';
 import { _ReportContextBlock } from './ReportContextBlock';
 import { AdminCard, AdminCardList, AdminCentredState } from './widgets/AdminCard';
 import { showAdminNoteDialog } from './widgets/AdminNoteDialog';

@@ -20,7 +20,7 @@ import { AppResponsive } from '../../07_core/theme/AppResponsive';
 import { textSize } from '../../07_core/theme/AppTheme';
 import { AdminService } from '../data/AdminService';
 import type { AdminUserItem } from '../domain/models/AdminUserItem';
-import { openUserSecurityFile } from './adminNavigation';
+import { openUserSecurityFile } from './securityFileNavigation';
 import { AdminCentredState } from './widgets/AdminCard';
 import { AdminPill, tintOf } from './widgets/AdminPill';
 import { isPermissionDenied } from './widgets/adminFormat';

@@ -1,6 +1,5 @@
 // The `details` text of a report: one line per item, joined by a line break. Names and ids go in
 // as the sheet received them; the administrators' report card reads this format back.
-import type { PetListing } from '../../04_pets/domain/models/PetListing';
 
 const isBlank = (text: string) => text.trim() === '';
 
@@ -9,7 +8,8 @@ function explanationLines(explanation: string): string[] {
   return explanation === '' ? [] : [`Açıklama: ${explanation}`];
 }
 
-export type ReportedListing = Pick<PetListing, 'id' | 'petName' | 'ownerId' | 'ownerName'>;
+/** What a listing's report names of it; a listing is one. */
+export type ReportedListing = { readonly id: string; readonly petName: string; readonly ownerId: string; readonly ownerName: string };
 
 /** A listing's report, for either subject: the listing line, its owner line, the explanation. */
 export function listingReportDetails(listing: ReportedListing, explanation: string): string {

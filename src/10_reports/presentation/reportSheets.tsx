@@ -6,7 +6,6 @@ import Typography from '@mui/material/Typography';
 import DescriptionOutlined from '@mui/icons-material/DescriptionOutlined';
 import PersonOutlineOutlined from '@mui/icons-material/PersonOutlineOutlined';
 import { showModalBottomSheet, useMounted, useRoute } from '@platform/ui';
-import type { PetListing } from '../../04_pets/domain/models/PetListing';
 import { stateErrorMessage } from '../../07_core/error/stateErrorMessage';
 import { directReportReasons, listingReportReasons } from '../../contracts/reports';
 import { ReportService } from '../data/ReportService';
@@ -55,7 +54,7 @@ async function openReportSheet(build: () => ReactNode): Promise<boolean> {
  * Opens the listing report sheet; true only when the sheet closed after the report was stored,
  * false when it was dismissed. The sheet reads the listing's id, pet name, owner name and owner id.
  */
-export function showListingReportSheet(listing: PetListing, reporterId: string): Promise<boolean> {
+export function showListingReportSheet(listing: ReportedListing, reporterId: string): Promise<boolean> {
   return openReportSheet(() => <_ListingReportSheet listing={listing} reporterId={reporterId} />);
 }
 

@@ -14,7 +14,7 @@ import { PetListingService } from '../../../04_pets/data/PetListingService';
 import type { PetListing } from '../../../04_pets/domain/models/PetListing';
 import { ListingImagePlaceholder, listingImageLabel } from '../../../04_pets/presentation/ListingImagePlaceholder';
 import { openListingDetail } from '../../../04_pets/presentation/PetListingDetailScreen';
-import { openListingOwnerProfile } from '../../../04_pets/presentation/PetListingTile';
+import { openListingOwnerProfile } from '../../../06_profile/presentation/openListingOwnerProfile';
 import { RemoteImage } from '../../../07_core/widgets/RemoteImage';
 import { AppColors } from '../../../07_core/theme/AppColors';
 import { AppResponsive } from '../../../07_core/theme/AppResponsive';

@@ -5,6 +5,7 @@ import { screen } from '@testing-library/react';
 import type { User } from '@platform/client/auth';
 import { useObservable } from '@platform/ui';
 import { saveProfileWithPhoto } from '../../../06_profile/data/saveProfileWithPhoto';
+import { profileCopyTargets } from '../profileCopyTargets';
 import { UserProfileService } from '../../../06_profile/data/UserProfileService';
 import { mountInAppFrame } from '../../../07_core/testing/appFrame.testkit';
 import { AppTheme } from '../../../07_core/theme/AppTheme';
@@ -24,7 +25,7 @@ function ProfileTabHost({ user }: { user: User }) {
           account: user,
           values,
           previousPhotoPath: profile.photoStoragePath,
-          copies: { fallbackName: user.email ?? '', currentPhotoUrl: profile.photoUrl },
+          copies: { targets: profileCopyTargets, fallbackName: user.email ?? '', currentPhotoUrl: profile.photoUrl },
         })
       }
     />

@@ -94,6 +94,7 @@ export function DashboardListingsTab(props: DashboardListingsTabProps) {
         onMarkLostAsFound={tab._handleMarkLostAsFound}
         onToggleFavorite={tab._handleToggleFavorite}
         onStartConversation={props.onStartConversation}
+        onOpenOwnerProfile={props.onOpenOwnerProfile}
       />
     </Box>
   );

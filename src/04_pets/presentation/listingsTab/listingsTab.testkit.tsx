@@ -17,6 +17,7 @@ import { PetListingType } from '../../domain/models/PetListingType';
 import { profileOf } from '../../../06_profile/presentation/profile.testkit';
 import { mountInAppFrame, resetAppFrame } from '../../../07_core/testing/appFrame.testkit';
 import { deferred, type Deferred } from '../../../07_core/testing/serviceFakes.testkit';
+import { openListingOwnerProfile } from '../../../06_profile/presentation/openListingOwnerProfile';
 import { DashboardListingsTab, type DashboardListingsTabProps } from './DashboardListingsTab';
 
 export { deferred };
@@ -162,6 +163,7 @@ export function mountListingsTab(overrides: Partial<DashboardListingsTabProps> =
     onStartConversation: async (listing) => {
       calls.push({ op: 'contact', listing: listing.id });
     },
+    onOpenOwnerProfile: (listing, ownerPhotoUrl) => openListingOwnerProfile(listing, ME, ownerPhotoUrl),
     ...overrides,
   };
   const view = mountInAppFrame(<DashboardListingsTab {...props} />);

@@ -12,16 +12,26 @@ import type { PetListingPage } from '../../domain/models/PetListingPage';
 import { PetListingType } from '../../domain/models/PetListingType';
 import { openListingDetail } from '../PetListingDetailScreen';
 import type { PetListingFormValues } from '../PetListingFormCard';
-import { openListingOwnerProfile } from '../PetListingTile';
-import type { AppUserProfile } from '../../../06_profile/domain/models/AppUserProfile';
 import { stateErrorMessage } from '../../../07_core/error/stateErrorMessage';
 import { listingOwnerPhotoUrl } from '../../../contracts/listings';
 import { newListingOwnerName } from '../../../contracts/profile';
 import { _hasValidPosition, _matchesCurrentFilters } from './listingFilters';
 import { openListingSheet } from './listingSheet';
 
+/** What the tab reads of the signed-in user's profile. */
+export type ListingsViewer = {
+  readonly fullName: string;
+  readonly email: string;
+  readonly city: string;
+  readonly latitude: number | null;
+  readonly longitude: number | null;
+  readonly photoUrl: string;
+  readonly photoStoragePath: string;
+  isFeatureRestricted(featureKey: string): boolean;
+};
+
 export type DashboardListingsTabProps = {
-  profile: AppUserProfile;
+  profile: ListingsViewer;
   currentUserId: string;
   /** The user's photo as the dashboard resolves it, or "". */
   currentUserPhotoUrl: string;
@@ -45,6 +55,8 @@ export type DashboardListingsTabProps = {
   /** Answers the liked state after the toggle. */
   onToggleFavorite: (listing: PetListing) => Promise<boolean>;
   onStartConversation: (listing: PetListing) => Promise<void>;
+  /** Opens the owner's public profile with the owner photo the view shows. */
+  onOpenOwnerProfile: (listing: PetListing, ownerPhotoUrl: string) => void;
 };
 
 export const FEED_PAGE_SIZE = 20;
@@ -88,7 +100,7 @@ export function _friendlyErrorMessage(error: unknown): string {
  * Who a new listing belongs to: the name cut to 80, the profile's photo only when stored here, and
  * each profile coordinate only when valid on its own.
  */
-export function _listingOwner(profile: AppUserProfile, currentUserId: string): ListingOwner {
+export function _listingOwner(profile: ListingsViewer, currentUserId: string): ListingOwner {
   return {
     ownerId: currentUserId,
     ownerName: newListingOwnerName(profile),
@@ -321,7 +333,7 @@ export function useDashboardListingsTab(props: DashboardListingsTabProps) {
   };
 
   const _openOwnerProfile = (listing: PetListing) => {
-    openListingOwnerProfile(listing, latest.current.currentUserId, listing.ownerPhotoUrl);
+    latest.current.onOpenOwnerProfile(listing, listing.ownerPhotoUrl);
   };
 
   const _openListingDetail = (listing: PetListing) => {

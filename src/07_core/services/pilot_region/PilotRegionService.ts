@@ -1,7 +1,9 @@
-import type { AppUserProfile } from '../../../06_profile/domain/models/AppUserProfile';
 import { SharedInstance } from '../SharedInstance';
 import { PilotRegionAccess } from './PilotRegionAccess';
 import { PilotRegionStatus } from './PilotRegionStatus';
+
+/** What access is decided on: the user's profile (its city). */
+export type PilotRegionProfile = { readonly city: string };
 
 const ACTIVE_CITIES: readonly string[] = Object.freeze(['Samsun']);
 const TESTING_MESSAGE = 'Tailnest’in pilot merkezi Samsun’dur. Test sürecinde kullanım açıktır.';
@@ -21,13 +23,13 @@ export class PilotRegionService {
 
   /** The open test-period answer; the profile is not consulted. */
   static openTestingAccess(
-    _profile: AppUserProfile | null,
+    _profile: PilotRegionProfile | null,
     { activeCities = ACTIVE_CITIES }: { activeCities?: readonly string[] } = {},
   ): PilotRegionAccess {
     return new PilotRegionAccess(PilotRegionStatus.allowed, [...activeCities], TESTING_MESSAGE);
   }
 
-  async checkAccess(profile: AppUserProfile | null): Promise<PilotRegionAccess> {
+  async checkAccess(profile: PilotRegionProfile | null): Promise<PilotRegionAccess> {
     const activeCities = await this.loadActiveCities();
     return PilotRegionService.openTestingAccess(profile, { activeCities });
   }
