@@ -2,6 +2,7 @@
 // statuses, the gates a sender passes, the fields a request and a chat start with and the
 // length of a message.
 import { listingOwnerStatus } from './listings';
+import { knownRestrictedFeatures } from './profile';
 
 type Data = Readonly<Record<string, unknown>>;
 
@@ -57,10 +58,6 @@ export const maxMessageLength = 2000;
 export const messagingFeature = 'messaging';
 export const contactRequestsFeature = 'contact_requests';
 
-function textEntries(value: unknown): string[] {
-  return Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : [];
-}
-
 /** A blocked account (a `users` document; none is not blocked): banned, or a suspended or banned status. */
 export function isBlockedAccountData(profile: Data | null | undefined): boolean {
   if (!profile) return false;
@@ -72,14 +69,14 @@ export function isBlockedAccountData(profile: Data | null | undefined): boolean 
 /**
  * The transaction gate over a `users` document (undefined or null when there is none): a banned
  * account whatever its status, a suspended or banned status, the feature among the restricted
- * ones whatever the status, or "restricted" without any listed feature.
+ * ones whatever the status, or "restricted" without any known listed feature.
  */
 export function isFeatureRestrictedData(profile: Data | null | undefined, feature: string): boolean {
   if (!profile) return false;
   if (isBlockedAccountData(profile)) return true;
   const status = textOrEmpty(profile.moderationStatus).trim();
-  const features = textEntries(profile.restrictedFeatures);
-  if (features.includes(feature)) return true;
+  const features = knownRestrictedFeatures(profile.restrictedFeatures);
+  if ((features as readonly string[]).includes(feature)) return true;
   return status === 'restricted' && features.length === 0;
 }
 

@@ -41,6 +41,16 @@ export type ModerationStatus = (typeof moderationStatuses)[number];
 export const restrictableFeatures = ['messaging', 'contact_requests', 'listing_create', 'listing_visibility'] as const;
 export type RestrictableFeature = (typeof restrictableFeatures)[number];
 
+/** The known feature keys of a list, as written, each once, in the list's order; anything else is left out. */
+export function knownRestrictedFeatures(value: unknown): RestrictableFeature[] {
+  if (!Array.isArray(value)) return [];
+  const kept: RestrictableFeature[] = [];
+  for (const entry of value) {
+    if (restrictableFeatures.includes(entry) && !kept.includes(entry)) kept.push(entry);
+  }
+  return kept;
+}
+
 /** The status a profile stands at: its trimmed status code, else "banned" when banned, else "active". */
 export function effectiveModerationStatus(moderationStatus: string, isBanned: boolean): string {
   const status = moderationStatus.trim();

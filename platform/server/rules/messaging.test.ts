@@ -130,6 +130,8 @@ describe('connection_requests create rules', () => {
     ['a listing taken out of view', { 'pets/p1': storedListing({ visibleToPublic: false }) }, newRequest(), 'p1_zeynep'],
     ['a missing listing', {}, newRequest({ petId: 'p9' }), 'p9_zeynep'],
     ['a sender barred from requests', { 'users/zeynep': verifiedProfile('Zeynep', { restrictedFeatures: ['contact_requests'] }) }, newRequest(), 'p1_zeynep'],
+    // Under "restricted", a list without a known key bars every feature, as the app shows it.
+    ['a restricted sender whose list names no known feature', { 'users/zeynep': verifiedProfile('Zeynep', { moderationStatus: 'restricted', restrictedFeatures: ['chat'] }) }, newRequest(), 'p1_zeynep'],
     ['a sender without a verified phone', { 'users/zeynep': verifiedProfile('Zeynep', { phoneVerified: false }) }, newRequest({ senderPhoneVerified: false }), 'p1_zeynep'],
   ])('refuses a request about %s', async (_case, seed, data, id) => {
     platform.seed(seed);

@@ -22,7 +22,7 @@ import { PendingBatch } from '../../07_core/services/store/PendingBatch';
 import { appealClosedStatus } from '../../contracts/administration';
 import { requestStatusCodes } from '../../contracts/legal';
 import { listingVisibilityUnderOwner, ownerListingsMayBePublic, publicOwnerStatuses } from '../../contracts/listings';
-import { moderationStatuses, restrictableFeatures, type RestrictableFeature } from '../../contracts/profile';
+import { knownRestrictedFeatures, moderationStatuses, restrictableFeatures, type RestrictableFeature } from '../../contracts/profile';
 import { AdminAccountDeletionRequestItem, AdminSupportRequestItem } from '../domain/models/AdminRequestItems';
 import { AdminReportItem } from '../domain/models/AdminReportItem';
 import { AdminUserItem } from '../domain/models/AdminUserItem';
@@ -158,11 +158,7 @@ export abstract class AdminDecisions {
   /** Under "restricted": the trimmed feature keys, each once (all four when none is left); else none. */
   _normalizedRestrictedFeatures(features: readonly string[], status: string): RestrictableFeature[] {
     if (status !== 'restricted') return [];
-    const kept: RestrictableFeature[] = [];
-    for (const feature of features) {
-      const key = feature.trim();
-      if ((restrictableFeatures as readonly string[]).includes(key) && !kept.includes(key as RestrictableFeature)) kept.push(key as RestrictableFeature);
-    }
+    const kept = knownRestrictedFeatures(features.map((feature) => feature.trim()));
     return kept.length > 0 ? kept : [...restrictableFeatures];
   }
 

@@ -1,6 +1,7 @@
 import { Timestamp, type DocumentData } from '@platform/client/store';
 import {
   effectiveModerationStatus,
+  knownRestrictedFeatures,
   moderationStatuses,
   restrictableFeatures,
   type ModerationStatus,
@@ -161,15 +162,7 @@ export class AppUserProfile {
   }
 
   private static _restrictedFeaturesValue(data: Fields): RestrictableFeature[] {
-    const kept: RestrictableFeature[] = [];
-    for (const key of AppUserProfile._stringListValue(data, 'restrictedFeatures')) {
-      if (AppUserProfile._allowedRestrictedFeature(key) && !kept.includes(key)) kept.push(key);
-    }
-    return kept;
-  }
-
-  private static _allowedRestrictedFeature(key: string): key is RestrictableFeature {
-    return (restrictableFeatures as readonly string[]).includes(key);
+    return knownRestrictedFeatures(AppUserProfile._stringListValue(data, 'restrictedFeatures'));
   }
 
   get effectiveModerationStatus(): string {

@@ -1,4 +1,4 @@
-import { effectiveModerationStatus, restrictableFeatures, type RestrictableFeature } from '../../../contracts/profile';
+import { effectiveModerationStatus, knownRestrictedFeatures, restrictableFeatures, type RestrictableFeature } from '../../../contracts/profile';
 import { _dateValue, _stringValue, fieldsOf, type AdminSnapshot } from './adminValues';
 
 type Fields = Readonly<Record<string, unknown>>;
@@ -20,12 +20,7 @@ export function _restrictedFeaturesValue(map: Fields): RestrictableFeature[] {
   const value = map.restrictedFeatures;
   if (value === undefined || value === null) return [];
   if (!Array.isArray(value)) throw new TypeError('"restrictedFeatures" must be a list');
-  const kept: RestrictableFeature[] = [];
-  for (const entry of value) {
-    if (typeof entry !== 'string' || !(restrictableFeatures as readonly string[]).includes(entry)) continue;
-    if (!kept.includes(entry as RestrictableFeature)) kept.push(entry as RestrictableFeature);
-  }
-  return kept;
+  return knownRestrictedFeatures(value);
 }
 
 export type KnownUserReference = {
