@@ -2,7 +2,7 @@
 // statuses, the gates a sender passes, the fields a request and a chat start with and the
 // length of a message.
 import { listingOwnerStatus } from './listings';
-import { knownRestrictedFeatures } from './profile';
+import { knownRestrictedFeatures } from './restrictedFeatures';
 
 type Data = Readonly<Record<string, unknown>>;
 

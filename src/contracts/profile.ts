@@ -37,19 +37,7 @@ export const profileTextLimits = Object.freeze({ fullName: 80, city: 80, bio: 50
 export const moderationStatuses = ['active', 'reviewing', 'restricted', 'suspended', 'banned'] as const;
 export type ModerationStatus = (typeof moderationStatuses)[number];
 
-/** Restrictable feature keys, in the order in which all four are listed. */
-export const restrictableFeatures = ['messaging', 'contact_requests', 'listing_create', 'listing_visibility'] as const;
-export type RestrictableFeature = (typeof restrictableFeatures)[number];
-
-/** The known feature keys of a list, as written, each once, in the list's order; anything else is left out. */
-export function knownRestrictedFeatures(value: unknown): RestrictableFeature[] {
-  if (!Array.isArray(value)) return [];
-  const kept: RestrictableFeature[] = [];
-  for (const entry of value) {
-    if (restrictableFeatures.includes(entry) && !kept.includes(entry)) kept.push(entry);
-  }
-  return kept;
-}
+export { knownRestrictedFeatures, restrictableFeatures, type RestrictableFeature } from './restrictedFeatures';
 
 /** The status a profile stands at: its trimmed status code, else "banned" when banned, else "active". */
 export function effectiveModerationStatus(moderationStatus: string, isBanned: boolean): string {
