@@ -8,4 +8,5 @@ export * from './refreshIndicator';
 export * from './snackBar';
 export * from './TextScaleOverride';
 export * from './useObservable';
+export * from './useBusyFlag';
 export * from './useRequestSubmission';

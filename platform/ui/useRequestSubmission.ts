@@ -1,7 +1,8 @@
 // Sending a form: at most once at a time, the outcome told in a snack bar.
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { useMounted } from './lifecycle';
 import { showSnackBar } from './snackBar';
+import { useBusyFlag } from './useBusyFlag';
 
 export type RequestSubmission = {
   canSubmit: boolean;
@@ -21,32 +22,30 @@ export type RequestSubmissionOptions = {
 /** Sends a form at most once at a time and tells the outcome in a snack bar. */
 export function useRequestSubmission({ ready, send, failureText, successText }: RequestSubmissionOptions): RequestSubmission {
   const mounted = useMounted();
-  const [isSubmitting, setIsSubmitting] = useState(false);
+  const sending = useBusyFlag();
   const [isSubmitted, setIsSubmitted] = useState(false);
-  const submitting = useRef(false);
 
-  const canSubmit = !isSubmitting && ready;
+  const canSubmit = !sending.busy && ready;
 
   async function submit(): Promise<void> {
-    if (!canSubmit || submitting.current) return;
+    if (!canSubmit || sending.isHeld()) return;
     (document.activeElement as HTMLElement | null)?.blur?.();
-    submitting.current = true;
-    setIsSubmitting(true);
-    try {
-      await send();
-    } catch (error) {
-      submitting.current = false;
-      if (!mounted()) return;
-      setIsSubmitting(false);
-      showSnackBar(failureText(error), { duration: 4000 });
+    const outcome = await sending.run(async () => {
+      try {
+        await send();
+        return { sent: true } as const;
+      } catch (error) {
+        return { sent: false, error } as const;
+      }
+    });
+    if (outcome === undefined || !mounted()) return;
+    if (!outcome.sent) {
+      showSnackBar(failureText(outcome.error), { duration: 4000 });
       return;
     }
-    submitting.current = false;
-    if (!mounted()) return;
-    setIsSubmitting(false);
     setIsSubmitted(true);
     showSnackBar(successText, { duration: 4000 });
   }
 
-  return { canSubmit, isSubmitting, isSubmitted, submit };
+  return { canSubmit, isSubmitting: sending.busy, isSubmitted, submit };
 }

@@ -97,7 +97,7 @@ export function messagesTabProps({ profile, user, state, onVerifyPhone }: Dashbo
 }
 
 export function profileTabProps({ profile, user, actions }: DashboardTabShell): DashboardProfileTabProps {
-  return { profile, authUser: user, onSaveProfile: actions._saveProfile };
+  return { profile, authUser: user, onSaveProfile: actions._saveProfile, profileActions: actions.profileActions };
 }
 
 /** The latest combined counters, the empty value while there is none (not yet, or after a failure). */

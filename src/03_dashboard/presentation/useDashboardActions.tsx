@@ -1,7 +1,7 @@
 // The actions the dashboard hands its tabs: favourite, mark found, delete, contact request, the
 // listings tab requests, the home location, the overview refresh, the appeal, sign-out and the
 // profile editor with its save.
-import { useRef, useState } from 'react';
+import { useRef } from 'react';
 import type { User } from '@platform/client/auth';
 import { StoreError } from '@platform/client/store';
 import { debugPrint, stackTraceOf } from '@platform/device/developerLog';
@@ -12,19 +12,18 @@ import { PetListingService } from '../../04_pets/data/PetListingService';
 import type { PetListing } from '../../04_pets/domain/models/PetListing';
 import { PetListingType } from '../../04_pets/domain/models/PetListingType';
 import { ContactRequestService } from '../../05_messages/data/ContactRequestService';
-import { ModerationAppealService } from '../../06_profile/data/ModerationAppealService';
 import { saveProfileWithPhoto } from '../../06_profile/data/saveProfileWithPhoto';
-import { profileCopyTargets } from './profileCopyTargets';
 import { UserProfileService } from '../../06_profile/data/UserProfileService';
 import type { AppUserProfile } from '../../06_profile/domain/models/AppUserProfile';
 import type { ProfileEditorValues } from '../../06_profile/presentation/ProfileEditorCard';
+import { useProfileActions } from '../../06_profile/presentation/useProfileActions';
 import { StateError } from '../../07_core/error/StateError';
 import { stateErrorMessage } from '../../07_core/error/stateErrorMessage';
-import { LocationService } from '../../07_core/services/location/LocationService';
 import type { PilotRegionAccess } from '../../07_core/services/pilot_region/PilotRegionAccess';
 import { PushNotificationService } from '../../07_core/services/push/PushNotificationService';
 import { resolvedDisplayName, resolvedPhotoUrl } from './dashboardIdentity';
 import type { DashboardShellChange } from './dashboardShellState';
+import { profileCopyTargets } from './profileCopyTargets';
 import { openProfileEditorSheet } from './profileEditorSheet';
 import { _confirmStartConversation, confirmListingDeletion } from './widgets/dashboardDialogs';
 
@@ -60,27 +59,10 @@ export function _friendlyErrorMessage(failure: unknown): string {
   return stateErrorMessage(failure, 'İşlem tamamlanamadı. Lütfen tekrar dene.');
 }
 
-/** A busy flag for the view and its guard, set before the work and read without waiting for a render. */
-function useBusyFlag() {
-  const [shown, setShown] = useState(false);
-  const held = useRef(false);
-  return {
-    shown,
-    get held() {
-      return held.current;
-    },
-    set(value: boolean) {
-      held.current = value;
-      setShown(value);
-    },
-  };
-}
-
 export function useDashboardActions({ user, cachedProfile, dispatch, mounted, pilotAccessFor }: DashboardActionsDeps) {
   const favoriteTogglesInFlight = useRef(new Set<string>());
-  const updatingLocation = useBusyFlag();
-  const submittingAppeal = useBusyFlag();
   const uid = () => user().uid;
+  const profileActions = useProfileActions(uid, cachedProfile);
 
   const _showErrorSnack = (text: string) => {
     if (mounted()) showSnackBar(text);
@@ -199,65 +181,12 @@ export function useDashboardActions({ user, cachedProfile, dispatch, mounted, pi
   const _setListingType = (listingType: PetListingType | null) => dispatch({ type: 'setListingType', listingType });
   const _onCreateListingRequestHandled = () => dispatch({ type: 'createListingHandled' });
 
-  const _updateHomeLocation = async (): Promise<void> => {
-    if (updatingLocation.held) return;
-    const profile = cachedProfile();
-    const hadLocation = profile !== null && profile.latitude !== null && profile.longitude !== null;
-    updatingLocation.set(true);
-    try {
-      const result = await LocationService.instance.getCurrentLocationResult();
-      const position = result.position;
-      if (position === null) {
-        _showErrorSnack(result.userMessage);
-      } else {
-        await UserProfileService.instance.updateLocation(uid(), position.latitude, position.longitude);
-        _showErrorSnack(
-          result.usedLastKnownPosition ? 'Son bilinen konumla paylaşım güncellendi.' : hadLocation ? 'Konum güncellendi.' : 'Konum paylaşımı açıldı.',
-        );
-      }
-    } catch {
-      _showErrorSnack('Konum güncellenemedi. Lütfen tekrar deneyin.');
-    } finally {
-      if (mounted()) updatingLocation.set(false);
-    }
-  };
-
-  const _clearHomeLocation = async (): Promise<void> => {
-    if (updatingLocation.held) return;
-    updatingLocation.set(true);
-    try {
-      await UserProfileService.instance.clearLocation(uid());
-      _showErrorSnack('Konum paylaşımı kapatıldı.');
-    } catch {
-      _showErrorSnack('Konum kapatılamadı. Lütfen tekrar deneyin.');
-    } finally {
-      if (mounted()) updatingLocation.set(false);
-    }
-  };
-
   const _refreshOverview = async (): Promise<void> => {
     try {
       await AuthService.instance.reloadCurrentUser();
       await UserProfileService.instance.ensureProfile(AuthService.instance.currentUserOr(user()));
     } catch (error) {
       _showErrorSnack(error instanceof AuthFailure ? error.message : 'Ana Sayfa Yenilenemedi. Lütfen Tekrar Dene.');
-    }
-  };
-
-  const _submitModerationAppeal = async (profile: AppUserProfile, text: string): Promise<void> => {
-    if (submittingAppeal.held) return;
-    submittingAppeal.set(true);
-    try {
-      await ModerationAppealService.instance.submitAppeal({
-        message: text,
-        moderationStatus: profile.effectiveModerationStatus,
-        uid: profile.id,
-      });
-      _showErrorSnack('İnceleme talebiniz güvenlik ekibine iletildi.');
-    } catch (error) {
-      _showErrorSnack(_friendlyErrorMessage(error));
-    } finally {
-      if (mounted()) submittingAppeal.set(false);
     }
   };
 
@@ -289,8 +218,9 @@ export function useDashboardActions({ user, cachedProfile, dispatch, mounted, pi
   };
 
   return {
-    isUpdatingLocation: updatingLocation.shown,
-    isSubmittingAppeal: submittingAppeal.shown,
+    profileActions,
+    isUpdatingLocation: profileActions.isUpdatingLocation,
+    isSubmittingAppeal: profileActions.isSubmittingAppeal,
     _showErrorSnack,
     _toggleFavorite,
     _markLostAsFound,
@@ -303,10 +233,10 @@ export function useDashboardActions({ user, cachedProfile, dispatch, mounted, pi
     _setShowOnlyMine,
     _setListingType,
     _onCreateListingRequestHandled,
-    _updateHomeLocation,
-    _clearHomeLocation,
+    _updateHomeLocation: profileActions.updateLocation,
+    _clearHomeLocation: profileActions.clearLocation,
     _refreshOverview,
-    _submitModerationAppeal,
+    _submitModerationAppeal: profileActions.submitAppeal,
     _signOut,
     _saveProfile,
     _openProfileEditor,

@@ -5,10 +5,6 @@ import { defer } from 'rxjs';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
 import Fade from '@mui/material/Fade';
 import Typography from '@mui/material/Typography';
@@ -22,11 +18,12 @@ import NotesRounded from '@mui/icons-material/NotesRounded';
 import SearchRounded from '@mui/icons-material/SearchRounded';
 import ShieldRounded from '@mui/icons-material/ShieldRounded';
 import VerifiedUserRounded from '@mui/icons-material/VerifiedUserRounded';
-import { showDialog, useObservable } from '@platform/ui';
+import {  useObservable } from '@platform/ui';
 import type { PetListing } from '../../04_pets/domain/models/PetListing';
 import { stateErrorMessage } from '../../07_core/error/stateErrorMessage';
 import { AppColors } from '../../07_core/theme/AppColors';
 import { textSize } from '../../07_core/theme/AppTheme';
+import { showConfirmDialog } from '../../07_core/widgets/showConfirmDialog';
 import { AdminService } from '../data/AdminService';
 import { removeReportedListing } from '../data/removeReportedListing';
 import type { AdminReportItem } from '../domain/models/AdminReportItem';
@@ -235,24 +232,12 @@ function _ReportCard({ report }: { report: AdminReportItem }) {
 }
 
 /** True only from "İlanı Kaldır"; "Vazgeç" and a tap outside give false. */
-async function _confirmListingRemoval(): Promise<boolean> {
-  const answer = await showDialog<boolean>((close) => (
-    <>
-      <DialogTitle sx={{ fontWeight: 800 }}>İlanı Kaldır</DialogTitle>
-      <DialogContent>
-        <DialogContentText>Bu işlem ilgili ilanı yayından kaldırır ve şikayeti işlem yapıldı olarak kapatır.</DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button variant="text" onClick={() => close(false)} sx={{ width: 'auto' }}>
-          Vazgeç
-        </Button>
-        <Button variant="contained" onClick={() => close(true)} sx={{ width: 'auto' }}>
-          İlanı Kaldır
-        </Button>
-      </DialogActions>
-    </>
-  ));
-  return answer === true;
+function _confirmListingRemoval(): Promise<boolean> {
+  return showConfirmDialog({
+    title: 'İlanı Kaldır',
+    message: 'Bu işlem ilgili ilanı yayından kaldırır ve şikayeti işlem yapıldı olarak kapatır.',
+    confirmLabel: 'İlanı Kaldır',
+  });
 }
 
 function _StatusChip({ status }: { status: string }) {

@@ -12,6 +12,7 @@ import { AuthService } from '../../../02_auth/data/AuthService';
 import { profileOf } from '../../../06_profile/presentation/profile.testkit';
 import { mountInAppFrame, resetAppFrame } from '../../../07_core/testing/appFrame.testkit';
 import { ScriptedAuthService } from '../../../07_core/testing/serviceFakes.testkit';
+import { useProfileActions } from '../../../06_profile/presentation/useProfileActions';
 import { AdminService } from '../../../08_admin/data/AdminService';
 import { AdminEntry, type AdminEntrySummary } from './adminEntrySource';
 import { DashboardProfileTab } from './DashboardProfileTab';
@@ -19,8 +20,13 @@ import { PROFILE_NOTICE_MS } from './useDashboardProfileTab';
 
 const userOf = (uid: string) => ({ uid, email: `${uid}@example.org`, photoURL: null, emailVerified: false }) as unknown as User;
 
+function TabHost({ uid, data }: { uid: string; data: DocumentData }) {
+  const profileActions = useProfileActions(() => uid, () => null);
+  return <DashboardProfileTab profile={profileOf(data, uid)} authUser={userOf(uid)} onSaveProfile={async () => undefined} profileActions={profileActions} />;
+}
+
 function tabFor(uid: string, data: DocumentData = {}) {
-  return <DashboardProfileTab profile={profileOf(data, uid)} authUser={userOf(uid)} onSaveProfile={async () => undefined} />;
+  return <TabHost uid={uid} data={data} />;
 }
 
 const summaryOf = (totalPending: number, profileStatusLabel: string, profileSubtitle: string): AdminEntrySummary => ({

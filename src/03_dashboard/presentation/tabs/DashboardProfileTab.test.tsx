@@ -216,7 +216,7 @@ describe('profile tab location card', () => {
     expect(location.answers).toHaveLength(1);
     expect(within(card('Konum Ağı')).getByRole('progressbar')).toBeTruthy();
     await act(async () => location.answers[0]!.resolve(LocationLookupResult.found(samsun, false)));
-    await snackReads('Konum güncellendi.', false);
+    await snackReads('Konum paylaşımı açıldı.', false);
     await waitFor(() => expect(cardBadge('Konum Ağı')).toBe('Açık'));
     expect(stored(account)).toMatchObject({ latitude: samsun.latitude, longitude: samsun.longitude });
     expect(screen.getByTestId('quick-card-pulse')).toBeTruthy();

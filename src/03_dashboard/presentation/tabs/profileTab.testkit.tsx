@@ -7,6 +7,7 @@ import { useObservable } from '@platform/ui';
 import { saveProfileWithPhoto } from '../../../06_profile/data/saveProfileWithPhoto';
 import { profileCopyTargets } from '../profileCopyTargets';
 import { UserProfileService } from '../../../06_profile/data/UserProfileService';
+import { useProfileActions } from '../../../06_profile/presentation/useProfileActions';
 import { mountInAppFrame } from '../../../07_core/testing/appFrame.testkit';
 import { AppTheme } from '../../../07_core/theme/AppTheme';
 import { DashboardProfileTab } from './DashboardProfileTab';
@@ -14,8 +15,10 @@ import { DashboardProfileTab } from './DashboardProfileTab';
 function ProfileTabHost({ user }: { user: User }) {
   const profiles = useMemo(() => UserProfileService.instance.watchProfile(user.uid), [user.uid]);
   const latest = useObservable(profiles);
-  if (!latest.hasValue || latest.value === null) return <p>Profil bekleniyor</p>;
-  const profile = latest.value;
+  const shown = latest.hasValue ? latest.value : null;
+  const profileActions = useProfileActions(() => user.uid, () => shown);
+  if (shown === null) return <p>Profil bekleniyor</p>;
+  const profile = shown;
   return (
     <DashboardProfileTab
       profile={profile}
@@ -28,6 +31,7 @@ function ProfileTabHost({ user }: { user: User }) {
           copies: { targets: profileCopyTargets, fallbackName: user.email ?? '', currentPhotoUrl: profile.photoUrl },
         })
       }
+      profileActions={profileActions}
     />
   );
 }

@@ -1,17 +1,16 @@
-// The profile tab's state and actions: four busy flags, the profile notice with its timer, the
+// The profile tab's state and actions: its two busy flags (location and appeal are the dashboard's), the profile notice with its timer, the
 // e-mail notice, the admin streams, and every action of the control panel. The tab writes no
 // document itself: each change comes back through the dashboard's profile stream.
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState } from 'react';
 import type { User } from '@platform/client/auth';
-import { openPage, showSnackBar, useMounted } from '@platform/ui';
+import { openPage, showSnackBar, useBusyFlag, useMounted } from '@platform/ui';
 import { AuthService } from '../../../02_auth/data/AuthService';
 import { AuthFailure } from '../../../02_auth/domain/models/AuthFailure';
-import { ModerationAppealService } from '../../../06_profile/data/ModerationAppealService';
 import { UserProfileService } from '../../../06_profile/data/UserProfileService';
 import { isProfileComplete, type AppUserProfile } from '../../../06_profile/domain/models/AppUserProfile';
 import type { ProfileEditorValues } from '../../../06_profile/presentation/ProfileEditorCard';
+import type { ProfileActions } from '../../../06_profile/presentation/useProfileActions';
 import { stateErrorMessage } from '../../../07_core/error/stateErrorMessage';
-import { LocationService } from '../../../07_core/services/location/LocationService';
 import { legalCenterRoute, supportRequestRoute } from '../../../09_legal/presentation/legalRoutes';
 import { openProfileEditorSheet } from '../profileEditorSheet';
 import { showModerationAppealDialog } from '../widgets/ModerationAppealDialog';
@@ -28,6 +27,8 @@ export type DashboardProfileTabProps = {
   authUser: User;
   /** The dashboard's profile save; fails with the error the editor shows. */
   onSaveProfile: (values: ProfileEditorValues) => Promise<void>;
+  /** The location and appeal actions the dashboard shares between its views. */
+  profileActions: ProfileActions;
 };
 
 /** The digits of a stored number, the last ten of them when there are ten or more; else the text trimmed. */
@@ -52,33 +53,10 @@ export function trustStepsOf(profile: AppUserProfile, authUser: Pick<User, 'emai
 const _showSnack = (text: string) => void showSnackBar(text);
 const _showError = (text: string) => void showSnackBar(text, { error: true });
 
-/** A busy flag that refuses re-entry at once, before the view has re-rendered. */
-function useBusyFlag(mounted: () => boolean) {
-  const [value, setValue] = useState(false);
-  const held = useRef(false);
-  const set = useCallback((next: boolean) => {
-    held.current = next;
-    setValue(next);
-  }, []);
-  /** Runs `work` unless the flag is set, with the flag set until it ends (cleared while still mounted). */
-  const run = async (work: () => Promise<void>) => {
-    if (held.current) return;
-    set(true);
-    try {
-      await work();
-    } finally {
-      if (mounted()) set(false);
-    }
-  };
-  return { value, isSet: () => held.current, set, run };
-}
-
-export function useDashboardProfileTab({ profile, authUser, onSaveProfile }: DashboardProfileTabProps) {
+export function useDashboardProfileTab({ profile, authUser, onSaveProfile, profileActions }: DashboardProfileTabProps) {
   const mounted = useMounted();
-  const sendingEmail = useBusyFlag(mounted);
-  const checkingAccount = useBusyFlag(mounted);
-  const updatingLocation = useBusyFlag(mounted);
-  const submittingAppeal = useBusyFlag(mounted);
+  const sendingEmail = useBusyFlag();
+  const checkingAccount = useBusyFlag();
   const [profileNotice, setProfileNotice] = useState<string | null>(null);
   const [emailStatusMessage, setEmailStatusMessage] = useState<string | null>(null);
   const profileNoticeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -146,8 +124,8 @@ export function useDashboardProfileTab({ profile, authUser, onSaveProfile }: Das
   };
 
   const _handleEmailVerificationAction = async () => {
-    if (sendingEmail.isSet()) return;
-    await checkingAccount.run(async () => {
+    if (sendingEmail.isHeld()) return;
+    const stillUnverified = await checkingAccount.run(async () => {
       setEmailStatusMessage('E-posta onay durumu kontrol ediliyor...');
       _clearProfileNotice();
       try {
@@ -158,16 +136,17 @@ export function useDashboardProfileTab({ profile, authUser, onSaveProfile }: Das
         if (user.emailVerified) {
           setEmailStatusMessage('E-posta adresiniz onaylandı.');
           _showSnack('E-posta adresiniz onaylandı.');
-          return;
+          return false;
         }
-        checkingAccount.set(false);
-        await _sendVerificationEmail();
+        return true;
       } catch (error) {
-        if (!mounted()) return;
+        if (!mounted()) return false;
         setEmailStatusMessage(null);
         _showError(error instanceof AuthFailure ? error.message : 'E-posta durumu kontrol edilemedi.');
+        return false;
       }
     });
+    if (stillUnverified === true) await _sendVerificationEmail();
   };
 
   const _refreshTrust = () =>
@@ -191,45 +170,11 @@ export function useDashboardProfileTab({ profile, authUser, onSaveProfile }: Das
     if (verified === true && mounted()) _showProfileNotice('Telefon numarası doğrulandı. Güvenli iletişim aktif.');
   };
 
-  const _updateLocation = () =>
-    updatingLocation.run(async () => {
-      try {
-        const result = await LocationService.instance.getCurrentLocationResult();
-        if (!mounted()) return;
-        if (result.position === null) {
-          _showError(result.userMessage);
-          return;
-        }
-        await UserProfileService.instance.updateLocation(uid, result.position.latitude, result.position.longitude);
-        if (mounted()) _showSnack(result.usedLastKnownPosition ? 'Son bilinen konumla paylaşım güncellendi.' : 'Konum güncellendi.');
-      } catch {
-        if (mounted()) _showError('Konum güncellenemedi. Lütfen tekrar deneyin.');
-      }
-    });
-
-  const _clearLocation = () =>
-    updatingLocation.run(async () => {
-      try {
-        await UserProfileService.instance.clearLocation(uid);
-        if (mounted()) _showSnack('Konum paylaşımı kapatıldı.');
-      } catch {
-        if (mounted()) _showError('Konum kapatılamadı. Lütfen tekrar deneyin.');
-      }
-    });
-
   const _openModerationAppealDialog = async () => {
-    if (submittingAppeal.isSet()) return;
+    if (profileActions.appealHeld()) return;
     const message = await showModerationAppealDialog();
     if (message === undefined || !mounted()) return;
-    await submittingAppeal.run(async () => {
-      try {
-        const shown = latest.current.profile;
-        await ModerationAppealService.instance.submitAppeal({ message, moderationStatus: shown.effectiveModerationStatus, uid: shown.id });
-        if (mounted()) _showSnack('İnceleme talebiniz güvenlik ekibine iletildi.');
-      } catch (error) {
-        if (mounted()) _showError(_friendlyError(error));
-      }
-    });
+    await profileActions.submitAppeal(latest.current.profile, message);
   };
 
   const _openAdminPanel = () => void AdminEntry.source.openAdminPanel?.();
@@ -242,8 +187,8 @@ export function useDashboardProfileTab({ profile, authUser, onSaveProfile }: Das
     onEmailAction: () => void _handleEmailVerificationAction(),
     onPhoneAction: () => void _openPhoneVerificationDialog(),
     onRefresh: () => void _refreshTrust(),
-    onShareLocation: () => void _updateLocation(),
-    onStopSharingLocation: () => void _clearLocation(),
+    onShareLocation: () => void profileActions.updateLocation(),
+    onStopSharingLocation: () => void profileActions.clearLocation(),
     onAppeal: () => void _openModerationAppealDialog(),
     onOpenAdmin: _openAdminPanel,
     onOpenLegal: _openLegalCenter,
@@ -251,10 +196,10 @@ export function useDashboardProfileTab({ profile, authUser, onSaveProfile }: Das
   };
 
   const busy: ProfileBusyFlags = {
-    isSendingVerificationEmail: sendingEmail.value,
-    isCheckingAccount: checkingAccount.value,
-    isUpdatingLocation: updatingLocation.value,
-    isSubmittingAppeal: submittingAppeal.value,
+    isSendingVerificationEmail: sendingEmail.busy,
+    isCheckingAccount: checkingAccount.busy,
+    isUpdatingLocation: profileActions.isUpdatingLocation,
+    isSubmittingAppeal: profileActions.isSubmittingAppeal,
   };
 
   return {

@@ -13,6 +13,7 @@ import Typography from '@mui/material/Typography';
 import { showDialog } from '@platform/ui';
 import type { PetListing } from '../../../04_pets/domain/models/PetListing';
 import { PetListingType } from '../../../04_pets/domain/models/PetListingType';
+import { showConfirmDialog } from '../../../07_core/widgets/showConfirmDialog';
 
 /** The two preset reasons of a contact request per listing kind; the first is preselected. */
 export const contactRequestReasons: ReadonlyMap<PetListingType, readonly [string, string]> = new Map([
@@ -25,24 +26,14 @@ export const contactRequestReasons: ReadonlyMap<PetListingType, readonly [string
 ] as const);
 
 /** True only from "Evet, Sil"; "İptal" and dismissing give false. */
-export async function confirmListingDeletion(): Promise<boolean> {
-  const answer = await showDialog<boolean>((close) => (
-    <>
-      <DialogTitle sx={{ fontWeight: 800 }}>İlanı Sil</DialogTitle>
-      <DialogContent>
-        <DialogContentText>Bu ilanı silmek istediğinize emin misiniz? Bu işlem geri alınamaz.</DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button variant="text" onClick={() => close(false)} sx={{ width: 'auto' }}>
-          İptal
-        </Button>
-        <Button variant="contained" color="error" onClick={() => close(true)} sx={{ width: 'auto' }}>
-          Evet, Sil
-        </Button>
-      </DialogActions>
-    </>
-  ));
-  return answer === true;
+export function confirmListingDeletion(): Promise<boolean> {
+  return showConfirmDialog({
+    title: 'İlanı Sil',
+    message: 'Bu ilanı silmek istediğinize emin misiniz? Bu işlem geri alınamaz.',
+    confirmLabel: 'Evet, Sil',
+    cancelLabel: 'İptal',
+    destructive: true,
+  });
 }
 
 /** The chosen reason; null from "Vazgeç" or when dismissed. */

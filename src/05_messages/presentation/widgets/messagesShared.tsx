@@ -2,18 +2,13 @@
 // the loading, empty and notice boxes, the confirmation dialog and the error text.
 import type { ElementType, ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
 import Typography from '@mui/material/Typography';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
-import { showDialog } from '@platform/ui';
 import { stateErrorMessage } from '../../../07_core/error/stateErrorMessage';
 import { AppCard } from '../../../07_core/widgets/AppCard';
+import { showConfirmDialog } from '../../../07_core/widgets/showConfirmDialog';
 import { AppEmptyState } from '../../../07_core/widgets/AppEmptyState';
 import { countLabel } from '../../../07_core/widgets/countBadge';
 
@@ -142,24 +137,8 @@ export function _InlineMessageNotice({ message }: { message: string }) {
 }
 
 /** An alert dialog with "Vazgeç" and the confirm button; true only when confirmed. */
-export async function _confirmAction(title: string, message: string, confirmLabel: string): Promise<boolean> {
-  const confirmed = await showDialog<boolean>((close) => (
-    <>
-      <DialogTitle sx={{ fontWeight: 800 }}>{title}</DialogTitle>
-      <DialogContent>
-        <DialogContentText>{message}</DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button variant="text" onClick={() => close(false)} sx={{ width: 'auto' }}>
-          Vazgeç
-        </Button>
-        <Button variant="contained" onClick={() => close(true)} sx={{ width: 'auto', minHeight: 40 }}>
-          {confirmLabel}
-        </Button>
-      </DialogActions>
-    </>
-  ));
-  return confirmed === true;
+export function _confirmAction(title: string, message: string, confirmLabel: string): Promise<boolean> {
+  return showConfirmDialog({ title, message, confirmLabel });
 }
 
 /** The text an action's failure shows. */

@@ -1,0 +1,40 @@
+// The guard of an action that must not run twice: a flag the view shows and a ref that refuses a
+// second tap at once, before the view has drawn again.
+import { useMemo, useRef, useState } from 'react';
+import { useMounted } from './lifecycle';
+
+export type BusyFlag = {
+  /** For the view: whether the action runs. */
+  readonly busy: boolean;
+  /** Whether the action runs now, without waiting for a render. */
+  isHeld(): boolean;
+  /**
+   * Runs `work` unless the action runs already (then answers undefined at once), with the flag set
+   * until it ends; a view gone meanwhile is not drawn again.
+   */
+  run<T>(work: () => Promise<T>): Promise<T | undefined>;
+};
+
+export function useBusyFlag(): BusyFlag {
+  const mounted = useMounted();
+  const [busy, setBusy] = useState(false);
+  const held = useRef(false);
+  const guard = useMemo(
+    () => ({
+      isHeld: () => held.current,
+      async run<T>(work: () => Promise<T>): Promise<T | undefined> {
+        if (held.current) return undefined;
+        held.current = true;
+        setBusy(true);
+        try {
+          return await work();
+        } finally {
+          held.current = false;
+          if (mounted()) setBusy(false);
+        }
+      },
+    }),
+    [mounted],
+  );
+  return { busy, ...guard };
+}
