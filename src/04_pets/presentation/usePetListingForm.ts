@@ -1,11 +1,11 @@
 // The listing form's state: the kind and its fields, the province and the choices, the last-seen
 // date, the picked photo, and the submit with its messages and the reset after a create.
-import { useRef, useState } from 'react';
+import {  useState } from 'react';
 import { AuthError } from '@platform/client/auth';
 import { StorageError } from '@platform/client/storage';
 import { StoreError } from '@platform/client/store';
 import type { PickedImage } from '@platform/device/imagePicker';
-import { showSnackBar, useMounted, useRoute } from '@platform/ui';
+import { showSnackBar, useBusyFlag, useMounted, useRoute } from '@platform/ui';
 import { listingTextLimit } from '../../contracts/listings';
 import { stateErrorMessage } from '../../07_core/error/stateErrorMessage';
 import { limitCodeUnits } from '../../07_core/validation/graphemes';
@@ -210,9 +210,9 @@ export function usePetListingForm(props: PetListingFormProps) {
   const [fields, setFields] = useState<FormFields>(() => _applyInitialValues(props, startFields));
   const [errors, setErrors] = useState<Partial<Record<FieldKey, string>>>({});
   const [_selectedImage, setSelectedImage] = useState<PickedImage | null>(null);
-  const [_isSubmitting, setIsSubmitting] = useState(false);
   const [_submitMessage, setSubmitMessage] = useState<string | null>(null);
-  const submitting = useRef(false);
+  const submitting = useBusyFlag();
+  const _isSubmitting = submitting.busy;
   const listingId = props.initialListing?.id ?? null;
   const [shown, setShown] = useState<ShownProps>({ initialCity: props.initialCity, listingId });
   const _isEditing = props.initialListing != null;
@@ -283,7 +283,7 @@ export function usePetListingForm(props: PetListingFormProps) {
   };
 
   const _submit = async () => {
-    if (submitting.current) return;
+    if (submitting.isHeld()) return;
     const found = _validate(fields);
     setErrors(found);
     if (Object.keys(found).length > 0) return;
@@ -292,24 +292,21 @@ export function usePetListingForm(props: PetListingFormProps) {
       _showSnack(imageMessage);
       return;
     }
-    submitting.current = true;
-    setIsSubmitting(true);
-    setSubmitMessage(null);
-    try {
-      await props.onSubmit(_collectValues(fields, _selectedImage));
-      if (!mounted()) return;
-      if (!_isEditing) _resetFormAfterSuccessfulCreate();
-      _showSnack(_successMessageFor(fields.listingType, _isEditing));
-      route.pop(true);
-    } catch (error) {
-      if (!mounted()) return;
-      const message = _friendlyErrorMessage(error);
-      setSubmitMessage(message);
-      _showSnack(message);
-    } finally {
-      submitting.current = false;
-      if (mounted()) setIsSubmitting(false);
-    }
+    await submitting.run(async () => {
+      setSubmitMessage(null);
+      try {
+        await props.onSubmit(_collectValues(fields, _selectedImage));
+        if (!mounted()) return;
+        if (!_isEditing) _resetFormAfterSuccessfulCreate();
+        _showSnack(_successMessageFor(fields.listingType, _isEditing));
+        route.pop(true);
+      } catch (error) {
+        if (!mounted()) return;
+        const message = _friendlyErrorMessage(error);
+        setSubmitMessage(message);
+        _showSnack(message);
+      }
+    });
   };
 
   return {

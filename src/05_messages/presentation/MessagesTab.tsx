@@ -3,7 +3,7 @@
 // changes a request or a conversation runs here; the sections display and call back.
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
-import { addPostFrameCallback, appNavigator, edgeInsetsCss, showSnackBar, useBoxSize, useLayoutContext, useMounted } from '@platform/ui';
+import { addPostFrameCallback, appNavigator, edgeInsetsCss, showSnackBar, useBoxSize, useBusyFlag, useLayoutContext, useMounted } from '@platform/ui';
 import { reportFiledText, showMessageReportSheet } from '../../10_reports/presentation/reportSheets';
 import { PublicUserProfileScreen } from '../../06_profile/presentation/PublicUserProfileScreen';
 import { AppResponsive } from '../../07_core/theme/AppResponsive';
@@ -80,8 +80,7 @@ export function MessagesTab(props: MessagesTabProps) {
     setPendingThreadIdState(id);
   };
   const [composerText, setComposerText] = useState('');
-  const [sending, setSending] = useState(false);
-  const sendInFlight = useRef(false);
+  const sending = useBusyFlag();
   const requestActions = useInFlight();
   const threadHides = useInFlight();
 
@@ -172,18 +171,16 @@ export function MessagesTab(props: MessagesTabProps) {
     if (selectedThread === null) return;
     if (messagingRestricted) return _restrictionNotice();
     if (!hasVerifiedPhone) return _phoneNotice();
-    if (sendInFlight.current) return;
-    sendInFlight.current = true;
-    setSending(true);
-    try {
-      await MessageService.instance.sendMessage(currentUserId, composerText, selectedThread.id);
-      if (mounted()) setComposerText('');
-    } catch (error) {
-      _showNotice(_errorText(error));
-    } finally {
-      sendInFlight.current = false;
-      if (mounted()) setSending(false);
-    }
+    const failure = await sending.run(async () => {
+      try {
+        await MessageService.instance.sendMessage(currentUserId, composerText, selectedThread.id);
+        if (mounted()) setComposerText('');
+        return null;
+      } catch (error) {
+        return { error };
+      }
+    });
+    if (failure) _showNotice(_errorText(failure.error));
   };
 
   const _acceptRequest = (request: ContactRequest) => {
@@ -252,7 +249,7 @@ export function MessagesTab(props: MessagesTabProps) {
       onSend={() => void _send()}
       sendLocked={sendLocked}
       lockedHint={lockedHint}
-      sending={sending}
+      sending={sending.busy}
       onBack={onBack}
       onOpenProfile={thread ? () => _openUserProfilePreview('Sohbet Kişisi', thread.otherParticipantName, thread.otherParticipantPhotoUrl, 'Onaylı Sohbet', thread.otherParticipantId) : undefined}
       onReport={thread ? () => void _openConversationReportSheet(thread) : undefined}

@@ -2,7 +2,7 @@
 // photo, a newer stored profile replacing what was typed, and the save with its error text.
 import { useEffect, useRef, useState, type KeyboardEvent, type RefObject } from 'react';
 import type { PickedImage } from '@platform/device/imagePicker';
-import { showSnackBar, useRoute } from '@platform/ui';
+import { showSnackBar, useBusyFlag, useRoute } from '@platform/ui';
 import { profileTextLimits } from '../../contracts/profile';
 import { stateErrorMessage } from '../../07_core/error/stateErrorMessage';
 import { TextValidators } from '../../07_core/validation/TextValidators';
@@ -59,10 +59,10 @@ export function useProfileEditorForm(profile: AppUserProfile, onSave: (values: P
   const [validateAll, setValidateAll] = useState(false);
   const [_selectedImage, setSelectedImage] = useState<PickedImage | null>(null);
   const [_removePhoto, setRemovePhoto] = useState(false);
-  const [_isSaving, setIsSaving] = useState(false);
   const [_saveError, setSaveError] = useState<string | null>(null);
   const [syncedProfile, setSyncedProfile] = useState(profile);
-  const savingRef = useRef(false);
+  const saving = useBusyFlag();
+  const _isSaving = saving.busy;
   const mounted = useRef(true);
   const inputs: Record<FieldKey, RefObject<HTMLInputElement | null>> = {
     fullName: useRef<HTMLInputElement>(null),
@@ -129,7 +129,7 @@ export function useProfileEditorForm(profile: AppUserProfile, onSave: (values: P
   };
 
   const _submit = async () => {
-    if (savingRef.current) return;
+    if (saving.isHeld()) return;
     if (!_hasMeaningfulChanges && _isProfileComplete) {
       route.pop();
       return;
@@ -137,28 +137,25 @@ export function useProfileEditorForm(profile: AppUserProfile, onSave: (values: P
     setValidateAll(true);
     if ((Object.keys(validators) as FieldKey[]).some((key) => validators[key](texts[key]) !== null)) return;
 
-    savingRef.current = true;
-    setIsSaving(true);
-    setSaveError(null);
-    try {
-      await onSave({
-        fullName: texts.fullName,
-        phoneNumber: texts.phone,
-        city: texts.city,
-        bio: texts.bio,
-        image: _removePhoto ? null : _selectedImage,
-        removePhoto: _removePhoto,
-      });
-    } catch (error) {
-      if (mounted.current) {
-        const message = _friendlySaveError(error);
-        setSaveError(message);
-        showSnackBar(message, { error: true });
+    await saving.run(async () => {
+      setSaveError(null);
+      try {
+        await onSave({
+          fullName: texts.fullName,
+          phoneNumber: texts.phone,
+          city: texts.city,
+          bio: texts.bio,
+          image: _removePhoto ? null : _selectedImage,
+          removePhoto: _removePhoto,
+        });
+      } catch (error) {
+        if (mounted.current) {
+          const message = _friendlySaveError(error);
+          setSaveError(message);
+          showSnackBar(message, { error: true });
+        }
       }
-    } finally {
-      savingRef.current = false;
-      if (mounted.current) setIsSaving(false);
-    }
+    });
   };
 
   const focusNext = (next: FieldKey) => (event: KeyboardEvent) => {

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState, type ElementType } from 'react';
+import { useEffect, useMemo, useState, type ElementType } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -10,7 +10,7 @@ import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import PrivacyTip from '@mui/icons-material/PrivacyTip';
 import Save from '@mui/icons-material/Save';
 import VerifiedUser from '@mui/icons-material/VerifiedUser';
-import { showSnackBar, useLayoutContext, useMounted, useObservable } from '@platform/ui';
+import { showSnackBar, useBusyFlag, useLayoutContext, useMounted, useObservable } from '@platform/ui';
 import { AppColors } from '../../07_core/theme/AppColors';
 import { AppResponsive } from '../../07_core/theme/AppResponsive';
 import { AppResponsiveBody } from '../../07_core/theme/AppResponsiveBody';
@@ -44,8 +44,8 @@ export function ConsentSettingsScreen() {
   const consents$ = useMemo(() => service.watchCurrentUserConsents(), [service]);
   const consents = useObservable(consents$);
   const [models, setModels] = useState<Models>({ saved: null, draft: null });
-  const [isSaving, setIsSaving] = useState(false);
-  const saving = useRef(false);
+  const saving = useBusyFlag();
+  const isSaving = saving.busy;
 
   const streamReady = consents.status === 'active' || consents.status === 'done';
   const latest = consents.hasValue ? consents.value : LegalConsentModel.defaults;
@@ -66,24 +66,20 @@ export function ConsentSettingsScreen() {
 
   async function save(): Promise<void> {
     const draft = models.draft;
-    if (!draft || saving.current) return;
+    if (!draft || saving.isHeld()) return;
     const stored = settingsOnlyDraft(draft);
-    saving.current = true;
-    setIsSaving(true);
-    try {
-      await service.saveCurrentUserConsents(stored, 'settings');
-    } catch {
-      saving.current = false;
-      if (!mounted()) return;
-      setIsSaving(false);
-      showSnackBar('Tercihler kaydedilemedi. Lütfen bağlantını kontrol edip tekrar dene.', { duration: 4000 });
-      return;
-    }
-    saving.current = false;
-    if (!mounted()) return;
-    setModels({ saved: stored, draft: stored });
-    setIsSaving(false);
-    showSnackBar('İzin Ve Rıza Tercihleri Kaydedildi.', { duration: 4000 });
+    const saved = await saving.run(async () => {
+      try {
+        await service.saveCurrentUserConsents(stored, 'settings');
+      } catch {
+        return false;
+      }
+      if (mounted()) setModels({ saved: stored, draft: stored });
+      return true;
+    });
+    if (saved === undefined || !mounted()) return;
+    if (saved) showSnackBar('İzin Ve Rıza Tercihleri Kaydedildi.', { duration: 4000 });
+    else showSnackBar('Tercihler kaydedilemedi. Lütfen bağlantını kontrol edip tekrar dene.', { duration: 4000 });
   }
 
   let body;

@@ -1,11 +1,11 @@
 // The report sheets that screens open for a listing, a profile or a message.
-import { useRef, useState, type ReactNode } from 'react';
+import {  useState, type ReactNode } from 'react';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import DescriptionOutlined from '@mui/icons-material/DescriptionOutlined';
 import PersonOutlineOutlined from '@mui/icons-material/PersonOutlineOutlined';
-import { showModalBottomSheet, useMounted, useRoute } from '@platform/ui';
+import { showModalBottomSheet, useBusyFlag, useMounted, useRoute } from '@platform/ui';
 import { stateErrorMessage } from '../../07_core/error/stateErrorMessage';
 import { directReportReasons, listingReportReasons } from '../../contracts/reports';
 import { ReportService } from '../data/ReportService';
@@ -99,38 +99,34 @@ type FiledReport = { details: string; reason: string; reportType: ReportType; ta
 function useReportForm(reporterId: string, reasons: readonly string[]) {
   const route = useRoute();
   const mounted = useMounted();
-  const submitting = useRef(false);
+  const submitting = useBusyFlag();
   const [explanation, setExplanation] = useState('');
   const [reason, setReason] = useState(reasons[0]!);
-  const [isSubmitting, setIsSubmitting] = useState(false);
   const [errorMessage, setErrorMessage] = useState<string | null>(null);
 
   async function submit(build: (explanation: string) => FiledReport): Promise<void> {
-    if (submitting.current) return;
-    submitting.current = true;
-    route.keepOpen(true);
-    setIsSubmitting(true);
-    setErrorMessage(null);
-    const report = build(explanation.trim());
-    try {
-      const reportId = await ReportService.instance.createReport({ ...report, reporterId });
-      if (route.isOpen()) {
-        route.pop(true);
-        void openReportTrackingDialog({ reportId, reporterId, reportType: report.reportType });
+    await submitting.run(async () => {
+      route.keepOpen(true);
+      setErrorMessage(null);
+      const report = build(explanation.trim());
+      try {
+        const reportId = await ReportService.instance.createReport({ ...report, reporterId });
+        if (route.isOpen()) {
+          route.pop(true);
+          void openReportTrackingDialog({ reportId, reporterId, reportType: report.reportType });
+        }
+      } catch (error) {
+        if (mounted()) setErrorMessage(reportErrorText(error));
+      } finally {
+        route.keepOpen(false);
       }
-    } catch (error) {
-      if (mounted()) setErrorMessage(reportErrorText(error));
-    } finally {
-      submitting.current = false;
-      route.keepOpen(false);
-      if (mounted()) setIsSubmitting(false);
-    }
+    });
   }
 
   const scaffold = {
     reasons,
     selectedReason: reason,
-    isSubmitting,
+    isSubmitting: submitting.busy,
     errorMessage,
     explanation,
     onExplanationChanged: setExplanation,
@@ -138,7 +134,7 @@ function useReportForm(reporterId: string, reasons: readonly string[]) {
     onCancel: () => route.pop(false),
   } satisfies Partial<ReportSheetScaffoldProps>;
 
-  return { reason, isSubmitting, submit, scaffold };
+  return { reason, isSubmitting: submitting.busy, submit, scaffold };
 }
 
 type _ReportSubject = 'listing' | 'owner';

@@ -1,7 +1,6 @@
 // One decision at a time per card: a busy flag set before the work and cleared after it, and the
 // outcome told in a 4 s snack bar while the card is still shown.
-import { useRef, useState } from 'react';
-import { showSnackBar, useMounted } from '@platform/ui';
+import { showSnackBar, useBusyFlag, useMounted } from '@platform/ui';
 
 export type AdminActionTexts = {
   success: string;
@@ -21,23 +20,17 @@ export const ADMIN_NOTICE_MS = 4000;
 
 export function useAdminAction({ success, failureText, failureOnErrorColour }: AdminActionTexts): AdminAction {
   const mounted = useMounted();
-  // The ref refuses a second tap that comes before the disabled buttons are drawn.
-  const running = useRef(false);
-  const [busy, setBusy] = useState(false);
+  const running = useBusyFlag();
 
   const run = async (action: () => Promise<unknown>) => {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    try {
-      await action();
-      if (mounted()) showSnackBar(success, { duration: ADMIN_NOTICE_MS });
-    } catch (error) {
-      if (mounted()) showSnackBar(failureText(error), { duration: ADMIN_NOTICE_MS, error: failureOnErrorColour });
-    } finally {
-      running.current = false;
-      if (mounted()) setBusy(false);
-    }
+    await running.run(async () => {
+      try {
+        await action();
+        if (mounted()) showSnackBar(success, { duration: ADMIN_NOTICE_MS });
+      } catch (error) {
+        if (mounted()) showSnackBar(failureText(error), { duration: ADMIN_NOTICE_MS, error: failureOnErrorColour });
+      }
+    });
   };
-  return { busy, run };
+  return { busy: running.busy, run };
 }
