@@ -1,3 +1,4 @@
+// The page's entry: start-up, then the root view.
 import { createRoot } from 'react-dom/client';
 import { developerLog, stackTraceOf } from '@platform/device/developerLog';
 import { StartupFailureView } from './01_app/StartupFailureView';

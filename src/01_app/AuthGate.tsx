@@ -1,3 +1,4 @@
+// The gate between the sign-in screen and the signed-in shell, driven by the user stream.
 import { useEffect, useMemo, useRef, type ReactNode } from 'react';
 import type { User } from '@platform/client/auth';
 import { appNavigator, restoreInitialPage, useObservable, type ObservableState } from '@platform/ui';

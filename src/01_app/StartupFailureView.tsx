@@ -1,3 +1,4 @@
+// The page shown when the app could not start.
 export const STARTUP_FAILURE_MESSAGE = 'Tailnest başlatılamadı. Lütfen sayfayı yenileyin.';
 
 /** The whole page when start-up failed; it needs nothing that start-up sets up. */

@@ -1,3 +1,4 @@
+// The root view: theme, text scale, the page stack and the auth gate.
 import { useMemo, type ReactNode } from 'react';
 import CssBaseline from '@mui/material/CssBaseline';
 import GlobalStyles from '@mui/material/GlobalStyles';

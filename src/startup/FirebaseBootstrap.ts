@@ -1,3 +1,4 @@
+// Start-up of the backend app and its attestation.
 import { initializeApp } from '@platform/client/app';
 import { activateAppCheck } from '@platform/client/appCheck';
 import { backendOptions } from './backendOptions';

@@ -1,3 +1,4 @@
+// The backend options the build compiles in.
 import type { AppOptions } from '@platform/client/app';
 
 /** A build setting (Vite env), or undefined when it is unset or blank. */

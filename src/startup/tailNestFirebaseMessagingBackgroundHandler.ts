@@ -1,3 +1,4 @@
+// The service worker's handler of a push received in the background.
 import { getApps, initializeApp } from '@platform/client/app';
 import type { RemoteMessage } from '@platform/client/messaging';
 import { backendOptions } from './backendOptions';

@@ -1,3 +1,4 @@
+// The sign-in service: e-mail and Google sign-in, registration, verification mails, sign-out.
 import { EMPTY, type Observable } from 'rxjs';
 import {
   AuthError,

@@ -1,3 +1,4 @@
+// Where the verification and password-reset mails send the user back to.
 import type { ActionCodeSettings } from '@platform/client/auth';
 
 export const APP_BUNDLE_ID = 'com.tailnest.app';

@@ -1,3 +1,4 @@
+// The sign-in and registration screen.
 import { useRef, type KeyboardEvent, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';

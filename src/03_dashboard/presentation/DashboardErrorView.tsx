@@ -1,3 +1,4 @@
+// The dashboard's full-page error with its retry.
 import Box from '@mui/material/Box';
 import CloudOff from '@mui/icons-material/CloudOff';
 import { edgeInsetsCss, useLayoutContext } from '@platform/ui';

@@ -1,3 +1,4 @@
+// The signed-in shell: profile bootstrap, live streams, tabs, back handling and push activation.
 import { useEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
 import { from, type Observable } from 'rxjs';
 import Box from '@mui/material/Box';

@@ -1,3 +1,4 @@
+// The profile editor opened in a full-height sheet.
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { showModalBottomSheet, useLayoutContext } from '@platform/ui';

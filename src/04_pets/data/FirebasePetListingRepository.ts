@@ -1,3 +1,4 @@
+// The listing repository over the store and the photo storage.
 import { concatMap, EMPTY, type Observable } from 'rxjs';
 import {
   addDoc,

@@ -1,3 +1,4 @@
+// The listing service: the one entry to every listing operation.
 import type { Observable } from 'rxjs';
 import type { DocumentSnapshot } from '@platform/client/store';
 import type { PetListing } from '../domain/models/PetListing';

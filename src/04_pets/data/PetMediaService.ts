@@ -1,3 +1,4 @@
+// Upload and deletion of listing photos.
 import type { StorageReference } from '@platform/client/storage';
 import { isListingImagePathOf } from '../../contracts/listings';
 import {

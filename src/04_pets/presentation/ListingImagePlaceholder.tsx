@@ -1,3 +1,4 @@
+// The stand-in of a listing without a photo.
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { BRAND_MARK_ASSET } from '../../07_core/widgets/AppLogo';

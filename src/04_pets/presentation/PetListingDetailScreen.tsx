@@ -1,3 +1,4 @@
+// A listing's detail page and its opener.
 import { useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';

@@ -1,3 +1,4 @@
+// The listing form that creates or edits a listing.
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';

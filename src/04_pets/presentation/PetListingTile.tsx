@@ -1,3 +1,4 @@
+// One listing as a tile of the listings card.
 import type { ElementType, ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';

@@ -1,3 +1,4 @@
+// The listing feed or the user's own listings as tiles, with their filters.
 import { memo, useLayoutEffect, useMemo, useRef, type ElementType } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';

@@ -1,3 +1,4 @@
+// Contact requests: sending, accepting, hiding and following them.
 import { EMPTY, map, type Observable } from 'rxjs';
 import {
   arrayUnion,

@@ -1,3 +1,4 @@
+// The message repository over the store's chats and their messages.
 import { EMPTY, map, type Observable } from 'rxjs';
 import {
   arrayRemove,

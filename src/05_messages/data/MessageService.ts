@@ -1,3 +1,4 @@
+// The messaging service: chats, their messages and sending.
 import type { Observable } from 'rxjs';
 import { SharedInstance } from '../../07_core/services/SharedInstance';
 import type { ChatMessage } from '../domain/models/ChatMessage';

@@ -1,3 +1,4 @@
+// Filing a user's appeal against a moderation decision.
 import { addDoc, collection, getStore, serverTimestamp } from '@platform/client/store';
 import { StateError } from '../../07_core/error/StateError';
 import { isBackendAvailable, type ServiceDeps } from '../../07_core/services/ServiceDeps';

@@ -1,3 +1,4 @@
+// Upload and deletion of profile photos.
 import {
   maxPhotoBytes,
   PhotoFolderService,

@@ -1,3 +1,4 @@
+// The profile service: reading, creating and saving the user's profile and location.
 import { EMPTY, Observable } from 'rxjs';
 import { AuthError, getAuth, updateProfile, type Auth, type User } from '@platform/client/auth';
 import {

@@ -1,3 +1,4 @@
+// The card that shows how complete the profile is.
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Card from '@mui/material/Card';

@@ -1,3 +1,4 @@
+// The profile editor's form.
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';

@@ -1,3 +1,4 @@
+// Another user's public profile page with their listings.
 import { useLayoutEffect, useMemo, useRef, useState, type ElementType, type PointerEvent, type WheelEvent } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';

@@ -1,3 +1,4 @@
+// The text a screen shows for a caught error.
 import { developerLog } from '@platform/device/developerLog';
 import { AppFailure } from './AppFailure';
 import { platformErrorText } from './platformErrorTexts';

@@ -1,3 +1,4 @@
+// The layout rules every screen applies.
 import type { EdgeInsets, LayoutContext } from '@platform/ui/layout';
 
 const COMPACT_WIDTH = 360;

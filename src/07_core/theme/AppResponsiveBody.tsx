@@ -1,3 +1,4 @@
+// The centred, width-limited body of a page.
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { edgeInsetsCss, useSafeAreaInsets, type EdgeInsets } from '@platform/ui/layout';

@@ -1,3 +1,4 @@
+// The app's theme: colours, type scale and text sizes.
 import { createTheme, type Theme, type TypographyStyle } from '@mui/material/styles';
 import { AppColors } from './AppColors';
 import type { AppColorScheme } from './AppColorScheme';

@@ -1,3 +1,4 @@
+// The form fields' length rules and the cut of stored texts.
 import { trimToMax } from '../../contracts/text';
 
 /** The shared length rule of form fields and the cut applied to stored texts. */

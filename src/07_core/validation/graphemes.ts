@@ -1,3 +1,4 @@
+// Counting and cutting text by user-visible characters.
 const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
 
 /** User-visible characters of `text`. */

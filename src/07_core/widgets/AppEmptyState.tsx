@@ -1,3 +1,4 @@
+// The empty-state card with its icon, text and action.
 import type { ElementType } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';

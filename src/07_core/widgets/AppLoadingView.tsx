@@ -1,3 +1,4 @@
+// The full-page loading view.
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';

@@ -1,3 +1,4 @@
+// The brand mark.
 import Box from '@mui/material/Box';
 
 export const BRAND_MARK_ASSET = 'assets/brand/tailnest_mark.png';

@@ -1,3 +1,4 @@
+// A page with an app bar and a back button.
 import type { ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';

@@ -1,3 +1,4 @@
+// A user's photo, else the initial of their name.
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { initialFor } from './initialFor';

@@ -1,3 +1,4 @@
+// An image from another user's document, with a stand-in while it loads or fails.
 import { useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import { remoteImageUrl } from '../services/media/remoteImageUrl';

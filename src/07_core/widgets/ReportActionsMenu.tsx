@@ -1,3 +1,4 @@
+// The menu button that offers to report.
 import { useState } from 'react';
 import IconButton from '@mui/material/IconButton';
 import ListItemIcon from '@mui/material/ListItemIcon';

@@ -1,3 +1,4 @@
+// The initials shown for a name.
 const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
 
 function firstGrapheme(text: string): string {

@@ -1,3 +1,4 @@
+// The administration's decisions on users, listings, reports and requests.
 import {
   collection,
   deleteDoc,

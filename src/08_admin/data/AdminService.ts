@@ -1,3 +1,4 @@
+// The administration service: its lists, counts and decisions.
 import { combineLatest, concatMap, defer, from, map, of, switchMap, type Observable } from 'rxjs';
 import { getAuth } from '@platform/client/auth';
 import {

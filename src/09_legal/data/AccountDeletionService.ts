@@ -1,3 +1,4 @@
+// Account deletion, data deletion and data copy requests.
 import { AccountDeletionRequestModel } from '../domain/models/AccountDeletionRequestModel';
 import type { AccountDeletionRequestType } from '../domain/models/AccountDeletionRequestType';
 import type { RequestRecordInit, RequestSnapshot } from '../domain/models/RequestRecord';

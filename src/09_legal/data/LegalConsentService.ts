@@ -1,3 +1,4 @@
+// The user's legal consents and their log.
 import { Observable, of } from 'rxjs';
 import { getAuth } from '@platform/client/auth';
 import {

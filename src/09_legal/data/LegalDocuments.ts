@@ -1,3 +1,4 @@
+// The texts of the legal documents.
 import BusinessOutlined from '@mui/icons-material/BusinessOutlined';
 import CheckCircleOutlineRounded from '@mui/icons-material/CheckCircleOutlineRounded';
 import CookieOutlined from '@mui/icons-material/CookieOutlined';

@@ -1,3 +1,4 @@
+// Support requests.
 import { minSupportDescriptionLength } from '../../contracts/legal';
 import { StateError } from '../../07_core/error/StateError';
 import type { RequestRecordInit, RequestSnapshot } from '../domain/models/RequestRecord';

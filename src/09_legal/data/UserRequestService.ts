@@ -1,3 +1,4 @@
+// The base of the two request services: filing and following a user's requests.
 import { EMPTY, Observable } from 'rxjs';
 import { getAuth } from '@platform/client/auth';
 import { collection, doc, getDoc, getStore, onSnapshot, query, setDoc, where, type Store } from '@platform/client/store';

@@ -1,3 +1,4 @@
+// The account deletion and data request page.
 import { useState } from 'react';
 import Checkbox from '@mui/material/Checkbox';
 import FormControlLabel from '@mui/material/FormControlLabel';

@@ -1,3 +1,4 @@
+// The consent settings page.
 import { useEffect, useMemo, useState, type ElementType } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';

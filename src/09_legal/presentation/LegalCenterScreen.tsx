@@ -1,3 +1,4 @@
+// The legal centre page.
 import { useEffect, useMemo, useRef } from 'react';
 import Box from '@mui/material/Box';
 import VerifiedUser from '@mui/icons-material/VerifiedUser';

@@ -1,3 +1,4 @@
+// The page of one legal document.
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';

@@ -1,3 +1,4 @@
+// A consent card with its checkbox.
 import { useId } from 'react';
 import Box from '@mui/material/Box';
 import Checkbox from '@mui/material/Checkbox';

@@ -1,3 +1,4 @@
+// The card at the top of a legal page.
 import type { ElementType } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';

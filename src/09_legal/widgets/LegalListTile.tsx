@@ -1,3 +1,4 @@
+// One entry of the legal centre.
 import type { ElementType } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';

@@ -1,3 +1,4 @@
+// The page shape of the request forms.
 import type { ReactNode } from 'react';
 import type { Observable } from 'rxjs';
 import Box from '@mui/material/Box';

@@ -1,3 +1,4 @@
+// The card at the top of a request page.
 import type { ElementType } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';

@@ -1,3 +1,4 @@
+// The send button of a request form.
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Send from '@mui/icons-material/Send';

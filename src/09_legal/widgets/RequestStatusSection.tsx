@@ -1,3 +1,4 @@
+// The list of a user's requests with their statuses.
 import { useMemo } from 'react';
 import type { Observable } from 'rxjs';
 import Box from '@mui/material/Box';

@@ -1,3 +1,4 @@
+// The confirmation shown once a request is sent.
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import CheckCircle from '@mui/icons-material/CheckCircle';

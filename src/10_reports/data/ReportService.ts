@@ -1,3 +1,4 @@
+// Filing a report.
 import { getAuth } from '@platform/client/auth';
 import {
   collection,

@@ -1,3 +1,4 @@
+// The in-app notifications: writing, following, reading, hiding and clearing them.
 import { EMPTY, map, of, type Observable } from 'rxjs';
 import {
   addDoc,

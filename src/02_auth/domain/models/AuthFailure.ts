@@ -1,3 +1,4 @@
+// The sign-in service's failure, with its code and the Turkish text to show.
 import { AppFailure } from '../../../07_core/error/AppFailure';
 
 /** A failure of the sign-in service: a ready Turkish `message` and always a `code`. */

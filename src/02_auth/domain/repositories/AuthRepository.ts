@@ -1,3 +1,4 @@
+// The sign-in service as the login screen and the auth gate see it.
 import type { Observable } from 'rxjs';
 import type { User } from '@platform/client/auth';
 import type { LegalConsentModel } from '../../../09_legal/domain/models/LegalConsentModel';

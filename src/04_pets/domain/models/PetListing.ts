@@ -1,3 +1,4 @@
+// The listing model, read from and written to the `pets` collection.
 import { Timestamp, type DocumentData } from '@platform/client/store';
 import { isPubliclyVisibleListing } from '../../../contracts/listings';
 import { PetListingType } from './PetListingType';

@@ -1,3 +1,4 @@
+// One page of the listing feed.
 import type { DocumentSnapshot } from '@platform/client/store';
 import type { PetListing } from './PetListing';
 

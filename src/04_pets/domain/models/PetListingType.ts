@@ -1,3 +1,4 @@
+// The listing kinds with their codes, labels and colours.
 import type { ListingTypeCode } from '../../../contracts/listings';
 
 /** The six listing kinds, in their fixed order; the screens share their labels and colours. */

@@ -1,3 +1,4 @@
+// What the listing service needs of its repository.
 import type { Observable } from 'rxjs';
 import type { DocumentSnapshot } from '@platform/client/store';
 import type { PetListing } from '../models/PetListing';

@@ -1,3 +1,4 @@
+// The short names of listing kinds on the map.
 import { PetListingType } from '../../domain/models/PetListingType';
 
 const shortLabels: ReadonlyMap<PetListingType, string> = new Map([

@@ -1,3 +1,4 @@
+// The map's tile source as the build sets it.
 import type { MapTileSettings } from '@platform/device';
 import { DEFAULT_MAP_TILE_ATTRIBUTION, DEFAULT_MAP_TILE_URL } from '../../../contracts/mapTiles';
 

@@ -1,3 +1,4 @@
+// The chat message model.
 import { Timestamp } from '@platform/client/store';
 import { textForm, type Fields, type StoredSnapshot } from '../../../07_core/services/store/storedValues';
 

@@ -1,3 +1,4 @@
+// The contact request model and its statuses.
 import { ContactRequestStatusCode, displayNameOrFallback, listingTitleOf } from '../../../contracts/messaging';
 import { optionalDate, strictText, textList, type Fields, type StoredSnapshot } from '../../../07_core/services/store/storedValues';
 

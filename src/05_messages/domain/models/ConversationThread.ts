@@ -1,3 +1,4 @@
+// The chat model as one participant sees it.
 import { fallbackListingTitle, fallbackUserName } from '../../../contracts/messaging';
 import { optionalDate, strictMap, strictText, textList, wrongType, type Fields, type StoredSnapshot } from '../../../07_core/services/store/storedValues';
 

@@ -1,3 +1,4 @@
+// What the messaging service needs of its repository.
 import type { Observable } from 'rxjs';
 import type { ChatMessage } from '../models/ChatMessage';
 import type { ConversationThread } from '../models/ConversationThread';

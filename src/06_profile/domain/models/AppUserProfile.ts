@@ -1,3 +1,4 @@
+// The profile model, read from the `users` collection, with its moderation state.
 import { Timestamp, type DocumentData } from '@platform/client/store';
 import {
   effectiveModerationStatus,

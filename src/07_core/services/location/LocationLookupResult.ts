@@ -1,3 +1,4 @@
+// The outcome of a location lookup.
 import type { DevicePosition } from '@platform/device/location';
 import { LocationFailureReason } from './LocationFailureReason';
 

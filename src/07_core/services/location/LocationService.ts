@@ -1,3 +1,4 @@
+// The device location lookup, falling back to the last known position.
 import {
   LocationError,
   deviceLocation,

@@ -1,3 +1,4 @@
+// The pilot-region answer for a user.
 import type { PilotRegionStatus } from './PilotRegionStatus';
 
 /** The pilot-region answer for a user. */

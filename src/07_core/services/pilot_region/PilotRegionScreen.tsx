@@ -1,3 +1,4 @@
+// The notice for a user outside the pilot region.
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';

@@ -1,3 +1,4 @@
+// Whether a user may use the location-bound tabs.
 import { SharedInstance } from '../SharedInstance';
 import { PilotRegionAccess } from './PilotRegionAccess';
 import { PilotRegionStatus } from './PilotRegionStatus';

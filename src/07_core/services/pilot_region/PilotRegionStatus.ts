@@ -1,3 +1,4 @@
+// The pilot-region statuses.
 export const PilotRegionStatus = {
   allowed: 'allowed',
 } as const;

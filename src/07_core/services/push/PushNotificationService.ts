@@ -1,3 +1,4 @@
+// Push notifications on this device: set-up, the token of the signed-in user, and taps.
 import { Observable, Subject } from 'rxjs';
 import {
   base64UrlEncode,

@@ -1,3 +1,4 @@
+// A tapped push notification.
 import type { RemoteMessage } from '@platform/client/messaging';
 
 const CONTACT_REQUEST_TYPE = 'contact_request';

@@ -1,3 +1,4 @@
+// Writes spread over batches under the store's limit.
 import { writeBatch, type Store, type WriteBatch } from '@platform/client/store';
 
 /** Updates per batch of the copy refreshes and bulk hides, under the store's 500 writes. */

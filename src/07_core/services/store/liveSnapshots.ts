@@ -1,3 +1,4 @@
+// Live store queries and documents as streams.
 import { Observable } from 'rxjs';
 import {
   onSnapshot,

@@ -1,3 +1,4 @@
+// A moderation appeal as the administration reads it.
 import { _dateValue, _stringValue, fieldsOf, type AdminSnapshot } from './adminValues';
 
 /** What the appeal reader needs of a snapshot: also the `users` document above its collection. */

@@ -1,3 +1,4 @@
+// An entry of a user's decision log.
 import { _dateValue, _stringValue, fieldsOf, type AdminSnapshot } from './adminValues';
 
 /** One entry of a user's decision log; its `id`, `adminId` and `targetStatus` are not kept. */

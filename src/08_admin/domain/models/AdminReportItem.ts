@@ -1,3 +1,4 @@
+// A report as the administration reads it, with its context.
 import type { PetListing } from '../../../04_pets/domain/models/PetListing';
 import { _dateValue, _stringValue, fieldsOf, type AdminSnapshot } from './adminValues';
 import type { AdminUserItem } from './AdminUserItem';

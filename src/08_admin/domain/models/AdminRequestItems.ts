@@ -1,3 +1,4 @@
+// Support and account requests as the administration reads them.
 import { SupportRequestType } from '../../../09_legal/domain/models/SupportRequestType';
 import { _dateValue, _stringValue, fieldsOf, type AdminSnapshot } from './adminValues';
 

@@ -1,3 +1,4 @@
+// A user as the administration reads them.
 import { effectiveModerationStatus, knownRestrictedFeatures, restrictableFeatures, type RestrictableFeature } from '../../../contracts/profile';
 import { _dateValue, _stringValue, fieldsOf, type AdminSnapshot } from './adminValues';
 

@@ -1,3 +1,4 @@
+// The status pill of the administration's screens.
 import { AppColors } from '../../../07_core/theme/AppColors';
 import { AdminPill } from './AdminPill';
 

@@ -1,3 +1,4 @@
+// The account deletion request model.
 import { AccountDeletionRequestType } from './AccountDeletionRequestType';
 import { readRequestFields, RequestRecord, type RequestRecordInit, type RequestSnapshot } from './RequestRecord';
 

@@ -1,3 +1,4 @@
+// The kinds of account deletion request.
 import { AccountRequestCode } from '../../../contracts/legal';
 
 export class AccountDeletionRequestType {

@@ -1,3 +1,4 @@
+// The legal consent model.
 import { Timestamp } from '@platform/client/store';
 import { legalConsentKeys, type LegalConsentKey } from '../../../contracts/legal';
 

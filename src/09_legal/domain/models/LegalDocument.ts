@@ -1,3 +1,4 @@
+// The legal documents and their kinds.
 import type { SvgIconComponent } from '@mui/icons-material';
 
 /** The nine legal texts, in their fixed order. Never stored. */

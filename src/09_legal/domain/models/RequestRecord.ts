@@ -1,3 +1,4 @@
+// What the support and account requests share, and their readers.
 import { serverTimestamp, Timestamp } from '@platform/client/store';
 import { RequestStatus } from './RequestStatus';
 

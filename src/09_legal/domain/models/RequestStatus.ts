@@ -1,3 +1,4 @@
+// The request statuses.
 import { RequestStatus, type RequestStatusCode } from '../../../contracts/legal';
 
 export { RequestStatus, type RequestStatusCode } from '../../../contracts/legal';

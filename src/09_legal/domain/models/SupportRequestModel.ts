@@ -1,3 +1,4 @@
+// The support request model.
 import { readRequestFields, RequestRecord, type RequestRecordInit, type RequestSnapshot } from './RequestRecord';
 import { SupportRequestType } from './SupportRequestType';
 

@@ -1,3 +1,4 @@
+// The kinds of support request.
 import { SupportRequestCode } from '../../../contracts/legal';
 
 export class SupportRequestType {

@@ -1,3 +1,4 @@
+// The report model with its kinds and statuses.
 import { serverTimestamp, type DocumentData } from '@platform/client/store';
 import { ReportStatusCode, ReportTypeCode, type ReportTypeCodeValue } from '../../../contracts/reports';
 

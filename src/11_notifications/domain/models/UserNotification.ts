@@ -1,3 +1,4 @@
+// The notification model.
 import { NotificationType } from '../../../contracts/notifications';
 import { optionalDate, optionalText, strictBool, textForm, type Fields, type StoredSnapshot } from '../../../07_core/services/store/storedValues';
 
