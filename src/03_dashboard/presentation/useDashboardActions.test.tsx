@@ -23,7 +23,7 @@ import type { AppUserProfile } from '../../06_profile/domain/models/AppUserProfi
 import { profileOf } from '../../06_profile/presentation/profile.testkit';
 import { AppFailure } from '../../07_core/error/AppFailure';
 import { StateError } from '../../07_core/error/StateError';
-import { mountInAppFrame, resetAppFrame } from '../../07_core/testing/appFrame.testkit';
+import { mountInAppFrame, resetAppFrame, shownSnackBar } from '../../07_core/testing/appFrame.testkit';
 import { deferred, RecordingPushService, ScriptedAuthService } from '../../07_core/testing/serviceFakes.testkit';
 import { LocationLookupResult } from '../../07_core/services/location/LocationLookupResult';
 import { LocationService } from '../../07_core/services/location/LocationService';
@@ -116,9 +116,8 @@ function listing(id = 'p1', held: DocumentData = {}): PetListing {
 }
 
 const run = <T,>(action: () => Promise<T>): Promise<T> => act(action);
-const snack = () => screen.queryByRole('alert')?.textContent ?? document.querySelector('.MuiSnackbar-root')?.textContent ?? null;
 async function snackShows(text: string) {
-  await waitFor(() => expect(snack()).toBe(text));
+  await waitFor(() => expect(shownSnackBar()?.text ?? null).toBe(text));
   act(() => hideCurrentSnackBar());
 }
 
@@ -235,7 +234,7 @@ describe('_startConversation', () => {
     const held = prepare();
     await run(() => probe.actions._startConversation(held));
     expect(screen.queryByRole('dialog')).toBeNull();
-    if (text === null) expect(snack()).toBeNull();
+    if (text === null) expect(shownSnackBar()?.text ?? null).toBeNull();
     else await snackShows(text);
   });
 });

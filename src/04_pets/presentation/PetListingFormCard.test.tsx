@@ -14,6 +14,7 @@ import { PetListingFormCard, type PetListingFormCardProps, type PetListingFormVa
 import { _friendlyErrorMessage } from './usePetListingForm';
 import { chooseFile, jpegBytes } from '../../07_core/testing/filePicker.testkit';
 import { deferred, listingOf, mountView, resetViews } from './listingViews.testkit';
+import { shownSnackBar } from '../../07_core/testing/appFrame.testkit';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -36,7 +37,6 @@ const choose = (label: string, value: string) => fireEvent.change(screen.getByLa
 const chooseKind = (kind: PetListingType) => choose('İlan Tipi', kind.code);
 const submitButton = () => screen.getByRole('form').querySelector<HTMLButtonElement>('button[type="submit"]')!;
 const submit = () => fireEvent.click(submitButton());
-const snack = () => document.querySelector('.MuiSnackbarContent-message')?.textContent ?? null;
 
 /** Fills every field the current kind shows with a valid value. */
 function fillShownFields() {
@@ -374,14 +374,14 @@ describe('PetListingFormCard photo', () => {
     await pickFile('ilk.jpg', jpeg());
     await waitFor(() => expect(screen.getByText('ilk.jpg')).toBeTruthy());
     await pickFile('buyuk.jpg', jpeg(5_242_881));
-    await waitFor(() => expect(snack()).toBe('Görsel boyutu en fazla 5 MB olabilir.'));
+    await waitFor(() => expect(shownSnackBar()?.text ?? null).toBe('Görsel boyutu en fazla 5 MB olabilir.'));
     expect(screen.getByText('ilk.jpg')).toBeTruthy();
   });
 
   it('refuses a file of another format', async () => {
     mountForm();
     await pickFile('kedi.gif', jpeg());
-    await waitFor(() => expect(snack()).toBe('Desteklenmeyen görsel formatı. Lütfen JPEG, PNG veya WEBP yükleyin.'));
+    await waitFor(() => expect(shownSnackBar()?.text ?? null).toBe('Desteklenmeyen görsel formatı. Lütfen JPEG, PNG veya WEBP yükleyin.'));
   });
 
   it("shows an edited listing's photo, and hands over no image when none was picked", async () => {
@@ -428,7 +428,7 @@ describe('PetListingFormCard submit', () => {
     expect(onSubmit).toHaveBeenCalledTimes(1);
     await act(async () => answer.resolve());
     expect(await closed).toBe(true);
-    expect(snack()).toBe('Acil bildiriminiz alındı. Kayıp ve buluntu bildirimleri hızlı yayın akışına alınır.');
+    expect(shownSnackBar()?.text ?? null).toBe('Acil bildiriminiz alındı. Kayıp ve buluntu bildirimleri hızlı yayın akışına alınır.');
     await waitFor(() => expect(screen.queryByRole('form')).toBeNull());
   });
 
@@ -451,7 +451,7 @@ describe('PetListingFormCard submit', () => {
     mountForm(overrides);
     fillShownFields();
     submit();
-    await waitFor(() => expect(snack()).toBe(message));
+    await waitFor(() => expect(shownSnackBar()?.text ?? null).toBe(message));
   });
 
   it('shows the snack bar of a refused submit above the submit button of its sheet', async () => {
@@ -465,7 +465,7 @@ describe('PetListingFormCard submit', () => {
     await screen.findByRole('form');
     fillShownFields();
     submit();
-    await waitFor(() => expect(snack()).toBe('Bağlantı kurulamadı. İnternet bağlantınızı kontrol edip tekrar deneyin.'));
+    await waitFor(() => expect(shownSnackBar()?.text ?? null).toBe('Bağlantı kurulamadı. İnternet bağlantınızı kontrol edip tekrar deneyin.'));
     await waitFor(() => expect(snackBarBottom()).toBe(LIFTED_SNACK_BAR_BOTTOM));
     act(() => {
       appNavigator.pop();
@@ -480,7 +480,7 @@ describe('PetListingFormCard submit', () => {
     const message = 'İlan yayınlanamadı. Bilgileri kontrol edip tekrar deneyin.';
     const failureBox = () => within(screen.getByRole('form')).queryByRole('alert');
     await waitFor(() => expect(failureBox()?.textContent).toBe(message));
-    expect(snack()).toBe(message);
+    expect(shownSnackBar()?.text ?? null).toBe(message);
     expect(submitButton().disabled).toBe(false);
     expect(field('Adı').value).toBe('Pati');
     expect(field('Sahiplendirme Notu').value).toBe('Bahçeli ev şart.');
@@ -498,7 +498,7 @@ describe('PetListingFormCard submit', () => {
     const validate = (await import('../data/PetMediaService')).PetMediaService;
     const spy = vi.spyOn(validate, 'validateListingImage').mockReturnValue('Görsel boyutu en fazla 5 MB olabilir.');
     submit();
-    expect(snack()).toBe('Görsel boyutu en fazla 5 MB olabilir.');
+    expect(shownSnackBar()?.text ?? null).toBe('Görsel boyutu en fazla 5 MB olabilir.');
     expect(onSubmit).not.toHaveBeenCalled();
     spy.mockRestore();
   });

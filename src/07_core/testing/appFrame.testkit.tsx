@@ -1,7 +1,7 @@
-// Shared frame of the screens' tests: the app theme with its page stack and snack bars; its reset
-// also drops the services a test put in place.
+// Shared frame of the screens' tests: the app theme with its page stack and snack bars, the one
+// reader of the snack bar shown; its reset also drops the services a test put in place.
 import type { ReactNode } from 'react';
-import { act, cleanup, render } from '@testing-library/react';
+import { act, cleanup, render, waitFor } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
 import { NavigatorProvider, appNavigator, hideCurrentSnackBar } from '@platform/ui';
 import { resetSharedInstances } from '../services/SharedInstance';
@@ -27,4 +27,27 @@ export function resetAppFrame(): void {
   });
   cleanup();
   resetSharedInstances();
+}
+
+/** The snack bar shown now (the newest while one leaves): its text, and whether it is on the theme's error colour; null without one. */
+export function shownSnackBar(): { text: string; error: boolean } | null {
+  const bars = document.querySelectorAll('.MuiSnackbarContent-root');
+  const content = bars[bars.length - 1];
+  if (!content) return null;
+  const error = getComputedStyle(content).backgroundColor.toLowerCase() === AppTheme.light().palette.error.main.toLowerCase();
+  return { text: content.querySelector('.MuiSnackbarContent-message')?.textContent ?? '', error };
+}
+
+/** Waits until a snack bar shows `text`; answers whether it is on the theme's error colour. */
+export async function snackBarShows(text: string, { timeout = 4000 }: { timeout?: number } = {}): Promise<{ error: boolean }> {
+  let error = false;
+  await waitFor(
+    () => {
+      const bar = [...document.querySelectorAll('.MuiSnackbarContent-root')].find((content) => content.querySelector('.MuiSnackbarContent-message')?.textContent === text);
+      if (!bar) throw new Error(`no snack bar says "${text}"; shown: ${JSON.stringify(shownSnackBar())}`);
+      error = getComputedStyle(bar).backgroundColor.toLowerCase() === AppTheme.light().palette.error.main.toLowerCase();
+    },
+    { timeout },
+  );
+  return { error };
 }

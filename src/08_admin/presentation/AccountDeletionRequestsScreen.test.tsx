@@ -2,11 +2,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import type { DocumentData } from '@platform/client/store';
-import { resetAppFrame } from '../../07_core/testing/appFrame.testkit';
+import { resetAppFrame, snackBarShows } from '../../07_core/testing/appFrame.testkit';
 import { deferred } from '../../07_core/testing/serviceFakes.testkit';
 import { createAdminBed, type AdminBed } from '../data/adminTestBed.testkit';
 import { AccountDeletionRequestsScreen } from './AccountDeletionRequestsScreen';
-import { at, mountOverAdminBed, snackBar } from './adminScreens.testkit';
+import {at, mountOverAdminBed } from './adminScreens.testkit';
 
 afterEach(() => {
   resetAppFrame();
@@ -121,7 +121,7 @@ describe('support request actions', () => {
     const element = await card('support-request-s1');
     expect(buttonsOf(element)).toEqual(['İncelemeye Al', 'Kapat', 'Dosyayı Aç']);
     press(element, 'İncelemeye Al');
-    await snackBar('Destek talebi güncellendi.');
+    await snackBarShows('Destek talebi güncellendi.');
     await waitFor(() => expect(chipOf(element)).toBe('İncelemede'));
     expect(buttonsOf(element)).toEqual(['Tamamlandı', 'Kapat', 'Dosyayı Aç']);
     expect((await bed.all('notifications')).map((notice) => [notice.receiverId, notice.type])).toEqual([['ayse', 'support_request_update']]);
@@ -158,7 +158,7 @@ describe('support request actions', () => {
     await waitFor(() => expect(buttonsOf(first)).toEqual(['İncelemeye Al (kapalı)', 'Kapat (kapalı)', 'Dosyayı Aç']));
     press(first, 'Kapat');
     press(await card('support-request-s2'), 'Kapat');
-    await snackBar('Destek talebi güncellendi.');
+    await snackBarShows('Destek talebi güncellendi.');
     expect(calls).toEqual(['s1 reviewing', 's2 rejected']);
     held.resolve();
     await waitFor(() => expect(buttonsOf(first)).toEqual(['İncelemeye Al', 'Kapat', 'Dosyayı Aç']));
@@ -169,7 +169,7 @@ describe('support request actions', () => {
     const element = await card('support-request-s1');
     bed.signIn.signIn(null);
     press(element, 'Kapat');
-    await snackBar('Admin islemi icin oturum gerekli.');
+    await snackBarShows('Admin islemi icin oturum gerekli.');
     await waitFor(() => expect(buttonsOf(element)).toEqual(['İncelemeye Al', 'Kapat', 'Dosyayı Aç']));
     expect(chipOf(element)).toBe('Yeni');
   });
@@ -182,7 +182,7 @@ describe('account request actions', () => {
     expect(within(element).getByText('Hesap Silme Talebi')).toBeTruthy();
     expect(buttonsOf(element)).toEqual(['İncelemeye Al', 'Reddet']);
     press(element, 'İncelemeye Al');
-    await snackBar('Talep güncellendi.');
+    await snackBarShows('Talep güncellendi.');
     await waitFor(() => expect(buttonsOf(element)).toEqual(['Tamamlandı', 'Reddet']));
     press(element, 'Tamamlandı');
     await waitFor(() => expect(chipOf(element)).toBe('Tamamlandı'));
@@ -200,7 +200,7 @@ describe('appeals', () => {
     expect(within(element).getByText('Kısıtlı Hesap • 05.03.2025 09:05')).toBeTruthy();
     expect(buttonsOf(element)).toEqual(['Erişimi Aç', 'Dosyayı Aç']);
     press(element, 'Erişimi Aç');
-    await snackBar('Kullanıcı erişimi açıldı.');
+    await snackBarShows('Kullanıcı erişimi açıldı.');
     await waitFor(() => expect(chipOf(element)).toBe('Kapandı'));
     expect(buttonsOf(element)).toEqual(['Dosyayı Aç']);
     expect(bed.read('users/ayse')).toMatchObject({ moderationStatus: 'active', moderationPublicMessage: 'Hesabiniz yeniden aktif hale getirildi.' });
@@ -213,7 +213,7 @@ describe('appeals', () => {
     open({ [`users/${uid}/moderationAppeals/a1`]: appeal({ userId: uid }) });
     const element = await card(`appeal-${uid}-a1`);
     press(element, 'Erişimi Aç');
-    await snackBar(text);
+    await snackBarShows(text);
     await waitFor(() => expect(buttonsOf(element)).toEqual(['Erişimi Aç', 'Dosyayı Aç']));
     expect(chipOf(element)).toBe('Yeni');
   });
@@ -242,7 +242,7 @@ describe('live queues', () => {
     expect(within(old).getByText('Hesabıma giremiyorum.')).toBeTruthy();
     bed.seed({ 'supportRequests/new': request({ createdAt: at(20) }) });
     press(await card('support-request-new'), 'İncelemeye Al');
-    await snackBar('Destek talebi güncellendi.');
+    await snackBarShows('Destek talebi güncellendi.');
     expect(within(await card('support-request-old')).getByText('Hesabıma giremiyorum.')).toBeTruthy();
     expect(watches).toHaveBeenCalledTimes(1);
   });

@@ -4,11 +4,11 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { StoreError, Timestamp } from '@platform/client/store';
 import { storedListing } from '@platform/testing/listings';
 import { StateError } from '../../07_core/error/StateError';
-import { mountInAppFrame, resetAppFrame } from '../../07_core/testing/appFrame.testkit';
+import { mountInAppFrame, resetAppFrame, snackBarShows } from '../../07_core/testing/appFrame.testkit';
 import { deferred } from '../../07_core/testing/serviceFakes.testkit';
 import { AdminService } from '../data/AdminService';
 import type { AdminBed } from '../data/adminTestBed.testkit';
-import { adminScreenBed, snackBarSays } from './adminScreens.testkit';
+import {adminScreenBed } from './adminScreens.testkit';
 import { ListingReviewsScreen } from './ListingReviewsScreen';
 
 afterEach(() => {
@@ -81,7 +81,7 @@ describe('ListingReviewsScreen decisions', () => {
     expect(button('Onayla', 'Boncuk').disabled).toBe(true);
     expect(button('İlanı Gör', 'Boncuk').disabled).toBe(true);
     expect(button('Onayla', 'Duman').disabled).toBe(false);
-    expect((await snackBarSays('İlan inceleme kararı kaydedildi.')).error).toBe(false);
+    expect((await snackBarShows('İlan inceleme kararı kaydedildi.')).error).toBe(false);
     await waitFor(() => expect(cards()).toHaveLength(1));
     expect(within(cards()[0]!).getByRole('heading').textContent).toBe('Duman');
     expect(bed.read('pets/p1')).toMatchObject({ listingReviewStatus: 'approved', listingReviewedBy: 'boss', visibleToPublic: true });
@@ -106,7 +106,7 @@ describe('ListingReviewsScreen decisions', () => {
     fireEvent.change(field, { target: { value: '   ' } });
     fireEvent.click(within(dialog).getByRole('button', { name: 'Yayından Kaldır' }));
 
-    await snackBarSays('İlan inceleme kararı kaydedildi.');
+    await snackBarShows('İlan inceleme kararı kaydedildi.');
     await waitFor(() => expect(cards()).toHaveLength(0));
     const reason = 'İlan içeriği Tailnest güvenlik ve kalite standartlarına uygun bulunmadı.';
     expect(bed.read('pets/p1')).toMatchObject({ listingReviewStatus: 'rejected', listingReviewNote: reason, visibleToPublic: false });
@@ -145,7 +145,7 @@ describe('ListingReviewsScreen decisions', () => {
     fireEvent.click(button('Onayla', 'Boncuk'));
     expect(button('Yayından Kaldır', 'Boncuk').disabled).toBe(true);
     await act(async () => decision.reject(error));
-    expect((await snackBarSays(text)).error).toBe(false);
+    expect((await snackBarShows(text)).error).toBe(false);
     expect(button('Onayla', 'Boncuk').disabled).toBe(false);
     expect(cards()).toHaveLength(1);
   });

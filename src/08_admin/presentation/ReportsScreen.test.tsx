@@ -7,11 +7,11 @@ import { Timestamp, type DocumentData } from '@platform/client/store';
 import { storedListing } from '@platform/testing/listings';
 import { createTestStorage } from '@platform/testing/storage';
 import { PetMediaService } from '../../04_pets/data/PetMediaService';
-import { mountInAppFrame, resetAppFrame } from '../../07_core/testing/appFrame.testkit';
+import { mountInAppFrame, resetAppFrame, snackBarShows } from '../../07_core/testing/appFrame.testkit';
 import { deferred } from '../../07_core/testing/serviceFakes.testkit';
 import { AdminService } from '../data/AdminService';
 import type { AdminBed } from '../data/adminTestBed.testkit';
-import { adminScreenBed, snackBarSays } from './adminScreens.testkit';
+import {adminScreenBed } from './adminScreens.testkit';
 import { ReportsScreen, _cleanDetails } from './ReportsScreen';
 
 afterEach(() => {
@@ -107,7 +107,7 @@ describe('ReportsScreen decisions', () => {
   it('takes a new report into review: the note, the times, the reporter told, and the card moves on live', async () => {
     const bed = await showReports({ 'reports/r1': report({ reason: 'Taciz', adminNote: 'eski not' }) });
     press('İncelemeye Al', 'Taciz');
-    expect((await snackBarSays('Şikayet kaydı güncellendi.')).error).toBe(false);
+    expect((await snackBarShows('Şikayet kaydı güncellendi.')).error).toBe(false);
     await waitFor(() => expect(chip('Taciz')).toBe('İncelemede'));
     expect(buttonsOf(card('Taciz'))).toEqual(['İşlem Yapıldı', 'İşlem Gerekmiyor']);
     expect(bed.read('reports/r1')).toMatchObject({ status: 'reviewing', adminNote: 'Şikayet güvenlik ekibi tarafından incelemeye alındı.', updatedBy: 'boss', resolvedAt: null });
@@ -134,7 +134,7 @@ describe('ReportsScreen decisions', () => {
     expect(field.value).toBe('Kullanıcı güvenlik dosyası incelendi ve gerekli aksiyon alındı.');
     fireEvent.click(within(dialog).getByRole('button', { name: 'Kaydet' }));
 
-    await snackBarSays('Şikayet kaydı güncellendi.');
+    await snackBarShows('Şikayet kaydı güncellendi.');
     await waitFor(() => expect(chip('Taciz')).toBe('İşlem Yapıldı'));
     expect(buttonsOf(card('Taciz'))).toEqual([]);
     expect(bed.read('reports/r1')).toMatchObject({ status: 'resolved', adminNote: 'Kullanıcı güvenlik dosyası incelendi ve gerekli aksiyon alındı.', reviewedAt: null });
@@ -186,7 +186,7 @@ describe('ReportsScreen decisions', () => {
     expect([field.value, field.placeholder]).toEqual(['ilk not', 'İnceleme notunu kısa ve anlaşılır şekilde yazın.']);
     fireEvent.change(field, { target: { value: '' } });
     fireEvent.click(within(dialog).getByRole('button', { name: 'Kaydet' }));
-    await snackBarSays('Şikayet kaydı güncellendi.');
+    await snackBarShows('Şikayet kaydı güncellendi.');
     await waitFor(() => expect(within(card('Taciz')).getByText('Henüz admin notu eklenmedi.')).toBeTruthy());
     expect(bed.read('reports/r1')).toMatchObject({ status: 'reviewing', adminNote: '' });
     expect(await reportNotices(bed)).toEqual([]);
@@ -233,7 +233,7 @@ describe('ReportsScreen decisions', () => {
     const bed = await showReports({ 'reports/r1': report({ reason: 'Taciz' }) });
     bed.seed({ 'users/boss': { isAdmin: false } });
     press('İncelemeye Al', 'Taciz');
-    expect((await snackBarSays('Bu işlem için yetkin yok.')).error).toBe(true);
+    expect((await snackBarShows('Bu işlem için yetkin yok.')).error).toBe(true);
     expect(bed.read('reports/r1')!.status).toBe('received');
   });
 });
@@ -270,7 +270,7 @@ describe('ReportsScreen listing removal', () => {
       bed,
     );
     await confirmRemoval('Sahte ilan');
-    expect((await snackBarSays('Şikayet kaydı güncellendi.')).error).toBe(false);
+    expect((await snackBarShows('Şikayet kaydı güncellendi.')).error).toBe(false);
     await waitFor(() => expect(chip('Sahte ilan')).toBe('İşlem Yapıldı'));
     expect(seen).toEqual([{ listing: false, photo: false }]);
     expect(bed.read('reports/r1')).toMatchObject({ status: 'resolved', adminNote: 'İlgili ilan güvenlik incelemesi sonrası yayından kaldırıldı.' });
@@ -284,7 +284,7 @@ describe('ReportsScreen listing removal', () => {
       'reports/r1': report({ reason: 'Sahte ilan', reportType: 'listing', targetId: 'p1' }),
     });
     await confirmRemoval('Sahte ilan');
-    expect((await snackBarSays('TypeError: "storagePath" must be text')).error).toBe(true);
+    expect((await snackBarShows('TypeError: "storagePath" must be text')).error).toBe(true);
     expect(bed.read('pets/p1')).toBeDefined();
     expect(bed.read('reports/r1')!.status).toBe('received');
     expect(await reportNotices(bed)).toEqual([]);

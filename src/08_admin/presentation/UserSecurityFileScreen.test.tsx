@@ -2,9 +2,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { storedListing } from '@platform/testing/listings';
-import { resetAppFrame } from '../../07_core/testing/appFrame.testkit';
+import { resetAppFrame, snackBarShows } from '../../07_core/testing/appFrame.testkit';
 import { captureLog, createAdminBed } from '../data/adminTestBed.testkit';
-import { at, mountOverAdminBed, snackBar } from './adminScreens.testkit';
+import {at, mountOverAdminBed } from './adminScreens.testkit';
 import { _defaultPublicMessageFor } from './ModerationDecisionDialog';
 import { UserSecurityFileScreen } from './UserSecurityFileScreen';
 
@@ -221,7 +221,7 @@ describe('taking a decision', () => {
     fireEvent.change(noteField(), { target: { value: '  spam mesajlar  ' } });
     fireEvent.click(within(dialog()).getByRole('button', { name: 'Kaydet' }));
 
-    await snackBar('Güvenlik dosyası güncellendi.');
+    await snackBarShows('Güvenlik dosyası güncellendi.');
     expect(bed.read('users/ayse')).toMatchObject({ moderationStatus: 'restricted', restrictedFeatures: ['messaging', 'contact_requests'], moderationNote: 'spam mesajlar' });
     const log = panel('moderation-log');
     await within(log).findByText('Kisitli');
@@ -242,7 +242,7 @@ describe('taking a decision', () => {
     await openDialog();
     await pickStatus('Aktif');
     fireEvent.click(within(dialog()).getByRole('button', { name: 'Kaydet' }));
-    await snackBar('Güvenlik dosyası güncellendi.');
+    await snackBarShows('Güvenlik dosyası güncellendi.');
     await within(panel('security-header')).findByText('Aktif');
     const notices = await bed.all('notifications');
     expect(notices.map((notice) => [notice.receiverId, notice.type])).toEqual([['ayse', 'account_status_update']]);
@@ -254,7 +254,7 @@ describe('taking a decision', () => {
     await pickStatus('Incelemede');
     bed.probe.failCommit = () => true;
     fireEvent.click(within(dialog()).getByRole('button', { name: 'Kaydet' }));
-    expect(await snackBar('Sunucuya ulaşılamıyor. Lütfen bağlantını kontrol edip tekrar dene.')).toBeTruthy();
+    expect(await snackBarShows('Sunucuya ulaşılamıyor. Lütfen bağlantını kontrol edip tekrar dene.')).toBeTruthy();
     expect(bed.read('users/ayse')!.moderationStatus).toBeUndefined();
     await waitFor(() => expect(decideButton().disabled).toBe(false));
   });
@@ -264,6 +264,6 @@ describe('taking a decision', () => {
     await openDialog();
     bed.signIn.signIn(null);
     fireEvent.click(within(dialog()).getByRole('button', { name: 'Kaydet' }));
-    expect(await snackBar('Admin islemi icin oturum gerekli.')).toBeTruthy();
+    expect(await snackBarShows('Admin islemi icin oturum gerekli.')).toBeTruthy();
   });
 });

@@ -2,9 +2,7 @@
 // admin service's user (or another user in their place), the screen mounted in the app frame, and
 // the snack bar's text and colour.
 import type { ReactNode } from 'react';
-import { screen } from '@testing-library/react';
 import { Timestamp } from '@platform/client/store';
-import { AppTheme } from '../../07_core/theme/AppTheme';
 import { mountInAppFrame } from '../../07_core/testing/appFrame.testkit';
 import { AdminService } from '../data/AdminService';
 import { createAdminBed, type AdminBed } from '../data/adminTestBed.testkit';
@@ -26,15 +24,3 @@ export function adminScreenBed(options: { as?: string } = {}): AdminBed {
 /** A stored time, in local time, `minute` minutes after 05.03.2025 09:00 (the later, the newer). */
 export const at = (minute: number) => Timestamp.fromDate(new Date(2025, 2, 5, 9, minute));
 
-/** The snack bar's text once it shows `text`. */
-export async function snackBar(text: string): Promise<HTMLElement> {
-  return screen.findByText(text, {}, { timeout: 4000 });
-}
-
-/** Waits for the snack bar `text`; tells whether it is on the theme's error colour. */
-export async function snackBarSays(text: string): Promise<{ error: boolean }> {
-  const bar = (await snackBar(text)).closest('.MuiSnackbarContent-root');
-  if (!(bar instanceof HTMLElement)) throw new Error(`"${text}" is not in a snack bar`);
-  const errorColour = AppTheme.light().palette.error.main;
-  return { error: getComputedStyle(bar).backgroundColor.toLowerCase() === errorColour.toLowerCase() };
-}

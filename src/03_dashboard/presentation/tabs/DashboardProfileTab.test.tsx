@@ -6,12 +6,12 @@ import type { DevicePosition } from '@platform/device/location';
 import { AuthFailure } from '../../../02_auth/domain/models/AuthFailure';
 import { ModerationAppealService } from '../../../06_profile/data/ModerationAppealService';
 import { UserProfileService } from '../../../06_profile/data/UserProfileService';
-import { resetAppFrame } from '../../../07_core/testing/appFrame.testkit';
+import { resetAppFrame, shownSnackBar } from '../../../07_core/testing/appFrame.testkit';
 import { deferred, type Deferred } from '../../../07_core/testing/serviceFakes.testkit';
 import { LocationLookupResult } from '../../../07_core/services/location/LocationLookupResult';
 import { LocationService } from '../../../07_core/services/location/LocationService';
 import { createDashboardBed, type DashboardBed, type SignedInUser } from '../dashboard.testkit';
-import { mountProfileTab, shownSnack } from './profileTab.testkit';
+import { mountProfileTab } from './profileTab.testkit';
 import { _friendlyError, _phoneInputText } from './useDashboardProfileTab';
 
 /** A lookup that answers what the test hands it, one answer per call. */
@@ -42,7 +42,7 @@ const panelNotices = () => panel().queryAllByRole('status', { hidden: true }).ma
 const stored = (account: SignedInUser) => bed.platform.read(`users/${account.user.uid}`)!;
 
 async function snackReads(text: string, error: boolean) {
-  await waitFor(() => expect(shownSnack()).toEqual({ text, error }));
+  await waitFor(() => expect(shownSnackBar()).toEqual({ text, error }));
 }
 
 /** Stores profile fields as an administrator would (fields the user may not write). */

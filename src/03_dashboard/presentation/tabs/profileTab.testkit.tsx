@@ -1,5 +1,5 @@
 // The profile tab as the dashboard hosts it: fed from the live profile stream of the signed-in
-// user, saving through the profile data layer; and a reader of the snack bar shown now.
+// user, saving through the profile data layer.
 import { useMemo } from 'react';
 import { screen } from '@testing-library/react';
 import type { User } from '@platform/client/auth';
@@ -9,7 +9,6 @@ import { profileCopyTargets } from '../profileCopyTargets';
 import { UserProfileService } from '../../../06_profile/data/UserProfileService';
 import { useProfileActions } from '../../../06_profile/presentation/useProfileActions';
 import { mountInAppFrame } from '../../../07_core/testing/appFrame.testkit';
-import { AppTheme } from '../../../07_core/theme/AppTheme';
 import { DashboardProfileTab } from './DashboardProfileTab';
 
 function ProfileTabHost({ user }: { user: User }) {
@@ -41,12 +40,4 @@ export async function mountProfileTab(user: User) {
   const view = mountInAppFrame(<ProfileTabHost user={user} />);
   await screen.findByTestId('dashboard-profile-tab');
   return view;
-}
-
-/** The snack bar shown now with its text, and whether it is on the error colour; null without one. */
-export function shownSnack(): { text: string; error: boolean } | null {
-  const content = document.querySelector('.MuiSnackbarContent-root');
-  if (!content) return null;
-  const error = getComputedStyle(content).backgroundColor === AppTheme.light().palette.error.main;
-  return { text: content.querySelector('.MuiSnackbarContent-message')?.textContent ?? '', error };
 }

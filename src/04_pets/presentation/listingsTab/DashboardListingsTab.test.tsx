@@ -6,17 +6,8 @@ import { storedListing } from '@platform/testing/listings';
 import { PetListingType } from '../../domain/models/PetListingType';
 import { StateError } from '../../../07_core/error/StateError';
 import { profileOf } from '../../../06_profile/presentation/profile.testkit';
-import {
-  feedListings,
-  ME,
-  mountListingsTab,
-  settle,
-  snack,
-  tab,
-  tileNames,
-  type ListingsTabBed,
-  useListingsTabBed,
-} from './listingsTab.testkit';
+import { feedListings, ME, mountListingsTab, settle, tab, tileNames, type ListingsTabBed, useListingsTabBed } from './listingsTab.testkit';
+import { shownSnackBar } from '../../../07_core/testing/appFrame.testkit';
 
 vi.mock('../PetMapView', () => ({
   PetMapView: (props: { listings: readonly { petName: string }[] }) => (
@@ -213,7 +204,7 @@ describe('DashboardListingsTab scope and filters', () => {
     mountListingsTab({ profile: profileOf({ city: 'Samsun', latitude: 95, longitude: 36 }, ME) });
     await shownFeed(['Pati 1']);
     fireEvent.click(screen.getByRole('button', { name: 'Yakındaki' }));
-    expect(snack()).toBe('Yakındaki ilanları görmek için profilinden konumunu paylaş.');
+    expect(shownSnackBar()?.text ?? null).toBe('Yakındaki ilanları görmek için profilinden konumunu paylaş.');
     expect(showsMap()).toBe(false);
   });
 
@@ -245,7 +236,7 @@ describe('DashboardListingsTab requests from the dashboard', () => {
     await settle();
     shell.update({ nearbyScanRequest: 1, nearbyScanPending: true });
     await waitFor(() => expect(showsMap()).toBe(true));
-    expect(snack()).toBe('Yakındaki ilanları haritada görmek için profilinden konumunu paylaş.');
+    expect(shownSnackBar()?.text ?? null).toBe('Yakındaki ilanları haritada görmek için profilinden konumunu paylaş.');
   });
 
   it('lets a scan lapse that a feed request follows in the same frame, and handles each feed request once', async () => {

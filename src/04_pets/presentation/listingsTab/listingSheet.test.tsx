@@ -5,8 +5,9 @@ import { collection, getDocs, getStore, type DocumentData } from '@platform/clie
 import { storedListing } from '@platform/testing/listings';
 import { profileOf } from '../../../06_profile/presentation/profile.testkit';
 import { _draggedSize, SHEET_SIZES } from './listingSheet';
-import { ME, mountListingsTab, settle, snack, tileNames, type ListingsTabBed, useListingsTabBed } from './listingsTab.testkit';
+import { ME, mountListingsTab, settle, tileNames, type ListingsTabBed, useListingsTabBed } from './listingsTab.testkit';
 import { _listingOwner, CREATED_NOTICE_MS } from './useDashboardListingsTab';
+import { shownSnackBar } from '../../../07_core/testing/appFrame.testkit';
 
 const currentBed = useListingsTabBed();
 let bed: ListingsTabBed;
@@ -49,7 +50,7 @@ describe('the create sheet', () => {
 
     await waitFor(() => expect(screen.queryByRole('form')).toBeNull());
     expect(createdNotice()).toBeTruthy();
-    expect(snack()).toBe('İlanınız alındı. Yayın durumu ilan tipine göre güncellenecektir.');
+    expect(shownSnackBar()?.text ?? null).toBe('İlanınız alındı. Yayın durumu ilan tipine göre güncellenecektir.');
     const created = (await storedListings()).find((l) => l.petName === 'Minnoş')!;
     expect(created).toMatchObject({
       ownerId: ME,
@@ -77,7 +78,7 @@ describe('the create sheet', () => {
     fireEvent.click(within(screen.getByTestId('listing-sheet')).getAllByRole('button', { name: 'Kapat' })[0]!);
     await waitFor(() => expect(screen.queryByRole('form')).toBeNull());
     await settle();
-    expect([createdNotice(), snack()]).toEqual([null, null]);
+    expect([createdNotice(), (shownSnackBar()?.text ?? null)]).toEqual([null, null]);
   });
 
   it('hides the notice after 5 s, and leaves it when the tab is left', async () => {
@@ -113,7 +114,7 @@ describe('the create sheet', () => {
     mountListingsTab({ profile: profileOf({ fullName: 'Zeynep', moderationStatus: 'restricted', restrictedFeatures: ['listing_create'] }, ME) });
     await waitFor(() => expect(tileNames()).toEqual(['Benim Kedim']));
     fireEvent.click(screen.getByRole('button', { name: 'İlan Oluştur' }));
-    expect(snack()).toBe('Hesabınız güvenlik incelemesi nedeniyle yeni ilan oluşturamaz.');
+    expect(shownSnackBar()?.text ?? null).toBe('Hesabınız güvenlik incelemesi nedeniyle yeni ilan oluşturamaz.');
     fireEvent.click(within(screen.getByRole('article', { name: 'Benim Kedim' })).getAllByRole('button', { name: 'Düzenle' })[0]!);
     await settle();
     expect(screen.queryByRole('form')).toBeNull();
@@ -142,7 +143,7 @@ describe('the edit sheet', () => {
     type('Adı', 'Yeni Adı');
     fireEvent.click(within(form()).getByRole('button', { name: 'Değişiklikleri Kaydet' }));
     await waitFor(() => expect(screen.queryByRole('form')).toBeNull());
-    expect(snack()).toBe('İlanınız güncellendi.');
+    expect(shownSnackBar()?.text ?? null).toBe('İlanınız güncellendi.');
     expect(createdNotice()).toBeNull();
     expect(bed.listings.listing('mine')).toMatchObject({ petName: 'Yeni Adı', listingReviewStatus: 'pending', storagePath: '' });
   });

@@ -183,7 +183,6 @@ export const tileNames = () => screen.queryAllByRole('article').map((tile) => ti
 
 export const tab = () => screen.getByTestId('dashboard-listings-tab');
 
-export const snack = () => document.querySelector('.MuiSnackbarContent-message')?.textContent ?? null;
 
 /** Lets pending promises and a drawn frame (post-frame callbacks) run. */
 export async function settle(): Promise<void> {
