@@ -52,7 +52,7 @@ describe('profile tab', () => {
     await quickCard(page, 'Telefon Onayı').getByText('Onaylı', { exact: true }).waitFor();
 
     await quickCard(page, 'Konum Ağı').click();
-    await page.getByText('Konum güncellendi.', { exact: true }).waitFor();
+    await page.getByText('Konum paylaşımı açıldı.', { exact: true }).waitFor();
     await quickCard(page, 'Konum Ağı').getByText('Açık', { exact: true }).waitFor();
     await page.getByText('3/4 güven adımı').waitFor();
 
