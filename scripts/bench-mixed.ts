@@ -15,6 +15,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { BenchUser, UsersCommand, UsersReply } from './bench-mixed-users';
 import { finish, fmt, nextMessage, now, percentile, rows, runScript, size, smoke, stopChildren } from './benchKit';
+import { compileScript } from './build-server.mjs';
 import { benchChat } from './messagingBenchData';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -67,11 +68,11 @@ const thousands = (n: number) => n.toLocaleString('en-US');
  * shell sets it and then becomes the server, keeping the IPC channel.
  */
 function startServer(dataDir: string): ChildProcess {
-  const script = path.join(here, 'bench-mixed-server.ts');
+  const script = compileScript(path.join(here, 'bench-mixed-server.ts'));
   const profile = PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(PROFILE_DIR)}`] : [];
   return spawn(
     'sh',
-    ['-c', 'ulimit -n "$(ulimit -Hn)" 2>/dev/null; exec "$@"', 'sh', process.execPath, '--expose-gc', ...profile, '--import', 'tsx', script, dataDir],
+    ['-c', 'ulimit -n "$(ulimit -Hn)" 2>/dev/null; exec "$@"', 'sh', process.execPath, '--expose-gc', ...profile, script, dataDir],
     { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] },
   );
 }
