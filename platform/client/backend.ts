@@ -32,4 +32,8 @@ export interface StoreBackend {
     onError: (error: StoreError) => void,
     options?: BackendListenOptions,
   ): () => void;
+  /** A transport with a connection to lose: whether it is up (not since the last loss or failed attempt). */
+  readonly connected?: boolean;
+  /** Hears each change of `connected`; returns the unsubscribe. */
+  onConnectionChange?(listener: (connected: boolean) => void): () => void;
 }

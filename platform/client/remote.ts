@@ -183,6 +183,7 @@ class RemoteConnection implements RemoteBackend {
   private closed = false;
   /** The last connection was lost or the last attempt failed, and none is open now. */
   private offline = false;
+  private readonly connectionListeners = new Set<(connected: boolean) => void>();
   private readonly stopTokenWatch: () => void;
 
   constructor(
@@ -196,6 +197,22 @@ class RemoteConnection implements RemoteBackend {
     this.retryDelayMs = options.retryDelayMs ?? 250;
     this.maxRetryDelayMs = options.maxRetryDelayMs ?? 10_000;
     this.stopTokenWatch = onIdTokenChanged(app, () => this.identityChanged());
+  }
+
+  private setOffline(offline: boolean): void {
+    if (offline === this.offline) return;
+    this.offline = offline;
+    for (const listener of [...this.connectionListeners]) listener(!offline);
+  }
+
+  get connected(): boolean {
+    return !this.offline;
+  }
+
+  onConnectionChange(listener: (connected: boolean) => void): () => void {
+    if (this.closed) return () => {};
+    this.connectionListeners.add(listener);
+    return () => this.connectionListeners.delete(listener);
   }
 
   get(path: string): Promise<WireDoc> {
@@ -249,6 +266,7 @@ class RemoteConnection implements RemoteBackend {
 
   close(): void {
     this.closed = true;
+    this.connectionListeners.clear();
     this.stopTokenWatch();
     this.stopHeartbeat();
     this.releaseClockWaiters();
@@ -504,7 +522,7 @@ class RemoteConnection implements RemoteBackend {
       (error: unknown) => {
         this.connecting = null;
         this.connectPatience = 0;
-        this.offline = true;
+        this.setOffline(true);
         this.failedAttempts += 1;
         this.scheduleReconnect();
         throw error;
@@ -567,7 +585,7 @@ class RemoteConnection implements RemoteBackend {
 
   private adopt(socket: SocketLike): void {
     this.socket = socket;
-    this.offline = false;
+    this.setOffline(false);
     this.sentTokens = undefined;
     this.clock = null;
     this.answered = false;
@@ -593,7 +611,7 @@ class RemoteConnection implements RemoteBackend {
     this.releaseClockWaiters();
     this.sentTokens = undefined;
     this.listenByWireId.clear();
-    this.offline = true;
+    this.setOffline(true);
     for (const listen of this.listens) {
       listen.wireId = null;
       this.deliverFromCache(listen);

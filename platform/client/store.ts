@@ -66,6 +66,16 @@ export function getStore(app: App = getApp()): Store {
   return store;
 }
 
+/**
+ * Follows whether the store's connection to its server is up: `listener` hears the state now and
+ * each change. A store without a connection to lose (in-process) is always up.
+ */
+export function watchStoreConnection(store: Store, listener: (connected: boolean) => void): Unsubscribe {
+  const backend = store._backend;
+  listener(backend.connected ?? true);
+  return backend.onConnectionChange?.(listener) ?? (() => {});
+}
+
 // ---- field paths ----
 
 /** A field path given as its segments, for field names that contain dots. */

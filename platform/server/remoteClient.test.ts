@@ -458,4 +458,27 @@ describe('remote backend on a connection that stalls', () => {
     // Only the new socket is still open on the server.
     expect(s.server.connections.size).toBe(1);
   });
+
+  it('tells the store connection watchers when the socket is given up and when a new one is open', async () => {
+    const s = await server();
+    const proxy = await startStallProxy(s.url);
+    cleanup.push(() => proxy.close());
+    const made = testBackend(proxy.url, null, { retryDelayMs: 20, maxRetryDelayMs: 100, heartbeatIntervalMs: 200, heartbeatTimeoutMs: 300 });
+    cleanup.push(() => made.dispose());
+    made.app.storeBackend = made.backend;
+    const store = client.getStore(made.app);
+    const heard: boolean[] = [];
+    const stop = client.watchStoreConnection(store, (connected) => heard.push(connected));
+    client.onSnapshot(client.doc(store, 'open/live'), () => {});
+    await client.getDoc(client.doc(store, 'open/live'));
+    proxy.stall();
+    await waitFor(() => heard.at(-1) === false);
+    proxy.resume();
+    await waitFor(() => heard.at(-1) === true);
+    expect(heard).toEqual([true, false, true]);
+    stop();
+    proxy.stall();
+    await new Promise((resolve) => setTimeout(resolve, 700));
+    expect(heard).toEqual([true, false, true]);
+  });
 });

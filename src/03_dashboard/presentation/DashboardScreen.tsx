@@ -13,6 +13,7 @@ import { UserProfileService } from '../../06_profile/data/UserProfileService';
 import type { AppUserProfile } from '../../06_profile/domain/models/AppUserProfile';
 import { AppColors } from '../../07_core/theme/AppColors';
 import { AppLoadingView } from '../../07_core/widgets/AppLoadingView';
+import { ConnectionLostLine } from '../../07_core/widgets/ConnectionLostLine';
 import type { PilotRegionAccess } from '../../07_core/services/pilot_region/PilotRegionAccess';
 import { PilotRegionService } from '../../07_core/services/pilot_region/PilotRegionService';
 import { PushNotificationService } from '../../07_core/services/push/PushNotificationService';
@@ -262,6 +263,7 @@ export function DashboardScreen({ user }: DashboardScreenProps) {
       }}
     >
       {child}
+      <ConnectionLostLine />
     </Box>
   );
 

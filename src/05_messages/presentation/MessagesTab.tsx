@@ -81,6 +81,8 @@ export function MessagesTab(props: MessagesTabProps) {
   };
   const [composerText, setComposerText] = useState('');
   const sending = useBusyFlag();
+  // Why the last send in a conversation failed; shown by its composer until the text changes.
+  const [sendFailure, setSendFailure] = useState<{ chatId: string; text: string } | null>(null);
   const requestActions = useInFlight();
   const threadHides = useInFlight();
 
@@ -171,16 +173,17 @@ export function MessagesTab(props: MessagesTabProps) {
     if (selectedThread === null) return;
     if (messagingRestricted) return _restrictionNotice();
     if (!hasVerifiedPhone) return _phoneNotice();
-    const failure = await sending.run(async () => {
+    const chatId = selectedThread.id;
+    await sending.run(async () => {
+      setSendFailure(null);
       try {
-        await MessageService.instance.sendMessage(currentUserId, composerText, selectedThread.id);
+        await MessageService.instance.sendMessage(currentUserId, composerText, chatId);
         if (mounted()) setComposerText('');
-        return null;
       } catch (error) {
-        return { error };
+        const text = _errorText(error);
+        if (mounted()) setSendFailure({ chatId, text });
       }
     });
-    if (failure) _showNotice(_errorText(failure.error));
   };
 
   const _acceptRequest = (request: ContactRequest) => {
@@ -236,7 +239,13 @@ export function MessagesTab(props: MessagesTabProps) {
     );
   };
 
-  const composerController: ComposerController = { text: composerText, onChanged: setComposerText };
+  const composerController: ComposerController = {
+    text: composerText,
+    onChanged: (text) => {
+      setComposerText(text);
+      setSendFailure(null);
+    },
+  };
   const width = box?.width ?? layout.width;
   const height = box?.height ?? Number.POSITIVE_INFINITY;
   const sideBySide = width >= SIDE_BY_SIDE_WIDTH;
@@ -250,6 +259,7 @@ export function MessagesTab(props: MessagesTabProps) {
       sendLocked={sendLocked}
       lockedHint={lockedHint}
       sending={sending.busy}
+      sendFailure={thread !== null && sendFailure?.chatId === thread.id ? sendFailure.text : null}
       onBack={onBack}
       onOpenProfile={thread ? () => _openUserProfilePreview('Sohbet Kişisi', thread.otherParticipantName, thread.otherParticipantPhotoUrl, 'Onaylı Sohbet', thread.otherParticipantId) : undefined}
       onReport={thread ? () => void _openConversationReportSheet(thread) : undefined}

@@ -38,6 +38,8 @@ export type MessageChatPanelProps = {
   lockedHint: string;
   /** A send is running: the button waits and the text stays as it was sent. */
   sending?: boolean;
+  /** Why the last send failed; its text is still in the composer. */
+  sendFailure?: string | null;
   onBack?: () => void;
   onOpenProfile?: () => void;
   onReport?: () => void;
@@ -214,9 +216,9 @@ function _MessageBubble({ message, isMine }: { message: ChatMessage; isMine: boo
   );
 }
 
-type ComposerProps = Pick<MessageChatPanelProps, 'composerController' | 'onSend' | 'sendLocked' | 'lockedHint' | 'sending'> & { compact: boolean };
+type ComposerProps = Pick<MessageChatPanelProps, 'composerController' | 'onSend' | 'sendLocked' | 'lockedHint' | 'sending' | 'sendFailure'> & { compact: boolean };
 
-function _MessageComposer({ composerController, onSend, sendLocked, lockedHint, sending = false, compact }: ComposerProps) {
+function _MessageComposer({ composerController, onSend, sendLocked, lockedHint, sending = false, sendFailure = null, compact }: ComposerProps) {
   const enabled = !sendLocked;
   const canSend = enabled && !sending && composerController.text.trim() !== '';
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
@@ -225,40 +227,50 @@ function _MessageComposer({ composerController, onSend, sendLocked, lockedHint, 
     if (canSend) onSend();
   };
   return (
-    <Box sx={{ display: 'flex', alignItems: 'flex-end', gap: '8px' }}>
-      <TextField
-        fullWidth
-        multiline
-        minRows={1}
-        maxRows={compact ? 2 : 4}
-        size={compact ? 'small' : 'medium'}
-        placeholder={enabled ? 'Mesajını Yaz' : lockedHint}
-        disabled={!enabled}
-        value={composerController.text}
-        onChange={(event) => composerController.onChanged(event.target.value)}
-        onKeyDown={onKeyDown}
-        slotProps={{ htmlInput: { 'aria-label': 'Mesaj', autoCapitalize: 'sentences', readOnly: sending } }}
-      />
-      <Tooltip title="Gönder">
-        <span>
-          <IconButton
-            aria-label="Gönder"
-            data-main-action
-            disabled={!canSend}
-            onClick={onSend}
-            sx={{
-              width: compact ? 40 : 48,
-              height: compact ? 40 : 48,
-              backgroundColor: MessagesColors.accent.strong,
-              color: '#FFFFFF',
-              '&:hover': { backgroundColor: '#0B5F59' },
-              '&.Mui-disabled': { backgroundColor: MessagesColors.neutral.border, color: MessagesColors.neutral.muted },
-            }}
-          >
-            <SendRounded />
-          </IconButton>
-        </span>
-      </Tooltip>
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: '6px' }}>
+      {sendFailure ? (
+        <Box role="alert" sx={{ display: 'flex', alignItems: 'center', gap: '6px', color: 'error.main' }}>
+          <ErrorOutlineRounded aria-hidden sx={{ fontSize: 18, flexShrink: 0 }} />
+          <Typography variant="bodySmall" component="p" sx={{ color: 'inherit', fontWeight: 700 }}>
+            {sendFailure}
+          </Typography>
+        </Box>
+      ) : null}
+      <Box sx={{ display: 'flex', alignItems: 'flex-end', gap: '8px' }}>
+        <TextField
+          fullWidth
+          multiline
+          minRows={1}
+          maxRows={compact ? 2 : 4}
+          size={compact ? 'small' : 'medium'}
+          placeholder={enabled ? 'Mesajını Yaz' : lockedHint}
+          disabled={!enabled}
+          value={composerController.text}
+          onChange={(event) => composerController.onChanged(event.target.value)}
+          onKeyDown={onKeyDown}
+          slotProps={{ htmlInput: { 'aria-label': 'Mesaj', autoCapitalize: 'sentences', readOnly: sending } }}
+        />
+        <Tooltip title="Gönder">
+          <span>
+            <IconButton
+              aria-label="Gönder"
+              data-main-action
+              disabled={!canSend}
+              onClick={onSend}
+              sx={{
+                width: compact ? 40 : 48,
+                height: compact ? 40 : 48,
+                backgroundColor: MessagesColors.accent.strong,
+                color: '#FFFFFF',
+                '&:hover': { backgroundColor: '#0B5F59' },
+                '&.Mui-disabled': { backgroundColor: MessagesColors.neutral.border, color: MessagesColors.neutral.muted },
+              }}
+            >
+              <SendRounded />
+            </IconButton>
+          </span>
+        </Tooltip>
+      </Box>
     </Box>
   );
 }
