@@ -1,13 +1,14 @@
 // A network that goes silent under an open connection, in chromium against the real server
 // behind a relay that can hold every byte back: a send ends with the Turkish failure text within
 // its time limit, and the request is not filed later when the bytes get through after all; the
-// signed-in screens say the connection is gone while it is.
+// signed-in screens say the connection is gone while it is. And an upload the network drops: the
+// listing form says it could not connect.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStallProxy, type StallProxy } from '../../platform/server/stallProxy.testkit';
-import { newPhoneContext, openDashboardTab, registerThroughApp, repoRoot, uidOf, useE2E, verifyPhone } from './harness';
+import { newPhoneContext, openDashboardTab, registerThroughApp, repoRoot, solidPng, uidOf, useE2E, verifyPhone } from './harness';
 import { seedDocs } from './listings';
 
 const OFFLINE_LINE = 'Bağlantı yok. Yeniden bağlanılıyor…';
@@ -85,6 +86,11 @@ describe('a stalled connection', () => {
       const offlineLine = page.getByRole('status').filter({ hasText: OFFLINE_LINE });
       await offlineLine.waitFor({ timeout: 30_000 });
       await screenshot(page, 'chat-offline');
+      // One line, also on a narrow phone.
+      await page.setViewportSize({ width: 320, height: 640 });
+      expect((await offlineLine.boundingBox())!.height).toBeLessThan(40);
+      await screenshot(page, 'chat-offline-320');
+      await page.setViewportSize({ width: 390, height: 844 });
       const text = 'Yarın akşam uygun musun?';
       await composer.fill(text);
       await panel.getByRole('button', { name: 'Gönder' }).click();
@@ -102,6 +108,39 @@ describe('a stalled connection', () => {
       await panel.getByTestId('message-bubble').filter({ hasText: text }).waitFor({ timeout: 20_000 });
       expect(await composer.inputValue()).toBe('');
       expect(await failure.count()).toBe(0);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('keeps the listing form\'s button readable while its upload hangs, and says the connection failed, not the photo', async () => {
+    const context = await newPhoneContext(e2e.browser, e2e.url);
+    try {
+      const page = await context.newPage();
+      await registerThroughApp(page, 'ilan.kesinti@example.org', 'ilk-sifre-1');
+      await openDashboardTab(page, 'İlanlar');
+      await page.getByTestId('dashboard-listings-tab').getByRole('button', { name: 'İlan Oluştur' }).click();
+      const form = page.getByRole('form', { name: 'Yeni İlan Oluştur' });
+      await form.getByLabel('İlan Tipi').selectOption('adoption');
+      await form.getByLabel('Adı', { exact: true }).fill('Duman');
+      await form.getByLabel('Tür', { exact: true }).fill('Kedi');
+      await form.getByLabel('Şehir').selectOption('Samsun');
+      await form.getByLabel('Açıklama').fill('Gri tüylü, oyuncu bir kedi.');
+      await form.getByLabel('Sahiplendirme Notu').fill('Bahçeli ev ve düzenli veteriner takibi.');
+      const [chooser] = await Promise.all([page.waitForEvent('filechooser'), form.getByTestId('listing-photo-box').click()]);
+      await chooser.setFiles({ name: 'ilan.png', mimeType: 'image/png', buffer: solidPng(64, 48, [90, 90, 90]) });
+      await form.getByTestId('listing-photo-box').getByRole('button', { name: 'Kaldır' }).waitFor();
+
+      // The upload hangs for a while, then the network gives up on it.
+      await page.route('**/api/storage/**', (route) => void new Promise((resolve) => setTimeout(resolve, 3000)).then(() => route.abort('internetdisconnected')));
+      const submit = form.locator('button[type="submit"]');
+      await submit.click();
+      await form.locator('button[type="submit"][aria-busy="true"]').waitFor();
+      expect(await submit.textContent()).toBe('İlanı Gönder');
+      await screenshot(page, 'listing-saving-offline');
+      await form.getByText('Bağlantı kurulamadı. İnternet bağlantınızı kontrol edip tekrar deneyin.').waitFor({ timeout: 30_000 });
+      expect(await form.getByText('Görsel yüklenemedi. Lütfen tekrar deneyin.').count()).toBe(0);
+      await screenshot(page, 'listing-failed-offline');
     } finally {
       await context.close();
     }

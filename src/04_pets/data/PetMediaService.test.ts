@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { getStorage } from '@platform/client/storage';
+import { getStorage, StorageError } from '@platform/client/storage';
 import { createTestPlatform, type TestPlatform } from '@platform/testing';
 import { createTestStorage, type TestStorage } from '@platform/testing/storage';
 import { StateError } from '../../07_core/error/StateError';
@@ -57,6 +57,15 @@ describe('PetMediaService uploads', () => {
     const error = await serviceAs('ayse').uploadListingImage(file, folder).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(StateError);
     expect((error as Error).message).toBe(message);
+  });
+
+  it('lets a storage server out of reach through as the storage failure, not as a fault of the photo', async () => {
+    const app = platform.asUser('ayse');
+    files.attach(app);
+    (app as { _testing?: Record<string, unknown> })._testing!.storageFetch = () => Promise.reject(new TypeError('Failed to fetch'));
+    const error = await new PetMediaService({ storage: getStorage(app) }).uploadListingImage({ name: 'a.jpg', bytes: jpeg() }, 'ayse').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(StorageError);
+    expect((error as StorageError).code).toBe('unavailable');
   });
 
   it('uploads nothing for no file, an empty file, or without a backend app', async () => {

@@ -409,7 +409,7 @@ describe('PetListingFormCard photo', () => {
 });
 
 describe('PetListingFormCard submit', () => {
-  it('is busy once per submit, then thanks, empties itself after a create and closes its sheet with true', async () => {
+  it('is busy once per submit with its label kept beside the progress, then thanks, empties itself after a create and closes its sheet with true', async () => {
     const answer = deferred<void>();
     const onSubmit = vi.fn(() => answer.promise);
     mountView(null);
@@ -422,6 +422,8 @@ describe('PetListingFormCard submit', () => {
     choose('Cinsiyet', 'Dişi');
     submit();
     await waitFor(() => expect(submitButton().disabled).toBe(true));
+    expect(submitButton().textContent).toBe('İlanı Gönder');
+    expect(within(submitButton()).getByRole('progressbar', { name: 'Gönderiliyor' })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Bugün' }).hasAttribute('disabled')).toBe(true);
     expect(screen.getByTestId('listing-photo-box').getAttribute('aria-disabled')).toBe('true');
     submit();

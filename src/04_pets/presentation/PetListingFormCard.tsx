@@ -201,9 +201,11 @@ export function PetListingFormCard(props: PetListingFormProps) {
         data-main-action
         disabled={_isSubmitting}
         aria-busy={_isSubmitting || undefined}
-        sx={{ minHeight: 52, fontWeight: 800, boxShadow: 'none' }}
+        startIcon={_isSubmitting ? <CircularProgress size={18} thickness={5} color="inherit" aria-label="Gönderiliyor" /> : undefined}
+        // While it runs the button keeps its colours and label: a greyed bar would look stuck.
+        sx={{ minHeight: 52, fontWeight: 800, boxShadow: 'none', '&.Mui-disabled[aria-busy="true"]': { backgroundColor: 'primary.main', color: 'primary.contrastText', opacity: 0.85 } }}
       >
-        {_isSubmitting ? <CircularProgress size={20} thickness={4.4} aria-label="Gönderiliyor" sx={{ color: '#FFFFFF' }} /> : _isEditing ? 'Değişiklikleri Kaydet' : 'İlanı Gönder'}
+        {_isEditing ? 'Değişiklikleri Kaydet' : 'İlanı Gönder'}
       </Button>
     </Box>
   );

@@ -93,8 +93,8 @@ export abstract class PhotoFolderService {
 
   /**
    * Checks and uploads the photo's bytes unchanged; null without a backend app, without a file or
-   * for an empty file. A refused check or a storage failure of the upload is a StateError; a
-   * failure of the download URL passes through.
+   * for an empty file. A refused check or a storage failure of the upload is a StateError; an
+   * unreachable storage server and a failure of the download URL pass through.
    */
   protected async _upload(file: PhotoFile | null | undefined, ownerId: string): Promise<UploadedPhoto | null> {
     if (!this.isAvailable || !file) return null;
@@ -108,7 +108,8 @@ export abstract class PhotoFolderService {
     try {
       await uploadBytes(reference, bytes, { contentType });
     } catch (error) {
-      if (error instanceof StorageError) throw new StateError(this.folder.failedMessage);
+      // A server out of reach is no fault of the photo: the screen says so with its connection text.
+      if (error instanceof StorageError && error.code !== 'unavailable') throw new StateError(this.folder.failedMessage);
       throw error;
     }
     return { downloadUrl: await getDownloadURL(reference), fullPath: reference.fullPath };
