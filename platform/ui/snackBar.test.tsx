@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { useState } from 'react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { ThemeProvider, createTheme } from '@mui/material/styles';
 import { NavigatorProvider, appNavigator } from './navigator';
 import { hideCurrentSnackBar, showSnackBar, snackBarLift } from './snackBar';
@@ -72,6 +73,58 @@ describe('snack bars', () => {
   });
 });
 
+describe('snack bars going away', () => {
+  const content = () => screen.getByText('Kaydedildi.').closest('.MuiSnackbarContent-root')!;
+
+  it('goes at a tap on it', async () => {
+    mount();
+    act(() => {
+      showSnackBar('Kaydedildi.', { duration: 60_000 });
+    });
+    fireEvent.click(content());
+    await waitFor(() => expect(screen.queryByText('Kaydedildi.')).toBeNull());
+  });
+
+  it.each([
+    ['the pointer rests on it', () => fireEvent.mouseEnter(content())],
+    ['the window loses focus', () => fireEvent.blur(window)],
+  ])('keeps its time while %s', async (_case, meanwhile) => {
+    vi.useFakeTimers();
+    try {
+      mount();
+      act(() => {
+        showSnackBar('Kaydedildi.');
+      });
+      await act(() => vi.advanceTimersByTimeAsync(1000));
+      act(meanwhile);
+      await act(() => vi.advanceTimersByTimeAsync(4000));
+      expect(screen.queryByText('Kaydedildi.')).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('waits while the keyboard focus is on it, then gets its whole time again', async () => {
+    vi.useFakeTimers();
+    try {
+      mount();
+      act(() => {
+        showSnackBar('Kaydedildi.', { action: { label: 'Geri Al', onPressed: () => {} } });
+      });
+      act(() => screen.getByRole('button', { name: 'Geri Al' }).focus());
+      await act(() => vi.advanceTimersByTimeAsync(10_000));
+      expect(screen.getByText('Kaydedildi.')).toBeTruthy();
+      act(() => screen.getByRole('button', { name: 'Geri Al' }).blur());
+      await act(() => vi.advanceTimersByTimeAsync(3900));
+      expect(screen.getByText('Kaydedildi.')).toBeTruthy();
+      await act(() => vi.advanceTimersByTimeAsync(1500));
+      expect(screen.queryByText('Kaydedildi.')).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
 describe('snack bar placement', () => {
   const rect = (top: number, height: number, left = 8, width = 374) => new DOMRect(left, top, width, height);
   const snack = rect(0, 48);
@@ -103,6 +156,32 @@ describe('snack bar placement', () => {
       });
       await screen.findByText('Kaydedilemedi.');
       expect(snackBarBottom()).toBe(LIFTED_SNACK_BAR_BOTTOM);
+    } finally {
+      restore();
+    }
+  });
+
+  it('moves above a main button that shows up after it, as the navigation bar after a sign-in', async () => {
+    const restore = mainActionsAtBottom();
+    try {
+      function Later() {
+        const [shown, setShown] = useState(false);
+        return shown ? <nav data-main-action>Sekmeler</nav> : <button onClick={() => setShown(true)}>Aç</button>;
+      }
+      render(
+        <ThemeProvider theme={createTheme()}>
+          <NavigatorProvider>
+            <Later />
+          </NavigatorProvider>
+        </ThemeProvider>,
+      );
+      act(() => {
+        showSnackBar('Hoş geldin.');
+      });
+      await screen.findByText('Hoş geldin.');
+      expect(snackBarBottom()).not.toBe(LIFTED_SNACK_BAR_BOTTOM);
+      fireEvent.click(screen.getByText('Aç'));
+      await waitFor(() => expect(snackBarBottom()).toBe(LIFTED_SNACK_BAR_BOTTOM));
     } finally {
       restore();
     }

@@ -1,7 +1,7 @@
 // Floating snack bars shown over every route. `showSnackBar` works from
 // anywhere, also after the screen that asked for it has gone.
 
-import { useLayoutEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import Button from '@mui/material/Button';
 import Snackbar from '@mui/material/Snackbar';
 import { readKeyboardInset } from './layout';
@@ -105,10 +105,22 @@ function useLift(open: boolean, element: HTMLElement | null): number {
       setLift(snackBarLift(snack, window.innerHeight, readKeyboardInset(), actions));
     };
     measure();
+    // A main button (the navigation bar) that shows up or moves after the snack bar did.
+    let frame: number | null = null;
+    const measureNextFrame = () => {
+      if (frame === null) frame = requestAnimationFrame(() => {
+        frame = null;
+        measure();
+      });
+    };
+    const mutations = typeof MutationObserver === 'undefined' ? null : new MutationObserver(measureNextFrame);
+    mutations?.observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: [MAIN_ACTION_ATTRIBUTE, 'inert', 'aria-hidden'] });
     window.addEventListener('resize', measure);
     window.addEventListener('scroll', measure, true);
     window.visualViewport?.addEventListener('resize', measure);
     return () => {
+      mutations?.disconnect();
+      if (frame !== null) cancelAnimationFrame(frame);
       window.removeEventListener('resize', measure);
       window.removeEventListener('scroll', measure, true);
       window.visualViewport?.removeEventListener('resize', measure);
@@ -117,10 +129,29 @@ function useLift(open: boolean, element: HTMLElement | null): number {
   return open ? lift : 0;
 }
 
+/**
+ * Hides the entry once its time is up. The time runs on under the pointer and while the window is
+ * in the background (a tab left for the mail would keep it forever); only keyboard focus inside
+ * holds it, and gives it its whole time again when it leaves.
+ */
+function useAutoHide(entry: SnackBarEntry | null): { onFocus: () => void; onBlur: () => void } {
+  const [focusedId, setFocusedId] = useState<number | null>(null);
+  const id = entry?.open ? entry.id : null;
+  const duration = entry?.options.duration ?? SNACK_BAR_DEFAULT_DURATION_MS;
+  const held = id !== null && focusedId === id;
+  useEffect(() => {
+    if (id === null || held) return;
+    const timer = setTimeout(() => hideSnackBar(id), duration);
+    return () => clearTimeout(timer);
+  }, [id, held, duration]);
+  return { onFocus: () => setFocusedId(id), onBlur: () => setFocusedId(null) };
+}
+
 export function SnackBarHost() {
   const entry = useSyncExternalStore(subscribe, getCurrent, getCurrent);
   const [element, setElement] = useState<HTMLElement | null>(null);
   const lift = useLift(entry?.open ?? false, element);
+  const focus = useAutoHide(entry);
   if (!entry) return null;
   const { message, options } = entry;
   const background = options.backgroundColor;
@@ -129,7 +160,6 @@ export function SnackBarHost() {
       key={entry.id}
       ref={setElement}
       open={entry.open}
-      autoHideDuration={options.duration ?? SNACK_BAR_DEFAULT_DURATION_MS}
       onClose={(_event, reason) => {
         if (reason === 'clickaway') return;
         hideSnackBar(entry.id);
@@ -151,12 +181,17 @@ export function SnackBarHost() {
         ) : undefined
       }
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      sx={{ bottom: `calc(${BASE_OFFSET + lift}px + env(safe-area-inset-bottom, 0px))`, transition: 'bottom 150ms ease-out' }}
+      sx={{ bottom: `calc(${BASE_OFFSET + lift}px + env(safe-area-inset-bottom, 0px))`, transition: 'bottom 150ms ease-out', pointerEvents: 'none' }}
       slotProps={{
         transition: { onExited: () => dropSnackBar(entry.id) },
         content: {
+          // A tap on it puts it away.
+          onClick: () => hideSnackBar(entry.id),
+          ...focus,
           sx: (theme) => ({
             width: '100%',
+            pointerEvents: entry.open ? 'auto' : 'none',
+            cursor: 'pointer',
             ...(options.error && { backgroundColor: theme.palette.error.main, color: theme.palette.error.contrastText }),
             ...(background && { backgroundColor: background }),
           }),
