@@ -195,6 +195,59 @@ describe('dialogs and sheets', () => {
     await expect(result).resolves.toBeUndefined();
   });
 
+  it('asks before Escape, the back button or its own close button dismisses a sheet, and closes on yes only', async () => {
+    mount();
+    const asked: string[] = [];
+    let answer = false;
+    function Draft() {
+      const route = useRoute();
+      const [typed, setTyped] = useState(false);
+      if (typed) route.askBeforeDismiss(async () => (asked.push('asked'), answer));
+      return (
+        <>
+          <button onClick={() => setTyped(true)}>Yaz</button>
+          <button onClick={() => route.dismiss()}>Kapat</button>
+          <button onClick={() => route.pop('kaydedildi')}>Kaydet</button>
+        </>
+      );
+    }
+    let result!: Promise<string | undefined>;
+    let settled = false;
+    const open = () =>
+      act(() => {
+        settled = false;
+        result = showModalBottomSheet<string>(() => <Draft />);
+        void result.then(() => (settled = true));
+      });
+    open();
+    fireEvent.click(await screen.findByText('Yaz'));
+    const ways = [
+      () => fireEvent.keyDown(screen.getByText('Yaz'), { key: 'Escape' }),
+      () => history.back(),
+      () => fireEvent.click(screen.getByText('Kapat')),
+    ];
+    for (const way of ways) {
+      act(way);
+      await waitFor(() => expect([ways.indexOf(way), asked.length]).toEqual([ways.indexOf(way), 1]));
+      await new Promise((r) => setTimeout(r, 20));
+      expect(settled).toBe(false);
+      asked.length = 0;
+    }
+    // The back press above gave the sheet its history entry back: another one asks again.
+    answer = true;
+    act(() => history.back());
+    await expect(result).resolves.toBeUndefined();
+    expect(asked).toEqual(['asked']);
+
+    // Its own result closes it without a question.
+    asked.length = 0;
+    open();
+    fireEvent.click(await screen.findByText('Yaz'));
+    fireEvent.click(screen.getByText('Kaydet'));
+    await expect(result).resolves.toBe('kaydedildi');
+    expect(asked).toEqual([]);
+  });
+
   it('closes a kept sheet with its own result', async () => {
     mount();
     let result!: Promise<string | undefined>;

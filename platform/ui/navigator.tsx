@@ -69,13 +69,22 @@ type RouteHandle = {
    * (work it started is still running); `pop` still closes it. No effect on the root.
    */
   keepOpen: (kept: boolean) => void;
+  /** Closes this route as the user's way out does (a close button): after its question, if any. */
+  dismiss: () => void;
+  /**
+   * While set, the user's ways out of this route (a drag, a tap outside, Escape, the back button,
+   * `dismiss`) first ask `question` and close only on true; `pop` closes without asking.
+   */
+  askBeforeDismiss: (question: (() => Promise<boolean>) | null) => void;
 };
 
 const alwaysOpen = () => true;
 
 const noKeeping = () => undefined;
 
-const RouteContext = createContext<RouteHandle>({ pop: () => undefined, isCurrent: true, isOpen: alwaysOpen, keepOpen: noKeeping });
+const rootOnly = { keepOpen: noKeeping, dismiss: () => undefined, askBeforeDismiss: () => undefined };
+
+const RouteContext = createContext<RouteHandle>({ pop: () => undefined, isCurrent: true, isOpen: alwaysOpen, ...rootOnly });
 
 /** The route the calling component is shown in. */
 export function useRoute(): RouteHandle {
@@ -103,7 +112,7 @@ export function NavigatorProvider({ children }: { children: ReactNode }) {
   }, [routes]);
   const lastPageIndex = routes.reduce((last, r, i) => (r.kind === 'page' ? i : last), -1);
   const rootHandle = useMemo<RouteHandle>(
-    () => ({ pop: () => undefined, isCurrent: topId === null, isOpen: alwaysOpen, keepOpen: noKeeping }),
+    () => ({ pop: () => undefined, isCurrent: topId === null, isOpen: alwaysOpen, ...rootOnly }),
     [topId],
   );
 
@@ -157,15 +166,15 @@ function RouteView({ route, index, isCurrent, covered }: { route: RouteRecord; i
       isCurrent,
       isOpen: () => routeStack.isOpen(route.id),
       keepOpen: (kept: boolean) => routeStack.keepOpen(route.id, kept),
+      dismiss: () => routeStack.dismiss(route.id),
+      askBeforeDismiss: (question: (() => Promise<boolean>) | null) => routeStack.askBeforeDismiss(route.id, question),
     }),
     [close, isCurrent, route.id],
   );
   const content = <RouteContext.Provider value={handle}>{route.build(close)}</RouteContext.Provider>;
   const exited = () => routeStack.remove(route.id);
   // A drag, a tap outside or Escape: nothing while the route is kept open.
-  const dismiss = () => {
-    if (!route.keptOpen) close(undefined);
-  };
+  const dismiss = () => routeStack.dismiss(route.id);
   useSwipeClaim(route.kind === 'sheet' && route.keptOpen);
 
   if (route.kind === 'page') {

@@ -59,6 +59,9 @@ export class RouteStack {
   private view: readonly RouteRecord[] = [];
   private readonly listeners = new Set<() => void>();
   private nextId = 1;
+  /** What a route asks before the user's dismissal closes it, by route id. */
+  private readonly questions = new Map<number, () => Promise<boolean>>();
+  private readonly asking = new Set<number>();
 
   constructor(private readonly history: () => { push(onPopped: () => void, location?: string): HistoryEntryHandle } | null) {}
 
@@ -101,6 +104,34 @@ export class RouteStack {
     this.emit();
   }
 
+  /**
+   * While set, a dismissal of the route `id` by the user (a drag, a tap outside, Escape, the back
+   * button, `dismiss`) first runs `question`, and the route closes only when it answers true.
+   */
+  askBeforeDismiss(id: number, question: (() => Promise<boolean>) | null): void {
+    if (question) this.questions.set(id, question);
+    else this.questions.delete(id);
+  }
+
+  /** The user's way out of the route `id`: it closes with no result, after its question if it has one; a kept-open route stays. */
+  dismiss(id: number): void {
+    const entry = this.entries.find((e) => e.id === id);
+    if (!entry || !entry.open || entry.keptOpen) return;
+    const question = this.questions.get(id);
+    if (!question) {
+      this.close(id);
+      return;
+    }
+    if (this.asking.has(id)) return;
+    this.asking.add(id);
+    void question()
+      .catch(() => false)
+      .then((leave) => {
+        this.asking.delete(id);
+        if (leave) this.close(id);
+      });
+  }
+
   /** The back button left a route that is kept open: it gets its history entry back. */
   private restoreHistory(id: number): void {
     // After the browser's own handling of this back press, which is still walking its entries.
@@ -115,8 +146,10 @@ export class RouteStack {
   close(id: number, result?: unknown, fromHistory = false): boolean {
     const entry = this.entries.find((e) => e.id === id);
     if (!entry || !entry.open) return false;
-    if (fromHistory && entry.keptOpen) {
+    if (fromHistory && (entry.keptOpen || this.questions.has(id))) {
       this.restoreHistory(id);
+      // After the entry is back, so that the question's own route sits above it in the history.
+      if (!entry.keptOpen) queueMicrotask(() => this.dismiss(id));
       return false;
     }
     const closed: Entry = { ...entry, open: false };
@@ -127,6 +160,7 @@ export class RouteStack {
       setTimeout(() => this.remove(id), CLOSED_ROUTE_LINGER_MS);
     }
     if (!fromHistory) entry.history?.release();
+    this.questions.delete(id);
     this.emit();
     entry.settle(result);
     return true;
