@@ -3,7 +3,6 @@ import { useEffect, useState } from 'react';
 import { createPortal } from 'react-dom';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import CloudOffRounded from '@mui/icons-material/CloudOffRounded';
 import { getApps } from '@platform/client/app';
 import { getStore, watchStoreConnection, type Store } from '@platform/client/store';
 import { AppColors } from '../theme/AppColors';
@@ -56,18 +55,14 @@ export function ConnectionLostLine({ store }: { store?: Store }) {
         maxWidth: 'calc(100vw - 16px)',
         boxSizing: 'border-box',
         pointerEvents: 'none',
-        display: 'flex',
-        alignItems: 'center',
-        gap: '8px',
-        padding: '6px 14px',
+        padding: '6px 12px',
         borderRadius: 999,
         backgroundColor: AppColors.ink,
         color: '#FFFFFF',
         boxShadow: '0 2px 8px rgba(0, 0, 0, 0.25)',
       }}
     >
-      <CloudOffRounded aria-hidden sx={{ fontSize: 18, flexShrink: 0 }} />
-      <Typography component="span" sx={{ fontSize: textSize(13), fontWeight: 700, color: 'inherit' }}>
+      <Typography component="p" noWrap sx={{ fontSize: textSize(12.5), fontWeight: 700, color: 'inherit' }}>
         {CONNECTION_LOST_TEXT}
       </Typography>
     </Box>,
