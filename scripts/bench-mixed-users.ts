@@ -20,7 +20,7 @@ export type BenchUser = { uid: string; chatId: string };
 export type UsersCommand =
   /** Answers "connected" once every user is ready or failed, or `waitMs` has passed. */
   | { type: 'connect'; url: string; dataDir: string; users: BenchUser[]; waitMs: number }
-  /** Each sender sends `perSecond` messages a second for `seconds`; answers "loaded". */
+  /** Each sender sends `perSecond` messages a second for `seconds`, one at a time; answers "loaded". */
   | { type: 'load'; senders: BenchUser[]; perSecond: number; seconds: number }
   /** Answers "report": delivery times since the last report. */
   | { type: 'report' }
@@ -28,7 +28,7 @@ export type UsersCommand =
 
 export type UsersReply =
   | { type: 'connected'; ready: number; failed: number; stuck: number; errors: string[]; readyMs: number[] }
-  | { type: 'loaded'; sent: number; failed: number; errors: string[] }
+  | { type: 'loaded'; sent: number; failed: number; skipped: number; errors: string[] }
   | { type: 'report'; latencies: number[] };
 
 const now = () => performance.timeOrigin + performance.now();
@@ -116,32 +116,35 @@ async function load({ senders, perSecond, seconds }: Extract<UsersCommand, { typ
   const errors = new Set<string>();
   let sent = 0;
   let failed = 0;
+  let skipped = 0;
   const gap = 1000 / perSecond;
   const count = Math.round(seconds * perSecond);
   await Promise.all(
     senders.map(async ({ uid, chatId }) => {
       const repository = repositories.get(uid)!;
       const start = now() + Math.random() * gap;
-      const sends: Promise<void>[] = [];
+      // Like a person, a sender waits for a message to go before sending the next: a slot that
+      // passes meanwhile is skipped, not piled up.
       for (let n = 0; n < count; n++) {
         const wait = start + n * gap - now();
         if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+        else if (-wait > gap) {
+          skipped += 1;
+          continue;
+        }
         const seq = (sentSeq.get(uid) ?? 0) + 1;
         sentSeq.set(uid, seq);
-        sends.push(
-          repository.sendMessage(uid, `#${seq}@${now()} Merhaba, ilan hâlâ güncel mi?`, chatId).then(
-            () => void (sent += 1),
-            (error: unknown) => {
-              failed += 1;
-              errors.add(String(error));
-            },
-          ),
+        await repository.sendMessage(uid, `#${seq}@${now()} Merhaba, ilan hâlâ güncel mi?`, chatId).then(
+          () => void (sent += 1),
+          (error: unknown) => {
+            failed += 1;
+            errors.add(String(error));
+          },
         );
       }
-      await Promise.all(sends);
     }),
   );
-  return { type: 'loaded', sent, failed, errors: [...errors].slice(0, 5) };
+  return { type: 'loaded', sent, failed, skipped, errors: [...errors].slice(0, 5) };
 }
 
 process.on('message', (command: UsersCommand) => {

@@ -89,7 +89,7 @@ async function tell<T extends UsersReply>(groups: ChildProcess[], commands: User
   return Promise.all(groups.map((g, i) => ask<T>(g, commands[i]!, reply)));
 }
 
-type Step = { sent: number; failed: number; errors: string[]; latencies: number[]; seconds: number; cpu: number; after: Stats };
+type Step = { sent: number; failed: number; skipped: number; errors: string[]; latencies: number[]; seconds: number; cpu: number; after: Stats };
 
 /** `rate` messages a second for `seconds`, then waits (up to 10 s) for the last to arrive. */
 async function step(server: ChildProcess, groups: ChildProcess[], rate: number, seconds: number): Promise<Step> {
@@ -121,6 +121,7 @@ async function step(server: ChildProcess, groups: ChildProcess[], rate: number, 
   return {
     sent,
     failed: loaded.reduce((n, l) => n + l.failed, 0),
+    skipped: loaded.reduce((n, l) => n + l.skipped, 0),
     errors: [...new Set(loaded.flatMap((l) => l.errors))].slice(0, 3),
     latencies,
     seconds: wall / 1000,
@@ -173,10 +174,14 @@ async function main(): Promise<void> {
     });
     if (stuck > 0) throw new Error(`${stuck} users were still connecting after ${CONNECT_WAIT_MS / 1000} s`);
 
+    // Users whose first requests failed still have their listens connecting: the load starts once
+    // every user's socket is open.
+    const settleUntil = now() + 120_000;
+    while ((await stats(server)).sockets < users && now() < settleUntil) await new Promise((resolve) => setTimeout(resolve, 500));
     const start = await stats(server, true);
     rows.push({
       measure: `server after the connect: sockets, RSS / heap after a collection`,
-      result: `${thousands(start.sockets)}; ${mib(start.rss)} / ${mib(start.heap)}`,
+      result: `${thousands(start.sockets)} (all open ${fmt((now() - stormStart) / 1000, 1)} s after the start); ${mib(start.rss)} / ${mib(start.heap)}`,
       target: '—',
       met: null,
     });
@@ -200,9 +205,10 @@ async function main(): Promise<void> {
           `${fmt(s.latencies.length > 0 ? percentile(s.latencies, 50) : NaN, 1)} / ${fmt(p95, 1)} ms; ${fmt(s.cpu * 100, 0)} %; ` +
           `${mib(s.after.rss)} / ${mib(s.after.heap)} (collected ${mib(collected.heap)}, ${fmt(perMessage / 1024, 1)} KiB per message); ` +
           `${thousands(s.failed)} of ${thousands(s.sent + s.failed)}` +
+          (s.skipped > 0 ? ` (${thousands(s.skipped)} more not sent: their sender was still waiting)` : '') +
           (s.errors.length > 0 ? ` (${s.errors.join('; ')})` : ''),
         target: 'p95 ≤ 50 ms, none failed',
-        met: p95 <= 50 && s.failed === 0,
+        met: p95 <= 50 && s.failed === 0 && s.skipped === 0,
       });
     }
     rows.push({
@@ -223,7 +229,7 @@ async function main(): Promise<void> {
         return `${growth >= 0 ? '+' : ''}${fmt(growth * 100, 1)} %`;
       };
       const summary = (s: Step) =>
-        `${thousands(s.sent)} sent, ${thousands(s.failed)} failed, p95 ${fmt(s.latencies.length > 0 ? percentile(s.latencies, 95) : NaN, 1)} ms, CPU ${fmt(s.cpu * 100, 0)} %`;
+        `${thousands(s.sent)} sent, ${thousands(s.failed)} failed, ${thousands(s.skipped)} not sent, p95 ${fmt(s.latencies.length > 0 ? percentile(s.latencies, 95) : NaN, 1)} ms, CPU ${fmt(s.cpu * 100, 0)} %`;
       // The warm-up fills what the load may fill once: every open chat's window of its last
       // messages and the document cache.
       const warmup = await step(server, groups, SOAK_RATE, SOAK_WARMUP_SECONDS);
