@@ -49,7 +49,7 @@ export function addonProblem() {
 export function ensureAddons() {
   const problem = addonProblem();
   if (problem === null) return;
-  console.log(`better-sqlite3 does not load on Node ${process.version}; rebuilding it (${problem.split('\n')[0]})`);
+  console.log(`better-sqlite3 does not load on Node ${process.version}; rebuilding it (${problem.replace(/\s+/g, ' ')})`);
   const env = { ...installEnv(), PATH: [path.dirname(process.execPath), process.env.PATH].join(path.delimiter) };
   if (!runningOn(path.join(runtimeDir, 'bin', 'node'))) delete env.npm_config_nodedir;
   const result = spawnSync(npm, ['rebuild', 'better-sqlite3'], { cwd: root, env, stdio: 'inherit' });
