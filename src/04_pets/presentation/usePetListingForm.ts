@@ -25,6 +25,7 @@ import type { PetListing } from '../domain/models/PetListing';
 import type { CreateListingArgs } from '../domain/repositories/PetListingRepository';
 import { PetListingType } from '../domain/models/PetListingType';
 import { pickPhoto } from '../../07_core/services/media/photoObjects';
+import { useAskBeforeDiscard } from '../../07_core/widgets/useAskBeforeDiscard';
 
 /**
  * What the form hands to its submit action: the texts as typed, "Bulunan Can" as a found listing's
@@ -276,6 +277,9 @@ export function usePetListingForm(props: PetListingFormProps) {
     _selectedImage === null ? null : PetMediaService.validateListingImage(_selectedImage, _selectedImage.bytes.length);
 
   const _clearSelectedImage = () => setSelectedImage(null);
+
+  const typedFrom = _applyInitialValues(props, startFields).texts;
+  useAskBeforeDiscard(_selectedImage !== null || (Object.keys(typedFrom) as TextKey[]).some((key) => fields.texts[key] !== typedFrom[key]));
 
   const _resetFormAfterSuccessfulCreate = () => {
     setFields((current) => ({ ...current, texts: emptyTexts, temporaryCareDuration: null, gender: defaultGender, neuteredStatus: defaultNeuteredStatus }));

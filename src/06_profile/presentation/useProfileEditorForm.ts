@@ -9,6 +9,7 @@ import { TextValidators } from '../../07_core/validation/TextValidators';
 import { pickPhoto } from '../../07_core/services/media/photoObjects';
 import { ProfileMediaService } from '../data/ProfileMediaService';
 import { isProfileComplete, type AppUserProfile } from '../domain/models/AppUserProfile';
+import { useAskBeforeDiscard } from '../../07_core/widgets/useAskBeforeDiscard';
 
 /** The editor's values as typed (untrimmed), the picked photo and whether the stored one goes. */
 export type ProfileEditorValues = {
@@ -99,6 +100,7 @@ export function useProfileEditorForm(profile: AppUserProfile, onSave: (values: P
     texts.bio.trim() !== profile.bio.trim() ||
     _selectedImage !== null ||
     _removePhoto;
+  useAskBeforeDiscard(_hasMeaningfulChanges);
   const _submitLabel =
     !_hasMeaningfulChanges && _isProfileComplete ? 'Kapat' : _isProfileComplete ? 'Değişiklikleri Kaydet' : 'Profili Tamamla';
 

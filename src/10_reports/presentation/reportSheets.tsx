@@ -13,6 +13,7 @@ import { ReportType } from '../domain/models/Report';
 import { directReportDetails, listingReportDetails, messageReportContext, reportName, type ReportedListing } from '../domain/reportDetails';
 import { _ReportSheetScaffold, type ReportSheetScaffoldProps } from './ReportSheetScaffold';
 import { openReportTrackingDialog } from './ReportTrackingDialog';
+import { useAskBeforeDiscard } from '../../07_core/widgets/useAskBeforeDiscard';
 
 export type UserReportSheetArgs = {
   /** The signed-in user. */
@@ -103,6 +104,7 @@ function useReportForm(reporterId: string, reasons: readonly string[]) {
   const [explanation, setExplanation] = useState('');
   const [reason, setReason] = useState(reasons[0]!);
   const [errorMessage, setErrorMessage] = useState<string | null>(null);
+  useAskBeforeDiscard(explanation.trim() !== '');
 
   async function submit(build: (explanation: string) => FiledReport): Promise<void> {
     await submitting.run(async () => {
@@ -131,7 +133,7 @@ function useReportForm(reporterId: string, reasons: readonly string[]) {
     explanation,
     onExplanationChanged: setExplanation,
     onReasonSelected: setReason,
-    onCancel: () => route.pop(false),
+    onCancel: route.dismiss,
   } satisfies Partial<ReportSheetScaffoldProps>;
 
   return { reason, isSubmitting: submitting.busy, submit, scaffold };

@@ -6,7 +6,7 @@ import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import CloseRounded from '@mui/icons-material/CloseRounded';
-import { edgeInsetsCss, showModalBottomSheet, useLayoutContext, useViewportSize } from '@platform/ui';
+import { edgeInsetsCss, showModalBottomSheet, useLayoutContext, useRoute, useViewportSize } from '@platform/ui';
 import type { PetListing } from '../../domain/models/PetListing';
 import type { PetListingType } from '../../domain/models/PetListingType';
 import { PetListingFormCard, type PetListingFormValues } from '../PetListingFormCard';
@@ -28,7 +28,7 @@ export type ListingSheetRequest = {
 
 /** Opens the sheet; true once the form closed it after a successful submit, false for any other way out. */
 export async function openListingSheet(request: ListingSheetRequest): Promise<boolean> {
-  const result = await showModalBottomSheet<boolean>((close) => <_ListingSheet {...request} onClose={() => close()} />, {
+  const result = await showModalBottomSheet<boolean>(() => <_ListingSheet {...request} />, {
     isScrollControlled: true,
     useSafeArea: true,
     backgroundColor: 'transparent',
@@ -42,7 +42,8 @@ export function _draggedSize(startSize: number, dy: number, availableHeight: num
   return Math.min(SHEET_SIZES.max, Math.max(SHEET_SIZES.min, startSize - dy / availableHeight));
 }
 
-function _ListingSheet({ onClose, ...request }: ListingSheetRequest & { onClose: () => void }) {
+function _ListingSheet(request: ListingSheetRequest) {
+  const route = useRoute();
   const layout = useLayoutContext();
   const { height: viewportHeight } = useViewportSize();
   const [size, setSize] = useState<number>(SHEET_SIZES.initial);
@@ -97,7 +98,7 @@ function _ListingSheet({ onClose, ...request }: ListingSheetRequest & { onClose:
               </Typography>
             </Box>
             <Tooltip title="Kapat">
-              <IconButton aria-label="Kapat" onClick={onClose}>
+              <IconButton aria-label="Kapat" onClick={route.dismiss}>
                 <CloseRounded />
               </IconButton>
             </Tooltip>
