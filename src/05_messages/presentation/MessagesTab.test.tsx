@@ -212,16 +212,20 @@ describe('sending', () => {
     expect(await bed.all(`${chatPath}/messages`)).toHaveLength(1);
   });
 
-  it('keeps the text when the send fails and says why', async () => {
+  it('keeps the text when the send fails and says why by the composer until the text changes', async () => {
     const bed = bedWithChat({}, { ...newProbe(), failCommit: () => true });
     mountTab(WIDE);
     await openThread();
     fireEvent.change(composer(), { target: { value: 'Kaybolmasın' } });
     fireEvent.click(sendButton());
-    expect(await snack('Sunucuya ulaşılamıyor. Lütfen bağlantını kontrol edip tekrar dene.')).toBeTruthy();
+    const panel = within(screen.getByTestId('chat-panel'));
+    const failure = await panel.findByRole('alert');
+    expect(failure.textContent).toBe('Sunucuya ulaşılamıyor. Lütfen bağlantını kontrol edip tekrar dene.');
     expect(composer().value).toBe('Kaybolmasın');
     expect(sendButton().disabled).toBe(false);
     expect(await bed.all(`${chatPath}/messages`)).toHaveLength(0);
+    fireEvent.change(composer(), { target: { value: 'Kaybolmasın!' } });
+    expect(panel.queryByRole('alert')).toBeNull();
   });
 
   it('keeps one composer text across conversations', async () => {
