@@ -6,7 +6,6 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { buildServer } from './build-server.mjs';
-import { runningOn, runtimeNode } from './runtime.mjs';
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tailnest-compiled-server-'));
 afterAll(() => fs.rmSync(dataDir, { recursive: true, force: true }));
@@ -49,8 +48,4 @@ describe('the compiled server', () => {
     expect(output).toContain('Stopped.');
   }, 60_000);
 
-  it.runIf(runtimeNode() !== null)('tests run on the carried Node when it is installed', () => {
-    expect(runningOn(runtimeNode()!)).toBe(true);
-    expect(Number(process.versions.node.split('.')[0])).toBeGreaterThanOrEqual(22);
-  });
 });

@@ -2,7 +2,7 @@
 // first on its scripts' PATH. Its native addons must be compiled against its own headers, which
 // the package carries; the system's Node is only used to run npm itself.
 // `node scripts/runtime.mjs` (after every install and before the tests) rebuilds an addon that
-// does not load on the Node running it.
+// does not load on the project's Node; started on another Node, it runs itself on that one.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
@@ -68,8 +68,12 @@ if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.ar
     }
   } else {
     const node = runtimeNode();
+    if (node && !runningOn(node)) {
+      // Started on another Node: the addons are checked for the project's.
+      const result = spawnSync(node, [fileURLToPath(import.meta.url)], { cwd: root, stdio: 'inherit' });
+      process.exit(result.status ?? 1);
+    }
     if (runtimeCarried && !node) console.warn(`${runtimePackage} is not installed: running on the system's Node ${process.version} (npm ci installs it)`);
-    else if (node && !runningOn(node)) console.warn(`running on Node ${process.version}, not the project's ${node}`);
     try {
       ensureAddons();
     } catch (error) {
