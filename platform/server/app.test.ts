@@ -2,8 +2,11 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import v8 from 'node:v8';
+import vm from 'node:vm';
 import zlib from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
 import type { RuleSet } from '../engine/rules';
 import { loadConfig } from './config';
 import { contentSecurityPolicy } from './securityHeaders';
@@ -280,5 +283,26 @@ describe('data folder', () => {
     cleanup.push(() => s.stop());
     expect((await fetch(`${s.url}/api/auth/account/config`)).status).toBe(200);
     expect(fs.statSync(path.join(dataDir, 'accounts.sqlite')).mode & 0o777).toBe(0o600);
+  });
+});
+
+v8.setFlagsFromString('--expose-gc');
+const collect = vm.runInNewContext('gc') as () => void;
+
+describe('store sockets', () => {
+  it('lets go of a socket that closed while its ID token was being checked', async () => {
+    let release: (() => void) | undefined;
+    const s = await server({ verifyIdToken: () => new Promise((resolve) => (release = () => resolve({ uid: 'u1', token: {} }))) });
+    const socket = new WebSocket(`${s.url.replace('http', 'ws')}/store`);
+    await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
+    socket.send(JSON.stringify({ id: 1, op: 'auth', idToken: 'slow' }));
+    while (!release) await new Promise((r) => setTimeout(r, 10));
+    const connection = new WeakRef([...s.server.connections][0]!);
+    socket.close();
+    while (s.server.connections.size > 0) await new Promise((r) => setTimeout(r, 10));
+    release();
+    await new Promise((r) => setTimeout(r, 50));
+    collect();
+    expect(connection.deref()).toBeUndefined();
   });
 });

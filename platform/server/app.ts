@@ -191,7 +191,8 @@ export function createServer(settings: ServerConfig, options: CreateServerOption
         store: database,
         verifyIdToken: async (token) => {
           const auth = await verifyIdToken(token);
-          signedInAs.set(connection, auth.uid);
+          // A socket closed meanwhile is gone: remembering it would keep it for good.
+          if (connections.has(connection)) signedInAs.set(connection, auth.uid);
           return auth;
         },
         checkAppCheck,
