@@ -1,6 +1,6 @@
 // The listing form's state: the kind and its fields, the province and the choices, the last-seen
 // date, the picked photo, and the submit with its messages and the reset after a create.
-import {  useState } from 'react';
+import { useState } from 'react';
 import { AuthError } from '@platform/client/auth';
 import { StorageError } from '@platform/client/storage';
 import { StoreError } from '@platform/client/store';

@@ -18,7 +18,7 @@ import NotesRounded from '@mui/icons-material/NotesRounded';
 import SearchRounded from '@mui/icons-material/SearchRounded';
 import ShieldRounded from '@mui/icons-material/ShieldRounded';
 import VerifiedUserRounded from '@mui/icons-material/VerifiedUserRounded';
-import {  useObservable } from '@platform/ui';
+import { useObservable } from '@platform/ui';
 import type { PetListing } from '../../04_pets/domain/models/PetListing';
 import { stateErrorMessage } from '../../07_core/error/stateErrorMessage';
 import { AppColors } from '../../07_core/theme/AppColors';

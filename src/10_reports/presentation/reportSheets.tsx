@@ -1,5 +1,5 @@
 // The report sheets that screens open for a listing, a profile or a message.
-import {  useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
