@@ -102,10 +102,73 @@ export function useChatComposer(props: Pick<MessagesTabProps, 'currentUserId' | 
   return { controller, sending: sending.busy, send: _send, failureIn };
 }
 
+/** Accepting and hiding contact requests, one action per request at a time; `onAccepted` gets the opened chat's id. */
+function useRequestActions(props: MessagesTabProps, onAccepted: (chatId: string) => void) {
+  const { currentUserId, hasVerifiedPhone, messagingRestricted } = props;
+  const { mounted, _showNotice, _restrictionNotice, _phoneNotice } = useMessagesNotices(props);
+  const requestActions = useInFlight();
+
+  const _acceptRequest = (request: ContactRequest) => {
+    if (messagingRestricted) return _restrictionNotice();
+    if (!hasVerifiedPhone) return _phoneNotice();
+    void requestActions.run(request.id, async () => {
+      try {
+        const chatId = await ContactRequestService.instance.acceptRequest(currentUserId, request.id);
+        if (!mounted()) return;
+        onAccepted(chatId);
+        _showNotice('Talep kabul edildi. Sohbet alanı açıldı.');
+      } catch (error) {
+        _showNotice(_errorText(error));
+      }
+    });
+  };
+
+  const _hideRequest = (request: ContactRequest) =>
+    requestActions.run(request.id, async () => {
+      const confirmed = await _confirmAction('Talebi Sil', 'Bu talep yalnızca senin ekranından silinir. Güvenlik kayıtları korunur.', 'Talebi Sil');
+      if (!confirmed) return;
+      try {
+        await ContactRequestService.instance.hideRequestForUser(request.id, currentUserId);
+        _showNotice('Talep ekranından silindi.');
+      } catch (error) {
+        _showNotice(_errorText(error));
+      }
+    });
+
+  return { requestActions, _acceptRequest, _hideRequest };
+}
+
+/** The report sheet of a conversation's other participant; a filed report is told in a snack bar. */
+async function openConversationReportSheet(thread: ConversationThread, currentUserId: string, _showNotice: (text: string) => void): Promise<void> {
+  const partner = thread.otherParticipantId.trim();
+  if (partner === '' || thread.otherParticipantId === currentUserId) return;
+  try {
+    const reported = await showMessageReportSheet({
+      chatId: thread.id,
+      lastMessage: thread.lastMessage,
+      petName: thread.petName,
+      otherParticipantId: thread.otherParticipantId,
+      otherParticipantName: thread.otherParticipantName,
+      reporterId: currentUserId,
+    });
+    if (reported) _showNotice(reportFiledText);
+  } catch (error) {
+    _showNotice(_errorText(error));
+  }
+}
+
+/** Another user's public profile, opened from a request or a conversation; never the viewer's own. */
+function openUserProfilePreview(currentUserId: string, { sourceLabel, name, photoUrl, trustTitle, uid }: { sourceLabel: string; name: string; photoUrl: string; trustTitle: string; uid: string }): void {
+  if (uid.trim() === '' || uid === currentUserId) return;
+  void appNavigator.push(
+    <PublicUserProfileScreen userId={uid} currentUserId={currentUserId} displayName={name} photoUrl={photoUrl} sourceLabel={sourceLabel} trustTitle={trustTitle} />,
+  );
+}
+
 /** The tab's sections, selection and actions over the dashboard's inputs. */
 export function useMessagesTabState(props: MessagesTabProps) {
   const { currentUserId, threads, hasVerifiedPhone, messagingRestricted, launchSection, launchRequestId } = props;
-  const { mounted, _showNotice, _restrictionNotice, _phoneNotice } = useMessagesNotices(props);
+  const { mounted, _showNotice } = useMessagesNotices(props);
 
   const [_section, setSection] = useState<_MessagesSection>(() => launchSection ?? 'chats');
   const [_selectedThread, setSelectedThread] = useState<ConversationThread | null>(null);
@@ -115,7 +178,6 @@ export function useMessagesTabState(props: MessagesTabProps) {
     pendingThreadId.current = id;
     setPendingThreadIdState(id);
   };
-  const requestActions = useInFlight();
   const threadHides = useInFlight();
 
   // A new push tap (or another section asked for) applies before this render shows.
@@ -191,58 +253,13 @@ export function useMessagesTabState(props: MessagesTabProps) {
       }
     });
 
-  const _acceptRequest = (request: ContactRequest) => {
-    if (messagingRestricted) return _restrictionNotice();
-    if (!hasVerifiedPhone) return _phoneNotice();
-    void requestActions.run(request.id, async () => {
-      try {
-        const chatId = await ContactRequestService.instance.acceptRequest(currentUserId, request.id);
-        if (!mounted()) return;
-        setSection('chats');
-        setPendingThreadId(chatId);
-        _showNotice('Talep kabul edildi. Sohbet alanı açıldı.');
-      } catch (error) {
-        _showNotice(_errorText(error));
-      }
-    });
-  };
-
-  const _hideRequest = (request: ContactRequest) =>
-    requestActions.run(request.id, async () => {
-      const confirmed = await _confirmAction('Talebi Sil', 'Bu talep yalnızca senin ekranından silinir. Güvenlik kayıtları korunur.', 'Talebi Sil');
-      if (!confirmed) return;
-      try {
-        await ContactRequestService.instance.hideRequestForUser(request.id, currentUserId);
-        _showNotice('Talep ekranından silindi.');
-      } catch (error) {
-        _showNotice(_errorText(error));
-      }
-    });
-
-  const _openConversationReportSheet = async (thread: ConversationThread) => {
-    const partner = thread.otherParticipantId.trim();
-    if (partner === '' || thread.otherParticipantId === currentUserId) return;
-    try {
-      const reported = await showMessageReportSheet({
-        chatId: thread.id,
-        lastMessage: thread.lastMessage,
-        petName: thread.petName,
-        otherParticipantId: thread.otherParticipantId,
-        otherParticipantName: thread.otherParticipantName,
-        reporterId: currentUserId,
-      });
-      if (reported) _showNotice(reportFiledText);
-    } catch (error) {
-      _showNotice(_errorText(error));
-    }
-  };
-
-  const _openUserProfilePreview = (sourceLabel: string, name: string, photoUrl: string, trustTitle: string, uid: string) => {
-    if (uid.trim() === '' || uid === currentUserId) return;
-    void appNavigator.push(
-      <PublicUserProfileScreen userId={uid} currentUserId={currentUserId} displayName={name} photoUrl={photoUrl} sourceLabel={sourceLabel} trustTitle={trustTitle} />,
-    );
-  };
+  const requests = useRequestActions(props, (chatId) => {
+    setSection('chats');
+    setPendingThreadId(chatId);
+  });
+  const _openConversationReportSheet = (thread: ConversationThread) => openConversationReportSheet(thread, currentUserId, _showNotice);
+  const _openUserProfilePreview = (sourceLabel: string, name: string, photoUrl: string, trustTitle: string, uid: string) =>
+    openUserProfilePreview(currentUserId, { sourceLabel, name, photoUrl, trustTitle, uid });
 
   return {
     section,
@@ -250,14 +267,14 @@ export function useMessagesTabState(props: MessagesTabProps) {
     unreadTotal,
     sendLocked,
     lockedHint,
-    requestActions,
+    requestActions: requests.requestActions,
     threadHides,
     _selectSection,
     _selectThread,
     _returnToThreads,
     _hideThread,
-    _acceptRequest,
-    _hideRequest,
+    _acceptRequest: requests._acceptRequest,
+    _hideRequest: requests._hideRequest,
     _openConversationReportSheet,
     _openUserProfilePreview,
   };
