@@ -22,16 +22,32 @@ export function useBusyFlag(): BusyFlag {
   const guard = useMemo(
     () => ({
       isHeld: () => held.current,
-      async run<T>(work: () => Promise<T>): Promise<T | undefined> {
-        if (held.current) return undefined;
+      run<T>(work: () => Promise<T>): Promise<T | undefined> {
+        if (held.current) return Promise.resolve(undefined);
         held.current = true;
         setBusy(true);
-        try {
-          return await work();
-        } finally {
+        // Freed as soon as the work settles, before whoever awaits the run goes on.
+        const release = () => {
           held.current = false;
           if (mounted()) setBusy(false);
+        };
+        let running: Promise<T>;
+        try {
+          running = work();
+        } catch (error) {
+          release();
+          return Promise.reject(error);
         }
+        return running.then(
+          (value) => {
+            release();
+            return value;
+          },
+          (error: unknown) => {
+            release();
+            throw error;
+          },
+        );
       },
     }),
     [mounted],

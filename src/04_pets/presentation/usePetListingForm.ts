@@ -296,21 +296,23 @@ export function usePetListingForm(props: PetListingFormProps) {
       _showSnack(imageMessage);
       return;
     }
-    await submitting.run(async () => {
+    const failure = await submitting.run(async () => {
       setSubmitMessage(null);
       try {
         await props.onSubmit(_collectValues(fields, _selectedImage));
-        if (!mounted()) return;
-        if (!_isEditing) _resetFormAfterSuccessfulCreate();
-        _showSnack(_successMessageFor(fields.listingType, _isEditing));
-        route.pop(true);
       } catch (error) {
-        if (!mounted()) return;
-        const message = _friendlyErrorMessage(error);
-        setSubmitMessage(message);
-        _showSnack(message);
+        return { error };
       }
+      if (!mounted()) return null;
+      if (!_isEditing) _resetFormAfterSuccessfulCreate();
+      _showSnack(_successMessageFor(fields.listingType, _isEditing));
+      route.pop(true);
+      return null;
     });
+    if (!failure || !mounted()) return;
+    const message = _friendlyErrorMessage(failure.error);
+    setSubmitMessage(message);
+    _showSnack(message);
   };
 
   return {

@@ -1,7 +1,7 @@
 // The listings tab's state: the loaded feed pages (or the user's own listings), the view mode,
 // the nearby filter and the notice after a create; the dashboard's requests acted on once each;
 // the create and edit sheet with its feedback.
-import { useLayoutEffect, useReducer, useRef } from 'react';
+import { useLayoutEffect, useReducer, useRef, type MutableRefObject } from 'react';
 import type { DocumentSnapshot } from '@platform/client/store';
 import { addPostFrameCallback, hideCurrentSnackBar, showSnackBar } from '@platform/ui';
 import { PetListingService } from '../../data/PetListingService';
@@ -131,40 +131,27 @@ function animateScrollToTop(element: HTMLElement, ms: number): void {
   requestAnimationFrame(step);
 }
 
-export function useDashboardListingsTab(props: DashboardListingsTabProps) {
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const state = useRef<TabState>(initialState);
-  const latest = useRef(props);
-  latest.current = props;
-  const previous = useRef<DashboardListingsTabProps | null>(null);
-  const alive = useRef(false);
-  const scrollController = useRef<HTMLElement | null>(null);
-  const locallyDeletedListingIds = useRef(new Set<string>());
-  const createdNoticeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const handledListingFeedRequest = useRef(props.listingFeedRequest);
-  const handledNearbyScanRequest = useRef(props.nearbyScanRequest);
-  const nearbyScanGeneration = useRef(0);
-  // Every first-page load starts a new generation; a result of an older one is dropped.
-  const loadGeneration = useRef(0);
-  const afterFrame = useRef(new Set<() => void>());
+/** What the tab's sections share: its state, its inputs as last rendered, and its lasting refs. */
+type TabCore = {
+  state: MutableRefObject<TabState>;
+  latest: MutableRefObject<DashboardListingsTabProps>;
+  alive: MutableRefObject<boolean>;
+  scrollController: MutableRefObject<HTMLElement | null>;
+  locallyDeletedListingIds: MutableRefObject<Set<string>>;
+  createdNoticeTimer: MutableRefObject<ReturnType<typeof setTimeout> | null>;
+  handledListingFeedRequest: MutableRefObject<number>;
+  handledNearbyScanRequest: MutableRefObject<number>;
+  nearbyScanGeneration: MutableRefObject<number>;
+  /** Every first-page load starts a new generation; a result of an older one is dropped. */
+  loadGeneration: MutableRefObject<number>;
+  set: (patch: Partial<TabState>) => void;
+  _runAfterFrame: (callback: () => void) => void;
+  _hasCurrentUserLocation: () => boolean;
+};
 
-  const set = (patch: Partial<TabState>) => {
-    state.current = { ...state.current, ...patch };
-    redraw();
-  };
-
-  const _runAfterFrame = (callback: () => void) => {
-    const cancel = addPostFrameCallback(() => {
-      afterFrame.current.delete(cancel);
-      callback();
-    });
-    afterFrame.current.add(cancel);
-  };
-
-  const _hasCurrentUserLocation = () => _hasValidPosition(latest.current.profile);
-
-  // ---- loads ----
-
+/** The feed: the first page (or the user's own listings), the next pages on scrolling, and their errors. */
+function tabLoads(core: TabCore) {
+  const { state, set, latest, alive, loadGeneration, scrollController, locallyDeletedListingIds } = core;
   const _applyLoadError = (error: unknown) => {
     set({ isLoading: false, isLoadingMore: false, errorMessage: _friendlyErrorMessage(error) });
   };
@@ -241,8 +228,12 @@ export function useDashboardListingsTab(props: DashboardListingsTabProps) {
     if (element.scrollHeight - element.scrollTop - element.clientHeight < NEXT_PAGE_THRESHOLD_PX) void _loadNextPage();
   };
 
-  // ---- notice ----
+  return { _loadFirstPage, _refreshListings, _loadNextPage, _handleScroll };
+}
 
+/** The notice after a create, dismissed after a while or by a change of view. */
+function createdNotice(core: TabCore) {
+  const { state, set, alive, createdNoticeTimer } = core;
   const _cancelCreatedNoticeTimer = () => {
     if (createdNoticeTimer.current !== null) clearTimeout(createdNoticeTimer.current);
     createdNoticeTimer.current = null;
@@ -261,8 +252,12 @@ export function useDashboardListingsTab(props: DashboardListingsTabProps) {
     }, CREATED_NOTICE_MS);
   };
 
-  // ---- nearby ----
+  return { _cancelCreatedNoticeTimer, _dismissCreatedNotice, _scheduleCreatedNoticeDismiss };
+}
 
+/** The nearby filter, and the dashboard's nearby scan after a frame. */
+function nearbyFilter(core: TabCore, notice: ReturnType<typeof createdNotice>) {
+  const { set, latest, alive, nearbyScanGeneration, _runAfterFrame, _hasCurrentUserLocation } = core;
   const _activateNearbyScan = () => {
     if (_hasCurrentUserLocation()) {
       set({ nearbyOnly: true, showMap: true });
@@ -288,30 +283,38 @@ export function useDashboardListingsTab(props: DashboardListingsTabProps) {
       showSnackBar('Yakındaki ilanları görmek için profilinden konumunu paylaş.', { duration: 4000 });
       return;
     }
-    _cancelCreatedNoticeTimer();
+    notice._cancelCreatedNoticeTimer();
     set({ nearbyOnly: true, showMap: true, showCreatedNotice: false });
   };
 
-  // ---- scope and mode ----
+  return { _startNearbyScanAfterFrame, _handleToggleNearby };
+}
 
+/** The own-listings scope and the map mode. */
+function scopeAndMode(core: TabCore, notice: ReturnType<typeof createdNotice>) {
+  const { set, latest } = core;
   const _handleToggleMine = (value: boolean) => {
-    _cancelCreatedNoticeTimer();
+    notice._cancelCreatedNoticeTimer();
     set({ showMap: false, showCreatedNotice: false, ...(value && { nearbyOnly: false }) });
     latest.current.onShowOnlyMineChanged(value);
   };
 
   const _setShowMap = (value: boolean) => {
-    if (value) _cancelCreatedNoticeTimer();
+    if (value) notice._cancelCreatedNoticeTimer();
     set({ showMap: value, ...(value && { showCreatedNotice: false }) });
   };
 
-  // ---- listing actions ----
+  return { _handleToggleMine, _setShowMap };
+}
 
+/** A listing's favourite, found, delete and detail actions, each followed by a fresh feed. */
+function listingActions(core: TabCore, loads: ReturnType<typeof tabLoads>, notice: ReturnType<typeof createdNotice>) {
+  const { state, set, latest, alive, locallyDeletedListingIds } = core;
   const _handleToggleFavorite = async (listing: PetListing): Promise<boolean> => {
     try {
       return await latest.current.onToggleFavorite(listing);
     } finally {
-      await _refreshListings();
+      await loads._refreshListings();
     }
   };
 
@@ -319,7 +322,7 @@ export function useDashboardListingsTab(props: DashboardListingsTabProps) {
     try {
       await latest.current.onMarkLostAsFound(listing);
     } finally {
-      await _refreshListings();
+      await loads._refreshListings();
     }
   };
 
@@ -328,7 +331,7 @@ export function useDashboardListingsTab(props: DashboardListingsTabProps) {
     if (!deleted || !alive.current) return deleted;
     locallyDeletedListingIds.current.add(listing.id);
     set({ listings: state.current.listings.filter((l) => l.id !== listing.id), pageCursor: null });
-    await _refreshListings();
+    await loads._refreshListings();
     return true;
   };
 
@@ -337,7 +340,7 @@ export function useDashboardListingsTab(props: DashboardListingsTabProps) {
   };
 
   const _openListingDetail = (listing: PetListing) => {
-    _dismissCreatedNotice();
+    notice._dismissCreatedNotice();
     void openListingDetail({
       listing,
       currentUserId: latest.current.currentUserId,
@@ -349,17 +352,21 @@ export function useDashboardListingsTab(props: DashboardListingsTabProps) {
     });
   };
 
-  // ---- create and edit ----
+  return { _handleToggleFavorite, _handleMarkLostAsFound, _handleDeleteListing, _openListingDetail };
+}
 
+/** The create and edit sheet, its writes and its feedback. */
+function createAndEdit(core: TabCore, loads: ReturnType<typeof tabLoads>, notice: ReturnType<typeof createdNotice>) {
+  const { set, latest, alive, scrollController, _runAfterFrame } = core;
   const _handleCreateListing = async (values: PetListingFormValues): Promise<void> => {
     const { profile, currentUserId } = latest.current;
     await createListingWithPhoto(values, _listingOwner(profile, currentUserId));
-    if (alive.current) await _refreshListings();
+    if (alive.current) await loads._refreshListings();
   };
 
   const _handleUpdateListing = async (listing: PetListing, values: PetListingFormValues): Promise<void> => {
     await updateListingWithPhoto(latest.current.currentUserId, listing, values);
-    await _refreshListings();
+    await loads._refreshListings();
   };
 
   const _showRestrictedActionNotice = () => {
@@ -402,7 +409,7 @@ export function useDashboardListingsTab(props: DashboardListingsTabProps) {
       return;
     }
     set({ showCreatedNotice: true, showMap: false });
-    _scheduleCreatedNoticeDismiss();
+    notice._scheduleCreatedNoticeDismiss();
     _showCreatedFeedback();
   };
 
@@ -417,21 +424,26 @@ export function useDashboardListingsTab(props: DashboardListingsTabProps) {
     });
   };
 
-  // ---- the dashboard's values ----
+  return { _openCreateListingSheet, _openEditListingSheet, _openCreateListingAfterFrame };
+}
 
+/** The dashboard's inputs, acted on at the first render and on each change: each request once. */
+function dashboardInputs(core: TabCore, sections: { loads: ReturnType<typeof tabLoads>; notice: ReturnType<typeof createdNotice>; nearby: ReturnType<typeof nearbyFilter>; edit: ReturnType<typeof createAndEdit> }) {
+  const { state, set, handledListingFeedRequest, handledNearbyScanRequest, nearbyScanGeneration } = core;
+  const { loads, notice, nearby, edit } = sections;
   const _start = (now: DashboardListingsTabProps) => {
     handledListingFeedRequest.current = now.listingFeedRequest;
     handledNearbyScanRequest.current = now.nearbyScanRequest;
-    if (now.openCreateListingRequested) _openCreateListingAfterFrame();
-    if (now.nearbyScanPending && now.nearbyScanRequest > 0) _startNearbyScanAfterFrame(nearbyScanGeneration.current, now.nearbyScanRequest);
-    void _loadFirstPage();
+    if (now.openCreateListingRequested) edit._openCreateListingAfterFrame();
+    if (now.nearbyScanPending && now.nearbyScanRequest > 0) nearby._startNearbyScanAfterFrame(nearbyScanGeneration.current, now.nearbyScanRequest);
+    void loads._loadFirstPage();
   };
 
   const _update = (before: DashboardListingsTabProps, now: DashboardListingsTabProps) => {
     const patch: Partial<TabState> = {};
     const noticeFilterChanged = before.showOnlyMine !== now.showOnlyMine || before.selectedType !== now.selectedType;
-    if ((before.isActiveTab && !now.isActiveTab) || (state.current.showCreatedNotice && noticeFilterChanged)) _dismissCreatedNotice();
-    if (!before.openCreateListingRequested && now.openCreateListingRequested) _openCreateListingAfterFrame();
+    if ((before.isActiveTab && !now.isActiveTab) || (state.current.showCreatedNotice && noticeFilterChanged)) notice._dismissCreatedNotice();
+    if (!before.openCreateListingRequested && now.openCreateListingRequested) edit._openCreateListingAfterFrame();
     const feedRequested = now.listingFeedRequest !== handledListingFeedRequest.current;
     if (feedRequested) {
       handledListingFeedRequest.current = now.listingFeedRequest;
@@ -443,13 +455,70 @@ export function useDashboardListingsTab(props: DashboardListingsTabProps) {
     if (now.nearbyScanPending && now.nearbyScanRequest !== handledNearbyScanRequest.current) {
       handledNearbyScanRequest.current = now.nearbyScanRequest;
       nearbyScanGeneration.current += 1;
-      _startNearbyScanAfterFrame(nearbyScanGeneration.current, now.nearbyScanRequest);
+      nearby._startNearbyScanAfterFrame(nearbyScanGeneration.current, now.nearbyScanRequest);
     }
     if ((patch.nearbyOnly ?? state.current.nearbyOnly) && !_hasValidPosition(now.profile)) patch.nearbyOnly = false;
     if (Object.keys(patch).length > 0) set(patch);
-    if (before.showOnlyMine !== now.showOnlyMine) void _loadFirstPage();
-    else if (feedRequested) void _refreshListings();
+    if (before.showOnlyMine !== now.showOnlyMine) void loads._loadFirstPage();
+    else if (feedRequested) void loads._refreshListings();
   };
+
+  return { _start, _update };
+}
+
+export function useDashboardListingsTab(props: DashboardListingsTabProps) {
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const state = useRef<TabState>(initialState);
+  const latest = useRef(props);
+  latest.current = props;
+  const previous = useRef<DashboardListingsTabProps | null>(null);
+  const alive = useRef(false);
+  const scrollController = useRef<HTMLElement | null>(null);
+  const locallyDeletedListingIds = useRef(new Set<string>());
+  const createdNoticeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const handledListingFeedRequest = useRef(props.listingFeedRequest);
+  const handledNearbyScanRequest = useRef(props.nearbyScanRequest);
+  const nearbyScanGeneration = useRef(0);
+  const loadGeneration = useRef(0);
+  const afterFrame = useRef(new Set<() => void>());
+
+  const set = (patch: Partial<TabState>) => {
+    state.current = { ...state.current, ...patch };
+    redraw();
+  };
+
+  const _runAfterFrame = (callback: () => void) => {
+    const cancel = addPostFrameCallback(() => {
+      afterFrame.current.delete(cancel);
+      callback();
+    });
+    afterFrame.current.add(cancel);
+  };
+
+  const _hasCurrentUserLocation = () => _hasValidPosition(latest.current.profile);
+
+  const core: TabCore = {
+    state,
+    latest,
+    alive,
+    scrollController,
+    locallyDeletedListingIds,
+    createdNoticeTimer,
+    handledListingFeedRequest,
+    handledNearbyScanRequest,
+    nearbyScanGeneration,
+    loadGeneration,
+    set,
+    _runAfterFrame,
+    _hasCurrentUserLocation,
+  };
+  const loads = tabLoads(core);
+  const notice = createdNotice(core);
+  const nearby = nearbyFilter(core, notice);
+  const scope = scopeAndMode(core, notice);
+  const actions = listingActions(core, loads, notice);
+  const edit = createAndEdit(core, loads, notice);
+  const { _start, _update } = dashboardInputs(core, { loads, notice, nearby, edit });
 
   useLayoutEffect(() => {
     const before = previous.current;
@@ -465,7 +534,7 @@ export function useDashboardListingsTab(props: DashboardListingsTabProps) {
   useLayoutEffect(
     () => () => {
       alive.current = false;
-      _cancelCreatedNoticeTimer();
+      notice._cancelCreatedNoticeTimer();
       for (const cancel of afterFrame.current) cancel();
       afterFrame.current.clear();
     },
@@ -484,17 +553,17 @@ export function useDashboardListingsTab(props: DashboardListingsTabProps) {
     scrollController,
     _visibleListings,
     _myListingCount,
-    _loadFirstPage,
-    _handleScroll,
-    _handleToggleMine,
-    _handleToggleNearby,
-    _setShowMap,
-    _handleToggleFavorite,
-    _handleMarkLostAsFound,
-    _handleDeleteListing,
-    _openListingDetail,
-    _openCreateListingSheet,
-    _openEditListingSheet,
-    _dismissCreatedNotice,
+    _loadFirstPage: loads._loadFirstPage,
+    _handleScroll: loads._handleScroll,
+    _handleToggleMine: scope._handleToggleMine,
+    _handleToggleNearby: nearby._handleToggleNearby,
+    _setShowMap: scope._setShowMap,
+    _handleToggleFavorite: actions._handleToggleFavorite,
+    _handleMarkLostAsFound: actions._handleMarkLostAsFound,
+    _handleDeleteListing: actions._handleDeleteListing,
+    _openListingDetail: actions._openListingDetail,
+    _openCreateListingSheet: edit._openCreateListingSheet,
+    _openEditListingSheet: edit._openEditListingSheet,
+    _dismissCreatedNotice: notice._dismissCreatedNotice,
   };
 }
