@@ -78,16 +78,17 @@ export function useChatComposer(props: Pick<MessagesTabProps, 'currentUserId' | 
     if (messagingRestricted) return _restrictionNotice();
     if (!hasVerifiedPhone) return _phoneNotice();
     const chatId = selectedThread.id;
-    await sending.run(async () => {
+    const failure = await sending.run(async () => {
       setSendFailure(null);
       try {
         await MessageService.instance.sendMessage(currentUserId, composerText, chatId);
         if (mounted()) setComposerText('');
+        return null;
       } catch (error) {
-        const text = _errorText(error);
-        if (mounted()) setSendFailure({ chatId, text });
+        return _errorText(error);
       }
     });
+    if (failure && mounted()) setSendFailure({ chatId, text: failure });
   };
 
   const controller: ComposerController = {
