@@ -239,7 +239,8 @@ describe('ProfileEditorCard saving', () => {
     expect(within(notice).getByText('Profil Fotoğrafı yüklenemedi. Lütfen tekrar deneyin.')).toBeTruthy();
     expect(screen.getAllByText('Profil Fotoğrafı yüklenemedi. Lütfen tekrar deneyin.')).toHaveLength(2);
     expect(field('Şehir').value).toBe('Ordu');
-    expect(submitButton().disabled).toBe(false);
+    // The notice may be drawn a render before the save lets go of the button.
+    await waitFor(() => expect(submitButton().disabled).toBe(false));
 
     type('Kısa Tanıtım', 'Köpek sever.');
     expect(within(form()).queryByRole('alert')).toBeNull();
