@@ -1,14 +1,33 @@
 // The page's entry: start-up, then the root view.
 import { createRoot } from 'react-dom/client';
+import { OFFLINE_ATTRIBUTE, registerServiceWorker } from '@platform/client/messaging';
 import { developerLog, stackTraceOf } from '@platform/device/developerLog';
+import { OfflineView } from './01_app/OfflineView';
 import { StartupFailureView } from './01_app/StartupFailureView';
 import { TailnestApp } from './01_app/TailnestApp';
 import { PushNotificationService } from './07_core/services/push/PushNotificationService';
 import { FirebaseBootstrap } from './startup/FirebaseBootstrap';
 
+/** The page came from the service worker's cache, or the browser knows it has no network. */
+function startedOffline(): boolean {
+  return document.documentElement.hasAttribute(OFFLINE_ATTRIBUTE) || navigator.onLine === false;
+}
+
+/** The service worker, once the page has loaded: its first fetches do not compete with the page's. */
+function registerServiceWorkerAfterLoad(): void {
+  if (document.readyState === 'complete') void registerServiceWorker();
+  else window.addEventListener('load', () => void registerServiceWorker(), { once: true });
+}
+
 /** Start-up: the backend app, push, then the root view; each step awaited before the next. */
 export async function main(): Promise<void> {
   const root = createRoot(document.getElementById('root')!);
+  registerServiceWorkerAfterLoad();
+  if (startedOffline()) {
+    window.addEventListener('online', () => location.reload(), { once: true });
+    root.render(<OfflineView />);
+    return;
+  }
   try {
     developerLog('Starting Tailnest...', { level: 800 });
     await FirebaseBootstrap.initialize();

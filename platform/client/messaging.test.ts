@@ -188,6 +188,13 @@ describe('messaging client', () => {
 
 describe('the browser device', () => {
   afterEach(() => vi.unstubAllGlobals());
+  const userActivation = { isActive: false };
+  /** A user's gesture as the browser delivers it: the activation holds while its handlers run. */
+  const gesture = (type: string, activates = true) => {
+    userActivation.isActive = activates;
+    document.dispatchEvent(new Event(type));
+    userActivation.isActive = false;
+  };
 
   function stubBrowser(options: { permission: NotificationPermission; answer?: NotificationPermission; existingKey?: number[] }) {
     const calls: string[] = [];
@@ -221,7 +228,9 @@ describe('the browser device', () => {
     };
     vi.stubGlobal('Notification', NotificationStub);
     vi.stubGlobal('PushManager', function PushManager() {});
+    vi.stubGlobal('document', new EventTarget());
     vi.stubGlobal('navigator', {
+      userActivation,
       serviceWorker: {
         register: async (url: string) => calls.push(`register ${url}`),
         ready: Promise.resolve({ pushManager }),
@@ -245,8 +254,25 @@ describe('the browser device', () => {
     ['granted', undefined, 'granted', false],
   ])('with permission %s and the answer %s gives %s', async (permission, answer, status, prompted) => {
     const calls = stubBrowser({ permission, answer });
-    expect(await browserPushDevice().requestPermission()).toBe(status);
+    const asked = browserPushDevice().requestPermission();
+    await Promise.resolve();
+    // Undecided, the prompt waits for the user's gesture.
+    expect(calls).toEqual([]);
+    gesture('click');
+    expect(await asked).toBe(status);
     expect(calls.includes('prompt')).toBe(prompted);
+  });
+
+  it('asks inside the first gesture that activates the page, once', async () => {
+    const calls = stubBrowser({ permission: 'default', answer: 'granted' });
+    const asked = browserPushDevice().requestPermission();
+    gesture('keydown', false); // Escape: no activation
+    expect(calls).toEqual([]);
+    gesture('touchend');
+    expect(calls).toEqual(['prompt']);
+    expect(await asked).toBe('granted');
+    gesture('click');
+    expect(calls).toEqual(['prompt']);
   });
 
   it('keeps a subscription made with the server key and replaces one made with another', async () => {

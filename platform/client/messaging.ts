@@ -45,6 +45,8 @@ export const SW_URL = '/sw.js';
 /** Messages between the service worker and its pages. */
 export const SW_TAP_MESSAGE = 'tailnest:notification-tap';
 export const SW_SUBSCRIPTION_CHANGE_MESSAGE = 'tailnest:push-subscription-change';
+/** Set by the service worker on the page's root element when it served the page from its cache for want of the server. */
+export const OFFLINE_ATTRIBUTE = 'data-offline';
 /** The URL parameter that carries the tapped notification's message into a newly opened app. */
 export const LAUNCH_PARAM = 'tailnestPush';
 
@@ -255,6 +257,13 @@ function serviceWorkerRegistration(): Promise<ServiceWorkerRegistration> {
   return registration;
 }
 
+/** Registers the service worker (once per page); quietly nothing where there are none. */
+export function registerServiceWorker(): Promise<ServiceWorkerRegistration | null> {
+  const nav = (globalThis as { navigator?: Navigator }).navigator;
+  if (!nav || !('serviceWorker' in nav)) return Promise.resolve(null);
+  return serviceWorkerRegistration().catch(() => null);
+}
+
 function onWorkerMessage(type: string, listener: (data: { type: string; message?: unknown }) => void): () => void {
   if (!isSupported()) return () => undefined;
   const handle = (event: MessageEvent) => {
@@ -284,6 +293,24 @@ function takeLaunchParameter(): RemoteMessage | null {
 
 let launchTap: RemoteMessage | null | undefined;
 
+/**
+ * Runs `ask` inside the user's next tap or key press: browsers other than Chromium refuse or hide
+ * a permission prompt that no gesture started.
+ */
+function onNextUserGesture<T>(ask: () => Promise<T>): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const handle = () => {
+      // An Escape or a key chord gives no activation: wait for the next one.
+      if (navigator.userActivation && !navigator.userActivation.isActive) return;
+      for (const type of GESTURES) document.removeEventListener(type, handle, true);
+      ask().then(resolve, reject);
+    };
+    for (const type of GESTURES) document.addEventListener(type, handle, true);
+  });
+}
+
+const GESTURES = ['click', 'keydown', 'touchend'] as const;
+
 export function browserPushDevice(): PushDevice {
   return {
     async permission() {
@@ -292,7 +319,7 @@ export function browserPushDevice(): PushDevice {
     async requestPermission() {
       if (!isSupported()) return 'denied';
       if (Notification.permission !== 'default') return mapPermission(Notification.permission);
-      return mapPermission(await Notification.requestPermission());
+      return mapPermission(await onNextUserGesture(() => Notification.requestPermission()));
     },
     async subscribe(vapidPublicKey) {
       if (!isSupported()) return null;
