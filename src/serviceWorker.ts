@@ -105,7 +105,9 @@ function onFetch(event: FetchEvent): void {
   const { request } = event;
   const url = new URL(request.url);
   if (request.method !== 'GET' || url.origin !== new URL(worker.registration.scope).origin) return;
-  if (request.mode === 'navigate') {
+  // The app's own addresses (the server answers them all with the app's page); files like
+  // /email-verified.html are pages of their own.
+  if (request.mode === 'navigate' && !url.pathname.startsWith('/api/') && !url.pathname.split('/').pop()!.includes('.')) {
     event.respondWith(
       fetch(request).then(
         (response) => {
