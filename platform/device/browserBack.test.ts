@@ -169,6 +169,24 @@ describe('page addresses', () => {
     expect(browser.location.pathname).toBe('/');
   });
 
+  it('puts the root entry at the address of what the root shows, also under pages and after Back', async () => {
+    const binding = bind();
+    binding.setRootLocation('/mesajlar');
+    expect(browser.location.pathname).toBe('/mesajlar');
+    binding.push(() => {});
+    expect(browser.location.pathname).toBe('/mesajlar');
+    binding.push(() => {}, '/ilan/a');
+    // Changed while pages cover the root: the root entry takes it once it is current again.
+    binding.setRootLocation('/profil');
+    expect(browser.location.pathname).toBe('/ilan/a');
+    browser.history.go(-2);
+    await settle();
+    expect(browser.depth).toBe(1);
+    expect(browser.location.pathname).toBe('/profil');
+    // The guard stays at "/".
+    expect(browser.urls[0]).toBe('/');
+  });
+
   it('gives an entry without an address the one below it', () => {
     const binding = bind();
     binding.push(() => {}, '/hukuk');

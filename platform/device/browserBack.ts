@@ -3,9 +3,10 @@
 // History layout once installed: a guard entry (depth 0), the root entry
 // (depth 1) and one entry per open route above it. Leaving the root entry
 // backwards lands on the guard: that is a back press at the root, answered
-// by the host's back handler. The guard and the root live at the root address;
-// an entry may name an address of its own (a page that can be rebuilt from it),
-// otherwise it keeps the address of the entry below. The address the document
+// by the host's back handler. The guard lives at the root address and the root
+// at the address of what the root shows (`setRootLocation`); an entry may name
+// an address of its own (a page that can be rebuilt from it), otherwise it
+// keeps the address of the entry below. The address the document
 // was opened at is kept for the application to rebuild (`initialLocation`).
 
 import { hostBackPressed } from './navigationChannel';
@@ -33,6 +34,7 @@ export class BrowserBackNavigation {
   private leaving = false;
   private askingHost = false;
   private opened: string | null = null;
+  private rootLocation = ROOT_LOCATION;
   private readonly onPopState = (event: PopStateEvent) => this.handlePopState(event);
 
   constructor(
@@ -89,6 +91,18 @@ export class BrowserBackNavigation {
     };
   }
 
+  /**
+   * The address of what the root shows (a tab, a conversation). It replaces the root entry's
+   * address when that entry is the current one, and applies to it whenever it is pushed again.
+   */
+  setRootLocation(location: string): void {
+    if (location === this.rootLocation) return;
+    this.rootLocation = location;
+    if (this.depth === 1 && this.entries.length === 0 && !this.traversing && !this.leaving && this.browser.location) {
+      this.browser.history.replaceState(this.browser.history.state, '', location);
+    }
+  }
+
   get openEntries(): number {
     return this.entries.length;
   }
@@ -117,7 +131,7 @@ export class BrowserBackNavigation {
       const location = this.entries[i]!.location;
       if (location !== undefined) return location;
     }
-    return ROOT_LOCATION;
+    return depth >= 1 ? this.rootLocation : ROOT_LOCATION;
   }
 
   private handlePopState(event: PopStateEvent): void {
@@ -127,6 +141,7 @@ export class BrowserBackNavigation {
       this.traversing = false;
       this.depth = reached;
       this.sync();
+      this.renewRootAddress();
       return;
     }
     this.depth = reached;
@@ -141,6 +156,16 @@ export class BrowserBackNavigation {
       return;
     }
     this.sync();
+    this.renewRootAddress();
+  }
+
+  /** Back on the root entry, which may still carry the address it was pushed with. */
+  private renewRootAddress(): void {
+    const where = this.browser.location;
+    if (this.depth !== 1 || this.entries.length > 0 || !where) return;
+    if (`${where.pathname}${where.search}${where.hash}` !== this.rootLocation) {
+      this.browser.history.replaceState(this.browser.history.state, '', this.rootLocation);
+    }
   }
 
   private async askHost(): Promise<void> {

@@ -1,7 +1,8 @@
-// Pages that can be rebuilt from their address: opened with it in the address bar, and opened
-// again over the root when the document is loaded at it (a reload, a shared link).
-import type { ReactNode } from 'react';
-import { browserBackNavigation } from '@platform/device/browserBack';
+// Screens that can be rebuilt from their address: pages opened with it in the address bar, and
+// states of the root (a tab, a conversation) that give the root entry its address. Loaded at
+// one (a reload, a shared link), the document opens it again over its natural parent.
+import { useSyncExternalStore, type ReactNode } from 'react';
+import { browserBackNavigation, ROOT_LOCATION } from '@platform/device/browserBack';
 import { appNavigator } from './navigator';
 
 export type RouteParams = Record<string, string>;
@@ -9,18 +10,62 @@ export type RouteParams = Record<string, string>;
 export type PageRoute<P extends RouteParams = RouteParams> = {
   /** Path with `:name` segments, e.g. "/hukuk/:belge". */
   readonly pattern: string;
+  /** 'page': pushed on the page stack; 'root': a state of the root, shown by following `useRootLocation`. */
+  readonly kind: 'page' | 'root';
+  /** The address of the screen it is opened from, restored beneath it on a reload. */
+  readonly parent: ((params: P) => string) | null;
   /** Only a signed-in user sees it; loaded at it while signed out, it opens after the sign-in. */
   readonly signedIn: boolean;
   /** The page for the address's values; null when they name nothing. May load its code first. */
   readonly build: (params: P) => ReactNode | null | Promise<ReactNode | null>;
 };
 
+type RouteOptions<P extends RouteParams> = { signedIn: boolean; parent?: (params: P) => string };
+
 export function pageRoute<P extends RouteParams = RouteParams>(
   pattern: string,
   build: PageRoute<P>['build'],
-  options: { signedIn: boolean },
+  options: RouteOptions<P>,
 ): PageRoute<P> {
-  return { pattern, build, signedIn: options.signedIn };
+  return { pattern, kind: 'page', build, signedIn: options.signedIn, parent: options.parent ?? null };
+}
+
+/** A state of the root at `pattern`; the root's view reads it from `useRootLocation()`. */
+export function rootRoute<P extends RouteParams = RouteParams>(pattern: string, options: RouteOptions<P>): PageRoute<P> {
+  return { pattern, kind: 'root', build: () => null, signedIn: options.signedIn, parent: options.parent ?? null };
+}
+
+let rootLocation = ROOT_LOCATION;
+const rootListeners = new Set<() => void>();
+
+/** The address of what the root shows now. */
+export function currentRootLocation(): string {
+  return rootLocation;
+}
+
+/** Shows `location` at the root: its view follows, and the root's history entry takes the address. */
+export function showRootLocation(location: string): void {
+  if (location === rootLocation) return;
+  rootLocation = location;
+  if (typeof window !== 'undefined') browserBackNavigation().setRootLocation(location);
+  for (const listener of [...rootListeners]) listener();
+}
+
+function subscribeRootLocation(listener: () => void): () => void {
+  rootListeners.add(listener);
+  return () => rootListeners.delete(listener);
+}
+
+/** `currentRootLocation()`, following its changes. */
+export function useRootLocation(): string {
+  return useSyncExternalStore(subscribeRootLocation, currentRootLocation, currentRootLocation);
+}
+
+/** The root address one step back from `location` (its route's parent, else the root's own), or null at "/". */
+export function rootLocationBefore(routes: readonly PageRoute[], location: string): string | null {
+  if (location === ROOT_LOCATION) return null;
+  const found = matchRoute(routes, location);
+  return found?.route.parent?.(found.params) ?? ROOT_LOCATION;
 }
 
 /** The address of `route` for `params`. */
@@ -33,7 +78,7 @@ export function routeLocation<P extends RouteParams>(route: PageRoute<P>, params
 }
 
 /** The first route whose pattern the path matches, with the values of its `:name` segments. */
-export function matchRoute(routes: readonly PageRoute[], location: string): { route: PageRoute; params: RouteParams } | null {
+export function matchRoute(routes: readonly PageRoute[], location: string): RouteMatch | null {
   const path = location.split(/[?#]/)[0]!.replace(/\/+$/, '') || '/';
   const segments = path.split('/');
   for (const route of routes) {
@@ -58,19 +103,43 @@ export function matchRoute(routes: readonly PageRoute[], location: string): { ro
   return null;
 }
 
-/** Opens the route's page for `params` with its address; resolves when it is closed. */
-export async function openPage<P extends RouteParams>(route: PageRoute<P>, params: P): Promise<unknown> {
-  const page = await route.build(params);
-  if (page === null) return undefined;
-  return appNavigator.push(page, { location: routeLocation(route, params) });
+/**
+ * Opens the route's page for `params` with its address, or shows a root route; resolves when the
+ * page is closed. A caller that holds the page's data already passes the page as `page`.
+ */
+export async function openPage<P extends RouteParams>(route: PageRoute<P>, params: P, page?: ReactNode): Promise<unknown> {
+  const shown = await pushRoute(route, params, page);
+  return shown?.closed;
+}
+
+/** Shows the route; for a page, the promise of its close (wrapped: awaiting it must not wait for the close). */
+async function pushRoute<P extends RouteParams>(route: PageRoute<P>, params: P, prebuilt?: ReactNode): Promise<{ closed: Promise<unknown> } | null> {
+  const location = routeLocation(route, params);
+  if (route.kind === 'root') {
+    showRootLocation(location);
+    return null;
+  }
+  const page = prebuilt ?? (await route.build(params));
+  if (page === null || page === undefined) return null;
+  return { closed: appNavigator.push(page, { location }) };
+}
+
+type RouteMatch = { route: PageRoute; params: RouteParams };
+
+/** Opens the match over its parents, the outermost first. */
+async function restoreLocation(routes: readonly PageRoute[], found: RouteMatch, depth = 0): Promise<void> {
+  const parent = found.route.parent?.(found.params);
+  const parentFound = parent === undefined ? null : matchRoute(routes, parent);
+  if (parentFound && depth < 8) await restoreLocation(routes, parentFound, depth + 1);
+  await pushRoute(found.route, found.params);
 }
 
 let pending: string | null | undefined;
 
 /**
- * Opens the page of the address the document was loaded at, over whatever the root shows now.
- * A page for signed-in users waits while `signedIn` is false and opens on a later call that has
- * it; an address of no page is dropped.
+ * Opens the screen of the address the document was loaded at, over its natural parent (`parent`,
+ * else whatever the root shows now). One for signed-in users waits while `signedIn` is false and
+ * opens on a later call that has it; an address of no screen is dropped.
  */
 export async function restoreInitialPage(routes: readonly PageRoute[], signedIn: boolean): Promise<void> {
   if (typeof window === 'undefined') return;
@@ -83,5 +152,5 @@ export async function restoreInitialPage(routes: readonly PageRoute[], signedIn:
   }
   if (found.route.signedIn && !signedIn) return;
   pending = null;
-  await openPage(found.route, found.params);
+  await restoreLocation(routes, found);
 }

@@ -2,5 +2,6 @@
 // routes beside its screens (`legalRoutes.tsx`) and adds them here.
 import type { PageRoute } from '@platform/ui';
 import { legalRoutes } from '../09_legal/presentation/legalRoutes';
+import { listingRoutes } from '../04_pets/presentation/listingRoutes';
 
-export const appPageRoutes: readonly PageRoute[] = [...legalRoutes];
+export const appPageRoutes: readonly PageRoute[] = [...legalRoutes, ...listingRoutes];

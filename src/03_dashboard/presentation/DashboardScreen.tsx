@@ -14,6 +14,7 @@ import { DashboardTab, dashboardShellReducer, initialDashboardShellState } from 
 import { DashboardTabStack, useDashboardData, type DashboardTabShell } from './dashboardTabs';
 import { _phoneInputText } from './tabs/useDashboardProfileTab';
 import { useDashboardActions } from './useDashboardActions';
+import { useListingDetailHost } from './useListingDetailHost';
 import { showPhoneVerificationDialog } from './widgets/PhoneVerificationDialog';
 import { _BannedAccountView } from './widgets/BannedAccountView';
 import { _DashboardNavigationBar } from './widgets/DashboardNavigationBar';
@@ -64,6 +65,7 @@ export function DashboardScreen({ user }: DashboardScreenProps) {
     mounted,
     pilotAccessFor: _pilotRegionAccessFor,
   });
+  useListingDetailHost(bootstrap === 'done' && profile !== null && !profile.isModerationBlocked, latestUser, actions);
   const _selectTab = (index: number) => dispatch({ type: 'selectTab', index });
   // The profile tab, with its phone verification dialog open.
   const _onVerifyPhone = () => {

@@ -19,6 +19,7 @@ import {
   type Query,
   type QuerySnapshot,
   type Store,
+  StoreError,
 } from '@platform/client/store';
 import { developerLog, stackTraceOf } from '@platform/device/developerLog';
 import { StateError } from '../../07_core/error/StateError';
@@ -116,6 +117,21 @@ export class FirebasePetListingRepository implements PetListingRepository {
   /** The publicly visible listings of a result, in feed order. */
   private _listingsFromSnapshot(snapshot: QuerySnapshot): PetListing[] {
     return _sortPinnedFirst(snapshot.docs.map((d) => PetListing.fromFirestore(d)).filter((l) => l.isPubliclyVisible));
+  }
+
+  async fetchListing(listingId: string): Promise<PetListing | null> {
+    const id = listingId.trim();
+    if (!this.isAvailable || id === '') return null;
+    let snapshot: DocumentSnapshot;
+    try {
+      snapshot = await getDoc(doc(this._pets, id));
+    } catch (error) {
+      if (error instanceof StoreError && error.code === 'permission-denied') return null;
+      throw error;
+    }
+    if (!snapshot.exists()) return null;
+    const [listing] = await _withResolvedOwnerSnapshots(this._store, [PetListing.fromFirestore(snapshot)]);
+    return listing ?? null;
   }
 
   async fetchUserListings(ownerId: string): Promise<PetListing[]> {

@@ -26,6 +26,10 @@ export class PetListingService implements PetListingRepository {
     return this.repository.fetchListingsPage(pageSize, options);
   }
 
+  fetchListing(listingId: string): Promise<PetListing | null> {
+    return this.repository.fetchListing(listingId);
+  }
+
   fetchUserListings(ownerId: string): Promise<PetListing[]> {
     return this.repository.fetchUserListings(ownerId);
   }

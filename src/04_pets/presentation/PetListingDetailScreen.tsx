@@ -7,7 +7,7 @@ import ChatBubbleOutlineRounded from '@mui/icons-material/ChatBubbleOutlineRound
 import CheckCircleRounded from '@mui/icons-material/CheckCircleRounded';
 import FavoriteBorderRounded from '@mui/icons-material/FavoriteBorderRounded';
 import FavoriteRounded from '@mui/icons-material/FavoriteRounded';
-import { appNavigator, showSnackBar, useMounted } from '@platform/ui';
+import { openPage, showSnackBar, useMounted } from '@platform/ui';
 import { useLayoutContext } from '@platform/ui/layout';
 import { reportFiledText, showListingReportSheet } from '../../10_reports/presentation/reportSheets';
 import { AppColors } from '../../07_core/theme/AppColors';
@@ -21,6 +21,7 @@ import { PetListingType } from '../domain/models/PetListingType';
 import { ListingPill, OwnerProfilePill } from '../widgets/ListingPill';
 import { RemoteImage } from '../../07_core/widgets/RemoteImage';
 import { ListingImagePlaceholder, listingImageLabel } from './ListingImagePlaceholder';
+import { listingDetailRoute } from './listingRoutes';
 
 export type PetListingDetailScreenProps = {
   listing: PetListing;
@@ -51,9 +52,9 @@ function countAfterToggle(before: FavoriteState, liked: boolean): number {
   return liked ? before.favoriteCount + 1 : Math.max(0, before.favoriteCount - 1);
 }
 
-/** Pushes the listing's full page; resolves once it is closed. */
+/** Pushes the listing's full page at its address; resolves once it is closed. */
 export function openListingDetail(props: PetListingDetailScreenProps): Promise<unknown> {
-  return appNavigator.push(<PetListingDetailScreen {...props} />);
+  return openPage(listingDetailRoute, { ilan: props.listing.id }, <PetListingDetailScreen {...props} />);
 }
 
 /** One listing as a full page: photo, kind, owner line, the kind's details and the viewer's actions. */

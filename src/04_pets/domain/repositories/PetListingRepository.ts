@@ -43,6 +43,8 @@ export type ListingEditMap = Readonly<Record<string, unknown>>;
 export interface PetListingRepository {
   /** The next feed page (always 20 by `createdAt`); the first page leads with open lost and pinned listings. */
   fetchListingsPage(pageSize: number, options?: { startAfterDocument?: DocumentSnapshot | null }): Promise<PetListingPage>;
+  /** One listing by its id; null when it is missing or not the caller's to see. */
+  fetchListing(listingId: string): Promise<PetListing | null>;
   /** Every listing of the owner, hidden ones included, newest first (undated first). */
   fetchUserListings(ownerId: string): Promise<PetListing[]>;
   /** `fetchUserListings`, live. */
