@@ -21,21 +21,10 @@ import { PetListingType } from '../domain/models/PetListingType';
 import { ListingPill, OwnerProfilePill } from '../widgets/ListingPill';
 import { RemoteImage } from '../../07_core/widgets/RemoteImage';
 import { ListingImagePlaceholder, listingImageLabel } from './ListingImagePlaceholder';
+import type { PetListingDetailScreenProps } from './listingDetailHost';
 import { listingDetailRoute } from './listingRoutes';
 
-export type PetListingDetailScreenProps = {
-  listing: PetListing;
-  /** The viewer; the owner when it equals the listing's `ownerId` exactly. */
-  currentUserId: string;
-  /** Toggles the viewer's favourite; answers the liked state afterwards. */
-  onToggleFavorite: (listing: PetListing) => Promise<boolean>;
-  onMarkLostAsFound: (listing: PetListing) => Promise<unknown>;
-  onStartConversation: (listing: PetListing) => Promise<unknown>;
-  /** Without it the owner, contact and favourite pills are all hidden. */
-  onOpenOwnerProfile?: () => void;
-  /** Hides the report menu and the contact and favourite pills. */
-  readOnly: boolean;
-};
+export type { PetListingDetailScreenProps };
 
 const teal = AppColors.brandPrimary;
 
