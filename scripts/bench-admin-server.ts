@@ -21,11 +21,11 @@ process.on('message', (message: Message) => {
     for (const { path, data } of benchAdminDocs(message.sizes, message.now)) {
       writes.push({ op: 'set', path, data: encodeMap(data) });
       if (writes.length === 500) {
-        server.database.adminCommit(writes);
+        server.database.adminCommitNow(writes);
         writes = [];
       }
     }
-    if (writes.length > 0) server.database.adminCommit(writes);
+    if (writes.length > 0) server.database.adminCommitNow(writes);
     void server.database.durable().then(() => process.send!({ type: 'seeded' }));
   }
   if (message.type === 'stop') void server.close().then(() => process.exit(0));

@@ -16,12 +16,12 @@ const to = Number(toArg);
 const storage = new SqliteStorage(path.join(dataDir, STORE_FILE), { cacheBytes: 1024 * 1024 });
 const db = new StoreDatabase({ rules: [], storage });
 // The feed's index first, so that every write below keeps it.
-db.adminQuery(FEED_QUERY);
+await db.adminQuery(FEED_QUERY);
 for (let i = from; i < to; ) {
   for (let batch = 0; batch < 10 && i < to; batch++) {
     const writes = [];
     for (let k = 0; k < 500 && i < to; k++, i++) writes.push({ op: 'set' as const, path: `pets/p${i}`, data: encodeMap(pet(i)) });
-    db.adminCommit(writes);
+    db.adminCommitNow(writes);
   }
   await db.durable();
 }

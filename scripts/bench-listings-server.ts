@@ -17,7 +17,7 @@ type Seed = { type: 'seed'; owners: number; from: number; to: number };
 function seed({ owners, from, to }: Seed): void {
   const writes: Array<{ op: 'set'; path: string; data: ReturnType<typeof encodeMap> }> = [];
   const flush = () => {
-    server.database.adminCommit(writes.splice(0));
+    server.database.adminCommitNow(writes.splice(0));
   };
   if (from === 0) {
     // The reader is a signed-in user, and every signed-in user has a profile.

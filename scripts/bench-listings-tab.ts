@@ -28,7 +28,7 @@ const SCROLL_FRAMES = size(240, 20);
 function seed(server: TestServer): void {
   const database = server.server.database;
   const writes: Array<{ op: 'set'; path: string; data: ReturnType<typeof encodeMap> }> = [];
-  const flush = () => database.adminCommit(writes.splice(0));
+  const flush = () => database.adminCommitNow(writes.splice(0));
   for (let o = 0; o < OWNERS; o++) {
     writes.push({ op: 'set', path: `users/owner-${o}`, data: encodeMap(benchOwner(o)) });
     if (writes.length === 500) flush();

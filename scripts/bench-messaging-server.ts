@@ -19,7 +19,7 @@ const url = await server.listen();
 process.send({ type: 'ready', url });
 
 function commitAll(writes: WireWrite[]): void {
-  for (let i = 0; i < writes.length; i += 500) server.database.adminCommit(writes.slice(i, i + 500));
+  for (let i = 0; i < writes.length; i += 500) server.database.adminCommitNow(writes.slice(i, i + 500));
 }
 
 type Message =
@@ -48,12 +48,13 @@ process.on('message', (message: Message) => {
     commitAll(writes);
     process.send!({ type: 'seeded' });
   } else if (message.type === 'inspect') {
-    const chats = message.chatIds.map((id) => {
-      const chat = server.database.adminGet(`chats/${id}`);
-      const messages = server.database.adminQuery({ collection: `chats/${id}/messages`, filters: [], orderBy: [] });
-      return { id, unreadByUser: chat.data ? decodeMap(chat.data).unreadByUser : null, messages: messages.length };
-    });
-    process.send!({ type: 'inspected', chats });
+    void Promise.all(
+      message.chatIds.map(async (id) => {
+        const chat = await server.database.adminGet(`chats/${id}`);
+        const messages = await server.database.adminQuery({ collection: `chats/${id}/messages`, filters: [], orderBy: [] });
+        return { id, unreadByUser: chat.data ? decodeMap(chat.data).unreadByUser : null, messages: messages.length };
+      }),
+    ).then((chats) => process.send!({ type: 'inspected', chats }));
   } else if (message.type === 'stop') {
     void server.close().then(() => process.exit(0));
   }

@@ -13,6 +13,7 @@ import {
 import { complement, decodePathKey } from './keys';
 import { ListenerRoutes, routeFor, type Route } from './listenerRoutes';
 import { MemoryStorage } from './memoryStorage';
+import { NOT_AT_HAND, Reads } from './reads';
 import { documentSegments, validateFieldSegments } from './paths';
 import type {
   AuthContext,
@@ -29,7 +30,7 @@ import type {
 import { afterCursor, compareInQuery, matchesFilters, orderValues, prepareQuery, type PreparedQuery } from './query';
 import { resultChanges, type ResultEntries } from './resultChanges';
 import { CompiledRules, type QueryRuleContext, type RuleContext, type RuleEntry, type RuleSet, type WriteKind } from './rules';
-import type { IndexDefinition, IndexEntry, StorageCommit, StoreStorage, StoredDoc, StoredIndex } from './storage';
+import { StorageConflict, type CommitRequest, type IndexDefinition, type IndexEntry, type StoreStorage, type StoredDoc, type StoredIndex } from './storage';
 import { MAX_DOCUMENT_BYTES, MAX_ENCODED_DOCUMENT_BYTES, Timestamp, documentSize, setKey, utf8Length, type MapValue, type Value, type WriteMap, type WriteValue } from './values';
 import { applySet, applyUpdate, validateUpdateFields, validateWriteValue } from './writes';
 
@@ -68,6 +69,8 @@ const RANGE_CAP = 2000;
 const INDEX_SWEEP_MS = 60_000;
 const INDEX_USE_RECORD_MS = 3_600_000;
 const DEFAULT_INDEX_IDLE_MS = 7 * 24 * 3_600_000;
+/** Times a commit is decided again after what it read changed before it was written. */
+const MAX_COMMIT_ROUNDS = 20;
 
 type Access = { admin: true } | { admin: false; auth: AuthContext };
 const ADMIN: Access = { admin: true };
@@ -92,6 +95,8 @@ interface QueryListener {
   queryKey: string;
   /** Indexes its query reads, kept while it lives. */
   indexes: number[];
+  /** While its first result is being read: the commits that reached it meanwhile. */
+  missed?: Change[];
 }
 
 interface DocListener {
@@ -102,6 +107,15 @@ interface DocListener {
   onNext: (s: WireSnapshot) => void;
   onError: (e: StoreError) => void;
   active: boolean;
+  /** While its first state is being read: the commits that reached it meanwhile. */
+  missed?: Change[];
+}
+
+/** A document a commit changed, as listens take it. */
+interface Change {
+  path: string;
+  after: StoredDoc | null;
+  version: number;
 }
 
 interface ParsedWrite {
@@ -118,6 +132,11 @@ interface Applied {
   segs: string[];
   before: StoredDoc | null;
   after: StoredDoc | null;
+}
+
+interface Decided {
+  request: CommitRequest;
+  applied: Applied[];
 }
 
 interface LiveIndex extends StoredIndex {
@@ -150,9 +169,11 @@ function indexScopeKey(scope: 'collection' | 'group', collectionId: string): str
 }
 
 /**
- * The store engine. All methods are synchronous; they throw StoreError.
+ * The store engine. Reads and commits resolve (or reject with StoreError) once the storage has
+ * answered; matching, rules and diffs run synchronously over what was read. Listens start
+ * synchronously (invalid targets throw invalid-argument at once).
  *
- * A commit is visible to reads as soon as `commit` returns, and durable once `durable()`
+ * A commit is visible to reads as soon as `commit` resolves, and durable once `durable()`
  * resolves. Listen callbacks and onCommit observers run after the commits they show are
  * durable, from a microtask (so never inside `commit`), in commit order. A throwing callback
  * is logged and never affects the commit or other callbacks. Live query results are maintained
@@ -170,6 +191,17 @@ export class StoreDatabase {
   private readonly indexById = new Map<number, LiveIndex>();
   private readonly indexesByScope = new Map<string, LiveIndex[]>();
   private lastIndexSweep = 0;
+  /** Set while the indexes are read from the storage. */
+  private loading: Promise<void> | null = null;
+  /** Index builds and drops waiting or running: commits wait for them, they for commits being written. */
+  private indexChanges = 0;
+  private indexChain: Promise<void> = Promise.resolve();
+  private readonly building = new Map<string, Promise<void>>();
+  private writing = 0;
+  private writesDone: Array<() => void> = [];
+  private indexesSettled: Array<() => void> = [];
+  /** Deliveries of commits whose listens had to wait for a read, and of the commits after them. */
+  private delivering: Promise<void> | null = null;
   private readonly routes = new ListenerRoutes<QueryListener>();
   private readonly queryListeners = new Set<QueryListener>();
   private readonly docListeners = new Map<string, Set<DocListener>>();
@@ -189,6 +221,25 @@ export class StoreDatabase {
     this.currentVersion = this.storage.lastCommit.version;
     this.lastCommitTime = this.storage.lastCommit.commitTime;
     this.loadIndexes();
+  }
+
+  private reads(keepVersions = false): Reads {
+    return new Reads(this.storage, keepVersions, (def) => this.buildIndex(def));
+  }
+
+  /** Runs `fn` over what is at hand, fetching what it wants and running it again until it has all. */
+  private async read<T>(fn: (reads: Reads) => T): Promise<T> {
+    if (this.loading) await this.loading;
+    const reads = this.reads();
+    for (;;) {
+      this.assertOpen();
+      try {
+        return fn(reads);
+      } catch (e) {
+        if (e !== NOT_AT_HAND) throw e;
+      }
+      await fetchFor(reads);
+    }
   }
 
   /**
@@ -233,41 +284,45 @@ export class StoreDatabase {
 
   // ---- reads ----
 
-  /** One document as `auth` may see it. Throws permission-denied when the rules refuse. */
-  get(auth: AuthContext, path: string): WireDoc {
+  /** One document as `auth` may see it. Rejects with permission-denied when the rules refuse. */
+  get(auth: AuthContext, path: string): Promise<WireDoc> {
     return this.getAs({ admin: false, auth }, path);
   }
 
   /** One document, rules bypassed. */
-  adminGet(path: string): WireDoc {
+  adminGet(path: string): Promise<WireDoc> {
     return this.getAs(ADMIN, path);
   }
 
-  private getAs(access: Access, path: string): WireDoc {
+  private async getAs(access: Access, path: string): Promise<WireDoc> {
     this.assertOpen();
     const segs = documentSegments(path);
-    const rec = this.storage.getDoc(path);
-    const view = this.readView(access, segs, path, rec?.data ?? null);
-    if (view === DENIED) throw new StoreError('permission-denied', `Missing or insufficient permissions to read ${path}`);
-    if (!rec || !view) return { path, version: 0 };
-    return this.toWire(rec, view);
+    return this.read((reads) => {
+      const rec = reads.doc(path);
+      const view = this.readView(access, segs, path, rec?.data ?? null, reads);
+      if (view === DENIED) throw new StoreError('permission-denied', `Missing or insufficient permissions to read ${path}`);
+      if (!rec || !view) return { path, version: 0 };
+      return this.toWire(rec, view);
+    });
   }
 
   /** Query results `auth` may read, in query order. Unreadable documents are left out. */
-  query(auth: AuthContext, q: WireQuery): WireDoc[] {
+  query(auth: AuthContext, q: WireQuery): Promise<WireDoc[]> {
     return this.queryAs({ admin: false, auth }, q);
   }
 
-  adminQuery(q: WireQuery): WireDoc[] {
+  adminQuery(q: WireQuery): Promise<WireDoc[]> {
     return this.queryAs(ADMIN, q);
   }
 
-  private queryAs(access: Access, wq: WireQuery): WireDoc[] {
+  private async queryAs(access: Access, wq: WireQuery): Promise<WireDoc[]> {
     this.assertOpen();
     const q = prepareQuery(wq);
-    if (!this.listAllowed(access, q)) throw listDenied(q);
-    const results = this.runQuery(access, q);
-    return this.output(q, results).map((c) => this.candidateWire(c));
+    return this.read((reads) => {
+      if (!this.listAllowed(access, q, reads)) throw listDenied(q);
+      const results = this.runQuery(access, q, reads);
+      return this.output(q, results).map((c) => this.candidateWire(c));
+    });
   }
 
   // ---- writes ----
@@ -277,16 +332,16 @@ export class StoreDatabase {
    * differs), the write rules (permission-denied), document existence for updates (not-found)
    * and input validity (invalid-argument). Nothing is applied when anything fails.
    */
-  commit(auth: AuthContext, writes: WireWrite[], preconditions: WirePrecondition[] = []): CommitResult {
+  commit(auth: AuthContext, writes: WireWrite[], preconditions: WirePrecondition[] = []): Promise<CommitResult> {
     return this.commitAs({ admin: false, auth }, writes, preconditions);
   }
 
   /** Commit with rules bypassed (operator commands, server tasks). */
-  adminCommit(writes: WireWrite[], preconditions: WirePrecondition[] = []): CommitResult {
+  adminCommit(writes: WireWrite[], preconditions: WirePrecondition[] = []): Promise<CommitResult> {
     return this.commitAs(ADMIN, writes, preconditions);
   }
 
-  private commitAs(access: Access, writes: WireWrite[], preconditions: WirePrecondition[]): CommitResult {
+  private async commitAs(access: Access, writes: WireWrite[], preconditions: WirePrecondition[]): Promise<CommitResult> {
     this.assertOpen();
     const parsed = parseWrites(writes);
     if (!Array.isArray(preconditions)) throw invalidArgument('Preconditions must be a list');
@@ -296,10 +351,83 @@ export class StoreDatabase {
       }
       documentSegments(p.path);
     }
+    if (this.loading) await this.loading;
+    let reads = this.reads(true);
+    for (let round = 1; ; ) {
+      this.assertOpen();
+      let decided: Decided | CommitResult;
+      try {
+        decided = this.decideCommit(access, parsed, preconditions, reads);
+      } catch (e) {
+        if (e !== NOT_AT_HAND) throw e;
+        await fetchFor(reads);
+        continue;
+      }
+      if (!('request' in decided)) return decided;
+      if (this.indexChanges > 0) {
+        // Its index entries were worked out for indexes about to change.
+        await this.indexesIdle();
+        reads = this.reads(true);
+        continue;
+      }
+      const at = this.storage.atHand;
+      this.writing++;
+      let version: number;
+      try {
+        version = at?.commitNow ? at.commitNow(decided.request) : await this.storage.commit(decided.request);
+      } catch (e) {
+        if (!(e instanceof StorageConflict)) throw new StoreError('unavailable', 'The commit could not be saved', { cause: e });
+        if (++round > MAX_COMMIT_ROUNDS) throw new StoreError('aborted', `Transaction conflict: ${e.path} changed while the commit was decided`);
+        reads = this.reads(true);
+        continue;
+      } finally {
+        if (--this.writing === 0) for (const wake of this.writesDone.splice(0)) wake();
+      }
+      return this.afterWrite(decided, version);
+    }
+  }
+
+  /**
+   * `adminCommit` done before it returns, on a storage that does everything at hand (memory,
+   * SQLite); throws unavailable where it would have to wait.
+   */
+  adminCommitNow(writes: WireWrite[]): CommitResult {
+    this.assertOpen();
+    const parsed = parseWrites(writes);
+    const at = this.storage.atHand;
+    const cannot = () => new StoreError('unavailable', 'The store cannot commit without waiting');
+    if (!at?.commitNow || this.loading || this.indexChanges > 0) throw cannot();
+    let decided: Decided | CommitResult;
+    try {
+      decided = this.decideCommit(ADMIN, parsed, [], this.reads(true));
+    } catch (e) {
+      throw e === NOT_AT_HAND ? cannot() : e;
+    }
+    if (!('request' in decided)) return decided;
+    let version: number;
+    try {
+      version = at.commitNow(decided.request);
+    } catch (e) {
+      throw new StoreError('unavailable', 'The commit could not be saved', { cause: e });
+    }
+    return this.afterWrite(decided, version);
+  }
+
+  private afterWrite(decided: Decided, version: number): CommitResult {
+    this.watchDurability();
+    const { commitTime } = decided.request;
+    this.currentVersion = Math.max(this.currentVersion, version);
+    this.lastCommitTime = Math.max(this.lastCommitTime, commitTime);
+    this.notify(version, commitTime, decided.applied);
+    return { version, commitTime };
+  }
+
+  /** Checks a commit and works out what it writes, over what `reads` has at hand. */
+  private decideCommit(access: Access, parsed: ParsedWrite[], preconditions: WirePrecondition[], reads: Reads): Decided | CommitResult {
     for (const p of preconditions) {
-      const rec = this.storage.getDoc(p.path);
+      const rec = reads.doc(p.path);
       // A version is only as visible as the document itself.
-      if (!access.admin && this.readView(access, rec?.segs ?? documentSegments(p.path), p.path, rec?.data ?? null) === DENIED) {
+      if (!access.admin && this.readView(access, rec?.segs ?? documentSegments(p.path), p.path, rec?.data ?? null, reads) === DENIED) {
         throw new StoreError('permission-denied', `Missing or insufficient permissions to read ${p.path}`);
       }
       const current = rec?.version ?? 0;
@@ -313,7 +441,7 @@ export class StoreDatabase {
 
     const working = new Map<string, { segs: string[]; data: MapValue | null }>();
     const current = (path: string): MapValue | null =>
-      working.has(path) ? working.get(path)!.data : (this.storage.getDoc(path)?.data ?? null);
+      working.has(path) ? working.get(path)!.data : (reads.doc(path)?.data ?? null);
     for (const w of parsed) {
       const cur = current(w.path);
       let data: MapValue | null;
@@ -321,8 +449,8 @@ export class StoreDatabase {
       else if (w.op === 'update') {
         if (cur === null) {
           // Only a caller who may read the document learns that it is missing.
-          const committed = this.storage.getDoc(w.path)?.data ?? null;
-          if (!access.admin && this.readView(access, w.segs, w.path, committed) === DENIED) {
+          const committed = reads.doc(w.path)?.data ?? null;
+          if (!access.admin && this.readView(access, w.segs, w.path, committed, reads) === DENIED) {
             throw new StoreError('permission-denied', `Missing or insufficient permissions to write ${w.path}`);
           }
           throw new StoreError('not-found', `No document to update: ${w.path}`);
@@ -348,39 +476,35 @@ export class StoreDatabase {
     if (!access.admin) {
       const time = ctx.serverTime;
       const written = [...working.keys()];
-      for (const [path, w] of working) this.checkWrite(access.auth, path, w.segs, w.data, current, time, written);
+      for (const [path, w] of working) this.checkWrite(access.auth, path, w.segs, w.data, current, time, written, reads);
     }
 
-    const version = this.currentVersion + 1;
     const applied: Applied[] = [];
     for (const [path, w] of working) {
-      const before = this.storage.getDoc(path);
+      const before = reads.doc(path);
       if (!before && !w.data) continue;
+      // The storage gives it the commit's version.
       const after: StoredDoc | null = w.data
-        ? { path, segs: w.segs, data: w.data, version, createTime: before?.createTime ?? commitTime, updateTime: commitTime, ...encodings.get(path) }
+        ? { path, segs: w.segs, data: w.data, version: 0, createTime: before?.createTime ?? commitTime, updateTime: commitTime, ...encodings.get(path) }
         : null;
       applied.push({ path, segs: w.segs, before, after });
     }
-    const write: StorageCommit = { version, commitTime, docs: applied.map(({ path, after }) => ({ path, doc: after })), entries: [] };
+    const request: CommitRequest = {
+      commitTime,
+      docs: applied.map(({ path, after }) => ({ path, doc: after })),
+      entries: [],
+      checks: [...reads.versions!].map(([path, version]) => ({ path, version })),
+    };
     for (const { segs, before, after } of applied) {
       const cid = segs[segs.length - 2]!;
       for (const scope of ['collection', 'group'] as const) {
         for (const idx of this.indexesByScope.get(indexScopeKey(scope, cid)) ?? []) {
           const changes = entryChanges(idx, segs, before?.data ?? null, after?.data ?? null);
-          if (changes) write.entries.push({ index: idx.id, ...changes });
+          if (changes) request.entries.push({ index: idx.id, ...changes });
         }
       }
     }
-    try {
-      this.storage.write(write);
-    } catch (e) {
-      throw new StoreError('unavailable', 'The commit could not be saved', { cause: e });
-    }
-    this.watchDurability();
-    this.currentVersion = version;
-    this.lastCommitTime = commitTime;
-    this.notify(version, commitTime, applied);
-    return { version, commitTime };
+    return { request, applied };
   }
 
   private checkWrite(
@@ -391,19 +515,22 @@ export class StoreDatabase {
     current: (path: string) => MapValue | null,
     time: Timestamp,
     written: readonly string[],
+    reads: Reads,
   ): void {
-    const before = this.storage.getDoc(path)?.data ?? null;
+    const before = reads.doc(path)?.data ?? null;
     const kind: WriteKind = after === null ? 'delete' : before === null ? 'create' : 'update';
     const match = this.rules.match(segs);
     const fn = match?.entry[kind];
     let allowed = false;
     if (match && fn) {
-      const ctx = this.ruleContext(auth, segs, path, match.params, before, after, time, current, written);
+      const ctx = this.ruleContext(auth, segs, path, match.params, before, after, time, current, reads, written);
+      const waits = reads.waits;
       try {
         allowed = fn(ctx) === true;
       } catch {
         allowed = false;
       }
+      if (reads.waits !== waits) throw NOT_AT_HAND;
     }
     // One message for every kind: "create" or "update" would tell whether the document exists.
     if (!allowed) throw new StoreError('permission-denied', `Missing or insufficient permissions to write ${path}`);
@@ -418,9 +545,10 @@ export class StoreDatabase {
     after: MapValue | null,
     time: Timestamp | null,
     afterState: ((path: string) => MapValue | null) | null,
+    reads: Reads,
     written: readonly string[] = [],
   ): RuleContext {
-    return new Context(this.storage, this.now, auth, params, path, segs[segs.length - 1]!, before, after, time, afterState, written);
+    return new Context(reads, this.now, auth, params, path, segs[segs.length - 1]!, before, after, time, afterState, written);
   }
 
   // ---- listens ----
@@ -455,62 +583,148 @@ export class StoreDatabase {
       const segs = documentSegments(target.path);
       const path = target.path;
       const l: DocListener = { access, path, segs, version: -1, onNext, onError, active: true };
-      if (!this.emitDoc(l, this.storage.getDoc(path))) return () => {};
-      let set = this.docListeners.get(path);
-      if (!set) this.docListeners.set(path, (set = new Set()));
-      set.add(l);
-      return () => {
+      const stop = () => {
         l.active = false;
         const s = this.docListeners.get(path);
         if (s?.delete(l) && s.size === 0) this.docListeners.delete(path);
       };
+      let set = this.docListeners.get(path);
+      if (!set) this.docListeners.set(path, (set = new Set()));
+      set.add(l);
+      if (this.loading) this.startDocListen(l, this.reads(true));
+      else {
+        const reads = this.reads(true);
+        try {
+          if (!this.emitDoc(l, reads.doc(path), reads)) stop();
+        } catch (e) {
+          if (e !== NOT_AT_HAND) throw e;
+          this.startDocListen(l, reads);
+        }
+      }
+      return stop;
     }
     if (target.kind !== 'query') throw invalidArgument('Malformed listen target');
     const q = prepareQuery(target.query);
-    if (!this.listAllowed(access, q)) {
-      const err = listDenied(q);
-      let active = true;
-      this.schedule(() => {
-        if (active) onError(err);
-      });
-      return () => {
-        active = false;
-      };
-    }
-    const unreadable = this.unreadable(access, q);
-    const indexes: number[] = [];
-    const results = unreadable ? [] : this.runQuery(access, q, indexes);
     const l: QueryListener = {
       access,
       q,
-      results,
+      results: [],
       onNext,
       onError,
       active: true,
       scope: scopeKey(q.group, q.collection),
       route: routeFor(q),
       queryKey: JSON.stringify(target.query),
-      indexes,
+      indexes: [],
     };
+    const stop = () => {
+      if (!this.queryListeners.delete(l)) return;
+      this.routes.remove(l.scope, l, l.route);
+      for (const id of l.indexes) this.holdIndex(id, -1);
+    };
+    // Listening from now on, so that no commit made while its first result is read is missed.
+    this.queryListeners.add(l);
+    this.routes.add(l.scope, l, l.route);
+    const reads = this.reads(true);
+    if (this.loading) this.startQueryListen(l, stop, reads);
+    else {
+      try {
+        this.firstResult(l, stop, reads);
+      } catch (e) {
+        if (e !== NOT_AT_HAND) {
+          stop();
+          throw e;
+        }
+        this.startQueryListen(l, stop, reads);
+      }
+    }
+    return () => {
+      l.active = false;
+      stop();
+    };
+  }
+
+  /** Reads a query listen's first result and sends it; ends it if the rules refuse the query. */
+  private firstResult(l: QueryListener, stop: () => void, reads: Reads): void {
+    const q = l.q;
+    if (!this.listAllowed(l.access, q, reads)) {
+      const err = listDenied(q);
+      stop();
+      this.schedule(() => {
+        if (l.active) l.onError(err);
+      });
+      return;
+    }
+    const unreadable = this.unreadable(l.access, q);
+    const indexes: number[] = [];
+    let results = unreadable ? [] : this.runQuery(l.access, q, reads, indexes);
+    const missed = l.missed?.filter((ch) => (reads.versions!.get(ch.path) ?? -1) < ch.version);
+    if (missed?.length) {
+      const probe: QueryListener = { ...l, results };
+      this.updateQueryListener(probe, missed, null, reads, false);
+      results = probe.results;
+    }
+    l.missed = undefined;
+    l.results = results;
     const out = this.output(q, results);
     const docs = out.map((c) => this.candidateWire(c));
     const changes: WireChange[] = docs.map((doc, i) => ({ type: 'added', doc, oldIndex: -1, newIndex: i }));
     this.schedule(() => {
-      if (l.active) onNext({ docs, changes });
+      if (l.active) l.onNext({ docs, changes });
     });
     // Nothing in its scope is readable to it: no commit can change its result.
-    if (unreadable) return () => {
-      l.active = false;
-    };
-    this.queryListeners.add(l);
-    this.routes.add(l.scope, l, l.route);
+    if (unreadable) {
+      stop();
+      return;
+    }
+    l.indexes = indexes;
     for (const id of indexes) this.holdIndex(id, 1);
-    return () => {
-      if (!this.queryListeners.delete(l)) return;
-      l.active = false;
-      this.routes.remove(l.scope, l, l.route);
-      for (const id of l.indexes) this.holdIndex(id, -1);
+  }
+
+  private startQueryListen(l: QueryListener, stop: () => void, reads: Reads): void {
+    l.missed = [];
+    void this.whileListening(l, reads, () => this.firstResult(l, stop, reads), stop);
+  }
+
+  private startDocListen(l: DocListener, reads: Reads): void {
+    l.missed = [];
+    const stop = () => {
+      const s = this.docListeners.get(l.path);
+      if (s?.delete(l) && s.size === 0) this.docListeners.delete(l.path);
     };
+    void this.whileListening(l, reads, () => {
+      let rec = reads.doc(l.path);
+      const last = l.missed!.at(-1);
+      if (last && last.version > (reads.versions!.get(l.path) ?? -1)) rec = last.after;
+      l.missed = undefined;
+      if (!this.emitDoc(l, rec, reads)) stop();
+    }, stop);
+  }
+
+  /** Fetches what a listen's first state needs and runs `first` again until it has it all. */
+  private async whileListening(l: DocListener | QueryListener, reads: Reads, first: () => void, stop: () => void): Promise<void> {
+    try {
+      if (this.loading) await this.loading;
+      for (;;) {
+        if (!l.active) return;
+        try {
+          return first();
+        } catch (e) {
+          if (e !== NOT_AT_HAND) throw e;
+        }
+        await fetchFor(reads);
+      }
+    } catch (e) {
+      stop();
+      this.failListen(l, e);
+    }
+  }
+
+  private failListen(l: DocListener | QueryListener, e: unknown): void {
+    if (!l.active) return;
+    l.active = false;
+    const err = e instanceof StoreError ? e : new StoreError('unavailable', 'The store could not be read', { cause: e });
+    this.schedule(() => l.onError(err));
   }
 
   /** Live query listens whose results commits maintain. */
@@ -527,8 +741,8 @@ export class StoreDatabase {
   }
 
   /** Emits a doc listener's snapshot if the document changed; false once the listener has failed. */
-  private emitDoc(l: DocListener, rec: StoredDoc | null): boolean {
-    const view = this.readView(l.access, l.segs, l.path, rec?.data ?? null);
+  private emitDoc(l: DocListener, rec: StoredDoc | null, reads: Reads): boolean {
+    const view = this.readView(l.access, l.segs, l.path, rec?.data ?? null, reads);
     if (view === DENIED) {
       l.active = false;
       const err = new StoreError('permission-denied', `Missing or insufficient permissions to read ${l.path}`);
@@ -545,16 +759,53 @@ export class StoreDatabase {
     return true;
   }
 
+  /** Brings a commit to its listens and observers, after those of the commits before it. */
   private notify(version: number, commitTime: number, applied: Applied[]): void {
-    const affected = new Map<QueryListener, Array<{ path: string; after: StoredDoc | null }>>();
+    const deliver = (): Promise<void> | null => {
+      try {
+        return this.deliver(version, commitTime, applied);
+      } catch (e) {
+        console.error('Store listener failed:', e);
+        return null;
+      }
+    };
+    const prior = this.delivering;
+    const late = prior ? prior.then(() => deliver() ?? undefined) : deliver();
+    if (!late) return;
+    const settled = late.catch((e: unknown) => console.error('Store listener failed:', e));
+    this.delivering = settled;
+    void settled.then(() => {
+      if (this.delivering === settled) this.delivering = null;
+    });
+  }
+
+  /** Delivers what is at hand; the promise, if any, is of the listens that had to wait for reads. */
+  private deliver(version: number, commitTime: number, applied: Applied[]): Promise<void> | null {
+    if (this.closed) return null;
+    const reads = this.reads();
+    const late: Array<{ l: DocListener | QueryListener; run: () => void }> = [];
+    const attempt = (l: DocListener | QueryListener, run: () => void): void => {
+      try {
+        run();
+      } catch (e) {
+        if (e !== NOT_AT_HAND) throw e;
+        late.push({ l, run });
+      }
+    };
+    const affected = new Map<QueryListener, Change[]>();
     const reached = new Set<QueryListener>();
     for (const ch of applied) {
+      const change: Change = { path: ch.path, after: ch.after, version };
       const docSet = this.docListeners.get(ch.path);
       if (docSet) {
         for (const l of [...docSet]) {
-          if (!this.emitDoc(l, ch.after)) docSet.delete(l);
+          if (l.missed) l.missed.push(change);
+          else attempt(l, () => {
+            if (this.emitDoc(l, ch.after, reads)) return;
+            const set = this.docListeners.get(l.path);
+            if (set?.delete(l) && set.size === 0) this.docListeners.delete(l.path);
+          });
         }
-        if (docSet.size === 0) this.docListeners.delete(ch.path);
       }
       const segs = ch.segs;
       for (const key of [scopeKey(false, parentPath(ch.path)), scopeKey(true, segs[segs.length - 2]!)]) {
@@ -564,7 +815,7 @@ export class StoreDatabase {
         for (const l of reached) {
           let list = affected.get(l);
           if (!list) affected.set(l, (list = []));
-          list.push({ path: ch.path, after: ch.after });
+          list.push(change);
         }
       }
     }
@@ -572,7 +823,19 @@ export class StoreDatabase {
     const listensPerQuery = new Map<string, number>();
     for (const l of affected.keys()) listensPerQuery.set(l.queryKey, (listensPerQuery.get(l.queryKey) ?? 0) + 1);
     const shared = new Map<string, { next: Candidate[]; snapshot: WireSnapshot | null }>();
-    for (const [l, changes] of affected) this.updateQueryListener(l, changes, listensPerQuery.get(l.queryKey)! > 1 ? shared : null);
+    for (const [l, changes] of affected) {
+      if (l.missed) {
+        l.missed.push(...changes);
+        continue;
+      }
+      const share = listensPerQuery.get(l.queryKey)! > 1 ? shared : null;
+      try {
+        this.updateQueryListener(l, changes, share, reads);
+      } catch (e) {
+        if (e !== NOT_AT_HAND) throw e;
+        late.push({ l, run: () => this.updateQueryListener(l, changes, null, reads) });
+      }
+    }
     if (this.commitObservers.size > 0) {
       const event: CommitEvent = {
         version,
@@ -585,6 +848,32 @@ export class StoreDatabase {
       };
       for (const obs of this.commitObservers) this.schedule(() => obs(event));
     }
+    return late.length > 0 ? this.deliverLate(late, reads) : null;
+  }
+
+  private async deliverLate(late: Array<{ l: DocListener | QueryListener; run: () => void }>, reads: Reads): Promise<void> {
+    while (late.length > 0) {
+      try {
+        await fetchFor(reads);
+      } catch (e) {
+        for (const { l } of late.splice(0)) {
+          if ('route' in l) {
+            if (this.queryListeners.delete(l)) this.routes.remove(l.scope, l, l.route);
+          } else this.docListeners.get(l.path)?.delete(l);
+          this.failListen(l, e);
+        }
+        return;
+      }
+      for (const item of late.splice(0)) {
+        if (!item.l.active) continue;
+        try {
+          item.run();
+        } catch (e) {
+          if (e !== NOT_AT_HAND) console.error('Store listener failed:', e);
+          else late.push(item);
+        }
+      }
+    }
   }
 
   /**
@@ -592,14 +881,14 @@ export class StoreDatabase {
    * first to take a commit's changes records the outcome, the others with the same result and
    * the same view of the changed documents take it over (result and snapshot alike).
    */
-  private shareKey(l: QueryListener, changes: Array<{ path: string; after: StoredDoc | null }>, views: Array<MapValue | null | typeof DENIED>): string | null {
+  private shareKey(l: QueryListener, changes: Change[], views: Array<MapValue | null | typeof DENIED>, reads: Reads): string | null {
     const results = resultsKey(l.results);
     if (results === null) return null;
     let key = `${l.queryKey}\n${results}\n`;
     for (const ch of changes) {
       let view: MapValue | null | typeof DENIED = null;
       if (ch.after) {
-        view = this.readView(l.access, ch.after.segs, ch.after.path, ch.after.data);
+        view = this.readView(l.access, ch.after.segs, ch.after.path, ch.after.data, reads);
         if (view !== ch.after.data && view !== DENIED && view !== null) return null;
       }
       views.push(view);
@@ -608,13 +897,16 @@ export class StoreDatabase {
     return key;
   }
 
+  /** Takes a commit's changes into a listen's result and sends the snapshot (unless `send` is false). */
   private updateQueryListener(
     l: QueryListener,
-    changes: Array<{ path: string; after: StoredDoc | null }>,
+    changes: Change[],
     shared: Map<string, { next: Candidate[]; snapshot: WireSnapshot | null }> | null,
+    reads: Reads,
+    send = true,
   ): void {
     const views: Array<MapValue | null | typeof DENIED> = [];
-    const key = shared === null ? null : this.shareKey(l, changes, views);
+    const key = shared === null ? null : this.shareKey(l, changes, views, reads);
     const outcome = key === null ? undefined : shared!.get(key);
     if (outcome) {
       l.results = outcome.next;
@@ -647,7 +939,7 @@ export class StoreDatabase {
           i < 0 &&
           (raw === null ||
             cmp({ rec: ch.after, view: ch.after.data, values: raw }, boundary) > 0);
-        if (!skip) cand = this.evaluate(l.access, q, ch.after, key === null ? undefined : views[n]);
+        if (!skip) cand = this.evaluate(l.access, q, ch.after, reads, key === null ? undefined : views[n]);
       }
       if (i < 0 && !cand) continue;
       next ??= old.slice();
@@ -676,7 +968,7 @@ export class StoreDatabase {
       if (full && removedOld) {
         const kept = next.filter((c) => cmp(c, boundary!) <= 0);
         own = kept.length < limit;
-        next = own ? this.runQuery(l.access, q) : kept.slice(0, limit);
+        next = own ? this.runQuery(l.access, q, reads) : kept.slice(0, limit);
       } else if (next.length > limit) {
         next = next.slice(0, limit);
       }
@@ -687,7 +979,7 @@ export class StoreDatabase {
     const changesOut = this.diff(prevOut, nextOut);
     const snapshot = changesOut.length === 0 ? null : { docs: nextOut.map((c) => this.candidateWire(c)), changes: changesOut };
     if (key !== null && !own) shared!.set(key, { next, snapshot });
-    if (!snapshot) return;
+    if (!snapshot || !send) return;
     this.schedule(() => {
       if (l.active) l.onNext(snapshot);
     });
@@ -749,6 +1041,7 @@ export class StoreDatabase {
   private storageFailed(error: unknown): void {
     if (this.closed) return;
     this.batches = [];
+    this.delivering = null;
     this.currentVersion = this.storage.lastCommit.version;
     this.lastCommitTime = Math.max(this.lastCommitTime, this.storage.lastCommit.commitTime);
     this.indexByKey.clear();
@@ -777,7 +1070,22 @@ export class StoreDatabase {
   // ---- indexes ----
 
   private loadIndexes(): void {
-    for (const stored of this.storage.indexes()) this.registerIndex({ ...stored, key: indexKey(stored), recorded: stored.lastUsed, holders: 0 });
+    const stored = this.storage.atHand?.storedIndexes?.();
+    if (stored) {
+      for (const s of stored) this.registerIndex({ ...s, key: indexKey(s), recorded: s.lastUsed, holders: 0 });
+      return;
+    }
+    const loading = this.storage.indexes().then(
+      (stored) => {
+        if (this.loading !== loading) return;
+        for (const s of stored) this.registerIndex({ ...s, key: indexKey(s), recorded: s.lastUsed, holders: 0 });
+        this.loading = null;
+      },
+      (error: unknown) => {
+        throw new StoreError('unavailable', 'The store could not be read', { cause: error });
+      },
+    );
+    this.loading = loading;
   }
 
   private registerIndex(idx: LiveIndex): void {
@@ -789,33 +1097,71 @@ export class StoreDatabase {
     list.push(idx);
   }
 
-  /** The index for `def`, made now if needed; null when its collection id has too many. */
-  private index(def: IndexDefinition): LiveIndex | null {
+  /** The index for `def` (wanted from `reads` when it is still to be made); null when its collection id has too many. */
+  private index(def: IndexDefinition, reads: Reads): LiveIndex | null {
     const key = indexKey(def);
     const now = this.now();
     this.sweepIndexes(now);
-    let idx = this.indexByKey.get(key);
+    const idx = this.indexByKey.get(key);
     if (idx) {
       idx.lastUsed = now;
       if (now - idx.recorded > INDEX_USE_RECORD_MS) {
         idx.recorded = now;
-        this.storage.recordIndexUse(idx.id, now);
+        this.storage.recordIndexUse(idx.id, now).catch((e: unknown) => console.error('Store index use not recorded:', e));
         this.watchDurability();
       }
       return idx;
     }
-    const count = (this.indexesByScope.get(indexScopeKey('collection', def.collectionId))?.length ?? 0) +
-      (this.indexesByScope.get(indexScopeKey('group', def.collectionId))?.length ?? 0);
-    if (count >= MAX_INDEXES_PER_COLLECTION_ID) return null;
-    const id = this.storage.createIndex(def, now, (add) => {
-      this.storage.scanCollectionId(def.collectionId, (doc) => {
-        for (const e of entriesFor(def, doc.segs, doc.data)) add(e);
-      });
-    });
+    if (this.indexCount(def.collectionId) >= MAX_INDEXES_PER_COLLECTION_ID) return null;
+    const at = this.storage.atHand;
+    if (!at?.createIndexNow || this.writing > 0 || this.indexChanges > 0) return reads.wantIndex(key, def);
+    const id = at.createIndexNow(def, now, (doc) => entriesFor(def, doc.segs, doc.data));
     this.watchDurability();
-    idx = { ...def, id, lastUsed: now, key, recorded: now, holders: 0 };
-    this.registerIndex(idx);
-    return idx;
+    const made: LiveIndex = { ...def, id, lastUsed: now, key, recorded: now, holders: 0 };
+    this.registerIndex(made);
+    return made;
+  }
+
+  private indexCount(collectionId: string): number {
+    return (this.indexesByScope.get(indexScopeKey('collection', collectionId))?.length ?? 0) +
+      (this.indexesByScope.get(indexScopeKey('group', collectionId))?.length ?? 0);
+  }
+
+  /** Makes the index for `def`, once however many ask for it at the same time. */
+  private buildIndex(def: IndexDefinition): Promise<void> {
+    const key = indexKey(def);
+    let built = this.building.get(key);
+    if (!built) {
+      built = this.changeIndexes(async () => {
+        if (this.indexByKey.has(key) || this.indexCount(def.collectionId) >= MAX_INDEXES_PER_COLLECTION_ID) return;
+        const now = this.now();
+        const id = await this.storage.createIndex(def, now, (doc) => entriesFor(def, doc.segs, doc.data));
+        this.watchDurability();
+        this.registerIndex({ ...def, id, lastUsed: now, key, recorded: now, holders: 0 });
+      }).finally(() => this.building.delete(key));
+      this.building.set(key, built);
+    }
+    return built;
+  }
+
+  /**
+   * Runs a change of the indexes once no commit is being written, holding back new commits until
+   * it is done: a commit's index entries are worked out for the indexes it was decided with.
+   */
+  private changeIndexes(change: () => Promise<void>): Promise<void> {
+    this.indexChanges++;
+    const run = this.indexChain.then(async () => {
+      if (this.writing > 0) await new Promise<void>((resolve) => this.writesDone.push(resolve));
+      await change();
+    });
+    this.indexChain = run.catch(() => {});
+    return run.finally(() => {
+      if (--this.indexChanges === 0) for (const wake of this.indexesSettled.splice(0)) wake();
+    });
+  }
+
+  private indexesIdle(): Promise<void> {
+    return this.indexChanges === 0 ? Promise.resolve() : new Promise((resolve) => this.indexesSettled.push(resolve));
   }
 
   private holdIndex(id: number, delta: number): void {
@@ -828,17 +1174,21 @@ export class StoreDatabase {
   private sweepIndexes(now: number): void {
     if (now - this.lastIndexSweep < INDEX_SWEEP_MS) return;
     this.lastIndexSweep = now;
-    for (const idx of [...this.indexByKey.values()]) {
-      if (idx.holders > 0 || now - idx.lastUsed < this.indexIdleMs) continue;
-      this.storage.dropIndex(idx.id);
-      this.watchDurability();
-      this.indexByKey.delete(idx.key);
-      this.indexById.delete(idx.id);
-      const scope = indexScopeKey(idx.scope, idx.collectionId);
-      const list = this.indexesByScope.get(scope)!.filter((x) => x !== idx);
-      if (list.length > 0) this.indexesByScope.set(scope, list);
-      else this.indexesByScope.delete(scope);
-    }
+    const idle = (idx: LiveIndex) => idx.holders === 0 && now - idx.lastUsed >= this.indexIdleMs;
+    if (![...this.indexByKey.values()].some(idle)) return;
+    void this.changeIndexes(async () => {
+      for (const idx of [...this.indexByKey.values()]) {
+        if (!idle(idx)) continue;
+        await this.storage.dropIndex(idx.id);
+        this.watchDurability();
+        this.indexByKey.delete(idx.key);
+        this.indexById.delete(idx.id);
+        const scope = indexScopeKey(idx.scope, idx.collectionId);
+        const list = this.indexesByScope.get(scope)!.filter((x) => x !== idx);
+        if (list.length > 0) this.indexesByScope.set(scope, list);
+        else this.indexesByScope.delete(scope);
+      }
+    }).catch((e: unknown) => console.error('Store index not dropped:', e));
   }
 
   /** Indexes in use, for operators and tests. */
@@ -859,11 +1209,11 @@ export class StoreDatabase {
   }
 
   /** The document as `access` sees it (`known`: its view, when already read) if it is in the query's result, else null. */
-  private evaluate(access: Access, q: PreparedQuery, rec: StoredDoc, known?: MapValue | null | typeof DENIED): Candidate | null {
+  private evaluate(access: Access, q: PreparedQuery, rec: StoredDoc, reads: Reads, known?: MapValue | null | typeof DENIED): Candidate | null {
     if (!matchesFilters(q.filters, rec.data)) return null;
     let values = orderValues(q.order, rec.data);
     if (values === null) return null;
-    const view = known === undefined ? this.readView(access, rec.segs, rec.path, rec.data) : known;
+    const view = known === undefined ? this.readView(access, rec.segs, rec.path, rec.data, reads) : known;
     if (view === DENIED || view === null) return null;
     if (view !== rec.data) {
       // Filters and ordering see only what the caller may see.
@@ -876,20 +1226,41 @@ export class StoreDatabase {
   }
 
   /** Matching candidates in effective order, at most `limit` of them; `used` gets the indexes read. */
-  private runQuery(access: Access, q: PreparedQuery, used?: number[]): Candidate[] {
+  private runQuery(access: Access, q: PreparedQuery, reads: Reads, used?: number[]): Candidate[] {
     if (this.unreadable(access, q)) return [];
     const plan = planQuery(q);
     if (!plan) return [];
     const limit = q.limit ?? Infinity;
     const cmp = this.effectiveComparator(q);
     const out: Candidate[] = [];
-    const accept = (rec: StoredDoc | null): boolean => {
+    // Documents (or the documents their rules read) not at hand are all fetched in one go: until
+    // then each counts as in the result.
+    let waiting = 0;
+    const accept = (path: string): boolean => {
+      const rec = reads.peek(path);
+      if (rec === undefined) {
+        waiting++;
+        return true;
+      }
       if (!rec) return false;
-      const c = this.evaluate(access, q, rec);
+      let c: Candidate | null;
+      try {
+        c = this.evaluate(access, q, rec, reads);
+      } catch (e) {
+        if (e !== NOT_AT_HAND) throw e;
+        waiting++;
+        return true;
+      }
       if (c) out.push(c);
       return c !== null;
     };
-    const idx = plan.kind === 'scan' ? (q.group ? this.index(groupPathIndex(q.collection)) : null) : this.index(plan.def);
+    const found = (): number => out.length + waiting;
+    const done = (sort = true): Candidate[] => {
+      if (waiting > 0) throw NOT_AT_HAND;
+      if (sort) out.sort(cmp);
+      return out.length > limit ? out.slice(0, limit) : out;
+    };
+    const idx = plan.kind === 'scan' ? (q.group ? this.index(groupPathIndex(q.collection), reads) : null) : this.index(plan.def, reads);
     if (idx) used?.push(idx.id);
     if (plan.kind === 'ordered' && idx) {
       const desc = idx.components[idx.components.length - 1]?.mode === 'desc';
@@ -897,45 +1268,42 @@ export class StoreDatabase {
       // an order the entries of one key come in path order, the result's order, so the limit ends it.
       const unordered = q.order.length === 0;
       let lastKey: string | null = null;
-      this.storage.scanIndex(idx.id, plan.range, plan.reverse, (e) => {
-        if (out.length >= limit && (unordered || e.k !== lastKey)) return false;
-        if (accept(this.storage.getDoc(entryPath(e, desc)))) lastKey = e.k;
+      reads.scanIndex(idx.id, plan.range, plan.reverse, (e) => {
+        if (found() >= limit && (unordered || e.k !== lastKey)) return false;
+        if (accept(entryPath(e, desc))) lastKey = e.k;
         return true;
       });
-      out.sort(cmp);
-      return out.length > limit ? out.slice(0, limit) : out;
+      return done();
     }
-    if (plan.kind === 'range' && idx && this.storage.countIndex(idx.id, plan.range, RANGE_CAP) < RANGE_CAP) {
-      this.storage.scanIndex(idx.id, plan.range, false, (e) => {
-        accept(this.storage.getDoc(entryPath(e, false)));
+    if (plan.kind === 'range' && idx && reads.countIndex(idx.id, plan.range, RANGE_CAP) < RANGE_CAP) {
+      reads.scanIndex(idx.id, plan.range, false, (e) => {
+        accept(entryPath(e, false));
         return true;
       });
-      out.sort(cmp);
-      return out.length > limit ? out.slice(0, limit) : out;
+      return done();
     }
     // Every document of the scope, in path order; sorted afterwards when the query has an order.
     const unordered = q.order.length === 0;
     const visit = (path: string): boolean => {
-      accept(this.storage.getDoc(path));
-      return !unordered || out.length < limit;
+      accept(path);
+      return !unordered || found() < limit;
     };
     if (q.group) {
-      const groupIdx = plan.kind === 'scan' ? idx : this.index(groupPathIndex(q.collection));
+      const groupIdx = plan.kind === 'scan' ? idx : this.index(groupPathIndex(q.collection), reads);
       if (groupIdx) {
-        this.storage.scanIndex(groupIdx.id, { lo: '', hi: '\xff' }, false, (e) => visit(entryPath(e, false)));
+        reads.scanIndex(groupIdx.id, { lo: '', hi: '\xff' }, false, (e) => visit(entryPath(e, false)));
       } else {
         const paths: string[][] = [];
-        this.storage.scanCollectionId(q.collection, (doc) => {
+        reads.scanCollectionId(q.collection, (doc) => {
           paths.push(doc.segs);
         });
         paths.sort(compareSegments);
         for (const segs of paths) if (!visit(segs.join('/'))) break;
       }
     } else {
-      this.storage.scanCollection(q.collection, visit);
+      reads.scanCollection(q.collection, visit);
     }
-    if (!unordered) out.sort(cmp);
-    return out.length > limit ? out.slice(0, limit) : out;
+    return done(!unordered);
   }
 
   /**
@@ -952,12 +1320,11 @@ export class StoreDatabase {
   }
 
   /** Every `list` rule of the entries that decide for the query's documents allows it. */
-  private listAllowed(access: Access, q: PreparedQuery): boolean {
+  private listAllowed(access: Access, q: PreparedQuery, reads: Reads): boolean {
     if (access.admin) return true;
     const deciding = q.group
       ? this.rules.forGroup(q.collection).map((entry) => ({ entry, params: {} as Record<string, string> }))
       : this.rules.forCollection(q.collectionSegs);
-    const storage = this.storage;
     for (const { entry, params } of deciding) {
       if (!entry.list) continue;
       const ctx: QueryRuleContext = {
@@ -966,14 +1333,16 @@ export class StoreDatabase {
         collection: q.collection,
         group: q.group,
         filters: q.filters.map((f) => ({ field: f.field.join('.'), op: f.op, value: f.op === 'in' ? f.values : f.value })),
-        get: (path) => storage.getDoc(path)?.data ?? null,
+        get: (path) => reads.doc(path)?.data ?? null,
       };
       let allowed: unknown;
+      const waits = reads.waits;
       try {
         allowed = entry.list(ctx);
       } catch {
         allowed = false;
       }
+      if (reads.waits !== waits) throw NOT_AT_HAND;
       if (allowed !== true) return false;
     }
     return true;
@@ -982,17 +1351,19 @@ export class StoreDatabase {
   // ---- rules and views ----
 
   /** The fields `access` may see of a document (null data = missing), or DENIED. */
-  private readView(access: Access, segs: string[], path: string, data: MapValue | null): MapValue | null | typeof DENIED {
+  private readView(access: Access, segs: string[], path: string, data: MapValue | null, reads: Reads): MapValue | null | typeof DENIED {
     if (access.admin) return data;
     const match = this.rules.match(segs);
     const read = match?.entry.read;
     if (!match || !read) return DENIED;
     let decision: unknown;
+    const waits = reads.waits;
     try {
-      decision = read(this.ruleContext(access.auth, segs, path, match.params, data, data, null, null));
+      decision = read(this.ruleContext(access.auth, segs, path, match.params, data, data, null, null, reads));
     } catch {
-      return DENIED;
+      decision = false;
     }
+    if (reads.waits !== waits) throw NOT_AT_HAND;
     if (decision === true) return data;
     if (typeof decision !== 'object' || decision === null) return DENIED;
     if (data === null) return null;
@@ -1041,7 +1412,7 @@ export class StoreDatabase {
 /** What a rule sees; made for every rule call, so it holds no closures of its own. */
 class Context implements RuleContext {
   constructor(
-    private readonly storage: StoreStorage,
+    private readonly reads: Reads,
     private readonly now: () => number,
     readonly auth: AuthContext,
     readonly params: Record<string, string>,
@@ -1059,7 +1430,7 @@ class Context implements RuleContext {
   }
 
   get(path: string): MapValue | null {
-    return this.storage.getDoc(path)?.data ?? null;
+    return this.reads.doc(path)?.data ?? null;
   }
 
   getAfter(path: string): MapValue | null {
@@ -1092,6 +1463,15 @@ function resultsKey(results: Candidate[]): string | null {
     resultsKeys.set(results, key);
   }
   return key;
+}
+
+/** Brings what `reads` wants; a storage that fails to answer makes it unavailable. */
+async function fetchFor(reads: Reads): Promise<void> {
+  try {
+    await reads.fetch();
+  } catch (e) {
+    throw e instanceof StoreError ? e : new StoreError('unavailable', 'The store could not be read', { cause: e });
+  }
 }
 
 function listDenied(q: PreparedQuery): StoreError {

@@ -1,7 +1,7 @@
 // The store's storage held in memory: for the in-process platform and tests.
 import { stringKey } from './keys';
 import { SortedList } from './sortedList';
-import type { IndexDefinition, IndexEntry, KeyRange, StorageCommit, StoreStorage, StoredDoc, StoredIndex } from './storage';
+import { SyncStorage, byEntry, type IndexDefinition, type IndexEntry, type KeyRange, type StorageCommit, type StoredDoc, type StoredIndex } from './storage';
 
 interface Member {
   key: string;
@@ -9,7 +9,6 @@ interface Member {
 }
 
 const byKey = (a: Member, b: Member): number => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0);
-const byEntry = (a: IndexEntry, b: IndexEntry): number => (a.k < b.k ? -1 : a.k > b.k ? 1 : a.p < b.p ? -1 : a.p > b.p ? 1 : 0);
 
 const RESOLVED = Promise.resolve();
 
@@ -22,13 +21,26 @@ function collectionIdOf(path: string): string {
   return parent.slice(parent.lastIndexOf('/') + 1);
 }
 
-export class MemoryStorage implements StoreStorage {
+export interface MemoryStorageOptions {
+  /** Every read and commit waits a turn of the event loop, and nothing is at hand (as over a network). */
+  waits?: boolean;
+}
+
+const later: (fn: () => void) => void = globalThis.setImmediate ?? ((fn) => setTimeout(fn, 0));
+const turn = (): Promise<void> => new Promise((resolve) => later(resolve));
+
+export class MemoryStorage extends SyncStorage {
   lastCommit = { version: 0, commitTime: 0 };
   private readonly docs = new Map<string, StoredDoc>();
   private readonly collections = new Map<string, SortedList<Member>>();
   private readonly byCollectionId = new Map<string, Set<string>>();
   private readonly stored = new Map<number, { index: StoredIndex; entries: SortedList<IndexEntry> }>();
   private nextIndexId = 1;
+
+  constructor(options: MemoryStorageOptions = {}) {
+    super();
+    if (options.waits) this.wait = turn;
+  }
 
   getDoc(path: string): StoredDoc | null {
     return this.docs.get(path) ?? null;
@@ -42,11 +54,11 @@ export class MemoryStorage implements StoreStorage {
     for (const path of this.byCollectionId.get(collectionId) ?? []) visit(this.docs.get(path)!);
   }
 
-  indexes(): StoredIndex[] {
+  storedIndexes(): StoredIndex[] {
     return [...this.stored.values()].map((s) => ({ ...s.index }));
   }
 
-  createIndex(definition: IndexDefinition, lastUsed: number, fill: (add: (entry: IndexEntry) => void) => void): number {
+  insertIndex(definition: IndexDefinition, lastUsed: number, fill: (add: (entry: IndexEntry) => void) => void): number {
     const entries: IndexEntry[] = [];
     fill((e) => entries.push(e));
     const id = this.nextIndexId++;
@@ -54,11 +66,11 @@ export class MemoryStorage implements StoreStorage {
     return id;
   }
 
-  dropIndex(id: number): void {
+  removeIndex(id: number): void {
     this.stored.delete(id);
   }
 
-  recordIndexUse(id: number, time: number): void {
+  noteIndexUse(id: number, time: number): void {
     const s = this.stored.get(id);
     if (s) s.index.lastUsed = time;
   }

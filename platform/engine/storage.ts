@@ -1,7 +1,8 @@
 // What the store engine keeps its documents and index entries in. The engine decides what an
 // index holds (keys from keys.ts); a storage keeps documents by path and entries sorted by
 // (key, path key), and makes written commits durable. Implementations: memoryStorage.ts (tests,
-// in-process platform) and the server's SQLite file.
+// in-process platform) and the server's SQLite file. Reads and commits are asynchronous; what a
+// storage can answer at once it offers as `atHand`, and the engine waits only for the rest.
 import type { EncodedMap, WireDoc } from '../protocol/store';
 import type { MapValue } from './values';
 
@@ -62,29 +63,189 @@ export interface StorageCommit {
   entries: Array<{ index: number; remove: IndexEntry[]; add: IndexEntry[] }>;
 }
 
+/** A commit as the engine hands it over: the storage gives it its version. */
+export interface CommitRequest extends Omit<StorageCommit, 'version'> {
+  /**
+   * Versions the commit was decided on (0: no document), the written documents' among them.
+   * Checked in the same transaction as the writes.
+   */
+  checks: Array<{ path: string; version: number }>;
+}
+
+/** A commit refused because a document it was decided on has changed since. */
+export class StorageConflict extends Error {
+  constructor(readonly path: string) {
+    super(`${path} changed since it was read`);
+  }
+}
+
+/**
+ * What a storage does without waiting. `getDoc` gives undefined for a document it would have to
+ * wait for; a storage that cannot scan or write without waiting leaves those out.
+ */
+export interface AtHand {
+  getDoc(path: string): StoredDoc | null | undefined;
+  /** Calls `visit` with the paths of one collection's documents in id order until it returns false. */
+  scanCollection?(collection: string, visit: (path: string) => boolean): void;
+  /** Calls `visit` with every document of every collection with this id (any order). */
+  scanCollectionId?(collectionId: string, visit: (doc: StoredDoc) => void): void;
+  /** Entries of an index within `range`, in (k, p) order or reversed, until `visit` returns false. */
+  scanIndex?(id: number, range: KeyRange, reverse: boolean, visit: (entry: IndexEntry) => boolean): void;
+  /** Number of entries within `range`, counting no further than `cap`. */
+  countIndex?(id: number, range: KeyRange, cap: number): number;
+  storedIndexes?(): StoredIndex[];
+  createIndexNow?(definition: IndexDefinition, lastUsed: number, entriesOf: (doc: StoredDoc) => IndexEntry[]): number;
+  /** `commit`, done before it returns. */
+  commitNow?(request: CommitRequest): number;
+}
+
 export interface StoreStorage {
   /** Version and time of the last commit written; 0 for a store never written. */
   readonly lastCommit: { version: number; commitTime: number };
-  getDoc(path: string): StoredDoc | null;
-  /** Calls `visit` with the paths of one collection's documents in id order until it returns false. */
-  scanCollection(collection: string, visit: (path: string) => boolean): void;
-  /** Calls `visit` with every document of every collection with this id (any order). */
-  scanCollectionId(collectionId: string, visit: (doc: StoredDoc) => void): void;
-  indexes(): StoredIndex[];
-  /** Creates an index holding the entries `fill` adds; returns its id. */
-  createIndex(definition: IndexDefinition, lastUsed: number, fill: (add: (entry: IndexEntry) => void) => void): number;
-  dropIndex(id: number): void;
-  recordIndexUse(id: number, time: number): void;
-  /** Entries of an index within `range`, in (k, p) order or reversed, until `visit` returns false. */
-  scanIndex(id: number, range: KeyRange, reverse: boolean, visit: (entry: IndexEntry) => boolean): void;
-  /** Number of entries within `range`, counting no further than `cap`. */
-  countIndex(id: number, range: KeyRange, cap: number): number;
-  /** Applies a commit, visible to reads at once; throws (nothing applied) when it cannot. */
-  write(commit: StorageCommit): void;
+  /** What can be read without waiting; null when every read waits. */
+  readonly atHand: AtHand | null;
+  readDocs(paths: string[]): Promise<Array<StoredDoc | null>>;
+  /** Paths of one collection's documents in id order, after the document `after`, at most `limit`. */
+  readCollection(collection: string, after: string | null, limit: number): Promise<string[]>;
+  /** Every document of every collection with this id (any order). */
+  readCollectionId(collectionId: string): Promise<StoredDoc[]>;
+  /** Entries of an index within `range` in (k, p) order or reversed, after `after`, at most `limit`. */
+  readIndex(id: number, range: KeyRange, reverse: boolean, after: IndexEntry | null, limit: number): Promise<IndexEntry[]>;
+  countEntries(id: number, range: KeyRange, cap: number): Promise<number>;
+  indexes(): Promise<StoredIndex[]>;
+  /** Creates an index holding `entriesOf` every document of its collection id; returns its id. */
+  createIndex(definition: IndexDefinition, lastUsed: number, entriesOf: (doc: StoredDoc) => IndexEntry[]): Promise<number>;
+  dropIndex(id: number): Promise<void>;
+  recordIndexUse(id: number, time: number): Promise<void>;
+  /**
+   * Checks and applies a commit in one transaction, visible to reads once it resolves, and
+   * resolves with its version (set on its documents too). Rejects with StorageConflict when a
+   * check fails, with another error when it cannot write; nothing is applied then.
+   */
+  commit(request: CommitRequest): Promise<number>;
   /**
    * Resolves once everything written so far is durable; rejects when it could not be made
    * durable (those writes are then undone, and `lastCommit` is that of the last durable one).
    */
   sync(): Promise<void>;
   close(): void;
+}
+
+/** (k, p) order. */
+export const byEntry = (a: IndexEntry, b: IndexEntry): number => (a.k < b.k ? -1 : a.k > b.k ? 1 : a.p < b.p ? -1 : a.p > b.p ? 1 : 0);
+
+/**
+ * A storage that does its work at once (memory, an embedded file): the asynchronous reads and
+ * writes are its synchronous ones, and all of them are at hand.
+ */
+export abstract class SyncStorage implements StoreStorage, Required<AtHand> {
+  abstract lastCommit: { version: number; commitTime: number };
+  abstract getDoc(path: string): StoredDoc | null;
+  abstract scanCollection(collection: string, visit: (path: string) => boolean): void;
+  abstract scanCollectionId(collectionId: string, visit: (doc: StoredDoc) => void): void;
+  abstract scanIndex(id: number, range: KeyRange, reverse: boolean, visit: (entry: IndexEntry) => boolean): void;
+  abstract countIndex(id: number, range: KeyRange, cap: number): number;
+  abstract storedIndexes(): StoredIndex[];
+  /** Creates an index holding the entries `fill` adds; returns its id. */
+  abstract insertIndex(definition: IndexDefinition, lastUsed: number, fill: (add: (entry: IndexEntry) => void) => void): number;
+  abstract removeIndex(id: number): void;
+  abstract noteIndexUse(id: number, time: number): void;
+  /** Applies a commit, visible to reads at once; throws (nothing applied) when it cannot. */
+  abstract write(commit: StorageCommit): void;
+  abstract sync(): Promise<void>;
+  abstract close(): void;
+
+  /** Set by a storage that makes every asynchronous call wait a turn (and has nothing at hand). */
+  protected wait: (() => Promise<void>) | null = null;
+
+  get atHand(): AtHand | null {
+    return this.wait ? null : this;
+  }
+
+  async countEntries(id: number, range: KeyRange, cap: number): Promise<number> {
+    if (this.wait) await this.wait();
+    return this.countIndex(id, range, cap);
+  }
+
+  async readDocs(paths: string[]): Promise<Array<StoredDoc | null>> {
+    if (this.wait) await this.wait();
+    return paths.map((p) => this.getDoc(p));
+  }
+
+  async readCollection(collection: string, after: string | null, limit: number): Promise<string[]> {
+    if (this.wait) await this.wait();
+    const out: string[] = [];
+    let past = after === null;
+    this.scanCollection(collection, (p) => {
+      if (past) out.push(p);
+      else past = p === after;
+      return out.length < limit;
+    });
+    return out;
+  }
+
+  async readCollectionId(collectionId: string): Promise<StoredDoc[]> {
+    if (this.wait) await this.wait();
+    const out: StoredDoc[] = [];
+    this.scanCollectionId(collectionId, (d) => {
+      out.push(d);
+    });
+    return out;
+  }
+
+  async readIndex(id: number, range: KeyRange, reverse: boolean, after: IndexEntry | null, limit: number): Promise<IndexEntry[]> {
+    if (this.wait) await this.wait();
+    const out: IndexEntry[] = [];
+    const lo = !reverse && after ? { ...range, lo: after.k } : range;
+    const bounded = reverse && after ? { ...lo, hi: after.k + '\x00' } : lo;
+    this.scanIndex(id, bounded, reverse, (e) => {
+      if (after && (reverse ? byEntry(e, after) >= 0 : byEntry(e, after) <= 0)) return true;
+      out.push(e);
+      return out.length < limit;
+    });
+    return out;
+  }
+
+  async indexes(): Promise<StoredIndex[]> {
+    if (this.wait) await this.wait();
+    return this.storedIndexes();
+  }
+
+  async createIndex(definition: IndexDefinition, lastUsed: number, entriesOf: (doc: StoredDoc) => IndexEntry[]): Promise<number> {
+    if (this.wait) await this.wait();
+    return this.createIndexNow(definition, lastUsed, entriesOf);
+  }
+
+  createIndexNow(definition: IndexDefinition, lastUsed: number, entriesOf: (doc: StoredDoc) => IndexEntry[]): number {
+    return this.insertIndex(definition, lastUsed, (add) => {
+      this.scanCollectionId(definition.collectionId, (doc) => {
+        for (const e of entriesOf(doc)) add(e);
+      });
+    });
+  }
+
+  async dropIndex(id: number): Promise<void> {
+    if (this.wait) await this.wait();
+    this.removeIndex(id);
+  }
+
+  async recordIndexUse(id: number, time: number): Promise<void> {
+    if (this.wait) await this.wait();
+    this.noteIndexUse(id, time);
+  }
+
+  async commit(request: CommitRequest): Promise<number> {
+    if (this.wait) await this.wait();
+    return this.commitNow(request);
+  }
+
+  commitNow(request: CommitRequest): number {
+    for (const { path, version } of request.checks) {
+      if ((this.getDoc(path)?.version ?? 0) !== version) throw new StorageConflict(path);
+    }
+    const version = this.lastCommit.version + 1;
+    for (const { doc } of request.docs) if (doc) doc.version = version;
+    this.write({ version, commitTime: request.commitTime, docs: request.docs, entries: request.entries });
+    return version;
+  }
 }

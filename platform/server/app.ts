@@ -121,7 +121,7 @@ export function createServer(settings: ServerConfig, options: CreateServerOption
       dataDir: config.dataDir,
       verifyIdToken,
       checkAppCheck: checkRequest,
-      isAdministrator: (uid) => isAdminDoc(database.adminGet(`users/${uid}`)),
+      isAdministrator: async (uid) => isAdminDoc(await database.adminGet(`users/${uid}`)),
       publicUrl: () => config.publicUrl,
       quotaBytes: config.storageQuotaBytes,
     }),

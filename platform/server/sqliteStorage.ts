@@ -10,10 +10,10 @@ import type {
   IndexEntry,
   KeyRange,
   StorageCommit,
-  StoreStorage,
   StoredDoc,
   StoredIndex,
 } from '../engine/storage';
+import { SyncStorage } from '../engine/storage';
 
 const SCHEMA_VERSION = 3;
 const PAGE = 1000;
@@ -73,7 +73,7 @@ function toDoc(row: DocRow): StoredDoc {
  * file and the database file after, so an acknowledged commit is always in a synced file. The
  * file stays locked to this process until `close`.
  */
-export class SqliteStorage implements StoreStorage {
+export class SqliteStorage extends SyncStorage {
   readonly file: string;
   lastCommit: { version: number; commitTime: number };
   /** Groups committed so far (each one transaction), and syncs of the log that made them durable. */
@@ -100,6 +100,7 @@ export class SqliteStorage implements StoreStorage {
   private readonly statements: ReturnType<SqliteStorage['prepare']>;
 
   constructor(file: string, options: SqliteStorageOptions = {}) {
+    super();
     this.file = file;
     this.cacheBytes = options.cacheBytes ?? DEFAULT_CACHE_BYTES;
     fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
@@ -301,7 +302,7 @@ export class SqliteStorage implements StoreStorage {
 
   // ---- indexes ----
 
-  indexes(): StoredIndex[] {
+  storedIndexes(): StoredIndex[] {
     return (this.statements.indexes.all() as Array<{ id: number; definition: string; last_used: number }>).map((r) => ({
       ...(JSON.parse(r.definition) as IndexDefinition),
       id: r.id,
@@ -309,7 +310,7 @@ export class SqliteStorage implements StoreStorage {
     }));
   }
 
-  createIndex(definition: IndexDefinition, lastUsed: number, fill: (add: (entry: IndexEntry) => void) => void): number {
+  insertIndex(definition: IndexDefinition, lastUsed: number, fill: (add: (entry: IndexEntry) => void) => void): number {
     const { scope, collectionId, components } = definition;
     return this.inGroup(() => {
       const id = Number(this.statements.insertIndex.run(JSON.stringify({ scope, collectionId, components }), lastUsed).lastInsertRowid);
@@ -319,14 +320,14 @@ export class SqliteStorage implements StoreStorage {
     });
   }
 
-  dropIndex(id: number): void {
+  removeIndex(id: number): void {
     this.inGroup(() => {
       this.statements.deleteEntries.run(id);
       this.statements.deleteIndex.run(id);
     });
   }
 
-  recordIndexUse(id: number, time: number): void {
+  noteIndexUse(id: number, time: number): void {
     this.inGroup(() => this.statements.useIndex.run(time, id));
   }
 

@@ -17,9 +17,9 @@ import { MessageFormatError, parseClientMessage, SOCKET_IDLE_LIMIT_MS, type Clie
 
 /** The engine operations a socket serves. */
 export interface StoreService {
-  get(auth: AuthContext, path: string): WireDoc;
-  query(auth: AuthContext, query: WireQuery): WireDoc[];
-  commit(auth: AuthContext, writes: WireWrite[], preconditions: WirePrecondition[]): CommitResult;
+  get(auth: AuthContext, path: string): Promise<WireDoc>;
+  query(auth: AuthContext, query: WireQuery): Promise<WireDoc[]>;
+  commit(auth: AuthContext, writes: WireWrite[], preconditions: WirePrecondition[]): Promise<CommitResult>;
   listen(
     auth: AuthContext,
     target: WireListenTarget,
@@ -264,13 +264,13 @@ export class StoreConnection {
     // Answers show only what is durable, and a commit is acknowledged once it is.
     switch (message.op) {
       case 'get': {
-        const result = store.get(auth, message.path);
+        const result = await store.get(auth, message.path);
         await store.durable();
         this.send({ id: message.id, result });
         return;
       }
       case 'query': {
-        const result = store.query(auth, message.query);
+        const result = await store.query(auth, message.query);
         await store.durable();
         this.send({ id: message.id, result });
         return;
@@ -280,7 +280,7 @@ export class StoreConnection {
         if (message.deadline !== undefined && this.now() > message.deadline) {
           throw new Refusal('unavailable', 'The commit arrived after its deadline.');
         }
-        const result = store.commit(auth, message.writes, message.preconditions);
+        const result = await store.commit(auth, message.writes, message.preconditions);
         await store.durable();
         this.send({ id: message.id, result });
         return;

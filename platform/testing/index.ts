@@ -4,6 +4,7 @@ import { createDetachedApp, type App, type AppOptions } from '../client/app';
 import type { DocumentData } from '../client/store';
 import { StoreDatabase } from '../engine/database';
 import { decodeMap, encodeMap } from '../engine/encoding';
+import { MemoryStorage } from '../engine/memoryStorage';
 import type { AuthContext } from '../protocol/store';
 import type { RuleSet } from '../engine/rules';
 import { createAppRules } from '../server/rules';
@@ -18,6 +19,8 @@ export interface TestPlatformOptions {
   now?: () => number;
   /** Pass requests through JSON like a network transport (default true). */
   serialize?: boolean;
+  /** Where the documents live (default a fresh one in memory). */
+  storage?: MemoryStorage;
 }
 
 /** What platform/testing attaches to each of its apps (`app._testing`). */
@@ -38,7 +41,7 @@ export interface TestPlatform {
   admin(): App;
   /** Changes who an app of this platform acts as. */
   setAuth(app: App, auth: AuthContext | 'admin'): void;
-  /** Writes documents bypassing the rules (values as the client API takes them). */
+  /** Writes documents bypassing the rules (values as the client API takes them), before it returns. */
   seed(docs: Record<string, DocumentData>): void;
   /** A document's data bypassing the rules (timestamps as Timestamp), or undefined when missing. */
   read(path: string): DocumentData | undefined;
@@ -54,7 +57,8 @@ export const TEST_STORAGE_ORIGIN = 'http://storage.test';
 const TEST_OPTIONS: AppOptions = { projectId: 'tailnest-test', appId: 'tailnest-test-app', apiKey: 'test' };
 
 export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatform {
-  const database = new StoreDatabase({ rules: options.rules ?? createAppRules({ downloadBase: () => TEST_STORAGE_ORIGIN }), now: options.now });
+  const storage = options.storage ?? new MemoryStorage();
+  const database = new StoreDatabase({ rules: options.rules ?? createAppRules({ downloadBase: () => TEST_STORAGE_ORIGIN }), now: options.now, storage });
   let counter = 0;
 
   const makeApp = (auth: AuthContext | 'admin'): App => {
@@ -79,11 +83,11 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     },
     seed(docs) {
       const writes = Object.entries(docs).map(([path, data]) => ({ op: 'set' as const, path, data: encodeMap(data) }));
-      for (let i = 0; i < writes.length; i += 500) database.adminCommit(writes.slice(i, i + 500));
+      for (let i = 0; i < writes.length; i += 500) database.adminCommitNow(writes.slice(i, i + 500));
     },
     read(path) {
-      const d = database.adminGet(path);
-      return d.data === undefined ? undefined : decodeMap(d.data);
+      const doc = storage.getDoc(path);
+      return doc ? decodeMap(doc.encoded ?? encodeMap(doc.data)) : undefined;
     },
   };
   return platform;

@@ -22,10 +22,10 @@ function toStoreError(e: unknown): StoreError {
 export function createLocalBackend(db: StoreDatabase, identity: StoreIdentity, options: LocalBackendOptions = {}): StoreBackend {
   const serialize = options.serialize ?? true;
   const copy = <T>(v: T): T => (serialize ? (JSON.parse(JSON.stringify(v)) as T) : v);
-  const call = async <T>(fn: (auth: AuthContext | 'admin') => T): Promise<T> => {
+  const call = async <T>(fn: (auth: AuthContext | 'admin') => Promise<T>): Promise<T> => {
     await Promise.resolve();
     try {
-      return copy(fn(identity.auth));
+      return copy(await fn(identity.auth));
     } catch (e) {
       throw toStoreError(e);
     }

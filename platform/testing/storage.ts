@@ -39,7 +39,7 @@ export async function createTestStorage(options: { database: StoreDatabase; data
       dataDir,
       verifyIdToken: testIdTokenVerifier,
       publicUrl: TEST_STORAGE_ORIGIN,
-      isAdministrator: (uid) => isAdminDoc(options.database.adminGet(`users/${uid}`)),
+      isAdministrator: async (uid) => isAdminDoc(await options.database.adminGet(`users/${uid}`)),
     }),
   );
   await server.ready();

@@ -35,7 +35,7 @@ describe('dashboard', () => {
   const e2e = useE2E({ verifyIdToken: undefined, appCheckEnforce: true });
 
   const seed = (docs: Record<string, Record<string, unknown>>) => seedDocs(e2e.server, docs);
-  const stored = (at: string) => decodeMap(e2e.server.server.database.adminGet(at).data!);
+  const stored = async (at: string) => decodeMap((await e2e.server.server.database.adminGet(at)).data!);
 
   async function saveProfilePhoto(page: Page, fullName: string, color: [number, number, number]) {
     await page.getByRole('button', { name: /^Profili (Tamamla|Düzenle)$/ }).click();
@@ -89,7 +89,7 @@ describe('dashboard', () => {
       [SENDER, PASSWORD],
     );
     // The sender's profile names them and their phone counts as verified, as the phone dialog would leave it.
-    seed({ [`users/${sender}`]: { ...stored(`users/${sender}`), fullName: 'Talep Eden', phoneNumber: '+905321234567', phoneVerified: true } });
+    seed({ [`users/${sender}`]: { ...(await stored(`users/${sender}`)), fullName: 'Talep Eden', phoneNumber: '+905321234567', phoneVerified: true } });
     await other.evaluate(
       async ([ownerId, senderId]) => {
         const t = (window as any).tailnest;
@@ -116,10 +116,10 @@ describe('dashboard', () => {
     await listings.getByRole('button', { name: 'İlan Oluştur' }).click();
     await createListingThroughForm(page, { kind: 'lost', name: 'Duman', species: 'Kedi', description: 'Gri tüylü, mavi tasmalı, ürkek bir kedi.' });
     await listings.getByRole('article', { name: 'Duman' }).waitFor();
-    expect(storedDocs(e2e.server, 'pets').find((listing) => listing.petName === 'Duman')).toMatchObject({ ownerId: owner, listingType: 'lost' });
+    expect((await storedDocs(e2e.server, 'pets')).find((listing) => listing.petName === 'Duman')).toMatchObject({ ownerId: owner, listingType: 'lost' });
     await listings.getByRole('article', { name: 'Kont' }).getByRole('button', { name: 'Favori' }).click();
     await page.getByText('Kont favorilere eklendi.').waitFor();
-    expect(stored('pets/kont').likedByUserIds).toEqual([owner]);
+    expect((await stored('pets/kont')).likedByUserIds).toEqual([owner]);
     await openDashboardTab(page, 'Favoriler');
     await page.getByTestId('dashboard-favorites-tab').getByRole('article', { name: 'Kont' }).waitFor();
     expect(await page.getByTestId('favorites-count').textContent()).toBe('1 Kayıtlı İlan');
@@ -127,13 +127,13 @@ describe('dashboard', () => {
     // The profile with a photo, then with another: the copies follow and the first photo goes.
     await openDashboardTab(page, 'Profil');
     await saveProfilePhoto(page, 'Ayşe Yılmaz', [15, 118, 110]);
-    const first = stored(`users/${owner}`);
+    const first = await stored(`users/${owner}`);
     await saveProfilePhoto(page, 'Ayşe Kaya', [227, 106, 46]);
-    await expect.poll(() => stored(`users/${owner}`).photoStoragePath).not.toBe(first.photoStoragePath);
-    const second = stored(`users/${owner}`);
-    await expect.poll(() => stored('pets/pamuk').ownerPhotoUrl).toBe(second.photoUrl);
-    expect(stored('pets/pamuk').ownerName).toBe('Ayşe Kaya');
-    expect(stored(`connection_requests/pamuk_${sender}`)).toMatchObject({ receiverName: 'Ayşe Kaya', receiverPhotoUrl: second.photoUrl });
+    await expect.poll(async () => (await stored(`users/${owner}`)).photoStoragePath).not.toBe(first.photoStoragePath);
+    const second = await stored(`users/${owner}`);
+    await expect.poll(async () => (await stored('pets/pamuk')).ownerPhotoUrl).toBe(second.photoUrl);
+    expect((await stored('pets/pamuk')).ownerName).toBe('Ayşe Kaya');
+    expect(await stored(`connection_requests/pamuk_${sender}`)).toMatchObject({ receiverName: 'Ayşe Kaya', receiverPhotoUrl: second.photoUrl });
 
     const status = (url: unknown) => page.evaluate(async (address) => (await fetch(address, { cache: 'no-store' })).status, url as string);
     expect([await status(first.photoUrl), await status(second.photoUrl)]).toEqual([404, 200]);

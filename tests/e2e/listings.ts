@@ -52,28 +52,27 @@ export async function snackText(page: Page): Promise<string> {
 export type StoredDoc = Record<string, unknown> & { id: string };
 
 /** Every document of `collection` as stored, with its id. */
-export function storedDocs(server: TestServer, collection: string): StoredDoc[] {
-  return server.server.database
-    .adminQuery({ collection, filters: [], orderBy: [] })
-    .map((d) => ({ ...decodeMap(d.data!), id: d.path.split('/').at(-1)! }));
+export async function storedDocs(server: TestServer, collection: string): Promise<StoredDoc[]> {
+  const docs = await server.server.database.adminQuery({ collection, filters: [], orderBy: [] });
+  return docs.map((d) => ({ ...decodeMap(d.data!), id: d.path.split('/').at(-1)! }));
 }
 
 /** The listing named `petName` as stored. */
-export function storedListingNamed(server: TestServer, petName: string): StoredDoc {
-  const found = storedDocs(server, 'pets').filter((listing) => listing.petName === petName);
+export async function storedListingNamed(server: TestServer, petName: string): Promise<StoredDoc> {
+  const found = (await storedDocs(server, 'pets')).filter((listing) => listing.petName === petName);
   if (found.length !== 1) throw new Error(`${found.length} stored listings named ${petName}`);
   return found[0]!;
 }
 
 /** Writes whole documents past the rules. */
 export function seedDocs(server: TestServer, docs: Record<string, Record<string, unknown>>): void {
-  server.server.database.adminCommit(Object.entries(docs).map(([at, data]) => ({ op: 'set', path: at, data: encodeMap(data) })));
+  server.server.database.adminCommitNow(Object.entries(docs).map(([at, data]) => ({ op: 'set', path: at, data: encodeMap(data) })));
 }
 
 /** Deletes every document of `collection` past the rules. */
-export function clearCollection(server: TestServer, collection: string): void {
-  const deletes = storedDocs(server, collection).map(({ id }) => ({ op: 'delete' as const, path: `${collection}/${id}` }));
-  if (deletes.length > 0) server.server.database.adminCommit(deletes);
+export async function clearCollection(server: TestServer, collection: string): Promise<void> {
+  const deletes = (await storedDocs(server, collection)).map(({ id }) => ({ op: 'delete' as const, path: `${collection}/${id}` }));
+  if (deletes.length > 0) await server.server.database.adminCommit(deletes);
 }
 
 /** The colour at (x, y) of the bitmap a map marker shows, in its own pixels. */

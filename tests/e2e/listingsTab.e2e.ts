@@ -40,10 +40,10 @@ describe('listings tab', () => {
     await createListingThroughForm(page, { kind: 'adoption', name: 'Pamuk', species: 'Kedi', description: 'Uysal, aşıları tam bir kedi.' });
     // The adoption waits for review; the lost listing is public at once.
     await expect.poll(() => tileNames(page)).toEqual(['Karabaş']);
-    expect(storedListingNamed(e2e.server, 'Pamuk')).toMatchObject({ listingReviewStatus: 'pending', visibleToPublic: false });
+    expect((await storedListingNamed(e2e.server, 'Pamuk'))).toMatchObject({ listingReviewStatus: 'pending', visibleToPublic: false });
 
     // An administrator approves the adoption; the tab selected again shows the fresh feed, the older lost listing first.
-    const adoption = storedListingNamed(e2e.server, 'Pamuk');
+    const adoption = (await storedListingNamed(e2e.server, 'Pamuk'));
     const { id: adoptionId, ...adoptionData } = adoption;
     seedDocs(e2e.server, { [`pets/${adoptionId}`]: { ...adoptionData, listingReviewStatus: 'approved', visibleToPublic: true } });
     await openDashboardTab(page, 'Ana Sayfa');
@@ -70,7 +70,7 @@ describe('listings tab', () => {
     await edit.getByRole('button', { name: 'Değişiklikleri Kaydet' }).click();
     await edit.waitFor({ state: 'detached' });
     expect(await snackText(page)).toBe('İlanınız güncellendi.');
-    expect(storedListingNamed(e2e.server, 'Pamuk')).toMatchObject({
+    expect((await storedListingNamed(e2e.server, 'Pamuk'))).toMatchObject({
       description: 'Uysal, aşıları tam, kısırlaştırılmış bir kedi.',
       listingReviewStatus: 'pending',
       visibleToPublic: false,
@@ -82,19 +82,19 @@ describe('listings tab', () => {
 
     await tile(page, 'Karabaş').getByRole('button', { name: 'Bulundu' }).first().click();
     await expect.poll(() => snackText(page)).toBe('Kayıp ilanı bulundu olarak güncellendi.');
-    expect(storedListingNamed(e2e.server, 'Karabaş').isResolved).toBe(true);
+    expect((await storedListingNamed(e2e.server, 'Karabaş')).isResolved).toBe(true);
     await tile(page, 'Karabaş').getByText('Bulundu', { exact: true }).waitFor();
 
     await tile(page, 'Pamuk').getByRole('button', { name: 'Sil' }).first().click();
     await page.getByRole('dialog').getByRole('button', { name: 'Evet, Sil' }).click();
     await expect.poll(() => tileNames(page)).toEqual(['Karabaş']);
-    expect(storedDocs(e2e.server, 'pets').map((listing) => listing.petName)).toEqual(['Karabaş']);
+    expect((await storedDocs(e2e.server, 'pets')).map((listing) => listing.petName)).toEqual(['Karabaş']);
   });
 
   it('takes a lost listing with a photo from the form to its detail page and its drawn marker', async () => {
     // Alone on the map, its pin is where the camera centres: another pin would pull it to an edge,
     // under the map's sheet, depending on where the two ids place them in the city.
-    clearCollection(e2e.server, 'pets');
+    await clearCollection(e2e.server, 'pets');
     const page = await phoneWithTiles(e2e);
     await registerThroughApp(page, 'kayip.foto@example.org', PASSWORD);
     await openDashboardTab(page, 'İlanlar');
@@ -106,7 +106,7 @@ describe('listings tab', () => {
       description: 'Turuncu tekir, sağ kulağında beyaz leke var.',
       photo: ORANGE,
     });
-    const stored = storedListingNamed(e2e.server, 'Boncuk');
+    const stored = (await storedListingNamed(e2e.server, 'Boncuk'));
     expect(stored.storagePath).toMatch(/^pets\/.+\/\d+\.(jpg|png)$/);
 
     await tile(page, 'Boncuk').click();

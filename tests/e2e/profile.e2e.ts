@@ -30,7 +30,7 @@ describe('profile', () => {
     await page.getByRole('button', { name: 'Profili Düzenle', exact: true }).waitFor();
 
     const uid = await uidOf(page);
-    const stored = decodeMap(e2e.server.server.database.adminGet(`users/${uid}`).data!);
+    const stored = decodeMap((await e2e.server.server.database.adminGet(`users/${uid}`)).data!);
     expect(stored).toMatchObject({ fullName: 'Ayşe Yılmaz', city: 'Samsun', bio: 'Atakum sahilinde iki kedimle yaşıyorum.' });
     const photoUrl = stored.photoUrl as string;
     expect(stored.photoStoragePath).toMatch(new RegExp(`^profiles/${uid}/\\d+\\.jpg$`));

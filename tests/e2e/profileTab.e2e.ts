@@ -56,7 +56,7 @@ describe('profile tab', () => {
     await quickCard(page, 'Konum Ağı').getByText('Açık', { exact: true }).waitFor();
     await page.getByText('3/4 güven adımı').waitFor();
 
-    const stored = decodeMap(e2e.server.server.database.adminGet(`users/${await uidOf(page)}`).data!);
+    const stored = decodeMap((await e2e.server.server.database.adminGet(`users/${await uidOf(page)}`)).data!);
     expect(stored).toMatchObject({ emailVerified: true, phoneNumber: '+905321234567', phoneVerified: true, ...SAMSUN });
   });
 });

@@ -23,8 +23,8 @@ describe('reports', () => {
   const seed = (docs: Record<string, Record<string, unknown>>) => seedDocs(e2e.server, { [`users/${OWNER}`]: { fullName: 'Ayşe Demir' }, ...docs });
 
   /** The reports of `uid` as stored, oldest first. */
-  function reportsOf(uid: string) {
-    const docs = e2e.server.server.database.adminQuery({ collection: 'reports', filters: [], orderBy: [] });
+  async function reportsOf(uid: string) {
+    const docs = await e2e.server.server.database.adminQuery({ collection: 'reports', filters: [], orderBy: [] });
     return docs
       .map((d) => decodeMap(d.data!))
       .filter((report) => report.reporterId === uid)
@@ -78,7 +78,7 @@ describe('reports', () => {
     await page.getByRole('heading', { level: 3, name: 'Ayşe Demir' }).click();
     await reportShownProfile(page);
 
-    expect(reportsOf(reporter)).toEqual([
+    expect(await reportsOf(reporter)).toEqual([
       expect.objectContaining({
         reportType: 'message',
         targetId: chatId,
@@ -125,7 +125,7 @@ describe('reports', () => {
     await page.getByRole('button', { name: 'İlan Sahibinin Profilini Gör' }).click();
     await reportShownProfile(page);
 
-    expect(reportsOf(reporter)).toEqual([
+    expect(await reportsOf(reporter)).toEqual([
       expect.objectContaining({
         reportType: 'listing',
         targetId: 'karabas',

@@ -42,7 +42,7 @@ describe('sign-in', () => {
     await dashboardShown(page);
     await page.getByText('Tailnest onay e-postası gönderildi.', { exact: false }).first().waitFor();
 
-    const stored = e2e.server.server.database.adminGet(`users/${await uidOf(page)}`).data;
+    const stored = (await e2e.server.server.database.adminGet(`users/${await uidOf(page)}`)).data;
     expect(stored && decodeMap(stored)).toMatchObject({ email: EMAIL, legalConsents: { termsAccepted: true, locationConsent: true } });
 
     const verifyLink = await outboxLink(e2e.server.dataDir, 'verify-email', EMAIL);

@@ -46,6 +46,6 @@ describe('store client in the browser', () => {
       return { seen, read: read.data().text, usesBrowserSocket: typeof WebSocket === 'function' };
     }, token);
     expect(result).toEqual({ seen: [null, 'Merhaba'], read: 'Merhaba', usesBrowserSocket: true });
-    expect(e2e.server.server.database.adminGet('e2e/greeting').data).toEqual({ text: 'Merhaba' });
+    expect((await e2e.server.server.database.adminGet('e2e/greeting')).data).toEqual({ text: 'Merhaba' });
   });
 });

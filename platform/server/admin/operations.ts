@@ -6,9 +6,9 @@ import type { CommitResult, WireDoc, WireQuery, WireWrite } from '../../protocol
 import { BackupError, type BackupResult } from '../backup';
 
 export interface AdminStore {
-  adminGet(path: string): WireDoc;
-  adminQuery(query: WireQuery): WireDoc[];
-  adminCommit(writes: WireWrite[]): CommitResult;
+  adminGet(path: string): Promise<WireDoc>;
+  adminQuery(query: WireQuery): Promise<WireDoc[]>;
+  adminCommit(writes: WireWrite[]): Promise<CommitResult>;
   /** Resolves once the commits made so far are durable. */
   durable(): Promise<void>;
 }
@@ -61,7 +61,7 @@ export async function runAdminCommand(store: AdminStore, findUser: UserLookup, c
     }
   }
   if (command.command === 'list') {
-    const docs = store.adminQuery({
+    const docs = await store.adminQuery({
       collection: 'users',
       filters: [{ field: ['isAdmin'], op: '==', value: true }],
       orderBy: [],
@@ -75,15 +75,15 @@ export async function runAdminCommand(store: AdminStore, findUser: UserLookup, c
 
   const { uid, email } = await accountFor(findUser, command.email);
   const path = `users/${uid}`;
-  const doc = store.adminGet(path);
+  const doc = await store.adminGet(path);
   const wasAdmin = isAdminDoc(doc);
   if (command.command === 'grant') {
     // A merge write touches nothing but the flag; a missing profile document starts with it alone.
-    if (!wasAdmin) store.adminCommit([{ op: 'set', path, data: encodeMap({ isAdmin: true }), merge: true }]);
+    if (!wasAdmin) await store.adminCommit([{ op: 'set', path, data: encodeMap({ isAdmin: true }), merge: true }]);
     await store.durable();
     return { command: 'grant', uid, email, changed: !wasAdmin, createdDocument: doc.version === 0 };
   }
-  if (wasAdmin) store.adminCommit([{ op: 'update', path, fields: [[['isAdmin'], false]] }]);
+  if (wasAdmin) await store.adminCommit([{ op: 'update', path, fields: [[['isAdmin'], false]] }]);
   await store.durable();
   return { command: 'revoke', uid, email, changed: wasAdmin };
 }

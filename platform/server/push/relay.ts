@@ -14,8 +14,8 @@ type CommittedDoc = { path: string; data: EncodedMap };
 /** The parts of the store the relay uses. */
 export interface RelayStore {
   onCommit(listener: (commit: { changes: Array<{ path: string; before: CommittedDoc | null; after: CommittedDoc | null }> }) => void): () => void;
-  adminQuery(query: WireQuery): WireDoc[];
-  adminCommit(writes: WireWrite[]): CommitResult;
+  adminQuery(query: WireQuery): Promise<WireDoc[]>;
+  adminCommit(writes: WireWrite[]): Promise<CommitResult>;
 }
 
 export type PushRequest = { endpoint: string; headers: Record<string, string>; body: Buffer };
@@ -122,7 +122,7 @@ export function createPushRelay(options: PushRelayOptions): PushRelay {
     if (status >= 200 && status < 300) return 'sent';
     if (status === 404 || status === 410) {
       try {
-        database.adminCommit([{ op: 'delete', path: tokenDoc.path }]);
+        await database.adminCommit([{ op: 'delete', path: tokenDoc.path }]);
       } catch (error) {
         warn(`[push] could not delete an expired device token: ${(error as Error).message}`);
       }
@@ -136,7 +136,7 @@ export function createPushRelay(options: PushRelayOptions): PushRelay {
     track(
       (async () => {
         if (receiverId === '' || receiverId.includes('/')) return [];
-        const tokenDocs = database.adminQuery({ collection: `users/${receiverId}/pushTokens`, filters: [], orderBy: [] });
+        const tokenDocs = await database.adminQuery({ collection: `users/${receiverId}/pushTokens`, filters: [], orderBy: [] });
         const payload = JSON.stringify(message);
         const endpoints = new Set<string>();
         const deliveries: Array<Promise<DeliveryOutcome>> = [];
