@@ -26,9 +26,9 @@ function dataOf(d: WireDoc): MapValue | undefined {
 
 const flush = (): Promise<void> => new Promise((r) => setTimeout(r, 0));
 
-function codeOf(fn: () => unknown): string {
+async function codeOf(fn: () => unknown): Promise<string> {
   try {
-    fn();
+    await fn();
   } catch (e) {
     if (e instanceof StoreError) return e.code;
     throw e;
@@ -37,61 +37,62 @@ function codeOf(fn: () => unknown): string {
 }
 
 describe('commits', () => {
-  it('versions documents per commit and keeps createTime across updates', () => {
+  it('versions documents per commit and keeps createTime across updates', async () => {
     let now = 1000;
     const db = new StoreDatabase({ rules: allowAll, now: () => now });
-    const first = db.commit(alice, [set('c/a', { n: 1 }), set('c/b', { n: 1 })]);
+    const first = await db.commit(alice, [set('c/a', { n: 1 }), set('c/b', { n: 1 })]);
     now = 2000;
-    const second = db.commit(alice, [set('c/a', { n: 2 })]);
+    const second = await db.commit(alice, [set('c/a', { n: 2 })]);
     expect([first.version, second.version]).toEqual([1, 2]);
-    expect(db.get(alice, 'c/a')).toMatchObject({ version: 2, createTime: 1000, updateTime: 2000 });
-    expect(db.get(alice, 'c/b')).toMatchObject({ version: 1, createTime: 1000, updateTime: 1000 });
-    expect(db.get(alice, 'c/missing')).toEqual({ path: 'c/missing', version: 0 });
+    expect((await db.get(alice, 'c/a'))).toMatchObject({ version: 2, createTime: 1000, updateTime: 2000 });
+    expect((await db.get(alice, 'c/b'))).toMatchObject({ version: 1, createTime: 1000, updateTime: 1000 });
+    expect((await db.get(alice, 'c/missing'))).toEqual({ path: 'c/missing', version: 0 });
   });
 
-  it('never lets commit time run backwards, and stamps serverTimestamp with it', () => {
+  it('never lets commit time run backwards, and stamps serverTimestamp with it', async () => {
     const times = [5000, 4000];
     const db = new StoreDatabase({ rules: allowAll, now: () => times.shift() ?? 0 });
-    db.commit(alice, [set('c/a', { at: new FieldTransform('serverTimestamp') })]);
-    const r = db.commit(alice, [set('c/b', { at: new FieldTransform('serverTimestamp') })]);
+    await db.commit(alice, [set('c/a', { at: new FieldTransform('serverTimestamp') })]);
+    const r = await db.commit(alice, [set('c/b', { at: new FieldTransform('serverTimestamp') })]);
     expect(r.commitTime).toBe(5000);
-    expect((dataOf(db.get(alice, 'c/b'))!.at as Timestamp).toMillis()).toBe(5000);
+    expect((dataOf((await db.get(alice, 'c/b')))!.at as Timestamp).toMillis()).toBe(5000);
   });
 
-  it('refuses a stale precondition with aborted and applies nothing', () => {
+  it('refuses a stale precondition with aborted and applies nothing', async () => {
     const db = new StoreDatabase({ rules: allowAll });
-    db.commit(alice, [set('c/a', { n: 1 })]);
-    const read = db.get(alice, 'c/a');
-    const missing = db.get(alice, 'c/new');
-    db.commit(bob, [set('c/a', { n: 5 })]);
-    expect(codeOf(() => db.commit(alice, [set('c/a', { n: 2 }), set('c/x', {})], [{ path: 'c/a', version: read.version }]))).toBe('aborted');
-    expect(dataOf(db.get(alice, 'c/a'))).toEqual({ n: 5 });
-    expect(db.get(alice, 'c/x').version).toBe(0);
+    await db.commit(alice, [set('c/a', { n: 1 })]);
+    const read = await db.get(alice, 'c/a');
+    const missing = await db.get(alice, 'c/new');
+    await db.commit(bob, [set('c/a', { n: 5 })]);
+    expect(await codeOf(() => db.commit(alice, [set('c/a', { n: 2 }), set('c/x', {})], [{ path: 'c/a', version: read.version }]))).toBe('aborted');
+    expect(dataOf((await db.get(alice, 'c/a')))).toEqual({ n: 5 });
+    expect((await db.get(alice, 'c/x')).version).toBe(0);
     // "did not exist" is a version too
-    db.commit(bob, [set('c/new', {})]);
-    expect(codeOf(() => db.commit(alice, [set('c/y', {})], [{ path: 'c/new', version: missing.version }]))).toBe('aborted');
-    expect(codeOf(() => db.commit(alice, [set('c/y', {})], [{ path: 'c/new', version: db.get(alice, 'c/new').version }]))).toBe('ok');
+    await db.commit(bob, [set('c/new', {})]);
+    expect(await codeOf(() => db.commit(alice, [set('c/y', {})], [{ path: 'c/new', version: missing.version }]))).toBe('aborted');
+    const current = (await db.get(alice, 'c/new')).version;
+    expect(await codeOf(() => db.commit(alice, [set('c/y', {})], [{ path: 'c/new', version: current }]))).toBe('ok');
   });
 
-  it('applies several writes to one document in order', () => {
+  it('applies several writes to one document in order', async () => {
     const db = new StoreDatabase({ rules: allowAll });
-    db.commit(alice, [
+    await db.commit(alice, [
       set('c/a', { n: 1, l: [1] }),
       { op: 'update', path: 'c/a', fields: [[['n'], encodeValue(new FieldTransform('increment', [], 2))]] },
       set('c/a', { l: new FieldTransform('arrayUnion', [2]) }, true),
     ]);
-    expect(dataOf(db.get(alice, 'c/a'))).toEqual({ n: 3, l: [1, 2] });
-    expect(codeOf(() => db.commit(alice, [{ op: 'delete', path: 'c/a' }, { op: 'update', path: 'c/a', fields: [] }]))).toBe('not-found');
-    expect(dataOf(db.get(alice, 'c/a'))).toEqual({ n: 3, l: [1, 2] });
+    expect(dataOf((await db.get(alice, 'c/a')))).toEqual({ n: 3, l: [1, 2] });
+    expect(await codeOf(() => db.commit(alice, [{ op: 'delete', path: 'c/a' }, { op: 'update', path: 'c/a', fields: [] }]))).toBe('not-found');
+    expect(dataOf((await db.get(alice, 'c/a')))).toEqual({ n: 3, l: [1, 2] });
   });
 
-  it('replaces a non-map on the way of an update path, and transforms in a plain set see no old value', () => {
+  it('replaces a non-map on the way of an update path, and transforms in a plain set see no old value', async () => {
     const db = new StoreDatabase({ rules: allowAll });
-    db.commit(alice, [set('c/a', { m: 5, n: 10 })]);
-    db.commit(alice, [{ op: 'update', path: 'c/a', fields: [[['m', 'x', 'y'], 1]] }]);
-    expect(dataOf(db.get(alice, 'c/a'))).toEqual({ m: { x: { y: 1 } }, n: 10 });
-    db.commit(alice, [set('c/a', { n: new FieldTransform('increment', [], 1) })]);
-    expect(dataOf(db.get(alice, 'c/a'))).toEqual({ n: 1 });
+    await db.commit(alice, [set('c/a', { m: 5, n: 10 })]);
+    await db.commit(alice, [{ op: 'update', path: 'c/a', fields: [[['m', 'x', 'y'], 1]] }]);
+    expect(dataOf((await db.get(alice, 'c/a')))).toEqual({ m: { x: { y: 1 } }, n: 10 });
+    await db.commit(alice, [set('c/a', { n: new FieldTransform('increment', [], 1) })]);
+    expect(dataOf((await db.get(alice, 'c/a')))).toEqual({ n: 1 });
   });
 
   const badWrites: Array<[string, unknown[]]> = [
@@ -120,23 +121,23 @@ describe('commits', () => {
     ['100,000 timestamps', [{ op: 'set', path: 'c/a', data: encodeMap({ t: Array.from({ length: 100_000 }, () => new Timestamp(1_700_000_000, 0)) }) }]],
   ];
 
-  it.each(badWrites)('refuses %s with invalid-argument', (_name, writes) => {
+  it.each(badWrites)('refuses %s with invalid-argument', async (_name, writes) => {
     const db = new StoreDatabase({ rules: allowAll });
-    db.commit(alice, [set('c/a', { ok: true })]);
-    expect(codeOf(() => db.commit(alice, writes as WireWrite[]))).toBe('invalid-argument');
+    await db.commit(alice, [set('c/a', { ok: true })]);
+    expect(await codeOf(() => db.commit(alice, writes as WireWrite[]))).toBe('invalid-argument');
     expect(db.version).toBe(1);
-    expect(dataOf(db.get(alice, 'c/a'))).toEqual({ ok: true });
+    expect(dataOf((await db.get(alice, 'c/a')))).toEqual({ ok: true });
   });
 
-  it('accepts a document just under both limits', () => {
+  it('accepts a document just under both limits', async () => {
     const db = new StoreDatabase({ rules: allowAll });
-    expect(codeOf(() => db.commit(alice, [set('c/a', { s: 'x'.repeat(1024 * 1024 - 100), n: [[], {}] })]))).toBe('ok');
+    expect(await codeOf(() => db.commit(alice, [set('c/a', { s: 'x'.repeat(1024 * 1024 - 100), n: [[], {}] })]))).toBe('ok');
   });
 
-  it('refuses malformed preconditions and queries with invalid-argument', () => {
+  it('refuses malformed preconditions and queries with invalid-argument', async () => {
     const db = new StoreDatabase({ rules: allowAll });
-    expect(codeOf(() => db.commit(alice, [], [{ path: 'c/a', version: -1 }]))).toBe('invalid-argument');
-    expect(codeOf(() => db.commit(alice, [], [{ path: 'c', version: 0 }]))).toBe('invalid-argument');
+    expect(await codeOf(() => db.commit(alice, [], [{ path: 'c/a', version: -1 }]))).toBe('invalid-argument');
+    expect(await codeOf(() => db.commit(alice, [], [{ path: 'c', version: 0 }]))).toBe('invalid-argument');
     const q = (extra: Partial<WireQuery>): WireQuery => ({ collection: 'c', filters: [], orderBy: [], ...extra });
     const bad: WireQuery[] = [
       q({ collection: 'c/d' }),
@@ -154,12 +155,12 @@ describe('commits', () => {
       q({ filters: Array.from({ length: 31 }, (_, i) => ({ field: [`f${i}`], op: '==' as const, value: 1 })) }),
       q({ orderBy: Array.from({ length: 11 }, (_, i) => ({ field: [`f${i}`], direction: 'asc' as const })) }),
     ];
-    for (const query of bad) expect([query, codeOf(() => db.query(alice, query))]).toEqual([query, 'invalid-argument']);
+    for (const query of bad) expect([query, await codeOf(() => db.query(alice, query))]).toEqual([query, 'invalid-argument']);
   });
 });
 
 describe('rules', () => {
-  it('picks create, update or delete and gives the rule before, after, params, changed keys and state after the commit', () => {
+  it('picks create, update or delete and gives the rule before, after, params, changed keys and state after the commit', async () => {
     const seen: Array<[string, Partial<RuleContext> & { changed: string[] }]> = [];
     const record = (kind: string) => (c: RuleContext) => {
       seen.push([kind, { params: c.params, before: c.before, after: c.after, changed: c.changedKeys() }]);
@@ -175,10 +176,10 @@ describe('rules', () => {
       },
     ];
     const db = new StoreDatabase({ rules });
-    db.commit(alice, [set('users/u1/items/i1', { a: 1, b: 2 })]);
-    db.commit(alice, [{ op: 'update', path: 'users/u1/items/i1', fields: [[['b'], 3], [['c'], 4]] }]);
-    db.commit(alice, [{ op: 'delete', path: 'users/u1/items/i1' }]);
-    db.commit(alice, [{ op: 'delete', path: 'users/u1/items/never' }]);
+    await db.commit(alice, [set('users/u1/items/i1', { a: 1, b: 2 })]);
+    await db.commit(alice, [{ op: 'update', path: 'users/u1/items/i1', fields: [[['b'], 3], [['c'], 4]] }]);
+    await db.commit(alice, [{ op: 'delete', path: 'users/u1/items/i1' }]);
+    await db.commit(alice, [{ op: 'delete', path: 'users/u1/items/never' }]);
     expect(seen).toEqual([
       ['create', { params: { uid: 'u1', itemId: 'i1' }, before: null, after: { a: 1, b: 2 }, changed: ['a', 'b'] }],
       ['update', { params: { uid: 'u1', itemId: 'i1' }, before: { a: 1, b: 2 }, after: { a: 1, b: 3, c: 4 }, changed: ['b', 'c'] }],
@@ -187,7 +188,7 @@ describe('rules', () => {
     ]);
   });
 
-  it('lets a rule look at other documents before and after the commit, and at the commit time', () => {
+  it('lets a rule look at other documents before and after the commit, and at the commit time', async () => {
     const rules: RuleSet = [
       { match: 'groups/{g}', read: () => true, create: () => true },
       {
@@ -199,25 +200,25 @@ describe('rules', () => {
       { match: 'stamps/{id}', create: (c) => (c.after?.at as Timestamp).isEqual(c.time) },
     ];
     const db = new StoreDatabase({ rules });
-    expect(codeOf(() => db.commit(alice, [set('groups/g1/members/alice', {})]))).toBe('permission-denied');
-    expect(codeOf(() => db.commit(alice, [set('groups/g1', {}), set('groups/g1/members/alice', {})]))).toBe('ok');
-    expect(codeOf(() => db.commit(alice, [set('stamps/s', { at: new FieldTransform('serverTimestamp') })]))).toBe('ok');
-    expect(codeOf(() => db.commit(alice, [set('stamps/t', { at: new Timestamp(1, 0) })]))).toBe('permission-denied');
+    expect(await codeOf(() => db.commit(alice, [set('groups/g1/members/alice', {})]))).toBe('permission-denied');
+    expect(await codeOf(() => db.commit(alice, [set('groups/g1', {}), set('groups/g1/members/alice', {})]))).toBe('ok');
+    expect(await codeOf(() => db.commit(alice, [set('stamps/s', { at: new FieldTransform('serverTimestamp') })]))).toBe('ok');
+    expect(await codeOf(() => db.commit(alice, [set('stamps/t', { at: new Timestamp(1, 0) })]))).toBe('permission-denied');
   });
 
-  it('shows a write rule the paths of every write of its commit, and a read rule none', () => {
+  it('shows a write rule the paths of every write of its commit, and a read rule none', async () => {
     const seen: Array<readonly string[]> = [];
     const record = (c: RuleContext) => {
       seen.push(c.writtenPaths());
       return true;
     };
     const db = new StoreDatabase({ rules: [{ match: 'c/{id}', read: record, create: record, update: record }] });
-    db.commit(alice, [set('c/a', { n: 1 }), set('c/b', { n: 1 }), { op: 'update', path: 'c/a', fields: [[['n'], 2]] }]);
-    db.get(alice, 'c/a');
+    await db.commit(alice, [set('c/a', { n: 1 }), set('c/b', { n: 1 }), { op: 'update', path: 'c/a', fields: [[['n'], 2]] }]);
+    await db.get(alice, 'c/a');
     expect(seen).toEqual([['c/a', 'c/b'], ['c/a', 'c/b'], []]);
   });
 
-  it('denies by default, on missing functions, on thrown errors and on non-true answers', () => {
+  it('denies by default, on missing functions, on thrown errors and on non-true answers', async () => {
     const rules: RuleSet = [
       { match: 'open/{id}', read: () => true },
       { match: 'throws/{id}', read: () => { throw new Error('bug'); }, create: () => { throw new Error('bug'); } },
@@ -226,20 +227,20 @@ describe('rules', () => {
       { match: 'first/{id}', read: () => true },
     ];
     const db = new StoreDatabase({ rules });
-    db.adminCommit([set('open/a', {}), set('throws/a', {}), set('truthy/a', {}), set('first/a', {})]);
-    expect(codeOf(() => db.get(alice, 'open/a'))).toBe('ok');
-    expect(codeOf(() => db.commit(alice, [set('open/b', {})]))).toBe('permission-denied');
-    expect(codeOf(() => db.get(alice, 'throws/a'))).toBe('permission-denied');
-    expect(codeOf(() => db.commit(alice, [set('throws/b', {})]))).toBe('permission-denied');
-    expect(codeOf(() => db.get(alice, 'truthy/a'))).toBe('permission-denied');
-    expect(codeOf(() => db.commit(alice, [set('truthy/b', {})]))).toBe('permission-denied');
-    expect(codeOf(() => db.get(alice, 'first/a'))).toBe('permission-denied');
-    expect(codeOf(() => db.get(alice, 'nowhere/a'))).toBe('permission-denied');
-    expect(db.query(alice, { collection: 'throws', filters: [], orderBy: [] })).toEqual([]);
-    expect(db.adminQuery({ collection: 'throws', filters: [], orderBy: [] }).map((d) => d.path)).toEqual(['throws/a']);
+    await db.adminCommit([set('open/a', {}), set('throws/a', {}), set('truthy/a', {}), set('first/a', {})]);
+    expect(await codeOf(() => db.get(alice, 'open/a'))).toBe('ok');
+    expect(await codeOf(() => db.commit(alice, [set('open/b', {})]))).toBe('permission-denied');
+    expect(await codeOf(() => db.get(alice, 'throws/a'))).toBe('permission-denied');
+    expect(await codeOf(() => db.commit(alice, [set('throws/b', {})]))).toBe('permission-denied');
+    expect(await codeOf(() => db.get(alice, 'truthy/a'))).toBe('permission-denied');
+    expect(await codeOf(() => db.commit(alice, [set('truthy/b', {})]))).toBe('permission-denied');
+    expect(await codeOf(() => db.get(alice, 'first/a'))).toBe('permission-denied');
+    expect(await codeOf(() => db.get(alice, 'nowhere/a'))).toBe('permission-denied');
+    expect((await db.query(alice, { collection: 'throws', filters: [], orderBy: [] }))).toEqual([]);
+    expect((await db.adminQuery({ collection: 'throws', filters: [], orderBy: [] })).map((d) => d.path)).toEqual(['throws/a']);
   });
 
-  it('reveals neither existence nor versions of documents the caller may not read', () => {
+  it('reveals neither existence nor versions of documents the caller may not read', async () => {
     const rules: RuleSet = [
       {
         match: 'private/{uid}',
@@ -249,14 +250,14 @@ describe('rules', () => {
       },
     ];
     const db = new StoreDatabase({ rules });
-    db.commit(alice, [set('private/alice', { a: 1 })]);
+    await db.commit(alice, [set('private/alice', { a: 1 })]);
     const update = (auth: AuthContext, path: string) => () => db.commit(auth, [{ op: 'update', path, fields: [[['a'], 2]] }]);
-    expect(codeOf(update(bob, 'private/alice'))).toBe('permission-denied');
-    expect(codeOf(update(bob, 'private/carol'))).toBe('permission-denied');
-    expect(codeOf(update(bob, 'private/bob'))).toBe('not-found');
+    expect(await codeOf(update(bob, 'private/alice'))).toBe('permission-denied');
+    expect(await codeOf(update(bob, 'private/carol'))).toBe('permission-denied');
+    expect(await codeOf(update(bob, 'private/bob'))).toBe('not-found');
     const probe = (version: number) => () => db.commit(bob, [set('private/bob', {})], [{ path: 'private/alice', version }]);
-    expect([codeOf(probe(0)), codeOf(probe(1))]).toEqual(['permission-denied', 'permission-denied']);
-    expect(db.get(bob, 'private/bob').version).toBe(0);
+    expect([await codeOf(probe(0)), await codeOf(probe(1))]).toEqual(['permission-denied', 'permission-denied']);
+    expect((await db.get(bob, 'private/bob')).version).toBe(0);
   });
 
   it.each([
@@ -264,35 +265,35 @@ describe('rules', () => {
     ['merge', (path: string): WireWrite => set(path, { a: 2 }, true)],
     ['update', (path: string): WireWrite => ({ op: 'update', path, fields: [[['a'], 2]] })],
     ['delete', (path: string): WireWrite => ({ op: 'delete', path })],
-  ])('refuses a stranger\'s %s in the same words whether or not the document exists', (_op, write) => {
+  ])('refuses a stranger\'s %s in the same words whether or not the document exists', async (_op, write) => {
     const owner = (c: RuleContext) => c.auth?.uid === c.params.uid;
     const db = new StoreDatabase({ rules: [{ match: 'private/{uid}', read: owner, create: owner, update: owner, delete: owner }] });
-    db.commit(alice, [set('private/alice', { a: 1 })]);
-    const refusal = (path: string) => {
+    await db.commit(alice, [set('private/alice', { a: 1 })]);
+    const refusal = async (path: string) => {
       try {
-        db.commit(bob, [write(path)]);
+        await db.commit(bob, [write(path)]);
       } catch (e) {
         return { code: (e as StoreError).code, message: (e as StoreError).message.replace(path, '<path>') };
       }
       return null;
     };
-    expect(refusal('private/alice')).toEqual({ code: 'permission-denied', message: 'Missing or insufficient permissions to write <path>' });
-    expect(refusal('private/carol')).toEqual(refusal('private/alice'));
+    expect(await refusal('private/alice')).toEqual({ code: 'permission-denied', message: 'Missing or insufficient permissions to write <path>' });
+    expect(await refusal('private/carol')).toEqual(await refusal('private/alice'));
   });
 
-  it('redacts with `only` as well as `omit`, and evaluates queries on the visible fields', () => {
+  it('redacts with `only` as well as `omit`, and evaluates queries on the visible fields', async () => {
     const rules: RuleSet = [
       { match: 'cards/{id}', read: (c) => (c.auth?.uid === c.params.id ? true : { only: ['name', 'rank'] }) },
     ];
     const db = new StoreDatabase({ rules });
-    db.adminCommit([set('cards/alice', { name: 'A', rank: 2, secret: 1 }), set('cards/bob', { name: 'B', rank: 1, secret: 2 })]);
-    expect(dataOf(db.get(bob, 'cards/alice'))).toEqual({ name: 'A', rank: 2 });
-    const q = (filters: WireQuery['filters'], orderBy: WireQuery['orderBy'] = []): string[] =>
-      db.query(bob, { collection: 'cards', filters, orderBy }).map((d) => d.path);
-    expect(q([{ field: ['secret'], op: '>=', value: 0 }])).toEqual(['cards/bob']);
-    expect(q([], [{ field: ['secret'], direction: 'asc' }])).toEqual(['cards/bob']);
-    expect(q([{ field: ['rank'], op: '>=', value: 0 }], [{ field: ['rank'], direction: 'asc' }])).toEqual(['cards/bob', 'cards/alice']);
-    expect(q([], [{ field: ['secret'], direction: 'asc' }]).length).toBe(1);
+    await db.adminCommit([set('cards/alice', { name: 'A', rank: 2, secret: 1 }), set('cards/bob', { name: 'B', rank: 1, secret: 2 })]);
+    expect(dataOf((await db.get(bob, 'cards/alice')))).toEqual({ name: 'A', rank: 2 });
+    const q = async (filters: WireQuery['filters'], orderBy: WireQuery['orderBy'] = []): Promise<string[]> =>
+      (await db.query(bob, { collection: 'cards', filters, orderBy })).map((d) => d.path);
+    expect(await q([{ field: ['secret'], op: '>=', value: 0 }])).toEqual(['cards/bob']);
+    expect(await q([], [{ field: ['secret'], direction: 'asc' }])).toEqual(['cards/bob']);
+    expect(await q([{ field: ['rank'], op: '>=', value: 0 }], [{ field: ['rank'], direction: 'asc' }])).toEqual(['cards/bob', 'cards/alice']);
+    expect((await q([], [{ field: ['secret'], direction: 'asc' }])).length).toBe(1);
   });
 
   describe('list rules', () => {
@@ -308,9 +309,9 @@ describe('rules', () => {
       { match: 'open/{id}', read: () => true },
     ];
     const carol: AuthContext = { uid: 'carol', token: {} };
-    const setUp = () => {
+    const setUp = async () => {
       const db = new StoreDatabase({ rules });
-      db.adminCommit([
+      await db.adminCommit([
         set('users/alice', { boss: true }),
         set('users/bob', { team: { lead: 'carol' } }),
         set('users/alice/notes/n1', {}),
@@ -334,18 +335,19 @@ describe('rules', () => {
       ['a signed-out caller', null, query('users/bob/notes'), 'permission-denied'],
       ['a list rule that throws', alice, query('broken'), 'permission-denied'],
       ['a collection without a list rule', bob, query('open'), 'ok'],
-    ])('%s: %s', (_case, auth, q, code) => {
-      expect(codeOf(() => setUp().query(auth, q))).toBe(code);
+    ])('%s: %s', async (_case, auth, q, code) => {
+      const db = await setUp();
+      expect(await codeOf(() => db.query(auth, q))).toBe(code);
     });
 
-    it('lets an allowed query through the read rule document by document, and admin access past every list rule', () => {
-      const db = setUp();
-      expect(paths(db.query(carol, query('users', [{ field: ['team', 'lead'], op: '==', value: 'carol' }])))).toEqual(['users/bob']);
-      expect(paths(db.adminQuery(query('notes', [], true)))).toEqual(['users/alice/notes/n1', 'users/bob/notes/n2']);
+    it('lets an allowed query through the read rule document by document, and admin access past every list rule', async () => {
+      const db = await setUp();
+      expect(paths((await db.query(carol, query('users', [{ field: ['team', 'lead'], op: '==', value: 'carol' }]))))).toEqual(['users/bob']);
+      expect(paths((await db.adminQuery(query('notes', [], true))))).toEqual(['users/alice/notes/n1', 'users/bob/notes/n2']);
     });
 
     it('ends a refused live query with permission-denied after the call returns, and delivers an allowed one', async () => {
-      const db = setUp();
+      const db = await setUp();
       const events: string[] = [];
       db.listen(bob, { kind: 'query', query: query('users') }, () => events.push('refused: snapshot'), (e) => events.push(`refused: ${e.code}`));
       db.listen(alice, { kind: 'query', query: query('users') }, (s) => events.push(`allowed: ${s.docs.length}`), (e) => events.push(`allowed: ${e.code}`));
@@ -399,39 +401,39 @@ describe('storage', () => {
     }
   }
 
-  it('keeps every commit in its storage, and a new engine over it picks up where it stopped', () => {
+  it('keeps every commit in its storage, and a new engine over it picks up where it stopped', async () => {
     const storage = new MemoryStorage();
     const db = new StoreDatabase({ rules: allowAll, storage });
-    db.commit(alice, [set('c/a', { n: 1, at: new Timestamp(1, 2) }), set('c/b', { n: 2 })]);
-    expect(db.query(alice, { collection: 'c', filters: [], orderBy: [{ field: ['n'], direction: 'asc' }] }).length).toBe(2);
-    db.commit(alice, [{ op: 'delete', path: 'c/b' }, { op: 'delete', path: 'c/never' }, set('c/x/sub/y', { deep: true })]);
+    await db.commit(alice, [set('c/a', { n: 1, at: new Timestamp(1, 2) }), set('c/b', { n: 2 })]);
+    expect((await db.query(alice, { collection: 'c', filters: [], orderBy: [{ field: ['n'], direction: 'asc' }] })).length).toBe(2);
+    await db.commit(alice, [{ op: 'delete', path: 'c/b' }, { op: 'delete', path: 'c/never' }, set('c/x/sub/y', { deep: true })]);
     const again = new StoreDatabase({ rules: allowAll, storage });
     expect(again.version).toBe(2);
-    expect(dataOf(again.get(alice, 'c/a'))).toEqual({ n: 1, at: new Timestamp(1, 2) });
-    expect(again.get(alice, 'c/a')).toMatchObject({ version: 1 });
-    expect(again.query(alice, { collection: 'c', filters: [], orderBy: [{ field: ['n'], direction: 'asc' }] }).map((d) => d.path)).toEqual(['c/a']);
-    expect(again.query(alice, { collection: 'sub', collectionGroup: true, filters: [], orderBy: [] }).map((d) => d.path)).toEqual(['c/x/sub/y']);
+    expect(dataOf((await again.get(alice, 'c/a')))).toEqual({ n: 1, at: new Timestamp(1, 2) });
+    expect((await again.get(alice, 'c/a'))).toMatchObject({ version: 1 });
+    expect((await again.query(alice, { collection: 'c', filters: [], orderBy: [{ field: ['n'], direction: 'asc' }] })).map((d) => d.path)).toEqual(['c/a']);
+    expect((await again.query(alice, { collection: 'sub', collectionGroup: true, filters: [], orderBy: [] })).map((d) => d.path)).toEqual(['c/x/sub/y']);
     expect(again.indexDefinitions()).toContainEqual({ scope: 'collection', collectionId: 'c', components: [{ field: ['n'], mode: 'asc' }] });
-    expect(again.commit(alice, [set('c/z', {})]).version).toBe(3);
+    expect((await again.commit(alice, [set('c/z', {})])).version).toBe(3);
   });
 
   it('fails the commit with unavailable and changes nothing when the storage refuses the write', async () => {
     const storage = new PendingStorage();
     const db = new StoreDatabase({ rules: allowAll, storage });
-    db.commit(alice, [set('c/a', { n: 1 })]);
+    await db.commit(alice, [set('c/a', { n: 1 })]);
     storage.settle(true);
     const snaps: WireSnapshot[] = [];
     db.listen(alice, { kind: 'query', query: { collection: 'c', filters: [], orderBy: [] } }, (s) => snaps.push(s), () => {});
     await flush();
     storage.failWrites = true;
-    expect(codeOf(() => db.commit(alice, [set('c/a', { n: 2 }), set('c/b', {})]))).toBe('unavailable');
+    expect(await codeOf(() => db.commit(alice, [set('c/a', { n: 2 }), set('c/b', {})]))).toBe('unavailable');
     await flush();
     expect(db.version).toBe(1);
-    expect(dataOf(db.get(alice, 'c/a'))).toEqual({ n: 1 });
-    expect(db.query(alice, { collection: 'c', filters: [], orderBy: [{ field: ['n'], direction: 'asc' }] }).length).toBe(1);
+    expect(dataOf((await db.get(alice, 'c/a')))).toEqual({ n: 1 });
+    expect((await db.query(alice, { collection: 'c', filters: [], orderBy: [{ field: ['n'], direction: 'asc' }] })).length).toBe(1);
     expect(snaps.length).toBe(1);
     storage.failWrites = false;
-    expect(db.commit(alice, [set('c/b', {})]).version).toBe(2);
+    expect((await db.commit(alice, [set('c/b', {})])).version).toBe(2);
   });
 
   it('delivers a commit only once it is durable', async () => {
@@ -440,8 +442,8 @@ describe('storage', () => {
     const seen: number[] = [];
     db.listen(alice, { kind: 'query', query: { collection: 'c', filters: [], orderBy: [] } }, (s) => seen.push(s.docs.length), () => {});
     await flush();
-    db.commit(alice, [set('c/a', {})]);
-    db.commit(alice, [set('c/b', {})]);
+    await db.commit(alice, [set('c/a', {})]);
+    await db.commit(alice, [set('c/b', {})]);
     let durable = false;
     void db.durable().then(() => (durable = true));
     await flush();
@@ -454,22 +456,22 @@ describe('storage', () => {
   it('undoes commits that could not be made durable: their waiters fail, listens end, the version goes back', async () => {
     const storage = new PendingStorage();
     const db = new StoreDatabase({ rules: allowAll, storage });
-    db.commit(alice, [set('c/a', { n: 1 })]);
+    await db.commit(alice, [set('c/a', { n: 1 })]);
     storage.settle(true);
     const events: string[] = [];
     db.onStorageFailure(() => events.push('failure'));
     db.listen(alice, { kind: 'doc', path: 'c/a' }, () => events.push('doc'), (e) => events.push(`doc ${e.code}`));
     await flush();
-    db.commit(alice, [set('c/a', { n: 2 }), set('c/b', {})]);
+    await db.commit(alice, [set('c/a', { n: 2 }), set('c/b', {})]);
     const waiter = db.durable().then(() => 'durable', () => 'failed');
     storage.settle(false);
     expect(await waiter).toBe('failed');
     await flush();
     expect(events).toEqual(['doc', 'failure', 'doc unavailable']);
     expect(db.version).toBe(1);
-    expect(dataOf(db.get(alice, 'c/a'))).toEqual({ n: 1 });
-    expect(db.get(alice, 'c/b').version).toBe(0);
-    expect(db.commit(alice, [set('c/b', {})]).version).toBe(2);
+    expect(dataOf((await db.get(alice, 'c/a')))).toEqual({ n: 1 });
+    expect((await db.get(alice, 'c/b')).version).toBe(0);
+    expect((await db.commit(alice, [set('c/b', {})])).version).toBe(2);
   });
 });
 
@@ -487,40 +489,44 @@ describe('what a caller can make the store hold', () => {
 
   it.each(table)('keeps a listen live only when something in its scope may be readable: %s', async (_name, read, who, live) => {
     const db = new StoreDatabase({ rules: [{ match: 'users/{uid}/items/{id}', read }] });
-    db.adminCommit([set('users/alice/items/a', { public: true })]);
+    await db.adminCommit([set('users/alice/items/a', { public: true })]);
     db.listen(who, { kind: 'query', query: { collection: 'users/alice/items', filters: [{ field: ['public'], op: '==', value: true }], orderBy: [] } }, () => {}, () => {});
+    await flush();
     expect(db.liveQueryCount).toBe(live ? 1 : 0);
     // Nothing readable: no index is made for it either.
     expect(db.indexDefinitions().length).toBe(live ? 1 : 0);
   });
 
-  it('drops an index nobody has used for a while, keeps one a live listen reads', () => {
+  it('drops an index nobody has used for a while, keeps one a live listen reads', async () => {
     let now = 1_000_000;
     const day = 24 * 3600_000;
     const db = new StoreDatabase({ rules: allowAll, now: () => now, indexIdleMs: day });
-    db.commit(alice, [set('c/a', { n: 1, m: 1 })]);
+    await db.commit(alice, [set('c/a', { n: 1, m: 1 })]);
     const byN: WireQuery = { collection: 'c', filters: [], orderBy: [{ field: ['n'], direction: 'asc' }] };
     const byM: WireQuery = { collection: 'c', filters: [], orderBy: [{ field: ['m'], direction: 'asc' }] };
-    db.query(alice, byN);
+    await db.query(alice, byN);
     const stop = db.listen(alice, { kind: 'query', query: byM }, () => {}, () => {});
+    await flush();
     expect(db.indexDefinitions().length).toBe(2);
     now += 2 * day;
-    db.query(alice, { collection: 'c', filters: [{ field: ['n'], op: '==', value: 1 }], orderBy: [] });
+    await db.query(alice, { collection: 'c', filters: [{ field: ['n'], op: '==', value: 1 }], orderBy: [] });
+    await flush();
     const fields = () => db.indexDefinitions().map((d) => d.components.map((c) => `${c.mode}:${c.field.join('.')}`).join(','));
     expect(fields()).toEqual(['asc:m', 'eq:n']);
     stop();
     now += 2 * day;
-    expect(db.query(alice, byN).map((d) => d.path)).toEqual(['c/a']);
+    expect((await db.query(alice, byN)).map((d) => d.path)).toEqual(['c/a']);
+    await flush();
     expect(fields()).toEqual(['asc:n']);
   });
 
-  it('answers correctly, without a new index, once a collection id has as many as it may', () => {
+  it('answers correctly, without a new index, once a collection id has as many as it may', async () => {
     const db = new StoreDatabase({ rules: allowAll });
-    db.commit(alice, [set('c/a', { f0: 2, g: 1 }), set('c/b', { f0: 1, g: 1 })]);
-    for (let i = 0; i < 64; i++) db.query(alice, { collection: 'c', filters: [{ field: [`f${i}`], op: '==', value: 1 }], orderBy: [] });
+    await db.commit(alice, [set('c/a', { f0: 2, g: 1 }), set('c/b', { f0: 1, g: 1 })]);
+    for (let i = 0; i < 64; i++) (await db.query(alice, { collection: 'c', filters: [{ field: [`f${i}`], op: '==', value: 1 }], orderBy: [] }));
     expect(db.indexDefinitions().length).toBe(64);
     const q: WireQuery = { collection: 'c', filters: [{ field: ['g'], op: '==', value: 1 }], orderBy: [{ field: ['f0'], direction: 'asc' }] };
-    expect(db.query(alice, q).map((d) => d.path)).toEqual(['c/b', 'c/a']);
+    expect((await db.query(alice, q)).map((d) => d.path)).toEqual(['c/b', 'c/a']);
     expect(db.indexDefinitions().length).toBe(64);
   });
 });
@@ -534,11 +540,11 @@ describe('query cost', () => {
     }
   }
 
-  it('stops a limited query of equalities without an order once the limit is filled', () => {
+  it('stops a limited query of equalities without an order once the limit is filled', async () => {
     const storage = new CountingStorage();
     const db = new StoreDatabase({ rules: allowAll, storage });
     const writes = Array.from({ length: 400 }, (_, i) => set(`pets/p${String(i).padStart(3, '0')}`, { kind: 'lost', open: i % 2 === 0 }));
-    db.commit(alice, writes);
+    await db.commit(alice, writes);
     const q: WireQuery = {
       collection: 'pets',
       filters: [
@@ -548,9 +554,9 @@ describe('query cost', () => {
       orderBy: [],
       limit: 12,
     };
-    db.query(alice, q);
+    await db.query(alice, q);
     storage.reads = 0;
-    const found = db.query(alice, q);
+    const found = await db.query(alice, q);
     expect(found.map((d) => d.path)).toEqual(Array.from({ length: 12 }, (_, i) => `pets/p${String(2 * i).padStart(3, '0')}`));
     expect(storage.reads).toBeLessThanOrEqual(13);
   });
@@ -559,7 +565,7 @@ describe('query cost', () => {
 describe('observers and listeners', () => {
   it('tells commit observers before and after of each change, after the commit, and survives throwing callbacks', async () => {
     const db = new StoreDatabase({ rules: allowAll });
-    db.commit(alice, [set('c/a', { n: 1 })]);
+    await db.commit(alice, [set('c/a', { n: 1 })]);
     const events: unknown[] = [];
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     db.onCommit(() => {
@@ -569,14 +575,15 @@ describe('observers and listeners', () => {
       throw new Error('listener bug');
     }, () => {});
     const stop = db.onCommit((c) => events.push({ v: c.version, changes: c.changes.map((x) => [x.path, x.before?.data ?? null, x.after?.data ?? null]) }));
-    const result = db.commit(alice, [{ op: 'update', path: 'c/a', fields: [[['n'], 2]] }, set('c/b', { m: 1 })]);
-    expect(result.version).toBe(2);
+    const committing = db.commit(alice, [{ op: 'update', path: 'c/a', fields: [[['n'], 2]] }, set('c/b', { m: 1 })]);
     expect(events).toEqual([]);
+    const result = await committing;
+    expect(result.version).toBe(2);
     await flush();
     expect(events).toEqual([{ v: 2, changes: [['c/a', { n: 1 }, { n: 2 }], ['c/b', null, { m: 1 }]] }]);
     expect(errors).toHaveBeenCalled();
     stop();
-    db.commit(alice, [set('c/c', {})]);
+    await db.commit(alice, [set('c/c', {})]);
     await flush();
     expect(events.length).toBe(1);
     errors.mockRestore();
@@ -584,7 +591,7 @@ describe('observers and listeners', () => {
 
   it('does not wake listens for changes that cannot affect them', async () => {
     const db = new StoreDatabase({ rules: allowAll });
-    db.commit(alice, [set('c/a', { on: true, n: 2 }), set('c/b', { on: true, n: 1 })]);
+    await db.commit(alice, [set('c/a', { on: true, n: 2 }), set('c/b', { on: true, n: 1 })]);
     const docSnaps: WireSnapshot[] = [];
     const topSnaps: WireSnapshot[] = [];
     db.listen(alice, { kind: 'doc', path: 'c/a' }, (s) => docSnaps.push(s), () => {});
@@ -595,14 +602,14 @@ describe('observers and listeners', () => {
       () => {},
     );
     await flush();
-    db.commit(alice, [set('c/b', { on: true, n: 0 })]); // moves below the limit: result unchanged
-    db.commit(alice, [set('c/z', { on: false, n: 99 })]); // never matched
-    db.commit(alice, [set('other/a', { on: true, n: 100 })]); // another collection
-    db.commit(alice, [set('c/a/sub/x', { on: true, n: 100 })]); // a sub-collection
+    await db.commit(alice, [set('c/b', { on: true, n: 0 })]); // moves below the limit: result unchanged
+    await db.commit(alice, [set('c/z', { on: false, n: 99 })]); // never matched
+    await db.commit(alice, [set('other/a', { on: true, n: 100 })]); // another collection
+    await db.commit(alice, [set('c/a/sub/x', { on: true, n: 100 })]); // a sub-collection
     await flush();
     expect(docSnaps.length).toBe(1);
     expect(topSnaps.length).toBe(1);
-    db.commit(alice, [set('c/b', { on: true, n: 5 })]);
+    await db.commit(alice, [set('c/b', { on: true, n: 5 })]);
     await flush();
     expect(topSnaps.length).toBe(2);
     expect(topSnaps[1]!.docs.map((d) => d.path)).toEqual(['c/b']);
@@ -623,8 +630,8 @@ describe('observers and listeners', () => {
     const admin: WireSnapshot[] = [];
     db.adminListen({ kind: 'query', query }, (s) => admin.push(s), () => {});
     await flush();
-    db.adminCommit([set('cards/a', { n: 1, secret: 's1' })]);
-    db.adminCommit([set('cards/b', { n: 0, secret: 's2' }), set('cards/c', { n: 2, secret: 's3' })]);
+    await db.adminCommit([set('cards/a', { n: 1, secret: 's1' })]);
+    await db.adminCommit([set('cards/b', { n: 0, secret: 's2' }), set('cards/c', { n: 2, secret: 's3' })]);
     await flush();
     const [a, b, c] = ['alice', 'bob', 'carol'].map((uid) => seen.get(uid)!);
     expect(a!.at(-1)!.docs.map(dataOf)).toEqual([{ n: 0, secret: 's2' }, { n: 1, secret: 's1' }]);
@@ -638,7 +645,7 @@ describe('observers and listeners', () => {
   it('keeps apart the results of one query that differ by what each caller may read', async () => {
     const rules: RuleSet = [{ match: 'cards/{id}', read: (c) => c.before?.public === true || c.before?.owner === c.auth?.uid }];
     const db = new StoreDatabase({ rules });
-    db.adminCommit([
+    await db.adminCommit([
       set('cards/a0', { n: 0, owner: 'alice' }),
       set('cards/p1', { n: 1, public: true }),
       set('cards/b2', { n: 2, owner: 'bob' }),
@@ -648,7 +655,7 @@ describe('observers and listeners', () => {
     const latest = new Map<string, string[]>();
     for (const who of [alice, bob]) db.listen(who, { kind: 'query', query }, (s) => latest.set(who!.uid, s.docs.map((d) => d.path)), () => {});
     await flush();
-    db.adminCommit([set('cards/p05', { n: 0.5, public: true })]);
+    await db.adminCommit([set('cards/p05', { n: 0.5, public: true })]);
     await flush();
     expect(Object.fromEntries(latest)).toEqual({ alice: ['cards/a0', 'cards/p05', 'cards/p1'], bob: ['cards/p05', 'cards/p1', 'cards/b2'] });
   });
@@ -656,12 +663,12 @@ describe('observers and listeners', () => {
   it('ends a document listen with permission-denied once the rules refuse it', async () => {
     const rules: RuleSet = [{ match: 'c/{id}', read: (c) => c.before?.public === true, update: () => true, create: () => true }];
     const db = new StoreDatabase({ rules });
-    db.adminCommit([set('c/a', { public: true })]);
+    await db.adminCommit([set('c/a', { public: true })]);
     const seen: string[] = [];
     db.listen(alice, { kind: 'doc', path: 'c/a' }, () => seen.push('next'), (e) => seen.push(e.code));
     await flush();
-    db.commit(alice, [set('c/a', { public: false })]);
-    db.commit(alice, [set('c/a', { public: true })]);
+    await db.commit(alice, [set('c/a', { public: false })]);
+    await db.commit(alice, [set('c/a', { public: true })]);
     await flush();
     expect(seen).toEqual(['next', 'permission-denied']);
   });
@@ -670,15 +677,16 @@ describe('observers and listeners', () => {
     const db = new StoreDatabase({ rules: allowAll });
     const seen: number[] = [];
     const stop = db.listen(alice, { kind: 'query', query: { collection: 'c', filters: [], orderBy: [] } }, (s) => seen.push(s.docs.length), () => {});
-    db.commit(alice, [set('c/a', {})]);
+    const committing = db.commit(alice, [set('c/a', {})]);
     stop();
+    await committing;
     await flush();
     expect(seen).toEqual([]);
     db.listen(alice, { kind: 'doc', path: 'c/a' }, () => seen.push(-1), () => {});
     db.close();
     await flush();
     expect(seen).toEqual([]);
-    expect(codeOf(() => db.commit(alice, []))).toBe('unavailable');
+    expect(await codeOf(() => db.commit(alice, []))).toBe('unavailable');
   });
 });
 
@@ -885,15 +893,15 @@ describe('indexed queries agree with a brute-force evaluation', () => {
           exists.add(path);
         }
       }
-      db.adminCommit(writes);
+      await db.adminCommit(writes);
       for (const w of writes) {
-        const d = db.adminGet(w.path).data;
+        const d = (await db.adminGet(w.path)).data;
         if (d === undefined) docs.delete(w.path);
         else docs.set(w.path, decodeMap(d));
       }
       for (let i = 0; i < 3; i++) {
         const q = randomQuery(r, docs);
-        const got = db.adminQuery(toWire(q)).map((d) => d.path);
+        const got = (await db.adminQuery(toWire(q))).map((d) => d.path);
         expect({ q, got }).toEqual({ q, got: naiveQuery(docs, q) });
       }
       await flush();

@@ -353,11 +353,12 @@ export class StoreDatabase {
     }
     if (this.loading) await this.loading;
     let reads = this.reads(true);
+    const now = this.now();
     for (let round = 1; ; ) {
       this.assertOpen();
       let decided: Decided | CommitResult;
       try {
-        decided = this.decideCommit(access, parsed, preconditions, reads);
+        decided = this.decideCommit(access, parsed, preconditions, reads, now);
       } catch (e) {
         if (e !== NOT_AT_HAND) throw e;
         await fetchFor(reads);
@@ -399,7 +400,7 @@ export class StoreDatabase {
     if (!at?.commitNow || this.loading || this.indexChanges > 0) throw cannot();
     let decided: Decided | CommitResult;
     try {
-      decided = this.decideCommit(ADMIN, parsed, [], this.reads(true));
+      decided = this.decideCommit(ADMIN, parsed, [], this.reads(true), this.now());
     } catch (e) {
       throw e === NOT_AT_HAND ? cannot() : e;
     }
@@ -423,7 +424,7 @@ export class StoreDatabase {
   }
 
   /** Checks a commit and works out what it writes, over what `reads` has at hand. */
-  private decideCommit(access: Access, parsed: ParsedWrite[], preconditions: WirePrecondition[], reads: Reads): Decided | CommitResult {
+  private decideCommit(access: Access, parsed: ParsedWrite[], preconditions: WirePrecondition[], reads: Reads, now: number): Decided | CommitResult {
     for (const p of preconditions) {
       const rec = reads.doc(p.path);
       // A version is only as visible as the document itself.
@@ -435,7 +436,7 @@ export class StoreDatabase {
         throw new StoreError('aborted', `Transaction conflict: ${p.path} changed since it was read`);
       }
     }
-    const commitTime = Math.max(this.now(), this.lastCommitTime);
+    const commitTime = Math.max(now, this.lastCommitTime);
     if (parsed.length === 0) return { version: this.currentVersion, commitTime };
     const ctx = { serverTime: Timestamp.fromMillis(commitTime) };
 
@@ -706,13 +707,13 @@ export class StoreDatabase {
     try {
       if (this.loading) await this.loading;
       for (;;) {
+        if (reads.wanting) await fetchFor(reads);
         if (!l.active) return;
         try {
           return first();
         } catch (e) {
           if (e !== NOT_AT_HAND) throw e;
         }
-        await fetchFor(reads);
       }
     } catch (e) {
       stop();
@@ -1175,20 +1176,33 @@ export class StoreDatabase {
     if (now - this.lastIndexSweep < INDEX_SWEEP_MS) return;
     this.lastIndexSweep = now;
     const idle = (idx: LiveIndex) => idx.holders === 0 && now - idx.lastUsed >= this.indexIdleMs;
+    const at = this.storage.atHand;
+    if (at?.dropIndexNow && this.writing === 0 && this.indexChanges === 0) {
+      for (const idx of [...this.indexByKey.values()]) {
+        if (!idle(idx)) continue;
+        at.dropIndexNow(idx.id);
+        this.forgetIndex(idx);
+      }
+      return;
+    }
     if (![...this.indexByKey.values()].some(idle)) return;
     void this.changeIndexes(async () => {
       for (const idx of [...this.indexByKey.values()]) {
         if (!idle(idx)) continue;
         await this.storage.dropIndex(idx.id);
-        this.watchDurability();
-        this.indexByKey.delete(idx.key);
-        this.indexById.delete(idx.id);
-        const scope = indexScopeKey(idx.scope, idx.collectionId);
-        const list = this.indexesByScope.get(scope)!.filter((x) => x !== idx);
-        if (list.length > 0) this.indexesByScope.set(scope, list);
-        else this.indexesByScope.delete(scope);
+        this.forgetIndex(idx);
       }
     }).catch((e: unknown) => console.error('Store index not dropped:', e));
+  }
+
+  private forgetIndex(idx: LiveIndex): void {
+    this.watchDurability();
+    this.indexByKey.delete(idx.key);
+    this.indexById.delete(idx.id);
+    const scope = indexScopeKey(idx.scope, idx.collectionId);
+    const list = this.indexesByScope.get(scope)!.filter((x) => x !== idx);
+    if (list.length > 0) this.indexesByScope.set(scope, list);
+    else this.indexesByScope.delete(scope);
   }
 
   /** Indexes in use, for operators and tests. */

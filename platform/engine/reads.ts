@@ -17,7 +17,7 @@ interface Scan<T> {
 }
 
 export class Reads {
-  /** Grows whenever a read has to wait: a rule whose reads changed it has not decided. */
+  /** Grows with every read that has to wait: a rule during which it grew has not decided. */
   waits = 0;
   private readonly at: AtHand | null;
   private readonly docs = new Map<string, StoredDoc | null>();
@@ -44,10 +44,8 @@ export class Reads {
     let doc = this.docs.get(path);
     if (doc === undefined) doc = this.at?.getDoc(path);
     if (doc === undefined) {
-      if (!this.wantedDocs.has(path)) {
-        this.wantedDocs.add(path);
-        this.waits++;
-      }
+      this.wantedDocs.add(path);
+      this.waits++;
       return undefined;
     }
     this.versions?.set(path, doc?.version ?? 0);

@@ -95,6 +95,7 @@ export interface AtHand {
   countIndex?(id: number, range: KeyRange, cap: number): number;
   storedIndexes?(): StoredIndex[];
   createIndexNow?(definition: IndexDefinition, lastUsed: number, entriesOf: (doc: StoredDoc) => IndexEntry[]): number;
+  dropIndexNow?(id: number): void;
   /** `commit`, done before it returns. */
   commitNow?(request: CommitRequest): number;
 }
@@ -226,6 +227,10 @@ export abstract class SyncStorage implements StoreStorage, Required<AtHand> {
 
   async dropIndex(id: number): Promise<void> {
     if (this.wait) await this.wait();
+    this.removeIndex(id);
+  }
+
+  dropIndexNow(id: number): void {
     this.removeIndex(id);
   }
 
