@@ -83,7 +83,7 @@ describe('storage client', () => {
   it('lets an administrator delete a listing photo of another user but not a profile photo', async () => {
     await uploadBytes(ref(getStorage(app), 'pets/u1/3.jpg'), JPEG);
     await uploadBytes(ref(getStorage(app), 'profiles/u1/4.jpg'), JPEG);
-    database.adminCommit([{ op: 'set', path: 'users/mod', data: encodeMap({ isAdmin: true }) }]);
+    await database.adminCommit([{ op: 'set', path: 'users/mod', data: encodeMap({ isAdmin: true }) }]);
     signedIn = 'mod';
     await deleteObject(ref(getStorage(app), 'pets/u1/3.jpg'));
     expect((await failure(deleteObject(ref(getStorage(app), 'profiles/u1/4.jpg')))).code).toBe('unauthorized');
@@ -106,7 +106,7 @@ describe('storage client', () => {
     }
   });
 
-  it('normalises reference paths and walks to parents and children', () => {
+  it('normalises reference paths and walks to parents and children', async () => {
     const storage = getStorage(app);
     const photo = ref(storage, '/profiles//u1/1.jpg/');
     expect(photo.fullPath).toBe('profiles/u1/1.jpg');

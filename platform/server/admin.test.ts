@@ -44,11 +44,11 @@ async function run(...args: string[]) {
   return { code, out: out.join('\n'), err: err.join('\n') };
 }
 
-function storedUser(): Record<string, unknown> | undefined {
+async function storedUser(): Promise<Record<string, unknown> | undefined> {
   const storage = new SqliteStorage(path.join(dataDir, STORE_FILE));
   const database = new StoreDatabase({ rules: [], storage });
   try {
-    const doc = database.adminGet(`users/${uid}`);
+    const doc = await database.adminGet(`users/${uid}`);
     return doc.data ? decodeMap(doc.data) : undefined;
   } finally {
     database.close();
@@ -63,10 +63,10 @@ describe('npm run admin', () => {
       out: `operator@example.com (uid ${uid}) is now an administrator. The account had no profile document yet; it now holds only isAdmin.`,
       err: '',
     });
-    expect(storedUser()).toEqual({ isAdmin: true });
+    expect(await storedUser()).toEqual({ isAdmin: true });
     expect(await run('list')).toMatchObject({ code: 0, out: `${uid}\t(no e-mail in profile)` });
     expect(await run('revoke', 'operator@example.com')).toMatchObject({ code: 0, out: `operator@example.com (uid ${uid}) is no longer an administrator.` });
-    expect(storedUser()).toEqual({ isAdmin: false });
+    expect(await storedUser()).toEqual({ isAdmin: false });
     expect(await run('list')).toMatchObject({ code: 0, out: 'No administrators.' });
   });
 
@@ -74,7 +74,7 @@ describe('npm run admin', () => {
     const server = await startTestServer({ dataDir, findUserByEmail: (email) => accounts.findUserByEmail(email) });
     try {
       expect(await run('grant', 'operator@example.com')).toMatchObject({ code: 0 });
-      const doc = server.server.database.adminGet(`users/${uid}`);
+      const doc = await server.server.database.adminGet(`users/${uid}`);
       expect(decodeMap(doc.data!)).toEqual({ isAdmin: true });
       expect(await run('grant', 'nobody@example.com')).toEqual({ code: 1, out: '', err: 'No account has the e-mail address nobody@example.com.' });
     } finally {

@@ -63,7 +63,7 @@ describe('npm run admin -- backup', () => {
     const { database } = server.server;
     const pad = 'x'.repeat(1000);
     // Large enough (about 6,000 pages) that the online copy takes many turns, with writes landing between them.
-    for (let i = 0; i < 20000; i++) database.adminCommit([{ op: 'set', path: `seed/${i}`, data: encodeMap({ i, pad }) }]);
+    for (let i = 0; i < 20000; i++) await database.adminCommit([{ op: 'set', path: `seed/${i}`, data: encodeMap({ i, pad }) }]);
     await database.durable();
     expect((await authRequest(server, 'sign-up/email', { email: 'ayse@example.com', password: PASSWORD, name: 'Ayşe' })).status).toBe(200);
     const photo = await uploadPhoto(server);
@@ -73,7 +73,7 @@ describe('npm run admin -- backup', () => {
     const writers = Array.from({ length: 8 }, async (_, w) => {
       for (let i = 0; writing; i++) {
         const docPath = `items/w${w}-${i}`;
-        database.adminCommit([{ op: 'set', path: docPath, data: encodeMap({ w, i, pad }) }]);
+        await database.adminCommit([{ op: 'set', path: docPath, data: encodeMap({ w, i, pad }) }]);
         await database.durable();
         acked.push(docPath);
       }
@@ -99,9 +99,10 @@ describe('npm run admin -- backup', () => {
 
     const restored = await startTestServer({ dataDir: target });
     try {
-      const missing = before.filter((docPath) => restored.server.database.adminGet(docPath).version === 0);
+      const missing: string[] = [];
+      for (const docPath of before) if ((await restored.server.database.adminGet(docPath)).version === 0) missing.push(docPath);
       expect(missing).toEqual([]);
-      expect(restored.server.database.adminGet('seed/19999').version).toBeGreaterThan(0);
+      expect((await restored.server.database.adminGet('seed/19999')).version).toBeGreaterThan(0);
       // The copied accounts secret still opens the copied signing keys: the password signs in.
       expect((await authRequest(restored, 'sign-in/email', { email: 'ayse@example.com', password: PASSWORD })).status).toBe(200);
       const download = await fetch(`${restored.url}${photo}`);
@@ -114,12 +115,12 @@ describe('npm run admin -- backup', () => {
 
   it('opens the data folder itself when no server runs', async () => {
     const server = await startTestServer({ dataDir });
-    server.server.database.adminCommit([{ op: 'set', path: 'items/one', data: encodeMap({ n: 1 }) }]);
+    await server.server.database.adminCommit([{ op: 'set', path: 'items/one', data: encodeMap({ n: 1 }) }]);
     await server.stop();
     expect(await run('backup', target)).toMatchObject({ code: 0, out: expect.stringContaining('Backup of 1 documents') });
     const restored = await startTestServer({ dataDir: target });
     try {
-      expect(restored.server.database.adminGet('items/one').version).toBeGreaterThan(0);
+      expect((await restored.server.database.adminGet('items/one')).version).toBeGreaterThan(0);
     } finally {
       await restored.stop();
     }

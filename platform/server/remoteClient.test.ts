@@ -220,7 +220,7 @@ describe('remote backend', () => {
     const commits = Array.from({ length: 40 }, (_, i) => b.commit([{ op: 'set', path: 'open/last', data: { i } }], []));
     const versions = (await Promise.all(commits)).map((r) => r.version);
     expect(versions).toEqual([...versions].sort((x, y) => x - y));
-    expect(s.server.database.adminGet('open/last').data).toEqual({ i: 39 });
+    expect((await s.server.database.adminGet('open/last')).data).toEqual({ i: 39 });
   });
 
   it('passes store errors through with their code', async () => {
@@ -283,7 +283,7 @@ describe('remote backend', () => {
 
     const second = await startTestServer({ rules, dataDir: first.dataDir, port });
     cleanup.push(() => second.close());
-    second.server.database.adminCommit([
+    await second.server.database.adminCommit([
       { op: 'set', path: 'open/a', data: { n: 2 } },
       { op: 'delete', path: 'open/b' },
       { op: 'set', path: 'open/c', data: { n: 1 } },
@@ -380,7 +380,7 @@ describe('remote backend', () => {
     cleanup.push(() => deleteApp(app));
     const { user } = await createUserWithEmailAndPassword(auth, 'ayse@example.org', 'gizli-sifre');
     const mine = `private/${user.uid}`;
-    s.server.database.adminCommit([{ op: 'set', path: mine, data: { n: 1 } }]);
+    await s.server.database.adminCommit([{ op: 'set', path: mine, data: { n: 1 } }]);
     await signOut(auth);
 
     const query = collector();
@@ -440,7 +440,7 @@ describe('remote backend on a connection that stalls', () => {
     expect((await rejection(write)).code).toBe('unavailable');
     proxy.resume(); // what was held back now reaches the server
     await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(s.server.database.adminGet('open/late').data).toBeUndefined();
+    expect((await s.server.database.adminGet('open/late')).data).toBeUndefined();
   });
 
   it('notices the dead socket by its heartbeat and moves listens to a new one', async () => {
@@ -451,7 +451,7 @@ describe('remote backend on a connection that stalls', () => {
     proxy.stall();
     await new Promise((resolve) => setTimeout(resolve, 700)); // a heartbeat went unanswered
     proxy.resume();
-    s.server.database.adminCommit([{ op: 'set', path: 'open/live', data: { n: 2 } }]);
+    await s.server.database.adminCommit([{ op: 'set', path: 'open/live', data: { n: 2 } }]);
     await seen.until(2);
     expect(seen.errors).toEqual([]);
     expect(seen.snapshots.at(-1)!.docs[0]!.data).toMatchObject({ n: expect.anything() });

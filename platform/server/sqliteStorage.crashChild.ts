@@ -12,7 +12,7 @@ for (;;) {
   const version = db.version + 1;
   const data = encodeMap({ v: version, filler });
   // Four writes per commit: a half-applied commit would leave them disagreeing.
-  db.adminCommit([
+  await db.adminCommit([
     { op: 'set', path: 'pair/a', data },
     { op: 'set', path: 'pair/b', data },
     { op: 'set', path: `log/v${version}`, data },

@@ -47,22 +47,22 @@ describe('SqliteStorage', () => {
     const file = tempFile();
     const first = storageAt(file);
     const db = new StoreDatabase({ rules: allowAll, storage: first });
-    for (let i = 0; i < 10; i++) db.adminCommit([set(`items/i${i}`, { n: i, on: i % 2 === 0, at: { nested: [i] } })]);
-    expect(paths(db.adminQuery(byN))).toEqual(['items/i8', 'items/i6', 'items/i4']);
-    db.adminCommit([{ op: 'delete', path: 'items/i8' }, set('items/i4/sub/x', { deep: true })]);
+    for (let i = 0; i < 10; i++) (await db.adminCommit([set(`items/i${i}`, { n: i, on: i % 2 === 0, at: { nested: [i] } })]));
+    expect(paths((await db.adminQuery(byN)))).toEqual(['items/i8', 'items/i6', 'items/i4']);
+    await db.adminCommit([{ op: 'delete', path: 'items/i8' }, set('items/i4/sub/x', { deep: true })]);
     await db.durable();
     first.close();
 
     const second = storageAt(file);
     expect(second.lastCommit.version).toBe(11);
-    expect(second.indexes().length).toBe(1);
+    expect(second.storedIndexes().length).toBe(1);
     const again = new StoreDatabase({ rules: allowAll, storage: second });
-    expect(decodeMap(again.adminGet('items/i3').data!)).toEqual({ n: 3, on: false, at: { nested: [3] } });
-    expect(paths(again.adminQuery(byN))).toEqual(['items/i6', 'items/i4', 'items/i2']);
-    expect(paths(again.adminQuery({ collection: 'sub', collectionGroup: true, filters: [], orderBy: [] }))).toEqual(['items/i4/sub/x']);
-    expect(paths(again.adminQuery({ collection: 'items', filters: [], orderBy: [], limit: 2 }))).toEqual(['items/i0', 'items/i1']);
-    expect(second.indexes().length).toBe(2);
-    expect(again.adminCommit([set('items/z', {})]).version).toBe(12);
+    expect(decodeMap((await again.adminGet('items/i3')).data!)).toEqual({ n: 3, on: false, at: { nested: [3] } });
+    expect(paths((await again.adminQuery(byN)))).toEqual(['items/i6', 'items/i4', 'items/i2']);
+    expect(paths((await again.adminQuery({ collection: 'sub', collectionGroup: true, filters: [], orderBy: [] })))).toEqual(['items/i4/sub/x']);
+    expect(paths((await again.adminQuery({ collection: 'items', filters: [], orderBy: [], limit: 2 })))).toEqual(['items/i0', 'items/i1']);
+    expect(second.storedIndexes().length).toBe(2);
+    expect((await again.adminCommit([set('items/z', {})])).version).toBe(12);
   });
 
   it('writes the commits of one turn as one group, and resolves sync only once that group is on disk', async () => {
@@ -70,13 +70,13 @@ describe('SqliteStorage', () => {
     const db = new StoreDatabase({ rules: allowAll, storage });
     const groups = storage.groupsCommitted;
     let durable = false;
-    for (let i = 0; i < 50; i++) db.adminCommit([set(`items/i${i}`, { n: i })]);
+    for (let i = 0; i < 50; i++) (await db.adminCommit([set(`items/i${i}`, { n: i })]));
     void db.durable().then(() => (durable = true));
     await Promise.resolve();
     expect(durable).toBe(false);
     await db.durable();
     expect(storage.groupsCommitted).toBe(groups + 1);
-    db.adminCommit([set('items/late', {})]);
+    await db.adminCommit([set('items/late', {})]);
     await db.durable();
     expect(storage.groupsCommitted).toBe(groups + 2);
   });
@@ -85,24 +85,24 @@ describe('SqliteStorage', () => {
     const file = tempFile();
     const storage = storageAt(file);
     const db = new StoreDatabase({ rules: allowAll, storage });
-    db.adminCommit([set('items/a', { n: 1 })]);
+    await db.adminCommit([set('items/a', { n: 1 })]);
     await db.durable();
     // A deferred constraint makes the group's COMMIT itself fail.
     const raw = (storage as unknown as { db: Database.Database }).db;
     raw.pragma('foreign_keys = ON');
     raw.exec('CREATE TABLE trap_parent (y INTEGER PRIMARY KEY); CREATE TABLE trap (x INTEGER REFERENCES trap_parent (y) DEFERRABLE INITIALLY DEFERRED)');
     await db.durable();
-    db.adminCommit([set('items/a', { n: 2 }), set('items/b', {})]);
+    await db.adminCommit([set('items/a', { n: 2 }), set('items/b', {})]);
     (storage as unknown as { inGroup(fn: () => void): void }).inGroup(() => raw.exec('INSERT INTO trap VALUES (1)'));
     const failures: unknown[] = [];
     db.onStorageFailure((e) => failures.push(e));
     await expect(db.durable()).rejects.toThrow(/FOREIGN KEY/);
     expect(failures.length).toBe(1);
     expect(db.version).toBe(1);
-    expect(decodeMap(db.adminGet('items/a').data!)).toEqual({ n: 1 });
-    expect(db.adminGet('items/b').version).toBe(0);
+    expect(decodeMap((await db.adminGet('items/a')).data!)).toEqual({ n: 1 });
+    expect((await db.adminGet('items/b')).version).toBe(0);
     raw.exec('DROP TABLE trap');
-    db.adminCommit([set('items/c', {})]);
+    await db.adminCommit([set('items/c', {})]);
     await db.durable();
     storage.close();
     const reopened = storageAt(file);
@@ -133,9 +133,9 @@ describe('SqliteStorage', () => {
   it('keeps no more documents decoded than its cache allows', async () => {
     const storage = storageAt(tempFile(), 20_000);
     const db = new StoreDatabase({ rules: allowAll, storage });
-    for (let i = 0; i < 200; i++) db.adminCommit([set(`items/i${i}`, { n: i, text: 'x'.repeat(500) })]);
+    for (let i = 0; i < 200; i++) (await db.adminCommit([set(`items/i${i}`, { n: i, text: 'x'.repeat(500) })]));
     await db.durable();
-    for (let i = 0; i < 200; i++) expect(decodeMap(db.adminGet(`items/i${i}`).data!).n).toBe(i);
+    for (let i = 0; i < 200; i++) expect(decodeMap((await db.adminGet(`items/i${i}`)).data!).n).toBe(i);
     expect(storage.cacheSize.bytes).toBeLessThanOrEqual(20_000);
     expect(storage.cacheSize.docs).toBeGreaterThan(0);
   });
@@ -146,17 +146,17 @@ describe('SqliteStorage', () => {
     const db = new StoreDatabase({ rules: allowAll, storage });
     const before = heapAfterCollection();
     for (let i = 0; i < 40_000; i += 500) {
-      db.adminCommit(Array.from({ length: 500 }, (_, j) => set(`chats/c${(i + j) % 50}/messages/m${i + j}`, { senderId: 'u1', text: `Mesaj ${i + j}`, at: i + j })));
+      await db.adminCommit(Array.from({ length: 500 }, (_, j) => set(`chats/c${(i + j) % 50}/messages/m${i + j}`, { senderId: 'u1', text: `Mesaj ${i + j}`, at: i + j })));
     }
     await db.durable();
     // Read as a listen reads them: the wire form joins the decoded and encoded ones.
-    for (let c = 0; c < 50; c++) db.adminQuery({ collection: `chats/c${c}/messages`, filters: [], orderBy: [] });
+    for (let c = 0; c < 50; c++) await db.adminQuery({ collection: `chats/c${c}/messages`, filters: [], orderBy: [] });
     const held = heapAfterCollection() - before;
     expect(storage.cacheSize.bytes).toBeLessThanOrEqual(bound);
     expect(held / bound).toBeLessThan(1.25);
   });
 
-  it('refuses a second owner of the file until the first closes it', () => {
+  it('refuses a second owner of the file until the first closes it', async () => {
     const file = tempFile();
     const owner = storageAt(file);
     expect(() => new SqliteStorage(file)).toThrow(/in use by another process/);
@@ -173,7 +173,7 @@ describe('SqliteStorage', () => {
     expect(fs.statSync(file).mode & 0o777).toBe(0o600);
   });
 
-  it('refuses a damaged file with what to do, naming it', () => {
+  it('refuses a damaged file with what to do, naming it', async () => {
     const file = tempFile();
     fs.writeFileSync(file, Buffer.alloc(8192, 0x5a), { mode: 0o600 });
     expect(() => new SqliteStorage(file)).toThrow(new RegExp(`${file.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')} \\(the document store\\) is damaged.*restore the file from a copy`));
@@ -199,7 +199,7 @@ describe('SqliteStorage', () => {
     ],
   ];
 
-  it.each(layouts)('reads a file of an earlier layout (%s) and converts it', (_name, schema) => {
+  it.each(layouts)('reads a file of an earlier layout (%s) and converts it', async (_name, schema) => {
     const file = tempFile();
     const old = new Database(file);
     old.exec(schema);
@@ -215,9 +215,9 @@ describe('SqliteStorage', () => {
     const storage = storageAt(file);
     expect(storage.lastCommit).toEqual({ version: 9, commitTime: 400 });
     const db = new StoreDatabase({ rules: allowAll, storage });
-    expect(db.adminGet('users/u1')).toMatchObject({ version: 3, createTime: 100, updateTime: 200, data: { fullName: 'Ayşe', at: { $ts: [1, 2] } } });
-    expect(paths(db.adminQuery({ collection: 'users', filters: [], orderBy: [] }))).toEqual(['users/u1']);
-    expect(paths(db.adminQuery({ collection: 'pushTokens', collectionGroup: true, filters: [], orderBy: [] }))).toEqual(['users/u1/pushTokens/t']);
+    expect((await db.adminGet('users/u1'))).toMatchObject({ version: 3, createTime: 100, updateTime: 200, data: { fullName: 'Ayşe', at: { $ts: [1, 2] } } });
+    expect(paths((await db.adminQuery({ collection: 'users', filters: [], orderBy: [] })))).toEqual(['users/u1']);
+    expect(paths((await db.adminQuery({ collection: 'pushTokens', collectionGroup: true, filters: [], orderBy: [] })))).toEqual(['users/u1/pushTokens/t']);
   });
 
   it('loses no acknowledged commit and keeps no half commit when the process is killed', async () => {
@@ -245,9 +245,9 @@ describe('SqliteStorage', () => {
     const db = new StoreDatabase({ rules: allowAll, storage });
     const version = db.version;
     expect(version).toBeGreaterThanOrEqual(acknowledged);
-    expect(decodeMap(db.adminGet('pair/a').data!).v).toBe(version);
-    expect(decodeMap(db.adminGet('pair/b').data!).v).toBe(version);
-    const logs = paths(db.adminQuery({ collection: 'log', filters: [], orderBy: [] })).map((p) => Number(p.slice(5)));
+    expect(decodeMap((await db.adminGet('pair/a')).data!).v).toBe(version);
+    expect(decodeMap((await db.adminGet('pair/b')).data!).v).toBe(version);
+    const logs = paths((await db.adminQuery({ collection: 'log', filters: [], orderBy: [] }))).map((p) => Number(p.slice(5)));
     const expected = Array.from({ length: Math.min(5, version) }, (_, i) => version - i);
     expect(logs.sort((x, y) => y - x)).toEqual(expected);
   });

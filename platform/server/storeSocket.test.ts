@@ -130,7 +130,7 @@ describe('/store messages', () => {
     write(2, 2, Date.now() + 60_000 - 1);
     const refused = await c.next(2);
     expect(errorCode(refused)).toBe('unavailable');
-    expect(server.server.database.adminGet('open/late')?.data).toEqual({ n: 1 });
+    expect((await server.server.database.adminGet('open/late'))?.data).toEqual({ n: 1 });
   });
 
   it('answers a binary message with invalid-argument', async () => {
@@ -220,7 +220,7 @@ describe('/store identity', () => {
 
   it('stops delivering to listens under an expired token, as nobody, until a fresh token arrives', async () => {
     const c = await client();
-    server.server.database.adminCommit([
+    await server.server.database.adminCommit([
       { op: 'set', path: 'private/u1', data: { secret: 1 } },
       { op: 'set', path: 'open/a', data: { n: 1 } },
     ]);
@@ -233,7 +233,7 @@ describe('/store identity', () => {
     await c.next(4);
 
     clock.offset = 61_000;
-    server.server.database.adminCommit([
+    await server.server.database.adminCommit([
       { op: 'set', path: 'private/u1', data: { secret: 2 } },
       { op: 'set', path: 'open/a', data: { n: 2 } },
     ]);
@@ -252,7 +252,7 @@ describe('/store identity', () => {
 
   it('treats listens as signed out once the token expires, even with nothing to deliver', async () => {
     const c = await client();
-    server.server.database.adminCommit([{ op: 'set', path: 'private/u1', data: { secret: 1 } }]);
+    await server.server.database.adminCommit([{ op: 'set', path: 'private/u1', data: { secret: 1 } }]);
     c.send({ id: 1, op: 'auth', idToken: await mintTestIdToken('u1', {}, { expiresInSeconds: 2 }) });
     c.send({ id: 2, op: 'listen', target: { kind: 'doc', path: 'private/u1' } });
     await c.next(2);
@@ -341,8 +341,8 @@ describe('/store transactions', () => {
       preconditions: [{ path: 'open/counter', version: read.result.version }],
     });
     expect(errorCode(await a.next(3))).toBe('aborted');
-    expect(server.server.database.adminGet('open/counter').data).toEqual({ n: 5 });
-    expect(server.server.database.adminGet('open/other').version).toBe(0);
+    expect((await server.server.database.adminGet('open/counter')).data).toEqual({ n: 5 });
+    expect((await server.server.database.adminGet('open/other')).version).toBe(0);
   });
 
   it('leaves nothing applied when the client goes away after its reads', async () => {
@@ -455,7 +455,7 @@ describe('/store limits', () => {
     const gc = runInNewContext('gc') as () => void;
     const text = 'x'.repeat(20_000);
     for (let from = 0; from < 600; from += 300) {
-      server.server.database.adminCommit(
+      await server.server.database.adminCommit(
         Array.from({ length: 300 }, (_, i) => ({ op: 'set' as const, path: `open/listing${from + i}`, data: { text, n: from + i } })),
       );
     }

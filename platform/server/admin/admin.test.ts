@@ -21,42 +21,42 @@ beforeEach(() => {
 });
 afterEach(() => rmSync(dataDir, { recursive: true, force: true }));
 
-const read = (p: string) => {
-  const doc = db.adminGet(p);
+const read = async (p: string) => {
+  const doc = await db.adminGet(p);
   return doc.data ? decodeMap(doc.data) : undefined;
 };
 
 describe('operator commands', () => {
   it('grant sets only isAdmin on an existing profile and leaves the rest alone', async () => {
-    db.adminCommit([{ op: 'set', path: 'users/uid-ayse', data: encodeMap({ email: 'ayse@example.com', fullName: 'Ayşe', isAdmin: false }) }]);
+    await db.adminCommit([{ op: 'set', path: 'users/uid-ayse', data: encodeMap({ email: 'ayse@example.com', fullName: 'Ayşe', isAdmin: false }) }]);
     const result = await runAdminCommand(db, findUserByEmail, { command: 'grant', email: ' ayse@example.com ' });
     expect(result).toEqual({ command: 'grant', uid: 'uid-ayse', email: 'ayse@example.com', changed: true, createdDocument: false });
-    expect(read('users/uid-ayse')).toEqual({ email: 'ayse@example.com', fullName: 'Ayşe', isAdmin: true });
+    expect(await read('users/uid-ayse')).toEqual({ email: 'ayse@example.com', fullName: 'Ayşe', isAdmin: true });
   });
 
   it('grant on an account without a profile document creates it with isAdmin alone', async () => {
     const result = await runAdminCommand(db, findUserByEmail, { command: 'grant', email: 'mehmet@example.com' });
     expect(result).toMatchObject({ changed: true, createdDocument: true });
-    expect(read('users/uid-mehmet')).toEqual({ isAdmin: true });
+    expect(await read('users/uid-mehmet')).toEqual({ isAdmin: true });
   });
 
   it('grant twice and revoke of a non-administrator write nothing', async () => {
     await runAdminCommand(db, findUserByEmail, { command: 'grant', email: 'ayse@example.com' });
-    const version = db.adminGet('users/uid-ayse').version;
+    const version = (await db.adminGet('users/uid-ayse')).version;
     expect(await runAdminCommand(db, findUserByEmail, { command: 'grant', email: 'ayse@example.com' })).toMatchObject({ changed: false });
     expect(await runAdminCommand(db, findUserByEmail, { command: 'revoke', email: 'mehmet@example.com' })).toMatchObject({ changed: false });
-    expect(db.adminGet('users/uid-ayse').version).toBe(version);
-    expect(read('users/uid-mehmet')).toBeUndefined();
+    expect((await db.adminGet('users/uid-ayse')).version).toBe(version);
+    expect(await read('users/uid-mehmet')).toBeUndefined();
   });
 
   it('revoke sets isAdmin false and keeps the profile', async () => {
-    db.adminCommit([{ op: 'set', path: 'users/uid-ayse', data: encodeMap({ fullName: 'Ayşe', isAdmin: true }) }]);
+    await db.adminCommit([{ op: 'set', path: 'users/uid-ayse', data: encodeMap({ fullName: 'Ayşe', isAdmin: true }) }]);
     expect(await runAdminCommand(db, findUserByEmail, { command: 'revoke', email: 'ayse@example.com' })).toMatchObject({ changed: true });
-    expect(read('users/uid-ayse')).toEqual({ fullName: 'Ayşe', isAdmin: false });
+    expect(await read('users/uid-ayse')).toEqual({ fullName: 'Ayşe', isAdmin: false });
   });
 
   it('list gives the accounts whose isAdmin is the boolean true', async () => {
-    db.adminCommit([
+    await db.adminCommit([
       { op: 'set', path: 'users/a', data: encodeMap({ email: 'a@example.com', isAdmin: true }) },
       { op: 'set', path: 'users/b', data: encodeMap({ email: 'b@example.com', isAdmin: 'true' }) },
       { op: 'set', path: 'users/c', data: encodeMap({ isAdmin: true }) },
@@ -79,7 +79,7 @@ describe('operator commands', () => {
     const error = await runAdminCommand(db, findUserByEmail, { command: 'grant', email }).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(AdminCommandError);
     expect(error).toMatchObject({ code });
-    expect(db.adminQuery({ collection: 'users', filters: [], orderBy: [] })).toEqual([]);
+    expect((await db.adminQuery({ collection: 'users', filters: [], orderBy: [] }))).toEqual([]);
   });
 });
 
@@ -109,7 +109,7 @@ describe('the operator command and a running server', () => {
     expect(statSync(path.join(dataDir, 'server.json')).mode & 0o777).toBe(0o600);
     const result = await sendAdminCommand({ command: 'grant', email: 'ayse@example.com' }, { dataDir, openDataFolder: noDataFolder });
     expect(result).toMatchObject({ command: 'grant', uid: 'uid-ayse', changed: true });
-    expect(read('users/uid-ayse')).toEqual({ isAdmin: true });
+    expect(await read('users/uid-ayse')).toEqual({ isAdmin: true });
 
     const unknown = await sendAdminCommand({ command: 'revoke', email: 'x@example.com' }, { dataDir, openDataFolder: noDataFolder }).catch((e: AdminClientError) => e);
     expect(unknown).toMatchObject({ code: 'unknown-email', message: 'No account has the e-mail address x@example.com.' });
@@ -133,7 +133,7 @@ describe('the operator command and a running server', () => {
       payload: { command: 'grant', email: 'ayse@example.com' },
     });
     expect(res.statusCode).toBe(403);
-    expect(read('users/uid-ayse')).toBeUndefined();
+    expect(await read('users/uid-ayse')).toBeUndefined();
   });
 
   it('reports a server without accounts as a failed command', async () => {

@@ -74,16 +74,16 @@ function tokenDocId(token: string): string {
 }
 
 /** Registers a device for `uid` the way the app does, and returns its keys and token document path. */
-function registerDevice(uid: string, endpoint: string, fields: Record<string, unknown> = {}) {
+async function registerDevice(uid: string, endpoint: string, fields: Record<string, unknown> = {}) {
   const keys = createDeviceKeys();
   const token = encodePushToken({ endpoint, keys: { p256dh: keys.p256dh, auth: keys.auth } });
   const path = `users/${uid}/pushTokens/${tokenDocId(token)}`;
-  db.adminCommit([{ op: 'set', path, data: encodeMap({ token, platform: 'android', enabled: true, ...fields }) }]);
+  await db.adminCommit([{ op: 'set', path, data: encodeMap({ token, platform: 'android', enabled: true, ...fields }) }]);
   return { keys, token, path };
 }
 
-function exists(path: string): boolean {
-  return db.adminGet(path).version > 0;
+async function exists(path: string): Promise<boolean> {
+  return (await db.adminGet(path)).version > 0;
 }
 
 function notify(id: string, data: Record<string, unknown>) {
@@ -96,8 +96,8 @@ function decrypt(request: Received, keys: DeviceKeys): unknown {
 
 describe('push relay', () => {
   it('sends an encrypted, VAPID-signed push with the notification\'s title, body and data keys', async () => {
-    const device = registerDevice('u1', `${pushBase}/ok/device-1`);
-    notify('n1', {
+    const device = await registerDevice('u1', `${pushBase}/ok/device-1`);
+    await notify('n1', {
       receiverId: 'u1',
       senderId: 'sender',
       senderName: 'Ayşe',
@@ -133,10 +133,10 @@ describe('push relay', () => {
   });
 
   it('sends only the data keys a notification has, to every device of the receiver', async () => {
-    const phone = registerDevice('u1', `${pushBase}/ok/phone`);
-    const laptop = registerDevice('u1', `${pushBase}/ok/laptop`);
-    registerDevice('u2', `${pushBase}/ok/someone-else`);
-    notify('fav1', { receiverId: 'u1', senderId: 's', senderName: 'S', listingId: 'L9', listingName: '', type: 'favorite', read: false });
+    const phone = await registerDevice('u1', `${pushBase}/ok/phone`);
+    const laptop = await registerDevice('u1', `${pushBase}/ok/laptop`);
+    await registerDevice('u2', `${pushBase}/ok/someone-else`);
+    await notify('fav1', { receiverId: 'u1', senderId: 's', senderName: 'S', listingId: 'L9', listingName: '', type: 'favorite', read: false });
     await relay.idle();
 
     expect(received.map((r) => r.path).sort()).toEqual(['/ok/laptop', '/ok/phone']);
@@ -149,8 +149,8 @@ describe('push relay', () => {
   it('reads the subscription from the document id when the token field is missing', async () => {
     const keys = createDeviceKeys();
     const token = encodePushToken({ endpoint: `${pushBase}/ok/by-id`, keys: { p256dh: keys.p256dh, auth: keys.auth } });
-    db.adminCommit([{ op: 'set', path: `users/u1/pushTokens/${tokenDocId(token)}`, data: encodeMap({ enabled: true }) }]);
-    notify('n2', { receiverId: 'u1', type: 'report_update', title: 'T', body: 'B' });
+    await db.adminCommit([{ op: 'set', path: `users/u1/pushTokens/${tokenDocId(token)}`, data: encodeMap({ enabled: true }) }]);
+    await notify('n2', { receiverId: 'u1', type: 'report_update', title: 'T', body: 'B' });
     await relay.idle();
     expect(received).toHaveLength(1);
     expect(decrypt(received[0]!, keys)).toMatchObject({ data: { notificationId: 'n2', type: 'report_update' } });
@@ -161,38 +161,38 @@ describe('push relay', () => {
     ['404', 'missing', false],
     ['500', 'broken', true],
   ])('after a %s answer the token document is %s', async (_status, segment, kept) => {
-    const dead = registerDevice('u1', `${pushBase}/${segment}/device`);
-    const alive = registerDevice('u1', `${pushBase}/ok/device`);
-    notify('n3', { receiverId: 'u1', type: 'favorite' });
+    const dead = await registerDevice('u1', `${pushBase}/${segment}/device`);
+    const alive = await registerDevice('u1', `${pushBase}/ok/device`);
+    await notify('n3', { receiverId: 'u1', type: 'favorite' });
     await relay.idle();
-    expect(exists(dead.path)).toBe(kept);
-    expect(exists(alive.path)).toBe(true);
+    expect(await exists(dead.path)).toBe(kept);
+    expect(await exists(alive.path)).toBe(true);
     expect(received).toHaveLength(2);
     if (kept) expect(warnings.some((w) => w.includes('answered 500'))).toBe(true);
   });
 
   it('logs and skips an unreachable push service without failing or delaying the commit', async () => {
-    const unreachable = registerDevice('u1', closedPortUrl);
-    const reachable = registerDevice('u1', `${pushBase}/ok/still-delivered`);
-    const result = notify('n4', { receiverId: 'u1', type: 'favorite' });
+    const unreachable = await registerDevice('u1', closedPortUrl);
+    const reachable = await registerDevice('u1', `${pushBase}/ok/still-delivered`);
+    const result = await notify('n4', { receiverId: 'u1', type: 'favorite' });
     expect(result.version).toBeGreaterThan(0);
     expect(received).toHaveLength(0);
-    expect(exists('notifications/n4')).toBe(true);
+    expect(await exists('notifications/n4')).toBe(true);
 
     await relay.idle();
     expect(warnings.some((w) => w.includes('unreachable'))).toBe(true);
-    expect(exists(unreachable.path)).toBe(true);
+    expect(await exists(unreachable.path)).toBe(true);
     expect(received.map((r) => r.path)).toEqual(['/ok/still-delivered']);
     expect(decrypt(received[0]!, reachable.keys)).toMatchObject({ data: { notificationId: 'n4' } });
   });
 
   it('pushes only for newly created notifications of a receiver with devices', async () => {
-    registerDevice('u1', `${pushBase}/ok/device`);
-    notify('n5', { receiverId: 'u1', type: 'favorite', read: false });
+    await registerDevice('u1', `${pushBase}/ok/device`);
+    await notify('n5', { receiverId: 'u1', type: 'favorite', read: false });
     await relay.idle();
     received = [];
 
-    db.adminCommit([
+    await db.adminCommit([
       { op: 'update', path: 'notifications/n5', fields: [[['read'], true]] },
       { op: 'set', path: 'listings/x', data: encodeMap({ receiverId: 'u1' }) },
       { op: 'set', path: 'users/u1/notifications/n6', data: encodeMap({ receiverId: 'u1' }) },
@@ -210,8 +210,8 @@ describe('push relay', () => {
       () => db.adminCommit([{ op: 'set', path: 'users/u1/pushTokens/abc', data: encodeMap({ token: 'not-a-subscription' }) }]),
     ],
   ])('skips %s', async (_label, register) => {
-    register();
-    notify('n9', { receiverId: 'u1', type: 'favorite' });
+    await register();
+    await notify('n9', { receiverId: 'u1', type: 'favorite' });
     await relay.idle();
     expect(received).toHaveLength(0);
   });
@@ -219,11 +219,11 @@ describe('push relay', () => {
   it('refuses plain-http endpoints unless allowed', async () => {
     db = new StoreDatabase({ rules });
     startRelay({ allowInsecureEndpoints: false });
-    const device = registerDevice('u1', `${pushBase}/ok/plain-http`);
-    notify('n10', { receiverId: 'u1', type: 'favorite' });
+    const device = await registerDevice('u1', `${pushBase}/ok/plain-http`);
+    await notify('n10', { receiverId: 'u1', type: 'favorite' });
     await relay.idle();
     expect(received).toHaveLength(0);
-    expect(exists(device.path)).toBe(true);
+    expect(await exists(device.path)).toBe(true);
     expect(warnings.some((w) => w.includes('non-https'))).toBe(true);
   });
 });

@@ -11,9 +11,9 @@ const now = () => new FieldTransform('serverTimestamp');
 /** The document the push service writes for the token "token" (id "dG9rZW4"). */
 const tokenDoc = (overrides: Record<string, unknown> = {}) => ({ token: 'token', platform: 'web', enabled: true, updatedAt: now(), createdAt: now(), ...overrides });
 
-function attempt(fn: () => unknown): string {
+async function attempt(fn: () => unknown): Promise<string> {
   try {
-    fn();
+    await fn();
     return 'ok';
   } catch (error) {
     return (error as { code?: string }).code ?? 'error';
@@ -25,15 +25,15 @@ describe('push token documents', () => {
     ['the owner', asUser('u1'), 'ok'],
     ['another user', asUser('u2'), 'permission-denied'],
     ['nobody signed in', null, 'permission-denied'],
-  ])('can be read, written and deleted by %s: %s', (_label, auth, outcome) => {
+  ])('can be read, written and deleted by %s: %s', async (_label, auth, outcome) => {
     const db = new StoreDatabase({ rules: appRules });
-    db.adminCommit([{ op: 'set', path: tokenPath('u1'), data: encodeMap({ token: 'token' }) }]);
+    await db.adminCommit([{ op: 'set', path: tokenPath('u1'), data: encodeMap({ token: 'token' }) }]);
     const write = { op: 'set' as const, path: tokenPath('u1'), data: encodeMap(tokenDoc()), merge: true };
-    expect(attempt(() => db.get(auth, tokenPath('u1')))).toBe(outcome);
-    expect(attempt(() => db.query(auth, { collection: 'users/u1/pushTokens', filters: [], orderBy: [] }))).toBe('ok');
-    expect(db.query(auth, { collection: 'users/u1/pushTokens', filters: [], orderBy: [] })).toHaveLength(outcome === 'ok' ? 1 : 0);
-    expect(attempt(() => db.commit(auth, [write], []))).toBe(outcome);
-    expect(attempt(() => db.commit(auth, [{ op: 'delete', path: tokenPath('u1') }], []))).toBe(outcome);
+    expect(await attempt(() => db.get(auth, tokenPath('u1')))).toBe(outcome);
+    expect(await attempt(() => db.query(auth, { collection: 'users/u1/pushTokens', filters: [], orderBy: [] }))).toBe('ok');
+    expect((await db.query(auth, { collection: 'users/u1/pushTokens', filters: [], orderBy: [] }))).toHaveLength(outcome === 'ok' ? 1 : 0);
+    expect(await attempt(() => db.commit(auth, [write], []))).toBe(outcome);
+    expect(await attempt(() => db.commit(auth, [{ op: 'delete', path: tokenPath('u1') }], []))).toBe(outcome);
   });
 
   it.each<[string, string, Record<string, unknown>]>([
@@ -46,16 +46,16 @@ describe('push token documents', () => {
     ['an enabled flag as text', tokenPath('u1'), tokenDoc({ enabled: 'yes' })],
     ['a time of its own', tokenPath('u1'), tokenDoc({ updatedAt: Timestamp.fromMillis(0) })],
     ['no creation time', tokenPath('u1'), tokenDoc({ createdAt: undefined })],
-  ])('are refused with %s', (_label, path, data) => {
+  ])('are refused with %s', async (_label, path, data) => {
     const db = new StoreDatabase({ rules: appRules });
     const write = { op: 'set' as const, path, data: encodeMap(Object.fromEntries(Object.entries(data).filter(([, v]) => v !== undefined))), merge: true };
-    expect(attempt(() => db.commit(asUser('u1'), [write], []))).toBe('permission-denied');
-    expect(attempt(() => db.commit(asUser('u1'), [{ ...write, path: tokenPath('u1'), data: encodeMap(tokenDoc()) }], []))).toBe('ok');
+    expect(await attempt(() => db.commit(asUser('u1'), [write], []))).toBe('permission-denied');
+    expect(await attempt(() => db.commit(asUser('u1'), [{ ...write, path: tokenPath('u1'), data: encodeMap(tokenDoc()) }], []))).toBe('ok');
   });
 
-  it('never let a user make themselves administrator', () => {
+  it('never let a user make themselves administrator', async () => {
     const db = new StoreDatabase({ rules: appRules });
     const write = { op: 'set' as const, path: 'users/u1', data: encodeMap({ isAdmin: true }), merge: true };
-    expect(attempt(() => db.commit(asUser('u1'), [write], []))).toBe('permission-denied');
+    expect(await attempt(() => db.commit(asUser('u1'), [write], []))).toBe('permission-denied');
   });
 });

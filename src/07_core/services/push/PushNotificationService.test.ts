@@ -36,10 +36,9 @@ function setUp(app: App, device: TestDevice = push.device()): Setup {
 
 const tokenPath = (uid: string, token: string) => `users/${uid}/pushTokens/${PushNotificationService._tokenDocumentId(token)}`;
 
-function tokenIds(uid: string): string[] {
-  return platform.database
-    .adminQuery({ collection: `users/${uid}/pushTokens`, filters: [], orderBy: [] })
-    .map((d) => d.path.slice(d.path.lastIndexOf('/') + 1));
+async function tokenIds(uid: string): Promise<string[]> {
+  const docs = await platform.database.adminQuery({ collection: `users/${uid}/pushTokens`, filters: [], orderBy: [] });
+  return docs.map((d) => d.path.slice(d.path.lastIndexOf('/') + 1));
 }
 
 /** Lets the in-process store's queued work run. */
@@ -99,7 +98,7 @@ describe('PushNotificationService activation', () => {
 
     device.setPermission('granted');
     await service.activateForUser('u1');
-    expect(tokenIds('u1')).toEqual([PushNotificationService._tokenDocumentId(device.token!)]);
+    expect(await tokenIds('u1')).toEqual([PushNotificationService._tokenDocumentId(device.token!)]);
   });
 
   it('does nothing without a backend app or for a blank uid', async () => {
@@ -122,7 +121,7 @@ describe('PushNotificationService activation', () => {
     await expect(service.activateForUser('u1')).resolves.toBeUndefined();
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(/^Push notification activation skipped: .*permission-denied.*\n\S/s);
-    expect(tokenIds('u1')).toEqual([]);
+    expect(await tokenIds('u1')).toEqual([]);
   });
 
   it('saves a refreshed token under the active user and keeps the old document until it is replaced', async () => {
@@ -134,16 +133,16 @@ describe('PushNotificationService activation', () => {
     await settle();
     const second = device.token!;
     expect(second).not.toBe(first);
-    expect(tokenIds('u1').sort()).toEqual([first, second].map(PushNotificationService._tokenDocumentId).sort());
+    expect((await tokenIds('u1')).sort()).toEqual([first, second].map(PushNotificationService._tokenDocumentId).sort());
 
     await service.deactivateForUser('u1');
-    expect(tokenIds('u1')).toEqual([PushNotificationService._tokenDocumentId(first)]);
+    expect(await tokenIds('u1')).toEqual([PushNotificationService._tokenDocumentId(first)]);
 
     // After deactivation a refresh is no longer followed.
     device.refreshSubscription();
     await settle();
     await settle();
-    expect(tokenIds('u1')).toEqual([PushNotificationService._tokenDocumentId(first)]);
+    expect(await tokenIds('u1')).toEqual([PushNotificationService._tokenDocumentId(first)]);
   });
 });
 
@@ -152,7 +151,7 @@ describe('PushNotificationService deactivation and user changes', () => {
     const { service } = setUp(platform.asUser('u1'), push.device({ permission: 'granted' }));
     await service.activateForUser('u1');
     await service.deactivateForUser('u1');
-    expect(tokenIds('u1')).toEqual([]);
+    expect(await tokenIds('u1')).toEqual([]);
     expect(tokenChanges).toEqual(['write u1', 'delete u1']);
   });
 
@@ -160,7 +159,7 @@ describe('PushNotificationService deactivation and user changes', () => {
     const { service } = setUp(platform.asUser('u1'), push.device({ permission: 'granted' }));
     await service.activateForUser('u1');
     await service.deactivateForUser('u2');
-    expect(tokenIds('u1')).toEqual([]);
+    expect(await tokenIds('u1')).toEqual([]);
   });
 
   it('awaits the old user\'s deactivation before saving for the new one', async () => {
@@ -169,7 +168,7 @@ describe('PushNotificationService deactivation and user changes', () => {
     await service.activateForUser('u1');
     await service.activateForUser('u2');
     expect(tokenChanges).toEqual(['write u1', 'delete u1', 'write u2']);
-    expect(tokenIds('u2')).toEqual([PushNotificationService._tokenDocumentId(device.token!)]);
+    expect(await tokenIds('u2')).toEqual([PushNotificationService._tokenDocumentId(device.token!)]);
   });
 
   it('signs out and in again: the document follows the signed-in user', async () => {
@@ -178,8 +177,8 @@ describe('PushNotificationService deactivation and user changes', () => {
     await service.deactivateForUser('u1');
     platform.setAuth(app, authFor('u2'));
     await service.activateForUser('u2');
-    expect(tokenIds('u1')).toEqual([]);
-    expect(tokenIds('u2')).toEqual([PushNotificationService._tokenDocumentId(device.token!)]);
+    expect(await tokenIds('u1')).toEqual([]);
+    expect(await tokenIds('u2')).toEqual([PushNotificationService._tokenDocumentId(device.token!)]);
   });
 
   it('logs a failed delete, forgets the token anyway and saves again on the next activation', async () => {
@@ -189,7 +188,7 @@ describe('PushNotificationService deactivation and user changes', () => {
     await expect(service.deactivateForUser('u1')).resolves.toBeUndefined();
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(/^Push token cleanup skipped: .*permission-denied.*\n\S/s);
-    expect(tokenIds('u1')).toEqual([PushNotificationService._tokenDocumentId(device.token!)]);
+    expect(await tokenIds('u1')).toEqual([PushNotificationService._tokenDocumentId(device.token!)]);
 
     platform.setAuth(app, authFor('u1'));
     await service.activateForUser('u1');
@@ -227,7 +226,7 @@ describe('PushNotificationService deactivation and user changes', () => {
       expect(tokenChanges).toEqual(['write u2']);
 
       await service.deactivateForUser('u2');
-      expect(tokenIds('u2')).toEqual([]);
+      expect(await tokenIds('u2')).toEqual([]);
     },
   );
 
