@@ -1,5 +1,5 @@
 // The engine's tests again, over a storage that has nothing at hand and makes every read and
-// commit wait a turn of the event loop (as one over a network does).
+// commit wait, as one over a network does.
 import { vi } from 'vitest';
 
 vi.mock('./memoryStorage', async (original) => {

@@ -22,12 +22,11 @@ function collectionIdOf(path: string): string {
 }
 
 export interface MemoryStorageOptions {
-  /** Every read and commit waits a turn of the event loop, and nothing is at hand (as over a network). */
+  /** Every read and commit waits (a microtask), and nothing is at hand, as over a network. */
   waits?: boolean;
 }
 
-const later: (fn: () => void) => void = globalThis.setImmediate ?? ((fn) => setTimeout(fn, 0));
-const turn = (): Promise<void> => new Promise((resolve) => later(resolve));
+const turn = (): Promise<void> => new Promise((resolve) => queueMicrotask(resolve));
 
 export class MemoryStorage extends SyncStorage {
   lastCommit = { version: 0, commitTime: 0 };

@@ -7,7 +7,7 @@ defineStoreContract('in-process', async () => {
   return { app: (uid) => platform.app(uid ?? undefined) };
 });
 
-// As over a network: nothing at hand, every read and commit waits its turn.
+// As over a network: nothing at hand, every read and commit waits.
 defineStoreContract('in-process over a storage that always waits', async () => {
   const platform = createTestPlatform({ rules: contractRules, storage: new MemoryStorage({ waits: true }) });
   return { app: (uid) => platform.app(uid ?? undefined) };
