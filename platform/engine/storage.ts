@@ -121,7 +121,9 @@ export interface StoreStorage {
   /**
    * Checks and applies a commit in one transaction, visible to reads once it resolves, and
    * resolves with its version (set on its documents too). Rejects with StorageConflict when a
-   * check fails, with another error when it cannot write; nothing is applied then.
+   * check fails, with another error when it cannot write; nothing is applied then. A database
+   * can lock the rows of the checked and written paths in path order, compare their versions,
+   * write, and take the version from a sequence.
    */
   commit(request: CommitRequest): Promise<number>;
   /**
