@@ -31,7 +31,7 @@ function seed({ chats, owners, listings }: Extract<Message, { type: 'seed' }>): 
   const writes: WireWrite[] = [];
   const add = (path: string, data: Record<string, unknown>) => {
     writes.push({ op: 'set', path, data: encodeMap(data) });
-    if (writes.length === 500) server.database.adminCommit(writes.splice(0));
+    if (writes.length === 500) server.database.adminCommitNow(writes.splice(0));
   };
   for (let i = 0; i < chats; i++) {
     const { id, a, b } = benchChat(i);
@@ -41,7 +41,7 @@ function seed({ chats, owners, listings }: Extract<Message, { type: 'seed' }>): 
   }
   for (let o = 0; o < owners; o++) add(`users/owner-${o}`, benchOwner(o));
   for (let i = 0; i < listings; i++) add(`pets/p${i}`, benchListing(i, owners));
-  if (writes.length > 0) server.database.adminCommit(writes);
+  if (writes.length > 0) server.database.adminCommitNow(writes);
 }
 
 /** Resident memory not backed by a file (Linux), in bytes: what the process itself allocated. */

@@ -167,7 +167,7 @@ describe('SqliteStorage', () => {
   it('keeps the database in WAL mode, readable by its owner only', async () => {
     const file = tempFile();
     const storage = storageAt(file);
-    new StoreDatabase({ rules: allowAll, storage }).adminCommit([set('a/b', {})]);
+    await new StoreDatabase({ rules: allowAll, storage }).adminCommit([set('a/b', {})]);
     await storage.sync();
     expect(fs.statSync(`${file}-wal`).mode & 0o777).toBe(0o600);
     expect(fs.statSync(file).mode & 0o777).toBe(0o600);

@@ -49,7 +49,7 @@ describe('a stalled connection', () => {
 
       proxy.resume(); // everything held back reaches the server now
       await new Promise((resolve) => setTimeout(resolve, 1500));
-      const filed = e2e.server.server.database.adminQuery({ collection: 'supportRequests', filters: [], orderBy: [] });
+      const filed = await e2e.server.server.database.adminQuery({ collection: 'supportRequests', filters: [], orderBy: [] });
       expect(filed).toEqual([]);
     } finally {
       await context.close();
