@@ -147,7 +147,8 @@ export async function deliverMessage(runtime: Pick<AccountRuntime, 'delivery' | 
   }
 }
 
-export function accountPlugin(runtime: AccountRuntime): BetterAuthPlugin {
+/** What the hooks and endpoints share: limits, the continue-URL check, delivery, the engine, the sign-in guard. */
+function pluginTools(runtime: AccountRuntime) {
   const { limiter, limits } = runtime;
 
   const take = (key: string, rule: LimitRule, what: string) => {
@@ -197,193 +198,227 @@ export function accountPlugin(runtime: AccountRuntime): BetterAuthPlugin {
     if (email) await rememberDevice(ctx as CookieContext, email, device, secureCookies);
   };
 
+  return { take, continueTarget, deliver, api, signInGuard, rememberSignIn };
+}
+
+type PluginTools = ReturnType<typeof pluginTools>;
+
+/** The sign-in and sign-up guards: refused waits, e-mail checks, failure counting, remembered devices, revoked tokens. */
+function accountHooks(runtime: AccountRuntime, { signInGuard, rememberSignIn }: PluginTools): NonNullable<BetterAuthPlugin['hooks']> {
+  const { limiter } = runtime;
+  return {
+    before: [
+      {
+        matcher: (ctx) => ctx.path === '/sign-in/email',
+        handler: createAuthMiddleware(async (ctx) => {
+          // Refused before the password is checked, so waiting attempts tell nothing about it.
+          const { counters } = await signInGuard(ctx as never);
+          if (counters.some(([key, rule]) => limiter.waitFor(key, rule) > 0)) {
+            fail('TOO_MANY_REQUESTS', 'too-many-requests', 'Too many failed sign-ins; try again later.');
+          }
+        }),
+      },
+      {
+        matcher: (ctx) => ctx.path === '/sign-in/email' || ctx.path === '/sign-up/email',
+        handler: createAuthMiddleware(async (ctx) => {
+          const email = bodyOf(ctx).email;
+          if (typeof email !== 'string' || !EMAIL_PATTERN.test(email.trim())) {
+            fail('BAD_REQUEST', 'invalid-email', 'The e-mail address is not valid.');
+          }
+        }),
+      },
+    ],
+    after: [
+      {
+        matcher: (ctx) => ctx.path === '/sign-in/email',
+        handler: createAuthMiddleware(async (ctx) => {
+          const { email, device, counters } = await signInGuard(ctx as never);
+          const returned = ctx.context.returned;
+          if (isAPIError(returned)) {
+            if (errorCode(returned) === 'INVALID_EMAIL_OR_PASSWORD') for (const [key, rule] of counters) limiter.fail(key, rule);
+            return;
+          }
+          // The right password lifts the account's delay, wherever it was given.
+          limiter.reset(signInFailureKey(email));
+          if (device) limiter.reset(`signin-fail-device:${device}`);
+          await rememberSignIn(ctx, device);
+        }),
+      },
+      {
+        matcher: (ctx) => ctx.path === '/sign-up/email' || ctx.path === '/sign-in/social',
+        handler: createAuthMiddleware(async (ctx) => {
+          if (!isAPIError(ctx.context.returned)) await rememberSignIn(ctx, null);
+        }),
+      },
+      {
+        // Ends the ID tokens other devices hold; this device gets fresh ones from its session.
+        matcher: (ctx) => REVOKING_PATHS.includes(ctx.path ?? ''),
+        handler: createAuthMiddleware(async (ctx) => {
+          if (isAPIError(ctx.context.returned)) return;
+          const uid = ctx.context.session?.user.id ?? (ctx.context.returned as { user?: { id?: string } } | undefined)?.user?.id;
+          if (uid) runtime.tokenValidity.revoke(uid);
+        }),
+      },
+      {
+        // The last after-hook of the last plugin; a nested call ends before its caller, so the caller's lines stay.
+        matcher: () => true,
+        handler: createAuthMiddleware(async (ctx) => {
+          const held = runtime.responseCookies.getStore();
+          if (held) held.lines = ctx.context.responseHeaders?.getSetCookie() ?? [];
+        }),
+      },
+    ],
+  };
+}
+
+/** Who is signed in: the client's settings, the user with an ID token, the session of a page load. */
+function sessionEndpoints(runtime: AccountRuntime) {
+  return {
+    accountConfig: createAuthEndpoint('/account/config', { method: 'GET' }, async (ctx) =>
+      ctx.json({ googleClientId: runtime.settings.google?.clientId ?? null }),
+    ),
+
+    accountUser: createAuthEndpoint('/account/user', { method: 'GET', use: [sessionMiddleware] }, async (ctx) => {
+      const session = ctx.context.session;
+      const user = await userRecord(ctx, session.user as StoredUser);
+      const idToken = await getJwtToken(ctx, runtime.jwtOptions);
+      return ctx.json({ user, idToken });
+    }),
+
+    // A page load asks who is signed in: nobody is an answer, not a refusal.
+    accountSession: createAuthEndpoint(
+      '/account/session',
+      { method: 'GET', use: [createAuthMiddleware(async (ctx) => ({ session: await getSessionFromCtx(ctx) }))] },
+      async (ctx) => {
+        const session = ctx.context.session;
+        if (!session) return ctx.json({ user: null, idToken: null });
+        const user = await userRecord(ctx, session.user as StoredUser);
+        const idToken = await getJwtToken(ctx, runtime.jwtOptions);
+        return ctx.json({ user, idToken });
+      },
+    ),
+  };
+}
+
+/** The verification and password-reset mails. */
+function mailEndpoints(runtime: AccountRuntime, { take, continueTarget, deliver, api }: PluginTools) {
+  const { limits } = runtime;
+  return {
+    sendAccountVerificationEmail: createAuthEndpoint(
+      '/account/send-verification-email',
+      { method: 'POST', use: [sessionMiddleware] },
+      async (ctx) => {
+        const body = bodyOf(ctx);
+        const continueUrl = continueTarget(body.continueUrl);
+        const language = languageOf(body.languageCode);
+        const user = ctx.context.session.user as StoredUser;
+        if (user.emailVerified) return ctx.json({ sent: false });
+        take(`mail:${user.email.toLowerCase()}`, limits.mailsPerAccount, 'mails for this account');
+        const token = await createEmailVerificationToken(ctx.context.secret, user.email, undefined, VERIFY_EMAIL_TTL_SECONDS, {
+          userId: user.id,
+        });
+        await ctx.context.internalAdapter.createVerificationValue({
+          identifier: verifyLinkIdentifier(token),
+          value: user.id,
+          expiresAt: new Date(Date.now() + VERIFY_EMAIL_TTL_SECONDS * 1000),
+        });
+        const link = actionLink(runtime.publicUrl, 'verifyEmail', token, continueUrl, language);
+        await deliver({ channel: 'mail', kind: 'verify-email', to: user.email, ...verificationMail(language, link), link });
+        return ctx.json({ sent: true });
+      },
+    ),
+
+    sendAccountPasswordReset: createAuthEndpoint('/account/send-password-reset', { method: 'POST' }, async (ctx) => {
+      const body = bodyOf(ctx);
+      const email = typeof body.email === 'string' ? body.email.trim() : '';
+      if (!EMAIL_PATTERN.test(email)) fail('BAD_REQUEST', 'invalid-email', 'The e-mail address is not valid.');
+      const continueUrl = continueTarget(body.continueUrl);
+      const language = languageOf(body.languageCode);
+      take(`mail:${email.toLowerCase()}`, limits.mailsPerAccount, 'mails for this account');
+      const context: RequestContext = { continueUrl, language };
+      await runtime.requestContext.run(context, () => api().requestPasswordReset({ body: { email } }));
+      if (context.failure) throw context.failure;
+      // Unknown addresses get the same answer: whether an account exists is not told.
+      return ctx.json({ sent: true });
+    }),
+  };
+}
+
+/** The phone number's verification: a code sent, then confirmed. */
+function phoneEndpoints(runtime: AccountRuntime, { take, api }: PluginTools) {
+  const { limits } = runtime;
+  return {
+    startPhoneVerification: createAuthEndpoint('/account/phone/start', { method: 'POST', use: [sessionMiddleware] }, async (ctx) => {
+      const body = bodyOf(ctx);
+      const phoneNumber = typeof body.phoneNumber === 'string' ? body.phoneNumber.trim() : '';
+      if (!E164_PATTERN.test(phoneNumber)) fail('BAD_REQUEST', 'invalid-phone-number', 'The phone number is not in E.164 form.');
+      const resendToken = body.resendToken;
+      if (resendToken !== undefined && resendToken !== null && !(Number.isSafeInteger(resendToken) && (resendToken as number) > 0)) {
+        fail('BAD_REQUEST', 'invalid-argument', 'The resend token is not valid.');
+      }
+      const uid = ctx.context.session.user.id;
+      take(`sms-number:${phoneNumber}`, limits.smsPerNumber, 'codes for this number');
+      take(`sms-account:${uid}`, limits.smsPerAccount, 'codes for this account');
+      const context: RequestContext = { continueUrl: null, language: languageOf(body.languageCode) };
+      await runtime.requestContext.run(context, () => api().sendPhoneNumberOTP({ body: { phoneNumber } }));
+      const verificationId = await runtime.phoneSessions.issue({ uid, phoneNumber });
+      return ctx.json({ verificationId, resendToken: randomInt(1, 2 ** 31 - 1) });
+    }),
+
+    confirmPhoneVerification: createAuthEndpoint('/account/phone/confirm', { method: 'POST', use: [sessionMiddleware] }, async (ctx) => {
+      const body = bodyOf(ctx);
+      const verificationId = typeof body.verificationId === 'string' ? body.verificationId.trim() : '';
+      const code = typeof body.code === 'string' ? body.code.trim() : '';
+      const mode = body.mode === 'update' ? 'update' : 'link';
+      if (!verificationId) fail('BAD_REQUEST', 'missing-verification-id', 'The verification id is missing.');
+      if (!code) fail('BAD_REQUEST', 'missing-verification-code', 'The verification code is missing.');
+
+      let phoneNumber: string;
+      try {
+        const session = await runtime.phoneSessions.read(verificationId);
+        if (session.uid !== ctx.context.session.user.id) throw new PhoneSessionError('invalid-verification-id');
+        phoneNumber = session.phoneNumber;
+      } catch (error) {
+        if (!(error instanceof PhoneSessionError)) throw error;
+        fail('BAD_REQUEST', error.code, error.message);
+      }
+
+      const user = ctx.context.session.user as StoredUser;
+      if (mode === 'link' && user.phoneNumber) {
+        fail('BAD_REQUEST', 'provider-already-linked', 'The account already has a phone number; update it instead.');
+      }
+
+      // The engine checks the code before it looks for the number's owner, so only the holder
+      // of a right code learns that the number belongs to another account.
+      try {
+        await api().verifyPhoneNumber({
+          body: { phoneNumber, code, updatePhoneNumber: true, disableSession: true },
+          headers: ctx.headers ?? new Headers(),
+        });
+      } catch (error) {
+        // The same number again: the code was right, nothing changes.
+        const sameNumber = isAPIError(error) && errorCode(error) === 'PHONE_NUMBER_EXIST' && user.phoneNumber === phoneNumber;
+        if (!sameNumber) throw phoneCodeError(error);
+      }
+      const updated = await ctx.context.internalAdapter.findUserById(user.id);
+      return ctx.json({ user: await userRecord(ctx, (updated ?? user) as StoredUser) });
+    }),
+  };
+}
+
+export function accountPlugin(runtime: AccountRuntime): BetterAuthPlugin {
+  const tools = pluginTools(runtime);
   return {
     id: 'tailnest-account',
-    hooks: {
-      before: [
-        {
-          matcher: (ctx) => ctx.path === '/sign-in/email',
-          handler: createAuthMiddleware(async (ctx) => {
-            // Refused before the password is checked, so waiting attempts tell nothing about it.
-            const { counters } = await signInGuard(ctx as never);
-            if (counters.some(([key, rule]) => limiter.waitFor(key, rule) > 0)) {
-              fail('TOO_MANY_REQUESTS', 'too-many-requests', 'Too many failed sign-ins; try again later.');
-            }
-          }),
-        },
-        {
-          matcher: (ctx) => ctx.path === '/sign-in/email' || ctx.path === '/sign-up/email',
-          handler: createAuthMiddleware(async (ctx) => {
-            const email = bodyOf(ctx).email;
-            if (typeof email !== 'string' || !EMAIL_PATTERN.test(email.trim())) {
-              fail('BAD_REQUEST', 'invalid-email', 'The e-mail address is not valid.');
-            }
-          }),
-        },
-      ],
-      after: [
-        {
-          matcher: (ctx) => ctx.path === '/sign-in/email',
-          handler: createAuthMiddleware(async (ctx) => {
-            const { email, device, counters } = await signInGuard(ctx as never);
-            const returned = ctx.context.returned;
-            if (isAPIError(returned)) {
-              if (errorCode(returned) === 'INVALID_EMAIL_OR_PASSWORD') for (const [key, rule] of counters) limiter.fail(key, rule);
-              return;
-            }
-            // The right password lifts the account's delay, wherever it was given.
-            limiter.reset(signInFailureKey(email));
-            if (device) limiter.reset(`signin-fail-device:${device}`);
-            await rememberSignIn(ctx, device);
-          }),
-        },
-        {
-          matcher: (ctx) => ctx.path === '/sign-up/email' || ctx.path === '/sign-in/social',
-          handler: createAuthMiddleware(async (ctx) => {
-            if (!isAPIError(ctx.context.returned)) await rememberSignIn(ctx, null);
-          }),
-        },
-        {
-          // Ends the ID tokens other devices hold; this device gets fresh ones from its session.
-          matcher: (ctx) => REVOKING_PATHS.includes(ctx.path ?? ''),
-          handler: createAuthMiddleware(async (ctx) => {
-            if (isAPIError(ctx.context.returned)) return;
-            const uid = ctx.context.session?.user.id ?? (ctx.context.returned as { user?: { id?: string } } | undefined)?.user?.id;
-            if (uid) runtime.tokenValidity.revoke(uid);
-          }),
-        },
-        {
-          // The last after-hook of the last plugin; a nested call ends before its caller, so the caller's lines stay.
-          matcher: () => true,
-          handler: createAuthMiddleware(async (ctx) => {
-            const held = runtime.responseCookies.getStore();
-            if (held) held.lines = ctx.context.responseHeaders?.getSetCookie() ?? [];
-          }),
-        },
-      ],
-    },
+    hooks: accountHooks(runtime, tools),
     rateLimit: [
       { pathMatcher: (path) => path.startsWith('/account/phone/'), window: 60, max: 10 },
       { pathMatcher: (path) => path === '/account/send-verification-email' || path === '/account/send-password-reset', window: 60, max: 5 },
     ],
     endpoints: {
-      accountConfig: createAuthEndpoint('/account/config', { method: 'GET' }, async (ctx) =>
-        ctx.json({ googleClientId: runtime.settings.google?.clientId ?? null }),
-      ),
-
-      accountUser: createAuthEndpoint('/account/user', { method: 'GET', use: [sessionMiddleware] }, async (ctx) => {
-        const session = ctx.context.session;
-        const user = await userRecord(ctx, session.user as StoredUser);
-        const idToken = await getJwtToken(ctx, runtime.jwtOptions);
-        return ctx.json({ user, idToken });
-      }),
-
-      // A page load asks who is signed in: nobody is an answer, not a refusal.
-      accountSession: createAuthEndpoint(
-        '/account/session',
-        { method: 'GET', use: [createAuthMiddleware(async (ctx) => ({ session: await getSessionFromCtx(ctx) }))] },
-        async (ctx) => {
-          const session = ctx.context.session;
-          if (!session) return ctx.json({ user: null, idToken: null });
-          const user = await userRecord(ctx, session.user as StoredUser);
-          const idToken = await getJwtToken(ctx, runtime.jwtOptions);
-          return ctx.json({ user, idToken });
-        },
-      ),
-
-      sendAccountVerificationEmail: createAuthEndpoint(
-        '/account/send-verification-email',
-        { method: 'POST', use: [sessionMiddleware] },
-        async (ctx) => {
-          const body = bodyOf(ctx);
-          const continueUrl = continueTarget(body.continueUrl);
-          const language = languageOf(body.languageCode);
-          const user = ctx.context.session.user as StoredUser;
-          if (user.emailVerified) return ctx.json({ sent: false });
-          take(`mail:${user.email.toLowerCase()}`, limits.mailsPerAccount, 'mails for this account');
-          const token = await createEmailVerificationToken(ctx.context.secret, user.email, undefined, VERIFY_EMAIL_TTL_SECONDS, {
-            userId: user.id,
-          });
-          await ctx.context.internalAdapter.createVerificationValue({
-            identifier: verifyLinkIdentifier(token),
-            value: user.id,
-            expiresAt: new Date(Date.now() + VERIFY_EMAIL_TTL_SECONDS * 1000),
-          });
-          const link = actionLink(runtime.publicUrl, 'verifyEmail', token, continueUrl, language);
-          await deliver({ channel: 'mail', kind: 'verify-email', to: user.email, ...verificationMail(language, link), link });
-          return ctx.json({ sent: true });
-        },
-      ),
-
-      sendAccountPasswordReset: createAuthEndpoint('/account/send-password-reset', { method: 'POST' }, async (ctx) => {
-        const body = bodyOf(ctx);
-        const email = typeof body.email === 'string' ? body.email.trim() : '';
-        if (!EMAIL_PATTERN.test(email)) fail('BAD_REQUEST', 'invalid-email', 'The e-mail address is not valid.');
-        const continueUrl = continueTarget(body.continueUrl);
-        const language = languageOf(body.languageCode);
-        take(`mail:${email.toLowerCase()}`, limits.mailsPerAccount, 'mails for this account');
-        const context: RequestContext = { continueUrl, language };
-        await runtime.requestContext.run(context, () => api().requestPasswordReset({ body: { email } }));
-        if (context.failure) throw context.failure;
-        // Unknown addresses get the same answer: whether an account exists is not told.
-        return ctx.json({ sent: true });
-      }),
-
-      startPhoneVerification: createAuthEndpoint('/account/phone/start', { method: 'POST', use: [sessionMiddleware] }, async (ctx) => {
-        const body = bodyOf(ctx);
-        const phoneNumber = typeof body.phoneNumber === 'string' ? body.phoneNumber.trim() : '';
-        if (!E164_PATTERN.test(phoneNumber)) fail('BAD_REQUEST', 'invalid-phone-number', 'The phone number is not in E.164 form.');
-        const resendToken = body.resendToken;
-        if (resendToken !== undefined && resendToken !== null && !(Number.isSafeInteger(resendToken) && (resendToken as number) > 0)) {
-          fail('BAD_REQUEST', 'invalid-argument', 'The resend token is not valid.');
-        }
-        const uid = ctx.context.session.user.id;
-        take(`sms-number:${phoneNumber}`, limits.smsPerNumber, 'codes for this number');
-        take(`sms-account:${uid}`, limits.smsPerAccount, 'codes for this account');
-        const context: RequestContext = { continueUrl: null, language: languageOf(body.languageCode) };
-        await runtime.requestContext.run(context, () => api().sendPhoneNumberOTP({ body: { phoneNumber } }));
-        const verificationId = await runtime.phoneSessions.issue({ uid, phoneNumber });
-        return ctx.json({ verificationId, resendToken: randomInt(1, 2 ** 31 - 1) });
-      }),
-
-      confirmPhoneVerification: createAuthEndpoint('/account/phone/confirm', { method: 'POST', use: [sessionMiddleware] }, async (ctx) => {
-        const body = bodyOf(ctx);
-        const verificationId = typeof body.verificationId === 'string' ? body.verificationId.trim() : '';
-        const code = typeof body.code === 'string' ? body.code.trim() : '';
-        const mode = body.mode === 'update' ? 'update' : 'link';
-        if (!verificationId) fail('BAD_REQUEST', 'missing-verification-id', 'The verification id is missing.');
-        if (!code) fail('BAD_REQUEST', 'missing-verification-code', 'The verification code is missing.');
-
-        let phoneNumber: string;
-        try {
-          const session = await runtime.phoneSessions.read(verificationId);
-          if (session.uid !== ctx.context.session.user.id) throw new PhoneSessionError('invalid-verification-id');
-          phoneNumber = session.phoneNumber;
-        } catch (error) {
-          if (!(error instanceof PhoneSessionError)) throw error;
-          fail('BAD_REQUEST', error.code, error.message);
-        }
-
-        const user = ctx.context.session.user as StoredUser;
-        if (mode === 'link' && user.phoneNumber) {
-          fail('BAD_REQUEST', 'provider-already-linked', 'The account already has a phone number; update it instead.');
-        }
-
-        // The engine checks the code before it looks for the number's owner, so only the holder
-        // of a right code learns that the number belongs to another account.
-        try {
-          await api().verifyPhoneNumber({
-            body: { phoneNumber, code, updatePhoneNumber: true, disableSession: true },
-            headers: ctx.headers ?? new Headers(),
-          });
-        } catch (error) {
-          // The same number again: the code was right, nothing changes.
-          const sameNumber = isAPIError(error) && errorCode(error) === 'PHONE_NUMBER_EXIST' && user.phoneNumber === phoneNumber;
-          if (!sameNumber) throw phoneCodeError(error);
-        }
-        const updated = await ctx.context.internalAdapter.findUserById(user.id);
-        return ctx.json({ user: await userRecord(ctx, (updated ?? user) as StoredUser) });
-      }),
+      ...sessionEndpoints(runtime),
+      ...mailEndpoints(runtime, tools),
+      ...phoneEndpoints(runtime, tools),
     },
   };
 }
