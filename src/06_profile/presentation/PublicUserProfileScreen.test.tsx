@@ -8,7 +8,7 @@ import { mountInAppFrame, resetAppFrame } from '../../07_core/testing/appFrame.t
 import { FirebasePetListingRepository } from '../../04_pets/data/FirebasePetListingRepository';
 import { ListingTestBed } from '../../04_pets/data/listing.testkit';
 import { PetListingService } from '../../04_pets/data/PetListingService';
-import { installReportServices } from '../../10_reports/presentation/reports.testkit';
+import { createReportBed } from '../../10_reports/presentation/reports.testkit';
 import { PublicUserProfileScreen, type PublicUserProfileScreenProps } from './PublicUserProfileScreen';
 
 afterEach(resetAppFrame);
@@ -55,7 +55,7 @@ describe('PublicUserProfileScreen', () => {
     ['with its source', props(), 'Ali Kaya', 'Profil: Ali Kaya (ali)\nKaynak: İlan Sahibi'],
     ['of a nameless user without a source', props({ displayName: ' ', sourceLabel: '  ' }), 'Tailnest Kullanıcısı', 'Profil: Tailnest Kullanıcısı (ali)'],
   ])('reports the profile %s and confirms it', async (_case, shown, name, details) => {
-    const bed = installReportServices('ayse');
+    const bed = createReportBed('ayse');
     bed.platform.seed({ 'users/ali': { fullName: 'Ali Kaya' } });
     mountInAppFrame(<PublicUserProfileScreen {...shown} />);
     fireEvent.click(screen.getByRole('button', { name: 'Profil Aksiyonları' }));

@@ -5,7 +5,7 @@ import { addDoc, collection, getStore, serverTimestamp, Timestamp, type Document
 import { mountInAppFrame, resetAppFrame } from '../../07_core/testing/appFrame.testkit';
 import { ReportType } from '../domain/models/Report';
 import { openReportTrackingDialog, ReportTrackingDialog } from './ReportTrackingDialog';
-import { installReportServices } from './reports.testkit';
+import { createReportBed } from './reports.testkit';
 
 afterEach(resetAppFrame);
 
@@ -37,7 +37,7 @@ describe('ReportTrackingDialog', () => {
     [ReportType.listing, 'İlan'],
     [ReportType.message, 'Mesaj'],
   ])('shows the header, the %s sentence, the three stages and no updates while none has arrived', async (reportType, word) => {
-    installReportServices();
+    createReportBed();
     show(reportType);
     expect(screen.getByRole('heading', { name: 'Şikayetiniz Alındı' })).toBeTruthy();
     expect(
@@ -53,7 +53,7 @@ describe('ReportTrackingDialog', () => {
   });
 
   it('lists only this report\'s visible notices, newest first, with the body, else the title, else "Güncelleme"', async () => {
-    const bed = installReportServices();
+    const bed = createReportBed();
     bed.platform.seed({
       'notifications/n1': notice({}, 1),
       'notifications/n2': notice({ body: undefined, title: 'Şikayetiniz İnceleniyor', status: 'reviewing' }, 2),
@@ -68,7 +68,7 @@ describe('ReportTrackingDialog', () => {
   });
 
   it('adds a notice written while it is open at the top', async () => {
-    const bed = installReportServices();
+    const bed = createReportBed();
     bed.platform.seed({ 'notifications/n1': notice() });
     show();
     await waitFor(() => expect(updates()).toHaveLength(1));
@@ -82,7 +82,7 @@ describe('ReportTrackingDialog', () => {
   });
 
   it('shows no updates when the notices cannot be read, and the rest as ever', async () => {
-    const bed = installReportServices();
+    const bed = createReportBed();
     bed.platform.seed({ 'notifications/n1': notice(), 'notifications/bad': notice({ title: 5 }, 2) });
     show();
     await act(() => new Promise((resolve) => setTimeout(resolve, 30)));
@@ -91,7 +91,7 @@ describe('ReportTrackingDialog', () => {
   });
 
   it('runs its close action from the close icon and from "Tamam"', () => {
-    installReportServices();
+    createReportBed();
     const onClose = vi.fn();
     show(ReportType.listing, onClose);
     fireEvent.click(screen.getByRole('button', { name: 'Kapat' }));
@@ -100,7 +100,7 @@ describe('ReportTrackingDialog', () => {
   });
 
   it('opens over the application; a tap outside leaves it, "Tamam" closes it', async () => {
-    installReportServices();
+    createReportBed();
     mountInAppFrame(<p>Ana sayfa</p>);
     let closed!: Promise<void>;
     act(() => {

@@ -12,7 +12,7 @@ import { directReportReasons, listingReportReasons } from '../../contracts/repor
 import { ReportService, type CreateReportArgs } from '../data/ReportService';
 import { ReportType } from '../domain/models/Report';
 import { reportErrorText, showListingReportSheet, showMessageReportSheet, showUserReportSheet } from './reportSheets';
-import { installReportServices } from './reports.testkit';
+import { createReportBed } from './reports.testkit';
 
 afterEach(() => {
   resetAppFrame();
@@ -56,7 +56,7 @@ const messageSheet = (overrides: Partial<Parameters<typeof showMessageReportShee
 
 describe('report sheets: texts and choices', () => {
   it('shows the listing sheet with its seven reasons, the first chosen, and always exactly one chosen', async () => {
-    installReportServices();
+    createReportBed();
     await open(() => showListingReportSheet(listing(), 'zeynep'));
     expect(within(sheet()).getByRole('heading', { level: 2 }).textContent).toBe('Şikayet Et');
     for (const text of ['Bildirim güvenlik ekibine iletilir.', 'Şikayet konusu doğru seçilirse inceleme daha hızlı sonuçlanır.', 'Bildirim Konusu', 'Sebep']) {
@@ -74,7 +74,7 @@ describe('report sheets: texts and choices', () => {
     ['the owner\'s name as stored', { ownerName: ' Ayşe K. ' }, ' Ayşe K. '],
     ['"İlan Sahibi" for a blank owner name', { ownerName: '  ' }, 'İlan Sahibi'],
   ])('shows, for the owner subject, %s', async (_case, overrides, label) => {
-    installReportServices();
+    createReportBed();
     await open(() => showListingReportSheet(listing(overrides), 'zeynep'));
     fireEvent.click(within(sheet()).getByRole('button', { name: 'İlan Sahibi' }));
     expect(targetLabel()).toBe(label);
@@ -87,7 +87,7 @@ describe('report sheets: texts and choices', () => {
     ['profile of a nameless user', profileSheet({ targetName: '   ' }), 'Profili Şikayet Et', 'Bildirim profil güvenliği kapsamında incelenir.', 'Tailnest Kullanıcısı'],
     ['conversation', messageSheet(), 'Konuşmayı Şikayet Et', 'Bildirim sohbet güvenliği kapsamında incelenir.', 'Ayşe'],
   ])('shows the %s sheet with the direct reasons', async (_case, opener, title, subtitle, target) => {
-    installReportServices();
+    createReportBed();
     await open(opener);
     expect(within(sheet()).getByRole('heading', { level: 2 }).textContent).toBe(title);
     expect(within(sheet()).getByText(subtitle)).toBeTruthy();
@@ -99,7 +99,7 @@ describe('report sheets: texts and choices', () => {
   });
 
   it('takes at most 700 user-visible characters of explanation and counts them', async () => {
-    installReportServices();
+    createReportBed();
     await open(profileSheet());
     fireEvent.change(explanation(), { target: { value: '🐾'.repeat(702) } });
     expect(explanation().value).toBe('🐾'.repeat(700));
@@ -110,7 +110,7 @@ describe('report sheets: texts and choices', () => {
     ['"Vazgeç"', () => fireEvent.click(cancel())],
     ['the back button', () => act(() => history.back())],
   ])('answers false and files nothing when closed with %s', async (_case, close) => {
-    const bed = installReportServices();
+    const bed = createReportBed();
     const { answer } = await open(profileSheet());
     close();
     await expect(answer).resolves.toBe(false);
@@ -120,7 +120,7 @@ describe('report sheets: texts and choices', () => {
 
 describe('report sheets: filing', () => {
   it('files a listing report, answers true and opens the tracking dialog with its received notice', async () => {
-    const bed = installReportServices();
+    const bed = createReportBed();
     const { answer } = await open(() => showListingReportSheet(listing(), 'zeynep'));
     fireEvent.click(within(sheet()).getByRole('radio', { name: 'Dolandırıcılık şüphesi' }));
     fireEvent.change(explanation(), { target: { value: '  Kapora istedi.  ' } });
@@ -144,7 +144,7 @@ describe('report sheets: filing', () => {
   });
 
   it('files the owner subject as a profile report of the owner, its details still opening with the listing', async () => {
-    const bed = installReportServices();
+    const bed = createReportBed();
     const { answer } = await open(() => showListingReportSheet(listing({ ownerName: ' ' }), 'zeynep'));
     fireEvent.click(within(sheet()).getByRole('button', { name: 'İlan Sahibi' }));
     fireEvent.change(explanation(), { target: { value: '   ' } });
@@ -175,7 +175,7 @@ describe('report sheets: filing', () => {
       { reportType: 'message', details: 'Sohbet: p1_ayse_zeynep\nKarşı Kullanıcı: Ayşe (ayse)' },
     ],
   ])('files %s', async (_case, opener, typed, stored) => {
-    const bed = installReportServices();
+    const bed = createReportBed();
     const { answer } = await open(opener);
     fireEvent.change(explanation(), { target: { value: typed } });
     fireEvent.click(send());
@@ -186,7 +186,7 @@ describe('report sheets: filing', () => {
 
 describe('report sheets: failures and the running submission', () => {
   it('shows a blank reporter\'s failure in the sheet and files nothing', async () => {
-    const bed = installReportServices();
+    const bed = createReportBed();
     await open(profileSheet({ reporterId: ' ' }));
     fireEvent.click(send());
     expect((await within(sheet()).findByRole('alert')).textContent).toBe('Şikayet gönderilemedi. Oturum bilgisi eksik.');
@@ -196,7 +196,7 @@ describe('report sheets: failures and the running submission', () => {
   it('keeps the sheet, its choices and text after a failed add, and files on the next try', async () => {
     const printed = vi.spyOn(console, 'log').mockImplementation(() => {});
     const probe: StoreProbe = { ...newProbe(), failCommit: (paths: string[]) => paths.some((p) => p.startsWith('reports/')) };
-    const bed = installReportServices('zeynep', { probe });
+    const bed = createReportBed('zeynep', { probe });
     const { answer } = await open(messageSheet());
     fireEvent.click(within(sheet()).getByRole('radio', { name: 'Güvenlik riski' }));
     fireEvent.change(explanation(), { target: { value: 'Tehdit etti.' } });
@@ -214,7 +214,7 @@ describe('report sheets: failures and the running submission', () => {
   });
 
   it('shows a second report of a listing whose first is open as its text, and stays open', async () => {
-    const bed = installReportServices();
+    const bed = createReportBed();
     await ReportService.instance.createReport({ details: '', reason: 'Diğer', reportType: ReportType.listing, reporterId: 'zeynep', targetId: 'p1' });
     await open(() => showListingReportSheet(listing(), 'zeynep'));
     fireEvent.click(send());
@@ -233,7 +233,7 @@ describe('report sheets: failures and the running submission', () => {
         return super.createReport(args);
       }
     }
-    const bed = installReportServices('zeynep', { service: (deps) => new GatedReportService(deps) });
+    const bed = createReportBed('zeynep', { service: (deps) => new GatedReportService(deps) });
     let settled = false;
     const { answer } = await open(() => showListingReportSheet(listing(), 'zeynep'));
     void answer.then(() => (settled = true));

@@ -1,9 +1,11 @@
 // Shared set-up of the report views' tests: the report and notification services of one signed-in
 // user over an in-process platform with the application's rules.
+import { onTestFinished } from 'vitest';
 import { collection, getDocs, getStore, type DocumentData } from '@platform/client/store';
 import { createTestPlatform, type TestPlatform } from '@platform/testing';
 import { storedListing } from '@platform/testing/listings';
 import { NotificationService } from '../../11_notifications/data/NotificationService';
+import { resetAppFrame } from '../../07_core/testing/appFrame.testkit';
 import { storeAs, type StoreProbe } from '../../07_core/testing/storeProbe.testkit';
 import { ReportService } from '../data/ReportService';
 
@@ -13,11 +15,15 @@ export type ReportBed = {
   all(path: string): Promise<Array<DocumentData & { id: string }>>;
 };
 
-/** Puts the report and notification services of `uid` in place; `service` replaces the report service. */
-export function installReportServices(
+/**
+ * Puts the report and notification services of `uid` in place; `service` replaces the report
+ * service. The test's end takes them away again, with whatever the test left in the app frame.
+ */
+export function createReportBed(
   uid = 'zeynep',
   options: { probe?: StoreProbe; service?: (deps: ConstructorParameters<typeof ReportService>[0]) => ReportService } = {},
 ): ReportBed {
+  onTestFinished(resetAppFrame);
   const platform = createTestPlatform();
   platform.seed({
     'users/boss': { isAdmin: true },
