@@ -1,13 +1,14 @@
-// The login form's state and actions: the fields, the registration consents, and the three
-// requests (sign-in or registration, Google, the reset mail), one at a time.
-import { useRef, useState } from 'react';
+// The login form's state as a reducer over its changes (the fields, the registration consents, the
+// messages, the running request) and its three requests (sign-in or registration, Google, the
+// reset mail), one at a time.
+import { useReducer } from 'react';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import { developerLog, stackTraceOf } from '@platform/device/developerLog';
-import { blurFocus, showDialog, showSnackBar, useMounted } from '@platform/ui';
+import { blurFocus, showDialog, showSnackBar, useBusyFlag, useMounted } from '@platform/ui';
 import type { LegalDocumentType } from '../../09_legal/domain/models/LegalDocument';
 import { openLegalDocument as openLegalDocumentPage } from '../../09_legal/presentation/legalRoutes';
 import { AuthService } from '../data/AuthService';
@@ -65,222 +66,261 @@ function logFailure(prefix: string, error: unknown): void {
   }
 }
 
+/** The request that runs; at most one at a time. */
+export type LoginRequest = 'submit' | 'google' | 'reset';
+
+export type LoginFormState = {
+  email: string;
+  password: string;
+  mode: AuthMode;
+  autovalidate: boolean;
+  /** Re-validation on interaction shows errors only once a field was edited or the form was checked. */
+  fieldsTouched: boolean;
+  running: LoginRequest | null;
+  obscurePassword: boolean;
+  termsAccepted: boolean;
+  privacyPolicyRead: boolean;
+  kvkkDisclosureRead: boolean;
+  communityRulesAccepted: boolean;
+  locationConsentAccepted: boolean;
+  errorMessage: string | null;
+  statusMessage: string | null;
+};
+
+export type LoginFormChange =
+  | { type: 'email' | 'password'; value: string }
+  | { type: 'mode'; mode: AuthMode }
+  | { type: 'toggleObscurePassword' }
+  | { type: 'legal' | 'location'; accepted: boolean }
+  /** A request refused before it started; `validate` shows the field errors from now on. */
+  | { type: 'refused'; message: string; validate?: boolean; touched?: boolean }
+  | { type: 'started'; request: LoginRequest; validate?: boolean; touched?: boolean; clearStatus?: boolean }
+  | { type: 'failed'; message: string; clearStatus?: boolean }
+  | { type: 'status'; message: string }
+  | { type: 'finished' };
+
+export const initialLoginForm: LoginFormState = {
+  email: '',
+  password: '',
+  mode: AuthMode.signIn,
+  autovalidate: false,
+  fieldsTouched: false,
+  running: null,
+  obscurePassword: true,
+  termsAccepted: false,
+  privacyPolicyRead: false,
+  kvkkDisclosureRead: false,
+  communityRulesAccepted: false,
+  locationConsentAccepted: false,
+  errorMessage: null,
+  statusMessage: null,
+};
+
+export function loginFormReducer(state: LoginFormState, change: LoginFormChange): LoginFormState {
+  switch (change.type) {
+    case 'email':
+    case 'password':
+      return { ...state, [change.type]: change.value, fieldsTouched: true };
+    case 'mode':
+      return { ...state, mode: change.mode, errorMessage: null, statusMessage: null };
+    case 'toggleObscurePassword':
+      return { ...state, obscurePassword: !state.obscurePassword };
+    case 'legal':
+      return {
+        ...state,
+        termsAccepted: change.accepted,
+        privacyPolicyRead: change.accepted,
+        kvkkDisclosureRead: change.accepted,
+        communityRulesAccepted: change.accepted,
+      };
+    case 'location':
+      return { ...state, locationConsentAccepted: change.accepted };
+    case 'refused':
+      return {
+        ...state,
+        errorMessage: change.message,
+        ...(change.validate && { autovalidate: true }),
+        ...(change.touched && { fieldsTouched: true }),
+      };
+    case 'started':
+      return {
+        ...state,
+        running: change.request,
+        errorMessage: null,
+        ...(change.validate && { autovalidate: true }),
+        ...(change.touched && { fieldsTouched: true }),
+        ...(change.clearStatus && { statusMessage: null }),
+      };
+    case 'failed':
+      return { ...state, errorMessage: change.message, ...(change.clearStatus && { statusMessage: null }) };
+    case 'status':
+      return { ...state, statusMessage: change.message };
+    case 'finished':
+      return { ...state, running: null };
+  }
+}
+
+/** The text of a failed request. */
+const failureText = (error: unknown) => (error instanceof AuthFailure ? error.message : UNEXPECTED);
+
+async function showPasswordResetSent(address: string): Promise<void> {
+  await showDialog<void>((close) => (
+    <>
+      <DialogTitle sx={{ fontWeight: 800 }}>Şifre Sıfırlama E-postası Gönderildi</DialogTitle>
+      <DialogContent>
+        <DialogContentText>
+          {`Şifre sıfırlama e-postası ${address} adresine gönderildi. Lütfen gelen kutunuzu kontrol edin. Spam klasörünüze de bakmayı unutmayın.`}
+        </DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button variant="text" onClick={() => close()} sx={{ width: 'auto' }}>
+          Tamam
+        </Button>
+      </DialogActions>
+    </>
+  ));
+}
+
 export type LoginForm = ReturnType<typeof useLoginForm>;
 
 export function useLoginForm(serviceReady: boolean) {
   const mounted = useMounted();
-
-  const [email, setEmail] = useState('');
-  const [password, setPassword] = useState('');
-  const [mode, setMode] = useState<AuthMode>(AuthMode.signIn);
-  const [autovalidate, setAutovalidate] = useState(false);
-  // Re-validation on interaction shows errors only once a field was edited or the form was checked.
-  const [fieldsTouched, setFieldsTouched] = useState(false);
-  const [isSubmitting, setIsSubmitting] = useState(false);
-  const [isGoogleSigningIn, setIsGoogleSigningIn] = useState(false);
-  const [isSendingPasswordReset, setIsSendingPasswordReset] = useState(false);
-  const [obscurePassword, setObscurePassword] = useState(true);
-  const [termsAccepted, setTermsAccepted] = useState(false);
-  const [privacyPolicyRead, setPrivacyPolicyRead] = useState(false);
-  const [kvkkDisclosureRead, setKvkkDisclosureRead] = useState(false);
-  const [communityRulesAccepted, setCommunityRulesAccepted] = useState(false);
-  const [locationConsentAccepted, setLocationConsentAccepted] = useState(false);
-  const [errorMessage, setErrorMessage] = useState<string | null>(null);
-  const [statusMessage, setStatusMessage] = useState<string | null>(null);
-
+  const [state, dispatch] = useReducer(loginFormReducer, initialLoginForm);
+  const { email, password, mode } = state;
   // Re-entry is refused before the buttons have re-rendered as disabled.
-  const busyRef = useRef(false);
-  const isBusy = isSubmitting || isGoogleSigningIn || isSendingPasswordReset;
-  busyRef.current = isBusy;
-  const begin = (set: (value: boolean) => void) => {
-    busyRef.current = true;
-    set(true);
+  const requests = useBusyFlag();
+  const busyRef = {
+    get current() {
+      return requests.isHeld();
+    },
   };
 
   const authRepository = (): AuthRepository => AuthService.instance;
 
-  const legalAccepted = termsAccepted && privacyPolicyRead && kvkkDisclosureRead && communityRulesAccepted;
-  const consentsComplete = legalAccepted && locationConsentAccepted;
-  const registrationRecord = () =>
-    registrationLegalConsents({ termsAccepted, privacyPolicyRead, kvkkDisclosureRead, communityRulesAccepted, locationConsentAccepted });
+  const legalAccepted = state.termsAccepted && state.privacyPolicyRead && state.kvkkDisclosureRead && state.communityRulesAccepted;
+  const consentsComplete = legalAccepted && state.locationConsentAccepted;
+  const registrationRecord = () => registrationLegalConsents(state);
 
-  const setLegalAccepted = (value: boolean) => {
-    setTermsAccepted(value);
-    setPrivacyPolicyRead(value);
-    setKvkkDisclosureRead(value);
-    setCommunityRulesAccepted(value);
-  };
-
-  const changeMode = (next: AuthMode) => {
-    setMode(next);
-    setErrorMessage(null);
-    setStatusMessage(null);
-  };
-
-  const openLegalDocument = (type: LegalDocumentType) => {
-    void openLegalDocumentPage(type);
-  };
+  /** Runs `request` as the one running request, unless one runs; `finished` only while still mounted. */
+  const run = (request: LoginRequest, work: () => Promise<void>, started: Omit<Extract<LoginFormChange, { type: 'started' }>, 'type' | 'request'> = {}) =>
+    requests.run(async () => {
+      blurFocus();
+      dispatch({ type: 'started', request, ...started });
+      try {
+        await work();
+      } finally {
+        if (mounted()) dispatch({ type: 'finished' });
+      }
+    });
 
   const submit = async () => {
-    if (busyRef.current) return;
-    setFieldsTouched(true);
+    if (requests.isHeld()) return;
     if (validateLoginEmail(email) !== null || validateLoginPassword(password) !== null) {
-      setAutovalidate(true);
-      setErrorMessage('Lütfen e-posta ve şifre alanlarını kontrol edin.');
+      dispatch({ type: 'refused', message: 'Lütfen e-posta ve şifre alanlarını kontrol edin.', validate: true, touched: true });
       return;
     }
     const registering = mode === AuthMode.signUp;
     if (registering && !consentsComplete) {
-      setAutovalidate(true);
-      setErrorMessage('Kayıt için zorunlu hukuki onayları ve konum açık rızasını işaretle.');
+      dispatch({ type: 'refused', message: 'Kayıt için zorunlu hukuki onayları ve konum açık rızasını işaretle.', validate: true, touched: true });
       return;
     }
     if (!serviceReady) {
-      setErrorMessage(SERVICE_NOT_READY);
+      dispatch({ type: 'refused', message: SERVICE_NOT_READY, touched: true });
       return;
     }
-    blurFocus();
-    setAutovalidate(true);
-    begin(setIsSubmitting);
-    setErrorMessage(null);
-    setStatusMessage(null);
     const repository = authRepository();
-    try {
-      await withAuthTimeout(repository.submit(email.trim(), password, mode, registering ? registrationRecord() : null));
-      if (registering) {
-        await repository.sendEmailVerification();
-        showSnackBar(VERIFICATION_MAIL_SENT, { duration: 4000 });
-        if (mounted()) setStatusMessage(VERIFICATION_MAIL_SENT);
-      }
-    } catch (error) {
-      logFailure('Submit', error);
-      if (mounted()) {
-        setErrorMessage(error instanceof AuthFailure ? error.message : UNEXPECTED);
-        setStatusMessage(null);
-      }
-    } finally {
-      if (mounted()) {
-        busyRef.current = false;
-        setIsSubmitting(false);
-      }
-    }
+    await run(
+      'submit',
+      async () => {
+        try {
+          await withAuthTimeout(repository.submit(email.trim(), password, mode, registering ? registrationRecord() : null));
+          if (registering) {
+            await repository.sendEmailVerification();
+            showSnackBar(VERIFICATION_MAIL_SENT, { duration: 4000 });
+            if (mounted()) dispatch({ type: 'status', message: VERIFICATION_MAIL_SENT });
+          }
+        } catch (error) {
+          logFailure('Submit', error);
+          if (mounted()) dispatch({ type: 'failed', message: failureText(error), clearStatus: true });
+        }
+      },
+      { validate: true, touched: true, clearStatus: true },
+    );
   };
 
   const signInWithGoogle = async () => {
-    if (busyRef.current) return;
+    if (requests.isHeld()) return;
     const registering = mode === AuthMode.signUp;
     if (registering && !consentsComplete) {
-      setAutovalidate(true);
-      setErrorMessage('Google ile kayıt için zorunlu hukuki onayları ve konum açık rızasını işaretle.');
+      dispatch({ type: 'refused', message: 'Google ile kayıt için zorunlu hukuki onayları ve konum açık rızasını işaretle.', validate: true });
       return;
     }
     if (!serviceReady) {
-      setErrorMessage(SERVICE_NOT_READY);
+      dispatch({ type: 'refused', message: SERVICE_NOT_READY });
       return;
     }
-    blurFocus();
-    begin(setIsGoogleSigningIn);
-    setErrorMessage(null);
-    try {
-      await withAuthTimeout(authRepository().signInWithGoogle(registering ? registrationRecord() : null));
-    } catch (error) {
-      logFailure('Google sign-in', error);
-      if (mounted()) setErrorMessage(error instanceof AuthFailure ? error.message : UNEXPECTED);
-    } finally {
-      if (mounted()) {
-        busyRef.current = false;
-        setIsGoogleSigningIn(false);
+    await run('google', async () => {
+      try {
+        await withAuthTimeout(authRepository().signInWithGoogle(registering ? registrationRecord() : null));
+      } catch (error) {
+        logFailure('Google sign-in', error);
+        if (mounted()) dispatch({ type: 'failed', message: failureText(error) });
       }
-    }
+    });
   };
 
   const sendPasswordResetEmail = async () => {
-    if (busyRef.current) return;
+    if (requests.isHeld()) return;
     const address = email.trim();
     if (address === '') {
-      setErrorMessage('Şifre sıfırlama e-postası göndermek için e-posta adresini girin.');
+      dispatch({ type: 'refused', message: 'Şifre sıfırlama e-postası göndermek için e-posta adresini girin.' });
       return;
     }
     if (!AuthService.isValidEmailAddress(address)) {
-      setErrorMessage('Geçerli Bir E-Posta Giriniz.');
+      dispatch({ type: 'refused', message: 'Geçerli Bir E-Posta Giriniz.' });
       return;
     }
     if (!serviceReady) {
-      setErrorMessage(SERVICE_NOT_READY);
+      dispatch({ type: 'refused', message: SERVICE_NOT_READY });
       return;
     }
-    blurFocus();
-    begin(setIsSendingPasswordReset);
-    setErrorMessage(null);
-    try {
-      await withAuthTimeout(authRepository().sendPasswordResetEmail(address));
-      if (!mounted()) return;
-      await showDialog<void>((close) => (
-        <>
-          <DialogTitle sx={{ fontWeight: 800 }}>Şifre Sıfırlama E-postası Gönderildi</DialogTitle>
-          <DialogContent>
-            <DialogContentText>
-              {`Şifre sıfırlama e-postası ${address} adresine gönderildi. Lütfen gelen kutunuzu kontrol edin. Spam klasörünüze de bakmayı unutmayın.`}
-            </DialogContentText>
-          </DialogContent>
-          <DialogActions>
-            <Button variant="text" onClick={() => close()} sx={{ width: 'auto' }}>
-              Tamam
-            </Button>
-          </DialogActions>
-        </>
-      ));
-    } catch (error) {
-      logFailure('Password reset', error);
-      if (mounted()) setErrorMessage(error instanceof AuthFailure ? error.message : UNEXPECTED);
-    } finally {
-      if (mounted()) {
-        busyRef.current = false;
-        setIsSendingPasswordReset(false);
+    await run('reset', async () => {
+      try {
+        await withAuthTimeout(authRepository().sendPasswordResetEmail(address));
+        if (mounted()) await showPasswordResetSent(address);
+      } catch (error) {
+        logFailure('Password reset', error);
+        if (mounted()) dispatch({ type: 'failed', message: failureText(error) });
       }
-    }
+    });
   };
 
-  const showFieldErrors = autovalidate && fieldsTouched;
-  const emailError = showFieldErrors ? validateLoginEmail(email) : null;
-  const passwordError = showFieldErrors ? validateLoginPassword(password) : null;
-
-  const changeEmail = (value: string) => {
-    setEmail(value);
-    setFieldsTouched(true);
-  };
-
-  const changePassword = (value: string) => {
-    setPassword(value);
-    setFieldsTouched(true);
-  };
-
-  const toggleObscurePassword = () => setObscurePassword((value) => !value);
+  const showFieldErrors = state.autovalidate && state.fieldsTouched;
 
   return {
     email,
     password,
     mode,
-    obscurePassword,
-    isBusy,
-    isSubmitting,
-    isGoogleSigningIn,
-    isSendingPasswordReset,
+    obscurePassword: state.obscurePassword,
+    isBusy: state.running !== null,
+    isSubmitting: state.running === 'submit',
+    isGoogleSigningIn: state.running === 'google',
+    isSendingPasswordReset: state.running === 'reset',
     legalAccepted,
-    locationConsentAccepted,
-    errorMessage,
-    statusMessage,
-    emailError,
-    passwordError,
+    locationConsentAccepted: state.locationConsentAccepted,
+    errorMessage: state.errorMessage,
+    statusMessage: state.statusMessage,
+    emailError: showFieldErrors ? validateLoginEmail(email) : null,
+    passwordError: showFieldErrors ? validateLoginPassword(password) : null,
     /** Re-entry is refused before the buttons have re-rendered as disabled. */
     busyRef,
-    changeEmail,
-    changePassword,
-    toggleObscurePassword,
-    changeMode,
-    setLegalAccepted,
-    setLocationConsentAccepted,
-    openLegalDocument,
+    changeEmail: (value: string) => dispatch({ type: 'email', value }),
+    changePassword: (value: string) => dispatch({ type: 'password', value }),
+    toggleObscurePassword: () => dispatch({ type: 'toggleObscurePassword' }),
+    changeMode: (next: AuthMode) => dispatch({ type: 'mode', mode: next }),
+    setLegalAccepted: (accepted: boolean) => dispatch({ type: 'legal', accepted }),
+    setLocationConsentAccepted: (accepted: boolean) => dispatch({ type: 'location', accepted }),
+    openLegalDocument: (type: LegalDocumentType) => void openLegalDocumentPage(type),
     submit,
     signInWithGoogle,
     sendPasswordResetEmail,
