@@ -1,7 +1,7 @@
 // The login form's state as a reducer over its changes (the fields, the registration consents, the
 // messages, the running request) and its three requests (sign-in or registration, Google, the
 // reset mail), one at a time.
-import { useReducer } from 'react';
+import { useReducer, type Dispatch } from 'react';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
@@ -181,11 +181,13 @@ async function showPasswordResetSent(address: string): Promise<void> {
   ));
 }
 
-export type LoginForm = ReturnType<typeof useLoginForm>;
-
-export function useLoginForm(serviceReady: boolean) {
+/** The form's three requests over its state, one at a time; each reports back through `dispatch`. */
+function useLoginRequests(
+  state: LoginFormState,
+  dispatch: Dispatch<LoginFormChange>,
+  { serviceReady, consentsComplete }: { serviceReady: boolean; consentsComplete: boolean },
+) {
   const mounted = useMounted();
-  const [state, dispatch] = useReducer(loginFormReducer, initialLoginForm);
   const { email, password, mode } = state;
   // Re-entry is refused before the buttons have re-rendered as disabled.
   const requests = useBusyFlag();
@@ -197,8 +199,6 @@ export function useLoginForm(serviceReady: boolean) {
 
   const authRepository = (): AuthRepository => AuthService.instance;
 
-  const legalAccepted = state.termsAccepted && state.privacyPolicyRead && state.kvkkDisclosureRead && state.communityRulesAccepted;
-  const consentsComplete = legalAccepted && state.locationConsentAccepted;
   const registrationRecord = () => registrationLegalConsents(state);
 
   /** Runs `request` as the one running request, unless one runs; `finished` only while still mounted. */
@@ -294,6 +294,18 @@ export function useLoginForm(serviceReady: boolean) {
       }
     });
   };
+
+  return { busyRef, submit, signInWithGoogle, sendPasswordResetEmail };
+}
+
+export type LoginForm = ReturnType<typeof useLoginForm>;
+
+export function useLoginForm(serviceReady: boolean) {
+  const [state, dispatch] = useReducer(loginFormReducer, initialLoginForm);
+  const { email, password, mode } = state;
+  const legalAccepted = state.termsAccepted && state.privacyPolicyRead && state.kvkkDisclosureRead && state.communityRulesAccepted;
+  const consentsComplete = legalAccepted && state.locationConsentAccepted;
+  const { busyRef, submit, signInWithGoogle, sendPasswordResetEmail } = useLoginRequests(state, dispatch, { serviceReady, consentsComplete });
 
   const showFieldErrors = state.autovalidate && state.fieldsTouched;
 
