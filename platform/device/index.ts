@@ -1,3 +1,4 @@
+// The device layer's entry: the method and navigation channels and the browser's back.
 export * from './methodChannel';
 export * from './navigationChannel';
 export * from './browserBack';

@@ -1,3 +1,4 @@
+// The host's back-navigation channel and the app's handler of its back presses.
 import { MethodChannel, MissingPluginException } from './methodChannel';
 import { developerLog } from './developerLog';
 

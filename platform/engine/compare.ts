@@ -1,3 +1,4 @@
+// The order of stored values across types, as queries sort and compare them.
 import { Timestamp, isMapValue, type MapValue, type Value } from './values';
 
 // One total order across types: null < booleans < numbers < timestamps < strings < arrays < maps.

@@ -1,3 +1,4 @@
+// Document and collection paths: splitting, checking and joining them.
 import { invalidArgument } from './errors';
 import { utf8Length } from './values';
 

@@ -1,3 +1,4 @@
+// The stored value types (timestamps, field transforms, maps) and the helpers that read and set their fields.
 import { invalidArgument } from './errors';
 
 /** A point in time with nanosecond precision, as stored in documents. */

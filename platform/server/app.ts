@@ -1,3 +1,4 @@
+// The server: HTTP routes, the store socket, accounts, storage and push, put together.
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';

@@ -1,3 +1,4 @@
+// The server's settings from the environment.
 import net from 'node:net';
 import path from 'node:path';
 import { DEFAULT_MAP_TILE_URL, mapTileSource } from './securityHeaders';

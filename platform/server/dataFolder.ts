@@ -1,3 +1,4 @@
+// The files of the data folder.
 import fs from 'node:fs';
 
 /** The document store's database file in the data folder. */

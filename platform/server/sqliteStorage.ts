@@ -1,3 +1,4 @@
+// The store engine's storage over SQLite, with its cache of decoded documents.
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';

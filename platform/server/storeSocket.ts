@@ -1,3 +1,4 @@
+// One client's store socket: its requests, listens and replies.
 import type { WebSocket } from 'ws';
 import type {
   AuthContext,

@@ -1,3 +1,4 @@
+// Signing and checking the ID tokens the store and storage accept.
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';

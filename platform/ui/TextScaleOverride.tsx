@@ -1,3 +1,4 @@
+// A theme and a view at another text scale.
 import { useMemo, type ReactNode } from 'react';
 import { ThemeProvider, useTheme, type Theme } from '@mui/material/styles';
 

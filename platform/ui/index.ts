@@ -1,3 +1,4 @@
+// The view layer's entry.
 export * from './boxSize';
 export * from './focus';
 export * from './layout';

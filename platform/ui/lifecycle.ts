@@ -1,3 +1,4 @@
+// Lifecycle helpers of views: still mounted, after a frame, the app resumed.
 import { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
 
 /**

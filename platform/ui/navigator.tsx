@@ -1,3 +1,4 @@
+// The app's page stack: pushing and popping pages and the route each page sees.
 import { createContext, useContext, useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Dialog from '@mui/material/Dialog';

@@ -1,3 +1,4 @@
+// The check of an action mail's continue URL against the authorized origins.
 export type ContinueUrlProblem = 'missing-continue-uri' | 'invalid-continue-uri' | 'unauthorized-continue-uri';
 
 /**

@@ -1,3 +1,4 @@
+// The check of a Google ID token for the Google sign-in.
 import { createRemoteJWKSet, jwtVerify, type JWTVerifyGetKey } from 'jose';
 import type { GoogleSettings } from './settings';
 

@@ -1,3 +1,4 @@
+// Which ID tokens still count: the revocations of a user's earlier tokens.
 import type Database from 'better-sqlite3';
 
 /**

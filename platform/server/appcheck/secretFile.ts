@@ -1,3 +1,4 @@
+// A secret file in the data folder, created on first use and readable by its owner only.
 import fs from 'node:fs';
 import path from 'node:path';
 

@@ -1,3 +1,4 @@
+// The server's VAPID key pair for web push.
 import path from 'node:path';
 import { generateVAPIDKeys } from 'web-push';
 import { readOrCreatePrivateFile } from '../appcheck/secretFile';

@@ -1,3 +1,4 @@
+// The file storage's failures with their codes.
 import type { StorageErrorCode } from '../../protocol/storage';
 
 const STATUS: Record<StorageErrorCode, number> = {
