@@ -84,7 +84,7 @@ export function RegistrationConsentPanel({
           ))}
         </Box>
       ),
-      { showDragHandle: true, useSafeArea: true },
+      { showDragHandle: true, useSafeArea: true, backgroundColor: 'transparent' },
     ).then((type) => {
       if (type !== undefined) onOpenDocument(type);
     });

@@ -116,7 +116,7 @@ export function PetListingDetailScreen(props: PetListingDetailScreenProps) {
             </Box>
             <Typography variant="bodyLarge">{`${listing.petType} - ${listing.city}`}</Typography>
             {isOwner && listing.listingReviewStatus !== 'approved' ? (
-              <Typography variant="bodyMedium" sx={{ fontWeight: 800, color: AppColors.secondary }}>
+              <Typography variant="bodyMedium" sx={{ fontWeight: 800, color: AppColors.secondaryStrong }}>
                 {`Yayın Durumu: ${listing.listingReviewLabel}`}
               </Typography>
             ) : null}

@@ -363,7 +363,7 @@ function _FavoriteCounter({ count }: { count: number }) {
       sx={{ display: 'inline-flex', alignItems: 'center', gap: '4px', padding: '4px 9px', borderRadius: 999, backgroundColor: '#FDEFE7' }}
     >
       <FavoriteRounded aria-hidden sx={{ fontSize: 16, color: orange }} />
-      <Typography variant="labelMedium" component="span" sx={{ fontWeight: 800, color: orange }}>
+      <Typography variant="labelMedium" component="span" sx={{ fontWeight: 800, color: AppColors.secondaryStrong }}>
         {String(count)}
       </Typography>
     </Box>

@@ -53,7 +53,7 @@ export type PetListingsCardProps = {
 };
 
 const teal = AppColors.brandPrimary;
-const slate = '#64748B';
+const slate = AppColors.muted;
 const fullPage = 20;
 
 /** The listing feed or the user's own listings as tiles, under the scope, nearby and kind filters. */

@@ -114,9 +114,14 @@ function _SectionButton({ label, icon: Icon, count, selected, onTap }: SectionBu
       sx={{
         flex: '1 1 0',
         minWidth: 0,
-        minHeight: 40,
-        gap: '4px',
+        minHeight: 48,
+        // The icon and the count above, the whole label under them: the label is never cut.
+        flexWrap: 'wrap',
+        alignContent: 'center',
+        columnGap: '4px',
+        rowGap: '1px',
         px: '4px',
+        py: '4px',
         borderRadius: '8px',
         color,
         backgroundColor: selected ? accent.background : 'transparent',
@@ -125,10 +130,18 @@ function _SectionButton({ label, icon: Icon, count, selected, onTap }: SectionBu
       }}
     >
       <Icon aria-hidden sx={{ fontSize: 18, color: 'inherit', flexShrink: 0, transition: 'color 160ms' }} />
-      <Typography variant="labelLarge" component="span" noWrap sx={{ fontSize: textSize(13), fontWeight: 800, letterSpacing: 0, color: 'inherit', minWidth: 0 }}>
+      <Typography
+        variant="labelLarge"
+        component="span"
+        sx={{ order: 2, flexBasis: '100%', textAlign: 'center', fontSize: textSize(13), fontWeight: 800, letterSpacing: 0, color: 'inherit', minWidth: 0, overflowWrap: 'anywhere' }}
+      >
         {label}
       </Typography>
-      {count >= 1 ? <_SectionCountPill count={count} dense /> : null}
+      {count >= 1 ? (
+        <Box component="span" sx={{ order: 1, display: 'inline-flex' }}>
+          <_SectionCountPill count={count} dense />
+        </Box>
+      ) : null}
     </ButtonBase>
   );
 }

@@ -96,7 +96,7 @@ function _ProfileStatePill({ isComplete }: { isComplete: boolean }) {
       }}
     >
       <Icon sx={{ fontSize: 16 }} />
-      <Typography variant="labelMedium" sx={{ fontWeight: 800, color }}>
+      <Typography variant="labelMedium" sx={{ fontWeight: 800, color: isComplete ? teal : AppColors.secondaryStrong }}>
         {isComplete ? 'Güncel' : 'Eksik'}
       </Typography>
     </Box>

@@ -200,6 +200,18 @@ export class AppTheme {
             },
           },
         },
+        MuiButtonBase: {
+          styleOverrides: {
+            // A keyboard's focus: a teal ring with a white one inside, seen on light and dark fills alike.
+            root: {
+              '&.Mui-focusVisible, &:focus-visible': {
+                outline: `2px solid ${AppColors.brandPrimary}`,
+                outlineOffset: 2,
+                boxShadow: '0 0 0 2px #FFFFFF',
+              },
+            },
+          },
+        },
         MuiButton: {
           defaultProps: { disableElevation: true },
           styleOverrides: {
@@ -221,6 +233,9 @@ export class AppTheme {
               ],
             },
           },
+        },
+        MuiToggleButton: {
+          styleOverrides: { root: { color: AppColors.muted } },
         },
         MuiIconButton: {
           styleOverrides: { root: { borderRadius: RADIUS } },
@@ -252,17 +267,12 @@ export class AppTheme {
         },
         MuiDrawer: {
           styleOverrides: {
-            root: {
+            // On the sheet's paper itself, so a sheet that paints its own surface can still clear it.
+            paper: {
               variants: [
                 {
                   props: { anchor: 'bottom' },
-                  style: {
-                    '& .MuiDrawer-paper': {
-                      backgroundColor: 'transparent',
-                      backgroundImage: 'none',
-                      boxShadow: 'none',
-                    },
-                  },
+                  style: { backgroundColor: AppColors.surface, backgroundImage: 'none', borderRadius: '16px 16px 0 0', boxShadow: 'none' },
                 },
               ],
             },

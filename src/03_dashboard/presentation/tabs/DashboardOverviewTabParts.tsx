@@ -155,6 +155,7 @@ export type LocationSignalBarProps = {
 export function _LocationSignalBar({ profile, isUpdating, onNearbyScan, onShareLocation, onStopSharingLocation }: LocationSignalBarProps) {
   const shared = _isLocationShared(profile);
   const accent = shared ? teal : AppColors.secondary;
+  const buttonFill = shared ? teal : AppColors.secondaryStrong;
   const Icon = shared ? LocationOnRounded : TravelExploreRounded;
   return (
     <Box
@@ -211,7 +212,7 @@ export function _LocationSignalBar({ profile, isUpdating, onNearbyScan, onShareL
         <Button
           size="small"
           onClick={shared ? onStopSharingLocation : onShareLocation}
-          sx={{ flexShrink: 0, borderRadius: 999, minWidth: 0, px: '14px', fontWeight: 800, color: '#FFFFFF', backgroundColor: accent, '&:hover': { backgroundColor: accent } }}
+          sx={{ flexShrink: 0, borderRadius: 999, minWidth: 0, px: '14px', fontWeight: 800, color: '#FFFFFF', backgroundColor: buttonFill, '&:hover': { backgroundColor: buttonFill } }}
         >
           {shared ? 'Kapat' : 'Aç'}
         </Button>

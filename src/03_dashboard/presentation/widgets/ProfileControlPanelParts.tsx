@@ -5,7 +5,7 @@ import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { alpha, keyframes } from '@mui/material/styles';
+import { alpha, darken, keyframes } from '@mui/material/styles';
 import type { SvgIconComponent } from '@mui/icons-material';
 import EditRounded from '@mui/icons-material/EditRounded';
 import KeyboardReturnRounded from '@mui/icons-material/KeyboardReturnRounded';
@@ -56,7 +56,7 @@ export function _StatusBadge({ label, color }: { label: string; color: string })
         borderRadius: 999,
         backgroundColor: alpha(color, 0.1),
         border: `1px solid ${alpha(color, 0.2)}`,
-        color,
+        color: darken(color, 0.3), // 4.5:1 on the tint
         fontSize: textSize(12),
         fontWeight: 800,
         lineHeight: 1.4,

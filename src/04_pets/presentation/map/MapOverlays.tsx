@@ -87,7 +87,6 @@ export function _MapCategoryChip({ label, icon: ChipIcon, color, selected, onTap
       sx={{
         flexShrink: 0,
         minWidth: 58,
-        maxWidth: 92,
         height: 34,
         mr: '7px',
         px: '8px',
@@ -100,7 +99,7 @@ export function _MapCategoryChip({ label, icon: ChipIcon, color, selected, onTap
       }}
     >
       <ChipIcon sx={{ fontSize: 16, flexShrink: 0 }} />
-      <Box component="span" sx={{ ...oneLine, fontSize: textSize(13), fontWeight: selected ? 900 : 800 }}>
+      <Box component="span" sx={{ whiteSpace: 'nowrap', fontSize: textSize(13), fontWeight: selected ? 900 : 800 }}>
         {label}
       </Box>
     </ButtonBase>

@@ -132,9 +132,10 @@ describe('the history', () => {
     const log = await screen.findByRole('log', { name: 'Mesajlar' });
     expect(getComputedStyle(log).flexDirection).toBe('column-reverse');
     const rows = within(log).getAllByTestId('message-row');
+    // In reading order, oldest first.
     expect(rows.map((row) => [row.dataset.mine, row.textContent])).toEqual([
-      ['true', `<i>Evet</i>${String(new Date(now.getTime() - 60_000).getHours()).padStart(2, '0')}:${String(new Date(now.getTime() - 60_000).getMinutes()).padStart(2, '0')}`],
       ['false', `Merhaba, Pati hâlâ yuva arıyor mu?${dayMonth} 09:05`],
+      ['true', `<i>Evet</i>${String(new Date(now.getTime() - 60_000).getHours()).padStart(2, '0')}:${String(new Date(now.getTime() - 60_000).getMinutes()).padStart(2, '0')}`],
     ]);
   });
 

@@ -110,8 +110,9 @@ function _ChatHeader({ thread, compact, onBack, onOpenProfile, onReport, onHide 
         disabled={!onOpenProfile}
         sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'stretch', textAlign: 'left', borderRadius: '6px' }}
       >
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px', minWidth: 0 }}>
-          <Typography variant={compact ? 'titleSmall' : 'titleMedium'} component="h3" noWrap sx={{ fontWeight: 900, minWidth: 0, color: AppColors.ink }}>
+        {/* On a narrow screen the badge and the icon go to a line of their own before the name is cut. */}
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: '6px', rowGap: '2px', minWidth: 0 }}>
+          <Typography variant={compact ? 'titleSmall' : 'titleMedium'} component="h3" sx={{ fontWeight: 900, minWidth: 0, overflowWrap: 'anywhere', color: AppColors.ink }}>
             {thread.otherParticipantName}
           </Typography>
           {compact ? null : (
@@ -124,7 +125,7 @@ function _ChatHeader({ thread, compact, onBack, onOpenProfile, onReport, onHide 
           <PersonSearchRounded aria-hidden sx={{ fontSize: 18, color: accent.foreground, flexShrink: 0 }} />
         </Box>
         {compact ? null : (
-          <Typography variant="bodySmall" component="p" noWrap sx={{ color: MessagesColors.neutral.muted }}>
+          <Typography variant="bodySmall" component="p" sx={{ color: MessagesColors.neutral.muted, overflowWrap: 'anywhere' }}>
             {thread.petName}
           </Typography>
         )}
@@ -179,12 +180,15 @@ function _MessageHistory({ currentUserId, chatId }: { currentUserId: string; cha
 }
 
 function _buildMessageList(messages: readonly ChatMessage[], currentUserId: string) {
-  // Reversed in a reversed column: the newest message sits at the bottom, in view on opening.
+  // The scroller's reversed column keeps its one child's end, the newest message, in view from the
+  // start and as messages arrive; inside it the messages stand oldest first, as they are read.
   return (
-    <Box role="log" aria-label="Mesajlar" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column-reverse', gap: '8px', px: '2px' }}>
-      {messages
-        .map((message, index) => <_MessageBubble key={index} message={message} isMine={message.senderId === currentUserId} />)
-        .reverse()}
+    <Box role="log" aria-label="Mesajlar" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column-reverse', px: '2px' }}>
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: '8px' }}>
+        {messages.map((message, index) => (
+          <_MessageBubble key={index} message={message} isMine={message.senderId === currentUserId} />
+        ))}
+      </Box>
     </Box>
   );
 }
@@ -207,7 +211,7 @@ function _MessageBubble({ message, isMine }: { message: ChatMessage; isMine: boo
           {message.text}
         </Typography>
         {message.timestamp !== null ? (
-          <Typography variant="labelSmall" component="p" sx={{ mt: '2px', color: 'inherit', opacity: 0.75, textAlign: 'right' }}>
+          <Typography variant="labelSmall" component="p" sx={{ mt: '2px', color: 'inherit', opacity: 0.9, textAlign: 'right' }}>
             {_formatMessageTime(message.timestamp)}
           </Typography>
         ) : null}
