@@ -260,7 +260,7 @@ describe('screens a user can read', () => {
     await lookAtScreen(page, width, 'sohbet');
     const partner = chat.getByRole('heading', { level: 3, name: OWNER_NAME });
     expect.soft(await cutTexts(partner), 'partner name').toEqual([]);
-    expect((await partner.boundingBox())!.width).toBeGreaterThan(40);
+    expect.soft((await partner.boundingBox())!.width).toBeGreaterThan(40);
 
     await chat.getByRole('button', { name: 'Sohbet İşlemleri' }).click();
     await page.getByRole('menuitem', { name: 'Konuşmayı Şikayet Et' }).click();
@@ -322,7 +322,7 @@ describe('screens a user can read', () => {
     await page.goto('/');
     await page.getByRole('heading', { level: 1, name: 'Merhaba', exact: true }).waitFor();
     await page.waitForTimeout(500);
-    expect(await axeViolations(page)).toEqual([]);
+    expect.soft(await axeViolations(page)).toEqual([]);
 
     const unmarked: string[] = [];
     const seen = new Set<string>();
