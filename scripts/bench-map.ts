@@ -1,13 +1,15 @@
 // npm run bench:map — the map's marker icons in headless chromium, under the pages' real
 // Content-Security-Policy: listings with photos from the server's storage arrive at a fresh map
 // view, and the time until every pin shows its drawn bitmap is taken; then the same listings
-// arrive again as a new list, which must fetch, draw and move nothing.
+// arrive again as a new list, which must fetch, draw and move nothing. Last, under a 4× slower CPU,
+// a tap opens a map view that has many listings from the start: the time from the tap to its next
+// paint and the longest task until every pin shows (and a second after) are taken.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { launchBrowser, PHONE_VIEWPORT } from '../tests/e2e/browser';
 import { finish, fmt, median, nextMessage, rows, runScript, size, stopChildren } from './benchKit';
 import { buildMapPage, drawPhotos, mapListings, openMapPage, startTileServer } from './mapPage/mapPage';
-import type { MapPageApi, MapPageListing, MapPageUser } from './mapPage/mapPageApi';
+import type { MapPageApi, MapPageListing, MapPageUser, TapTimings } from './mapPage/mapPageApi';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const LISTINGS = size(200, 6);
@@ -16,6 +18,11 @@ const RUNS = size(7, 1);
 const TARGET_MS = 1500;
 /** How long a re-render is watched for fetches, drawings and camera moves. */
 const SETTLE_MS = 1500;
+const OPEN_LISTINGS = size(500, 6);
+const OPEN_RUNS = size(3, 1);
+const CPU_SLOWDOWN = 4;
+const TAP_PAINT_TARGET_MS = 200;
+const LONG_TASK_TARGET_MS = 100;
 
 type PageWindow = { mapPage: MapPageApi };
 
@@ -86,6 +93,36 @@ async function main(): Promise<void> {
       target: '0 / 0 / 0',
       met: redo.fetches === 0 && redo.draws === 0 && redo.moves === 0,
       exact: true,
+    });
+    await page.context().close();
+    const many = mapListings(Array.from({ length: OPEN_LISTINGS }, (_, i) => urls[i % LISTINGS]!));
+    const taps: TapTimings[] = [];
+    for (let run = 0; run < OPEN_RUNS; run += 1) {
+      const tapPage = await openPage();
+      const cdp = await tapPage.context().newCDPSession(tapPage);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+      await tapPage.evaluate(([u, l]) => (window as unknown as PageWindow).mapPage.armOpen(u as MapPageUser, l as MapPageListing[]), [user, many] as const);
+      await tapPage.getByRole('button', { name: 'Haritayı Aç' }).click();
+      taps.push(await tapPage.evaluate((n) => (window as unknown as PageWindow).mapPage.opened(n, 1000), OPEN_LISTINGS));
+      await tapPage.context().close();
+    }
+    const range = (values: number[]) => `${fmt(median(values), 0)} ms (min ${fmt(Math.min(...values), 0)}, max ${fmt(Math.max(...values), 0)})`;
+    const tapPaint = taps.map((t) => t.tapToPaint);
+    const longest = taps.map((t) => t.longestTask);
+    console.log(
+      `${OPEN_LISTINGS} listings at ${CPU_SLOWDOWN}× slower CPU: all pins shown after ${range(taps.map((t) => t.shownAfter))}, long tasks per open ${taps.map((t) => t.longTasks).join(', ')}\n`,
+    );
+    rows.push({
+      measure: `${CPU_SLOWDOWN}× slower CPU, tap opening the map with ${OPEN_LISTINGS} listings → its next paint (median of ${OPEN_RUNS})`,
+      result: range(tapPaint),
+      target: `≤ ${TAP_PAINT_TARGET_MS} ms`,
+      met: median(tapPaint) <= TAP_PAINT_TARGET_MS,
+    });
+    rows.push({
+      measure: `${CPU_SLOWDOWN}× slower CPU, longest task from that tap until every pin shows and a second after (median of ${OPEN_RUNS})`,
+      result: range(longest),
+      target: `≤ ${LONG_TASK_TARGET_MS} ms`,
+      met: median(longest) <= LONG_TASK_TARGET_MS,
     });
     rows.push({
       measure: 'tiles answered, Content-Security-Policy violations',

@@ -7,6 +7,7 @@ const tiles = { urlTemplate: 'https://tiles.test/{z}/{x}/{y}.png', attribution: 
 let unmount: (() => void) | null = null;
 
 afterEach(() => {
+  vi.restoreAllMocks();
   unmount?.();
   unmount = null;
   document.body.innerHTML = '';
@@ -57,6 +58,30 @@ describe('Leaflet map adapter', () => {
     expect(img).toBe(first);
     expect(img.getAttribute('src')).toBe(bitmap.url);
     expect([img.style.width, img.style.height, img.style.marginLeft, img.style.marginTop]).toEqual(['52px', '58px', '-26px', '-52.2px']);
+  });
+
+  it('places a long list in slices, a newer list replacing what still waits', async () => {
+    let now = 0;
+    vi.spyOn(performance, 'now').mockImplementation(() => (now += 1)); // each marker takes a millisecond
+    const { controller, container } = mount();
+    const ids = () => images(container).map(([id]) => id);
+    controller.setMarkers(Array.from({ length: 40 }, (_, i) => marker(`m${i}`)));
+    expect(ids().length).toBeGreaterThan(0);
+    expect(ids().length).toBeLessThan(40);
+    await vi.waitFor(() => expect(ids()).toHaveLength(40));
+
+    controller.setMarkers(Array.from({ length: 40 }, (_, i) => marker(`n${i}`)));
+    expect(ids().every((id) => id!.startsWith('n'))).toBe(true);
+    controller.setMarkers([marker('m0'), marker('last')]);
+    await vi.waitFor(() => expect(ids()).toEqual(['m0', 'last']));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(ids()).toEqual(['m0', 'last']);
+
+    controller.setMarkers(Array.from({ length: 40 }, (_, i) => marker(`k${i}`)));
+    unmount!();
+    unmount = null;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(container.querySelectorAll('.leaflet-marker-pane img')).toHaveLength(0);
   });
 
   it('stacks by z-index: a higher one lies above whatever its row', () => {

@@ -1,5 +1,6 @@
 // The map adapter over Leaflet: tiles from the configured template, markers kept by id and
-// updated in place, camera moves that complete when the map has stopped.
+// updated in place (in slices of a few milliseconds, so that hundreds of them do not hold up the
+// page), camera moves that complete when the map has stopped.
 import L from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import { DEFAULT_PIN_SIZE, defaultPinUrl, type MapController, type MapMarker, type MapTileSettings, type MapViewOptions } from './map';
@@ -9,6 +10,8 @@ const Z_STEP = 100_000;
 const MOVE_SECONDS = 0.45;
 // A move that changes nothing may end without a moveend event.
 const MOVE_LIMIT_MS = MOVE_SECONDS * 1000 + 600;
+/** How long one slice of marker work may run before the page gets its turn. */
+export const MARKER_SLICE_MS = 8;
 
 type Entry = { marker: L.Marker; data: MapMarker; iconKey: string };
 
@@ -123,19 +126,37 @@ export function mountLeafletMap(container: HTMLElement, options: MapViewOptions,
     setMarkers(markers) {
       if (removed) return;
       const seen = new Set<string>();
-      for (const next of markers) {
-        seen.add(next.id);
-        const entry = entries.get(next.id);
-        if (entry) update(entry, next);
-        else add(next);
-      }
+      for (const next of markers) seen.add(next.id);
       for (const [id, entry] of entries) {
         if (seen.has(id)) continue;
         entry.marker.remove();
         entries.delete(id);
       }
+      // The newest list replaces whatever of an earlier one is still waiting.
+      waiting = markers.slice();
+      next = 0;
+      if (slice === null) placeSlice();
     },
   };
+
+  let waiting: MapMarker[] = [];
+  let next = 0;
+  let slice: ReturnType<typeof setTimeout> | null = null;
+
+  function placeSlice(): void {
+    slice = null;
+    if (removed) return;
+    const started = performance.now();
+    while (next < waiting.length) {
+      const marker = waiting[next++]!;
+      const entry = entries.get(marker.id);
+      if (entry) update(entry, marker);
+      else add(marker);
+      if (performance.now() - started >= MARKER_SLICE_MS) break;
+    }
+    if (next < waiting.length) slice = setTimeout(placeSlice, 0);
+    else waiting = [];
+  }
 
   const resize = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => map.invalidateSize({ animate: false }));
   resize?.observe(container);
@@ -143,6 +164,7 @@ export function mountLeafletMap(container: HTMLElement, options: MapViewOptions,
 
   return () => {
     removed = true;
+    if (slice !== null) clearTimeout(slice);
     resize?.disconnect();
     for (const finish of [...pendingMoves]) finish();
     entries.clear();

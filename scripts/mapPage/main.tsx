@@ -10,7 +10,7 @@ import { PetMapView, type PetMapViewProps } from '../../src/04_pets/presentation
 import { browserMarkerIconPorts } from '../../src/04_pets/presentation/map/browserMarkerRenderer';
 import type { MarkerIconPorts } from '../../src/04_pets/presentation/map/markerIconLoader';
 import { mapTileSettings } from '../../src/04_pets/presentation/map/mapTileSettings';
-import type { MapPageApi, MapPageListing, MapPageUser } from './mapPageApi';
+import type { MapPageApi, MapPageListing, MapPageUser, TapTimings } from './mapPageApi';
 
 const counts = { fetches: 0, draws: 0, moves: 0 };
 /** When, after the listings' arrival, the last photo came in and the last pins were drawn. */
@@ -61,7 +61,18 @@ const root = createRoot(document.getElementById('root')!);
 let view = 0;
 let props: Omit<PetMapViewProps, 'mapAdapter' | 'markerIconPorts'> | null = null;
 
+let openButton: { onTap: () => void } | null = null;
+
 function render(): void {
+  if (openButton) {
+    const { onTap } = openButton;
+    root.render(
+      <button type="button" onClick={onTap} style={{ width: '100%', height: '100vh', font: 'inherit' }}>
+        Haritayı Aç
+      </button>,
+    );
+    return;
+  }
   if (!props) return;
   root.render(
     <ThemeProvider theme={theme}>
@@ -89,6 +100,22 @@ function iconsShown(count: number, since: number): Promise<number> {
   });
 }
 
+const taps = { at: 0, longTasks: [] as number[], events: [] as PerformanceEventTiming[] };
+new PerformanceObserver((list) => {
+  for (const entry of list.getEntries()) if (entry.startTime >= taps.at) taps.longTasks.push(entry.duration);
+}).observe({ type: 'longtask', buffered: true });
+new PerformanceObserver((list) => taps.events.push(...(list.getEntries() as PerformanceEventTiming[]))).observe({
+  type: 'event',
+  buffered: true,
+  durationThreshold: 16,
+} as PerformanceObserverInit);
+
+/** The longest of the tap's events, from its input to the next paint after it. */
+function tapToPaint(): number {
+  const own = taps.events.filter((entry) => entry.startTime >= taps.at && ['pointerdown', 'pointerup', 'click', 'mousedown', 'mouseup'].includes(entry.name));
+  return Math.max(0, ...own.map((entry) => entry.duration));
+}
+
 const api: MapPageApi = {
   events,
   counts: () => ({ ...counts }),
@@ -109,6 +136,37 @@ const api: MapPageApi = {
     };
     render();
     return mapReady;
+  },
+  armOpen(user, listings) {
+    view += 1;
+    openButton = {
+      onTap: () => {
+        openButton = null;
+        phases.arrival = performance.now();
+        props = {
+          listings: listings.map(toListing),
+          currentUserId: user.id,
+          currentUserPhotoUrl: user.photoUrl,
+          userLatitude: user.latitude,
+          userLongitude: user.longitude,
+          selectedType: null,
+          onTypeSelected: (type) => events.types.push(type?.code ?? null),
+          onOpenListing: (listing) => events.opened.push(listing.id),
+          onRequestContact: (listing) => events.contacted.push(listing.id),
+        };
+        render();
+      },
+    };
+    taps.at = performance.now();
+    taps.longTasks = [];
+    taps.events = [];
+    render();
+  },
+  async opened(expectIcons, settleMs) {
+    const shownAfter = await iconsShown(expectIcons, phases.arrival);
+    await new Promise((resolve) => setTimeout(resolve, settleMs));
+    const timings: TapTimings = { tapToPaint: tapToPaint(), longestTask: Math.max(0, ...taps.longTasks), longTasks: taps.longTasks.length, shownAfter };
+    return timings;
   },
   show(listings, expectIcons) {
     const started = performance.now();

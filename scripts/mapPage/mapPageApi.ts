@@ -14,6 +14,16 @@ export type MapPageApi = {
   phases(): { lastFetched: number; lastDrawn: number };
   /** A fresh map view without listings; resolves when its map is ready. */
   mount(user: MapPageUser): Promise<void>;
+  /**
+   * Puts up a button whose tap opens a fresh map view that has these listings from the start, as
+   * the listings tab's map mode opens; the tap's timings are taken from then on.
+   */
+  armOpen(user: MapPageUser, listings: MapPageListing[]): void;
+  /** After the tap: resolves once `expectIcons` drawn pins show and `settleMs` more have passed, with the tap's timings. */
+  opened(expectIcons: number, settleMs: number): Promise<TapTimings>;
   /** Hands the view these listings (a new list each call); resolves with the milliseconds until `expectIcons` drawn pins are shown. */
   show(listings: MapPageListing[], expectIcons: number): Promise<number>;
 };
+
+/** From a tap to what it cost: the tap's next paint (the browser's event timing) and the long tasks since. */
+export type TapTimings = { tapToPaint: number; longestTask: number; longTasks: number; shownAfter: number };
