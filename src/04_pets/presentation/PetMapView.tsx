@@ -1,7 +1,7 @@
 // The listings tab's map mode: the given listings as pins (their own coordinates, else near their
 // province's centre), the user's saved location as a pulsing marker, the kind strip above, and
 // the selected pin's panel, the sheet of all pins or a notice along the bottom.
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import { useTheme } from '@mui/material/styles';
@@ -81,8 +81,9 @@ export function PetMapView(props: PetMapViewProps) {
   const mounted = useRef(false);
   const container = useRef<HTMLDivElement | null>(null);
 
-  const user = _currentUserLocation(userLatitude, userLongitude);
-  const pins = _listingPins(listings);
+  // Kept between renders (the user's marker pulses several times a second), so the sheet of pins is not built again.
+  const user = useMemo(() => _currentUserLocation(userLatitude, userLongitude), [userLatitude, userLongitude]);
+  const pins = useMemo(() => _listingPins(listings), [listings]);
   const selectedPin = _selectedPin(pins, selectedListingId);
   // What the asynchronous steps read: the inputs of the latest build.
   const latest = useRef({ user, pins, listings, currentUserPhotoUrl });
@@ -179,7 +180,10 @@ export function PetMapView(props: PetMapViewProps) {
     return () => clearInterval(pulseTimer);
   }, [pulsing]);
 
-  const distanceLabelFor = (pin: ListingMapPin) => _distanceLabelFor(user, pin);
+  const distanceLabelFor = useCallback((pin: ListingMapPin) => _distanceLabelFor(user, pin), [user]);
+  const latestSelect = useRef(_selectPin);
+  latestSelect.current = _selectPin;
+  const selectFromSheet = useCallback((pin: ListingMapPin) => void latestSelect.current(pin), []);
   let overlay;
   if (selectedPin) {
     overlay = (
@@ -193,7 +197,7 @@ export function PetMapView(props: PetMapViewProps) {
       />
     );
   } else if (pins.length > 0) {
-    overlay = <_NearbyListingsSheet pins={pins} currentUserId={currentUserId} distanceLabelFor={distanceLabelFor} onSelect={(pin) => void _selectPin(pin)} />;
+    overlay = <_NearbyListingsSheet pins={pins} currentUserId={currentUserId} distanceLabelFor={distanceLabelFor} onSelect={selectFromSheet} />;
   } else {
     overlay = <_MapEmptyNotice hasUserLocation={user !== null} />;
   }

@@ -1,7 +1,7 @@
 // The views around the map: the kind strip above it, the "Ortala" button in its corner, and along
 // its bottom edge the sheet of all pins, the selected pin's panel or the empty notice. None keeps
 // data or starts work: every tap goes to a callback of the map view.
-import { useLayoutEffect, useRef, useState, type ElementType } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type ElementType } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -228,9 +228,35 @@ type SheetProps = {
   onSelect: (pin: ListingMapPin) => void;
 };
 
-export function _NearbyListingsSheet({ pins, currentUserId, distanceLabelFor, onSelect }: SheetProps) {
+/** Tiles the sheet builds at once; the rest follow a batch per task, so a long list does not hold up the tap that opened it. */
+export const FIRST_SHEET_TILES = 12;
+const SHEET_TILE_BATCH = 12;
+
+function useGrowingCount(total: number): number {
+  const [built, setBuilt] = useState(FIRST_SHEET_TILES);
+  useEffect(() => {
+    if (built >= total) return;
+    const timer = setTimeout(() => setBuilt((last) => last + SHEET_TILE_BATCH), 0);
+    return () => clearTimeout(timer);
+  }, [built, total]);
+  return Math.min(total, built);
+}
+
+type SheetTileProps = { pin: ListingMapPin; currentUserId: string; distanceLabel: string | null; width: number; onSelect: (pin: ListingMapPin) => void };
+
+const SheetTile = memo(function SheetTile({ pin, currentUserId, distanceLabel, width, onSelect }: SheetTileProps) {
+  const onTap = useCallback(() => onSelect(pin), [onSelect, pin]);
+  return (
+    <Box sx={{ flexShrink: 0, width }}>
+      <_NearbyListingMiniTile pin={pin} currentUserId={currentUserId} distanceLabel={distanceLabel} onTap={onTap} />
+    </Box>
+  );
+});
+
+export const _NearbyListingsSheet = memo(function _NearbyListingsSheet({ pins, currentUserId, distanceLabelFor, onSelect }: SheetProps) {
   const [rowRef, rowWidth] = useElementWidth<HTMLDivElement>();
   const tileWidth = miniTileWidth(rowWidth);
+  const built = useGrowingCount(pins.length);
   return (
     <Box
       component="section"
@@ -251,16 +277,21 @@ export function _NearbyListingsSheet({ pins, currentUserId, distanceLabelFor, on
         </Box>
       </Box>
       <Box ref={rowRef} data-testid="map-nearby-row" sx={{ display: 'flex', gap: '7px', overflowX: 'auto', scrollbarWidth: 'none' }}>
-        {pins.map((pin, index) => (
-          <Box key={`${pin.listing.id}-${index}`} sx={{ flexShrink: 0, width: tileWidth }}>
-            <_NearbyListingMiniTile pin={pin} currentUserId={currentUserId} distanceLabel={distanceLabelFor(pin)} onTap={() => onSelect(pin)} />
-          </Box>
+        {pins.slice(0, built).map((pin, index) => (
+          <SheetTile
+            key={`${pin.listing.id}-${index}`}
+            pin={pin}
+            currentUserId={currentUserId}
+            distanceLabel={distanceLabelFor(pin)}
+            width={tileWidth}
+            onSelect={onSelect}
+          />
         ))}
-        {pins.length >= 4 ? <Box data-testid="map-nearby-end" aria-hidden sx={{ flexShrink: 0, width: 12 }} /> : null}
+        {pins.length >= 4 && built === pins.length ? <Box data-testid="map-nearby-end" aria-hidden sx={{ flexShrink: 0, width: 12 }} /> : null}
       </Box>
     </Box>
   );
-}
+});
 
 export function _NearbyListingMiniTile({ pin, currentUserId, distanceLabel, onTap }: { pin: ListingMapPin; currentUserId: string; distanceLabel: string | null; onTap: () => void }) {
   const { listing } = pin;
