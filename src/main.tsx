@@ -2,7 +2,6 @@
 import { createRoot } from 'react-dom/client';
 import { OFFLINE_ATTRIBUTE, registerServiceWorker } from '@platform/client/messaging';
 import { developerLog, stackTraceOf } from '@platform/device/developerLog';
-import { OfflineView } from './01_app/OfflineView';
 import { StartupFailureView } from './01_app/StartupFailureView';
 import { TailnestApp } from './01_app/TailnestApp';
 import { PushNotificationService } from './07_core/services/push/PushNotificationService';
@@ -21,13 +20,14 @@ function registerServiceWorkerAfterLoad(): void {
 
 /** Start-up: the backend app, push, then the root view; each step awaited before the next. */
 export async function main(): Promise<void> {
-  const root = createRoot(document.getElementById('root')!);
   registerServiceWorkerAfterLoad();
   if (startedOffline()) {
+    // The page's own offline screen (index.html) shows; the app starts once the connection is back.
+    document.documentElement.setAttribute(OFFLINE_ATTRIBUTE, '');
     window.addEventListener('online', () => location.reload(), { once: true });
-    root.render(<OfflineView />);
     return;
   }
+  const root = createRoot(document.getElementById('root')!);
   try {
     developerLog('Starting Tailnest...', { level: 800 });
     await FirebaseBootstrap.initialize();

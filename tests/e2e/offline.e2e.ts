@@ -5,11 +5,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { OFFLINE_TITLE } from '../../src/01_app/OfflineView';
-import { UNREACHABLE } from '../../src/07_core/error/unreachableText';
 import { registerThroughApp, repoRoot, useE2E } from './harness';
 
 const shots = path.join(repoRoot, '.tmp', 'screenshots');
+const OFFLINE_TITLE = 'İnternet bağlantısı yok';
+const OFFLINE_TEXT = 'Sunucuya ulaşılamıyor. Lütfen bağlantını kontrol edip tekrar dene.';
 
 /** Waits until the service worker controls the page and has kept the page it was loaded with. */
 async function shellKept(page: Page): Promise<void> {
@@ -35,7 +35,7 @@ describe('offline reload', () => {
     await page.context().setOffline(true);
     await page.reload();
     await page.getByRole('heading', { name: OFFLINE_TITLE }).waitFor();
-    expect(await page.getByRole('alert').textContent()).toContain(UNREACHABLE);
+    expect(await page.getByRole('alert').textContent()).toContain(OFFLINE_TEXT);
     expect(scripts.length).toBeGreaterThan(0);
     for (const script of scripts) {
       expect(script.url).toMatch(/^\/assets\/.+-[\w-]{8}\.js$/);
@@ -45,6 +45,10 @@ describe('offline reload', () => {
     await page.screenshot({ path: path.join(shots, 'offline-390.png') });
     await page.setViewportSize({ width: 320, height: 640 });
     await page.screenshot({ path: path.join(shots, 'offline-320.png') });
+
+    // "Tekrar Dene" still offline: the same screen again.
+    await page.getByRole('link', { name: 'Tekrar Dene' }).click();
+    await page.getByRole('heading', { name: OFFLINE_TITLE }).waitFor();
 
     await page.context().setOffline(false);
     await page.getByRole('navigation').getByRole('button', { name: /Ana Sayfa$/ }).waitFor();
