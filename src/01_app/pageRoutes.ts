@@ -3,5 +3,6 @@
 import type { PageRoute } from '@platform/ui';
 import { legalRoutes } from '../09_legal/presentation/legalRoutes';
 import { listingRoutes } from '../04_pets/presentation/listingRoutes';
+import { dashboardRootRoutes } from '../03_dashboard/presentation/dashboardRoutes';
 
-export const appPageRoutes: readonly PageRoute[] = [...legalRoutes, ...listingRoutes];
+export const appPageRoutes: readonly PageRoute[] = [...dashboardRootRoutes, ...legalRoutes, ...listingRoutes];

@@ -1,5 +1,5 @@
 // Pages that live at an address of their own, in chromium against the real server: the address
-// bar follows them, a reload reopens them over the home screen, and Back returns to it.
+// bar follows them, a reload reopens them over the screen they are opened from, and Back returns to it.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { dashboardShown, openDashboardTab, registerThroughApp, useE2E } from './harness';
@@ -11,7 +11,7 @@ const path = (page: Page) => new URL(page.url()).pathname;
 describe('page addresses', () => {
   const e2e = useE2E({ verifyIdToken: undefined, appCheckEnforce: true });
 
-  it('reopens support and a legal document after a reload, with the home screen beneath', async () => {
+  it('reopens support and a legal document after a reload, with the screen they are opened from beneath', async () => {
     const page = await e2e.newPage();
     await registerThroughApp(page, EMAIL, 'ilk-sifre-1');
 
@@ -22,12 +22,11 @@ describe('page addresses', () => {
     await page.reload();
     await pageTitle(page, 'Destek Talebi').waitFor();
     expect(path(page)).toBe('/destek');
+    // Beneath it, the tab it was opened from.
     await page.getByRole('button', { name: 'Back' }).click();
     await dashboardShown(page);
-    expect(path(page)).toBe('/');
+    expect(path(page)).toBe('/profil');
 
-    // The reload started the dashboard anew, on its first tab.
-    await openDashboardTab(page, 'Profil');
     await page.getByRole('button', { name: /Hukuki Ve Güvenlik/ }).click();
     // Not every consent is given yet, so the centre first opens their settings.
     await pageTitle(page, 'İzin Ve Rıza Yönetimi').waitFor();

@@ -6,14 +6,18 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { storedChat } from '../../platform/testing/conversations';
 import { storedListing } from '../../platform/testing/listings';
-import { dashboardShown, openDashboardTab, registerThroughApp, repoRoot, useE2E } from './harness';
+import { chatIdFor } from '../../src/contracts/messaging';
+import { dashboardShown, openDashboardTab, registerThroughApp, repoRoot, uidOf, useE2E } from './harness';
 import { seedDocs } from './listings';
 
 const PASSWORD = 'ilk-sifre-1';
 const shots = path.join(repoRoot, '.tmp', 'screenshots');
 const pathOf = (page: Page) => new URL(page.url()).pathname;
 const pageTitle = (page: Page, title: string) => page.getByRole('heading', { level: 1, name: title, exact: true });
+const shownTab = (page: Page) =>
+  page.evaluate(() => [0, 1, 2, 3, 4].find((index) => !document.querySelector<HTMLElement>(`[data-testid="dashboard-tab-${index}"]`)?.hidden));
 
 async function shot(page: Page, name: string): Promise<void> {
   fs.mkdirSync(shots, { recursive: true });
@@ -61,5 +65,52 @@ describe('screen addresses', () => {
     await fresh.getByRole('button', { name: 'Geri' }).first().click();
     await dashboardShown(fresh);
     expect(pathOf(fresh)).toBe('/');
+  });
+
+  it('gives the tabs and a conversation their addresses: a reload keeps them, Back walks back to the overview', async () => {
+    const page = await e2e.newPage();
+    await registerThroughApp(page, 'sohbet.adresi@example.org', PASSWORD);
+    const me = await uidOf(page);
+    const chatId = chatIdFor('p1', me, 'ayse');
+    seedDocs(e2e.server, {
+      [`chats/${chatId}`]: storedChat({
+        participants: [me, 'ayse'].sort(),
+        participantNames: { [me]: 'Zeynep', ayse: 'Ayşe Demir' },
+        participantPhotoUrls: { [me]: '', ayse: '' },
+        petName: 'Karabaş',
+        lastMessage: 'Yarın görüşelim',
+        unreadByUser: { [me]: 0, ayse: 0 },
+      }),
+    });
+
+    for (const [label, at, index] of [['İlanlar', '/ilanlar', 1], ['Favoriler', '/favoriler', 2], ['Profil', '/profil', 4]] as const) {
+      await openDashboardTab(page, label);
+      await expect.poll(() => pathOf(page)).toBe(at);
+      await page.reload();
+      await dashboardShown(page);
+      await expect.poll(() => shownTab(page)).toBe(index);
+      expect(pathOf(page)).toBe(at);
+    }
+
+    await openDashboardTab(page, 'Mesajlar');
+    await expect.poll(() => pathOf(page)).toBe('/mesajlar');
+    await page.getByRole('tab', { name: /Sohbetler/ }).click();
+    await page.getByTestId(`thread-${chatId}`).getByRole('button').first().click();
+    const partner = page.getByRole('heading', { level: 3, name: 'Ayşe Demir' });
+    await partner.waitFor();
+    expect(pathOf(page)).toBe(`/mesajlar/${chatId}`);
+
+    await page.reload();
+    await partner.waitFor();
+    expect(pathOf(page)).toBe(`/mesajlar/${chatId}`);
+    await shot(page, 'chat-reloaded');
+    // Back: the conversation list, then the overview; the app stays.
+    await page.goBack();
+    await page.getByText('İletişim Merkezi').waitFor();
+    await expect.poll(() => pathOf(page)).toBe('/mesajlar');
+    expect(await partner.count()).toBe(0);
+    await page.goBack();
+    await expect.poll(() => shownTab(page)).toBe(0);
+    expect(pathOf(page)).toBe('/');
   });
 });

@@ -3,7 +3,7 @@
 import { useReducer, useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import type { User } from '@platform/client/auth';
-import { useLayoutContext, useMounted, useObservable } from '@platform/ui';
+import { currentRootLocation, useLayoutContext, useMounted, useObservable } from '@platform/ui';
 import { AppColors } from '../../07_core/theme/AppColors';
 import { AppLoadingView } from '../../07_core/widgets/AppLoadingView';
 import { ConnectionLostLine } from '../../07_core/widgets/ConnectionLostLine';
@@ -15,6 +15,7 @@ import { DashboardTabStack, useDashboardData, type DashboardTabShell } from './d
 import { _phoneInputText } from './tabs/useDashboardProfileTab';
 import { useDashboardActions } from './useDashboardActions';
 import { useListingDetailHost } from './useListingDetailHost';
+import { tabAtLocation, useTabAddress } from './dashboardRoutes';
 import { showPhoneVerificationDialog } from './widgets/PhoneVerificationDialog';
 import { _BannedAccountView } from './widgets/BannedAccountView';
 import { _DashboardNavigationBar } from './widgets/DashboardNavigationBar';
@@ -35,7 +36,11 @@ export function DashboardScreen({ user }: DashboardScreenProps) {
   const latestUser = useRef(user);
   latestUser.current = user;
 
-  const [state, dispatch] = useReducer(dashboardShellReducer, initialDashboardShellState);
+  const [state, dispatch] = useReducer(dashboardShellReducer, initialDashboardShellState, (initial) => ({
+    ...initial,
+    selectedTabIndex: tabAtLocation(currentRootLocation()),
+  }));
+  useTabAddress(state.selectedTabIndex, dispatch);
   const latestState = useRef(state);
   latestState.current = state;
   const latestLayout = useRef(layout);

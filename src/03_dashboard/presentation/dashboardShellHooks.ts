@@ -6,7 +6,7 @@ import { from, type Observable } from 'rxjs';
 import type { User } from '@platform/client/auth';
 import { debugPrint, stackTraceOf } from '@platform/device/developerLog';
 import { setBackPressedHandler } from '@platform/device/navigationChannel';
-import { addPostFrameCallback, useAppResumed, useObservable, useSubscription, type LayoutContext } from '@platform/ui';
+import { addPostFrameCallback, currentRootLocation, rootLocationBefore, showRootLocation, useAppResumed, useObservable, useSubscription, type LayoutContext } from '@platform/ui';
 import { AuthService } from '../../02_auth/data/AuthService';
 import { PetListingService } from '../../04_pets/data/PetListingService';
 import { MessagesLaunchSection } from '../../05_messages/presentation/MessagesLaunchSection';
@@ -18,6 +18,7 @@ import { PushNotificationService } from '../../07_core/services/push/PushNotific
 import type { PushNotificationTap } from '../../07_core/services/push/PushNotificationTap';
 import { listingOwnerPhotoUrl } from '../../contracts/listings';
 import { dashboardStreamsFor, type DashboardStreams } from './DashboardData';
+import { dashboardRootRoutes } from './dashboardRoutes';
 import { resolvedDisplayName } from './dashboardIdentity';
 import { DashboardTab, type DashboardShellChange, type DashboardShellState } from './dashboardShellState';
 
@@ -56,12 +57,17 @@ export function useUserStreams(uid: string) {
   return { streams, streamsFollowUser, cachedProfile };
 }
 
-/** The device's back: a shown keyboard closes first, then another tab goes back to the overview. */
+/** The device's back: a shown keyboard closes first, then a conversation goes back to its tab, another tab to the overview. */
 export function useBackNavigation(latestLayout: MutableRefObject<LayoutContext>, latestState: MutableRefObject<DashboardShellState>, dispatch: Dispatch<DashboardShellChange>) {
   const _handleBackNavigation = async (): Promise<boolean> => {
     const focused = focusedElement();
     if (latestLayout.current.keyboardInset > 0 && focused !== null) {
       focused.blur();
+      return false;
+    }
+    const before = rootLocationBefore(dashboardRootRoutes, currentRootLocation());
+    if (before !== null) {
+      showRootLocation(before);
       return false;
     }
     if (latestState.current.selectedTabIndex !== DashboardTab.overview) {

@@ -1,7 +1,7 @@
 // The messages tab's state and actions: the section shown, the selected and the awaited
 // conversation, the request and conversation actions, and the chat composer.
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { addPostFrameCallback, appNavigator, showSnackBar, useBusyFlag, useMounted } from '@platform/ui';
+import { addPostFrameCallback, appNavigator, currentRootLocation, openPage, showRootLocation, showSnackBar, useBusyFlag, useMounted, useRootLocation } from '@platform/ui';
 import { reportFiledText, showMessageReportSheet } from '../../10_reports/presentation/reportSheets';
 import { PublicUserProfileScreen } from '../../06_profile/presentation/PublicUserProfileScreen';
 import { ContactRequestService } from '../data/ContactRequestService';
@@ -11,6 +11,7 @@ import type { ConversationThread } from '../domain/models/ConversationThread';
 import type { MessagesLaunchSection } from './MessagesLaunchSection';
 import type { _MessagesSection } from './MessagesTabParts';
 import type { ComposerController } from './widgets/MessageChatPanel';
+import { chatIdAt, chatRoute, MESSAGES_TAB_LOCATION } from './messagesRoutes';
 import { _confirmAction, _errorText } from './widgets/messagesShared';
 
 export type MessagesTabProps = {
@@ -166,13 +167,24 @@ function openUserProfilePreview(currentUserId: string, { sourceLabel, name, phot
   );
 }
 
+function threadById(threads: readonly ConversationThread[], id: string | null): ConversationThread | null {
+  return id === null ? null : (threads.find((thread) => thread.id === id) ?? null);
+}
+
 /** The tab's sections, selection and actions over the dashboard's inputs. */
 export function useMessagesTabState(props: MessagesTabProps) {
   const { currentUserId, threads, hasVerifiedPhone, messagingRestricted, launchSection, launchRequestId } = props;
   const { mounted, _showNotice } = useMessagesNotices(props);
 
   const [_section, setSection] = useState<_MessagesSection>(() => launchSection ?? 'chats');
-  const [_selectedThread, setSelectedThread] = useState<ConversationThread | null>(null);
+  // The open conversation is the one the root's address names.
+  const chatId = chatIdAt(useRootLocation());
+  const setSelectedThread = (next: ConversationThread | null | ((selected: ConversationThread | null) => ConversationThread | null)) => {
+    const selected = threadById(threads, chatIdAt(currentRootLocation()));
+    const thread = typeof next === 'function' ? next(selected) : next;
+    if (thread !== null) void openPage(chatRoute, { sohbet: thread.id });
+    else if (chatIdAt(currentRootLocation()) !== null) showRootLocation(MESSAGES_TAB_LOCATION);
+  };
   const [_pendingThreadId, setPendingThreadIdState] = useState<string | null>(null);
   const pendingThreadId = useRef<string | null>(null);
   const setPendingThreadId = (id: string | null) => {
@@ -184,7 +196,7 @@ export function useMessagesTabState(props: MessagesTabProps) {
   // A new push tap (or another section asked for) applies before this render shows.
   const [appliedLaunch, setAppliedLaunch] = useState({ launchSection, launchRequestId });
   let section = _section;
-  let selectedThread = _selectedThread;
+  let selectedThread = threadById(threads, chatId);
   if (appliedLaunch.launchSection !== launchSection || appliedLaunch.launchRequestId !== launchRequestId) {
     setAppliedLaunch({ launchSection, launchRequestId });
     if (launchSection !== null) {
@@ -192,16 +204,22 @@ export function useMessagesTabState(props: MessagesTabProps) {
       setSection(section);
       if (section !== 'chats') {
         selectedThread = null;
-        setSelectedThread(null);
+        // Not while rendering: the address is shared with the shell.
+        queueMicrotask(() => setSelectedThread(null));
       }
     }
   }
 
-  // A selected conversation that the list no longer holds is dropped in this very render.
-  if (selectedThread !== null && !threads.some((thread) => thread.id === selectedThread!.id)) {
-    selectedThread = null;
-    setSelectedThread(null);
-  }
+  // Only the chats section shows a conversation.
+  if (section !== 'chats') selectedThread = null;
+  // A conversation that the list lacks is dropped from the address: once the list held it (hidden
+  // elsewhere), or the list is there without it. An empty list may still be loading.
+  const heldChat = useRef<string | null>(null);
+  if (chatId !== null && threadById(threads, chatId) !== null) heldChat.current = chatId;
+  const missingChat = chatId !== null && threadById(threads, chatId) === null && (threads.length > 0 || heldChat.current === chatId);
+  useEffect(() => {
+    if (missingChat) setSelectedThread(null);
+  }, [missingChat]);
 
   const unreadTotal = threads.reduce((sum, thread) => sum + thread.unreadCount, 0);
   const sendLocked = messagingRestricted || !hasVerifiedPhone;
@@ -218,10 +236,13 @@ export function useMessagesTabState(props: MessagesTabProps) {
     if (next !== 'chats') setSelectedThread(null);
   };
 
-  const _selectThread = (thread: ConversationThread) => {
-    setSelectedThread(thread);
-    MessageService.instance.markThreadAsRead(thread.id, latest.current.currentUserId).catch((error: unknown) => _showNotice(_errorText(error)));
-  };
+  const _selectThread = (thread: ConversationThread) => setSelectedThread(thread);
+  // Opened by a tap or by its address: the conversation is read.
+  const shownThreadId = selectedThread?.id ?? null;
+  useEffect(() => {
+    if (shownThreadId === null) return;
+    MessageService.instance.markThreadAsRead(shownThreadId, latest.current.currentUserId).catch((error: unknown) => _showNotice(_errorText(error)));
+  }, [shownThreadId]);
 
   // The accepted request's conversation is selected once it first arrives, after that frame.
   const pendingThread = _pendingThreadId === null ? undefined : threads.find((thread) => thread.id === _pendingThreadId);

@@ -3,7 +3,7 @@
 import type { ReactNode } from 'react';
 import { act, cleanup, render, waitFor } from '@testing-library/react';
 import { ThemeProvider } from '@mui/material/styles';
-import { NavigatorProvider, appNavigator, hideCurrentSnackBar } from '@platform/ui';
+import { NavigatorProvider, appNavigator, hideCurrentSnackBar, showRootLocation } from '@platform/ui';
 import { resetSharedInstances } from '../services/SharedInstance';
 import { AppTheme } from '../theme/AppTheme';
 
@@ -26,6 +26,7 @@ export function resetAppFrame(): void {
     hideCurrentSnackBar();
   });
   cleanup();
+  showRootLocation('/');
   resetSharedInstances();
 }
 

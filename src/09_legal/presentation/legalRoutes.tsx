@@ -4,6 +4,9 @@ import { openPage, pageRoute, type PageRoute } from '@platform/ui';
 import { loadOnDemand } from '../../07_core/widgets/OnDemand';
 import { LegalDocumentType } from '../domain/models/LegalDocument';
 
+/** The signed-in pages are opened from the profile tab, at this address. */
+const PROFILE_TAB_LOCATION = '/profil';
+
 /** The address segment of each document under /hukuk/. */
 export const legalDocumentSlugs: Readonly<Record<LegalDocumentType, string>> = {
   [LegalDocumentType.companyInfo]: 'sirket-bilgileri',
@@ -28,7 +31,7 @@ export const legalCenterRoute = pageRoute(
     const screen = await loadOnDemand(() => import('./LegalCenterScreen'));
     return screen && <screen.LegalCenterScreen />;
   },
-  { signedIn: true },
+  { signedIn: true, parent: () => PROFILE_TAB_LOCATION },
 );
 
 export const consentSettingsRoute = pageRoute(
@@ -37,7 +40,7 @@ export const consentSettingsRoute = pageRoute(
     const screen = await loadOnDemand(() => import('./ConsentSettingsScreen'));
     return screen && <screen.ConsentSettingsScreen />;
   },
-  { signedIn: true },
+  { signedIn: true, parent: () => PROFILE_TAB_LOCATION },
 );
 
 export const accountRequestRoute = pageRoute(
@@ -46,7 +49,7 @@ export const accountRequestRoute = pageRoute(
     const screen = await loadOnDemand(() => import('./AccountDeletionScreen'));
     return screen && <screen.AccountDeletionScreen />;
   },
-  { signedIn: true },
+  { signedIn: true, parent: () => PROFILE_TAB_LOCATION },
 );
 
 /** A document's text; public, as the login screen's consent links open them too. */
@@ -69,7 +72,7 @@ export const supportRequestRoute = pageRoute(
     const screen = await loadOnDemand(() => import('./SupportRequestScreen'));
     return screen && <screen.SupportRequestScreen />;
   },
-  { signedIn: true },
+  { signedIn: true, parent: () => PROFILE_TAB_LOCATION },
 );
 
 /** In matching order: the fixed /hukuk/ addresses before the documents'. */
