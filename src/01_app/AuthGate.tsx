@@ -8,11 +8,40 @@ import { lazyOnDemand } from '../07_core/widgets/OnDemand';
 import { AuthService } from '../02_auth/data/AuthService';
 import { LoginScreen } from '../02_auth/presentation/LoginScreen';
 
+/**
+ * A cookie the page sets while someone is signed in (it holds no secret, only "1"): the next load
+ * fetches the signed-in shell's code at once, beside the requests that find the session.
+ */
+export const SIGNED_IN_HINT = 'tailnest_signed_in';
+
+function signedInHinted(): boolean {
+  return typeof document !== 'undefined' && document.cookie.split('; ').includes(`${SIGNED_IN_HINT}=1`);
+}
+
+function setSignedInHint(signedIn: boolean): void {
+  if (signedIn === signedInHinted()) return;
+  document.cookie = signedIn ? `${SIGNED_IN_HINT}=1; path=/; max-age=31536000; samesite=strict` : `${SIGNED_IN_HINT}=; path=/; max-age=0; samesite=strict`;
+}
+
+type DashboardModule = typeof import('../03_dashboard/presentation/DashboardScreen');
+let dashboardCode: Promise<DashboardModule['DashboardScreen']> | null = null;
+
+/** The shell's code, fetched once; a failed fetch is forgotten, so the next try fetches again. */
+function loadDashboardCode(): Promise<DashboardModule['DashboardScreen']> {
+  dashboardCode ??= import('../03_dashboard/presentation/DashboardScreen').then(
+    (module) => module.DashboardScreen,
+    (error: unknown) => {
+      dashboardCode = null;
+      throw error;
+    },
+  );
+  return dashboardCode;
+}
+
+if (signedInHinted()) void loadDashboardCode().catch(() => undefined);
+
 // The signed-in shell is its own chunk: the sign-in screen loads without it.
-const DashboardScreen = lazyOnDemand(
-  () => import('../03_dashboard/presentation/DashboardScreen').then((module) => module.DashboardScreen),
-  () => <AuthLoadingScreen />,
-);
+const DashboardScreen = lazyOnDemand(loadDashboardCode, () => <AuthLoadingScreen />);
 
 /** The latest state of the user stream; a new object per event, so every change re-renders. */
 export type AuthSnapshot = { waiting: true } | { waiting: false; user: User | null };
@@ -46,6 +75,7 @@ function useRoutesFollowUser(snapshot: AuthSnapshot): void {
   const shownUid = useRef<string | null | undefined>(undefined);
   useEffect(() => {
     if (uid === undefined) return;
+    setSignedInHint(uid !== null);
     if (shownUid.current !== undefined && shownUid.current !== uid) appNavigator.popToRoot();
     shownUid.current = uid;
     void restoreInitialPage(appPageRoutes, uid !== null);

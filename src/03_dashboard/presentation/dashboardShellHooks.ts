@@ -16,6 +16,7 @@ import type { PilotRegionAccess } from '../../07_core/services/pilot_region/Pilo
 import { PilotRegionService } from '../../07_core/services/pilot_region/PilotRegionService';
 import { PushNotificationService } from '../../07_core/services/push/PushNotificationService';
 import type { PushNotificationTap } from '../../07_core/services/push/PushNotificationTap';
+import { AdminService } from '../../08_admin/data/AdminService';
 import { listingOwnerPhotoUrl } from '../../contracts/listings';
 import { dashboardStreamsFor, type DashboardStreams } from './DashboardData';
 import { dashboardRootRoutes } from './dashboardRoutes';
@@ -137,7 +138,10 @@ export function useProfileBootstrap(latestUser: MutableRefObject<User>, mounted:
   const [bootstrap, setBootstrap] = useState<BootstrapState>('running');
   const bootstrapRun = useRef(0);
   const _prepareProfileSession = async () => {
-    await AuthService.instance.reloadCurrentUser();
+    const reloaded = AuthService.instance.reloadCurrentUser();
+    // The admin streams' token refresh would otherwise reload the account right after.
+    AdminService.instance._adoptTokenRefresh(reloaded);
+    await reloaded;
     await UserProfileService.instance.ensureProfile(AuthService.instance.currentUserOr(latestUser.current));
   };
   const _bootstrapProfile = () => {

@@ -57,6 +57,26 @@ describe('the token refresh shared by the admin streams', () => {
     expect(bed.signIn.reloads).toBe(2);
   });
 
+  it('takes a refresh made elsewhere as its own: streams that start while it runs or soon after make none, and a failed one is not counted', async () => {
+    const bed = createAdminBed();
+    const elsewhere = deferred();
+    bed.service._adoptTokenRefresh(elsewhere.promise);
+    const status = follow(bed.service.watchAdminStatus('boss'));
+    elsewhere.resolve();
+    await status.until(() => status.values.length > 0);
+    bed.clocks.monotonic += 30_000;
+    expect(await firstValueFrom(bed.service.watchAdminWorkSummary())).toBeInstanceOf(AdminWorkSummary);
+    expect(bed.signIn.reloads).toBe(0);
+    status.stop();
+
+    const failed = createAdminBed();
+    failed.service._adoptTokenRefresh(Promise.reject(new Error('offline')));
+    await Promise.resolve();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(await firstValueFrom(failed.service.watchAdminStatus('boss'))).toBe(true);
+    expect(failed.signIn.reloads).toBe(1);
+  });
+
   it('counts nobody signed in as a refresh done, without a reload', async () => {
     const bed = createAdminBed();
     bed.signIn.signIn(null);

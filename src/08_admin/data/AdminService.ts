@@ -123,6 +123,26 @@ export class AdminService extends AdminDecisions {
     }
   }
 
+  /**
+   * Counts a reload with a forced token refresh made elsewhere (the signed-in shell's start)
+   * as this service's own, so the admin streams that start meanwhile or soon after make none.
+   */
+  _adoptTokenRefresh(refresh: Promise<unknown>): void {
+    if (this.tokenRefreshInFlight) return;
+    const adopted = refresh.then(() => {
+      this.lastTokenRefreshAt = this.monotonicNow();
+    });
+    this.tokenRefreshInFlight = adopted;
+    adopted.then(
+      () => this._releaseAdopted(adopted),
+      () => this._releaseAdopted(adopted),
+    );
+  }
+
+  private _releaseAdopted(adopted: Promise<void>): void {
+    if (this.tokenRefreshInFlight === adopted) this.tokenRefreshInFlight = null;
+  }
+
   /** Reloads the signed-in user and asks for a new ID token; nobody signed in counts as done. */
   async _forceRefreshAuthTokenForAdminRead(): Promise<void> {
     const user = this.signIn.currentUser;

@@ -1,0 +1,35 @@
+// The signed-in app's start, in chromium against the real server: the shell's code is fetched
+// beside the requests that find the session (not after them), and each account request is made once.
+import { describe, expect, it } from 'vitest';
+import { dashboardShown, registerThroughApp, useE2E } from './harness';
+
+const SESSION_DELAY_MS = 800;
+
+describe('signed-in start', () => {
+  const e2e = useE2E({ verifyIdToken: undefined, appCheckEnforce: true });
+
+  it('a reload fetches the shell while the session is still being looked up, and asks for the account and its token once', async () => {
+    const page = await e2e.newPage();
+    await registerThroughApp(page, 'baslangic@example.org', 'ilk-sifre-1');
+    await page.waitForLoadState('networkidle');
+
+    const events: string[] = [];
+    const counts = new Map<string, number>();
+    page.on('request', (request) => {
+      const { pathname } = new URL(request.url());
+      if (/^\/assets\/DashboardScreen-.+\.js$/.test(pathname)) events.push('shell code requested');
+      if (pathname.startsWith('/api/auth/')) counts.set(pathname, (counts.get(pathname) ?? 0) + 1);
+    });
+    await page.route('**/api/auth/account/session', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, SESSION_DELAY_MS));
+      await route.continue();
+      events.push('session answered');
+    });
+    await page.reload();
+    await dashboardShown(page);
+    await page.waitForLoadState('networkidle');
+
+    expect(events).toEqual(['shell code requested', 'session answered']);
+    expect(Object.fromEntries(counts)).toEqual({ '/api/auth/account/session': 1, '/api/auth/account/user': 1, '/api/auth/token': 1 });
+  });
+});
