@@ -4,5 +4,6 @@ import type { PageRoute } from '@platform/ui';
 import { legalRoutes } from '../09_legal/presentation/legalRoutes';
 import { listingRoutes } from '../04_pets/presentation/listingRoutes';
 import { dashboardRootRoutes } from '../03_dashboard/presentation/dashboardRoutes';
+import { adminRoutes } from '../08_admin/presentation/adminRoutes';
 
-export const appPageRoutes: readonly PageRoute[] = [...dashboardRootRoutes, ...legalRoutes, ...listingRoutes];
+export const appPageRoutes: readonly PageRoute[] = [...dashboardRootRoutes, ...legalRoutes, ...listingRoutes, ...adminRoutes];

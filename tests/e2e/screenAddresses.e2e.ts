@@ -2,8 +2,10 @@
 // listing, a tab, a conversation and the admin sections survive a reload with their parent
 // beneath, Back walks back inside the app, and a listing's link opened signed out opens after
 // the sign-in.
+import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { storedChat } from '../../platform/testing/conversations';
@@ -112,5 +114,42 @@ describe('screen addresses', () => {
     await page.goBack();
     await expect.poll(() => shownTab(page)).toBe(0);
     expect(pathOf(page)).toBe('/');
+  });
+
+  it('gives the admin panel and its sections addresses: a reload keeps them over the panel, Back walks back to the profile tab', async () => {
+    const admin = await e2e.newPage();
+    await registerThroughApp(admin, 'adres.yonetici@example.org', PASSWORD);
+    await promisify(execFile)('npm', ['run', '--silent', 'admin', '--', 'grant', 'adres.yonetici@example.org'], {
+      cwd: repoRoot,
+      env: { ...process.env, TAILNEST_DATA_DIR: e2e.server.dataDir },
+    });
+    await admin.reload();
+    await dashboardShown(admin);
+    await openDashboardTab(admin, 'Profil');
+    await admin.getByTestId('admin-entry').click();
+    const panel = admin.getByRole('heading', { name: 'Bekleyen İşler' });
+    await panel.waitFor();
+    expect(pathOf(admin)).toBe('/yonetim');
+    await admin.getByTestId('admin-work-card').filter({ hasText: 'Kullanıcılar' }).click();
+    await pageTitle(admin, 'Kullanıcılar').waitFor();
+    expect(pathOf(admin)).toBe('/yonetim/kullanicilar');
+
+    await admin.reload();
+    await pageTitle(admin, 'Kullanıcılar').waitFor();
+    expect(pathOf(admin)).toBe('/yonetim/kullanicilar');
+    await shot(admin, 'admin-section-reloaded');
+    await admin.goBack();
+    await panel.waitFor();
+    expect(pathOf(admin)).toBe('/yonetim');
+    await admin.goBack();
+    await expect.poll(() => shownTab(admin)).toBe(4);
+    expect(pathOf(admin)).toBe('/profil');
+
+    // Someone without the right who opens the address meets the gate, not the section.
+    const other = await e2e.newPage();
+    await registerThroughApp(other, 'adres.meraklisi@example.org', PASSWORD);
+    await other.goto('/yonetim/kullanicilar');
+    await other.getByText('Yetkisiz Alan').first().waitFor();
+    expect(await pageTitle(other, 'Kullanıcılar').count()).toBe(0);
   });
 });

@@ -1,0 +1,28 @@
+// The administration's pages that can be rebuilt from their address: the panel and its sections,
+// each behind the admin gate. Their code is the admin chunk, loaded on first use.
+import { pageRoute, type PageRoute } from '@platform/ui';
+import { loadOnDemand } from '../../07_core/widgets/OnDemand';
+
+/** The admin entry is on the profile tab. */
+const PROFILE_TAB_LOCATION = '/profil';
+
+export const adminPanelRoute = pageRoute(
+  '/yonetim',
+  async () => {
+    const admin = await loadOnDemand(() => import('./adminNavigation'));
+    return admin && admin.adminPanelPage();
+  },
+  { signedIn: true, parent: () => PROFILE_TAB_LOCATION },
+);
+
+/** A section by its address segment (`adminSectionSlugs`); null for another. */
+export const adminSectionRoute = pageRoute<{ bolum: string }>(
+  '/yonetim/:bolum',
+  async ({ bolum }) => {
+    const admin = await loadOnDemand(() => import('./adminSections'));
+    return admin && admin.gatedSectionPage(bolum);
+  },
+  { signedIn: true, parent: () => adminPanelRoute.pattern },
+);
+
+export const adminRoutes: readonly PageRoute[] = [adminPanelRoute, adminSectionRoute as unknown as PageRoute];
