@@ -2,12 +2,10 @@
 // statuses, the gates a sender passes, the fields a request and a chat start with and the
 // length of a message.
 import { listingOwnerStatus } from './listings';
+import { fallbackUserName } from './profile';
 import { knownRestrictedFeatures } from './restrictedFeatures';
 
 type Data = Readonly<Record<string, unknown>>;
-
-/** The name shown for a user without one. */
-export const fallbackUserName = 'Tailnest Kullanıcısı';
 
 /** The title of a request or chat whose listing has no name. */
 export const fallbackListingTitle = 'Tailnest ilanı';

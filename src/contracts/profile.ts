@@ -2,8 +2,10 @@
 // e-mail verification gives, the profile's text limits, the moderation status a profile stands
 // at, the length of a moderation appeal, the name and photo a user's copies carry (a new listing's
 // owner name among them).
-import { fallbackUserName } from './messaging';
 import { trimToMax } from './text';
+
+/** The name shown for a user without one. */
+export const fallbackUserName = 'Tailnest Kullanıcısı';
 
 /** The trust fields written together, always as one of the two groups below. */
 export const trustGroupKeys = ['emailVerified', 'trustLevel', 'trustScore', 'trustBadges', 'trustUpdatedAt'] as const;

@@ -3,7 +3,8 @@
 import { useEffect, useRef, type Dispatch } from 'react';
 import { currentRootLocation, rootRoute, showRootLocation, useRootLocation, type PageRoute } from '@platform/ui';
 import { messagesRoutes } from '../../05_messages/presentation/messagesRoutes';
-import { DashboardTab, type DashboardShellChange } from './dashboardShellState';
+import type { DashboardShellChange } from './dashboardShellState';
+import { DashboardTab } from './dashboardTab';
 
 /** Each tab's address, by tab index. */
 export const dashboardTabLocations: readonly string[] = ['/', '/ilanlar', '/favoriler', '/mesajlar', '/profil'];

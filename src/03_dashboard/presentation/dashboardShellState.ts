@@ -2,8 +2,9 @@
 // listings tab's scope, kind filter and requests, and the messages tab's launch section.
 import { PetListingType } from '../../04_pets/domain/models/PetListingType';
 import { MessagesLaunchSection } from '../../05_messages/presentation/MessagesLaunchSection';
+import { DashboardTab } from './dashboardTab';
 
-export const DashboardTab = { overview: 0, listings: 1, favorites: 2, messages: 3, profile: 4 } as const;
+export { DashboardTab };
 
 export type DashboardShellState = {
   readonly selectedTabIndex: number;

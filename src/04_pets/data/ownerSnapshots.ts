@@ -1,9 +1,8 @@
 // Fills missing owner names and photos of listings from the owners' profile documents.
 import { doc, getDoc, type DocumentData, type Store } from '@platform/client/store';
 import { developerLog, stackTraceOf } from '@platform/device/developerLog';
+import { fallbackUserName } from '../../contracts/profile';
 import type { PetListing } from '../domain/models/PetListing';
-
-export const fallbackUserName = 'Tailnest Kullanıcısı';
 
 function trimmedText(value: unknown): string {
   if (value === undefined || value === null) return '';

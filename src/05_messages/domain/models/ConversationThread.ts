@@ -1,5 +1,6 @@
 // The chat model as one participant sees it.
-import { fallbackListingTitle, fallbackUserName } from '../../../contracts/messaging';
+import { fallbackListingTitle } from '../../../contracts/messaging';
+import { fallbackUserName } from '../../../contracts/profile';
 import { optionalDate, strictMap, strictText, textList, wrongType, type Fields, type StoredSnapshot } from '../../../07_core/services/store/storedValues';
 
 const model = 'Chat';

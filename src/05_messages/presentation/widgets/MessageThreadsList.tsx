@@ -11,7 +11,7 @@ import ChevronRightRounded from '@mui/icons-material/ChevronRightRounded';
 import ForumRounded from '@mui/icons-material/ForumRounded';
 import { AppColors } from '../../../07_core/theme/AppColors';
 import { AppEmptyState } from '../../../07_core/widgets/AppEmptyState';
-import { fallbackUserName } from '../../../contracts/messaging';
+import { fallbackUserName } from '../../../contracts/profile';
 import type { ConversationThread } from '../../domain/models/ConversationThread';
 import { ParticipantAvatar } from './ParticipantAvatar';
 import { _formatShortDate, _SectionCard, _SectionCountPill, countLabel, MessagesColors, toneColors } from './messagesShared';
