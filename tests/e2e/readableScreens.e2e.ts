@@ -195,6 +195,7 @@ describe('screens a user can read', () => {
     const listingsTab = page.getByTestId('dashboard-tab-1');
     await listingsTab.getByRole('article', { name: 'Karabaş' }).waitFor();
     await lookAtScreen(page, width, 'ilanlar');
+    expect.soft(await cutTexts(listingsTab), 'listings tab').toEqual([]);
     await listingsTab.getByRole('button', { name: 'Harita' }).click();
     const kinds = page.getByRole('toolbar', { name: 'İlan türü' });
     await kinds.waitFor();
@@ -252,7 +253,9 @@ describe('screens a user can read', () => {
     expect((await sections.getByRole('tab').allTextContents()).map((t) => t.trim())).toEqual(['Talepler1', 'Sohbetler2', 'Bildirimler2']);
     for (const [section, name] of [['Talepler', 'mesajlar-talepler'], ['Bildirimler', 'mesajlar-bildirimler'], ['Sohbetler', 'mesajlar-sohbetler']] as const) {
       await sections.getByRole('tab', { name: new RegExp(`^${section}`) }).click();
+      await page.getByTestId('dashboard-tab-3').getByText(OWNER_NAME, { exact: false }).first().waitFor();
       await lookAtScreen(page, width, name);
+      expect.soft(await cutTexts(page.getByTestId('dashboard-tab-3')), name).toEqual([]);
     }
     await page.getByText('Mesaj 30').click();
     const chat = page.getByTestId('chat-panel');
@@ -275,6 +278,7 @@ describe('screens a user can read', () => {
     await lookAtModal(page, width, 'sikayet-takip');
     await tracking.getByRole('button', { name: 'Tamam' }).click();
     await tracking.waitFor({ state: 'detached' });
+    await page.locator('.MuiSnackbarContent-message').waitFor({ state: 'detached' });
     await chat.getByRole('button', { name: 'Sohbet İşlemleri' }).click();
     await page.getByRole('menuitem', { name: 'Sohbeti Sil' }).click();
     const question = page.getByRole('dialog').last();

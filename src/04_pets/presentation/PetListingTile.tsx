@@ -160,7 +160,7 @@ export function _PetListingTile(props: PetListingTileProps) {
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px' }}>
           <InitialAvatar name={ownerLabel} photoUrl={ownerPhotoUrl} testId="listing-owner-avatar" />
           <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography variant="labelLarge" component="p" noWrap sx={{ fontWeight: 800 }}>
+            <Typography variant="labelLarge" component="p" sx={{ fontWeight: 800, overflowWrap: 'anywhere' }}>
               {ownerLabel}
             </Typography>
             <Typography variant="bodySmall" component="p" noWrap sx={{ color: AppColors.muted }}>
@@ -169,7 +169,7 @@ export function _PetListingTile(props: PetListingTileProps) {
           </Box>
           <_FavoriteCounter count={listing.favoriteCount} />
         </Box>
-        <Typography variant="titleLarge" component="h3" noWrap sx={{ fontWeight: 800 }}>
+        <Typography variant="titleLarge" component="h3" sx={{ fontWeight: 800, overflowWrap: 'anywhere' }}>
           {listing.petName}
         </Typography>
         <Typography variant="bodyMedium" sx={{ ...clampLines(2), color: AppColors.ink }}>

@@ -242,7 +242,7 @@ function _ListingScopeButton({ icon: Icon, label, active, onTap }: { icon: Eleme
       }}
     >
       <Icon aria-hidden sx={{ fontSize: 18, color }} />
-      <Typography variant="labelLarge" component="span" noWrap sx={{ fontWeight: 800, color, minWidth: 0 }}>
+      <Typography variant="labelLarge" component="span" sx={{ fontWeight: 800, color, minWidth: 0, overflowWrap: 'anywhere' }}>
         {label}
       </Typography>
     </ButtonBase>

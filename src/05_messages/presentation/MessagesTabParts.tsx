@@ -58,13 +58,13 @@ function _CommunicationAccessPill({ messagingRestricted, hasVerifiedPhone, onVer
     <Box
       data-testid="access-pill"
       data-tone={tone}
-      sx={{ display: 'flex', alignItems: 'center', gap: '8px', width: '100%', boxSizing: 'border-box', padding: '8px 12px', borderRadius: '8px', backgroundColor: background, border: `1px solid ${border}` }}
+      sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: '8px', width: '100%', boxSizing: 'border-box', padding: '8px 12px', borderRadius: '8px', backgroundColor: background, border: `1px solid ${border}` }}
     >
       <Icon aria-hidden sx={{ fontSize: 18, color: tone === 'warning' ? MessagesColors.warning.icon : foreground, flexShrink: 0 }} />
       <Typography
         variant="bodySmall"
         component="p"
-        sx={{ flex: 1, minWidth: 0, color: foreground, display: '-webkit-box', WebkitBoxOrient: 'vertical', WebkitLineClamp: 2, overflow: 'hidden' }}
+        sx={{ flex: '1 1 160px', minWidth: 0, color: foreground }}
       >
         <Box component="span" sx={{ fontWeight: 900 }}>
           {title}
@@ -72,7 +72,7 @@ function _CommunicationAccessPill({ messagingRestricted, hasVerifiedPhone, onVer
         <Box component="span" sx={{ fontWeight: 700 }}>{` • ${detail}`}</Box>
       </Typography>
       {showsButton ? (
-        <Button variant="text" onClick={onVerifyPhone} sx={{ width: 'auto', flexShrink: 0, fontWeight: 800 }}>
+        <Button variant="text" onClick={onVerifyPhone} sx={{ width: 'auto', flexShrink: 0, marginLeft: 'auto', fontWeight: 800 }}>
           Telefonu Onayla
         </Button>
       ) : null}

@@ -71,7 +71,7 @@ function _MessageThreadTile({ thread, selected, hiding, onSelect, onHide }: Tile
         <ParticipantAvatar name={thread.otherParticipantName} photoUrl={thread.otherParticipantPhotoUrl} size={44} highlighted={unread} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Box sx={{ display: 'flex', alignItems: 'baseline', gap: '8px' }}>
-            <Typography variant="titleSmall" component="span" noWrap sx={{ fontWeight: 800, color: AppColors.ink, flex: 1, minWidth: 0 }}>
+            <Typography variant="titleSmall" component="span" sx={{ fontWeight: 800, color: AppColors.ink, flex: 1, minWidth: 0, overflowWrap: 'anywhere' }}>
               {_displayName(thread)}
             </Typography>
             {thread.lastMessageTime !== null ? (

@@ -157,23 +157,24 @@ function _NotificationTile({ notification, onClear, onOpenUnread }: Notification
       }
       header={
         <>
-          <Typography component="p" noWrap sx={{ fontSize: textSize(14.5), fontWeight: 800, color: '#13202B' }}>
+          <Typography component="p" sx={{ fontSize: textSize(14.5), fontWeight: 800, color: '#13202B', overflowWrap: 'anywhere' }}>
             {notification.message}
           </Typography>
           <Typography variant="bodySmall" noWrap sx={{ fontWeight: 700, color: muted }}>
             {subtitle}
           </Typography>
-        </>
-      }
-      trailing={
-        <>
+          {/* Under the texts rather than beside them, so a narrow row keeps its width for the message. */}
           {unread ? (
-            <Box component="span" sx={{ flexShrink: 0, px: '8px', py: '2px', borderRadius: 999, backgroundColor: accent.background, border: `1px solid ${accent.border}` }}>
+            <Box component="span" sx={{ display: 'inline-block', mt: '4px', px: '8px', py: '2px', borderRadius: 999, backgroundColor: accent.background, border: `1px solid ${accent.border}` }}>
               <Typography variant="labelSmall" component="span" sx={{ fontWeight: 800, color: accent.foreground }}>
                 Yeni
               </Typography>
             </Box>
           ) : null}
+        </>
+      }
+      trailing={
+        <>
           <Tooltip title="Bildirimi Temizle">
             <IconButton size="small" aria-label="Bildirimi Temizle" onClick={onClear} sx={{ color: muted }}>
               <CloseRounded fontSize="small" />

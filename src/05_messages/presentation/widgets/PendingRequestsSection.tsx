@@ -102,7 +102,7 @@ function _IncomingRequestTile({ request, busy, onAccept, mayAccept, onVerifyPhon
       header={
         <>
           <ButtonBase onClick={openProfile} sx={{ display: 'flex', alignItems: 'center', gap: '4px', maxWidth: '100%', justifyContent: 'flex-start', borderRadius: '6px' }}>
-            <Typography variant="titleSmall" component="span" noWrap sx={{ fontWeight: 800, color: '#13202B', minWidth: 0 }}>
+            <Typography variant="titleSmall" component="span" sx={{ fontWeight: 800, color: '#13202B', minWidth: 0, overflowWrap: 'anywhere', textAlign: 'left' }}>
               {request.requesterName}
             </Typography>
             <PersonSearchRounded aria-hidden sx={{ fontSize: 18, color: accent.foreground, flexShrink: 0 }} />

@@ -77,9 +77,10 @@ export function _SectionCard({ icon: Icon, title, subtitle, trailing, children }
       padding={14}
       child={
         <Box component="section" aria-label={title} sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px' }}>
+          {/* What stands at the end goes under the title before the title is squeezed. */}
+          <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: '10px' }}>
             <Icon aria-hidden sx={{ fontSize: 22, color: MessagesColors.accent.strong }} />
-            <Box sx={{ flex: 1, minWidth: 0 }}>
+            <Box sx={{ flex: '1 1 160px', minWidth: 0 }}>
               <Typography variant="titleMedium" component="h3" sx={{ fontWeight: 900 }}>
                 {title}
               </Typography>
@@ -89,7 +90,7 @@ export function _SectionCard({ icon: Icon, title, subtitle, trailing, children }
                 </Typography>
               ) : null}
             </Box>
-            {trailing}
+            {trailing ? <Box sx={{ marginLeft: 'auto', flexShrink: 0 }}>{trailing}</Box> : null}
           </Box>
           {children}
         </Box>
