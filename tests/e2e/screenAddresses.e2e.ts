@@ -32,7 +32,10 @@ describe('screen addresses', () => {
   const e2e = useE2E({ verifyIdToken: undefined, appCheckEnforce: true });
 
   it('gives a listing its address: reload keeps it, Back returns to the feed, a signed-out link opens after the sign-in', async () => {
-    seedDocs(e2e.server, { 'pets/bulut-1': storedListing({ ownerId: 'baskasi', ownerName: 'Başka Biri', petName: 'Bulut' }) });
+    seedDocs(e2e.server, {
+      'pets/bulut-1': storedListing({ ownerId: 'baskasi', ownerName: 'Başka Biri', petName: 'Bulut' }),
+      'users/baskasi': { fullName: 'Başka Biri', photoUrl: '', city: 'Samsun' },
+    });
     const page = await e2e.newPage();
     await registerThroughApp(page, 'ilan.adresi@example.org', PASSWORD);
 
@@ -46,6 +49,22 @@ describe('screen addresses', () => {
     expect(pathOf(page)).toBe('/ilan/bulut-1');
     await page.getByTestId('listing-detail-image').waitFor();
     await shot(page, 'listing-reloaded');
+
+    // The owner's public profile from there has its address too.
+    await page.getByRole('button', { name: 'İlan Sahibinin Profilini Gör' }).click();
+    await pageTitle(page, 'Kullanıcı Profili').waitFor();
+    expect(pathOf(page)).toBe('/kullanici/baskasi');
+    await page.reload();
+    await pageTitle(page, 'Kullanıcı Profili').waitFor();
+    await page.getByRole('heading', { level: 2, name: 'Başka Biri' }).waitFor();
+    await page.getByText('1 ilan', { exact: true }).waitFor();
+    await shot(page, 'profile-reloaded');
+    await page.goBack();
+    await dashboardShown(page);
+    await expect.poll(() => pageTitle(page, 'Kullanıcı Profili').count()).toBe(0);
+
+    await page.goto('/ilan/bulut-1');
+    await pageTitle(page, 'Bulut').waitFor();
     await page.goBack();
     await dashboardShown(page);
     await expect.poll(() => pageTitle(page, 'Bulut').count()).toBe(0);

@@ -1,9 +1,9 @@
 // The messages tab's state and actions: the section shown, the selected and the awaited
 // conversation, the request and conversation actions, and the chat composer.
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { addPostFrameCallback, appNavigator, currentRootLocation, openPage, showRootLocation, showSnackBar, useBusyFlag, useMounted, useRootLocation } from '@platform/ui';
+import { addPostFrameCallback, currentRootLocation, openPage, showRootLocation, showSnackBar, useBusyFlag, useMounted, useRootLocation } from '@platform/ui';
 import { reportFiledText, showMessageReportSheet } from '../../10_reports/presentation/reportSheets';
-import { PublicUserProfileScreen } from '../../06_profile/presentation/PublicUserProfileScreen';
+import { openPublicProfile } from '../../06_profile/presentation/PublicUserProfileScreen';
 import { ContactRequestService } from '../data/ContactRequestService';
 import { MessageService } from '../data/MessageService';
 import type { ContactRequest } from '../domain/models/ContactRequest';
@@ -162,9 +162,7 @@ async function openConversationReportSheet(thread: ConversationThread, currentUs
 /** Another user's public profile, opened from a request or a conversation; never the viewer's own. */
 function openUserProfilePreview(currentUserId: string, { sourceLabel, name, photoUrl, trustTitle, uid }: { sourceLabel: string; name: string; photoUrl: string; trustTitle: string; uid: string }): void {
   if (uid.trim() === '' || uid === currentUserId) return;
-  void appNavigator.push(
-    <PublicUserProfileScreen userId={uid} currentUserId={currentUserId} displayName={name} photoUrl={photoUrl} sourceLabel={sourceLabel} trustTitle={trustTitle} />,
-  );
+  void openPublicProfile({ userId: uid, currentUserId, displayName: name, photoUrl, sourceLabel, trustTitle });
 }
 
 function threadById(threads: readonly ConversationThread[], id: string | null): ConversationThread | null {

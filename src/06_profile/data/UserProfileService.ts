@@ -16,6 +16,7 @@ import {
   type DocumentData,
   type DocumentReference,
   type DocumentSnapshot,
+  StoreError,
 } from '@platform/client/store';
 import { isBackendAvailable, type ServiceDeps } from '../../07_core/services/ServiceDeps';
 import { SharedInstance } from '../../07_core/services/SharedInstance';
@@ -84,6 +85,26 @@ export class UserProfileService {
       if (snapshot === null) return;
     }
     await setDoc(ref, this._existingProfileSyncPayload(snapshot.data() ?? {}, account), { merge: true });
+  }
+
+  /** The signed-in account's uid, or null. */
+  get signedInUid(): string | null {
+    return this.isAvailable ? (this._auth.currentUser?.uid ?? null) : null;
+  }
+
+  /** Another user's name and photo as every signed-in user may read them; null when there is no such profile. */
+  async fetchPublicIdentity(uid: string): Promise<{ fullName: string; photoUrl: string } | null> {
+    if (!this.isAvailable || uid.trim() === '') return null;
+    let data: DocumentData | undefined;
+    try {
+      data = (await getDoc(doc(this._users, uid))).data();
+    } catch (error) {
+      if (error instanceof StoreError && error.code === 'permission-denied') return null;
+      throw error;
+    }
+    if (data === undefined) return null;
+    const text = (value: unknown) => (typeof value === 'string' ? value : '');
+    return { fullName: text(data.fullName), photoUrl: text(data.photoUrl) };
   }
 
   /** The live profile; null while the document is missing. */

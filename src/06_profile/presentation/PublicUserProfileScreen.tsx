@@ -16,7 +16,7 @@ import Person from '@mui/icons-material/Person';
 import Pets from '@mui/icons-material/Pets';
 import VerifiedUserOutlined from '@mui/icons-material/VerifiedUserOutlined';
 import { useLayoutContext } from '@platform/ui/layout';
-import { appNavigator, showDialog, showSnackBar, useMounted, useObservable, useRoute } from '@platform/ui';
+import { appNavigator, openPage, showDialog, showSnackBar, useMounted, useObservable, useRoute } from '@platform/ui';
 import { profileReportContext } from '../../10_reports/domain/reportDetails';
 import { reportFiledText, showUserReportSheet } from '../../10_reports/presentation/reportSheets';
 import { PetListingService } from '../../04_pets/data/PetListingService';
@@ -32,6 +32,7 @@ import { AppPageScaffold } from '../../07_core/widgets/AppPageScaffold';
 import { ReportActionsMenu } from '../../07_core/widgets/ReportActionsMenu';
 import { initialFor } from '../../07_core/widgets/initialFor';
 import { textSize } from '../../07_core/theme/AppTheme';
+import { publicProfileRoute } from './profileRoutes';
 
 export type PublicUserProfileScreenProps = {
   userId: string;
@@ -59,6 +60,11 @@ const cardSx = {
 /** The first `max` distinct values, in order; the first occurrence keeps its place. */
 function firstDistinct(values: string[], max: number): string[] {
   return [...new Set(values)].slice(0, max);
+}
+
+/** Pushes another user's public profile at its address; resolves once it is closed. */
+export function openPublicProfile(props: PublicUserProfileScreenProps): Promise<unknown> {
+  return openPage(publicProfileRoute, { kullanici: props.userId }, <PublicUserProfileScreen {...props} />);
 }
 
 /** Another user as other users see them: the opener's name and photo copies, a trust note and their open listings. */
