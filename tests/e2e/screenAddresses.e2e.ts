@@ -57,7 +57,7 @@ describe('screen addresses', () => {
     await page.reload();
     await pageTitle(page, 'Kullanıcı Profili').waitFor();
     await page.getByRole('heading', { level: 2, name: 'Başka Biri' }).waitFor();
-    await page.getByText('1 ilan', { exact: true }).waitFor();
+    await page.locator('[data-route="page"]').last().getByText('1 ilan', { exact: true }).waitFor();
     await shot(page, 'profile-reloaded');
     await page.goBack();
     await dashboardShown(page);
