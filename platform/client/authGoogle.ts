@@ -5,24 +5,8 @@ import { getApp } from './app';
 import { backendBase } from './appCheck';
 import type { AuthApp } from './auth';
 
-export type GoogleSignInErrorCode =
-  | 'canceled'
-  | 'interrupted'
-  | 'clientConfigurationError'
-  | 'providerConfigurationError'
-  | 'uiUnavailable'
-  | 'userMismatch'
-  | 'unknownError';
-
-export class GoogleSignInError extends Error {
-  constructor(
-    readonly code: GoogleSignInErrorCode,
-    readonly description: string,
-  ) {
-    super(description);
-    this.name = 'GoogleSignInError';
-  }
-}
+export { GoogleSignInError, type GoogleSignInErrorCode } from './authGoogleError';
+import { GoogleSignInError } from './authGoogleError';
 
 export type GoogleAccount = {
   id: string;

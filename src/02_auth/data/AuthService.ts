@@ -19,13 +19,13 @@ import {
   type Auth,
   type AuthCredential,
   type User,
+  type AuthApp,
 } from '@platform/client/auth';
-import { GoogleSignInError, getGoogleSignIn } from '@platform/client/authGoogle';
+import { GoogleSignInError } from '@platform/client/authGoogleError';
 import { StoreError } from '@platform/client/store';
 import { debugPrint, stackTraceOf } from '@platform/device/developerLog';
 import { LegalConsentService } from '../../09_legal/data/LegalConsentService';
 import type { LegalConsentModel } from '../../09_legal/domain/models/LegalConsentModel';
-import { UserProfileService } from '../../06_profile/data/UserProfileService';
 import { isBackendAvailable, type ServiceDeps } from '../../07_core/services/ServiceDeps';
 import { SharedInstance } from '../../07_core/services/SharedInstance';
 import type { LegalConsentSource } from '../../contracts/legal';
@@ -118,6 +118,39 @@ function phoneOf(user: User): string {
   return (user.phoneNumber ?? '').trim();
 }
 
+/** The profile service, whose code (with the profile model) the sign-in page loads only once signed in. */
+const profilesOnFirstUse: ProfileSync = {
+  async ensureProfile(user) {
+    const { UserProfileService } = await import('../../06_profile/data/UserProfileService');
+    await UserProfileService.instance.ensureProfile(user);
+  },
+  async updatePhoneVerification(args) {
+    const { UserProfileService } = await import('../../06_profile/data/UserProfileService');
+    await UserProfileService.instance.updatePhoneVerification(args);
+  },
+};
+
+/** Google's sign-in step, whose code the sign-in page loads only once a user asks for it. */
+function googleSignInOnFirstUse(app: AuthApp): GoogleSignInAdapter {
+  let loaded: Promise<GoogleSignInAdapter> | null = null;
+  const load = () =>
+    (loaded ??= import('@platform/client/authGoogle').then(
+      (google) => google.getGoogleSignIn(app),
+      () => {
+        loaded = null;
+        throw new GoogleSignInError('unknownError', 'Google sign-in could not be loaded.');
+      },
+    ));
+  return {
+    initialize: async () => (await load()).initialize(),
+    authenticate: async () => (await load()).authenticate(),
+    signOut: async () => {
+      const google = await loaded?.catch(() => null);
+      await google?.signOut();
+    },
+  };
+}
+
 /** The application's only gateway to accounts and Google sign-in. */
 export class AuthService implements AuthRepository {
   private static readonly shared = new SharedInstance(() => new AuthService());
@@ -172,7 +205,7 @@ export class AuthService implements AuthRepository {
   }
 
   private get _profiles(): ProfileSync {
-    return this.deps.profiles ? this.deps.profiles() : UserProfileService.instance;
+    return this.deps.profiles ? this.deps.profiles() : profilesOnFirstUse;
   }
 
   private get _consents(): ConsentSaver {
@@ -188,7 +221,7 @@ export class AuthService implements AuthRepository {
   }
 
   private _googleAdapter(): GoogleSignInAdapter {
-    this.google ??= getGoogleSignIn(this._auth().app);
+    this.google ??= googleSignInOnFirstUse(this._auth().app);
     return this.google;
   }
 
