@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { StrictMode } from 'react';
 import { act, cleanup, render, waitFor } from '@testing-library/react';
-import { addAppResumedListener, addPostFrameCallback, useAfterFirstFrame, useMounted } from './lifecycle';
+import { addAppResumedListener, addPostFrameCallback, useAfterFirstFrame, useMounted, usePageInView } from './lifecycle';
 
 afterEach(cleanup);
 
@@ -73,5 +73,47 @@ describe('addAppResumedListener', () => {
     remove();
     act(() => setVisibility('visible'));
     expect(resumed).toHaveBeenCalledTimes(1);
+  });
+
+  it('reports the window getting the focus back, until removed', () => {
+    const resumed = vi.fn();
+    const remove = addAppResumedListener(resumed);
+    window.dispatchEvent(new Event('blur'));
+    expect(resumed).not.toHaveBeenCalled();
+    window.dispatchEvent(new Event('focus'));
+    expect(resumed).toHaveBeenCalledTimes(1);
+    remove();
+    window.dispatchEvent(new Event('focus'));
+    expect(resumed).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('usePageInView', () => {
+  afterEach(() => {
+    setVisibility('visible');
+    vi.restoreAllMocks();
+  });
+
+  it('follows the page being shown and its window holding the focus', () => {
+    const focused = vi.spyOn(document, 'hasFocus').mockReturnValue(true);
+    const seen: boolean[] = [];
+    function Probe() {
+      seen.push(usePageInView());
+      return null;
+    }
+    render(<Probe />);
+    expect(seen.at(-1)).toBe(true);
+    act(() => {
+      focused.mockReturnValue(false);
+      window.dispatchEvent(new Event('blur'));
+    });
+    expect(seen.at(-1)).toBe(false);
+    act(() => {
+      focused.mockReturnValue(true);
+      window.dispatchEvent(new Event('focus'));
+    });
+    expect(seen.at(-1)).toBe(true);
+    act(() => setVisibility('hidden'));
+    expect(seen.at(-1)).toBe(false);
   });
 });

@@ -1,5 +1,5 @@
-// Lifecycle helpers of views: still mounted, after a frame, the app resumed.
-import { useCallback, useEffect, useLayoutEffect, useRef } from 'react';
+// Lifecycle helpers of views: still mounted, after a frame, the app resumed, the page in view.
+import { useCallback, useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 
 /**
  * A check for "still mounted" after an await:
@@ -48,7 +48,10 @@ export function useAfterFirstFrame(callback: () => void): void {
   }, []);
 }
 
-/** Calls `listener` whenever the application comes back to the front (page visible again). */
+/**
+ * Calls `listener` whenever the application comes back to the front: the page visible again, or
+ * its window focused again (the user comes back from another window). Both may come for one return.
+ */
 export function addAppResumedListener(listener: () => void): () => void {
   const onVisibility = () => {
     if (document.visibilityState === 'visible') listener();
@@ -56,12 +59,36 @@ export function addAppResumedListener(listener: () => void): () => void {
   const onPageShow = (event: PageTransitionEvent) => {
     if (event.persisted) listener();
   };
+  const onFocus = () => listener();
   document.addEventListener('visibilitychange', onVisibility);
   window.addEventListener('pageshow', onPageShow);
+  window.addEventListener('focus', onFocus);
   return () => {
     document.removeEventListener('visibilitychange', onVisibility);
     window.removeEventListener('pageshow', onPageShow);
+    window.removeEventListener('focus', onFocus);
   };
+}
+
+/** The page is shown and its window holds the focus: the user can be looking at it. */
+export function isPageInView(): boolean {
+  return document.visibilityState === 'visible' && document.hasFocus();
+}
+
+function subscribePageInView(onChange: () => void): () => void {
+  document.addEventListener('visibilitychange', onChange);
+  window.addEventListener('focus', onChange);
+  window.addEventListener('blur', onChange);
+  return () => {
+    document.removeEventListener('visibilitychange', onChange);
+    window.removeEventListener('focus', onChange);
+    window.removeEventListener('blur', onChange);
+  };
+}
+
+/** `isPageInView()`, followed as the page's visibility and its window's focus change. */
+export function usePageInView(): boolean {
+  return useSyncExternalStore(subscribePageInView, isPageInView, () => false);
 }
 
 export function useAppResumed(listener: () => void): void {

@@ -49,6 +49,19 @@ export function chatIdFor(petId: string, a: string, b: string): string {
   return [petId, ...sortedParticipantIds(a, b)].join('_');
 }
 
+/**
+ * The other user of a chat whose id names `uid` as one of its two users (the form `chatIdFor`
+ * gives); "" for an id that does not.
+ */
+export function chatPartnerIdFor(chatId: string, uid: string): string {
+  const parts = chatId.split('_');
+  if (parts.length < 3 || parts.slice(0, -2).join('_') === '') return '';
+  const [a, b] = parts.slice(-2) as [string, string];
+  if (a === '' || !(a < b)) return '';
+  if (a === uid) return b;
+  return b === uid ? a : '';
+}
+
 /** Longest message, in UTF-16 code units after trimming. */
 export const maxMessageLength = 2000;
 

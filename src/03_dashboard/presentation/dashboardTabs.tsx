@@ -93,6 +93,7 @@ export function messagesTabProps({ profile, user, state, onVerifyPhone }: Dashbo
     messagingRestricted: !profile.canSendMessages,
     launchSection: state.messagesLaunchSection,
     launchRequestId: state.messagesLaunchRequestId,
+    isActiveTab: state.selectedTabIndex === DashboardTab.messages,
   };
 }
 

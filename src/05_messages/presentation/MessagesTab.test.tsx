@@ -188,6 +188,45 @@ describe('selecting and hiding conversations', () => {
   });
 });
 
+describe('messages arriving in the open conversation', () => {
+  const arrive = (bed: MessagingViewsBed, text: string) => act(() => bed.messagesAs('zeynep').sendMessage('zeynep', text, 'p1_ayse_zeynep'));
+  const unread = (bed: MessagingViewsBed) => (bed.read(chatPath)?.unreadByUser as Record<string, number>).ayse;
+
+  afterEach(() => vi.restoreAllMocks());
+
+  it('are read while the tab is shown and the window in view', async () => {
+    const bed = bedWithChat({ unreadByUser: { ayse: 0, zeynep: 0 } });
+    mountTab(PHONE);
+    await openThread();
+    for (const text of ['Merhaba', 'Orada mısın?']) {
+      await arrive(bed, text);
+      await screen.findByText(text, { selector: '[data-testid="message-bubble"] *' });
+      await waitFor(() => expect(unread(bed)).toBe(0));
+    }
+  });
+
+  it.each([
+    ['the window lost the focus', { isActiveTab: true }, () => vi.spyOn(document, 'hasFocus').mockReturnValue(false)],
+    ['another tab is shown', { isActiveTab: false }, () => undefined],
+  ])('count as unread while %s, and are read once the conversation is in view again', async (_case, hidden, leave) => {
+    const bed = bedWithChat({ unreadByUser: { ayse: 0, zeynep: 0 } });
+    const view = mountTab(PHONE);
+    await openThread();
+    const focus = leave();
+    act(() => window.dispatchEvent(new Event('blur')));
+    view.rerender(hidden);
+    await arrive(bed, 'Merhaba');
+    await arrive(bed, 'Orada mısın?');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(unread(bed)).toBe(2);
+
+    focus?.mockReturnValue(true);
+    act(() => window.dispatchEvent(new Event('focus')));
+    view.rerender({ isActiveTab: true });
+    await waitFor(() => expect(unread(bed)).toBe(0));
+  });
+});
+
 describe('sending', () => {
   it('sends the text, clears the composer and shows the message', async () => {
     const bed = bedWithChat();

@@ -75,6 +75,7 @@ export function TabHarness({ follow = true, ...props }: TabHarnessProps) {
       messagingRestricted={props.messagingRestricted ?? false}
       launchSection={props.launchSection ?? null}
       launchRequestId={props.launchRequestId ?? 0}
+      isActiveTab={props.isActiveTab ?? true}
     />
   );
 }

@@ -1,7 +1,18 @@
 // The messages tab's state and actions: the section shown, the selected and the awaited
 // conversation, the request and conversation actions, and the chat composer.
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { addPostFrameCallback, currentRootLocation, openPage, showRootLocation, showSnackBar, useBusyFlag, useMounted, useRootLocation } from '@platform/ui';
+import {
+  addPostFrameCallback,
+  currentRootLocation,
+  openPage,
+  showRootLocation,
+  showSnackBar,
+  useBusyFlag,
+  useMounted,
+  usePageInView,
+  useRootLocation,
+  useRoute,
+} from '@platform/ui';
 import { reportFiledText, showMessageReportSheet } from '../../10_reports/presentation/reportSheets';
 import { openPublicProfile } from '../../06_profile/presentation/PublicUserProfileScreen';
 import { ContactRequestService } from '../data/ContactRequestService';
@@ -24,6 +35,8 @@ export type MessagesTabProps = {
   launchSection: MessagesLaunchSection | null;
   /** Raised on every push tap; a new value opens `launchSection` again. */
   launchRequestId: number;
+  /** The dashboard shows this tab. */
+  isActiveTab: boolean;
 };
 
 /** A set of ids of running actions, and the view's copy of it. */
@@ -171,7 +184,7 @@ function threadById(threads: readonly ConversationThread[], id: string | null): 
 
 /** The tab's sections, selection and actions over the dashboard's inputs. */
 export function useMessagesTabState(props: MessagesTabProps) {
-  const { currentUserId, threads, hasVerifiedPhone, messagingRestricted, launchSection, launchRequestId } = props;
+  const { currentUserId, threads, hasVerifiedPhone, messagingRestricted, launchSection, launchRequestId, isActiveTab } = props;
   const { mounted, _showNotice } = useMessagesNotices(props);
 
   const [_section, setSection] = useState<_MessagesSection>(() => launchSection ?? 'chats');
@@ -234,13 +247,31 @@ export function useMessagesTabState(props: MessagesTabProps) {
     if (next !== 'chats') setSelectedThread(null);
   };
 
+  // The open conversation's unread state last marked read, so that one state is marked once.
+  const markedUnread = useRef<string | null>(null);
+  const _unreadKey = (thread: ConversationThread) => `${thread.id}|${thread.unreadCount}|${thread.lastMessageTime?.getTime() ?? ''}|${thread.lastMessage}`;
+  const _markRead = (thread: ConversationThread) => {
+    markedUnread.current = _unreadKey(thread);
+    MessageService.instance.markThreadAsRead(thread.id, latest.current.currentUserId).catch((error: unknown) => _showNotice(_errorText(error)));
+  };
+
   const _selectThread = (thread: ConversationThread) => setSelectedThread(thread);
   // Opened by a tap or by its address: the conversation is read.
   const shownThreadId = selectedThread?.id ?? null;
   useEffect(() => {
-    if (shownThreadId === null) return;
-    MessageService.instance.markThreadAsRead(shownThreadId, latest.current.currentUserId).catch((error: unknown) => _showNotice(_errorText(error)));
+    if (selectedThread !== null) _markRead(selectedThread);
   }, [shownThreadId]);
+
+  // Messages that arrive in the conversation the user is looking at are read.
+  const route = useRoute();
+  const pageInView = usePageInView();
+  const shownThread = section === 'chats' && selectedThread !== null ? threads.find((thread) => thread.id === selectedThread!.id) : undefined;
+  const shownUnreadKey = shownThread !== undefined && shownThread.unreadCount > 0 ? _unreadKey(shownThread) : null;
+  const readsShownThread = isActiveTab && route.isCurrent && pageInView;
+  useEffect(() => {
+    if (!readsShownThread || shownThread === undefined || shownUnreadKey === null || shownUnreadKey === markedUnread.current) return;
+    _markRead(shownThread);
+  }, [readsShownThread, shownUnreadKey]);
 
   // The accepted request's conversation is selected once it first arrives, after that frame.
   const pendingThread = _pendingThreadId === null ? undefined : threads.find((thread) => thread.id === _pendingThreadId);

@@ -123,7 +123,9 @@ describe('fetchReportContext', () => {
     ['a listing report', { 'pets/p1': storedListing({ ownerId: 'ayse' }) }, report({ reportType: 'listing', targetId: 'p1' }), { listing: 'p1', reporter: 'ali', target: 'ayse' }],
     ['a listing report whose listing was deleted', {}, report({ reportType: 'listing', targetId: 'p1' }), { listing: null, reporter: 'ali', target: null }],
     ['a user report', {}, report(), { listing: null, reporter: 'ali', target: 'ayse' }],
-    ['a message report', {}, report({ reportType: 'message', targetId: 'p1_ali_ayse' }), { listing: null, reporter: 'ali', target: null }],
+    ['a message report', {}, report({ reportType: 'message', targetId: 'p1_ali_ayse' }), { listing: null, reporter: 'ali', target: 'ayse' }],
+    ['a message report by the second user of the chat', {}, report({ reporterId: 'ayse', reportType: 'message', targetId: 'p1_ali_ayse' }), { listing: null, reporter: 'ayse', target: 'ali' }],
+    ['a message report of a chat not naming the reporter', {}, report({ reportType: 'message', targetId: 'p1_ayse_zeki' }), { listing: null, reporter: 'ali', target: null }],
     ['a report without a reporter', {}, report({ reporterId: ' ' }), { listing: null, reporter: null, target: 'ayse' }],
   ])('gives the parties of %s', async (_case, docs, data, expected) => {
     const bed = createAdminBed();

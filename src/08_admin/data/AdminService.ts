@@ -23,6 +23,7 @@ import { PetMediaService } from '../../04_pets/data/PetMediaService';
 import { PetListing } from '../../04_pets/domain/models/PetListing';
 import type { ServiceDeps } from '../../07_core/services/ServiceDeps';
 import { SharedInstance } from '../../07_core/services/SharedInstance';
+import { chatPartnerIdFor } from '../../contracts/messaging';
 import { documentSnapshots, querySnapshots } from '../../07_core/services/store/liveSnapshots';
 import { AdminModerationAppealItem } from '../domain/models/AdminModerationAppealItem';
 import { AdminModerationLogItem } from '../domain/models/AdminModerationLogItem';
@@ -373,6 +374,11 @@ export class AdminService extends AdminDecisions {
     }
     if (report.reportType === 'user' && report.targetId.trim() !== '') {
       return new AdminReportContext(null, reporter, await this._lookUpUser(report.targetId));
+    }
+    if (report.reportType === 'message') {
+      // Administrators may not read chats; the chat's id names its two users.
+      const partner = chatPartnerIdFor(report.targetId.trim(), report.reporterId.trim());
+      return new AdminReportContext(null, reporter, partner === '' ? null : await this._lookUpUser(partner));
     }
     return new AdminReportContext(null, reporter, null);
   }

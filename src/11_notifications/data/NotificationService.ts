@@ -1,5 +1,5 @@
 // The in-app notifications: writing, following, reading, hiding and clearing them.
-import { EMPTY, map, of, type Observable } from 'rxjs';
+import { concatMap, defer, EMPTY, from, map, of, type Observable } from 'rxjs';
 import {
   addDoc,
   collection,
@@ -309,6 +309,21 @@ export class NotificationService {
           .sort((a, b) => b.createdAt.getTime() - a.createdAt.getTime()),
       ),
     );
+  }
+
+  /** The id of each listing review notice of the user that arrives after the first answer. */
+  watchArrivingListingReviews(uid: string): Observable<string> {
+    return defer(() => {
+      let known: ReadonlySet<string> | null = null;
+      return this.watchNotifications(uid).pipe(
+        concatMap((list) => {
+          const ids = list.filter((n) => n.type === NotificationType.listingReviewUpdate).map((n) => n.id);
+          const arrived = known === null ? [] : ids.filter((id) => !known!.has(id));
+          known = new Set(ids);
+          return from(arrived);
+        }),
+      );
+    });
   }
 
   /** How many of the user's notifications are unread and not hidden. */

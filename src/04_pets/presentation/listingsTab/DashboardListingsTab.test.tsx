@@ -8,6 +8,7 @@ import { StateError } from '../../../07_core/error/StateError';
 import { profileOf } from '../../../06_profile/presentation/profile.testkit';
 import { feedListings, ME, mountListingsTab, settle, tab, tileNames, type ListingsTabBed, useListingsTabBed } from './listingsTab.testkit';
 import { shownSnackBar } from '../../../07_core/testing/appFrame.testkit';
+import { NotificationService } from '../../../11_notifications/data/NotificationService';
 
 vi.mock('../PetMapView', () => ({
   PetMapView: (props: { listings: readonly { petName: string }[] }) => (
@@ -185,6 +186,26 @@ describe('DashboardListingsTab scope and filters', () => {
     await settle();
     expect(bed.repository.feedReads).toEqual([null]);
     expect(bed.repository.userReads).toEqual([ME]);
+  });
+
+  it('refreshes the own listings when a review notice arrives, and only then', async () => {
+    NotificationService.instance = new NotificationService({ store: bed.listings.storeAs(ME) });
+    bed.listings.seedListings({ mine: storedListing({ ownerId: ME, petName: 'Pamuk', visibleToPublic: false, listingReviewStatus: 'pending' }, 100) });
+    mountListingsTab({ showOnlyMine: true });
+    const pamuk = () => within(screen.getByRole('article', { name: 'Pamuk' }));
+    await waitFor(() => expect(pamuk().getByText('Durum: İlan İncelemede')).toBeTruthy());
+    const notice = (id: string, type: string) => ({
+      [`notifications/${id}`]: { receiverId: ME, type, title: 'İlan Onaylandı', body: 'Pamuk yayında.', listingId: 'mine', listingName: 'Pamuk', status: 'approved', read: false, createdAt: new Date() },
+    });
+
+    bed.listings.seedListings({ mine: storedListing({ ownerId: ME, petName: 'Pamuk', listingReviewStatus: 'rejected' }, 100) });
+    bed.listings.platform.seed(notice('n1', 'favorite'));
+    await settle();
+    expect(bed.repository.userReads).toEqual([ME]);
+
+    bed.listings.platform.seed(notice('n2', 'listing_review_update'));
+    await waitFor(() => expect(pamuk().getByText('Durum: İlan Reddedildi')).toBeTruthy());
+    expect(bed.repository.userReads).toEqual([ME, ME]);
   });
 
   it('filters by kind at once and loads nothing for it', async () => {

@@ -1,9 +1,10 @@
 // The listings tab's state: the loaded feed pages (or the user's own listings), the view mode,
 // the nearby filter and the notice after a create; the dashboard's requests acted on once each;
 // the create and edit sheet with its feedback.
-import { useLayoutEffect, useReducer, useRef, type MutableRefObject } from 'react';
+import { useLayoutEffect, useMemo, useReducer, useRef, type MutableRefObject } from 'react';
 import type { DocumentSnapshot } from '@platform/client/store';
-import { addPostFrameCallback, hideCurrentSnackBar, showSnackBar } from '@platform/ui';
+import { addPostFrameCallback, hideCurrentSnackBar, showSnackBar, useSubscription } from '@platform/ui';
+import { NotificationService } from '../../../11_notifications/data/NotificationService';
 import { PetListingService } from '../../data/PetListingService';
 import { createListingWithPhoto, updateListingWithPhoto, type ListingOwner } from '../../data/saveListingWithPhoto';
 import { isValidLatitude, isValidLongitude } from '../../domain/listingDistance';
@@ -519,6 +520,12 @@ export function useDashboardListingsTab(props: DashboardListingsTabProps) {
   const actions = listingActions(core, loads, notice);
   const edit = createAndEdit(core, loads, notice);
   const { _start, _update } = dashboardInputs(core, { loads, notice, nearby, edit });
+
+  // An administrator's review decision changes one of the user's listings.
+  const arrivingReviews = useMemo(() => NotificationService.instance.watchArrivingListingReviews(props.currentUserId), [props.currentUserId]);
+  useSubscription(arrivingReviews, () => {
+    if (latest.current.showOnlyMine) void loads._refreshListings();
+  });
 
   useLayoutEffect(() => {
     const before = previous.current;
