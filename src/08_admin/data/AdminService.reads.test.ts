@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { firstValueFrom, toArray, type Observable } from 'rxjs';
 import { deleteDoc, doc, getStore, setDoc, Timestamp, type DocumentData } from '@platform/client/store';
 import { storedListing } from '@platform/testing/listings';
+import { chatIdFor, chatPartnerIdFor } from '../../contracts/messaging';
 import { AdminReportItem } from '../domain/models/AdminReportItem';
 import { AdminUserItem } from '../domain/models/AdminUserItem';
 import { captureLog, createAdminBed, follow, type AdminBed } from './adminTestBed.testkit';
@@ -138,6 +139,23 @@ describe('fetchReportContext', () => {
     const bed = createAdminBed();
     const context = await bed.service.fetchReportContext(await item(bed, report()));
     expect(context.targetUser).toMatchObject({ uid: 'ayse', email: 'ayse@example.com', hasProfileDocument: true });
+  });
+});
+
+// The reported user of a conversation report is read from the chat's id.
+describe('chatPartnerIdFor', () => {
+  it.each([
+    ['the second user, asked by the first', chatIdFor('p1', 'ali', 'ayse'), 'ali', 'ayse'],
+    ['the first user, asked by the second', chatIdFor('p1', 'ali', 'ayse'), 'ayse', 'ali'],
+    ['a listing id with an underscore', chatIdFor('p_1', 'ali', 'ayse'), 'ayse', 'ali'],
+    ['an id not naming the user', chatIdFor('p1', 'ali', 'ayse'), 'zeki', ''],
+    ['the user only in the listing part', 'ali_ayse_zeki', 'ali', ''],
+    ['users out of order', 'p1_ayse_ali', 'ali', ''],
+    ['no listing part', 'ali_ayse', 'ali', ''],
+    ['a blank listing part', '_ali_ayse', 'ali', ''],
+    ['the same user twice', 'p1_ali_ali', 'ali', ''],
+  ])('%s', (_case, chatId, uid, expected) => {
+    expect(chatPartnerIdFor(chatId, uid)).toBe(expected);
   });
 });
 
