@@ -20,7 +20,9 @@ const PASSWORD = 'ilk-sifre-1';
 const run = promisify(execFile);
 const shots = path.join(repoRoot, '.tmp', 'screenshots');
 
+/** A phone-sized screenshot once the pages' enter animations have ended. */
 async function screenshot(page: Page, name: string) {
+  await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)));
   fs.mkdirSync(shots, { recursive: true });
   await page.screenshot({ path: path.join(shots, `${name}.png`) });
 }
@@ -135,6 +137,7 @@ describe('counts and states', () => {
     await tile('Duman').getByText('Durum: İlan Reddedildi').waitFor();
     await expect.poll(() => tile('Pamuk').innerText()).not.toMatch(/İlan İncelemede/);
     expect(await tile('Pamuk').count()).toBe(1);
+    await tile('Duman').getByText('Durum: İlan Reddedildi').scrollIntoViewIfNeeded();
     await screenshot(owner, 'counts-listings-reviewed');
   });
 

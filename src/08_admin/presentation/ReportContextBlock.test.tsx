@@ -56,7 +56,8 @@ describe('the context block texts', () => {
     { case: 'a listing: its owner', report: { reportType: 'listing', targetId: 'p1' }, listing: { ownerId: ' ayse ' }, target: null, id: 'ayse' },
     { case: 'a target user', report: { reportType: 'user', targetId: 'x' }, listing: null, target: 'ali', id: 'ali' },
     { case: 'a user report without a user document', report: { reportType: 'user', targetId: ' ali ' }, listing: null, target: null, id: 'ali' },
-    { case: 'a message report', report: { reportType: 'message', targetId: 'chat1' }, listing: null, target: null, id: '' },
+    { case: 'a message report of an id naming no chat', report: { reportType: 'message', targetId: 'chat1' }, listing: null, target: null, id: '' },
+    { case: 'a message report without a user document', report: { reportType: 'message', targetId: 'p1_ali_ayse', reporterId: 'ali' }, listing: null, target: null, id: 'ayse' },
     { case: 'a deleted listing', report: { reportType: 'listing', targetId: 'p1' }, listing: null, target: null, id: '' },
   ])('reported user of $case', ({ report, listing, target, id }) => {
     expect(_targetUserId(reportOf(report), listing && listingOf(listing), target === null ? null : userOf({}, target))).toBe(id);
@@ -89,6 +90,15 @@ describe('the context block on a report card', () => {
     const { text, buttons } = await block();
     expect(text).toBe('BildirenAliŞikayet EdilenKullanıcı bilgisi bulunamıyorBildiren Dosyası');
     expect(buttons).toEqual(['Bildiren Dosyası']);
+  });
+
+  it('a conversation report: the partner the chat id names, with their file', async () => {
+    const bed = adminScreenBed();
+    bed.seed({ 'users/ayse': { fullName: 'Ayşe Demir' }, 'reports/r1': report({ reportType: 'message', targetId: 'p1_ali_ayse' }) });
+    mountInAppFrame(<ReportsScreen />);
+    const { text, buttons } = await block();
+    expect(text).toBe('BildirenAliŞikayet EdilenAyşe DemirBildiren DosyasıŞikayet Edilen Dosyası');
+    expect(buttons).toEqual(['Bildiren Dosyası', 'Şikayet Edilen Dosyası']);
   });
 
   it('a profile report about a user without a document still opens the reported user\'s file', async () => {

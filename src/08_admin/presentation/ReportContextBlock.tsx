@@ -11,6 +11,7 @@ import type { PetListing } from '../../04_pets/domain/models/PetListing';
 import { AppColors } from '../../07_core/theme/AppColors';
 import { textSize } from '../../07_core/theme/AppTheme';
 import { clampLines } from '../../07_core/theme/clampLines';
+import { chatPartnerIdFor } from '../../contracts/messaging';
 import type { AdminReportContext, AdminReportItem } from '../domain/models/AdminReportItem';
 import type { AdminUserItem } from '../domain/models/AdminUserItem';
 
@@ -58,11 +59,15 @@ export function _targetTitle(report: AdminReportItem, listing: PetListing | null
   return _archivedListingTitle(report.details) || 'İlan kaydı bulunamıyor';
 }
 
-/** The reported user: the listing's owner, the target user, or a user report's target id; "" when none. */
+/**
+ * The reported user: the listing's owner, the target user, a user report's target id, or the
+ * reporter's partner a conversation report's chat id names; "" when none.
+ */
 export function _targetUserId(report: AdminReportItem, listing: PetListing | null, target: AdminUserItem | null): string {
   if (listing !== null) return listing.ownerId.trim();
   if (target !== null) return target.uid.trim();
   if (report.reportType === 'user') return report.targetId.trim();
+  if (report.reportType === 'message') return chatPartnerIdFor(report.targetId.trim(), report.reporterId.trim());
   return '';
 }
 
