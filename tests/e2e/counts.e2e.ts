@@ -22,7 +22,14 @@ const shots = path.join(repoRoot, '.tmp', 'screenshots');
 
 /** A phone-sized screenshot once the pages' enter animations have ended. */
 async function screenshot(page: Page, name: string) {
-  await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)));
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  );
   fs.mkdirSync(shots, { recursive: true });
   await page.screenshot({ path: path.join(shots, `${name}.png`) });
 }
@@ -37,8 +44,8 @@ async function setWindowFocus(page: Page, focused: boolean) {
 
 /** The number on the navigation's messages badge, 0 without one. */
 async function messagesBadge(page: Page): Promise<number> {
-  const badge = page.getByRole('navigation').getByRole('button', { name: /Mesajlar$/ }).locator('.MuiBadge-badge:not(.MuiBadge-invisible)');
-  return (await badge.count()) === 0 ? 0 : Number(await badge.innerText());
+  const button = page.getByRole('navigation').getByRole('button', { name: /Mesajlar$/ });
+  return button.evaluate((element) => Number(element.querySelector('.MuiBadge-badge:not(.MuiBadge-invisible)')?.textContent ?? 0));
 }
 
 describe('counts and states', () => {
@@ -91,7 +98,7 @@ describe('counts and states', () => {
       await reader.getByTestId('chat-panel').getByTestId('message-bubble').filter({ hasText: text }).waitFor();
     };
 
-    // The badge also counts the unread notifications (the welcome one).
+    // The badge also counts pending requests and unread notifications: what the chat adds is measured.
     const before = await messagesBadge(reader);
     for (const text of ['Merhaba', 'Pati nasıl?', 'Yarın uğrayabilir miyim?']) {
       await send(text);
