@@ -51,7 +51,7 @@ async function messagesBadge(page: Page): Promise<number> {
 describe('counts and states', () => {
   const e2e = useE2E({ verifyIdToken: undefined, appCheckEnforce: true });
 
-  const storedDoc = (at: string) => decodeMap(e2e.server.server.database.adminGet(at).data!);
+  const storedDoc = async (at: string) => decodeMap((await e2e.server.server.database.adminGet(at)).data!);
 
   /** Registers `email` and makes it an administrator with the operator command; the page shows the admin panel. */
   async function administrator(email: string): Promise<Page> {
@@ -84,7 +84,7 @@ describe('counts and states', () => {
         unreadByUser: { [readerId]: 0, [writerId]: 0 },
       }),
     });
-    const unread = () => (storedDoc(`chats/${chatId}`).unreadByUser as Record<string, number>)[readerId];
+    const unread = async () => ((await storedDoc(`chats/${chatId}`)).unreadByUser as Record<string, number>)[readerId];
 
     for (const page of [reader, writer]) {
       await openDashboardTab(page, 'Mesajlar');
@@ -162,7 +162,7 @@ describe('counts and states', () => {
     await page.bringToFront();
     await setWindowFocus(page, true);
     await emailCard.getByText('Onaylı', { exact: true }).waitFor();
-    expect(storedDoc(`users/${await uidOf(page)}`)).toMatchObject({ emailVerified: true });
+    expect(await storedDoc(`users/${await uidOf(page)}`)).toMatchObject({ emailVerified: true });
     await screenshot(page, 'counts-email-confirmed');
   });
 
