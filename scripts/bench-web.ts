@@ -1,7 +1,9 @@
-// First load of the sign-in page: builds the web app into a temporary folder, serves it from a
-// real server on loopback, and runs Lighthouse (mobile profile, simulated slow 4G and a 4× slower
-// CPU) against it in the system chromium, three times; prints the medians. Also sums the
-// gzipped size of the scripts the sign-in page loads.
+// First load of the sign-in page and of the signed-in dashboard: builds the web app into a
+// temporary folder, serves it from a real server on loopback, and runs Lighthouse (mobile profile,
+// simulated slow 4G and a 4× slower CPU) against it in the system chromium, three times each;
+// prints the medians. Also sums the gzipped size of the scripts the sign-in page loads. For the
+// dashboard a user registers through the app in the same browser first: Lighthouse clears the
+// page's storage, caches and service worker before each run but keeps the cookies.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -9,12 +11,13 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 import lighthouse from 'lighthouse';
+import { chromium as playwright } from 'playwright-core';
 import { build } from 'vite';
 
 // Measured as shipped: a test runner's NODE_ENV would build the development React.
 process.env.NODE_ENV = 'production';
 import { startTestServer } from '../platform/server/testServer';
-import { CHROMIUM_FLAGS, findChromium } from '../tests/e2e/browser';
+import { CHROMIUM_FLAGS, findChromium, registerThroughApp } from '../tests/e2e/browser';
 import { finish, fmt, median, rows, size, smoke } from './benchKit';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -25,7 +28,7 @@ const CATEGORY_FLOORS = { accessibility: 100, 'best-practices': 96, seo: 91 } as
 
 type Lhr = {
   categories: Record<string, { score: number | null }>;
-  audits: Record<string, { numericValue?: number; details?: { items?: Array<{ url: string; resourceType?: string }> } }>;
+  audits: Record<string, { numericValue?: number; details?: { items?: Array<{ url: string; resourceType?: string; duration?: number }> } }>;
 };
 
 /** A headless chromium with its DevTools port open, on a fresh profile. */
@@ -62,21 +65,35 @@ async function main(): Promise<void> {
   const server = await startTestServer({ webRoot, verifyIdToken: undefined, appCheckEnforce: true });
   const chromium = await launchChromium();
   try {
-    const results: Lhr[] = [];
-    for (let run = 0; run < RUNS; run += 1) {
-      const result = await lighthouse(`${server.url}/`, { port: chromium.port, output: 'json', logLevel: 'error' });
-      if (!result) throw new Error('Lighthouse gave no result');
-      results.push(result.lhr as unknown as Lhr);
-    }
+    const audit = async (): Promise<Lhr[]> => {
+      const results: Lhr[] = [];
+      for (let run = 0; run < RUNS; run += 1) {
+        const result = await lighthouse(`${server.url}/`, { port: chromium.port, output: 'json', logLevel: 'error' });
+        if (!result) throw new Error('Lighthouse gave no result');
+        results.push(result.lhr as unknown as Lhr);
+      }
+      return results;
+    };
+    const results = await audit();
 
     const scoreOf = (lhr: Lhr, category: string) => Math.round((lhr.categories[category]?.score ?? 0) * 100);
-    const metric = (audit: string) => median(results.map((lhr) => lhr.audits[audit]?.numericValue ?? NaN));
-    const performance = median(results.map((lhr) => scoreOf(lhr, 'performance')));
-    rows.push({ measure: 'performance score (mobile)', result: String(performance), target: '≥ 90', met: performance >= 90 });
-    const lcp = metric('largest-contentful-paint');
-    rows.push({ measure: 'largest contentful paint', result: `${fmt(lcp / 1000, 2)} s`, target: '≤ 2.5 s', met: lcp <= 2500 });
-    rows.push({ measure: 'first contentful paint', result: `${fmt(metric('first-contentful-paint') / 1000, 2)} s`, target: '', met: null });
-    rows.push({ measure: 'total blocking time', result: `${fmt(metric('total-blocking-time'), 0)} ms`, target: '', met: null });
+    const speedRows = (page: string, runs: Lhr[], lcpTarget: number) => {
+      const metric = (audit: string) => median(runs.map((lhr) => lhr.audits[audit]?.numericValue ?? NaN));
+      const performance = median(runs.map((lhr) => scoreOf(lhr, 'performance')));
+      rows.push({ measure: `${page}: performance score (mobile)`, result: String(performance), target: '≥ 90', met: performance >= 90 });
+      const lcp = metric('largest-contentful-paint');
+      rows.push({ measure: `${page}: largest contentful paint`, result: `${fmt(lcp / 1000, 2)} s`, target: `≤ ${lcpTarget / 1000} s`, met: lcp <= lcpTarget });
+      rows.push({ measure: `${page}: first contentful paint`, result: `${fmt(metric('first-contentful-paint') / 1000, 2)} s`, target: '', met: null });
+      rows.push({ measure: `${page}: total blocking time`, result: `${fmt(metric('total-blocking-time'), 0)} ms`, target: '', met: null });
+      const longTasks = runs.map((lhr) => (lhr.audits['long-tasks']?.details?.items ?? []).map((item) => item.duration ?? 0));
+      rows.push({
+        measure: `${page}: long tasks (count, longest)`,
+        result: `${median(longTasks.map((tasks) => tasks.length))}, ${fmt(median(longTasks.map((tasks) => Math.max(0, ...tasks))), 0)} ms`,
+        target: '',
+        met: null,
+      });
+    };
+    speedRows('sign-in page', results, 2300);
     for (const [category, floor] of Object.entries(CATEGORY_FLOORS)) {
       const score = median(results.map((lhr) => scoreOf(lhr, category)));
       rows.push({ measure: `${category} score`, result: String(score), target: `≥ ${floor}`, met: score >= floor });
@@ -97,7 +114,20 @@ async function main(): Promise<void> {
       met: gzipped <= 200_000,
       exact: true,
     });
-    if (smoke) rows.push({ measure: 'Lighthouse runs', result: String(results.length), target: '1', met: results.length === 1, exact: true });
+
+    // The signed-in dashboard: a user registered in this browser's own profile.
+    const driver = await playwright.connectOverCDP(`http://127.0.0.1:${chromium.port}`);
+    const tab = await driver.contexts()[0]!.newPage();
+    await registerThroughApp(tab, 'olcum@example.org', 'olcum-sifresi-1', `${server.url}/`);
+    await tab.close();
+    await driver.close();
+    const dashboard = await audit();
+    speedRows('signed-in dashboard', dashboard, 2500);
+    const shellLoaded = dashboard.every((lhr) =>
+      (lhr.audits['network-requests']?.details?.items ?? []).some((item) => /\/assets\/DashboardScreen-[^/]+\.js$/.test(item.url)),
+    );
+    rows.push({ measure: 'signed-in dashboard: every run loaded the shell', result: shellLoaded ? 'yes' : 'no', target: 'yes', met: shellLoaded, exact: true });
+    if (smoke) rows.push({ measure: 'Lighthouse runs', result: String(results.length + dashboard.length), target: '2', met: results.length + dashboard.length === 2, exact: true });
   } finally {
     const exited = new Promise((resolve) => chromium.process.once('exit', resolve));
     if (chromium.process.exitCode === null && chromium.process.signalCode === null) {

@@ -2,7 +2,7 @@
 // tests and the browser benchmarks share them.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 export const PHONE_VIEWPORT = { width: 390, height: 844 };
 
@@ -53,4 +53,22 @@ export function newPhoneContext(browser: Browser, baseURL: string, options: { in
     locale: 'tr-TR',
     timezoneId: 'Europe/Istanbul',
   });
+}
+
+/** Registers through the login screen with the two required consents and waits for the dashboard; `at` is the app's address. */
+export async function registerThroughApp(page: Page, email: string, password: string, at = '/'): Promise<void> {
+  await page.goto(at);
+  await page.getByText('Hoş Geldin').waitFor();
+  await page.getByRole('button', { name: 'Kayıt' }).click();
+  await page.getByLabel('E-Posta Adresi').fill(email);
+  await page.getByLabel('Şifre', { exact: true }).fill(password);
+  await page.getByRole('checkbox', { name: /Kullanım Şartları Ve Topluluk Kuralları/ }).check();
+  await page.getByRole('checkbox', { name: /Konum Verimin Yakın İlanlar/ }).check();
+  await page.getByTestId('auth-submit').click();
+  await dashboardShown(page);
+}
+
+/** Waits for the signed-in dashboard with its tabs. */
+export async function dashboardShown(page: Page): Promise<void> {
+  await page.getByRole('navigation').getByRole('button', { name: /Ana Sayfa$/ }).waitFor();
 }

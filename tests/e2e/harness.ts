@@ -13,7 +13,7 @@ import { launchBrowser, newPhoneContext } from './browser';
 
 export { testApp, type TestServer } from '../../platform/server/testServer';
 export { mintTestIdToken } from '../../platform/server/tokens';
-export { CHROMIUM_FLAGS, findChromium, launchBrowser, newPhoneContext, PHONE_VIEWPORT } from './browser';
+export { CHROMIUM_FLAGS, dashboardShown, findChromium, launchBrowser, newPhoneContext, PHONE_VIEWPORT, registerThroughApp } from './browser';
 
 export const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 export const webRoot = path.join(repoRoot, 'dist', 'web');
@@ -98,24 +98,6 @@ export async function textSizes(page: Page): Promise<Record<string, string>> {
     }
     return sizes;
   });
-}
-
-/** Registers through the login screen with the two required consents and waits for the dashboard. */
-export async function registerThroughApp(page: Page, email: string, password: string): Promise<void> {
-  await page.goto('/');
-  await page.getByText('Hoş Geldin').waitFor();
-  await page.getByRole('button', { name: 'Kayıt' }).click();
-  await page.getByLabel('E-Posta Adresi').fill(email);
-  await page.getByLabel('Şifre', { exact: true }).fill(password);
-  await page.getByRole('checkbox', { name: /Kullanım Şartları Ve Topluluk Kuralları/ }).check();
-  await page.getByRole('checkbox', { name: /Konum Verimin Yakın İlanlar/ }).check();
-  await page.getByTestId('auth-submit').click();
-  await dashboardShown(page);
-}
-
-/** Waits for the signed-in dashboard with its tabs. */
-export async function dashboardShown(page: Page): Promise<void> {
-  await page.getByRole('navigation').getByRole('button', { name: /Ana Sayfa$/ }).waitFor();
 }
 
 /** Opens the dashboard tab whose navigation label is `label`. */
