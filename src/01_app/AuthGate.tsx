@@ -38,7 +38,6 @@ function loadDashboardCode(): Promise<DashboardModule['DashboardScreen']> {
   return dashboardCode;
 }
 
-if (signedInHinted()) void loadDashboardCode().catch(() => undefined);
 
 // The signed-in shell is its own chunk: the sign-in screen loads without it.
 const DashboardScreen = lazyOnDemand(loadDashboardCode, () => <AuthLoadingScreen />);
@@ -99,6 +98,10 @@ function UnavailableLogin() {
 /** The home of the app: the login screen, or the dashboard for the signed-in user. */
 export function AuthGate() {
   const service = AuthService.instance;
+  // After the first frame's work, beside the session lookup that this render started.
+  useEffect(() => {
+    if (signedInHinted()) void loadDashboardCode().catch(() => undefined);
+  }, []);
   if (!service.isAvailable) return <UnavailableLogin />;
   return <AuthStateView service={service} />;
 }
