@@ -37,7 +37,11 @@ function loadedWith(all: readonly Rollup.OutputChunk[], start: Rollup.OutputChun
 }
 
 const holding = (all: readonly Rollup.OutputChunk[], module: string) => all.find((chunk) => chunk.moduleIds.map(own).includes(module));
-const adminScreens = (modules: readonly string[]) => modules.filter((module) => module.startsWith('src/08_admin/presentation/'));
+// The admin's address table comes with the sign-in page, so that an admin address can be opened
+// there; it fetches the screens on first use and holds none.
+const ADMIN_ADDRESSES = 'src/08_admin/presentation/adminRoutes.tsx';
+const adminScreens = (modules: readonly string[]) =>
+  modules.filter((module) => module.startsWith('src/08_admin/presentation/') && module !== ADMIN_ADDRESSES);
 
 describe('built chunks', () => {
   it('keep the administration screens out of the sign-in page and the signed-in shell', { timeout: 60_000 }, async () => {
