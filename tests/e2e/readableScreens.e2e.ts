@@ -222,6 +222,7 @@ describe('screens a user can read', () => {
     await page.getByRole('button', { name: 'İlan Sahibinin Profilini Gör' }).click();
     await page.getByRole('heading', { level: 1, name: 'Kullanıcı Profili' }).waitFor();
     await lookAtScreen(page, width, 'kullanici-profili');
+    expect.soft(await cutTexts(page.locator('[data-route="page"]').last()), 'public profile').toEqual([]);
     await page.getByRole('button', { name: 'Profil Aksiyonları' }).click();
     await page.getByRole('menuitem', { name: 'Profili Şikayet Et' }).click();
     await page.getByRole('form', { name: 'Profili Şikayet Et' }).waitFor();
@@ -291,6 +292,7 @@ describe('screens a user can read', () => {
     await openDashboardTab(page, 'Profil');
     await page.getByRole('heading', { level: 2, name: 'Tailnest Kullanıcısı' }).waitFor();
     await lookAtScreen(page, width, 'profil');
+    expect.soft(await cutTexts(page.getByTestId('dashboard-tab-4')), 'profile tab').toEqual([]);
     await page.getByRole('button', { name: /Profili (Tamamla|Düzenle)/ }).click();
     await page.locator('.MuiModal-root').getByLabel('Profilini Düzenle').waitFor();
     await lookAtModal(page, width, 'profil-duzenle');

@@ -142,7 +142,7 @@ function _PublicProfileHeader({ name, photoUrl, sourceLabel }: { name: string; p
     <Box sx={{ ...cardSx, display: 'flex', alignItems: 'center', gap: '14px' }}>
       <_PublicProfileAvatar name={name} photoUrl={url} onTap={url !== '' ? () => void _openProfilePhotoPreview() : undefined} />
       <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: '6px' }}>
-        <Typography variant="titleLarge" component="h2" noWrap sx={{ fontWeight: 800, maxWidth: '100%' }}>
+        <Typography variant="titleLarge" component="h2" sx={{ fontWeight: 800, maxWidth: '100%', overflowWrap: 'anywhere' }}>
           {name}
         </Typography>
         <_ProfileBadge label={sourceLabel} />
@@ -405,6 +405,7 @@ function _PublicListingRow({ listing, onOpen }: { listing: PetListing; onOpen: (
       onClick={onOpen}
       sx={{
         display: 'flex',
+        flexWrap: 'wrap', // on a narrow screen the button goes under the name
         alignItems: 'center',
         gap: '10px',
         padding: '10px',
@@ -417,11 +418,11 @@ function _PublicListingRow({ listing, onOpen }: { listing: PetListing; onOpen: (
       <Box sx={{ width: 36, height: 36, flexShrink: 0, borderRadius: '8px', backgroundColor: paleTeal, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <Pets aria-hidden sx={{ color: teal, fontSize: 20 }} />
       </Box>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography variant="titleSmall" component="p" noWrap sx={{ fontWeight: 800 }}>
+      <Box sx={{ flex: '1 1 120px', minWidth: 0 }}>
+        <Typography variant="titleSmall" component="p" sx={{ fontWeight: 800, overflowWrap: 'anywhere' }}>
           {listing.petName.trim() || kind}
         </Typography>
-        <Typography variant="bodySmall" component="p" noWrap sx={{ color: AppColors.muted }}>
+        <Typography variant="bodySmall" component="p" sx={{ color: AppColors.muted, overflowWrap: 'anywhere' }}>
           {`${kind} • ${listing.city}`}
         </Typography>
       </Box>
@@ -431,7 +432,7 @@ function _PublicListingRow({ listing, onOpen }: { listing: PetListing; onOpen: (
           event.stopPropagation();
           onOpen();
         }}
-        sx={{ flexShrink: 0, fontWeight: 800 }}
+        sx={{ flexShrink: 0, marginLeft: 'auto', fontWeight: 800 }}
       >
         İlanı Görüntüle
       </Button>

@@ -178,8 +178,8 @@ export function _ProfileQuickCard({ icon: Icon, title, stateLabel, isDone, accen
       onClick={onTap}
       data-done={isDone}
       sx={{
+        // No fixed height: the card grows past its ratio when the state goes under the icon.
         aspectRatio: 'var(--quick-card-ratio)',
-        minHeight: 0,
         display: 'flex',
         flexDirection: 'column',
         alignItems: 'stretch',
@@ -190,10 +190,9 @@ export function _ProfileQuickCard({ icon: Icon, title, stateLabel, isDone, accen
         borderRadius: '14px',
         backgroundColor: AppColors.fill,
         border: `1px solid ${AppColors.hairline}`,
-        overflow: 'hidden',
       }}
     >
-      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: '8px' }}>
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', columnGap: '8px', rowGap: '4px' }}>
         <Box sx={{ position: 'relative', width: ICON_TILE, height: ICON_TILE, flexShrink: 0 }}>
           {pulses ? (
             <Box
@@ -301,7 +300,7 @@ export function _SupportSignalBar({ onTap }: { onTap: () => void }) {
       <Typography
         variant="titleSmall"
         component="span"
-        sx={{ flex: 1, minWidth: 0, fontWeight: 800, overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}
+        sx={{ flex: 1, minWidth: 0, fontWeight: 800, overflowWrap: 'anywhere' }}
       >
         Destek Merkezi
       </Typography>
