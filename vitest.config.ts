@@ -15,6 +15,7 @@ export default defineConfig({
     testTimeout: 20000,
     // The screen tests run real accounts, store and storage round trips; half the cores leaves them time.
     maxWorkers: '50%',
+    globalSetup: ['platform/server/postgres.globalSetup.testkit.ts'],
     // Its published ESM has extensionless relative imports that Node cannot load.
     server: { deps: { inline: ['@material/material-color-utilities'] } },
   },

@@ -13,6 +13,6 @@ export default defineConfig({
     testTimeout: 90000,
     hookTimeout: 120000,
     fileParallelism: false,
-    globalSetup: ['tests/e2e/global-setup.ts'],
+    globalSetup: ['tests/e2e/global-setup.ts', 'platform/server/postgres.globalSetup.testkit.ts'],
   },
 });

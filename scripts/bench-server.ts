@@ -1,6 +1,7 @@
 // The server the store benchmark measures, run as its own process so its memory and CPU are its
 // own. Data folder from argv[2]; reports its URL over IPC, answers "stats" and stops on "stop".
 import { createServer } from '../platform/server/app';
+import { SqliteStorage } from '../platform/server/sqliteStorage';
 import { benchRules } from './benchData';
 
 const dataDir = process.argv[2];
@@ -17,7 +18,7 @@ const url = await server.listen();
 process.send({ type: 'ready', url, startMs: performance.now() - started });
 process.on('message', (message: { type: string }) => {
   if (message.type === 'stats') {
-    process.send!({ type: 'stats', rss: process.memoryUsage.rss(), heap: process.memoryUsage().heapUsed, groups: server.storage.groupsCommitted });
+    process.send!({ type: 'stats', rss: process.memoryUsage.rss(), heap: process.memoryUsage().heapUsed, groups: server.storage instanceof SqliteStorage ? server.storage.groupsCommitted : 0 });
   } else if (message.type === 'stop') {
     void server.close().then(() => process.exit(0));
   }

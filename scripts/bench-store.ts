@@ -28,7 +28,7 @@ import { loadOrCreateDevSigningKey, mintIdToken } from '../platform/server/token
 import type { ClientCommand, ClientReply } from './bench-clients';
 import type { SocketServerCommand, SocketServerReply } from './bench-socket-server';
 import { FEED_QUERY, pet } from './benchData';
-import { startPostgres, type Postgres } from './benchPostgres';
+import { startPostgres, type Postgres } from '../platform/server/postgres.testkit';
 import { finish, fmt, median, nextMessage, now, percentile, rows, runScript, size, smoke, stopChildren } from './benchKit';
 
 const here = path.dirname(fileURLToPath(import.meta.url));

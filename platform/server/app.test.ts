@@ -51,6 +51,7 @@ describe('settings', () => {
     expect(
       loadConfig({ VITE_MAP_TILE_URL: 'https://{s}.tiles.example/{z}/{x}/{y}.png', VITE_TAILNEST_BACKEND_URL: 'https://api.tailnest.example/', GOOGLE_CLIENT_ID: 'c-1' }).pages,
     ).toEqual({ mapTileUrl: 'https://{s}.tiles.example/{z}/{x}/{y}.png', backendUrl: 'https://api.tailnest.example', googleSignIn: true });
+    expect(loadConfig({ STORE_DATABASE_URL: 'postgres://tn:pw@db.example:5432/tailnest' }).storeDatabaseUrl).toBe('postgres://tn:pw@db.example:5432/tailnest');
   });
 
   it.each([
@@ -75,8 +76,12 @@ describe('settings', () => {
     ['VITE_MAP_TILE_URL', 'tiles.example/{z}/{x}/{y}.png'],
     ['VITE_MAP_TILE_URL', 'https://tiles.example;script-src *'],
     ['VITE_TAILNEST_BACKEND_URL', 'ftp://api.example'],
+    ['STORE_DATABASE_URL', 'mysql://tn:s3cret@db.example/tailnest'],
+    ['STORE_DATABASE_URL', 'db.example/tailnest'],
   ])('refuses %s=%s', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(name);
+    // A database URL may hold its password.
+    expect(() => loadConfig({ [name]: value })).not.toThrow('s3cret');
   });
 });
 

@@ -15,7 +15,9 @@ import { APP_CHECK_HEADER } from '../protocol/appCheck';
 import { createAppCheck } from './appcheck';
 import { backupDataFolder } from './backup';
 import { prepareDataFolder, STORE_FILE } from './dataFolder';
+import { PostgresStorage } from './postgresStorage';
 import { SqliteStorage } from './sqliteStorage';
+import type { StoreStorage } from '../engine/storage';
 import { createPush } from './push';
 import { registerSecurityHeaders } from './securityHeaders';
 import { createAppRules } from './rules';
@@ -54,13 +56,20 @@ export type CreateServerOptions = {
   maxSocketsPerAddress?: number;
   /** How long a /store socket may stay silent before it is dropped. */
   storeSocketIdleMs?: number;
+  /** The store's storage, opened by the caller (`openStoreStorage`) and closed with the server; default SQLite in the data folder. */
+  storage?: StoreStorage;
 };
+
+/** The storage the settings name: PostgreSQL when STORE_DATABASE_URL is set, otherwise none (SQLite, opened by `createServer`). */
+export async function openStoreStorage(config: ServerConfig): Promise<StoreStorage | undefined> {
+  return config.storeDatabaseUrl ? PostgresStorage.open(config.storeDatabaseUrl) : undefined;
+}
 
 export interface TailnestServer {
   readonly app: FastifyInstance;
   readonly database: StoreDatabase;
-  /** The store's SQLite file under the database. */
-  readonly storage: SqliteStorage;
+  /** Where the store keeps its documents. */
+  readonly storage: StoreStorage;
   /** Accounts and sign-in; null when the server runs without them. */
   readonly accounts: Accounts | null;
   /** Settings in use; `publicUrl` and `port` reflect the real port once listening. */
@@ -78,7 +87,8 @@ export function createServer(settings: ServerConfig, options: CreateServerOption
   const defaultPublicUrl = settings.publicUrl === `http://${hostForUrl(settings.host)}:${settings.port}`;
   prepareDataFolder(config.dataDir);
 
-  const storage = new SqliteStorage(path.join(config.dataDir, STORE_FILE), { cacheBytes: config.storeCacheBytes });
+  if (config.storeDatabaseUrl && !options.storage) throw new Error('STORE_DATABASE_URL is set: open the store with openStoreStorage first');
+  const storage = options.storage ?? new SqliteStorage(path.join(config.dataDir, STORE_FILE), { cacheBytes: config.storeCacheBytes });
   let database: StoreDatabase;
   try {
     database = new StoreDatabase({ rules: options.rules ?? createAppRules({ downloadBase: () => config.publicUrl }), storage, now: options.now });
@@ -86,6 +96,10 @@ export function createServer(settings: ServerConfig, options: CreateServerOption
     storage.close();
     throw error;
   }
+  const backupStore = (file: string): Promise<void> => {
+    if (storage instanceof SqliteStorage) return storage.backupTo(file);
+    return Promise.reject(new Error("The store is on PostgreSQL: back it up with PostgreSQL's own tools"));
+  };
   const appCheck = createAppCheck({ dataDir: config.dataDir, enforce: options.appCheckEnforce ?? false });
   const checkAppCheck = options.checkAppCheck ?? (appCheck.enforce ? appCheck.check : undefined);
   const accounts =
@@ -148,7 +162,7 @@ export function createServer(settings: ServerConfig, options: CreateServerOption
       }),
     backup: (folder) =>
       backupDataFolder(
-        { dataDir: config.dataDir, store: (file) => storage.backupTo(file), accounts: accounts ? (file) => accounts.backupTo(file) : null },
+        { dataDir: config.dataDir, store: backupStore, accounts: accounts ? (file) => accounts.backupTo(file) : null },
         folder,
       ),
   });
@@ -229,6 +243,7 @@ export function createServer(settings: ServerConfig, options: CreateServerOption
       } finally {
         database.close();
         storage.close();
+        if (storage instanceof PostgresStorage) await storage.closed();
         await accounts?.close();
       }
     })();

@@ -35,6 +35,8 @@ export interface ServerConfig {
   storeCacheBytes?: number;
   /** Most store sockets open at once from one client address; default 64. */
   storeSocketsPerAddress?: number;
+  /** PostgreSQL database holding the store (postgres://…); absent: SQLite in the data folder. */
+  storeDatabaseUrl?: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -53,6 +55,18 @@ function readCount(name: string, value: string | undefined, fallback: number, un
   const count = Number(value);
   if (!Number.isSafeInteger(count) || count < 1) throw new Error(`${name} must be a whole number of ${unit}, got "${value}"`);
   return count;
+}
+
+function readDatabaseUrl(value: string | undefined): string | undefined {
+  if (value === undefined || value.trim() === '') return undefined;
+  let protocol = '';
+  try {
+    protocol = new URL(value.trim()).protocol;
+  } catch {
+    // The value may hold a password: it is not repeated.
+  }
+  if (protocol !== 'postgres:' && protocol !== 'postgresql:') throw new Error('STORE_DATABASE_URL must be a postgres:// URL');
+  return value.trim();
 }
 
 function readByteCount(name: string, value: string | undefined, fallback: number): number {
@@ -120,5 +134,6 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   };
   const storeCacheBytes = readByteCount('STORE_CACHE_BYTES', env.STORE_CACHE_BYTES, DEFAULT_CACHE_BYTES);
   const storeSocketsPerAddress = readCount('STORE_SOCKETS_PER_ADDRESS', env.STORE_SOCKETS_PER_ADDRESS, DEFAULT_SOCKETS_PER_ADDRESS, 'sockets');
-  return { port, host, dataDir, publicUrl, storageQuotaBytes, trustProxy, pages, storeCacheBytes, storeSocketsPerAddress };
+  const storeDatabaseUrl = readDatabaseUrl(env.STORE_DATABASE_URL);
+  return { port, host, dataDir, publicUrl, storageQuotaBytes, trustProxy, pages, storeCacheBytes, storeSocketsPerAddress, storeDatabaseUrl };
 }

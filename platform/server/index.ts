@@ -1,5 +1,5 @@
 // Entry point: `npm start` (through scripts/start.mjs) or `tsx platform/server/index.ts`.
-import { createServer, type TailnestServer } from './app';
+import { createServer, openStoreStorage, type TailnestServer } from './app';
 import { appCheckEnforcedByEnv } from './appcheck';
 import { loadConfig, type ServerConfig } from './config';
 
@@ -12,7 +12,9 @@ let server: TailnestServer;
 let config: ServerConfig;
 try {
   config = loadConfig();
+  const storage = await openStoreStorage(config);
   server = createServer(config, {
+    storage,
     logger: { level: 'warn' },
     appCheckEnforce: appCheckEnforcedByEnv(),
     vapidSubject: process.env.VAPID_SUBJECT,

@@ -40,13 +40,13 @@ const RESOLVED = Promise.resolve();
 const MAX_SYNCS_RUNNING = 2;
 
 /** Key of a document in its table: its collection's id, the collection path, then the id. */
-function docKey(docPath: string): Buffer {
+export function docKey(docPath: string): Buffer {
   const cut = docPath.lastIndexOf('/');
   const collection = docPath.slice(0, cut);
   return bin(stringKey(collection.slice(collection.lastIndexOf('/') + 1)) + stringKey(collection) + stringKey(docPath.slice(cut + 1)));
 }
 
-function collectionKey(collection: string): string {
+export function collectionKey(collection: string): string {
   return stringKey(collection.slice(collection.lastIndexOf('/') + 1)) + stringKey(collection);
 }
 

@@ -2,10 +2,13 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type pg from 'pg';
 import { createDetachedApp, deleteApp, type App } from '../client/app';
 import { createRemoteBackend, type RemoteBackend, type RemoteOptions } from '../client/remote';
 import { createServer, type CreateServerOptions, type TailnestServer } from './app';
 import type { ServerConfig } from './config';
+import { freshSchema } from './postgres.testkit';
+import { PostgresStorage } from './postgresStorage';
 import { mintTestIdToken, testIdTokenVerifier } from './tokens';
 
 export type TestServer = {
@@ -24,14 +27,17 @@ export type TestServerOptions = CreateServerOptions & {
   trustProxy?: ServerConfig['trustProxy'];
   /** The web app's build settings its pages' policy allows for. */
   pages?: ServerConfig['pages'];
+  /** A PostgreSQL server to keep the store on, in a fresh schema of its own (default SQLite in the data folder). */
+  postgres?: pg.ClientConfig;
 };
 
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
-  const { dataDir: given, port = 0, trustProxy, pages, ...serverOptions } = options;
+  const { dataDir: given, port = 0, trustProxy, pages, postgres, ...serverOptions } = options;
   const dataDir = given ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tailnest-test-'));
+  const storage = postgres ? await PostgresStorage.open(await freshSchema(postgres)) : serverOptions.storage;
   const server = createServer(
     { host: '127.0.0.1', port, dataDir, publicUrl: `http://127.0.0.1:${port}`, trustProxy, pages },
-    { verifyIdToken: testIdTokenVerifier, ...serverOptions },
+    { verifyIdToken: testIdTokenVerifier, ...serverOptions, storage },
   );
   let url: string;
   try {

@@ -5,6 +5,7 @@ import type { DocumentData } from '../client/store';
 import { StoreDatabase } from '../engine/database';
 import { decodeMap, encodeMap } from '../engine/encoding';
 import { MemoryStorage } from '../engine/memoryStorage';
+import type { StoreStorage } from '../engine/storage';
 import type { AuthContext } from '../protocol/store';
 import type { RuleSet } from '../engine/rules';
 import { createAppRules } from '../server/rules';
@@ -20,7 +21,7 @@ export interface TestPlatformOptions {
   /** Pass requests through JSON like a network transport (default true). */
   serialize?: boolean;
   /** Where the documents live (default a fresh one in memory). */
-  storage?: MemoryStorage;
+  storage?: StoreStorage;
 }
 
 /** What platform/testing attaches to each of its apps (`app._testing`). */
@@ -86,7 +87,8 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
       for (let i = 0; i < writes.length; i += 500) database.adminCommitNow(writes.slice(i, i + 500));
     },
     read(path) {
-      const doc = storage.getDoc(path);
+      const doc = storage.atHand?.getDoc(path);
+      if (doc === undefined) throw new Error('This storage has no documents at hand to read at once');
       return doc ? decodeMap(doc.encoded ?? encodeMap(doc.data)) : undefined;
     },
   };
