@@ -72,7 +72,7 @@ afterEach(() => vi.useRealTimers());
 describe('BrowserBackNavigation', () => {
   it('puts a guard entry under the root entry', () => {
     bind();
-    expect(browser.entries).toEqual([{ tailnestDepth: 0 }, { tailnestDepth: 1 }]);
+    expect(browser.entries).toEqual([{ tailnestDepth: 0 }, { tailnestDepth: 1, tailnestRoot: '/' }]);
     expect(browser.index).toBe(1);
   });
 
@@ -185,6 +185,17 @@ describe('page addresses', () => {
     expect(browser.location.pathname).toBe('/profil');
     // The guard stays at "/".
     expect(browser.urls[0]).toBe('/');
+  });
+
+  it('keeps, for a reload, what the root showed beneath the page it was at', () => {
+    const binding = bind();
+    binding.setRootLocation('/ilanlar');
+    binding.push(() => {}, '/ilan/a');
+    const reloaded = new BrowserBackNavigation(browser as unknown as BrowserLike, async () => false);
+    reloaded.install();
+    expect(reloaded.takeInitialLocation()).toBe('/ilan/a');
+    expect(reloaded.takeInitialRootLocation()).toBe('/ilanlar');
+    expect(reloaded.takeInitialRootLocation()).toBeNull();
   });
 
   it('gives an entry without an address the one below it', () => {

@@ -12,6 +12,8 @@
 import { hostBackPressed } from './navigationChannel';
 
 const STATE_KEY = 'tailnestDepth';
+/** The root's address when the entry was pushed: what a reload puts beneath a page without a parent. */
+const ROOT_KEY = 'tailnestRoot';
 const LEAVE_SETTLE_MS = 700;
 
 export interface HistoryEntryHandle {
@@ -34,6 +36,7 @@ export class BrowserBackNavigation {
   private leaving = false;
   private askingHost = false;
   private opened: string | null = null;
+  private openedRoot: string | null = null;
   private rootLocation = ROOT_LOCATION;
   private readonly onPopState = (event: PopStateEvent) => this.handlePopState(event);
 
@@ -48,6 +51,7 @@ export class BrowserBackNavigation {
     const where = this.browser.location;
     const opened = where ? `${where.pathname}${where.search}${where.hash}` : ROOT_LOCATION;
     this.opened = opened === ROOT_LOCATION ? null : opened;
+    this.openedRoot = this.opened === null ? null : rootOf(history.state);
     this.browser.addEventListener('popstate', this.onPopState);
     if (current === undefined) {
       history.replaceState(withDepth(history.state, 0), '', where ? ROOT_LOCATION : undefined);
@@ -71,6 +75,16 @@ export class BrowserBackNavigation {
     const opened = this.opened;
     this.opened = null;
     return opened;
+  }
+
+  /**
+   * What the root showed beneath the entry the document was reloaded at (its pages are gone), when
+   * it was not the root's own; the first call takes it, later ones get null.
+   */
+  takeInitialRootLocation(): string | null {
+    const root = this.openedRoot;
+    this.openedRoot = null;
+    return root === ROOT_LOCATION ? null : root;
   }
 
   /**
@@ -117,7 +131,7 @@ export class BrowserBackNavigation {
     const history = this.browser.history;
     while (this.depth < target) {
       this.depth += 1;
-      history.pushState(withDepth(null, this.depth), '', this.browser.location ? this.locationAt(this.depth) : undefined);
+      history.pushState({ ...withDepth(null, this.depth), [ROOT_KEY]: this.rootLocation }, '', this.browser.location ? this.locationAt(this.depth) : undefined);
     }
     if (this.depth > target) {
       this.traversing = true;
@@ -197,6 +211,11 @@ function depthOf(state: unknown): number | undefined {
     if (typeof value === 'number' && Number.isInteger(value) && value >= 0) return value;
   }
   return undefined;
+}
+
+function rootOf(state: unknown): string | null {
+  const value = state && typeof state === 'object' ? (state as Record<string, unknown>)[ROOT_KEY] : undefined;
+  return typeof value === 'string' && value.startsWith('/') ? value : null;
 }
 
 function withDepth(state: unknown, depth: number): Record<string, unknown> {

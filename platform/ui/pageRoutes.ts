@@ -126,15 +126,20 @@ async function pushRoute<P extends RouteParams>(route: PageRoute<P>, params: P, 
 
 type RouteMatch = { route: PageRoute; params: RouteParams };
 
-/** Opens the match over its parents, the outermost first. */
-async function restoreLocation(routes: readonly PageRoute[], found: RouteMatch, depth = 0): Promise<void> {
+/**
+ * Opens the match over its parents, the outermost first; a page with no parent opens over
+ * `root`, the state of the root it was opened over before the reload.
+ */
+async function restoreLocation(routes: readonly PageRoute[], found: RouteMatch, root: RouteMatch | null, depth = 0): Promise<void> {
   const parent = found.route.parent?.(found.params);
   const parentFound = parent === undefined ? null : matchRoute(routes, parent);
-  if (parentFound && depth < 8) await restoreLocation(routes, parentFound, depth + 1);
+  if (parentFound && depth < 8) await restoreLocation(routes, parentFound, root, depth + 1);
+  else if (!parentFound && found.route.kind === 'page' && root) await pushRoute(root.route, root.params);
   await pushRoute(found.route, found.params);
 }
 
 let pending: string | null | undefined;
+let pendingRoot: string | null = null;
 
 /**
  * Opens the screen of the address the document was loaded at, over its natural parent (`parent`,
@@ -143,7 +148,10 @@ let pending: string | null | undefined;
  */
 export async function restoreInitialPage(routes: readonly PageRoute[], signedIn: boolean): Promise<void> {
   if (typeof window === 'undefined') return;
-  if (pending === undefined) pending = browserBackNavigation().takeInitialLocation();
+  if (pending === undefined) {
+    pending = browserBackNavigation().takeInitialLocation();
+    pendingRoot = browserBackNavigation().takeInitialRootLocation();
+  }
   if (pending === null) return;
   const found = matchRoute(routes, pending);
   if (!found) {
@@ -152,5 +160,7 @@ export async function restoreInitialPage(routes: readonly PageRoute[], signedIn:
   }
   if (found.route.signedIn && !signedIn) return;
   pending = null;
-  await restoreLocation(routes, found);
+  const root = pendingRoot === null ? null : matchRoute(routes, pendingRoot);
+  pendingRoot = null;
+  await restoreLocation(routes, found, root?.route.kind === 'root' ? root : null);
 }

@@ -38,11 +38,12 @@ describe('page addresses', () => {
     await pageTitle(page, 'Kullanım Şartları').waitFor();
     expect(path(page)).toBe('/hukuk/kullanim-kosullari');
 
+    // A document has no parent of its own: the reload puts the tab it was opened over beneath it.
     await page.reload();
     await pageTitle(page, 'Kullanım Şartları').waitFor();
     await page.goBack();
     await dashboardShown(page);
-    expect(path(page)).toBe('/');
+    expect(path(page)).toBe('/profil');
   });
 
   it('opens a document named in a link before the sign-in, over the login screen', async () => {

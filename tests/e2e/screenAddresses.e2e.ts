@@ -59,15 +59,20 @@ describe('screen addresses', () => {
     await page.getByRole('heading', { level: 2, name: 'Başka Biri' }).waitFor();
     await page.locator('[data-route="page"]').last().getByText('1 ilan', { exact: true }).waitFor();
     await shot(page, 'profile-reloaded');
+    // Beneath the reloaded pages, the tab they were opened over.
     await page.goBack();
     await dashboardShown(page);
     await expect.poll(() => pageTitle(page, 'Kullanıcı Profili').count()).toBe(0);
+    await expect.poll(() => shownTab(page)).toBe(1);
+    expect(pathOf(page)).toBe('/ilanlar');
 
+    // A link typed in: the home tab beneath.
     await page.goto('/ilan/bulut-1');
     await pageTitle(page, 'Bulut').waitFor();
     await page.goBack();
     await dashboardShown(page);
     await expect.poll(() => pageTitle(page, 'Bulut').count()).toBe(0);
+    expect(pathOf(page)).toBe('/');
 
     // A listing that is not there says so and leaves the user on the dashboard.
     await page.goto('/ilan/olmayan-ilan');
