@@ -162,6 +162,18 @@ describe('screen addresses', () => {
     await pageTitle(admin, 'Kullanıcılar').waitFor();
     expect(pathOf(admin)).toBe('/yonetim/kullanicilar');
     await shot(admin, 'admin-section-reloaded');
+
+    // A user's security file, over the list.
+    const me = await uidOf(admin);
+    await admin.getByRole('button', { name: 'Güvenlik Dosyasını Aç' }).first().click();
+    await pageTitle(admin, 'Güvenlik Dosyası').waitFor();
+    expect(pathOf(admin)).toMatch(/^\/yonetim\/kullanicilar\/[^/]+$/);
+    await admin.goto(`/yonetim/kullanicilar/${me}`);
+    await pageTitle(admin, 'Güvenlik Dosyası').waitFor();
+    await admin.locator('[data-route="page"]').last().getByText('adres.yonetici@example.org').first().waitFor();
+    await admin.goBack();
+    await pageTitle(admin, 'Kullanıcılar').waitFor();
+    expect(pathOf(admin)).toBe('/yonetim/kullanicilar');
     await admin.goBack();
     await panel.waitFor();
     expect(pathOf(admin)).toBe('/yonetim');

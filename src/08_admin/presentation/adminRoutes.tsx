@@ -25,4 +25,14 @@ export const adminSectionRoute = pageRoute<{ bolum: string }>(
   { signedIn: true, parent: () => adminPanelRoute.pattern },
 );
 
-export const adminRoutes: readonly PageRoute[] = [adminPanelRoute, adminSectionRoute as unknown as PageRoute];
+/** A user's security file, over the user list. */
+export const securityFileRoute = pageRoute<{ kullanici: string }>(
+  '/yonetim/kullanicilar/:kullanici',
+  async ({ kullanici }) => {
+    const admin = await loadOnDemand(() => import('./securityFileNavigation'));
+    return admin && admin.gatedSecurityFilePage(kullanici);
+  },
+  { signedIn: true, parent: () => '/yonetim/kullanicilar' },
+);
+
+export const adminRoutes: readonly PageRoute[] = [adminPanelRoute, adminSectionRoute as unknown as PageRoute, securityFileRoute as unknown as PageRoute];
