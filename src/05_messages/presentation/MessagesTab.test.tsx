@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { type DocumentData } from '@platform/client/store';
+import { currentRootLocation, showRootLocation } from '@platform/ui';
 import { storedChat, storedRequest } from '@platform/testing/conversations';
 import { showMessageReportSheet } from '../../10_reports/presentation/reportSheets';
 import { ContactRequestService } from '../data/ContactRequestService';
@@ -146,6 +147,22 @@ describe('selecting and hiding conversations', () => {
     await act(() => bed.messagesAs('ayse').hideThreadForUser('p1_ayse_zeynep', 'ayse'));
     await screen.findByText('İletişim Merkezi');
     expect(screen.getByText('Henüz Sohbet Yok')).toBeTruthy();
+  });
+
+  it('opens the conversation its address names once the list holds it, and drops one that a loaded list lacks', async () => {
+    bedWithChat();
+    act(() => showRootLocation('/mesajlar/p1_ayse_zeynep'));
+    // An empty list may still be loading: the address stays.
+    const view = mountTab(PHONE, { follow: false, threads: [] });
+    expect(currentRootLocation()).toBe('/mesajlar/p1_ayse_zeynep');
+    view.rerender({ follow: false, threads: [threadOf()] });
+    expect(screen.getByRole('button', { name: 'Sohbet Listesi' })).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Sohbet Listesi' }));
+    expect(currentRootLocation()).toBe('/mesajlar');
+
+    act(() => showRootLocation('/mesajlar/baska_sohbet'));
+    await waitFor(() => expect(currentRootLocation()).toBe('/mesajlar'));
+    expect(screen.getByText('İletişim Merkezi')).toBeTruthy();
   });
 
   it('always clears the selection on an empty list', async () => {
