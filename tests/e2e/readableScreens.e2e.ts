@@ -3,8 +3,10 @@
 // and dialog draws its texts on an opaque surface, names and labels are not cut, every text meets
 // the contrast the accessibility audit asks for, keyboard focus shows, and the chat's history is
 // in reading order with the newest message in view.
+import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { axeSource } from 'lighthouse/core/lib/axe.js';
@@ -352,5 +354,45 @@ describe('screens a user can read', () => {
     }
     expect(seen.size).toBeGreaterThan(8);
     expect(unmarked).toEqual([]);
+  });
+
+  it.each([390, 320])('walks the administration at %i px', async (width) => {
+    const email = `yonetici.${width}@example.org`;
+    const { page } = await signedInUser(width, email);
+    await promisify(execFile)('npm', ['run', '--silent', 'admin', '--', 'grant', email], {
+      cwd: repoRoot,
+      env: { ...process.env, TAILNEST_DATA_DIR: e2e.server.dataDir },
+    });
+    await page.reload();
+    await dashboardShown(page);
+    await openDashboardTab(page, 'Profil');
+    await page.getByTestId('admin-entry').click();
+    await page.getByRole('heading', { name: 'Bekleyen İşler' }).waitFor();
+    await lookAtScreen(page, width, 'yonetim');
+    const top = () => page.locator('[data-route="page"]').last();
+    for (const [title, name] of [['Şikayetler', 'yonetim-sikayetler'], ['İlan Onayı', 'yonetim-ilan-onayi'], ['Talepler', 'yonetim-talepler']] as const) {
+      await page.getByTestId('admin-work-card').filter({ hasText: title }).click();
+      await page.getByRole('heading', { level: 1, name: title }).waitFor();
+      await lookAtScreen(page, width, name);
+      expect.soft(await cutTexts(top()), name).toEqual([]);
+      await page.getByRole('button', { name: 'Bekleyen İşlere Dön' }).last().click();
+      await page.getByRole('heading', { level: 1, name: title }).waitFor({ state: 'detached' });
+    }
+    await page.getByTestId('admin-work-card').filter({ hasText: 'Kullanıcılar' }).click();
+    await page.getByRole('heading', { level: 1, name: 'Kullanıcılar' }).waitFor();
+    const user = page.getByRole('listitem').filter({ hasText: OWNER_NAME });
+    await user.waitFor();
+    await lookAtScreen(page, width, 'yonetim-kullanicilar');
+    await user.getByRole('button', { name: 'Güvenlik Dosyasını Aç' }).click();
+    await page.getByRole('heading', { level: 1, name: 'Güvenlik Dosyası' }).waitFor();
+    await top().getByTestId('security-header').getByText(OWNER_NAME).first().waitFor();
+    await lookAtScreen(page, width, 'yonetim-guvenlik-dosyasi');
+    expect.soft(await cutTexts(top().getByTestId('security-header')), 'security file header').toEqual([]);
+    await page.getByRole('button', { name: 'Karar Ver' }).click();
+    const decision = page.getByRole('dialog', { name: 'Güvenlik Kararı' });
+    await decision.waitFor();
+    await lookAtModal(page, width, 'yonetim-karar');
+    await page.keyboard.press('Escape');
+    await decision.waitFor({ state: 'detached' });
   });
 });

@@ -99,10 +99,10 @@ function _SecurityHeader({ item }: { item: AdminUserItem }) {
       <Box sx={{ display: 'flex', gap: '12px', alignItems: 'flex-start' }}>
         <ShieldRounded sx={{ fontSize: 34, color: AppColors.brandPrimary, flexShrink: 0 }} />
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography variant="titleLarge" component="p" noWrap>
+          <Typography variant="titleLarge" component="p" sx={{ overflowWrap: 'anywhere' }}>
             {item.displayName}
           </Typography>
-          <Typography variant="bodyMedium" noWrap sx={{ color: AppColors.muted }}>
+          <Typography variant="bodyMedium" sx={{ color: AppColors.muted, overflowWrap: 'anywhere' }}>
             {item.email.trim() === '' ? item.uid : item.email}
           </Typography>
           <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '6px', mt: '8px' }}>

@@ -3,15 +3,15 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { alpha } from '@mui/material/styles';
+import { alpha, darken } from '@mui/material/styles';
 import type { SvgIconComponent } from '@mui/icons-material';
 import { textSize } from '../../../07_core/theme/AppTheme';
 
 export type PillColours = { text: string; fill: string; border: string };
 
-/** `colour` for the text, at `fill` opacity behind it and `border` opacity around it. */
+/** `colour` for the text (darkened to 4.5:1 on its tint), at `fill` opacity behind it and `border` opacity around it. */
 export function tintOf(colour: string, fill: number, border: number): PillColours {
-  return { text: colour, fill: alpha(colour, fill), border: alpha(colour, border) };
+  return { text: darken(colour, 0.3), fill: alpha(colour, fill), border: alpha(colour, border) };
 }
 
 /** A small rounded label. */
