@@ -78,7 +78,8 @@ export async function bundleBrowserModule(entry: string): Promise<string> {
     const result = (await build({
       configFile: false,
       logLevel: 'warn',
-      build: { write: false, lib: { entry: file, formats: ['es'], fileName: 'client' }, minify: false },
+      // One script: a page given it inline has nowhere to fetch split-off chunks from.
+      build: { write: false, lib: { entry: file, formats: ['es'], fileName: 'client' }, minify: false, rolldownOptions: { output: { inlineDynamicImports: true } } },
     })) as Rollup.RollupOutput[];
     const chunk = result[0]!.output.find((o): o is Rollup.OutputChunk => o.type === 'chunk' && o.isEntry)!;
     return chunk.code;
