@@ -223,8 +223,10 @@ export class StoreDatabase {
     this.loadIndexes();
   }
 
+  private readonly build = (def: IndexDefinition): Promise<void> => this.buildIndex(def);
+
   private reads(keepVersions = false): Reads {
-    return new Reads(this.storage, keepVersions, (def) => this.buildIndex(def));
+    return new Reads(this.storage, keepVersions, this.build);
   }
 
   /** Runs `fn` over what is at hand, fetching what it wants and running it again until it has all. */
@@ -1378,23 +1380,7 @@ export class StoreDatabase {
       decision = false;
     }
     if (reads.waits !== waits) throw NOT_AT_HAND;
-    if (decision === true) return data;
-    if (typeof decision !== 'object' || decision === null) return DENIED;
-    if (data === null) return null;
-    const d = decision as { omit?: unknown; only?: unknown };
-    if (Array.isArray(d.omit)) {
-      const omit = new Set(d.omit as string[]);
-      const view: MapValue = {};
-      for (const k of Object.keys(data)) if (!omit.has(k)) setKey(view, k, data[k]!);
-      return view;
-    }
-    if (Array.isArray(d.only)) {
-      const only = new Set(d.only as string[]);
-      const view: MapValue = {};
-      for (const k of Object.keys(data)) if (only.has(k)) setKey(view, k, data[k]!);
-      return view;
-    }
-    return DENIED;
+    return decision === true ? data : redacted(data, decision);
   }
 
   private encoded(rec: StoredDoc): EncodedMap {
@@ -1477,6 +1463,26 @@ function resultsKey(results: Candidate[]): string | null {
     resultsKeys.set(results, key);
   }
   return key;
+}
+
+/** What a read rule's answer other than true leaves of a document (null data = missing), or DENIED. */
+function redacted(data: MapValue | null, decision: unknown): MapValue | null | typeof DENIED {
+  if (typeof decision !== 'object' || decision === null) return DENIED;
+  if (data === null) return null;
+  const d = decision as { omit?: unknown; only?: unknown };
+  if (Array.isArray(d.omit)) {
+    const omit = new Set(d.omit as string[]);
+    const view: MapValue = {};
+    for (const k of Object.keys(data)) if (!omit.has(k)) setKey(view, k, data[k]!);
+    return view;
+  }
+  if (Array.isArray(d.only)) {
+    const only = new Set(d.only as string[]);
+    const view: MapValue = {};
+    for (const k of Object.keys(data)) if (only.has(k)) setKey(view, k, data[k]!);
+    return view;
+  }
+  return DENIED;
 }
 
 /** Brings what `reads` wants; a storage that fails to answer makes it unavailable. */

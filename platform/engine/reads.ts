@@ -16,17 +16,26 @@ interface Scan<T> {
   more: (after: T | null, limit: number) => Promise<T[]>;
 }
 
+interface Fetched {
+  docs: Map<string, StoredDoc | null>;
+  scans: Map<string, Scan<unknown>>;
+  counts: Map<string, number>;
+}
+
+interface Wanted {
+  docs: Set<string>;
+  scans: Set<Scan<unknown>>;
+  counts: Map<string, () => Promise<number>>;
+  indexes: Map<string, IndexDefinition>;
+}
+
 export class Reads {
   /** Grows with every read that has to wait: a rule during which it grew has not decided. */
   waits = 0;
   private readonly at: AtHand | null;
-  private readonly docs = new Map<string, StoredDoc | null>();
-  private readonly wantedDocs = new Set<string>();
-  private readonly scans = new Map<string, Scan<unknown>>();
-  private readonly wantedScans = new Set<Scan<unknown>>();
-  private readonly counts = new Map<string, number>();
-  private readonly wantedCounts = new Map<string, () => Promise<number>>();
-  private readonly wantedIndexes = new Map<string, IndexDefinition>();
+  /** Made once something has to wait (most operations never do). */
+  private fetched: Fetched | null = null;
+  private wanted: Wanted | null = null;
   /** Versions of the documents read (0: none), when kept. */
   readonly versions: Map<string, number> | null;
 
@@ -41,10 +50,10 @@ export class Reads {
 
   /** The document at `path` (null: none), or undefined when it is not at hand. */
   peek(path: string): StoredDoc | null | undefined {
-    let doc = this.docs.get(path);
+    let doc = this.fetched?.docs.get(path);
     if (doc === undefined) doc = this.at?.getDoc(path);
     if (doc === undefined) {
-      this.wantedDocs.add(path);
+      this.want().docs.add(path);
       this.waits++;
       return undefined;
     }
@@ -60,7 +69,16 @@ export class Reads {
 
   /** Whether the last run left something to fetch. */
   get wanting(): boolean {
-    return this.wantedDocs.size + this.wantedScans.size + this.wantedCounts.size + this.wantedIndexes.size > 0;
+    const w = this.wanted;
+    return w !== null && w.docs.size + w.scans.size + w.counts.size + w.indexes.size > 0;
+  }
+
+  private want(): Wanted {
+    return (this.wanted ??= { docs: new Set(), scans: new Set(), counts: new Map(), indexes: new Map() });
+  }
+
+  private got(): Fetched {
+    return (this.fetched ??= { docs: new Map(), scans: new Map(), counts: new Map() });
   }
 
   scanIndex(id: number, range: KeyRange, reverse: boolean, visit: (entry: IndexEntry) => boolean): void {
@@ -90,52 +108,53 @@ export class Reads {
   countIndex(id: number, range: KeyRange, cap: number): number {
     if (this.at?.countIndex) return this.at.countIndex(id, range, cap);
     const key = `${id}\0${range.lo}\0${range.hi}\0${cap}`;
-    const n = this.counts.get(key);
+    const n = this.fetched?.counts.get(key);
     if (n !== undefined) return n;
-    this.wantedCounts.set(key, () => this.storage.countEntries(id, range, cap));
+    this.want().counts.set(key, () => this.storage.countEntries(id, range, cap));
     this.waits++;
     throw NOT_AT_HAND;
   }
 
   /** Notes that the operation needs this index made. */
   wantIndex(key: string, def: IndexDefinition): never {
-    this.wantedIndexes.set(key, def);
+    this.want().indexes.set(key, def);
     this.waits++;
     throw NOT_AT_HAND;
   }
 
   private walk<T>(key: string, more: Scan<T>['more'], visit: (item: T) => boolean, whole = false): void {
-    let scan = this.scans.get(key) as Scan<T> | undefined;
-    if (!scan) this.scans.set(key, (scan = { items: [], complete: false, whole, more }) as Scan<unknown>);
+    const scans = this.got().scans;
+    let scan = scans.get(key) as Scan<T> | undefined;
+    if (!scan) scans.set(key, (scan = { items: [], complete: false, whole, more }) as Scan<unknown>);
     for (const item of scan.items) if (!visit(item)) return;
     if (scan.complete) return;
-    this.wantedScans.add(scan as Scan<unknown>);
+    this.want().scans.add(scan as Scan<unknown>);
     this.waits++;
     throw NOT_AT_HAND;
   }
 
   /** Brings what the last run wanted. */
   async fetch(): Promise<void> {
-    const paths = [...this.wantedDocs];
-    const scans = [...this.wantedScans];
-    const counts = [...this.wantedCounts];
-    const indexes = [...this.wantedIndexes.values()];
-    this.wantedDocs.clear();
-    this.wantedScans.clear();
-    this.wantedCounts.clear();
-    this.wantedIndexes.clear();
+    const wanted = this.wanted;
+    if (!wanted) return;
+    this.wanted = null;
+    const fetched = this.got();
+    const paths = [...wanted.docs];
+    const scans = [...wanted.scans];
+    const counts = [...wanted.counts];
+    const indexes = [...wanted.indexes.values()];
     await Promise.all([
       ...indexes.map((def) => this.build(def)),
       paths.length === 0
         ? null
-        : this.storage.readDocs(paths).then((docs) => paths.forEach((p, i) => this.docs.set(p, docs[i] ?? null))),
+        : this.storage.readDocs(paths).then((docs) => paths.forEach((p, i) => fetched.docs.set(p, docs[i] ?? null))),
       ...scans.map(async (scan) => {
         const limit = Math.max(FIRST_PAGE, scan.items.length);
         const got = await scan.more(scan.items.at(-1) ?? null, limit);
         scan.items.push(...got);
         if (scan.whole || got.length < limit) scan.complete = true;
       }),
-      ...counts.map(async ([key, count]) => this.counts.set(key, await count())),
+      ...counts.map(async ([key, count]) => fetched.counts.set(key, await count())),
     ]);
   }
 }
