@@ -24,7 +24,12 @@ function dataOf(d: WireDoc): MapValue | undefined {
   return d.data === undefined ? undefined : decodeMap(d.data);
 }
 
-const flush = (): Promise<void> => new Promise((r) => setTimeout(r, 0));
+let settle = (): Promise<void> => new Promise((r) => setTimeout(r, 0));
+/** How a run over a storage that talks to a server waits for the work started in the background. */
+export function settleWith(fn: () => Promise<void>): void {
+  settle = fn;
+}
+const flush = (): Promise<void> => settle();
 
 async function codeOf(fn: () => unknown): Promise<string> {
   try {

@@ -88,16 +88,18 @@ export class PostgresStorage implements StoreStorage {
   private readonly pool: pg.Pool;
   private ending: Promise<void> | null = null;
 
-  private constructor(pool: pg.Pool, lastCommit: { version: number; commitTime: number }) {
+  /** Over a pool on a database whose schema `open` has made current, where the store stands at `lastCommit`. */
+  constructor(pool: pg.Pool, lastCommit: { version: number; commitTime: number }) {
     this.pool = pool;
     this.lastCommit = lastCommit;
+    // An idle connection the server drops is replaced on next use; the error is not a crash.
+    pool.on('error', () => {});
   }
 
   /** Connects, creates or upgrades the schema, and reads where the store stands. */
   static async open(connection: string | pg.PoolConfig): Promise<PostgresStorage> {
     const config: pg.PoolConfig = typeof connection === 'string' ? { connectionString: connection } : { ...connection };
     const pool = new pg.Pool({ max: POOL_SIZE, ...config });
-    // An idle connection the server drops is replaced on next use; the error is not a crash.
     pool.on('error', () => {});
     try {
       const client = await pool.connect();
