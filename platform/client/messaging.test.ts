@@ -263,6 +263,19 @@ describe('the browser device', () => {
     expect(calls.includes('prompt')).toBe(prompted);
   });
 
+  it('asks nothing once the request is given up, at once or while it waits for a gesture', async () => {
+    const calls = stubBrowser({ permission: 'default', answer: 'granted' });
+    const waiting = new AbortController();
+    const asked = browserPushDevice().requestPermission(waiting.signal);
+    waiting.abort();
+    expect(await asked).toBe('notDetermined');
+    const early = new AbortController();
+    early.abort();
+    expect(await browserPushDevice().requestPermission(early.signal)).toBe('notDetermined');
+    gesture('click');
+    expect(calls).toEqual([]);
+  });
+
   it('asks inside the first gesture that activates the page, once', async () => {
     const calls = stubBrowser({ permission: 'default', answer: 'granted' });
     const asked = browserPushDevice().requestPermission();

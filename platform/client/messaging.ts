@@ -22,8 +22,8 @@ export type RemoteMessage = {
 /** The device side of push: the browser, or a test device. */
 export interface PushDevice {
   permission(): Promise<PermissionStatus>;
-  /** Asks the user when not yet decided; answers the current state otherwise. */
-  requestPermission(): Promise<PermissionStatus>;
+  /** Asks the user when not yet decided; answers the current state otherwise. Once `signal` aborts, asks nothing more. */
+  requestPermission(signal?: AbortSignal): Promise<PermissionStatus>;
   /** The subscription for this server key, subscribing when there is none; null when push is unavailable. */
   subscribe(vapidPublicKey: string): Promise<PushSubscriptionData | null>;
   /** Tells when the subscription was replaced outside `subscribe`. */
@@ -150,8 +150,8 @@ export function isSupported(): boolean {
   return typeof Notification !== 'undefined' && !!nav && 'serviceWorker' in nav && typeof PushManager !== 'undefined';
 }
 
-export function requestPermission(messaging: Messaging): Promise<PermissionStatus> {
-  return messaging.device.requestPermission();
+export function requestPermission(messaging: Messaging, signal?: AbortSignal): Promise<PermissionStatus> {
+  return messaging.device.requestPermission(signal);
 }
 
 export function getNotificationPermission(messaging: Messaging): Promise<PermissionStatus> {
@@ -297,15 +297,25 @@ let launchTap: RemoteMessage | null | undefined;
  * Runs `ask` inside the user's next tap or key press: browsers other than Chromium refuse or hide
  * a permission prompt that no gesture started.
  */
-function onNextUserGesture<T>(ask: () => Promise<T>): Promise<T> {
+function onNextUserGesture<T>(ask: () => Promise<T>, givenUp: () => T, signal?: AbortSignal): Promise<T> {
+  if (signal?.aborted) return Promise.resolve(givenUp());
   return new Promise<T>((resolve, reject) => {
+    const stop = () => {
+      for (const type of GESTURES) document.removeEventListener(type, handle, true);
+      signal?.removeEventListener('abort', abort);
+    };
     const handle = () => {
       // An Escape or a key chord gives no activation: wait for the next one.
       if (navigator.userActivation && !navigator.userActivation.isActive) return;
-      for (const type of GESTURES) document.removeEventListener(type, handle, true);
+      stop();
       ask().then(resolve, reject);
     };
+    const abort = () => {
+      stop();
+      resolve(givenUp());
+    };
     for (const type of GESTURES) document.addEventListener(type, handle, true);
+    signal?.addEventListener('abort', abort);
   });
 }
 
@@ -316,10 +326,16 @@ export function browserPushDevice(): PushDevice {
     async permission() {
       return isSupported() ? mapPermission(Notification.permission) : 'denied';
     },
-    async requestPermission() {
+    async requestPermission(signal) {
       if (!isSupported()) return 'denied';
       if (Notification.permission !== 'default') return mapPermission(Notification.permission);
-      return mapPermission(await onNextUserGesture(() => Notification.requestPermission()));
+      return mapPermission(
+        await onNextUserGesture(
+          () => Notification.requestPermission(),
+          () => Notification.permission,
+          signal,
+        ),
+      );
     },
     async subscribe(vapidPublicKey) {
       if (!isSupported()) return null;

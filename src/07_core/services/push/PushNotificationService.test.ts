@@ -211,6 +211,24 @@ describe('PushNotificationService deactivation and user changes', () => {
     },
   );
 
+  it('gives up the permission question of a user who signed out before answering it', async () => {
+    const { service, device } = setUp(platform.asUser('u1'), push.device({ permission: 'notDetermined' }));
+    let signal: AbortSignal | undefined;
+    const gate = deferred();
+    device.requestPermission = async (given?: AbortSignal) => {
+      signal = given;
+      await gate.promise;
+      return 'notDetermined';
+    };
+    const activation = service.activateForUser('u1');
+    await settle();
+    expect(signal?.aborted).toBe(false);
+    await service.deactivateForUser('u1');
+    expect(signal?.aborted).toBe(true);
+    gate.release();
+    await activation;
+  });
+
   it.each(['requestPermission', 'subscribe'] as const)(
     'saves only the new user\'s token when the user changed while activation waited at %s',
     async (step) => {

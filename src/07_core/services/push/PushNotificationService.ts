@@ -48,6 +48,8 @@ export class PushNotificationService {
   /** The uid `_activeToken` was saved under. */
   private _activeTokenUid: string | null = null;
   private _pendingTap: PushNotificationTap | null = null;
+  /** Gives up the permission question of the activation running now. */
+  private _activation: AbortController | null = null;
   private _configured = false;
 
   constructor(private readonly deps: PushNotificationServiceDeps = {}) {
@@ -89,9 +91,13 @@ export class PushNotificationService {
     if (id === this._activeUid && this._activeToken) return;
     if (this._activeUid !== null && this._activeUid !== id) await this.deactivateForUser(this._activeUid);
     this._activeUid = id;
+    const activation = new AbortController();
+    this._activation?.abort();
+    this._activation = activation;
 
     try {
-      const permission = await requestPermission(messaging);
+      // Asked on the user's next tap; given up when they sign out first.
+      const permission = await requestPermission(messaging, activation.signal);
       if (this._activeUid !== id || permission !== 'granted') return;
       const token = await getToken(messaging);
       if (this._activeUid !== id || !token || token.trim() === '') return;
@@ -115,6 +121,8 @@ export class PushNotificationService {
     this._activeUid = null;
     this._activeToken = null;
     this._activeTokenUid = null;
+    this._activation?.abort();
+    this._activation = null;
 
     const refresh = this._tokenRefreshSubscription;
     this._tokenRefreshSubscription = null;
