@@ -119,6 +119,12 @@ async function main(): Promise<void> {
       met: median(tapPaint) <= TAP_PAINT_TARGET_MS,
     });
     rows.push({
+      measure: `${CPU_SLOWDOWN}× slower CPU, that tap → the map view on screen (median of ${OPEN_RUNS})`,
+      result: range(taps.map((t) => t.mapAfter)),
+      target: '',
+      met: null,
+    });
+    rows.push({
       measure: `${CPU_SLOWDOWN}× slower CPU, longest task from that tap until every pin shows and a second after (median of ${OPEN_RUNS})`,
       result: range(longest),
       target: `≤ ${LONG_TASK_TARGET_MS} ms`,

@@ -1,5 +1,6 @@
 // The map view alone on a page, for the map benchmark and its browser test: the real Leaflet
 // adapter, photo fetch and marker workers, counted; listings arrive through `window.mapPage`.
+import { startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ThemeProvider } from '@mui/material/styles';
 import { leafletMapAdapter, type MapAdapter, type MapController } from '@platform/device';
@@ -100,7 +101,7 @@ function iconsShown(count: number, since: number): Promise<number> {
   });
 }
 
-const taps = { at: 0, longTasks: [] as number[], events: [] as PerformanceEventTiming[] };
+const taps = { at: 0, mapAt: 0, longTasks: [] as number[], events: [] as PerformanceEventTiming[] };
 new PerformanceObserver((list) => {
   for (const entry of list.getEntries()) if (entry.startTime >= taps.at) taps.longTasks.push(entry.duration);
 }).observe({ type: 'longtask', buffered: true });
@@ -154,18 +155,26 @@ const api: MapPageApi = {
           onOpenListing: (listing) => events.opened.push(listing.id),
           onRequestContact: (listing) => events.contacted.push(listing.id),
         };
-        render();
+        // As the listings tab opens its map.
+        startTransition(render);
       },
     };
     taps.at = performance.now();
     taps.longTasks = [];
     taps.events = [];
+    taps.mapAt = 0;
+    const watch = new MutationObserver(() => {
+      if (!document.querySelector('[data-testid="pet-map"] .leaflet-pane')) return;
+      watch.disconnect();
+      requestAnimationFrame(() => (taps.mapAt = performance.now()));
+    });
+    watch.observe(document.getElementById('root')!, { childList: true, subtree: true });
     render();
   },
   async opened(expectIcons, settleMs) {
     const shownAfter = await iconsShown(expectIcons, phases.arrival);
     await new Promise((resolve) => setTimeout(resolve, settleMs));
-    const timings: TapTimings = { tapToPaint: tapToPaint(), longestTask: Math.max(0, ...taps.longTasks), longTasks: taps.longTasks.length, shownAfter };
+    const timings: TapTimings = { tapToPaint: tapToPaint(), mapAfter: taps.mapAt - phases.arrival, longestTask: Math.max(0, ...taps.longTasks), longTasks: taps.longTasks.length, shownAfter };
     return timings;
   },
   show(listings, expectIcons) {

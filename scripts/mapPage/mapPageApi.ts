@@ -25,5 +25,5 @@ export type MapPageApi = {
   show(listings: MapPageListing[], expectIcons: number): Promise<number>;
 };
 
-/** From a tap to what it cost: the tap's next paint (the browser's event timing) and the long tasks since. */
-export type TapTimings = { tapToPaint: number; longestTask: number; longTasks: number; shownAfter: number };
+/** From a tap to what it cost: the tap's next paint (the browser's event timing), the map view on screen, all pins shown, and the long tasks since. */
+export type TapTimings = { tapToPaint: number; mapAfter: number; longestTask: number; longTasks: number; shownAfter: number };

@@ -1,7 +1,7 @@
 // The listings tab's state: the loaded feed pages (or the user's own listings), the view mode,
 // the nearby filter and the notice after a create; the dashboard's requests acted on once each;
 // the create and edit sheet with its feedback.
-import { useLayoutEffect, useMemo, useReducer, useRef, type MutableRefObject } from 'react';
+import { startTransition, useLayoutEffect, useMemo, useReducer, useRef, type MutableRefObject } from 'react';
 import type { DocumentSnapshot } from '@platform/client/store';
 import { addPostFrameCallback, hideCurrentSnackBar, showSnackBar, useSubscription } from '@platform/ui';
 import { NotificationService } from '../../../11_notifications/data/NotificationService';
@@ -302,7 +302,8 @@ function scopeAndMode(core: TabCore, notice: ReturnType<typeof createdNotice>) {
 
   const _setShowMap = (value: boolean) => {
     if (value) notice._cancelCreatedNoticeTimer();
-    set({ showMap: value, ...(value && { showCreatedNotice: false }) });
+    // A transition: the tap paints at once, and the map (hundreds of pins) is built in slices.
+    startTransition(() => set({ showMap: value, ...(value && { showCreatedNotice: false }) }));
   };
 
   return { _handleToggleMine, _setShowMap };
