@@ -117,6 +117,20 @@ function tapToPaint(): number {
   return Math.max(0, ...own.map((entry) => entry.duration));
 }
 
+function viewProps(user: MapPageUser, listings: PetListing[]): NonNullable<typeof props> {
+  return {
+    listings,
+    currentUserId: user.id,
+    currentUserPhotoUrl: user.photoUrl,
+    userLatitude: user.latitude,
+    userLongitude: user.longitude,
+    selectedType: null,
+    onTypeSelected: (type) => events.types.push(type?.code ?? null),
+    onOpenListing: (listing) => events.opened.push(listing.id),
+    onRequestContact: (listing) => events.contacted.push(listing.id),
+  };
+}
+
 const api: MapPageApi = {
   events,
   counts: () => ({ ...counts }),
@@ -124,17 +138,7 @@ const api: MapPageApi = {
   mount(user: MapPageUser) {
     view += 1;
     const mapReady = new Promise<void>((resolve) => (ready = resolve));
-    props = {
-      listings: [],
-      currentUserId: user.id,
-      currentUserPhotoUrl: user.photoUrl,
-      userLatitude: user.latitude,
-      userLongitude: user.longitude,
-      selectedType: null,
-      onTypeSelected: (type) => events.types.push(type?.code ?? null),
-      onOpenListing: (listing) => events.opened.push(listing.id),
-      onRequestContact: (listing) => events.contacted.push(listing.id),
-    };
+    props = viewProps(user, []);
     render();
     return mapReady;
   },
@@ -144,17 +148,7 @@ const api: MapPageApi = {
       onTap: () => {
         openButton = null;
         phases.arrival = performance.now();
-        props = {
-          listings: listings.map(toListing),
-          currentUserId: user.id,
-          currentUserPhotoUrl: user.photoUrl,
-          userLatitude: user.latitude,
-          userLongitude: user.longitude,
-          selectedType: null,
-          onTypeSelected: (type) => events.types.push(type?.code ?? null),
-          onOpenListing: (listing) => events.opened.push(listing.id),
-          onRequestContact: (listing) => events.contacted.push(listing.id),
-        };
+        props = viewProps(user, listings.map(toListing));
         // As the listings tab opens its map.
         startTransition(render);
       },
