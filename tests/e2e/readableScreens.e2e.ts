@@ -191,6 +191,7 @@ describe('screens a user can read', () => {
     await page.goto('/');
     await page.getByRole('heading', { level: 1, name: 'Merhaba', exact: true }).waitFor();
     await lookAtScreen(page, width, 'ana-sayfa');
+    expect.soft(await cutTexts(page.getByTestId('dashboard-tab-0')), 'home tab').toEqual([]);
 
     // Listings: the feed, the map with its kind chips, a listing, its report sheet and its owner.
     await openDashboardTab(page, 'İlanlar');
@@ -352,6 +353,11 @@ describe('screens a user can read', () => {
       seen.add(focused.name);
       if (!focused.shown) unmarked.push(focused.name);
     }
+    // Back to the top bar's first icon button, to see its ring.
+    await page.getByRole('button', { name: 'Mesajlar' }).first().focus();
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Tab');
+    await shoot(page, 390, 'odak');
     expect(seen.size).toBeGreaterThan(8);
     expect(unmarked).toEqual([]);
   });

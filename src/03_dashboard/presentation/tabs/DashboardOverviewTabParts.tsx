@@ -98,10 +98,10 @@ export function _HomeAction({ icon: Icon, title, subtitle, accentColor, onTap }:
         <Icon aria-hidden sx={{ color: accentColor, fontSize: 20 }} />
       </Box>
       <Box sx={{ minWidth: 0 }}>
-        <Typography variant="titleSmall" component="span" noWrap sx={{ display: 'block', fontWeight: 900 }}>
+        <Typography variant="titleSmall" component="span" sx={{ display: 'block', fontWeight: 900, overflowWrap: 'anywhere' }}>
           {title}
         </Typography>
-        <Typography variant="bodySmall" component="span" noWrap sx={{ display: 'block', color: AppColors.muted }}>
+        <Typography variant="bodySmall" component="span" sx={{ display: 'block', color: AppColors.muted, overflowWrap: 'anywhere' }}>
           {subtitle}
         </Typography>
       </Box>
@@ -196,7 +196,7 @@ export function _LocationSignalBar({ profile, isUpdating, onNearbyScan, onShareL
           </Box>
         </Box>
         <Box sx={{ minWidth: 0 }}>
-          <Typography variant="titleSmall" component="span" noWrap sx={{ display: 'block', fontWeight: 900 }}>
+          <Typography variant="titleSmall" component="span" sx={{ display: 'block', fontWeight: 900, overflowWrap: 'anywhere' }}>
             {shared ? 'Konum Ağı Açık' : 'Samsun Pilot Bölge'}
           </Typography>
           {shared ? null : (
