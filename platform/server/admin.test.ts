@@ -1,12 +1,15 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
 import { StoreDatabase } from '../engine/database';
 import { decodeMap } from '../engine/encoding';
 import { createAccounts, type Accounts } from './accounts';
 import { main } from './admin';
 import { STORE_FILE } from './app';
+import { encodeMap } from '../engine/encoding';
+import { freshSchema } from './postgres.testkit';
+import { PostgresStorage } from './postgresStorage';
 import { SqliteStorage } from './sqliteStorage';
 import { startTestServer } from './testServer';
 
@@ -84,11 +87,29 @@ describe('npm run admin', () => {
     expect(await run('list')).toMatchObject({ code: 0, out: `${uid}\t(no e-mail in profile)` });
   });
 
+  it('grants on the PostgreSQL store the settings name, not on the data folder', async () => {
+    const schema = await freshSchema(inject('postgres'));
+    process.env.STORE_DATABASE_URL = schema.url;
+    try {
+      expect(await run('grant', 'operator@example.com')).toMatchObject({ code: 0 });
+    } finally {
+      delete process.env.STORE_DATABASE_URL;
+    }
+    const storage = await PostgresStorage.open(schema.url);
+    try {
+      const [doc] = await storage.readDocs([`users/${uid}`]);
+      expect(doc?.data).toEqual({ isAdmin: true });
+    } finally {
+      await storage.closed();
+    }
+    expect(await storedUser()).toBeUndefined();
+  });
+
   it('names an unknown e-mail address', async () => {
     expect(await run('revoke', 'nobody@example.com')).toEqual({ code: 1, out: '', err: 'No account has the e-mail address nobody@example.com.' });
   });
 
-  it.each([[[]], [['grant']], [['list', 'extra']], [['promote', 'a@example.com']], [['grant', 'a@example.com', 'b@example.com']]])(
+  it.each([[[]], [['grant']], [['list', 'extra']], [['copy-store']], [['copy-store', 'a', 'b']], [['promote', 'a@example.com']], [['grant', 'a@example.com', 'b@example.com']]])(
     'prints the usage for %j',
     async (args) => {
       const result = await run(...args);
@@ -96,4 +117,69 @@ describe('npm run admin', () => {
       expect(result.err).toContain('npm run admin -- grant <email>');
     },
   );
+});
+
+describe('npm run admin -- copy-store', () => {
+  const byN = { collection: 'pets', filters: [], orderBy: [{ field: ['n'], direction: 'desc' as const }] };
+  const paths = (docs: Array<{ path: string }>) => docs.map((d) => d.path);
+
+  async function writeStore(): Promise<{ version: number; pets: string[] }> {
+    const storage = new SqliteStorage(path.join(dataDir, STORE_FILE));
+    const database = new StoreDatabase({ rules: [], storage });
+    try {
+      const writes = Array.from({ length: 1500 }, (_, i) => ({ op: 'set' as const, path: `pets/p${i}`, data: encodeMap({ n: i % 7, name: `Pati ${i}` }) }));
+      for (let i = 0; i < writes.length; i += 500) await database.adminCommit(writes.slice(i, i + 500));
+      await database.adminCommit([{ op: 'delete', path: 'pets/p3' }, { op: 'set', path: 'users/u1/pushTokens/t', data: encodeMap({ on: true }) }]);
+      // Its index is kept in the store, and copied with it.
+      const pets = paths(await database.adminQuery(byN));
+      await database.durable();
+      return { version: database.version, pets };
+    } finally {
+      database.close();
+      storage.close();
+    }
+  }
+
+  it('copies documents, indexes and the version into an empty database, which a server then goes on from', async () => {
+    const written = await writeStore();
+    const schema = await freshSchema(inject('postgres'));
+    const result = await run('copy-store', schema.url);
+    expect(result).toMatchObject({ code: 0, err: '' });
+    expect(result.out).toMatch(/^Copied 1500 documents, 1 indexes and 1499 index entries into 127\.0\.0\.1:\d+\/postgres; the counts match/);
+    expect(result.out).not.toContain(String(schema.password));
+
+    const storage = await PostgresStorage.open(schema.url);
+    try {
+      expect(storage.lastCommit.version).toBe(written.version);
+      const database = new StoreDatabase({ rules: [], storage });
+      expect(paths(await database.adminQuery(byN))).toEqual(written.pets);
+      expect(paths(await database.adminQuery({ collection: 'pushTokens', collectionGroup: true, filters: [], orderBy: [] }))).toEqual(['users/u1/pushTokens/t']);
+      const next = await database.adminCommit([{ op: 'set', path: 'pets/p3', data: encodeMap({ n: 99 }) }]);
+      expect(next.version).toBeGreaterThan(written.version);
+      expect(paths(await database.adminQuery(byN))[0]).toBe('pets/p3');
+      database.close();
+    } finally {
+      await storage.closed();
+    }
+    // A second copy into the same database is refused, and leaves it as it was.
+    const again = await run('copy-store', schema.url);
+    expect(again).toMatchObject({ code: 1, out: '' });
+    expect(again.err).toContain('already holds a store');
+    const reopened = await PostgresStorage.open(schema.url);
+    expect(await reopened.readCollection('pets', null, 2000)).toHaveLength(1500);
+    await reopened.closed();
+  });
+
+  it('refuses while a server holds the data folder, and a URL that is not PostgreSQL', async () => {
+    const server = await startTestServer({ dataDir, findUserByEmail: (email) => accounts.findUserByEmail(email) });
+    try {
+      const schema = await freshSchema(inject('postgres'));
+      const result = await run('copy-store', schema.url);
+      expect(result.code).toBe(1);
+      expect(result.err).toContain('in use by another process');
+    } finally {
+      await server.stop();
+    }
+    expect(await run('copy-store', 'mysql://tn:s3cret@db.example/tn')).toEqual({ code: 2, out: '', err: 'copy-store needs a postgres:// URL' });
+  });
 });

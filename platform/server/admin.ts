@@ -1,6 +1,6 @@
-// Operator commands: `npm run admin -- grant <email>`, `revoke <email>`, `list`, `backup <folder>`.
-// Talks to the running server of the data folder when there is one; otherwise opens the data
-// folder's databases itself.
+// Operator commands: `npm run admin -- grant <email>`, `revoke <email>`, `list`, `backup <folder>`,
+// `copy-store <postgres URL>`. Talks to the running server of the data folder when there is one;
+// otherwise opens the data folder's databases itself (copy-store always does, with no server running).
 
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -10,8 +10,10 @@ import { describeResult } from './admin/operations';
 import { StoreDatabase } from '../engine/database';
 import { createAccounts } from './accounts';
 import { backupDataFolder } from './backup';
-import { STORE_FILE } from './app';
+import { openStoreStorage, STORE_FILE, storeBackup } from './app';
 import { loadConfig, type ServerConfig } from './config';
+import { copyStoreToPostgres } from './copyStore';
+import { PostgresStorage } from './postgresStorage';
 import { SqliteStorage } from './sqliteStorage';
 import { appRules } from './rules';
 
@@ -19,7 +21,10 @@ const USAGE = `Usage:
   npm run admin -- grant <email>    make the account an administrator
   npm run admin -- revoke <email>   take the administrator right away
   npm run admin -- list             print the administrators
-  npm run admin -- backup <folder>  copy the store, accounts and uploaded files into a new folder`;
+  npm run admin -- backup <folder>  copy the store, accounts and uploaded files into a new folder
+  npm run admin -- copy-store <postgres://…>
+                                    copy the data folder's store into an empty PostgreSQL database
+                                    (with the server stopped)`;
 
 export function parseArguments(args: string[]): AdminCommand | null {
   const [command, email, ...rest] = args;
@@ -31,22 +36,48 @@ export function parseArguments(args: string[]): AdminCommand | null {
 }
 
 async function openDataFolder(config: ServerConfig): Promise<LocalDataFolder> {
-  const storage = new SqliteStorage(path.join(config.dataDir, STORE_FILE));
+  const storage = (await openStoreStorage(config)) ?? new SqliteStorage(path.join(config.dataDir, STORE_FILE));
   const database = new StoreDatabase({ rules: appRules, storage });
   const accounts = createAccounts({ dataDir: config.dataDir, publicUrl: config.publicUrl, log: () => undefined });
   return {
     store: database,
     findUserByEmail: (email) => accounts.findUserByEmail(email),
-    backup: (folder) => backupDataFolder({ dataDir: config.dataDir, store: (file) => storage.backupTo(file), accounts: (file) => accounts.backupTo(file) }, folder),
+    backup: (folder) => backupDataFolder({ dataDir: config.dataDir, store: storeBackup(storage), accounts: (file) => accounts.backupTo(file) }, folder),
     async close() {
       await accounts.close();
       database.close();
       storage.close();
+      if (storage instanceof PostgresStorage) await storage.closed();
     },
   };
 }
 
+async function copyStore(dataDir: string, url: string, out: (line: string) => void, err: (line: string) => void): Promise<number> {
+  let protocol = '';
+  try {
+    protocol = new URL(url).protocol;
+  } catch {
+    // Named below without repeating it: it may hold a password.
+  }
+  if (protocol !== 'postgres:' && protocol !== 'postgresql:') {
+    err('copy-store needs a postgres:// URL');
+    return 2;
+  }
+  try {
+    const copied = await copyStoreToPostgres(dataDir, url);
+    out(
+      `Copied ${copied.documents} documents, ${copied.indexes} indexes and ${copied.entries} index entries into ${copied.target}; ` +
+        'the counts match the data folder. Set STORE_DATABASE_URL to that database to start the server on it.',
+    );
+    return 0;
+  } catch (error) {
+    err((error as Error).message);
+    return 1;
+  }
+}
+
 export async function main(args: string[], out: (line: string) => void = console.log, err: (line: string) => void = console.error): Promise<number> {
+  if (args[0] === 'copy-store' && args.length === 2) return copyStore(loadConfig().dataDir, args[1]!, out, err);
   const command = parseArguments(args);
   if (!command) {
     err(USAGE);

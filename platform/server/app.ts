@@ -60,6 +60,14 @@ export type CreateServerOptions = {
   storage?: StoreStorage;
 };
 
+/** How a backup copies the store into a file: SQLite's online backup; a store on PostgreSQL is backed up with its own tools. */
+export function storeBackup(storage: StoreStorage): (file: string) => Promise<void> {
+  return (file) =>
+    storage instanceof SqliteStorage
+      ? storage.backupTo(file)
+      : Promise.reject(new Error("The store is on PostgreSQL: back it up with PostgreSQL's own tools"));
+}
+
 /** The storage the settings name: PostgreSQL when STORE_DATABASE_URL is set, otherwise none (SQLite, opened by `createServer`). */
 export async function openStoreStorage(config: ServerConfig): Promise<StoreStorage | undefined> {
   return config.storeDatabaseUrl ? PostgresStorage.open(config.storeDatabaseUrl) : undefined;
@@ -96,10 +104,7 @@ export function createServer(settings: ServerConfig, options: CreateServerOption
     storage.close();
     throw error;
   }
-  const backupStore = (file: string): Promise<void> => {
-    if (storage instanceof SqliteStorage) return storage.backupTo(file);
-    return Promise.reject(new Error("The store is on PostgreSQL: back it up with PostgreSQL's own tools"));
-  };
+  const backupStore = storeBackup(storage);
   const appCheck = createAppCheck({ dataDir: config.dataDir, enforce: options.appCheckEnforce ?? false });
   const checkAppCheck = options.checkAppCheck ?? (appCheck.enforce ? appCheck.check : undefined);
   const accounts =

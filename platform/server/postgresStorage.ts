@@ -63,8 +63,25 @@ const SCHEMA = [
   'CREATE TABLE IF NOT EXISTS entries (ix BIGINT NOT NULL, k BYTEA NOT NULL, p BYTEA NOT NULL, PRIMARY KEY (ix, k, p))',
 ];
 
+export interface StoreCounts {
+  documents: number;
+  indexes: number;
+  entries: number;
+}
+
+/** A store's rows as its tables hold them, for `fill`. */
+export interface StoreCopySource {
+  documents(): Iterable<Array<{ pk: Buffer; path: string; data: string; version: number; createTime: number; updateTime: number }>>;
+  indexes: Array<{ id: number; definition: string; lastUsed: number }>;
+  entries(): Iterable<Array<{ ix: number; k: Buffer; p: Buffer }>>;
+  version: number;
+  commitTime: number;
+  /** What the copy must hold in the end; it is undone when it holds anything else. */
+  counts: StoreCounts;
+}
+
 /** Says which server a URL names without its password. */
-function describe(connection: string | pg.PoolConfig): string {
+export function describeDatabase(connection: string | pg.PoolConfig): string {
   if (typeof connection !== 'string') return `${connection.host ?? 'localhost'}:${connection.port ?? 5432}/${connection.database ?? ''}`;
   try {
     const url = new URL(connection);
@@ -115,7 +132,7 @@ export class PostgresStorage implements StoreStorage {
     } catch (error) {
       await pool.end().catch(() => {});
       if (error instanceof DatabaseFileError) throw error;
-      throw new DatabaseFileError(`The document store at ${describe(connection)} could not be opened: ${(error as Error)?.message ?? error}`);
+      throw new DatabaseFileError(`The document store at ${describeDatabase(connection)} could not be opened: ${(error as Error)?.message ?? error}`);
     }
   }
 
@@ -296,6 +313,54 @@ export class PostgresStorage implements StoreStorage {
     }
     if (version > this.lastCommit.version) this.lastCommit = { version, commitTime: request.commitTime };
     return version;
+  }
+
+  /**
+   * Fills a store that holds nothing yet, in one transaction: the documents and index entries
+   * `source` gives a page at a time, its indexes (with their ids), and the version it stands at.
+   * Resolves with what the tables then hold, which must be `source.counts`.
+   */
+  async fill(source: StoreCopySource): Promise<StoreCounts> {
+    return this.transaction(async (client) => {
+      const held = await client.query<{ n: string }>('SELECT (SELECT count(*) FROM documents) + (SELECT count(*) FROM indexes) AS n');
+      if (Number(held.rows[0]!.n) > 0) throw new Error('The target database already holds a store: copy only into an empty one');
+      for (const page of source.documents()) {
+        await client.query(
+          `INSERT INTO documents (pk, path, data, version, create_time, update_time)
+             SELECT * FROM unnest($1::bytea[], $2::text[], $3::text[], $4::bigint[], $5::bigint[], $6::bigint[])`,
+          [
+            page.map((d) => d.pk),
+            page.map((d) => d.path),
+            page.map((d) => d.data),
+            page.map((d) => d.version),
+            page.map((d) => d.createTime),
+            page.map((d) => d.updateTime),
+          ],
+        );
+      }
+      for (const index of source.indexes) {
+        await client.query('INSERT INTO indexes (id, definition, last_used) VALUES ($1, $2, $3)', [index.id, index.definition, index.lastUsed]);
+      }
+      for (const page of source.entries()) {
+        await client.query('INSERT INTO entries (ix, k, p) SELECT * FROM unnest($1::bigint[], $2::bytea[], $3::bytea[])', [
+          page.map((e) => e.ix),
+          page.map((e) => e.k),
+          page.map((e) => e.p),
+        ]);
+      }
+      const lastIndex = Math.max(0, ...source.indexes.map((i) => i.id));
+      if (lastIndex > 0) await client.query("SELECT setval('index_ids', $1)", [lastIndex]);
+      if (source.version > 0) await client.query("SELECT setval('commit_versions', $1)", [source.version]);
+      const { rows } = await client.query<{ documents: string; indexes: string; entries: string }>(
+        'SELECT (SELECT count(*) FROM documents) AS documents, (SELECT count(*) FROM indexes) AS indexes, (SELECT count(*) FROM entries) AS entries',
+      );
+      const counts = { documents: Number(rows[0]!.documents), indexes: Number(rows[0]!.indexes), entries: Number(rows[0]!.entries) };
+      for (const key of ['documents', 'indexes', 'entries'] as const) {
+        if (counts[key] !== source.counts[key]) throw new Error(`The copy would hold ${counts[key]} ${key} where the source holds ${source.counts[key]}; nothing was copied`);
+      }
+      this.lastCommit = { version: source.version, commitTime: source.commitTime };
+      return counts;
+    });
   }
 
   sync(): Promise<void> {

@@ -1,0 +1,67 @@
+// `npm run admin -- copy-store <postgres URL>`: the data folder's SQLite store into an empty
+// PostgreSQL database, checked by counting what each side holds.
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { STORE_FILE } from './dataFolder';
+import { describeDatabase, PostgresStorage, type StoreCopySource, type StoreCounts } from './postgresStorage';
+import { SqliteStorage } from './sqliteStorage';
+
+const PAGE = 1000;
+
+export interface CopyResult extends StoreCounts {
+  /** Host, port and database copied into (without the password). */
+  target: string;
+}
+
+export async function copyStoreToPostgres(dataDir: string, url: string): Promise<CopyResult> {
+  const file = path.join(dataDir, STORE_FILE);
+  if (!fs.existsSync(file)) throw new Error(`${file} does not exist: there is no store to copy`);
+  // Brings the file to the current schema; refuses while a server holds it.
+  new SqliteStorage(file).close();
+  const db = new Database(file, { readonly: true, fileMustExist: true });
+  try {
+    // One snapshot for the whole copy; a server starting meanwhile finds the file in use.
+    db.exec('BEGIN');
+    const count = (table: string) => db.prepare(`SELECT count(*) FROM ${table}`).pluck().get() as number;
+    const expected: StoreCounts = { documents: count('documents'), indexes: count('indexes'), entries: count('entries') };
+    const meta = db.prepare("SELECT key, value FROM meta WHERE key IN ('version', 'time')").all() as Array<{ key: string; value: number }>;
+    const metaValue = (key: string) => meta.find((m) => m.key === key)?.value ?? 0;
+    const documentPage = db.prepare('SELECT pk, path, data, version, create_time, update_time FROM documents WHERE pk > ? ORDER BY pk LIMIT ?');
+    const entryPage = db.prepare('SELECT ix, k, p FROM entries WHERE (ix, k, p) > (?, ?, ?) ORDER BY ix, k, p LIMIT ?');
+    type DocumentRow = { pk: Buffer; path: string; data: string; version: number; create_time: number; update_time: number };
+    const source: StoreCopySource = {
+      *documents() {
+        for (let after: Buffer = Buffer.alloc(0); ; ) {
+          const rows = documentPage.all(after, PAGE) as DocumentRow[];
+          if (rows.length === 0) return;
+          after = rows[rows.length - 1]!.pk;
+          yield rows.map((r) => ({ pk: r.pk, path: r.path, data: r.data, version: r.version, createTime: r.create_time, updateTime: r.update_time }));
+        }
+      },
+      indexes: (db.prepare('SELECT id, definition, last_used FROM indexes ORDER BY id').all() as Array<{ id: number; definition: string; last_used: number }>).map(
+        (r) => ({ id: r.id, definition: r.definition, lastUsed: r.last_used }),
+      ),
+      *entries() {
+        for (let after: [number, Buffer, Buffer] = [-1, Buffer.alloc(0), Buffer.alloc(0)]; ; ) {
+          const rows = entryPage.all(...after, PAGE) as Array<{ ix: number; k: Buffer; p: Buffer }>;
+          if (rows.length === 0) return;
+          const last = rows[rows.length - 1]!;
+          after = [last.ix, last.k, last.p];
+          yield rows;
+        }
+      },
+      version: metaValue('version'),
+      commitTime: metaValue('time'),
+      counts: expected,
+    };
+    const target = await PostgresStorage.open(url);
+    try {
+      return { ...(await target.fill(source)), target: describeDatabase(url) };
+    } finally {
+      await target.closed();
+    }
+  } finally {
+    db.close();
+  }
+}
