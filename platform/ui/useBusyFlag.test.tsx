@@ -71,4 +71,20 @@ describe('useBusyFlag', () => {
     await running;
     expect(flag.isHeld()).toBe(false);
   });
+  it('frees the action but leaves the flag drawn when the view may no longer be drawn', async () => {
+    let drawn = true;
+    const { result } = renderHook(() => useBusyFlag(() => drawn));
+    const work = gate<void>();
+    let running!: Promise<void | undefined>;
+    act(() => {
+      running = result.current.run(() => work.promise);
+    });
+    drawn = false;
+    await act(async () => {
+      work.open();
+      await running;
+    });
+    expect(result.current.isHeld()).toBe(false);
+    expect(result.current.busy).toBe(true);
+  });
 });

@@ -15,8 +15,11 @@ export type BusyFlag = {
   run<T>(work: () => Promise<T>): Promise<T | undefined>;
 };
 
-export function useBusyFlag(): BusyFlag {
+/** `drawn` says whether the view may still be drawn when the work ends; by default, while mounted. */
+export function useBusyFlag(drawn?: () => boolean): BusyFlag {
   const mounted = useMounted();
+  const drawnNow = useRef(drawn);
+  drawnNow.current = drawn;
   const [busy, setBusy] = useState(false);
   const held = useRef(false);
   const guard = useMemo(
@@ -29,7 +32,7 @@ export function useBusyFlag(): BusyFlag {
         // Freed as soon as the work settles, before whoever awaits the run goes on.
         const release = () => {
           held.current = false;
-          if (mounted()) setBusy(false);
+          if ((drawnNow.current ?? mounted)()) setBusy(false);
         };
         let running: Promise<T>;
         try {
