@@ -1,5 +1,5 @@
 // The sign-in and registration screen.
-import { useRef, type KeyboardEvent, type ReactNode } from 'react';
+import { useRef, type KeyboardEvent } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -22,7 +22,7 @@ import { AppTextField } from '../../07_core/widgets/AppTextField';
 import { DeferredTooltip } from '../../07_core/widgets/DeferredTooltip';
 import { AuthMode } from '../domain/models/AuthMode';
 import { AuthDivider, AuthErrorMessage, AuthHero, AuthStatusMessage, GoogleGlyph, RegistrationConsentPanel } from './LoginScreenParts';
-import { useLoginForm } from './useLoginForm';
+import { useLoginForm, type LoginForm } from './useLoginForm';
 
 const WIDE_FROM = 720;
 
@@ -42,24 +42,51 @@ export type LoginScreenProps = { serviceReady: boolean };
 /** The one screen of a user who is not signed in; the auth gate moves on after a success. */
 export function LoginScreen({ serviceReady }: LoginScreenProps) {
   const layout = useLayoutContext();
-  const passwordRef = useRef<HTMLInputElement>(null);
   const form = useLoginForm(serviceReady);
-  const { mode, isBusy, isSubmitting, isGoogleSigningIn, isSendingPasswordReset, obscurePassword, emailError, passwordError } = form;
 
   const compact = layout.width < WIDE_FROM;
   const keyboardOpen = layout.keyboardInset > 0;
   const margin = compact ? { top: 16, side: 20 } : { top: 28, side: 28 };
   const bottomMargin = keyboardOpen ? 16 : 0;
+
+  return (
+    <Box
+      onTouchMove={blurFocus}
+      sx={{
+        minHeight: '100dvh',
+        height: '100dvh',
+        overflowY: 'auto',
+        overscrollBehavior: 'none',
+        boxSizing: 'border-box',
+        background: `linear-gradient(180deg, #E6F4F1 0%, ${AppColors.surface} 55%, #FFFFFF 100%)`,
+        pb: `${layout.safeArea.bottom}px`,
+      }}
+    >
+      <Box
+        sx={{
+          boxSizing: 'border-box',
+          minHeight: `calc(100% - ${layout.safeArea.bottom}px)`,
+          pt: `${margin.top + layout.safeArea.top}px`,
+          px: `${margin.side}px`,
+          pb: `${bottomMargin}px`,
+          display: 'flex',
+          flexDirection: 'column',
+          justifyContent: 'center',
+        }}
+      >
+        <Box sx={{ width: '100%', maxWidth: 440, mx: 'auto', display: 'flex', flexDirection: 'column', gap: '18px' }}>
+          {!keyboardOpen && <AuthHero serviceReady={serviceReady} />}
+          <_LoginCard form={form} serviceReady={serviceReady} compact={compact} />
+        </Box>
+      </Box>
+    </Box>
+  );
+}
+
+function _LoginCard({ form, serviceReady, compact }: { form: LoginForm; serviceReady: boolean; compact: boolean }) {
+  const { mode, isBusy, isSubmitting, isGoogleSigningIn, isSendingPasswordReset } = form;
   const cardPadding = compact ? '24px 22px 22px' : '30px 28px 28px';
-
-  const onPasswordKeyDown = (event: KeyboardEvent) => {
-    if (event.key === 'Enter') {
-      event.preventDefault();
-      if (!form.busyRef.current) void form.submit();
-    }
-  };
-
-  const card: ReactNode = (
+  return (
     <Box
       component="form"
       noValidate
@@ -105,6 +132,62 @@ export function LoginScreen({ serviceReady }: LoginScreenProps) {
           Kayıt
         </ToggleButton>
       </ToggleButtonGroup>
+      <_CredentialFields form={form} />
+      {mode === AuthMode.signUp && (
+        <RegistrationConsentPanel
+          legalAccepted={form.legalAccepted}
+          locationAccepted={form.locationConsentAccepted}
+          onLegalChanged={form.setLegalAccepted}
+          onLocationChanged={form.setLocationConsentAccepted}
+          onOpenDocument={form.openLegalDocument}
+        />
+      )}
+      {mode === AuthMode.signIn && (
+        <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: '-6px' }}>
+          <Button variant="text" disabled={isBusy} onClick={() => void form.sendPasswordResetEmail()} sx={{ width: 'auto', fontWeight: 700 }}>
+            {isSendingPasswordReset ? <CircularProgress size={18} aria-label="Şifremi Unuttum" /> : 'Şifremi Unuttum'}
+          </Button>
+        </Box>
+      )}
+      {form.errorMessage !== null && <AuthErrorMessage message={form.errorMessage} />}
+      {form.statusMessage !== null && <AuthStatusMessage message={form.statusMessage} />}
+      <Button type="submit" variant="contained" data-testid="auth-submit" data-main-action disabled={isBusy} sx={{ minHeight: 54, height: 54, borderRadius: '14px', fontWeight: 800, fontSize: textSize(16) }}>
+        {isSubmitting ? (
+          <CircularProgress size={22} sx={{ color: '#FFFFFF' }} aria-label={mode === AuthMode.signIn ? 'Giriş Yap' : 'Kayıt Ol'} />
+        ) : mode === AuthMode.signIn ? (
+          'Giriş Yap'
+        ) : (
+          'Kayıt Ol'
+        )}
+      </Button>
+      <AuthDivider />
+      <Button
+        variant="outlined"
+        data-testid="auth-google"
+        disabled={isBusy || !serviceReady}
+        onClick={() => void form.signInWithGoogle()}
+        startIcon={isGoogleSigningIn ? <CircularProgress size={20} /> : <GoogleGlyph />}
+        sx={{ minHeight: 52, height: 52, borderRadius: '14px', borderColor: AppColors.brandPrimary, fontWeight: 800 }}
+      >
+        Google İle Devam Et
+      </Button>
+    </Box>
+  );
+}
+
+/** The e-mail and password fields; Enter on the password submits unless a request runs. */
+function _CredentialFields({ form }: { form: LoginForm }) {
+  const passwordRef = useRef<HTMLInputElement>(null);
+  const { mode, obscurePassword, emailError, passwordError } = form;
+  const onPasswordKeyDown = (event: KeyboardEvent) => {
+    if (event.key === 'Enter') {
+      event.preventDefault();
+      if (!form.busyRef.current) void form.submit();
+    }
+  };
+
+  return (
+    <>
       <AppTextField
         label="E-Posta Adresi"
         placeholder="ornek@tailnest.app"
@@ -159,77 +242,6 @@ export function LoginScreen({ serviceReady }: LoginScreenProps) {
           </InputAdornment>
         }
       />
-      {mode === AuthMode.signUp && (
-        <RegistrationConsentPanel
-          legalAccepted={form.legalAccepted}
-          locationAccepted={form.locationConsentAccepted}
-          onLegalChanged={form.setLegalAccepted}
-          onLocationChanged={form.setLocationConsentAccepted}
-          onOpenDocument={form.openLegalDocument}
-        />
-      )}
-      {mode === AuthMode.signIn && (
-        <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: '-6px' }}>
-          <Button variant="text" disabled={isBusy} onClick={() => void form.sendPasswordResetEmail()} sx={{ width: 'auto', fontWeight: 700 }}>
-            {isSendingPasswordReset ? <CircularProgress size={18} aria-label="Şifremi Unuttum" /> : 'Şifremi Unuttum'}
-          </Button>
-        </Box>
-      )}
-      {form.errorMessage !== null && <AuthErrorMessage message={form.errorMessage} />}
-      {form.statusMessage !== null && <AuthStatusMessage message={form.statusMessage} />}
-      <Button type="submit" variant="contained" data-testid="auth-submit" data-main-action disabled={isBusy} sx={{ minHeight: 54, height: 54, borderRadius: '14px', fontWeight: 800, fontSize: textSize(16) }}>
-        {isSubmitting ? (
-          <CircularProgress size={22} sx={{ color: '#FFFFFF' }} aria-label={mode === AuthMode.signIn ? 'Giriş Yap' : 'Kayıt Ol'} />
-        ) : mode === AuthMode.signIn ? (
-          'Giriş Yap'
-        ) : (
-          'Kayıt Ol'
-        )}
-      </Button>
-      <AuthDivider />
-      <Button
-        variant="outlined"
-        data-testid="auth-google"
-        disabled={isBusy || !serviceReady}
-        onClick={() => void form.signInWithGoogle()}
-        startIcon={isGoogleSigningIn ? <CircularProgress size={20} /> : <GoogleGlyph />}
-        sx={{ minHeight: 52, height: 52, borderRadius: '14px', borderColor: AppColors.brandPrimary, fontWeight: 800 }}
-      >
-        Google İle Devam Et
-      </Button>
-    </Box>
-  );
-
-  return (
-    <Box
-      onTouchMove={blurFocus}
-      sx={{
-        minHeight: '100dvh',
-        height: '100dvh',
-        overflowY: 'auto',
-        overscrollBehavior: 'none',
-        boxSizing: 'border-box',
-        background: `linear-gradient(180deg, #E6F4F1 0%, ${AppColors.surface} 55%, #FFFFFF 100%)`,
-        pb: `${layout.safeArea.bottom}px`,
-      }}
-    >
-      <Box
-        sx={{
-          boxSizing: 'border-box',
-          minHeight: `calc(100% - ${layout.safeArea.bottom}px)`,
-          pt: `${margin.top + layout.safeArea.top}px`,
-          px: `${margin.side}px`,
-          pb: `${bottomMargin}px`,
-          display: 'flex',
-          flexDirection: 'column',
-          justifyContent: 'center',
-        }}
-      >
-        <Box sx={{ width: '100%', maxWidth: 440, mx: 'auto', display: 'flex', flexDirection: 'column', gap: '18px' }}>
-          {!keyboardOpen && <AuthHero serviceReady={serviceReady} />}
-          {card}
-        </Box>
-      </Box>
-    </Box>
+    </>
   );
 }
