@@ -59,8 +59,15 @@ export function _friendlyErrorMessage(failure: unknown): string {
   return stateErrorMessage(failure, 'İşlem tamamlanamadı. Lütfen tekrar dene.');
 }
 
-export function useDashboardActions({ user, cachedProfile, dispatch, mounted, pilotAccessFor }: DashboardActionsDeps) {
-  const favoriteTogglesInFlight = useRef(new Set<string>());
+type ActionContext = DashboardActionsDeps & {
+  uid: () => string;
+  notify: (text: string) => void;
+  /** The pilot check, when there is a profile to check; false after showing its notice. */
+  pilotAllows: () => Promise<boolean>;
+};
+
+export function useDashboardActions(deps: DashboardActionsDeps) {
+  const { user, cachedProfile, mounted, pilotAccessFor } = deps;
   const uid = () => user().uid;
   const profileActions = useProfileActions(uid, cachedProfile);
 
@@ -68,24 +75,42 @@ export function useDashboardActions({ user, cachedProfile, dispatch, mounted, pi
     if (mounted()) showSnackBar(text);
   };
 
-  const _ensurePilotRegionAccess = async (profile: AppUserProfile): Promise<boolean> => {
-    try {
-      await pilotAccessFor(profile);
-      return true;
-    } catch {
-      return false;
-    }
-  };
-
-  const _showPilotRegionNotice = () => _showErrorSnack('Tailnest şu anda pilot olarak Samsun’da hizmet vermektedir.');
-
-  /** The pilot check, when there is a profile to check; false after showing its notice. */
   const pilotAllows = async (): Promise<boolean> => {
     const profile = cachedProfile();
-    if (profile === null || (await _ensurePilotRegionAccess(profile))) return true;
-    _showPilotRegionNotice();
+    if (profile === null || (await _passesPilotCheck(pilotAccessFor, profile))) return true;
+    _showErrorSnack(pilotRegionNotice);
     return false;
   };
+
+  const context: ActionContext = { ...deps, uid, notify: _showErrorSnack, pilotAllows };
+  return {
+    profileActions,
+    isUpdatingLocation: profileActions.isUpdatingLocation,
+    isSubmittingAppeal: profileActions.isSubmittingAppeal,
+    _showErrorSnack,
+    ...useListingItemActions(context),
+    ...listingsTabRequests(context),
+    _updateHomeLocation: profileActions.updateLocation,
+    _clearHomeLocation: profileActions.clearLocation,
+    _submitModerationAppeal: profileActions.submitAppeal,
+    ...accountActions(context),
+  };
+}
+
+const pilotRegionNotice = 'Tailnest şu anda pilot olarak Samsun’da hizmet vermektedir.';
+
+async function _passesPilotCheck(pilotAccessFor: DashboardActionsDeps['pilotAccessFor'], profile: AppUserProfile): Promise<boolean> {
+  try {
+    await pilotAccessFor(profile);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** What a listing card offers: favourite, mark found, delete and the contact request. */
+function useListingItemActions({ uid, user, cachedProfile, pilotAccessFor, notify }: ActionContext) {
+  const favoriteTogglesInFlight = useRef(new Set<string>());
 
   const _toggleFavorite = async (listing: PetListing): Promise<boolean> => {
     const me = uid();
@@ -98,13 +123,13 @@ export function useDashboardActions({ user, cachedProfile, dispatch, mounted, pi
       liked = await PetListingService.instance.toggleFavorite(listing.id, me);
     } catch (error) {
       debugPrint(`Favorite toggle failed: ${String(error)}\n${stackTraceOf(error)}`);
-      _showErrorSnack(_favoriteToggleErrorMessage(error));
+      notify(_favoriteToggleErrorMessage(error));
       inFlight.delete(listing.id);
       return listing.isLikedBy(me);
     }
     inFlight.delete(listing.id);
     const name = listing.petName.trim() || 'Can';
-    _showErrorSnack(liked ? `${name} favorilere eklendi.` : `${name} favorilerden kaldırıldı.`);
+    notify(liked ? `${name} favorilere eklendi.` : `${name} favorilerden kaldırıldı.`);
     return liked;
   };
 
@@ -112,10 +137,10 @@ export function useDashboardActions({ user, cachedProfile, dispatch, mounted, pi
     try {
       await PetListingService.instance.markLostListingAsFound(uid(), listing.id);
     } catch (error) {
-      _showErrorSnack(_friendlyErrorMessage(error));
+      notify(_friendlyErrorMessage(error));
       return;
     }
-    _showErrorSnack('Kayıp ilanı bulundu olarak güncellendi.');
+    notify('Kayıp ilanı bulundu olarak güncellendi.');
   };
 
   const _deleteListing = async (listing: PetListing): Promise<boolean> => {
@@ -124,10 +149,10 @@ export function useDashboardActions({ user, cachedProfile, dispatch, mounted, pi
       // The store checks the stored owner; the listing's own ownerId only spares a call that must fail.
       await PetListingService.instance.deleteListing(uid(), listing.id, listing.ownerId);
     } catch (error) {
-      _showErrorSnack(_friendlyErrorMessage(error));
+      notify(_friendlyErrorMessage(error));
       return false;
     }
-    _showErrorSnack('İlan silindi.');
+    notify('İlan silindi.');
     return true;
   };
 
@@ -135,12 +160,12 @@ export function useDashboardActions({ user, cachedProfile, dispatch, mounted, pi
     const me = uid();
     if (listing.ownerId === me) return;
     const profile = cachedProfile();
-    if (profile !== null && !(await _ensurePilotRegionAccess(profile))) {
-      _showPilotRegionNotice();
+    if (profile !== null && !(await _passesPilotCheck(pilotAccessFor, profile))) {
+      notify(pilotRegionNotice);
       return;
     }
     if (profile !== null && !profile.canSendContactRequests) {
-      _showErrorSnack('İletişim talebi güvenlik incelemesi nedeniyle geçici olarak kısıtlı.');
+      notify('İletişim talebi güvenlik incelemesi nedeniyle geçici olarak kısıtlı.');
       return;
     }
     const reason = await _confirmStartConversation(listing);
@@ -154,51 +179,42 @@ export function useDashboardActions({ user, cachedProfile, dispatch, mounted, pi
         senderPhotoUrl: resolvedPhotoUrl(cachedProfile(), user()),
       });
     } catch (error) {
-      _showErrorSnack(_friendlyErrorMessage(error));
+      notify(_friendlyErrorMessage(error));
       return;
     }
-    _showErrorSnack(`${listing.petName} için iletişim talebi gönderildi. Karşı taraf onaylayınca özel sohbet açılacak.`);
+    notify(`${listing.petName} için iletişim talebi gönderildi. Karşı taraf onaylayınca özel sohbet açılacak.`);
   };
 
-  const _openListings = () => dispatch({ type: 'openListings' });
+  return { _toggleFavorite, _markLostAsFound, _deleteListing, _startConversation };
+}
 
-  const _initiateNearbyScan = async (): Promise<void> => {
-    if (await pilotAllows()) dispatch({ type: 'nearbyScan' });
-  };
-
+/** What the other tabs ask of the listings tab: open it, scan nearby, create a listing, filter. */
+function listingsTabRequests({ cachedProfile, dispatch, notify, pilotAllows }: ActionContext) {
   const _initiateCreateListing = async ({ initialType = PetListingType.adoption }: { initialType?: PetListingType } = {}) => {
     if (!(await pilotAllows())) return;
     const profile = cachedProfile();
     if (profile !== null && !profile.canCreateListings) {
-      _showErrorSnack('İlan oluşturma güvenlik incelemesi nedeniyle geçici olarak kısıtlı.');
+      notify('İlan oluşturma güvenlik incelemesi nedeniyle geçici olarak kısıtlı.');
       return;
     }
     dispatch({ type: 'createListing', initialType });
   };
 
-  const _initiateLostListing = () => _initiateCreateListing({ initialType: PetListingType.lost });
-  const _setShowOnlyMine = (value: boolean) => dispatch({ type: 'setShowOnlyMine', value });
-  const _setListingType = (listingType: PetListingType | null) => dispatch({ type: 'setListingType', listingType });
-  const _onCreateListingRequestHandled = () => dispatch({ type: 'createListingHandled' });
-
-  const _refreshOverview = async (): Promise<void> => {
-    try {
-      await AuthService.instance.reloadCurrentUser();
-      await UserProfileService.instance.ensureProfile(AuthService.instance.currentUserOr(user()));
-    } catch (error) {
-      _showErrorSnack(error instanceof AuthFailure ? error.message : 'Ana Sayfa Yenilenemedi. Lütfen Tekrar Dene.');
-    }
+  return {
+    _openListings: () => dispatch({ type: 'openListings' }),
+    _initiateNearbyScan: async (): Promise<void> => {
+      if (await pilotAllows()) dispatch({ type: 'nearbyScan' });
+    },
+    _initiateCreateListing,
+    _initiateLostListing: () => _initiateCreateListing({ initialType: PetListingType.lost }),
+    _setShowOnlyMine: (value: boolean) => dispatch({ type: 'setShowOnlyMine', value }),
+    _setListingType: (listingType: PetListingType | null) => dispatch({ type: 'setListingType', listingType }),
+    _onCreateListingRequestHandled: () => dispatch({ type: 'createListingHandled' }),
   };
+}
 
-  const _signOut = async (): Promise<void> => {
-    try {
-      await PushNotificationService.instance.deactivateForUser(uid());
-      await AuthService.instance.signOut();
-    } catch (error) {
-      _showErrorSnack(_friendlyErrorMessage(error));
-    }
-  };
-
+/** The account's own actions: refresh the overview, sign out, edit and save the profile. */
+function accountActions({ uid, user, cachedProfile, notify }: ActionContext) {
   const _saveProfile = (values: ProfileEditorValues): Promise<void> =>
     saveProfileWithPhoto({
       account: user(),
@@ -207,38 +223,32 @@ export function useDashboardActions({ user, cachedProfile, dispatch, mounted, pi
       copies: { targets: profileCopyTargets, fallbackName: resolvedDisplayName(cachedProfile(), user()), currentPhotoUrl: resolvedPhotoUrl(cachedProfile(), user()) },
     });
 
-  const _openProfileEditor = async (): Promise<void> => {
-    const profile = cachedProfile();
-    if (profile === null) {
-      _showErrorSnack('Profil bilgileri hazirlanamadi. Lutfen tekrar deneyin.');
-      return;
-    }
-    const saved = await openProfileEditorSheet(profile, _saveProfile);
-    if (saved) _showErrorSnack('Profiliniz kaydedildi.');
-  };
-
   return {
-    profileActions,
-    isUpdatingLocation: profileActions.isUpdatingLocation,
-    isSubmittingAppeal: profileActions.isSubmittingAppeal,
-    _showErrorSnack,
-    _toggleFavorite,
-    _markLostAsFound,
-    _deleteListing,
-    _startConversation,
-    _openListings,
-    _initiateNearbyScan,
-    _initiateCreateListing,
-    _initiateLostListing,
-    _setShowOnlyMine,
-    _setListingType,
-    _onCreateListingRequestHandled,
-    _updateHomeLocation: profileActions.updateLocation,
-    _clearHomeLocation: profileActions.clearLocation,
-    _refreshOverview,
-    _submitModerationAppeal: profileActions.submitAppeal,
-    _signOut,
+    _refreshOverview: async (): Promise<void> => {
+      try {
+        await AuthService.instance.reloadCurrentUser();
+        await UserProfileService.instance.ensureProfile(AuthService.instance.currentUserOr(user()));
+      } catch (error) {
+        notify(error instanceof AuthFailure ? error.message : 'Ana Sayfa Yenilenemedi. Lütfen Tekrar Dene.');
+      }
+    },
+    _signOut: async (): Promise<void> => {
+      try {
+        await PushNotificationService.instance.deactivateForUser(uid());
+        await AuthService.instance.signOut();
+      } catch (error) {
+        notify(_friendlyErrorMessage(error));
+      }
+    },
     _saveProfile,
-    _openProfileEditor,
+    _openProfileEditor: async (): Promise<void> => {
+      const profile = cachedProfile();
+      if (profile === null) {
+        notify('Profil bilgileri hazirlanamadi. Lutfen tekrar deneyin.');
+        return;
+      }
+      const saved = await openProfileEditorSheet(profile, _saveProfile);
+      if (saved) notify('Profiliniz kaydedildi.');
+    },
   };
 }
