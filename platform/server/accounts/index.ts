@@ -115,19 +115,35 @@ function defaultDelivery(settings: AccountSettings, dataDir: string | undefined,
   return { delivery: new RoutedDelivery(mail, sms), close: () => smtp?.close() };
 }
 
+type Started = {
+  engine: AccountsEngine;
+  ready: Promise<void>;
+  actionPage: (request: Request) => Promise<Response>;
+  publicUrl: string;
+  runtime: AccountRuntime;
+};
+
+/** Opens `<dataDir>/accounts.sqlite`, created owner-only, in WAL mode. */
+function openAccountsDatabase(dataDir: string): Database.Database {
+  prepareDataFolder(dataDir);
+  const file = path.join(dataDir, ACCOUNTS_FILE);
+  preparePrivateDatabaseFile(file);
+  const opened = new Database(file);
+  try {
+    opened.pragma('journal_mode = WAL');
+  } catch (error) {
+    opened.close();
+    throw describeOpenFailure(file, 'the accounts database', error);
+  }
+  return opened;
+}
+
 export function createAccounts(options: AccountsOptions): Accounts {
   const publicUrlOf = () => (typeof options.publicUrl === 'function' ? options.publicUrl() : options.publicUrl).replace(/\/+$/, '');
   const log = options.log ?? ((line: string) => console.log(line));
   let ownDb: Database.Database | null = null;
   let closeDelivery = () => {};
 
-  type Started = {
-    engine: AccountsEngine;
-    ready: Promise<void>;
-    actionPage: (request: Request) => Promise<Response>;
-    publicUrl: string;
-    runtime: AccountRuntime;
-  };
   let started: Started | null = null;
   const revokedListeners = new Set<(uid: string) => void>();
 
@@ -142,17 +158,7 @@ export function createAccounts(options: AccountsOptions): Accounts {
     let db = options.db;
     if (!db) {
       if (!options.dataDir) throw new Error('createAccounts needs a database or a data folder');
-      prepareDataFolder(options.dataDir);
-      const file = path.join(options.dataDir, ACCOUNTS_FILE);
-      preparePrivateDatabaseFile(file);
-      const opened = new Database(file);
-      try {
-        opened.pragma('journal_mode = WAL');
-      } catch (error) {
-        opened.close();
-        throw describeOpenFailure(file, 'the accounts database', error);
-      }
-      ownDb = opened;
+      ownDb = openAccountsDatabase(options.dataDir);
       db = ownDb;
     }
     const delivery = options.delivery ? { delivery: options.delivery, close() {} } : defaultDelivery(settings, options.dataDir, log);
@@ -190,60 +196,9 @@ export function createAccounts(options: AccountsOptions): Accounts {
     return current;
   };
 
-  const handle = async (request: Request): Promise<Response> => {
-    const { engine, actionPage, runtime } = await engineReady();
-    const pathname = new URL(request.url).pathname;
-    if (pathname === ACTION_PATH) return actionPage(request);
-    if (!pathname.startsWith(`${AUTH_BASE_PATH}/`)) return Response.json({ code: 'not-found', message: 'No such route.' }, { status: 404 });
-    if (options.checkAppCheck) {
-      try {
-        await options.checkAppCheck(request.headers.get(APP_CHECK_HEADER));
-      } catch {
-        return Response.json({ code: 'unauthenticated', message: 'The request carries no valid app attestation token.' }, { status: 401 });
-      }
-    }
-    const cookies = { lines: [] as string[] };
-    const response = await runtime.responseCookies.run(cookies, () => engine.handler(request));
-    // A DOM Response class (as in browser-like test environments) drops Set-Cookie when it is built.
-    if (cookies.lines.length > 0 && response.headers.getSetCookie().length === 0) {
-      for (const line of cookies.lines) response.headers.append('set-cookie', line);
-    }
-    return response;
-  };
-
-  const verifyIdToken: IdTokenVerifier = async (token) => {
-    const { engine, runtime } = await engineReady();
-    const result = await engine.api.verifyJWT({ body: { token } });
-    const payload = result?.payload;
-    if (!payload || typeof payload.sub !== 'string' || payload.sub === '') throw new Error('The ID token is not valid.');
-    const issuedMs = typeof payload.iat_ms === 'number' ? payload.iat_ms : Number(payload.iat) * 1000;
-    if (!(issuedMs >= runtime.tokenValidity.validAfter(payload.sub))) {
-      throw new Error('The ID token was issued before the account signed out everywhere, changed its password or was disabled.');
-    }
-    return { uid: payload.sub, token: { ...payload } };
-  };
-
-  const plugin: FastifyPluginAsync = async (app) => {
-    // Bodies reach the engine untouched; it parses them itself.
-    app.removeAllContentTypeParsers();
-    app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: MAX_BODY_BYTES }, (_request, body, done) => done(null, body));
-    const forward = async (request: FastifyRequest, reply: FastifyReply) => {
-      const { publicUrl } = start();
-      const response = await handle(toWebRequest(request, publicUrl));
-      return sendWebResponse(reply, response);
-    };
-    // The request log would carry the URL, and an action link's URL holds its one-time code.
-    app.setErrorHandler((error, _request, reply) => {
-      log(`[auth] request failed: ${error instanceof Error ? error.message : 'unexpected error'}`);
-      return reply.code(500).send({ code: 'internal-error', message: 'The accounts service could not answer the request.' });
-    });
-    const methods: Array<'GET' | 'POST'> = ['GET', 'POST'];
-    app.route({ method: methods, url: `${AUTH_BASE_PATH}/*`, handler: forward, logLevel: 'warn' });
-    app.route({ method: methods, url: ACTION_PATH, handler: forward, logLevel: 'warn' });
-    app.get(ACTION_SCRIPT_PATH, async (_request, reply) =>
-      reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-cache').send(ACTION_SCRIPT),
-    );
-  };
+  const handle = createHandler(engineReady, options.checkAppCheck);
+  const verifyIdToken = createIdTokenVerifier(engineReady);
+  const plugin = createPlugin(() => start().publicUrl, handle, log);
 
   const adapter = async () => (await (await engineReady()).engine.$context).internalAdapter;
 
@@ -296,6 +251,69 @@ export function createAccounts(options: AccountsOptions): Accounts {
       closeDelivery();
       ownDb?.close();
     },
+  };
+}
+
+/** Answers /api/auth/* and the action page, after the attestation check when there is one. */
+function createHandler(engineReady: () => Promise<Started>, checkAppCheck: AccountsOptions['checkAppCheck']) {
+  return async (request: Request): Promise<Response> => {
+    const { engine, actionPage, runtime } = await engineReady();
+    const pathname = new URL(request.url).pathname;
+    if (pathname === ACTION_PATH) return actionPage(request);
+    if (!pathname.startsWith(`${AUTH_BASE_PATH}/`)) return Response.json({ code: 'not-found', message: 'No such route.' }, { status: 404 });
+    if (checkAppCheck) {
+      try {
+        await checkAppCheck(request.headers.get(APP_CHECK_HEADER));
+      } catch {
+        return Response.json({ code: 'unauthenticated', message: 'The request carries no valid app attestation token.' }, { status: 401 });
+      }
+    }
+    const cookies = { lines: [] as string[] };
+    const response = await runtime.responseCookies.run(cookies, () => engine.handler(request));
+    // A DOM Response class (as in browser-like test environments) drops Set-Cookie when it is built.
+    if (cookies.lines.length > 0 && response.headers.getSetCookie().length === 0) {
+      for (const line of cookies.lines) response.headers.append('set-cookie', line);
+    }
+    return response;
+  };
+}
+
+/** Verifies the ID tokens this service issues, refusing those issued before the account's cut-off. */
+function createIdTokenVerifier(engineReady: () => Promise<Started>): IdTokenVerifier {
+  return async (token) => {
+    const { engine, runtime } = await engineReady();
+    const result = await engine.api.verifyJWT({ body: { token } });
+    const payload = result?.payload;
+    if (!payload || typeof payload.sub !== 'string' || payload.sub === '') throw new Error('The ID token is not valid.');
+    const issuedMs = typeof payload.iat_ms === 'number' ? payload.iat_ms : Number(payload.iat) * 1000;
+    if (!(issuedMs >= runtime.tokenValidity.validAfter(payload.sub))) {
+      throw new Error('The ID token was issued before the account signed out everywhere, changed its password or was disabled.');
+    }
+    return { uid: payload.sub, token: { ...payload } };
+  };
+}
+
+/** Mounts the handler on fastify, with the bodies passed through raw and no URL in the error log. */
+function createPlugin(publicUrlOf: () => string, handle: (request: Request) => Promise<Response>, log: (line: string) => void): FastifyPluginAsync {
+  return async (app) => {
+    // Bodies reach the engine untouched; it parses them itself.
+    app.removeAllContentTypeParsers();
+    app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: MAX_BODY_BYTES }, (_request, body, done) => done(null, body));
+    const forward = async (request: FastifyRequest, reply: FastifyReply) => {
+      const response = await handle(toWebRequest(request, publicUrlOf()));
+      return sendWebResponse(reply, response);
+    };
+    // The request log would carry the URL, and an action link's URL holds its one-time code.
+    app.setErrorHandler((error, _request, reply) => {
+      log(`[auth] request failed: ${error instanceof Error ? error.message : 'unexpected error'}`);
+      return reply.code(500).send({ code: 'internal-error', message: 'The accounts service could not answer the request.' });
+    });
+    const methods: Array<'GET' | 'POST'> = ['GET', 'POST'];
+    app.route({ method: methods, url: `${AUTH_BASE_PATH}/*`, handler: forward, logLevel: 'warn' });
+    app.route({ method: methods, url: ACTION_PATH, handler: forward, logLevel: 'warn' });
+    app.get(ACTION_SCRIPT_PATH, async (_request, reply) =>
+      reply.type('text/javascript; charset=utf-8').header('cache-control', 'no-cache').send(ACTION_SCRIPT),
+    );
   };
 }
 
