@@ -65,6 +65,47 @@ function useFieldFocus() {
   return { phoneInput, codeInput, requestFocus: (field: Field) => setFocusRequest({ field }) };
 }
 
+/** The dialog's notices and its success, which closes it with true after a pause. */
+function useDialogOutcome(shown: () => boolean, close: () => void) {
+  const [isCompleted, setIsCompleted] = useState(false);
+  const [infoMessage, setInfoMessage] = useState<string | null>(null);
+  const [errorMessage, setErrorMessage] = useState<string | null>(null);
+  const completed = useRef(false);
+  const closeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(
+    () => () => {
+      if (closeTimer.current !== null) clearTimeout(closeTimer.current);
+    },
+    [],
+  );
+
+  return {
+    isCompleted,
+    infoMessage,
+    errorMessage,
+    /** Whether the success is in, before the view has drawn again. */
+    isDone: () => completed.current,
+    showInfo: (message: string) => {
+      setInfoMessage(message);
+      setErrorMessage(null);
+    },
+    showError: (message: string) => {
+      setInfoMessage(null);
+      setErrorMessage(message);
+    },
+    closeAfterSuccess: () => {
+      blurFocus();
+      completed.current = true;
+      setIsCompleted(true);
+      setErrorMessage(null);
+      setInfoMessage('Telefonunuz onaylandı. Güvenli iletişim aktif.');
+      closeTimer.current = setTimeout(() => {
+        if (shown()) close();
+      }, SUCCESS_CLOSE_DELAY_MS);
+    },
+  };
+}
+
 export function usePhoneVerificationDialog(initialPhoneText: string) {
   const route = useRoute();
   const mounted = useMounted();
@@ -78,40 +119,17 @@ export function usePhoneVerificationDialog(initialPhoneText: string) {
   const [phoneText, setPhoneText] = useState(initialPhoneText);
   const [codeText, setCodeText] = useState('');
   const [session, setSession] = useState<PhoneVerificationSession | null>(null);
-  const [isCompleted, setIsCompleted] = useState(false);
-  const [infoMessage, setInfoMessage] = useState<string | null>(null);
-  const [errorMessage, setErrorMessage] = useState<string | null>(null);
-
+  const outcome = useDialogOutcome(shown, () => route.pop(true));
+  const { isCompleted, showError, showInfo } = outcome;
+  const _closeAfterSuccess = outcome.closeAfterSuccess;
   // What the actions read after an await.
-  const live = useRef({ session: null as PhoneVerificationSession | null, completed: false });
-  const closeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  useEffect(
-    () => () => {
-      if (closeTimer.current !== null) clearTimeout(closeTimer.current);
-    },
-    [],
-  );
+  const liveSession = useRef<PhoneVerificationSession | null>(null);
 
-  const _busy = () => sending.isHeld() || verifying.isHeld() || live.current.completed;
+  const _busy = () => sending.isHeld() || verifying.isHeld() || outcome.isDone();
 
   const keepSession = (next: PhoneVerificationSession | null) => {
-    live.current.session = next;
+    liveSession.current = next;
     setSession(next);
-  };
-  const showError = (message: string) => {
-    setInfoMessage(null);
-    setErrorMessage(message);
-  };
-
-  const _closeAfterSuccess = () => {
-    blurFocus();
-    live.current.completed = true;
-    setIsCompleted(true);
-    setErrorMessage(null);
-    setInfoMessage('Telefonunuz onaylandı. Güvenli iletişim aktif.');
-    closeTimer.current = setTimeout(() => {
-      if (shown()) route.pop(true);
-    }, SUCCESS_CLOSE_DELAY_MS);
   };
 
   const _sendCode = async () => {
@@ -123,10 +141,9 @@ export function usePhoneVerificationDialog(initialPhoneText: string) {
     }
     blurFocus();
     await sending.run(async () => {
-      setInfoMessage('Tailnest doğrulama kodu hazırlanıyor...');
-      setErrorMessage(null);
+      showInfo('Tailnest doğrulama kodu hazırlanıyor...');
       try {
-        const sent = await AuthService.instance.startPhoneVerification(phoneText, live.current.session?.forceResendingToken ?? null);
+        const sent = await AuthService.instance.startPhoneVerification(phoneText, liveSession.current?.forceResendingToken ?? null);
         if (!shown()) return;
         cooldown.start(RESEND_COOLDOWN_MS);
         if (sent.autoVerified) {
@@ -135,7 +152,7 @@ export function usePhoneVerificationDialog(initialPhoneText: string) {
         }
         keepSession(sent);
         setCodeText('');
-        setInfoMessage('Tailnest doğrulama kodu SMS olarak gönderildi. Kodu girerek telefonunu onayla.');
+        showInfo('Tailnest doğrulama kodu SMS olarak gönderildi. Kodu girerek telefonunu onayla.');
         requestFocus('code');
       } catch (error) {
         if (!shown()) return;
@@ -163,12 +180,11 @@ export function usePhoneVerificationDialog(initialPhoneText: string) {
   };
 
   const _verifyCode = async () => {
-    const current = live.current.session;
+    const current = liveSession.current;
     if (current === null || _busy()) return;
     blurFocus();
     await verifying.run(async () => {
-      setInfoMessage('Kod kontrol ediliyor...');
-      setErrorMessage(null);
+      showInfo('Kod kontrol ediliyor...');
       try {
         await AuthService.instance.confirmPhoneVerification(current.phoneNumber, codeText, current.verificationId);
         if (!shown()) return;
@@ -210,8 +226,8 @@ export function usePhoneVerificationDialog(initialPhoneText: string) {
     busy,
     secondsRemaining,
     canSendCode: !busy && secondsRemaining === 0,
-    infoMessage,
-    errorMessage,
+    infoMessage: outcome.infoMessage,
+    errorMessage: outcome.errorMessage,
     phoneInput,
     codeInput,
     focusCode: () => codeInput.current?.focus(),
