@@ -192,6 +192,7 @@ describe('screens a user can read', () => {
     await page.getByRole('heading', { level: 1, name: 'Merhaba', exact: true }).waitFor();
     await lookAtScreen(page, width, 'ana-sayfa');
     expect.soft(await cutTexts(page.getByTestId('dashboard-tab-0')), 'home tab').toEqual([]);
+    expect.soft(await cutTexts(page.locator('header').first()), 'top bar').toEqual([]);
 
     // Listings: the feed, the map with its kind chips, a listing, its report sheet and its owner.
     await openDashboardTab(page, 'İlanlar');

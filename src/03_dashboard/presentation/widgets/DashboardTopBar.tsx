@@ -63,7 +63,7 @@ export function DashboardTopBar({ fullName, photoUrl, messageCount, onOpenMessag
           </IconButton>
         </Tooltip>
       </Box>
-      <Typography variant="bodyMedium" component="h1" sx={{ fontWeight: 700, color: AppColors.ink, textAlign: 'left', ...oneLine }}>
+      <Typography variant="bodyMedium" component="h1" sx={{ fontWeight: 700, color: AppColors.ink, textAlign: 'left', overflowWrap: 'anywhere' }}>
         {dashboardGreeting(fullName)}
       </Typography>
     </Box>
@@ -98,7 +98,7 @@ export function _DashboardBrandHeader({ expanded }: { expanded: boolean }) {
         <Typography variant="titleMedium" component="p" sx={{ fontWeight: 900, ...oneLine }}>
           Tailnest
         </Typography>
-        <Typography variant="bodySmall" component="p" sx={{ color: AppColors.muted, ...oneLine }}>
+        <Typography variant="bodySmall" component="p" sx={{ color: AppColors.muted, overflowWrap: 'anywhere' }}>
           Konum Tabanlı Güven Ağı
         </Typography>
       </Box>
