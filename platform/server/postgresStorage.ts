@@ -1,9 +1,8 @@
 // The store engine's storage over PostgreSQL: documents and index entries in plain tables, keyed
 // by the engine's order-preserving byte keys (bytea compares bytewise, whatever the collation).
 import pg from 'pg';
-import { decodeMap, encodeMap } from '../engine/encoding';
+import { encodeMap } from '../engine/encoding';
 import { stringKey } from '../engine/keys';
-import type { EncodedMap } from '../protocol/store';
 import {
   StorageConflict,
   type CommitRequest,
@@ -15,7 +14,7 @@ import {
   type StoredIndex,
 } from '../engine/storage';
 import { DatabaseFileError } from './databaseFiles';
-import { collectionKey, docKey } from './sqliteStorage';
+import { collectionKey, docKey, toDoc } from './sqliteStorage';
 
 const SCHEMA_VERSION = 1;
 const PAGE = 1000;
@@ -29,19 +28,6 @@ const bin = (s: string): Buffer => Buffer.from(s, 'latin1');
 const str = (b: Buffer): string => b.toString('latin1');
 
 type DocRow = { path: string; data: string; version: string; create_time: string; update_time: string };
-
-function toDoc(row: DocRow): StoredDoc {
-  const encoded = JSON.parse(row.data) as EncodedMap;
-  return {
-    path: row.path,
-    segs: row.path.split('/'),
-    data: decodeMap(encoded),
-    version: Number(row.version),
-    createTime: Number(row.create_time),
-    updateTime: Number(row.update_time),
-    encoded,
-  };
-}
 
 const SCHEMA = [
   'CREATE TABLE IF NOT EXISTS tailnest_meta (key TEXT PRIMARY KEY, value BIGINT NOT NULL)',

@@ -52,15 +52,16 @@ export function collectionKey(collection: string): string {
 
 type DocRow = { path: string; data: string; version: number; create_time: number; update_time: number };
 
-function toDoc(row: DocRow): StoredDoc {
+/** A document from its row; a database that gives 64-bit integers as text may pass them so. */
+export function toDoc(row: { path: string; data: string; version: number | string; create_time: number | string; update_time: number | string }): StoredDoc {
   const encoded = JSON.parse(row.data) as EncodedMap;
   return {
     path: row.path,
     segs: row.path.split('/'),
     data: decodeMap(encoded),
-    version: row.version,
-    createTime: row.create_time,
-    updateTime: row.update_time,
+    version: Number(row.version),
+    createTime: Number(row.create_time),
+    updateTime: Number(row.update_time),
     encoded,
   };
 }
