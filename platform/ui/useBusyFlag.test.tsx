@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, renderHook } from '@testing-library/react';
-import { useBusyFlag } from './useBusyFlag';
+import { useBusyFlag, useKeyedBusyFlags } from './useBusyFlag';
 
 afterEach(cleanup);
 
@@ -86,5 +86,32 @@ describe('useBusyFlag', () => {
     });
     expect(result.current.isHeld()).toBe(false);
     expect(result.current.busy).toBe(true);
+  });
+});
+
+describe('useKeyedBusyFlags', () => {
+  it('runs one action per key: a second tap on the same key is refused, another key runs beside it', async () => {
+    const { result } = renderHook(() => useKeyedBusyFlags());
+    const a = gate<string>();
+    const b = gate<string>();
+    let runningA!: Promise<string | undefined>;
+    let againA!: Promise<string | undefined>;
+    let runningB!: Promise<string | undefined>;
+    act(() => {
+      runningA = result.current.run('a', () => a.promise);
+      againA = result.current.run('a', async () => 'again');
+      runningB = result.current.run('b', () => b.promise);
+    });
+    expect([...result.current.busyKeys].sort()).toEqual(['a', 'b']);
+    expect(result.current.isHeld('a')).toBe(true);
+    await expect(againA).resolves.toBeUndefined();
+    await act(async () => a.open('a done'));
+    await expect(runningA).resolves.toBe('a done');
+    expect([...result.current.busyKeys]).toEqual(['b']);
+    expect(result.current.isHeld('a')).toBe(false);
+    const failedB = expect(runningB).rejects.toThrow('b failed');
+    await act(async () => b.fail(new Error('b failed')));
+    await failedB;
+    expect(result.current.busyKeys.size).toBe(0);
   });
 });

@@ -6,7 +6,7 @@ import { from, type Observable } from 'rxjs';
 import type { User } from '@platform/client/auth';
 import { debugPrint, stackTraceOf } from '@platform/device/developerLog';
 import { setBackPressedHandler } from '@platform/device/navigationChannel';
-import { addPostFrameCallback, currentRootLocation, rootLocationBefore, showRootLocation, useAppResumed, useObservable, useSubscription, type LayoutContext } from '@platform/ui';
+import { addPostFrameCallback, currentRootLocation, rootLocationBefore, showRootLocation, useAppResumed, useBusyFlag, useObservable, useSubscription, type LayoutContext } from '@platform/ui';
 import { AuthService } from '../../02_auth/data/AuthService';
 import { PetListingService } from '../../04_pets/data/PetListingService';
 import { MessagesLaunchSection } from '../../05_messages/presentation/MessagesLaunchSection';
@@ -170,22 +170,19 @@ export function useProfileBootstrap(latestUser: MutableRefObject<User>, mounted:
 
 /** On return to the app, the account is reloaded and a changed e-mail verification written to the profile. */
 export function useTrustSyncOnResume(cachedProfile: MutableRefObject<AppUserProfile | null>) {
-  const isSyncingTrust = useRef(false);
-  const _syncProfileTrustStatus = async () => {
-    if (isSyncingTrust.current) return;
-    isSyncingTrust.current = true;
-    try {
-      await AuthService.instance.reloadCurrentUser();
-      const account = AuthService.instance.currentUserOr(null);
-      if (account !== null && account.emailVerified !== cachedProfile.current?.emailVerified) {
-        await UserProfileService.instance.ensureProfile(account);
+  const syncingTrust = useBusyFlag();
+  const _syncProfileTrustStatus = () =>
+    syncingTrust.run(async () => {
+      try {
+        await AuthService.instance.reloadCurrentUser();
+        const account = AuthService.instance.currentUserOr(null);
+        if (account !== null && account.emailVerified !== cachedProfile.current?.emailVerified) {
+          await UserProfileService.instance.ensureProfile(account);
+        }
+      } catch (error) {
+        debugPrint(`Profile trust sync skipped: ${String(error)}\n${stackTraceOf(error)}`);
       }
-    } catch (error) {
-      debugPrint(`Profile trust sync skipped: ${String(error)}\n${stackTraceOf(error)}`);
-    } finally {
-      isSyncingTrust.current = false;
-    }
-  };
+    });
   useAppResumed(() => void _syncProfileTrustStatus());
 
 }

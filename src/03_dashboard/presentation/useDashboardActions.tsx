@@ -1,11 +1,10 @@
 // The actions the dashboard hands its tabs: favourite, mark found, delete, contact request, the
 // listings tab requests, the home location, the overview refresh, the appeal, sign-out and the
 // profile editor with its save.
-import { useRef } from 'react';
 import type { User } from '@platform/client/auth';
 import { StoreError } from '@platform/client/store';
 import { debugPrint, stackTraceOf } from '@platform/device/developerLog';
-import { showSnackBar } from '@platform/ui';
+import { showSnackBar, useKeyedBusyFlags } from '@platform/ui';
 import { AuthService } from '../../02_auth/data/AuthService';
 import { AuthFailure } from '../../02_auth/domain/models/AuthFailure';
 import { PetListingService } from '../../04_pets/data/PetListingService';
@@ -110,24 +109,21 @@ async function _passesPilotCheck(pilotAccessFor: DashboardActionsDeps['pilotAcce
 
 /** What a listing card offers: favourite, mark found, delete and the contact request. */
 function useListingItemActions({ uid, user, cachedProfile, pilotAccessFor, notify }: ActionContext) {
-  const favoriteTogglesInFlight = useRef(new Set<string>());
+  const favoriteToggles = useKeyedBusyFlags();
 
   const _toggleFavorite = async (listing: PetListing): Promise<boolean> => {
     const me = uid();
     if (listing.ownerId === me) return listing.isLikedBy(me);
-    const inFlight = favoriteTogglesInFlight.current;
-    if (inFlight.has(listing.id)) return listing.isLikedBy(me);
-    inFlight.add(listing.id);
-    let liked: boolean;
-    try {
-      liked = await PetListingService.instance.toggleFavorite(listing.id, me);
-    } catch (error) {
-      debugPrint(`Favorite toggle failed: ${String(error)}\n${stackTraceOf(error)}`);
-      notify(_favoriteToggleErrorMessage(error));
-      inFlight.delete(listing.id);
-      return listing.isLikedBy(me);
-    }
-    inFlight.delete(listing.id);
+    const liked = await favoriteToggles.run(listing.id, async () => {
+      try {
+        return await PetListingService.instance.toggleFavorite(listing.id, me);
+      } catch (error) {
+        debugPrint(`Favorite toggle failed: ${String(error)}\n${stackTraceOf(error)}`);
+        notify(_favoriteToggleErrorMessage(error));
+        return undefined;
+      }
+    });
+    if (liked === undefined) return listing.isLikedBy(me);
     const name = listing.petName.trim() || 'Can';
     notify(liked ? `${name} favorilere eklendi.` : `${name} favorilerden kaldırıldı.`);
     return liked;

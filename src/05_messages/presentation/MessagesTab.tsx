@@ -64,7 +64,7 @@ export function MessagesTab(props: MessagesTabProps) {
           onOpenProfile={(request) => _openUserProfilePreview('Talep Gönderen', request.requesterName, request.senderPhotoUrl, 'İletişim Talebi', request.senderId)}
           onHide={(request) => void _hideRequest(request)}
           hasVerifiedPhone={hasVerifiedPhone}
-          busyRequestIds={requestActions.ids}
+          busyRequestIds={requestActions.busyKeys}
         />
       );
     }
@@ -75,7 +75,7 @@ export function MessagesTab(props: MessagesTabProps) {
         selectedThreadId={selectedThread?.id ?? null}
         onSelect={_selectThread}
         onHide={(thread) => void _hideThread(thread)}
-        hidingThreadIds={threadHides.ids}
+        hidingThreadIds={threadHides.busyKeys}
       />
     );
     if (!sideBySide) return list;

@@ -8,6 +8,7 @@ import {
   showRootLocation,
   showSnackBar,
   useBusyFlag,
+  useKeyedBusyFlags,
   useMounted,
   usePageInView,
   useRootLocation,
@@ -38,31 +39,6 @@ export type MessagesTabProps = {
   /** The dashboard shows this tab. */
   isActiveTab: boolean;
 };
-
-/** A set of ids of running actions, and the view's copy of it. */
-function useInFlight(): { has: (id: string) => boolean; ids: ReadonlySet<string>; run: (id: string, action: () => Promise<void>) => Promise<void> } {
-  const running = useRef(new Set<string>());
-  const [ids, setIds] = useState<ReadonlySet<string>>(new Set());
-  const mounted = useMounted();
-  const publish = () => {
-    if (mounted()) setIds(new Set(running.current));
-  };
-  return {
-    has: (id) => running.current.has(id),
-    ids,
-    run: async (id, action) => {
-      if (running.current.has(id)) return;
-      running.current.add(id);
-      publish();
-      try {
-        await action();
-      } finally {
-        running.current.delete(id);
-        publish();
-      }
-    },
-  };
-}
 
 /** The tab's notices: each shown only while the tab is there. */
 function useMessagesNotices({ onVerifyPhone }: Pick<MessagesTabProps, 'onVerifyPhone'>) {
@@ -121,7 +97,7 @@ export function useChatComposer(props: Pick<MessagesTabProps, 'currentUserId' | 
 function useRequestActions(props: MessagesTabProps, onAccepted: (chatId: string) => void) {
   const { currentUserId, hasVerifiedPhone, messagingRestricted } = props;
   const { mounted, _showNotice, _restrictionNotice, _phoneNotice } = useMessagesNotices(props);
-  const requestActions = useInFlight();
+  const requestActions = useKeyedBusyFlags();
 
   const _acceptRequest = (request: ContactRequest) => {
     if (messagingRestricted) return _restrictionNotice();
@@ -202,7 +178,7 @@ export function useMessagesTabState(props: MessagesTabProps) {
     pendingThreadId.current = id;
     setPendingThreadIdState(id);
   };
-  const threadHides = useInFlight();
+  const threadHides = useKeyedBusyFlags();
 
   // A new push tap (or another section asked for) applies before this render shows.
   const [appliedLaunch, setAppliedLaunch] = useState({ launchSection, launchRequestId });

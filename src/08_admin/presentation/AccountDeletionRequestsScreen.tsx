@@ -1,6 +1,6 @@
 // "Talepler" of the admin panel: the support requests, the moderation appeals of all users, and the
 // account and data requests, three live queues, with their status moves and "Erişimi Aç".
-import { useMemo, useReducer, useRef, type ElementType, type ReactNode } from 'react';
+import { useMemo, type ElementType, type ReactNode } from 'react';
 import type { Observable } from 'rxjs';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -17,7 +17,7 @@ import ManageAccountsRounded from '@mui/icons-material/ManageAccountsRounded';
 import SupportAgentRounded from '@mui/icons-material/SupportAgentRounded';
 import VerifiedRounded from '@mui/icons-material/VerifiedRounded';
 import VisibilityRounded from '@mui/icons-material/VisibilityRounded';
-import { showSnackBar, useLayoutContext, useMounted, useObservable } from '@platform/ui';
+import { showSnackBar, useLayoutContext, useKeyedBusyFlags, useMounted, useObservable } from '@platform/ui';
 import { stateErrorMessage } from '../../07_core/error/stateErrorMessage';
 import { AppResponsive } from '../../07_core/theme/AppResponsive';
 import { AppResponsiveBody } from '../../07_core/theme/AppResponsiveBody';
@@ -97,24 +97,18 @@ export function _moderationStatusLabel(status: string): string {
  * record does nothing; success and failure show their snack bar while the screen is shown.
  */
 function useActionGuard(successText: string) {
-  const ids = useRef(new Set<string>());
-  const [, redraw] = useReducer((count: number) => count + 1, 0);
+  const flags = useKeyedBusyFlags();
   const mounted = useMounted();
-  const run = async (id: string, action: () => Promise<void>) => {
-    if (ids.current.has(id)) return;
-    ids.current.add(id);
-    redraw();
-    try {
-      await action();
-      if (mounted()) showSnackBar(successText);
-    } catch (error) {
-      if (mounted()) showSnackBar(_friendlyError(error), { error: true });
-    } finally {
-      ids.current.delete(id);
-      if (mounted()) redraw();
-    }
-  };
-  return { isBusy: (id: string) => ids.current.has(id), run };
+  const run = (id: string, action: () => Promise<void>) =>
+    flags.run(id, async () => {
+      try {
+        await action();
+        if (mounted()) showSnackBar(successText);
+      } catch (error) {
+        if (mounted()) showSnackBar(_friendlyError(error), { error: true });
+      }
+    });
+  return { isBusy: (id: string) => flags.busyKeys.has(id), run };
 }
 
 /** An appeal is one document under one user: its id alone may repeat across users. */
