@@ -8,7 +8,7 @@ import { newProbe } from '../../07_core/testing/storeProbe.testkit';
 import { PetListing } from '../../04_pets/domain/models/PetListing';
 import { contactRequestCreateKeys } from '../../contracts/messaging';
 import { ContactRequestService } from './ContactRequestService';
-import { MessagingTestBed, refusal } from './messaging.testkit';
+import { createMessagingBed, refusal, type MessagingBed } from './messaging.testkit';
 import { NotificationService } from '../../11_notifications/data/NotificationService';
 
 afterEach(() => vi.restoreAllMocks());
@@ -21,7 +21,7 @@ const ask = (service: ContactRequestService, overrides: Partial<Parameters<Conta
 
 describe('createRequest', () => {
   it('writes the pending request in its field order, then tells the owner', async () => {
-    const bed = new MessagingTestBed();
+    const bed = createMessagingBed();
     bed.seed({ 'users/zeynep': verifiedProfile('Zeynep', { emailVerified: false, bio: ' ', photoUrl: ' https://photos.test/z.png ' }) });
     await ask(bed.requestsAs('zeynep'));
     const request = bed.read('connection_requests/p1_zeynep')!;
@@ -40,7 +40,7 @@ describe('createRequest', () => {
   });
 
   it('writes no reason field for a reason of blanks, and names a nameless sender and owner', async () => {
-    const bed = new MessagingTestBed();
+    const bed = createMessagingBed();
     bed.seed({ 'users/zeynep': verifiedProfile(' '), 'pets/p1': storedListing({ ownerName: '  ' }) });
     await ask(bed.requestsAs('zeynep'), { contextReason: '   ', senderName: ' ' });
     const request = bed.read('connection_requests/p1_zeynep')!;
@@ -50,7 +50,7 @@ describe('createRequest', () => {
   });
 
   it('copies the stored profile and listing over what the screen still holds', async () => {
-    const bed = new MessagingTestBed();
+    const bed = createMessagingBed();
     bed.seed({ 'users/zeynep': verifiedProfile('Zeynep Kaya', { photoUrl: 'https://photos.test/z2.png' }) });
     await ask(bed.requestsAs('zeynep'), { senderName: 'Zeynep', senderPhotoUrl: 'https://photos.test/z.png', listing: heldListing({ ownerName: 'Eski Ad', ownerPhotoUrl: '' }) });
     expect(bed.read('connection_requests/p1_zeynep')).toMatchObject({
@@ -77,7 +77,7 @@ describe('createRequest', () => {
   ];
 
   it.each(refusals)('refuses $case', async ({ seed, listing, message }) => {
-    const bed = new MessagingTestBed();
+    const bed = createMessagingBed();
     bed.seed(seed);
     const held = listing === undefined ? heldListing() : listing.ownerId ? heldListing(listing) : PetListing.fromFirestore({ id: 'missing', data: () => storedListing() });
     const before = bed.read('connection_requests/p1_zeynep');
@@ -87,14 +87,14 @@ describe('createRequest', () => {
   });
 
   it('lets a sender barred only from messaging still ask', async () => {
-    const bed = new MessagingTestBed();
+    const bed = createMessagingBed();
     bed.seed({ 'users/zeynep': verifiedProfile('Zeynep', { moderationStatus: 'restricted', restrictedFeatures: ['messaging'] }) });
     await ask(bed.requestsAs('zeynep'));
     expect(bed.read('connection_requests/p1_zeynep')?.status).toBe('pending');
   });
 
   it('keeps the request when the notification fails, and prints why', async () => {
-    const bed = new MessagingTestBed();
+    const bed = createMessagingBed();
     const printed = vi.spyOn(console, 'log').mockImplementation(() => {});
     const notifications = new NotificationService({ store: bed.storeAs('zeynep', { ...newProbe(), failCommit: () => true }) });
     await new ContactRequestService({ store: bed.storeAs('zeynep'), notifications }).createRequest({
@@ -105,7 +105,7 @@ describe('createRequest', () => {
   });
 
   it('turns a store failure into its own text, printed', async () => {
-    const bed = new MessagingTestBed();
+    const bed = createMessagingBed();
     const printed = vi.spyOn(console, 'log').mockImplementation(() => {});
     const service = bed.requestsAs('zeynep', { ...newProbe(), failCommit: () => true });
     expect(await refusal(ask(service))).toEqual(new AppFailure('İletişim talebi oluşturulurken bir hata oluştu.'));
@@ -124,7 +124,7 @@ describe('createRequest', () => {
 
 describe('acceptRequest', () => {
   it('accepts the request and opens the chat with both users\' copies', async () => {
-    const bed = new MessagingTestBed();
+    const bed = createMessagingBed();
     bed.seed({ 'connection_requests/p1_zeynep': storedRequest({ senderName: ' Zeynep ', senderPhotoUrl: ' https://photos.test/z.png ', petName: ' ' }) });
     expect(await bed.requestsAs('ayse').acceptRequest('ayse', 'p1_zeynep')).toBe('p1_ayse_zeynep');
     expect(bed.read('connection_requests/p1_zeynep')?.status).toBe('accepted');
@@ -140,7 +140,7 @@ describe('acceptRequest', () => {
   });
 
   it('orders the chat id and participants by code units', async () => {
-    const bed = new MessagingTestBed();
+    const bed = createMessagingBed();
     bed.seed({
       'users/Zed': verifiedProfile('Zed'),
       'pets/p2': storedListing({ ownerId: 'Zed' }),
@@ -151,7 +151,7 @@ describe('acceptRequest', () => {
   });
 
   it('leaves an existing chat exactly as it is', async () => {
-    const bed = new MessagingTestBed();
+    const bed = createMessagingBed();
     const chat = storedChat({ lastMessage: 'Eski', unreadByUser: { ayse: 3, zeynep: 0 }, hiddenByUserIds: ['ayse'] });
     bed.seed({ 'connection_requests/p1_zeynep': storedRequest(), 'chats/p1_ayse_zeynep': chat });
     const before = bed.read('chats/p1_ayse_zeynep');
@@ -168,20 +168,20 @@ describe('acceptRequest', () => {
     { case: 'a stranger', seed: { 'users/mehmet': verifiedProfile('Mehmet') }, uid: 'mehmet', message: 'Bu talebi kabul etme yetkiniz yok.' },
     { case: 'an accepted request', seed: { 'connection_requests/p1_zeynep': storedRequest({ status: 'accepted' }) }, uid: 'ayse', message: 'Bu talep artık beklemede değil.' },
   ])('refuses $case', async ({ seed, uid, requestId = 'p1_zeynep', message }) => {
-    const bed = new MessagingTestBed();
+    const bed = createMessagingBed();
     bed.seed({ 'connection_requests/p1_zeynep': storedRequest(), ...seed });
     expect(await refusal(bed.requestsAs(uid).acceptRequest(uid, requestId))).toEqual(new AppFailure(message));
     expect(bed.read('chats/p1_ayse_zeynep')).toBeUndefined();
   });
 
   it('accepts an unrecognised status as pending', async () => {
-    const bed = new MessagingTestBed();
+    const bed = createMessagingBed();
     bed.seed({ 'connection_requests/p1_zeynep': storedRequest({ status: 'waiting' }) });
     expect(await bed.requestsAs('ayse').acceptRequest('ayse', 'p1_zeynep')).toBe('p1_ayse_zeynep');
   });
 
   it('opens one chat when the same request is accepted twice at once', async () => {
-    const bed = new MessagingTestBed();
+    const bed = createMessagingBed();
     bed.seed({ 'connection_requests/p1_zeynep': storedRequest() });
     const outcomes = await Promise.allSettled([1, 2].map(() => bed.requestsAs('ayse').acceptRequest('ayse', 'p1_zeynep')));
     expect(outcomes.filter((o) => o.status === 'fulfilled').map((o) => o.value)).toEqual(['p1_ayse_zeynep']);
@@ -194,7 +194,7 @@ describe('the pending requests and hiding', () => {
   const at = (second: number) => Timestamp.fromMillis(1_700_000_000_000 + second * 1000);
 
   it('lists the pending requests the user received and has not hidden, newest first, and counts them live', async () => {
-    const bed = new MessagingTestBed();
+    const bed = createMessagingBed();
     bed.seed({
       'connection_requests/p1_old': storedRequest({ senderId: 'old', timestamp: at(1) }),
       'connection_requests/p1_new': storedRequest({ senderId: 'new', timestamp: at(3) }),
@@ -214,13 +214,13 @@ describe('the pending requests and hiding', () => {
   });
 
   it('ends both streams at once for a blank uid', async () => {
-    const service = new MessagingTestBed().requestsAs('ayse', { ...newProbe(), failQuery: () => true });
+    const service = createMessagingBed().requestsAs('ayse', { ...newProbe(), failQuery: () => true });
     expect(await firstValueFrom(service.watchIncomingPendingRequests('  ').pipe(toArray()))).toEqual([]);
     expect(await firstValueFrom(service.watchIncomingPendingRequestCount('').pipe(toArray()))).toEqual([]);
   });
 
   it('leaves a request that does not exist missing, so it cannot block a real one', async () => {
-    const bed = new MessagingTestBed();
+    const bed = createMessagingBed();
     await bed.requestsAs('zeynep').hideRequestForUser('p1_zeynep', 'zeynep');
     await bed.requestsAs('ayse').hideRequestForUser('p1_zeynep', 'ayse');
     expect(bed.read('connection_requests/p1_zeynep')).toBeUndefined();
@@ -229,7 +229,7 @@ describe('the pending requests and hiding', () => {
   });
 
   it('hides nothing for a blank id, and fails with its own text when the store refuses', async () => {
-    const bed = new MessagingTestBed();
+    const bed = createMessagingBed();
     bed.seed({ 'connection_requests/p1_zeynep': storedRequest() });
     const probe = newProbe();
     await bed.requestsAs('ayse', probe).hideRequestForUser(' ', 'ayse');
@@ -242,7 +242,7 @@ describe('the pending requests and hiding', () => {
 });
 
 describe('syncParticipantSnapshot of requests', () => {
-  function seedSent(bed: MessagingTestBed, count: number, overrides: DocumentData = {}) {
+  function seedSent(bed: MessagingBed, count: number, overrides: DocumentData = {}) {
     bed.seed(Object.fromEntries(Array.from({ length: count }, (_, i) => [`connection_requests/l${i}_zeynep`, storedRequest({ petId: `l${i}`, ...overrides })])));
   }
 
@@ -250,7 +250,7 @@ describe('syncParticipantSnapshot of requests', () => {
     { count: 450, writes: [450] },
     { count: 451, writes: [450, 1] },
   ])('rewrites $count sent requests in commits of $writes', async ({ count, writes }) => {
-    const bed = new MessagingTestBed();
+    const bed = createMessagingBed();
     seedSent(bed, count);
     const probe = newProbe();
     bed.seed({ 'users/zeynep': verifiedProfile('Zeynep Kaya', { photoUrl: 'https://photos.test/z2.png' }) });
@@ -260,7 +260,7 @@ describe('syncParticipantSnapshot of requests', () => {
   });
 
   it('writes nothing when the copies already hold the name and photo, blanks around a stored name aside', async () => {
-    const bed = new MessagingTestBed();
+    const bed = createMessagingBed();
     seedSent(bed, 3, { senderName: ' Zeynep ' });
     const probe = newProbe();
     await bed.requestsAs('zeynep', probe).syncParticipantSnapshot('Zeynep', '', 'zeynep');
@@ -268,7 +268,7 @@ describe('syncParticipantSnapshot of requests', () => {
   });
 
   it('rewrites the receiver\'s copy after the sender\'s, a blank name as the fallback and a removed photo as empty', async () => {
-    const bed = new MessagingTestBed();
+    const bed = createMessagingBed();
     bed.seed({ 'connection_requests/p1_zeynep': storedRequest(), 'connection_requests/p2_ayse': storedRequest({ senderId: 'ayse', receiverId: 'mehmet', senderName: 'Ayşe', senderPhotoUrl: 'x' }) });
     bed.seed({ 'users/ayse': verifiedProfile('') });
     const probe = newProbe();
@@ -279,7 +279,7 @@ describe('syncParticipantSnapshot of requests', () => {
   });
 
   it('reads and writes nothing for a blank uid', async () => {
-    const bed = new MessagingTestBed();
+    const bed = createMessagingBed();
     const probe = { ...newProbe(), failQuery: () => true };
     await bed.requestsAs('ayse', probe).syncParticipantSnapshot('Ayşe', '', '  ');
     expect(probe.commits).toBe(0);

@@ -7,19 +7,19 @@ import { newProbe } from '../../07_core/testing/storeProbe.testkit';
 import type { ChatMessage } from '../domain/models/ChatMessage';
 import { FirebaseMessageRepository } from './FirebaseMessageRepository';
 import { MessageService } from './MessageService';
-import { MessagingTestBed, refusal } from './messaging.testkit';
+import { createMessagingBed, refusal, type MessagingBed } from './messaging.testkit';
 
 afterEach(() => vi.restoreAllMocks());
 
 const chatPath = 'chats/p1_ayse_zeynep';
 
-function bedWithChat(overrides: DocumentData = {}): MessagingTestBed {
-  const bed = new MessagingTestBed();
+function bedWithChat(overrides: DocumentData = {}): MessagingBed {
+  const bed = createMessagingBed();
   bed.seed({ [chatPath]: storedChat(overrides) });
   return bed;
 }
 
-async function messages(bed: MessagingTestBed): Promise<DocumentData[]> {
+async function messages(bed: MessagingBed): Promise<DocumentData[]> {
   return bed.all(`${chatPath}/messages`);
 }
 
@@ -89,7 +89,7 @@ describe('threads and messages', () => {
   const at = (second: number) => Timestamp.fromMillis(1_700_000_000_000 + second * 1000);
 
   it('lists the user\'s visible chats by latest activity, and brings a hidden one back with the next message', async () => {
-    const bed = new MessagingTestBed();
+    const bed = createMessagingBed();
     bed.seed({
       'chats/p1_ayse_zeynep': storedChat({ lastMessageTime: at(1) }),
       'chats/p2_ayse_zeynep': storedChat({ petId: 'p2', lastMessageTime: at(3), hiddenByUserIds: ['ayse'] }),
@@ -124,7 +124,7 @@ describe('threads and messages', () => {
   });
 
   it('gives empty streams for a blank uid or chat id and without a backend', async () => {
-    const repository = new MessagingTestBed().messagesAs('ayse', { ...newProbe(), failQuery: () => true });
+    const repository = createMessagingBed().messagesAs('ayse', { ...newProbe(), failQuery: () => true });
     expect(await firstValueFrom(repository.watchThreads(' ').pipe(toArray()))).toEqual([]);
     expect(await firstValueFrom(repository.watchMessages('', 50).pipe(toArray()))).toEqual([]);
     const offline = new FirebaseMessageRepository();
@@ -146,14 +146,14 @@ describe('markThreadAsRead and hideThreadForUser', () => {
   });
 
   it('leaves a chat that does not exist missing', async () => {
-    const bed = new MessagingTestBed();
+    const bed = createMessagingBed();
     await bed.messagesAs('ayse').markThreadAsRead('p1_ayse_zeynep', 'ayse');
     await bed.messagesAs('ayse').hideThreadForUser('p1_ayse_zeynep', 'ayse');
     expect(bed.read(chatPath)).toBeUndefined();
   });
 
   it('addresses a user id with a dot as one entry', async () => {
-    const bed = new MessagingTestBed();
+    const bed = createMessagingBed();
     bed.seed({ 'chats/p1_a.b_zeynep': storedChat({ participants: ['a.b', 'zeynep'], unreadByUser: { 'a.b': 3 } }) });
     await bed.messagesAs('a.b').markThreadAsRead('p1_a.b_zeynep', 'a.b');
     expect(bed.read('chats/p1_a.b_zeynep')!.unreadByUser).toEqual({ 'a.b': 0 });
@@ -170,7 +170,7 @@ describe('markThreadAsRead and hideThreadForUser', () => {
 
 describe('syncParticipantSnapshot of chats', () => {
   it('rewrites the user\'s entries where they differ, entries with blanks around them included', async () => {
-    const bed = new MessagingTestBed();
+    const bed = createMessagingBed();
     bed.seed({
       'chats/p1_ayse_zeynep': storedChat({ participantNames: { ayse: ' Ayşe ', zeynep: 'Zeynep' } }),
       'chats/p2_ayse_zeynep': storedChat({ petId: 'p2' }),
@@ -188,7 +188,7 @@ describe('syncParticipantSnapshot of chats', () => {
   });
 
   it('commits 451 chats in two batches', async () => {
-    const bed = new MessagingTestBed();
+    const bed = createMessagingBed();
     bed.seed(Object.fromEntries(Array.from({ length: 451 }, (_, i) => [`chats/l${i}_ayse_zeynep`, storedChat({ petId: `l${i}` })])));
     bed.seed({ 'users/zeynep': verifiedProfile('') });
     const probe = newProbe();

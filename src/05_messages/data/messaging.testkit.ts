@@ -10,46 +10,40 @@ import { ContactRequestService } from './ContactRequestService';
 import { FirebaseMessageRepository } from './FirebaseMessageRepository';
 import { NotificationService } from '../../11_notifications/data/NotificationService';
 
-export class MessagingTestBed {
-  readonly platform: TestPlatform = createTestPlatform();
-
-  constructor() {
-    this.platform.seed({
-      'users/ayse': verifiedProfile('Ayşe'),
-      'users/zeynep': verifiedProfile('Zeynep'),
-      'pets/p1': storedListing(),
-    });
-  }
-
-  storeAs(uid: string, probe?: StoreProbe): Store {
-    return storeAs(this.platform, uid, probe);
-  }
-
-  notificationsAs(uid: string, probe?: StoreProbe): NotificationService {
-    return new NotificationService({ store: this.storeAs(uid, probe) });
-  }
-
-  requestsAs(uid: string, probe?: StoreProbe): ContactRequestService {
-    return new ContactRequestService({ store: this.storeAs(uid, probe) });
-  }
-
-  messagesAs(uid: string, probe?: StoreProbe): FirebaseMessageRepository {
-    return new FirebaseMessageRepository({ store: this.storeAs(uid, probe) });
-  }
-
-  seed(docs: Record<string, DocumentData>): void {
-    this.platform.seed(docs);
-  }
-
-  read(path: string): DocumentData | undefined {
-    return this.platform.read(path);
-  }
-
+export type MessagingBed = {
+  platform: TestPlatform;
+  storeAs(uid: string, probe?: StoreProbe): Store;
+  notificationsAs(uid: string, probe?: StoreProbe): NotificationService;
+  requestsAs(uid: string, probe?: StoreProbe): ContactRequestService;
+  messagesAs(uid: string, probe?: StoreProbe): FirebaseMessageRepository;
+  seed(docs: Record<string, DocumentData>): void;
+  read(path: string): DocumentData | undefined;
   /** Every document of a collection, rules bypassed, with its id. */
-  async all(path: string): Promise<Array<DocumentData & { id: string }>> {
-    const docs = (await getDocs(collection(getStore(this.platform.admin()), path))).docs;
-    return docs.map((d) => ({ id: d.id, ...d.data() }));
-  }
+  all(path: string): Promise<Array<DocumentData & { id: string }>>;
+};
+
+/** A platform of its own, nothing to take away after the test: it lives in memory only. */
+export function createMessagingBed(): MessagingBed {
+  const platform = createTestPlatform();
+  platform.seed({
+    'users/ayse': verifiedProfile('Ayşe'),
+    'users/zeynep': verifiedProfile('Zeynep'),
+    'pets/p1': storedListing(),
+  });
+  const storeOf = (uid: string, probe?: StoreProbe) => storeAs(platform, uid, probe);
+  return {
+    platform,
+    storeAs: storeOf,
+    notificationsAs: (uid, probe) => new NotificationService({ store: storeOf(uid, probe) }),
+    requestsAs: (uid, probe) => new ContactRequestService({ store: storeOf(uid, probe) }),
+    messagesAs: (uid, probe) => new FirebaseMessageRepository({ store: storeOf(uid, probe) }),
+    seed: (docs) => platform.seed(docs),
+    read: (path) => platform.read(path),
+    async all(path) {
+      const docs = (await getDocs(collection(getStore(platform.admin()), path))).docs;
+      return docs.map((d) => ({ id: d.id, ...d.data() }));
+    },
+  };
 }
 
 /** The failure a promise ends with, or null when it succeeds. */

@@ -9,7 +9,7 @@ import { ContactRequestService } from '../data/ContactRequestService';
 import { MessageService } from '../data/MessageService';
 import { NotificationService } from '../../11_notifications/data/NotificationService';
 import { chatPanelHeight } from './MessagesTab';
-import { deferred, MessagingViewsBed, mountTab, newProbe, prepareViews, resetViews, resize, threadOf } from './messagesViews.testkit';
+import { deferred, createMessagesViewBed, mountTab, newProbe, prepareViews, resetViews, resize, threadOf, type MessagesViewBed } from './messagesViews.testkit';
 
 vi.mock('../../10_reports/presentation/reportSheets', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../10_reports/presentation/reportSheets')>()),
@@ -28,7 +28,7 @@ const PHONE = { width: 390, height: 700 };
 const chatPath = 'chats/p1_ayse_zeynep';
 
 function bedWithChat(chat: DocumentData = {}, probe?: ReturnType<typeof newProbe>) {
-  const bed = new MessagingViewsBed();
+  const bed = createMessagesViewBed();
   bed.seed({ [chatPath]: storedChat(chat) });
   return bed.actAs('ayse', probe);
 }
@@ -206,8 +206,8 @@ describe('selecting and hiding conversations', () => {
 });
 
 describe('messages arriving in the open conversation', () => {
-  const arrive = (bed: MessagingViewsBed, text: string) => act(() => bed.messagesAs('zeynep').sendMessage('zeynep', text, 'p1_ayse_zeynep'));
-  const unread = (bed: MessagingViewsBed) => (bed.read(chatPath)?.unreadByUser as Record<string, number>).ayse;
+  const arrive = (bed: MessagesViewBed, text: string) => act(() => bed.messagesAs('zeynep').sendMessage('zeynep', text, 'p1_ayse_zeynep'));
+  const unread = (bed: MessagesViewBed) => (bed.read(chatPath)?.unreadByUser as Record<string, number>).ayse;
 
   afterEach(() => vi.restoreAllMocks());
 
@@ -302,7 +302,7 @@ describe('contact requests', () => {
   }
 
   it('accepting switches to the chats at once and opens the conversation, marked read once, when the list brings it', async () => {
-    const bed = new MessagingViewsBed().actAs('ayse');
+    const bed = createMessagesViewBed().actAs('ayse');
     bed.seed({ 'connection_requests/p1_zeynep': storedRequest() });
     const markRead = vi.spyOn(MessageService.instance, 'markThreadAsRead');
     const view = mountTab(PHONE, { follow: false, threads: [], launchSection: 'requests', launchRequestId: 1 });
@@ -322,7 +322,7 @@ describe('contact requests', () => {
   });
 
   it('the conversation of an accepted request is selected whichever section is shown when it arrives', async () => {
-    const bed = new MessagingViewsBed().actAs('ayse');
+    const bed = createMessagesViewBed().actAs('ayse');
     bed.seed({ 'connection_requests/p1_zeynep': storedRequest() });
     const view = mountTab(WIDE, { follow: false, threads: [], launchSection: 'requests', launchRequestId: 1 });
     fireEvent.click((await openRequest()).getByRole('button', { name: 'Talebi Onayla' }));
@@ -334,7 +334,7 @@ describe('contact requests', () => {
   });
 
   it('shows the service\'s text when another device accepted first, and stays on the requests', async () => {
-    const bed = new MessagingViewsBed().actAs('ayse');
+    const bed = createMessagesViewBed().actAs('ayse');
     bed.seed({ 'connection_requests/p1_zeynep': storedRequest() });
     mountTab(WIDE, { launchSection: 'requests', launchRequestId: 1 });
     const tile = await openRequest();
@@ -345,7 +345,7 @@ describe('contact requests', () => {
   });
 
   it('accepts once on a double tap', async () => {
-    const bed = new MessagingViewsBed().actAs('ayse');
+    const bed = createMessagesViewBed().actAs('ayse');
     bed.seed({ 'connection_requests/p1_zeynep': storedRequest() });
     const gate = deferred<string>();
     const accept = vi.spyOn(ContactRequestService.instance, 'acceptRequest').mockReturnValue(gate.promise);
@@ -359,7 +359,7 @@ describe('contact requests', () => {
   });
 
   it('hides a request after confirmation', async () => {
-    const bed = new MessagingViewsBed().actAs('ayse');
+    const bed = createMessagesViewBed().actAs('ayse');
     bed.seed({ 'connection_requests/p1_zeynep': storedRequest() });
     mountTab(WIDE, { launchSection: 'requests', launchRequestId: 1 });
     fireEvent.click((await openRequest()).getByRole('button', { name: 'Talebi Sil' }));
@@ -372,7 +372,7 @@ describe('contact requests', () => {
   });
 
   it('opens the sender\'s public profile from a request', async () => {
-    const bed = new MessagingViewsBed().actAs('ayse');
+    const bed = createMessagesViewBed().actAs('ayse');
     bed.seed({ 'connection_requests/p1_zeynep': storedRequest() });
     mountTab(WIDE, { launchSection: 'requests', launchRequestId: 1 });
     fireEvent.click((await openRequest()).getByText('Zeynep'));

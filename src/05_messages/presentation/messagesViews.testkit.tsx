@@ -2,6 +2,7 @@
 // in-process platform (ayse, owner of listing p1, and zeynep, both verified), the app frame, the
 // sizes the views lay out by, and the tab hosted as the dashboard hosts it.
 import { useMemo } from 'react';
+import { onTestFinished } from 'vitest';
 import { act } from '@testing-library/react';
 import type { DocumentData } from '@platform/client/store';
 import { installBoxSizes, setBoxSize } from '@platform/testing/boxSizes';
@@ -11,7 +12,7 @@ import { mountInAppFrame, resetAppFrame } from '../../07_core/testing/appFrame.t
 import type { StoreProbe } from '../../07_core/testing/storeProbe.testkit';
 import { ContactRequestService } from '../data/ContactRequestService';
 import { MessageService } from '../data/MessageService';
-import { MessagingTestBed } from '../data/messaging.testkit';
+import { createMessagingBed, type MessagingBed } from '../data/messaging.testkit';
 import { NotificationService } from '../../11_notifications/data/NotificationService';
 import { ConversationThread } from '../domain/models/ConversationThread';
 import { MessagesTab, type MessagesTabProps } from './MessagesTab';
@@ -40,15 +41,27 @@ export function resize(testId: string, size: BoxSize): void {
   act(() => setBoxSize(testId, size));
 }
 
-/** A platform seeded with the two users and the listing, and the shared services acting as one of them. */
-export class MessagingViewsBed extends MessagingTestBed {
+export type MessagesViewBed = MessagingBed & {
   /** Puts the messaging services of `uid` in place (a probe records and fails that user's store requests). */
-  actAs(uid: string, probe?: StoreProbe): this {
-    MessageService.instance = new MessageService(this.messagesAs(uid, probe));
-    ContactRequestService.instance = this.requestsAs(uid, probe);
-    NotificationService.instance = this.notificationsAs(uid, probe);
-    return this;
-  }
+  actAs(uid: string, probe?: StoreProbe): MessagesViewBed;
+};
+
+/**
+ * A platform seeded with the two users and the listing, whose `actAs` puts the shared services in
+ * place; the test's end takes them away again, with whatever the test left in the app frame.
+ */
+export function createMessagesViewBed(): MessagesViewBed {
+  onTestFinished(resetAppFrame);
+  const bed: MessagesViewBed = {
+    ...createMessagingBed(),
+    actAs(uid, probe) {
+      MessageService.instance = new MessageService(bed.messagesAs(uid, probe));
+      ContactRequestService.instance = bed.requestsAs(uid, probe);
+      NotificationService.instance = bed.notificationsAs(uid, probe);
+      return bed;
+    },
+  };
+  return bed;
 }
 
 /** A thread of chat p1_ayse_zeynep as ayse sees it. */

@@ -5,17 +5,17 @@ import { storedRequest } from '@platform/testing/conversations';
 import { AppFailure } from '../../07_core/error/AppFailure';
 import { newProbe } from '../../07_core/testing/storeProbe.testkit';
 import { notificationFields } from '../../contracts/notifications';
-import { MessagingTestBed, refusal } from '../../05_messages/data/messaging.testkit';
+import { createMessagingBed, refusal, type MessagingBed } from '../../05_messages/data/messaging.testkit';
 import { NotificationService } from './NotificationService';
 
 afterEach(() => vi.restoreAllMocks());
 
 /** A service whose writes bypass the rules: the writers' texts on their own. */
-function unruled(bed: MessagingTestBed): NotificationService {
+function unruled(bed: MessagingBed): NotificationService {
   return new NotificationService({ store: getStore(bed.platform.admin()) });
 }
 
-async function onlyNotification(bed: MessagingTestBed): Promise<DocumentData> {
+async function onlyNotification(bed: MessagingBed): Promise<DocumentData> {
   const all = await bed.all('notifications');
   expect(all).toHaveLength(1);
   const { id: _, ...data } = all[0]!;
@@ -72,7 +72,7 @@ describe('the writers', () => {
     ['a listing rejected without a reason', review('rejected'), { body: 'Pati ilanınız Tailnest güvenlik ve kalite standartlarına uygun bulunmadığı için yayına alınmadı.' }],
     ['a listing of another review status', review('pending'), { title: 'İlan Durumu Güncellendi', body: 'Pati ilanınızın durumu Tailnest ekibi tarafından güncellendi.' }],
   ])('write %s', async (_case, write, expected) => {
-    const bed = new MessagingTestBed();
+    const bed = createMessagingBed();
     await write(unruled(bed));
     const stored = await onlyNotification(bed);
     expect(Object.keys(stored)).toEqual(notificationFields[stored.type as keyof typeof notificationFields]);
@@ -90,13 +90,13 @@ describe('the writers', () => {
     ['a support notice to a blank receiver', (s) => s.createSupportRequestNotification({ receiverId: ' ', requestId: 's1', requestTypeLabel: '', status: 'completed' })],
     ['a review notice to a blank receiver', (s) => s.createListingReviewNotification({ adminNote: '', listingId: 'p1', listingName: '', receiverId: '', status: 'approved' })],
   ])('skip %s', async (_case, write) => {
-    const bed = new MessagingTestBed();
+    const bed = createMessagingBed();
     await write(unruled(bed));
     expect(await bed.all('notifications')).toEqual([]);
   });
 
   it('writes a contact request notice, a favourite and the report notice the rules let a user write', async () => {
-    const bed = new MessagingTestBed();
+    const bed = createMessagingBed();
     bed.seed({
       'connection_requests/p1_zeynep': storedRequest(),
       'pets/p1': { ownerId: 'ayse', petName: 'Pati', likedByUserIds: ['zeynep'] },
@@ -110,7 +110,7 @@ describe('the writers', () => {
   });
 
   it('writes one notice per event under the event\'s id, and a repeat quietly writes nothing', async () => {
-    const bed = new MessagingTestBed();
+    const bed = createMessagingBed();
     bed.seed({ 'connection_requests/p1_zeynep': storedRequest(), 'pets/p1': { ownerId: 'ayse', petName: 'Pati', likedByUserIds: ['zeynep'] } });
     const printed = vi.spyOn(console, 'log').mockImplementation(() => {});
     const zeynep = bed.notificationsAs('zeynep');
@@ -124,7 +124,7 @@ describe('the writers', () => {
   });
 
   it('prints the failure and throws the writer\'s own text', async () => {
-    const bed = new MessagingTestBed();
+    const bed = createMessagingBed();
     const printed = vi.spyOn(console, 'log').mockImplementation(() => {});
     const service = bed.notificationsAs('zeynep', { ...newProbe(), failCommit: () => true });
     const error = await refusal(contact()(service));
@@ -149,7 +149,7 @@ describe('the receiver', () => {
   const favorite = (overrides: DocumentData = {}) => ({ receiverId: 'ayse', senderId: 'zeynep', senderName: 'Zeynep', listingId: 'p1', listingName: 'Pati', type: 'favorite', read: false, createdAt: at(1), ...overrides });
 
   it('lists visible notifications newest first, an undated one first, and counts the unread ones live', async () => {
-    const bed = new MessagingTestBed();
+    const bed = createMessagingBed();
     bed.seed({
       'notifications/old': favorite({ createdAt: at(1) }),
       'notifications/new': favorite({ createdAt: at(3), read: true }),
@@ -169,13 +169,13 @@ describe('the receiver', () => {
   });
 
   it('reports a notification it cannot read as an error of the stream', async () => {
-    const bed = new MessagingTestBed();
+    const bed = createMessagingBed();
     bed.seed({ 'notifications/bad': favorite({ title: 3 }) });
     await expect(firstValueFrom(bed.notificationsAs('ayse').watchNotifications('ayse'))).rejects.toThrow(TypeError);
   });
 
   it('gives an empty list and a single 0 for a blank uid, without asking the store', async () => {
-    const bed = new MessagingTestBed();
+    const bed = createMessagingBed();
     const probe = { ...newProbe(), failQuery: () => true };
     const service = bed.notificationsAs('ayse', probe);
     expect(await firstValueFrom(service.watchNotifications(' ').pipe(toArray()))).toEqual([]);
@@ -186,26 +186,26 @@ describe('the receiver', () => {
     ['markAsRead', (s: NotificationService) => s.markAsRead('missing'), 'Bildirim durumu güncellenemedi.', 'Unable to mark notification as read: '],
     ['hideNotification', (s: NotificationService) => s.hideNotification('missing'), 'Bildirim temizlenemedi.', 'Unable to hide notification: '],
   ])('%s of a missing notification fails with its text', async (_case, act, message, prefix) => {
-    const bed = new MessagingTestBed();
+    const bed = createMessagingBed();
     const printed = vi.spyOn(console, 'log').mockImplementation(() => {});
     expect(await refusal(act(bed.notificationsAs('ayse')))).toEqual(new AppFailure(message));
     expect(printed.mock.calls[0]![0]).toContain(prefix);
   });
 
   it('hides a blank id without a write', async () => {
-    const bed = new MessagingTestBed();
+    const bed = createMessagingBed();
     const probe = newProbe();
     await bed.notificationsAs('ayse', probe).hideNotification('  ');
     expect(probe.commits).toBe(0);
   });
 
   describe('clearNotifications', () => {
-    function seedMany(bed: MessagingTestBed, count: number, extra: DocumentData = {}) {
+    function seedMany(bed: MessagingBed, count: number, extra: DocumentData = {}) {
       bed.seed(Object.fromEntries(Array.from({ length: count }, (_, i) => [`notifications/n${i}`, favorite({ createdAt: at(i), ...extra })])));
     }
 
     it('hides 1,200 visible notifications in batches of 450, leaving hidden ones and other users\' alone', async () => {
-      const bed = new MessagingTestBed();
+      const bed = createMessagingBed();
       seedMany(bed, 1_200);
       bed.seed({ 'notifications/gone': favorite({ hidden: true, hiddenAt: at(0) }), 'notifications/others': favorite({ receiverId: 'zeynep' }) });
       const probe = newProbe();
@@ -222,7 +222,7 @@ describe('the receiver', () => {
     });
 
     it('keeps the batches committed before a failure and reports the failure', async () => {
-      const bed = new MessagingTestBed();
+      const bed = createMessagingBed();
       seedMany(bed, 500);
       vi.spyOn(console, 'log').mockImplementation(() => {});
       let commits = 0;
@@ -233,7 +233,7 @@ describe('the receiver', () => {
     });
 
     it('fails with its text when the read fails, hiding nothing', async () => {
-      const bed = new MessagingTestBed();
+      const bed = createMessagingBed();
       seedMany(bed, 3);
       vi.spyOn(console, 'log').mockImplementation(() => {});
       const service = bed.notificationsAs('ayse', { ...newProbe(), failQuery: () => true });

@@ -10,7 +10,7 @@ import { of } from 'rxjs';
 import { MessageService } from '../../data/MessageService';
 import { ChatMessage } from '../../domain/models/ChatMessage';
 import type { ConversationThread } from '../../domain/models/ConversationThread';
-import { MessagingViewsBed, mountView, newProbe, prepareViews, resetViews, resize, setBoxSize, threadOf } from '../messagesViews.testkit';
+import { createMessagesViewBed, mountView, newProbe, prepareViews, resetViews, resize, setBoxSize, threadOf } from '../messagesViews.testkit';
 import { MessageChatPanel, type MessageChatPanelProps } from './MessageChatPanel';
 
 beforeEach(prepareViews);
@@ -19,7 +19,7 @@ afterEach(resetViews);
 const chatPath = 'chats/p1_ayse_zeynep';
 
 function bedWithMessages(messages: Record<string, DocumentData> = {}, probe = newProbe()) {
-  const bed = new MessagingViewsBed();
+  const bed = createMessagesViewBed();
   bed.seed({ [chatPath]: storedChat(), ...Object.fromEntries(Object.entries(messages).map(([id, m]) => [`${chatPath}/messages/${id}`, m])) });
   return bed.actAs('ayse', probe);
 }

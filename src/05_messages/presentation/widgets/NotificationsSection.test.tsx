@@ -11,7 +11,7 @@ import SupportAgentRounded from '@mui/icons-material/SupportAgentRounded';
 import VerifiedRounded from '@mui/icons-material/VerifiedRounded';
 import VerifiedUserRounded from '@mui/icons-material/VerifiedUserRounded';
 import { UserNotification } from '../../../11_notifications/domain/models/UserNotification';
-import { MessagingViewsBed, mountView, newProbe, prepareViews, resetViews } from '../messagesViews.testkit';
+import { createMessagesViewBed, mountView, newProbe, prepareViews, resetViews, type MessagesViewBed } from '../messagesViews.testkit';
 import { _NotificationsSection, notificationTileTexts } from './NotificationsSection';
 
 beforeEach(prepareViews);
@@ -43,7 +43,7 @@ describe('notificationTileTexts', () => {
 
 const at = (minute: number) => Timestamp.fromMillis(Date.now() - minute * 60_000);
 
-function seedNotifications(bed: MessagingViewsBed, docs: Record<string, DocumentData>) {
+function seedNotifications(bed: MessagesViewBed, docs: Record<string, DocumentData>) {
   bed.seed(Object.fromEntries(Object.entries(docs).map(([id, data]) => [`notifications/${id}`, { receiverId: 'ayse', read: false, ...data }])));
 }
 
@@ -52,7 +52,7 @@ const toggle = (id: string) => within(tile(id)).getAllByRole('button')[0]!;
 
 describe('_NotificationsSection', () => {
   it('shows the loading card, then the tiles newest first with the unread ones marked', async () => {
-    const bed = new MessagingViewsBed().actAs('ayse');
+    const bed = createMessagesViewBed().actAs('ayse');
     seedNotifications(bed, {
       old: { type: 'favorite', senderName: 'Zeynep', listingName: 'Pati', read: true, createdAt: at(10) },
       fresh: { type: 'contact_request', title: '<b>Yeni</b> İletişim Talebi', body: 'Zeynep istedi.', createdAt: at(1) },
@@ -69,17 +69,17 @@ describe('_NotificationsSection', () => {
   });
 
   it('shows the empty card, and the notice when the stream fails', async () => {
-    new MessagingViewsBed().actAs('ayse');
+    createMessagesViewBed().actAs('ayse');
     const view = mountView(<_NotificationsSection uid="ayse" />);
     await screen.findByText('Bildirim Yok');
     view.unmount();
-    new MessagingViewsBed().actAs('ayse', { ...newProbe(), failListen: () => true });
+    createMessagesViewBed().actAs('ayse', { ...newProbe(), failListen: () => true });
     mountView(<_NotificationsSection uid="ayse" />);
     expect((await screen.findByRole('alert')).textContent).toBe('Bildirimler yüklenemedi. Lütfen sayfayı yenileyin.');
   });
 
   it('marks an unread notification read when it is opened, and writes nothing for a read one or on closing', async () => {
-    const bed = new MessagingViewsBed();
+    const bed = createMessagesViewBed();
     const probe = newProbe();
     bed.actAs('ayse', probe);
     seedNotifications(bed, {
@@ -103,7 +103,7 @@ describe('_NotificationsSection', () => {
   });
 
   it('reports a failed mark-read on the error colour and leaves the tile unread', async () => {
-    const bed = new MessagingViewsBed().actAs('ayse', { ...newProbe(), failCommit: () => true });
+    const bed = createMessagesViewBed().actAs('ayse', { ...newProbe(), failCommit: () => true });
     seedNotifications(bed, { n1: { type: 'favorite', senderName: 'Zeynep', createdAt: at(1) } });
     mountView(<_NotificationsSection uid="ayse" />);
     await screen.findByText('Sistem Bildirimleri');
@@ -113,7 +113,7 @@ describe('_NotificationsSection', () => {
   });
 
   it('clears one notification without asking', async () => {
-    const bed = new MessagingViewsBed().actAs('ayse');
+    const bed = createMessagesViewBed().actAs('ayse');
     seedNotifications(bed, { n1: { type: 'favorite', senderName: 'Zeynep', createdAt: at(1) }, n2: { type: 'favorite', senderName: 'Ali', createdAt: at(2) } });
     mountView(<_NotificationsSection uid="ayse" />);
     await screen.findByText('Sistem Bildirimleri');
@@ -125,7 +125,7 @@ describe('_NotificationsSection', () => {
   });
 
   it('clears all only after the dialog is confirmed; "Vazgeç" changes nothing', async () => {
-    const bed = new MessagingViewsBed();
+    const bed = createMessagesViewBed();
     const probe = newProbe();
     bed.actAs('ayse', probe);
     seedNotifications(bed, { n1: { type: 'favorite', senderName: 'Zeynep', createdAt: at(1) }, n2: { type: 'favorite', senderName: 'Ali', createdAt: at(2) } });
@@ -147,7 +147,7 @@ describe('_NotificationsSection', () => {
   });
 
   it('reports a failed clear-all with the service\'s text', async () => {
-    const bed = new MessagingViewsBed().actAs('ayse', { ...newProbe(), failCommit: () => true });
+    const bed = createMessagesViewBed().actAs('ayse', { ...newProbe(), failCommit: () => true });
     seedNotifications(bed, { n1: { type: 'favorite', senderName: 'Zeynep', createdAt: at(1) } });
     mountView(<_NotificationsSection uid="ayse" />);
     await screen.findByText('Sistem Bildirimleri');

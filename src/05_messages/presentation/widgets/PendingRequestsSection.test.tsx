@@ -6,7 +6,7 @@ import { Timestamp, type DocumentData } from '@platform/client/store';
 import { storedRequest } from '@platform/testing/conversations';
 import { ContactRequestService } from '../../data/ContactRequestService';
 import { ContactRequest } from '../../domain/models/ContactRequest';
-import { MessagingViewsBed, mountView, newProbe, prepareViews, resetViews } from '../messagesViews.testkit';
+import { createMessagesViewBed, mountView, newProbe, prepareViews, resetViews } from '../messagesViews.testkit';
 import { _PendingRequestsSection, type PendingRequestsSectionProps } from './PendingRequestsSection';
 
 beforeEach(prepareViews);
@@ -14,7 +14,7 @@ afterEach(resetViews);
 
 /** Requests p1_<sender> as stored; a field given as undefined is left out. */
 function bedWith(requests: Record<string, DocumentData>, probe = newProbe()) {
-  const bed = new MessagingViewsBed();
+  const bed = createMessagesViewBed();
   const stored = (id: string, data: DocumentData) =>
     Object.fromEntries(Object.entries(storedRequest({ senderId: id.split('_')[1], ...data })).filter(([, value]) => value !== undefined));
   bed.seed(Object.fromEntries(Object.entries(requests).map(([id, data]) => [`connection_requests/${id}`, stored(id, data)])));
