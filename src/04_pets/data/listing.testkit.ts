@@ -14,24 +14,25 @@ export const listingData = storedListing;
 /** The account names of the test users, which a listing's owner copy may carry. */
 const accountNames: Record<string, string> = { ayse: 'Ayşe', zeynep: 'Zeynep Kaya' };
 
-export class ListingTestBed {
-  readonly platform: TestPlatform = createTestPlatform();
-
+export type ListingBed = {
+  platform: TestPlatform;
   /** A store acting as `uid`, its requests recorded in `probe` when one is given. */
-  storeAs(uid: string, probe?: StoreProbe): Store {
-    return storeAs(this.platform, uid, probe, uid in accountNames ? { name: accountNames[uid] } : {});
-  }
-
-  repositoryAs(uid: string, probe?: StoreProbe): FirebasePetListingRepository {
-    return new FirebasePetListingRepository({ store: this.storeAs(uid, probe) });
-  }
-
+  storeAs(uid: string, probe?: StoreProbe): Store;
+  repositoryAs(uid: string, probe?: StoreProbe): FirebasePetListingRepository;
   /** Writes `pets/{id}` documents bypassing the rules. */
-  seedListings(listings: Record<string, DocumentData>): void {
-    this.platform.seed(Object.fromEntries(Object.entries(listings).map(([id, data]) => [`pets/${id}`, data])));
-  }
+  seedListings(listings: Record<string, DocumentData>): void;
+  listing(id: string): DocumentData | undefined;
+};
 
-  listing(id: string): DocumentData | undefined {
-    return this.platform.read(`pets/${id}`);
-  }
+/** A platform of its own, nothing to take away after the test: it lives in memory only. */
+export function createListingBed(): ListingBed {
+  const platform = createTestPlatform();
+  const storeOf = (uid: string, probe?: StoreProbe) => storeAs(platform, uid, probe, uid in accountNames ? { name: accountNames[uid] } : {});
+  return {
+    platform,
+    storeAs: storeOf,
+    repositoryAs: (uid, probe) => new FirebasePetListingRepository({ store: storeOf(uid, probe) }),
+    seedListings: (listings) => platform.seed(Object.fromEntries(Object.entries(listings).map(([id, data]) => [`pets/${id}`, data]))),
+    listing: (id) => platform.read(`pets/${id}`),
+  };
 }

@@ -4,7 +4,7 @@ import { doc, getStore, Timestamp, updateDoc, type DocumentData } from '@platfor
 import { PetListing } from '../domain/models/PetListing';
 import { FirebasePetListingRepository } from './FirebasePetListingRepository';
 import { _mergePriorityListings, _sortPinnedFirst, compareFeedOrder } from './listingFeedOrder';
-import { ListingTestBed, listingData, newProbe } from './listing.testkit';
+import { createListingBed, listingData, newProbe } from './listing.testkit';
 import { _OwnerProfileSnapshot } from './ownerSnapshots';
 
 afterEach(() => vi.restoreAllMocks());
@@ -40,7 +40,7 @@ describe('feed order', () => {
 
 describe('fetchListingsPage', () => {
   it('leads the first page with the open lost group, then the pinned ones, then the rest of the page', async () => {
-    const bed = new ListingTestBed();
+    const bed = createListingBed();
     const lost = { listingType: 'lost' };
     bed.seedListings({
       lostNew: listingData(lost, 100),
@@ -57,7 +57,7 @@ describe('fetchListingsPage', () => {
   });
 
   it('pages past hidden listings: a stranger gets only visible ones, a full page means more', async () => {
-    const bed = new ListingTestBed();
+    const bed = createListingBed();
     const docs: Record<string, DocumentData> = {};
     for (let i = 0; i < 30; i += 1) {
       docs[`shown${i}`] = listingData({}, 2 * i);
@@ -79,7 +79,7 @@ describe('fetchListingsPage', () => {
   });
 
   it('counts the owner\'s own hidden documents for the page: no listings, more to come, the 20th as cursor', async () => {
-    const bed = new ListingTestBed();
+    const bed = createListingBed();
     const docs = Object.fromEntries(Array.from({ length: 20 }, (_, i) => [`mine${i}`, listingData({ listingReviewStatus: 'rejected' }, 100 - i)]));
     bed.seedListings({ ...docs, older: listingData({ ownerId: 'mehmet' }, 1) });
     const repository = bed.repositoryAs('ayse');
@@ -91,7 +91,7 @@ describe('fetchListingsPage', () => {
   });
 
   it('ends with a short page, its last document the cursor', async () => {
-    const bed = new ListingTestBed();
+    const bed = createListingBed();
     bed.seedListings(Object.fromEntries(Array.from({ length: 7 }, (_, i) => [`p${i}`, listingData({}, i)])));
     const page = await bed.repositoryAs('zeynep').fetchListingsPage(20);
     expect(page.listings).toHaveLength(7);
@@ -100,7 +100,7 @@ describe('fetchListingsPage', () => {
   });
 
   it('leads with an open lost listing that lacks isResolved, though the lost query cannot find it', async () => {
-    const bed = new ListingTestBed();
+    const bed = createListingBed();
     const { isResolved: _, ...withoutResolved } = listingData({ listingType: 'lost' }, 1);
     bed.seedListings({ newer: listingData({}, 5), lostWithoutFlag: withoutResolved });
     const page = await bed.repositoryAs('zeynep').fetchListingsPage(20);
@@ -108,7 +108,7 @@ describe('fetchListingsPage', () => {
   });
 
   it('fails as a whole on a document that the reader refuses', async () => {
-    const bed = new ListingTestBed();
+    const bed = createListingBed();
     bed.seedListings({ good: listingData(), broken: listingData({ favoriteCount: 'many' }) });
     await expect(bed.repositoryAs('zeynep').fetchListingsPage(20)).rejects.toThrow(TypeError);
   });
@@ -116,7 +116,7 @@ describe('fetchListingsPage', () => {
 
 describe('owner copies', () => {
   it('reads each owner once per page, whichever groups their listings are in, and keeps what a listing has', async () => {
-    const bed = new ListingTestBed();
+    const bed = createListingBed();
     bed.platform.seed({
       'users/ayse': { fullName: '  Ayşe Yılmaz ', photoUrl: 'https://photos.test/a.png', email: 'ayse@example.com' },
       'users/mehmet': { fullName: '   ', email: 'mehmet@example.com' },
@@ -141,7 +141,7 @@ describe('owner copies', () => {
   });
 
   it('skips an owner whose profile read fails, and still answers', async () => {
-    const bed = new ListingTestBed();
+    const bed = createListingBed();
     bed.platform.seed({ 'users/mehmet': { fullName: 'Mehmet' } });
     bed.seedListings({ a: listingData({ ownerName: '' }, 1), m: listingData({ ownerId: 'mehmet', ownerName: '' }, 2) });
     const probe = { ...newProbe(), failGet: (path: string) => path === 'users/ayse' };
@@ -166,7 +166,7 @@ describe('owner copies', () => {
 
 describe('own listings and favourites', () => {
   it('lists every listing of the owner, hidden ones too, newest first with the undated first', async () => {
-    const bed = new ListingTestBed();
+    const bed = createListingBed();
     bed.seedListings({
       old: listingData({ listingReviewStatus: 'rejected' }, 1),
       undated: listingData({ createdAt: null }),
@@ -178,7 +178,7 @@ describe('own listings and favourites', () => {
   });
 
   it('follows the owner\'s listings live', async () => {
-    const bed = new ListingTestBed();
+    const bed = createListingBed();
     bed.seedListings({ first: listingData({}, 1) });
     const store = bed.storeAs('ayse');
     const events = firstValueFrom(new FirebasePetListingRepository({ store }).watchUserListings('ayse').pipe(take(2), toArray()));
@@ -188,7 +188,7 @@ describe('own listings and favourites', () => {
   });
 
   it('drops a favourite from the live list once an administrator rejects it', async () => {
-    const bed = new ListingTestBed();
+    const bed = createListingBed();
     bed.platform.seed({ 'users/boss': { isAdmin: true } });
     bed.seedListings({
       liked: listingData({ likedByUserIds: ['zeynep'] }, 2),

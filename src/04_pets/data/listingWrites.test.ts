@@ -9,7 +9,7 @@ import { NotificationService } from '../../11_notifications/data/NotificationSer
 import type { CreateListingArgs } from '../domain/repositories/PetListingRepository';
 import { PetListingType } from '../domain/models/PetListingType';
 import { FirebasePetListingRepository } from './FirebasePetListingRepository';
-import { ListingTestBed, listingData, newProbe } from './listing.testkit';
+import { createListingBed, type ListingBed, listingData, newProbe } from './listing.testkit';
 import { PetMediaService } from './PetMediaService';
 
 afterEach(() => {
@@ -37,7 +37,7 @@ function createArgs(overrides: Partial<CreateListingArgs> = {}): CreateListingAr
   };
 }
 
-async function onlyListing(bed: ListingTestBed): Promise<DocumentData & { id: string }> {
+async function onlyListing(bed: ListingBed): Promise<DocumentData & { id: string }> {
   const docs = (await getDocs(collection(getStore(bed.platform.admin()), 'pets'))).docs;
   expect(docs).toHaveLength(1);
   return { id: docs[0]!.id, ...docs[0]!.data() };
@@ -47,7 +47,7 @@ const refusal = (promise: Promise<unknown>) => promise.then(() => null, (error: 
 
 describe('createListing', () => {
   it('writes the keys of the kind in their order, trimmed, pending review', async () => {
-    const bed = new ListingTestBed();
+    const bed = createListingBed();
     await bed.repositoryAs('ayse').createListing(
       createArgs({ listingType: PetListingType.mating, gender: ' Dişi ', breed: ' Golden ', age: null, latitude: 41.28, longitude: 36.33 }),
     );
@@ -67,13 +67,13 @@ describe('createListing', () => {
   });
 
   it('puts the care duration right after the phone for a temporary home, and neither extra for an adoption', async () => {
-    const temporary = new ListingTestBed();
+    const temporary = createListingBed();
     await temporary.repositoryAs('ayse').createListing(createArgs({ listingType: PetListingType.temporaryHome, temporaryCareDuration: ' 1 Ay ' }));
     const keys = Object.keys(await onlyListing(temporary));
     expect(keys.slice(keys.indexOf('contactPhone'), keys.indexOf('contactPhone') + 3)).toEqual(['contactPhone', 'temporaryCareDuration', 'gender']);
     expect((await onlyListing(temporary)).temporaryCareDuration).toBe('1 Ay');
 
-    const adoption = new ListingTestBed();
+    const adoption = createListingBed();
     await adoption.repositoryAs('ayse').createListing(createArgs({ listingType: PetListingType.adoption, temporaryCareDuration: '1 Ay', breed: 'x' }));
     const stored = await onlyListing(adoption);
     expect(['temporaryCareDuration', 'breed', 'matingTerms'].filter((key) => key in stored)).toEqual([]);
@@ -87,7 +87,7 @@ describe('createListing', () => {
     { case: 'reviewing, adoption', profile: { moderationStatus: 'reviewing' }, kind: PetListingType.adoption, status: 'reviewing', visible: false },
     { case: 'active, socializing', profile: { moderationStatus: 'active' }, kind: PetListingType.socializing, status: 'active', visible: false },
   ])('creates for $case: owner status $status, public $visible', async ({ profile, kind, status, visible }) => {
-    const bed = new ListingTestBed();
+    const bed = createListingBed();
     if (profile) bed.platform.seed({ 'users/ayse': profile });
     await bed.repositoryAs('ayse').createListing(createArgs({ listingType: kind }));
     expect(await onlyListing(bed)).toMatchObject({ ownerModerationStatus: status, visibleToPublic: visible });
@@ -100,7 +100,7 @@ describe('createListing', () => {
     { case: 'creation restricted', profile: { restrictedFeatures: ['listing_create'] } },
     { case: 'suspended', profile: { moderationStatus: 'suspended' } },
   ])('refuses an owner who is $case and writes nothing', async ({ profile }) => {
-    const bed = new ListingTestBed();
+    const bed = createListingBed();
     bed.platform.seed({ 'users/ayse': profile });
     const error = await refusal(bed.repositoryAs('ayse').createListing(createArgs({ contactPhone: '0555' })));
     expect(error).toBeInstanceOf(StateError);
@@ -110,7 +110,7 @@ describe('createListing', () => {
   });
 
   it('drops coordinates out of range instead of failing the write', async () => {
-    const bed = new ListingTestBed();
+    const bed = createListingBed();
     await bed.repositoryAs('ayse').createListing(createArgs({ latitude: 91, longitude: Number.NaN }));
     expect(await onlyListing(bed)).toMatchObject({ latitude: null, longitude: null });
   });
@@ -121,7 +121,7 @@ describe('createListing', () => {
     { case: 'a verified profile', profile: { phoneNumber: '+905001112233', phoneVerified: true }, phone: '0555', stored: '+905001112233' },
     { case: 'a blank phone', profile: { phoneNumber: '0500' }, phone: '   ', stored: '0500' },
   ])('copies the contact phone into $case as "$stored"', async ({ profile, phone, stored }) => {
-    const bed = new ListingTestBed();
+    const bed = createListingBed();
     if (profile) bed.platform.seed({ 'users/ayse': profile });
     await bed.repositoryAs('ayse').createListing(createArgs({ contactPhone: phone }));
     expect(bed.platform.read('users/ayse')?.phoneNumber).toBe(stored);
@@ -129,7 +129,7 @@ describe('createListing', () => {
   });
 
   it('still creates the listing when the phone copy fails, and logs it', async () => {
-    const bed = new ListingTestBed();
+    const bed = createListingBed();
     const probe = { ...newProbe(), failCommit: (paths: string[]) => paths.includes('users/ayse') };
     const log = vi.spyOn(console, 'debug').mockImplementation(() => {});
     await bed.repositoryAs('ayse', probe).createListing(createArgs({ contactPhone: '0555' }));
@@ -149,7 +149,7 @@ describe('updateListing', () => {
     { case: 'a rejected lost listing stays hidden', stored: { listingType: 'lost', listingReviewStatus: 'rejected', visibleToPublic: false }, update: edit(), visible: false },
     { case: 'a suspended owner keeps it hidden', stored: { listingType: 'found', ownerModerationStatus: 'suspended' }, update: edit({ listingType: 'found' }), visible: false },
   ])('sends the listing back to review: $case', async ({ stored, update, visible }) => {
-    const bed = new ListingTestBed();
+    const bed = createListingBed();
     bed.seedListings({ p1: listingData({ ...stored, listingReviewNote: 'eski', listingReviewedBy: 'boss', listingReviewedAt: Timestamp.now() }) });
     await bed.repositoryAs('ayse').updateListing('ayse', 'p1', update);
     expect(bed.listing('p1')).toMatchObject({
@@ -160,7 +160,7 @@ describe('updateListing', () => {
   });
 
   it('writes only the form\'s keys: owner, creation time and anything else in the map stay as stored', async () => {
-    const bed = new ListingTestBed();
+    const bed = createListingBed();
     const original = listingData({ listingType: 'lost' });
     bed.seedListings({ p1: original });
     await bed.repositoryAs('ayse').updateListing('ayse', 'p1', edit({
@@ -176,7 +176,7 @@ describe('updateListing', () => {
     { case: 'a missing listing', uid: 'ayse', id: 'missing', message: 'İlan bulunamadı.' },
     { case: 'another user\'s listing', uid: 'mehmet', id: 'p1', message: 'Bu ilanı yalnızca sahibi güncelleyebilir.' },
   ])('refuses $case', async ({ uid, id, message }) => {
-    const bed = new ListingTestBed();
+    const bed = createListingBed();
     bed.seedListings({ p1: listingData() });
     const error = await refusal(bed.repositoryAs(uid).updateListing(uid, id, edit()));
     expect(error).toBeInstanceOf(StateError);
@@ -187,7 +187,7 @@ describe('updateListing', () => {
 
 describe('toggleFavorite', () => {
   it('favourites, then unfavourites, fixing a drifted count, and tells the owner only on favouriting', async () => {
-    const bed = new ListingTestBed();
+    const bed = createListingBed();
     bed.platform.seed({ 'users/zeynep': { fullName: '  Zeynep Kaya ' } });
     bed.seedListings({ p1: listingData({ likedByUserIds: ['x', 7], favoriteCount: 5 }) });
     const store = bed.storeAs('zeynep');
@@ -207,7 +207,7 @@ describe('toggleFavorite', () => {
   });
 
   it('likes again after an un-like without a second notification or a logged failure', async () => {
-    const bed = new ListingTestBed();
+    const bed = createListingBed();
     bed.seedListings({ p1: listingData() });
     NotificationService.instance = new NotificationService({ store: bed.storeAs('zeynep') });
     const log = vi.spyOn(console, 'debug').mockImplementation(() => {});
@@ -220,7 +220,7 @@ describe('toggleFavorite', () => {
   });
 
   it('names a sender without a profile name "Tailnest Kullanıcısı"', async () => {
-    const bed = new ListingTestBed();
+    const bed = createListingBed();
     bed.seedListings({ p1: listingData() });
     NotificationService.instance = new NotificationService({ store: bed.storeAs('zeynep') });
     await bed.repositoryAs('zeynep').toggleFavorite('p1', 'zeynep');
@@ -229,7 +229,7 @@ describe('toggleFavorite', () => {
   });
 
   it('keeps the favourite when the notification fails, and logs it', async () => {
-    const bed = new ListingTestBed();
+    const bed = createListingBed();
     bed.seedListings({ p1: listingData() });
     NotificationService.instance = new NotificationService({ store: bed.storeAs('zeynep', { ...newProbe(), failCommit: () => true }) });
     vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -243,7 +243,7 @@ describe('toggleFavorite', () => {
     { case: 'a blank user id', listing: 'p1', uid: '   ', result: false },
     { case: 'a blank listing id', listing: ' ', uid: 'zeynep', result: false },
   ])('answers false and writes nothing for $case', async ({ listing, uid, result }) => {
-    const bed = new ListingTestBed();
+    const bed = createListingBed();
     bed.seedListings({ p1: listingData() });
     const probe = newProbe();
     expect(await bed.repositoryAs('zeynep', probe).toggleFavorite(listing, uid)).toBe(result);
@@ -254,7 +254,7 @@ describe('toggleFavorite', () => {
     { case: 'the owner\'s own listing', uid: 'ayse', id: 'p1', message: 'Kullanıcı kendi ilanını favorileyemez.' },
     { case: 'a missing listing', uid: 'zeynep', id: 'missing', message: 'İlan bulunamadı.' },
   ])('refuses $case', async ({ uid, id, message }) => {
-    const bed = new ListingTestBed();
+    const bed = createListingBed();
     bed.seedListings({ p1: listingData() });
     const error = await refusal(bed.repositoryAs(uid).toggleFavorite(id, uid));
     expect(error).toBeInstanceOf(StateError);
@@ -262,7 +262,7 @@ describe('toggleFavorite', () => {
   });
 
   it('lands every one of 50 users favouriting the same listing at once', async () => {
-    const bed = new ListingTestBed();
+    const bed = createListingBed();
     bed.seedListings({ p1: listingData() });
     const users = Array.from({ length: 50 }, (_, i) => `user${i}`);
     const results = await Promise.all(users.map((uid) => bed.repositoryAs(uid).toggleFavorite('p1', uid)));
@@ -275,7 +275,7 @@ describe('toggleFavorite', () => {
 
 describe('markLostListingAsFound', () => {
   it('resolves an open lost listing once; a second call writes nothing', async () => {
-    const bed = new ListingTestBed();
+    const bed = createListingBed();
     bed.seedListings({ p1: listingData({ listingType: 'lost' }) });
     const repository = bed.repositoryAs('ayse');
     await repository.markLostListingAsFound('ayse', 'p1');
@@ -292,7 +292,7 @@ describe('markLostListingAsFound', () => {
     { case: 'a found listing', stored: { listingType: 'found' }, uid: 'ayse', message: 'Sadece kayıp ilanları bulundu olarak işaretlenebilir.' },
     { case: 'another user\'s', stored: { listingType: 'lost' }, uid: 'mehmet', message: 'Bu kayıp ilanını sadece sahibi güncelleyebilir.' },
   ])('refuses $case', async ({ stored, uid, message }) => {
-    const bed = new ListingTestBed();
+    const bed = createListingBed();
     bed.seedListings({ p1: listingData(stored) });
     const error = await refusal(bed.repositoryAs(uid).markLostListingAsFound(uid, 'p1'));
     expect((error as Error).message).toBe(message);
@@ -301,7 +301,7 @@ describe('markLostListingAsFound', () => {
 });
 
 describe('deleteListing', () => {
-  async function withPhoto(bed: ListingTestBed, uid: string) {
+  async function withPhoto(bed: ListingBed, uid: string) {
     const files = await createTestStorage({ database: bed.platform.database });
     const app = bed.platform.asUser(uid);
     files.attach(app);
@@ -314,7 +314,7 @@ describe('deleteListing', () => {
   }
 
   it('deletes the document, then its photo; a photo already gone is no failure', async () => {
-    const bed = new ListingTestBed();
+    const bed = createListingBed();
     const { files, uploaded, repository } = await withPhoto(bed, 'ayse');
     try {
       bed.seedListings({ p1: listingData({ imageUrl: uploaded.imageUrl, storagePath: uploaded.storagePath }), p2: listingData({ storagePath: uploaded.storagePath }) });
@@ -330,7 +330,7 @@ describe('deleteListing', () => {
   });
 
   it('leaves a photo outside the stored owner\'s folder alone, and logs it', async () => {
-    const bed = new ListingTestBed();
+    const bed = createListingBed();
     const { files, uploaded, repository } = await withPhoto(bed, 'mehmet');
     try {
       bed.seedListings({ p1: listingData({ storagePath: uploaded.storagePath }) });
@@ -348,7 +348,7 @@ describe('deleteListing', () => {
     { case: 'an owner id that is not the user\'s', uid: 'ayse', ownerId: 'mehmet', stored: 'ayse' },
     { case: 'a listing stored for someone else', uid: 'mehmet', ownerId: 'mehmet', stored: 'ayse' },
   ])('refuses $case and keeps the listing', async ({ uid, ownerId, stored }) => {
-    const bed = new ListingTestBed();
+    const bed = createListingBed();
     bed.seedListings({ p1: listingData({ ownerId: stored }) });
     const error = await refusal(bed.repositoryAs(uid).deleteListing(uid, 'p1', ownerId));
     expect(error).toBeInstanceOf(StateError);
@@ -359,7 +359,7 @@ describe('deleteListing', () => {
 
 describe('syncOwnerSnapshot', () => {
   it('writes 451 changed listings in two commits and leaves other owners alone', async () => {
-    const bed = new ListingTestBed();
+    const bed = createListingBed();
     bed.seedListings({
       ...Object.fromEntries(Array.from({ length: 451 }, (_, i) => [`p${i}`, listingData({ ownerName: 'Eski Ad' }, i)])),
       other: listingData({ ownerId: 'mehmet', ownerName: 'Mehmet' }),
@@ -375,7 +375,7 @@ describe('syncOwnerSnapshot', () => {
   });
 
   it('writes nothing when the stored copies differ only by surrounding spaces, or for a blank user id', async () => {
-    const bed = new ListingTestBed();
+    const bed = createListingBed();
     bed.seedListings({ p1: listingData({ ownerName: ' Ayşe ', ownerPhotoUrl: 'https://photos.test/a.png ' }) });
     const probe = newProbe();
     await bed.repositoryAs('ayse', probe).syncOwnerSnapshot('ayse', 'Ayşe', 'https://photos.test/a.png');

@@ -7,7 +7,7 @@ import { resetSharedInstances } from '../../07_core/services/SharedInstance';
 import { PetListing } from '../domain/models/PetListing';
 import { PetListingType } from '../domain/models/PetListingType';
 import { FirebasePetListingRepository } from './FirebasePetListingRepository';
-import { ListingTestBed, listingData } from './listing.testkit';
+import { createListingBed, type ListingBed, listingData } from './listing.testkit';
 import { PetListingService } from './PetListingService';
 import { PetMediaService } from './PetMediaService';
 import { _listingUpdateMap, createListingWithPhoto, updateListingWithPhoto, type ListingSubmission } from './saveListingWithPhoto';
@@ -16,7 +16,7 @@ const UPLOAD_TIME = 1_712_345_678_901;
 const NEW_PATH = `pets/ayse/${UPLOAD_TIME}.jpg`;
 const photo = { name: 'kedi.jpg', bytes: new Uint8Array([0xff, 0xd8, 0xff, 0xdb, 0, 0, 0, 0]) };
 
-let bed: ListingTestBed;
+let bed: ListingBed;
 let files: TestStorage;
 let storage: Storage;
 
@@ -27,7 +27,7 @@ function actAs(uid: string, media: PetMediaService = new PetMediaService({ stora
 }
 
 beforeEach(async () => {
-  bed = new ListingTestBed();
+  bed = createListingBed();
   files = await createTestStorage({ database: bed.platform.database });
   const app = bed.platform.asUser('ayse');
   files.attach(app);

@@ -6,7 +6,7 @@ import { appNavigator } from '@platform/ui';
 import { storedListing } from '@platform/testing/listings';
 import { mountInAppFrame, resetAppFrame } from '../../07_core/testing/appFrame.testkit';
 import { FirebasePetListingRepository } from '../../04_pets/data/FirebasePetListingRepository';
-import { ListingTestBed } from '../../04_pets/data/listing.testkit';
+import { createListingBed } from '../../04_pets/data/listing.testkit';
 import { PetListingService } from '../../04_pets/data/PetListingService';
 import { createReportBed } from '../../10_reports/presentation/reports.testkit';
 import { PublicUserProfileScreen, type PublicUserProfileScreenProps } from './PublicUserProfileScreen';
@@ -141,7 +141,7 @@ describe('PublicUserProfileScreen listings', () => {
 
   /** Shows "ali" to `viewer` over an in-process platform holding `listings`. */
   function showAli(listings: Record<string, Record<string, unknown>>, viewer = 'yonetici', overrides: Partial<PublicUserProfileScreenProps> = {}) {
-    const bed = new ListingTestBed();
+    const bed = createListingBed();
     bed.platform.seed({ 'users/yonetici': { isAdmin: true }, 'users/ali': { fullName: 'Ali Kaya' } });
     bed.seedListings(listings);
     PetListingService.instance = new PetListingService(bed.repositoryAs(viewer));
@@ -195,7 +195,7 @@ describe('PublicUserProfileScreen listings', () => {
   });
 
   it('says so when the listings cannot be read', async () => {
-    const bed = new ListingTestBed();
+    const bed = createListingBed();
     const app = bed.platform.asUser('ayse');
     const backend = app.storeBackend!;
     app.storeBackend = { ...backend, listen: (_target, _onNext, onError) => (queueMicrotask(() => onError(new StoreError('unavailable', 'offline'))), () => undefined) };

@@ -8,7 +8,7 @@ import type { DocumentData, DocumentSnapshot } from '@platform/client/store';
 import { storedListing } from '@platform/testing/listings';
 import { createTestStorage, type TestStorage } from '@platform/testing/storage';
 import { FirebasePetListingRepository } from '../../data/FirebasePetListingRepository';
-import { ListingTestBed } from '../../data/listing.testkit';
+import { createListingBed, type ListingBed } from '../../data/listing.testkit';
 import { PetListingService } from '../../data/PetListingService';
 import { PetMediaService } from '../../data/PetMediaService';
 import type { PetListing } from '../../domain/models/PetListing';
@@ -63,7 +63,7 @@ export class ControlledListingRepository extends FirebasePetListingRepository {
 }
 
 export type ListingsTabBed = {
-  listings: ListingTestBed;
+  listings: ListingBed;
   repository: ControlledListingRepository;
   storage: Storage;
   files: TestStorage;
@@ -72,7 +72,7 @@ export type ListingsTabBed = {
 
 /** The store, storage and listing services acting as the signed-in user `ME`. */
 export async function createListingsTabBed(): Promise<ListingsTabBed> {
-  const listings = new ListingTestBed();
+  const listings = createListingBed();
   const files = await createTestStorage({ database: listings.platform.database });
   const app = listings.platform.asUser(ME);
   files.attach(app);
