@@ -1,7 +1,7 @@
 // The listings tab as the dashboard hosts it, over the in-process store and file storage with the
 // application's rules: a stand-in shell that keeps the tab's inputs and answers its callbacks as the
 // dashboard's actions do, and a listing store whose feed reads the test can hold back or fail.
-import { afterEach, beforeEach, vi } from 'vitest';
+import { beforeEach, onTestFinished, vi } from 'vitest';
 import { act, configure, screen } from '@testing-library/react';
 import { getStorage, type Storage } from '@platform/client/storage';
 import type { DocumentData, DocumentSnapshot } from '@platform/client/store';
@@ -67,13 +67,21 @@ export type ListingsTabBed = {
   repository: ControlledListingRepository;
   storage: Storage;
   files: TestStorage;
-  close(): Promise<void>;
 };
 
-/** The store, storage and listing services acting as the signed-in user `ME`. */
+/**
+ * The store, storage and listing services acting as the signed-in user `ME`. The test's end takes
+ * them down again, with the views, the fake timers and the spies.
+ */
 export async function createListingsTabBed(): Promise<ListingsTabBed> {
   const listings = createListingBed();
   const files = await createTestStorage({ database: listings.platform.database });
+  onTestFinished(async () => {
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+    resetAppFrame();
+    await files.close();
+  });
   const app = listings.platform.asUser(ME);
   files.attach(app);
   const storage = getStorage(app);
@@ -81,20 +89,14 @@ export async function createListingsTabBed(): Promise<ListingsTabBed> {
   PetListingService.instance = new PetListingService(repository);
   PetMediaService.instance = new PetMediaService({ storage });
   listings.platform.seed({ [`users/${ME}`]: { fullName: 'Zeynep', email: 'zeynep@example.org', city: 'Samsun' } });
-  return { listings, repository, storage, files, close: () => files.close() };
+  return { listings, repository, storage, files };
 }
 
-/** Sets a bed up before each test of the file and takes it and the views down after; gives the running test's bed. */
+/** Sets a bed up before each test of the file; gives the running test's bed. */
 export function useListingsTabBed(): () => ListingsTabBed {
   let bed: ListingsTabBed | undefined;
   beforeEach(async () => {
     bed = await createListingsTabBed();
-  });
-  afterEach(async () => {
-    vi.useRealTimers();
-    vi.restoreAllMocks();
-    resetAppFrame();
-    await bed?.close();
   });
   return () => bed!;
 }
