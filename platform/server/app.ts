@@ -156,21 +156,7 @@ export function createServer(settings: ServerConfig, options: CreateServerOption
   });
   void app.register(push.plugin);
   const stopPush = push.start();
-  const admin = createAdminEndpoint({
-    dataDir: config.dataDir,
-    store: database,
-    findUserByEmail:
-      options.findUserByEmail ??
-      (accounts ? (email) => accounts.findUserByEmail(email) : undefined) ??
-      (async () => {
-        throw new Error('accounts are not set up on this server');
-      }),
-    backup: (folder) =>
-      backupDataFolder(
-        { dataDir: config.dataDir, store: backupStore, accounts: accounts ? (file) => accounts.backupTo(file) : null },
-        folder,
-      ),
-  });
+  const admin = adminEndpoint(config, database, backupStore, accounts, options.findUserByEmail);
   void app.register(admin.plugin);
 
   database.onStorageFailure((error) => {
@@ -178,60 +164,15 @@ export function createServer(settings: ServerConfig, options: CreateServerOption
     for (const connection of connections) connection.close(1011, 'store failure');
   });
 
-  const socketsByAddress = new Map<string, number>();
-  void app.register(fastifyWebsocket, {
-    options: { maxPayload: MAX_MESSAGE_BYTES },
-    // A client's fault (a frame over the size limit, a broken connection) is one line, not a stack trace.
-    errorHandler: (error, socket, request) => {
-      app.log.warn(`store socket from ${request.ip} closed: ${error.message}`);
-      socket.terminate();
-    },
-  });
-  void app.register(async (scope) => {
-    const tooManyFrom = (address: string): boolean =>
-      (socketsByAddress.get(address) ?? 0) >= (options.maxSocketsPerAddress ?? config.storeSocketsPerAddress ?? DEFAULT_SOCKETS_PER_ADDRESS);
-    // Refused before the upgrade, so the client sees a failed connection and backs off.
-    scope.addHook('preValidation', async (request, reply) => {
-      if (request.url.startsWith('/store') && tooManyFrom(request.ip)) {
-        await reply.code(429).header('retry-after', '30').send('too many connections from this address');
-      }
-    });
-    scope.get('/store', { websocket: true }, (socket, request) => {
-      if (closing) {
-        socket.close(1001, 'server shutting down');
-        return;
-      }
-      const address = request.ip;
-      if (tooManyFrom(address)) {
-        socket.close(1008, 'too many connections from this address');
-        return;
-      }
-      socketsByAddress.set(address, (socketsByAddress.get(address) ?? 0) + 1);
-      const connection: StoreConnection = new StoreConnection(socket, {
-        store: database,
-        verifyIdToken: async (token) => {
-          const auth = await verifyIdToken(token);
-          // A socket closed meanwhile is gone: remembering it would keep it for good.
-          if (connections.has(connection)) signedInAs.set(connection, auth.uid);
-          return auth;
-        },
-        checkAppCheck,
-        now: options.now,
-        maxQueuedBytes: options.maxQueuedBytes,
-        onInternalError: (error) => app.log.error({ err: error }, 'store request failed'),
-        onTooSlow: (queued) => app.log.warn(`store socket from ${address} closed: ${queued} bytes waiting, it stopped reading`),
-        idleLimitMs: options.storeSocketIdleMs,
-        onIdle: (silent) => app.log.info(`store socket from ${address} dropped: nothing heard for ${Math.round(silent)} ms`),
-      });
-      connections.add(connection);
-      socket.on('close', () => {
-        connections.delete(connection);
-        signedInAs.delete(connection);
-        const left = (socketsByAddress.get(address) ?? 1) - 1;
-        if (left > 0) socketsByAddress.set(address, left);
-        else socketsByAddress.delete(address);
-      });
-    });
+  registerStoreSockets(app, {
+    database,
+    verifyIdToken,
+    checkAppCheck,
+    options,
+    perAddress: options.maxSocketsPerAddress ?? config.storeSocketsPerAddress ?? DEFAULT_SOCKETS_PER_ADDRESS,
+    connections,
+    signedInAs,
+    closing: () => closing !== null,
   });
 
   registerWebApp(app, options.webRoot ?? path.join(repoRoot, 'dist', 'web'));
@@ -308,5 +249,100 @@ function registerWebApp(app: FastifyInstance, webRoot: string): void {
       return reply.code(503).type('text/plain; charset=utf-8').send('The web app is not built yet: run npm run build.');
     }
     return reply.header('cache-control', 'no-cache').sendFile('index.html', webRoot);
+  });
+}
+
+type StoreSocketDeps = {
+  database: StoreDatabase;
+  verifyIdToken: IdTokenVerifier;
+  checkAppCheck: CreateServerOptions['checkAppCheck'];
+  options: CreateServerOptions;
+  perAddress: number;
+  connections: Set<StoreConnection>;
+  signedInAs: Map<StoreConnection, string>;
+  closing: () => boolean;
+};
+
+/** The store's WebSocket at /store: a cap of sockets per address, each socket a `StoreConnection`. */
+function registerStoreSockets(app: FastifyInstance, deps: StoreSocketDeps): void {
+  const { database, verifyIdToken, checkAppCheck, options, perAddress, connections, signedInAs, closing } = deps;
+  const socketsByAddress = new Map<string, number>();
+  void app.register(fastifyWebsocket, {
+    options: { maxPayload: MAX_MESSAGE_BYTES },
+    // A client's fault (a frame over the size limit, a broken connection) is one line, not a stack trace.
+    errorHandler: (error, socket, request) => {
+      app.log.warn(`store socket from ${request.ip} closed: ${error.message}`);
+      socket.terminate();
+    },
+  });
+  void app.register(async (scope) => {
+    const tooManyFrom = (address: string): boolean => (socketsByAddress.get(address) ?? 0) >= perAddress;
+    // Refused before the upgrade, so the client sees a failed connection and backs off.
+    scope.addHook('preValidation', async (request, reply) => {
+      if (request.url.startsWith('/store') && tooManyFrom(request.ip)) {
+        await reply.code(429).header('retry-after', '30').send('too many connections from this address');
+      }
+    });
+    scope.get('/store', { websocket: true }, (socket, request) => {
+      if (closing()) {
+        socket.close(1001, 'server shutting down');
+        return;
+      }
+      const address = request.ip;
+      if (tooManyFrom(address)) {
+        socket.close(1008, 'too many connections from this address');
+        return;
+      }
+      socketsByAddress.set(address, (socketsByAddress.get(address) ?? 0) + 1);
+      const connection: StoreConnection = new StoreConnection(socket, {
+        store: database,
+        verifyIdToken: async (token) => {
+          const auth = await verifyIdToken(token);
+          // A socket closed meanwhile is gone: remembering it would keep it for good.
+          if (connections.has(connection)) signedInAs.set(connection, auth.uid);
+          return auth;
+        },
+        checkAppCheck,
+        now: options.now,
+        maxQueuedBytes: options.maxQueuedBytes,
+        onInternalError: (error) => app.log.error({ err: error }, 'store request failed'),
+        onTooSlow: (queued) => app.log.warn(`store socket from ${address} closed: ${queued} bytes waiting, it stopped reading`),
+        idleLimitMs: options.storeSocketIdleMs,
+        onIdle: (silent) => app.log.info(`store socket from ${address} dropped: nothing heard for ${Math.round(silent)} ms`),
+      });
+      connections.add(connection);
+      socket.on('close', () => {
+        connections.delete(connection);
+        signedInAs.delete(connection);
+        const left = (socketsByAddress.get(address) ?? 1) - 1;
+        if (left > 0) socketsByAddress.set(address, left);
+        else socketsByAddress.delete(address);
+      });
+    });
+  });
+}
+
+/** The operator endpoint: account lookups and backups of the data folder. */
+function adminEndpoint(
+  config: ServerConfig,
+  database: StoreDatabase,
+  backupStore: ReturnType<typeof storeBackup>,
+  accounts: Accounts | null,
+  findUserByEmail: CreateServerOptions['findUserByEmail'],
+) {
+  return createAdminEndpoint({
+    dataDir: config.dataDir,
+    store: database,
+    findUserByEmail:
+      findUserByEmail ??
+      (accounts ? (email) => accounts.findUserByEmail(email) : undefined) ??
+      (async () => {
+        throw new Error('accounts are not set up on this server');
+      }),
+    backup: (folder) =>
+      backupDataFolder(
+        { dataDir: config.dataDir, store: backupStore, accounts: accounts ? (file) => accounts.backupTo(file) : null },
+        folder,
+      ),
   });
 }
