@@ -46,25 +46,7 @@ export function trustedOriginsFor(publicUrl: string): string[] {
 
 export function createEngine(runtime: AccountRuntime, options: EngineOptions) {
   const google = runtime.settings.google;
-  const jwtOptions: JwtOptions = {
-    jwks: { keyPairConfig: { alg: 'EdDSA', crv: 'Ed25519' } },
-    jwt: {
-      issuer: new URL(runtime.publicUrl).origin,
-      audience: TOKEN_AUDIENCE,
-      expirationTime: `${options.idTokenTtlSeconds}s`,
-      definePayload: ({ user, session }) => ({
-        uid: user.id,
-        email: user.email,
-        email_verified: Boolean(user.emailVerified),
-        phone_number: user.phoneNumber ?? undefined,
-        name: user.name || undefined,
-        picture: user.image ?? undefined,
-        sign_in_provider: session.signInProvider ?? 'password',
-        // `iat` counts whole seconds; a sign-out in the same second must still end this token.
-        iat_ms: Date.now(),
-      }),
-    },
-  };
+  const jwtOptions = jwtOptionsFor(runtime.publicUrl, options.idTokenTtlSeconds);
   runtime.jwtOptions = jwtOptions;
 
   const authOptions = {
@@ -112,39 +94,17 @@ export function createEngine(runtime: AccountRuntime, options: EngineOptions) {
       '/phone-number/reset-password',
       '/sign-in/phone-number',
     ],
-    emailAndPassword: {
-      enabled: true,
-      minPasswordLength: 6,
-      maxPasswordLength: 128,
-      autoSignIn: true,
-      revokeSessionsOnPasswordReset: true,
-      resetPasswordTokenExpiresIn: RESET_PASSWORD_TTL_SECONDS,
-      onPasswordReset: async ({ user }) => {
-        // Whoever holds the reset mail holds the account: its sign-in delay ends.
-        runtime.limiter.reset(signInFailureKey(user.email));
-        runtime.tokenValidity.revoke(user.id);
-        const context = await auth.$context;
-        // The password the other links would replace is already replaced.
-        await context.adapter.deleteMany({
-          model: 'verification',
-          where: [
-            { field: 'value', value: user.id },
-            { field: 'identifier', operator: 'starts_with', value: 'reset-password:' },
-          ],
-        });
-      },
-      sendResetPassword: async ({ user, token }) => {
-        const context = runtime.requestContext.getStore() ?? { continueUrl: null, language: 'tr' as const };
-        const link = actionLink(runtime.publicUrl, 'resetPassword', token, context.continueUrl, context.language);
-        try {
-          await deliverMessage(runtime, { channel: 'mail', kind: 'reset-password', to: user.email, ...passwordResetMail(context.language, link), link });
-        } catch (error) {
-          // The engine only logs what this throws; the endpoint reports it from here.
-          context.failure = error;
-          throw error;
-        }
-      },
-    },
+    emailAndPassword: passwordSignIn(runtime, async (userId) => {
+      const context = await auth.$context;
+      // The password the other links would replace is already replaced.
+      await context.adapter.deleteMany({
+        model: 'verification',
+        where: [
+          { field: 'value', value: userId },
+          { field: 'identifier', operator: 'starts_with', value: 'reset-password:' },
+        ],
+      });
+    }),
     emailVerification: {
       expiresIn: VERIFY_EMAIL_TTL_SECONDS,
       sendOnSignUp: false,
@@ -204,6 +164,58 @@ export function createEngine(runtime: AccountRuntime, options: EngineOptions) {
   runtime.api = auth.api;
   const ready = getMigrations(auth.options).then((migrations) => migrations.runMigrations());
   return { auth, ready, jwtOptions };
+}
+
+/** ID tokens: Ed25519-signed, for the store's audience, with the claims the client reads. */
+function jwtOptionsFor(publicUrl: string, idTokenTtlSeconds: number): JwtOptions {
+  return {
+    jwks: { keyPairConfig: { alg: 'EdDSA', crv: 'Ed25519' } },
+    jwt: {
+      issuer: new URL(publicUrl).origin,
+      audience: TOKEN_AUDIENCE,
+      expirationTime: `${idTokenTtlSeconds}s`,
+      definePayload: ({ user, session }) => ({
+        uid: user.id,
+        email: user.email,
+        email_verified: Boolean(user.emailVerified),
+        phone_number: user.phoneNumber ?? undefined,
+        name: user.name || undefined,
+        picture: user.image ?? undefined,
+        sign_in_provider: session.signInProvider ?? 'password',
+        // `iat` counts whole seconds; a sign-out in the same second must still end this token.
+        iat_ms: Date.now(),
+      }),
+    },
+  };
+}
+
+/** E-mail and password sign-in; `forgetResetLinks` drops a user's other reset links once one is used. */
+function passwordSignIn(runtime: AccountRuntime, forgetResetLinks: (userId: string) => Promise<void>) {
+  return {
+    enabled: true,
+    minPasswordLength: 6,
+    maxPasswordLength: 128,
+    autoSignIn: true,
+    revokeSessionsOnPasswordReset: true,
+    resetPasswordTokenExpiresIn: RESET_PASSWORD_TTL_SECONDS,
+    onPasswordReset: async ({ user }) => {
+      // Whoever holds the reset mail holds the account: its sign-in delay ends.
+      runtime.limiter.reset(signInFailureKey(user.email));
+      runtime.tokenValidity.revoke(user.id);
+      await forgetResetLinks(user.id);
+    },
+    sendResetPassword: async ({ user, token }) => {
+      const context = runtime.requestContext.getStore() ?? { continueUrl: null, language: 'tr' as const };
+      const link = actionLink(runtime.publicUrl, 'resetPassword', token, context.continueUrl, context.language);
+      try {
+        await deliverMessage(runtime, { channel: 'mail', kind: 'reset-password', to: user.email, ...passwordResetMail(context.language, link), link });
+      } catch (error) {
+        // The engine only logs what this throws; the endpoint reports it from here.
+        context.failure = error;
+        throw error;
+      }
+    },
+  } satisfies NonNullable<BetterAuthOptions['emailAndPassword']>;
 }
 
 export type AccountsEngine = ReturnType<typeof createEngine>['auth'];
