@@ -3,7 +3,7 @@
 // document itself: each change comes back through the dashboard's profile stream.
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { User } from '@platform/client/auth';
-import { openPage, showSnackBar, useBusyFlag, useMounted } from '@platform/ui';
+import { openPage, showSnackBar, useBusyFlag, useMounted, type BusyFlag } from '@platform/ui';
 import { AuthService } from '../../../02_auth/data/AuthService';
 import { AuthFailure } from '../../../02_auth/domain/models/AuthFailure';
 import { UserProfileService } from '../../../06_profile/data/UserProfileService';
@@ -55,11 +55,10 @@ const _showError = (text: string) => void showSnackBar(text, { error: true });
 
 export function useDashboardProfileTab({ profile, authUser, onSaveProfile, profileActions }: DashboardProfileTabProps) {
   const mounted = useMounted();
-  const sendingEmail = useBusyFlag();
   const checkingAccount = useBusyFlag();
-  const [profileNotice, setProfileNotice] = useState<string | null>(null);
-  const [emailStatusMessage, setEmailStatusMessage] = useState<string | null>(null);
-  const profileNoticeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const notice = useProfileNotice();
+  const _showProfileNotice = notice.show;
+  const _clearProfileNotice = notice.clear;
 
   const steps = trustStepsOf(profile, authUser);
   // Actions read the inputs as they are after their awaits.
@@ -68,6 +67,86 @@ export function useDashboardProfileTab({ profile, authUser, onSaveProfile, profi
 
   const uid = authUser.uid;
   const adminStreams = useMemo(() => AdminEntry.source.streams(uid), [uid]);
+
+  const currentAccount = () => AuthService.instance.currentUserOr(latest.current.authUser);
+  const email = useEmailVerification({ isVerified: () => latest.current.steps.isEmailVerified, currentAccount, checkingAccount, clearNotice: _clearProfileNotice });
+
+  const _openProfileEditor = async () => {
+    _clearProfileNotice();
+    const saved = await openProfileEditorSheet(latest.current.profile, onSaveProfile);
+    if (!saved || !mounted()) return;
+    _showProfileNotice('Profilin güncellendi. Fotoğraf ve ad bilgilerin aktif alanlarda kısa süre içinde yenilenir.');
+    _showSnack('Profilin güncellendi.');
+  };
+
+  const _refreshTrust = () =>
+    checkingAccount.run(async () => {
+      try {
+        await AuthService.instance.reloadCurrentUser();
+        await UserProfileService.instance.ensureProfile(currentAccount());
+        if (mounted()) _showSnack('Hesap durumu yenilendi.');
+      } catch (error) {
+        if (mounted()) _showError(error instanceof AuthFailure ? error.message : 'Hesap durumu yenilenemedi.');
+      }
+    });
+
+  const _openPhoneVerificationDialog = async () => {
+    if (latest.current.steps.isPhoneVerified) {
+      _showProfileNotice('Telefon numaranız zaten onaylı. Güvenli iletişim aktif.');
+      await _refreshTrust();
+      return;
+    }
+    const verified = await showPhoneVerificationDialog(_phoneInputText(latest.current.profile.phoneNumber));
+    if (verified === true && mounted()) _showProfileNotice('Telefon numarası doğrulandı. Güvenli iletişim aktif.');
+  };
+
+  const _openModerationAppealDialog = async () => {
+    if (profileActions.appealHeld()) return;
+    const message = await showModerationAppealDialog();
+    if (message === undefined || !mounted()) return;
+    await profileActions.submitAppeal(latest.current.profile, message);
+  };
+
+  const _openAdminPanel = () => void AdminEntry.source.openAdminPanel?.();
+
+  const _openLegalCenter = () => void openPage(legalCenterRoute, {});
+  const _openSupportRequest = () => void openPage(supportRequestRoute, {});
+
+  const actions: ProfilePanelActions = {
+    onOpenEditor: () => void _openProfileEditor(),
+    onEmailAction: () => void email.handleAction(),
+    onPhoneAction: () => void _openPhoneVerificationDialog(),
+    onRefresh: () => void _refreshTrust(),
+    onShareLocation: () => void profileActions.updateLocation(),
+    onStopSharingLocation: () => void profileActions.clearLocation(),
+    onAppeal: () => void _openModerationAppealDialog(),
+    onOpenAdmin: _openAdminPanel,
+    onOpenLegal: _openLegalCenter,
+    onOpenSupport: _openSupportRequest,
+  };
+
+  const busy: ProfileBusyFlags = {
+    isSendingVerificationEmail: email.sending.busy,
+    isCheckingAccount: checkingAccount.busy,
+    isUpdatingLocation: profileActions.isUpdatingLocation,
+    isSubmittingAppeal: profileActions.isSubmittingAppeal,
+  };
+
+  return {
+    steps,
+    busy,
+    profileNotice: notice.profileNotice,
+    emailStatusMessage: steps.isEmailVerified ? null : email.statusMessage,
+    adminStreams,
+    actions,
+  };
+}
+
+/** The notice above the panel, gone after `PROFILE_NOTICE_MS` unless another replaced it. */
+function useProfileNotice() {
+  const mounted = useMounted();
+  const [profileNotice, setProfileNotice] = useState<string | null>(null);
+  const profileNoticeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   const cancelNoticeTimer = () => {
     if (profileNoticeTimer.current !== null) clearTimeout(profileNoticeTimer.current);
@@ -89,18 +168,25 @@ export function useDashboardProfileTab({ profile, authUser, onSaveProfile, profi
     setProfileNotice(null);
   };
 
-  const currentAccount = () => AuthService.instance.currentUserOr(latest.current.authUser);
+  return { profileNotice, show: _showProfileNotice, clear: _clearProfileNotice };
+}
 
-  const _openProfileEditor = async () => {
-    _clearProfileNotice();
-    const saved = await openProfileEditorSheet(latest.current.profile, onSaveProfile);
-    if (!saved || !mounted()) return;
-    _showProfileNotice('Profilin güncellendi. Fotoğraf ve ad bilgilerin aktif alanlarda kısa süre içinde yenilenir.');
-    _showSnack('Profilin güncellendi.');
-  };
+type EmailVerificationDeps = {
+  isVerified: () => boolean;
+  currentAccount: () => User;
+  /** Shared with the account refresh: one check of the account at a time. */
+  checkingAccount: BusyFlag;
+  clearNotice: () => void;
+};
+
+/** The e-mail card: a check of the account first, then a new mail while it is still unverified. */
+function useEmailVerification({ isVerified, currentAccount, checkingAccount, clearNotice: _clearProfileNotice }: EmailVerificationDeps) {
+  const mounted = useMounted();
+  const sendingEmail = useBusyFlag();
+  const [emailStatusMessage, setEmailStatusMessage] = useState<string | null>(null);
 
   const _sendVerificationEmail = async () => {
-    if (latest.current.steps.isEmailVerified) return;
+    if (isVerified()) return;
     await sendingEmail.run(async () => {
       setEmailStatusMessage('Doğrulama e-postası gönderiliyor...');
       _clearProfileNotice();
@@ -149,65 +235,5 @@ export function useDashboardProfileTab({ profile, authUser, onSaveProfile, profi
     if (stillUnverified === true) await _sendVerificationEmail();
   };
 
-  const _refreshTrust = () =>
-    checkingAccount.run(async () => {
-      try {
-        await AuthService.instance.reloadCurrentUser();
-        await UserProfileService.instance.ensureProfile(currentAccount());
-        if (mounted()) _showSnack('Hesap durumu yenilendi.');
-      } catch (error) {
-        if (mounted()) _showError(error instanceof AuthFailure ? error.message : 'Hesap durumu yenilenemedi.');
-      }
-    });
-
-  const _openPhoneVerificationDialog = async () => {
-    if (latest.current.steps.isPhoneVerified) {
-      _showProfileNotice('Telefon numaranız zaten onaylı. Güvenli iletişim aktif.');
-      await _refreshTrust();
-      return;
-    }
-    const verified = await showPhoneVerificationDialog(_phoneInputText(latest.current.profile.phoneNumber));
-    if (verified === true && mounted()) _showProfileNotice('Telefon numarası doğrulandı. Güvenli iletişim aktif.');
-  };
-
-  const _openModerationAppealDialog = async () => {
-    if (profileActions.appealHeld()) return;
-    const message = await showModerationAppealDialog();
-    if (message === undefined || !mounted()) return;
-    await profileActions.submitAppeal(latest.current.profile, message);
-  };
-
-  const _openAdminPanel = () => void AdminEntry.source.openAdminPanel?.();
-
-  const _openLegalCenter = () => void openPage(legalCenterRoute, {});
-  const _openSupportRequest = () => void openPage(supportRequestRoute, {});
-
-  const actions: ProfilePanelActions = {
-    onOpenEditor: () => void _openProfileEditor(),
-    onEmailAction: () => void _handleEmailVerificationAction(),
-    onPhoneAction: () => void _openPhoneVerificationDialog(),
-    onRefresh: () => void _refreshTrust(),
-    onShareLocation: () => void profileActions.updateLocation(),
-    onStopSharingLocation: () => void profileActions.clearLocation(),
-    onAppeal: () => void _openModerationAppealDialog(),
-    onOpenAdmin: _openAdminPanel,
-    onOpenLegal: _openLegalCenter,
-    onOpenSupport: _openSupportRequest,
-  };
-
-  const busy: ProfileBusyFlags = {
-    isSendingVerificationEmail: sendingEmail.busy,
-    isCheckingAccount: checkingAccount.busy,
-    isUpdatingLocation: profileActions.isUpdatingLocation,
-    isSubmittingAppeal: profileActions.isSubmittingAppeal,
-  };
-
-  return {
-    steps,
-    busy,
-    profileNotice,
-    emailStatusMessage: steps.isEmailVerified ? null : emailStatusMessage,
-    adminStreams,
-    actions,
-  };
+  return { sending: sendingEmail, statusMessage: emailStatusMessage, handleAction: _handleEmailVerificationAction };
 }
