@@ -1,6 +1,7 @@
 // The server the store benchmark measures, run as its own process so its memory and CPU are its
-// own. Data folder from argv[2]; reports its URL over IPC, answers "stats" and stops on "stop".
-import { createServer } from '../platform/server/app';
+// own. Data folder from argv[2]; a postgres:// URL in argv[3]: the store on that PostgreSQL. Reports
+// its URL over IPC, answers "stats" and stops on "stop".
+import { createServer, openStoreStorage } from '../platform/server/app';
 import { SqliteStorage } from '../platform/server/sqliteStorage';
 import { benchRules } from './benchData';
 
@@ -8,11 +9,13 @@ const dataDir = process.argv[2];
 if (!dataDir || !process.send) throw new Error('run by scripts/bench-store.ts');
 
 const started = performance.now();
+const config = { host: '127.0.0.1', port: 0, dataDir, publicUrl: 'http://127.0.0.1:0', storeDatabaseUrl: process.argv[3] };
+const storage = await openStoreStorage(config);
 const server = createServer(
-  { host: '127.0.0.1', port: 0, dataDir, publicUrl: 'http://127.0.0.1:0' },
+  config,
   // No accounts: the benchmark signs its clients in with the data folder's development key.
   // Every client of the benchmark comes from this machine.
-  { rules: benchRules, webRoot: dataDir, accounts: null, maxSocketsPerAddress: Infinity },
+  { rules: benchRules, webRoot: dataDir, accounts: null, maxSocketsPerAddress: Infinity, storage },
 );
 const url = await server.listen();
 process.send({ type: 'ready', url, startMs: performance.now() - started });

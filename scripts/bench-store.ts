@@ -28,7 +28,7 @@ import { loadOrCreateDevSigningKey, mintIdToken } from '../platform/server/token
 import type { ClientCommand, ClientReply } from './bench-clients';
 import type { SocketServerCommand, SocketServerReply } from './bench-socket-server';
 import { FEED_QUERY, pet } from './benchData';
-import { startPostgres, type Postgres } from '../platform/server/postgres.testkit';
+import { freshSchema, startPostgres, type Postgres } from '../platform/server/postgres.testkit';
 import { finish, fmt, median, nextMessage, now, percentile, rows, runScript, size, smoke, stopChildren } from './benchKit';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -61,6 +61,15 @@ const only = process.env.BENCH_ONLY?.split(',').map((s) => s.trim());
 const wanted = (...measures: string[]) => !only || measures.some((m) => only.includes(m));
 // BENCH_BEFORE=revision: (a) and (c) also measure that revision's server, run for run beside this one's.
 const beforeRevision = process.env.BENCH_BEFORE;
+// BENCH_STORAGE=postgres: the server's store on the PostgreSQL the benchmark starts, with a server
+// on SQLite measured beside it in (a) and (c); (b) and (g) stay on SQLite.
+const storageName = process.env.BENCH_STORAGE ?? 'sqlite';
+if (storageName !== 'sqlite' && storageName !== 'postgres') throw new Error(`BENCH_STORAGE is sqlite or postgres, not ${storageName}`);
+const onPostgres = storageName === 'postgres';
+if (onPostgres && beforeRevision) throw new Error('BENCH_STORAGE=postgres and BENCH_BEFORE do not go together');
+/** The server measured beside this one, as the rows name it. */
+const besideLabel = beforeRevision ? `the server of ${beforeRevision}` : 'the SQLite storage';
+const ownLabel = onPostgres ? ', the PostgreSQL storage' : '';
 
 type Checkout = { scripts: string; runScript: typeof runScript; remove(): void };
 
@@ -112,9 +121,9 @@ const thousands = (n: number) => n.toLocaleString('en-US');
 
 type Server = { child: ChildProcess; url: string; dataDir: string; readyMs: number; startMs: number };
 
-async function startServer(dataDir: string, from?: Checkout): Promise<Server> {
+async function startServer(dataDir: string, from?: Checkout, databaseUrl?: string): Promise<Server> {
   const spawned = now();
-  const child = runChild('bench-server.ts', [dataDir], true, from);
+  const child = runChild('bench-server.ts', databaseUrl ? [dataDir, databaseUrl] : [dataDir], true, from);
   const ready = await nextMessage<{ type: 'ready'; url: string; startMs: number }>(child, 'ready', LONG);
   return { child, url: ready.url, dataDir, readyMs: now() - spawned, startMs: ready.startMs };
 }
@@ -300,27 +309,42 @@ function postgresMissing(peers: Peers, measure: string): void {
 
 async function main(): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tailnest-bench-'));
-  const beforeDir = beforeRevision ? fs.mkdtempSync(path.join(os.tmpdir(), 'tailnest-bench-')) : null;
+  const beforeDir = beforeRevision || onPostgres ? fs.mkdtempSync(path.join(os.tmpdir(), 'tailnest-bench-')) : null;
   const before = beforeRevision ? await checkOut(beforeRevision) : null;
   const bench = new Bench(dataDir);
   let peers: Peers | null = null;
   try {
     peers = await startPeers();
-    bench.server = await startServer(dataDir);
-    console.log(`Server ${bench.server.url} (pid ${bench.server.child.pid}), data in ${dataDir}\n`);
-    if (before && beforeDir) {
-      bench.before = await startServer(beforeDir, before);
-      console.log(`Server of ${beforeRevision} ${bench.before.url} (pid ${bench.before.child.pid}), data in ${beforeDir}\n`);
+    if (onPostgres) {
+      if (!peers.postgres) throw new Error(`BENCH_STORAGE=postgres: ${peers.postgresFailure}`);
+      const schema = await freshSchema(peers.postgres.connection);
+      bench.server = await startServer(dataDir, undefined, schema.url);
+      console.log(`Server ${bench.server.url} (pid ${bench.server.child.pid}), store on PostgreSQL, schema ${schema.options}\n`);
+    } else {
+      bench.server = await startServer(dataDir);
+      console.log(`Server ${bench.server.url} (pid ${bench.server.child.pid}), data in ${dataDir}\n`);
+    }
+    if (beforeDir) {
+      bench.before = await startServer(beforeDir, before ?? undefined);
+      console.log(`Server (${besideLabel}) ${bench.before.url} (pid ${bench.before.child.pid}), data in ${beforeDir}\n`);
     }
     if (wanted('a')) await commitThroughput(bench, peers);
     if (wanted('d')) await counterTransactions(bench);
     if (wanted('c')) await liveDelivery(bench, peers);
     if (wanted('f')) await notifiedListeners(bench);
     const peak = peakRss(bench.server.child.pid!);
-    rows.push({ measure: '(e) server peak memory (RSS) over (a), (c), (d), (f)', result: mib(peak), target: '—', met: null });
+    rows.push({
+      measure: `(e) server peak memory (RSS) over (a), (c), (d), (f)${onPostgres ? ', the PostgreSQL storage (not counting PostgreSQL)' : ''}`,
+      result: mib(peak),
+      target: '—',
+      met: null,
+    });
     await bench.stopServer();
     if (bench.before) await stopChildren([bench.before.child]);
-    if (wanted('b', 'g')) await feedAtScale(peers);
+    if (wanted('b', 'g')) {
+      if (onPostgres) rows.push({ measure: '(b), (g) on the PostgreSQL storage', result: 'not measured: their listings are written straight into a SQLite file', target: '—', met: null });
+      else await feedAtScale(peers);
+    }
   } finally {
     await bench.dispose();
     await stopPeers(peers);
@@ -351,14 +375,16 @@ async function commitThroughput(bench: Bench, peers: Peers): Promise<void> {
   const loop = (xs: Written[]) => `${fmt(median(xs.map((x) => x.loopUs)), 0)} µs of event loop a commit`;
   const groups = (xs: Written[]) => (xs[0]!.perGroup === null ? '' : `, ${fmt(median(xs.map((x) => x.perGroup!)), 1)} commits a group`);
   const result = (xs: Written[]) => `${rate(median(xs.map((x) => x.rate)))} (runs ${xs.map((x) => rate(x.rate)).join(', ')}); ${loop(xs)}${groups(xs)}`;
-  if (bench.before) rows.push({ measure: `${measure}, the server of ${beforeRevision}`, result: result(beforeRuns), target: '—', met: null });
+  if (bench.before) rows.push({ measure: `${measure}, ${besideLabel}`, result: result(beforeRuns), target: '—', met: null });
+  // On PostgreSQL the store's commits are PostgreSQL's own, with the engine's work on top.
+  const share = onPostgres ? 0.5 : 1;
   rows.push({
-    measure,
+    measure: `${measure}${ownLabel}`,
     result: result(runs),
-    target: postgres === null ? '≥ 10,000/s' : `≥ PostgreSQL's ${rate(postgres)}`,
-    met: r >= (postgres ?? 10_000),
+    target: postgres === null ? '≥ 10,000/s' : onPostgres ? `≥ 50% of PostgreSQL's ${rate(postgres)}` : `≥ PostgreSQL's ${rate(postgres)}`,
+    met: r >= (postgres === null ? 10_000 : share * postgres),
   });
-  if (bench.before) {
+  if (beforeRevision) {
     const ratio = median(runs.map((x) => x.loopUs)) / median(beforeRuns.map((x) => x.loopUs));
     rows.push({
       measure: `(a) event loop time a commit against ${beforeRevision}'s`,
@@ -406,7 +432,7 @@ async function counterTransactions(bench: Bench): Promise<void> {
   const final = (await getDoc(counter(stores[0]!))).get('value') as number;
   const expected = COUNTER_CLIENTS * INCREMENTS_PER_CLIENT;
   rows.push({
-    measure: `(d) ${COUNTER_CLIENTS} clients × ${INCREMENTS_PER_CLIENT} transactional +1`,
+    measure: `(d) ${COUNTER_CLIENTS} clients × ${INCREMENTS_PER_CLIENT} transactional +1${ownLabel}`,
     result: `${final} (${bodies} bodies run, ${exhausted} gave up after 5 attempts and were redone; ${fmt(seconds, 1)} s)`,
     target: `exactly ${thousands(expected)}`,
     met: final === expected,
@@ -499,12 +525,12 @@ async function liveDelivery(bench: Bench, peers: Peers): Promise<void> {
     rows.push({
       measure: `(c) commit → delivery, ${listeners} listeners of one query (${LISTENER_PROCESSES} processes), p50 / p95 / max${label}`,
       result: `${fmt(percentile(all, 50), 1)} / ${fmt(p95, 1)} / ${fmt(all.reduce((m, v) => Math.max(m, v), 0), 1)} ms (p95 of runs ${runsOf(p95s)})${clientCpu(delivered)}`,
-      target: judged ? `p95 ≤ ${fmt(sharedP95, 1)} ms (one shared frame), no run over ${fmt(2 * sharedP95, 1)} ms` : '—',
-      met: judged ? p95 <= sharedP95 && Math.max(...p95s) <= 2 * sharedP95 : null,
+      target: !judged ? '—' : onPostgres ? 'p95 ≤ 30 ms' : `p95 ≤ ${fmt(sharedP95, 1)} ms (one shared frame), no run over ${fmt(2 * sharedP95, 1)} ms`,
+      met: !judged ? null : onPostgres ? p95 <= 30 : p95 <= sharedP95 && Math.max(...p95s) <= 2 * sharedP95,
     });
   };
-  if (bench.before) row(`, the server of ${beforeRevision}`, await storeDelivery(bench, bench.before), false);
-  row('', await storeDelivery(bench, bench.server), true);
+  if (bench.before) row(`, ${besideLabel}`, await storeDelivery(bench, bench.before), false);
+  row(ownLabel, await storeDelivery(bench, bench.server), true);
   rows.push({
     measure: `(c) building block: one frame encoded once and written to ${listeners} bare sockets, p95`,
     result: `${fmt(sharedP95, 1)} ms (runs ${runsOf(shared.p95s)})${clientCpu(shared)}`,
@@ -565,14 +591,14 @@ async function notifiedListeners(bench: Bench): Promise<void> {
   const withListeners = median(listened);
   const ratios = listened.map((r) => r / base);
   rows.push({
-    measure: `(f) commits/s into notifications, none listening / ${thousands(uids.length)} sockets each listening to its own`,
+    measure: `(f) commits/s into notifications, none listening / ${thousands(uids.length)} sockets each listening to its own${ownLabel}`,
     result: `${rate(base)} / ${rate(withListeners)} (${fmt((withListeners / base) * 100, 0)}%; runs ${ratios.map((r) => `${fmt(r * 100, 0)}%`).join(', ')})`,
-    target: '≥ 60% of none listening in every run',
-    met: Math.min(...ratios) >= 0.6,
+    target: `≥ ${onPostgres ? 50 : 60}% of none listening in every run`,
+    met: Math.min(...ratios) >= (onPostgres ? 0.5 : 0.6),
   });
   const p95 = median(paced);
   rows.push({
-    measure: '(f) commit → the one affected listener, p95: one commit at a time / while the writers above run flat out',
+    measure: `(f) commit → the one affected listener, p95: one commit at a time / while the writers above run flat out${ownLabel}`,
     result: `${fmt(p95, 1)} ms / ${fmt(median(p95s), 1)} ms (runs ${paced.map((p) => fmt(p, 1)).join(', ')} / ${p95s.map((p) => fmt(p, 1)).join(', ')})`,
     target: 'p95 ≤ 10 ms',
     met: p95 <= 10,

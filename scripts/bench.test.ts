@@ -10,11 +10,11 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const scripts = (JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8')) as { scripts: Record<string, string> }).scripts;
 const benchmarks = Object.keys(scripts).filter((name) => name.startsWith('bench:'));
 
-function run(name: string): Promise<{ code: number | null; output: string }> {
+function run(name: string, env: Record<string, string> = {}): Promise<{ code: number | null; output: string }> {
   return new Promise((resolve, reject) => {
     const child = spawn('npm', ['run', '--silent', name], {
       cwd: root,
-      env: { ...process.env, BENCH_SMOKE: '1' },
+      env: { ...process.env, ...env, BENCH_SMOKE: '1' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';
@@ -33,6 +33,13 @@ describe('benchmarks (smoke run)', () => {
   it.each(benchmarks)('%s runs through', async (name) => {
     const { code, output } = await run(name);
     expect(output).toMatch(/\| measure/);
+    expect(code, output).toBe(0);
+  }, 180_000);
+
+  it('bench:store runs through on the PostgreSQL storage', async () => {
+    const { code, output } = await run('bench:store', { BENCH_STORAGE: 'postgres' });
+    expect(output).toMatch(/store on PostgreSQL/);
+    expect(output).toMatch(/\| \(d\) .*the PostgreSQL storage/);
     expect(code, output).toBe(0);
   }, 180_000);
 });
