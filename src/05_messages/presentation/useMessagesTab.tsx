@@ -160,7 +160,7 @@ function threadById(threads: readonly ConversationThread[], id: string | null): 
 
 /** The tab's sections, selection and actions over the dashboard's inputs. */
 export function useMessagesTabState(props: MessagesTabProps) {
-  const { currentUserId, threads, hasVerifiedPhone, messagingRestricted, launchSection, launchRequestId, isActiveTab } = props;
+  const { currentUserId, threads, hasVerifiedPhone, messagingRestricted, launchSection, launchRequestId } = props;
   const { mounted, _showNotice } = useMessagesNotices(props);
 
   const [_section, setSection] = useState<_MessagesSection>(() => launchSection ?? 'chats');
@@ -211,11 +211,7 @@ export function useMessagesTabState(props: MessagesTabProps) {
   const unreadTotal = threads.reduce((sum, thread) => sum + thread.unreadCount, 0);
   const sendLocked = messagingRestricted || !hasVerifiedPhone;
   const lockedHint = hasVerifiedPhone ? 'Mesaj Gönderimi Geçici Olarak Kısıtlı' : 'Telefon Onayı Sonrası Mesaj Gönderebilirsin';
-
-  const latest = useRef(props);
-  useLayoutEffect(() => {
-    latest.current = props;
-  });
+  useReadMarking(props, section, selectedThread, _showNotice);
 
   const _selectSection = (next: _MessagesSection) => {
     if (next === section) return;
@@ -223,32 +219,7 @@ export function useMessagesTabState(props: MessagesTabProps) {
     if (next !== 'chats') setSelectedThread(null);
   };
 
-  // The open conversation's unread state last marked read, so that one state is marked once.
-  const markedUnread = useRef<string | null>(null);
-  const _unreadKey = (thread: ConversationThread) => `${thread.id}|${thread.unreadCount}|${thread.lastMessageTime?.getTime() ?? ''}|${thread.lastMessage}`;
-  const _markRead = (thread: ConversationThread) => {
-    markedUnread.current = _unreadKey(thread);
-    MessageService.instance.markThreadAsRead(thread.id, latest.current.currentUserId).catch((error: unknown) => _showNotice(_errorText(error)));
-  };
-
   const _selectThread = (thread: ConversationThread) => setSelectedThread(thread);
-  // Opened by a tap or by its address: the conversation is read.
-  const shownThreadId = selectedThread?.id ?? null;
-  useEffect(() => {
-    if (selectedThread !== null) _markRead(selectedThread);
-  }, [shownThreadId]);
-
-  // Messages that arrive in the conversation the user is looking at are read.
-  const route = useRoute();
-  const pageInView = usePageInView();
-  const shownThread = section === 'chats' && selectedThread !== null ? threads.find((thread) => thread.id === selectedThread!.id) : undefined;
-  const shownUnreadKey = shownThread !== undefined && shownThread.unreadCount > 0 ? _unreadKey(shownThread) : null;
-  const readsShownThread = isActiveTab && route.isCurrent && pageInView;
-  useEffect(() => {
-    if (!readsShownThread || shownThread === undefined || shownUnreadKey === null || shownUnreadKey === markedUnread.current) return;
-    _markRead(shownThread);
-  }, [readsShownThread, shownUnreadKey]);
-
   // The accepted request's conversation is selected once it first arrives, after that frame.
   const pendingThread = _pendingThreadId === null ? undefined : threads.find((thread) => thread.id === _pendingThreadId);
   useEffect(() => {
@@ -305,4 +276,38 @@ export function useMessagesTabState(props: MessagesTabProps) {
     _openConversationReportSheet,
     _openUserProfilePreview,
   };
+}
+
+/** The open conversation is marked read when it opens, and again when messages arrive while it is looked at. */
+function useReadMarking(props: MessagesTabProps, section: _MessagesSection, selectedThread: ConversationThread | null, _showNotice: (text: string) => void) {
+  const { threads, isActiveTab } = props;
+  const latest = useRef(props);
+  useLayoutEffect(() => {
+    latest.current = props;
+  });
+
+  // The open conversation's unread state last marked read, so that one state is marked once.
+  const markedUnread = useRef<string | null>(null);
+  const _unreadKey = (thread: ConversationThread) => `${thread.id}|${thread.unreadCount}|${thread.lastMessageTime?.getTime() ?? ''}|${thread.lastMessage}`;
+  const _markRead = (thread: ConversationThread) => {
+    markedUnread.current = _unreadKey(thread);
+    MessageService.instance.markThreadAsRead(thread.id, latest.current.currentUserId).catch((error: unknown) => _showNotice(_errorText(error)));
+  };
+
+  // Opened by a tap or by its address: the conversation is read.
+  const shownThreadId = selectedThread?.id ?? null;
+  useEffect(() => {
+    if (selectedThread !== null) _markRead(selectedThread);
+  }, [shownThreadId]);
+
+  // Messages that arrive in the conversation the user is looking at are read.
+  const route = useRoute();
+  const pageInView = usePageInView();
+  const shownThread = section === 'chats' && selectedThread !== null ? threads.find((thread) => thread.id === selectedThread!.id) : undefined;
+  const shownUnreadKey = shownThread !== undefined && shownThread.unreadCount > 0 ? _unreadKey(shownThread) : null;
+  const readsShownThread = isActiveTab && route.isCurrent && pageInView;
+  useEffect(() => {
+    if (!readsShownThread || shownThread === undefined || shownUnreadKey === null || shownUnreadKey === markedUnread.current) return;
+    _markRead(shownThread);
+  }, [readsShownThread, shownUnreadKey]);
 }
