@@ -58,19 +58,14 @@ export function useProfileEditorForm(profile: AppUserProfile, onSave: (values: P
   const [texts, setTexts] = useState<Texts>(() => textsOf(profile));
   const [interacted, setInteracted] = useState<Record<FieldKey, boolean>>({ fullName: false, phone: false, city: false, bio: false });
   const [validateAll, setValidateAll] = useState(false);
-  const [_selectedImage, setSelectedImage] = useState<PickedImage | null>(null);
-  const [_removePhoto, setRemovePhoto] = useState(false);
   const [_saveError, setSaveError] = useState<string | null>(null);
   const [syncedProfile, setSyncedProfile] = useState(profile);
   const saving = useBusyFlag();
   const _isSaving = saving.busy;
   const mounted = useRef(true);
-  const inputs: Record<FieldKey, RefObject<HTMLInputElement | null>> = {
-    fullName: useRef<HTMLInputElement>(null),
-    phone: useRef<HTMLInputElement>(null),
-    city: useRef<HTMLInputElement>(null),
-    bio: useRef<HTMLInputElement>(null),
-  };
+  const { inputs, focusNext } = useFieldInputs();
+  const photo = usePhotoChoice(profile.photoUrl, mounted);
+  const { _selectedImage, _removePhoto } = photo;
 
   useEffect(() => {
     mounted.current = true;
@@ -86,8 +81,7 @@ export function useProfileEditorForm(profile: AppUserProfile, onSave: (values: P
       // New field texts are a text change like typing: the last save error goes.
       if ((Object.keys(synced) as FieldKey[]).some((key) => synced[key] !== texts[key])) setSaveError(null);
       setTexts(synced);
-      setSelectedImage(null);
-      setRemovePhoto(false);
+      photo.reset();
     }
     setSyncedProfile(profile);
   }
@@ -110,24 +104,6 @@ export function useProfileEditorForm(profile: AppUserProfile, onSave: (values: P
     setTexts((current) => ({ ...current, [key]: value }));
     setInteracted((current) => (current[key] ? current : { ...current, [key]: true }));
     setSaveError(null);
-  };
-
-  const _pickImage = async () => {
-    const picked = await pickPhoto(pickOptions);
-    if (!picked) return;
-    const message = 'message' in picked ? picked.message : ProfileMediaService.validateProfileImage(picked, picked.bytes.length);
-    if (message !== null || 'message' in picked) {
-      if (mounted.current) showSnackBar(message);
-      return;
-    }
-    if (!mounted.current) return;
-    setSelectedImage(picked);
-    setRemovePhoto(false);
-  };
-
-  const _removeSelectedPhoto = () => {
-    setSelectedImage(null);
-    setRemovePhoto(profile.photoUrl.trim() !== '');
   };
 
   const _submit = async () => {
@@ -160,20 +136,12 @@ export function useProfileEditorForm(profile: AppUserProfile, onSave: (values: P
     });
   };
 
-  const focusNext = (next: FieldKey) => (event: KeyboardEvent) => {
-    if (event.key !== 'Enter') return;
-    event.preventDefault();
-    inputs[next].current?.focus();
-  };
-
-  const canRemove = _selectedImage !== null || (profile.photoUrl.trim() !== '' && !_removePhoto);
-
   return {
     texts,
     errorOf,
     inputs,
     focusNext,
-    canRemove,
+    canRemove: photo.canRemove,
     _selectedImage,
     _removePhoto,
     _isSaving,
@@ -181,8 +149,60 @@ export function useProfileEditorForm(profile: AppUserProfile, onSave: (values: P
     _isProfileComplete,
     _submitLabel,
     _handleFieldChanged,
+    _pickImage: photo._pickImage,
+    _removeSelectedPhoto: photo._removeSelectedPhoto,
+    _submit,
+  };
+}
+
+/** The four inputs, Enter on one moving on to the next. */
+function useFieldInputs() {
+  const inputs: Record<FieldKey, RefObject<HTMLInputElement | null>> = {
+    fullName: useRef<HTMLInputElement>(null),
+    phone: useRef<HTMLInputElement>(null),
+    city: useRef<HTMLInputElement>(null),
+    bio: useRef<HTMLInputElement>(null),
+  };
+  const focusNext = (next: FieldKey) => (event: KeyboardEvent) => {
+    if (event.key !== 'Enter') return;
+    event.preventDefault();
+    inputs[next].current?.focus();
+  };
+  return { inputs, focusNext };
+}
+
+/** The photo picked from the gallery, or the stored one (`photoUrl`) marked to go. */
+function usePhotoChoice(photoUrl: string, mounted: RefObject<boolean>) {
+  const [_selectedImage, setSelectedImage] = useState<PickedImage | null>(null);
+  const [_removePhoto, setRemovePhoto] = useState(false);
+
+  const _pickImage = async () => {
+    const picked = await pickPhoto(pickOptions);
+    if (!picked) return;
+    const message = 'message' in picked ? picked.message : ProfileMediaService.validateProfileImage(picked, picked.bytes.length);
+    if (message !== null || 'message' in picked) {
+      if (mounted.current) showSnackBar(message);
+      return;
+    }
+    if (!mounted.current) return;
+    setSelectedImage(picked);
+    setRemovePhoto(false);
+  };
+
+  const _removeSelectedPhoto = () => {
+    setSelectedImage(null);
+    setRemovePhoto(photoUrl.trim() !== '');
+  };
+
+  return {
+    _selectedImage,
+    _removePhoto,
+    canRemove: _selectedImage !== null || (photoUrl.trim() !== '' && !_removePhoto),
+    reset: () => {
+      setSelectedImage(null);
+      setRemovePhoto(false);
+    },
     _pickImage,
     _removeSelectedPhoto,
-    _submit,
   };
 }
