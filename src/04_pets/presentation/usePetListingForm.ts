@@ -210,7 +210,8 @@ export function usePetListingForm(props: PetListingFormProps) {
   const mounted = useMounted();
   const [fields, setFields] = useState<FormFields>(() => _applyInitialValues(props, startFields));
   const [errors, setErrors] = useState<Partial<Record<FieldKey, string>>>({});
-  const [_selectedImage, setSelectedImage] = useState<PickedImage | null>(null);
+  const photo = useListingPhoto();
+  const { _selectedImage, setSelectedImage } = photo;
   const [_submitMessage, setSubmitMessage] = useState<string | null>(null);
   const submitting = useBusyFlag();
   const _isSubmitting = submitting.busy;
@@ -255,29 +256,6 @@ export function usePetListingForm(props: PetListingFormProps) {
 
   const _showSnack = (message: string) => showSnackBar(message);
 
-  const _pickImage = async () => {
-    let picked: PickedImage | { message: string } | null;
-    try {
-      picked = await pickPhoto(pickOptions);
-    } catch {
-      return;
-    }
-    if (!picked) return;
-    if ('message' in picked) {
-      if (mounted()) _showSnack(picked.message);
-      return;
-    }
-    const message = PetMediaService.validateListingImage(picked, picked.bytes.length);
-    if (!mounted()) return;
-    if (message !== null) _showSnack(message);
-    else setSelectedImage(picked);
-  };
-
-  const _currentImageValidationMessage = () =>
-    _selectedImage === null ? null : PetMediaService.validateListingImage(_selectedImage, _selectedImage.bytes.length);
-
-  const _clearSelectedImage = () => setSelectedImage(null);
-
   const typedFrom = _applyInitialValues(props, startFields).texts;
   useAskBeforeDiscard(_selectedImage !== null || (Object.keys(typedFrom) as TextKey[]).some((key) => fields.texts[key] !== typedFrom[key]));
 
@@ -291,7 +269,7 @@ export function usePetListingForm(props: PetListingFormProps) {
     const found = _validate(fields);
     setErrors(found);
     if (Object.keys(found).length > 0) return;
-    const imageMessage = _currentImageValidationMessage();
+    const imageMessage = photo.validationMessage();
     if (imageMessage !== null) {
       _showSnack(imageMessage);
       return;
@@ -327,10 +305,41 @@ export function usePetListingForm(props: PetListingFormProps) {
     _setLastSeenDate,
     today: () => _setLastSeenDate(new Date()),
     yesterday: () => _setLastSeenDate(new Date(Date.now() - dayMs)),
-    _pickImage,
-    _clearSelectedImage,
+    _pickImage: photo._pickImage,
+    _clearSelectedImage: photo._clearSelectedImage,
     _submit,
   };
+}
+
+/** The picked photo: checked when picked and again before the submit. */
+function useListingPhoto() {
+  const mounted = useMounted();
+  const [_selectedImage, setSelectedImage] = useState<PickedImage | null>(null);
+
+  const _pickImage = async () => {
+    let picked: PickedImage | { message: string } | null;
+    try {
+      picked = await pickPhoto(pickOptions);
+    } catch {
+      return;
+    }
+    if (!picked) return;
+    if ('message' in picked) {
+      if (mounted()) showSnackBar(picked.message);
+      return;
+    }
+    const message = PetMediaService.validateListingImage(picked, picked.bytes.length);
+    if (!mounted()) return;
+    if (message !== null) showSnackBar(message);
+    else setSelectedImage(picked);
+  };
+
+  const _currentImageValidationMessage = () =>
+    _selectedImage === null ? null : PetMediaService.validateListingImage(_selectedImage, _selectedImage.bytes.length);
+
+  const _clearSelectedImage = () => setSelectedImage(null);
+
+  return { _selectedImage, setSelectedImage, _pickImage, validationMessage: _currentImageValidationMessage, _clearSelectedImage };
 }
 
 export type PetListingForm = ReturnType<typeof usePetListingForm>;
