@@ -24,7 +24,7 @@ import {
   showLastSeenDatePicker,
   textOptions,
 } from './PetListingFormCardParts';
-import { usePetListingForm, type PetListingFormProps } from './usePetListingForm';
+import { usePetListingForm, type PetListingForm, type PetListingFormProps, type TextKey } from './usePetListingForm';
 
 export type { PetListingFormProps as PetListingFormCardProps, PetListingFormValues } from './usePetListingForm';
 
@@ -37,23 +37,11 @@ const careDurationChoices = textOptions(careDurationOptions);
 /** The one form that creates a listing or edits one of the user's own; writing is the caller's. */
 export function PetListingFormCard(props: PetListingFormProps) {
   const form = usePetListingForm(props);
-  const mounted = useMounted();
   const { fields, errors, _isEditing, _isSubmitting } = form;
-  const { texts, listingType: kind } = fields;
+  const { listingType: kind } = fields;
   const title = _isEditing ? 'İlanı Düzenle' : 'Yeni İlan Oluştur';
 
-  const _pickLastSeenDate = async () => {
-    if (_isSubmitting) return;
-    const now = new Date();
-    const typed = _dateFromLastSeenText(texts.lastSeenAt);
-    const initial = typed === null || typed > now ? now : typed;
-    const picked = await showLastSeenDatePicker(initial, new Date(now.getFullYear() - 10, 0, 1), now);
-    if (picked !== undefined && mounted()) form._setLastSeenDate(picked);
-  };
-
-  const text = (key: keyof typeof texts, label: string, extra: Partial<Parameters<typeof _FormTextField>[0]> = {}) => (
-    <_FormTextField label={label} value={texts[key]} onChange={(value) => form.setText(key, value)} error={errors[key]} {...extra} />
-  );
+  const text = (key: TextKey, label: string, extra: TextFieldExtras = {}) => _textField(form, key, label, extra);
 
   return (
     <Box
@@ -112,23 +100,7 @@ export function PetListingFormCard(props: PetListingFormProps) {
           if (gender !== '') form.choose('gender', gender);
         }}
       />
-      {kind === PetListingType.mating ? (
-        <>
-          {text('breed', 'Irk / Cins', { hint: 'Örnek: Golden Retriever' })}
-          {text('age', 'Yaş', { hint: 'Örnek: 2 Yaşında' })}
-          {text('vaccinationStatus', 'Aşı Durumu', { hint: 'Örnek: Karma Ve Kuduz Aşıları Tamam' })}
-          {text('healthDescription', 'Sağlık Notu', { hint: 'Genel Sağlık Durumu Hakkında Bilgi Ver.', rows: 3 })}
-          <_FormSelect
-            label="Kısırlaştırma Durumu"
-            value={fields.neuteredStatus}
-            options={neuteredChoices}
-            onChange={(status) => {
-              if (status !== '') form.choose('neuteredStatus', status);
-            }}
-          />
-          {text('matingTerms', 'Eşleşme Şartları', { hint: 'Beklentileri Ve Uygun Gördüğün Şartları Yaz.', rows: 3 })}
-        </>
-      ) : null}
+      {kind === PetListingType.mating ? <_MatingFields form={form} /> : null}
       {kind === PetListingType.temporaryHome ? (
         <_FormSelect
           label="Geçici Bakım Süresi"
@@ -142,46 +114,7 @@ export function PetListingFormCard(props: PetListingFormProps) {
       {kind === PetListingType.adoption
         ? text('adoptionRequirements', 'Sahiplendirme Notu', { hint: 'Örnek: Bahçeli Ev, Düzenli Veteriner Takibi', rows: 3 })
         : null}
-      {kind === PetListingType.lost ? (
-        <>
-          {text('lastSeenLocation', 'En Son Nerede Görüldü?', {
-            hint: 'Örnek: Kadıköy Rıhtım, İskele Önü',
-            supportingText: 'Mahalle, Cadde, Park, Site Adı Veya Belirgin Bir Nokta Yazın.',
-          })}
-          <Box sx={{ display: 'flex', gap: '8px', flexWrap: 'wrap' }}>
-            <Button variant="outlined" startIcon={<TodayRounded />} disabled={_isSubmitting} onClick={form.today}>
-              Bugün
-            </Button>
-            <Button variant="outlined" startIcon={<HistoryRounded />} disabled={_isSubmitting} onClick={form.yesterday}>
-              Dün
-            </Button>
-            <Button variant="outlined" startIcon={<CalendarMonthRounded />} disabled={_isSubmitting} onClick={() => void _pickLastSeenDate()}>
-              Tarih Seç
-            </Button>
-          </Box>
-          <TextField
-            label="En Son Ne Zaman Görüldü?"
-            value={texts.lastSeenAt}
-            placeholder="Örnek: 23.04.2026"
-            error={errors.lastSeenAt !== undefined}
-            helperText={errors.lastSeenAt}
-            fullWidth
-            onClick={() => void _pickLastSeenDate()}
-            slotProps={{
-              inputLabel: { shrink: true },
-              htmlInput: { readOnly: true },
-              input: {
-                endAdornment: (
-                  <InputAdornment position="end">
-                    <CalendarMonthRounded aria-hidden />
-                  </InputAdornment>
-                ),
-              },
-            }}
-          />
-          {text('contactPhone', 'Size Ulaşılabilecek Telefon', { hint: 'Örnek: 05xx xxx xx xx', type: 'tel' })}
-        </>
-      ) : null}
+      {kind === PetListingType.lost ? <_LostFields form={form} /> : null}
       <Typography variant="titleMedium" component="h3" sx={{ fontWeight: 800 }}>
         Fotoğraf
       </Typography>
@@ -208,5 +141,94 @@ export function PetListingFormCard(props: PetListingFormProps) {
         {_isEditing ? 'Değişiklikleri Kaydet' : 'İlanı Gönder'}
       </Button>
     </Box>
+  );
+}
+
+type TextFieldExtras = Partial<Parameters<typeof _FormTextField>[0]>;
+
+function _textField(form: PetListingForm, key: TextKey, label: string, extra: TextFieldExtras = {}) {
+  return (
+    <_FormTextField label={label} value={form.fields.texts[key]} onChange={(value) => form.setText(key, value)} error={form.errors[key]} {...extra} />
+  );
+}
+
+/** The mating listing's own fields. */
+function _MatingFields({ form }: { form: PetListingForm }) {
+  const { fields } = form;
+  const text = (key: TextKey, label: string, extra: TextFieldExtras = {}) => _textField(form, key, label, extra);
+  return (
+    <>
+      {text('breed', 'Irk / Cins', { hint: 'Örnek: Golden Retriever' })}
+      {text('age', 'Yaş', { hint: 'Örnek: 2 Yaşında' })}
+      {text('vaccinationStatus', 'Aşı Durumu', { hint: 'Örnek: Karma Ve Kuduz Aşıları Tamam' })}
+      {text('healthDescription', 'Sağlık Notu', { hint: 'Genel Sağlık Durumu Hakkında Bilgi Ver.', rows: 3 })}
+      <_FormSelect
+        label="Kısırlaştırma Durumu"
+        value={fields.neuteredStatus}
+        options={neuteredChoices}
+        onChange={(status) => {
+          if (status !== '') form.choose('neuteredStatus', status);
+        }}
+      />
+      {text('matingTerms', 'Eşleşme Şartları', { hint: 'Beklentileri Ve Uygun Gördüğün Şartları Yaz.', rows: 3 })}
+    </>
+  );
+}
+
+/** The lost listing's own fields: where and when it was last seen, and a phone to call. */
+function _LostFields({ form }: { form: PetListingForm }) {
+  const mounted = useMounted();
+  const { fields, errors, _isSubmitting } = form;
+  const { texts } = fields;
+  const text = (key: TextKey, label: string, extra: TextFieldExtras = {}) => _textField(form, key, label, extra);
+
+  const _pickLastSeenDate = async () => {
+    if (_isSubmitting) return;
+    const now = new Date();
+    const typed = _dateFromLastSeenText(texts.lastSeenAt);
+    const initial = typed === null || typed > now ? now : typed;
+    const picked = await showLastSeenDatePicker(initial, new Date(now.getFullYear() - 10, 0, 1), now);
+    if (picked !== undefined && mounted()) form._setLastSeenDate(picked);
+  };
+
+  return (
+    <>
+      {text('lastSeenLocation', 'En Son Nerede Görüldü?', {
+        hint: 'Örnek: Kadıköy Rıhtım, İskele Önü',
+        supportingText: 'Mahalle, Cadde, Park, Site Adı Veya Belirgin Bir Nokta Yazın.',
+      })}
+      <Box sx={{ display: 'flex', gap: '8px', flexWrap: 'wrap' }}>
+        <Button variant="outlined" startIcon={<TodayRounded />} disabled={_isSubmitting} onClick={form.today}>
+          Bugün
+        </Button>
+        <Button variant="outlined" startIcon={<HistoryRounded />} disabled={_isSubmitting} onClick={form.yesterday}>
+          Dün
+        </Button>
+        <Button variant="outlined" startIcon={<CalendarMonthRounded />} disabled={_isSubmitting} onClick={() => void _pickLastSeenDate()}>
+          Tarih Seç
+        </Button>
+      </Box>
+      <TextField
+        label="En Son Ne Zaman Görüldü?"
+        value={texts.lastSeenAt}
+        placeholder="Örnek: 23.04.2026"
+        error={errors.lastSeenAt !== undefined}
+        helperText={errors.lastSeenAt}
+        fullWidth
+        onClick={() => void _pickLastSeenDate()}
+        slotProps={{
+          inputLabel: { shrink: true },
+          htmlInput: { readOnly: true },
+          input: {
+            endAdornment: (
+              <InputAdornment position="end">
+                <CalendarMonthRounded aria-hidden />
+              </InputAdornment>
+            ),
+          },
+        }}
+      />
+      {text('contactPhone', 'Size Ulaşılabilecek Telefon', { hint: 'Örnek: 05xx xxx xx xx', type: 'tel' })}
+    </>
   );
 }
