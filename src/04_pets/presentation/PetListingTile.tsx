@@ -193,45 +193,53 @@ export function _PetListingTile(props: PetListingTileProps) {
             <OwnerProfilePill onTap={_openOwnerProfile} />
           </Box>
         )}
-        {isOwner ? (
-          <Box sx={{ display: 'flex', gap: '8px', alignItems: 'center' }}>
-            <Button
-              variant="contained"
-              startIcon={<EditRounded />}
-              onClick={stopping(start(props.onEdit))}
-              sx={{ flex: 1, minHeight: 44, fontWeight: 800, boxShadow: 'none' }}
-            >
-              Düzenle
-            </Button>
-            <_TonalIconButton title="Detay" icon={VisibilityRounded} onTap={_openDetail} />
-            <_TonalIconButton title="Sil" icon={DeleteOutlineRounded} onTap={start(props.onDelete)} />
-            {canMarkFound ? (
-              <Tooltip title="Bulundu">
-                <IconButton
-                  aria-label="Bulundu"
-                  onClick={stopping(start(props.onMarkLostAsFound))}
-                  sx={{ backgroundColor: teal, color: '#FFFFFF', '&:hover': { backgroundColor: '#0B5F58' } }}
-                >
-                  <CheckRounded />
-                </IconButton>
-              </Tooltip>
-            ) : null}
-          </Box>
-        ) : (
-          <Button
-            variant="contained"
-            disableElevation
-            startIcon={<ChatBubbleOutlineRounded />}
-            onClick={stopping(start(props.onStartConversation))}
-            sx={{ width: '100%', minHeight: 54, borderRadius: 999, backgroundColor: teal, color: '#FFFFFF', fontWeight: 800 }}
-          >
-            İletişim İste
-          </Button>
-        )}
+        <_TileActions tile={props} canMarkFound={canMarkFound} onOpenDetail={_openDetail} />
       </Box>
     </Box>
   );
 }
+/** The owner's edit, detail, delete and found buttons, or a visitor's contact request. */
+function _TileActions({ tile: props, canMarkFound, onOpenDetail: _openDetail }: { tile: PetListingTileProps; canMarkFound: boolean; onOpenDetail: () => void }) {
+  if (!props.isOwner) {
+    return (
+      <Button
+        variant="contained"
+        disableElevation
+        startIcon={<ChatBubbleOutlineRounded />}
+        onClick={stopping(start(props.onStartConversation))}
+        sx={{ width: '100%', minHeight: 54, borderRadius: 999, backgroundColor: teal, color: '#FFFFFF', fontWeight: 800 }}
+      >
+        İletişim İste
+      </Button>
+    );
+  }
+  return (
+    <Box sx={{ display: 'flex', gap: '8px', alignItems: 'center' }}>
+      <Button
+        variant="contained"
+        startIcon={<EditRounded />}
+        onClick={stopping(start(props.onEdit))}
+        sx={{ flex: 1, minHeight: 44, fontWeight: 800, boxShadow: 'none' }}
+      >
+        Düzenle
+      </Button>
+      <_TonalIconButton title="Detay" icon={VisibilityRounded} onTap={_openDetail} />
+      <_TonalIconButton title="Sil" icon={DeleteOutlineRounded} onTap={start(props.onDelete)} />
+      {canMarkFound ? (
+        <Tooltip title="Bulundu">
+          <IconButton
+            aria-label="Bulundu"
+            onClick={stopping(start(props.onMarkLostAsFound))}
+            sx={{ backgroundColor: teal, color: '#FFFFFF', '&:hover': { backgroundColor: '#0B5F58' } }}
+          >
+            <CheckRounded />
+          </IconButton>
+        </Tooltip>
+      ) : null}
+    </Box>
+  );
+}
+
 
 /** A tap that the card around it does not also take. */
 function stopping(action: () => void) {
