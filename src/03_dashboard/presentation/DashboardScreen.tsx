@@ -4,6 +4,7 @@ import { useReducer, useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import type { User } from '@platform/client/auth';
 import { currentRootLocation, useLayoutContext, useMounted, useObservable } from '@platform/ui';
+import type { AppUserProfile } from '../../06_profile/domain/models/AppUserProfile';
 import { AppColors } from '../../07_core/theme/AppColors';
 import { AppLoadingView } from '../../07_core/widgets/AppLoadingView';
 import { ConnectionLostLine } from '../../07_core/widgets/ConnectionLostLine';
@@ -79,56 +80,10 @@ export function DashboardScreen({ user }: DashboardScreenProps) {
   };
 
   // ---- build ----
-  const page = (child: ReactNode) => (
-    <Box
-      data-testid="dashboard"
-      sx={{
-        // Exactly the screen's height (a growing flex item would take its content's): the tabs scroll inside it.
-        flex: 'none',
-        display: 'flex',
-        flexDirection: 'column',
-        height: '100dvh',
-        boxSizing: 'border-box',
-        bgcolor: AppColors.surface,
-        padding: 'env(safe-area-inset-top, 0px) env(safe-area-inset-right, 0px) 0 env(safe-area-inset-left, 0px)',
-      }}
-    >
-      {child}
-      <ConnectionLostLine />
-    </Box>
-  );
+  const page = (child: ReactNode) => <_DashboardPage>{child}</_DashboardPage>;
 
-  if (bootstrap === 'failed') {
-    return page(
-      <DashboardErrorView
-        title="Profil Alanı Hazırlanamadı"
-        message="Kullanıcı verisi başlatılırken bir sorun oldu. Tekrar deneyebilir veya oturumu kapatabilirsin."
-        onRetry={_retryProfileBootstrap}
-      />,
-    );
-  }
-  if (bootstrap === 'running') {
-    return page(<AppLoadingView title="Profil Alanın Hazırlanıyor" message="Sana özel deneyimi açmak üzereyiz." />);
-  }
-  if (current.status === 'error') {
-    return page(
-      <DashboardErrorView
-        title="Profilin Yüklenemedi"
-        message="Firestore profil verisini okurken bir sorun oldu. Tekrar deneyerek bağlantıyı yenileyebilirsin."
-        onRetry={_retryProfileBootstrap}
-      />,
-    );
-  }
-  if (profile === null) {
-    if (!current.hasValue) return page(<AppLoadingView title="Profilin Yükleniyor" message="Kısa bir an sonra devam edeceğiz." />);
-    return page(
-      <DashboardErrorView
-        title="Profil Bulunamadı"
-        message="Kullanıcı kaydı okunamadı veya henüz oluşmadı. Tekrar deneyebilir ya da yeniden giriş yapabilirsin."
-        onRetry={_retryProfileBootstrap}
-      />,
-    );
-  }
+  const waiting = _profileWaitView(bootstrap, current, profile, _retryProfileBootstrap);
+  if (waiting !== null || profile === null) return page(waiting);
 
   if (profile.isModerationBlocked) {
     return page(
@@ -179,4 +134,67 @@ function _TopBarHost({ shell }: { shell: DashboardTabShell }) {
 function _NavigationBarHost({ shell }: { shell: DashboardTabShell }) {
   const data = useDashboardData(shell.dashboardData);
   return <_DashboardNavigationBar selectedIndex={shell.state.selectedTabIndex} messageCount={data.messageSignalCount} onSelect={shell.selectTab} />;
+}
+
+/** The dashboard's frame: the screen's height, under the safe area, with the connection line below. */
+function _DashboardPage({ children }: { children: ReactNode }) {
+  return (
+    <Box
+      data-testid="dashboard"
+      sx={{
+        // Exactly the screen's height (a growing flex item would take its content's): the tabs scroll inside it.
+        flex: 'none',
+        display: 'flex',
+        flexDirection: 'column',
+        height: '100dvh',
+        boxSizing: 'border-box',
+        bgcolor: AppColors.surface,
+        padding: 'env(safe-area-inset-top, 0px) env(safe-area-inset-right, 0px) 0 env(safe-area-inset-left, 0px)',
+      }}
+    >
+      {children}
+      <ConnectionLostLine />
+    </Box>
+  );
+}
+
+/** What the dashboard shows before there is a profile to show: its start, a failure, the wait for it. */
+function _profileWaitView(
+  bootstrap: ReturnType<typeof useProfileBootstrap>['bootstrap'],
+  current: { status: string; hasValue: boolean },
+  profile: AppUserProfile | null,
+  retry: () => void,
+): ReactNode | null {
+  if (bootstrap === 'failed') {
+    return (
+      <DashboardErrorView
+        title="Profil Alanı Hazırlanamadı"
+        message="Kullanıcı verisi başlatılırken bir sorun oldu. Tekrar deneyebilir veya oturumu kapatabilirsin."
+        onRetry={retry}
+      />
+    );
+  }
+  if (bootstrap === 'running') {
+    return <AppLoadingView title="Profil Alanın Hazırlanıyor" message="Sana özel deneyimi açmak üzereyiz." />;
+  }
+  if (current.status === 'error') {
+    return (
+      <DashboardErrorView
+        title="Profilin Yüklenemedi"
+        message="Firestore profil verisini okurken bir sorun oldu. Tekrar deneyerek bağlantıyı yenileyebilirsin."
+        onRetry={retry}
+      />
+    );
+  }
+  if (profile === null) {
+    if (!current.hasValue) return <AppLoadingView title="Profilin Yükleniyor" message="Kısa bir an sonra devam edeceğiz." />;
+    return (
+      <DashboardErrorView
+        title="Profil Bulunamadı"
+        message="Kullanıcı kaydı okunamadı veya henüz oluşmadı. Tekrar deneyebilir ya da yeniden giriş yapabilirsin."
+        onRetry={retry}
+      />
+    );
+  }
+  return null;
 }
