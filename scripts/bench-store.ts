@@ -23,7 +23,10 @@ import {
   where,
   type Store,
 } from '../platform/client/store';
+import { StoreDatabase } from '../platform/engine/database';
+import { encodeMap } from '../platform/engine/encoding';
 import { STORE_FILE } from '../platform/server/app';
+import { PostgresStorage } from '../platform/server/postgresStorage';
 import { loadOrCreateDevSigningKey, mintIdToken } from '../platform/server/tokens';
 import type { ClientCommand, ClientReply } from './bench-clients';
 import type { SocketServerCommand, SocketServerReply } from './bench-socket-server';
@@ -62,7 +65,7 @@ const wanted = (...measures: string[]) => !only || measures.some((m) => only.inc
 // BENCH_BEFORE=revision: (a) and (c) also measure that revision's server, run for run beside this one's.
 const beforeRevision = process.env.BENCH_BEFORE;
 // BENCH_STORAGE=postgres: the server's store on the PostgreSQL the benchmark starts, with a server
-// on SQLite measured beside it in (a) and (c); (b) and (g) stay on SQLite.
+// on SQLite measured beside it in (a) and (c); (b) at its first size only, (g) not at all.
 const storageName = process.env.BENCH_STORAGE ?? 'sqlite';
 if (storageName !== 'sqlite' && storageName !== 'postgres') throw new Error(`BENCH_STORAGE is sqlite or postgres, not ${storageName}`);
 const onPostgres = storageName === 'postgres';
@@ -342,8 +345,10 @@ async function main(): Promise<void> {
     await bench.stopServer();
     if (bench.before) await stopChildren([bench.before.child]);
     if (wanted('b', 'g')) {
-      if (onPostgres) rows.push({ measure: '(b), (g) on the PostgreSQL storage', result: 'not measured: their listings are written straight into a SQLite file', target: '—', met: null });
-      else await feedAtScale(peers);
+      if (onPostgres) {
+        await feedOnPostgres(peers);
+        rows.push({ measure: '(g) on the PostgreSQL storage', result: 'not measured', target: '—', met: null });
+      } else await feedAtScale(peers);
     }
   } finally {
     await bench.dispose();
@@ -719,6 +724,53 @@ class PostgresFeed {
 
   close(): Promise<void> {
     return this.client.end();
+  }
+}
+
+/** (b) on the PostgreSQL storage, its listings written through the storage by an engine of its own. */
+async function feedOnPostgres(peers: Peers): Promise<void> {
+  const total = FEED_SIZES[0]!;
+  const schema = await freshSchema(peers.postgres!.connection);
+  const storage = await PostgresStorage.open(schema.url);
+  const db = new StoreDatabase({ rules: [], storage });
+  const started = now();
+  try {
+    await db.adminQuery(FEED_QUERY);
+    for (let i = 0; i < total; ) {
+      const writes = [];
+      for (let k = 0; k < 500 && i < total; k++, i++) writes.push({ op: 'set' as const, path: `pets/p${i}`, data: encodeMap(pet(i)) });
+      await db.adminCommit(writes);
+    }
+    await db.durable();
+  } finally {
+    db.close();
+    storage.close();
+  }
+  console.log(`wrote ${thousands(total)} listings through the PostgreSQL storage in ${fmt((now() - started) / 1000, 1)} s`);
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tailnest-bench-feed-'));
+  const at = new Bench(dataDir);
+  try {
+    const firsts: number[] = [];
+    const p50s: number[] = [];
+    const overBare: number[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      at.server = await startServer(dataDir, undefined, schema.url);
+      const q = await feedQueries(at, total);
+      firsts.push(q.first);
+      p50s.push(q.p50);
+      overBare.push((await feedOverBareSocket(at.server)).p50);
+      await at.stopServer();
+    }
+    const p50 = median(p50s);
+    rows.push({
+      measure: `(b) feed query over the socket at ${thousands(total)} docs, p50; first query after a start, the PostgreSQL storage`,
+      result: `${fmt(p50, 2)} ms; first ${fmt(median(firsts), 1)} ms (runs ${p50s.map((p) => fmt(p, 2)).join(', ')}; on a bare socket ${fmt(median(overBare), 3)} ms)`,
+      target: 'p50 ≤ 2 ms',
+      met: p50 <= 2,
+    });
+  } finally {
+    await at.dispose();
+    fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
