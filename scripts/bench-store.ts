@@ -768,6 +768,18 @@ async function feedOnPostgres(peers: Peers): Promise<void> {
       target: 'p50 ≤ 2 ms',
       met: p50 <= 2,
     });
+    const raw = await PostgresFeed.open(peers.postgres!);
+    try {
+      await raw.fill(0, total);
+      rows.push({
+        measure: `(b) PostgreSQL ${peers.postgres!.version}: the same page of 20 from ${thousands(total)} rows (index on visible, created_at), p50`,
+        result: `${fmt(await raw.p50(), 3)} ms`,
+        target: '—',
+        met: null,
+      });
+    } finally {
+      await raw.close();
+    }
   } finally {
     await at.dispose();
     fs.rmSync(dataDir, { recursive: true, force: true });
