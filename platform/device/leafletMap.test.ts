@@ -13,13 +13,21 @@ afterEach(() => {
   document.body.innerHTML = '';
 });
 
-function mount(): { controller: MapController; container: HTMLElement } {
+const nextTask = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+function start(): { container: HTMLElement; controller: () => MapController | null } {
   const container = document.createElement('div');
   container.style.cssText = 'width: 390px; height: 600px';
   document.body.appendChild(container);
   let controller: MapController | null = null;
   unmount = mountLeafletMap(container, { initialCamera: { target: { latitude: 41.3, longitude: 36.3 }, zoom: 13.6, bearing: 0, tilt: 0 }, onReady: (c) => (controller = c) }, tiles);
-  return { controller: controller!, container };
+  return { container, controller: () => controller };
+}
+
+async function mount(): Promise<{ controller: MapController; container: HTMLElement }> {
+  const { container, controller } = start();
+  await nextTask();
+  return { controller: controller()!, container };
 }
 
 const marker = (id: string, fields: Partial<MapMarker> = {}): MapMarker => ({
@@ -36,15 +44,25 @@ const images = (container: HTMLElement) =>
   [...container.querySelectorAll<HTMLImageElement>('.leaflet-marker-pane img')].map((img) => [img.dataset.markerId, img.dataset.icon, img.getAttribute('alt')]);
 
 describe('Leaflet map adapter', () => {
-  it('is ready at once, with the tiles’ credit and no zoom buttons', () => {
-    const { controller, container } = mount();
-    expect(controller).toBeTruthy();
-    expect(container.querySelector('.leaflet-control-attribution')?.textContent).toContain('© Tiles');
-    expect(container.querySelector('.leaflet-control-zoom')).toBeNull();
+  it('is ready in the task after it is made, with the tiles’ credit and no zoom buttons', async () => {
+    const started = start();
+    expect(started.container.querySelector('.leaflet-control-attribution')?.textContent).toContain('© Tiles');
+    expect(started.container.querySelector('.leaflet-control-zoom')).toBeNull();
+    expect(started.controller()).toBeNull();
+    await nextTask();
+    expect(started.controller()).toBeTruthy();
   });
 
-  it('adds, updates in place and removes markers by id', () => {
-    const { controller, container } = mount();
+  it('never reports ready once removed before that', async () => {
+    const started = start();
+    unmount!();
+    unmount = null;
+    await nextTask();
+    expect(started.controller()).toBeNull();
+  });
+
+  it('adds, updates in place and removes markers by id', async () => {
+    const { controller, container } = await mount();
     controller.setMarkers([marker('a'), marker('b')]);
     expect(images(container)).toEqual([
       ['a', 'pin', 'a'],
@@ -63,7 +81,7 @@ describe('Leaflet map adapter', () => {
   it('places a long list in slices, a newer list replacing what still waits', async () => {
     let now = 0;
     vi.spyOn(performance, 'now').mockImplementation(() => (now += 1)); // each marker takes a millisecond
-    const { controller, container } = mount();
+    const { controller, container } = await mount();
     const ids = () => images(container).map(([id]) => id);
     controller.setMarkers(Array.from({ length: 40 }, (_, i) => marker(`m${i}`)));
     expect(ids().length).toBeGreaterThan(0);
@@ -84,15 +102,15 @@ describe('Leaflet map adapter', () => {
     expect(container.querySelectorAll('.leaflet-marker-pane img')).toHaveLength(0);
   });
 
-  it('stacks by z-index: a higher one lies above whatever its row', () => {
-    const { controller, container } = mount();
+  it('stacks by z-index: a higher one lies above whatever its row', async () => {
+    const { controller, container } = await mount();
     controller.setMarkers([marker('low', { zIndex: 2, position: { latitude: 41.29, longitude: 36.3 } }), marker('high', { zIndex: 4, position: { latitude: 41.31, longitude: 36.3 } })]);
     const z = (id: string) => Number(container.querySelector<HTMLElement>(`[data-marker-id="${id}"]`)!.style.zIndex);
     expect(z('high')).toBeGreaterThan(z('low'));
   });
 
-  it('calls the newest tap action of a marker', () => {
-    const { controller, container } = mount();
+  it('calls the newest tap action of a marker', async () => {
+    const { controller, container } = await mount();
     const first = vi.fn();
     const second = vi.fn();
     controller.setMarkers([marker('a', { onTap: first })]);
@@ -103,7 +121,7 @@ describe('Leaflet map adapter', () => {
   });
 
   it('ends a camera move, and one still running when the map goes', async () => {
-    const { controller } = mount();
+    const { controller } = await mount();
     const move = controller.animateCamera({ latitude: 41, longitude: 36 }, 12);
     unmount!();
     unmount = null;

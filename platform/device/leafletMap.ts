@@ -160,9 +160,10 @@ export function mountLeafletMap(container: HTMLElement, options: MapViewOptions,
 
   const resize = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => map.invalidateSize({ animate: false }));
   resize?.observe(container);
-  options.onReady(controller);
+  const readyTimer = setTimeout(() => options.onReady(controller), 0);
 
   return () => {
+    clearTimeout(readyTimer);
     removed = true;
     if (slice !== null) clearTimeout(slice);
     resize?.disconnect();

@@ -15,7 +15,13 @@ afterEach(() => {
 const USER = { userLatitude: 41.3, userLongitude: 36.3 };
 const NO_USER = { userLatitude: null, userLongitude: null };
 
-function mountMap(props: Partial<PetMapViewProps> = {}, ports: MarkerIconPorts = instantPorts()) {
+// The view commits its frame first and fills in the map and the bottom overlay a task later.
+async function fillIn(): Promise<void> {
+  if (vi.isFakeTimers()) act(() => vi.advanceTimersByTime(0));
+  else await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+}
+
+function startMap(props: Partial<PetMapViewProps> = {}, ports: MarkerIconPorts = instantPorts()) {
   const adapter = new RecordingMapAdapter();
   const callbacks = { onTypeSelected: vi.fn(), onOpenListing: vi.fn(), onRequestContact: vi.fn() };
   const base: PetMapViewProps = {
@@ -37,12 +43,35 @@ function mountMap(props: Partial<PetMapViewProps> = {}, ports: MarkerIconPorts =
   return { adapter, callbacks, view, rerender };
 }
 
+async function mountMap(props: Partial<PetMapViewProps> = {}, ports: MarkerIconPorts = instantPorts()) {
+  const mounted = startMap(props, ports);
+  await fillIn();
+  return mounted;
+}
+
 const listingMarkers = (adapter: RecordingMapAdapter) => adapter.markers.filter((m) => m.id.startsWith('listing_'));
 const tapMarker = (adapter: RecordingMapAdapter, id: string) => act(() => adapter.marker(id)!.onTap!());
 
 describe('PetMapView camera', () => {
+  it('commits the frame and kind strip first, then makes the map and its overlay a task later', async () => {
+    const { adapter } = startMap({ listings: [mapListing('a', { latitude: 40, longitude: 30, petName: 'Pati' })] });
+    expect(screen.getByRole('button', { name: 'Tümü' })).toBeTruthy();
+    expect(adapter.mounts).toBe(0);
+    expect(screen.queryByRole('button', { name: /Pati/ })).toBeNull();
+    await fillIn();
+    expect(adapter.mounts).toBe(1);
+    expect(screen.getByRole('button', { name: /Pati/ })).toBeTruthy();
+  });
+
+  it('makes no map when removed before it fills in', async () => {
+    const { adapter, view } = startMap();
+    view.unmount();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+    expect(adapter.mounts).toBe(0);
+  });
+
   it('with neither location nor listings opens on Samsun at 10.5, never fits, and tells how to get better results', async () => {
-    const { adapter, rerender } = mountMap();
+    const { adapter, rerender } = await mountMap();
     expect(adapter.initialCamera).toEqual({ target: { latitude: 41.2867, longitude: 36.33 }, zoom: 10.5, bearing: 0, tilt: 0 });
     act(() => adapter.ready());
     expect(adapter.moves).toEqual([]);
@@ -54,7 +83,7 @@ describe('PetMapView camera', () => {
   });
 
   it('with a location and no placeable listing: only the user marker, the camera on the user, the filter notice and "Ortala"', async () => {
-    const { adapter } = mountMap({ ...USER, listings: [mapListing('a', { city: 'Atlantis' })] });
+    const { adapter } = await mountMap({ ...USER, listings: [mapListing('a', { city: 'Atlantis' })] });
     expect(adapter.initialCamera).toMatchObject({ target: { latitude: 41.3, longitude: 36.3 }, zoom: 13.6 });
     act(() => adapter.ready());
     expect(adapter.markers.map((m) => m.id)).toEqual(['current_user']);
@@ -63,14 +92,14 @@ describe('PetMapView camera', () => {
     expect(screen.getByRole('button', { name: /Ortala/ })).toBeTruthy();
   });
 
-  it('without a location opens at the one pin at 11.8, then moves to it at 12.8; two pins are fitted with a margin of 84', () => {
-    const one = mountMap({ listings: [mapListing('a', { latitude: 40, longitude: 30 })] });
+  it('without a location opens at the one pin at 11.8, then moves to it at 12.8; two pins are fitted with a margin of 84', async () => {
+    const one = await mountMap({ listings: [mapListing('a', { latitude: 40, longitude: 30 })] });
     expect(one.adapter.initialCamera).toMatchObject({ target: { latitude: 40, longitude: 30 }, zoom: 11.8 });
     act(() => one.adapter.ready());
     expect(one.adapter.moves).toEqual([{ kind: 'point', target: { latitude: 40, longitude: 30 }, zoom: 12.8 }]);
     resetAppFrame();
 
-    const two = mountMap({ listings: [mapListing('a', { latitude: 40, longitude: 32 }), mapListing('b', { latitude: 41, longitude: 30 })] });
+    const two = await mountMap({ listings: [mapListing('a', { latitude: 40, longitude: 32 }), mapListing('b', { latitude: 41, longitude: 30 })] });
     act(() => two.adapter.ready());
     expect(two.adapter.moves).toEqual([
       { kind: 'bounds', bounds: { southWest: { latitude: 40, longitude: 30 }, northEast: { latitude: 41, longitude: 32 } }, padding: 84 },
@@ -80,7 +109,7 @@ describe('PetMapView camera', () => {
   it('keeps the user’s camera when the tab passes a new list of the same listings, and refits when the listings change', async () => {
     const listings = () => [mapListing('a', { latitude: 41.31, longitude: 36.31, imageUrl: 'https://p.test/a.png' })];
     const ports = instantPorts();
-    const { adapter, rerender } = mountMap({ ...USER, listings: listings() }, ports);
+    const { adapter, rerender } = await mountMap({ ...USER, listings: listings() }, ports);
     act(() => adapter.ready());
     await waitFor(() => expect(listingMarkers(adapter)[0]!.icon).toHaveProperty('bitmap'));
     const fetched = ports.fetched.length;
@@ -100,8 +129,8 @@ describe('PetMapView camera', () => {
     expect(adapter.mounts).toBe(1);
   });
 
-  it('before the map is ready selects and clears without moving, then fits once ready', () => {
-    const { adapter } = mountMap({ ...USER, listings: [mapListing('a', { latitude: 41.31, longitude: 36.31, petName: 'Pati' })] });
+  it('before the map is ready selects and clears without moving, then fits once ready', async () => {
+    const { adapter } = await mountMap({ ...USER, listings: [mapListing('a', { latitude: 41.31, longitude: 36.31, petName: 'Pati' })] });
     fireEvent.click(screen.getByRole('button', { name: /Pati/ }));
     expect(screen.getByRole('button', { name: 'Detay' })).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Konum Ağına Dön' }));
@@ -119,7 +148,7 @@ describe('PetMapView selection', () => {
   ];
 
   it('a marker tap selects its pin above the others, shows its panel and moves to it at 13.4, again on a second tap', async () => {
-    const { adapter } = mountMap({ ...USER, listings: listings() });
+    const { adapter } = await mountMap({ ...USER, listings: listings() });
     act(() => adapter.ready());
     await waitFor(() => expect(listingMarkers(adapter)[0]!.icon).toHaveProperty('bitmap'));
     tapMarker(adapter, 'listing_a');
@@ -133,8 +162,8 @@ describe('PetMapView selection', () => {
     ]);
   });
 
-  it('"Ortala" while selected brings back the sheet and the camera to the user at 13.6', () => {
-    const { adapter } = mountMap({ ...USER, listings: listings() });
+  it('"Ortala" while selected brings back the sheet and the camera to the user at 13.6', async () => {
+    const { adapter } = await mountMap({ ...USER, listings: listings() });
     act(() => adapter.ready());
     tapMarker(adapter, 'listing_a');
     fireEvent.click(screen.getByRole('button', { name: /Ortala/ }));
@@ -143,8 +172,8 @@ describe('PetMapView selection', () => {
     expect(adapter.moves.at(-1)).toEqual({ kind: 'point', target: { latitude: 41.3, longitude: 36.3 }, zoom: 13.6 });
   });
 
-  it('closing without a location only drops the selection; the camera stays', () => {
-    const { adapter } = mountMap({ listings: listings() });
+  it('closing without a location only drops the selection; the camera stays', async () => {
+    const { adapter } = await mountMap({ listings: listings() });
     act(() => adapter.ready());
     tapMarker(adapter, 'listing_a');
     const moves = adapter.moves.length;
@@ -153,8 +182,8 @@ describe('PetMapView selection', () => {
     expect(adapter.moves).toHaveLength(moves);
   });
 
-  it('"Detay" opens and "İletişim İste" asks for the selected listing; the own listing offers "Senin İlanın", disabled', () => {
-    const { adapter, callbacks } = mountMap({ ...USER, listings: listings() });
+  it('"Detay" opens and "İletişim İste" asks for the selected listing; the own listing offers "Senin İlanın", disabled', async () => {
+    const { adapter, callbacks } = await mountMap({ ...USER, listings: listings() });
     act(() => adapter.ready());
     tapMarker(adapter, 'listing_a');
     fireEvent.click(screen.getByRole('button', { name: 'Detay' }));
@@ -168,7 +197,7 @@ describe('PetMapView selection', () => {
   });
 
   it('drops the selection when the selected listing leaves the list, and keeps it when it only loses its pin', async () => {
-    const { adapter, rerender } = mountMap({ ...USER, listings: listings() });
+    const { adapter, rerender } = await mountMap({ ...USER, listings: listings() });
     act(() => adapter.ready());
     tapMarker(adapter, 'listing_a');
     rerender({ listings: [mapListing('a', { petName: 'Pati', city: 'Atlantis' }), listings()[1]!] });
@@ -184,8 +213,8 @@ describe('PetMapView selection', () => {
     expect(screen.queryByRole('button', { name: 'Detay' })).toBeNull();
   });
 
-  it('forwards the strip: "Tümü" with none, a kind with itself, the chosen one again', () => {
-    const { callbacks, rerender } = mountMap({ listings: listings() });
+  it('forwards the strip: "Tümü" with none, a kind with itself, the chosen one again', async () => {
+    const { callbacks, rerender } = await mountMap({ listings: listings() });
     fireEvent.click(screen.getByRole('button', { name: 'Kayıp' }));
     rerender({ selectedType: callbacks.onTypeSelected.mock.calls[0]![0] });
     expect(screen.getByRole('button', { name: 'Kayıp' }).getAttribute('aria-pressed')).toBe('true');
@@ -207,7 +236,7 @@ describe('PetMapView marker icons', () => {
       mapListing('a', { latitude: 41.31, longitude: 36.31, imageUrl: 'https://p.test/a.png' }),
       mapListing('b', { latitude: 41.32, longitude: 36.32, imageUrl: 'https://p.test/b.png' }),
     ];
-    const { adapter } = mountMap({ ...USER, listings }, ports);
+    const { adapter } = await mountMap({ ...USER, listings }, ports);
     act(() => adapter.ready());
     expect(adapter.marker('current_user')!.icon).toEqual({ hue: 210 });
     expect(listingMarkers(adapter).map((m) => m.icon)).toEqual([{ hue: 120 }, { hue: 120 }]);
@@ -220,7 +249,7 @@ describe('PetMapView marker icons', () => {
 
   it('steps the user marker through its seven frames every 300 ms while located, and back to frame 0 when not', async () => {
     vi.useFakeTimers();
-    const { adapter, rerender } = mountMap({ ...USER, listings: [] });
+    const { adapter, rerender } = await mountMap({ ...USER, listings: [] });
     act(() => adapter.ready());
     await act(async () => {});
     const frame = () => (adapter.marker('current_user')!.icon as { bitmap: { url: string } }).bitmap.url;
@@ -244,7 +273,7 @@ describe('PetMapView marker icons', () => {
 
   it('installs nothing once removed while a load runs, and removes its map', async () => {
     const ports = heldPorts();
-    const { adapter, view } = mountMap({ listings: [mapListing('a', { latitude: 40, longitude: 30, imageUrl: 'https://p.test/a.png' })] }, ports);
+    const { adapter, view } = await mountMap({ listings: [mapListing('a', { latitude: 40, longitude: 30, imageUrl: 'https://p.test/a.png' })] }, ports);
     act(() => adapter.ready());
     const sets = adapter.markerSets.length;
     const errors = vi.spyOn(console, 'error');

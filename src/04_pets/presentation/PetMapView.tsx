@@ -1,7 +1,7 @@
 // The listings tab's map mode: the given listings as pins (their own coordinates, else near their
 // province's centre), the user's saved location as a pulsing marker, the kind strip above, and
 // the selected pin's panel, the sheet of all pins or a notice along the bottom.
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import { useTheme } from '@mui/material/styles';
@@ -76,6 +76,8 @@ export function PetMapView(props: PetMapViewProps) {
   const [selectedListingId, setSelectedListingId] = useState<string | null>(null);
   const [icons, setIcons] = useState<MarkerIconSet>(EMPTY_MARKER_ICONS);
   const [pulseFrameIndex, setPulseFrameIndex] = useState(0);
+  // The first commit is only the frame and the kind strip; the map and the bottom overlay follow in a later task.
+  const [filled, setFilled] = useState(false);
   const mapController = useRef<MapController | null>(null);
   const cameraFitted = useRef(false);
   const mounted = useRef(false);
@@ -138,17 +140,25 @@ export function PetMapView(props: PetMapViewProps) {
 
   useEffect(() => {
     mounted.current = true;
+    const next = setTimeout(() => startTransition(() => setFilled(true)), 0);
+    return () => {
+      mounted.current = false;
+      clearTimeout(next);
+    };
+  }, []);
+
+  useEffect(() => {
+    if (!filled) return;
     const unmount = adapter.mount(container.current!, {
       initialCamera: initialCamera(latest.current.user, latest.current.pins),
       onReady: _handleMapCreated,
     });
     return () => {
-      mounted.current = false;
       mapController.current = null;
       unmount();
     };
     // The map is made once per view; its initial camera is never applied again.
-  }, [adapter]);
+  }, [adapter, filled]);
 
   // Listings count as the same while what their markers and pins show is the same.
   const contentKey = useMemo(() => markerContentKey(listings), [listings]);
@@ -215,7 +225,7 @@ export function PetMapView(props: PetMapViewProps) {
           <_MapActionRail hasUserLocation={user !== null} onFocus={() => void _focusCurrentLocation()} />
         </Box>
         <Box sx={{ position: 'absolute', left: 12, right: 12, bottom: 12, zIndex: 1, maxHeight: bottomOverlayMaxHeight(screenHeight), overflowY: 'auto' }}>
-          {overlay}
+          {filled && overlay}
         </Box>
       </Box>
     </Card>
