@@ -1,6 +1,5 @@
 // The PostgreSQL storage on a real server (started once for the run): the store contract, and
 // what only a shared database shows: commits racing on one path, a restart, the schema kept.
-import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { describe, expect, inject, it } from 'vitest';
 import { deleteApp, type App } from '../client/app';
@@ -9,6 +8,7 @@ import { decodeMap, encodeMap } from '../engine/encoding';
 import { StorageConflict, type StoredDoc } from '../engine/storage';
 import { createTestPlatform } from '../testing';
 import { contractRules, defineStoreContract } from '../testing/storeContract';
+import { killWhileWriting } from './killedChild.testkit';
 import { freshSchema } from './postgres.testkit';
 import { PostgresStorage } from './postgresStorage';
 import { startTestServer, testApp } from './testServer';
@@ -133,27 +133,15 @@ describe('PostgreSQL storage', () => {
 
   it('loses no acknowledged commit and keeps no half commit when the server is killed under 20 writers', async () => {
     const schema = await freshSchema(server);
-    const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'postgresStorage.crashChild.ts'), schema.url], {
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
     const acknowledged = new Map<number, number>();
     let total = 0;
-    let buffered = '';
-    await new Promise<void>((resolve, reject) => {
-      child.on('error', reject);
-      child.on('exit', (code, signal) => (signal === 'SIGKILL' ? resolve() : reject(new Error(`child exited ${code}`))));
-      const killAt = 300 + Math.floor(Math.random() * 300);
-      child.stdout!.on('data', (chunk: Buffer) => {
-        buffered += chunk.toString();
-        const lines = buffered.split('\n');
-        buffered = lines.pop()!;
-        for (const line of lines) {
-          const [w, n] = line.split(' ').map(Number) as [number, number];
-          acknowledged.set(w, Math.max(acknowledged.get(w) ?? 0, n));
-          total++;
-        }
-        if (total >= killAt) child.kill('SIGKILL');
-      });
+    await killWhileWriting(path.join(__dirname, 'postgresStorage.crashChild.ts'), schema.url, (lines) => {
+      for (const line of lines) {
+        const [w, n] = line.split(' ').map(Number) as [number, number];
+        acknowledged.set(w, Math.max(acknowledged.get(w) ?? 0, n));
+        total++;
+      }
+      return total;
     });
     expect(acknowledged.size).toBe(20);
 

@@ -1,4 +1,3 @@
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,6 +9,7 @@ import { StoreDatabase } from '../engine/database';
 import { decodeMap, encodeMap } from '../engine/encoding';
 import type { WireQuery } from '../protocol/store';
 import type { RuleSet } from '../engine/rules';
+import { killWhileWriting } from './killedChild.testkit';
 import { SqliteStorage } from './sqliteStorage';
 
 const dirs: string[] = [];
@@ -222,22 +222,10 @@ describe('SqliteStorage', () => {
 
   it('loses no acknowledged commit and keeps no half commit when the process is killed', async () => {
     const file = tempFile();
-    const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'sqliteStorage.crashChild.ts'), file], {
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
     let acknowledged = 0;
-    let buffered = '';
-    await new Promise<void>((resolve, reject) => {
-      child.on('error', reject);
-      child.on('exit', (code, signal) => (signal === 'SIGKILL' ? resolve() : reject(new Error(`child exited ${code}`))));
-      const killAt = 300 + Math.floor(Math.random() * 300);
-      child.stdout!.on('data', (chunk: Buffer) => {
-        buffered += chunk.toString();
-        const lines = buffered.split('\n');
-        buffered = lines.pop()!;
-        if (lines.length > 0) acknowledged = Number(lines[lines.length - 1]);
-        if (acknowledged >= killAt) child.kill('SIGKILL');
-      });
+    await killWhileWriting(path.join(__dirname, 'sqliteStorage.crashChild.ts'), file, (lines) => {
+      if (lines.length > 0) acknowledged = Number(lines[lines.length - 1]);
+      return acknowledged;
     });
     expect(acknowledged).toBeGreaterThanOrEqual(300);
 
