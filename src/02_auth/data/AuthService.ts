@@ -119,15 +119,10 @@ function phoneOf(user: User): string {
 }
 
 /** The profile service, whose code (with the profile model) the sign-in page loads only once signed in. */
+const profileService = async () => (await import('../../06_profile/data/UserProfileService')).UserProfileService.instance;
 const profilesOnFirstUse: ProfileSync = {
-  async ensureProfile(user) {
-    const { UserProfileService } = await import('../../06_profile/data/UserProfileService');
-    await UserProfileService.instance.ensureProfile(user);
-  },
-  async updatePhoneVerification(args) {
-    const { UserProfileService } = await import('../../06_profile/data/UserProfileService');
-    await UserProfileService.instance.updatePhoneVerification(args);
-  },
+  ensureProfile: async (user) => (await profileService()).ensureProfile(user),
+  updatePhoneVerification: async (args) => (await profileService()).updatePhoneVerification(args),
 };
 
 /** Google's sign-in step, whose code the sign-in page loads only once a user asks for it. */
