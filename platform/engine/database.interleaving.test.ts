@@ -111,3 +111,45 @@ describe('a listen over a storage that waits', () => {
     expect(snapshots.at(-1)).toEqual(expected);
   });
 });
+
+describe('a listen whose next state cannot be read', () => {
+  class LosingStorage extends MemoryStorage {
+    lost: string | null = null;
+
+    constructor() {
+      super({ waits: true });
+    }
+
+    override async readDocs(paths: string[]): Promise<Array<StoredDoc | null>> {
+      if (this.lost !== null && paths.includes(this.lost)) throw new Error('the storage went away');
+      return super.readDocs(paths);
+    }
+  }
+
+  it('ends with an error and lets go of the index it read', async () => {
+    let now = 1_000_000;
+    const day = 24 * 3600_000;
+    const rules: RuleSet = [
+      { match: 'config/{id}', read: () => true },
+      { match: 'c/{id}', read: (c) => c.get('config/open')?.open === true },
+    ];
+    const storage = new LosingStorage();
+    const db = new StoreDatabase({ rules, storage, now: () => now, indexIdleMs: day });
+    await db.adminCommit([set('config/open', { open: true }), set('c/a', { m: 1 })]);
+    const errors: string[] = [];
+    const query = { collection: 'c', filters: [], orderBy: [{ field: ['m'], direction: 'asc' as const }] };
+    const stop = db.listen(alice, { kind: 'query', query }, () => {}, (e) => errors.push(e.code));
+    await flush();
+    storage.lost = 'config/open';
+    await db.adminCommit([set('c/b', { m: 2 })]);
+    await flush();
+    await flush();
+    expect(errors).toEqual(['unavailable']);
+    stop();
+    storage.lost = null;
+    now += 2 * day;
+    await db.query(alice, { collection: 'c', filters: [{ field: ['n'], op: '==', value: 1 }], orderBy: [] });
+    await flush();
+    expect(db.indexDefinitions().map((d) => d.components.map((c) => `${c.mode}:${c.field.join('.')}`).join(','))).toEqual(['eq:n']);
+  });
+});

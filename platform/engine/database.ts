@@ -97,6 +97,8 @@ interface QueryListener {
   indexes: number[];
   /** While its first result is being read: the commits that reached it meanwhile. */
   missed?: Change[];
+  /** Ends it as its caller's stop does, letting go of its indexes. */
+  stop?: () => void;
 }
 
 interface DocListener {
@@ -109,6 +111,8 @@ interface DocListener {
   active: boolean;
   /** While its first state is being read: the commits that reached it meanwhile. */
   missed?: Change[];
+  /** Ends it as its caller's stop does. */
+  stop?: () => void;
 }
 
 /** A document a commit changed, as listens take it. */
@@ -591,6 +595,7 @@ export class StoreDatabase {
         const s = this.docListeners.get(path);
         if (s?.delete(l) && s.size === 0) this.docListeners.delete(path);
       };
+      l.stop = stop;
       let set = this.docListeners.get(path);
       if (!set) this.docListeners.set(path, (set = new Set()));
       set.add(l);
@@ -625,6 +630,7 @@ export class StoreDatabase {
       this.routes.remove(l.scope, l, l.route);
       for (const id of l.indexes) this.holdIndex(id, -1);
     };
+    l.stop = stop;
     // Listening from now on, so that no commit made while its first result is read is missed.
     this.queryListeners.add(l);
     this.routes.add(l.scope, l, l.route);
@@ -860,10 +866,8 @@ export class StoreDatabase {
         await fetchFor(reads);
       } catch (e) {
         for (const { l } of late.splice(0)) {
-          if ('route' in l) {
-            if (this.queryListeners.delete(l)) this.routes.remove(l.scope, l, l.route);
-          } else this.docListeners.get(l.path)?.delete(l);
           this.failListen(l, e);
+          l.stop?.();
         }
         return;
       }
