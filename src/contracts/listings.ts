@@ -1,6 +1,7 @@
 // What the listings feature and its access rules both hold to: who may publish listings, which
 // listings the public sees, what an owner's edit may write, where a listing's photo may live, and
 // the owner's photo a listing carries.
+import { fallbackUserName } from './profile';
 
 type Data = Readonly<Record<string, unknown>>;
 
@@ -184,7 +185,7 @@ export function isListingImagePathOf(ownerId: string, storagePath: string): bool
 
 /** The name a favourite notification gives its sender: the trimmed profile name, or the brand's. */
 export function favoriteSenderName(profile: Data): string {
-  return textOrEmpty(profile.fullName).trim() || 'Tailnest Kullanıcısı';
+  return textOrEmpty(profile.fullName).trim() || fallbackUserName;
 }
 
 /**
