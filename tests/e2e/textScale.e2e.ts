@@ -21,6 +21,8 @@ async function walkSignedInScreens(page: Page): Promise<ScreenSizes> {
   sizes.listings = await textSizes(page);
   await page.getByRole('button', { name: 'Harita' }).click();
   await page.getByRole('region', { name: 'Konum Ağı' }).getByText('2 ilan').waitFor();
+  // The map and its credit line come a task after the view's frame.
+  await page.locator('.leaflet-control-attribution').getByText('contributors').waitFor();
   sizes.map = await textSizes(page);
   await openDashboardTab(page, 'Favoriler');
   await page.getByRole('heading', { name: 'Favoriler' }).waitFor();
