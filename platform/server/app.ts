@@ -139,6 +139,8 @@ export function createServer(settings: ServerConfig, options: CreateServerOption
   void app.register(
     createStoragePlugin({
       dataDir: config.dataDir,
+      s3: config.storageS3,
+      database: config.storeDatabaseUrl,
       verifyIdToken,
       checkAppCheck: checkRequest,
       isAdministrator: async (uid) => isAdminDoc(await database.adminGet(`users/${uid}`)),

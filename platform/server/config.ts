@@ -2,7 +2,7 @@
 import net from 'node:net';
 import path from 'node:path';
 import { DEFAULT_MAP_TILE_URL, mapTileSource } from './securityHeaders';
-import { DEFAULT_STORAGE_QUOTA_BYTES } from './storage';
+import { DEFAULT_STORAGE_QUOTA_BYTES, type S3Settings } from './storage';
 import { DEFAULT_CACHE_BYTES } from './sqliteStorage';
 
 /** Server settings, read from the environment once at start. */
@@ -37,6 +37,8 @@ export interface ServerConfig {
   storeSocketsPerAddress?: number;
   /** PostgreSQL database holding the store (postgres://…); absent: SQLite in the data folder. */
   storeDatabaseUrl?: string;
+  /** S3-compatible bucket holding uploaded files' bytes; absent: the data folder. */
+  storageS3?: S3Settings;
 }
 
 type Env = Record<string, string | undefined>;
@@ -67,6 +69,36 @@ function readDatabaseUrl(value: string | undefined): string | undefined {
   }
   if (protocol !== 'postgres:' && protocol !== 'postgresql:') throw new Error('STORE_DATABASE_URL must be a postgres:// URL');
   return value.trim();
+}
+
+function readFlag(name: string, value: string | undefined): boolean {
+  const text = value?.trim().toLowerCase() ?? '';
+  if (text === '' || text === 'false' || text === 'off' || text === '0') return false;
+  if (text === 'true' || text === 'on' || text === '1') return true;
+  throw new Error(`${name} must be true or false, got "${value}"`);
+}
+
+const BUCKET_PATTERN = /^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/;
+
+function readS3(env: Env): S3Settings | undefined {
+  const bucket = readString(env.STORAGE_S3_BUCKET, '');
+  const keyId = readString(env.STORAGE_S3_ACCESS_KEY_ID, '');
+  const secret = env.STORAGE_S3_SECRET_ACCESS_KEY?.trim() ?? '';
+  if (bucket === '') {
+    if (keyId || secret || readString(env.STORAGE_S3_ENDPOINT, '')) throw new Error('STORAGE_S3_BUCKET must be set with the other STORAGE_S3_ settings');
+    return undefined;
+  }
+  if (!BUCKET_PATTERN.test(bucket)) throw new Error(`STORAGE_S3_BUCKET must be a bucket name (3-63 lowercase letters, digits, dots and hyphens), got "${bucket}"`);
+  if ((keyId === '') !== (secret === '')) throw new Error('STORAGE_S3_ACCESS_KEY_ID and STORAGE_S3_SECRET_ACCESS_KEY are set together or not at all');
+  const endpoint = readString(env.STORAGE_S3_ENDPOINT, '');
+  const credentials = keyId ? { accessKeyId: keyId, secretAccessKey: secret } : null;
+  return {
+    bucket,
+    ...(endpoint ? { endpoint: readHttpUrl('STORAGE_S3_ENDPOINT', endpoint).href.replace(/\/+$/, '') } : {}),
+    region: readString(env.STORAGE_S3_REGION, 'us-east-1'),
+    forcePathStyle: readFlag('STORAGE_S3_FORCE_PATH_STYLE', env.STORAGE_S3_FORCE_PATH_STYLE),
+    ...(credentials ? { credentials: async () => credentials } : {}),
+  };
 }
 
 function readByteCount(name: string, value: string | undefined, fallback: number): number {
@@ -135,5 +167,18 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   const storeCacheBytes = readByteCount('STORE_CACHE_BYTES', env.STORE_CACHE_BYTES, DEFAULT_CACHE_BYTES);
   const storeSocketsPerAddress = readCount('STORE_SOCKETS_PER_ADDRESS', env.STORE_SOCKETS_PER_ADDRESS, DEFAULT_SOCKETS_PER_ADDRESS, 'sockets');
   const storeDatabaseUrl = readDatabaseUrl(env.STORE_DATABASE_URL);
-  return { port, host, dataDir, publicUrl, storageQuotaBytes, trustProxy, pages, storeCacheBytes, storeSocketsPerAddress, storeDatabaseUrl };
+  const storageS3 = readS3(env);
+  return {
+    port,
+    host,
+    dataDir,
+    publicUrl,
+    storageQuotaBytes,
+    trustProxy,
+    pages,
+    storeCacheBytes,
+    storeSocketsPerAddress,
+    storeDatabaseUrl,
+    ...(storageS3 ? { storageS3 } : {}),
+  };
 }

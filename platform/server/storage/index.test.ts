@@ -2,70 +2,139 @@ import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import pg from 'pg';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
+import { freshSchema } from '../postgres.testkit';
 import { mintTestIdToken, testIdTokenVerifier } from '../tokens';
-import { createStoragePlugin, DiskObjectStore, MAX_UPLOAD_BYTES } from './index';
+import { createStoragePlugin, MAX_UPLOAD_BYTES, openFileCatalogue, type FileStorageSettings } from './index';
 import { parseObjectPath } from './paths';
+import { startS3, type TestS3 } from './s3.testkit';
 
 const JPEG = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46]);
 const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d]);
 const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x24, 0, 0, 0]), Buffer.from('WEBPVP8 ')]);
 const GIF = Buffer.from('GIF89a\x01\x00\x01\x00');
 
-let dataDir: string;
-let app: FastifyInstance;
-const admins = new Set<string>(['admin1']);
-let appCheckRefuses = false;
-
-beforeEach(async () => {
-  dataDir = await mkdtemp(path.join(os.tmpdir(), 'tailnest-storage-'));
-  appCheckRefuses = false;
-  app = Fastify();
-  await app.register(
-    createStoragePlugin({
-      dataDir,
-      verifyIdToken: testIdTokenVerifier,
-      isAdministrator: (uid) => admins.has(uid),
-      publicUrl: 'http://files.test',
-      checkAppCheck: async () => {
-        if (appCheckRefuses) throw Object.assign(new Error('App attestation missing.'), { code: 'unauthenticated' });
-      },
-    }),
-  );
+const postgres = inject('postgres');
+let s3: TestS3;
+beforeAll(async () => {
+  s3 = await startS3();
 });
+afterAll(() => s3.stop());
 
-afterEach(async () => {
-  await app.close();
-  await rm(dataDir, { recursive: true, force: true });
-});
+/** Where one test's files go: the settings besides the data folder, and how to look at what is stored. */
+type Backing = {
+  settings: Omit<FileStorageSettings, 'dataDir'>;
+  /** Names of the blobs held. */
+  blobs(): Promise<string[]>;
+  /** Makes the metadata of `fullPath` unreadable. */
+  corrupt(fullPath: string): Promise<void>;
+};
 
-async function bearer(uid: string, expiresInSeconds?: number) {
-  return { authorization: `Bearer ${await mintTestIdToken(uid, {}, { expiresInSeconds })}` };
+async function folderBlobs(dataDir: string): Promise<string[]> {
+  return readdir(path.join(dataDir, 'storage', 'blobs')).catch(() => []);
 }
 
-async function upload(uid: string | null, objectPath: string, bytes: Uint8Array, contentType = 'image/jpeg') {
-  return app.inject({
-    method: 'PUT',
-    url: `/api/storage/object?path=${encodeURIComponent(objectPath)}`,
-    headers: { 'content-type': contentType, ...(uid ? await bearer(uid) : {}) },
-    payload: Buffer.from(bytes),
+async function s3Blobs(bucket: string): Promise<string[]> {
+  return (await s3.keys(bucket)).map((key) => key.replace(/^blobs\//, ''));
+}
+
+async function corruptFolderMeta(dataDir: string, fullPath: string): Promise<void> {
+  await writeFile(path.join(dataDir, 'storage', 'meta', ...fullPath.split('/')) + '.json', '{ not json');
+}
+
+async function corruptRow(connection: pg.ClientConfig, fullPath: string): Promise<void> {
+  const client = new pg.Client(connection);
+  await client.connect();
+  try {
+    await client.query("UPDATE storage_objects SET blob = '../../etc/passwd' WHERE path = $1", [fullPath]);
+  } finally {
+    await client.end();
+  }
+}
+
+const BACKINGS: Array<[string, (dataDir: string) => Promise<Backing>]> = [
+  ['the data folder', async (dataDir) => ({ settings: {}, blobs: () => folderBlobs(dataDir), corrupt: (p) => corruptFolderMeta(dataDir, p) })],
+  [
+    'an S3 bucket',
+    async (dataDir) => {
+      const bucket = await s3.bucket();
+      return { settings: { s3: bucket }, blobs: () => s3Blobs(bucket.bucket), corrupt: (p) => corruptFolderMeta(dataDir, p) };
+    },
+  ],
+  [
+    'the data folder, catalogued in PostgreSQL',
+    async (dataDir) => {
+      const schema = await freshSchema(postgres);
+      return { settings: { database: schema }, blobs: () => folderBlobs(dataDir), corrupt: (p) => corruptRow(schema, p) };
+    },
+  ],
+  [
+    'an S3 bucket, catalogued in PostgreSQL',
+    async () => {
+      const [bucket, schema] = await Promise.all([s3.bucket(), freshSchema(postgres)]);
+      return { settings: { s3: bucket, database: schema }, blobs: () => s3Blobs(bucket.bucket), corrupt: (p) => corruptRow(schema, p) };
+    },
+  ],
+];
+
+describe.each(BACKINGS)('storage routes on %s', (_name, makeBacking) => {
+  let dataDir: string;
+  let backing: Backing;
+  let app: FastifyInstance;
+  const admins = new Set<string>(['admin1']);
+  let appCheckRefuses = false;
+
+  beforeEach(async () => {
+    dataDir = await mkdtemp(path.join(os.tmpdir(), 'tailnest-storage-'));
+    backing = await makeBacking(dataDir);
+    appCheckRefuses = false;
+    app = Fastify();
+    await app.register(
+      createStoragePlugin({
+        dataDir,
+        ...backing.settings,
+        verifyIdToken: testIdTokenVerifier,
+        isAdministrator: (uid) => admins.has(uid),
+        publicUrl: 'http://files.test',
+        checkAppCheck: async () => {
+          if (appCheckRefuses) throw Object.assign(new Error('App attestation missing.'), { code: 'unauthenticated' });
+        },
+      }),
+    );
   });
-}
 
-async function remove(uid: string, objectPath: string) {
-  return app.inject({
-    method: 'DELETE',
-    url: `/api/storage/object?path=${encodeURIComponent(objectPath)}`,
-    headers: await bearer(uid),
+  afterEach(async () => {
+    await app.close();
+    await rm(dataDir, { recursive: true, force: true });
   });
-}
 
-async function download(url: string) {
-  const u = new URL(url);
-  return app.inject({ method: 'GET', url: u.pathname + u.search });
-}
+  async function bearer(uid: string, expiresInSeconds?: number) {
+    return { authorization: `Bearer ${await mintTestIdToken(uid, {}, { expiresInSeconds })}` };
+  }
 
-describe('storage routes', () => {
+  async function upload(uid: string | null, objectPath: string, bytes: Uint8Array, contentType = 'image/jpeg') {
+    return app.inject({
+      method: 'PUT',
+      url: `/api/storage/object?path=${encodeURIComponent(objectPath)}`,
+      headers: { 'content-type': contentType, ...(uid ? await bearer(uid) : {}) },
+      payload: Buffer.from(bytes),
+    });
+  }
+
+  async function remove(uid: string, objectPath: string) {
+    return app.inject({
+      method: 'DELETE',
+      url: `/api/storage/object?path=${encodeURIComponent(objectPath)}`,
+      headers: await bearer(uid),
+    });
+  }
+
+  async function download(url: string) {
+    const u = new URL(url);
+    return app.inject({ method: 'GET', url: u.pathname + u.search });
+  }
+
   it('stores an upload under the data folder and serves it through its download URL', async () => {
     const res = await upload('u1', 'profiles/u1/1712345678901.jpg', JPEG);
     expect(res.statusCode).toBe(200);
@@ -79,8 +148,7 @@ describe('storage routes', () => {
     expect(got.headers['access-control-allow-origin']).toBe('*');
     expect(got.headers['x-content-type-options']).toBe('nosniff');
     expect(new Uint8Array(got.rawPayload)).toEqual(JPEG);
-
-    expect(await readdir(path.join(dataDir, 'storage', 'meta', 'profiles', 'u1'))).toEqual(['1712345678901.jpg.json']);
+    expect(await backing.blobs()).toHaveLength(1);
   });
 
   it('answers the metadata route with a download URL for any signed-in user', async () => {
@@ -218,7 +286,9 @@ describe('storage routes', () => {
     });
 
     it('still reads and deletes an object stored under another name before', async () => {
-      await new DiskObjectStore(path.join(dataDir, 'storage')).put(parseObjectPath('pets/u1/old-photo.jpg')!, JPEG, 'image/jpeg');
+      const catalogue = await openFileCatalogue({ dataDir, ...backing.settings });
+      await catalogue.put(parseObjectPath('pets/u1/old-photo.jpg')!, JPEG, 'image/jpeg');
+      await catalogue.close();
       const meta = await app.inject({ method: 'GET', url: '/api/storage/object?path=pets%2Fu1%2Fold-photo.jpg', headers: await bearer('u2') });
       expect(meta.statusCode).toBe(200);
       expect((await remove('u1', 'pets/u1/old-photo.jpg')).statusCode).toBe(204);
@@ -234,7 +304,7 @@ describe('storage routes', () => {
     async function withQuota(quotaBytes: number) {
       const instance = Fastify();
       quotaApps.push(instance);
-      await instance.register(createStoragePlugin({ dataDir, verifyIdToken: testIdTokenVerifier, isAdministrator: () => false, quotaBytes }));
+      await instance.register(createStoragePlugin({ dataDir, ...backing.settings, verifyIdToken: testIdTokenVerifier, isAdministrator: () => false, quotaBytes }));
       return async (method: 'PUT' | 'DELETE', uid: string, objectPath: string, size = 0) => {
         const bytes = Buffer.alloc(size, 1);
         if (size) bytes.set(JPEG);
@@ -292,7 +362,7 @@ describe('storage routes', () => {
       expect((await download(first.downloadUrl)).statusCode).toBe(403);
       const got = await download(second.downloadUrl);
       expect(new Uint8Array(got.rawPayload)).toEqual(PNG);
-      expect(await readdir(path.join(dataDir, 'storage', 'blobs'))).toHaveLength(1);
+      expect(await backing.blobs()).toHaveLength(1);
     });
 
     it('gives object-not-found for a deleted object', async () => {
@@ -301,13 +371,13 @@ describe('storage routes', () => {
       const res = await download(downloadUrl);
       expect(res.statusCode).toBe(404);
       expect(res.json().error.code).toBe('object-not-found');
-      expect(await readdir(path.join(dataDir, 'storage', 'blobs'))).toHaveLength(0);
+      expect(await backing.blobs()).toHaveLength(0);
     });
   });
 
   it('answers unknown, without details, when the stored metadata is unreadable', async () => {
     await upload('u1', 'pets/u1/1712345678906.jpg', JPEG);
-    await writeFile(path.join(dataDir, 'storage', 'meta', 'pets', 'u1', '1712345678906.jpg.json'), '{ not json');
+    await backing.corrupt('pets/u1/1712345678906.jpg');
     const res = await app.inject({ method: 'GET', url: '/api/storage/object?path=pets%2Fu1%2F1712345678906.jpg', headers: await bearer('u1') });
     expect(res.statusCode).toBe(500);
     expect(res.json()).toEqual({ error: { code: 'unknown', message: 'The storage request failed.' } });

@@ -5,27 +5,54 @@
 //   GET    /api/storage/download/P?token=T the bytes, for anyone holding the URL
 
 import path from 'node:path';
+import type pg from 'pg';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { ObjectMetadata } from '../../protocol/storage';
 import type { AuthContext } from '../../protocol/store';
 import type { IdTokenVerifier } from '../tokens';
 import { StorageFailure } from './errors';
 import { detectImageType, isAllowedImageType } from './imageType';
-import { DiskObjectStore, tokensMatch, type StoredObjectMeta } from './objectStore';
+import { FolderCatalogue, tokensMatch, type FileCatalogue, type StoredObjectMeta } from './catalogue';
+import { FolderObjectStore, type ObjectStore } from './objectStore';
+import { PostgresCatalogue, type PostgresCatalogueOptions } from './postgresCatalogue';
+import { S3ObjectStore, type S3Settings } from './s3ObjectStore';
 import { downloadUrlPath, isUploadName, parseObjectPath, type ObjectPath } from './paths';
 import { STORAGE_FOLDER } from '../dataFolder';
 
 export { StorageFailure } from './errors';
 export type { ObjectMetadata, StorageErrorCode } from '../../protocol/storage';
-export { DiskObjectStore } from './objectStore';
+export type { FileCatalogue, StoredObjectMeta } from './catalogue';
+export type { S3Settings } from './s3ObjectStore';
 
 export const MAX_UPLOAD_BYTES = 5_242_880;
 /** Default of the bytes one user's objects may hold in all (100 MiB). */
 export const DEFAULT_STORAGE_QUOTA_BYTES = 100 * 1024 * 1024;
 
-export type StorageOptions = {
-  /** Objects live under `<dataDir>/storage/`. */
+export type FileStorageSettings = {
+  /** Metadata and, without `s3`, the bytes live under `<dataDir>/storage/`. */
   dataDir: string;
+  /** The bytes go to this S3-compatible bucket. */
+  s3?: S3Settings;
+  /** Metadata, quota and the order of each owner's writes are kept in this PostgreSQL database, shared by every server on it. */
+  database?: string | pg.PoolConfig;
+  /** Only with `database`. */
+  catalogue?: PostgresCatalogueOptions;
+};
+
+/** The object store and the catalogue the settings name. */
+export async function openFileCatalogue(settings: FileStorageSettings): Promise<FileCatalogue> {
+  const root = path.join(settings.dataDir, STORAGE_FOLDER);
+  const objects: ObjectStore = settings.s3 ? new S3ObjectStore(settings.s3) : new FolderObjectStore(path.join(root, 'blobs'));
+  if (!settings.database) return new FolderCatalogue(root, objects);
+  try {
+    return await PostgresCatalogue.open(settings.database, objects, settings.catalogue);
+  } catch (error) {
+    objects.close();
+    throw error;
+  }
+}
+
+export type StorageOptions = FileStorageSettings & {
   verifyIdToken: IdTokenVerifier;
   /** Refuses a request without a valid attestation token (throws); absent = no attestation check. */
   checkAppCheck?: (request: FastifyRequest) => Promise<void>;
@@ -42,8 +69,6 @@ type Caller = { auth: NonNullable<AuthContext>; object: ObjectPath };
 const callers = new WeakMap<FastifyRequest, Caller>();
 
 export function createStoragePlugin(options: StorageOptions): FastifyPluginAsync {
-  const objects = new DiskObjectStore(path.join(options.dataDir, STORAGE_FOLDER));
-
   const downloadUrl = (request: FastifyRequest, meta: StoredObjectMeta): string => {
     const configured = typeof options.publicUrl === 'function' ? options.publicUrl() : options.publicUrl;
     const base = (configured ?? `${request.protocol}://${request.host}`).replace(/\/+$/, '');
@@ -84,6 +109,8 @@ export function createStoragePlugin(options: StorageOptions): FastifyPluginAsync
   };
 
   return async (app) => {
+    const objects = await openFileCatalogue(options);
+    app.addHook('onClose', () => objects.close());
     app.removeAllContentTypeParsers();
     app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, body, done) => done(null, body));
     app.setErrorHandler((error: unknown, request, reply) => {
