@@ -9,7 +9,7 @@ import type { AdminCommand } from './admin/operations';
 import { describeResult } from './admin/operations';
 import { StoreDatabase } from '../engine/database';
 import { createAccounts } from './accounts';
-import { backupDataFolder } from './backup';
+import { backupDataFolder, uploadsElsewhere } from './backup';
 import { openStoreStorage, STORE_FILE, storeBackup } from './app';
 import { loadConfig, type ServerConfig } from './config';
 import { copyStoreToPostgres } from './copyStore';
@@ -42,7 +42,11 @@ async function openDataFolder(config: ServerConfig): Promise<LocalDataFolder> {
   return {
     store: database,
     findUserByEmail: (email) => accounts.findUserByEmail(email),
-    backup: (folder) => backupDataFolder({ dataDir: config.dataDir, store: storeBackup(storage), accounts: (file) => accounts.backupTo(file) }, folder),
+    backup: (folder) =>
+      backupDataFolder(
+        { dataDir: config.dataDir, store: storeBackup(storage), accounts: (file) => accounts.backupTo(file), uploadsElsewhere: uploadsElsewhere(config) },
+        folder,
+      ),
     async close() {
       await accounts.close();
       database.close();

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import { inspect } from 'node:util';
 import v8 from 'node:v8';
 import vm from 'node:vm';
 import zlib from 'node:zlib';
@@ -82,6 +83,36 @@ describe('settings', () => {
     expect(() => loadConfig({ [name]: value })).toThrow(name);
     // A database URL may hold its password.
     expect(() => loadConfig({ [name]: value })).not.toThrow('s3cret');
+  });
+
+  it('reads the S3 bucket settings and shows the secret key nowhere', async () => {
+    const config = loadConfig({
+      STORAGE_S3_BUCKET: 'tailnest-photos',
+      STORAGE_S3_ENDPOINT: 'https://s3.example:9000/',
+      STORAGE_S3_REGION: 'eu-central-1',
+      STORAGE_S3_FORCE_PATH_STYLE: 'true',
+      STORAGE_S3_ACCESS_KEY_ID: 'AKIDEXAMPLE',
+      STORAGE_S3_SECRET_ACCESS_KEY: 'wJalrXUtnFEMI-s3cret',
+    });
+    expect(config.storageS3).toMatchObject({ bucket: 'tailnest-photos', endpoint: 'https://s3.example:9000', region: 'eu-central-1', forcePathStyle: true });
+    expect(await config.storageS3!.credentials!()).toEqual({ accessKeyId: 'AKIDEXAMPLE', secretAccessKey: 'wJalrXUtnFEMI-s3cret' });
+    expect(JSON.stringify(config)).not.toContain('s3cret');
+    expect(inspect(config, { depth: null })).not.toContain('s3cret');
+    const defaults = loadConfig({ STORAGE_S3_BUCKET: 'tailnest-photos' }).storageS3;
+    expect(defaults).toEqual({ bucket: 'tailnest-photos', region: 'us-east-1', forcePathStyle: false });
+  });
+
+  it.each([
+    [{ STORAGE_S3_BUCKET: 'Tailnest_Photos' }, 'STORAGE_S3_BUCKET'],
+    [{ STORAGE_S3_BUCKET: 'ab' }, 'STORAGE_S3_BUCKET'],
+    [{ STORAGE_S3_ENDPOINT: 'https://s3.example' }, 'STORAGE_S3_BUCKET'],
+    [{ STORAGE_S3_BUCKET: 'photos', STORAGE_S3_ENDPOINT: 's3.example' }, 'STORAGE_S3_ENDPOINT'],
+    [{ STORAGE_S3_BUCKET: 'photos', STORAGE_S3_FORCE_PATH_STYLE: 'maybe' }, 'STORAGE_S3_FORCE_PATH_STYLE'],
+    [{ STORAGE_S3_BUCKET: 'photos', STORAGE_S3_SECRET_ACCESS_KEY: 'x-s3cret' }, 'STORAGE_S3_ACCESS_KEY_ID'],
+    [{ STORAGE_S3_BUCKET: 'photos', STORAGE_S3_ACCESS_KEY_ID: 'AKIDEXAMPLE' }, 'STORAGE_S3_SECRET_ACCESS_KEY'],
+  ])('refuses the S3 settings %j', (env, name) => {
+    expect(() => loadConfig(env)).toThrow(name);
+    expect(() => loadConfig(env)).not.toThrow('s3cret');
   });
 });
 

@@ -13,7 +13,7 @@ import { createAdminEndpoint } from './admin/endpoint';
 import { isAdminDoc, type UserLookup } from './admin/operations';
 import { APP_CHECK_HEADER } from '../protocol/appCheck';
 import { createAppCheck } from './appcheck';
-import { backupDataFolder } from './backup';
+import { backupDataFolder, uploadsElsewhere } from './backup';
 import { prepareDataFolder, STORE_FILE } from './dataFolder';
 import { PostgresStorage } from './postgresStorage';
 import { SqliteStorage } from './sqliteStorage';
@@ -343,7 +343,12 @@ function adminEndpoint(
       }),
     backup: (folder) =>
       backupDataFolder(
-        { dataDir: config.dataDir, store: backupStore, accounts: accounts ? (file) => accounts.backupTo(file) : null },
+        {
+          dataDir: config.dataDir,
+          store: backupStore,
+          accounts: accounts ? (file) => accounts.backupTo(file) : null,
+          uploadsElsewhere: uploadsElsewhere(config),
+        },
         folder,
       ),
   });

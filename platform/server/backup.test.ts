@@ -1,10 +1,11 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { encodeMap } from '../engine/encoding';
 import { main } from './admin';
 import { BACKUP_RECORD_FILE } from './backup';
+import { startS3, type TestS3 } from './storage/s3.testkit';
 import { startTestServer, type TestServer } from './testServer';
 import { mintTestIdToken } from './tokens';
 
@@ -124,6 +125,40 @@ describe('npm run admin -- backup', () => {
     } finally {
       await restored.stop();
     }
+  });
+
+  describe('with the uploaded files in an S3 bucket', () => {
+    let s3: TestS3;
+    beforeAll(async () => {
+      s3 = await startS3();
+    });
+    afterAll(() => s3.stop());
+
+    it("copies the files' metadata, not their bytes, and says where they are", async () => {
+      const storageS3 = await s3.bucket();
+      const server = await startTestServer({ dataDir, storageS3 });
+      let photo: string;
+      let result: Awaited<ReturnType<typeof run>>;
+      try {
+        photo = await uploadPhoto(server);
+        result = await run('backup', target);
+      } finally {
+        await server.stop();
+      }
+      expect(result).toMatchObject({ code: 0, err: '' });
+      expect(result.out).toContain(`The uploaded files' bytes are in the bucket ${storageS3.bucket} and were not copied`);
+      expect(JSON.parse(fs.readFileSync(path.join(target, BACKUP_RECORD_FILE), 'utf8'))).toMatchObject({ uploadsElsewhere: `the bucket ${storageS3.bucket}` });
+      expect(fs.existsSync(path.join(target, 'storage', 'blobs'))).toBe(false);
+
+      const restored = await startTestServer({ dataDir: target, storageS3 });
+      try {
+        const download = await fetch(`${restored.url}${photo}`);
+        expect(download.status).toBe(200);
+        expect(Buffer.from(await download.arrayBuffer())).toEqual(JPEG);
+      } finally {
+        await restored.stop();
+      }
+    });
   });
 
   it.each([

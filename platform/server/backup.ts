@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { ACCOUNTS_FILE } from './accounts';
+import type { ServerConfig } from './config';
 import { prepareDataFolder, RUNNING_SERVER_FILE, STORAGE_FOLDER, STORE_FILE } from './dataFolder';
 
 /** Written last: a folder without it is an unfinished backup. */
@@ -19,6 +20,8 @@ export type BackupSources = {
   store: OnlineCopy;
   /** Null when the server runs without accounts. */
   accounts: OnlineCopy | null;
+  /** Where the uploaded files' bytes are when not in the data folder (an S3 bucket): they are not copied. */
+  uploadsElsewhere?: string;
   now?: () => Date;
 };
 
@@ -29,6 +32,8 @@ export type BackupResult = {
   accounts: number | null;
   files: number;
   bytes: number;
+  /** Set when the uploaded files' bytes were not copied: where they are. */
+  uploadsElsewhere?: string;
 };
 
 export class BackupError extends Error {
@@ -60,6 +65,11 @@ function prepareTarget(dataDir: string, folder: string): string {
   }
   prepareDataFolder(target);
   return target;
+}
+
+/** Where the settings keep uploaded bytes outside the data folder; undefined: in it. */
+export function uploadsElsewhere(config: Pick<ServerConfig, 'storageS3'>): string | undefined {
+  return config.storageS3 ? `the bucket ${config.storageS3.bucket}` : undefined;
 }
 
 type Counts = { files: number; bytes: number };
@@ -109,6 +119,7 @@ function countRows(file: string, table: string): number {
 }
 
 /**
+ * With the bytes in a bucket, the storage folder holds only the files' metadata, which is copied.
  * Uploaded files are stored under fresh names and removed only once no document names them, so
  * the files present before the store's copy and those added up to its end cover every file the
  * copied documents name.
@@ -140,6 +151,7 @@ export async function backupDataFolder(sources: BackupSources, folder: string): 
     accounts: sources.accounts ? countRows(path.join(target, ACCOUNTS_FILE), 'user') : null,
     files: counts.files,
     bytes: counts.bytes,
+    ...(sources.uploadsElsewhere ? { uploadsElsewhere: sources.uploadsElsewhere } : {}),
   };
   fs.writeFileSync(path.join(target, BACKUP_RECORD_FILE), JSON.stringify(result, null, 2) + '\n', { mode: 0o600 });
   return result;

@@ -29,14 +29,16 @@ export type TestServerOptions = CreateServerOptions & {
   pages?: ServerConfig['pages'];
   /** A PostgreSQL server to keep the store on, in a fresh schema of its own (default SQLite in the data folder). */
   postgres?: pg.ClientConfig;
+  /** The bucket uploaded files go to (default the data folder). */
+  storageS3?: ServerConfig['storageS3'];
 };
 
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
-  const { dataDir: given, port = 0, trustProxy, pages, postgres, ...serverOptions } = options;
+  const { dataDir: given, port = 0, trustProxy, pages, postgres, storageS3, ...serverOptions } = options;
   const dataDir = given ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tailnest-test-'));
   const storage = postgres ? await PostgresStorage.open(await freshSchema(postgres)) : serverOptions.storage;
   const server = createServer(
-    { host: '127.0.0.1', port, dataDir, publicUrl: `http://127.0.0.1:${port}`, trustProxy, pages },
+    { host: '127.0.0.1', port, dataDir, publicUrl: `http://127.0.0.1:${port}`, trustProxy, pages, storageS3 },
     { verifyIdToken: testIdTokenVerifier, ...serverOptions, storage },
   );
   let url: string;

@@ -103,7 +103,10 @@ export function describeResult(result: AdminResult): string {
     case 'backup':
       return (
         `Backup of ${result.documents} documents, ${result.accounts ?? 0} accounts and ${result.files} files ` +
-        `(${result.bytes} bytes) written to ${result.folder}, taken from ${result.startedAt}.`
+        `(${result.bytes} bytes) written to ${result.folder}, taken from ${result.startedAt}.` +
+        (result.uploadsElsewhere
+          ? ` The uploaded files' bytes are in ${result.uploadsElsewhere} and were not copied: keep them with the bucket's own versioning or replication.`
+          : '')
       );
     case 'list':
       if (result.admins.length === 0) return 'No administrators.';

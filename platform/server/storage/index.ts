@@ -45,7 +45,9 @@ export async function openFileCatalogue(settings: FileStorageSettings): Promise<
   const objects: ObjectStore = settings.s3 ? new S3ObjectStore(settings.s3) : new FolderObjectStore(path.join(root, 'blobs'));
   if (!settings.database) return new FolderCatalogue(root, objects);
   try {
-    return await PostgresCatalogue.open(settings.database, objects, settings.catalogue);
+    // Blobs in the folder: what a server on the data folder alone stored goes on being served.
+    const importFrom = settings.s3 ? undefined : root;
+    return await PostgresCatalogue.open(settings.database, objects, { importFrom, ...settings.catalogue });
   } catch (error) {
     objects.close();
     throw error;

@@ -1,6 +1,6 @@
 // The PostgreSQL catalogue as several servers share it: one owner's quota and writes hold across
 // servers, and a server killed in the middle of uploads leaves nothing half-written or counted for ever.
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -8,7 +8,8 @@ import pg from 'pg';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { killWhileWriting } from '../killedChild.testkit';
 import { freshSchema } from '../postgres.testkit';
-import type { FileCatalogue } from './catalogue';
+import { FolderCatalogue, type FileCatalogue } from './catalogue';
+import { openFileCatalogue } from './index';
 import { detectImageType } from './imageType';
 import { FolderObjectStore, type ObjectStore } from './objectStore';
 import { parseObjectPath } from './paths';
@@ -179,4 +180,30 @@ describe('a server killed in the middle of uploads', () => {
       await client.end();
     }
   }, 60_000);
+});
+
+describe('a data folder whose server moves to PostgreSQL', () => {
+  it('has the photos it stored taken into the database once, counted in the quota', async () => {
+    const dataDir = tempFolder();
+    const root = path.join(dataDir, 'storage');
+    const before = new FolderCatalogue(root, new FolderObjectStore(path.join(root, 'blobs')));
+    const kept = await before.put(at('profiles/u1/1.jpg'), jpeg(30), 'image/jpeg');
+    await before.put(at('pets/u1/old-photo.jpg'), jpeg(50, 2), 'image/jpeg');
+    await before.close();
+
+    const schema = await freshSchema(postgres);
+    const after = await openFileCatalogue({ dataDir, database: schema, catalogue: { sweepEveryMs: 0 } });
+    open.push(after);
+    expect(await after.read(at('profiles/u1/1.jpg'))).toEqual({ meta: kept, bytes: jpeg(30) });
+    expect((await after.read(at('pets/u1/old-photo.jpg')))!.bytes).toEqual(jpeg(50, 2));
+    expect(existsSync(path.join(root, 'meta'))).toBe(false);
+    expect(await outcome(after.put(at('pets/u1/2.jpg'), jpeg(21), 'image/jpeg', { quotaBytes: 100 }))).toBe('quota-exceeded');
+    expect(await outcome(after.put(at('pets/u1/2.jpg'), jpeg(20), 'image/jpeg', { quotaBytes: 100 }))).toBe('stored');
+
+    expect(await after.delete(at('pets/u1/old-photo.jpg'))).toBe(true);
+    const again = await openFileCatalogue({ dataDir, database: schema, catalogue: { sweepEveryMs: 0 } });
+    open.push(again);
+    expect(await again.stat(at('pets/u1/old-photo.jpg'))).toBeNull();
+    expect(await again.stat(at('profiles/u1/1.jpg'))).toEqual(kept);
+  });
 });

@@ -8,10 +8,13 @@
 // once it has been listed for longer than an upload takes. Readers only see committed rows, whose
 // blobs are written in full before.
 
+import { existsSync } from 'node:fs';
+import { readdir, readFile, rename } from 'node:fs/promises';
+import path from 'node:path';
 import pg from 'pg';
 import { checkBlobName, newBlobName, type ObjectStore } from './objectStore';
 import { newMeta, quotaExceeded, readThrough, type FileCatalogue, type PutOptions, type StoredObjectMeta } from './catalogue';
-import type { ObjectPath } from './paths';
+import { parseObjectPath, STORAGE_ROOTS, type ObjectPath } from './paths';
 
 const SCHEMA_VERSION = 1;
 const POOL_SIZE = 8;
@@ -43,6 +46,8 @@ export type PostgresCatalogueOptions = {
   /** Pause between sweeps; 0: none but the one `sweep()` runs. */
   sweepEveryMs?: number;
   now?: () => number;
+  /** A storage folder whose `meta/` a server on the data folder wrote: its objects are taken in, then the folder renamed. */
+  importFrom?: string;
 };
 
 export class PostgresCatalogue implements FileCatalogue {
@@ -74,6 +79,7 @@ export class PostgresCatalogue implements FileCatalogue {
     pool.on('error', () => {});
     try {
       await migrate(pool);
+      if (options.importFrom) await importFolder(pool, options.importFrom);
     } catch (error) {
       await pool.end().catch(() => {});
       throw error;
@@ -264,4 +270,43 @@ async function migrate(pool: pg.Pool): Promise<void> {
       client.release();
     }
   }
+}
+
+/** Takes the objects of a folder catalogue in (those whose path the database does not hold yet). */
+async function importFolder(pool: pg.Pool, root: string): Promise<void> {
+  const metaDir = path.join(root, 'meta');
+  if (!existsSync(metaDir)) return;
+  const rows: StoredObjectMeta[] = [];
+  for (const storageRoot of STORAGE_ROOTS) {
+    const rootDir = path.join(metaDir, storageRoot);
+    for (const owner of existsSync(rootDir) ? await readdir(rootDir) : []) {
+      for (const name of await readdir(path.join(rootDir, owner))) {
+        if (name.startsWith('.') || !name.endsWith('.json')) continue;
+        const meta = JSON.parse(await readFile(path.join(rootDir, owner, name), 'utf8')) as StoredObjectMeta;
+        if (parseObjectPath(meta.fullPath)?.fullPath !== `${storageRoot}/${owner}/${name.slice(0, -5)}`) throw new Error('corrupt object metadata');
+        checkBlobName(meta.blob);
+        rows.push(meta);
+      }
+    }
+  }
+  for (let at = 0; at < rows.length; at += 500) {
+    const batch = rows.slice(at, at + 500);
+    await pool.query(
+      `INSERT INTO storage_objects (path, owner, content_type, size, updated, download_token, blob)
+       SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::bigint[], $5::bigint[], $6::text[], $7::text[])
+       ON CONFLICT (path) DO NOTHING`,
+      [
+        batch.map((meta) => meta.fullPath),
+        batch.map((meta) => parseObjectPath(meta.fullPath)!.ownerUid),
+        batch.map((meta) => meta.contentType),
+        batch.map((meta) => meta.size),
+        batch.map((meta) => meta.updated),
+        batch.map((meta) => meta.downloadToken),
+        batch.map((meta) => meta.blob),
+      ],
+    );
+  }
+  let target = `${metaDir}-imported`;
+  if (existsSync(target)) target = `${target}-${Date.now()}`;
+  await rename(metaDir, target);
 }
