@@ -129,7 +129,7 @@ describe('a server killed in the middle of uploads', () => {
     const acknowledged = new Map<number, number>();
     let count = 0;
     await killWhileWriting(
-      fileURLToPath(new URL('./postgresCatalogue.crashChild.ts', import.meta.url)),
+      fileURLToPath(new URL('./postgresCatalogue.crashChild.testkit.ts', import.meta.url)),
       JSON.stringify({ url: schema.url, blobs }),
       (lines) => {
         for (const line of lines) {
