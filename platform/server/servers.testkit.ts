@@ -5,7 +5,7 @@ import { freshSchema } from './postgres.testkit';
 import { PostgresStorage } from './postgresStorage';
 import { startTestServer, type TestServer, type TestServerOptions } from './testServer';
 
-type ServerOptions = Omit<TestServerOptions, 'postgres' | 'storage' | 'dataDir'>;
+type ServerOptions = Omit<TestServerOptions, 'postgres' | 'storage' | 'dataDir' | 'storeDatabaseUrl'>;
 
 export type ServersOptions = ServerOptions & {
   /** The PostgreSQL server (the tests' `inject('postgres')`). */
@@ -29,7 +29,7 @@ export async function startServers(n: number, options: ServersOptions): Promise<
   const { postgres, each, ...shared } = options;
   const database = await freshSchema(postgres);
   const start = async (i: number, dataDir?: string): Promise<TestServer> =>
-    startTestServer({ ...shared, ...each?.(i), dataDir, storage: await PostgresStorage.open(database) });
+    startTestServer({ ...shared, ...each?.(i), dataDir, storage: await PostgresStorage.open(database), storeDatabaseUrl: database.url });
   const servers: TestServer[] = [];
   try {
     // One after the other: the first creates the schema.

@@ -31,14 +31,18 @@ export type TestServerOptions = CreateServerOptions & {
   postgres?: pg.ClientConfig;
   /** The bucket uploaded files go to (default the data folder). */
   storageS3?: ServerConfig['storageS3'];
+  /** The PostgreSQL database `storage` is on, as a deployment names it: the uploaded files are catalogued there too. */
+  storeDatabaseUrl?: string;
 };
 
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
-  const { dataDir: given, port = 0, trustProxy, pages, postgres, storageS3, ...serverOptions } = options;
+  const { dataDir: given, port = 0, trustProxy, pages, postgres, storageS3, storeDatabaseUrl: givenUrl, ...serverOptions } = options;
   const dataDir = given ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tailnest-test-'));
-  const storage = postgres ? await PostgresStorage.open(await freshSchema(postgres)) : serverOptions.storage;
+  const schema = postgres ? await freshSchema(postgres) : null;
+  const storage = schema ? await PostgresStorage.open(schema) : serverOptions.storage;
+  const storeDatabaseUrl = schema?.url ?? givenUrl;
   const server = createServer(
-    { host: '127.0.0.1', port, dataDir, publicUrl: `http://127.0.0.1:${port}`, trustProxy, pages, storageS3 },
+    { host: '127.0.0.1', port, dataDir, publicUrl: `http://127.0.0.1:${port}`, trustProxy, pages, storageS3, storeDatabaseUrl },
     { verifyIdToken: testIdTokenVerifier, ...serverOptions, storage },
   );
   let url: string;
