@@ -405,3 +405,51 @@ describe.each(BACKINGS)('storage routes on %s', (_name, makeBacking) => {
     });
   });
 });
+
+describe.each([
+  ['in the data folder', false],
+  ['in PostgreSQL', true],
+])('an upload the bucket does not take, catalogued %s', (_name, inDatabase) => {
+  it('answers unknown, stores and counts nothing, and logs no key', async () => {
+    const dataDir = await mkdtemp(path.join(os.tmpdir(), 'tailnest-storage-'));
+    const schema = inDatabase ? await freshSchema(postgres) : undefined;
+    const logged: string[] = [];
+    const app = Fastify({ logger: { level: 'error', stream: { write: (line: string) => void logged.push(line) } } });
+    const s3Settings = { ...(await s3.bucket()), credentials: async () => ({ accessKeyId: 'S3RVER', secretAccessKey: 'S3RVER-s3cret' }) };
+    await app.register(
+      createStoragePlugin({
+        dataDir,
+        s3: { ...s3Settings, bucket: 'no-such-bucket' },
+        database: schema,
+        catalogue: { sweepEveryMs: 0 },
+        verifyIdToken: testIdTokenVerifier,
+        isAdministrator: () => false,
+        quotaBytes: 100,
+      }),
+    );
+    try {
+      const token = await mintTestIdToken('u1');
+      const res = await app.inject({
+        method: 'PUT',
+        url: `/api/storage/object?path=${encodeURIComponent('pets/u1/1.jpg')}`,
+        headers: { 'content-type': 'image/jpeg', authorization: `Bearer ${token}` },
+        payload: Buffer.from(JPEG),
+      });
+      expect(res.statusCode).toBe(500);
+      expect(res.json().error.code).toBe('unknown');
+      expect(logged.join('')).toContain('NoSuchBucket');
+      expect(logged.join('')).not.toContain('s3cret');
+      const catalogue = await openFileCatalogue({ dataDir, s3: s3Settings, database: schema, catalogue: { sweepEveryMs: 0 } });
+      try {
+        expect(await catalogue.stat(parseObjectPath('pets/u1/1.jpg')!)).toBeNull();
+        // The quota is whole: the failed upload's bytes are not counted.
+        await expect(catalogue.put(parseObjectPath('pets/u1/2.jpg')!, Buffer.concat([JPEG, Buffer.alloc(90)]), 'image/jpeg', { quotaBytes: 100 })).resolves.toMatchObject({ size: 100 });
+      } finally {
+        await catalogue.close();
+      }
+    } finally {
+      await app.close();
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  });
+});
