@@ -4,8 +4,10 @@ import path from 'node:path';
 import { describe, expect, inject, it } from 'vitest';
 import { deleteApp, type App } from '../client/app';
 import { StoreDatabase } from '../engine/database';
-import { decodeMap, encodeMap } from '../engine/encoding';
-import { StorageConflict, type StoredDoc } from '../engine/storage';
+import { decodeMap, encodeMap, encodeValue } from '../engine/encoding';
+import { StorageConflict, type IndexEntry, type StoredDoc } from '../engine/storage';
+import { FieldTransform } from '../engine/values';
+import type { WireWrite } from '../protocol/store';
 import { createTestPlatform } from '../testing';
 import { contractRules, defineStoreContract } from '../testing/storeContract';
 import { killWhileWriting } from './killedChild.testkit';
@@ -97,6 +99,53 @@ describe('PostgreSQL storage', () => {
         expect(docs.filter(Boolean)).toHaveLength(results.filter((r) => r.status === 'fulfilled').length);
         expect(await storage.readCollection(`r${round}`, null, 10)).toEqual(docs.filter(Boolean).map((d) => d!.path));
       }
+    } finally {
+      await storage.closed();
+    }
+  });
+
+  it('serves what it holds from its cache, decides again from the database when that is stale, and forgets what it is told', async () => {
+    const schema = await freshSchema(server);
+    const [mine, theirs] = [await PostgresStorage.open(schema.url), await PostgresStorage.open(schema.url)];
+    const [db, other] = [new StoreDatabase({ rules: [], storage: mine }), new StoreDatabase({ rules: [], storage: theirs })];
+    const n = async (d: StoreDatabase, path: string) => decodeMap((await d.adminGet(path)).data!).n;
+    const stored = async (path: string) => decodeMap((await theirs.readDocs([path]))[0]!.encoded!).n;
+    const increment = (path: string): WireWrite => ({ op: 'update', path, fields: [[['n'], encodeValue(new FieldTransform('increment', [], 1))]] });
+    try {
+      await db.adminCommit([
+        { op: 'set', path: 'c/a', data: encodeMap({ n: 1 }) },
+        { op: 'set', path: 'c/b', data: encodeMap({ n: 1 }) },
+      ]);
+      expect(mine.atHand.getDoc('c/a')?.version).toBeGreaterThan(0);
+      await other.adminCommit([increment('c/a'), increment('c/b')]);
+      // Another process's commit is not seen until the cache is told.
+      expect(await n(db, 'c/a')).toBe(1);
+      // A commit decided on the stale copy is refused, and decided again on what the database holds.
+      await db.adminCommit([increment('c/a')]);
+      expect(await stored('c/a')).toBe(3);
+      expect(await n(db, 'c/a')).toBe(3);
+      mine.invalidate(['c/b']);
+      expect(mine.atHand.getDoc('c/b')).toBeUndefined();
+      expect(await n(db, 'c/b')).toBe(2);
+      await other.adminCommit([increment('c/b')]);
+      mine.invalidate();
+      expect(await n(db, 'c/b')).toBe(3);
+    } finally {
+      db.close();
+      other.close();
+      await Promise.all([mine.closed(), theirs.closed()]);
+    }
+  });
+
+  it('keeps an index entry a commit removes and adds again', async () => {
+    const storage = await openWarm(await freshSchema(server));
+    try {
+      const entry = { k: 'key\x00', p: 'c/a' };
+      const commit = (version: number, remove: IndexEntry[], add: IndexEntry[]) =>
+        storage.commit({ commitTime: 1, checks: [{ path: 'c/a', version }], docs: [{ path: 'c/a', doc: doc('c/a', 1) }], entries: [{ index: 1, remove, add }] });
+      const first = await commit(0, [], [entry]);
+      await commit(first, [entry], [entry, { k: 'other', p: 'c/a' }]);
+      expect(await storage.readIndex(1, { lo: '', hi: '\xff' }, false, null, 10)).toEqual([entry, { k: 'other', p: 'c/a' }]);
     } finally {
       await storage.closed();
     }

@@ -5,6 +5,7 @@ import { encodeMap } from '../engine/encoding';
 import { stringKey } from '../engine/keys';
 import {
   StorageConflict,
+  type AtHand,
   type CommitRequest,
   type IndexDefinition,
   type IndexEntry,
@@ -14,7 +15,8 @@ import {
   type StoredIndex,
 } from '../engine/storage';
 import { DatabaseFileError } from './databaseFiles';
-import { collectionKey, docKey, toDoc } from './sqliteStorage';
+import { DocumentCache } from './documentCache';
+import { DEFAULT_CACHE_BYTES, collectionKey, docKey, toDoc } from './sqliteStorage';
 
 const SCHEMA_VERSION = 1;
 const PAGE = 1000;
@@ -22,7 +24,8 @@ const PAGE = 1000;
 const POOL_SIZE = 16;
 const RESOLVED = Promise.resolve();
 /** Errors after which the same commit may succeed when decided again. */
-const RETRYABLE = new Set(['40001', '40P01']);
+// 23505: a document created meanwhile where the commit creates one.
+const RETRYABLE = new Set(['40001', '40P01', '23505']);
 
 const bin = (s: string): Buffer => Buffer.from(s, 'latin1');
 const str = (b: Buffer): string => b.toString('latin1');
@@ -48,6 +51,11 @@ const SCHEMA = [
    )`,
   'CREATE TABLE IF NOT EXISTS entries (ix BIGINT NOT NULL, k BYTEA NOT NULL, p BYTEA NOT NULL, PRIMARY KEY (ix, k, p))',
 ];
+
+export interface PostgresStorageOptions {
+  /** Bytes of documents kept decoded in memory (as encoded JSON; the heap holds about twice that). */
+  cacheBytes?: number;
+}
 
 export interface StoreCounts {
   documents: number;
@@ -86,21 +94,25 @@ export function describeDatabase(connection: string | pg.PoolConfig): string {
  * durable, so `sync()` has nothing to wait for.
  */
 export class PostgresStorage implements StoreStorage {
-  readonly atHand = null;
+  /** Documents the cache holds; every other read waits. */
+  readonly atHand: AtHand;
   lastCommit: { version: number; commitTime: number };
   private readonly pool: pg.Pool;
+  private readonly cache: DocumentCache;
   private ending: Promise<void> | null = null;
 
   /** Over a pool on a database whose schema `open` has made current, where the store stands at `lastCommit`. */
-  constructor(pool: pg.Pool, lastCommit: { version: number; commitTime: number }) {
+  constructor(pool: pg.Pool, lastCommit: { version: number; commitTime: number }, options: PostgresStorageOptions = {}) {
     this.pool = pool;
     this.lastCommit = lastCommit;
+    this.cache = new DocumentCache(options.cacheBytes ?? DEFAULT_CACHE_BYTES);
+    this.atHand = { getDoc: (path) => this.cache.get(path) };
     // An idle connection the server drops is replaced on next use; the error is not a crash.
     pool.on('error', () => {});
   }
 
   /** Connects, creates or upgrades the schema, and reads where the store stands. */
-  static async open(connection: string | pg.PoolConfig): Promise<PostgresStorage> {
+  static async open(connection: string | pg.PoolConfig, options: PostgresStorageOptions = {}): Promise<PostgresStorage> {
     const config: pg.PoolConfig = typeof connection === 'string' ? { connectionString: connection } : { ...connection };
     const pool = new pg.Pool({ max: POOL_SIZE, ...config });
     pool.on('error', () => {});
@@ -111,7 +123,7 @@ export class PostgresStorage implements StoreStorage {
         const { rows } = await client.query<{ last_value: string; is_called: boolean }>('SELECT last_value, is_called FROM commit_versions');
         const time = await client.query<{ t: string | null }>('SELECT max(update_time) AS t FROM documents');
         const version = rows[0]!.is_called ? Number(rows[0]!.last_value) : 0;
-        return new PostgresStorage(pool, { version, commitTime: Number(time.rows[0]!.t ?? 0) });
+        return new PostgresStorage(pool, { version, commitTime: Number(time.rows[0]!.t ?? 0) }, options);
       } finally {
         client.release();
       }
@@ -124,15 +136,23 @@ export class PostgresStorage implements StoreStorage {
 
   async readDocs(paths: string[]): Promise<Array<StoredDoc | null>> {
     if (paths.length === 0) return [];
-    const { rows } = await this.pool.query<DocRow>(
-      'SELECT path, data, version, create_time, update_time FROM documents WHERE pk = ANY($1::bytea[])',
-      [paths.map(docKey)],
-    );
-    const found = new Map(rows.map((r) => [r.path, r]));
-    return paths.map((p) => {
-      const row = found.get(p);
-      return row ? toDoc(row) : null;
-    });
+    const ticket = this.cache.readStarted();
+    try {
+      const { rows } = await this.pool.query<DocRow>({
+        name: 'tailnest_read_docs',
+        text: 'SELECT path, data, version, create_time, update_time FROM documents WHERE pk = ANY($1::bytea[])',
+        values: [paths.map(docKey)],
+      });
+      const found = new Map(rows.map((r) => [r.path, r]));
+      return paths.map((p) => {
+        const row = found.get(p);
+        const doc = row ? toDoc(row) : null;
+        this.cache.filled(ticket, p, doc, row?.data.length ?? 0);
+        return doc;
+      });
+    } finally {
+      this.cache.readDone();
+    }
   }
 
   async readCollection(collection: string, after: string | null, limit: number): Promise<string[]> {
@@ -221,84 +241,128 @@ export class PostgresStorage implements StoreStorage {
   }
 
   async commit(request: CommitRequest): Promise<number> {
-    const expected = new Map(request.checks.map((c) => [c.path, c.version]));
-    for (const { path } of request.docs) if (!expected.has(path)) throw new Error(`${path} is written without a check`);
-    const written = new Map(request.docs.map((d) => [d.path, d.doc]));
-    const paths = [...expected.keys()].sort((a, b) => Buffer.compare(docKey(a), docKey(b)));
+    const plan = planCommit(request);
     let version: number;
     try {
-      version = await this.transaction(async (client) => {
-        const locked = await client.query<{ path: string; version: string }>(
-          'SELECT path, version FROM documents WHERE pk = ANY($1::bytea[]) ORDER BY pk FOR UPDATE',
-          [paths.map(docKey)],
-        );
-        const present = new Map(locked.rows.map((r) => [r.path, Number(r.version)]));
-        for (const path of paths) {
-          if ((present.get(path) ?? 0) !== expected.get(path)) throw new StorageConflict(path);
-        }
-        const { rows } = await client.query<{ v: string }>("SELECT nextval('commit_versions') AS v");
-        const version = Number(rows[0]!.v);
-        const json = (doc: StoredDoc) => doc.json ?? JSON.stringify((doc.encoded ??= encodeMap(doc.data)));
-
-        // Absent paths in key order: the document written there, or a placeholder.
-        const absent = paths.filter((p) => !present.has(p));
-        const placeholders = absent.filter((p) => !written.get(p));
-        if (absent.length > 0) {
-          const docs = absent.map((p) => written.get(p) ?? null);
-          const inserted = await client.query<{ path: string }>(
-            `INSERT INTO documents (pk, path, data, version, create_time, update_time)
-               SELECT * FROM unnest($1::bytea[], $2::text[], $3::text[], $4::bigint[], $5::bigint[], $6::bigint[])
-             ON CONFLICT (pk) DO NOTHING RETURNING path`,
-            [
-              absent.map(docKey),
-              absent,
-              docs.map((d) => (d ? json(d) : '')),
-              docs.map(() => version),
-              docs.map((d) => d?.createTime ?? 0),
-              docs.map((d) => d?.updateTime ?? 0),
-            ],
-          );
-          if (inserted.rows.length !== absent.length) {
-            const made = new Set(inserted.rows.map((r) => r.path));
-            throw new StorageConflict(absent.find((p) => !made.has(p))!);
-          }
-        }
-        const updated = [...present.keys()].filter((p) => written.get(p));
-        if (updated.length > 0) {
-          const docs = updated.map((p) => written.get(p)!);
-          await client.query(
-            `UPDATE documents SET data = u.data, version = $5, create_time = u.create_time, update_time = u.update_time
-               FROM unnest($1::bytea[], $2::text[], $3::bigint[], $4::bigint[]) AS u(pk, data, create_time, update_time)
-             WHERE documents.pk = u.pk`,
-            [updated.map(docKey), docs.map(json), docs.map((d) => d.createTime), docs.map((d) => d.updateTime), version],
-          );
-        }
-        const deleted = [...placeholders, ...[...present.keys()].filter((p) => written.has(p) && !written.get(p))];
-        if (deleted.length > 0) await client.query('DELETE FROM documents WHERE pk = ANY($1::bytea[])', [deleted.map(docKey)]);
-        for (const { index, remove, add } of request.entries) {
-          if (remove.length > 0) {
-            await client.query(
-              'DELETE FROM entries WHERE ix = $1 AND (k, p) IN (SELECT * FROM unnest($2::bytea[], $3::bytea[]))',
-              [index, remove.map((e) => bin(e.k)), remove.map((e) => bin(e.p))],
-            );
-          }
-          await addEntries(client, index, add);
-        }
-        return version;
-      });
+      version = plan.placeholders.length === 0 ? await this.commitInOneStatement(plan) : await this.commitInTransaction(plan);
     } catch (error) {
+      // Decided again from what the database holds now; after an error the outcome is unknown.
+      this.cache.invalidate(plan.paths);
       const code = (error as { code?: string })?.code;
-      if (code && RETRYABLE.has(code)) throw new StorageConflict(paths[0] ?? '');
+      if (code && RETRYABLE.has(code)) throw new StorageConflict(plan.paths[0] ?? '');
       throw error;
     }
-    for (const { doc } of request.docs) {
-      if (!doc) continue;
-      doc.version = version;
+    for (const { path, doc } of plan.docs) {
+      if (doc) doc.version = version;
+      this.cache.written(path, doc, version, doc?.json?.length ?? 0);
       // Kept only while it is written.
-      doc.json = undefined;
+      if (doc) doc.json = undefined;
     }
     if (version > this.lastCommit.version) this.lastCommit = { version, commitTime: request.commitTime };
     return version;
+  }
+
+  /**
+   * Forgets what the cache holds of `paths` (of everything when none are given): for documents
+   * another process has committed to the same database.
+   */
+  invalidate(paths?: Iterable<string>): void {
+    this.cache.invalidate(paths);
+  }
+
+  /** Documents and bytes the cache holds. */
+  get cacheSize(): { docs: number; bytes: number } {
+    return this.cache.size;
+  }
+
+  /** A commit that makes no placeholder: checks and writes in one statement, its own transaction. */
+  private async commitInOneStatement(plan: CommitPlan): Promise<number> {
+    const { rows } = await this.pool.query<{ version: string | null; conflict: string | null }>({
+      name: 'tailnest_commit',
+      text: COMMIT_STATEMENT,
+      values: [
+        plan.keys,
+        plan.expected,
+        plan.paths,
+        plan.inserts.map((w) => w.key),
+        plan.inserts.map((w) => w.path),
+        plan.inserts.map((w) => w.json),
+        plan.inserts.map((w) => w.doc.createTime),
+        plan.inserts.map((w) => w.doc.updateTime),
+        plan.updates.map((w) => w.key),
+        plan.updates.map((w) => w.json),
+        plan.updates.map((w) => w.doc.createTime),
+        plan.updates.map((w) => w.doc.updateTime),
+        plan.deletes,
+        plan.removed.ix,
+        plan.removed.k,
+        plan.removed.p,
+        plan.added.ix,
+        plan.added.k,
+        plan.added.p,
+      ],
+    });
+    const row = rows[0]!;
+    if (row.version === null) throw new StorageConflict(row.conflict ?? plan.paths[0] ?? '');
+    return Number(row.version);
+  }
+
+  /**
+   * A commit with paths that must stay absent with nothing written there: their placeholder rows
+   * are inserted and deleted again within one transaction.
+   */
+  private async commitInTransaction(plan: CommitPlan): Promise<number> {
+    return this.transaction(async (client) => {
+      const locked = await client.query<{ path: string; version: string }>(
+        'SELECT path, version FROM documents WHERE pk = ANY($1::bytea[]) ORDER BY pk FOR UPDATE',
+        [plan.keys],
+      );
+      const present = new Map(locked.rows.map((r) => [r.path, Number(r.version)]));
+      plan.paths.forEach((path, i) => {
+        if ((present.get(path) ?? 0) !== plan.expected[i]) throw new StorageConflict(path);
+      });
+      const { rows } = await client.query<{ v: string }>("SELECT nextval('commit_versions') AS v");
+      const version = Number(rows[0]!.v);
+      // Absent paths in key order: the document written there, or a placeholder.
+      const absent = [
+        ...plan.inserts.map((w) => ({ key: w.key, path: w.path, json: w.json, createTime: w.doc.createTime, updateTime: w.doc.updateTime })),
+        ...plan.placeholders.map((p) => ({ key: p.key, path: p.path, json: '', createTime: 0, updateTime: 0 })),
+      ].sort((a, b) => Buffer.compare(a.key, b.key));
+      const inserted = await client.query<{ path: string }>(
+        `INSERT INTO documents (pk, path, data, version, create_time, update_time)
+           SELECT * FROM unnest($1::bytea[], $2::text[], $3::text[], $4::bigint[], $5::bigint[], $6::bigint[])
+         ON CONFLICT (pk) DO NOTHING RETURNING path`,
+        [absent.map((a) => a.key), absent.map((a) => a.path), absent.map((a) => a.json), absent.map(() => version), absent.map((a) => a.createTime), absent.map((a) => a.updateTime)],
+      );
+      if (inserted.rows.length !== absent.length) {
+        const made = new Set(inserted.rows.map((r) => r.path));
+        throw new StorageConflict(absent.find((a) => !made.has(a.path))!.path);
+      }
+      if (plan.updates.length > 0) {
+        await client.query(
+          `UPDATE documents SET data = u.data, version = $5, create_time = u.create_time, update_time = u.update_time
+             FROM unnest($1::bytea[], $2::text[], $3::bigint[], $4::bigint[]) AS u(pk, data, create_time, update_time)
+           WHERE documents.pk = u.pk`,
+          [plan.updates.map((w) => w.key), plan.updates.map((w) => w.json), plan.updates.map((w) => w.doc.createTime), plan.updates.map((w) => w.doc.updateTime), version],
+        );
+      }
+      const deleted = [...plan.placeholders.map((p) => p.key), ...plan.deletes];
+      await client.query('DELETE FROM documents WHERE pk = ANY($1::bytea[])', [deleted]);
+      if (plan.removed.ix.length > 0) {
+        await client.query(
+          'DELETE FROM entries WHERE (ix, k, p) IN (SELECT * FROM unnest($1::bigint[], $2::bytea[], $3::bytea[]))',
+          [plan.removed.ix, plan.removed.k, plan.removed.p],
+        );
+      }
+      for (let i = 0; i < plan.added.ix.length; i += PAGE) {
+        await client.query('INSERT INTO entries (ix, k, p) SELECT * FROM unnest($1::bigint[], $2::bytea[], $3::bytea[]) ON CONFLICT DO NOTHING', [
+          plan.added.ix.slice(i, i + PAGE),
+          plan.added.k.slice(i, i + PAGE),
+          plan.added.p.slice(i, i + PAGE),
+        ]);
+      }
+      return version;
+    });
   }
 
   /**
@@ -381,6 +445,120 @@ export class PostgresStorage implements StoreStorage {
     }
   }
 }
+
+interface PlannedWrite {
+  key: Buffer;
+  path: string;
+  doc: StoredDoc;
+  json: string;
+}
+
+interface EntryColumns {
+  ix: number[];
+  k: Buffer[];
+  p: Buffer[];
+}
+
+/** A commit as the statements take it, each path's key worked out once. */
+interface CommitPlan {
+  /** The checked paths in key order, their keys and the versions they must have. */
+  paths: string[];
+  keys: Buffer[];
+  expected: number[];
+  /** The written paths' states, in the request's order. */
+  docs: Array<{ path: string; doc: StoredDoc | null }>;
+  inserts: PlannedWrite[];
+  updates: PlannedWrite[];
+  deletes: Buffer[];
+  /** Paths that must stay absent with nothing written there. */
+  placeholders: Array<{ key: Buffer; path: string }>;
+  removed: EntryColumns;
+  added: EntryColumns;
+}
+
+function planCommit(request: CommitRequest): CommitPlan {
+  const written = new Map<string, StoredDoc | null>();
+  for (const { path, doc } of request.docs) written.set(path, doc);
+  const checks = new Map(request.checks.map((c) => [c.path, c.version]));
+  for (const path of written.keys()) if (!checks.has(path)) throw new Error(`${path} is written without a check`);
+  const checked = [...checks].map(([path, version]) => ({ path, version, key: docKey(path) })).sort((a, b) => Buffer.compare(a.key, b.key));
+  const plan: CommitPlan = {
+    paths: checked.map((c) => c.path),
+    keys: checked.map((c) => c.key),
+    expected: checked.map((c) => c.version),
+    docs: [...written].map(([path, doc]) => ({ path, doc })),
+    inserts: [],
+    updates: [],
+    deletes: [],
+    placeholders: [],
+    removed: { ix: [], k: [], p: [] },
+    added: { ix: [], k: [], p: [] },
+  };
+  for (const { path, version, key } of checked) {
+    const doc = written.get(path);
+    if (doc) {
+      const json = doc.json ?? JSON.stringify((doc.encoded ??= encodeMap(doc.data)));
+      doc.json = json;
+      (version === 0 ? plan.inserts : plan.updates).push({ key, path, doc, json });
+    } else if (doc === null && version !== 0) plan.deletes.push(key);
+    else if (version === 0) plan.placeholders.push({ key, path });
+  }
+  for (const { index, remove, add } of request.entries) {
+    // An entry both removed and added stays: neither is sent.
+    const adding = new Set(add.map((e) => `${e.k.length}:${e.k}${e.p}`));
+    const kept = new Set<string>();
+    for (const e of remove) {
+      const id = `${e.k.length}:${e.k}${e.p}`;
+      if (adding.has(id)) kept.add(id);
+      else pushEntry(plan.removed, index, e);
+    }
+    for (const e of add) if (!kept.has(`${e.k.length}:${e.k}${e.p}`)) pushEntry(plan.added, index, e);
+  }
+  return plan;
+}
+
+function pushEntry(columns: EntryColumns, index: number, entry: IndexEntry): void {
+  columns.ix.push(index);
+  columns.k.push(bin(entry.k));
+  columns.p.push(bin(entry.p));
+}
+
+/**
+ * A commit in one statement: the checked rows locked in key order and compared; only when all
+ * match is a version taken, and every write joins that one row, so none happens otherwise. A
+ * document written where there was none is a plain INSERT: a concurrent creator makes it wait,
+ * then fail with a unique violation (a conflict), and the statement is undone as a whole.
+ * Resolves with the version, or with no version and the first path that did not match.
+ */
+const COMMIT_STATEMENT = `
+WITH locked AS MATERIALIZED (
+  SELECT pk, version FROM documents WHERE pk = ANY($1::bytea[]) ORDER BY pk FOR UPDATE
+), conflict AS MATERIALIZED (
+  SELECT c.path FROM unnest($1::bytea[], $2::bigint[], $3::text[]) AS c(pk, version, path)
+    LEFT JOIN locked ON locked.pk = c.pk
+  WHERE COALESCE(locked.version, 0) <> c.version
+  LIMIT 1
+), v AS MATERIALIZED (
+  SELECT nextval('commit_versions') AS v WHERE NOT EXISTS (SELECT 1 FROM conflict)
+), inserted AS (
+  INSERT INTO documents (pk, path, data, version, create_time, update_time)
+  SELECT w.pk, w.path, w.data, v.v, w.create_time, w.update_time
+    FROM unnest($4::bytea[], $5::text[], $6::text[], $7::bigint[], $8::bigint[]) AS w(pk, path, data, create_time, update_time), v
+), updated AS (
+  UPDATE documents SET data = w.data, version = v.v, create_time = w.create_time, update_time = w.update_time
+    FROM unnest($9::bytea[], $10::text[], $11::bigint[], $12::bigint[]) AS w(pk, data, create_time, update_time), v
+  WHERE documents.pk = w.pk
+), deleted AS (
+  DELETE FROM documents USING v WHERE documents.pk = ANY($13::bytea[])
+), unindexed AS (
+  DELETE FROM entries USING unnest($14::bigint[], $15::bytea[], $16::bytea[]) AS e(ix, k, p), v
+  WHERE entries.ix = e.ix AND entries.k = e.k AND entries.p = e.p
+), indexed AS (
+  INSERT INTO entries (ix, k, p)
+  SELECT e.ix, e.k, e.p FROM unnest($17::bigint[], $18::bytea[], $19::bytea[]) AS e(ix, k, p), v
+  ON CONFLICT DO NOTHING
+)
+SELECT (SELECT v FROM v) AS version, (SELECT path FROM conflict) AS conflict`;
 
 async function addEntries(client: pg.PoolClient, index: number, add: IndexEntry[]): Promise<void> {
   for (let i = 0; i < add.length; i += PAGE) {

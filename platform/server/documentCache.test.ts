@@ -1,0 +1,54 @@
+import { describe, expect, it } from 'vitest';
+import type { StoredDoc } from '../engine/storage';
+import { DocumentCache } from './documentCache';
+
+function doc(path: string, version: number): StoredDoc {
+  return { path, segs: path.split('/'), data: new Map(), version, createTime: 1, updateTime: 1 } as unknown as StoredDoc;
+}
+
+type Step = (cache: DocumentCache) => void;
+
+describe('document cache', () => {
+  const read = (path: string, version: number | null, during: Step = () => {}): Step => (cache) => {
+    const ticket = cache.readStarted();
+    during(cache);
+    cache.filled(ticket, path, version === null ? null : doc(path, version), 100);
+    cache.readDone();
+  };
+  const write = (path: string, version: number | null, at = version ?? 0): Step => (cache) => cache.written(path, version === null ? null : doc(path, version), at, 100);
+
+  it.each<[string, Step[], number | null | undefined]>([
+    ['a read fills it', [read('c/a', 3)], 3],
+    ['a read finding nothing is held as none', [read('c/a', null)], null],
+    ['a commit replaces what a read found', [read('c/a', 3), write('c/a', 5)], 5],
+    ['a deletion is held as none', [read('c/a', 3), write('c/a', null, 6)], null],
+    ['a read under way while the path is committed does not fill', [read('c/a', 3, write('c/a', 5))], 5],
+    ['a read under way while the path is invalidated does not fill', [read('c/a', 3, (c) => c.invalidate(['c/a']))], undefined],
+    ['a read under way while everything is invalidated does not fill', [read('c/a', 3, (c) => c.invalidate())], undefined],
+    ['a read under way while another path is committed fills', [read('c/a', 3, write('c/b', 5))], 3],
+    ['a commit answered late does not replace a later one', [write('c/a', 7), write('c/a', 6)], 7],
+    ['a later read replaces a commit of this process', [write('c/a', 7), read('c/a', 9)], 9],
+    ['invalidating a path forgets it', [read('c/a', 3), (c) => c.invalidate(['c/a'])], undefined],
+    [
+      'a read under way while very many paths are touched does not fill',
+      [read('c/a', 3, (c) => { for (let i = 0; i < 20_000; i++) c.written(`c/x${i}`, null, 1, 0); })],
+      undefined,
+    ],
+  ])('%s', (_, steps, expected) => {
+    const cache = new DocumentCache(1 << 20);
+    for (const step of steps) step(cache);
+    const got = cache.get('c/a');
+    expect(got === undefined || got === null ? got : got.version).toBe(expected);
+  });
+
+  it('stays within its bytes, dropping the least recently used first', () => {
+    const cache = new DocumentCache(10_000);
+    for (let i = 0; i < 100; i++) cache.written(`c/d${i}`, doc(`c/d${i}`, 1), 1, 100);
+    expect(cache.size.bytes).toBeLessThanOrEqual(10_000);
+    expect(cache.get('c/d99')?.version).toBe(1);
+    expect(cache.get('c/d0')).toBeUndefined();
+    cache.written('c/huge', doc('c/huge', 1), 1, 100_000);
+    expect(cache.get('c/huge')).toBeUndefined();
+    expect(cache.get('c/d99')?.version).toBe(1);
+  });
+});
