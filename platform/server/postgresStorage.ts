@@ -99,6 +99,7 @@ export class PostgresStorage implements StoreStorage {
   lastCommit: { version: number; commitTime: number };
   private readonly pool: pg.Pool;
   private readonly cache: DocumentCache;
+  private readonly pendingReads: Array<{ paths: string[]; resolve(docs: Array<StoredDoc | null>): void; reject(error: unknown): void }> = [];
   private ending: Promise<void> | null = null;
 
   /** Over a pool on a database whose schema `open` has made current, where the store stands at `lastCommit`. */
@@ -134,22 +135,35 @@ export class PostgresStorage implements StoreStorage {
     }
   }
 
-  async readDocs(paths: string[]): Promise<Array<StoredDoc | null>> {
-    if (paths.length === 0) return [];
+  /** Reads asked for in one turn of the event loop go to the database as one query. */
+  readDocs(paths: string[]): Promise<Array<StoredDoc | null>> {
+    if (paths.length === 0) return Promise.resolve([]);
+    return new Promise((resolve, reject) => {
+      if (this.pendingReads.length === 0) setImmediate(() => void this.readPending());
+      this.pendingReads.push({ paths, resolve, reject });
+    });
+  }
+
+  private async readPending(): Promise<void> {
+    const reads = this.pendingReads.splice(0);
     const ticket = this.cache.readStarted();
     try {
+      const paths = [...new Set(reads.flatMap((r) => r.paths))];
       const { rows } = await this.pool.query<DocRow>({
         name: 'tailnest_read_docs',
         text: 'SELECT path, data, version, create_time, update_time FROM documents WHERE pk = ANY($1::bytea[])',
         values: [paths.map(docKey)],
       });
-      const found = new Map(rows.map((r) => [r.path, r]));
-      return paths.map((p) => {
-        const row = found.get(p);
-        const doc = row ? toDoc(row) : null;
-        this.cache.filled(ticket, p, doc, row?.data.length ?? 0);
-        return doc;
-      });
+      const found = new Map<string, StoredDoc | null>(paths.map((p) => [p, null]));
+      for (const row of rows) {
+        const doc = toDoc(row);
+        found.set(row.path, doc);
+        this.cache.filled(ticket, row.path, doc, row.data.length);
+      }
+      for (const p of paths) if (found.get(p) === null) this.cache.filled(ticket, p, null, 0);
+      for (const r of reads) r.resolve(r.paths.map((p) => found.get(p)!));
+    } catch (error) {
+      for (const r of reads) r.reject(error);
     } finally {
       this.cache.readDone();
     }
