@@ -23,10 +23,7 @@ import {
   where,
   type Store,
 } from '../platform/client/store';
-import { StoreDatabase } from '../platform/engine/database';
-import { encodeMap } from '../platform/engine/encoding';
 import { STORE_FILE } from '../platform/server/app';
-import { PostgresStorage } from '../platform/server/postgresStorage';
 import { loadOrCreateDevSigningKey, mintIdToken } from '../platform/server/tokens';
 import type { ClientCommand, ClientReply } from './bench-clients';
 import type { SocketServerCommand, SocketServerReply } from './bench-socket-server';
@@ -65,7 +62,7 @@ const wanted = (...measures: string[]) => !only || measures.some((m) => only.inc
 // BENCH_BEFORE=revision: (a) and (c) also measure that revision's server, run for run beside this one's.
 const beforeRevision = process.env.BENCH_BEFORE;
 // BENCH_STORAGE=postgres: the server's store on the PostgreSQL the benchmark starts, with a server
-// on SQLite measured beside it in (a) and (c); (b) at its first size only, (g) not at all.
+// on SQLite measured beside it in (a) and (c); (g) at 1M documents, not at 5M.
 const storageName = process.env.BENCH_STORAGE ?? 'sqlite';
 if (storageName !== 'sqlite' && storageName !== 'postgres') throw new Error(`BENCH_STORAGE is sqlite or postgres, not ${storageName}`);
 const onPostgres = storageName === 'postgres';
@@ -345,10 +342,8 @@ async function main(): Promise<void> {
     await bench.stopServer();
     if (bench.before) await stopChildren([bench.before.child]);
     if (wanted('b', 'g')) {
-      if (onPostgres) {
-        await feedOnPostgres(peers);
-        rows.push({ measure: '(g) on the PostgreSQL storage', result: 'not measured', target: '—', met: null });
-      } else await feedAtScale(peers);
+      if (onPostgres) await feedOnPostgres(peers);
+      else await feedAtScale(peers);
     }
   } finally {
     await bench.dispose();
@@ -610,8 +605,8 @@ async function notifiedListeners(bench: Bench): Promise<void> {
   });
 }
 
-async function generate(dataDir: string, from: number, to: number): Promise<number> {
-  const child = runChild('bench-generate.ts', [dataDir, String(from), String(to)]);
+async function generate(dataDir: string, from: number, to: number, databaseUrl?: string): Promise<number> {
+  const child = runChild('bench-generate.ts', [dataDir, String(from), String(to), ...(databaseUrl ? [databaseUrl] : [])]);
   const started = now();
   await new Promise<void>((resolve, reject) => {
     child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`bench-generate exited ${code}`))));
@@ -727,60 +722,60 @@ class PostgresFeed {
   }
 }
 
-/** (b) on the PostgreSQL storage, its listings written through the storage by an engine of its own. */
+/** (b) and (g) on the PostgreSQL storage, its listings loaded as the storage writes them. */
 async function feedOnPostgres(peers: Peers): Promise<void> {
-  const total = FEED_SIZES[0]!;
   const schema = await freshSchema(peers.postgres!.connection);
-  const storage = await PostgresStorage.open(schema.url);
-  const db = new StoreDatabase({ rules: [], storage });
-  const started = now();
-  try {
-    await db.adminQuery(FEED_QUERY);
-    for (let i = 0; i < total; ) {
-      const writes = [];
-      for (let k = 0; k < 500 && i < total; k++, i++) writes.push({ op: 'set' as const, path: `pets/p${i}`, data: encodeMap(pet(i)) });
-      await db.adminCommit(writes);
-    }
-    await db.durable();
-  } finally {
-    db.close();
-    storage.close();
-  }
-  console.log(`wrote ${thousands(total)} listings through the PostgreSQL storage in ${fmt((now() - started) / 1000, 1)} s`);
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tailnest-bench-feed-'));
   const at = new Bench(dataDir);
+  const raw = await PostgresFeed.open(peers.postgres!);
   try {
-    const firsts: number[] = [];
-    const p50s: number[] = [];
-    const overBare: number[] = [];
-    for (let run = 0; run < RUNS; run++) {
-      at.server = await startServer(dataDir, undefined, schema.url);
-      const q = await feedQueries(at, total);
-      firsts.push(q.first);
-      p50s.push(q.p50);
-      overBare.push((await feedOverBareSocket(at.server)).p50);
-      await at.stopServer();
-    }
-    const p50 = median(p50s);
-    rows.push({
-      measure: `(b) feed query over the socket at ${thousands(total)} docs, p50; first query after a start, the PostgreSQL storage`,
-      result: `${fmt(p50, 2)} ms; first ${fmt(median(firsts), 1)} ms (runs ${p50s.map((p) => fmt(p, 2)).join(', ')}; on a bare socket ${fmt(median(overBare), 3)} ms)`,
-      target: 'p50 ≤ 2 ms',
-      met: p50 <= 2,
-    });
-    const raw = await PostgresFeed.open(peers.postgres!);
-    try {
-      await raw.fill(0, total);
+    let generated = 0;
+    for (const total of FEED_SIZES) {
+      const seconds = await generate(dataDir, generated, total, schema.url);
+      console.log(`loaded ${thousands(total - generated)} listings into the PostgreSQL storage in ${fmt(seconds, 1)} s`);
+      await raw.fill(generated, total);
+      generated = total;
+      const starts: number[] = [];
+      const firsts: number[] = [];
+      const p50s: number[] = [];
+      const rss: number[] = [];
+      const overBare: number[] = [];
+      for (let run = 0; run < RUNS; run++) {
+        at.server = await startServer(dataDir, undefined, schema.url);
+        starts.push(at.server.readyMs);
+        const q = await feedQueries(at, total);
+        firsts.push(q.first);
+        p50s.push(q.p50);
+        rss.push((await serverStats(at.server)).rss);
+        overBare.push((await feedOverBareSocket(at.server)).p50);
+        await at.stopServer();
+      }
+      const p50 = median(p50s);
+      rows.push({
+        measure: `(b) feed query over the socket at ${thousands(total)} docs, p50; first query after a start, the PostgreSQL storage`,
+        result: `${fmt(p50, 2)} ms; first ${fmt(median(firsts), 1)} ms (runs ${p50s.map((p) => fmt(p, 2)).join(', ')}; on a bare socket ${fmt(median(overBare), 3)} ms; loaded in ${fmt(seconds, 1)} s)`,
+        target: 'p50 ≤ 2 ms',
+        met: p50 <= 2,
+      });
       rows.push({
         measure: `(b) PostgreSQL ${peers.postgres!.version}: the same page of 20 from ${thousands(total)} rows (index on visible, created_at), p50`,
         result: `${fmt(await raw.p50(), 3)} ms`,
         target: '—',
         met: null,
       });
-    } finally {
-      await raw.close();
+      if (total >= 1_000_000 || (smoke && total === FEED_SIZES[FEED_SIZES.length - 1])) {
+        const start = median(starts);
+        const memory = median(rss);
+        rows.push({
+          measure: `(g) start-up at ${thousands(total)} docs (spawn to listening); memory after start and the feed, the PostgreSQL storage (not counting PostgreSQL)`,
+          result: `${fmt(start / 1000, 2)} s (runs ${starts.map((t) => fmt(t / 1000, 2)).join(', ')}); ${mib(memory)} RSS`,
+          target: '≤ 5 s; ≤ 500 MiB',
+          met: start <= 5000 && memory <= 500 * MiB,
+        });
+      }
     }
   } finally {
+    await raw.close();
     await at.dispose();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }

@@ -29,6 +29,9 @@ describe('document cache', () => {
     ['a commit answered late does not replace a later one', [write('c/a', 7), write('c/a', 6)], 7],
     ['a later read replaces a commit of this process', [write('c/a', 7), read('c/a', 9)], 9],
     ['invalidating a path forgets it', [read('c/a', 3), (c) => c.invalidate(['c/a'])], undefined],
+    ['invalidating a path at the version it holds forgets it', [write('c/a', 5), (c) => c.invalidateAt('c/a', 5)], undefined],
+    ['invalidating a path at an older version keeps it', [write('c/a', 5), (c) => c.invalidateAt('c/a', 4)], 5],
+    ['invalidating a deleted path as no document forgets it', [write('c/a', null, 6), (c) => c.invalidateAt('c/a', 0)], undefined],
     [
       'a read under way while very many paths are touched does not fill',
       [read('c/a', 3, (c) => { for (let i = 0; i < 20_000; i++) c.written(`c/x${i}`, null, 1, 0); })],

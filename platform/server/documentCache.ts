@@ -82,6 +82,12 @@ export class DocumentCache {
     }
   }
 
+  /** Forgets `path` when it holds it at `version` (0: as no document). */
+  invalidateAt(path: string, version: number): void {
+    const held = this.entries.get(path);
+    if (held && (held.doc?.version ?? 0) === version) this.invalidate([path]);
+  }
+
   get size(): { docs: number; bytes: number } {
     return { docs: this.entries.size, bytes: this.bytes };
   }

@@ -260,10 +260,14 @@ export class PostgresStorage implements StoreStorage {
     try {
       version = plan.placeholders.length === 0 ? await this.commitInOneStatement(plan) : await this.commitInTransaction(plan);
     } catch (error) {
-      // Decided again from what the database holds now; after an error the outcome is unknown.
-      this.cache.invalidate(plan.paths);
       const code = (error as { code?: string })?.code;
-      if (code && RETRYABLE.has(code)) throw new StorageConflict(plan.paths[0] ?? '');
+      if (error instanceof StorageConflict || (code && RETRYABLE.has(code))) {
+        // Decided again on what the database holds: what the cache held when it was decided goes.
+        plan.paths.forEach((path, i) => this.cache.invalidateAt(path, plan.expected[i]!));
+        throw error instanceof StorageConflict ? error : new StorageConflict(plan.paths[0] ?? '');
+      }
+      // Whether it was written is not known.
+      this.cache.invalidate(plan.paths);
       throw error;
     }
     for (const { path, doc } of plan.docs) {
