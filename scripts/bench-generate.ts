@@ -12,6 +12,10 @@ import { PostgresStorage } from '../platform/server/postgresStorage';
 import { SqliteStorage, docKey } from '../platform/server/sqliteStorage';
 import { FEED_QUERY, pet } from './benchData';
 
+/** Each statement writes ROWS listings and their entries; CONNECTIONS statements at a time. */
+const ROWS = 2_000;
+const CONNECTIONS = 6;
+
 const [dataDir, fromArg, toArg, databaseUrl] = process.argv.slice(2);
 if (!dataDir || !fromArg || !toArg) throw new Error('usage: bench-generate.ts <dataDir> <from> <to> [postgres URL]');
 const from = Number(fromArg);
@@ -36,10 +40,6 @@ async function intoSqlite(): Promise<void> {
   db.close();
   storage.close();
 }
-
-/** Each statement writes ROWS listings and their entries; CONNECTIONS statements at a time. */
-const ROWS = 2_000;
-const CONNECTIONS = 6;
 
 async function intoPostgres(url: string): Promise<void> {
   const storage = await PostgresStorage.open(url);
