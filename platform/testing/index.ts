@@ -6,7 +6,7 @@ import { StoreDatabase } from '../engine/database';
 import { decodeMap, encodeMap } from '../engine/encoding';
 import { MemoryStorage } from '../engine/memoryStorage';
 import type { StoreStorage } from '../engine/storage';
-import type { AuthContext } from '../protocol/store';
+import type { AuthContext, EncodedMap, WireWrite } from '../protocol/store';
 import type { RuleSet } from '../engine/rules';
 import { createAppRules } from '../server/rules';
 import { createLocalBackend, type StoreIdentity } from './localBackend';
@@ -57,8 +57,26 @@ export const TEST_STORAGE_ORIGIN = 'http://storage.test';
 
 const TEST_OPTIONS: AppOptions = { projectId: 'tailnest-test', appId: 'tailnest-test-app', apiKey: 'test' };
 
+/**
+ * Where platforms keep their documents when not told: a storage that cannot write or read at
+ * once brings writes and reads of its own that are done before they return.
+ */
+export interface TestBed {
+  storage(): StoreStorage;
+  commit(storage: StoreStorage, writes: WireWrite[]): void;
+  read(storage: StoreStorage, path: string): EncodedMap | null;
+}
+
+let bed: TestBed | null = null;
+
+/** Platforms made from now on without a storage of their own are on `next` (null: in memory). */
+export function useTestBed(next: TestBed | null): void {
+  bed = next;
+}
+
 export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatform {
-  const storage = options.storage ?? new MemoryStorage();
+  const direct = options.storage ? null : bed;
+  const storage = options.storage ?? direct?.storage() ?? new MemoryStorage();
   const database = new StoreDatabase({ rules: options.rules ?? createAppRules({ downloadBase: () => TEST_STORAGE_ORIGIN }), now: options.now, storage });
   let counter = 0;
 
@@ -84,9 +102,14 @@ export function createTestPlatform(options: TestPlatformOptions = {}): TestPlatf
     },
     seed(docs) {
       const writes = Object.entries(docs).map(([path, data]) => ({ op: 'set' as const, path, data: encodeMap(data) }));
+      if (direct) return direct.commit(storage, writes);
       for (let i = 0; i < writes.length; i += 500) database.adminCommitNow(writes.slice(i, i + 500));
     },
     read(path) {
+      if (direct) {
+        const encoded = direct.read(storage, path);
+        return encoded ? decodeMap(encoded) : undefined;
+      }
       const doc = storage.atHand?.getDoc(path);
       if (doc === undefined) throw new Error('This storage has no documents at hand to read at once');
       return doc ? decodeMap(doc.encoded ?? encodeMap(doc.data)) : undefined;
