@@ -139,6 +139,16 @@ describe('selecting and hiding conversations', () => {
     await waitFor(() => expect(bed.read(chatPath)?.unreadByUser).toEqual({ ayse: 0, zeynep: 1 }));
   });
 
+  it('writes no read mark when the opened conversation has nothing unread', async () => {
+    bedWithChat({ unreadByUser: { ayse: 0, zeynep: 1 } });
+    const markRead = vi.spyOn(MessageService.instance, 'markThreadAsRead');
+    mountTab(WIDE);
+    await openThread();
+    expect(await screen.findByRole('textbox', { name: 'Mesaj' })).toBeTruthy();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(markRead).not.toHaveBeenCalled();
+  });
+
   it('drops a selection that the next list lacks (hidden on another device), and the narrow view returns to the list', async () => {
     const bed = bedWithChat();
     mountTab(PHONE);
@@ -313,7 +323,7 @@ describe('contact requests', () => {
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(screen.queryByRole('button', { name: 'Sohbet Listesi' })).toBeNull();
 
-    const threads = () => [threadOf({ ...bed.read(chatPath), lastMessageTime: null })];
+    const threads = () => [threadOf({ ...bed.read(chatPath), unreadByUser: { ayse: 1 }, lastMessageTime: null })];
     view.rerender({ follow: false, threads: threads(), launchSection: 'requests', launchRequestId: 1 });
     expect(await screen.findByRole('button', { name: 'Sohbet Listesi' })).toBeTruthy();
     view.rerender({ follow: false, threads: threads(), launchSection: 'requests', launchRequestId: 1 });

@@ -294,10 +294,10 @@ function useReadMarking(props: MessagesTabProps, section: _MessagesSection, sele
     MessageService.instance.markThreadAsRead(thread.id, latest.current.currentUserId).catch((error: unknown) => _showNotice(_errorText(error)));
   };
 
-  // Opened by a tap or by its address: the conversation is read.
+  // Opened by a tap or by its address: the conversation is read (one already read needs no write).
   const shownThreadId = selectedThread?.id ?? null;
   useEffect(() => {
-    if (selectedThread !== null) _markRead(selectedThread);
+    if (selectedThread !== null && selectedThread.unreadCount > 0) _markRead(selectedThread);
   }, [shownThreadId]);
 
   // Messages that arrive in the conversation the user is looking at are read.
