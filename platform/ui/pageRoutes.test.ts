@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { matchRoute, pageRoute, routeLocation, type PageRoute } from './pageRoutes';
+import { matchRoute, pageRoute, routeLocation } from './pageRoutes';
 
 const center = pageRoute('/hukuk', () => 'center', { signedIn: true });
 const settings = pageRoute('/hukuk/izinler', () => 'settings', { signedIn: true });
-const document = pageRoute<{ belge: string }>('/hukuk/:belge', ({ belge }) => belge, { signedIn: false });
-const routes = [center, settings, document as unknown as PageRoute];
+const document = pageRoute('/hukuk/:belge', ({ belge }) => belge, { signedIn: false });
+const routes = [center, settings, document];
 
 describe('page routes', () => {
   it.each([
@@ -19,6 +19,11 @@ describe('page routes', () => {
 
   it.each(['/', '/destek', '/hukuk/a/b', '/hukuk/%E0%A4%A'])('%s names no page', (location) => {
     expect(matchRoute(routes, location)).toBeNull();
+  });
+
+  it("refuses values that lack a name of the route's pattern", () => {
+    expect(document.build({ belge: 'gizlilik' })).toBe('gizlilik');
+    expect(() => document.build({ baska: 'gizlilik' })).toThrow('/hukuk/:belge needs belge');
   });
 
   it('builds the address a match reads back', () => {

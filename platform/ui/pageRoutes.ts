@@ -7,32 +7,69 @@ import { appNavigator } from './navigator';
 
 export type RouteParams = Record<string, string>;
 
+/** The values of a pattern's `:name` segments, by name: `ParamsOf<'/hukuk/:belge'>` is `{ belge: string }`. */
+export type ParamsOf<Pattern extends string> = string extends Pattern
+  ? RouteParams
+  : Pattern extends `${string}:${infer Name}/${infer Rest}`
+    ? { [K in Name]: string } & ParamsOf<`/${Rest}`>
+    : Pattern extends `${string}:${infer Name}`
+      ? { [K in Name]: string }
+      : Record<never, string>;
+
+/** A route; `P` is what `openPage` takes for it, and any route fits a table of `PageRoute`. */
 export type PageRoute<P extends RouteParams = RouteParams> = {
   /** Path with `:name` segments, e.g. "/hukuk/:belge". */
   readonly pattern: string;
   /** 'page': pushed on the page stack; 'root': a state of the root, shown by following `useRootLocation`. */
   readonly kind: 'page' | 'root';
   /** The address of the screen it is opened from, restored beneath it on a reload. */
-  readonly parent: ((params: P) => string) | null;
+  readonly parent: ((params: RouteParams) => string) | null;
   /** Only a signed-in user sees it; loaded at it while signed out, it opens after the sign-in. */
   readonly signedIn: boolean;
   /** The page for the address's values; null when they name nothing. May load its code first. */
-  readonly build: (params: P) => ReactNode | null | Promise<ReactNode | null>;
+  readonly build: (params: RouteParams) => ReactNode | null | Promise<ReactNode | null>;
+  /** Only in the type: the values of its address. */
+  readonly params?: P;
 };
 
 type RouteOptions<P extends RouteParams> = { signedIn: boolean; parent?: (params: P) => string };
+type BuildPage<P extends RouteParams> = (params: P) => ReactNode | null | Promise<ReactNode | null>;
 
-export function pageRoute<P extends RouteParams = RouteParams>(
-  pattern: string,
-  build: PageRoute<P>['build'],
-  options: RouteOptions<P>,
-): PageRoute<P> {
-  return { pattern, kind: 'page', build, signedIn: options.signedIn, parent: options.parent ?? null };
+function patternNames(pattern: string): string[] {
+  return pattern.split('/').filter((segment) => segment.startsWith(':')).map((segment) => segment.slice(1));
+}
+
+/** Gives `from` the route's own parameter type, after checking that `params` holds every name of its pattern. */
+function typedParams<Pattern extends string, R>(pattern: Pattern, from: (params: ParamsOf<Pattern>) => R): (params: RouteParams) => R {
+  const names = patternNames(pattern);
+  const holdsEvery = (params: RouteParams): params is RouteParams & ParamsOf<Pattern> => names.every((name) => params[name] !== undefined);
+  return (params) => {
+    if (!holdsEvery(params)) throw new Error(`${pattern} needs ${names.join(', ')}`);
+    return from(params);
+  };
+}
+
+function route<Pattern extends string>(
+  pattern: Pattern,
+  kind: PageRoute['kind'],
+  build: BuildPage<ParamsOf<Pattern>>,
+  options: RouteOptions<ParamsOf<Pattern>>,
+): PageRoute<ParamsOf<Pattern>> {
+  const parent = options.parent ? typedParams(pattern, options.parent) : null;
+  return { pattern, kind, build: typedParams(pattern, build), signedIn: options.signedIn, parent };
+}
+
+export function pageRoute<Pattern extends string>(
+  pattern: Pattern,
+  build: BuildPage<ParamsOf<Pattern>>,
+  options: RouteOptions<ParamsOf<Pattern>>,
+): PageRoute<ParamsOf<Pattern>> {
+  return route(pattern, 'page', build, options);
 }
 
 /** A state of the root at `pattern`; the root's view reads it from `useRootLocation()`. */
-export function rootRoute<P extends RouteParams = RouteParams>(pattern: string, options: RouteOptions<P>): PageRoute<P> {
-  return { pattern, kind: 'root', build: () => null, signedIn: options.signedIn, parent: options.parent ?? null };
+export function rootRoute<Pattern extends string>(pattern: Pattern, options: RouteOptions<ParamsOf<Pattern>>): PageRoute<ParamsOf<Pattern>> {
+  return route(pattern, 'root', () => null, options);
 }
 
 let rootLocation = ROOT_LOCATION;

@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { currentRootLocation, pageRoute, restoreInitialPage, rootLocationBefore, rootRoute, type PageRoute } from './pageRoutes';
+import { currentRootLocation, pageRoute, restoreInitialPage, rootLocationBefore, rootRoute } from './pageRoutes';
 import { routeStack } from './routeStack';
 
 const built: string[] = [];
 const profileTab = rootRoute('/profil', { signedIn: true });
-const chat = rootRoute<{ sohbet: string }>('/mesajlar/:sohbet', { signedIn: true, parent: () => '/mesajlar' });
+const chat = rootRoute('/mesajlar/:sohbet', { signedIn: true, parent: () => '/mesajlar' });
 const messagesTab = rootRoute('/mesajlar', { signedIn: true });
 const panel = pageRoute(
   '/yonetim',
@@ -15,7 +15,7 @@ const panel = pageRoute(
   },
   { signedIn: true, parent: () => '/profil' },
 );
-const section = pageRoute<{ bolum: string }>(
+const section = pageRoute(
   '/yonetim/:bolum',
   ({ bolum }) => {
     built.push(bolum);
@@ -23,7 +23,7 @@ const section = pageRoute<{ bolum: string }>(
   },
   { signedIn: true, parent: () => '/yonetim' },
 );
-const routes = [profileTab, messagesTab, chat, panel, section] as unknown as PageRoute[];
+const routes = [profileTab, messagesTab, chat, panel, section];
 
 describe('restoring an address', () => {
   it('opens the screen over its parents, the root state first, after the sign-in', async () => {

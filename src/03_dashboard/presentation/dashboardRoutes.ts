@@ -2,12 +2,19 @@
 // root's address and gives the address the tab the user picks.
 import { useEffect, useRef, type Dispatch } from 'react';
 import { currentRootLocation, rootRoute, showRootLocation, useRootLocation, type PageRoute } from '@platform/ui';
+import { tabLocations } from '../../07_core/navigation/tabLocations';
 import { messagesRoutes } from '../../05_messages/presentation/messagesRoutes';
 import type { DashboardShellChange } from './dashboardShellState';
 import { DashboardTab } from './dashboardTab';
 
 /** Each tab's address, by tab index. */
-export const dashboardTabLocations: readonly string[] = ['/', '/ilanlar', '/favoriler', '/mesajlar', '/profil'];
+export const dashboardTabLocations: readonly string[] = [
+  tabLocations.overview,
+  tabLocations.listings,
+  tabLocations.favorites,
+  tabLocations.messages,
+  tabLocations.profile,
+];
 
 export const dashboardRoutes: readonly PageRoute[] = dashboardTabLocations.slice(1).map((location) => rootRoute(location, { signedIn: true }));
 

@@ -4,7 +4,7 @@ import { pageRoute, showSnackBar, type PageRoute } from '@platform/ui';
 import { loadOnDemand } from '../../07_core/widgets/OnDemand';
 import { listingDetailHost } from './listingDetailHost';
 
-export const listingDetailRoute = pageRoute<{ ilan: string }>(
+export const listingDetailRoute = pageRoute(
   '/ilan/:ilan',
   async ({ ilan }) => {
     const loaded = await loadOnDemand(() => Promise.all([import('./PetListingDetailScreen'), import('../data/PetListingService')]));
@@ -25,5 +25,5 @@ export const listingDetailRoute = pageRoute<{ ilan: string }>(
   { signedIn: true },
 );
 
-export const listingRoutes: readonly PageRoute[] = [listingDetailRoute as unknown as PageRoute];
+export const listingRoutes: readonly PageRoute[] = [listingDetailRoute];
 

@@ -23,7 +23,8 @@ import type { ConversationThread } from '../domain/models/ConversationThread';
 import type { MessagesLaunchSection } from './MessagesLaunchSection';
 import type { _MessagesSection } from './MessagesTabParts';
 import type { ComposerController } from './widgets/MessageChatPanel';
-import { chatIdAt, chatRoute, MESSAGES_TAB_LOCATION } from './messagesRoutes';
+import { tabLocations } from '../../07_core/navigation/tabLocations';
+import { chatIdAt, chatRoute } from './messagesRoutes';
 import { _confirmAction, _errorText } from './widgets/messagesShared';
 
 export type MessagesTabProps = {
@@ -170,7 +171,7 @@ export function useMessagesTabState(props: MessagesTabProps) {
     const selected = threadById(threads, chatIdAt(currentRootLocation()));
     const thread = typeof next === 'function' ? next(selected) : next;
     if (thread !== null) void openPage(chatRoute, { sohbet: thread.id });
-    else if (chatIdAt(currentRootLocation()) !== null) showRootLocation(MESSAGES_TAB_LOCATION);
+    else if (chatIdAt(currentRootLocation()) !== null) showRootLocation(tabLocations.messages);
   };
   const [_pendingThreadId, setPendingThreadIdState] = useState<string | null>(null);
   const pendingThreadId = useRef<string | null>(null);

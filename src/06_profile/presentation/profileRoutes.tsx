@@ -3,7 +3,7 @@
 import { pageRoute, showSnackBar, type PageRoute } from '@platform/ui';
 import { loadOnDemand } from '../../07_core/widgets/OnDemand';
 
-export const publicProfileRoute = pageRoute<{ kullanici: string }>(
+export const publicProfileRoute = pageRoute(
   '/kullanici/:kullanici',
   async ({ kullanici }) => {
     const loaded = await loadOnDemand(() => Promise.all([import('./PublicUserProfileScreen'), import('../data/UserProfileService')]));
@@ -34,4 +34,4 @@ export const publicProfileRoute = pageRoute<{ kullanici: string }>(
   { signedIn: true },
 );
 
-export const profileRoutes: readonly PageRoute[] = [publicProfileRoute as unknown as PageRoute];
+export const profileRoutes: readonly PageRoute[] = [publicProfileRoute];

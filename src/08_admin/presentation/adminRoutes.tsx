@@ -1,10 +1,10 @@
 // The administration's pages that can be rebuilt from their address: the panel and its sections,
 // each behind the admin gate. Their code is the admin chunk, loaded on first use.
 import { pageRoute, type PageRoute } from '@platform/ui';
+import { tabLocations } from '../../07_core/navigation/tabLocations';
 import { loadOnDemand } from '../../07_core/widgets/OnDemand';
 
 /** The admin entry is on the profile tab. */
-const PROFILE_TAB_LOCATION = '/profil';
 
 export const adminPanelRoute = pageRoute(
   '/yonetim',
@@ -12,11 +12,11 @@ export const adminPanelRoute = pageRoute(
     const admin = await loadOnDemand(() => import('./adminNavigation'));
     return admin && admin.adminPanelPage();
   },
-  { signedIn: true, parent: () => PROFILE_TAB_LOCATION },
+  { signedIn: true, parent: () => tabLocations.profile },
 );
 
 /** A section by its address segment (`adminSectionSlugs`); null for another. */
-export const adminSectionRoute = pageRoute<{ bolum: string }>(
+export const adminSectionRoute = pageRoute(
   '/yonetim/:bolum',
   async ({ bolum }) => {
     const admin = await loadOnDemand(() => import('./adminSections'));
@@ -26,7 +26,7 @@ export const adminSectionRoute = pageRoute<{ bolum: string }>(
 );
 
 /** A user's security file, over the user list. */
-export const securityFileRoute = pageRoute<{ kullanici: string }>(
+export const securityFileRoute = pageRoute(
   '/yonetim/kullanicilar/:kullanici',
   async ({ kullanici }) => {
     const admin = await loadOnDemand(() => import('./securityFileNavigation'));
@@ -35,4 +35,4 @@ export const securityFileRoute = pageRoute<{ kullanici: string }>(
   { signedIn: true, parent: () => '/yonetim/kullanicilar' },
 );
 
-export const adminRoutes: readonly PageRoute[] = [adminPanelRoute, adminSectionRoute as unknown as PageRoute, securityFileRoute as unknown as PageRoute];
+export const adminRoutes: readonly PageRoute[] = [adminPanelRoute, adminSectionRoute, securityFileRoute];

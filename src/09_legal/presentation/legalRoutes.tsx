@@ -1,11 +1,11 @@
 // The legal feature's pages that can be rebuilt from their address. Their code loads on first
 // use, so the sign-in screen does not carry it; a page whose code fails to load does not open.
 import { openPage, pageRoute, type PageRoute } from '@platform/ui';
+import { tabLocations } from '../../07_core/navigation/tabLocations';
 import { loadOnDemand } from '../../07_core/widgets/OnDemand';
 import { LegalDocumentType } from '../domain/models/LegalDocument';
 
 /** The signed-in pages are opened from the profile tab, at this address. */
-const PROFILE_TAB_LOCATION = '/profil';
 
 /** The address segment of each document under /hukuk/. */
 export const legalDocumentSlugs: Readonly<Record<LegalDocumentType, string>> = {
@@ -31,7 +31,7 @@ export const legalCenterRoute = pageRoute(
     const screen = await loadOnDemand(() => import('./LegalCenterScreen'));
     return screen && <screen.LegalCenterScreen />;
   },
-  { signedIn: true, parent: () => PROFILE_TAB_LOCATION },
+  { signedIn: true, parent: () => tabLocations.profile },
 );
 
 export const consentSettingsRoute = pageRoute(
@@ -40,7 +40,7 @@ export const consentSettingsRoute = pageRoute(
     const screen = await loadOnDemand(() => import('./ConsentSettingsScreen'));
     return screen && <screen.ConsentSettingsScreen />;
   },
-  { signedIn: true, parent: () => PROFILE_TAB_LOCATION },
+  { signedIn: true, parent: () => tabLocations.profile },
 );
 
 export const accountRequestRoute = pageRoute(
@@ -49,11 +49,11 @@ export const accountRequestRoute = pageRoute(
     const screen = await loadOnDemand(() => import('./AccountDeletionScreen'));
     return screen && <screen.AccountDeletionScreen />;
   },
-  { signedIn: true, parent: () => PROFILE_TAB_LOCATION },
+  { signedIn: true, parent: () => tabLocations.profile },
 );
 
 /** A document's text; public, as the login screen's consent links open them too. */
-export const legalDocumentRoute = pageRoute<{ belge: string }>(
+export const legalDocumentRoute = pageRoute(
   '/hukuk/:belge',
   async ({ belge }) => {
     const type = documentTypeOf(belge);
@@ -72,7 +72,7 @@ export const supportRequestRoute = pageRoute(
     const screen = await loadOnDemand(() => import('./SupportRequestScreen'));
     return screen && <screen.SupportRequestScreen />;
   },
-  { signedIn: true, parent: () => PROFILE_TAB_LOCATION },
+  { signedIn: true, parent: () => tabLocations.profile },
 );
 
 /** In matching order: the fixed /hukuk/ addresses before the documents'. */
@@ -80,7 +80,7 @@ export const legalRoutes: readonly PageRoute[] = [
   legalCenterRoute,
   consentSettingsRoute,
   accountRequestRoute,
-  legalDocumentRoute as unknown as PageRoute,
+  legalDocumentRoute,
   supportRequestRoute,
 ];
 
