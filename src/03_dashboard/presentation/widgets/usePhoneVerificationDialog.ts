@@ -106,6 +106,40 @@ function useDialogOutcome(shown: () => boolean, close: () => void) {
   };
 }
 
+/** The session of the last code sent, with the code typed for it; a new session or its end clears the code. */
+function useCodeSession() {
+  const [codeText, setCodeText] = useState('');
+  const [session, setSession] = useState<PhoneVerificationSession | null>(null);
+  // What the actions read after an await.
+  const live = useRef<PhoneVerificationSession | null>(null);
+  const keep = (next: PhoneVerificationSession | null) => {
+    live.current = next;
+    setSession(next);
+    setCodeText('');
+  };
+  return { codeText, setCodeText, hasSession: session !== null, current: () => live.current, keep };
+}
+
+/** What a failed check shows, where the focus goes, and whether it ends the session or starts the cooldown. */
+function checkFailure(error: unknown): { text: string; focus: Field; expired: boolean; rateLimited: boolean } {
+  if (!(error instanceof AuthFailure)) {
+    return { text: 'Kod doğrulanamadı. SMS kodunu kontrol edip tekrar deneyin.', focus: 'code', expired: false, rateLimited: false };
+  }
+  if (error.code === 'session-expired') {
+    return { text: 'SMS kodunun süresi doldu. Lütfen yeni kod isteyip en son gelen kodu girin.', focus: 'phone', expired: true, rateLimited: false };
+  }
+  return { text: error.message, focus: 'code', expired: false, rateLimited: rateLimitCodes.has(error.code) };
+}
+
+/** True when the account already carries `phone` (a check that failed after it went through). */
+async function phoneAlreadyVerified(phone: string): Promise<boolean> {
+  try {
+    return await AuthService.instance.syncCurrentUserPhoneVerification(phone);
+  } catch {
+    return false;
+  }
+}
+
 export function usePhoneVerificationDialog(initialPhoneText: string) {
   const route = useRoute();
   const mounted = useMounted();
@@ -117,20 +151,12 @@ export function usePhoneVerificationDialog(initialPhoneText: string) {
   const verifying = useBusyFlag(shown);
 
   const [phoneText, setPhoneText] = useState(initialPhoneText);
-  const [codeText, setCodeText] = useState('');
-  const [session, setSession] = useState<PhoneVerificationSession | null>(null);
+  const code = useCodeSession();
   const outcome = useDialogOutcome(shown, () => route.pop(true));
   const { isCompleted, showError, showInfo } = outcome;
   const _closeAfterSuccess = outcome.closeAfterSuccess;
-  // What the actions read after an await.
-  const liveSession = useRef<PhoneVerificationSession | null>(null);
 
   const _busy = () => sending.isHeld() || verifying.isHeld() || outcome.isDone();
-
-  const keepSession = (next: PhoneVerificationSession | null) => {
-    liveSession.current = next;
-    setSession(next);
-  };
 
   const _sendCode = async () => {
     if (_busy()) return;
@@ -143,15 +169,14 @@ export function usePhoneVerificationDialog(initialPhoneText: string) {
     await sending.run(async () => {
       showInfo('Tailnest doğrulama kodu hazırlanıyor...');
       try {
-        const sent = await AuthService.instance.startPhoneVerification(phoneText, liveSession.current?.forceResendingToken ?? null);
+        const sent = await AuthService.instance.startPhoneVerification(phoneText, code.current()?.forceResendingToken ?? null);
         if (!shown()) return;
         cooldown.start(RESEND_COOLDOWN_MS);
         if (sent.autoVerified) {
           _closeAfterSuccess();
           return;
         }
-        keepSession(sent);
-        setCodeText('');
+        code.keep(sent);
         showInfo('Tailnest doğrulama kodu SMS olarak gönderildi. Kodu girerek telefonunu onayla.');
         requestFocus('code');
       } catch (error) {
@@ -166,45 +191,25 @@ export function usePhoneVerificationDialog(initialPhoneText: string) {
     });
   };
 
-  /** True when the account already carries `phone` and the dialog closes as a success. */
-  const _recoverVerifiedPhone = async (phone: string): Promise<boolean> => {
-    let synced = false;
-    try {
-      synced = await AuthService.instance.syncCurrentUserPhoneVerification(phone);
-    } catch {
-      return false;
-    }
-    if (!synced || !shown()) return false;
-    _closeAfterSuccess();
-    return true;
-  };
-
   const _verifyCode = async () => {
-    const current = liveSession.current;
+    const current = code.current();
     if (current === null || _busy()) return;
     blurFocus();
     await verifying.run(async () => {
       showInfo('Kod kontrol ediliyor...');
       try {
-        await AuthService.instance.confirmPhoneVerification(current.phoneNumber, codeText, current.verificationId);
+        await AuthService.instance.confirmPhoneVerification(current.phoneNumber, code.codeText, current.verificationId);
         if (!shown()) return;
         _closeAfterSuccess();
       } catch (error) {
-        if ((await _recoverVerifiedPhone(current.phoneNumber)) || !shown()) return;
-        if (!(error instanceof AuthFailure)) {
-          showError('Kod doğrulanamadı. SMS kodunu kontrol edip tekrar deneyin.');
-          requestFocus('code');
-          return;
-        }
-        const expired = error.code === 'session-expired';
-        if (expired) {
-          keepSession(null);
-          setCodeText('');
-        } else if (rateLimitCodes.has(error.code)) {
-          cooldown.start(RATE_LIMIT_COOLDOWN_MS);
-        }
-        showError(expired ? 'SMS kodunun süresi doldu. Lütfen yeni kod isteyip en son gelen kodu girin.' : error.message);
-        requestFocus(expired ? 'phone' : 'code');
+        const verified = await phoneAlreadyVerified(current.phoneNumber);
+        if (!shown()) return;
+        if (verified) return _closeAfterSuccess();
+        const failure = checkFailure(error);
+        if (failure.expired) code.keep(null);
+        if (failure.rateLimited) cooldown.start(RATE_LIMIT_COOLDOWN_MS);
+        showError(failure.text);
+        requestFocus(failure.focus);
       }
     });
   };
@@ -217,9 +222,9 @@ export function usePhoneVerificationDialog(initialPhoneText: string) {
   return {
     phoneText,
     setPhoneText,
-    codeText,
-    setCodeText,
-    hasSession: session !== null,
+    codeText: code.codeText,
+    setCodeText: code.setCodeText,
+    hasSession: code.hasSession,
     isSending,
     isVerifying,
     isCompleted,
