@@ -173,57 +173,70 @@ function RouteView({ route, index, isCurrent, covered }: { route: RouteRecord; i
     [close, isCurrent, route.id],
   );
   const content = <RouteContext.Provider value={handle}>{route.build(close)}</RouteContext.Provider>;
-  const exited = () => routeStack.remove(route.id);
-  // A drag, a tap outside or Escape: nothing while the route is kept open.
-  const dismiss = () => routeStack.dismiss(route.id);
   useSwipeClaim(route.kind === 'sheet' && route.keptOpen);
 
   if (route.kind === 'page') {
     return (
-      <Box
-        role="presentation"
-        data-route="page"
-        inert={covered || undefined}
-        aria-hidden={covered || undefined}
-        sx={{
-          position: 'fixed',
-          inset: 0,
-          zIndex: PAGE_LAYER + index,
-          bgcolor: 'background.default',
-          overflowY: 'auto',
-          overscrollBehavior: 'contain',
-          display: 'flex',
-          flexDirection: 'column',
-          animation: `${pageEnter} 220ms ease-out`,
-          '@media (prefers-reduced-motion: reduce)': { animation: 'none' },
-        }}
-      >
+      <PageLayer index={index} covered={covered}>
         {content}
-      </Box>
+      </PageLayer>
     );
   }
+  if (route.kind === 'dialog') return <DialogRoute route={route}>{content}</DialogRoute>;
+  return <SheetRoute route={route}>{content}</SheetRoute>;
+}
 
-  if (route.kind === 'dialog') {
-    const { barrierDismissible = true, maxWidth, fullWidth } = route.options;
-    return (
-      <Dialog
-        open={route.open}
-        maxWidth={maxWidth}
-        fullWidth={fullWidth}
-        onClose={(_event, reason) => {
-          if (reason === 'backdropClick' && !barrierDismissible) return;
-          dismiss();
-        }}
-        slotProps={{ transition: { onExited: exited } }}
-      >
-        {content}
-      </Dialog>
-    );
-  }
+type ShownRoute = { route: RouteRecord; children: ReactNode };
 
-  const { isScrollControlled = false, useSafeArea = false, enableDrag = true, showDragHandle = false, isDismissible = true, backgroundColor } =
-    route.options;
-  const paperSx = {
+// A drag, a tap outside or Escape: nothing while the route is kept open.
+const dismissRoute = (route: RouteRecord) => routeStack.dismiss(route.id);
+const removeRoute = (route: RouteRecord) => () => routeStack.remove(route.id);
+
+function PageLayer({ index, covered, children }: { index: number; covered: boolean; children: ReactNode }) {
+  return (
+    <Box
+      role="presentation"
+      data-route="page"
+      inert={covered || undefined}
+      aria-hidden={covered || undefined}
+      sx={{
+        position: 'fixed',
+        inset: 0,
+        zIndex: PAGE_LAYER + index,
+        bgcolor: 'background.default',
+        overflowY: 'auto',
+        overscrollBehavior: 'contain',
+        display: 'flex',
+        flexDirection: 'column',
+        animation: `${pageEnter} 220ms ease-out`,
+        '@media (prefers-reduced-motion: reduce)': { animation: 'none' },
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+function DialogRoute({ route, children }: ShownRoute) {
+  const { barrierDismissible = true, maxWidth, fullWidth } = route.options;
+  return (
+    <Dialog
+      open={route.open}
+      maxWidth={maxWidth}
+      fullWidth={fullWidth}
+      onClose={(_event, reason) => {
+        if (reason === 'backdropClick' && !barrierDismissible) return;
+        dismissRoute(route);
+      }}
+      slotProps={{ transition: { onExited: removeRoute(route) } }}
+    >
+      {children}
+    </Dialog>
+  );
+}
+
+function sheetPaperSx({ isScrollControlled = false, useSafeArea = false, backgroundColor }: RouteRecord['options']) {
+  return {
     maxWidth: 640,
     mx: 'auto',
     overflowY: 'auto',
@@ -238,53 +251,50 @@ function RouteView({ route, index, isCurrent, covered }: { route: RouteRecord; i
     }),
     ...(backgroundColor !== undefined && { backgroundColor, backgroundImage: 'none', boxShadow: 'none' }),
   };
-  const onClose = (_event: unknown, reason?: string) => {
-    if (reason === 'backdropClick' && !isDismissible) return;
-    dismiss();
-  };
+}
+
+function DragHandle() {
+  return (
+    <Box
+      aria-hidden
+      sx={{
+        position: 'absolute',
+        top: 10,
+        left: '50%',
+        transform: 'translateX(-50%)',
+        width: 32,
+        height: 4,
+        borderRadius: 2,
+        backgroundColor: (theme) => theme.palette.scheme.onSurfaceVariant,
+        opacity: 0.4,
+        zIndex: 1,
+      }}
+    />
+  );
+}
+
+function SheetRoute({ route, children }: ShownRoute) {
+  const { enableDrag = true, showDragHandle = false, isDismissible = true } = route.options;
+  const slotProps = { paper: { sx: sheetPaperSx(route.options) }, transition: { onExited: removeRoute(route) } };
   const body = (
     <>
-      {showDragHandle && (
-        <Box
-          aria-hidden
-          sx={{
-            position: 'absolute',
-            top: 10,
-            left: '50%',
-            transform: 'translateX(-50%)',
-            width: 32,
-            height: 4,
-            borderRadius: 2,
-            backgroundColor: (theme) => theme.palette.scheme.onSurfaceVariant,
-            opacity: 0.4,
-            zIndex: 1,
-          }}
-        />
-      )}
-      {content}
+      {showDragHandle && <DragHandle />}
+      {children}
     </>
   );
   if (enableDrag && isDismissible) {
     return (
-      <SwipeableDrawer
-        anchor="bottom"
-        open={route.open}
-        onOpen={() => undefined}
-        onClose={dismiss}
-        disableSwipeToOpen
-        slotProps={{ paper: { sx: paperSx }, transition: { onExited: exited } }}
-      >
+      <SwipeableDrawer anchor="bottom" open={route.open} onOpen={() => undefined} onClose={() => dismissRoute(route)} disableSwipeToOpen slotProps={slotProps}>
         {body}
       </SwipeableDrawer>
     );
   }
+  const onClose = (_event: unknown, reason?: string) => {
+    if (reason === 'backdropClick' && !isDismissible) return;
+    dismissRoute(route);
+  };
   return (
-    <Drawer
-      anchor="bottom"
-      open={route.open}
-      onClose={onClose}
-      slotProps={{ paper: { sx: paperSx }, transition: { onExited: exited } }}
-    >
+    <Drawer anchor="bottom" open={route.open} onClose={onClose} slotProps={slotProps}>
       {body}
     </Drawer>
   );
