@@ -1,5 +1,5 @@
 // The app's theme: colours, type scale and text sizes.
-import { createTheme, type Theme, type TypographyStyle } from '@mui/material/styles';
+import { createTheme, type Theme, type ThemeOptions, type TypographyStyle } from '@mui/material/styles';
 import { AppColors } from './AppColors';
 import type { AppColorScheme } from './AppColorScheme';
 import { seedSchemeTones } from './seedSchemeTones';
@@ -107,6 +107,213 @@ const VARIANT_ELEMENTS: Record<AppTextStyle, string> = {
   labelSmall: 'span',
 };
 
+type ComponentOverrides = NonNullable<ThemeOptions['components']>;
+
+function palette(scheme: AppColorScheme): ThemeOptions['palette'] {
+  return {
+    mode: 'light',
+    primary: { main: scheme.primary, contrastText: scheme.onPrimary },
+    secondary: { main: scheme.secondary, contrastText: scheme.onSecondary },
+    error: { main: scheme.error, contrastText: scheme.onError },
+    background: { default: AppColors.surface, paper: AppColors.surface },
+    text: { primary: AppColors.ink, secondary: AppColors.muted },
+    divider: AppColors.hairline,
+    scheme,
+  };
+}
+
+function typography(text: ReturnType<typeof textStyles>): ThemeOptions['typography'] {
+  return {
+    ...text,
+    h1: text.displayLarge,
+    h2: text.displayMedium,
+    h3: text.displaySmall,
+    h4: text.headlineMedium,
+    h5: text.headlineSmall,
+    h6: text.titleLarge,
+    subtitle1: text.titleMedium,
+    subtitle2: text.titleSmall,
+    body1: text.bodyLarge,
+    body2: text.bodyMedium,
+    caption: text.bodySmall,
+    overline: text.labelSmall,
+    button: { ...text.labelLarge, color: undefined, textTransform: 'none' },
+  };
+}
+
+/** Text fields: the filled outline, its focus and error colours, the label's place. */
+function fieldOverrides(scheme: AppColorScheme): ComponentOverrides {
+  const outline = '.MuiOutlinedInput-notchedOutline';
+  return {
+    MuiTextField: {
+      defaultProps: { variant: 'outlined' },
+    },
+    MuiOutlinedInput: {
+      styleOverrides: {
+        root: {
+          backgroundColor: AppColors.fill,
+          borderRadius: RADIUS,
+          [`& ${outline}`]: { borderColor: AppColors.hairline, borderWidth: 1 },
+          [`&:hover ${outline}`]: { borderColor: AppColors.hairline },
+          [`&.Mui-focused ${outline}`]: { borderColor: scheme.primary, borderWidth: 1.5 },
+          [`&.Mui-error ${outline}`]: { borderColor: scheme.error },
+          '&.MuiInputBase-multiline': { padding: 15, '& .MuiInputBase-input': { padding: 0 } },
+        },
+        input: {
+          padding: 15,
+          '&::placeholder': { color: AppColors.hint, opacity: 1 },
+        },
+      },
+    },
+    MuiInputLabel: {
+      styleOverrides: {
+        root: {
+          color: AppColors.muted,
+          '&.Mui-focused, &.Mui-error': { color: AppColors.muted },
+          variants: [
+            { props: { variant: 'outlined' }, style: { transform: 'translate(15px, 15px) scale(1)' } },
+            { props: { variant: 'outlined', shrink: true }, style: { transform: 'translate(15px, -9px) scale(0.75)' } },
+          ],
+        },
+      },
+    },
+  };
+}
+
+/** Buttons, chips and the keyboard's focus ring. */
+function controlOverrides(): ComponentOverrides {
+  return {
+    MuiButtonBase: {
+      styleOverrides: {
+        // A keyboard's focus: a teal ring with a white one inside, seen on light and dark fills alike.
+        root: {
+          '&.Mui-focusVisible, &:focus-visible': {
+            outline: `2px solid ${AppColors.brandPrimary}`,
+            outlineOffset: 2,
+            boxShadow: '0 0 0 2px #FFFFFF',
+          },
+        },
+      },
+    },
+    MuiButton: {
+      defaultProps: { disableElevation: true },
+      styleOverrides: {
+        root: {
+          borderRadius: RADIUS,
+          variants: [
+            { props: { variant: 'contained' }, style: { width: '100%', minHeight: 48 } },
+            { props: { variant: 'outlined' }, style: { width: '100%', minHeight: 48 } },
+            {
+              props: { variant: 'outlined', color: 'primary' },
+              style: {
+                color: AppColors.brandPrimary,
+                borderColor: AppColors.outlinedBorder,
+                borderWidth: 1,
+                '&:hover': { borderColor: AppColors.outlinedBorder },
+              },
+            },
+            { props: { variant: 'text', color: 'primary' }, style: { color: AppColors.brandPrimary } },
+          ],
+        },
+      },
+    },
+    MuiToggleButton: {
+      styleOverrides: { root: { color: AppColors.muted } },
+    },
+    MuiIconButton: {
+      styleOverrides: { root: { borderRadius: RADIUS } },
+    },
+    MuiChip: {
+      styleOverrides: {
+        root: {
+          borderRadius: RADIUS,
+          backgroundColor: AppColors.fill,
+          border: `1px solid ${AppColors.hairline}`,
+          '&[aria-selected="true"], &[aria-pressed="true"], &[aria-checked="true"]': {
+            backgroundColor: AppColors.selectedTint,
+          },
+        },
+        label: { color: AppColors.ink, fontWeight: 600, letterSpacing: 0 },
+        icon: { color: AppColors.brandPrimary },
+      },
+    },
+  };
+}
+
+/** The app bar, cards, sheets, dialogs, snack bars and the navigation bar. */
+function surfaceOverrides(): ComponentOverrides {
+  return {
+    MuiAppBar: {
+      defaultProps: { elevation: 0, color: 'inherit' },
+      styleOverrides: {
+        root: { backgroundColor: AppColors.surface, color: AppColors.ink, boxShadow: 'none' },
+      },
+    },
+    MuiCard: {
+      defaultProps: { elevation: 0 },
+      styleOverrides: {
+        root: {
+          backgroundColor: AppColors.fill,
+          backgroundImage: 'none',
+          margin: 0,
+          borderRadius: RADIUS,
+          border: `1px solid ${AppColors.hairline}`,
+          boxShadow: 'none',
+        },
+      },
+    },
+    MuiSnackbarContent: {
+      styleOverrides: {
+        root: {
+          backgroundColor: AppColors.ink,
+          color: '#FFFFFF',
+          borderRadius: RADIUS,
+          fontSize: rem(14),
+          fontWeight: 600,
+        },
+      },
+    },
+    MuiDrawer: {
+      styleOverrides: {
+        // On the sheet's paper itself, so a sheet that paints its own surface can still clear it.
+        paper: {
+          variants: [
+            {
+              props: { anchor: 'bottom' },
+              style: { backgroundColor: AppColors.surface, backgroundImage: 'none', borderRadius: '16px 16px 0 0', boxShadow: 'none' },
+            },
+          ],
+        },
+      },
+    },
+    MuiDialog: {
+      styleOverrides: {
+        paper: { backgroundColor: AppColors.fill, backgroundImage: 'none', borderRadius: RADIUS },
+      },
+    },
+    MuiBottomNavigation: {
+      styleOverrides: { root: { height: 74, backgroundColor: AppColors.fill } },
+    },
+    MuiBottomNavigationAction: {
+      styleOverrides: {
+        root: {
+          color: AppColors.muted,
+          '& .MuiSvgIcon-root': { padding: '4px 20px', borderRadius: 16, boxSizing: 'content-box' },
+          '&.Mui-selected': { color: AppColors.brandPrimary },
+          '&.Mui-selected .MuiSvgIcon-root': { backgroundColor: AppColors.selectedTint },
+        },
+        label: {
+          fontSize: rem(10.8),
+          letterSpacing: 0,
+          fontWeight: 600,
+          marginTop: 4,
+          '&.Mui-selected': { fontSize: rem(10.8), fontWeight: 700 },
+        },
+      },
+    },
+  };
+}
+
 /** The application's only theme. */
 export class AppTheme {
   private constructor() {}
@@ -114,195 +321,17 @@ export class AppTheme {
   /** The light Material 3 theme around the brand teal, built anew on each call. */
   static light(): Theme {
     const scheme = buildColorScheme();
-    const text = textStyles(scheme.onSurface);
-    const outline = '.MuiOutlinedInput-notchedOutline';
-
     return createTheme({
-      palette: {
-        mode: 'light',
-        primary: { main: scheme.primary, contrastText: scheme.onPrimary },
-        secondary: { main: scheme.secondary, contrastText: scheme.onSecondary },
-        error: { main: scheme.error, contrastText: scheme.onError },
-        background: { default: AppColors.surface, paper: AppColors.surface },
-        text: { primary: AppColors.ink, secondary: AppColors.muted },
-        divider: AppColors.hairline,
-        scheme,
-      },
+      palette: palette(scheme),
       shape: { borderRadius: RADIUS },
-      typography: {
-        ...text,
-        h1: text.displayLarge,
-        h2: text.displayMedium,
-        h3: text.displaySmall,
-        h4: text.headlineMedium,
-        h5: text.headlineSmall,
-        h6: text.titleLarge,
-        subtitle1: text.titleMedium,
-        subtitle2: text.titleSmall,
-        body1: text.bodyLarge,
-        body2: text.bodyMedium,
-        caption: text.bodySmall,
-        overline: text.labelSmall,
-        button: { ...text.labelLarge, color: undefined, textTransform: 'none' },
-      },
+      typography: typography(textStyles(scheme.onSurface)),
       components: {
         MuiTypography: {
           defaultProps: { variantMapping: VARIANT_ELEMENTS },
         },
-        MuiAppBar: {
-          defaultProps: { elevation: 0, color: 'inherit' },
-          styleOverrides: {
-            root: { backgroundColor: AppColors.surface, color: AppColors.ink, boxShadow: 'none' },
-          },
-        },
-        MuiTextField: {
-          defaultProps: { variant: 'outlined' },
-        },
-        MuiOutlinedInput: {
-          styleOverrides: {
-            root: {
-              backgroundColor: AppColors.fill,
-              borderRadius: RADIUS,
-              [`& ${outline}`]: { borderColor: AppColors.hairline, borderWidth: 1 },
-              [`&:hover ${outline}`]: { borderColor: AppColors.hairline },
-              [`&.Mui-focused ${outline}`]: { borderColor: scheme.primary, borderWidth: 1.5 },
-              [`&.Mui-error ${outline}`]: { borderColor: scheme.error },
-              '&.MuiInputBase-multiline': { padding: 15, '& .MuiInputBase-input': { padding: 0 } },
-            },
-            input: {
-              padding: 15,
-              '&::placeholder': { color: AppColors.hint, opacity: 1 },
-            },
-          },
-        },
-        MuiInputLabel: {
-          styleOverrides: {
-            root: {
-              color: AppColors.muted,
-              '&.Mui-focused, &.Mui-error': { color: AppColors.muted },
-              variants: [
-                { props: { variant: 'outlined' }, style: { transform: 'translate(15px, 15px) scale(1)' } },
-                { props: { variant: 'outlined', shrink: true }, style: { transform: 'translate(15px, -9px) scale(0.75)' } },
-              ],
-            },
-          },
-        },
-        MuiCard: {
-          defaultProps: { elevation: 0 },
-          styleOverrides: {
-            root: {
-              backgroundColor: AppColors.fill,
-              backgroundImage: 'none',
-              margin: 0,
-              borderRadius: RADIUS,
-              border: `1px solid ${AppColors.hairline}`,
-              boxShadow: 'none',
-            },
-          },
-        },
-        MuiButtonBase: {
-          styleOverrides: {
-            // A keyboard's focus: a teal ring with a white one inside, seen on light and dark fills alike.
-            root: {
-              '&.Mui-focusVisible, &:focus-visible': {
-                outline: `2px solid ${AppColors.brandPrimary}`,
-                outlineOffset: 2,
-                boxShadow: '0 0 0 2px #FFFFFF',
-              },
-            },
-          },
-        },
-        MuiButton: {
-          defaultProps: { disableElevation: true },
-          styleOverrides: {
-            root: {
-              borderRadius: RADIUS,
-              variants: [
-                { props: { variant: 'contained' }, style: { width: '100%', minHeight: 48 } },
-                { props: { variant: 'outlined' }, style: { width: '100%', minHeight: 48 } },
-                {
-                  props: { variant: 'outlined', color: 'primary' },
-                  style: {
-                    color: AppColors.brandPrimary,
-                    borderColor: AppColors.outlinedBorder,
-                    borderWidth: 1,
-                    '&:hover': { borderColor: AppColors.outlinedBorder },
-                  },
-                },
-                { props: { variant: 'text', color: 'primary' }, style: { color: AppColors.brandPrimary } },
-              ],
-            },
-          },
-        },
-        MuiToggleButton: {
-          styleOverrides: { root: { color: AppColors.muted } },
-        },
-        MuiIconButton: {
-          styleOverrides: { root: { borderRadius: RADIUS } },
-        },
-        MuiChip: {
-          styleOverrides: {
-            root: {
-              borderRadius: RADIUS,
-              backgroundColor: AppColors.fill,
-              border: `1px solid ${AppColors.hairline}`,
-              '&[aria-selected="true"], &[aria-pressed="true"], &[aria-checked="true"]': {
-                backgroundColor: AppColors.selectedTint,
-              },
-            },
-            label: { color: AppColors.ink, fontWeight: 600, letterSpacing: 0 },
-            icon: { color: AppColors.brandPrimary },
-          },
-        },
-        MuiSnackbarContent: {
-          styleOverrides: {
-            root: {
-              backgroundColor: AppColors.ink,
-              color: '#FFFFFF',
-              borderRadius: RADIUS,
-              fontSize: rem(14),
-              fontWeight: 600,
-            },
-          },
-        },
-        MuiDrawer: {
-          styleOverrides: {
-            // On the sheet's paper itself, so a sheet that paints its own surface can still clear it.
-            paper: {
-              variants: [
-                {
-                  props: { anchor: 'bottom' },
-                  style: { backgroundColor: AppColors.surface, backgroundImage: 'none', borderRadius: '16px 16px 0 0', boxShadow: 'none' },
-                },
-              ],
-            },
-          },
-        },
-        MuiDialog: {
-          styleOverrides: {
-            paper: { backgroundColor: AppColors.fill, backgroundImage: 'none', borderRadius: RADIUS },
-          },
-        },
-        MuiBottomNavigation: {
-          styleOverrides: { root: { height: 74, backgroundColor: AppColors.fill } },
-        },
-        MuiBottomNavigationAction: {
-          styleOverrides: {
-            root: {
-              color: AppColors.muted,
-              '& .MuiSvgIcon-root': { padding: '4px 20px', borderRadius: 16, boxSizing: 'content-box' },
-              '&.Mui-selected': { color: AppColors.brandPrimary },
-              '&.Mui-selected .MuiSvgIcon-root': { backgroundColor: AppColors.selectedTint },
-            },
-            label: {
-              fontSize: rem(10.8),
-              letterSpacing: 0,
-              fontWeight: 600,
-              marginTop: 4,
-              '&.Mui-selected': { fontSize: rem(10.8), fontWeight: 700 },
-            },
-          },
-        },
+        ...surfaceOverrides(),
+        ...fieldOverrides(scheme),
+        ...controlOverrides(),
       },
     });
   }
