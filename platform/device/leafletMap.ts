@@ -44,7 +44,8 @@ function markIcon(entry: Entry): void {
 
 const latLng = (p: { latitude: number; longitude: number }): L.LatLngTuple => [p.latitude, p.longitude];
 
-export function mountLeafletMap(container: HTMLElement, options: MapViewOptions, tiles: MapTileSettings): () => void {
+/** The map in `container` at the initial camera, with its tiles and their credit. */
+function createMap(container: HTMLElement, options: MapViewOptions, tiles: MapTileSettings): L.Map {
   const { target, zoom } = options.initialCamera;
   const map = L.map(container, {
     center: latLng(target),
@@ -58,8 +59,11 @@ export function mountLeafletMap(container: HTMLElement, options: MapViewOptions,
   // Shown wherever tiles do not load (no network).
   container.style.background = '#E6EEEC';
   L.tileLayer(tiles.urlTemplate, { attribution: tiles.attribution, maxZoom: 19 }).addTo(map);
+  return map;
+}
 
-  const entries = new Map<string, Entry>();
+/** Camera moves that resolve when the map has stopped; `stop` resolves every one still under way. */
+function cameraMoves(map: L.Map) {
   const pendingMoves = new Set<() => void>();
   let removed = false;
 
@@ -79,66 +83,60 @@ export function mountLeafletMap(container: HTMLElement, options: MapViewOptions,
     });
   }
 
-  function update(entry: Entry, next: MapMarker): void {
-    const { marker, data } = entry;
-    if (data.position.latitude !== next.position.latitude || data.position.longitude !== next.position.longitude) {
-      marker.setLatLng(latLng(next.position));
-    }
-    if (data.zIndex !== next.zIndex) marker.setZIndexOffset(next.zIndex * Z_STEP);
-    if (data.infoTitle !== next.infoTitle) {
-      marker.unbindPopup();
-      if (next.infoTitle) marker.bindPopup(next.infoTitle, { closeButton: false });
-    }
-    marker.options.alt = next.label;
-    entry.data = next;
-    const key = iconKey(next);
-    if (key !== entry.iconKey) {
-      entry.iconKey = key;
-      marker.setIcon(leafletIcon(next));
-    }
-    markIcon(entry);
-  }
-
-  function add(next: MapMarker): void {
-    const marker = L.marker(latLng(next.position), {
-      icon: leafletIcon(next),
-      zIndexOffset: next.zIndex * Z_STEP,
-      alt: next.label,
-      keyboard: true,
-      draggable: false,
-      riseOnHover: false,
-      opacity: 1,
-    });
-    const entry: Entry = { marker, data: next, iconKey: iconKey(next) };
-    marker.on('click', () => entry.data.onTap?.());
-    if (next.infoTitle) marker.bindPopup(next.infoTitle, { closeButton: false });
-    marker.addTo(map);
-    entries.set(next.id, entry);
-    markIcon(entry);
-  }
-
-  const controller: MapController = {
-    animateCamera: (to, toZoom) => move(() => map.flyTo(latLng(to), toZoom, { duration: MOVE_SECONDS })),
-    animateCameraToBounds: (bounds, padding) =>
-      move(() =>
-        map.flyToBounds([latLng(bounds.southWest), latLng(bounds.northEast)], { padding: [padding, padding], duration: MOVE_SECONDS }),
-      ),
-    setMarkers(markers) {
-      if (removed) return;
-      const seen = new Set<string>();
-      for (const next of markers) seen.add(next.id);
-      for (const [id, entry] of entries) {
-        if (seen.has(id)) continue;
-        entry.marker.remove();
-        entries.delete(id);
-      }
-      // The newest list replaces whatever of an earlier one is still waiting.
-      waiting = markers.slice();
-      next = 0;
-      if (slice === null) placeSlice();
+  return {
+    move,
+    stop: () => {
+      removed = true;
+      for (const finish of [...pendingMoves]) finish();
     },
   };
+}
 
+function updateMarker(entry: Entry, next: MapMarker): void {
+  const { marker, data } = entry;
+  if (data.position.latitude !== next.position.latitude || data.position.longitude !== next.position.longitude) {
+    marker.setLatLng(latLng(next.position));
+  }
+  if (data.zIndex !== next.zIndex) marker.setZIndexOffset(next.zIndex * Z_STEP);
+  if (data.infoTitle !== next.infoTitle) {
+    marker.unbindPopup();
+    if (next.infoTitle) marker.bindPopup(next.infoTitle, { closeButton: false });
+  }
+  marker.options.alt = next.label;
+  entry.data = next;
+  const key = iconKey(next);
+  if (key !== entry.iconKey) {
+    entry.iconKey = key;
+    marker.setIcon(leafletIcon(next));
+  }
+  markIcon(entry);
+}
+
+function addMarker(map: L.Map, next: MapMarker): Entry {
+  const marker = L.marker(latLng(next.position), {
+    icon: leafletIcon(next),
+    zIndexOffset: next.zIndex * Z_STEP,
+    alt: next.label,
+    keyboard: true,
+    draggable: false,
+    riseOnHover: false,
+    opacity: 1,
+  });
+  const entry: Entry = { marker, data: next, iconKey: iconKey(next) };
+  marker.on('click', () => entry.data.onTap?.());
+  if (next.infoTitle) marker.bindPopup(next.infoTitle, { closeButton: false });
+  marker.addTo(map);
+  markIcon(entry);
+  return entry;
+}
+
+/**
+ * The map's markers by id: `set` removes the ones the list lacks at once, then adds and updates
+ * the rest in slices of `MARKER_SLICE_MS`; a newer list replaces what of an older one still waits.
+ */
+function markerLayer(map: L.Map) {
+  const entries = new Map<string, Entry>();
+  let removed = false;
   let waiting: MapMarker[] = [];
   let next = 0;
   let slice: ReturnType<typeof setTimeout> | null = null;
@@ -150,13 +148,48 @@ export function mountLeafletMap(container: HTMLElement, options: MapViewOptions,
     while (next < waiting.length) {
       const marker = waiting[next++]!;
       const entry = entries.get(marker.id);
-      if (entry) update(entry, marker);
-      else add(marker);
+      if (entry) updateMarker(entry, marker);
+      else entries.set(marker.id, addMarker(map, marker));
       if (performance.now() - started >= MARKER_SLICE_MS) break;
     }
     if (next < waiting.length) slice = setTimeout(placeSlice, 0);
     else waiting = [];
   }
+
+  return {
+    set(markers: readonly MapMarker[]): void {
+      if (removed) return;
+      const seen = new Set<string>();
+      for (const marker of markers) seen.add(marker.id);
+      for (const [id, entry] of entries) {
+        if (seen.has(id)) continue;
+        entry.marker.remove();
+        entries.delete(id);
+      }
+      waiting = markers.slice();
+      next = 0;
+      if (slice === null) placeSlice();
+    },
+    stop(): void {
+      removed = true;
+      if (slice !== null) clearTimeout(slice);
+      entries.clear();
+    },
+  };
+}
+
+export function mountLeafletMap(container: HTMLElement, options: MapViewOptions, tiles: MapTileSettings): () => void {
+  const map = createMap(container, options, tiles);
+  const moves = cameraMoves(map);
+  const markers = markerLayer(map);
+  const controller: MapController = {
+    animateCamera: (to, toZoom) => moves.move(() => map.flyTo(latLng(to), toZoom, { duration: MOVE_SECONDS })),
+    animateCameraToBounds: (bounds, padding) =>
+      moves.move(() =>
+        map.flyToBounds([latLng(bounds.southWest), latLng(bounds.northEast)], { padding: [padding, padding], duration: MOVE_SECONDS }),
+      ),
+    setMarkers: (list) => markers.set(list),
+  };
 
   const resize = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(() => map.invalidateSize({ animate: false }));
   resize?.observe(container);
@@ -164,11 +197,9 @@ export function mountLeafletMap(container: HTMLElement, options: MapViewOptions,
 
   return () => {
     clearTimeout(readyTimer);
-    removed = true;
-    if (slice !== null) clearTimeout(slice);
+    markers.stop();
     resize?.disconnect();
-    for (const finish of [...pendingMoves]) finish();
-    entries.clear();
+    moves.stop();
     map.remove();
   };
 }
