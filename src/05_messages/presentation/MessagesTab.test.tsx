@@ -9,7 +9,7 @@ import { ContactRequestService } from '../data/ContactRequestService';
 import { MessageService } from '../data/MessageService';
 import { NotificationService } from '../../11_notifications/data/NotificationService';
 import { chatPanelHeight } from './MessagesTab';
-import { deferred, createMessagesViewBed, mountTab, newProbe, prepareViews, resetViews, resize, threadOf, type MessagesViewBed } from './messagesViews.testkit';
+import { deferred, createMessagesViewBed, mountTab, newProbe, createViewsBed, resize, threadOf, type MessagesViewBed } from './messagesViews.testkit';
 
 vi.mock('../../10_reports/presentation/reportSheets', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../../10_reports/presentation/reportSheets')>()),
@@ -18,10 +18,9 @@ vi.mock('../../10_reports/presentation/reportSheets', async (importOriginal) => 
 const reportSheet = vi.mocked(showMessageReportSheet);
 
 beforeEach(() => {
-  prepareViews();
+  createViewsBed();
   reportSheet.mockClear();
 });
-afterEach(resetViews);
 
 const WIDE = { width: 900, height: 800 };
 const PHONE = { width: 390, height: 700 };

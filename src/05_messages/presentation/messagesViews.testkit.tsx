@@ -22,18 +22,28 @@ export { newProbe } from '../../07_core/testing/storeProbe.testkit';
 export { mountInAppFrame as mountView } from '../../07_core/testing/appFrame.testkit';
 export { setBoxSize };
 
-let removeBoxSizes: (() => void) | null = null;
+export type ViewsBed = {
+  /** Clears the app frame and the sizes, as at the start of a test. */
+  restart(): void;
+};
 
-/** Before each view test: sizes come from `setBoxSize`. */
-export function prepareViews(): void {
-  removeBoxSizes = installBoxSizes();
-}
-
-/** After each view test. */
-export function resetViews(): void {
-  resetAppFrame();
-  removeBoxSizes?.();
-  removeBoxSizes = null;
+/**
+ * The views' frame for one test: sizes come from `setBoxSize`; the test's end clears the app
+ * frame (with the services put in place) and the sizes.
+ */
+export function createViewsBed(): ViewsBed {
+  let removeBoxSizes = installBoxSizes();
+  const clear = () => {
+    resetAppFrame();
+    removeBoxSizes();
+  };
+  onTestFinished(clear);
+  return {
+    restart() {
+      clear();
+      removeBoxSizes = installBoxSizes();
+    },
+  };
 }
 
 /** Resizes an element the views measure, as a window resize would. */

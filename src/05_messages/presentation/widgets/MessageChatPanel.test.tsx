@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { useState } from 'react';
-import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { showSnackBar } from '@platform/ui';
 import { LIFTED_SNACK_BAR_BOTTOM, mainActionsAtBottom, snackBarBottom } from '@platform/ui/snackBarLift.testkit';
@@ -10,11 +10,12 @@ import { of } from 'rxjs';
 import { MessageService } from '../../data/MessageService';
 import { ChatMessage } from '../../domain/models/ChatMessage';
 import type { ConversationThread } from '../../domain/models/ConversationThread';
-import { createMessagesViewBed, mountView, newProbe, prepareViews, resetViews, resize, setBoxSize, threadOf } from '../messagesViews.testkit';
+import { createMessagesViewBed, mountView, newProbe, createViewsBed, resize, setBoxSize, threadOf } from '../messagesViews.testkit';
 import { MessageChatPanel, type MessageChatPanelProps } from './MessageChatPanel';
 
-beforeEach(prepareViews);
-afterEach(resetViews);
+beforeEach(() => {
+  createViewsBed();
+});
 
 const chatPath = 'chats/p1_ayse_zeynep';
 

@@ -1,13 +1,14 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { fireEvent, screen, within } from '@testing-library/react';
 import { Timestamp, type DocumentData } from '@platform/client/store';
 import type { ConversationThread } from '../../domain/models/ConversationThread';
-import { mountView, prepareViews, resetViews, threadOf } from '../messagesViews.testkit';
+import { mountView, createViewsBed, threadOf } from '../messagesViews.testkit';
 import { MessageThreadsList } from './MessageThreadsList';
 
-beforeEach(prepareViews);
-afterEach(resetViews);
+beforeEach(() => {
+  createViewsBed();
+});
 
 function mountList(threads: ConversationThread[], selectedThreadId: string | null = null) {
   const onSelect = vi.fn();

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { Timestamp, type DocumentData } from '@platform/client/store';
 import FactCheckRounded from '@mui/icons-material/FactCheckRounded';
@@ -11,11 +11,12 @@ import SupportAgentRounded from '@mui/icons-material/SupportAgentRounded';
 import VerifiedRounded from '@mui/icons-material/VerifiedRounded';
 import VerifiedUserRounded from '@mui/icons-material/VerifiedUserRounded';
 import { UserNotification } from '../../../11_notifications/domain/models/UserNotification';
-import { createMessagesViewBed, mountView, newProbe, prepareViews, resetViews, type MessagesViewBed } from '../messagesViews.testkit';
+import { createMessagesViewBed, mountView, newProbe, createViewsBed, type MessagesViewBed } from '../messagesViews.testkit';
 import { _NotificationsSection, notificationTileTexts } from './NotificationsSection';
 
-beforeEach(prepareViews);
-afterEach(resetViews);
+beforeEach(() => {
+  createViewsBed();
+});
 
 const now = new Date(2026, 2, 7, 18, 30);
 const today = new Date(2026, 2, 7, 9, 5);

@@ -1,16 +1,18 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { Subject } from 'rxjs';
 import { Timestamp, type DocumentData } from '@platform/client/store';
 import { storedRequest } from '@platform/testing/conversations';
 import { ContactRequestService } from '../../data/ContactRequestService';
 import { ContactRequest } from '../../domain/models/ContactRequest';
-import { createMessagesViewBed, mountView, newProbe, prepareViews, resetViews } from '../messagesViews.testkit';
+import { createMessagesViewBed, mountView, newProbe, createViewsBed, type ViewsBed } from '../messagesViews.testkit';
 import { _PendingRequestsSection, type PendingRequestsSectionProps } from './PendingRequestsSection';
 
-beforeEach(prepareViews);
-afterEach(resetViews);
+let views: ViewsBed;
+beforeEach(() => {
+  views = createViewsBed();
+});
 
 /** Requests p1_<sender> as stored; a field given as undefined is left out. */
 function bedWith(requests: Record<string, DocumentData>, probe = newProbe()) {
@@ -61,8 +63,7 @@ describe('_PendingRequestsSection', () => {
     bedWith({});
     const props = mountSection();
     await screen.findByText('Bekleyen Talep Yok');
-    resetViews();
-    prepareViews();
+    views.restart();
     bedWith({}, { ...newProbe(), failListen: () => true });
     mountSection(props);
     expect((await screen.findByRole('alert')).textContent).toBe('İletişim talepleri yüklenemedi. Lütfen bağlantıyı yenileyin.');

@@ -1,13 +1,15 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { StoreError } from '@platform/client/store';
 import { AppFailure } from '../../../07_core/error/AppFailure';
 import { StateError } from '../../../07_core/error/StateError';
-import { mountView, resetViews } from '../messagesViews.testkit';
+import { createViewsBed, mountView } from '../messagesViews.testkit';
 import { _confirmAction, _errorText, _formatMessageTime, _formatShortDate, countLabel } from './messagesShared';
 
-afterEach(resetViews);
+beforeEach(() => {
+  createViewsBed();
+});
 
 describe('dates', () => {
   const now = new Date(2026, 2, 7, 18, 30);
