@@ -68,7 +68,6 @@ describe('e-mail accounts', () => {
   beforeEach(async () => {
     bed = await createAuthTestBed({ google: false });
   });
-  afterEach(() => bed.close());
 
   it('registers with consents: account signed in, profile written, consents recorded for "register"', async () => {
     const { service, auth } = await bed.client();
@@ -203,7 +202,6 @@ describe('the verification mail', () => {
   beforeEach(async () => {
     bed = await createAuthTestBed({ google: false, limits: { mailsPerAccount: { max: 2, windowSeconds: 3600 } } });
   });
-  afterEach(() => bed.close());
 
   const mailsTo = (address: string) => bed.testAuth.outbox.mails(address, 'verify-email').length;
   const cooldownText = (n: number) =>
@@ -311,7 +309,6 @@ describe('Google sign-in', () => {
   beforeEach(async () => {
     bed = await createAuthTestBed();
   });
-  afterEach(() => bed.close());
 
   const googleToken = (sub: string, email: string) => bed.testAuth.google!.idToken({ sub, email, name: 'Zeynep' });
 
@@ -439,7 +436,6 @@ describe('phone verification', () => {
   beforeEach(async () => {
     bed = await createAuthTestBed({ google: false });
   });
-  afterEach(() => bed.close());
 
   const NUMBER = '+905321234567';
   const OTHER = '+905559876543';

@@ -1,22 +1,16 @@
 // The shell over the in-process accounts, store and file storage: its start, the profile save
 // from the profile tab, the pages that tab opens, and sign-out.
 import '../../07_core/testing/nodeFetchPage.testkit';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { getStore } from '@platform/client/store';
 import { storedListing } from '@platform/testing/listings';
 import { UserProfileService } from '../../06_profile/data/UserProfileService';
 import { chooseFile, jpegBytes } from '../../07_core/testing/filePicker.testkit';
-import { resetAppFrame } from '../../07_core/testing/appFrame.testkit';
 import { deferred } from '../../07_core/testing/serviceFakes.testkit';
-import { createDashboardBed, mountDashboard, type DashboardBed, type SignedInUser } from './dashboard.testkit';
+import { createDashboardBed, mountDashboard, type SignedInUser } from './dashboard.testkit';
 
-let bed: DashboardBed;
-beforeAll(async () => {
-  bed = await createDashboardBed();
-});
-afterAll(() => bed.close());
-afterEach(resetAppFrame);
+const bed = createDashboardBed();
 
 const jpeg = (seed: number) => {
   const bytes = jpegBytes(32);

@@ -3,6 +3,7 @@
 // over them, the sign-in, profile and photo ones recording the calls the dashboard makes, in
 // call order.
 import { Observable } from 'rxjs';
+import { afterAll, beforeAll, onTestFinished } from 'vitest';
 import { configure } from '@testing-library/react';
 import { deleteApp, type App } from '@platform/client/app';
 import { getAuth, type Auth, type User } from '@platform/client/auth';
@@ -22,8 +23,8 @@ import { NotificationService } from '../../11_notifications/data/NotificationSer
 import { ProfileMediaService, type ProfileImageFile } from '../../06_profile/data/ProfileMediaService';
 import { UserProfileService, type ProfileAccount, type SaveProfileArgs } from '../../06_profile/data/UserProfileService';
 import type { AppUserProfile } from '../../06_profile/domain/models/AppUserProfile';
-import { mountInAppFrame } from '../../07_core/testing/appFrame.testkit';
-import { createAuthTestBed, PASSWORD, type AuthTestBed } from '../../07_core/testing/authTestBed.testkit';
+import { mountInAppFrame, resetAppFrame } from '../../07_core/testing/appFrame.testkit';
+import { openAuthTestBed, PASSWORD, type AuthTestBed } from '../../07_core/testing/authTestBed.testkit';
 import { RecordingPushService } from '../../07_core/testing/serviceFakes.testkit';
 import { PushNotificationService } from '../../07_core/services/push/PushNotificationService';
 import { LegalConsentService } from '../../09_legal/data/LegalConsentService';
@@ -127,15 +128,47 @@ export type DashboardBed = {
   /** The accounts service, with the outbox of its mails and SMS. */
   testAuth: TestAuth;
   files: TestStorage;
-  /** A new account, signed in, with the shared services over it. */
+  /** A new account, signed in, with the shared services over it; the test's end takes them and the app frame away. */
   signUp(): Promise<SignedInUser>;
-  close(): Promise<void>;
 };
+
+type OpenDashboardBed = DashboardBed & { close(): Promise<void> };
+
+/**
+ * One bed for a test file, made at the file's top level: it opens before the file's first test
+ * (the accounts service is slow to start) and closes after its last.
+ */
+export function createDashboardBed(): DashboardBed {
+  let opened: OpenDashboardBed | null = null;
+  beforeAll(async () => {
+    opened = await openDashboardBed();
+  });
+  afterAll(() => opened?.close());
+  const open = (): OpenDashboardBed => {
+    if (opened === null) throw new Error('The dashboard bed opens before the first test of its file.');
+    return opened;
+  };
+  return {
+    get platform() {
+      return open().platform;
+    },
+    get testAuth() {
+      return open().testAuth;
+    },
+    get files() {
+      return open().files;
+    },
+    signUp() {
+      onTestFinished(resetAppFrame);
+      return open().signUp();
+    },
+  };
+}
 
 let accountCounter = 0;
 
-export async function createDashboardBed(): Promise<DashboardBed> {
-  const bed: AuthTestBed = await createAuthTestBed();
+async function openDashboardBed(): Promise<OpenDashboardBed> {
+  const bed: AuthTestBed = await openAuthTestBed();
   const files = await createTestStorage({ database: bed.platform.database });
   const apps: App[] = [];
   let clock = 1_712_000_000_000;
@@ -184,6 +217,8 @@ export async function createDashboardBed(): Promise<DashboardBed> {
   };
 }
 
+/** The dashboard for `user` in the app frame, unmounted at the test's end. */
 export function mountDashboard(user: User) {
+  onTestFinished(resetAppFrame);
   return mountInAppFrame(<DashboardScreen user={user} />);
 }

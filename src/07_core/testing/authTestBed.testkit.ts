@@ -1,5 +1,6 @@
 // Shared set-up of the sign-in tests: the real accounts service and store in process, the
 // profile and consent services over them, a clock and timers the test moves by hand.
+import { onTestFinished } from 'vitest';
 import { deleteApp, type App } from '@platform/client/app';
 import { getAuth, type Auth } from '@platform/client/auth';
 import { getStore } from '@platform/client/store';
@@ -58,7 +59,15 @@ export type AuthTestBed = {
   close(): Promise<void>;
 };
 
+/** A bed for one test: closed at the test's end. */
 export async function createAuthTestBed(options: TestAuthOptions = {}): Promise<AuthTestBed> {
+  const bed = await openAuthTestBed(options);
+  onTestFinished(() => bed.close());
+  return bed;
+}
+
+/** A bed its caller closes (one a test file shares between its tests). */
+export async function openAuthTestBed(options: TestAuthOptions = {}): Promise<AuthTestBed> {
   const platform = createTestPlatform();
   const testAuth = await createTestAuth(options);
   const clock = { now: 1_700_000_000_000 };

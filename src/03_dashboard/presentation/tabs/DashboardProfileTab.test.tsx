@@ -1,16 +1,16 @@
 import '../../../07_core/testing/nodeFetchPage.testkit';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { collection, getDocs, getStore, Timestamp } from '@platform/client/store';
 import type { DevicePosition } from '@platform/device/location';
 import { AuthFailure } from '../../../02_auth/domain/models/AuthFailure';
 import { ModerationAppealService } from '../../../06_profile/data/ModerationAppealService';
 import { UserProfileService } from '../../../06_profile/data/UserProfileService';
-import { resetAppFrame, shownSnackBar } from '../../../07_core/testing/appFrame.testkit';
+import { shownSnackBar } from '../../../07_core/testing/appFrame.testkit';
 import { deferred, type Deferred } from '../../../07_core/testing/serviceFakes.testkit';
 import { LocationLookupResult } from '../../../07_core/services/location/LocationLookupResult';
 import { LocationService } from '../../../07_core/services/location/LocationService';
-import { createDashboardBed, type DashboardBed, type SignedInUser } from '../dashboard.testkit';
+import { createDashboardBed, type SignedInUser } from '../dashboard.testkit';
 import { mountProfileTab } from './profileTab.testkit';
 import { _friendlyError, _phoneInputText } from './useDashboardProfileTab';
 
@@ -27,12 +27,7 @@ class ScriptedLocationService extends LocationService {
 
 const samsun: DevicePosition = { latitude: 41.2867, longitude: 36.33, accuracy: 12, timestamp: new Date() };
 
-let bed: DashboardBed;
-beforeAll(async () => {
-  bed = await createDashboardBed();
-});
-afterAll(() => bed.close());
-afterEach(resetAppFrame);
+const bed = createDashboardBed();
 
 const card = (title: string) => screen.getByText(title).closest('button') as HTMLButtonElement;
 const cardBadge = (title: string) => within(card(title)).queryByText(/^(Eksik|Onaylı|Bekliyor|Kapalı|Açık|Aç)$/)?.textContent ?? null;

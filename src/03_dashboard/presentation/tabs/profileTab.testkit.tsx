@@ -1,6 +1,7 @@
 // The profile tab as the dashboard hosts it: fed from the live profile stream of the signed-in
 // user, saving through the profile data layer.
 import { useMemo } from 'react';
+import { onTestFinished } from 'vitest';
 import { screen } from '@testing-library/react';
 import type { User } from '@platform/client/auth';
 import { useObservable } from '@platform/ui';
@@ -8,7 +9,7 @@ import { saveProfileWithPhoto } from '../../../06_profile/data/saveProfileWithPh
 import { profileCopyTargets } from '../profileCopyTargets';
 import { UserProfileService } from '../../../06_profile/data/UserProfileService';
 import { useProfileActions } from '../../../06_profile/presentation/useProfileActions';
-import { mountInAppFrame } from '../../../07_core/testing/appFrame.testkit';
+import { mountInAppFrame, resetAppFrame } from '../../../07_core/testing/appFrame.testkit';
 import { DashboardProfileTab } from './DashboardProfileTab';
 
 function ProfileTabHost({ user }: { user: User }) {
@@ -35,8 +36,9 @@ function ProfileTabHost({ user }: { user: User }) {
   );
 }
 
-/** Mounts the tab for `user` over the shared services; it shows once the profile has arrived. */
+/** Mounts the tab for `user` over the shared services, unmounted at the test's end; it shows once the profile has arrived. */
 export async function mountProfileTab(user: User) {
+  onTestFinished(resetAppFrame);
   const view = mountInAppFrame(<ProfileTabHost user={user} />);
   await screen.findByTestId('dashboard-profile-tab');
   return view;
