@@ -2,14 +2,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import type { DocumentData } from '@platform/client/store';
-import { resetAppFrame, snackBarShows } from '../../07_core/testing/appFrame.testkit';
+import { snackBarShows } from '../../07_core/testing/appFrame.testkit';
 import { deferred } from '../../07_core/testing/serviceFakes.testkit';
-import { createAdminBed, type AdminBed } from '../data/adminTestBed.testkit';
 import { AccountDeletionRequestsScreen } from './AccountDeletionRequestsScreen';
-import {at, mountOverAdminBed } from './adminScreens.testkit';
+import { at, createAdminScreenBed, type AdminScreenBed } from './adminScreens.testkit';
 
 afterEach(() => {
-  resetAppFrame();
   vi.restoreAllMocks();
 });
 
@@ -34,9 +32,9 @@ const appeal = (fields: DocumentData = {}): DocumentData => ({
   ...fields,
 });
 
-function open(seed: Record<string, DocumentData> = {}, bed: AdminBed = createAdminBed()) {
+function open(seed: Record<string, DocumentData> = {}, bed: AdminScreenBed = createAdminScreenBed()) {
   bed.seed(seed);
-  mountOverAdminBed(<AccountDeletionRequestsScreen />, bed);
+  bed.mount(<AccountDeletionRequestsScreen />);
   return bed;
 }
 
@@ -66,7 +64,7 @@ describe('requests screen states', () => {
   });
 
   it('shows the re-login hint under each queue’s error title when the reads are refused', async () => {
-    const bed = createAdminBed();
+    const bed = createAdminScreenBed();
     mountAs(bed, 'ayse');
     const hint = 'Admin yetkisi dogrulanamadi. Oturumu kapatip tekrar giris yapin.';
     for (const title of ['Destek Talepleri Yüklenemedi', 'İnceleme Talepleri Yüklenemedi', 'Talepler Yüklenemedi']) {
@@ -111,8 +109,8 @@ describe('requests screen states', () => {
   });
 });
 
-function mountAs(bed: AdminBed, uid: string) {
-  mountOverAdminBed(<AccountDeletionRequestsScreen />, { ...bed, service: bed.serviceAs(uid) });
+function mountAs(bed: AdminScreenBed, uid: string) {
+  bed.mount(<AccountDeletionRequestsScreen />, uid);
 }
 
 describe('support request actions', () => {
@@ -234,7 +232,7 @@ describe('appeals', () => {
 
 describe('live queues', () => {
   it('opens each queue once per visit, and a card keeps its tiles when a newer record arrives above it', async () => {
-    const bed = createAdminBed();
+    const bed = createAdminScreenBed();
     const watches = vi.spyOn(bed.service, 'watchSupportRequests');
     open({ 'supportRequests/old': request({ status: 'completed', createdAt: at(1) }) }, bed);
     const old = await card('support-request-old');

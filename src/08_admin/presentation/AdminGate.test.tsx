@@ -1,13 +1,9 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { screen } from '@testing-library/react';
-import { mountInAppFrame, resetAppFrame } from '../../07_core/testing/appFrame.testkit';
 import { deferred } from '../../07_core/testing/serviceFakes.testkit';
-import { AdminService } from '../data/AdminService';
-import { createAdminBed } from '../data/adminTestBed.testkit';
+import { createAdminScreenBed } from './adminScreens.testkit';
 import { AdminGate } from './AdminGate';
-
-afterEach(resetAppFrame);
 
 const panel = <h1>Panel</h1>;
 const loading = () => screen.queryByText('Admin Yetkisi Kontrol Ediliyor');
@@ -15,10 +11,9 @@ const denied = 'Bu bölüm yalnizca admin yetkisi olan hesaplar için değildir.
 
 describe('AdminGate', () => {
   it('refuses at once, without a read, when nobody is signed in', () => {
-    const bed = createAdminBed();
+    const bed = createAdminScreenBed();
     bed.signIn.signIn(null);
-    AdminService.instance = bed.service;
-    mountInAppFrame(<AdminGate child={panel} />);
+    bed.mount(<AdminGate child={panel} />);
     expect(screen.getByText('Oturum Gerekli')).toBeTruthy();
     expect(screen.getByText('Admin panelini açabilmak için lütfen önce giriş yapmalısın.')).toBeTruthy();
     expect(screen.getByRole('heading', { name: 'Admin Paneli' })).toBeTruthy();
@@ -31,10 +26,9 @@ describe('AdminGate', () => {
     { case: 'isAdmin false', uid: 'ayse', data: { isAdmin: false } },
     { case: 'isAdmin as the text "true"', uid: 'ayse', data: { isAdmin: 'true' } },
   ])('shows the check, then "Yetkisiz Alan" for $case', async ({ uid, data }) => {
-    const bed = createAdminBed();
+    const bed = createAdminScreenBed();
     bed.seed({ [`users/${uid}`]: data });
-    AdminService.instance = bed.serviceAs(uid);
-    mountInAppFrame(<AdminGate child={panel} />);
+    bed.mount(<AdminGate child={panel} />, uid);
     expect(loading()).toBeTruthy();
     expect(screen.getByText('Firestore üzerinden admin durumu okunuyor.')).toBeTruthy();
     expect(await screen.findByText('Yetkisiz Alan')).toBeTruthy();
@@ -43,9 +37,8 @@ describe('AdminGate', () => {
   });
 
   it('shows the panel to an administrator and follows the right live both ways', async () => {
-    const bed = createAdminBed();
-    AdminService.instance = bed.service;
-    mountInAppFrame(<AdminGate child={panel} />);
+    const bed = createAdminScreenBed();
+    bed.mount(<AdminGate child={panel} />);
     expect(loading()).toBeTruthy();
     expect(await screen.findByRole('heading', { name: 'Panel' })).toBeTruthy();
 
@@ -59,11 +52,10 @@ describe('AdminGate', () => {
   });
 
   it('refuses an administrator whose token refresh fails', async () => {
-    const bed = createAdminBed();
+    const bed = createAdminScreenBed();
     const reload = deferred();
     bed.signIn.reloadOutcome = () => reload.promise;
-    AdminService.instance = bed.service;
-    mountInAppFrame(<AdminGate child={panel} />);
+    bed.mount(<AdminGate child={panel} />);
     expect(loading()).toBeTruthy();
     reload.reject(new Error('network-request-failed'));
     expect(await screen.findByText('Yetkisiz Alan')).toBeTruthy();

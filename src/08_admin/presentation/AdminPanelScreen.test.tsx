@@ -1,15 +1,13 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { Timestamp, type DocumentData } from '@platform/client/store';
 import { storedListing } from '@platform/testing/listings';
-import { mountInAppFrame, resetAppFrame } from '../../07_core/testing/appFrame.testkit';
+import { mountInAppFrame } from '../../07_core/testing/appFrame.testkit';
 import { deferred } from '../../07_core/testing/serviceFakes.testkit';
 import { AdminWorkSummary } from '../domain/models/AdminWorkSummary';
 import { _usersDescription, AdminPanelScreen } from './AdminPanelScreen';
-import { adminScreenBed } from './adminScreens.testkit';
-
-afterEach(resetAppFrame);
+import { createAdminScreenBed } from './adminScreens.testkit';
 
 /** Each card's title, badge and description, in order; and the header's line and total. */
 function overview() {
@@ -29,7 +27,7 @@ const many = (count: number, make: (i: number) => [string, DocumentData]) => Obj
 
 describe('AdminPanelScreen', () => {
   it('shows the overview loading during the token refresh, then zeros, then each count', async () => {
-    const bed = adminScreenBed();
+    const bed = createAdminScreenBed();
     const reload = deferred();
     bed.signIn.reloadOutcome = () => reload.promise;
     mountInAppFrame(<AdminPanelScreen />);
@@ -69,7 +67,7 @@ describe('AdminPanelScreen', () => {
   });
 
   it('reads 0 in every badge and "Şu anda açık işlem görünmüyor." with nothing waiting', async () => {
-    const bed = adminScreenBed();
+    const bed = createAdminScreenBed();
     bed.seed({ 'users/ayse': { isBanned: true }, 'users/ali': { moderationStatus: ' banned ' }, 'users/chief': { moderationStatus: 'banned' }, 'users/boss': { isAdmin: true, isBanned: true } });
     mountInAppFrame(<AdminPanelScreen />);
     await waitFor(() => expect(overview().total).toBe('0'));
@@ -78,7 +76,7 @@ describe('AdminPanelScreen', () => {
   });
 
   it('stays without counts when the token refresh fails, and the cards still open their sections', async () => {
-    const bed = adminScreenBed();
+    const bed = createAdminScreenBed();
     bed.signIn.reloadOutcome = () => Promise.reject(new Error('network-request-failed'));
     mountInAppFrame(<AdminPanelScreen />);
     await waitFor(() => expect(overview().line).toBe('Şu anda açık işlem görünmüyor.'));
@@ -95,7 +93,7 @@ describe('AdminPanelScreen', () => {
     { card: 2, title: 'Talepler' },
     { card: 3, title: 'Kullanıcılar' },
   ])('opens "$title" over the panel and comes back to the known counts without asking again', async ({ card, title }) => {
-    const bed = adminScreenBed();
+    const bed = createAdminScreenBed();
     bed.seed({ 'reports/r1': { reporterId: 'ali', status: 'pending' } });
     mountInAppFrame(<AdminPanelScreen />);
     await waitFor(() => expect(overview().cards[0]!.badge).toBe('1'));

@@ -4,15 +4,14 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { StoreError, Timestamp } from '@platform/client/store';
 import { storedListing } from '@platform/testing/listings';
 import { StateError } from '../../07_core/error/StateError';
-import { mountInAppFrame, resetAppFrame, snackBarShows } from '../../07_core/testing/appFrame.testkit';
+import { mountInAppFrame, snackBarShows } from '../../07_core/testing/appFrame.testkit';
 import { deferred } from '../../07_core/testing/serviceFakes.testkit';
 import { AdminService } from '../data/AdminService';
 import type { AdminBed } from '../data/adminTestBed.testkit';
-import {adminScreenBed } from './adminScreens.testkit';
+import { createAdminScreenBed } from './adminScreens.testkit';
 import { ListingReviewsScreen } from './ListingReviewsScreen';
 
 afterEach(() => {
-  resetAppFrame();
   vi.restoreAllMocks();
 });
 
@@ -29,7 +28,7 @@ async function notifications(bed: AdminBed) {
 
 describe('ListingReviewsScreen states', () => {
   it('shows a spinner until the queue answers, then "Bekleyen İlan Yok" for an empty queue', async () => {
-    adminScreenBed();
+    createAdminScreenBed();
     mountInAppFrame(<ListingReviewsScreen />);
     expect(screen.getByRole('progressbar')).toBeTruthy();
     expect(await screen.findByText('Bekleyen İlan Yok')).toBeTruthy();
@@ -37,7 +36,7 @@ describe('ListingReviewsScreen states', () => {
   });
 
   it('shows the same empty state when the queue cannot be read (a user without the admin right)', async () => {
-    const bed = adminScreenBed({ as: 'ayse' });
+    const bed = createAdminScreenBed({ as: 'ayse' });
     bed.seed({ 'pets/p1': pending() });
     mountInAppFrame(<ListingReviewsScreen />);
     expect(await screen.findByText('Bekleyen İlan Yok')).toBeTruthy();
@@ -45,7 +44,7 @@ describe('ListingReviewsScreen states', () => {
   });
 
   it('lists the pending listings newest first with their kind, city, chip and description', async () => {
-    const bed = adminScreenBed();
+    const bed = createAdminScreenBed();
     bed.seed({
       'pets/old': pending({ petName: 'Boncuk', listingType: 'adoption', description: 'Uysal bir köpek.' }, 1),
       'pets/new': pending({ petName: 'Duman', listingType: 'lost', city: '' }, 5),
@@ -71,7 +70,7 @@ describe('ListingReviewsScreen states', () => {
 
 describe('ListingReviewsScreen decisions', () => {
   it('approves: the card leaves the queue, the listing is public and approved, and the owner is told', async () => {
-    const bed = adminScreenBed();
+    const bed = createAdminScreenBed();
     bed.seed({ 'pets/p1': pending({ petName: 'Boncuk' }), 'pets/p2': pending({ petName: 'Duman' }) });
     mountInAppFrame(<ListingReviewsScreen />);
     await waitFor(() => expect(cards()).toHaveLength(2));
@@ -91,7 +90,7 @@ describe('ListingReviewsScreen decisions', () => {
   });
 
   it('rejects with the stored note as the starting text, and a cleared note stores the default reason', async () => {
-    const bed = adminScreenBed();
+    const bed = createAdminScreenBed();
     bed.seed({ 'pets/p1': pending({ petName: 'Boncuk', listingReviewNote: 'Önceki not' }) });
     mountInAppFrame(<ListingReviewsScreen />);
     await waitFor(() => expect(cards()).toHaveLength(1));
@@ -116,7 +115,7 @@ describe('ListingReviewsScreen decisions', () => {
   });
 
   it('writes nothing when the rejection dialog is cancelled', async () => {
-    const bed = adminScreenBed();
+    const bed = createAdminScreenBed();
     bed.seed({ 'pets/p1': pending({ petName: 'Boncuk' }) });
     mountInAppFrame(<ListingReviewsScreen />);
     await waitFor(() => expect(cards()).toHaveLength(1));
@@ -136,7 +135,7 @@ describe('ListingReviewsScreen decisions', () => {
       text: 'İşlem tamamlanamadı: Kayıt bulunamadı. Sayfayı yenileyip tekrar dene.',
     },
   ])('keeps the listing in the queue on a failed decision: $case, on the default colours', async ({ error, text }) => {
-    const bed = adminScreenBed();
+    const bed = createAdminScreenBed();
     bed.seed({ 'pets/p1': pending({ petName: 'Boncuk' }) });
     const decision = deferred();
     vi.spyOn(AdminService.instance, 'approveListingReview').mockImplementation(() => decision.promise);
@@ -151,7 +150,7 @@ describe('ListingReviewsScreen decisions', () => {
   });
 
   it('opens the listing read-only: no contact, favourite or report controls', async () => {
-    const bed = adminScreenBed();
+    const bed = createAdminScreenBed();
     bed.seed({ 'pets/p1': pending({ petName: 'Boncuk', ownerId: 'ayse', createdAt: Timestamp.fromMillis(1_700_000_000_000) }) });
     mountInAppFrame(<ListingReviewsScreen />);
     await waitFor(() => expect(cards()).toHaveLength(1));

@@ -7,7 +7,7 @@ import { PetListing } from '../../04_pets/domain/models/PetListing';
 import { mountInAppFrame, resetAppFrame } from '../../07_core/testing/appFrame.testkit';
 import { AdminReportContext, AdminReportItem } from '../domain/models/AdminReportItem';
 import { AdminUserItem } from '../domain/models/AdminUserItem';
-import { adminScreenBed } from './adminScreens.testkit';
+import { createAdminScreenBed } from './adminScreens.testkit';
 import { _archivedListingTitle, _ReportContextBlock, _targetTitle, _targetUserId, _userTitle } from './ReportContextBlock';
 import { ReportsScreen } from './ReportsScreen';
 
@@ -84,7 +84,7 @@ describe('the context block on a report card', () => {
   }
 
   it('a conversation report: the reporter, no reported user, and only the reporter\'s file', async () => {
-    const bed = adminScreenBed();
+    const bed = createAdminScreenBed();
     bed.seed({ 'reports/r1': report({ reportType: 'message', targetId: 'chat1' }) });
     mountInAppFrame(<ReportsScreen />);
     const { text, buttons } = await block();
@@ -93,7 +93,7 @@ describe('the context block on a report card', () => {
   });
 
   it('a conversation report: the partner the chat id names, with their file', async () => {
-    const bed = adminScreenBed();
+    const bed = createAdminScreenBed();
     bed.seed({ 'users/ayse': { fullName: 'Ayşe Demir' }, 'reports/r1': report({ reportType: 'message', targetId: 'p1_ali_ayse' }) });
     mountInAppFrame(<ReportsScreen />);
     const { text, buttons } = await block();
@@ -102,7 +102,7 @@ describe('the context block on a report card', () => {
   });
 
   it('a profile report about a user without a document still opens the reported user\'s file', async () => {
-    const bed = adminScreenBed();
+    const bed = createAdminScreenBed();
     bed.seed({ 'reports/r1': report({ reportType: 'user', targetId: 'mehmet', reporterId: '' }) });
     mountInAppFrame(<ReportsScreen />);
     const { text, buttons } = await block();
@@ -114,7 +114,7 @@ describe('the context block on a report card', () => {
   });
 
   it('a report of a deleted listing: its archived name, the removed caption and line, no listing or owner button', async () => {
-    const bed = adminScreenBed();
+    const bed = createAdminScreenBed();
     bed.seed({ 'reports/r1': report({ reportType: 'listing', targetId: 'gone', details: 'İlan: Pati (gone)\nNeden: sahte' }) });
     mountInAppFrame(<ReportsScreen />);
     const { text, buttons } = await block();
@@ -125,7 +125,7 @@ describe('the context block on a report card', () => {
   });
 
   it('a report of an existing listing: accessible, its owner\'s file, and the listing opened read-only', async () => {
-    const bed = adminScreenBed();
+    const bed = createAdminScreenBed();
     bed.seed({ 'pets/p1': storedListing({ petName: 'Boncuk', likedByUserIds: ['boss'], favoriteCount: 1 }), 'reports/r1': report({ reportType: 'listing', targetId: 'p1' }) });
     mountInAppFrame(<ReportsScreen />);
     const { text, buttons } = await block();

@@ -7,15 +7,14 @@ import { Timestamp, type DocumentData } from '@platform/client/store';
 import { storedListing } from '@platform/testing/listings';
 import { createTestStorage } from '@platform/testing/storage';
 import { PetMediaService } from '../../04_pets/data/PetMediaService';
-import { mountInAppFrame, resetAppFrame, snackBarShows } from '../../07_core/testing/appFrame.testkit';
+import { mountInAppFrame, snackBarShows } from '../../07_core/testing/appFrame.testkit';
 import { deferred } from '../../07_core/testing/serviceFakes.testkit';
 import { AdminService } from '../data/AdminService';
 import type { AdminBed } from '../data/adminTestBed.testkit';
-import {adminScreenBed } from './adminScreens.testkit';
+import { createAdminScreenBed, type AdminScreenBed } from './adminScreens.testkit';
 import { ReportsScreen, _cleanDetails } from './ReportsScreen';
 
 afterEach(() => {
-  resetAppFrame();
   vi.restoreAllMocks();
 });
 
@@ -42,7 +41,7 @@ const buttonsOf = (view: HTMLElement) =>
 const press = (name: string, reason: string) => fireEvent.click(within(card(reason)).getByRole('button', { name }));
 const chip = (reason: string) => within(card(reason)).getByTestId('report-status').textContent;
 
-async function showReports(seed: Record<string, DocumentData>, bed: AdminBed = adminScreenBed()): Promise<AdminBed> {
+async function showReports(seed: Record<string, DocumentData>, bed: AdminScreenBed = createAdminScreenBed()): Promise<AdminBed> {
   bed.seed(seed);
   mountInAppFrame(<ReportsScreen />);
   await waitFor(() => expect(cards()).toHaveLength(Object.keys(seed).filter((path) => path.startsWith('reports/')).length));
@@ -56,7 +55,7 @@ async function reportNotices(bed: AdminBed) {
 
 describe('ReportsScreen states', () => {
   it('shows a spinner, then "Şikayet Yok" for no reports', async () => {
-    adminScreenBed();
+    createAdminScreenBed();
     mountInAppFrame(<ReportsScreen />);
     expect(screen.getByRole('progressbar')).toBeTruthy();
     expect(await screen.findByText('Şikayet Yok')).toBeTruthy();
@@ -64,7 +63,7 @@ describe('ReportsScreen states', () => {
   });
 
   it('shows its error state when the reports cannot be read (a user without the admin right)', async () => {
-    const bed = adminScreenBed({ as: 'ayse' });
+    const bed = createAdminScreenBed({ as: 'ayse' });
     bed.seed({ 'reports/r1': report({}) });
     mountInAppFrame(<ReportsScreen />);
     expect(await screen.findByText('Şikayetler Yüklenemedi')).toBeTruthy();
@@ -240,7 +239,7 @@ describe('ReportsScreen decisions', () => {
 
 describe('ReportsScreen listing removal', () => {
   async function withPhoto() {
-    const bed = adminScreenBed();
+    const bed = createAdminScreenBed();
     const files = await createTestStorage({ database: bed.platform.database });
     const owner = bed.platform.asUser('ayse');
     files.attach(owner);

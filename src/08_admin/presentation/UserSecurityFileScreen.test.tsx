@@ -2,14 +2,13 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { storedListing } from '@platform/testing/listings';
-import { resetAppFrame, snackBarShows } from '../../07_core/testing/appFrame.testkit';
-import { captureLog, createAdminBed } from '../data/adminTestBed.testkit';
-import {at, mountOverAdminBed } from './adminScreens.testkit';
+import { snackBarShows } from '../../07_core/testing/appFrame.testkit';
+import { captureLog } from '../data/adminTestBed.testkit';
+import { at, createAdminScreenBed } from './adminScreens.testkit';
 import { _defaultPublicMessageFor } from './ModerationDecisionDialog';
 import { UserSecurityFileScreen } from './UserSecurityFileScreen';
 
 afterEach(() => {
-  resetAppFrame();
   vi.restoreAllMocks();
 });
 
@@ -31,9 +30,9 @@ async function pickStatus(label: string) {
 }
 
 async function openFile(uid: string, seed: Record<string, Record<string, unknown>> = {}) {
-  const bed = createAdminBed();
+  const bed = createAdminScreenBed();
   bed.seed(seed);
-  mountOverAdminBed(<UserSecurityFileScreen uid={uid} />, bed);
+  bed.mount(<UserSecurityFileScreen uid={uid} />);
   return bed;
 }
 
@@ -112,18 +111,18 @@ describe('security file states', () => {
 
   it('shows the file error card when the user cannot be read', async () => {
     captureLog();
-    const bed = createAdminBed();
+    const bed = createAdminScreenBed();
     bed.probe.failListen = () => true;
-    mountOverAdminBed(<UserSecurityFileScreen uid="ayse" />, bed);
+    bed.mount(<UserSecurityFileScreen uid="ayse" />);
     expect(await screen.findByText('Dosya Yüklenemedi')).toBeTruthy();
     expect(screen.getByText('Kullanıcı güvenlik dosyası okunurken bir sorun oldu.')).toBeTruthy();
   });
 
   it('shows each section’s own error text while the rest of the file works', async () => {
-    const bed = createAdminBed();
+    const bed = createAdminScreenBed();
     let listens = 0;
     bed.probe.failListen = () => listens++ > 0;
-    mountOverAdminBed(<UserSecurityFileScreen uid="ayse" />, bed);
+    bed.mount(<UserSecurityFileScreen uid="ayse" />);
     await screen.findByText('Şikayetler okunamadı.');
     expect(screen.getByText('İtiraz kayıtları okunamadı.')).toBeTruthy();
     expect(screen.getByText('İşlem geçmişi okunamadı.')).toBeTruthy();
@@ -209,11 +208,11 @@ describe('decision dialog', () => {
 
 describe('taking a decision', () => {
   it('shows a restriction with its features in the panel and in the user’s decision log, without listening anew', async () => {
-    const bed = createAdminBed();
+    const bed = createAdminScreenBed();
     const watches = ['watchUser', 'watchUserListingContactPhones', 'watchUserReportHistory', 'watchUserModerationAppeals', 'watchUserModerationLogs'].map(
       (name) => vi.spyOn(bed.service, name as 'watchUser'),
     );
-    mountOverAdminBed(<UserSecurityFileScreen uid="ayse" />, bed);
+    bed.mount(<UserSecurityFileScreen uid="ayse" />);
     await openDialog();
     await pickStatus('Kisitli');
     fireEvent.click(within(dialog()).getByRole('checkbox', { name: 'İlan Oluşturma' }));

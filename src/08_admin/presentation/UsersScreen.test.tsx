@@ -4,21 +4,19 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { of, Subject, throwError } from 'rxjs';
 import type { DocumentData } from '@platform/client/store';
 import { storedListing } from '@platform/testing/listings';
-import { resetAppFrame } from '../../07_core/testing/appFrame.testkit';
-import { captureLog, createAdminBed, type AdminBed } from '../data/adminTestBed.testkit';
+import { captureLog } from '../data/adminTestBed.testkit';
 import type { AdminUserItem } from '../domain/models/AdminUserItem';
-import { at, mountOverAdminBed } from './adminScreens.testkit';
+import { at, createAdminScreenBed, type AdminScreenBed } from './adminScreens.testkit';
 import { _friendlyError, UsersScreen } from './UsersScreen';
 
 afterEach(() => {
-  resetAppFrame();
   vi.restoreAllMocks();
   vi.unstubAllGlobals();
 });
 
-function open(seed: Record<string, DocumentData> = {}, bed: AdminBed = createAdminBed()) {
+function open(seed: Record<string, DocumentData> = {}, bed: AdminScreenBed = createAdminScreenBed()) {
   bed.seed(seed);
-  mountOverAdminBed(<UsersScreen />, bed);
+  bed.mount(<UsersScreen />);
   return bed;
 }
 
@@ -37,15 +35,15 @@ describe('users screen states', () => {
   });
 
   it('shows the permission text and "Tekrar Dene" when the list is refused', async () => {
-    const bed = createAdminBed();
-    mountOverAdminBed(<UsersScreen />, { ...bed, service: bed.serviceAs('ayse') });
+    const bed = createAdminScreenBed();
+    bed.mount(<UsersScreen />, 'ayse');
     expect(await screen.findByText('Kullanıcılar Yüklenemedi')).toBeTruthy();
     expect(screen.getByText('Admin yetkisi doğrulanamadı. Oturumu kapatıp tekrar giriş yapın.')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Tekrar Dene' })).toBeTruthy();
   });
 
   it('shows "Kullanıcı Yok" with its explanation and no action for an empty list', async () => {
-    const bed = createAdminBed();
+    const bed = createAdminScreenBed();
     vi.spyOn(bed.service, 'watchUsers').mockReturnValue(of([]));
     open({}, bed);
     expect(await screen.findByText('Kullanıcı Yok')).toBeTruthy();
@@ -64,7 +62,7 @@ describe('users screen states', () => {
 
   it('keeps the error card after "Tekrar Dene" until the new stream delivers its list', async () => {
     captureLog();
-    const bed = createAdminBed();
+    const bed = createAdminScreenBed();
     const retried = new Subject<readonly AdminUserItem[]>();
     const watch = vi.spyOn(bed.service, 'watchUsers').mockReturnValueOnce(throwError(() => new Error('kopuk'))).mockReturnValueOnce(retried);
     open({}, bed);
@@ -80,7 +78,7 @@ describe('users screen states', () => {
   });
 
   it('opens the user stream once per visit, not on every change of the list', async () => {
-    const bed = createAdminBed();
+    const bed = createAdminScreenBed();
     const watch = vi.spyOn(bed.service, 'watchUsers');
     open({}, bed);
     await userCard('ayse');

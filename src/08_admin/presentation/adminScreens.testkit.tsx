@@ -1,24 +1,34 @@
 // The admin screens over the in-process platform: the bed's administrator "boss" signed in as the
-// admin service's user (or another user in their place), the screen mounted in the app frame, and
-// the snack bar's text and colour.
+// admin service's user (or another user in their place), the screen mounted in the app frame.
 import type { ReactNode } from 'react';
+import { onTestFinished } from 'vitest';
+import type { RenderResult } from '@testing-library/react';
 import { Timestamp } from '@platform/client/store';
-import { mountInAppFrame } from '../../07_core/testing/appFrame.testkit';
+import { mountInAppFrame, resetAppFrame } from '../../07_core/testing/appFrame.testkit';
 import { AdminService } from '../data/AdminService';
 import { createAdminBed, type AdminBed } from '../data/adminTestBed.testkit';
 
-/** A bed whose service is the shared one, and `node` mounted over it. */
-export function mountOverAdminBed(node: ReactNode, bed: AdminBed = createAdminBed()) {
-  AdminService.instance = bed.service;
-  const view = mountInAppFrame(node);
-  return { bed, view };
-}
+export type AdminScreenBed = AdminBed & {
+  /** Mounts `node` with the administrator's service as the shared one, or with the service of `as`. */
+  mount(node: ReactNode, as?: string): RenderResult;
+};
 
-/** A bed whose administrator's service is the shared one; `as` puts another user's service there instead. */
-export function adminScreenBed(options: { as?: string } = {}): AdminBed {
+/**
+ * A bed whose administrator's service is the shared one (`as` puts another user's there instead);
+ * the test's end unmounts what it mounted and takes the service away.
+ */
+export function createAdminScreenBed(options: { as?: string } = {}): AdminScreenBed {
+  onTestFinished(resetAppFrame);
   const bed = createAdminBed();
-  AdminService.instance = options.as === undefined ? bed.service : bed.serviceAs(options.as);
-  return bed;
+  const serviceOf = (as: string | undefined) => (as === undefined ? bed.service : bed.serviceAs(as));
+  AdminService.instance = serviceOf(options.as);
+  return {
+    ...bed,
+    mount(node, as) {
+      AdminService.instance = serviceOf(as);
+      return mountInAppFrame(node);
+    },
+  };
 }
 
 /** A stored time, in local time, `minute` minutes after 05.03.2025 09:00 (the later, the newer). */
