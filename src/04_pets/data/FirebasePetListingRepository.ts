@@ -95,14 +95,14 @@ export class FirebasePetListingRepository implements PetListingRepository {
       ? query(this._pets, orderBy('createdAt', 'desc'), startAfter(cursor), limit(feedPageSize))
       : query(this._pets, orderBy('createdAt', 'desc'), limit(feedPageSize));
 
-    let lost: PetListing[] = [];
-    let pinned: PetListing[] = [];
-    if (!cursor) {
-      lost = this._listingsFromSnapshot(await getDocs(this._priorityLostQuery()));
-      pinned = this._listingsFromSnapshot(await getDocs(query(this._pets, where('isPinned', '==', true), limit(pinnedGroupSize))));
-    }
-    const page = await getDocs(pageQuery);
-    // One owner read per distinct owner of the page as shown, after the three queries.
+    // The three queries go out together; one owner read per distinct owner of the page as shown follows.
+    const [lostSnapshot, pinnedSnapshot, page] = await Promise.all([
+      cursor ? null : getDocs(this._priorityLostQuery()),
+      cursor ? null : getDocs(query(this._pets, where('isPinned', '==', true), limit(pinnedGroupSize))),
+      getDocs(pageQuery),
+    ]);
+    const lost = lostSnapshot ? this._listingsFromSnapshot(lostSnapshot) : [];
+    const pinned = pinnedSnapshot ? this._listingsFromSnapshot(pinnedSnapshot) : [];
     const merged = _mergePriorityListings(lost, pinned, this._listingsFromSnapshot(page));
     const listings = await _withResolvedOwnerSnapshots(this._store, merged);
     const last = page.docs.at(-1) ?? cursor;

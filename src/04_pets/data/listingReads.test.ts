@@ -114,6 +114,52 @@ describe('fetchListingsPage', () => {
   });
 });
 
+/**
+ * A repository acting as `uid` whose requests are numbered by round: one sent before any answer
+ * came back is in the first round, one sent after answers of round n came back is in round n + 1.
+ */
+function repositoryCountingRounds(bed: ReturnType<typeof createListingBed>, uid: string) {
+  const app = bed.platform.asUser(uid);
+  const backend = app.storeBackend!;
+  const rounds: number[] = [];
+  let answered = 0;
+  const counted = <T>(send: () => Promise<T>): Promise<T> => {
+    const round = answered + 1;
+    rounds.push(round);
+    return send().finally(() => (answered = Math.max(answered, round)));
+  };
+  app.storeBackend = {
+    ...backend,
+    get: (path) => counted(() => backend.get(path)),
+    query: (q) => counted(() => backend.query(q)),
+  };
+  const restart = () => {
+    rounds.length = 0;
+    answered = 0;
+  };
+  return { repository: new FirebasePetListingRepository({ store: getStore(app) }), rounds, restart };
+}
+
+describe('feed requests', () => {
+  it.each([
+    ['the first page: its three queries, then every owner read', false, [1, 1, 1, 2, 2, 2]],
+    ['a later page: its query, then every owner read', true, [1, 2, 2, 2]],
+  ])('%s, each group sent at once', async (_, later, expected) => {
+    const bed = createListingBed();
+    bed.platform.seed({ 'users/o1': { fullName: 'Bir' }, 'users/o2': { fullName: 'İki' }, 'users/o3': { fullName: 'Üç' } });
+    bed.seedListings(
+      Object.fromEntries(Array.from({ length: 25 }, (_, i) => [`p${String(i).padStart(2, '0')}`, listingData({ ownerId: `o${(i % 3) + 1}`, ownerName: '' }, 100 - i)])),
+    );
+    const { repository, rounds, restart } = repositoryCountingRounds(bed, 'zeynep');
+    const first = later ? await repository.fetchListingsPage(20) : null;
+    restart();
+    const page = await repository.fetchListingsPage(20, { startAfterDocument: first?.cursor ?? null });
+    expect(rounds.sort()).toEqual(expected);
+    expect(page.listings.length).toBeGreaterThan(0);
+    expect(page.listings.every((l) => l.ownerName === { o1: 'Bir', o2: 'İki', o3: 'Üç' }[l.ownerId])).toBe(true);
+  });
+});
+
 describe('owner copies', () => {
   it('reads each owner once per page, whichever groups their listings are in, and keeps what a listing has', async () => {
     const bed = createListingBed();

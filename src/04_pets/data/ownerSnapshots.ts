@@ -27,7 +27,7 @@ const isBlank = (text: string): boolean => text.trim() === '';
 
 /**
  * The listings with blank owner names or photos filled from the owners' profiles, one read per
- * distinct owner, one after the other; the order never changes. A failed read is logged and skipped.
+ * distinct owner, all sent at once; the order never changes. A failed read is logged and skipped.
  */
 export async function _withResolvedOwnerSnapshots(store: Store, listings: readonly PetListing[]): Promise<PetListing[]> {
   const ownerIds: string[] = [];
@@ -39,14 +39,16 @@ export async function _withResolvedOwnerSnapshots(store: Store, listings: readon
   if (ownerIds.length === 0) return [...listings];
 
   const snapshots = new Map<string, _OwnerProfileSnapshot>();
-  for (const ownerId of ownerIds) {
-    try {
-      const data = (await getDoc(doc(store, 'users', ownerId))).data();
-      if (data !== undefined) snapshots.set(ownerId, _OwnerProfileSnapshot.fromData(data));
-    } catch (error) {
-      developerLog(`Listing owner profile snapshot skipped for ${ownerId}`, { name: 'PetListingRepository', error, stackTrace: stackTraceOf(error) });
-    }
-  }
+  await Promise.all(
+    ownerIds.map(async (ownerId) => {
+      try {
+        const data = (await getDoc(doc(store, 'users', ownerId))).data();
+        if (data !== undefined) snapshots.set(ownerId, _OwnerProfileSnapshot.fromData(data));
+      } catch (error) {
+        developerLog(`Listing owner profile snapshot skipped for ${ownerId}`, { name: 'PetListingRepository', error, stackTrace: stackTraceOf(error) });
+      }
+    }),
+  );
   if (snapshots.size === 0) return [...listings];
 
   return listings.map((listing) => {
