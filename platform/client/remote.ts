@@ -31,8 +31,10 @@ export type RemoteOptions = {
    */
   connectTimeoutMs?: number;
   /**
-   * How long a one-shot operation waits for its answer in all (connecting included) before it
-   * fails with `unavailable`; a commit that times out is refused by the server if it gets there later.
+   * How long a one-shot operation waits for its answer before it fails with `unavailable`: a read,
+   * this long with the server out of reach (while a socket it answered on is open, the server is
+   * in reach, however long the answer takes); a commit, this long in all (connecting included),
+   * since it is refused by the server if it gets there later.
    */
   requestTimeoutMs?: number;
   /** A ping goes out this often while the socket is open. */
@@ -56,6 +58,16 @@ type SocketLike = {
 type SocketConstructor = new (url: string) => SocketLike;
 
 type Request = ClientMessage extends infer M ? (M extends { id: number } ? Omit<M, 'id'> : never) : never;
+
+/** What one one-shot operation's attempts share with its caller. */
+type Waiter = {
+  /** When it gives up, as things stand now. */
+  deadline: () => number;
+  /** Its caller has stopped waiting. */
+  abandoned: boolean;
+  /** The id of its request on the socket, while it waits for the answer. */
+  id: number | null;
+};
 
 type Pending = {
   resolve: (value: unknown) => void;
@@ -85,6 +97,8 @@ type Listen = {
 };
 
 const OPEN = 1;
+/** Longest wait setTimeout takes. */
+const MAX_TIMER_MS = 2 ** 31 - 1;
 
 let socketConstructor: Promise<SocketConstructor> | null = null;
 function loadSocketConstructor(): Promise<SocketConstructor> {
@@ -114,6 +128,15 @@ export function storeSocketUrl(backendUrl: string | undefined): string {
 
 function unavailable(message: string): StoreError {
   return new StoreError('unavailable', message);
+}
+
+/** Errors for a socket that went away under a request: a read may go out again on the next one. */
+const connectionLosses = new WeakSet<StoreError>();
+
+function connectionLost(): StoreError {
+  const error = unavailable('The connection to the store server was lost.');
+  connectionLosses.add(error);
+  return error;
 }
 
 function toStoreError(error: { code: string; message: string }): StoreError {
@@ -161,6 +184,10 @@ class RemoteConnection implements RemoteBackend {
   private clock: ServerClock | null = null;
   private clockWaiters: Array<() => void> = [];
   private lastHeardAt = 0;
+  /** When the server last sent anything, on any socket. */
+  private serverHeardAt = 0;
+  /** Reads waiting for an answer, told when the socket they count on is lost. */
+  private readonly readWatchers = new Set<() => void>();
   private readonly retryDelayMs: number;
   private readonly maxRetryDelayMs: number;
   private socket: SocketLike | null = null;
@@ -284,56 +311,87 @@ class RemoteConnection implements RemoteBackend {
   // One-shot requests
 
   private request(body: Request): Promise<unknown> {
-    const giveUpAt = Date.now() + this.requestTimeoutMs;
+    const started = Date.now();
+    const deadline =
+      body.op === 'commit'
+        ? () => started + this.requestTimeoutMs
+        : // A read gives up only once the server has been out of reach for its limit.
+          () => (this.serverInReach() ? Infinity : Math.max(started, this.serverHeardAt) + this.requestTimeoutMs);
+    const waiter: Waiter = { deadline, abandoned: false, id: null };
     return new Promise<unknown>((resolve, reject) => {
-      let settled = false;
-      const timer = setTimeout(() => finish(() => reject(unavailable('The store server did not answer in time.'))), this.requestTimeoutMs);
-      const finish = (settle: () => void) => {
-        if (settled) return;
-        settled = true;
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const watch = () => {
         clearTimeout(timer);
+        const left = deadline() - Date.now();
+        if (left <= 0) finish(() => reject(unavailable('The store server did not answer in time.')));
+        else if (left !== Infinity) timer = setTimeout(watch, Math.min(left, MAX_TIMER_MS));
+      };
+      const finish = (settle: () => void) => {
+        if (waiter.abandoned) return;
+        waiter.abandoned = true;
+        clearTimeout(timer);
+        this.readWatchers.delete(watch);
+        if (waiter.id !== null) this.pending.delete(waiter.id);
         settle();
       };
-      this.attempt(body, giveUpAt, () => settled).then(
+      if (body.op !== 'commit') this.readWatchers.add(watch);
+      watch();
+      this.attempt(body, waiter).then(
         (value) => finish(() => resolve(value)),
         (error: unknown) => finish(() => reject(error)),
       );
     });
   }
 
-  /** One request until it is answered; `abandoned` tells that its caller has stopped waiting. */
-  private async attempt(body: Request, giveUpAt: number, abandoned: () => boolean, retried = false): Promise<unknown> {
+  /** Whether a socket the server has answered on is open. */
+  private serverInReach(): boolean {
+    return this.answered && this.socket?.readyState === OPEN;
+  }
+
+  /** One request until it is answered; a read lost with its socket goes out again on the next one. */
+  private async attempt(body: Request, waiter: Waiter, retried = false): Promise<unknown> {
+    for (;;) {
+      try {
+        return await this.send(body, waiter, retried);
+      } catch (error) {
+        const again = body.op !== 'commit' && error instanceof StoreError && connectionLosses.has(error);
+        if (!again || this.closed || waiter.abandoned || Date.now() >= waiter.deadline()) throw error;
+      }
+    }
+  }
+
+  private async send(body: Request, waiter: Waiter, retried: boolean): Promise<unknown> {
     if (this.closed) throw unavailable('The store connection is closed.');
-    const socket = await this.openBefore(giveUpAt, abandoned);
+    const socket = await this.openBefore(waiter);
     let message = body;
     if (body.op === 'commit') {
       // The server refuses the commit once we have stopped waiting for it, so it never lands later.
+      const giveUpAt = waiter.deadline();
       const clock = await this.clockOf(socket, giveUpAt);
       message = { ...body, deadline: Math.floor(giveUpAt + clock.offsetMs - clock.uncertaintyMs - DEADLINE_MARGIN_MS) };
     }
-    if (abandoned()) throw unavailable('The store server did not answer in time.');
+    if (waiter.abandoned) throw unavailable('The store server did not answer in time.');
     const id = this.nextId++;
     const reply = new Promise<unknown>((resolve, reject) =>
       this.pending.set(id, { resolve, reject, ...(body.op === 'commit' && { commit: true as const }) }),
     );
+    waiter.id = id;
     reply.catch(() => {}); // observed below; keeps an early rejection from counting as unhandled
     await this.enqueue(socket, () => this.sendRaw(socket, { id, ...message } as ClientMessage)).catch((error: unknown) => {
       this.pending.get(id)?.reject(error instanceof StoreError ? error : unavailable(String(error)));
       this.pending.delete(id);
     });
-    const stopWaiting = setTimeout(() => this.pending.delete(id), Math.max(0, giveUpAt - Date.now()) + 1000);
-    (stopWaiting as { unref?: () => void }).unref?.();
     try {
       return await reply;
     } catch (error) {
       // An expired or revoked ID token: fetch a fresh one once and try again.
       if (!retried && error instanceof StoreError && error.code === 'unauthenticated' && this.app.idTokenProvider) {
         await this.app.idTokenProvider(true).catch(() => null);
-        return this.attempt(body, giveUpAt, abandoned, true);
+        return this.attempt(body, waiter, true);
       }
       throw error;
     } finally {
-      clearTimeout(stopWaiting);
+      if (waiter.id === id) waiter.id = null;
     }
   }
 
@@ -345,7 +403,7 @@ class RemoteConnection implements RemoteBackend {
       this.clockWaiters.push(() => {
         clearTimeout(timer);
         if (this.clock && socket === this.socket) resolve(this.clock);
-        else reject(unavailable('The connection to the store server was lost.'));
+        else reject(connectionLost());
       });
     });
   }
@@ -423,13 +481,9 @@ class RemoteConnection implements RemoteBackend {
 
   private enqueue(socket: SocketLike, send: () => void): Promise<void> {
     const step = this.sendChain.then(async () => {
-      if (socket !== this.socket || socket.readyState !== OPEN) {
-        throw unavailable('The connection to the store server was lost.');
-      }
+      if (socket !== this.socket || socket.readyState !== OPEN) throw connectionLost();
       await this.sendTokens(socket);
-      if (socket !== this.socket || socket.readyState !== OPEN) {
-        throw unavailable('The connection to the store server was lost.');
-      }
+      if (socket !== this.socket || socket.readyState !== OPEN) throw connectionLost();
       send();
     });
     this.sendChain = step.catch(() => {});
@@ -470,17 +524,17 @@ class RemoteConnection implements RemoteBackend {
     return attempt;
   }
 
-  /** An open socket, trying again after each failed attempt (with the reconnect back-off) until `giveUpAt`. */
-  private async openBefore(giveUpAt: number, abandoned: () => boolean): Promise<SocketLike> {
+  /** An open socket, trying again after each failed attempt (with the reconnect back-off) until the waiter's deadline. */
+  private async openBefore(waiter: Waiter): Promise<SocketLike> {
     for (;;) {
       try {
-        return await this.open(giveUpAt);
+        return await this.open(waiter.deadline());
       } catch (error) {
-        if (this.closed || abandoned() || Date.now() >= giveUpAt) throw error;
+        if (this.closed || waiter.abandoned || Date.now() >= waiter.deadline()) throw error;
       }
-      await this.nextAttempt(giveUpAt);
+      await this.nextAttempt(waiter.deadline());
       if (this.closed) throw unavailable('The store connection is closed.');
-      if (abandoned() || Date.now() >= giveUpAt) throw unavailable('The store server did not answer in time.');
+      if (waiter.abandoned || Date.now() >= waiter.deadline()) throw unavailable('The store server did not answer in time.');
     }
   }
 
@@ -492,7 +546,7 @@ class RemoteConnection implements RemoteBackend {
         this.connectWaiters.delete(wake);
         resolve();
       };
-      const timer = setTimeout(wake, Math.max(0, giveUpAt - Date.now()));
+      const timer = setTimeout(wake, Math.min(Math.max(0, giveUpAt - Date.now()), MAX_TIMER_MS));
       this.connectWaiters.add(wake);
       this.scheduleReconnect();
     });
@@ -549,7 +603,7 @@ class RemoteConnection implements RemoteBackend {
       // Given up after the limit, unless a one-shot operation still waits for it longer.
       const expire = () => {
         const more = this.connectPatience - Date.now();
-        if (more > 0) timer = setTimeout(expire, more);
+        if (more > 0) timer = setTimeout(expire, Math.min(more, MAX_TIMER_MS));
         else fail('timed out');
       };
       let timer = setTimeout(expire, this.connectLimitMs());
@@ -591,7 +645,7 @@ class RemoteConnection implements RemoteBackend {
     this.answered = false;
     // Only a socket that answers counts as a success: one the server closes at once keeps backing off.
     socket.onmessage = (event) => {
-      this.lastHeardAt = Date.now();
+      this.lastHeardAt = this.serverHeardAt = Date.now();
       this.failedAttempts = 0;
       this.answered = true;
       this.receive(event.data);
@@ -616,7 +670,9 @@ class RemoteConnection implements RemoteBackend {
       listen.wireId = null;
       this.deliverFromCache(listen);
     }
-    this.failPending(unavailable('The connection to the store server was lost.'), givenUp);
+    this.failPending(connectionLost(), givenUp);
+    // Reads that counted on this socket start their limit from the last answer.
+    for (const watch of [...this.readWatchers]) watch();
     if (!this.closed && this.listens.size > 0) this.scheduleReconnect();
   }
 

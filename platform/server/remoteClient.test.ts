@@ -201,17 +201,47 @@ describe('remote backend', () => {
     expect(upgrades).toBe(1);
   });
 
-  it('fails a request in flight with unavailable when the connection drops', async () => {
+  it.each([
+    ['a commit fails with unavailable', (b: ReturnType<typeof backend>) => b.commit([{ op: 'set', path: 'open/dropped', data: {} }], []), 'unavailable'],
+    ['a read goes out again on the next socket and is answered', (b: ReturnType<typeof backend>) => b.get('open/a'), null],
+  ])('when the connection drops under a request in flight, %s', async (_, run, code) => {
     let release!: () => void;
+    let checks = 0;
     const s = await server({
-      verifyIdToken: () => new Promise((resolve) => (release = () => resolve({ uid: 'u1', token: {} }))),
+      // The first socket's token check never ends by itself; later ones pass at once.
+      verifyIdToken: () =>
+        ++checks === 1 ? new Promise((resolve) => (release = () => resolve({ uid: 'u1', token: {} }))) : Promise.resolve({ uid: 'u1', token: {} }),
     });
     const b = backend(s.url, 'u1');
-    const pending = b.get('open/a');
-    await new Promise((r) => setTimeout(r, 100));
+    const pending = run(b);
+    await waitFor(() => checks === 1);
     for (const connection of s.server.connections) connection.close(1011, 'test');
-    expect((await rejection(pending)).code).toBe('unavailable');
+    if (code) expect((await rejection(pending)).code).toBe(code);
+    else expect(await pending).toMatchObject({ path: 'open/a' });
     release();
+  });
+
+  it('a read waits past its limit while the server is busy with it but answers on its socket, then gets its answer', async () => {
+    let release!: () => void;
+    let answeredAt = 0;
+    const s = await server({
+      verifyIdToken: () =>
+        new Promise((resolve) => {
+          release = () => {
+            answeredAt = Date.now();
+            resolve({ uid: 'u1', token: {} });
+          };
+        }),
+    });
+    const b = backend(s.url, 'u1', { requestTimeoutMs: 300, heartbeatIntervalMs: 100, heartbeatTimeoutMs: 200 });
+    const started = Date.now();
+    const read = b.get('open/a');
+    await new Promise((r) => setTimeout(r, 1000)); // well past the limit, pings answered meanwhile
+    release();
+    expect(await read).toMatchObject({ path: 'open/a' });
+    expect(answeredAt - started).toBeGreaterThanOrEqual(1000);
+    // No new socket was needed: the one it waited on stayed open.
+    expect(s.server.connections.size).toBe(1);
   });
 
   it('keeps commits in the order they were made', async () => {
