@@ -277,6 +277,23 @@ describe('/store identity', () => {
     c.send({ id: 4, op: 'get', path: 'open/a' });
     expect(await c.next(4)).toMatchObject({ result: { version: 0 } });
   });
+
+  it('checks a socket\'s attestation once when it signs in first, not also on opening', async () => {
+    await server.close();
+    const checked: Array<string | null | undefined> = [];
+    server = await startTestServer({
+      rules,
+      checkAppCheck: async (token) => {
+        checked.push(token);
+        if (token !== 'good') throw new Error('The request carries no valid app attestation token.');
+      },
+    });
+    const c = await client();
+    c.send({ id: 1, op: 'auth', idToken: null, appCheckToken: 'good' });
+    c.send({ id: 2, op: 'get', path: 'open/a' });
+    expect(await c.next(2)).toMatchObject({ result: { version: 0 } });
+    expect(checked).toEqual(['good']);
+  });
 });
 
 describe('/store listens', () => {

@@ -89,7 +89,8 @@ export function toWireError(error: unknown, onInternal?: (error: unknown) => voi
 
 /** One client's /store socket: requests by id, live listens, and the caller's identity. */
 export class StoreConnection {
-  private identity: Promise<Identity> = Promise.resolve(SIGNED_OUT);
+  /** Whom requests run as; worked out when the first request needs it, unless a sign-in came first. */
+  private identity: Promise<Identity> | null = null;
   /** Whom open listens run as: the socket's identity while its token is valid, else nobody. */
   private listenIdentity: SignedIn | null = null;
   private expiryTimer: ReturnType<typeof setTimeout> | null = null;
@@ -110,7 +111,6 @@ export class StoreConnection {
     private readonly options: StoreSocketOptions,
   ) {
     this.now = options.now ?? Date.now;
-    if (options.checkAppCheck) this.identity = this.evaluate(null, undefined);
     socket.on('message', (data, isBinary) => {
       this.lastHeardAt = performance.now();
       if (isBinary) {
@@ -258,7 +258,7 @@ export class StoreConnection {
       this.send({ id: message.id, result: { now: this.now() } });
       return;
     }
-    const identity = await this.identity;
+    const identity = await (this.identity ??= this.evaluate(null, undefined));
     if (this.closed) return;
     const auth = this.authFor(identity);
     const { store } = this.options;
@@ -325,7 +325,7 @@ export class StoreConnection {
   }
 
   private authenticate(id: number, idToken: string | null, appCheckToken: string | null | undefined): Promise<void> {
-    const next = this.identity.then(() => this.evaluate(idToken, appCheckToken));
+    const next = (this.identity ?? Promise.resolve()).then(() => this.evaluate(idToken, appCheckToken));
     this.identity = next;
     return next.then((identity) => {
       if (this.closed) return;
