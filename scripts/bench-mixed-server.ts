@@ -1,8 +1,8 @@
 // The server the mixed-load benchmark talks to, as its own process: the application's access
 // rules, attestation enforced, no accounts (clients sign in with the data folder's development
 // key), no cap on the sockets of one address (every client is on loopback). It seeds users,
-// their chats and listings ("seed"), reports its CPU and memory ("stats", after a collection when
-// asked), writes a heap snapshot ("snapshot") and stops on "stop".
+// their chats and listings ("seed"), reports its CPU, memory and sockets ("stats", after a
+// collection when asked), writes a heap snapshot ("snapshot") and stops on "stop".
 import fs from 'node:fs';
 import v8 from 'node:v8';
 import { encodeMap } from '../platform/engine/encoding';
@@ -19,6 +19,9 @@ const server = createServer(
   { webRoot: dataDir, accounts: null, maxSocketsPerAddress: Infinity, appCheckEnforce: true },
 );
 const url = await server.listen();
+/** Store sockets opened so far, those given up and opened again included. */
+let opened = 0;
+server.app.server.on('upgrade', () => opened++);
 process.send({ type: 'ready', url });
 
 type Message =
@@ -75,6 +78,7 @@ process.on('message', (message: Message) => {
       external: memory.external,
       anonymous: anonymousRss(),
       sockets: server.connections.size,
+      opened,
     });
   } else if (message.type === 'snapshot') {
     gc?.();

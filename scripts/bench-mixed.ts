@@ -7,14 +7,16 @@
 // BENCH_SOAK_SECONDS (and BENCH_SOAK_RATE) adds a sustained load after a warm-up
 // (BENCH_SOAK_WARMUP_SECONDS), the server's heap compared before and after it;
 // BENCH_HEAP_DIR=folder writes heap snapshots around it; BENCH_PROFILE_DIR=folder writes a CPU
-// profile of the server when it stops.
-import { spawn, type ChildProcess } from 'node:child_process';
+// profile of the server when it stops. BENCH_STORMS (comma list of user counts) adds connect
+// storms alone, each on a fresh server; BENCH_BEFORE=revision runs every storm with that
+// revision's server and users too, just before this one's.
+import { execFileSync, fork, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { BenchUser, UsersCommand, UsersReply } from './bench-mixed-users';
-import { finish, fmt, nextMessage, now, percentile, rows, runScript, size, smoke, stopChildren } from './benchKit';
+import { finish, fmt, nextMessage, now, percentile, rows, size, smoke, stopChildren } from './benchKit';
 import { compileScript } from './build-server.mjs';
 import { benchChat } from './messagingBenchData';
 
@@ -34,6 +36,8 @@ const SOAK_RATE = numberSetting('BENCH_SOAK_RATE', size(1_600, 10));
 const SOAK_WARMUP_SECONDS = numberSetting('BENCH_SOAK_WARMUP_SECONDS', size(60, 1));
 const HEAP_DIR = process.env.BENCH_HEAP_DIR;
 const PROFILE_DIR = process.env.BENCH_PROFILE_DIR;
+const STORMS = process.env.BENCH_STORMS?.split(',').map(Number).filter((n) => n > 0) ?? size([], [20]);
+const BEFORE = process.env.BENCH_BEFORE;
 const OWNERS = size(200, 20);
 const LISTINGS = size(2_000, 200);
 const CONNECT_WAIT_MS = 180_000;
@@ -58,17 +62,40 @@ type Stats = {
   external: number;
   anonymous: number | null;
   sockets: number;
+  /** Sockets opened in all; servers before it told none. */
+  opened?: number;
 };
 
 const mib = (bytes: number) => `${fmt(bytes / MiB, 0)} MiB`;
 const thousands = (n: number) => n.toLocaleString('en-US');
 
+/** The code a storm runs: this checkout's, or an earlier revision's in a folder of its own. */
+type Code = { label: string; compile: (script: string) => string; scripts: string; remove(): void };
+
+const ownCode: Code = { label: '', compile: compileScript, scripts: here, remove: () => {} };
+
+/** `revision`'s code in a folder of its own, sharing this checkout's packages, compiled its own way. */
+async function checkOut(revision: string): Promise<Code> {
+  const root = path.resolve(here, '..');
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'tailnest-bench-before-'));
+  const tar = execFileSync('git', ['-C', root, 'archive', '--format=tar', revision], { maxBuffer: 1 << 30 });
+  execFileSync('tar', ['-x', '-C', folder], { input: tar });
+  fs.symlinkSync(path.join(root, 'node_modules'), path.join(folder, 'node_modules'));
+  const build = (await import(pathToFileURL(path.join(folder, 'scripts', 'build-server.mjs')).href)) as { compileScript: (script: string) => string };
+  return {
+    label: `, ${revision}`,
+    compile: build.compileScript,
+    scripts: path.join(folder, 'scripts'),
+    remove: () => fs.rmSync(folder, { recursive: true, force: true }),
+  };
+}
+
 /**
  * The server with its soft open-file limit raised to the hard one: Node has no call for it, so a
  * shell sets it and then becomes the server, keeping the IPC channel.
  */
-function startServer(dataDir: string): ChildProcess {
-  const script = compileScript(path.join(here, 'bench-mixed-server.ts'));
+function startServer(dataDir: string, code: Code): ChildProcess {
+  const script = code.compile(path.join(code.scripts, 'bench-mixed-server.ts'));
   const profile = PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(PROFILE_DIR)}`] : [];
   return spawn(
     'sh',
@@ -130,26 +157,35 @@ async function step(server: ChildProcess, groups: ChildProcess[], rate: number, 
   };
 }
 
-async function main(): Promise<void> {
+type Storm = { server: ChildProcess; groups: ChildProcess[]; children: ChildProcess[]; dataDir: string; users: number; start: Stats };
+
+/**
+ * A fresh server with `users` users seeded, and every user connecting at once as after a
+ * restart; its rows tell how that went. Resolves once every socket is open.
+ */
+async function storm(users: number, code: Code): Promise<Storm> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tailnest-bench-mixed-'));
-  const server = startServer(dataDir);
+  const server = startServer(dataDir, code);
   const children: ChildProcess[] = [server];
+  const chats = Math.floor(users / 2);
   try {
     const { url } = await nextMessage<{ type: 'ready'; url: string }>(server, 'ready');
-    console.log(`Server ${url} (pid ${server.pid}), data in ${dataDir}`);
-    await ask(server, { type: 'seed', chats: CHATS, owners: OWNERS, listings: LISTINGS }, 'seeded');
+    console.log(`Server${code.label} ${url} (pid ${server.pid}), data in ${dataDir}`);
+    await ask(server, { type: 'seed', chats, owners: OWNERS, listings: LISTINGS }, 'seeded');
 
-    const groups = Array.from({ length: PROCESSES }, () => runScript(path.join(here, 'bench-mixed-users.ts'), []));
+    const usersScript = code.compile(path.join(code.scripts, 'bench-mixed-users.ts'));
+    const groups = Array.from({ length: PROCESSES }, () => fork(usersScript, [], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] }));
     children.push(...groups);
     const members: BenchUser[][] = groups.map(() => []);
-    for (let i = 0; i < CHATS; i++) {
+    for (let i = 0; i < chats; i++) {
       const chat = benchChat(i);
       members[groupOf(2 * i)]!.push({ uid: chat.a, chatId: chat.id });
       members[groupOf(2 * i + 1)]!.push({ uid: chat.b, chatId: chat.id });
     }
-    const users = CHATS * 2;
+    const count = chats * 2;
 
     // Every user at once, as after a restart of the server.
+    const before = await stats(server);
     const stormStart = now();
     const connected = await tell<Extract<UsersReply, { type: 'connected' }>>(
       groups,
@@ -163,13 +199,14 @@ async function main(): Promise<void> {
     const readyMs = connected.flatMap((c) => c.readyMs);
     const errors = [...new Set(connected.flatMap((c) => c.errors))].slice(0, 3);
     rows.push({
-      measure: `${thousands(users)} users connecting at once (5 listens and the first feed page each): ready / failed / stuck`,
+      measure: `${thousands(count)} users connecting at once (5 listens and the first feed page each)${code.label}: ready / failed / stuck`,
       result:
         `${thousands(ready)} / ${thousands(failed)} / ${thousands(stuck)}; all in ${fmt(stormSeconds, 1)} s` +
         (readyMs.length > 0 ? `, p50 ${fmt(percentile(readyMs, 50) / 1000, 1)} s, p95 ${fmt(percentile(readyMs, 95) / 1000, 1)} s` : '') +
         (errors.length > 0 ? ` (${errors.join('; ')})` : ''),
       target: 'none failed or stuck',
-      met: failed === 0 && stuck === 0,
+      // An earlier revision's storm is there to compare with, not to judge.
+      met: code === ownCode ? failed === 0 && stuck === 0 : null,
       exact: true,
     });
     if (stuck > 0) throw new Error(`${stuck} users were still connecting after ${CONNECT_WAIT_MS / 1000} s`);
@@ -177,81 +214,118 @@ async function main(): Promise<void> {
     // Users whose first requests failed still have their listens connecting: the load starts once
     // every user's socket is open.
     const settleUntil = now() + 120_000;
-    while ((await stats(server)).sockets < users && now() < settleUntil) await new Promise((resolve) => setTimeout(resolve, 500));
+    let open = await stats(server);
+    while (open.sockets < count && now() < settleUntil) {
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      open = await stats(server);
+    }
+    const openSeconds = (now() - stormStart) / 1000;
+    const cpuSeconds = (open.cpu.user + open.cpu.system - before.cpu.user - before.cpu.system) / 1e6;
     const start = await stats(server, true);
     rows.push({
-      measure: `server after the connect: sockets, RSS / heap after a collection`,
-      result: `${thousands(start.sockets)} (all open ${fmt((now() - stormStart) / 1000, 1)} s after the start); ${mib(start.rss)} / ${mib(start.heap)}`,
+      measure: `server after the connect${code.label}: sockets (opened in all); its CPU until all were open; RSS / heap after a collection`,
+      result:
+        `${thousands(start.sockets)} (${open.opened === undefined ? 'n/a' : thousands(open.opened)}), all open ${fmt(openSeconds, 1)} s after the start; ` +
+        `${fmt(cpuSeconds, 1)} s (${fmt((cpuSeconds * 1000) / count, 2)} ms a user); ${mib(start.rss)} / ${mib(start.heap)}`,
       target: '—',
       met: null,
     });
+    return { server, groups, children, dataDir, users: count, start };
+  } catch (error) {
+    await stopChildren(children);
+    fs.rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
+}
 
-    let allSent = 0;
-    let allFailed = 0;
-    let allDelivered = 0;
-    let heapBefore = start.heap;
-    for (const rate of RATES) {
-      const s = await step(server, groups, rate, STEP_SECONDS);
-      const collected = await stats(server, true);
-      allSent += s.sent;
-      allFailed += s.failed;
-      allDelivered += s.latencies.length;
-      const p95 = s.latencies.length > 0 ? percentile(s.latencies, 95) : Infinity;
-      const perMessage = (collected.heap - heapBefore) / Math.max(1, s.sent);
-      heapBefore = collected.heap;
-      rows.push({
-        measure: `${thousands(users)} users × ${thousands(rate)} messages/s for ${STEP_SECONDS} s: delivery p50 / p95; server CPU; RSS / heap; failed`,
-        result:
-          `${fmt(s.latencies.length > 0 ? percentile(s.latencies, 50) : NaN, 1)} / ${fmt(p95, 1)} ms; ${fmt(s.cpu * 100, 0)} %; ` +
-          `${mib(s.after.rss)} / ${mib(s.after.heap)} (collected ${mib(collected.heap)}, ${fmt(perMessage / 1024, 1)} KiB per message); ` +
-          `${thousands(s.failed)} of ${thousands(s.sent + s.failed)}` +
-          (s.skipped > 0 ? ` (${thousands(s.skipped)} more not sent: their sender was still waiting)` : '') +
-          (s.errors.length > 0 ? ` (${s.errors.join('; ')})` : ''),
-        target: 'p95 ≤ 50 ms, none failed',
-        met: p95 <= 50 && s.failed === 0 && s.skipped === 0,
-      });
+async function endStorm(s: Storm): Promise<void> {
+  await stopChildren(s.children);
+  fs.rmSync(s.dataDir, { recursive: true, force: true });
+}
+
+async function main(): Promise<void> {
+  const before = BEFORE ? await checkOut(BEFORE) : null;
+  try {
+    for (const users of STORMS) {
+      if (before) await endStorm(await storm(users, before));
+      await endStorm(await storm(users, ownCode));
     }
-    rows.push({
-      measure: 'every message sent and delivered to its partner once',
-      result: `${thousands(allDelivered)} delivered of ${thousands(allSent)} sent, ${thousands(allFailed)} failed`,
-      target: 'all',
-      met: allFailed === 0 && allDelivered === allSent,
-      exact: true,
-    });
-
-    if (SOAK_SECONDS > 0) {
-      if (HEAP_DIR) fs.mkdirSync(HEAP_DIR, { recursive: true });
-      const snapshot = async (name: string) => {
-        if (HEAP_DIR) await ask(server, { type: 'snapshot', file: path.resolve(HEAP_DIR, `${name}.heapsnapshot`) }, 'snapshot');
-      };
-      const percent = (from: Stats, to: Stats) => {
-        const growth = to.heap / from.heap - 1;
-        return `${growth >= 0 ? '+' : ''}${fmt(growth * 100, 1)} %`;
-      };
-      const summary = (s: Step) =>
-        `${thousands(s.sent)} sent, ${thousands(s.failed)} failed, ${thousands(s.skipped)} not sent, p95 ${fmt(s.latencies.length > 0 ? percentile(s.latencies, 95) : NaN, 1)} ms, CPU ${fmt(s.cpu * 100, 0)} %`;
-      // The warm-up fills what the load may fill once: every open chat's window of its last
-      // messages and the document cache.
-      const warmup = await step(server, groups, SOAK_RATE, SOAK_WARMUP_SECONDS);
-      const before = await stats(server, true);
-      await snapshot('before');
-      const s = await step(server, groups, SOAK_RATE, SOAK_SECONDS);
-      const after = await stats(server, true);
-      await snapshot('after');
-      const growth = after.heap / before.heap - 1;
-      rows.push({
-        measure: `server heap after a collection, at ${thousands(SOAK_RATE)} messages/s: after the connect → after ${thousands(SOAK_WARMUP_SECONDS)} s (the windows and cache filled) → after ${thousands(SOAK_SECONDS)} s more`,
-        result:
-          `${mib(start.heap)} → ${mib(before.heap)} (${percent(start, before)}; ${summary(warmup)}) → ${mib(after.heap)} (${percent(before, after)}; ${summary(s)}); ` +
-          `RSS ${mib(before.rss)} → ${mib(after.rss)}`,
-        target: 'within 10 % over the sustained load',
-        met: growth <= 0.1 && s.failed === 0,
-      });
+    if (before) await endStorm(await storm(USERS, before));
+    const s = await storm(USERS, ownCode);
+    try {
+      await load(s);
+    } finally {
+      await endStorm(s);
     }
     if (!smoke) console.log(`machine load at the end: ${os.loadavg().map((l) => fmt(l, 1)).join(' ')}`);
   } finally {
-    await stopChildren(children);
-    fs.rmSync(dataDir, { recursive: true, force: true });
+    before?.remove();
+  }
+}
+
+/** The rate steps and the soak, on the users of storm `s`. */
+async function load({ server, groups, users, start }: Storm): Promise<void> {
+  let allSent = 0;
+  let allFailed = 0;
+  let allDelivered = 0;
+  let heapBefore = start.heap;
+  for (const rate of RATES) {
+    const s = await step(server, groups, rate, STEP_SECONDS);
+    const collected = await stats(server, true);
+    allSent += s.sent;
+    allFailed += s.failed;
+    allDelivered += s.latencies.length;
+    const p95 = s.latencies.length > 0 ? percentile(s.latencies, 95) : Infinity;
+    const perMessage = (collected.heap - heapBefore) / Math.max(1, s.sent);
+    heapBefore = collected.heap;
+    rows.push({
+      measure: `${thousands(users)} users × ${thousands(rate)} messages/s for ${STEP_SECONDS} s: delivery p50 / p95; server CPU; RSS / heap; failed`,
+      result:
+        `${fmt(s.latencies.length > 0 ? percentile(s.latencies, 50) : NaN, 1)} / ${fmt(p95, 1)} ms; ${fmt(s.cpu * 100, 0)} %; ` +
+        `${mib(s.after.rss)} / ${mib(s.after.heap)} (collected ${mib(collected.heap)}, ${fmt(perMessage / 1024, 1)} KiB per message); ` +
+        `${thousands(s.failed)} of ${thousands(s.sent + s.failed)}` +
+        (s.skipped > 0 ? ` (${thousands(s.skipped)} more not sent: their sender was still waiting)` : '') +
+        (s.errors.length > 0 ? ` (${s.errors.join('; ')})` : ''),
+      target: 'p95 ≤ 50 ms, none failed',
+      met: p95 <= 50 && s.failed === 0 && s.skipped === 0,
+    });
+  }
+  rows.push({
+    measure: 'every message sent and delivered to its partner once',
+    result: `${thousands(allDelivered)} delivered of ${thousands(allSent)} sent, ${thousands(allFailed)} failed`,
+    target: 'all',
+    met: allFailed === 0 && allDelivered === allSent,
+    exact: true,
+  });
+
+  if (SOAK_SECONDS > 0) {
+    if (HEAP_DIR) fs.mkdirSync(HEAP_DIR, { recursive: true });
+    const snapshot = async (name: string) => {
+      if (HEAP_DIR) await ask(server, { type: 'snapshot', file: path.resolve(HEAP_DIR, `${name}.heapsnapshot`) }, 'snapshot');
+    };
+    const percent = (from: Stats, to: Stats) => {
+      const growth = to.heap / from.heap - 1;
+      return `${growth >= 0 ? '+' : ''}${fmt(growth * 100, 1)} %`;
+    };
+    const summary = (s: Step) =>
+      `${thousands(s.sent)} sent, ${thousands(s.failed)} failed, ${thousands(s.skipped)} not sent, p95 ${fmt(s.latencies.length > 0 ? percentile(s.latencies, 95) : NaN, 1)} ms, CPU ${fmt(s.cpu * 100, 0)} %`;
+    // The warm-up fills what the load may fill once: every open chat's window of its last
+    // messages and the document cache.
+    const warmup = await step(server, groups, SOAK_RATE, SOAK_WARMUP_SECONDS);
+    const before = await stats(server, true);
+    await snapshot('before');
+    const s = await step(server, groups, SOAK_RATE, SOAK_SECONDS);
+    const after = await stats(server, true);
+    await snapshot('after');
+    const growth = after.heap / before.heap - 1;
+    rows.push({
+      measure: `server heap after a collection, at ${thousands(SOAK_RATE)} messages/s: after the connect → after ${thousands(SOAK_WARMUP_SECONDS)} s (the windows and cache filled) → after ${thousands(SOAK_SECONDS)} s more`,
+      result:
+        `${mib(start.heap)} → ${mib(before.heap)} (${percent(start, before)}; ${summary(warmup)}) → ${mib(after.heap)} (${percent(before, after)}; ${summary(s)}); ` +
+        `RSS ${mib(before.rss)} → ${mib(after.rss)}`,
+      target: 'within 10 % over the sustained load',
+      met: growth <= 0.1 && s.failed === 0,
+    });
   }
 }
 
