@@ -32,9 +32,10 @@ export type RemoteOptions = {
   connectTimeoutMs?: number;
   /**
    * How long a one-shot operation waits for its answer before it fails with `unavailable`: a read,
-   * this long with the server out of reach (while a socket it answered on is open, the server is
-   * in reach, however long the answer takes); a commit, this long in all (connecting included),
-   * since it is refused by the server if it gets there later.
+   * this long with nothing heard from the server and no socket open (while one is open the server
+   * is in reach, however long the answer takes; one that never answers is given up by its
+   * heartbeat); a commit, this long in all (connecting included), since it is refused by the
+   * server if it gets there later.
    */
   requestTimeoutMs?: number;
   /** A ping goes out this often while the socket is open. */
@@ -343,9 +344,8 @@ class RemoteConnection implements RemoteBackend {
     });
   }
 
-  /** Whether a socket the server has answered on is open. */
   private serverInReach(): boolean {
-    return this.answered && this.socket?.readyState === OPEN;
+    return this.socket?.readyState === OPEN;
   }
 
   /** One request until it is answered; a read lost with its socket goes out again on the next one. */
@@ -419,8 +419,10 @@ class RemoteConnection implements RemoteBackend {
       const sentAt = Date.now();
       const id = this.nextId++;
       // A socket that has not answered yet may sit behind a busy server's other work: it gets
-      // as long as a connection attempt does.
-      const timeoutMs = this.answered ? this.heartbeatTimeoutMs : Math.max(this.heartbeatTimeoutMs, this.connectLimitMs());
+      // as long as a connection attempt or a read does.
+      const timeoutMs = this.answered
+        ? this.heartbeatTimeoutMs
+        : Math.max(this.heartbeatTimeoutMs, this.connectLimitMs(), this.requestTimeoutMs);
       const timer = setTimeout(() => {
         this.pending.delete(id);
         if (socket === this.socket && this.lastHeardAt < sentAt) this.dead(socket);
