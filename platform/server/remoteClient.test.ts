@@ -244,6 +244,21 @@ describe('remote backend', () => {
     expect(s.server.connections.size).toBe(1);
   });
 
+  it('keeps an open socket whose first answer is slow while a read waits on it', async () => {
+    const s = await server();
+    const proxy = await startStallProxy(s.url);
+    cleanup.push(() => proxy.close());
+    let upgrades = 0;
+    s.server.app.server.on('upgrade', () => upgrades++);
+    const b = backend(proxy.url, null, { connectTimeoutMs: 200, heartbeatIntervalMs: 100, heartbeatTimeoutMs: 200, requestTimeoutMs: 3000 });
+    proxy.stallAfterUpgrade();
+    const read = b.get('open/a');
+    await new Promise((r) => setTimeout(r, 600)); // the socket is open, nothing comes back
+    proxy.resume();
+    expect(await read).toMatchObject({ path: 'open/a' });
+    expect(upgrades).toBe(1);
+  });
+
   it('keeps commits in the order they were made', async () => {
     const s = await server();
     const b = backend(s.url, 'u1');

@@ -7,6 +7,8 @@ export type StallProxy = {
   /** http://127.0.0.1:<port> */
   readonly url: string;
   stall(): void;
+  /** Stalls as soon as the next WebSocket handshake's answer has reached its client. */
+  stallAfterUpgrade(): void;
   resume(): void;
   close(): Promise<void>;
 };
@@ -14,6 +16,7 @@ export type StallProxy = {
 export async function startStallProxy(target: string): Promise<StallProxy> {
   const { hostname, port } = new URL(target);
   let stalled = false;
+  let stallAfterUpgrade = false;
   const links = new Set<{ flush(): void; destroy(): void }>();
 
   const server = net.createServer((client) => {
@@ -25,7 +28,13 @@ export async function startStallProxy(target: string): Promise<StallProxy> {
       else if (!to.destroyed) to.write(chunk);
     };
     client.on('data', (chunk: Buffer) => relay(chunk, upstream, held.up));
-    upstream.on('data', (chunk: Buffer) => relay(chunk, client, held.down));
+    upstream.on('data', (chunk: Buffer) => {
+      relay(chunk, client, held.down);
+      if (stallAfterUpgrade && chunk.subarray(0, 12).toString('latin1') === 'HTTP/1.1 101') {
+        stallAfterUpgrade = false;
+        stalled = true;
+      }
+    });
     // A client that gives up while stalled still has its held bytes delivered on resume.
     client.on('close', () => {
       clientEnded = true;
@@ -54,6 +63,9 @@ export async function startStallProxy(target: string): Promise<StallProxy> {
     url: `http://127.0.0.1:${address.port}`,
     stall() {
       stalled = true;
+    },
+    stallAfterUpgrade() {
+      stallAfterUpgrade = true;
     },
     resume() {
       stalled = false;
