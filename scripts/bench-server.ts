@@ -2,6 +2,7 @@
 // own. Data folder from argv[2]; a postgres:// URL in argv[3]: the store on that PostgreSQL. Reports
 // its URL over IPC, answers "stats" and stops on "stop".
 import { createServer, openStoreStorage } from '../platform/server/app';
+import { freshSharedSecrets } from '../platform/server/sharedSecrets.testkit';
 import { SqliteStorage } from '../platform/server/sqliteStorage';
 import { benchRules } from './benchData';
 
@@ -9,7 +10,8 @@ const dataDir = process.argv[2];
 if (!dataDir || !process.send) throw new Error('run by scripts/bench-store.ts');
 
 const started = performance.now();
-const config = { host: '127.0.0.1', port: 0, dataDir, publicUrl: 'http://127.0.0.1:0', storeDatabaseUrl: process.argv[3] };
+const storeDatabaseUrl = process.argv[3];
+const config = { host: '127.0.0.1', port: 0, dataDir, publicUrl: 'http://127.0.0.1:0', storeDatabaseUrl, secrets: storeDatabaseUrl ? freshSharedSecrets().secrets : undefined };
 const storage = await openStoreStorage(config);
 const server = createServer(
   config,

@@ -10,6 +10,7 @@ import { STORE_FILE } from './app';
 import { encodeMap } from '../engine/encoding';
 import { freshSchema } from './postgres.testkit';
 import { PostgresStorage } from './postgresStorage';
+import { freshSharedSecrets } from './sharedSecrets.testkit';
 import { SqliteStorage } from './sqliteStorage';
 import { startTestServer } from './testServer';
 
@@ -22,16 +23,20 @@ beforeEach(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tailnest-admin-cli-'));
   process.env.TAILNEST_DATA_DIR = dataDir;
   accounts = createAccounts({ dataDir, publicUrl: 'http://127.0.0.1:8080', log: () => undefined });
-  const response = await accounts.handle(
+  uid = await signUp(accounts, 'operator@example.com');
+});
+
+async function signUp(on: Accounts, email: string): Promise<string> {
+  const response = await on.handle(
     new Request('http://127.0.0.1:8080/api/auth/sign-up/email', {
       method: 'POST',
       headers: { 'content-type': 'application/json', origin: 'http://127.0.0.1:8080' },
-      body: JSON.stringify({ email: 'operator@example.com', password: 'correct horse', name: 'Operatör' }),
+      body: JSON.stringify({ email, password: 'correct horse', name: 'Operatör' }),
     }),
   );
   expect(response.status).toBe(200);
-  uid = (await accounts.findUserByEmail('operator@example.com'))!.uid;
-});
+  return (await on.findUserByEmail(email))!.uid;
+}
 
 afterEach(async () => {
   await accounts.close();
@@ -87,18 +92,29 @@ describe('npm run admin', () => {
     expect(await run('list')).toMatchObject({ code: 0, out: `${uid}\t(no e-mail in profile)` });
   });
 
-  it('grants on the PostgreSQL store the settings name, not on the data folder', async () => {
+  it('grants on the PostgreSQL store the settings name, with the accounts kept there, not on the data folder', async () => {
     const schema = await freshSchema(inject('postgres'));
-    process.env.STORE_DATABASE_URL = schema.url;
+    const { env } = freshSharedSecrets();
+    const shared = createAccounts({ dataDir, postgres: schema.url, secret: env.AUTH_SECRET, publicUrl: 'http://127.0.0.1:8080', log: () => undefined });
+    let sharedUid: string;
+    try {
+      expect(await shared.findUserByEmail('operator@example.com')).toBeNull();
+      sharedUid = await signUp(shared, 'operator@example.com');
+    } finally {
+      await shared.close();
+    }
+    expect(sharedUid).not.toBe(uid);
+    Object.assign(process.env, env, { STORE_DATABASE_URL: schema.url });
     try {
       expect(await run('grant', 'operator@example.com')).toMatchObject({ code: 0 });
     } finally {
-      delete process.env.STORE_DATABASE_URL;
+      for (const name of [...Object.keys(env), 'STORE_DATABASE_URL']) delete process.env[name];
     }
     const storage = await PostgresStorage.open(schema.url);
     try {
-      const [doc] = await storage.readDocs([`users/${uid}`]);
-      expect(doc?.data).toEqual({ isAdmin: true });
+      // The account kept on PostgreSQL, not the data folder's one of the same address.
+      const docs = await storage.readDocs([`users/${sharedUid}`, `users/${uid}`]);
+      expect(docs.map((doc) => doc?.data ?? null)).toEqual([{ isAdmin: true }, null]);
     } finally {
       await storage.closed();
     }

@@ -38,7 +38,13 @@ export function parseArguments(args: string[]): AdminCommand | null {
 async function openDataFolder(config: ServerConfig): Promise<LocalDataFolder> {
   const storage = (await openStoreStorage(config)) ?? new SqliteStorage(path.join(config.dataDir, STORE_FILE));
   const database = new StoreDatabase({ rules: appRules, storage });
-  const accounts = createAccounts({ dataDir: config.dataDir, publicUrl: config.publicUrl, log: () => undefined });
+  const accounts = createAccounts({
+    dataDir: config.dataDir,
+    publicUrl: config.publicUrl,
+    postgres: config.storeDatabaseUrl,
+    secret: config.secrets?.authSecret,
+    log: () => undefined,
+  });
   return {
     store: database,
     findUserByEmail: (email) => accounts.findUserByEmail(email),

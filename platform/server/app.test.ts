@@ -11,6 +11,7 @@ import { WebSocket } from 'ws';
 import type { RuleSet } from '../engine/rules';
 import { loadConfig } from './config';
 import { contentSecurityPolicy } from './securityHeaders';
+import { freshSharedSecrets } from './sharedSecrets.testkit';
 import { startTestServer, testBackend, type TestServer } from './testServer';
 
 const rules: RuleSet = [{ match: 'open/{id}', read: () => true, create: () => true, update: () => true, delete: () => true }];
@@ -52,7 +53,39 @@ describe('settings', () => {
     expect(
       loadConfig({ VITE_MAP_TILE_URL: 'https://{s}.tiles.example/{z}/{x}/{y}.png', VITE_TAILNEST_BACKEND_URL: 'https://api.tailnest.example/', GOOGLE_CLIENT_ID: 'c-1' }).pages,
     ).toEqual({ mapTileUrl: 'https://{s}.tiles.example/{z}/{x}/{y}.png', backendUrl: 'https://api.tailnest.example', googleSignIn: true });
-    expect(loadConfig({ STORE_DATABASE_URL: 'postgres://tn:pw@db.example:5432/tailnest' }).storeDatabaseUrl).toBe('postgres://tn:pw@db.example:5432/tailnest');
+    expect(loadConfig({ STORE_DATABASE_URL: 'postgres://tn:pw@db.example:5432/tailnest', ...freshSharedSecrets().env }).storeDatabaseUrl).toBe(
+      'postgres://tn:pw@db.example:5432/tailnest',
+    );
+  });
+
+  it('takes the shared secrets from the settings, and on PostgreSQL refuses to start without them, naming none of their values', () => {
+    const { env } = freshSharedSecrets();
+    const config = loadConfig({ STORE_DATABASE_URL: 'postgres://tn:pw@db.example/tailnest', ...env });
+    expect(config.secrets).toEqual({
+      authSecret: env.AUTH_SECRET,
+      appCheckKey: new Uint8Array(Buffer.from(env.APP_CHECK_SECRET!, 'base64url')),
+      vapidKeys: { publicKey: env.VAPID_PUBLIC_KEY, privateKey: env.VAPID_PRIVATE_KEY },
+    });
+    // One server on SQLite generates what is not set into its data folder.
+    expect(loadConfig({}).secrets).toBeUndefined();
+    expect(loadConfig({ AUTH_SECRET: env.AUTH_SECRET }).secrets).toEqual({ authSecret: env.AUTH_SECRET });
+
+    const refusal = (settings: Record<string, string | undefined>) => {
+      try {
+        loadConfig(settings);
+      } catch (error) {
+        const message = (error as Error).message;
+        for (const value of Object.values(env)) expect(message).not.toContain(value);
+        return message;
+      }
+      return 'started';
+    };
+    const onPostgres = { STORE_DATABASE_URL: 'postgres://tn:pw@db.example/tailnest' };
+    expect(refusal(onPostgres)).toMatch(/not set: AUTH_SECRET, APP_CHECK_SECRET, VAPID_PUBLIC_KEY, VAPID_PRIVATE_KEY\./);
+    expect(refusal({ ...onPostgres, ...env, APP_CHECK_SECRET: ' ' })).toMatch(/not set: APP_CHECK_SECRET\./);
+    expect(refusal({ ...env, APP_CHECK_SECRET: env.APP_CHECK_SECRET!.slice(0, 20) })).toBe('APP_CHECK_SECRET must be at least 32 bytes in URL-safe Base64');
+    expect(refusal({ ...env, VAPID_PRIVATE_KEY: undefined })).toBe('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY must be set together');
+    expect(refusal({ ...env, VAPID_PUBLIC_KEY: env.VAPID_PRIVATE_KEY })).toBe('VAPID_PUBLIC_KEY must be a P-256 public key (65 bytes) in URL-safe Base64');
   });
 
   it.each([

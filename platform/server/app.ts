@@ -7,7 +7,7 @@ import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import { StoreDatabase } from '../engine/database';
 import type { RuleSet } from '../engine/rules';
-import { DEFAULT_SOCKETS_PER_ADDRESS, type ServerConfig } from './config';
+import { DEFAULT_SOCKETS_PER_ADDRESS, requireSharedSecrets, type ServerConfig } from './config';
 import { createAccounts, type Accounts } from './accounts';
 import { createAdminEndpoint } from './admin/endpoint';
 import { isAdminDoc, type UserLookup } from './admin/operations';
@@ -96,6 +96,7 @@ export function createServer(settings: ServerConfig, options: CreateServerOption
   prepareDataFolder(config.dataDir);
 
   if (config.storeDatabaseUrl && !options.storage) throw new Error('STORE_DATABASE_URL is set: open the store with openStoreStorage first');
+  requireSharedSecrets(config);
   const storage = options.storage ?? new SqliteStorage(path.join(config.dataDir, STORE_FILE), { cacheBytes: config.storeCacheBytes });
   let database: StoreDatabase;
   try {
@@ -105,20 +106,28 @@ export function createServer(settings: ServerConfig, options: CreateServerOption
     throw error;
   }
   const backupStore = storeBackup(storage);
-  const appCheck = createAppCheck({ dataDir: config.dataDir, enforce: options.appCheckEnforce ?? false });
+  const appCheck = createAppCheck({ dataDir: config.dataDir, key: config.secrets?.appCheckKey, enforce: options.appCheckEnforce ?? false });
   const checkAppCheck = options.checkAppCheck ?? (appCheck.enforce ? appCheck.check : undefined);
   const accounts =
     options.accounts === undefined
-      ? createAccounts({ dataDir: config.dataDir, publicUrl: () => config.publicUrl, checkAppCheck })
+      ? createAccounts({
+          dataDir: config.dataDir,
+          publicUrl: () => config.publicUrl,
+          checkAppCheck,
+          postgres: config.storeDatabaseUrl,
+          secret: config.secrets?.authSecret,
+        })
       : options.accounts;
   const verifyIdToken =
     options.verifyIdToken ?? accounts?.verifyIdToken ?? createSecretVerifier(loadOrCreateDevSigningKey(config.dataDir));
   const connections = new Set<StoreConnection>();
-  const signedInAs = new Map<StoreConnection, string>();
+  const signedInAs = new Map<StoreConnection, SignedIn>();
   // An open socket would go on with a token that no longer counts: it is closed, and the client's
   // reconnect signs in again with what it holds.
-  const stopRevocations = accounts?.onTokensRevoked((uid) => {
-    for (const [connection, signedIn] of signedInAs) if (signedIn === uid) connection.close(4001, 'the sign-in has ended');
+  const stopRevocations = accounts?.onTokensRevoked((uid, validAfter) => {
+    for (const [connection, signedIn] of signedInAs) {
+      if (signedIn.uid === uid && !(signedIn.issuedMs >= validAfter)) connection.close(4001, 'the sign-in has ended');
+    }
   });
   let closing: Promise<void> | null = null;
 
@@ -151,6 +160,7 @@ export function createServer(settings: ServerConfig, options: CreateServerOption
   const push = createPush({
     database,
     dataDir: config.dataDir,
+    vapidKeys: config.secrets?.vapidKeys,
     publicUrl: config.publicUrl,
     subject: options.vapidSubject,
     checkAppCheck: checkRequest,
@@ -261,9 +271,16 @@ type StoreSocketDeps = {
   options: CreateServerOptions;
   perAddress: number;
   connections: Set<StoreConnection>;
-  signedInAs: Map<StoreConnection, string>;
+  signedInAs: Map<StoreConnection, SignedIn>;
   closing: () => boolean;
 };
+
+/** Who a socket is signed in as, and when its ID token was issued. */
+type SignedIn = { uid: string; issuedMs: number };
+
+function issuedMs(token: Record<string, unknown>): number {
+  return typeof token.iat_ms === 'number' ? token.iat_ms : Number(token.iat) * 1000;
+}
 
 /** The store's WebSocket at /store: a cap of sockets per address, each socket a `StoreConnection`. */
 function registerStoreSockets(app: FastifyInstance, deps: StoreSocketDeps): void {
@@ -301,7 +318,7 @@ function registerStoreSockets(app: FastifyInstance, deps: StoreSocketDeps): void
         verifyIdToken: async (token) => {
           const auth = await verifyIdToken(token);
           // A socket closed meanwhile is gone: remembering it would keep it for good.
-          if (connections.has(connection)) signedInAs.set(connection, auth.uid);
+          if (connections.has(connection)) signedInAs.set(connection, { uid: auth.uid, issuedMs: issuedMs(auth.token) });
           return auth;
         },
         checkAppCheck,

@@ -35,10 +35,68 @@ export interface ServerConfig {
   storeCacheBytes?: number;
   /** Most store sockets open at once from one client address; default 64. */
   storeSocketsPerAddress?: number;
-  /** PostgreSQL database holding the store (postgres://…); absent: SQLite in the data folder. */
+  /** PostgreSQL database holding the store and the accounts (postgres://…); absent: SQLite in the data folder. */
   storeDatabaseUrl?: string;
   /** S3-compatible bucket holding uploaded files' bytes; absent: the data folder. */
   storageS3?: S3Settings;
+  /** Secrets from the settings; those absent are generated into the data folder, which only a server on SQLite may do. */
+  secrets?: SharedSecrets;
+}
+
+/** The secrets every server on one database must hold the same of. */
+export interface SharedSecrets {
+  /** AUTH_SECRET: signs sessions and cookies, encrypts the ID token signing keys in the database. */
+  authSecret?: string;
+  /** APP_CHECK_SECRET: the attestation tokens' key (base64url, at least 32 bytes). */
+  appCheckKey?: Uint8Array;
+  /** VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY: push subscriptions are bound to the public key. */
+  vapidKeys?: { publicKey: string; privateKey: string };
+}
+
+const SECRET_SETTINGS = ['AUTH_SECRET', 'APP_CHECK_SECRET', 'VAPID_PUBLIC_KEY', 'VAPID_PRIVATE_KEY'] as const;
+
+/** Bytes of a base64url setting, checked against `bytes`; the value is never repeated. */
+function readKeyBytes(name: string, value: string, bytes: (length: number) => boolean, wanted: string): Uint8Array {
+  const decoded = /^[A-Za-z0-9_-]+={0,2}$/.test(value) ? Buffer.from(value, 'base64url') : Buffer.alloc(0);
+  if (!bytes(decoded.length)) throw new Error(`${name} must be ${wanted} in URL-safe Base64`);
+  return new Uint8Array(decoded);
+}
+
+export function readSecrets(env: Env): SharedSecrets {
+  const value = (name: (typeof SECRET_SETTINGS)[number]) => env[name]?.trim() || undefined;
+  const secrets: SharedSecrets = {};
+  const auth = value('AUTH_SECRET');
+  if (auth) secrets.authSecret = auth;
+  const appCheck = value('APP_CHECK_SECRET');
+  if (appCheck) secrets.appCheckKey = readKeyBytes('APP_CHECK_SECRET', appCheck, (n) => n >= 32, 'at least 32 bytes');
+  const publicKey = value('VAPID_PUBLIC_KEY');
+  const privateKey = value('VAPID_PRIVATE_KEY');
+  if (publicKey || privateKey) {
+    if (!publicKey || !privateKey) throw new Error('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY must be set together');
+    readKeyBytes('VAPID_PUBLIC_KEY', publicKey, (n) => n === 65, 'a P-256 public key (65 bytes)');
+    readKeyBytes('VAPID_PRIVATE_KEY', privateKey, (n) => n === 32, 'a P-256 private key (32 bytes)');
+    secrets.vapidKeys = { publicKey, privateKey };
+  }
+  return secrets;
+}
+
+/**
+ * Servers on PostgreSQL share their database and so their secrets: each must be given them, since
+ * one generated into a data folder would be that server's alone. Names what is missing, never a value.
+ */
+export function requireSharedSecrets(config: Pick<ServerConfig, 'storeDatabaseUrl' | 'secrets'>): void {
+  if (!config.storeDatabaseUrl) return;
+  const secrets = config.secrets ?? {};
+  const missing = [
+    ...(secrets.authSecret ? [] : ['AUTH_SECRET']),
+    ...(secrets.appCheckKey ? [] : ['APP_CHECK_SECRET']),
+    ...(secrets.vapidKeys ? [] : ['VAPID_PUBLIC_KEY', 'VAPID_PRIVATE_KEY']),
+  ];
+  if (missing.length === 0) return;
+  throw new Error(
+    `STORE_DATABASE_URL is set, so every server on that database must be given the same secrets; not set: ${missing.join(', ')}. ` +
+      'Take them from the data folder the store was copied from (auth-secret.key, appcheck.key, vapid.json) or make new ones as the README says.',
+  );
 }
 
 type Env = Record<string, string | undefined>;
@@ -168,6 +226,8 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   const storeSocketsPerAddress = readCount('STORE_SOCKETS_PER_ADDRESS', env.STORE_SOCKETS_PER_ADDRESS, DEFAULT_SOCKETS_PER_ADDRESS, 'sockets');
   const storeDatabaseUrl = readDatabaseUrl(env.STORE_DATABASE_URL);
   const storageS3 = readS3(env);
+  const secrets = readSecrets(env);
+  requireSharedSecrets({ storeDatabaseUrl, secrets });
   return {
     port,
     host,
@@ -180,5 +240,6 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     storeSocketsPerAddress,
     storeDatabaseUrl,
     ...(storageS3 ? { storageS3 } : {}),
+    ...(Object.keys(secrets).length ? { secrets } : {}),
   };
 }

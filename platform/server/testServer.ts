@@ -8,6 +8,7 @@ import { createRemoteBackend, type RemoteBackend, type RemoteOptions } from '../
 import { createServer, type CreateServerOptions, type TailnestServer } from './app';
 import type { ServerConfig } from './config';
 import { freshSchema } from './postgres.testkit';
+import { freshSharedSecrets } from './sharedSecrets.testkit';
 import { PostgresStorage } from './postgresStorage';
 import { mintTestIdToken, testIdTokenVerifier } from './tokens';
 
@@ -27,22 +28,25 @@ export type TestServerOptions = CreateServerOptions & {
   trustProxy?: ServerConfig['trustProxy'];
   /** The web app's build settings its pages' policy allows for. */
   pages?: ServerConfig['pages'];
-  /** A PostgreSQL server to keep the store on, in a fresh schema of its own (default SQLite in the data folder). */
+  /** A PostgreSQL server to keep the store and accounts on, in a fresh schema of its own (default SQLite in the data folder). */
   postgres?: pg.ClientConfig;
   /** The bucket uploaded files go to (default the data folder). */
   storageS3?: ServerConfig['storageS3'];
   /** The PostgreSQL database `storage` is on, as a deployment names it: the uploaded files are catalogued there too. */
   storeDatabaseUrl?: string;
+  /** On PostgreSQL: the secrets servers on one database share (default fresh ones). */
+  secrets?: ServerConfig['secrets'];
 };
 
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
-  const { dataDir: given, port = 0, trustProxy, pages, postgres, storageS3, storeDatabaseUrl: givenUrl, ...serverOptions } = options;
+  const { dataDir: given, port = 0, trustProxy, pages, postgres, storageS3, storeDatabaseUrl: givenUrl, secrets, ...serverOptions } = options;
   const dataDir = given ?? fs.mkdtempSync(path.join(os.tmpdir(), 'tailnest-test-'));
   const schema = postgres ? await freshSchema(postgres) : null;
   const storage = schema ? await PostgresStorage.open(schema) : serverOptions.storage;
   const storeDatabaseUrl = schema?.url ?? givenUrl;
+  const onPostgres = storeDatabaseUrl ? { storeDatabaseUrl, secrets: secrets ?? freshSharedSecrets().secrets } : {};
   const server = createServer(
-    { host: '127.0.0.1', port, dataDir, publicUrl: `http://127.0.0.1:${port}`, trustProxy, pages, storageS3, storeDatabaseUrl },
+    { host: '127.0.0.1', port, dataDir, publicUrl: `http://127.0.0.1:${port}`, trustProxy, pages, storageS3, ...onPostgres },
     { verifyIdToken: testIdTokenVerifier, ...serverOptions, storage },
   );
   let url: string;

@@ -151,8 +151,8 @@ export async function deliverMessage(runtime: Pick<AccountRuntime, 'delivery' | 
 function pluginTools(runtime: AccountRuntime) {
   const { limiter, limits } = runtime;
 
-  const take = (key: string, rule: LimitRule, what: string) => {
-    if (!limiter.take(key, rule)) fail('TOO_MANY_REQUESTS', 'too-many-requests', `Too many ${what}; try again later.`);
+  const take = async (key: string, rule: LimitRule, what: string) => {
+    if (!(await limiter.take(key, rule))) fail('TOO_MANY_REQUESTS', 'too-many-requests', `Too many ${what}; try again later.`);
   };
 
   const continueTarget = (value: unknown): string | null => {
@@ -213,7 +213,8 @@ function accountHooks(runtime: AccountRuntime, { signInGuard, rememberSignIn }: 
         handler: createAuthMiddleware(async (ctx) => {
           // Refused before the password is checked, so waiting attempts tell nothing about it.
           const { counters } = await signInGuard(ctx as never);
-          if (counters.some(([key, rule]) => limiter.waitFor(key, rule) > 0)) {
+          const waits = await Promise.all(counters.map(([key, rule]) => limiter.waitFor(key, rule)));
+          if (waits.some((wait) => wait > 0)) {
             fail('TOO_MANY_REQUESTS', 'too-many-requests', 'Too many failed sign-ins; try again later.');
           }
         }),
@@ -235,12 +236,12 @@ function accountHooks(runtime: AccountRuntime, { signInGuard, rememberSignIn }: 
           const { email, device, counters } = await signInGuard(ctx as never);
           const returned = ctx.context.returned;
           if (isAPIError(returned)) {
-            if (errorCode(returned) === 'INVALID_EMAIL_OR_PASSWORD') for (const [key, rule] of counters) limiter.fail(key, rule);
+            if (errorCode(returned) === 'INVALID_EMAIL_OR_PASSWORD') for (const [key, rule] of counters) await limiter.fail(key, rule);
             return;
           }
           // The right password lifts the account's delay, wherever it was given.
-          limiter.reset(signInFailureKey(email));
-          if (device) limiter.reset(`signin-fail-device:${device}`);
+          await limiter.reset(signInFailureKey(email));
+          if (device) await limiter.reset(`signin-fail-device:${device}`);
           await rememberSignIn(ctx, device);
         }),
       },
@@ -256,7 +257,7 @@ function accountHooks(runtime: AccountRuntime, { signInGuard, rememberSignIn }: 
         handler: createAuthMiddleware(async (ctx) => {
           if (isAPIError(ctx.context.returned)) return;
           const uid = ctx.context.session?.user.id ?? (ctx.context.returned as { user?: { id?: string } } | undefined)?.user?.id;
-          if (uid) runtime.tokenValidity.revoke(uid);
+          if (uid) await runtime.tokenValidity.revoke(uid);
         }),
       },
       {
@@ -313,7 +314,7 @@ function mailEndpoints(runtime: AccountRuntime, { take, continueTarget, deliver,
         const language = languageOf(body.languageCode);
         const user = ctx.context.session.user as StoredUser;
         if (user.emailVerified) return ctx.json({ sent: false });
-        take(`mail:${user.email.toLowerCase()}`, limits.mailsPerAccount, 'mails for this account');
+        await take(`mail:${user.email.toLowerCase()}`, limits.mailsPerAccount, 'mails for this account');
         const token = await createEmailVerificationToken(ctx.context.secret, user.email, undefined, VERIFY_EMAIL_TTL_SECONDS, {
           userId: user.id,
         });
@@ -334,7 +335,7 @@ function mailEndpoints(runtime: AccountRuntime, { take, continueTarget, deliver,
       if (!EMAIL_PATTERN.test(email)) fail('BAD_REQUEST', 'invalid-email', 'The e-mail address is not valid.');
       const continueUrl = continueTarget(body.continueUrl);
       const language = languageOf(body.languageCode);
-      take(`mail:${email.toLowerCase()}`, limits.mailsPerAccount, 'mails for this account');
+      await take(`mail:${email.toLowerCase()}`, limits.mailsPerAccount, 'mails for this account');
       const context: RequestContext = { continueUrl, language };
       await runtime.requestContext.run(context, () => api().requestPasswordReset({ body: { email } }));
       if (context.failure) throw context.failure;
@@ -357,8 +358,8 @@ function phoneEndpoints(runtime: AccountRuntime, { take, api }: PluginTools) {
         fail('BAD_REQUEST', 'invalid-argument', 'The resend token is not valid.');
       }
       const uid = ctx.context.session.user.id;
-      take(`sms-number:${phoneNumber}`, limits.smsPerNumber, 'codes for this number');
-      take(`sms-account:${uid}`, limits.smsPerAccount, 'codes for this account');
+      await take(`sms-number:${phoneNumber}`, limits.smsPerNumber, 'codes for this number');
+      await take(`sms-account:${uid}`, limits.smsPerAccount, 'codes for this account');
       const context: RequestContext = { continueUrl: null, language: languageOf(body.languageCode) };
       await runtime.requestContext.run(context, () => api().sendPhoneNumberOTP({ body: { phoneNumber } }));
       const verificationId = await runtime.phoneSessions.issue({ uid, phoneNumber });

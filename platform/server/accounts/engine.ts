@@ -1,6 +1,7 @@
-// The accounts engine: better-auth over SQLite with e-mail and password, e-mail verification,
+// The accounts engine: better-auth over SQLite or PostgreSQL with e-mail and password, e-mail verification,
 // password reset, phone codes, Google ID tokens, rate limits and the JWT the store verifies.
 import type Database from 'better-sqlite3';
+import type pg from 'pg';
 import { betterAuth, type BetterAuthOptions } from 'better-auth';
 import { APIError, isAPIError } from 'better-auth/api';
 import { getMigrations } from 'better-auth/db/migration';
@@ -20,13 +21,14 @@ import {
 } from './accountRoutes';
 import { createGoogleTokenCheck } from './google';
 import { passwordResetMail, smsText } from './messages';
+import { CREATED_MEANWHILE } from './sql';
 
 export const AUTH_BASE_PATH = '/api/auth';
 /** Set by our HTTP front from the socket's address; a client's own value is dropped. */
 export const CLIENT_IP_HEADER = 'x-tailnest-client-ip';
 
 export type EngineOptions = {
-  db: Database.Database;
+  db: Database.Database | pg.Pool;
   secret: string;
   idTokenTtlSeconds: number;
   /** Keys for Google ID tokens instead of fetching the configured JWKS URL (tests). */
@@ -162,8 +164,19 @@ export function createEngine(runtime: AccountRuntime, options: EngineOptions) {
 
   const auth = betterAuth(authOptions);
   runtime.api = auth.api;
-  const ready = getMigrations(auth.options).then((migrations) => migrations.runMigrations());
-  return { auth, ready, jwtOptions };
+  return { auth, ready: migrate(auth.options), jwtOptions };
+}
+
+/** The engine's tables, created or upgraded; servers starting together on one database may race, and the loser looks again. */
+async function migrate(options: BetterAuthOptions): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await (await getMigrations(options)).runMigrations();
+      return;
+    } catch (error) {
+      if (attempt >= 3 || !CREATED_MEANWHILE.has(String((error as { code?: unknown }).code))) throw error;
+    }
+  }
 }
 
 /** ID tokens: Ed25519-signed, for the store's audience, with the claims the client reads. */
@@ -200,8 +213,8 @@ function passwordSignIn(runtime: AccountRuntime, forgetResetLinks: (userId: stri
     resetPasswordTokenExpiresIn: RESET_PASSWORD_TTL_SECONDS,
     onPasswordReset: async ({ user }) => {
       // Whoever holds the reset mail holds the account: its sign-in delay ends.
-      runtime.limiter.reset(signInFailureKey(user.email));
-      runtime.tokenValidity.revoke(user.id);
+      await runtime.limiter.reset(signInFailureKey(user.email));
+      await runtime.tokenValidity.revoke(user.id);
       await forgetResetLinks(user.id);
     },
     sendResetPassword: async ({ user, token }) => {

@@ -4,6 +4,7 @@ import { AsyncLocalStorage } from 'node:async_hooks';
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import pg from 'pg';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { JWTVerifyGetKey } from 'jose';
 import { APP_CHECK_HEADER } from '../../protocol/appCheck';
@@ -16,7 +17,8 @@ import { FileOutbox, RoutedDelivery, SmsProviderDelivery, SmtpDelivery, type Del
 import { AUTH_BASE_PATH, CLIENT_IP_HEADER, createEngine, type AccountsEngine } from './engine';
 import { AttemptLimiter, DEFAULT_LIMITS, type AccountLimits } from './limits';
 import { PhoneSessions } from './phoneSession';
-import { TokenValidity } from './tokenValidity';
+import { postgresSql, sqliteSql } from './sql';
+import { TokenValidity, watchRevocations, type RevokedListener } from './tokenValidity';
 import { loadOrCreateAuthSecret, readAccountSettings, type AccountSettings } from './settings';
 
 export { ACTION_PATH, AUTH_BASE_PATH, CLIENT_IP_HEADER };
@@ -31,6 +33,13 @@ const MAX_BODY_BYTES = 64 * 1024;
 export type AccountsOptions = {
   /** Holds the accounts tables; default `<dataDir>/accounts.sqlite`, opened and closed here. */
   db?: Database.Database;
+  /**
+   * The PostgreSQL database to keep the accounts in instead (the store's), shared by every server
+   * on it; a secret must then be configured.
+   */
+  postgres?: string | pg.PoolConfig;
+  /** How soon a server hears of revocations made on the others (tests). */
+  revocationWatch?: { slackMs?: number; checkEveryMs?: number };
   /** The data folder: database, generated secret, dev outbox. */
   dataDir?: string;
   /**
@@ -40,6 +49,8 @@ export type AccountsOptions = {
   publicUrl: string | (() => string);
   /** Default: read from the environment. */
   config?: AccountSettings;
+  /** The accounts secret, over the one in `config`. */
+  secret?: string;
   /** Default: SMTP / SMS provider as configured, else the dev outbox under the data folder. */
   delivery?: Delivery;
   /** Console lines (the dev outbox line, delivery failures); default console.log. */
@@ -77,9 +88,12 @@ export interface Accounts {
   listUsers(): Promise<AccountUser[]>;
   /** A disabled account cannot sign in; its sessions and ID tokens end at once. */
   setUserDisabled(uid: string, disabled: boolean): Promise<void>;
-  /** Calls `listener` with the uid whenever an account's ID tokens end; returns the way to stop. */
-  onTokensRevoked(listener: (uid: string) => void): () => void;
-  /** SQLite's online backup of the accounts database into `target` (a file that does not exist yet). */
+  /**
+   * Calls `listener` whenever an account's ID tokens end, on this server or another one on the same
+   * database, with the time tokens must have been issued after; returns the way to stop.
+   */
+  onTokensRevoked(listener: RevokedListener): () => void;
+  /** SQLite's online backup of the accounts database into `target` (a file that does not exist yet); refused on PostgreSQL. */
   backupTo(target: string): Promise<void>;
   close(): Promise<void>;
 }
@@ -117,6 +131,7 @@ function defaultDelivery(settings: AccountSettings, dataDir: string | undefined,
 
 type Started = {
   engine: AccountsEngine;
+  stopWatching: () => Promise<void>;
   ready: Promise<void>;
   actionPage: (request: Request) => Promise<Response>;
   publicUrl: string;
@@ -142,10 +157,14 @@ export function createAccounts(options: AccountsOptions): Accounts {
   const publicUrlOf = () => (typeof options.publicUrl === 'function' ? options.publicUrl() : options.publicUrl).replace(/\/+$/, '');
   const log = options.log ?? ((line: string) => console.log(line));
   let ownDb: Database.Database | null = null;
+  let pool: pg.Pool | null = null;
   let closeDelivery = () => {};
 
   let started: Started | null = null;
-  const revokedListeners = new Set<(uid: string) => void>();
+  const revokedListeners = new Set<RevokedListener>();
+  const revoked: RevokedListener = (uid, validAfter) => {
+    for (const listener of revokedListeners) listener(uid, validAfter);
+  };
 
   let closed = false;
   const start = (): Started => {
@@ -153,24 +172,32 @@ export function createAccounts(options: AccountsOptions): Accounts {
     if (closed) throw new Error('the accounts service is closed');
     const publicUrl = publicUrlOf();
     const settings = options.config ?? readAccountSettings(process.env, publicUrl);
-    const secret = settings.secret ?? (options.dataDir ? loadOrCreateAuthSecret(options.dataDir) : null);
+    // Servers sharing a database share its secret: one generated here would be this server's alone.
+    const configured = options.secret ?? settings.secret;
+    if (options.postgres && !configured) throw new Error('AUTH_SECRET must be set when the accounts are on PostgreSQL (STORE_DATABASE_URL)');
+    const secret = configured ?? (options.dataDir ? loadOrCreateAuthSecret(options.dataDir) : null);
     if (!secret) throw new Error('createAccounts needs a data folder or a configured secret');
-    let db = options.db;
-    if (!db) {
+    let db: Database.Database | pg.Pool | undefined = options.db;
+    if (options.postgres) {
+      pool = new pg.Pool({ max: 8, ...(typeof options.postgres === 'string' ? { connectionString: options.postgres } : options.postgres) });
+      // An idle connection the server drops is replaced on next use.
+      pool.on('error', () => {});
+      db = pool;
+    } else if (!db) {
       if (!options.dataDir) throw new Error('createAccounts needs a database or a data folder');
       ownDb = openAccountsDatabase(options.dataDir);
       db = ownDb;
     }
+    const sql = pool ? postgresSql(pool) : sqliteSql(db as Database.Database);
+    const tokenValidity = new TokenValidity(sql, revoked);
     const delivery = options.delivery ? { delivery: options.delivery, close() {} } : defaultDelivery(settings, options.dataDir, log);
     closeDelivery = delivery.close;
     const runtime: AccountRuntime = {
       publicUrl,
       settings,
       limits: { ...DEFAULT_LIMITS, ...options.limits },
-      limiter: new AttemptLimiter(db),
-      tokenValidity: new TokenValidity(db, (uid) => {
-        for (const listener of revokedListeners) listener(uid);
-      }),
+      limiter: new AttemptLimiter(sql),
+      tokenValidity,
       delivery: delivery.delivery,
       phoneSessions: new PhoneSessions(secret, PHONE_CODE_TTL_SECONDS),
       jwtOptions: {},
@@ -179,13 +206,25 @@ export function createAccounts(options: AccountsOptions): Accounts {
       log,
       api: null,
     };
-    const { auth: engine, ready } = createEngine(runtime, {
+    const { auth: engine, ready: migrated } = createEngine(runtime, {
       db,
       secret,
       idTokenTtlSeconds: options.idTokenTtlSeconds ?? DEFAULT_ID_TOKEN_TTL_SECONDS,
       googleKeySet: options.googleKeySet,
     });
-    started = { engine, ready, actionPage: createActionPage(engine, settings.authorizedOrigins), publicUrl, runtime };
+    const watch = options.postgres
+      ? watchRevocations(pool!.options as pg.ClientConfig, tokenValidity, revoked, { ...options.revocationWatch, log })
+      : null;
+    const ready = Promise.all([migrated, watch?.ready]).then(() => undefined);
+    ready.catch(() => {});
+    started = {
+      engine,
+      stopWatching: async () => watch?.stop(),
+      ready,
+      actionPage: createActionPage(engine, settings.authorizedOrigins),
+      publicUrl,
+      runtime,
+    };
     return started;
   };
 
@@ -231,7 +270,7 @@ export function createAccounts(options: AccountsOptions): Accounts {
       if (!updated) throw new Error(`no account with uid ${uid}`);
       if (disabled) {
         await internal.deleteUserSessions(uid);
-        (await engineReady()).runtime.tokenValidity.revoke(uid);
+        await (await engineReady()).runtime.tokenValidity.revoke(uid);
       }
     },
     onTokensRevoked(listener) {
@@ -240,6 +279,7 @@ export function createAccounts(options: AccountsOptions): Accounts {
     },
     async backupTo(target) {
       await engineReady();
+      if (pool) throw new Error("The accounts are on PostgreSQL: back them up with PostgreSQL's own tools");
       const source = options.db ?? ownDb;
       if (!source) throw new Error('the accounts database is not open');
       await source.backup(target);
@@ -247,9 +287,13 @@ export function createAccounts(options: AccountsOptions): Accounts {
     },
     async close() {
       closed = true;
-      if (started) await started.ready.catch(() => undefined);
+      if (started) {
+        await started.ready.catch(() => undefined);
+        await started.stopWatching();
+      }
       closeDelivery();
       ownDb?.close();
+      await pool?.end().catch(() => {});
     },
   };
 }
@@ -286,7 +330,7 @@ function createIdTokenVerifier(engineReady: () => Promise<Started>): IdTokenVeri
     const payload = result?.payload;
     if (!payload || typeof payload.sub !== 'string' || payload.sub === '') throw new Error('The ID token is not valid.');
     const issuedMs = typeof payload.iat_ms === 'number' ? payload.iat_ms : Number(payload.iat) * 1000;
-    if (!(issuedMs >= runtime.tokenValidity.validAfter(payload.sub))) {
+    if (!(issuedMs >= (await runtime.tokenValidity.validAfter(payload.sub)))) {
       throw new Error('The ID token was issued before the account signed out everywhere, changed its password or was disabled.');
     }
     return { uid: payload.sub, token: { ...payload } };

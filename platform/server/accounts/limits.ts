@@ -1,6 +1,6 @@
 // Counters for the limits that key on an account or phone number (the accounts engine's own
 // limiter keys on the client address and path only).
-import type Database from 'better-sqlite3';
+import { createIfMissing, type AccountsSql } from './sql';
 
 export type LimitRule = { max: number; windowSeconds: number };
 
@@ -37,72 +37,81 @@ export const DEFAULT_LIMITS: AccountLimits = {
 
 const PRUNE_AFTER_MS = 2 * 24 * 60 * 60 * 1000;
 
-/** Fixed-window counters and failure delays in one SQLite table. */
+type Row = { count: number; window_start: number };
+
+/**
+ * Fixed-window counters and failure delays in one table of the accounts database. Each count is
+ * one statement, so servers sharing the database count every attempt.
+ */
 export class AttemptLimiter {
-  private readonly select: Database.Statement<[string], { count: number; window_start: number }>;
-  private readonly upsert: Database.Statement<[string, number, number]>;
-  private readonly remove: Database.Statement<[string]>;
-  private readonly prune: Database.Statement<[number]>;
+  private readonly ready: Promise<void>;
   private lastPrune = 0;
 
-  constructor(db: Database.Database) {
-    db.exec(`CREATE TABLE IF NOT EXISTS auth_attempt_limit (
-      key TEXT PRIMARY KEY, count INTEGER NOT NULL, window_start INTEGER NOT NULL)`);
-    this.select = db.prepare('SELECT count, window_start FROM auth_attempt_limit WHERE key = ?');
-    this.upsert = db.prepare(
-      `INSERT INTO auth_attempt_limit (key, count, window_start) VALUES (?, ?, ?)
-       ON CONFLICT (key) DO UPDATE SET count = excluded.count, window_start = excluded.window_start`,
-    );
-    this.remove = db.prepare('DELETE FROM auth_attempt_limit WHERE key = ?');
-    this.prune = db.prepare('DELETE FROM auth_attempt_limit WHERE window_start < ?');
+  constructor(private readonly sql: AccountsSql) {
+    this.ready = createIfMissing(sql, `CREATE TABLE IF NOT EXISTS auth_attempt_limit (
+      key TEXT PRIMARY KEY, count INTEGER NOT NULL, window_start BIGINT NOT NULL)`);
+    this.ready.catch(() => {});
   }
 
-  private current(key: string, rule: LimitRule, now: number): { count: number; start: number } {
-    const row = this.select.get(key);
-    if (!row || now - row.window_start >= rule.windowSeconds * 1000) return { count: 0, start: now };
-    return { count: row.count, start: row.window_start };
+  private async row(key: string): Promise<Row | undefined> {
+    await this.ready;
+    return (await this.sql.all<Row>('SELECT count, window_start FROM auth_attempt_limit WHERE key = ?', [key]))[0];
   }
 
   /** Whether `key` has used up its allowance in the current window. */
-  isBlocked(key: string, rule: LimitRule): boolean {
-    return this.current(key, rule, Date.now()).count >= rule.max;
+  async isBlocked(key: string, rule: LimitRule): Promise<boolean> {
+    const row = await this.row(key);
+    return !!row && Date.now() - Number(row.window_start) < rule.windowSeconds * 1000 && row.count >= rule.max;
   }
 
   /** Counts one event; false (and nothing counted) when the allowance is already used up. */
-  take(key: string, rule: LimitRule): boolean {
+  async take(key: string, rule: LimitRule): Promise<boolean> {
     const now = Date.now();
-    this.pruneOld(now);
-    const { count, start } = this.current(key, rule, now);
-    if (count >= rule.max) return false;
-    this.upsert.run(key, count + 1, start);
-    return true;
+    await this.pruneOld(now);
+    const windowMs = rule.windowSeconds * 1000;
+    const counted = await this.sql.all(
+      `INSERT INTO auth_attempt_limit (key, count, window_start) VALUES (?, 1, ?)
+       ON CONFLICT (key) DO UPDATE SET
+         count = CASE WHEN excluded.window_start - auth_attempt_limit.window_start >= ? THEN 1 ELSE auth_attempt_limit.count + 1 END,
+         window_start = CASE WHEN excluded.window_start - auth_attempt_limit.window_start >= ? THEN excluded.window_start ELSE auth_attempt_limit.window_start END
+       WHERE excluded.window_start - auth_attempt_limit.window_start >= ? OR auth_attempt_limit.count < ?
+       RETURNING count`,
+      [key, now, windowMs, windowMs, windowMs, rule.max],
+    );
+    return counted.length > 0;
   }
 
   /** Milliseconds until `key` may try again (0: now). */
-  waitFor(key: string, rule: DelayRule): number {
+  async waitFor(key: string, rule: DelayRule): Promise<number> {
     const now = Date.now();
-    const row = this.select.get(key);
-    if (!row || now - row.window_start >= rule.forgetSeconds * 1000) return 0;
-    return Math.max(0, row.window_start + delayMs(row.count, rule) - now);
+    const row = await this.row(key);
+    if (!row || now - Number(row.window_start) >= rule.forgetSeconds * 1000) return 0;
+    return Math.max(0, Number(row.window_start) + delayMs(row.count, rule) - now);
   }
 
   /** Counts one failure of `key`; the count lives on while failures come less than `forgetSeconds` apart. */
-  fail(key: string, rule: DelayRule): void {
+  async fail(key: string, rule: DelayRule): Promise<void> {
     const now = Date.now();
-    this.pruneOld(now);
-    const row = this.select.get(key);
-    const count = !row || now - row.window_start >= rule.forgetSeconds * 1000 ? 1 : row.count + 1;
-    this.upsert.run(key, count, now);
+    await this.pruneOld(now);
+    await this.sql.run(
+      `INSERT INTO auth_attempt_limit (key, count, window_start) VALUES (?, 1, ?)
+       ON CONFLICT (key) DO UPDATE SET
+         count = CASE WHEN excluded.window_start - auth_attempt_limit.window_start >= ? THEN 1 ELSE auth_attempt_limit.count + 1 END,
+         window_start = excluded.window_start`,
+      [key, now, rule.forgetSeconds * 1000],
+    );
   }
 
-  reset(key: string): void {
-    this.remove.run(key);
+  async reset(key: string): Promise<void> {
+    await this.ready;
+    await this.sql.run('DELETE FROM auth_attempt_limit WHERE key = ?', [key]);
   }
 
-  private pruneOld(now: number): void {
+  private async pruneOld(now: number): Promise<void> {
+    await this.ready;
     if (now - this.lastPrune < 60 * 60 * 1000) return;
     this.lastPrune = now;
-    this.prune.run(now - PRUNE_AFTER_MS);
+    await this.sql.run('DELETE FROM auth_attempt_limit WHERE window_start < ?', [now - PRUNE_AFTER_MS]);
   }
 }
 

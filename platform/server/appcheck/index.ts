@@ -23,6 +23,8 @@ export class AppCheckRefused extends Error {
 
 export type AppCheckOptions = {
   dataDir: string;
+  /** The signing key from the settings; absent: the data folder's, created on first use. */
+  key?: Uint8Array;
   /** Refuse requests without a valid token; default true. */
   enforce?: boolean;
   ttlSeconds?: number;
@@ -49,8 +51,9 @@ export function appCheckEnforcedByEnv(env: Record<string, string | undefined> = 
 export function createAppCheck(options: AppCheckOptions): AppCheck {
   const enforce = options.enforce ?? true;
   const ttlSeconds = options.ttlSeconds ?? DEFAULT_TTL_SECONDS;
-  const encoded = readOrCreatePrivateFile(path.join(options.dataDir, KEY_FILE), () => randomBytes(32).toString('base64url') + '\n');
-  const key = new Uint8Array(Buffer.from(encoded.trim(), 'base64url'));
+  const key =
+    options.key ??
+    new Uint8Array(Buffer.from(readOrCreatePrivateFile(path.join(options.dataDir, KEY_FILE), () => randomBytes(32).toString('base64url') + '\n').trim(), 'base64url'));
   if (key.length < 32) throw new Error(`${KEY_FILE} in the data folder does not hold a usable key`);
 
   const issue = async (appId?: string): Promise<AppCheckToken> => {

@@ -12,6 +12,8 @@ export { loadOrCreateVapidKeys, type VapidKeys } from './vapid';
 export type PushOptions = {
   database: RelayStore;
   dataDir: string;
+  /** The key pair from the settings; absent: the data folder's. */
+  vapidKeys?: VapidKeys;
   publicUrl: string;
   /** `VAPID_SUBJECT`; default from the public URL. */
   subject?: string;
@@ -29,7 +31,7 @@ export type PushService = {
 };
 
 export function createPush(options: PushOptions): PushService {
-  const vapidKeys = loadOrCreateVapidKeys(options.dataDir);
+  const vapidKeys = loadOrCreateVapidKeys(options.dataDir, options.vapidKeys);
   const relay = createPushRelay({
     database: options.database,
     vapidKeys,

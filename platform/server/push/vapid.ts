@@ -7,8 +7,9 @@ export type VapidKeys = { publicKey: string; privateKey: string };
 
 const VAPID_FILE = 'vapid.json';
 
-/** The server's VAPID key pair (URL-safe Base64), created on first start in the data folder (0600). */
-export function loadOrCreateVapidKeys(dataDir: string): VapidKeys {
+/** The server's VAPID key pair (URL-safe Base64): the configured one, else the data folder's, created on first start (0600). */
+export function loadOrCreateVapidKeys(dataDir: string, configured?: VapidKeys): VapidKeys {
+  if (configured) return configured;
   const text = readOrCreatePrivateFile(path.join(dataDir, VAPID_FILE), () => JSON.stringify(generateVAPIDKeys()) + '\n');
   const keys = JSON.parse(text) as Partial<VapidKeys>;
   if (typeof keys.publicKey !== 'string' || typeof keys.privateKey !== 'string') {
