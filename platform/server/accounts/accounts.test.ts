@@ -6,8 +6,9 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, inject, it, vi } from 'vitest';
 import { createTestGoogleIssuer } from '../../testing/authGoogle';
+import { freshSchema } from '../postgres.testkit';
 import { CLIENT_IP_HEADER, MemoryOutbox, createAccounts, type Accounts, type AccountsOptions } from './index';
 import type { AccountSettings } from './settings';
 
@@ -29,10 +30,27 @@ function settings(overrides: Partial<AccountSettings> = {}): AccountSettings {
   return { smtp: null, smsProviderUrl: null, google: null, authorizedOrigins: ['http://localhost:8080'], secret: 's'.repeat(24) + 'X9kq2LmPz81Ww', ...overrides };
 }
 
+type Engine = () => Promise<Partial<AccountsOptions>>;
+/** Where the accounts are kept: SQLite, or a fresh schema of the test PostgreSQL. */
+const engines: Array<[string, Engine]> = [
+  ['SQLite', async () => ({ db: new Database(':memory:') })],
+  ['PostgreSQL', async () => ({ postgres: await freshSchema(inject('postgres')) })],
+];
+let engine: Engine = engines[0]![1];
+/** The tests of the group run on `each` of the engines. */
+function onEngine(each: Engine) {
+  beforeEach(() => {
+    engine = each;
+  });
+  afterEach(() => {
+    engine = engines[0]![1];
+  });
+}
+
 async function mounted(options: Partial<AccountsOptions> = {}): Promise<{ accounts: Accounts; app: FastifyInstance; lines: string[] }> {
   const lines: string[] = [];
   const accounts = createAccounts({
-    db: options.dataDir ? undefined : new Database(':memory:'),
+    ...(options.dataDir ? {} : await engine()),
     publicUrl: PUBLIC_URL,
     config: settings(),
     delivery: options.dataDir ? undefined : new MemoryOutbox(),
@@ -71,7 +89,8 @@ function client(app: FastifyInstance, remoteAddress = '127.0.0.1', cookies = new
   };
 }
 
-describe('mounted on fastify', () => {
+describe.each(engines)('mounted on fastify, accounts on %s', (_name, each) => {
+  onEngine(each);
   it('keeps the session in an http-only cookie and refuses cookie requests from another origin', async () => {
     const { app } = await mounted();
     const call = client(app);
@@ -230,7 +249,8 @@ describe('action pages as the user sees them', () => {
   });
 });
 
-describe('wrong passwords', () => {
+describe.each(engines)('wrong passwords, accounts on %s', (_name, each) => {
+  onEngine(each);
   const rule = { free: 3, firstDelaySeconds: 60, maxDelaySeconds: 600, forgetSeconds: 3600 };
   const limits = { failedSignInsPerAccount: rule, failedSignInsPerAddress: { ...rule, free: 5 }, failedSignInsPerDevice: rule };
   const EMAIL = 'ayse@example.com';
@@ -416,7 +436,8 @@ describe('public URL', () => {
   });
 });
 
-describe('operator lookups', () => {
+describe.each(engines)('operator lookups, accounts on %s', (_name, each) => {
+  onEngine(each);
   it('finds accounts by e-mail, lists them and disables one', async () => {
     const { accounts, app } = await mounted();
     for (const email of ['b@example.com', 'a@example.com']) {

@@ -178,8 +178,10 @@ export function createAccounts(options: AccountsOptions): Accounts {
     const secret = configured ?? (options.dataDir ? loadOrCreateAuthSecret(options.dataDir) : null);
     if (!secret) throw new Error('createAccounts needs a data folder or a configured secret');
     let db: Database.Database | pg.Pool | undefined = options.db;
-    if (options.postgres) {
-      pool = new pg.Pool({ max: 8, ...(typeof options.postgres === 'string' ? { connectionString: options.postgres } : options.postgres) });
+    const connection: pg.ClientConfig | null =
+      typeof options.postgres === 'string' ? { connectionString: options.postgres } : (options.postgres ?? null);
+    if (connection) {
+      pool = new pg.Pool({ max: 8, ...connection });
       // An idle connection the server drops is replaced on next use.
       pool.on('error', () => {});
       db = pool;
@@ -212,8 +214,8 @@ export function createAccounts(options: AccountsOptions): Accounts {
       idTokenTtlSeconds: options.idTokenTtlSeconds ?? DEFAULT_ID_TOKEN_TTL_SECONDS,
       googleKeySet: options.googleKeySet,
     });
-    const watch = options.postgres
-      ? watchRevocations(pool!.options as pg.ClientConfig, tokenValidity, revoked, { ...options.revocationWatch, log })
+    const watch = connection
+      ? watchRevocations(connection, tokenValidity, revoked, { ...options.revocationWatch, log })
       : null;
     const ready = Promise.all([migrated, watch?.ready]).then(() => undefined);
     ready.catch(() => {});
