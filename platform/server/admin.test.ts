@@ -26,6 +26,20 @@ beforeEach(async () => {
   uid = await signUp(accounts, 'operator@example.com');
 });
 
+/** An ID token of the data folder's account, from its session. */
+async function accountIdToken(): Promise<string> {
+  const signedIn = await accounts.handle(
+    new Request('http://127.0.0.1:8080/api/auth/sign-in/email', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', origin: 'http://127.0.0.1:8080' },
+      body: JSON.stringify({ email: 'operator@example.com', password: 'correct horse' }),
+    }),
+  );
+  const cookie = signedIn.headers.getSetCookie().map((line) => line.split(';')[0]).join('; ');
+  const user = await accounts.handle(new Request('http://127.0.0.1:8080/api/auth/account/user', { headers: { cookie, origin: 'http://127.0.0.1:8080' } }));
+  return ((await user.json()) as { idToken: string }).idToken;
+}
+
 async function signUp(on: Accounts, email: string): Promise<string> {
   const response = await on.handle(
     new Request('http://127.0.0.1:8080/api/auth/sign-up/email', {
@@ -156,13 +170,41 @@ describe('npm run admin -- copy-store', () => {
     }
   }
 
-  it('copies documents, indexes and the version into an empty database, which a server then goes on from', async () => {
+  /** The accounts on PostgreSQL, with the data folder's secret as the servers are told to set it. */
+  const accountsOn = (url: string) =>
+    createAccounts({ dataDir, postgres: url, secret: fs.readFileSync(path.join(dataDir, 'auth-secret.key'), 'utf8').trim(), publicUrl: 'http://127.0.0.1:8080', log: () => undefined });
+
+  const signIn = async (on: Accounts, password: string) =>
+    (
+      await on.handle(
+        new Request('http://127.0.0.1:8080/api/auth/sign-in/email', {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', origin: 'http://127.0.0.1:8080' },
+          body: JSON.stringify({ email: 'operator@example.com', password }),
+        }),
+      )
+    ).status;
+
+  it('copies documents, indexes, the version and the accounts into an empty database, which a server then goes on from', async () => {
     const written = await writeStore();
+    const idToken = await accountIdToken();
     const schema = await freshSchema(inject('postgres'));
     const result = await run('copy-store', schema.url);
     expect(result).toMatchObject({ code: 0, err: '' });
-    expect(result.out).toMatch(/^Copied 1500 documents, 1 indexes and 1499 index entries into 127\.0\.0\.1:\d+\/postgres; the counts match/);
+    expect(result.out).toMatch(/^Copied 1500 documents, 1 indexes and 1499 index entries and 1 accounts into 127\.0\.0\.1:\d+\/postgres; the counts match/);
     expect(result.out).not.toContain(String(schema.password));
+    expect(result.out).not.toContain(fs.readFileSync(path.join(dataDir, 'auth-secret.key'), 'utf8').trim());
+
+    const moved = accountsOn(schema.url);
+    try {
+      expect((await moved.findUserByEmail('operator@example.com'))?.uid).toBe(uid);
+      // The ID token signed before the move still verifies: the signing keys came along.
+      await expect(moved.verifyIdToken(idToken)).resolves.toMatchObject({ uid });
+      expect(await signIn(moved, 'wrong horse')).toBe(401);
+      expect(await signIn(moved, 'correct horse')).toBe(200);
+    } finally {
+      await moved.close();
+    }
 
     const storage = await PostgresStorage.open(schema.url);
     try {
@@ -184,6 +226,37 @@ describe('npm run admin -- copy-store', () => {
     const reopened = await PostgresStorage.open(schema.url);
     expect(await reopened.readCollection('pets', null, 2000)).toHaveLength(1500);
     await reopened.closed();
+  });
+
+  it('copies only the accounts into a database that holds the store already, and refuses one that holds accounts', async () => {
+    await writeStore();
+    const schema = await freshSchema(inject('postgres'));
+    const before = await PostgresStorage.open(schema.url);
+    const database = new StoreDatabase({ rules: [], storage: before });
+    await database.adminCommit([{ op: 'set', path: 'pets/on-postgres', data: encodeMap({ n: 1 }) }]);
+    database.close();
+    await before.closed();
+
+    const result = await run('copy-store', schema.url);
+    expect(result).toMatchObject({ code: 0, err: '' });
+    expect(result.out).toMatch(/^Copied no store \(the database holds it already\) and 1 accounts into/);
+    const storage = await PostgresStorage.open(schema.url);
+    expect(await storage.readCollection('pets', null, 10)).toHaveLength(1);
+    expect((await storage.readDocs(['pets/on-postgres', 'pets/p1'])).map((doc) => doc !== null)).toEqual([true, false]);
+    await storage.closed();
+    const moved = accountsOn(schema.url);
+    expect((await moved.findUserByEmail('operator@example.com'))?.uid).toBe(uid);
+    await moved.close();
+
+    const other = await freshSchema(inject('postgres'));
+    const elsewhere = accountsOn(other.url);
+    await signUp(elsewhere, 'someone@example.com');
+    await elsewhere.close();
+    const refused = await run('copy-store', other.url);
+    expect(refused).toMatchObject({ code: 1, err: 'The target database already holds accounts: copy only into an empty one' });
+    const untouched = await PostgresStorage.open(other.url);
+    expect(await untouched.readCollection('pets', null, 10)).toEqual([]);
+    await untouched.closed();
   });
 
   it('refuses while a server holds the data folder, and a URL that is not PostgreSQL', async () => {

@@ -23,7 +23,7 @@ const USAGE = `Usage:
   npm run admin -- list             print the administrators
   npm run admin -- backup <folder>  copy the store, accounts and uploaded files into a new folder
   npm run admin -- copy-store <postgres://…>
-                                    copy the data folder's store into an empty PostgreSQL database
+                                    copy the data folder's store and accounts into an empty PostgreSQL database
                                     (with the server stopped)`;
 
 export function parseArguments(args: string[]): AdminCommand | null {
@@ -75,9 +75,14 @@ async function copyStore(dataDir: string, url: string, out: (line: string) => vo
   }
   try {
     const copied = await copyStoreToPostgres(dataDir, url);
+    const store = copied.storeCopied
+      ? `${copied.documents} documents, ${copied.indexes} indexes and ${copied.entries} index entries`
+      : 'no store (the database holds it already)';
     out(
-      `Copied ${copied.documents} documents, ${copied.indexes} indexes and ${copied.entries} index entries into ${copied.target}; ` +
-        'the counts match the data folder. Set STORE_DATABASE_URL to that database to start the server on it.',
+      `Copied ${store} and ${copied.accounts} accounts into ${copied.target}; the counts match the data folder. ` +
+        'Set STORE_DATABASE_URL to that database to start the server on it, and on every server the same secrets: ' +
+        'AUTH_SECRET to what auth-secret.key in the data folder holds, or the AUTH_SECRET it ran with (the copied signing keys need it), APP_CHECK_SECRET to appcheck.key, ' +
+        'VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY to the keys in vapid.json (the push subscriptions were made with them).',
     );
     return 0;
   } catch (error) {

@@ -1,8 +1,11 @@
-// `npm run admin -- copy-store <postgres URL>`: the data folder's SQLite store into an empty
-// PostgreSQL database, checked by counting what each side holds.
+// `npm run admin -- copy-store <postgres URL>`: the data folder's SQLite store and accounts into an
+// empty PostgreSQL database, checked by counting what each side holds.
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import pg from 'pg';
+import { ACCOUNTS_FILE } from './accounts';
+import { prepareAccountsDatabase, readAccountsFolder } from './accounts/copyAccounts';
 import { STORE_FILE } from './dataFolder';
 import { describeDatabase, PostgresStorage, type StoreCopySource, type StoreCounts } from './postgresStorage';
 import { SqliteStorage } from './sqliteStorage';
@@ -12,6 +15,10 @@ const PAGE = 1000;
 export interface CopyResult extends StoreCounts {
   /** Host, port and database copied into (without the password). */
   target: string;
+  /** Accounts copied (none when the data folder has no accounts database). */
+  accounts: number;
+  /** False when the database held the store already and only the accounts were copied. */
+  storeCopied: boolean;
 }
 
 export async function copyStoreToPostgres(dataDir: string, url: string): Promise<CopyResult> {
@@ -57,11 +64,48 @@ export async function copyStoreToPostgres(dataDir: string, url: string): Promise
     };
     const target = await PostgresStorage.open(url);
     try {
-      return { ...(await target.fill(source)), target: describeDatabase(url) };
+      return await withAccounts(dataDir, url, async (storeHeld) => {
+        if (storeHeld) return { ...source.counts, storeCopied: false };
+        return { ...(await target.fill(source)), storeCopied: true };
+      });
     } finally {
       await target.closed();
     }
   } finally {
     db.close();
+  }
+}
+
+/**
+ * Copies the accounts in a transaction held open while `copyStore` runs, committed only once it
+ * has. A database that holds the store but no accounts (a server moved before its accounts were)
+ * gets the accounts alone.
+ */
+async function withAccounts(
+  dataDir: string,
+  url: string,
+  copyStore: (storeHeld: boolean) => Promise<StoreCounts & { storeCopied: boolean }>,
+): Promise<CopyResult> {
+  const accounts = readAccountsFolder(dataDir, ACCOUNTS_FILE);
+  const client = new pg.Client({ connectionString: url });
+  try {
+    if (accounts) await prepareAccountsDatabase(dataDir, url);
+    await client.connect();
+    await client.query('BEGIN');
+    const count = async (sql: string) => Number((await client.query<{ n: string }>(sql)).rows[0]!.n);
+    const storeHeld = (await count('SELECT (SELECT count(*) FROM documents) + (SELECT count(*) FROM indexes) AS n')) > 0;
+    const usersHeld = accounts !== null && (await count('SELECT count(*) AS n FROM "user"')) > 0;
+    if (storeHeld && (usersHeld || !accounts)) throw new Error('The target database already holds a store: copy only into an empty one');
+    if (usersHeld) throw new Error('The target database already holds accounts: copy only into an empty one');
+    await accounts?.into(client);
+    const store = await copyStore(storeHeld);
+    await client.query('COMMIT');
+    return { ...store, accounts: accounts?.users ?? 0, target: describeDatabase(url) };
+  } catch (error) {
+    await client.query('ROLLBACK').catch(() => {});
+    throw error;
+  } finally {
+    accounts?.close();
+    await client.end().catch(() => {});
   }
 }

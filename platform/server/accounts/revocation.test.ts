@@ -2,10 +2,10 @@
 // and a disabled account refuse them on socket sign-in, on token refresh and in storage.
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, inject, it } from 'vitest';
 import { WebSocket } from 'ws';
 import type { RuleSet } from '../../engine/rules';
-import { startTestServer, type TestServer } from '../testServer';
+import { startTestServer, type TestServer, type TestServerOptions } from '../testServer';
 
 const rules: RuleSet = [{ match: 'open/{id}', read: () => true }];
 const EMAIL = 'ayse@example.com';
@@ -92,9 +92,14 @@ const endings: Array<[string, Ending, boolean]> = [
   ['disabling the account', async (s, { uid }) => s.server.accounts!.setUserDisabled(uid, true), false],
 ];
 
-describe('ID tokens after the sign-in ends', () => {
+const engines: Array<[string, () => TestServerOptions]> = [
+  ['SQLite', () => ({})],
+  ['PostgreSQL', () => ({ postgres: inject('postgres') })],
+];
+
+describe.each(engines)('ID tokens after the sign-in ends, accounts on %s', (_engine, engine) => {
   it.each(endings)('after %s: refused on a new socket and in storage; an open socket is closed', async (_label, end, stillSignedIn) => {
-    const s = await startTestServer({ rules, verifyIdToken: undefined });
+    const s = await startTestServer({ rules, verifyIdToken: undefined, ...engine() });
     cleanups.push(() => s.close());
     const account = await signedUp(s);
     const other = await signedUp(s, 'other@example.com');
@@ -122,6 +127,9 @@ describe('ID tokens after the sign-in ends', () => {
     }
   });
 
+});
+
+describe('ID tokens after the sign-in ends', () => {
   it('keeps the end across a restart', async () => {
     const s = await startTestServer({ rules, verifyIdToken: undefined });
     cleanups.push(() => s.close());
