@@ -3,6 +3,7 @@
 import type pg from 'pg';
 import { freshSchema } from './postgres.testkit';
 import { PostgresStorage } from './postgresStorage';
+import { freshSharedSecrets } from './sharedSecrets.testkit';
 import { startTestServer, type TestServer, type TestServerOptions } from './testServer';
 
 type ServerOptions = Omit<TestServerOptions, 'postgres' | 'storage' | 'dataDir' | 'storeDatabaseUrl'>;
@@ -28,8 +29,10 @@ export type TestServers = {
 export async function startServers(n: number, options: ServersOptions): Promise<TestServers> {
   const { postgres, each, ...shared } = options;
   const database = await freshSchema(postgres);
+  // Accounts and secrets are shared as the store is.
+  const { secrets } = freshSharedSecrets();
   const start = async (i: number, dataDir?: string): Promise<TestServer> =>
-    startTestServer({ ...shared, ...each?.(i), dataDir, storage: await PostgresStorage.open(database), storeDatabaseUrl: database.url });
+    startTestServer({ secrets, ...shared, ...each?.(i), dataDir, storage: await PostgresStorage.open(database), storeDatabaseUrl: database.url });
   const servers: TestServer[] = [];
   try {
     // One after the other: the first creates the schema.

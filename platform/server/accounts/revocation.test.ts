@@ -1,10 +1,12 @@
 // ID tokens end with the sign-in they came from: sign-out everywhere, a password change or reset,
-// and a disabled account refuse them on socket sign-in, on token refresh and in storage.
+// and a disabled account refuse them on socket sign-in, on token refresh and in storage; on
+// servers sharing one database, whichever server the sign-in ends on.
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import { WebSocket } from 'ws';
 import type { RuleSet } from '../../engine/rules';
+import { startServers } from '../servers.testkit';
 import { startTestServer, type TestServer, type TestServerOptions } from '../testServer';
 
 const rules: RuleSet = [{ match: 'open/{id}', read: () => true }];
@@ -17,9 +19,8 @@ afterEach(async () => {
 });
 
 /** A browser of the test server: keeps its cookies, sends the page's origin. */
-function browser(s: TestServer) {
-  const cookies = new Map<string, string>();
-  return async (method: 'GET' | 'POST', path: string, body?: unknown) => {
+function browser(s: TestServer, cookies = new Map<string, string>()) {
+  const call = async (method: 'GET' | 'POST', path: string, body?: unknown) => {
     const response = await fetch(`${s.url}/api/auth${path}`, {
       method,
       headers: {
@@ -36,6 +37,7 @@ function browser(s: TestServer) {
     }
     return { status: response.status, json: () => response.json() as Promise<Record<string, any>> };
   };
+  return Object.assign(call, { cookies });
 }
 
 /** A /store socket signed in with `idToken`: the answer to its sign-in, and how it ends. */
@@ -142,5 +144,49 @@ describe('ID tokens after the sign-in ends', () => {
     cleanups.push(() => again.stop());
     expect((await socketSignIn(again, other.idToken)).answer).toBe('signed-in');
     expect((await socketSignIn(again, account.idToken)).answer).toBe('unauthenticated');
+  });
+});
+
+describe('two servers on one database', () => {
+  async function two() {
+    const running = await startServers(2, { postgres: inject('postgres'), rules, verifyIdToken: undefined });
+    cleanups.push(() => running.close());
+    return running.servers as [TestServer, TestServer];
+  }
+
+  it("sign out everywhere through one, and the other closes that account's sockets", async () => {
+    const [a, b] = await two();
+    const account = await signedUp(a);
+    const other = await signedUp(a, 'other@example.com');
+    const open = await socketSignIn(a, account.idToken);
+    const second = await socketSignIn(a, account.idToken);
+    const othersOpen = await socketSignIn(a, other.idToken);
+    expect([open.answer, second.answer, othersOpen.answer]).toEqual(['signed-in', 'signed-in', 'signed-in']);
+
+    // The same browser, its request answered by the other server.
+    expect((await browser(b, account.call.cookies)('POST', '/revoke-sessions', {})).status).toBe(200);
+
+    expect(await Promise.all([open.closed, second.closed])).toEqual([4001, 4001]);
+    expect((await socketSignIn(a, account.idToken)).answer).toBe('unauthenticated');
+    expect(await Promise.race([othersOpen.closed, new Promise((r) => setTimeout(() => r('open'), 100))])).toBe('open');
+    // A sign-in after it holds on the first server too.
+    const again = browser(a);
+    expect((await again('POST', '/sign-in/email', { email: EMAIL, password: 'secret-1' })).status).toBe(200);
+    const { idToken } = await (await again('GET', '/account/user')).json();
+    expect((await socketSignIn(a, idToken)).answer).toBe('signed-in');
+  });
+
+  it('keep a lock-out after wrong passwords on one server on the other', async () => {
+    const [a, b] = await two();
+    const owner = browser(a);
+    expect((await owner('POST', '/sign-up/email', { email: EMAIL, password: 'secret-1', name: '' })).status).toBe(200);
+    const stranger = browser(a);
+    const guesses: number[] = [];
+    for (let i = 0; i < 6; i++) guesses.push((await stranger('POST', '/sign-in/email', { email: EMAIL, password: `guess-${i}-pw` })).status);
+    expect(guesses).toEqual([401, 401, 401, 401, 401, 429]);
+
+    expect((await browser(b)('POST', '/sign-in/email', { email: EMAIL, password: 'secret-1' })).status).toBe(429);
+    // The owner's own device, known by its cookie, is not held back on either.
+    expect((await browser(b, owner.cookies)('POST', '/sign-in/email', { email: EMAIL, password: 'secret-1' })).status).toBe(200);
   });
 });
