@@ -4,7 +4,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
 import { StoreDatabase } from '../engine/database';
 import { decodeMap } from '../engine/encoding';
-import { createAccounts, type Accounts } from './accounts';
+import { createAccounts, MemoryOutbox, type Accounts } from './accounts';
 import { main } from './admin';
 import { STORE_FILE } from './app';
 import { encodeMap } from '../engine/encoding';
@@ -109,7 +109,7 @@ describe('npm run admin', () => {
   it('grants on the PostgreSQL store the settings name, with the accounts kept there, not on the data folder', async () => {
     const schema = await freshSchema(inject('postgres'));
     const { env } = freshSharedSecrets();
-    const shared = createAccounts({ dataDir, postgres: schema.url, secret: env.AUTH_SECRET, publicUrl: 'http://127.0.0.1:8080', log: () => undefined });
+    const shared = createAccounts({ postgres: schema.url, secret: env.AUTH_SECRET, delivery: new MemoryOutbox(), publicUrl: 'http://127.0.0.1:8080', log: () => undefined });
     let sharedUid: string;
     try {
       expect(await shared.findUserByEmail('operator@example.com')).toBeNull();
@@ -170,9 +170,15 @@ describe('npm run admin -- copy-store', () => {
     }
   }
 
-  /** The accounts on PostgreSQL, with the data folder's secret as the servers are told to set it. */
-  const accountsOn = (url: string) =>
-    createAccounts({ dataDir, postgres: url, secret: fs.readFileSync(path.join(dataDir, 'auth-secret.key'), 'utf8').trim(), publicUrl: 'http://127.0.0.1:8080', log: () => undefined });
+  /** The accounts on PostgreSQL, with the data folder's secret as the servers are told to set it; `folder`: a server's data folder. */
+  const accountsOn = (url: string, folder?: string) =>
+    createAccounts({
+      postgres: url,
+      secret: fs.readFileSync(path.join(dataDir, 'auth-secret.key'), 'utf8').trim(),
+      ...(folder ? { dataDir: folder } : { delivery: new MemoryOutbox() }),
+      publicUrl: 'http://127.0.0.1:8080',
+      log: () => undefined,
+    });
 
   const signIn = async (on: Accounts, password: string) =>
     (
@@ -236,6 +242,10 @@ describe('npm run admin -- copy-store', () => {
     await database.adminCommit([{ op: 'set', path: 'pets/on-postgres', data: encodeMap({ n: 1 }) }]);
     database.close();
     await before.closed();
+    // Started on it now, this data folder's server would find none of its accounts: it refuses.
+    const early = accountsOn(schema.url, dataDir);
+    await expect(early.ready()).rejects.toThrow(/accounts\.sqlite holds 1 accounts and the PostgreSQL database none: move them with "npm run admin -- copy-store/);
+    await early.close();
 
     const result = await run('copy-store', schema.url);
     expect(result).toMatchObject({ code: 0, err: '' });

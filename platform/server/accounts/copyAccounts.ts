@@ -67,8 +67,8 @@ export function readAccountsFolder(dataDir: string, file: string): AccountsCopy 
 
 /** Creates the accounts tables in the database, as a server starting on it would. */
 export async function prepareAccountsDatabase(dataDir: string, url: string): Promise<void> {
+  // Without the data folder: the check for accounts left behind in it would refuse the very move.
   const accounts = createAccounts({
-    dataDir,
     postgres: url,
     secret: process.env.AUTH_SECRET?.trim() || loadOrCreateAuthSecret(dataDir),
     publicUrl: LOCAL_URL,

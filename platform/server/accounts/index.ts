@@ -17,7 +17,7 @@ import { FileOutbox, RoutedDelivery, SmsProviderDelivery, SmtpDelivery, type Del
 import { AUTH_BASE_PATH, CLIENT_IP_HEADER, createEngine, type AccountsEngine } from './engine';
 import { AttemptLimiter, DEFAULT_LIMITS, type AccountLimits } from './limits';
 import { PhoneSessions } from './phoneSession';
-import { postgresSql, sqliteSql } from './sql';
+import { postgresSql, sqliteSql, type AccountsSql } from './sql';
 import { TokenValidity, watchRevocations, type RevokedListener } from './tokenValidity';
 import { loadOrCreateAuthSecret, readAccountSettings, type AccountSettings } from './settings';
 
@@ -217,7 +217,8 @@ export function createAccounts(options: AccountsOptions): Accounts {
     const watch = connection
       ? watchRevocations(connection, tokenValidity, revoked, { ...options.revocationWatch, log })
       : null;
-    const ready = Promise.all([migrated, watch?.ready]).then(() => undefined);
+    const left = pool && options.dataDir ? migrated.then(() => refuseAccountsLeftBehind(sql, options.dataDir!)) : migrated;
+    const ready = Promise.all([left, watch?.ready]).then(() => undefined);
     ready.catch(() => {});
     started = {
       engine,
@@ -298,6 +299,31 @@ export function createAccounts(options: AccountsOptions): Accounts {
       await pool?.end().catch(() => {});
     },
   };
+}
+
+/**
+ * A server moved to PostgreSQL before its accounts were would start with none: its users could not
+ * sign in, and new sign-ups would stand in the way of moving the old accounts.
+ */
+async function refuseAccountsLeftBehind(sql: AccountsSql, dataDir: string): Promise<void> {
+  const file = path.join(dataDir, ACCOUNTS_FILE);
+  if (!fs.existsSync(file)) return;
+  const [{ n } = { n: 0 }] = await sql.all<{ n: number }>('SELECT count(*) AS n FROM "user"');
+  if (Number(n) > 0) return;
+  const local = new Database(file, { readonly: true, fileMustExist: true });
+  let waiting = 0;
+  try {
+    waiting = local.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name = 'user'").get()
+      ? (local.prepare('SELECT count(*) FROM "user"').pluck().get() as number)
+      : 0;
+  } finally {
+    local.close();
+  }
+  if (waiting > 0) {
+    throw new Error(
+      `${file} holds ${waiting} accounts and the PostgreSQL database none: move them with "npm run admin -- copy-store <the STORE_DATABASE_URL>" before starting`,
+    );
+  }
 }
 
 /** Answers /api/auth/* and the action page, after the attestation check when there is one. */
