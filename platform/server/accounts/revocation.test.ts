@@ -6,6 +6,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, inject, it } from 'vitest';
 import { WebSocket } from 'ws';
 import type { RuleSet } from '../../engine/rules';
+import { APP_CHECK_HEADER } from '../../protocol/appCheck';
 import { startServers } from '../servers.testkit';
 import { startTestServer, type TestServer, type TestServerOptions } from '../testServer';
 
@@ -148,8 +149,8 @@ describe('ID tokens after the sign-in ends', () => {
 });
 
 describe('two servers on one database', () => {
-  async function two() {
-    const running = await startServers(2, { postgres: inject('postgres'), rules, verifyIdToken: undefined });
+  async function two(options: { appCheckEnforce?: boolean } = {}) {
+    const running = await startServers(2, { postgres: inject('postgres'), rules, verifyIdToken: undefined, ...options });
     cleanups.push(() => running.close());
     return running.servers as [TestServer, TestServer];
   }
@@ -188,5 +189,19 @@ describe('two servers on one database', () => {
     expect((await browser(b)('POST', '/sign-in/email', { email: EMAIL, password: 'secret-1' })).status).toBe(429);
     // The owner's own device, known by its cookie, is not held back on either.
     expect((await browser(b, owner.cookies)('POST', '/sign-in/email', { email: EMAIL, password: 'secret-1' })).status).toBe(200);
+  });
+
+  it('take their secrets from the settings: an attestation token and the push key of one hold on the other, and no data folder gets a secret', async () => {
+    const [a, b] = await two({ appCheckEnforce: true });
+    const issued = await fetch(`${a.url}/api/appcheck/token`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
+    const { token } = (await issued.json()) as { token: string };
+    const pushKey = (s: TestServer, headers: Record<string, string>) => fetch(`${s.url}/api/push/vapid-public-key`, { headers });
+    const [fromA, fromB] = await Promise.all([pushKey(a, { [APP_CHECK_HEADER]: token }), pushKey(b, { [APP_CHECK_HEADER]: token })]);
+    expect([fromA.status, fromB.status]).toEqual([200, 200]);
+    expect(await fromB.json()).toEqual(await fromA.json());
+    expect((await pushKey(b, {})).status).toBe(401);
+    for (const s of [a, b]) {
+      for (const file of ['auth-secret.key', 'appcheck.key', 'vapid.json', 'accounts.sqlite']) expect(fs.existsSync(path.join(s.dataDir, file))).toBe(false);
+    }
   });
 });
