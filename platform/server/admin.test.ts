@@ -247,7 +247,14 @@ describe('npm run admin -- copy-store', () => {
     await expect(early.ready()).rejects.toThrow(/accounts\.sqlite holds 1 accounts and the PostgreSQL database none: move them with "npm run admin -- copy-store/);
     await early.close();
 
-    const result = await run('copy-store', schema.url);
+    // Run where the server's settings already name the database, without its secrets: they are not needed for the move.
+    process.env.STORE_DATABASE_URL = schema.url;
+    let result: Awaited<ReturnType<typeof run>>;
+    try {
+      result = await run('copy-store', schema.url);
+    } finally {
+      delete process.env.STORE_DATABASE_URL;
+    }
     expect(result).toMatchObject({ code: 0, err: '' });
     expect(result.out).toMatch(/^Copied no store \(the database holds it already\) and 1 accounts into/);
     const storage = await PostgresStorage.open(schema.url);

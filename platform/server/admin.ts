@@ -92,7 +92,8 @@ async function copyStore(dataDir: string, url: string, out: (line: string) => vo
 }
 
 export async function main(args: string[], out: (line: string) => void = console.log, err: (line: string) => void = console.error): Promise<number> {
-  if (args[0] === 'copy-store' && args.length === 2) return copyStore(loadConfig().dataDir, args[1]!, out, err);
+  // The target is the argument: the settings of a server on PostgreSQL (and the secrets they require) play no part.
+  if (args[0] === 'copy-store' && args.length === 2) return copyStore(loadConfig({ ...process.env, STORE_DATABASE_URL: undefined }).dataDir, args[1]!, out, err);
   const command = parseArguments(args);
   if (!command) {
     err(USAGE);
