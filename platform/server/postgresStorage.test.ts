@@ -1,6 +1,7 @@
 // The PostgreSQL storage on a real server (started once for the run): the store contract, and
 // what only a shared database shows: commits racing on one path, a restart, the schema kept.
 import path from 'node:path';
+import pg from 'pg';
 import { describe, expect, inject, it } from 'vitest';
 import { deleteApp, type App } from '../client/app';
 import { StoreDatabase } from '../engine/database';
@@ -13,6 +14,7 @@ import { contractRules, defineStoreContract } from '../testing/storeContract';
 import { killWhileWriting } from './killedChild.testkit';
 import { freshSchema } from './postgres.testkit';
 import { PostgresStorage } from './postgresStorage';
+import { docKey } from './sqliteStorage';
 import { startTestServer, testApp } from './testServer';
 
 const server = inject('postgres');
@@ -134,6 +136,42 @@ describe('PostgreSQL storage', () => {
       db.close();
       other.close();
       await Promise.all([mine.closed(), theirs.closed()]);
+    }
+  });
+
+  it('writes commits of one turn that share no path together, each with its own version, refusing only those that do not match', async () => {
+    const schema = await freshSchema(server);
+    const storage = await openWarm(schema);
+    const other = new pg.Client(schema);
+    await other.connect();
+    try {
+      const create = (path: string, version = 0) =>
+        storage.commit({ commitTime: 1, checks: [{ path, version }], docs: [{ path, doc: doc(path, 1) }], entries: [] });
+      const results = await Promise.allSettled([create('c/1'), create('c/2'), create('c/3', 7), create('c/4')]);
+      expect(results.map((r) => r.status)).toEqual(['fulfilled', 'fulfilled', 'rejected', 'fulfilled']);
+      expect((results[2] as PromiseRejectedResult).reason).toBeInstanceOf(StorageConflict);
+      const versions = results.flatMap((r) => (r.status === 'fulfilled' ? [r.value] : []));
+      expect(new Set(versions).size).toBe(3);
+      expect((await storage.readDocs(['c/1', 'c/2', 'c/3', 'c/4'])).map((d) => d?.version ?? 0)).toEqual([versions[0], versions[1], 0, versions[2]]);
+
+      // Another writer creates c/x while the commits wait for it: the one creating it too is refused, the other written.
+      await other.query('BEGIN');
+      await other.query("INSERT INTO documents (pk, path, data, version, create_time, update_time) VALUES ($1, 'c/x', $2, 1, 1, 1)", [
+        docKey('c/x'),
+        JSON.stringify(encodeMap({ v: 9 })),
+      ]);
+      const racing = Promise.allSettled([create('c/x'), create('c/y')]);
+      await new Promise((r) => setTimeout(r, 200));
+      await other.query('COMMIT');
+      const [x, y] = await racing;
+      expect(x.status === 'rejected' && x.reason instanceof StorageConflict).toBe(true);
+      expect(y.status).toBe('fulfilled');
+      const [storedX, storedY] = await storage.readDocs(['c/x', 'c/y']);
+      expect(decodeMap(storedX!.encoded!)).toEqual({ v: 9 });
+      expect(storedY!.version).toBe((y as PromiseFulfilledResult<number>).value);
+    } finally {
+      await other.end();
+      await storage.closed();
     }
   });
 

@@ -99,6 +99,7 @@ export class PostgresStorage implements StoreStorage {
   lastCommit: { version: number; commitTime: number };
   private readonly pool: pg.Pool;
   private readonly cache: DocumentCache;
+  private readonly pendingCommits: QueuedCommit[] = [];
   private readonly pendingReads: Array<{ paths: string[]; resolve(docs: Array<StoredDoc | null>): void; reject(error: unknown): void }> = [];
   private ending: Promise<void> | null = null;
 
@@ -258,7 +259,7 @@ export class PostgresStorage implements StoreStorage {
     const plan = planCommit(request);
     let version: number;
     try {
-      version = plan.placeholders.length === 0 ? await this.commitInOneStatement(plan) : await this.commitInTransaction(plan);
+      version = plan.placeholders.length === 0 ? await this.commitInGroup(plan) : await this.commitInTransaction(plan);
     } catch (error) {
       const code = (error as { code?: string })?.code;
       if (error instanceof StorageConflict || (code && RETRYABLE.has(code))) {
@@ -293,36 +294,119 @@ export class PostgresStorage implements StoreStorage {
     return this.cache.size;
   }
 
-  /** A commit that makes no placeholder: checks and writes in one statement, its own transaction. */
-  private async commitInOneStatement(plan: CommitPlan): Promise<number> {
-    const { rows } = await this.pool.query<{ version: string | null; conflict: string | null }>({
+  /** A commit that makes no placeholder: sent with those of the same turn that share no path with it. */
+  private commitInGroup(plan: CommitPlan): Promise<number> {
+    return new Promise((resolve, reject) => {
+      if (this.pendingCommits.length === 0) setImmediate(() => this.sendCommits());
+      this.pendingCommits.push({ plan, resolve, reject });
+    });
+  }
+
+  private sendCommits(): void {
+    const groups: Array<{ members: QueuedCommit[]; paths: Set<string> }> = [];
+    for (const queued of this.pendingCommits.splice(0)) {
+      let group = groups.find((g) => g.members.length < MAX_GROUP && queued.plan.paths.every((p) => !g.paths.has(p)));
+      if (!group) groups.push((group = { members: [], paths: new Set() }));
+      group.members.push(queued);
+      for (const p of queued.plan.paths) group.paths.add(p);
+    }
+    for (const { members } of groups) void this.sendGroup(members);
+  }
+
+  /** Commits sharing no path, checked and written in one statement: one transaction for all of them. */
+  private async sendGroup(group: QueuedCommit[]): Promise<void> {
+    let versions: Array<number | null>;
+    try {
+      versions = await this.runGroup(group.map((q) => q.plan));
+    } catch (error) {
+      const code = (error as { code?: string })?.code;
+      if (group.length > 1 && code && RETRYABLE.has(code)) {
+        // A document one of them creates was created meanwhile, or a deadlock: each on its own.
+        for (const queued of group) void this.sendGroup([queued]);
+        return;
+      }
+      for (const queued of group) queued.reject(error);
+      return;
+    }
+    group.forEach(({ plan, resolve, reject }, i) => {
+      const version = versions[i];
+      if (version === null || version === undefined) reject(new StorageConflict(plan.paths[0] ?? ''));
+      else resolve(version);
+    });
+  }
+
+  /** Resolves with each commit's version, null for one whose checks did not match. */
+  private async runGroup(plans: CommitPlan[]): Promise<Array<number | null>> {
+    const checks: { pk: Buffer[]; version: number[]; c: number[] } = { pk: [], version: [], c: [] };
+    const inserts: { c: number[]; w: PlannedWrite[] } = { c: [], w: [] };
+    const updates: { c: number[]; w: PlannedWrite[] } = { c: [], w: [] };
+    const deletes: { c: number[]; pk: Buffer[] } = { c: [], pk: [] };
+    const removed: EntryColumns & { c: number[] } = { c: [], ix: [], k: [], p: [] };
+    const added: EntryColumns & { c: number[] } = { c: [], ix: [], k: [], p: [] };
+    plans.forEach((plan, c) => {
+      plan.keys.forEach((pk, i) => {
+        checks.pk.push(pk);
+        checks.version.push(plan.expected[i]!);
+        checks.c.push(c);
+      });
+      for (const w of plan.inserts) {
+        inserts.c.push(c);
+        inserts.w.push(w);
+      }
+      for (const w of plan.updates) {
+        updates.c.push(c);
+        updates.w.push(w);
+      }
+      for (const pk of plan.deletes) {
+        deletes.c.push(c);
+        deletes.pk.push(pk);
+      }
+      for (const [from, to] of [
+        [plan.removed, removed],
+        [plan.added, added],
+      ] as const) {
+        from.ix.forEach((ix, i) => {
+          to.c.push(c);
+          to.ix.push(ix);
+          to.k.push(from.k[i]!);
+          to.p.push(from.p[i]!);
+        });
+      }
+    });
+    const { rows } = await this.pool.query<{ c: number; version: string | null }>({
       name: 'tailnest_commit',
       text: COMMIT_STATEMENT,
       values: [
-        plan.keys,
-        plan.expected,
-        plan.paths,
-        plan.inserts.map((w) => w.key),
-        plan.inserts.map((w) => w.path),
-        plan.inserts.map((w) => w.json),
-        plan.inserts.map((w) => w.doc.createTime),
-        plan.inserts.map((w) => w.doc.updateTime),
-        plan.updates.map((w) => w.key),
-        plan.updates.map((w) => w.json),
-        plan.updates.map((w) => w.doc.createTime),
-        plan.updates.map((w) => w.doc.updateTime),
-        plan.deletes,
-        plan.removed.ix,
-        plan.removed.k,
-        plan.removed.p,
-        plan.added.ix,
-        plan.added.k,
-        plan.added.p,
+        checks.pk,
+        checks.version,
+        checks.c,
+        plans.map((_, c) => c),
+        inserts.c,
+        inserts.w.map((w) => w.key),
+        inserts.w.map((w) => w.path),
+        inserts.w.map((w) => w.json),
+        inserts.w.map((w) => w.doc.createTime),
+        inserts.w.map((w) => w.doc.updateTime),
+        updates.c,
+        updates.w.map((w) => w.key),
+        updates.w.map((w) => w.json),
+        updates.w.map((w) => w.doc.createTime),
+        updates.w.map((w) => w.doc.updateTime),
+        deletes.c,
+        deletes.pk,
+        removed.c,
+        removed.ix,
+        removed.k,
+        removed.p,
+        added.c,
+        added.ix,
+        added.k,
+        added.p,
       ],
     });
-    const row = rows[0]!;
-    if (row.version === null) throw new StorageConflict(row.conflict ?? plan.paths[0] ?? '');
-    return Number(row.version);
+    const versions: Array<number | null> = plans.map(() => null);
+    for (const row of rows) versions[row.c] = row.version === null ? null : Number(row.version);
+    return versions;
   }
 
   /**
@@ -464,6 +548,15 @@ export class PostgresStorage implements StoreStorage {
   }
 }
 
+interface QueuedCommit {
+  plan: CommitPlan;
+  resolve(version: number): void;
+  reject(error: unknown): void;
+}
+
+/** Commits sent in one statement at most. */
+const MAX_GROUP = 64;
+
 interface PlannedWrite {
   key: Buffer;
   path: string;
@@ -542,41 +635,43 @@ function pushEntry(columns: EntryColumns, index: number, entry: IndexEntry): voi
 }
 
 /**
- * A commit in one statement: the checked rows locked in key order and compared; only when all
- * match is a version taken, and every write joins that one row, so none happens otherwise. A
- * document written where there was none is a plain INSERT: a concurrent creator makes it wait,
- * then fail with a unique violation (a conflict), and the statement is undone as a whole.
- * Resolves with the version, or with no version and the first path that did not match.
+ * Commits sharing no path, in one statement: the checked rows locked in key order and compared;
+ * each commit whose checks all match takes a version, and each write joins its commit's version,
+ * so a commit that does not match writes nothing. A document written where there was none is a
+ * plain INSERT: a concurrent creator makes it wait, then fail with a unique violation, and the
+ * statement is undone as a whole. One row a commit: its version, null when it did not match.
  */
 const COMMIT_STATEMENT = `
 WITH locked AS MATERIALIZED (
   SELECT pk, version FROM documents WHERE pk = ANY($1::bytea[]) ORDER BY pk FOR UPDATE
-), conflict AS MATERIALIZED (
-  SELECT c.path FROM unnest($1::bytea[], $2::bigint[], $3::text[]) AS c(pk, version, path)
-    LEFT JOIN locked ON locked.pk = c.pk
-  WHERE COALESCE(locked.version, 0) <> c.version
-  LIMIT 1
+), failed AS MATERIALIZED (
+  SELECT DISTINCT checked.c FROM unnest($1::bytea[], $2::bigint[], $3::int[]) AS checked(pk, version, c)
+    LEFT JOIN locked ON locked.pk = checked.pk
+  WHERE COALESCE(locked.version, 0) <> checked.version
 ), v AS MATERIALIZED (
-  SELECT nextval('commit_versions') AS v WHERE NOT EXISTS (SELECT 1 FROM conflict)
+  SELECT c, nextval('commit_versions') AS v FROM unnest($4::int[]) AS commits(c) WHERE c NOT IN (SELECT c FROM failed)
 ), inserted AS (
   INSERT INTO documents (pk, path, data, version, create_time, update_time)
   SELECT w.pk, w.path, w.data, v.v, w.create_time, w.update_time
-    FROM unnest($4::bytea[], $5::text[], $6::text[], $7::bigint[], $8::bigint[]) AS w(pk, path, data, create_time, update_time), v
+    FROM unnest($5::int[], $6::bytea[], $7::text[], $8::text[], $9::bigint[], $10::bigint[]) AS w(c, pk, path, data, create_time, update_time)
+    JOIN v ON v.c = w.c
 ), updated AS (
   UPDATE documents SET data = w.data, version = v.v, create_time = w.create_time, update_time = w.update_time
-    FROM unnest($9::bytea[], $10::text[], $11::bigint[], $12::bigint[]) AS w(pk, data, create_time, update_time), v
+    FROM unnest($11::int[], $12::bytea[], $13::text[], $14::bigint[], $15::bigint[]) AS w(c, pk, data, create_time, update_time)
+    JOIN v ON v.c = w.c
   WHERE documents.pk = w.pk
 ), deleted AS (
-  DELETE FROM documents USING v WHERE documents.pk = ANY($13::bytea[])
+  DELETE FROM documents USING unnest($16::int[], $17::bytea[]) AS w(c, pk) JOIN v ON v.c = w.c
+  WHERE documents.pk = w.pk
 ), unindexed AS (
-  DELETE FROM entries USING unnest($14::bigint[], $15::bytea[], $16::bytea[]) AS e(ix, k, p), v
+  DELETE FROM entries USING unnest($18::int[], $19::bigint[], $20::bytea[], $21::bytea[]) AS e(c, ix, k, p) JOIN v ON v.c = e.c
   WHERE entries.ix = e.ix AND entries.k = e.k AND entries.p = e.p
 ), indexed AS (
   INSERT INTO entries (ix, k, p)
-  SELECT e.ix, e.k, e.p FROM unnest($17::bigint[], $18::bytea[], $19::bytea[]) AS e(ix, k, p), v
+  SELECT e.ix, e.k, e.p FROM unnest($22::int[], $23::bigint[], $24::bytea[], $25::bytea[]) AS e(c, ix, k, p) JOIN v ON v.c = e.c
   ON CONFLICT DO NOTHING
 )
-SELECT (SELECT v FROM v) AS version, (SELECT path FROM conflict) AS conflict`;
+SELECT commits.c, v.v AS version FROM unnest($4::int[]) AS commits(c) LEFT JOIN v ON v.c = commits.c`;
 
 async function addEntries(client: pg.PoolClient, index: number, add: IndexEntry[]): Promise<void> {
   for (let i = 0; i < add.length; i += PAGE) {
