@@ -82,6 +82,14 @@ export class DocumentCache {
     }
   }
 
+  /**
+   * Whether it holds `path` in a state committed after the one at `version`: the database has
+   * moved past that version, as a path's versions only grow.
+   */
+  madeAfter(path: string, version: number): boolean {
+    return (this.entries.get(path)?.version ?? 0) > version;
+  }
+
   /** Forgets `path` when it holds it at `version` (0: as no document). */
   invalidateAt(path: string, version: number): void {
     const held = this.entries.get(path);

@@ -175,6 +175,33 @@ describe('PostgreSQL storage', () => {
     }
   });
 
+  it('refuses at once a commit decided before one of its own on the same path, and runs commits on one path one after another', async () => {
+    const schema = await freshSchema(server);
+    const storage = await openWarm(schema);
+    const other = new pg.Client(schema);
+    await other.connect();
+    try {
+      const write = (version: number, v: number) =>
+        storage.commit({ commitTime: 1, checks: [{ path: 'c/a', version }], docs: [{ path: 'c/a', doc: doc('c/a', v) }], entries: [] });
+      const first = await write(0, 1);
+      // Both decided on the first version: the later one, sent after the earlier is answered, is refused.
+      const [second, stale] = await Promise.allSettled([write(first, 2), write(first, 3)]);
+      expect(second.status).toBe('fulfilled');
+      expect(stale.status === 'rejected' && stale.reason instanceof StorageConflict).toBe(true);
+      // With the row locked by another writer, a commit that reached the database would wait.
+      await other.query('BEGIN');
+      await other.query('SELECT 1 FROM documents WHERE path = $1 FOR UPDATE', ['c/a']);
+      const refused = await Promise.race([write(first, 4).catch((e: unknown) => e), new Promise((r) => setTimeout(() => r('waited'), 1000))]);
+      expect(refused).toBeInstanceOf(StorageConflict);
+      await other.query('ROLLBACK');
+      const [stored] = await storage.readDocs(['c/a']);
+      expect(decodeMap(stored!.encoded!)).toEqual({ v: 2 });
+    } finally {
+      await other.end();
+      await storage.closed();
+    }
+  });
+
   it('keeps an index entry a commit removes and adds again', async () => {
     const storage = await openWarm(await freshSchema(server));
     try {

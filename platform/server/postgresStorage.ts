@@ -100,6 +100,8 @@ export class PostgresStorage implements StoreStorage {
   private readonly pool: pg.Pool;
   private readonly cache: DocumentCache;
   private readonly pendingCommits: QueuedCommit[] = [];
+  /** Paths of the commits under way. */
+  private readonly writing = new Map<string, Promise<number>>();
   private readonly pendingReads: Array<{ paths: string[]; resolve(docs: Array<StoredDoc | null>): void; reject(error: unknown): void }> = [];
   private ending: Promise<void> | null = null;
 
@@ -258,8 +260,17 @@ export class PostgresStorage implements StoreStorage {
   async commit(request: CommitRequest): Promise<number> {
     const plan = planCommit(request);
     let version: number;
+    let sent: Promise<number> | null = null;
     try {
-      version = plan.placeholders.length === 0 ? await this.commitInGroup(plan) : await this.commitInTransaction(plan);
+      // After this process's commits on the same paths: one decided before them, on what they
+      // changed, is refused here rather than queueing in the database behind them.
+      for (let busy = this.busyWith(plan); busy; busy = this.busyWith(plan)) await busy.catch(() => {});
+      plan.paths.forEach((path, i) => {
+        if (plan.expected[i] !== 0 && this.cache.madeAfter(path, plan.expected[i]!)) throw new StorageConflict(path);
+      });
+      sent = plan.placeholders.length === 0 ? this.commitInGroup(plan) : this.commitInTransaction(plan);
+      for (const path of plan.paths) this.writing.set(path, sent);
+      version = await sent;
     } catch (error) {
       const code = (error as { code?: string })?.code;
       if (error instanceof StorageConflict || (code && RETRYABLE.has(code))) {
@@ -270,6 +281,8 @@ export class PostgresStorage implements StoreStorage {
       // Whether it was written is not known.
       this.cache.invalidate(plan.paths);
       throw error;
+    } finally {
+      if (sent) for (const path of plan.paths) if (this.writing.get(path) === sent) this.writing.delete(path);
     }
     for (const { path, doc } of plan.docs) {
       if (doc) doc.version = version;
@@ -279,6 +292,15 @@ export class PostgresStorage implements StoreStorage {
     }
     if (version > this.lastCommit.version) this.lastCommit = { version, commitTime: request.commitTime };
     return version;
+  }
+
+  /** A commit of this process under way on one of the plan's paths. */
+  private busyWith(plan: CommitPlan): Promise<number> | undefined {
+    for (const path of plan.paths) {
+      const busy = this.writing.get(path);
+      if (busy) return busy;
+    }
+    return undefined;
   }
 
   /**
