@@ -606,3 +606,19 @@ describe('SMS provider', () => {
     for (const line of lines) expect(line).not.toContain(smsCode);
   });
 });
+
+describe('accounts on PostgreSQL', () => {
+  it('start on an empty database with several servers at once, each creating the tables', async () => {
+    const schema = await freshSchema(inject('postgres'));
+    const servers = Array.from({ length: 4 }, () =>
+      createAccounts({ postgres: schema, publicUrl: PUBLIC_URL, config: settings(), delivery: new MemoryOutbox(), log: () => {} }),
+    );
+    cleanups.push(() => Promise.all(servers.map((s) => s.close())));
+    await Promise.all(servers.map((s) => s.ready()));
+    const app = Fastify();
+    await app.register(servers[0]!.plugin);
+    cleanups.push(() => app.close());
+    expect((await client(app)('POST', '/api/auth/sign-up/email', { email: 'ayse@example.com', password: 'secret-1', name: '' })).status).toBe(200);
+    expect(await Promise.all(servers.map(async (s) => (await s.findUserByEmail('ayse@example.com'))?.email))).toEqual(Array(4).fill('ayse@example.com'));
+  });
+});

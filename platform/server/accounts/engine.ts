@@ -167,14 +167,18 @@ export function createEngine(runtime: AccountRuntime, options: EngineOptions) {
   return { auth, ready: migrate(auth.options), jwtOptions };
 }
 
-/** The engine's tables, created or upgraded; servers starting together on one database may race, and the loser looks again. */
+/**
+ * The engine's tables, created or upgraded. Servers starting together on one database race: the
+ * one that finds a table made meanwhile looks again, and each round another table is done.
+ */
 async function migrate(options: BetterAuthOptions): Promise<void> {
   for (let attempt = 1; ; attempt++) {
     try {
       await (await getMigrations(options)).runMigrations();
       return;
     } catch (error) {
-      if (attempt >= 3 || !CREATED_MEANWHILE.has(String((error as { code?: unknown }).code))) throw error;
+      if (attempt >= 20 || !CREATED_MEANWHILE.has(String((error as { code?: unknown }).code))) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 5 + Math.random() * 20));
     }
   }
 }
