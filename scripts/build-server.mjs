@@ -14,9 +14,21 @@ export const serverEntries = {
   admin: { source: 'platform/server/admin.ts', output: 'dist/server/admin.mjs' },
 };
 
-/** Bundles `source` into `output` (both relative to the root or absolute) and returns the output's absolute path. */
+// Threads a bundle starts by file name (sqliteStorage.ts's writer): compiled beside every bundle.
+const threadEntries = [{ source: 'platform/server/sqliteWriter.ts', output: 'sqliteWriter.mjs' }];
+
+/**
+ * Bundles `source` into `output` (both relative to the root or absolute), with the thread entries
+ * beside it, and returns the output's absolute path.
+ */
 export function compile(source, output) {
   const outfile = path.resolve(root, output);
+  bundle(source, outfile);
+  for (const thread of threadEntries) bundle(thread.source, path.join(path.dirname(outfile), thread.output));
+  return outfile;
+}
+
+function bundle(source, outfile) {
   const result = buildSync({
     absWorkingDir: root,
     entryPoints: [path.resolve(root, source)],
@@ -37,7 +49,6 @@ export function compile(source, output) {
     fs.writeFileSync(temporary, file.contents);
     fs.renameSync(temporary, file.path);
   }
-  return outfile;
 }
 
 const compiled = new Map();

@@ -137,6 +137,38 @@ export interface StoreStorage {
 /** (k, p) order. */
 export const byEntry = (a: IndexEntry, b: IndexEntry): number => (a.k < b.k ? -1 : a.k > b.k ? 1 : a.p < b.p ? -1 : a.p > b.p ? 1 : 0);
 
+/** `readCollection` over a scan at hand. */
+export function collectCollection(at: Required<Pick<AtHand, 'scanCollection'>>, collection: string, after: string | null, limit: number): string[] {
+  const out: string[] = [];
+  let past = after === null;
+  at.scanCollection(collection, (p) => {
+    if (past) out.push(p);
+    else past = p === after;
+    return out.length < limit;
+  });
+  return out;
+}
+
+/** `readIndex` over a scan at hand. */
+export function collectIndex(
+  at: Required<Pick<AtHand, 'scanIndex'>>,
+  id: number,
+  range: KeyRange,
+  reverse: boolean,
+  after: IndexEntry | null,
+  limit: number,
+): IndexEntry[] {
+  const out: IndexEntry[] = [];
+  const lo = !reverse && after ? { ...range, lo: after.k } : range;
+  const bounded = reverse && after ? { ...lo, hi: after.k + '\x00' } : lo;
+  at.scanIndex(id, bounded, reverse, (e) => {
+    if (after && (reverse ? byEntry(e, after) >= 0 : byEntry(e, after) <= 0)) return true;
+    out.push(e);
+    return out.length < limit;
+  });
+  return out;
+}
+
 /**
  * A storage that does its work at once (memory, an embedded file): the asynchronous reads and
  * writes are its synchronous ones, and all of them are at hand.
@@ -177,14 +209,7 @@ export abstract class SyncStorage implements StoreStorage, Required<AtHand> {
 
   async readCollection(collection: string, after: string | null, limit: number): Promise<string[]> {
     if (this.wait) await this.wait();
-    const out: string[] = [];
-    let past = after === null;
-    this.scanCollection(collection, (p) => {
-      if (past) out.push(p);
-      else past = p === after;
-      return out.length < limit;
-    });
-    return out;
+    return collectCollection(this, collection, after, limit);
   }
 
   async readCollectionId(collectionId: string): Promise<StoredDoc[]> {
@@ -198,15 +223,7 @@ export abstract class SyncStorage implements StoreStorage, Required<AtHand> {
 
   async readIndex(id: number, range: KeyRange, reverse: boolean, after: IndexEntry | null, limit: number): Promise<IndexEntry[]> {
     if (this.wait) await this.wait();
-    const out: IndexEntry[] = [];
-    const lo = !reverse && after ? { ...range, lo: after.k } : range;
-    const bounded = reverse && after ? { ...lo, hi: after.k + '\x00' } : lo;
-    this.scanIndex(id, bounded, reverse, (e) => {
-      if (after && (reverse ? byEntry(e, after) >= 0 : byEntry(e, after) <= 0)) return true;
-      out.push(e);
-      return out.length < limit;
-    });
-    return out;
+    return collectIndex(this, id, range, reverse, after, limit);
   }
 
   async indexes(): Promise<StoredIndex[]> {

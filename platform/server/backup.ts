@@ -45,7 +45,7 @@ export class BackupError extends Error {
 
 /** Files of the data folder that the backup writes itself or that belong to the running process only. */
 function isOwnedByBackup(name: string): boolean {
-  const base = name.replace(/-(wal|shm|journal)$/, '');
+  const base = name.replace(/-(wal|shm|journal|lock)$/, '');
   return base === STORE_FILE || base === ACCOUNTS_FILE || name === RUNNING_SERVER_FILE || name === STORAGE_FOLDER || name === BACKUP_RECORD_FILE;
 }
 

@@ -24,11 +24,11 @@ export interface CopyResult extends StoreCounts {
 export async function copyStoreToPostgres(dataDir: string, url: string): Promise<CopyResult> {
   const file = path.join(dataDir, STORE_FILE);
   if (!fs.existsSync(file)) throw new Error(`${file} does not exist: there is no store to copy`);
-  // Brings the file to the current schema; refuses while a server holds it.
-  new SqliteStorage(file).close();
+  // Brings the file to the current schema, refusing while a server holds it, and holds it until the copy is done.
+  const holder = new SqliteStorage(file);
   const db = new Database(file, { readonly: true, fileMustExist: true });
   try {
-    // One snapshot for the whole copy; a server starting meanwhile finds the file in use.
+    // One snapshot for the whole copy.
     db.exec('BEGIN');
     const count = (table: string) => db.prepare(`SELECT count(*) FROM ${table}`).pluck().get() as number;
     const expected: StoreCounts = { documents: count('documents'), indexes: count('indexes'), entries: count('entries') };
@@ -73,6 +73,7 @@ export async function copyStoreToPostgres(dataDir: string, url: string): Promise
     }
   } finally {
     db.close();
+    holder.close();
   }
 }
 

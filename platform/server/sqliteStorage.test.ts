@@ -88,12 +88,13 @@ describe('SqliteStorage', () => {
     await db.adminCommit([set('items/a', { n: 1 })]);
     await db.durable();
     // A deferred constraint makes the group's COMMIT itself fail.
-    const raw = (storage as unknown as { db: Database.Database }).db;
-    raw.pragma('foreign_keys = ON');
-    raw.exec('CREATE TABLE trap_parent (y INTEGER PRIMARY KEY); CREATE TABLE trap (x INTEGER REFERENCES trap_parent (y) DEFERRABLE INITIALLY DEFERRED)');
+    await storage.execInWriter(
+      'PRAGMA foreign_keys = ON; CREATE TABLE trap_parent (y INTEGER PRIMARY KEY); CREATE TABLE trap (x INTEGER REFERENCES trap_parent (y) DEFERRABLE INITIALLY DEFERRED)',
+      false,
+    );
     await db.durable();
     await db.adminCommit([set('items/a', { n: 2 }), set('items/b', {})]);
-    (storage as unknown as { inGroup(fn: () => void): void }).inGroup(() => raw.exec('INSERT INTO trap VALUES (1)'));
+    const trapped = storage.execInWriter('INSERT INTO trap VALUES (1)', true);
     const failures: unknown[] = [];
     db.onStorageFailure((e) => failures.push(e));
     await expect(db.durable()).rejects.toThrow(/FOREIGN KEY/);
@@ -101,7 +102,8 @@ describe('SqliteStorage', () => {
     expect(db.version).toBe(1);
     expect(decodeMap((await db.adminGet('items/a')).data!)).toEqual({ n: 1 });
     expect((await db.adminGet('items/b')).version).toBe(0);
-    raw.exec('DROP TABLE trap');
+    await expect(trapped).rejects.toThrow(/FOREIGN KEY/);
+    await storage.execInWriter('DROP TABLE trap', false);
     await db.adminCommit([set('items/c', {})]);
     await db.durable();
     storage.close();
@@ -109,25 +111,62 @@ describe('SqliteStorage', () => {
     expect(reopened.lastCommit.version).toBe(2);
   });
 
-  it('refuses a write it cannot apply, and applies none of it', async () => {
+  it('undoes a write the file refuses, and every write after it in flight', async () => {
     const storage = storageAt(tempFile());
-    storage.write({ version: 1, commitTime: 1, docs: [{ path: 'a/one', doc: { path: 'a/one', segs: ['a', 'one'], data: { v: 1 }, version: 1, createTime: 1, updateTime: 1 } }], entries: [] });
-    const bad = { path: 'a/two', segs: ['a', 'two'], data: { v: 2 }, version: 2, createTime: null as unknown as number, updateTime: 2 };
-    expect(() =>
-      storage.write({
-        version: 2,
-        commitTime: 2,
-        docs: [
-          { path: 'a/one', doc: { path: 'a/one', segs: ['a', 'one'], data: { v: 2 }, version: 2, createTime: 1, updateTime: 2 } },
-          { path: 'a/two', doc: bad },
-        ],
-        entries: [],
-      }),
-    ).toThrow();
+    const doc = (p: string, v: number, createTime: number | null = 1) => ({
+      path: p,
+      doc: { path: p, segs: p.split('/'), data: { v }, version: 0, createTime: createTime as number, updateTime: v },
+    });
+    storage.commitNow({ commitTime: 1, checks: [], docs: [doc('a/one', 1)], entries: [] });
     await storage.sync();
+    storage.commitNow({ commitTime: 2, checks: [{ path: 'a/one', version: 1 }], docs: [doc('a/one', 2), doc('a/two', 2, null)], entries: [] });
+    storage.commitNow({ commitTime: 3, checks: [{ path: 'a/one', version: 2 }], docs: [doc('a/one', 3), doc('a/three', 3)], entries: [] });
+    expect(storage.getDoc('a/one')?.data).toEqual({ v: 3 });
+    await expect(storage.sync()).rejects.toThrow(/NOT NULL/);
     expect(storage.lastCommit.version).toBe(1);
     expect(storage.getDoc('a/one')?.data).toEqual({ v: 1 });
     expect(storage.getDoc('a/two')).toBeNull();
+    expect(storage.getDoc('a/three')).toBeNull();
+    expect(storage.commitNow({ commitTime: 4, checks: [{ path: 'a/one', version: 1 }], docs: [doc('a/one', 4)], entries: [] })).toBe(2);
+    await storage.sync();
+    expect(storage.getDoc('a/one')).toMatchObject({ version: 2, data: { v: 4 } });
+  });
+
+  it('reads what a commit wrote at once, and the same once the writer has put it in the file', async () => {
+    const file = tempFile();
+    const storage = storageAt(file);
+    const db = new StoreDatabase({ rules: allowAll, storage });
+    for (let i = 0; i < 6; i++) await db.adminCommit([set(`items/i${i}`, { n: i, on: i % 2 === 0 })]);
+    await db.adminCommit([set('items/i0/sub/x', {})]);
+    const group: WireQuery = { collection: 'sub', collectionGroup: true, filters: [], orderBy: [] };
+    const all: WireQuery = { collection: 'items', filters: [], orderBy: [] };
+    const range: WireQuery = { collection: 'items', filters: [{ field: ['n'], op: '>=', value: 2 }], orderBy: [] };
+    const look = async (database: StoreDatabase) =>
+      Promise.all([byN, all, group, range].map(async (q) => paths(await database.adminQuery(q))));
+    await look(db);
+    await db.durable();
+    const groups = storage.groupsCommitted;
+    await db.adminCommit([
+      { op: 'delete', path: 'items/i4' },
+      set('items/i7', { n: 7, on: true }),
+      set('items/i1', { n: 1, on: true }),
+      { op: 'delete', path: 'items/i0/sub/x' },
+      set('items/i5/sub/y', {}),
+    ]);
+    const expected = [
+      ['items/i7', 'items/i2', 'items/i1'],
+      ['items/i0', 'items/i1', 'items/i2', 'items/i3', 'items/i5', 'items/i7'],
+      ['items/i5/sub/y'],
+      ['items/i2', 'items/i3', 'items/i5', 'items/i7'],
+    ];
+    const before = await look(db);
+    expect(storage.groupsCommitted).toBe(groups);
+    expect(before).toEqual(expected);
+    await db.durable();
+    expect(storage.groupsCommitted).toBe(groups + 1);
+    expect(await look(db)).toEqual(expected);
+    storage.close();
+    expect(await look(new StoreDatabase({ rules: allowAll, storage: storageAt(file) }))).toEqual(expected);
   });
 
   it('keeps no more documents decoded than its cache allows', async () => {

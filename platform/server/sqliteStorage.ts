@@ -1,20 +1,15 @@
 // The store engine's storage over SQLite, with its cache of decoded documents.
 import fs from 'node:fs';
 import path from 'node:path';
+import { MessageChannel, receiveMessageOnPort, Worker, type MessagePort } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 import { decodeMap, encodeMap } from '../engine/encoding';
 import { stringKey } from '../engine/keys';
 import type { EncodedMap } from '../protocol/store';
 import { DatabaseFileError, describeOpenFailure } from './databaseFiles';
-import type {
-  IndexDefinition,
-  IndexEntry,
-  KeyRange,
-  StorageCommit,
-  StoredDoc,
-  StoredIndex,
-} from '../engine/storage';
-import { SyncStorage } from '../engine/storage';
+import type { AtHand, CommitRequest, IndexDefinition, IndexEntry, KeyRange, StoreStorage, StoredDoc, StoredIndex } from '../engine/storage';
+import { byEntry, collectCollection, collectIndex, StorageConflict } from '../engine/storage';
+import type { WriterBatch, WriterData, WriterMessage, WriterOp } from './sqliteWriter';
 
 const SCHEMA_VERSION = 3;
 const PAGE = 1000;
@@ -30,20 +25,15 @@ export interface SqliteStorageOptions {
 
 const bin = (s: string): Buffer => Buffer.from(s, 'latin1');
 
-interface Group {
-  promise: Promise<void>;
-  resolve: () => void;
-  reject: (e: unknown) => void;
-}
-const RESOLVED = Promise.resolve();
-/** Syncs of the log that may run at once; beyond that, commits gather in the open group. */
-const MAX_SYNCS_RUNNING = 2;
-
 /** Key of a document in its table: its collection's id, the collection path, then the id. */
 export function docKey(docPath: string): Buffer {
+  return bin(docKeyString(docPath));
+}
+
+function docKeyString(docPath: string): string {
   const cut = docPath.lastIndexOf('/');
   const collection = docPath.slice(0, cut);
-  return bin(stringKey(collection.slice(collection.lastIndexOf('/') + 1)) + stringKey(collection) + stringKey(docPath.slice(cut + 1)));
+  return stringKey(collection.slice(collection.lastIndexOf('/') + 1)) + stringKey(collection) + stringKey(docPath.slice(cut + 1));
 }
 
 export function collectionKey(collection: string): string {
@@ -66,69 +56,114 @@ export function toDoc(row: { path: string; data: string; version: number | strin
   };
 }
 
+const RESOLVED = Promise.resolve();
+
+/** The writer thread's entry beside this module: the source under a TypeScript runner, the compiled file beside a bundle. */
+const WRITER_ENTRY = new URL(import.meta.url.endsWith('.ts') ? './sqliteWriter.ts' : './sqliteWriter.mjs', import.meta.url);
+/** How long `close` waits for the writer thread at most. */
+const WRITER_WAIT_MS = 120_000;
+
+type Pending = { resolve: (value: number) => void; reject: (error: unknown) => void };
+type Flying = { doc: StoredDoc | null; seq: number; size: number };
+type FlyingEntry = { k: string; p: string; present: boolean; seq: number };
+const entryName = (k: string, p: string): string => `${k.length}:${k}${p}`;
+type SyncWaiter = { seq: number; promise: Promise<void>; resolve: () => void; reject: (e: unknown) => void };
+
 /**
- * Documents and index entries in one SQLite file (WAL). Writes join a group that is committed
- * once per turn of the event loop; the write-ahead log is then synced to disk off the event
- * loop (fdatasync), and `sync()` resolves once the group holding everything written so far is
- * on disk. Groups committed while a sync runs are made durable together by the next one.
- * SQLite itself (`synchronous = NORMAL`) syncs the log before it copies it into the database
- * file and the database file after, so an acknowledged commit is always in a synced file. The
- * file stays locked to this process until `close`.
+ * Documents and index entries in one SQLite file (WAL). A commit is checked, given its version
+ * and applied here at once: reads see it from then on, through what this thread keeps of the
+ * commits still on their way over what its own connection reads from the file. A writer thread
+ * (sqliteWriter.ts) writes the commits of one turn as one group, one transaction on its own
+ * connection, and then syncs the write-ahead log to disk (fdatasync); `sync()` resolves once the
+ * group holding everything written so far is on disk. When a group fails, it and every commit
+ * after it are undone, and `sync()` rejects. SQLite itself (`synchronous = NORMAL`) syncs the log
+ * before it copies it into the database file and the database file after, so an acknowledged
+ * commit is always in a synced file. A lock file beside the database keeps it to this process
+ * until `close`.
  */
-export class SqliteStorage extends SyncStorage {
+export class SqliteStorage implements StoreStorage, AtHand {
   readonly file: string;
   lastCommit: { version: number; commitTime: number };
   /** Groups committed so far (each one transaction), and syncs of the log that made them durable. */
   groupsCommitted = 0;
   syncs = 0;
-  /** State of the last group committed to the file (durable or not yet). */
-  private committed: { version: number; commitTime: number };
-  /** Groups committed, their sync not yet started. */
-  private unsynced: Group[] = [];
-  /** Groups committed and not yet durable, oldest first. */
-  private syncing: Group[] = [];
-  private syncsRunning = 0;
-  private closing = false;
-  private log: number | null = null;
-  /** Set once a sync of the log failed: what the file holds is no longer known. */
-  private broken: Error | null = null;
   private readonly db: Database.Database;
+  private readonly lock: Database.Database;
   private readonly cacheBytes: number;
   private readonly cache = new Map<string, { doc: StoredDoc | null; size: number; usedAt: number }>();
+  /**
+   * What the commits handed to the writer and not yet committed by it write: documents by path,
+   * and entries by index and entry. Read before the cache and the file.
+   */
+  private readonly inflight = new Map<string, Flying>();
+  private readonly inflightEntries = new Map<number, Map<string, FlyingEntry>>();
+  /** Version and time of the last commit handed to the writer. */
+  private assigned: { version: number; commitTime: number };
   private cached = 0;
   /** Counts the cache's hits and fills: the clock of when each entry was last moved to the young end. */
   private uses = 0;
-  private group: Group | null = null;
   private readonly statements: ReturnType<SqliteStorage['prepare']>;
+  private readonly worker: Worker;
+  private readonly port: MessagePort;
+  private readonly signal: Int32Array;
+  /** Operations handed to the writer (the last one's seq), answered, and made durable. */
+  private seq = 0;
+  private durableSeq = 0;
+  private outbox: WriterOp[] = [];
+  private readonly pending = new Map<number, Pending>();
+  private waiters: SyncWaiter[] = [];
+  /** Set once the writer could not make writes durable (or stopped): what the file holds is no longer known. */
+  private broken: Error | null = null;
+  private closed = false;
 
   constructor(file: string, options: SqliteStorageOptions = {}) {
-    super();
     this.file = file;
     this.cacheBytes = options.cacheBytes ?? DEFAULT_CACHE_BYTES;
     fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
-    // Created owner-only; SQLite gives its -wal file the same mode.
+    // Created owner-only; SQLite gives its -wal and -shm files the same mode.
     fs.closeSync(fs.openSync(file, 'a', 0o600));
-    this.db = new Database(file, { timeout: 0 });
+    fs.closeSync(fs.openSync(`${file}-lock`, 'a', 0o600));
+    // One process owns the file: a second server (or any other writer) on the same data folder
+    // would diverge from this one, so it is locked out while this one runs. The lock is held on
+    // a file of its own, since this thread and the writer each have a connection to the database.
+    this.lock = new Database(`${file}-lock`, { timeout: 0 });
     try {
-      // One process owns the file: a second server (or any other writer) on the same data folder
-      // would diverge from this one, so it is locked out while this one runs. Set before WAL,
-      // the write-ahead log then needs no shared-memory index.
-      this.db.pragma('locking_mode = EXCLUSIVE');
+      this.lock.pragma('locking_mode = EXCLUSIVE');
+      this.lock.exec('BEGIN EXCLUSIVE; COMMIT');
+    } catch (error) {
+      this.lock.close();
+      throw describeOpenFailure(file, 'the document store', error);
+    }
+    try {
+      this.db = new Database(file, { timeout: 0 });
+    } catch (error) {
+      this.lock.close();
+      throw describeOpenFailure(file, 'the document store', error);
+    }
+    try {
       this.db.pragma('journal_mode = WAL');
-      this.db.exec('BEGIN EXCLUSIVE; COMMIT');
       this.db.pragma('synchronous = NORMAL');
       this.db.pragma('cache_size = -32768');
-      // Fewer, larger copies of the log into the database file: each costs two syncs.
-      this.db.pragma('wal_autocheckpoint = 4000');
       this.migrate();
       this.statements = this.prepare();
     } catch (error) {
       this.db.close();
+      this.lock.close();
       throw describeOpenFailure(file, 'the document store', error);
     }
-    const meta = this.readMeta();
-    this.lastCommit = meta;
-    this.committed = meta;
+    this.lastCommit = this.readMeta();
+    this.assigned = this.lastCommit;
+    const { port1, port2 } = new MessageChannel();
+    const signal = new SharedArrayBuffer(4);
+    this.signal = new Int32Array(signal);
+    this.port = port1;
+    const data: WriterData = { file, port: port2, signal, lastCommit: this.lastCommit };
+    this.worker = new Worker(WRITER_ENTRY, { workerData: data, transferList: [port2] });
+    this.worker.unref();
+    this.worker.on('error', (error: unknown) => this.writerStopped(error instanceof Error ? error : new Error(String(error))));
+    this.worker.on('exit', () => this.writerStopped(new Error('the store writer stopped')));
+    this.port.on('message', (message: WriterMessage) => this.receive(message));
+    this.port.unref();
   }
 
   private migrate(): void {
@@ -195,37 +230,20 @@ export class SqliteStorage extends SyncStorage {
     set.run('time', time ?? 0);
   }
 
+
   private prepare() {
     const db = this.db;
     return {
       meta: db.prepare("SELECT key, value FROM meta WHERE key IN ('version', 'time')"),
-      setMeta: db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value'),
       getDoc: db.prepare('SELECT path, data, version, create_time, update_time FROM documents WHERE pk = ?'),
-      upsertDoc: db.prepare(
-        `INSERT INTO documents (pk, path, data, version, create_time, update_time) VALUES (?, ?, ?, ?, ?, ?)
-         ON CONFLICT (pk) DO UPDATE SET data = excluded.data, version = excluded.version,
-           create_time = excluded.create_time, update_time = excluded.update_time`,
-      ),
-      deleteDoc: db.prepare('DELETE FROM documents WHERE pk = ?'),
-      collection: db.prepare('SELECT path FROM documents WHERE pk >= ? AND pk < ? ORDER BY pk').pluck(),
+      collection: db.prepare('SELECT pk, path FROM documents WHERE pk >= ? AND pk < ? ORDER BY pk').raw(),
       collectionIdPage: db.prepare(
         'SELECT pk, path, data, version, create_time, update_time FROM documents WHERE pk > ? AND pk < ? ORDER BY pk LIMIT ?',
       ),
       indexes: db.prepare('SELECT id, definition, last_used FROM indexes'),
-      insertIndex: db.prepare('INSERT INTO indexes (definition, last_used) VALUES (?, ?)'),
-      deleteIndex: db.prepare('DELETE FROM indexes WHERE id = ?'),
-      deleteEntries: db.prepare('DELETE FROM entries WHERE ix = ?'),
-      useIndex: db.prepare('UPDATE indexes SET last_used = ? WHERE id = ?'),
-      insertEntry: db.prepare('INSERT OR IGNORE INTO entries (ix, k, p) VALUES (?, ?, ?)'),
-      deleteEntry: db.prepare('DELETE FROM entries WHERE ix = ? AND k = ? AND p = ?'),
       scan: db.prepare('SELECT k, p FROM entries WHERE ix = ? AND k >= ? AND k < ? ORDER BY k, p').raw(),
       scanReverse: db.prepare('SELECT k, p FROM entries WHERE ix = ? AND k >= ? AND k < ? ORDER BY k DESC, p DESC').raw(),
       count: db.prepare('SELECT count(*) FROM (SELECT 1 FROM entries WHERE ix = ? AND k >= ? AND k < ? LIMIT ?)').pluck(),
-      begin: db.prepare('BEGIN IMMEDIATE'),
-      commit: db.prepare('COMMIT'),
-      savepoint: db.prepare('SAVEPOINT write'),
-      release: db.prepare('RELEASE write'),
-      rollbackTo: db.prepare('ROLLBACK TO write'),
     };
   }
 
@@ -238,6 +256,8 @@ export class SqliteStorage extends SyncStorage {
   // ---- documents ----
 
   getDoc(docPath: string): StoredDoc | null {
+    const flying = this.inflight.get(docPath);
+    if (flying) return flying.doc;
     const hit = this.cache.get(docPath);
     if (hit) {
       // Each move leaves a hole in the map that its lookups step over until it rehashes, so a
@@ -261,11 +281,7 @@ export class SqliteStorage extends SyncStorage {
   private remember(docPath: string, doc: StoredDoc | null, encodedSize: number): void {
     // Held decoded, encoded and, once read, in the wire form beside it; the path as key and field.
     const size = 3 * encodedSize + 2 * docPath.length + CACHE_OVERHEAD;
-    const old = this.cache.get(docPath);
-    if (old) {
-      this.cache.delete(docPath);
-      this.cached -= old.size;
-    }
+    this.forget(docPath);
     if (size > this.cacheBytes) return;
     this.uses += 1;
     this.cache.set(docPath, { doc, size, usedAt: this.uses });
@@ -277,6 +293,14 @@ export class SqliteStorage extends SyncStorage {
     }
   }
 
+  private forget(docPath: string): void {
+    const old = this.cache.get(docPath);
+    if (old) {
+      this.cache.delete(docPath);
+      this.cached -= old.size;
+    }
+  }
+
   /** Paths and bytes held in memory. */
   get cacheSize(): { docs: number; bytes: number } {
     return { docs: this.cache.size, bytes: this.cached };
@@ -284,21 +308,47 @@ export class SqliteStorage extends SyncStorage {
 
   scanCollection(collection: string, visit: (docPath: string) => boolean): void {
     const lo = collectionKey(collection);
-    for (const docPath of this.statements.collection.iterate(bin(lo), bin(lo + '\xff')) as IterableIterator<string>) {
-      if (!visit(docPath)) break;
+    const flying: Array<{ key: string; path: string; present: boolean }> = [];
+    for (const [docPath, f] of this.inflight) {
+      if (docPath.slice(0, docPath.lastIndexOf('/')) === collection) flying.push({ key: docKeyString(docPath), path: docPath, present: f.doc !== null });
     }
+    if (flying.length === 0) {
+      for (const [, docPath] of this.statements.collection.iterate(bin(lo), bin(lo + '\xff')) as IterableIterator<[Buffer, string]>) {
+        if (!visit(docPath)) return;
+      }
+      return;
+    }
+    flying.sort((x, y) => (x.key < y.key ? -1 : x.key > y.key ? 1 : 0));
+    let i = 0;
+    for (const [pk, docPath] of this.statements.collection.iterate(bin(lo), bin(lo + '\xff')) as IterableIterator<[Buffer, string]>) {
+      const key = pk.toString('latin1');
+      for (; i < flying.length && flying[i]!.key <= key; i++) if (flying[i]!.present && !visit(flying[i]!.path)) return;
+      if (this.inflight.has(docPath)) continue;
+      if (!visit(docPath)) return;
+    }
+    for (; i < flying.length; i++) if (flying[i]!.present && !visit(flying[i]!.path)) return;
   }
 
   scanCollectionId(collectionId: string, visit: (doc: StoredDoc) => void): void {
     // In pages, so that no statement stays open while `visit` runs.
     const lo = stringKey(collectionId);
     const hi = bin(lo + '\xff');
+    const seen = this.inflight.size > 0 ? new Set<string>() : null;
     let after = bin(lo);
     for (;;) {
       const rows = this.statements.collectionIdPage.all(after, hi, PAGE) as Array<DocRow & { pk: Buffer }>;
-      if (rows.length === 0) return;
+      if (rows.length === 0) break;
       after = rows[rows.length - 1]!.pk;
-      for (const row of rows) visit(this.cache.get(row.path)?.doc ?? toDoc(row));
+      for (const row of rows) {
+        const flying = this.inflight.get(row.path);
+        if (!flying) visit(this.cache.get(row.path)?.doc ?? toDoc(row));
+        else if (flying.doc) visit(flying.doc);
+        seen?.add(row.path);
+      }
+    }
+    if (!seen) return;
+    for (const [docPath, { doc }] of this.inflight) {
+      if (doc && doc.segs[doc.segs.length - 2] === collectionId && !seen.has(docPath)) visit(doc);
     }
   }
 
@@ -312,91 +362,278 @@ export class SqliteStorage extends SyncStorage {
     }));
   }
 
-  insertIndex(definition: IndexDefinition, lastUsed: number, fill: (add: (entry: IndexEntry) => void) => void): number {
-    const { scope, collectionId, components } = definition;
-    return this.inGroup(() => {
-      const id = Number(this.statements.insertIndex.run(JSON.stringify({ scope, collectionId, components }), lastUsed).lastInsertRowid);
-      const insert = this.statements.insertEntry;
-      fill((e) => insert.run(id, bin(e.k), bin(e.p)));
-      return id;
-    });
-  }
-
-  removeIndex(id: number): void {
-    this.inGroup(() => {
-      this.statements.deleteEntries.run(id);
-      this.statements.deleteIndex.run(id);
-    });
-  }
-
-  noteIndexUse(id: number, time: number): void {
-    this.inGroup(() => this.statements.useIndex.run(time, id));
-  }
-
   scanIndex(id: number, range: KeyRange, reverse: boolean, visit: (entry: IndexEntry) => boolean): void {
     const statement = reverse ? this.statements.scanReverse : this.statements.scan;
-    for (const [k, p] of statement.iterate(id, bin(range.lo), bin(range.hi)) as IterableIterator<[Buffer, Buffer]>) {
-      if (!visit({ k: k.toString('latin1'), p: p.toString('latin1') })) break;
+    const rows = statement.iterate(id, bin(range.lo), bin(range.hi)) as IterableIterator<[Buffer, Buffer]>;
+    const flying = this.flyingEntries(id, range);
+    if (!flying) {
+      for (const [k, p] of rows) if (!visit({ k: k.toString('latin1'), p: p.toString('latin1') })) return;
+      return;
     }
+    const added = flying.added.sort(reverse ? (x, y) => byEntry(y, x) : byEntry);
+    const ahead = reverse ? (x: IndexEntry, y: IndexEntry) => byEntry(x, y) >= 0 : (x: IndexEntry, y: IndexEntry) => byEntry(x, y) <= 0;
+    let i = 0;
+    for (const [kb, pb] of rows) {
+      const e = { k: kb.toString('latin1'), p: pb.toString('latin1') };
+      for (; i < added.length && ahead(added[i]!, e); i++) if (!visit(added[i]!)) return;
+      if (flying.names.has(entryName(e.k, e.p))) continue;
+      if (!visit(e)) return;
+    }
+    for (; i < added.length; i++) if (!visit(added[i]!)) return;
   }
 
   countIndex(id: number, range: KeyRange, cap: number): number {
-    return this.statements.count.get(id, bin(range.lo), bin(range.hi), cap) as number;
+    if (!this.flyingEntries(id, range)) return this.statements.count.get(id, bin(range.lo), bin(range.hi), cap) as number;
+    let n = 0;
+    this.scanIndex(id, range, false, () => ++n < cap);
+    return n;
   }
 
-  // ---- writes ----
+  /** Entries of an index within `range` that commits on their way add or remove; null when none. */
+  private flyingEntries(id: number, range: KeyRange): { added: IndexEntry[]; names: Set<string> } | null {
+    const all = this.inflightEntries.get(id);
+    if (!all) return null;
+    let found: { added: IndexEntry[]; names: Set<string> } | null = null;
+    for (const [name, f] of all) {
+      if (f.k < range.lo || f.k >= range.hi) continue;
+      found ??= { added: [], names: new Set() };
+      found.names.add(name);
+      if (f.present) found.added.push({ k: f.k, p: f.p });
+    }
+    return found;
+  }
 
-  write(commit: StorageCommit): void {
-    const s = this.statements;
-    const encodedDocs: Array<{ doc: StoredDoc; json: string } | null> = commit.docs.map(({ doc }) => {
-      if (!doc) return null;
+  // ---- at hand, and the same read asynchronously ----
+
+  get atHand(): AtHand {
+    return this;
+  }
+
+  async readDocs(paths: string[]): Promise<Array<StoredDoc | null>> {
+    return paths.map((p) => this.getDoc(p));
+  }
+
+  async readCollection(collection: string, after: string | null, limit: number): Promise<string[]> {
+    return collectCollection(this, collection, after, limit);
+  }
+
+  async readCollectionId(collectionId: string): Promise<StoredDoc[]> {
+    const out: StoredDoc[] = [];
+    this.scanCollectionId(collectionId, (d) => {
+      out.push(d);
+    });
+    return out;
+  }
+
+  async readIndex(id: number, range: KeyRange, reverse: boolean, after: IndexEntry | null, limit: number): Promise<IndexEntry[]> {
+    return collectIndex(this, id, range, reverse, after, limit);
+  }
+
+  async countEntries(id: number, range: KeyRange, cap: number): Promise<number> {
+    return this.countIndex(id, range, cap);
+  }
+
+  async indexes(): Promise<StoredIndex[]> {
+    return this.storedIndexes();
+  }
+
+  // ---- writes, through the writer thread ----
+
+  /** Resolves once the writer has committed the new index; reads find it from then on. */
+  async createIndex(definition: IndexDefinition, lastUsed: number, entriesOf: (doc: StoredDoc) => IndexEntry[]): Promise<number> {
+    const { scope, collectionId, components } = definition;
+    const ks: string[] = [];
+    const ps: string[] = [];
+    this.scanCollectionId(collectionId, (doc) => {
+      for (const e of entriesOf(doc)) {
+        ks.push(e.k);
+        ps.push(e.p);
+      }
+    });
+    return this.send((seq) => ({ t: 'index', seq, definition: JSON.stringify({ scope, collectionId, components }), lastUsed, ks, ps }));
+  }
+
+  async dropIndex(id: number): Promise<void> {
+    await this.send((seq) => ({ t: 'drop', seq, id }));
+  }
+
+  async recordIndexUse(id: number, time: number): Promise<void> {
+    await this.send((seq) => ({ t: 'use', seq, id, time }));
+  }
+
+  async commit(request: CommitRequest): Promise<number> {
+    return this.commitNow(request);
+  }
+
+  commitNow(request: CommitRequest): number {
+    if (this.broken) throw this.broken;
+    if (this.closed) throw new Error('the store is closed');
+    for (const { path: docPath, version } of request.checks) {
+      if ((this.getDoc(docPath)?.version ?? 0) !== version) throw new StorageConflict(docPath);
+    }
+    const version = this.assigned.version + 1;
+    const { commitTime } = request;
+    const sizes: number[] = [];
+    const docs = request.docs.map(({ path: docPath, doc }): [string, string, string | null, number, number] => {
+      if (!doc) {
+        sizes.push(0);
+        return [docKeyString(docPath), docPath, null, 0, 0];
+      }
+      doc.version = version;
       const encoded = (doc.encoded ??= encodeMap(doc.data));
       const json = doc.json ?? JSON.stringify(encoded);
       // Kept only while it is written: the cache holds the decoded form.
       doc.json = undefined;
-      return { doc, json };
+      sizes.push(json.length);
+      return [docKeyString(docPath), docPath, json, doc.createTime, doc.updateTime];
     });
-    this.inGroup(() => {
-      commit.docs.forEach(({ path: docPath }, i) => {
-        const written = encodedDocs[i];
-        if (written) {
-          const { doc, json } = written;
-          s.upsertDoc.run(docKey(docPath), docPath, json, doc.version, doc.createTime, doc.updateTime);
-        } else {
-          s.deleteDoc.run(docKey(docPath));
-        }
-      });
-      for (const { index, remove, add } of commit.entries) {
-        for (const e of remove) s.deleteEntry.run(index, bin(e.k), bin(e.p));
-        for (const e of add) s.insertEntry.run(index, bin(e.k), bin(e.p));
-      }
+    const entries = request.entries.map(({ index, remove, add }): [number, string[], string[], string[], string[]] => [
+      index,
+      remove.map((e) => e.k),
+      remove.map((e) => e.p),
+      add.map((e) => e.k),
+      add.map((e) => e.p),
+    ]);
+    const checks = request.checks.map((c): [string, number] => [docKeyString(c.path), c.version]);
+    const seq = this.enqueue((seq) => ({ t: 'commit', seq, version, commitTime, checks, docs, entries }), {
+      resolve: () => this.landed(request, seq),
+      reject: () => {},
     });
-    commit.docs.forEach(({ path: docPath }, i) => {
-      const written = encodedDocs[i];
-      this.remember(docPath, written?.doc ?? null, written?.json.length ?? 0);
-    });
-    this.lastCommit = { version: commit.version, commitTime: commit.commitTime };
+    request.docs.forEach(({ path: docPath, doc }, i) => this.inflight.set(docPath, { doc, seq, size: sizes[i]! }));
+    for (const { index, remove, add } of request.entries) {
+      let all = this.inflightEntries.get(index);
+      if (!all) this.inflightEntries.set(index, (all = new Map()));
+      for (const e of remove) all.set(entryName(e.k, e.p), { k: e.k, p: e.p, present: false, seq });
+      for (const e of add) all.set(entryName(e.k, e.p), { k: e.k, p: e.p, present: true, seq });
+    }
+    this.assigned = { version, commitTime };
+    this.lastCommit = this.assigned;
+    return version;
   }
 
-  /** Runs `fn` in the current group, undoing what it did when it throws. */
-  private inGroup<T>(fn: () => T): T {
-    if (this.broken) throw this.broken;
-    if (!this.group) this.openGroup();
-    const s = this.statements;
-    s.savepoint.run();
-    try {
-      const result = fn();
-      s.release.run();
-      return result;
-    } catch (error) {
-      s.rollbackTo.run();
-      s.release.run();
-      throw error;
+  /** A commit the writer has committed: the file now holds what it wrote, the cache its documents. */
+  private landed(request: CommitRequest, seq: number): void {
+    for (const { path: docPath } of request.docs) {
+      const flying = this.inflight.get(docPath);
+      if (flying?.seq !== seq) continue;
+      this.inflight.delete(docPath);
+      this.remember(docPath, flying.doc, flying.size);
+    }
+    for (const { index, remove, add } of request.entries) {
+      const all = this.inflightEntries.get(index);
+      if (!all) continue;
+      for (const e of remove.length > 0 ? [...remove, ...add] : add) {
+        const name = entryName(e.k, e.p);
+        if (all.get(name)?.seq === seq) all.delete(name);
+      }
+      if (all.size === 0) this.inflightEntries.delete(index);
     }
   }
 
-  private openGroup(): void {
-    this.statements.begin.run();
+  private send(op: (seq: number) => WriterOp): Promise<number> {
+    if (this.broken) return Promise.reject(this.broken);
+    if (this.closed) return Promise.reject(new Error('the store is closed'));
+    return new Promise<number>((resolve, reject) => {
+      this.enqueue(op, { resolve, reject });
+    });
+  }
+
+  private enqueue(op: (seq: number) => WriterOp, pending: Pending): number {
+    const seq = ++this.seq;
+    this.pending.set(seq, pending);
+    this.outbox.push(op(seq));
+    if (this.outbox.length === 1) setImmediate(() => this.flush(false, 0));
+    this.port.ref();
+    return seq;
+  }
+
+  /** Hands the waiting operations to the writer; with `wait`, blocks until it has answered `seq`. */
+  private flush(wait: boolean, seq: number): void {
+    if (this.outbox.length === 0 && !wait) return;
+    const batch: WriterBatch = { ops: this.outbox, wait };
+    this.outbox = [];
+    this.port.postMessage(batch);
+    if (!wait) return;
+    const deadline = Date.now() + WRITER_WAIT_MS;
+    for (let seen = Atomics.load(this.signal, 0); seen < seq; seen = Atomics.load(this.signal, 0)) {
+      if (Date.now() > deadline) break;
+      Atomics.wait(this.signal, 0, seen, 1000);
+    }
+    for (let m = receiveMessageOnPort(this.port); m; m = receiveMessageOnPort(this.port)) this.receive(m.message as WriterMessage);
+  }
+
+  private receive(message: WriterMessage): void {
+    switch (message.t) {
+      case 'done':
+        if (message.group) this.groupsCommitted++;
+        if (message.failed) this.startOver(message.failed, message.results.find((r) => r.error !== undefined)?.error ?? 'unknown');
+        for (const r of message.results) {
+          const pending = this.pending.get(r.seq);
+          if (!pending) continue;
+          this.pending.delete(r.seq);
+          if (r.error !== undefined) pending.reject(this.broken ?? new Error(r.error));
+          else pending.resolve(r.value ?? 0);
+        }
+        break;
+      case 'durable':
+        this.syncs++;
+        this.durableSeq = Math.max(this.durableSeq, message.seq);
+        while (this.waiters.length > 0 && this.waiters[0]!.seq <= this.durableSeq) this.waiters.shift()!.resolve();
+        break;
+      case 'broken':
+        this.fail(new DatabaseFileError(message.message), message.durable);
+        break;
+      case 'closed':
+        break;
+    }
+    if (this.pending.size === 0 && this.durableSeq >= this.seq) this.port.unref();
+  }
+
+  /**
+   * After a failed group: what commits on their way wrote is forgotten (the writer refuses them),
+   * and those waiting for durability learn that writes were lost.
+   */
+  private startOver(committed: { version: number; commitTime: number }, reason: string): void {
+    this.inflight.clear();
+    this.inflightEntries.clear();
+    this.cache.clear();
+    this.cached = 0;
+    this.lastCommit = committed;
+    this.assigned = committed;
+    const lost = new Error(`writes could not be saved and were undone: ${reason}`);
+    for (const w of this.waiters.splice(0)) w.reject(lost);
+    this.enqueue((seq) => ({ t: 'resume', seq }), { resolve: () => {}, reject: () => {} });
+  }
+
+  /** The writer can take no more: every caller waiting for it is refused. */
+  private fail(error: Error, durable?: { version: number; commitTime: number }): void {
+    if (this.broken) return;
+    this.broken = error;
+    // What the cache holds may never have reached the file.
+    this.inflight.clear();
+    this.inflightEntries.clear();
+    this.cache.clear();
+    this.cached = 0;
+    if (durable) {
+      this.lastCommit = durable;
+      this.assigned = durable;
+    }
+    const pending = [...this.pending.values()];
+    this.pending.clear();
+    for (const p of pending) p.reject(error);
+    for (const w of this.waiters.splice(0)) w.reject(error);
+    this.port.unref();
+  }
+
+  private writerStopped(error: Error): void {
+    if (!this.closed) this.fail(new DatabaseFileError(`${this.file}: ${error.message}; restart the server`));
+  }
+
+  sync(): Promise<void> {
+    if (this.broken) return Promise.reject(this.broken);
+    if (this.durableSeq >= this.seq) return RESOLVED;
+    const last = this.waiters[this.waiters.length - 1];
+    if (last?.seq === this.seq) return last.promise;
     let resolve!: () => void;
     let reject!: (e: unknown) => void;
     const promise = new Promise<void>((res, rej) => {
@@ -405,97 +642,14 @@ export class SqliteStorage extends SyncStorage {
     });
     // Rejections are for whoever waits; one nobody waits for is not a crash.
     promise.catch(() => {});
-    this.group = { promise, resolve, reject };
-    // With every sync slot busy the group stays open and gathers what arrives; it is committed
-    // when a slot frees.
-    setImmediate(() => {
-      if (this.syncsRunning < MAX_SYNCS_RUNNING) this.commitGroup();
-    });
+    this.waiters.push({ seq: this.seq, promise, resolve, reject });
+    this.port.ref();
+    return promise;
   }
 
-  private commitGroup(): void {
-    const group = this.group;
-    if (!group) return;
-    this.group = null;
-    try {
-      this.statements.setMeta.run('version', this.lastCommit.version);
-      this.statements.setMeta.run('time', this.lastCommit.commitTime);
-      this.statements.commit.run();
-    } catch (error) {
-      if (this.db.inTransaction) this.db.exec('ROLLBACK');
-      // What the cache holds may never have reached the file.
-      this.cache.clear();
-      this.cached = 0;
-      this.lastCommit = this.committed;
-      group.reject(error);
-      return;
-    }
-    this.committed = this.lastCommit;
-    this.groupsCommitted++;
-    this.unsynced.push(group);
-    this.syncLog();
-  }
-
-  /**
-   * Syncs the log for every group committed so far. Syncs may overlap: each makes durable what
-   * was committed before it started, so one that ends settles all groups up to its own.
-   */
-  private syncLog(): void {
-    const groups = this.unsynced;
-    this.unsynced = [];
-    let fd: number;
-    try {
-      fd = this.logFile();
-    } catch (error) {
-      this.syncFailed(groups, error);
-      return;
-    }
-    this.syncsRunning++;
-    this.syncing.push(...groups);
-    const last = groups[groups.length - 1];
-    fs.fdatasync(fd, (error) => {
-      this.syncsRunning--;
-      if (this.closing) {
-        if (this.syncsRunning === 0) fs.closeSync(fd);
-        return;
-      }
-      if (this.broken) return;
-      if (error) return this.syncFailed([], error);
-      this.syncs++;
-      const settled = last ? this.syncing.indexOf(last) + 1 : 0;
-      for (const g of this.syncing.splice(0, settled)) g.resolve();
-      if (this.group && this.syncsRunning < MAX_SYNCS_RUNNING) this.commitGroup();
-    });
-  }
-
-  /** The write-ahead log, opened once; its folder is synced so that the log's name is durable too. */
-  private logFile(): number {
-    if (this.log === null) {
-      this.log = fs.openSync(`${this.file}-wal`, 'r');
-      const dir = fs.openSync(path.dirname(this.file), 'r');
-      try {
-        fs.fsyncSync(dir);
-      } finally {
-        fs.closeSync(dir);
-      }
-    }
-    return this.log;
-  }
-
-  private syncFailed(groups: Group[], error: unknown): void {
-    // After a failed sync the kernel may have dropped the unsynced pages: nothing written since
-    // the last good sync can be trusted, so this storage takes no more writes.
-    this.broken = new DatabaseFileError(`${this.file} could not be synced to disk (${(error as Error)?.message ?? error}); restart the server`);
-    const open = this.group;
-    this.group = null;
-    if (open && this.db.inTransaction) this.db.exec('ROLLBACK');
-    const failed = [...this.syncing.splice(0), ...groups, ...this.unsynced.splice(0), ...(open ? [open] : [])];
-    for (const g of failed) g.reject(this.broken);
-  }
-
-  sync(): Promise<void> {
-    if (this.broken) return Promise.reject(this.broken);
-    return this.group?.promise ?? this.unsynced.at(-1)?.promise ?? this.syncing.at(-1)?.promise ?? RESOLVED;
+  /** Runs SQL on the writer's connection, in its open group or outside one (for checks of failure handling). */
+  execInWriter(sql: string, inGroup: boolean): Promise<number> {
+    return this.send((seq) => ({ t: 'exec', seq, sql, inGroup }));
   }
 
   /**
@@ -503,26 +657,24 @@ export class SqliteStorage extends SyncStorage {
    * writes go on: it holds every commit made durable before it was called.
    */
   async backupTo(target: string): Promise<void> {
-    if (this.broken) throw this.broken;
-    await this.db.backup(target);
+    await this.send((seq) => ({ t: 'backup', seq, target }));
     fs.chmodSync(target, 0o600);
   }
 
   /** Commits what is pending and makes it durable, then closes the file. */
   close(): void {
-    if (!this.db.open) return;
-    this.commitGroup();
-    const waiting = [...this.syncing.splice(0), ...this.unsynced.splice(0)];
-    if (waiting.length > 0 && !this.broken) {
-      try {
-        fs.fdatasyncSync(this.logFile());
-        for (const g of waiting) g.resolve();
-      } catch (error) {
-        this.syncFailed(waiting, error);
-      }
+    if (this.closed) return;
+    if (!this.broken) {
+      const seq = this.enqueue((s) => ({ t: 'close', seq: s }), { resolve: () => {}, reject: () => {} });
+      this.flush(true, seq);
     }
-    this.closing = true;
+    this.closed = true;
+    for (const p of [...this.pending.values()]) p.reject(this.broken ?? new Error('the store is closed'));
+    this.pending.clear();
+    for (const w of this.waiters.splice(0)) w.reject(this.broken ?? new Error('the store is closed'));
+    this.port.close();
+    void this.worker.terminate();
     this.db.close();
-    if (this.log !== null && this.syncsRunning === 0) fs.closeSync(this.log);
+    this.lock.close();
   }
 }
