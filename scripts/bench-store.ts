@@ -103,6 +103,13 @@ function loopCpuMs(pid: number): number {
   return (Number(fields[11]) + Number(fields[12])) * 10;
 }
 
+/** CPU time of all of a process's threads (Linux), in ms. */
+function processCpuMs(pid: number): number {
+  const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  return (Number(fields[11]) + Number(fields[12])) * 10;
+}
+
 const LONG = 600_000;
 
 /** Peak resident memory of a process (Linux), in bytes. */
@@ -200,6 +207,7 @@ class Bench {
     const perProcess = Math.ceil(COMMIT_CLIENTS / WRITER_PROCESSES);
     const groupsBefore = (await serverStats(server)).groups;
     const cpuBefore = loopCpuMs(server.child.pid!);
+    const allBefore = processCpuMs(server.child.pid!);
     const done = await this.send<Extract<ClientReply, { type: 'written' }>>(
       writers,
       writers.map((_, p) => ({
@@ -215,11 +223,12 @@ class Bench {
       'written',
     );
     const cpu = loopCpuMs(server.child.pid!) - cpuBefore;
+    const others = processCpuMs(server.child.pid!) - allBefore - cpu;
     const groupsAfter = (await serverStats(server)).groups;
     await this.release(writers);
     const count = done.reduce((n, d) => n + d.count, 0);
     const groups = groupsBefore === undefined || groupsAfter === undefined ? null : groupsAfter - groupsBefore;
-    return { ...throughput(done), loopUs: (cpu * 1000) / count, perGroup: groups ? count / groups : null };
+    return { ...throughput(done), loopUs: (cpu * 1000) / count, otherUs: (others * 1000) / count, perGroup: groups ? count / groups : null };
   }
 
   /** The same writes as upserts into PostgreSQL, one connection a client; commits/s. */
@@ -236,7 +245,8 @@ class Bench {
   }
 }
 
-type Written = { rate: number; loopUs: number; perGroup: number | null };
+/** `otherUs`: the server's other threads (the store's writer, syncs, collection) a commit. */
+type Written = { rate: number; loopUs: number; otherUs: number; perGroup: number | null };
 
 function throughput(done: Array<Extract<ClientReply, { type: 'written' }>>): { rate: number } {
   const count = done.reduce((n, d) => n + d.count, 0);
@@ -373,8 +383,9 @@ async function commitThroughput(bench: Bench, peers: Peers): Promise<void> {
   const postgres = peers.postgres ? median(postgresRates) : null;
   const measure = `(a) durable single-doc commits/s, ${COMMIT_CLIENTS} clients, ~1 KB docs`;
   const loop = (xs: Written[]) => `${fmt(median(xs.map((x) => x.loopUs)), 0)} µs of event loop a commit`;
+  const others = (xs: Written[]) => `, ${fmt(median(xs.map((x) => x.otherUs)), 0)} µs in other threads`;
   const groups = (xs: Written[]) => (xs[0]!.perGroup === null ? '' : `, ${fmt(median(xs.map((x) => x.perGroup!)), 1)} commits a group`);
-  const result = (xs: Written[]) => `${rate(median(xs.map((x) => x.rate)))} (runs ${xs.map((x) => rate(x.rate)).join(', ')}); ${loop(xs)}${groups(xs)}`;
+  const result = (xs: Written[]) => `${rate(median(xs.map((x) => x.rate)))} (runs ${xs.map((x) => rate(x.rate)).join(', ')}); ${loop(xs)}${others(xs)}${groups(xs)}`;
   if (bench.before) rows.push({ measure: `${measure}, ${besideLabel}`, result: result(beforeRuns), target: '—', met: null });
   // On PostgreSQL the store's commits are PostgreSQL's own, with the engine's work on top.
   const share = onPostgres ? 0.5 : 1;
