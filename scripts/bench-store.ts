@@ -62,13 +62,13 @@ const wanted = (...measures: string[]) => !only || measures.some((m) => only.inc
 // BENCH_BEFORE=revision: (a) and (c) also measure that revision's server, run for run beside this one's.
 const beforeRevision = process.env.BENCH_BEFORE;
 // BENCH_STORAGE=postgres: the server's store on the PostgreSQL the benchmark starts, with a server
-// on SQLite measured beside it in (a) and (c); (g) at 1M documents, not at 5M.
+// on SQLite measured beside it in (a), (b), (c) and (g) (with BENCH_BEFORE, that revision's server on
+// PostgreSQL instead, in (a) and (c)); (g) at 1M documents, not at 5M.
 const storageName = process.env.BENCH_STORAGE ?? 'sqlite';
 if (storageName !== 'sqlite' && storageName !== 'postgres') throw new Error(`BENCH_STORAGE is sqlite or postgres, not ${storageName}`);
 const onPostgres = storageName === 'postgres';
-if (onPostgres && beforeRevision) throw new Error('BENCH_STORAGE=postgres and BENCH_BEFORE do not go together');
 /** The server measured beside this one, as the rows name it. */
-const besideLabel = beforeRevision ? `the server of ${beforeRevision}` : 'the SQLite storage';
+const besideLabel = beforeRevision ? `the server of ${beforeRevision}${onPostgres ? ' on the PostgreSQL storage' : ''}` : 'the SQLite storage';
 const ownLabel = onPostgres ? ', the PostgreSQL storage' : '';
 
 type Checkout = { scripts: string; runScript: typeof runScript; remove(): void };
@@ -335,7 +335,9 @@ async function main(): Promise<void> {
       console.log(`Server ${bench.server.url} (pid ${bench.server.child.pid}), data in ${dataDir}\n`);
     }
     if (beforeDir) {
-      bench.before = await startServer(beforeDir, before ?? undefined);
+      // Beside the PostgreSQL storage, BENCH_BEFORE's server is on PostgreSQL too, in a schema of its own.
+      const beforeUrl = onPostgres && before ? (await freshSchema(peers.postgres!.connection)).url : undefined;
+      bench.before = await startServer(beforeDir, before ?? undefined, beforeUrl);
       console.log(`Server (${besideLabel}) ${bench.before.url} (pid ${bench.before.child.pid}), data in ${beforeDir}\n`);
     }
     if (wanted('a')) await commitThroughput(bench, peers);
@@ -352,8 +354,10 @@ async function main(): Promise<void> {
     await bench.stopServer();
     if (bench.before) await stopChildren([bench.before.child]);
     if (wanted('b', 'g')) {
-      if (onPostgres) await feedOnPostgres(peers);
-      else await feedAtScale(peers);
+      if (onPostgres) {
+        if (!beforeRevision) await feedAtScale(peers, true);
+        await feedOnPostgres(peers);
+      } else await feedAtScale(peers);
     }
   } finally {
     await bench.dispose();
@@ -792,10 +796,12 @@ async function feedOnPostgres(peers: Peers): Promise<void> {
   }
 }
 
-async function feedAtScale(peers: Peers): Promise<void> {
+/** `beside`: the SQLite storage measured beside the PostgreSQL one, which brings raw PostgreSQL's rows; no 5M. */
+async function feedAtScale(peers: Peers, beside = false): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tailnest-bench-feed-'));
   const at = new Bench(dataDir);
-  const postgres = peers.postgres ? await PostgresFeed.open(peers.postgres) : null;
+  const postgres = peers.postgres && !beside ? await PostgresFeed.open(peers.postgres) : null;
+  const label = beside ? ', the SQLite storage' : '';
   try {
     let generated = 0;
     for (const total of FEED_SIZES) {
@@ -827,13 +833,13 @@ async function feedAtScale(peers: Peers): Promise<void> {
       const big = total >= 1_000_000 || (smoke && total === FEED_SIZES[FEED_SIZES.length - 1]);
       const p50Target = Math.min(big ? 1.5 : 1, 1.5 * bare);
       rows.push({
-        measure: `(b) feed query over the socket at ${thousands(total)} docs, p50; first query after a start`,
+        measure: `(b) feed query over the socket at ${thousands(total)} docs, p50; first query after a start${label}`,
         result: `${fmt(p50, 2)} ms; first ${fmt(first, 1)} ms (runs ${p50s.map((p) => fmt(p, 2)).join(', ')}; ${mib(fileBytes(dataDir))} file)`,
         target: `p50 ≤ ${big ? '1.5' : '1'} ms and ≤ 1.5 × the bare round trip (${fmt(1.5 * bare, 2)} ms)${big ? '; first ≤ 50 ms' : ''}`,
         met: p50 <= p50Target && (!big || first <= 50),
       });
       rows.push({
-        measure: `(b) the same query on a bare socket to the store (no app client: neither its request nor its reading of the reply), p50`,
+        measure: `(b) the same query on a bare socket to the store (no app client: neither its request nor its reading of the reply), p50${label}`,
         result: `${fmt(median(overBare), 3)} ms`,
         target: '—',
         met: null,
@@ -844,6 +850,7 @@ async function feedAtScale(peers: Peers): Promise<void> {
         target: '—',
         met: null,
       });
+      // Beside the PostgreSQL storage, raw PostgreSQL's rows come with that storage's.
       if (postgres)
         rows.push({
           measure: `(b) PostgreSQL ${peers.postgres!.version}: the same page of 20 from ${thousands(total)} rows (index on visible, created_at), p50`,
@@ -851,18 +858,19 @@ async function feedAtScale(peers: Peers): Promise<void> {
           target: '—',
           met: null,
         });
-      else postgresMissing(peers, `(b) PostgreSQL: the same page of 20 from ${thousands(total)} rows`);
+      else if (!beside) postgresMissing(peers, `(b) PostgreSQL: the same page of 20 from ${thousands(total)} rows`);
       if (big) {
         const start = median(starts);
         const memory = median(rss);
         rows.push({
-          measure: `(g) start-up at ${thousands(total)} docs (spawn to listening); memory after start and the feed`,
+          measure: `(g) start-up at ${thousands(total)} docs (spawn to listening); memory after start and the feed${label}`,
           result: `${fmt(start / 1000, 2)} s; ${mib(memory)} RSS`,
           target: '≤ 5 s; ≤ 500 MiB',
           met: start <= 5000 && memory <= 500 * MiB,
         });
       }
     }
+    if (beside) return;
     const seconds = await generate(dataDir, generated, BIG);
     console.log(`generated ${thousands(BIG - generated)} listings in ${fmt(seconds, 1)} s`);
     at.server = await startServer(dataDir);

@@ -204,10 +204,11 @@ export class PostgresStorage implements StoreStorage {
       past = reverse ? ' AND (k, p) < ($5, $6)' : ' AND (k, p) > ($5, $6)';
     }
     const order = reverse ? 'k DESC, p DESC' : 'k, p';
-    const { rows } = await this.pool.query<{ k: Buffer; p: Buffer }>(
-      `SELECT k, p FROM entries WHERE ix = $1 AND k >= $2 AND k < $3${past} ORDER BY ${order} LIMIT $4`,
-      params,
-    );
+    const { rows } = await this.pool.query<{ k: Buffer; p: Buffer }>({
+      name: `tailnest_read_index_${reverse ? 'r' : 'f'}${after ? 'a' : ''}`,
+      text: `SELECT k, p FROM entries WHERE ix = $1 AND k >= $2 AND k < $3${past} ORDER BY ${order} LIMIT $4`,
+      values: params,
+    });
     return rows.map((r) => ({ k: str(r.k), p: str(r.p) }));
   }
 
