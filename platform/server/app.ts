@@ -70,7 +70,7 @@ export function storeBackup(storage: StoreStorage): (file: string) => Promise<vo
 
 /** The storage the settings name: PostgreSQL when STORE_DATABASE_URL is set, otherwise none (SQLite, opened by `createServer`). */
 export async function openStoreStorage(config: ServerConfig): Promise<StoreStorage | undefined> {
-  return config.storeDatabaseUrl ? PostgresStorage.open(config.storeDatabaseUrl) : undefined;
+  return config.storeDatabaseUrl ? PostgresStorage.open(config.storeDatabaseUrl, { cacheBytes: config.storeCacheBytes }) : undefined;
 }
 
 export interface TailnestServer {

@@ -87,11 +87,12 @@ export function describeDatabase(connection: string | pg.PoolConfig): string {
 
 /**
  * A commit's checks and writes are one transaction (READ COMMITTED): the rows of its paths are
- * locked in key order (SELECT … FOR UPDATE) and their versions compared; a path that must be
- * absent gets its row inserted (a placeholder when nothing is written there, deleted before the
- * commit), which makes a concurrent creator wait for this transaction to end. The version comes
- * from a sequence taken once the locks are held. A commit that PostgreSQL has acknowledged is
- * durable, so `sync()` has nothing to wait for.
+ * locked in key order (SELECT … FOR UPDATE) and their versions compared, then the version is taken
+ * from a sequence. Most commits are one statement, sent with the others of the same turn that share
+ * no path (COMMIT_STATEMENT); one that must keep a path absent without writing there runs as a
+ * transaction that holds a placeholder row until its end, making a concurrent creator wait. What
+ * was read or committed here is cached; `invalidate` is for what other processes commit. A commit
+ * that PostgreSQL has acknowledged is durable, so `sync()` has nothing to wait for.
  */
 export class PostgresStorage implements StoreStorage {
   /** Documents the cache holds; every other read waits. */
