@@ -59,11 +59,11 @@ const profileDir = process.env.BENCH_PROFILE_DIR;
 // BENCH_ONLY=a,c: only those measures (b and g go together).
 const only = process.env.BENCH_ONLY?.split(',').map((s) => s.trim());
 const wanted = (...measures: string[]) => !only || measures.some((m) => only.includes(m));
-// BENCH_BEFORE=revision: (a) and (c) also measure that revision's server, run for run beside this one's.
+// BENCH_BEFORE=revision: (a), (c) and (d) also measure that revision's server, beside this one's.
 const beforeRevision = process.env.BENCH_BEFORE;
 // BENCH_STORAGE=postgres: the server's store on the PostgreSQL the benchmark starts, with a server
-// on SQLite measured beside it in (a), (b), (c) and (g) (with BENCH_BEFORE, that revision's server on
-// PostgreSQL instead, in (a) and (c)); (g) at 1M documents, not at 5M.
+// on SQLite measured beside it in (a), (b), (c), (d) and (g) (with BENCH_BEFORE, that revision's server
+// on PostgreSQL instead, in (a), (c) and (d)); (g) at 1M documents, not at 5M.
 const storageName = process.env.BENCH_STORAGE ?? 'sqlite';
 if (storageName !== 'sqlite' && storageName !== 'postgres') throw new Error(`BENCH_STORAGE is sqlite or postgres, not ${storageName}`);
 const onPostgres = storageName === 'postgres';
@@ -341,7 +341,10 @@ async function main(): Promise<void> {
       console.log(`Server (${besideLabel}) ${bench.before.url} (pid ${bench.before.child.pid}), data in ${beforeDir}\n`);
     }
     if (wanted('a')) await commitThroughput(bench, peers);
-    if (wanted('d')) await counterTransactions(bench);
+    if (wanted('d')) {
+      if (bench.before) await counterTransactions(bench, bench.before, `, ${besideLabel}`);
+      await counterTransactions(bench, bench.server, ownLabel);
+    }
     if (wanted('c')) await liveDelivery(bench, peers);
     if (wanted('f')) await notifiedListeners(bench);
     const peak = peakRss(bench.server.child.pid!);
@@ -418,8 +421,8 @@ async function commitThroughput(bench: Bench, peers: Peers): Promise<void> {
     });
 }
 
-async function counterTransactions(bench: Bench): Promise<void> {
-  const stores = await Promise.all(Array.from({ length: COUNTER_CLIENTS }, (_, i) => bench.store(`counter-${i}`)));
+async function counterTransactions(bench: Bench, server: Server, label: string): Promise<void> {
+  const stores = await Promise.all(Array.from({ length: COUNTER_CLIENTS }, (_, i) => bench.store(`counter-${i}`, 'bench-user', server)));
   const counter = (s: Store) => doc(s, 'counters/shared');
   await setDoc(counter(stores[0]!), { value: 0 });
   let exhausted = 0;
@@ -447,7 +450,7 @@ async function counterTransactions(bench: Bench): Promise<void> {
   const final = (await getDoc(counter(stores[0]!))).get('value') as number;
   const expected = COUNTER_CLIENTS * INCREMENTS_PER_CLIENT;
   rows.push({
-    measure: `(d) ${COUNTER_CLIENTS} clients × ${INCREMENTS_PER_CLIENT} transactional +1${ownLabel}`,
+    measure: `(d) ${COUNTER_CLIENTS} clients × ${INCREMENTS_PER_CLIENT} transactional +1${label}`,
     result: `${final} (${bodies} bodies run, ${exhausted} gave up after 5 attempts and were redone; ${fmt(seconds, 1)} s)`,
     target: `exactly ${thousands(expected)}`,
     met: final === expected,
