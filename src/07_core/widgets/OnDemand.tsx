@@ -2,11 +2,11 @@
 // nobody: the user sees the connection failure text, and the next tap fetches again.
 import { createElement, useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import CloudOff from '@mui/icons-material/CloudOff';
+import Button from '@mui/material/Button';
+import Typography from '@mui/material/Typography';
 import { developerLog } from '@platform/device/developerLog';
 import { showSnackBar } from '@platform/ui';
 import { UNREACHABLE } from '../error/unreachableText';
-import { AppEmptyState } from './AppEmptyState';
 
 type Loaded<T> = { ok: true; value: T } | { ok: false };
 
@@ -27,11 +27,16 @@ export async function loadOnDemand<T>(load: () => Promise<T>): Promise<T | null>
   return null;
 }
 
+// Drawn by hand, not in the shared AppEmptyState card: the sign-in page carries this view, and the
+// card with its icon would take the page's scripts over their size budget (`npm run bench:web`).
 function _LoadFailedView({ onRetry }: { onRetry: () => void }) {
   return (
     <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: '24px', boxSizing: 'border-box' }}>
-      <Box role="alert" sx={{ width: '100%', maxWidth: 420 }}>
-        <AppEmptyState title="Bağlantı Kurulamadı" message={UNREACHABLE} icon={CloudOff} actionLabel="Tekrar Dene" onAction={onRetry} />
+      <Box role="alert" sx={{ maxWidth: 420, display: 'flex', flexDirection: 'column', alignItems: 'center', textAlign: 'center', gap: '16px' }}>
+        <Typography variant="bodyMedium">{UNREACHABLE}</Typography>
+        <Button variant="outlined" onClick={onRetry}>
+          Tekrar Dene
+        </Button>
       </Box>
     </Box>
   );
