@@ -14,6 +14,8 @@ describe('the compiled server', () => {
   it('starts on plain Node, answers, lets the admin command in, and stops cleanly on SIGTERM', async () => {
     const built = buildServer(['index', 'admin']);
     expect(fs.readFileSync(built.index!, 'utf8')).not.toMatch(/from ['"]\.{1,2}\//);
+    // The store's writer thread is started by file name: it is compiled beside the server.
+    expect(fs.readFileSync(path.join(path.dirname(built.index!), 'sqliteWriter.mjs'), 'utf8')).not.toMatch(/from ['"]\.{1,2}\//);
 
     const env = { ...process.env, PORT: '0', HOST: '127.0.0.1', TAILNEST_DATA_DIR: dataDir };
     const server = spawn(process.execPath, [built.index!], { env, stdio: ['ignore', 'pipe', 'pipe'] });

@@ -169,6 +169,18 @@ describe('SqliteStorage', () => {
     expect(await look(new StoreDatabase({ rules: allowAll, storage: storageAt(file) }))).toEqual(expected);
   });
 
+  it('makes a commit durable that went to the writer together with a backup and nothing after them', async () => {
+    const file = tempFile();
+    const storage = storageAt(file);
+    const db = new StoreDatabase({ rules: allowAll, storage });
+    await db.adminCommit([set('items/a', { n: 1 })]);
+    const copy = path.join(path.dirname(file), 'copy.sqlite');
+    const backup = storage.backupTo(copy);
+    await db.durable();
+    await backup;
+    expect(storageAt(copy).getDoc('items/a')?.data).toEqual({ n: 1 });
+  }, 10_000);
+
   it('keeps no more documents decoded than its cache allows', async () => {
     const storage = storageAt(tempFile(), 20_000);
     const db = new StoreDatabase({ rules: allowAll, storage });

@@ -139,6 +139,7 @@ class Writer {
       else if (this.broken || this.closing) refused.push({ seq: op.seq, error: this.broken ?? 'the store is closed' });
       else if (op.t === 'resume') {
         this.refusing = false;
+        this.commitGroup();
         this.answered(op.seq);
       } else if (this.refusing) refused.push({ seq: op.seq, error: 'refused: an earlier write of the same group failed' });
       else if (op.t === 'exec' && !op.inGroup) this.execNow(op.seq, op.sql);
@@ -159,6 +160,8 @@ class Writer {
 
   private backup(seq: number, target: string): void {
     this.commitGroup();
+    // It writes nothing of the store's: nothing of it waits for a sync.
+    this.answered(seq);
     this.backups++;
     this.db
       .backup(target)
