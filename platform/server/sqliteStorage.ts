@@ -112,9 +112,12 @@ export class SqliteStorage implements StoreStorage, AtHand {
   private outbox: WriterOp[] = [];
   private readonly pending = new Map<number, Pending>();
   private waiters: SyncWaiter[] = [];
+  /** The wait for what is still in the outbox, once asked for. */
+  private turnWaiter: SyncWaiter | null = null;
   /** Set once the writer could not make writes durable (or stopped): what the file holds is no longer known. */
   private broken: Error | null = null;
   private closed = false;
+  private reading = false;
 
   constructor(file: string, options: SqliteStorageOptions = {}) {
     this.file = file;
@@ -244,8 +247,31 @@ export class SqliteStorage implements StoreStorage, AtHand {
       scan: db.prepare('SELECT k, p FROM entries WHERE ix = ? AND k >= ? AND k < ? ORDER BY k, p').raw(),
       scanReverse: db.prepare('SELECT k, p FROM entries WHERE ix = ? AND k >= ? AND k < ? ORDER BY k DESC, p DESC').raw(),
       count: db.prepare('SELECT count(*) FROM (SELECT 1 FROM entries WHERE ix = ? AND k >= ? AND k < ? LIMIT ?)').pluck(),
+      beginRead: db.prepare('BEGIN'),
+      endRead: db.prepare('COMMIT'),
     };
   }
+
+  /**
+   * The statements, in a read transaction that lasts until the end of the turn or until the
+   * writer answers (whichever comes first): a read transaction's start costs locks of the log's
+   * index and, after any write, the connection's page cache, so the reads of one turn share one.
+   * Ended when the writer answers, so that what it committed is read from the file from then on.
+   */
+  private reader(): ReturnType<SqliteStorage['prepare']> {
+    if (!this.reading) {
+      this.statements.beginRead.run();
+      this.reading = true;
+      setImmediate(this.endRead);
+    }
+    return this.statements;
+  }
+
+  private readonly endRead = (): void => {
+    if (!this.reading) return;
+    this.reading = false;
+    if (this.db.open) this.statements.endRead.run();
+  };
 
   private readMeta(): { version: number; commitTime: number } {
     const rows = this.statements.meta.all() as Array<{ key: string; value: number }>;
@@ -271,7 +297,7 @@ export class SqliteStorage implements StoreStorage, AtHand {
       }
       return hit.doc;
     }
-    const row = this.statements.getDoc.get(docKey(docPath)) as DocRow | undefined;
+    const row = this.reader().getDoc.get(docKey(docPath)) as DocRow | undefined;
     const doc = row ? toDoc(row) : null;
     this.remember(docPath, doc, row?.data.length ?? 0);
     return doc;
@@ -313,14 +339,14 @@ export class SqliteStorage implements StoreStorage, AtHand {
       if (docPath.slice(0, docPath.lastIndexOf('/')) === collection) flying.push({ key: docKeyString(docPath), path: docPath, present: f.doc !== null });
     }
     if (flying.length === 0) {
-      for (const [, docPath] of this.statements.collection.iterate(bin(lo), bin(lo + '\xff')) as IterableIterator<[Buffer, string]>) {
+      for (const [, docPath] of this.reader().collection.iterate(bin(lo), bin(lo + '\xff')) as IterableIterator<[Buffer, string]>) {
         if (!visit(docPath)) return;
       }
       return;
     }
     flying.sort((x, y) => (x.key < y.key ? -1 : x.key > y.key ? 1 : 0));
     let i = 0;
-    for (const [pk, docPath] of this.statements.collection.iterate(bin(lo), bin(lo + '\xff')) as IterableIterator<[Buffer, string]>) {
+    for (const [pk, docPath] of this.reader().collection.iterate(bin(lo), bin(lo + '\xff')) as IterableIterator<[Buffer, string]>) {
       const key = pk.toString('latin1');
       for (; i < flying.length && flying[i]!.key <= key; i++) if (flying[i]!.present && !visit(flying[i]!.path)) return;
       if (this.inflight.has(docPath)) continue;
@@ -336,7 +362,7 @@ export class SqliteStorage implements StoreStorage, AtHand {
     const seen = this.inflight.size > 0 ? new Set<string>() : null;
     let after = bin(lo);
     for (;;) {
-      const rows = this.statements.collectionIdPage.all(after, hi, PAGE) as Array<DocRow & { pk: Buffer }>;
+      const rows = this.reader().collectionIdPage.all(after, hi, PAGE) as Array<DocRow & { pk: Buffer }>;
       if (rows.length === 0) break;
       after = rows[rows.length - 1]!.pk;
       for (const row of rows) {
@@ -355,7 +381,7 @@ export class SqliteStorage implements StoreStorage, AtHand {
   // ---- indexes ----
 
   storedIndexes(): StoredIndex[] {
-    return (this.statements.indexes.all() as Array<{ id: number; definition: string; last_used: number }>).map((r) => ({
+    return (this.reader().indexes.all() as Array<{ id: number; definition: string; last_used: number }>).map((r) => ({
       ...(JSON.parse(r.definition) as IndexDefinition),
       id: r.id,
       lastUsed: r.last_used,
@@ -363,7 +389,7 @@ export class SqliteStorage implements StoreStorage, AtHand {
   }
 
   scanIndex(id: number, range: KeyRange, reverse: boolean, visit: (entry: IndexEntry) => boolean): void {
-    const statement = reverse ? this.statements.scanReverse : this.statements.scan;
+    const statement = reverse ? this.reader().scanReverse : this.reader().scan;
     const rows = statement.iterate(id, bin(range.lo), bin(range.hi)) as IterableIterator<[Buffer, Buffer]>;
     const flying = this.flyingEntries(id, range);
     if (!flying) {
@@ -383,7 +409,7 @@ export class SqliteStorage implements StoreStorage, AtHand {
   }
 
   countIndex(id: number, range: KeyRange, cap: number): number {
-    if (!this.flyingEntries(id, range)) return this.statements.count.get(id, bin(range.lo), bin(range.hi), cap) as number;
+    if (!this.flyingEntries(id, range)) return this.reader().count.get(id, bin(range.lo), bin(range.hi), cap) as number;
     let n = 0;
     this.scanIndex(id, range, false, () => ++n < cap);
     return n;
@@ -552,6 +578,11 @@ export class SqliteStorage implements StoreStorage, AtHand {
     if (this.outbox.length === 0 && !wait) return;
     const batch: WriterBatch = { ops: this.outbox, wait };
     this.outbox = [];
+    if (this.turnWaiter) {
+      this.turnWaiter.seq = this.seq;
+      this.waiters.push(this.turnWaiter);
+      this.turnWaiter = null;
+    }
     this.port.postMessage(batch);
     if (!wait) return;
     const deadline = Date.now() + WRITER_WAIT_MS;
@@ -563,6 +594,7 @@ export class SqliteStorage implements StoreStorage, AtHand {
   }
 
   private receive(message: WriterMessage): void {
+    this.endRead();
     switch (message.t) {
       case 'done':
         if (message.group) this.groupsCommitted++;
@@ -601,7 +633,7 @@ export class SqliteStorage implements StoreStorage, AtHand {
     this.lastCommit = committed;
     this.assigned = committed;
     const lost = new Error(`writes could not be saved and were undone: ${reason}`);
-    for (const w of this.waiters.splice(0)) w.reject(lost);
+    for (const w of this.takeWaiters()) w.reject(lost);
     this.enqueue((seq) => ({ t: 'resume', seq }), { resolve: () => {}, reject: () => {} });
   }
 
@@ -621,7 +653,7 @@ export class SqliteStorage implements StoreStorage, AtHand {
     const pending = [...this.pending.values()];
     this.pending.clear();
     for (const p of pending) p.reject(error);
-    for (const w of this.waiters.splice(0)) w.reject(error);
+    for (const w of this.takeWaiters()) w.reject(error);
     this.port.unref();
   }
 
@@ -632,8 +664,23 @@ export class SqliteStorage implements StoreStorage, AtHand {
   sync(): Promise<void> {
     if (this.broken) return Promise.reject(this.broken);
     if (this.durableSeq >= this.seq) return RESOLVED;
+    // Everything of one turn is handed over together and made durable together: one wait for it.
+    if (this.outbox.length > 0) return (this.turnWaiter ??= this.waiter(this.seq)).promise;
     const last = this.waiters[this.waiters.length - 1];
     if (last?.seq === this.seq) return last.promise;
+    const waiter = this.waiter(this.seq);
+    this.waiters.push(waiter);
+    return waiter.promise;
+  }
+
+  private takeWaiters(): SyncWaiter[] {
+    const all = this.waiters.splice(0);
+    if (this.turnWaiter) all.push(this.turnWaiter);
+    this.turnWaiter = null;
+    return all;
+  }
+
+  private waiter(seq: number): SyncWaiter {
     let resolve!: () => void;
     let reject!: (e: unknown) => void;
     const promise = new Promise<void>((res, rej) => {
@@ -642,9 +689,8 @@ export class SqliteStorage implements StoreStorage, AtHand {
     });
     // Rejections are for whoever waits; one nobody waits for is not a crash.
     promise.catch(() => {});
-    this.waiters.push({ seq: this.seq, promise, resolve, reject });
     this.port.ref();
-    return promise;
+    return { seq, promise, resolve, reject };
   }
 
   /** Runs SQL on the writer's connection, in its open group or outside one (for checks of failure handling). */
@@ -671,9 +717,10 @@ export class SqliteStorage implements StoreStorage, AtHand {
     this.closed = true;
     for (const p of [...this.pending.values()]) p.reject(this.broken ?? new Error('the store is closed'));
     this.pending.clear();
-    for (const w of this.waiters.splice(0)) w.reject(this.broken ?? new Error('the store is closed'));
+    for (const w of this.takeWaiters()) w.reject(this.broken ?? new Error('the store is closed'));
     this.port.close();
     void this.worker.terminate();
+    this.endRead();
     this.db.close();
     this.lock.close();
   }
