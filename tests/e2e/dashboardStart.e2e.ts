@@ -8,7 +8,7 @@ const SESSION_DELAY_MS = 800;
 describe('signed-in start', () => {
   const e2e = useE2E({ verifyIdToken: undefined, appCheckEnforce: true });
 
-  it('a reload fetches the shell while the session is still being looked up, and asks for the account and its token once', async () => {
+  it('a reload fetches the shell while the session is still being looked up, and asks for the account and its token only in the session lookup', async () => {
     const page = await e2e.newPage();
     await registerThroughApp(page, 'baslangic@example.org', 'ilk-sifre-1');
     await page.waitForLoadState('networkidle');
@@ -30,6 +30,7 @@ describe('signed-in start', () => {
     await page.waitForLoadState('networkidle');
 
     expect(events).toEqual(['shell code requested', 'session answered']);
-    expect(Object.fromEntries(counts)).toEqual({ '/api/auth/account/session': 1, '/api/auth/account/user': 1, '/api/auth/token': 1 });
+    // The session lookup's answer is the start's reload of the account: no account or token request follows it.
+    expect(Object.fromEntries(counts)).toEqual({ '/api/auth/account/session': 1 });
   });
 });

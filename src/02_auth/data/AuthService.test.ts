@@ -1,11 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { firstValueFrom, toArray } from 'rxjs';
-import { AuthError } from '@platform/client/auth';
+import { deleteApp, type App } from '@platform/client/app';
+import { AuthError, getAuth } from '@platform/client/auth';
 import { collection, getDocs, getStore } from '@platform/client/store';
 import { GoogleSignInError } from '@platform/client/authGoogle';
 import { TEST_AUTH_ORIGIN } from '@platform/testing/auth';
 import { LegalConsentModel } from '../../09_legal/domain/models/LegalConsentModel';
-import { PASSWORD, createAuthTestBed, type AuthTestBed } from '../../07_core/testing/authTestBed.testkit';
+import { PASSWORD, createAuthTestBed, type AuthTestBed, type Client } from '../../07_core/testing/authTestBed.testkit';
+import { UserProfileService } from '../../06_profile/data/UserProfileService';
 import { AuthFailure } from '../domain/models/AuthFailure';
 import { AuthMode } from '../domain/models/AuthMode';
 import { AuthService, type GoogleSignInAdapter } from './AuthService';
@@ -194,6 +196,67 @@ describe('e-mail accounts', () => {
     });
     expect(lines.some((l) => l.startsWith('Unexpected user reload error: TypeError: boom'))).toBe(true);
     expect(lines.some((l) => l.startsWith('Unexpected email verification error: TypeError: boom'))).toBe(true);
+  });
+});
+
+describe('a page loaded with a session', () => {
+  let bed: AuthTestBed;
+  const pages: App[] = [];
+  beforeEach(async () => {
+    bed = await createAuthTestBed({ google: false });
+  });
+  afterEach(async () => {
+    for (const app of pages.splice(0)) await deleteApp(app);
+    await bed.close();
+  });
+
+  /** Another page in the browser of `first`: the same session cookie, each account request's path noted. */
+  async function reloadedPage(first: Client) {
+    const app = bed.platform.app();
+    pages.push(app);
+    bed.testAuth.attach(app);
+    const browserFetch = first.app._testing!.authFetch as typeof fetch;
+    const paths: string[] = [];
+    app._testing!.authFetch = ((input, init) => {
+      paths.push(new URL(input instanceof Request ? input.url : String(input), TEST_AUTH_ORIGIN).pathname.replace('/api/auth', ''));
+      return browserFetch(input, init);
+    }) satisfies typeof fetch;
+    const auth = getAuth(app);
+    const profiles = new UserProfileService({ auth, store: getStore(app) });
+    const service = new AuthService({ auth, profiles: () => profiles, now: () => bed.clock.now, siteOrigin: TEST_AUTH_ORIGIN });
+    await auth.authStateReady();
+    return { auth, service, paths };
+  }
+
+  it.each([
+    ['the first reload right after the lookup is the lookup', [0], [[]]],
+    ['a second reload asks the server', [0, 0], [[], ['/account/user', '/token']]],
+    ['a reload 30 s after the lookup still is the lookup', [30_000], [[]]],
+    ['a reload over 30 s after it asks the server', [30_001], [['/account/user', '/token']]],
+  ])('%s', async (_name, waits, requests) => {
+    const first = await bed.registered('sayfa@example.org');
+    const uid = first.auth.currentUser!.uid;
+    await bed.testAuth.accounts.engine.$context.then((ctx) => ctx.internalAdapter.updateUser(uid, { emailVerified: true }));
+    const page = await reloadedPage(first);
+    expect(page.paths).toEqual(['/account/session']);
+    const made: string[][] = [];
+    for (const wait of waits) {
+      bed.clock.now += wait;
+      const before = page.paths.length;
+      await page.service.reloadCurrentUser();
+      made.push(page.paths.slice(before));
+    }
+    expect(made).toEqual(requests);
+    expect(page.auth.currentUser?.emailVerified).toBe(true);
+    expect(bed.platform.read(`users/${uid}`)).toMatchObject({ emailVerified: true, trustLevel: 'basic' });
+  });
+
+  it('a page that found nobody reloads a user who signs in from the server', async () => {
+    const page = await reloadedPage(await bed.client());
+    await page.service.submit('sonra@example.org', PASSWORD, AuthMode.signUp);
+    const before = page.paths.length;
+    await page.service.reloadCurrentUser();
+    expect(page.paths.slice(before)).toEqual(['/account/user', '/token']);
   });
 });
 

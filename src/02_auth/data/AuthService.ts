@@ -74,6 +74,8 @@ const NO_CURRENT_USER_MESSAGE = 'Oturum bulunamadı. Lütfen tekrar giriş yapı
 const VERIFICATION_EMAIL_COOLDOWN_MS = 60_000;
 const PHONE_AUTO_RETRIEVAL_MS = 60_000;
 const PHONE_START_LIMIT_MS = 70_000;
+/** How long the page's session lookup stands in for a reload of the account it found. */
+const SESSION_LOOKUP_FRESH_MS = 30_000;
 
 const EMAIL_PATTERN = new RegExp(
   String.raw`^[a-zA-Z0-9.!#$%&'*+\-/=?^_` + '`' + String.raw`{|}~]+@[a-zA-Z0-9-]+(?:\.[a-zA-Z0-9-]+)*\.[a-zA-Z]{2,10}$`,
@@ -166,10 +168,28 @@ export class AuthService implements AuthRepository {
 
   private readonly deps: AuthServiceDeps;
   private google: GoogleSignInAdapter | null;
+  /** The account the page's session lookup found (a fresh record and token) and when; taken by the first reload. */
+  private _sessionLookup: { user: User; at: number } | null = null;
 
   constructor(deps: AuthServiceDeps = {}) {
     this.deps = deps;
     this.google = deps.google ?? null;
+    if (this.isAvailable) this._watchSessionLookup();
+  }
+
+  private _watchSessionLookup(): void {
+    const auth = this._auth();
+    void auth.authStateReady().then(() => {
+      const user = auth.currentUser;
+      if (user) this._sessionLookup = { user, at: this._now() };
+    });
+  }
+
+  /** Whether `user` is the account the session lookup just gave; true once. */
+  private _takeFreshSessionLookup(user: User): boolean {
+    const lookup = this._sessionLookup;
+    this._sessionLookup = null;
+    return lookup !== null && lookup.user === user && this._now() - lookup.at <= SESSION_LOOKUP_FRESH_MS;
   }
 
   get isAvailable(): boolean {
@@ -400,8 +420,10 @@ export class AuthService implements AuthRepository {
     this._requireAvailable('firebase-unavailable');
     const signedIn = this._currentUserOrThrow();
     try {
-      const user = await this._reloaded(signedIn);
-      await user.getIdToken(true);
+      // Right after the page's session lookup its answer is the reload: the same record and a token just made.
+      const fresh = this._takeFreshSessionLookup(signedIn);
+      const user = fresh ? signedIn : await this._reloaded(signedIn);
+      if (!fresh) await user.getIdToken(true);
       await this._profiles.ensureProfile(user);
     } catch (error) {
       if (error instanceof AuthError) {
