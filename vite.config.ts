@@ -1,10 +1,12 @@
 import { build, defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readdir, readFile, writeFile } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
+import { SIGNED_IN_HINT } from './src/01_app/signedInHint';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
@@ -70,8 +72,56 @@ function compressedCopies(): Plugin {
   };
 }
 
+const SHELL_MODULE = `${root}src/03_dashboard/presentation/DashboardScreen.tsx`;
+
+type OutputChunk = { type: 'chunk'; fileName: string; imports: string[]; facadeModuleId: string | null; isEntry: boolean };
+
+/**
+ * The page's first script, a few hundred bytes ahead of the app's: when the signed-in cookie is
+ * there, it asks for the shell's chunks (those the app's script does not load itself) as module
+ * preloads, so they arrive beside the app's script instead of after it has run.
+ */
+function shellPreload(): Plugin {
+  return {
+    name: 'tailnest-shell-preload',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        const chunks = new Map<string, OutputChunk>();
+        for (const item of Object.values(bundle)) if (item.type === 'chunk') chunks.set(item.fileName, item as unknown as OutputChunk);
+        const closure = (start: string[]) => {
+          const seen = new Set<string>();
+          const visit = (file: string) => {
+            if (seen.has(file)) return;
+            seen.add(file);
+            for (const next of chunks.get(file)?.imports ?? []) visit(next);
+          };
+          start.forEach(visit);
+          return seen;
+        };
+        const shell = [...chunks.values()].find((chunk) => chunk.facadeModuleId === SHELL_MODULE);
+        const page = bundle['index.html'];
+        if (!shell || !page || page.type !== 'asset') throw new Error('the build has no shell chunk or no page');
+        const loaded = closure([...chunks.values()].filter((chunk) => chunk.isEntry).map((chunk) => chunk.fileName));
+        const files = [...closure([shell.fileName])].filter((file) => !loaded.has(file)).map((file) => `/${file}`);
+        const source =
+          `if(document.cookie.split('; ').includes(${JSON.stringify(`${SIGNED_IN_HINT}=1`)}))` +
+          `for(const href of ${JSON.stringify(files)}){const link=document.createElement('link');link.rel='modulepreload';link.crossOrigin='';link.href=href;document.head.append(link)}\n`;
+        const fileName = `assets/shell-preload-${createHash('sha256').update(source).digest('base64url').slice(0, 8)}.js`;
+        this.emitFile({ type: 'asset', fileName, source });
+        const html = String(page.source);
+        const tag = `<script type="module" crossorigin src="/${fileName}"></script>`;
+        if (!html.includes('<script type="module"')) throw new Error('the page has no module script');
+        page.source = html.replace('<script type="module"', `${tag}\n    <script type="module"`);
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), serviceWorker(), compressedCopies()],
+  plugins: [react(), shellPreload(), serviceWorker(), compressedCopies()],
   resolve: {
     alias: { '@platform': `${root}platform` },
   },

@@ -7,21 +7,7 @@ import { AppLoadingView } from '../07_core/widgets/AppLoadingView';
 import { lazyOnDemand } from '../07_core/widgets/OnDemand';
 import { AuthService } from '../02_auth/data/AuthService';
 import { LoginScreen } from '../02_auth/presentation/LoginScreen';
-
-/**
- * A cookie the page sets while someone is signed in (it holds no secret, only "1"): the next load
- * fetches the signed-in shell's code at once, beside the requests that find the session.
- */
-export const SIGNED_IN_HINT = 'tailnest_signed_in';
-
-function signedInHinted(): boolean {
-  return typeof document !== 'undefined' && document.cookie.split('; ').includes(`${SIGNED_IN_HINT}=1`);
-}
-
-function setSignedInHint(signedIn: boolean): void {
-  if (signedIn === signedInHinted()) return;
-  document.cookie = signedIn ? `${SIGNED_IN_HINT}=1; path=/; max-age=31536000; samesite=strict` : `${SIGNED_IN_HINT}=; path=/; max-age=0; samesite=strict`;
-}
+import { setSignedInHint, signedInHinted } from './signedInHint';
 
 type DashboardModule = typeof import('../03_dashboard/presentation/DashboardScreen');
 let dashboardCode: Promise<DashboardModule['DashboardScreen']> | null = null;
