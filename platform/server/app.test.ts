@@ -156,7 +156,10 @@ describe('HTTP', () => {
     const dir = path.join(parent, 'web');
     fs.mkdirSync(path.join(dir, 'assets'), { recursive: true });
     fs.writeFileSync(path.join(dir, 'index.html'), '<title>Tailnest</title>');
-    fs.writeFileSync(path.join(dir, 'assets', 'app-1234.js'), 'console.log(1)');
+    fs.writeFileSync(path.join(dir, 'assets', 'app-B9x_3k-Q.js'), 'console.log(1)');
+    fs.writeFileSync(path.join(dir, 'assets', 'app-B9x_3k-Q.js.br'), zlib.brotliCompressSync('console.log(1)'));
+    fs.mkdirSync(path.join(dir, 'assets', 'brand'));
+    fs.writeFileSync(path.join(dir, 'assets', 'brand', 'mark.png'), 'png');
     fs.writeFileSync(path.join(dir, 'manifest.webmanifest'), '{}');
     return dir;
   }
@@ -171,7 +174,9 @@ describe('HTTP', () => {
   it.each([
     ['/', 200, 'Tailnest', 'no-cache'],
     ['/pets/abc', 200, 'Tailnest', 'no-cache'],
-    ['/assets/app-1234.js', 200, 'console.log(1)', 'public, max-age=31536000, immutable'],
+    ['/assets/app-B9x_3k-Q.js', 200, 'console.log(1)', 'public, max-age=31536000, immutable'],
+    // Copied from public/ as it is: new content can come under the same name.
+    ['/assets/brand/mark.png', 200, 'png', 'no-cache'],
     ['/manifest.webmanifest', 200, '{}', 'no-cache'],
     ['/assets/missing.js', 404, 'not-found', null],
     ['/api/unknown', 404, 'not-found', null],
@@ -190,7 +195,7 @@ describe('HTTP', () => {
   it.each([
     ['the app page', '/'],
     ['an app route', '/pets/abc'],
-    ['a script', '/assets/app-1234.js'],
+    ['a script', '/assets/app-B9x_3k-Q.js'],
     ['an API answer', '/api/unknown'],
   ])('sends the security headers with %s', async (_label, url) => {
     const s = await server({ webRoot: webRoot() });

@@ -232,6 +232,9 @@ function hostForUrl(host: string): string {
   return host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
 }
 
+/** A name the build gave a file with its content's hash in it (`name-[8 characters].ext`). */
+const HASHED_NAME = /-[\w-]{8}\.[a-z0-9]+$/i;
+
 /** Files of the built web app; other GET paths without a file extension get index.html. */
 function registerWebApp(app: FastifyInstance, webRoot: string): void {
   const built = fs.existsSync(path.join(webRoot, 'index.html'));
@@ -243,7 +246,7 @@ function registerWebApp(app: FastifyInstance, webRoot: string): void {
       // The build writes .br and .gz beside each text file; they go to browsers that take them.
       preCompressed: true,
       setHeaders(reply, file) {
-        const immutable = file.startsWith(path.join(webRoot, 'assets') + path.sep);
+        const immutable = file.startsWith(path.join(webRoot, 'assets') + path.sep) && HASHED_NAME.test(path.basename(file));
         reply.header('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
       },
     });

@@ -90,7 +90,8 @@ describe('LoginScreen', () => {
   it('toggles the password with the eye button, whose tooltip names what it does', async () => {
     mountInAppFrame(<LoginScreen serviceReady />);
     expect(passwordField().type).toBe('password');
-    // The tooltip's code comes after the first paint; the button works before it.
+    // The tooltip's code comes with the first pointer move on the page; the button works before it.
+    fireEvent.pointerMove(document.body);
     await act(async () => {
       await import('@mui/material/Tooltip');
     });
