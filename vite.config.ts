@@ -111,10 +111,12 @@ function shellPreload(): Plugin {
           `for(const href of ${JSON.stringify(files)}){const link=document.createElement('link');link.rel='modulepreload';link.crossOrigin='';link.href=href;document.head.append(link)}\n`;
         const fileName = `assets/shell-preload-${createHash('sha256').update(source).digest('base64url').slice(0, 8)}.js`;
         this.emitFile({ type: 'asset', fileName, source });
+        // After the app's script, so that one is asked for first; async, so this one runs as soon as it is there.
         const html = String(page.source);
-        const tag = `<script type="module" crossorigin src="/${fileName}"></script>`;
-        if (!html.includes('<script type="module"')) throw new Error('the page has no module script');
-        page.source = html.replace('<script type="module"', `${tag}\n    <script type="module"`);
+        const entry = /<script type="module"[^>]*><\/script>/.exec(html);
+        if (!entry) throw new Error('the page has no module script');
+        const tag = `<script type="module" async crossorigin src="/${fileName}"></script>`;
+        page.source = html.replace(entry[0], `${entry[0]}\n    ${tag}`);
       },
     },
   };

@@ -25,7 +25,8 @@ import { CHROMIUM_FLAGS, findChromium, registerThroughApp } from '../tests/e2e/b
 import { finish, fmt, median, rows, size, smoke } from './benchKit';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const RUNS = size(3, 1);
+// BENCH_RUNS=n: n Lighthouse runs of each page and build instead of 3.
+const RUNS = size(Number(process.env.BENCH_RUNS ?? 3), 1);
 
 /** What the sign-in page scored before this benchmark existed; no category may fall below it. */
 const CATEGORY_FLOORS = { accessibility: 100, 'best-practices': 96, seo: 91 } as const;

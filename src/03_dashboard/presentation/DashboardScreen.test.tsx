@@ -271,7 +271,8 @@ describe('DashboardScreen back navigation', () => {
 describe('DashboardScreen tabs', () => {
   it('keeps every tab mounted while another is shown', async () => {
     await showTabs();
-    const profileControls = within(tabSlot(4)).getByRole('button', { name: 'Profili Tamamla', hidden: true });
+    // The hidden tabs are made a task after the shown one.
+    const profileControls = await within(tabSlot(4)).findByRole('button', { name: 'Profili Tamamla', hidden: true });
     fireEvent.click(navButton('Profil'));
     expect(shownTab()).toBe(4);
     fireEvent.click(navButton('İlanlar'));

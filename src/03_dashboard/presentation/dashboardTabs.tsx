@@ -1,6 +1,6 @@
 // The dashboard's five tabs in an indexed stack: every tab stays mounted (and keeps its state)
 // while another is shown. Each tab is built here from the shell's state with the inputs it takes.
-import type { ReactNode } from 'react';
+import { startTransition, useEffect, useRef, useState, type ReactNode } from 'react';
 import type { Observable } from 'rxjs';
 import Box from '@mui/material/Box';
 import type { User } from '@platform/client/auth';
@@ -121,6 +121,22 @@ export type DashboardTabStackProps = {
   pilotAccess: boolean;
 };
 
+/**
+ * Which tabs are made: at first the shown one alone, so the shell's first frame is that tab's; the
+ * hidden ones a task later, in a transition that yields to the page between them. A tab once made
+ * stays made.
+ */
+function useMadeTabs(selected: number): (index: number) => boolean {
+  const shown = useRef(new Set<number>());
+  shown.current.add(selected);
+  const [all, setAll] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => startTransition(() => setAll(true)), 0);
+    return () => clearTimeout(timer);
+  }, []);
+  return (index) => all || shown.current.has(index);
+}
+
 export function DashboardTabStack({ shell, pilotAccess }: DashboardTabStackProps) {
   const gated = (tab: ReactNode) => (pilotAccess ? tab : <_PilotGate />);
   const tabs: readonly ReactNode[] = [
@@ -131,6 +147,7 @@ export function DashboardTabStack({ shell, pilotAccess }: DashboardTabStackProps
     <DashboardProfileTab {...profileTabProps(shell)} />,
   ];
   const selected = shell.state.selectedTabIndex;
+  const made = useMadeTabs(selected);
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       {tabs.map((tab, index) => (
@@ -140,7 +157,7 @@ export function DashboardTabStack({ shell, pilotAccess }: DashboardTabStackProps
           hidden={index !== selected}
           sx={{ flex: 1, minHeight: 0, flexDirection: 'column', display: index === selected ? 'flex' : 'none' }}
         >
-          {tab}
+          {made(index) ? tab : null}
         </Box>
       ))}
     </Box>
