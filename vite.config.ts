@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
+import { OFFLINE_ATTRIBUTE } from './platform/client/messaging';
 import { SIGNED_IN_HINT } from './src/01_app/signedInHint';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
@@ -77,9 +78,9 @@ const SHELL_MODULE = `${root}src/03_dashboard/presentation/DashboardScreen.tsx`;
 type OutputChunk = { type: 'chunk'; fileName: string; imports: string[]; facadeModuleId: string | null; isEntry: boolean };
 
 /**
- * The page's first script, a few hundred bytes ahead of the app's: when the signed-in cookie is
- * there, it asks for the shell's chunks (those the app's script does not load itself) as module
- * preloads, so they arrive beside the app's script instead of after it has run.
+ * A script of a few hundred bytes beside the app's: when the signed-in cookie is there, it asks for
+ * the shell's chunks (those the app's script does not load itself) as module preloads, so they
+ * arrive beside the app's script instead of after it has run.
  */
 function shellPreload(): Plugin {
   return {
@@ -106,8 +107,9 @@ function shellPreload(): Plugin {
         if (!shell || !page || page.type !== 'asset') throw new Error('the build has no shell chunk or no page');
         const loaded = closure([...chunks.values()].filter((chunk) => chunk.isEntry).map((chunk) => chunk.fileName));
         const files = [...closure([shell.fileName])].filter((file) => !loaded.has(file)).map((file) => `/${file}`);
+        // Offline the app does not start (main.tsx), so nothing is fetched for it.
         const source =
-          `if(document.cookie.split('; ').includes(${JSON.stringify(`${SIGNED_IN_HINT}=1`)}))` +
+          `if(document.cookie.split('; ').includes(${JSON.stringify(`${SIGNED_IN_HINT}=1`)})&&navigator.onLine!==false&&!document.documentElement.hasAttribute(${JSON.stringify(OFFLINE_ATTRIBUTE)}))` +
           `for(const href of ${JSON.stringify(files)}){const link=document.createElement('link');link.rel='modulepreload';link.crossOrigin='';link.href=href;document.head.append(link)}\n`;
         const fileName = `assets/shell-preload-${createHash('sha256').update(source).digest('base64url').slice(0, 8)}.js`;
         this.emitFile({ type: 'asset', fileName, source });

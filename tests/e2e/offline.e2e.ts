@@ -47,7 +47,8 @@ describe('offline reload', () => {
     await page.screenshot({ path: path.join(shots, 'offline-320.png') });
 
     // "Tekrar Dene" still offline: the same screen again.
-    await page.getByRole('link', { name: 'Tekrar Dene' }).click();
+    // Its load event: the screen shows before the scripts run, and the app listens for the connection once they have.
+    await Promise.all([page.waitForEvent('load'), page.getByRole('link', { name: 'Tekrar Dene' }).click()]);
     await page.getByRole('heading', { name: OFFLINE_TITLE }).waitFor();
 
     await page.context().setOffline(false);
