@@ -88,12 +88,15 @@ export async function bundleBrowserModule(entry: string): Promise<string> {
   }
 }
 
-/** Font sizes of every element with text of its own, by its text; glyphs drawn as text (hidden from readers) keep their box's size. */
+/**
+ * Font sizes of every element on screen with text of its own, by its text (what a hidden tab holds
+ * is not on screen); glyphs drawn as text (hidden from readers) keep their box's size.
+ */
 export async function textSizes(page: Page): Promise<Record<string, string>> {
   return page.evaluate(() => {
     const sizes: Record<string, string> = {};
     for (const element of document.querySelectorAll('#root *')) {
-      if (element.closest('[aria-hidden="true"]')) continue;
+      if (element.closest('[aria-hidden="true"], [hidden]')) continue;
       const own = [...element.childNodes].filter((n) => n.nodeType === Node.TEXT_NODE).map((n) => n.textContent?.trim()).join('');
       if (own) sizes[own] = getComputedStyle(element).fontSize;
     }
