@@ -25,11 +25,12 @@ import {
 } from '../platform/client/store';
 import { STORE_FILE } from '../platform/server/app';
 import { loadOrCreateDevSigningKey, mintIdToken } from '../platform/server/tokens';
-import type { ClientCommand, ClientReply } from './bench-clients';
+import type { ClientReply } from './bench-clients';
 import type { SocketServerCommand, SocketServerReply } from './bench-socket-server';
 import { FEED_QUERY, pet } from './benchData';
 import { freshSchema, startPostgres, type Postgres } from '../platform/server/postgres.testkit';
 import { finish, fmt, median, nextMessage, now, percentile, rows, runScript, size, smoke, stopChildren } from './benchKit';
+import { ClientGroups, collect, deliverToListeners, throughput, type Delivered } from './benchStoreKit';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -142,14 +143,15 @@ async function serverStats(server: Server): Promise<{ rss: number; heap: number;
   return reply;
 }
 
-class Bench {
+class Bench extends ClientGroups {
   private readonly apps: App[] = [];
-  private readonly children = new Set<ChildProcess>();
   server!: Server;
   /** BENCH_BEFORE's server. */
   before: Server | null = null;
 
-  constructor(readonly dataDir: string) {}
+  constructor(readonly dataDir: string) {
+    super();
+  }
 
   async store(name: string, uid = 'bench-user', server = this.server): Promise<Store> {
     const token = await mintIdToken(loadOrCreateDevSigningKey(server.dataDir), uid, {}, { expiresInSeconds: 6 * 3600 });
@@ -157,29 +159,6 @@ class Bench {
     app.idTokenProvider = async () => token;
     this.apps.push(app);
     return getStore(app);
-  }
-
-  clients(count: number): ChildProcess[] {
-    return Array.from({ length: count }, () => {
-      const child = runChild('bench-clients.ts', []);
-      this.children.add(child);
-      return child;
-    });
-  }
-
-  async send<T extends ClientReply>(children: ChildProcess[], commands: ClientCommand[], reply: T['type']): Promise<T[]> {
-    return Promise.all(
-      children.map((child, i) => {
-        const answer = nextMessage<T>(child, reply, LONG);
-        child.send(commands[i]!);
-        return answer;
-      }),
-    );
-  }
-
-  async release(children: ChildProcess[]): Promise<void> {
-    await stopChildren(children);
-    for (const c of children) this.children.delete(c);
   }
 
   async closeApps(): Promise<void> {
@@ -193,7 +172,7 @@ class Bench {
 
   async dispose(): Promise<void> {
     await this.closeApps();
-    await stopChildren([...this.children]);
+    await this.releaseAll();
     if (this.server) await stopChildren([this.server.child]);
     if (this.before) await stopChildren([this.before.child]);
   }
@@ -247,12 +226,6 @@ class Bench {
 
 /** `otherUs`: the server's other threads (the store's writer, syncs, collection) a commit. */
 type Written = { rate: number; loopUs: number; otherUs: number; perGroup: number | null };
-
-function throughput(done: Array<Extract<ClientReply, { type: 'written' }>>): { rate: number } {
-  const count = done.reduce((n, d) => n + d.count, 0);
-  const seconds = (Math.max(...done.map((d) => d.end)) - Math.min(...done.map((d) => d.start))) / 1000;
-  return { rate: count / seconds };
-}
 
 /** The building blocks' bare socket server. */
 class SocketServer {
@@ -459,51 +432,21 @@ async function counterTransactions(bench: Bench, server: Server, label: string):
   await bench.closeApps();
 }
 
-/** Collects the listener processes' latencies until there are `expected` in all; the CPU µs those processes have used. */
-async function collect(bench: Bench, groups: ChildProcess[], expected: number, into: number[]): Promise<number> {
-  for (;;) {
-    await new Promise((r) => setTimeout(r, 2));
-    const seen = await bench.send<Extract<ClientReply, { type: 'latencies' }>>(groups, groups.map(() => ({ type: 'report' })), 'latencies');
-    into.push(...seen.flatMap((s) => s.values));
-    if (into.length >= expected) return seen.reduce((n, s) => n + s.cpuUs, 0);
-  }
-}
-
-type Delivered = { all: number[]; p95s: number[]; cpuUs: number };
-
 /** LIVE_RUNS runs of LIVE_COMMITS commits, one at a time, each to LISTENERS listeners of one query. */
 async function storeDelivery(bench: Bench, server: Server): Promise<Delivered> {
-  const groups = bench.clients(LISTENER_PROCESSES);
-  const perGroup = Math.ceil(LISTENERS / LISTENER_PROCESSES);
-  await bench.send(
-    groups,
-    groups.map((_, g) => ({
-      type: 'listen',
-      url: server.url,
-      dataDir: server.dataDir,
-      kind: 'live',
-      uids: Array.from({ length: perGroup }, (_, i) => `listener-${g}-${i}`),
-    })),
-    'ready',
-  );
   const writer = await bench.store('live-writer', 'bench-user', server);
-  const p95s: number[] = [];
-  const all: number[] = [];
-  const cpuAtStart = await collect(bench, groups, 0, []);
-  let cpu = cpuAtStart;
-  for (let run = 0; run < LIVE_RUNS; run++) {
-    const from = all.length;
-    for (let seq = 0; seq < LIVE_COMMITS; seq++) {
-      const n = run * LIVE_COMMITS + seq;
-      await setDoc(doc(writer, `live/m${n}`), { topic: 't', seq: n, text: `message ${n}`, sentAt: now() });
-      // One commit at a time: the next goes out once every listener has this one.
-      cpu = await collect(bench, groups, from + (seq + 1) * perGroup * LISTENER_PROCESSES, all);
-    }
-    p95s.push(percentile(all.slice(from), 95));
+  try {
+    return await deliverToListeners(bench, {
+      listenOn: [server],
+      listeners: LISTENERS,
+      processes: LISTENER_PROCESSES,
+      runs: LIVE_RUNS,
+      commitsPerRun: LIVE_COMMITS,
+      commit: (n) => setDoc(doc(writer, `live/m${n}`), { topic: 't', seq: n, text: `message ${n}`, sentAt: now() }),
+    });
+  } finally {
+    await bench.closeApps();
   }
-  await bench.release(groups);
-  await bench.closeApps();
-  return { all, p95s, cpuUs: (cpu - cpuAtStart) / all.length };
 }
 
 /** The same deliveries from the bare socket server: one frame, encoded once, written to every socket. */
