@@ -10,15 +10,15 @@
 // profile of the server when it stops. BENCH_STORMS (comma list of user counts) adds connect
 // storms alone, each on a fresh server; BENCH_BEFORE=revision runs every storm with that
 // revision's server and users too, just before this one's.
-import { execFileSync, fork, spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import type { BenchUser, UsersCommand, UsersReply } from './bench-mixed-users';
+import type { UsersReply } from './bench-mixed-users';
 import { finish, fmt, nextMessage, now, percentile, rows, size, smoke, stopChildren } from './benchKit';
+import { ask, membersOf, spawnWithOpenFiles, stats, step, tell, type Stats, type Step } from './benchMixedKit';
 import { compileScript } from './build-server.mjs';
-import { benchChat } from './messagingBenchData';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -41,31 +41,9 @@ const BEFORE = process.env.BENCH_BEFORE;
 const OWNERS = size(200, 20);
 const LISTINGS = size(2_000, 200);
 const CONNECT_WAIT_MS = 180_000;
-const LONG = 900_000;
 const MiB = 2 ** 20;
 
 const CHATS = Math.floor(USERS / 2);
-/** Chat i is between users 2i and 2i+1; they live in different processes. */
-const groupOf = (u: number) => u % PROCESSES;
-/** The one participant of chat i who sends in it. */
-const senderOf = (i: number): { index: number; user: BenchUser } => {
-  const chat = benchChat(i);
-  return i % 2 === 0 ? { index: 2 * i, user: { uid: chat.a, chatId: chat.id } } : { index: 2 * i + 1, user: { uid: chat.b, chatId: chat.id } };
-};
-
-type Stats = {
-  type: 'stats';
-  cpu: NodeJS.CpuUsage;
-  rss: number;
-  heap: number;
-  heapTotal: number;
-  external: number;
-  anonymous: number | null;
-  sockets: number;
-  /** Sockets opened in all; servers before it told none. */
-  opened?: number;
-};
-
 const mib = (bytes: number) => `${fmt(bytes / MiB, 0)} MiB`;
 const thousands = (n: number) => n.toLocaleString('en-US');
 
@@ -90,71 +68,10 @@ async function checkOut(revision: string): Promise<Code> {
   };
 }
 
-/**
- * The server with its soft open-file limit raised to the hard one: Node has no call for it, so a
- * shell sets it and then becomes the server, keeping the IPC channel.
- */
 function startServer(dataDir: string, code: Code): ChildProcess {
   const script = code.compile(path.join(code.scripts, 'bench-mixed-server.ts'));
   const profile = PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(PROFILE_DIR)}`] : [];
-  return spawn(
-    'sh',
-    ['-c', 'ulimit -n "$(ulimit -Hn)" 2>/dev/null; exec "$@"', 'sh', process.execPath, '--expose-gc', ...profile, script, dataDir],
-    { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] },
-  );
-}
-
-async function ask<T extends { type: string }>(child: ChildProcess, message: { type: string; [k: string]: unknown }, reply: T['type']): Promise<T> {
-  const answer = nextMessage<T>(child, reply, LONG);
-  child.send(message);
-  return answer;
-}
-
-const stats = (server: ChildProcess, collect = false) => ask<Stats>(server, { type: 'stats', collect }, 'stats');
-
-async function tell<T extends UsersReply>(groups: ChildProcess[], commands: UsersCommand[], reply: T['type']): Promise<T[]> {
-  return Promise.all(groups.map((g, i) => ask<T>(g, commands[i]!, reply)));
-}
-
-type Step = { sent: number; failed: number; skipped: number; errors: string[]; latencies: number[]; seconds: number; cpu: number; after: Stats };
-
-/** `rate` messages a second for `seconds`, then waits (up to 10 s) for the last to arrive. */
-async function step(server: ChildProcess, groups: ChildProcess[], rate: number, seconds: number): Promise<Step> {
-  const senderCount = Math.min(rate, CHATS);
-  const perSecond = rate / senderCount;
-  const senders: BenchUser[][] = groups.map(() => []);
-  for (let i = 0; i < senderCount; i++) {
-    const { index, user } = senderOf(i);
-    senders[groupOf(index)]!.push(user);
-  }
-  const before = await stats(server);
-  const started = now();
-  const loaded = await tell<Extract<UsersReply, { type: 'loaded' }>>(
-    groups,
-    groups.map((_, g) => ({ type: 'load', senders: senders[g]!, perSecond, seconds })),
-    'loaded',
-  );
-  const sent = loaded.reduce((n, l) => n + l.sent, 0);
-  const latencies: number[] = [];
-  const settleUntil = now() + 10_000;
-  do {
-    await new Promise((resolve) => setTimeout(resolve, 250));
-    const reports = await tell<Extract<UsersReply, { type: 'report' }>>(groups, groups.map(() => ({ type: 'report' })), 'report');
-    for (const r of reports) latencies.push(...r.latencies);
-  } while (latencies.length < sent && now() < settleUntil);
-  const wall = now() - started;
-  const after = await stats(server);
-  const cpuMicros = after.cpu.user + after.cpu.system - before.cpu.user - before.cpu.system;
-  return {
-    sent,
-    failed: loaded.reduce((n, l) => n + l.failed, 0),
-    skipped: loaded.reduce((n, l) => n + l.skipped, 0),
-    errors: [...new Set(loaded.flatMap((l) => l.errors))].slice(0, 3),
-    latencies,
-    seconds: wall / 1000,
-    cpu: cpuMicros / 1000 / wall,
-    after,
-  };
+  return spawnWithOpenFiles([process.execPath, '--expose-gc', ...profile, script, dataDir]);
 }
 
 type Storm = { server: ChildProcess; groups: ChildProcess[]; children: ChildProcess[]; dataDir: string; users: number; start: Stats };
@@ -176,12 +93,7 @@ async function storm(users: number, code: Code): Promise<Storm> {
     const usersScript = code.compile(path.join(code.scripts, 'bench-mixed-users.ts'));
     const groups = Array.from({ length: PROCESSES }, () => fork(usersScript, [], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] }));
     children.push(...groups);
-    const members: BenchUser[][] = groups.map(() => []);
-    for (let i = 0; i < chats; i++) {
-      const chat = benchChat(i);
-      members[groupOf(2 * i)]!.push({ uid: chat.a, chatId: chat.id });
-      members[groupOf(2 * i + 1)]!.push({ uid: chat.b, chatId: chat.id });
-    }
+    const members = membersOf(chats, PROCESSES);
     const count = chats * 2;
 
     // Every user at once, as after a restart of the server.
@@ -270,7 +182,7 @@ async function load({ server, groups, users, start }: Storm): Promise<void> {
   let allDelivered = 0;
   let heapBefore = start.heap;
   for (const rate of RATES) {
-    const s = await step(server, groups, rate, STEP_SECONDS);
+    const s = await step([server], groups, CHATS, rate, STEP_SECONDS);
     const collected = await stats(server, true);
     allSent += s.sent;
     allFailed += s.failed;
@@ -311,10 +223,10 @@ async function load({ server, groups, users, start }: Storm): Promise<void> {
       `${thousands(s.sent)} sent, ${thousands(s.failed)} failed, ${thousands(s.skipped)} not sent, p95 ${fmt(s.latencies.length > 0 ? percentile(s.latencies, 95) : NaN, 1)} ms, CPU ${fmt(s.cpu * 100, 0)} %`;
     // The warm-up fills what the load may fill once: every open chat's window of its last
     // messages and the document cache.
-    const warmup = await step(server, groups, SOAK_RATE, SOAK_WARMUP_SECONDS);
+    const warmup = await step([server], groups, CHATS, SOAK_RATE, SOAK_WARMUP_SECONDS);
     const before = await stats(server, true);
     await snapshot('before');
-    const s = await step(server, groups, SOAK_RATE, SOAK_SECONDS);
+    const s = await step([server], groups, CHATS, SOAK_RATE, SOAK_SECONDS);
     const after = await stats(server, true);
     await snapshot('after');
     const growth = after.heap / before.heap - 1;
