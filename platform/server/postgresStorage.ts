@@ -273,6 +273,13 @@ export class PostgresStorage implements StoreStorage {
       sent = plan.placeholders.length === 0 ? this.commitInGroup(plan) : this.commitInTransaction(plan);
       for (const path of plan.paths) this.writing.set(path, sent);
       version = await sent;
+      // In the cache before the commits waiting for this one go on.
+      for (const { path, doc } of plan.docs) {
+        if (doc) doc.version = version;
+        this.cache.written(path, doc, version, doc?.json?.length ?? 0);
+        // Kept only while it is written.
+        if (doc) doc.json = undefined;
+      }
     } catch (error) {
       const code = (error as { code?: string })?.code;
       if (error instanceof StorageConflict || (code && RETRYABLE.has(code))) {
@@ -285,12 +292,6 @@ export class PostgresStorage implements StoreStorage {
       throw error;
     } finally {
       if (sent) for (const path of plan.paths) if (this.writing.get(path) === sent) this.writing.delete(path);
-    }
-    for (const { path, doc } of plan.docs) {
-      if (doc) doc.version = version;
-      this.cache.written(path, doc, version, doc?.json?.length ?? 0);
-      // Kept only while it is written.
-      if (doc) doc.json = undefined;
     }
     if (version > this.lastCommit.version) this.lastCommit = { version, commitTime: request.commitTime };
     return version;
