@@ -12,7 +12,7 @@ if (!dataDir || !process.send) throw new Error('run by scripts/bench-store.ts');
 const started = performance.now();
 const storeDatabaseUrl = process.argv[3];
 const config = { host: '127.0.0.1', port: 0, dataDir, publicUrl: 'http://127.0.0.1:0', storeDatabaseUrl, secrets: storeDatabaseUrl ? freshSharedSecrets().secrets : undefined };
-const storage = await openStoreStorage(config);
+const storage = await openStoreStorage(config, true);
 const server = createServer(
   config,
   // No accounts: the benchmark signs its clients in with the data folder's development key.

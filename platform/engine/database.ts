@@ -30,7 +30,7 @@ import type {
 import { afterCursor, compareInQuery, matchesFilters, orderValues, prepareQuery, type PreparedQuery } from './query';
 import { resultChanges, type ResultEntries } from './resultChanges';
 import { CompiledRules, type QueryRuleContext, type RuleContext, type RuleEntry, type RuleSet, type WriteKind } from './rules';
-import { StorageConflict, type CommitRequest, type IndexDefinition, type IndexEntry, type StoreStorage, type StoredDoc, type StoredIndex } from './storage';
+import { StorageConflict, type CommitRequest, type FeedCommit, type IndexDefinition, type IndexEntry, type StoreStorage, type StoredDoc, type StoredIndex } from './storage';
 import { MAX_DOCUMENT_BYTES, MAX_ENCODED_DOCUMENT_BYTES, Timestamp, documentSize, setKey, utf8Length, type MapValue, type Value, type WriteMap, type WriteValue } from './values';
 import { applySet, applyUpdate, validateUpdateFields, validateWriteValue } from './writes';
 
@@ -106,6 +106,8 @@ interface DocListener {
   path: string;
   segs: string[];
   version: number;
+  /** Version of the latest commit it has taken (or read): an older one reaching it later is passed over. */
+  seen: number;
   onNext: (s: WireSnapshot) => void;
   onError: (e: StoreError) => void;
   active: boolean;
@@ -213,6 +215,16 @@ export class StoreDatabase {
   private readonly failureObservers = new Set<(e: unknown) => void>();
   private batches: Batch[] = [];
   private watched: Promise<void> | null = null;
+  /** Stops following the commits of other servers. */
+  private unfollow: (() => void) | null = null;
+  /**
+   * Documents this engine committed lately, with the read of the feed they were written before:
+   * a commit of another server the feed brings afterwards that is not newer is passed over.
+   */
+  private readonly delivered = new Map<string, { version: number; round: number }>();
+  private feedRound = 0;
+  private reloading: Promise<void> | null = null;
+  private indexLoads = 0;
   private currentVersion: number;
   private lastCommitTime: number;
   private closed = false;
@@ -225,6 +237,51 @@ export class StoreDatabase {
     this.currentVersion = this.storage.lastCommit.version;
     this.lastCommitTime = this.storage.lastCommit.commitTime;
     this.loadIndexes();
+    this.followFeed();
+  }
+
+  /** Takes the commits of other servers on the same storage as its own listens see its own. */
+  private followFeed(): void {
+    const feed = this.storage.feed;
+    if (!feed) return;
+    const { started, stop } = feed.follow({
+      commits: (batch) => this.feedCommits(batch),
+      indexesChanged: () => void this.reloadIndexes().catch((e: unknown) => console.error('Store indexes not read again:', e)),
+      lost: () => {
+        this.endListens(new StoreError('unavailable', 'Changes made on other servers were missed; listen again for the current state'));
+        void this.reloadIndexes().catch((e: unknown) => console.error('Store indexes not read again:', e));
+      },
+    });
+    this.unfollow = stop;
+    const loading = this.loading;
+    const both = Promise.all([loading, started]).then(
+      () => {
+        if (this.loading === both) this.loading = null;
+      },
+      (error: unknown) => {
+        throw new StoreError('unavailable', 'The store could not be read', { cause: error });
+      },
+    );
+    both.catch(() => {});
+    this.loading = both;
+  }
+
+  private feedCommits(batch: FeedCommit[]): void {
+    if (this.closed) return;
+    const round = ++this.feedRound;
+    for (const commit of batch) {
+      const applied: Applied[] = [];
+      for (const ch of commit.changes) {
+        if ((this.delivered.get(ch.path)?.version ?? 0) >= commit.version) continue;
+        applied.push({ path: ch.path, segs: ch.segs, before: ch.before, after: ch.after });
+      }
+      this.currentVersion = Math.max(this.currentVersion, commit.version);
+      this.lastCommitTime = Math.max(this.lastCommitTime, commit.commitTime);
+      if (applied.length > 0) this.notify(commit.version, commit.commitTime, applied, false);
+    }
+    // A read that began after an entry was made has brought every commit it could be newer than.
+    for (const [path, entry] of this.delivered) if (entry.round < round - 1) this.delivered.delete(path);
+    this.sweepIndexes(this.now());
   }
 
   private readonly build = (def: IndexDefinition): Promise<void> => this.buildIndex(def);
@@ -254,6 +311,8 @@ export class StoreDatabase {
    */
   close(): void {
     this.closed = true;
+    this.unfollow?.();
+    this.unfollow = null;
     for (const l of this.queryListeners) l.active = false;
     for (const set of this.docListeners.values()) for (const l of set) l.active = false;
     this.queryListeners.clear();
@@ -360,6 +419,7 @@ export class StoreDatabase {
     if (this.loading) await this.loading;
     let reads = this.reads(true);
     const now = this.now();
+    let indexesChanged = false;
     for (let round = 1; ; ) {
       this.assertOpen();
       let decided: Decided | CommitResult;
@@ -386,9 +446,14 @@ export class StoreDatabase {
         if (!(e instanceof StorageConflict)) throw new StoreError('unavailable', 'The commit could not be saved', { cause: e });
         if (++round > MAX_COMMIT_ROUNDS) throw new StoreError('aborted', `Transaction conflict: ${e.path} changed while the commit was decided`);
         reads = this.reads(true);
+        if (e.indexesChanged) indexesChanged = true;
         continue;
       } finally {
         if (--this.writing === 0) for (const wake of this.writesDone.splice(0)) wake();
+        if (indexesChanged) {
+          indexesChanged = false;
+          void this.reloadIndexes().catch(() => {});
+        }
       }
       return this.afterWrite(decided, version);
     }
@@ -423,6 +488,7 @@ export class StoreDatabase {
   private afterWrite(decided: Decided, version: number): CommitResult {
     this.watchDurability();
     const { commitTime } = decided.request;
+    if (this.unfollow) for (const { path } of decided.applied) this.delivered.set(path, { version, round: this.feedRound });
     this.currentVersion = Math.max(this.currentVersion, version);
     this.lastCommitTime = Math.max(this.lastCommitTime, commitTime);
     this.notify(version, commitTime, decided.applied);
@@ -498,7 +564,7 @@ export class StoreDatabase {
     }
     const request: CommitRequest = {
       commitTime,
-      docs: applied.map(({ path, after }) => ({ path, doc: after })),
+      docs: applied.map(({ path, before, after }) => ({ path, doc: after, before })),
       entries: [],
       checks: [...reads.versions!].map(([path, version]) => ({ path, version })),
     };
@@ -589,7 +655,7 @@ export class StoreDatabase {
     if (target.kind === 'doc') {
       const segs = documentSegments(target.path);
       const path = target.path;
-      const l: DocListener = { access, path, segs, version: -1, onNext, onError, active: true };
+      const l: DocListener = { access, path, segs, version: -1, seen: 0, onNext, onError, active: true };
       const stop = () => {
         l.active = false;
         const s = this.docListeners.get(path);
@@ -705,6 +771,7 @@ export class StoreDatabase {
       let rec = reads.doc(l.path);
       const last = l.missed!.at(-1);
       if (last && last.version > (reads.versions!.get(l.path) ?? -1)) rec = last.after;
+      if (last) l.seen = Math.max(l.seen, last.version);
       l.missed = undefined;
       if (!this.emitDoc(l, rec, reads)) stop();
     }, stop);
@@ -741,7 +808,7 @@ export class StoreDatabase {
     return this.queryListeners.size;
   }
 
-  /** Trusted observers of every commit (push relay, ...). Called like listeners, after the commit. */
+  /** Trusted observers of every commit made here (push relay, ...), not of those other servers make. Called like listeners, after the commit. */
   onCommit(listener: (c: CommitEvent) => void): () => void {
     this.commitObservers.add(listener);
     return () => {
@@ -759,6 +826,7 @@ export class StoreDatabase {
       return false;
     }
     const version = rec?.version ?? 0;
+    l.seen = Math.max(l.seen, version);
     if (version === l.version) return true;
     l.version = version;
     const doc: WireDoc = rec && view ? this.toWire(rec, view) : { path: l.path, version: 0 };
@@ -768,11 +836,11 @@ export class StoreDatabase {
     return true;
   }
 
-  /** Brings a commit to its listens and observers, after those of the commits before it. */
-  private notify(version: number, commitTime: number, applied: Applied[]): void {
+  /** Brings a commit to its listens and (when made here) its observers, after those of the commits before it. */
+  private notify(version: number, commitTime: number, applied: Applied[], local = true): void {
     const deliver = (): Promise<void> | null => {
       try {
-        return this.deliver(version, commitTime, applied);
+        return this.deliver(version, commitTime, applied, local);
       } catch (e) {
         console.error('Store listener failed:', e);
         return null;
@@ -789,7 +857,7 @@ export class StoreDatabase {
   }
 
   /** Delivers what is at hand; the promise, if any, is of the listens that had to wait for reads. */
-  private deliver(version: number, commitTime: number, applied: Applied[]): Promise<void> | null {
+  private deliver(version: number, commitTime: number, applied: Applied[], local: boolean): Promise<void> | null {
     if (this.closed) return null;
     const reads = this.reads();
     const late: Array<{ l: DocListener | QueryListener; run: () => void }> = [];
@@ -809,7 +877,8 @@ export class StoreDatabase {
       if (docSet) {
         for (const l of [...docSet]) {
           if (l.missed) l.missed.push(change);
-          else attempt(l, () => {
+          else if (version > l.seen) attempt(l, () => {
+            l.seen = Math.max(l.seen, version);
             if (this.emitDoc(l, ch.after, reads)) return;
             const set = this.docListeners.get(l.path);
             if (set?.delete(l) && set.size === 0) this.docListeners.delete(l.path);
@@ -845,7 +914,7 @@ export class StoreDatabase {
         late.push({ l, run: () => this.updateQueryListener(l, changes, null, reads) });
       }
     }
-    if (this.commitObservers.size > 0) {
+    if (local && this.commitObservers.size > 0) {
       const event: CommitEvent = {
         version,
         commitTime,
@@ -937,6 +1006,8 @@ export class StoreDatabase {
       const ch = changes[n]!;
       const list = next ?? old;
       const i = list.findIndex((c) => c.rec.path === ch.path);
+      // What it holds of the document is as new already (read after that commit).
+      if (i >= 0 && list[i]!.rec.version >= ch.version) continue;
       let cand: Candidate | null = null;
       if (ch.after) {
         // A document that sorts after the last of a full result cannot enter it.
@@ -1062,7 +1133,11 @@ export class StoreDatabase {
         console.error('Store failure observer failed:', e);
       }
     }
-    const lost = new StoreError('unavailable', 'Recent changes could not be saved; listen again for the current state');
+    this.endListens(new StoreError('unavailable', 'Recent changes could not be saved; listen again for the current state'));
+  }
+
+  /** Ends every listen with `lost`. */
+  private endListens(lost: StoreError): void {
     const listeners = [...this.queryListeners, ...[...this.docListeners.values()].flatMap((s) => [...s])];
     this.queryListeners.clear();
     this.docListeners.clear();
@@ -1082,11 +1157,12 @@ export class StoreDatabase {
       for (const s of stored) this.registerIndex({ ...s, key: indexKey(s), recorded: s.lastUsed, holders: 0 });
       return;
     }
+    const load = ++this.indexLoads;
     const loading = this.storage.indexes().then(
       (stored) => {
-        if (this.loading !== loading) return;
+        if (load !== this.indexLoads) return;
         for (const s of stored) this.registerIndex({ ...s, key: indexKey(s), recorded: s.lastUsed, holders: 0 });
-        this.loading = null;
+        if (this.loading === loading) this.loading = null;
       },
       (error: unknown) => {
         throw new StoreError('unavailable', 'The store could not be read', { cause: error });
@@ -1095,8 +1171,11 @@ export class StoreDatabase {
     this.loading = loading;
   }
 
+  /** Adds an index (or puts it in place of its earlier state): kept by commits, and read by queries once ready. */
   private registerIndex(idx: LiveIndex): void {
-    this.indexByKey.set(idx.key, idx);
+    const earlier = this.indexById.get(idx.id);
+    if (earlier) this.forgetIndex(earlier);
+    if (idx.ready !== false) this.indexByKey.set(idx.key, idx);
     this.indexById.set(idx.id, idx);
     const scope = indexScopeKey(idx.scope, idx.collectionId);
     let list = this.indexesByScope.get(scope);
@@ -1167,6 +1246,29 @@ export class StoreDatabase {
     });
   }
 
+  /** Reads the indexes again (changed by another server), holding back commits meanwhile. */
+  private reloadIndexes(): Promise<void> {
+    this.reloading ??= this.changeIndexes(async () => {
+      // A change told of from here on needs another read.
+      this.reloading = null;
+      const stored = await this.storage.indexes();
+      const now = new Set(stored.map((s) => s.id));
+      for (const idx of [...this.indexById.values()]) if (!now.has(idx.id)) this.forgetIndex(idx);
+      for (const s of stored) {
+        const known = this.indexById.get(s.id);
+        if (known && (known.ready !== false) === (s.ready !== false)) continue;
+        this.registerIndex({
+          ...s,
+          key: indexKey(s),
+          lastUsed: Math.max(s.lastUsed, known?.lastUsed ?? 0),
+          recorded: s.lastUsed,
+          holders: known?.holders ?? 0,
+        });
+      }
+    });
+    return this.reloading;
+  }
+
   private indexesIdle(): Promise<void> {
     return this.indexChanges === 0 ? Promise.resolve() : new Promise((resolve) => this.indexesSettled.push(resolve));
   }
@@ -1182,6 +1284,12 @@ export class StoreDatabase {
     if (now - this.lastIndexSweep < INDEX_SWEEP_MS) return;
     this.lastIndexSweep = now;
     const idle = (idx: LiveIndex) => idx.holders === 0 && now - idx.lastUsed >= this.indexIdleMs;
+    // Another server sweeping looks at the recorded uses: one held by listens here counts as used.
+    for (const idx of this.indexByKey.values()) {
+      if (idx.holders === 0 || now - idx.recorded <= INDEX_USE_RECORD_MS) continue;
+      idx.recorded = now;
+      this.storage.recordIndexUse(idx.id, now).catch((e: unknown) => console.error('Store index use not recorded:', e));
+    }
     const at = this.storage.atHand;
     if (at?.dropIndexNow && this.writing === 0 && this.indexChanges === 0) {
       for (const idx of [...this.indexByKey.values()]) {
@@ -1195,7 +1303,7 @@ export class StoreDatabase {
     void this.changeIndexes(async () => {
       for (const idx of [...this.indexByKey.values()]) {
         if (!idle(idx)) continue;
-        await this.storage.dropIndex(idx.id);
+        await this.storage.dropIndex(idx.id, now - this.indexIdleMs);
         this.forgetIndex(idx);
       }
     }).catch((e: unknown) => console.error('Store index not dropped:', e));
@@ -1203,7 +1311,7 @@ export class StoreDatabase {
 
   private forgetIndex(idx: LiveIndex): void {
     this.watchDurability();
-    this.indexByKey.delete(idx.key);
+    if (this.indexByKey.get(idx.key) === idx) this.indexByKey.delete(idx.key);
     this.indexById.delete(idx.id);
     const scope = indexScopeKey(idx.scope, idx.collectionId);
     const list = this.indexesByScope.get(scope)!.filter((x) => x !== idx);

@@ -40,6 +40,8 @@ export interface StoredIndex extends IndexDefinition {
   id: number;
   /** Engine clock (ms) of its last use, as last recorded. */
   lastUsed: number;
+  /** False while another server is still filling it: commits keep its entries, queries do not read it yet. */
+  ready?: boolean;
 }
 
 /** One entry: `k` the index key, `p` the document's path key (complemented when the index says so). */
@@ -64,7 +66,9 @@ export interface StorageCommit {
 }
 
 /** A commit as the engine hands it over: the storage gives it its version. */
-export interface CommitRequest extends Omit<StorageCommit, 'version'> {
+export interface CommitRequest extends Omit<StorageCommit, 'version' | 'docs'> {
+  /** New state of each written document (null: deleted), and the state it replaces (null: none). */
+  docs: Array<{ path: string; doc: StoredDoc | null; before?: StoredDoc | null }>;
   /**
    * Versions the commit was decided on (0: no document), the written documents' among them.
    * Checked in the same transaction as the writes.
@@ -74,9 +78,38 @@ export interface CommitRequest extends Omit<StorageCommit, 'version'> {
 
 /** A commit refused because a document it was decided on has changed since. */
 export class StorageConflict extends Error {
-  constructor(readonly path: string) {
-    super(`${path} changed since it was read`);
+  /** `indexesChanged`: the indexes changed (on another server) since the commit was decided. */
+  constructor(
+    readonly path: string,
+    readonly indexesChanged = false,
+  ) {
+    super(indexesChanged ? 'the indexes changed since the commit was decided' : `${path} changed since it was read`);
   }
+}
+
+/** A commit another server made on the same database. */
+export interface FeedCommit {
+  version: number;
+  commitTime: number;
+  changes: Array<{ path: string; segs: string[]; before: StoredDoc | null; after: StoredDoc | null }>;
+}
+
+export interface FeedHandlers {
+  /**
+   * Commits made elsewhere, after each read of the feed (an empty batch too): each document's
+   * commits in commit order, and a commit never before one that was visible when it committed.
+   */
+  commits(batch: FeedCommit[]): void;
+  /** The indexes were changed elsewhere. */
+  indexesChanged(): void;
+  /** Commits made elsewhere may have been missed (this reader was away too long). */
+  lost(): void;
+}
+
+/** What a storage shared by several servers tells each of them about the others' commits. */
+export interface CommitFeed {
+  /** `started` resolves once the commits from then on will be delivered. */
+  follow(handlers: FeedHandlers): { started: Promise<void>; stop: () => void };
 }
 
 /**
@@ -105,6 +138,8 @@ export interface StoreStorage {
   readonly lastCommit: { version: number; commitTime: number };
   /** What can be read without waiting; null when every read waits. */
   readonly atHand: AtHand | null;
+  /** Commits of other servers on the same database; absent when none can write to it. */
+  readonly feed?: CommitFeed;
   readDocs(paths: string[]): Promise<Array<StoredDoc | null>>;
   /** Paths of one collection's documents in id order, after the document `after`, at most `limit`. */
   readCollection(collection: string, after: string | null, limit: number): Promise<string[]>;
@@ -116,7 +151,8 @@ export interface StoreStorage {
   indexes(): Promise<StoredIndex[]>;
   /** Creates an index holding `entriesOf` every document of its collection id; returns its id. */
   createIndex(definition: IndexDefinition, lastUsed: number, entriesOf: (doc: StoredDoc) => IndexEntry[]): Promise<number>;
-  dropIndex(id: number): Promise<void>;
+  /** Drops an index; with `unusedSince`, only when its recorded last use is older (another server may use it). */
+  dropIndex(id: number, unusedSince?: number): Promise<void>;
   recordIndexUse(id: number, time: number): Promise<void>;
   /**
    * Checks and applies a commit in one transaction, visible to reads once it resolves, and

@@ -14,7 +14,7 @@ import { isAdminDoc, type UserLookup } from './admin/operations';
 import { APP_CHECK_HEADER } from '../protocol/appCheck';
 import { createAppCheck } from './appcheck';
 import { backupDataFolder, uploadsElsewhere } from './backup';
-import { prepareDataFolder, STORE_FILE } from './dataFolder';
+import { feedReaderName, prepareDataFolder, STORE_FILE } from './dataFolder';
 import { PostgresStorage } from './postgresStorage';
 import { SqliteStorage } from './sqliteStorage';
 import type { StoreStorage } from '../engine/storage';
@@ -68,9 +68,17 @@ export function storeBackup(storage: StoreStorage): (file: string) => Promise<vo
       : Promise.reject(new Error("The store is on PostgreSQL: back it up with PostgreSQL's own tools"));
 }
 
-/** The storage the settings name: PostgreSQL when STORE_DATABASE_URL is set, otherwise none (SQLite, opened by `createServer`). */
-export async function openStoreStorage(config: ServerConfig): Promise<StoreStorage | undefined> {
-  return config.storeDatabaseUrl ? PostgresStorage.open(config.storeDatabaseUrl, { cacheBytes: config.storeCacheBytes }) : undefined;
+/**
+ * The storage the settings name: PostgreSQL when STORE_DATABASE_URL is set, otherwise none
+ * (SQLite, opened by `createServer`). A server passes `asServer`: it then reads the commit feed
+ * under its data folder's name, and resumes where it was after a restart.
+ */
+export async function openStoreStorage(config: ServerConfig, asServer = false): Promise<StoreStorage | undefined> {
+  if (!config.storeDatabaseUrl) return undefined;
+  return PostgresStorage.open(config.storeDatabaseUrl, {
+    cacheBytes: config.storeCacheBytes,
+    ...(asServer ? { reader: feedReaderName(config.dataDir) } : {}),
+  });
 }
 
 export interface TailnestServer {

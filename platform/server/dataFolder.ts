@@ -1,5 +1,7 @@
 // The files of the data folder.
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
+import path from 'node:path';
 
 /** The document store's database file in the data folder. */
 export const STORE_FILE = 'store.sqlite';
@@ -7,6 +9,8 @@ export const STORE_FILE = 'store.sqlite';
 export const STORAGE_FOLDER = 'storage';
 /** Where the running server tells operator commands how to reach it. */
 export const RUNNING_SERVER_FILE = 'server.json';
+/** This server's name in the commit feed of a store it shares with other servers. */
+export const FEED_READER_FILE = 'feed-reader';
 
 /**
  * Creates the data folder readable by its owner only, or tightens an existing one to 0700. It
@@ -42,4 +46,16 @@ export function preparePrivateDatabaseFile(file: string): void {
     }
     if ((mode & 0o077) !== 0) fs.chmodSync(each, 0o600);
   }
+}
+
+/** The name this data folder's server reads the commit feed under, made on first need. */
+export function feedReaderName(dir: string): string {
+  prepareDataFolder(dir);
+  const file = path.join(dir, FEED_READER_FILE);
+  try {
+    fs.writeFileSync(file, randomBytes(12).toString('base64url'), { flag: 'wx', mode: 0o600 });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+  }
+  return fs.readFileSync(file, 'utf8').trim();
 }

@@ -12,7 +12,7 @@ let server: TailnestServer;
 let config: ServerConfig;
 try {
   config = loadConfig();
-  const storage = await openStoreStorage(config);
+  const storage = await openStoreStorage(config, true);
   server = createServer(config, {
     storage,
     logger: { level: 'warn' },

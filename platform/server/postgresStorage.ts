@@ -1,11 +1,13 @@
 // The store engine's storage over PostgreSQL: documents and index entries in plain tables, keyed
 // by the engine's order-preserving byte keys (bytea compares bytewise, whatever the collation).
+import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { encodeMap } from '../engine/encoding';
 import { stringKey } from '../engine/keys';
 import {
   StorageConflict,
   type AtHand,
+  type CommitFeed,
   type CommitRequest,
   type IndexDefinition,
   type IndexEntry,
@@ -17,8 +19,9 @@ import {
 import { DatabaseFileError } from './databaseFiles';
 import { DocumentCache } from './documentCache';
 import { DEFAULT_CACHE_BYTES, collectionKey, docKey, toDoc } from './sqliteStorage';
+import { FEED_INSERT, FEED_SCHEMA, PostgresFeed, feedChanges, type FeedTimings } from './postgresFeed';
 
-const SCHEMA_VERSION = 1;
+const SCHEMA_VERSION = 2;
 const PAGE = 1000;
 /** Connections the storage keeps open at most. */
 const POOL_SIZE = 16;
@@ -50,11 +53,15 @@ const SCHEMA = [
      last_used BIGINT NOT NULL
    )`,
   'CREATE TABLE IF NOT EXISTS entries (ix BIGINT NOT NULL, k BYTEA NOT NULL, p BYTEA NOT NULL, PRIMARY KEY (ix, k, p))',
+  ...FEED_SCHEMA,
 ];
 
 export interface PostgresStorageOptions {
   /** Bytes of documents kept decoded in memory (as encoded JSON; the heap holds about twice that). */
   cacheBytes?: number;
+  /** Names this server's place in the commit feed, kept across restarts (default: a new one each time). */
+  reader?: string;
+  feedTimings?: FeedTimings;
 }
 
 export interface StoreCounts {
@@ -98,6 +105,11 @@ export class PostgresStorage implements StoreStorage {
   /** Documents the cache holds; every other read waits. */
   readonly atHand: AtHand;
   lastCommit: { version: number; commitTime: number };
+  /** The other servers' commits (what the cache holds of their documents is forgotten first). */
+  readonly feed?: CommitFeed;
+  private readonly commits: PostgresFeed | null;
+  /** The count of index changes the indexes last read (or changed here) stand at; null: read them again. */
+  private indexEpoch: number | null = null;
   private readonly pool: pg.Pool;
   private readonly cache: DocumentCache;
   private readonly pendingCommits: QueuedCommit[] = [];
@@ -106,12 +118,32 @@ export class PostgresStorage implements StoreStorage {
   private readonly pendingReads: Array<{ paths: string[]; resolve(docs: Array<StoredDoc | null>): void; reject(error: unknown): void }> = [];
   private ending: Promise<void> | null = null;
 
-  /** Over a pool on a database whose schema `open` has made current, where the store stands at `lastCommit`. */
-  constructor(pool: pg.Pool, lastCommit: { version: number; commitTime: number }, options: PostgresStorageOptions = {}) {
+  /**
+   * Over a pool on a database whose schema `open` has made current, where the store stands at
+   * `lastCommit`; without a feed, its commits are not told to other servers.
+   */
+  constructor(pool: pg.Pool, lastCommit: { version: number; commitTime: number }, options: PostgresStorageOptions = {}, feed: PostgresFeed | null = null) {
     this.pool = pool;
     this.lastCommit = lastCommit;
     this.cache = new DocumentCache(options.cacheBytes ?? DEFAULT_CACHE_BYTES);
     this.atHand = { getDoc: (path) => this.cache.get(path) };
+    this.commits = feed;
+    if (feed) {
+      this.feed = {
+        follow: (handlers) =>
+          feed.follow({
+            commits: (batch) => {
+              for (const commit of batch) this.cache.invalidate(commit.changes.map((ch) => ch.path));
+              handlers.commits(batch);
+            },
+            indexesChanged: () => handlers.indexesChanged(),
+            lost: () => {
+              this.cache.invalidate();
+              handlers.lost();
+            },
+          }),
+      };
+    }
     // An idle connection the server drops is replaced on next use; the error is not a crash.
     pool.on('error', () => {});
   }
@@ -125,10 +157,16 @@ export class PostgresStorage implements StoreStorage {
       const client = await pool.connect();
       try {
         await migrate(client);
-        const { rows } = await client.query<{ last_value: string; is_called: boolean }>('SELECT last_value, is_called FROM commit_versions');
+        const { rows } = await client.query<{ last_value: string; is_called: boolean; schema: string; epoch: string }>(
+          "SELECT last_value, is_called, current_schema() AS schema, (SELECT value FROM tailnest_meta WHERE key = 'indexes') AS epoch FROM commit_versions",
+        );
         const time = await client.query<{ t: string | null }>('SELECT max(update_time) AS t FROM documents');
         const version = rows[0]!.is_called ? Number(rows[0]!.last_value) : 0;
-        return new PostgresStorage(pool, { version, commitTime: Number(time.rows[0]!.t ?? 0) }, options);
+        const reader = options.reader ?? `once-${randomBytes(9).toString('base64url')}`;
+        const feed = new PostgresFeed(pool, config, rows[0]!.schema, reader, options.feedTimings);
+        const storage = new PostgresStorage(pool, { version, commitTime: Number(time.rows[0]!.t ?? 0) }, options, feed);
+        storage.indexEpoch = Number(rows[0]!.epoch);
+        return storage;
       } finally {
         client.release();
       }
@@ -221,38 +259,115 @@ export class PostgresStorage implements StoreStorage {
     return Number(rows[0]!.n);
   }
 
+  /** Every index, those another server is still filling among them, and the index epoch they stand at. */
   async indexes(): Promise<StoredIndex[]> {
-    const { rows } = await this.pool.query<{ id: string; definition: string; last_used: string }>('SELECT id, definition, last_used FROM indexes');
-    return rows.map((r) => ({ ...(JSON.parse(r.definition) as IndexDefinition), id: Number(r.id), lastUsed: Number(r.last_used) }));
+    const { rows } = await this.pool.query<{ epoch: string; id: string | null; definition: string; last_used: string; ready: boolean }>(
+      `SELECT m.value AS epoch, i.id, i.definition, i.last_used, i.ready
+         FROM tailnest_meta AS m LEFT JOIN indexes AS i ON true WHERE m.key = 'indexes'`,
+    );
+    this.indexEpoch = Number(rows[0]!.epoch);
+    return rows
+      .filter((r) => r.id !== null)
+      .map((r) => ({ ...(JSON.parse(r.definition) as IndexDefinition), id: Number(r.id), lastUsed: Number(r.last_used), ready: r.ready }));
   }
 
+  /**
+   * Makes an index so that commits of other servers keep it right: first its row, which refuses
+   * every commit decided without it from then on (and tells the other servers); once the commits
+   * decided before are done, its entries from every document of its collection id; once the
+   * commits begun meanwhile are done too, the entries of the documents they changed are put
+   * right, and the index is ready. An index another server is filling is filled here too (the
+   * entries are the same); one that is ready is taken as it is.
+   */
   async createIndex(definition: IndexDefinition, lastUsed: number, entriesOf: (doc: StoredDoc) => IndexEntry[]): Promise<number> {
     const { scope, collectionId, components } = definition;
-    return this.transaction(async (client) => {
-      const { rows } = await client.query<{ id: string }>('INSERT INTO indexes (definition, last_used) VALUES ($1, $2) RETURNING id', [
-        JSON.stringify({ scope, collectionId, components }),
-        lastUsed,
-      ]);
-      const id = Number(rows[0]!.id);
+    const key = JSON.stringify({ scope, collectionId, components });
+    const known = this.indexEpoch;
+    // One connection throughout, its first transaction committed before the commits decided without it are waited for.
+    const made = await this.transaction(async (client) => {
+      const inserted = await client.query<{ id: string }>(
+        'INSERT INTO indexes (definition, last_used, ready) VALUES ($1, $2, false) ON CONFLICT (definition) DO NOTHING RETURNING id',
+        [key, lastUsed],
+      );
+      let made: { id: number; epoch: number | null };
+      if (inserted.rows.length === 0) {
+        const { rows } = await client.query<{ id: string; ready: boolean }>('SELECT id, ready FROM indexes WHERE definition = $1', [key]);
+        if (rows.length === 0) throw new StorageConflict('', true);
+        if (rows[0]!.ready) return { id: Number(rows[0]!.id), epoch: null };
+        made = { id: Number(rows[0]!.id), epoch: null };
+      } else {
+        const { rows } = await client.query<{ value: string }>("UPDATE tailnest_meta SET value = value + 1 WHERE key = 'indexes' RETURNING value");
+        await this.commits?.recordIndexChange(client);
+        made = { id: Number(inserted.rows[0]!.id), epoch: Number(rows[0]!.value) };
+      }
+      await client.query('COMMIT');
+      await waitForRunningTransactions(client);
+      // Every commit from now on keeps the index: its entries from what the documents hold now.
+      await client.query('BEGIN');
       const lo = stringKey(collectionId);
       const hi = bin(lo + '\xff');
+      const filled = new Map<string, { version: number; entries: IndexEntry[] }>();
       for (let after = bin(lo); ; ) {
         const page = await client.query<DocRow & { pk: Buffer }>(
           'SELECT pk, path, data, version, create_time, update_time FROM documents WHERE pk > $1 AND pk < $2 ORDER BY pk LIMIT $3',
           [after, hi, PAGE],
         );
-        await addEntries(client, id, page.rows.flatMap((row) => entriesOf(toDoc(row))));
-        if (page.rows.length < PAGE) return id;
+        const entries = page.rows.map((row) => entriesOf(toDoc(row)));
+        page.rows.forEach((row, i) => filled.set(row.path, { version: Number(row.version), entries: entries[i]! }));
+        await addEntries(client, made.id, entries.flat());
+        if (page.rows.length < PAGE) break;
         after = page.rows[page.rows.length - 1]!.pk;
       }
+      await client.query('COMMIT');
+      // A commit whose statement began before those entries were in cannot have removed them:
+      // once such commits are done, the entries of documents changed since they were read are put right.
+      await waitForRunningTransactions(client);
+      await client.query('BEGIN');
+      const changed: string[] = [];
+      for (let after = bin(lo); ; ) {
+        const page = await client.query<{ pk: Buffer; path: string; version: string }>(
+          'SELECT pk, path, version FROM documents WHERE pk > $1 AND pk < $2 ORDER BY pk LIMIT $3',
+          [after, hi, PAGE],
+        );
+        for (const row of page.rows) {
+          const was = filled.get(row.path);
+          if (!was) continue;
+          if (was.version !== Number(row.version)) changed.push(row.path);
+          else was.version = -1;
+        }
+        if (page.rows.length < PAGE) break;
+        after = page.rows[page.rows.length - 1]!.pk;
+      }
+      // Read then, gone now.
+      for (const [path, was] of filled) if (was.version !== -1 && !changed.includes(path)) changed.push(path);
+      await client.query('COMMIT');
+      for (let i = 0; i < changed.length; ) {
+        const part = changed.slice(i, i + PAGE);
+        if (await putRight(client, made.id, part, filled, entriesOf)) i += PAGE;
+      }
+      await client.query('BEGIN');
+      await client.query('UPDATE indexes SET ready = true WHERE id = $1', [made.id]);
+      // The other servers read it from now on.
+      await this.commits?.recordIndexChange(client);
+      return made;
     });
+    // Only when nothing else changed the indexes in between do the indexes known here stand at the new epoch.
+    if (made.epoch !== null) this.indexEpoch = known !== null && made.epoch === known + 1 ? made.epoch : null;
+    return made.id;
   }
 
-  async dropIndex(id: number): Promise<void> {
-    await this.transaction(async (client) => {
+  async dropIndex(id: number, unusedSince?: number): Promise<void> {
+    const known = this.indexEpoch;
+    const epoch = await this.transaction(async (client) => {
+      const { rows } = await client.query('DELETE FROM indexes WHERE id = $1 AND ($2::bigint IS NULL OR last_used < $2) RETURNING id', [id, unusedSince ?? null]);
+      if (rows.length === 0) return null;
       await client.query('DELETE FROM entries WHERE ix = $1', [id]);
-      await client.query('DELETE FROM indexes WHERE id = $1', [id]);
+      const bumped = await client.query<{ value: string }>("UPDATE tailnest_meta SET value = value + 1 WHERE key = 'indexes' RETURNING value");
+      await this.commits?.recordIndexChange(client);
+      return Number(bumped.rows[0]!.value);
     });
+    // Kept (another server used it lately): the caller forgets it all the same, and reads the indexes again before its next commit.
+    this.indexEpoch = epoch !== null && known !== null && epoch === known + 1 ? epoch : null;
   }
 
   async recordIndexUse(id: number, time: number): Promise<void> {
@@ -294,6 +409,7 @@ export class PostgresStorage implements StoreStorage {
       if (sent) for (const path of plan.paths) if (this.writing.get(path) === sent) this.writing.delete(path);
     }
     if (version > this.lastCommit.version) this.lastCommit = { version, commitTime: request.commitTime };
+    this.commits?.committed();
     return version;
   }
 
@@ -398,7 +514,7 @@ export class PostgresStorage implements StoreStorage {
         });
       }
     });
-    const { rows } = await this.pool.query<{ c: number; version: string | null }>({
+    const { rows } = await this.pool.query<{ c: number; version: string | null; epoch: string | null }>({
       name: 'tailnest_commit',
       text: COMMIT_STATEMENT,
       values: [
@@ -427,8 +543,14 @@ export class PostgresStorage implements StoreStorage {
         added.ix,
         added.k,
         added.p,
+        this.commits?.origin ?? '',
+        this.commits ? plans.map((_, c) => c) : [],
+        this.commits ? plans.map((p) => p.commitTime) : [],
+        this.commits ? plans.map((p) => p.changes) : [],
+        this.commits ? (this.indexEpoch ?? -1) : null,
       ],
     });
+    if (this.commits && Number(rows[0]?.epoch) !== this.indexEpoch) throw new StorageConflict('', true);
     const versions: Array<number | null> = plans.map(() => null);
     for (const row of rows) versions[row.c] = row.version === null ? null : Number(row.version);
     return versions;
@@ -488,6 +610,7 @@ export class PostgresStorage implements StoreStorage {
           plan.added.p.slice(i, i + PAGE),
         ]);
       }
+      if (this.commits) await this.commits.record(client, version, plan.commitTime, plan.changes, this.indexEpoch);
       return version;
     });
   }
@@ -545,7 +668,17 @@ export class PostgresStorage implements StoreStorage {
   }
 
   close(): void {
-    this.ending ??= this.pool.end();
+    this.ending ??= (this.commits?.stop() ?? Promise.resolve()).then(() => this.pool.end());
+  }
+
+  /** Prunes the commit feed now (its reader does every half minute). */
+  pruneFeed(): Promise<void> {
+    return this.commits?.prune() ?? Promise.resolve();
+  }
+
+  /** The feed's reader, for tests: resolves once a read started after the call is done. */
+  feedCaughtUp(): Promise<void> {
+    return this.commits?.caughtUp() ?? Promise.resolve();
   }
 
   /** Resolves once `close` has closed every connection. */
@@ -603,6 +736,9 @@ interface CommitPlan {
   expected: number[];
   /** The written paths' states, in the request's order. */
   docs: Array<{ path: string; doc: StoredDoc | null }>;
+  commitTime: number;
+  /** What the commit feed tells other servers of it. */
+  changes: string;
   inserts: PlannedWrite[];
   updates: PlannedWrite[];
   deletes: Buffer[];
@@ -623,6 +759,8 @@ function planCommit(request: CommitRequest): CommitPlan {
     keys: checked.map((c) => c.key),
     expected: checked.map((c) => c.version),
     docs: [...written].map(([path, doc]) => ({ path, doc })),
+    commitTime: request.commitTime,
+    changes: '',
     inserts: [],
     updates: [],
     deletes: [],
@@ -639,6 +777,7 @@ function planCommit(request: CommitRequest): CommitPlan {
     } else if (doc === null && version !== 0) plan.deletes.push(key);
     else if (version === 0) plan.placeholders.push({ key, path });
   }
+  plan.changes = feedChanges(request.docs);
   for (const { index, remove, add } of request.entries) {
     // An entry both removed and added stays: neither is sent.
     const adding = new Set(add.map((e) => `${e.k.length}:${e.k}${e.p}`));
@@ -674,7 +813,10 @@ WITH locked AS MATERIALIZED (
     LEFT JOIN locked ON locked.pk = checked.pk
   WHERE COALESCE(locked.version, 0) <> checked.version
 ), v AS MATERIALIZED (
-  SELECT c, nextval('commit_versions') AS v FROM unnest($4::int[]) AS commits(c) WHERE c NOT IN (SELECT c FROM failed)
+  SELECT c, nextval('commit_versions') AS v FROM unnest($4::int[]) AS commits(c)
+  WHERE c NOT IN (SELECT c FROM failed)
+    -- Index entries worked out for indexes since changed would be wrong.
+    AND ($30::bigint IS NULL OR $30 = (SELECT value FROM tailnest_meta WHERE key = 'indexes'))
 ), inserted AS (
   INSERT INTO documents (pk, path, data, version, create_time, update_time)
   SELECT w.pk, w.path, w.data, v.v, w.create_time, w.update_time
@@ -695,8 +837,83 @@ WITH locked AS MATERIALIZED (
   INSERT INTO entries (ix, k, p)
   SELECT e.ix, e.k, e.p FROM unnest($22::int[], $23::bigint[], $24::bytea[], $25::bytea[]) AS e(c, ix, k, p) JOIN v ON v.c = e.c
   ON CONFLICT DO NOTHING
+), fed AS (
+  ${FEED_INSERT}
 )
-SELECT commits.c, v.v AS version FROM unnest($4::int[]) AS commits(c) LEFT JOIN v ON v.c = commits.c`;
+SELECT commits.c, v.v AS version, epoch.value AS epoch
+  FROM unnest($4::int[]) AS commits(c) LEFT JOIN v ON v.c = commits.c
+  LEFT JOIN tailnest_meta AS epoch ON epoch.key = 'indexes'`;
+
+/**
+ * Removes the entries read into index `ix` for `paths` that what they hold now does not have,
+ * with their rows locked (an absent one held by a placeholder row); false when one was created
+ * meanwhile (nothing done: try again).
+ */
+async function putRight(
+  client: pg.PoolClient,
+  ix: number,
+  paths: string[],
+  filled: Map<string, { entries: IndexEntry[] }>,
+  entriesOf: (doc: StoredDoc) => IndexEntry[],
+): Promise<boolean> {
+  await client.query('BEGIN');
+  try {
+    const keys = paths.map(docKey).sort(Buffer.compare);
+    const { rows } = await client.query<DocRow>(
+      'SELECT path, data, version, create_time, update_time FROM documents WHERE pk = ANY($1::bytea[]) ORDER BY pk FOR UPDATE',
+      [keys],
+    );
+    const now = new Map(rows.map((r) => [r.path, r]));
+    const absent = paths.filter((p) => !now.has(p));
+    if (absent.length > 0) {
+      const held = await client.query(
+        `INSERT INTO documents (pk, path, data, version, create_time, update_time)
+           SELECT pk, path, '', 0, 0, 0 FROM unnest($1::bytea[], $2::text[]) AS a(pk, path) ON CONFLICT (pk) DO NOTHING RETURNING pk`,
+        [absent.map(docKey), absent],
+      );
+      if (held.rows.length !== absent.length) {
+        await client.query('ROLLBACK');
+        return false;
+      }
+    }
+    const stale: IndexEntry[] = [];
+    for (const path of paths) {
+      const row = now.get(path);
+      const keep = new Set((row ? entriesOf(toDoc(row)) : []).map((e) => `${e.k.length}:${e.k}${e.p}`));
+      for (const e of filled.get(path)!.entries) if (!keep.has(`${e.k.length}:${e.k}${e.p}`)) stale.push(e);
+    }
+    if (stale.length > 0) {
+      await client.query('DELETE FROM entries WHERE ix = $1 AND (k, p) IN (SELECT * FROM unnest($2::bytea[], $3::bytea[]))', [
+        ix,
+        stale.map((e) => bin(e.k)),
+        stale.map((e) => bin(e.p)),
+      ]);
+    }
+    if (absent.length > 0) await client.query('DELETE FROM documents WHERE pk = ANY($1::bytea[])', [absent.map(docKey)]);
+    await client.query('COMMIT');
+    return true;
+  } catch (error) {
+    await client.query('ROLLBACK').catch(() => {});
+    throw error;
+  }
+}
+
+/**
+ * Waits until every transaction begun before now on this database has ended, a statement that
+ * has yet to write among them (it has a snapshot from before now, but no transaction id).
+ */
+async function waitForRunningTransactions(client: pg.PoolClient): Promise<void> {
+  const { rows } = await client.query<{ t: Date }>('SELECT clock_timestamp() AS t');
+  for (let wait = 1; ; wait = Math.min(wait * 2, 50)) {
+    const running = await client.query<{ n: number }>(
+      `SELECT count(*)::int AS n FROM pg_stat_activity
+        WHERE datname = current_database() AND backend_type = 'client backend' AND pid <> pg_backend_pid() AND xact_start < $1`,
+      [rows[0]!.t],
+    );
+    if (running.rows[0]!.n === 0) return;
+    await new Promise((resolve) => setTimeout(resolve, wait));
+  }
+}
 
 async function addEntries(client: pg.PoolClient, index: number, add: IndexEntry[]): Promise<void> {
   for (let i = 0; i < add.length; i += PAGE) {

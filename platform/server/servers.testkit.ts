@@ -32,7 +32,15 @@ export async function startServers(n: number, options: ServersOptions): Promise<
   // Accounts and secrets are shared as the store is.
   const { secrets } = freshSharedSecrets();
   const start = async (i: number, dataDir?: string): Promise<TestServer> =>
-    startTestServer({ secrets, ...shared, ...each?.(i), dataDir, storage: await PostgresStorage.open(database), storeDatabaseUrl: database.url });
+    // Server i reads the commit feed under one name: started again, it resumes where it was.
+    startTestServer({
+      secrets,
+      ...shared,
+      ...each?.(i),
+      dataDir,
+      storage: await PostgresStorage.open(database, { reader: `server-${i}` }),
+      storeDatabaseUrl: database.url,
+    });
   const servers: TestServer[] = [];
   try {
     // One after the other: the first creates the schema.

@@ -2,12 +2,14 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { importJWK, jwtVerify } from 'jose';
 import { generateVAPIDKeys } from 'web-push';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, inject, it, vi } from 'vitest';
 import { encodePushToken } from '../../client/messaging';
 import { StoreDatabase } from '../../engine/database';
 import { encodeMap } from '../../engine/encoding';
 import type { RuleSet } from '../../engine/rules';
 import { createDeviceKeys, decryptPushBody, type DeviceKeys } from '../../testing/messagingCrypto';
+import { freshSchema } from '../postgres.testkit';
+import { PostgresStorage } from '../postgresStorage';
 import { createPushRelay, type PushRelay } from './relay';
 
 type Received = { path: string; headers: http.IncomingHttpHeaders; body: Buffer };
@@ -225,5 +227,42 @@ describe('push relay', () => {
     expect(received).toHaveLength(0);
     expect(await exists(device.path)).toBe(true);
     expect(warnings.some((w) => w.includes('non-https'))).toBe(true);
+  });
+});
+
+describe('push relay on servers sharing a store', () => {
+  it('sends a notification once, from the server that committed it, though every server learns of it', async () => {
+    const schema = await freshSchema(inject('postgres'));
+    const storages = [await PostgresStorage.open(schema), await PostgresStorage.open(schema)];
+    const engines = storages.map((storage) => new StoreDatabase({ rules, storage }));
+    const relays = engines.map((database) => {
+      const r = createPushRelay({ database, vapidKeys, subject: 'mailto:push@localhost', allowInsecureEndpoints: true, warn: (m) => warnings.push(m) });
+      r.start();
+      return r;
+    });
+    try {
+      db = engines[0]!;
+      await registerDevice('u1', `${pushBase}/ok/phone`);
+      const seen = engines.map(() => new Set<string>());
+      const stops = engines.map((engine, i) =>
+        engine.adminListen(
+          { kind: 'query', query: { collection: 'notifications', filters: [], orderBy: [] } },
+          (s) => s.docs.forEach((d) => seen[i]!.add(d.path)),
+          () => {},
+        ),
+      );
+      for (const [i, engine] of engines.entries()) {
+        await engine.commit({ uid: 'sender', token: {} }, [{ op: 'set', path: `notifications/from${i}`, data: encodeMap({ receiverId: 'u1', type: 'favorite' }) }], []);
+      }
+      const both = ['notifications/from0', 'notifications/from1'];
+      for (const storage of storages) await storage.feedCaughtUp();
+      await vi.waitFor(() => expect(seen.map((s) => [...s].sort())).toEqual([both, both]));
+      await Promise.all(relays.map((r) => r.idle()));
+      expect(received.map((r) => r.path)).toEqual(['/ok/phone', '/ok/phone']);
+      stops.forEach((stop) => stop());
+    } finally {
+      engines.forEach((engine) => engine.close());
+      await Promise.all(storages.map((storage) => storage.closed()));
+    }
   });
 });

@@ -1,0 +1,315 @@
+// How servers sharing one PostgreSQL store learn each other's commits. Each commit adds a row to
+// commit_feed in its own transaction, with its transaction id. A reader remembers the snapshot of
+// its last read and takes the rows visible now that were not visible then: every committed row
+// once, and a commit never before one that was visible when it committed (each document's
+// commits in commit order). Readers are woken by a NOTIFY sent after commits, coalesced, and
+// poll besides; the rows every live reader has passed are pruned.
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+import { decodeMap, encodeMap } from '../engine/encoding';
+import type { EncodedMap } from '../protocol/store';
+import { StorageConflict, type CommitFeed, type FeedCommit, type FeedHandlers, type StoredDoc } from '../engine/storage';
+
+export const FEED_SCHEMA = [
+  'CREATE TABLE IF NOT EXISTS commit_feed (xid XID8 NOT NULL, version BIGINT NOT NULL, origin TEXT NOT NULL, commit_time BIGINT NOT NULL, changes TEXT NOT NULL)',
+  'CREATE INDEX IF NOT EXISTS commit_feed_xid ON commit_feed (xid)',
+  'CREATE TABLE IF NOT EXISTS feed_readers (reader TEXT PRIMARY KEY, position TEXT NOT NULL, seen_at BIGINT NOT NULL)',
+  "INSERT INTO tailnest_meta (key, value) VALUES ('indexes', 0), ('feed_pruned', 0) ON CONFLICT (key) DO NOTHING",
+  'ALTER TABLE indexes ADD COLUMN IF NOT EXISTS ready BOOLEAN NOT NULL DEFAULT true',
+];
+
+/** How often a reader looks without being woken. */
+const POLL_MS = 100;
+/** How often a reader records where it is. */
+const SAVE_MS = 1000;
+/** How often a reader prunes what every reader has passed. */
+const PRUNE_MS = 30_000;
+/** A reader not heard from for this long no longer holds rows back (it starts over when it returns). */
+const READER_TTL_MS = 5 * 60_000;
+const RECONNECT_MS = [50, 200, 1000, 5000];
+
+const NOW_MS = '(extract(epoch from clock_timestamp()) * 1000)::bigint';
+
+export type FeedTimings = { pollMs?: number; saveMs?: number; pruneMs?: number; readerTtlMs?: number };
+
+type Row = { snap: string; pruned: string; xid: string | null; version: string | null; own: boolean | null; commit_time: string | null; changes: string | null };
+type DocTuple = [EncodedMap, number, number, number];
+
+function docJson(doc: StoredDoc, version: number): string {
+  const data = doc.json ?? JSON.stringify((doc.encoded ??= encodeMap(doc.data)));
+  return `[${data},${version},${doc.createTime},${doc.updateTime}]`;
+}
+
+/** A commit's documents as its feed row holds them: path, the state before, the state after (its version the row's). */
+export function feedChanges(docs: ReadonlyArray<{ path: string; doc: StoredDoc | null; before?: StoredDoc | null }>): string {
+  let changes = '[';
+  for (const { path, doc, before } of docs) {
+    if (changes.length > 1) changes += ',';
+    changes += `[${JSON.stringify(path)},${before ? docJson(before, before.version) : 'null'},${doc ? docJson(doc, 0) : 'null'}]`;
+  }
+  return changes + ']';
+}
+
+/**
+ * The commit statement's part that adds the feed rows of its commits ($26 the origin; $27–$29
+ * each commit's number, time and changes), joined to the versions they took (`v`).
+ */
+export const FEED_INSERT = `INSERT INTO commit_feed (xid, version, origin, commit_time, changes)
+  SELECT pg_current_xact_id(), v.v, $26, f.commit_time, f.changes
+    FROM unnest($27::int[], $28::bigint[], $29::text[]) AS f(c, commit_time, changes) JOIN v ON v.c = f.c`;
+
+function fromTuple(path: string, segs: string[], t: DocTuple | null, version?: number): StoredDoc | null {
+  if (!t) return null;
+  return { path, segs, data: decodeMap(t[0]), version: version ?? t[1], createTime: t[2], updateTime: t[3], encoded: t[0] };
+}
+
+/** The xmin of a snapshot's text form (xmin:xmax:xip,…). */
+function snapshotXmin(snapshot: string): bigint {
+  return BigInt(snapshot.slice(0, snapshot.indexOf(':')));
+}
+
+export class PostgresFeed implements CommitFeed {
+  /** This storage's commits carry it, so that its own reader passes over them. */
+  readonly origin = randomBytes(9).toString('base64url');
+  private readonly channel: string;
+  private readonly timings: Required<FeedTimings>;
+  private notifying = false;
+  private notifyAgain = false;
+  private handlers: FeedHandlers | null = null;
+  private position: string | null = null;
+  private reading: Promise<void> | null = null;
+  private readAgain = false;
+  private stopped = false;
+  private listener: pg.Client | null = null;
+  private failures = 0;
+  private timers = new Set<NodeJS.Timeout>();
+  private lastSave = 0;
+  private lastPrune = 0;
+
+  constructor(
+    private readonly pool: pg.Pool,
+    private readonly connection: pg.ClientConfig,
+    schema: string,
+    /** Names this reader's recorded position: the same name resumes where it was. */
+    private readonly reader: string,
+    timings: FeedTimings = {},
+  ) {
+    this.channel = `tailnest_feed_${schema}`;
+    this.timings = { pollMs: POLL_MS, saveMs: SAVE_MS, pruneMs: PRUNE_MS, readerTtlMs: READER_TTL_MS, ...timings };
+  }
+
+  /**
+   * Adds the commit's row, in its transaction; refuses the commit (StorageConflict) when the
+   * indexes changed since `indexEpoch`, the one its index entries were worked out for.
+   */
+  async record(client: pg.PoolClient, version: number, commitTime: number, changes: string, indexEpoch: number | null): Promise<void> {
+    const { rowCount } = await client.query(
+      `INSERT INTO commit_feed (xid, version, origin, commit_time, changes)
+         SELECT pg_current_xact_id(), $1, $2, $3, $4 WHERE (SELECT value FROM tailnest_meta WHERE key = 'indexes') = $5`,
+      [version, this.origin, commitTime, changes, indexEpoch ?? -1],
+    );
+    if (rowCount !== 1) throw new StorageConflict('', true);
+  }
+
+  /** Adds a row telling readers that the indexes changed, in the transaction that changed them. */
+  async recordIndexChange(client: pg.PoolClient): Promise<void> {
+    await client.query("INSERT INTO commit_feed (xid, version, origin, commit_time, changes) VALUES (pg_current_xact_id(), 0, $1, 0, '')", [this.origin]);
+  }
+
+  /** Wakes the other readers: one NOTIFY at a time, another after it when commits came meanwhile. */
+  committed(): void {
+    if (this.notifying) {
+      this.notifyAgain = true;
+      return;
+    }
+    this.notifying = true;
+    this.pool
+      .query(`NOTIFY ${pg.escapeIdentifier(this.channel)}`)
+      .catch(() => {})
+      .finally(() => {
+        this.notifying = false;
+        if (this.notifyAgain && !this.stopped) {
+          this.notifyAgain = false;
+          this.committed();
+        }
+      });
+  }
+
+  follow(handlers: FeedHandlers): { started: Promise<void>; stop: () => void } {
+    if (this.handlers) throw new Error('The feed is followed already');
+    this.handlers = handlers;
+    const started = this.start();
+    started.catch(() => {});
+    return { started, stop: () => void this.stop() };
+  }
+
+  private async start(): Promise<void> {
+    const { rows } = await this.pool.query<{ position: string | null; snap: string; pruned: string }>(
+      `SELECT (SELECT position FROM feed_readers WHERE reader = $1) AS position, pg_current_snapshot()::text AS snap,
+              (SELECT value FROM tailnest_meta WHERE key = 'feed_pruned')::text AS pruned`,
+      [this.reader],
+    );
+    const { position, snap, pruned } = rows[0]!;
+    // A position from before what was pruned cannot be resumed: the store's state is read afresh instead.
+    this.position = position && snapshotXmin(position) >= BigInt(pruned) ? position : snap;
+    await this.save();
+    this.listen();
+    this.tick();
+  }
+
+  private tick(): void {
+    if (this.stopped) return;
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      this.wake();
+      this.tick();
+    }, this.timings.pollMs);
+    timer.unref?.();
+    this.timers.add(timer);
+  }
+
+  private listen(): void {
+    if (this.stopped) return;
+    const client = new pg.Client(this.connection);
+    this.listener = client;
+    let down = false;
+    const retry = () => {
+      if (down) return;
+      down = true;
+      client.end().catch(() => {});
+      if (this.stopped) return;
+      const delay = RECONNECT_MS[Math.min(this.failures++, RECONNECT_MS.length - 1)]!;
+      const timer = setTimeout(() => {
+        this.timers.delete(timer);
+        this.listen();
+      }, delay);
+      timer.unref?.();
+      this.timers.add(timer);
+    };
+    client.on('error', retry);
+    client.on('end', retry);
+    client.on('notification', () => this.wake());
+    client
+      .connect()
+      .then(() => client.query(`LISTEN ${pg.escapeIdentifier(this.channel)}`))
+      .then(() => {
+        this.failures = 0;
+        // What was committed while it was not listening.
+        this.wake();
+      }, retry);
+  }
+
+  /** Reads once now, or again once the read under way is done. */
+  wake(): void {
+    if (this.stopped || this.position === null) return;
+    if (this.reading) {
+      this.readAgain = true;
+      return;
+    }
+    this.reading = this.read().finally(() => {
+      this.reading = null;
+      if (this.readAgain) {
+        this.readAgain = false;
+        this.wake();
+      }
+    });
+  }
+
+  /** Resolves once a read that started after this call is done (for tests). */
+  async caughtUp(): Promise<void> {
+    if (this.reading) await this.reading;
+    this.wake();
+    await this.reading;
+  }
+
+  private async read(): Promise<void> {
+    const from = this.position!;
+    let rows: Row[];
+    try {
+      ({ rows } = await this.pool.query<Row>(
+        `SELECT s.snap::text AS snap, (SELECT value FROM tailnest_meta WHERE key = 'feed_pruned')::text AS pruned,
+                f.xid::text AS xid, f.version, f.origin = $2 AS own, f.commit_time,
+                CASE WHEN f.origin = $2 THEN NULL ELSE f.changes END AS changes
+           FROM (SELECT pg_current_snapshot() AS snap) AS s
+           LEFT JOIN commit_feed AS f
+             ON f.xid >= pg_snapshot_xmin($1::pg_snapshot) AND NOT pg_visible_in_snapshot(f.xid, $1::pg_snapshot)
+          ORDER BY f.version`,
+        [from, this.origin],
+      ));
+    } catch {
+      // Read again from the same place on the next wake.
+      return;
+    }
+    if (this.stopped) return;
+    const handlers = this.handlers!;
+    this.position = rows[0]!.snap;
+    if (snapshotXmin(from) < BigInt(rows[0]!.pruned)) {
+      handlers.lost();
+    } else {
+      const batch: FeedCommit[] = [];
+      let indexes = false;
+      for (const row of rows) {
+        if (row.xid === null || row.own) continue;
+        if (row.changes === '') {
+          indexes = true;
+          continue;
+        }
+        const version = Number(row.version);
+        const changes = (JSON.parse(row.changes!) as Array<[string, DocTuple | null, DocTuple | null]>).map(([path, before, after]) => {
+          const segs = path.split('/');
+          return { path, segs, before: fromTuple(path, segs, before), after: fromTuple(path, segs, after, version) };
+        });
+        batch.push({ version, commitTime: Number(row.commit_time), changes });
+      }
+      if (indexes) handlers.indexesChanged();
+      handlers.commits(batch);
+    }
+    const now = Date.now();
+    if (now - this.lastSave >= this.timings.saveMs) await this.save().catch(() => {});
+    if (now - this.lastPrune >= this.timings.pruneMs) {
+      this.lastPrune = now;
+      await this.prune().catch(() => {});
+    }
+  }
+
+  private async save(): Promise<void> {
+    this.lastSave = Date.now();
+    await this.pool.query(
+      `INSERT INTO feed_readers (reader, position, seen_at) VALUES ($1, $2, ${NOW_MS})
+         ON CONFLICT (reader) DO UPDATE SET position = excluded.position, seen_at = excluded.seen_at`,
+      [this.reader, this.position],
+    );
+  }
+
+  /** Removes the rows every reader heard from lately has passed. */
+  async prune(): Promise<void> {
+    const client = await this.pool.connect();
+    try {
+      await client.query('BEGIN');
+      await client.query(`DELETE FROM feed_readers WHERE seen_at < ${NOW_MS} - $1`, [this.timings.readerTtlMs]);
+      const { rows } = await client.query<{ horizon: string }>(
+        `SELECT coalesce(min(pg_snapshot_xmin(position::pg_snapshot)), pg_snapshot_xmin(pg_current_snapshot()))::text AS horizon FROM feed_readers`,
+      );
+      const horizon = rows[0]!.horizon;
+      await client.query('DELETE FROM commit_feed WHERE xid < $1::xid8', [horizon]);
+      await client.query("UPDATE tailnest_meta SET value = GREATEST(value, $1::bigint) WHERE key = 'feed_pruned'", [horizon]);
+      await client.query('COMMIT');
+    } catch (error) {
+      await client.query('ROLLBACK').catch(() => {});
+      throw error;
+    } finally {
+      client.release();
+    }
+  }
+
+  /** Stops reading and records where it stopped. */
+  async stop(): Promise<void> {
+    if (this.stopped) return;
+    this.stopped = true;
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+    await this.listener?.end().catch(() => {});
+    if (this.reading) await this.reading;
+    if (this.handlers && this.position !== null) await this.save().catch(() => {});
+  }
+}
