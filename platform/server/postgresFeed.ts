@@ -32,6 +32,15 @@ const NOW_MS = '(extract(epoch from clock_timestamp()) * 1000)::bigint';
 
 export type FeedTimings = { pollMs?: number; saveMs?: number; pruneMs?: number; readerTtlMs?: number };
 
+/** One engine's following of the feed. */
+interface Run {
+  handlers: FeedHandlers;
+  stopped: boolean;
+  timers: Set<NodeJS.Timeout>;
+  listener: pg.Client | null;
+  failures: number;
+}
+
 type Row = { snap: string; pruned: string; xid: string | null; version: string | null; own: boolean | null; commit_time: string | null; changes: string | null };
 type DocTuple = [EncodedMap, number, number, number];
 
@@ -75,14 +84,12 @@ export class PostgresFeed implements CommitFeed {
   private readonly timings: Required<FeedTimings>;
   private notifying = false;
   private notifyAgain = false;
-  private handlers: FeedHandlers | null = null;
+  private run: Run | null = null;
+  /** Set once the storage closes: no more notifications. */
+  private closing = false;
   private position: string | null = null;
   private reading: Promise<void> | null = null;
   private readAgain = false;
-  private stopped = false;
-  private listener: pg.Client | null = null;
-  private failures = 0;
-  private timers = new Set<NodeJS.Timeout>();
   private lastSave = 0;
   private lastPrune = 0;
 
@@ -128,63 +135,65 @@ export class PostgresFeed implements CommitFeed {
       .catch(() => {})
       .finally(() => {
         this.notifying = false;
-        if (this.notifyAgain && !this.stopped) {
+        if (this.notifyAgain && !this.closing) {
           this.notifyAgain = false;
           this.committed();
         }
       });
   }
 
+  /** Follows the feed for one engine at a time; a stopped one's place is taken up by the next. */
   follow(handlers: FeedHandlers): { started: Promise<void>; stop: () => void } {
-    if (this.handlers) throw new Error('The feed is followed already');
-    this.handlers = handlers;
-    const started = this.start();
+    if (this.run) throw new Error('The feed is followed already');
+    const run: Run = { handlers, stopped: false, timers: new Set(), listener: null, failures: 0 };
+    this.run = run;
+    const started = this.start(run);
     started.catch(() => {});
-    return { started, stop: () => void this.stop() };
+    return { started, stop: () => void this.stopRun(run) };
   }
 
-  private async start(): Promise<void> {
+  private async start(run: Run): Promise<void> {
     const { rows } = await this.pool.query<{ position: string | null; snap: string; pruned: string }>(
       `SELECT (SELECT position FROM feed_readers WHERE reader = $1) AS position, pg_current_snapshot()::text AS snap,
               (SELECT value FROM tailnest_meta WHERE key = 'feed_pruned')::text AS pruned`,
       [this.reader],
     );
+    if (run.stopped) return;
     const { position, snap, pruned } = rows[0]!;
     // A position from before what was pruned cannot be resumed: the store's state is read afresh instead.
     this.position = position && snapshotXmin(position) >= BigInt(pruned) ? position : snap;
     await this.save();
-    this.listen();
-    this.tick();
+    this.listen(run);
+    this.tick(run);
   }
 
-  private tick(): void {
-    if (this.stopped) return;
+  private later(run: Run, ms: number, fn: () => void): void {
+    if (run.stopped) return;
     const timer = setTimeout(() => {
-      this.timers.delete(timer);
-      this.wake();
-      this.tick();
-    }, this.timings.pollMs);
+      run.timers.delete(timer);
+      fn();
+    }, ms);
     timer.unref?.();
-    this.timers.add(timer);
+    run.timers.add(timer);
   }
 
-  private listen(): void {
-    if (this.stopped) return;
+  private tick(run: Run): void {
+    this.later(run, this.timings.pollMs, () => {
+      this.wake();
+      this.tick(run);
+    });
+  }
+
+  private listen(run: Run): void {
+    if (run.stopped) return;
     const client = new pg.Client(this.connection);
-    this.listener = client;
+    run.listener = client;
     let down = false;
     const retry = () => {
       if (down) return;
       down = true;
       client.end().catch(() => {});
-      if (this.stopped) return;
-      const delay = RECONNECT_MS[Math.min(this.failures++, RECONNECT_MS.length - 1)]!;
-      const timer = setTimeout(() => {
-        this.timers.delete(timer);
-        this.listen();
-      }, delay);
-      timer.unref?.();
-      this.timers.add(timer);
+      this.later(run, RECONNECT_MS[Math.min(run.failures++, RECONNECT_MS.length - 1)]!, () => this.listen(run));
     };
     client.on('error', retry);
     client.on('end', retry);
@@ -193,7 +202,7 @@ export class PostgresFeed implements CommitFeed {
       .connect()
       .then(() => client.query(`LISTEN ${pg.escapeIdentifier(this.channel)}`))
       .then(() => {
-        this.failures = 0;
+        run.failures = 0;
         // What was committed while it was not listening.
         this.wake();
       }, retry);
@@ -201,12 +210,13 @@ export class PostgresFeed implements CommitFeed {
 
   /** Reads once now, or again once the read under way is done. */
   wake(): void {
-    if (this.stopped || this.position === null) return;
+    const run = this.run;
+    if (!run || run.stopped || this.position === null) return;
     if (this.reading) {
       this.readAgain = true;
       return;
     }
-    this.reading = this.read().finally(() => {
+    this.reading = this.read(run).finally(() => {
       this.reading = null;
       if (this.readAgain) {
         this.readAgain = false;
@@ -222,7 +232,7 @@ export class PostgresFeed implements CommitFeed {
     await this.reading;
   }
 
-  private async read(): Promise<void> {
+  private async read(run: Run): Promise<void> {
     const from = this.position!;
     let rows: Row[];
     try {
@@ -240,11 +250,10 @@ export class PostgresFeed implements CommitFeed {
       // Read again from the same place on the next wake.
       return;
     }
-    if (this.stopped) return;
-    const handlers = this.handlers!;
+    if (run.stopped) return;
     this.position = rows[0]!.snap;
     if (snapshotXmin(from) < BigInt(rows[0]!.pruned)) {
-      handlers.lost();
+      run.handlers.lost();
     } else {
       const batch: FeedCommit[] = [];
       let indexes = false;
@@ -261,8 +270,8 @@ export class PostgresFeed implements CommitFeed {
         });
         batch.push({ version, commitTime: Number(row.commit_time), changes });
       }
-      if (indexes) handlers.indexesChanged();
-      handlers.commits(batch);
+      if (indexes) run.handlers.indexesChanged();
+      run.handlers.commits(batch);
     }
     const now = Date.now();
     if (now - this.lastSave >= this.timings.saveMs) await this.save().catch(() => {});
@@ -303,13 +312,19 @@ export class PostgresFeed implements CommitFeed {
   }
 
   /** Stops reading and records where it stopped. */
-  async stop(): Promise<void> {
-    if (this.stopped) return;
-    this.stopped = true;
-    for (const timer of this.timers) clearTimeout(timer);
-    this.timers.clear();
-    await this.listener?.end().catch(() => {});
+  stop(): Promise<void> {
+    this.closing = true;
+    return this.run ? this.stopRun(this.run) : Promise.resolve();
+  }
+
+  private async stopRun(run: Run): Promise<void> {
+    if (run.stopped) return;
+    run.stopped = true;
+    if (this.run === run) this.run = null;
+    for (const timer of run.timers) clearTimeout(timer);
+    run.timers.clear();
+    await run.listener?.end().catch(() => {});
     if (this.reading) await this.reading;
-    if (this.handlers && this.position !== null) await this.save().catch(() => {});
+    if (this.position !== null) await this.save().catch(() => {});
   }
 }
