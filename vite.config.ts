@@ -6,8 +6,6 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
-import { OFFLINE_ATTRIBUTE } from './platform/client/messaging';
-import { SIGNED_IN_HINT } from './src/01_app/signedInHint';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
@@ -75,21 +73,20 @@ function compressedCopies(): Plugin {
 
 const SHELL_MODULE = `${root}src/03_dashboard/presentation/DashboardScreen.tsx`;
 
-type OutputChunk = { type: 'chunk'; fileName: string; imports: string[]; facadeModuleId: string | null; isEntry: boolean };
+type OutputChunk = { type: 'chunk'; fileName: string; imports: string[]; moduleIds: string[]; isEntry: boolean };
 
 /**
- * A script of a few hundred bytes beside the app's: when the signed-in cookie is there, it asks for
- * the shell's chunks (those the app's script does not load itself) as module preloads, so they
- * arrive beside the app's script instead of after it has run.
+ * The page's early script (src/startup/earlyStart.ts), a classic script of its own beside the
+ * app's, given the shell's chunks (those the app's script does not load itself) to preload.
  */
-function shellPreload(): Plugin {
+function earlyScript(): Plugin {
   return {
-    name: 'tailnest-shell-preload',
+    name: 'tailnest-early-script',
     apply: 'build',
     enforce: 'post',
     generateBundle: {
       order: 'post',
-      handler(_options, bundle) {
+      async handler(_options, bundle) {
         const chunks = new Map<string, OutputChunk>();
         for (const item of Object.values(bundle)) if (item.type === 'chunk') chunks.set(item.fileName, item as unknown as OutputChunk);
         const closure = (start: string[]) => {
@@ -102,30 +99,38 @@ function shellPreload(): Plugin {
           start.forEach(visit);
           return seen;
         };
-        const shell = [...chunks.values()].find((chunk) => chunk.facadeModuleId === SHELL_MODULE);
+        const shell = [...chunks.values()].find((chunk) => chunk.moduleIds.includes(SHELL_MODULE));
         const page = bundle['index.html'];
         if (!shell || !page || page.type !== 'asset') throw new Error('the build has no shell chunk or no page');
         const loaded = closure([...chunks.values()].filter((chunk) => chunk.isEntry).map((chunk) => chunk.fileName));
         const files = [...closure([shell.fileName])].filter((file) => !loaded.has(file)).map((file) => `/${file}`);
-        // Offline the app does not start (main.tsx), so nothing is fetched for it.
-        const source =
-          `if(document.cookie.split('; ').includes(${JSON.stringify(`${SIGNED_IN_HINT}=1`)})&&navigator.onLine!==false&&!document.documentElement.hasAttribute(${JSON.stringify(OFFLINE_ATTRIBUTE)}))` +
-          `for(const href of ${JSON.stringify(files)}){const link=document.createElement('link');link.rel='modulepreload';link.crossOrigin='';link.href=href;document.head.append(link)}\n`;
-        const fileName = `assets/shell-preload-${createHash('sha256').update(source).digest('base64url').slice(0, 8)}.js`;
+        const built = (await build({
+          configFile: false,
+          root,
+          logLevel: 'warn',
+          resolve: { alias: { '@platform': `${root}platform` } },
+          define: { __SHELL_CHUNKS__: JSON.stringify(files), 'process.env.NODE_ENV': JSON.stringify('production') },
+          build: {
+            write: false,
+            copyPublicDir: false,
+            lib: { entry: `${root}src/startup/earlyStart.ts`, formats: ['iife'], name: 'tailnestEarlyStart', fileName: () => 'early.js' },
+          },
+        })) as Array<{ output: Array<{ type: string; code?: string }> }>;
+        const source = built[0]!.output.find((item) => item.type === 'chunk')!.code!;
+        const fileName = `assets/early-${createHash('sha256').update(source).digest('base64url').slice(0, 8)}.js`;
         this.emitFile({ type: 'asset', fileName, source });
         // After the app's script, so that one is asked for first; async, so this one runs as soon as it is there.
         const html = String(page.source);
         const entry = /<script type="module"[^>]*><\/script>/.exec(html);
         if (!entry) throw new Error('the page has no module script');
-        const tag = `<script type="module" async crossorigin src="/${fileName}"></script>`;
-        page.source = html.replace(entry[0], `${entry[0]}\n    ${tag}`);
+        page.source = html.replace(entry[0], `${entry[0]}\n    <script async src="/${fileName}"></script>`);
       },
     },
   };
 }
 
 export default defineConfig({
-  plugins: [react(), shellPreload(), serviceWorker(), compressedCopies()],
+  plugins: [react(), earlyScript(), serviceWorker(), compressedCopies()],
   resolve: {
     alias: { '@platform': `${root}platform` },
   },

@@ -3,6 +3,7 @@
 
 import type { AppCheckToken } from '../protocol/appCheck';
 import { getApp } from './app';
+import { takeEarlyStart } from './earlyStart';
 
 /** How long before expiry a token is replaced. */
 const REFRESH_MARGIN_MS = 5 * 60 * 1000;
@@ -48,13 +49,18 @@ export class AppCheck {
 
   private async fetchToken(): Promise<string> {
     const base = backendBase(this.app);
+    const appId = this.app.options.appId ?? null;
     const doFetch = backendFetch(this.app, 'appCheck');
-    const response = await doFetch(`${base}/api/appcheck/token`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ appId: this.app.options.appId ?? null }),
-      signal: AbortSignal.timeout(15_000),
-    });
+    // The page's first script may have asked already; a failed early request is made again here.
+    const early = await takeEarlyStart('appCheck', base, appId);
+    const response =
+      early ??
+      (await doFetch(`${base}/api/appcheck/token`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ appId }),
+        signal: AbortSignal.timeout(15_000),
+      }));
     if (!response.ok) throw new Error(`attestation token request failed with status ${response.status}`);
     const body = (await response.json()) as { [K in keyof AppCheckToken]?: unknown };
     if (typeof body.token !== 'string' || typeof body.expireTimeMillis !== 'number') {

@@ -22,6 +22,7 @@ import {
   type User,
 } from './auth';
 import { GoogleSignInError, getGoogleSignIn } from './authGoogle';
+import { EARLY_START_KEY, type EarlyStart } from './earlyStart';
 import { createTestAuth, type TestAuth, type TestAuthOptions } from '../testing/auth';
 
 const PASSWORD = 'secret-pw-1';
@@ -162,6 +163,37 @@ describe('e-mail and password', () => {
     await auth.authStateReady();
     expect(auth.currentUser).toBeNull();
     expect((await failure(signInWithEmailAndPassword(auth, 'ayse@example.com', PASSWORD))).code).toBe('network-request-failed');
+  });
+});
+
+describe("the session lookup of the page's first script", () => {
+  beforeEach(() => setup());
+  afterEach(() => {
+    delete (globalThis as { [EARLY_START_KEY]?: EarlyStart })[EARLY_START_KEY];
+  });
+
+  it.each([
+    ['its answer for this backend is the lookup: no request of its own', '', true, []],
+    ['an answer for another backend is not taken', 'https://elsewhere.example', true, ['/api/auth/account/session']],
+    ['a lookup that failed is made again', '', false, ['/api/auth/account/session']],
+  ])('%s', async (_name, base, answered, requests) => {
+    const first = await signedIn();
+    const answer = await (first.app._testing!.authFetch as typeof fetch)('/api/auth/account/session');
+    (globalThis as { [EARLY_START_KEY]?: EarlyStart })[EARLY_START_KEY] = { base, appId: null, session: Promise.resolve(answered ? answer : null) };
+    // A reload of the same browser: its cookie, the requests it makes noted.
+    const app = createDetachedApp({}, `auth-test-${apps.length}`);
+    apps.push(app);
+    testAuth.attach(app);
+    const made: string[] = [];
+    app._testing!.authFetch = ((input, init) => {
+      made.push(new URL(String(input), 'http://page.test').pathname);
+      return (first.app._testing!.authFetch as typeof fetch)(input, init);
+    }) satisfies typeof fetch;
+    const auth = getAuth(app);
+    await auth.authStateReady();
+    expect(made).toEqual(requests);
+    expect(auth.currentUser?.uid).toBe(first.user.uid);
+    expect(claimsOf(await auth.currentUser!.getIdToken()).sub).toBe(first.user.uid);
   });
 });
 

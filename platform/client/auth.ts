@@ -8,6 +8,7 @@ import type { AuthContext } from '../protocol/store';
 import { getApp, idTokenChanged, onAppDeleted, type App } from './app';
 import { backendBase } from './appCheck';
 import { AuthError, authErrorFromResponse } from './authErrors';
+import { takeEarlyStart } from './earlyStart';
 
 export { AuthError, type AuthErrorCode } from './authErrors';
 
@@ -19,7 +20,7 @@ const REFRESH_MARGIN_MS = 5 * 60 * 1000;
 
 /** What sign-in needs of the app. */
 export interface AuthApp {
-  readonly options: { backendUrl?: string };
+  readonly options: { backendUrl?: string; appId?: string };
   idTokenProvider?: (forceRefresh?: boolean) => Promise<string | null>;
   appCheckTokenProvider?: () => Promise<string | null>;
   /** In-process tests: `authFetch` replaces the network, `onAuthTokenChanged` hears who is signed in. */
@@ -261,6 +262,10 @@ class AuthImpl implements Auth {
     } catch {
       throw new AuthError('network-request-failed', 'The server could not be reached.');
     }
+    return this.answerOf<T>(response);
+  }
+
+  private async answerOf<T>(response: Response): Promise<T> {
     const text = await response.text().catch(() => '');
     let parsed: unknown = null;
     try {
@@ -285,8 +290,11 @@ class AuthImpl implements Auth {
   // --- state ------------------------------------------------------------------------------
 
   private async restore(): Promise<void> {
+    type Session = { user: UserRecord | null; idToken: string | null };
     try {
-      const state = await this._request<{ user: UserRecord | null; idToken: string | null }>('GET', '/account/session');
+      // The page's first script may have asked already; its answer stands for this request.
+      const early = await takeEarlyStart('session', backendBase(this.app), this.app.options.appId ?? null);
+      const state = early ? await this.answerOf<Session>(early) : await this._request<Session>('GET', '/account/session');
       if (!this.disposed && state.user) this.setState(state.user, state.idToken);
     } catch {
       // No server: signed out.

@@ -1,5 +1,6 @@
 // The signed-in app's start, in chromium against the real server: the shell's code is fetched
-// beside the requests that find the session (not after them), and each account request is made once.
+// beside the requests that find the session (not after them), those requests go out while the
+// app's own script still loads, and each account request is made once.
 import { describe, expect, it } from 'vitest';
 import { dashboardShown, registerThroughApp, useE2E } from './harness';
 
@@ -32,5 +33,23 @@ describe('signed-in start', () => {
     expect(events).toEqual(['shell code requested', 'session answered']);
     // The session lookup's answer is the start's reload of the account: no account or token request follows it.
     expect(Object.fromEntries(counts)).toEqual({ '/api/auth/account/session': 1 });
+  });
+
+  it("asks for the attestation token and the session while the app's own script still loads, and not again", async () => {
+    const page = await e2e.newPage();
+    const events: string[] = [];
+    page.on('request', (request) => {
+      const { pathname } = new URL(request.url());
+      if (pathname === '/api/appcheck/token' || pathname === '/api/auth/account/session') events.push(`${pathname} requested`);
+    });
+    await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, SESSION_DELAY_MS));
+      events.push('app script sent');
+      await route.continue();
+    });
+    await page.goto('/');
+    await page.getByText('Hoş Geldin').waitFor();
+    await page.waitForLoadState('networkidle');
+    expect(events).toEqual(['/api/appcheck/token requested', '/api/auth/account/session requested', 'app script sent']);
   });
 });

@@ -1,0 +1,28 @@
+// The page's script beside the app's, run while that one still loads (vite.config.ts builds it and
+// names it in the page): the attestation token and with it the session lookup, whose answers the
+// app takes instead of asking again; with the signed-in cookie, module preloads of the shell's
+// chunks. Offline the app does not start (main.tsx), so nothing is asked for then.
+import { backendBase } from '@platform/client/appCheck';
+import { startEarly } from '@platform/client/earlyStart';
+import { OFFLINE_ATTRIBUTE } from '@platform/client/messaging';
+import { signedInHinted } from '../01_app/signedInHint';
+import { backendOptions } from './backendOptions';
+
+/** The shell's chunks the app's script does not load itself, as the build names them. */
+declare const __SHELL_CHUNKS__: readonly string[];
+
+function preloadShell(): void {
+  for (const href of __SHELL_CHUNKS__) {
+    const link = document.createElement('link');
+    link.rel = 'modulepreload';
+    link.crossOrigin = '';
+    link.href = href;
+    document.head.append(link);
+  }
+}
+
+if (navigator.onLine !== false && !document.documentElement.hasAttribute(OFFLINE_ATTRIBUTE)) {
+  const options = backendOptions();
+  startEarly(backendBase({ options }), options.appId ?? null);
+  if (signedInHinted()) preloadShell();
+}
