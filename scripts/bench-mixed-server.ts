@@ -7,17 +7,24 @@ import fs from 'node:fs';
 import v8 from 'node:v8';
 import { encodeMap } from '../platform/engine/encoding';
 import type { WireWrite } from '../platform/protocol/store';
-import { createServer } from '../platform/server/app';
+import { createServer, openStoreStorage } from '../platform/server/app';
 import { benchListing, benchOwner } from './listingBenchData';
 import { benchChat, benchChatDoc, benchUser } from './messagingBenchData';
 
 const dataDir = process.argv[2];
 if (!dataDir || !process.send) throw new Error('run by scripts/bench-mixed.ts');
 
-const server = createServer(
-  { host: '127.0.0.1', port: 0, dataDir, publicUrl: 'http://127.0.0.1:0', storeCacheBytes: Number(process.env.STORE_CACHE_BYTES) || undefined },
-  { webRoot: dataDir, accounts: null, maxSocketsPerAddress: Infinity, appCheckEnforce: true },
-);
+const config = {
+  host: '127.0.0.1',
+  port: 0,
+  dataDir,
+  publicUrl: 'http://127.0.0.1:0',
+  storeCacheBytes: Number(process.env.STORE_CACHE_BYTES) || undefined,
+  // A postgres:// URL: the store on that PostgreSQL.
+  storeDatabaseUrl: process.argv[3],
+};
+const storage = await openStoreStorage(config);
+const server = createServer(config, { webRoot: dataDir, accounts: null, maxSocketsPerAddress: Infinity, appCheckEnforce: true, storage });
 const url = await server.listen();
 /** Store sockets opened so far, those given up and opened again included. */
 let opened = 0;
@@ -30,21 +37,21 @@ type Message =
   | { type: 'snapshot'; file: string }
   | { type: 'stop' };
 
-function seed({ chats, owners, listings }: Extract<Message, { type: 'seed' }>): void {
+async function seed({ chats, owners, listings }: Extract<Message, { type: 'seed' }>): Promise<void> {
   const writes: WireWrite[] = [];
-  const add = (path: string, data: Record<string, unknown>) => {
+  const add = async (path: string, data: Record<string, unknown>) => {
     writes.push({ op: 'set', path, data: encodeMap(data) });
-    if (writes.length === 500) server.database.adminCommitNow(writes.splice(0));
+    if (writes.length === 500) await server.database.adminCommit(writes.splice(0));
   };
   for (let i = 0; i < chats; i++) {
     const { id, a, b } = benchChat(i);
-    add(`users/${a}`, benchUser(a));
-    add(`users/${b}`, benchUser(b));
-    add(`chats/${id}`, benchChatDoc(i));
+    await add(`users/${a}`, benchUser(a));
+    await add(`users/${b}`, benchUser(b));
+    await add(`chats/${id}`, benchChatDoc(i));
   }
-  for (let o = 0; o < owners; o++) add(`users/owner-${o}`, benchOwner(o));
-  for (let i = 0; i < listings; i++) add(`pets/p${i}`, benchListing(i, owners));
-  if (writes.length > 0) server.database.adminCommitNow(writes);
+  for (let o = 0; o < owners; o++) await add(`users/owner-${o}`, benchOwner(o));
+  for (let i = 0; i < listings; i++) await add(`pets/p${i}`, benchListing(i, owners));
+  if (writes.length > 0) await server.database.adminCommit(writes);
 }
 
 /** Resident memory not backed by a file (Linux), in bytes: what the process itself allocated. */
@@ -61,8 +68,9 @@ const gc = (globalThis as { gc?: () => void }).gc;
 
 process.on('message', (message: Message) => {
   if (message.type === 'seed') {
-    seed(message);
-    void server.database.durable().then(() => process.send!({ type: 'seeded' }));
+    void seed(message)
+      .then(() => server.database.durable())
+      .then(() => process.send!({ type: 'seeded' }));
   } else if (message.type === 'stats') {
     if (message.collect && gc) {
       gc();

@@ -25,10 +25,10 @@ export class ClientGroups {
     });
   }
 
-  async send<T extends ClientReply>(children: ChildProcess[], commands: ClientCommand[], reply: T['type']): Promise<T[]> {
+  async send<T extends ClientReply>(children: ChildProcess[], commands: ClientCommand[], reply: T['type'], timeoutMs = LONG): Promise<T[]> {
     return Promise.all(
       children.map((child, i) => {
-        const answer = nextMessage<T>(child, reply, LONG);
+        const answer = nextMessage<T>(child, reply, timeoutMs);
         child.send(commands[i]!);
         return answer;
       }),
@@ -89,7 +89,7 @@ export async function deliverToListeners(clients: ClientGroups, plan: DeliveryPl
   const groups = clients.clients(plan.processes);
   const perGroup = Math.ceil(plan.listeners / plan.processes);
   try {
-    await clients.send(
+    const listening = clients.send(
       groups,
       groups.map((_, g) => ({
         type: 'listen',
@@ -99,7 +99,11 @@ export async function deliverToListeners(clients: ClientGroups, plan: DeliveryPl
         uids: Array.from({ length: perGroup }, (_, i) => `listener-${g}-${i}`),
       })),
       'ready',
+      plan.timeoutMs,
     );
+    await listening.catch((error: unknown) => {
+      throw plan.timeoutMs === undefined ? error : new MissingDeliveries(`the listens were not all open within ${plan.timeoutMs} ms`);
+    });
     const p95s: number[] = [];
     const all: number[] = [];
     const cpuAtStart = await collect(clients, groups, 0, []);

@@ -1,0 +1,335 @@
+// npm run bench:servers — several app servers (compiled, each a process with a data folder of its
+// own) on one PostgreSQL the benchmark starts, clients spread evenly across them.
+// The store: durable commits/s, and commit → delivery at 1,000 listeners spread over every server
+// while the writer commits on the first, with 1, 2 and 4 servers. The app's mixed load (bench:mixed's
+// users: the dashboard's listens, an open chat, a share of them sending) on one and on two
+// servers: for each count of users, the highest message rate whose delivery p95 stays within
+// BOUND_MS, and what two servers hold against one.
+// Every server's data folder holds the same development signing key and attestation key, so a
+// client signed in once is signed in on any of them. BENCH_USERS and BENCH_RATES (comma lists),
+// BENCH_STEP_SECONDS and BENCH_ONLY=store or mixed set the sizes.
+import { execFileSync, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createDetachedApp, deleteApp } from '../platform/client/app';
+import { doc, getStore, setDoc } from '../platform/client/store';
+import { createAppCheck } from '../platform/server/appcheck';
+import { freshSchema, startPostgres, type Postgres } from '../platform/server/postgres.testkit';
+import { loadOrCreateDevSigningKey, mintIdToken } from '../platform/server/tokens';
+import type { ClientReply } from './bench-clients';
+import type { UsersReply } from './bench-mixed-users';
+import { finish, fmt, median, nextMessage, now, percentile, rows, runScript, size, smoke, stopChildren } from './benchKit';
+import { ask, membersOf, spawnWithOpenFiles, stats, step, tell, type Step } from './benchMixedKit';
+import { ClientGroups, deliverToListeners, MissingDeliveries, throughput, type Endpoint } from './benchStoreKit';
+import { compileScript } from './build-server.mjs';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+
+const list = (name: string): number[] | undefined =>
+  process.env[name]
+    ?.split(',')
+    .map(Number)
+    .filter((n) => Number.isFinite(n) && n > 0);
+const only = process.env.BENCH_ONLY;
+
+const STORE_SERVERS = size([1, 2, 4], [1, 2]);
+const WRITER_PROCESSES = size(8, 2);
+const COMMIT_CLIENTS = size(64, 4);
+const COMMITS_PER_CLIENT = size(250, 5);
+const COMMIT_RUNS = size(3, 1);
+const LISTENERS = size(1_000, 8);
+const LISTENER_PROCESSES = size(8, 2);
+const LIVE_RUNS = size(5, 1);
+const LIVE_COMMITS = size(30, 3);
+const FANOUT_P95_MS = 30;
+
+const MIXED_SERVERS = [1, 2];
+const USERS = list('BENCH_USERS') ?? size([2_000, 4_000, 8_000], [40]);
+/** Rates tried, in order, until one's p95 is over the bound. */
+const RATES = list('BENCH_RATES') ?? size([200, 300, 400, 500, 650, 800, 1_000, 1_250, 1_600, 2_000, 2_500, 3_200, 4_000], [5, 10]);
+const STEP_SECONDS = Number(process.env.BENCH_STEP_SECONDS) || size(6, 1);
+const USER_PROCESSES = size(8, 2);
+const BOUND_MS = 50;
+const SCALE_TARGET = 1.6;
+const OWNERS = size(200, 20);
+const LISTINGS = size(2_000, 200);
+const CONNECT_WAIT_MS = 180_000;
+
+const rate = (n: number) => `${fmt(n, 0)}/s`;
+const thousands = (n: number) => n.toLocaleString('en-US');
+const servers = (n: number) => `${n} server${n === 1 ? '' : 's'}`;
+
+function uptime(): string {
+  try {
+    return execFileSync('uptime', { encoding: 'utf8' }).trim();
+  } catch {
+    return `load ${os.loadavg().map((l) => fmt(l, 2)).join(' ')}`;
+  }
+}
+
+/** A folder with the keys every server is given: clients sign in and attest with them. */
+function makeKeys(): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tailnest-bench-keys-'));
+  loadOrCreateDevSigningKey(dir);
+  createAppCheck({ dataDir: dir });
+  return dir;
+}
+
+/** A fresh data folder holding the shared keys. */
+function dataFolder(keys: string): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'tailnest-bench-servers-'));
+  fs.cpSync(keys, dir, { recursive: true });
+  return dir;
+}
+
+type Running = { child: ChildProcess; url: string; dataDir: string };
+
+/** `count` servers of `script` on one fresh schema, one after the other (the first makes the schema). */
+async function startServers(count: number, postgres: Postgres, keys: string, start: (dataDir: string, url: string) => ChildProcess): Promise<Running[]> {
+  const schema = await freshSchema(postgres.connection);
+  const running: Running[] = [];
+  try {
+    for (let i = 0; i < count; i++) {
+      const dataDir = dataFolder(keys);
+      const child = start(dataDir, schema.url);
+      running.push({ child, url: '', dataDir });
+      running[i]!.url = (await nextMessage<{ type: 'ready'; url: string }>(child, 'ready', 120_000)).url;
+    }
+  } catch (error) {
+    await stopServers(running);
+    throw error;
+  }
+  return running;
+}
+
+async function stopServers(running: Running[]): Promise<void> {
+  await stopChildren(running.map((r) => r.child));
+  for (const r of running) fs.rmSync(r.dataDir, { recursive: true, force: true });
+}
+
+/** COMMIT_CLIENTS sockets in WRITER_PROCESSES processes, process p on server p % n; commits/s. */
+async function commitRate(clients: ClientGroups, on: Endpoint[], tag: string): Promise<number> {
+  const writers = clients.clients(WRITER_PROCESSES);
+  try {
+    const done = await clients.send<Extract<ClientReply, { type: 'written' }>>(
+      writers,
+      writers.map((_, p) => ({
+        type: 'write',
+        ...on[p % on.length]!,
+        clients: Math.ceil(COMMIT_CLIENTS / WRITER_PROCESSES),
+        commits: COMMITS_PER_CLIENT,
+        kind: 'pets',
+        tag: `${tag}-${p}`,
+        receivers: [],
+      })),
+      'written',
+    );
+    return throughput(done).rate;
+  } finally {
+    await clients.release(writers);
+  }
+}
+
+async function storeLevel(postgres: Postgres, keys: string): Promise<void> {
+  const clients = new ClientGroups();
+  const script = compileScript(path.join(here, 'bench-server.ts'));
+  const rates = new Map<number, number>();
+  for (const count of STORE_SERVERS) {
+    const running = await startServers(count, postgres, keys, (dataDir, url) => spawnWithOpenFiles([process.execPath, script, dataDir, url]));
+    const on = running.map((r) => ({ url: r.url, dataDir: keys }));
+    console.log(`store on ${servers(count)}: ${running.map((r) => `${r.url} (pid ${r.child.pid})`).join(', ')}`);
+    try {
+      const runs: number[] = [];
+      for (let run = 0; run < COMMIT_RUNS; run++) runs.push(await commitRate(clients, on, `s${count}-${run}`));
+      const r = median(runs);
+      rates.set(count, r);
+      const one = rates.get(1);
+      rows.push({
+        measure: `store: durable single-doc commits/s, ${COMMIT_CLIENTS} clients over ${servers(count)}, ~1 KB docs`,
+        result: `${rate(r)} (runs ${runs.map(rate).join(', ')})${one && count > 1 ? `; ${fmt(r / one, 2)}× one server's` : ''}`,
+        target: '—',
+        met: null,
+      });
+      await fanOut(clients, running, on, keys);
+    } finally {
+      await clients.releaseAll();
+      await stopServers(running);
+    }
+  }
+}
+
+/** LISTENERS listeners spread over every server, the writer on the first. */
+async function fanOut(clients: ClientGroups, running: Running[], on: Endpoint[], keys: string): Promise<void> {
+  const measure = `store: commit on the first server → ${thousands(LISTENERS)} listeners of one query spread over ${servers(running.length)}, p50 / p95 / max`;
+  const token = await mintIdToken(loadOrCreateDevSigningKey(keys), 'live-writer', {}, { expiresInSeconds: 6 * 3600 });
+  const app = createDetachedApp({ backendUrl: running[0]!.url }, 'live-writer');
+  app.idTokenProvider = async () => token;
+  const writer = getStore(app);
+  try {
+    const { all, p95s } = await deliverToListeners(clients, {
+      listenOn: on,
+      listeners: LISTENERS,
+      processes: LISTENER_PROCESSES,
+      runs: LIVE_RUNS,
+      commitsPerRun: LIVE_COMMITS,
+      commit: (n) => setDoc(doc(writer, `live/m${n}`), { topic: 't', seq: n, text: `message ${n}`, sentAt: now() }),
+      timeoutMs: 20_000,
+    });
+    const p95 = median(p95s);
+    rows.push({
+      measure,
+      result: `${fmt(percentile(all, 50), 1)} / ${fmt(p95, 1)} / ${fmt(Math.max(...all), 1)} ms (p95 of runs ${p95s.map((p) => fmt(p, 1)).join(', ')})`,
+      target: `p95 ≤ ${FANOUT_P95_MS} ms`,
+      met: p95 <= FANOUT_P95_MS,
+    });
+  } catch (error) {
+    if (!(error instanceof MissingDeliveries)) throw error;
+    rows.push({ measure, result: `not every listener had the commits: ${error.message}`, target: 'every listener has every commit', met: false, exact: true });
+  } finally {
+    await deleteApp(app);
+  }
+}
+
+type Held = { rate: number | null; tried: string[]; sent: number; delivered: number; failed: number };
+
+const heldStep = (s: Step) => s.failed === 0 && s.skipped === 0 && s.latencies.length === s.sent && percentile(s.latencies, 95) <= BOUND_MS;
+
+/**
+ * The rates in order, from `from`, while each one's p95 stays within the bound: the highest held.
+ * A first rate not held steps down instead.
+ */
+async function highestHeld(running: Running[], groups: ChildProcess[], chats: number, from: number): Promise<Held> {
+  const held: Held = { rate: null, tried: [], sent: 0, delivered: 0, failed: 0 };
+  const at = async (i: number) => {
+    const s = await step(
+      running.map((r) => r.child),
+      groups,
+      chats,
+      RATES[i]!,
+      STEP_SECONDS,
+    );
+    held.sent += s.sent;
+    held.delivered += s.latencies.length;
+    held.failed += s.failed;
+    const p95 = s.latencies.length > 0 ? percentile(s.latencies, 95) : NaN;
+    held.tried.push(
+      `${thousands(RATES[i]!)}/s: ${fmt(p95, 0)} ms, CPU ${fmt(s.cpu * 100, 0)} %` +
+        (s.failed + s.skipped > 0 ? `, ${thousands(s.failed)} failed, ${thousands(s.skipped)} not sent` : '') +
+        (s.latencies.length < s.sent ? `, ${thousands(s.sent - s.latencies.length)} not delivered` : '') +
+        (s.errors.length > 0 ? ` (${s.errors[0]})` : ''),
+    );
+    return heldStep(s);
+  };
+  if (await at(from)) {
+    held.rate = RATES[from]!;
+    for (let i = from + 1; i < RATES.length && (await at(i)); i++) held.rate = RATES[i]!;
+  } else {
+    for (let i = from - 1; i >= 0; i--) {
+      if (await at(i)) {
+        held.rate = RATES[i]!;
+        break;
+      }
+    }
+  }
+  return held;
+}
+
+/** `users` users in USER_PROCESSES processes, process g on server g % n, all connecting at once; resolves once every socket is open. */
+async function connectUsers(running: Running[], keys: string, users: number): Promise<ChildProcess[]> {
+  const groups = Array.from({ length: USER_PROCESSES }, () => runScript(path.join(here, 'bench-mixed-users.ts'), []));
+  try {
+    const members = membersOf(users / 2, USER_PROCESSES);
+    const connected = await tell<Extract<UsersReply, { type: 'connected' }>>(
+      groups,
+      groups.map((_, g) => ({ type: 'connect', url: running[g % running.length]!.url, dataDir: keys, users: members[g]!, waitMs: CONNECT_WAIT_MS })),
+      'connected',
+    );
+    const failed = connected.reduce((n, c) => n + c.failed + c.stuck, 0);
+    if (failed > 0) throw new Error(`${failed} of ${users} users did not connect: ${connected.flatMap((c) => c.errors).slice(0, 3).join('; ')}`);
+    const settleUntil = now() + 120_000;
+    const open = async () => (await Promise.all(running.map((r) => stats(r.child)))).reduce((n, s) => n + s.sockets, 0);
+    while ((await open()) < users && now() < settleUntil) await new Promise((resolve) => setTimeout(resolve, 500));
+    return groups;
+  } catch (error) {
+    await stopChildren(groups);
+    throw error;
+  }
+}
+
+async function mixedLoad(postgres: Postgres, keys: string): Promise<void> {
+  const script = compileScript(path.join(here, 'bench-mixed-server.ts'));
+  const held = new Map<string, number | null>();
+  let delivered = 0;
+  let sent = 0;
+  let failed = 0;
+  for (const count of MIXED_SERVERS) {
+    const running = await startServers(count, postgres, keys, (dataDir, url) => spawnWithOpenFiles([process.execPath, '--expose-gc', script, dataDir, url]));
+    console.log(`mixed load on ${servers(count)}: ${running.map((r) => `${r.url} (pid ${r.child.pid})`).join(', ')}`);
+    try {
+      await ask(running[0]!.child, { type: 'seed', chats: Math.max(...USERS) / 2, owners: OWNERS, listings: LISTINGS }, 'seeded');
+      for (const users of USERS) {
+        const started = now();
+        const groups = await connectUsers(running, keys, users);
+        const connectSeconds = (now() - started) / 1000;
+        console.log(`${thousands(users)} users connected in ${fmt(connectSeconds, 1)} s`);
+        try {
+          // Two servers start from what one held at the same count of users.
+          const one = held.get(`1/${users}`);
+          const from = count > 1 && one ? RATES.indexOf(one) : 0;
+          const h = await highestHeld(running, groups, users / 2, Math.max(0, from));
+          held.set(`${count}/${users}`, h.rate);
+          delivered += h.delivered;
+          sent += h.sent;
+          failed += h.failed;
+          rows.push({
+            measure: `mixed: ${thousands(users)} users on ${servers(count)}, highest message rate with delivery p95 ≤ ${BOUND_MS} ms (${STEP_SECONDS} s steps)`,
+            result: `${h.rate === null ? 'none' : rate(h.rate)} (${h.tried.join('; ')}; connected in ${fmt(connectSeconds, 1)} s)`,
+            target: '—',
+            met: null,
+          });
+        } finally {
+          await stopChildren(groups);
+        }
+      }
+    } finally {
+      await stopServers(running);
+    }
+  }
+  for (const users of USERS) {
+    const one = held.get(`1/${users}`) ?? null;
+    const two = held.get(`2/${users}`) ?? null;
+    const ratio = one && two ? two / one : null;
+    rows.push({
+      measure: `mixed: ${thousands(users)} users, rate held by two servers over one's at p95 ≤ ${BOUND_MS} ms`,
+      result: ratio === null ? `not measured (one: ${one ?? 'none'}, two: ${two ?? 'none'})` : `${fmt(ratio, 2)}× (${rate(two!)} / ${rate(one!)})`,
+      target: `≥ ${SCALE_TARGET}×`,
+      met: ratio !== null && ratio >= SCALE_TARGET,
+    });
+  }
+  rows.push({
+    measure: 'mixed: every message sent delivered to its partner once, across servers',
+    result: `${thousands(delivered)} delivered of ${thousands(sent)} sent, ${thousands(failed)} failed`,
+    target: 'all',
+    met: failed === 0 && delivered === sent,
+    exact: true,
+  });
+}
+
+async function main(): Promise<void> {
+  console.log(`uptime at the start: ${uptime()}`);
+  const keys = makeKeys();
+  const postgres = await startPostgres();
+  console.log(`PostgreSQL ${postgres.version} on port ${postgres.connection.port}`);
+  try {
+    if (only !== 'mixed') await storeLevel(postgres, keys);
+    if (only !== 'store') await mixedLoad(postgres, keys);
+  } finally {
+    await postgres.stop();
+    fs.rmSync(keys, { recursive: true, force: true });
+  }
+  if (!smoke) console.log(`uptime at the end: ${uptime()}`);
+}
+
+finish(main());
