@@ -8,6 +8,7 @@ import v8 from 'node:v8';
 import { encodeMap } from '../platform/engine/encoding';
 import type { WireWrite } from '../platform/protocol/store';
 import { createServer, openStoreStorage } from '../platform/server/app';
+import { readSecrets } from '../platform/server/config';
 import { benchListing, benchOwner } from './listingBenchData';
 import { benchChat, benchChatDoc, benchUser } from './messagingBenchData';
 
@@ -20,8 +21,9 @@ const config = {
   dataDir,
   publicUrl: 'http://127.0.0.1:0',
   storeCacheBytes: Number(process.env.STORE_CACHE_BYTES) || undefined,
-  // A postgres:// URL: the store on that PostgreSQL.
+  // A postgres:// URL: the store on that PostgreSQL, with the secrets of the environment's settings.
   storeDatabaseUrl: process.argv[3],
+  secrets: process.argv[3] ? readSecrets(process.env) : undefined,
 };
 const storage = await openStoreStorage(config);
 const server = createServer(config, { webRoot: dataDir, accounts: null, maxSocketsPerAddress: Infinity, appCheckEnforce: true, storage });

@@ -15,8 +15,9 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createDetachedApp, deleteApp } from '../platform/client/app';
 import { doc, getStore, setDoc } from '../platform/client/store';
-import { createAppCheck } from '../platform/server/appcheck';
+import { createAppCheck, KEY_FILE as APP_CHECK_KEY_FILE } from '../platform/server/appcheck';
 import { freshSchema, startPostgres, type Postgres } from '../platform/server/postgres.testkit';
+import { freshSharedSecrets } from '../platform/server/sharedSecrets.testkit';
 import { loadOrCreateDevSigningKey, mintIdToken } from '../platform/server/tokens';
 import type { ClientReply } from './bench-clients';
 import type { UsersReply } from './bench-mixed-users';
@@ -260,12 +261,14 @@ async function connectUsers(running: Running[], keys: string, users: number): Pr
 
 async function mixedLoad(postgres: Postgres, keys: string): Promise<void> {
   const script = compileScript(path.join(here, 'bench-mixed-server.ts'));
+  // The servers attest with the key the users' processes attest with.
+  const secrets = { ...freshSharedSecrets().env, APP_CHECK_SECRET: fs.readFileSync(path.join(keys, APP_CHECK_KEY_FILE), 'utf8').trim() };
   const held = new Map<string, number | null>();
   let delivered = 0;
   let sent = 0;
   let failed = 0;
   for (const count of MIXED_SERVERS) {
-    const running = await startServers(count, postgres, keys, (dataDir, url) => spawnWithOpenFiles([process.execPath, '--expose-gc', script, dataDir, url]));
+    const running = await startServers(count, postgres, keys, (dataDir, url) => spawnWithOpenFiles([process.execPath, '--expose-gc', script, dataDir, url], secrets));
     console.log(`mixed load on ${servers(count)}: ${running.map((r) => `${r.url} (pid ${r.child.pid})`).join(', ')}`);
     try {
       await ask(running[0]!.child, { type: 'seed', chats: Math.max(...USERS) / 2, owners: OWNERS, listings: LISTINGS }, 'seeded');

@@ -24,8 +24,11 @@ export type Stats = {
  * Runs `command` with its soft open-file limit raised to the hard one: Node has no call for it, so
  * a shell sets it and then becomes the command, keeping the IPC channel.
  */
-export function spawnWithOpenFiles(command: string[]): ChildProcess {
-  return spawn('sh', ['-c', 'ulimit -n "$(ulimit -Hn)" 2>/dev/null; exec "$@"', 'sh', ...command], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
+export function spawnWithOpenFiles(command: string[], env: Record<string, string> = {}): ChildProcess {
+  return spawn('sh', ['-c', 'ulimit -n "$(ulimit -Hn)" 2>/dev/null; exec "$@"', 'sh', ...command], {
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+    env: { ...process.env, ...env },
+  });
 }
 
 export async function ask<T extends { type: string }>(child: ChildProcess, message: { type: string; [k: string]: unknown }, reply: T['type']): Promise<T> {

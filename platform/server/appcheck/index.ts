@@ -10,7 +10,7 @@ import { verifyingKey } from '../tokens';
 import { readOrCreatePrivateFile } from './secretFile';
 
 const ISSUER = 'tailnest-appcheck';
-const KEY_FILE = 'appcheck.key';
+export const KEY_FILE = 'appcheck.key';
 const DEFAULT_TTL_SECONDS = 60 * 60;
 
 export class AppCheckRefused extends Error {
