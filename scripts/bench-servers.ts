@@ -48,8 +48,10 @@ const FANOUT_P95_MS = 30;
 
 const MIXED_SERVERS = [1, 2];
 const USERS = list('BENCH_USERS') ?? size([2_000, 4_000, 8_000], [40]);
-/** Rates tried, in order, until one's p95 is over the bound. */
-const RATES = list('BENCH_RATES') ?? size([200, 300, 400, 500, 650, 800, 1_000, 1_250, 1_600, 2_000, 2_500, 3_200, 4_000], [5, 10]);
+/** The rates a search steps along: 100/s up to 5,000/s, each 15 % over the one before. */
+const RATES = list('BENCH_RATES') ?? size(Array.from({ length: 29 }, (_, k) => Math.round((100 * 1.15 ** k) / 10) * 10), [10]);
+/** Where the first search starts. */
+const FIRST_RATE = 200;
 const STEP_SECONDS = Number(process.env.BENCH_STEP_SECONDS) || size(6, 1);
 const USER_PROCESSES = size(8, 2);
 const BOUND_MS = 50;
@@ -57,6 +59,7 @@ const SCALE_TARGET = 1.6;
 const OWNERS = size(200, 20);
 const LISTINGS = size(2_000, 200);
 const CONNECT_WAIT_MS = 180_000;
+const CONNECT_WAVE = size(1_000, 20);
 
 const rate = (n: number) => `${fmt(n, 0)}/s`;
 const thousands = (n: number) => n.toLocaleString('en-US');
@@ -237,18 +240,34 @@ async function highestHeld(running: Running[], groups: ChildProcess[], chats: nu
   return held;
 }
 
-/** `users` users in USER_PROCESSES processes, process g on server g % n, all connecting at once; resolves once every socket is open. */
+/**
+ * `users` users in USER_PROCESSES processes, process g on server g % n, connecting in waves of
+ * CONNECT_WAVE (what is measured is the load once they are in, not a connect storm); resolves
+ * once every socket is open.
+ */
 async function connectUsers(running: Running[], keys: string, users: number): Promise<ChildProcess[]> {
   const groups = Array.from({ length: USER_PROCESSES }, () => runScript(path.join(here, 'bench-mixed-users.ts'), []));
   try {
     const members = membersOf(users / 2, USER_PROCESSES);
-    const connected = await tell<Extract<UsersReply, { type: 'connected' }>>(
-      groups,
-      groups.map((_, g) => ({ type: 'connect', url: running[g % running.length]!.url, dataDir: keys, users: members[g]!, waitMs: CONNECT_WAIT_MS })),
-      'connected',
-    );
-    const failed = connected.reduce((n, c) => n + c.failed + c.stuck, 0);
-    if (failed > 0) throw new Error(`${failed} of ${users} users did not connect: ${connected.flatMap((c) => c.errors).slice(0, 3).join('; ')}`);
+    const perWave = Math.ceil(CONNECT_WAVE / USER_PROCESSES);
+    let failed = 0;
+    const errors: string[] = [];
+    for (let from = 0; from < members[0]!.length; from += perWave) {
+      const connected = await tell<Extract<UsersReply, { type: 'connected' }>>(
+        groups,
+        groups.map((_, g) => ({
+          type: 'connect',
+          url: running[g % running.length]!.url,
+          dataDir: keys,
+          users: members[g]!.slice(from, from + perWave),
+          waitMs: CONNECT_WAIT_MS,
+        })),
+        'connected',
+      );
+      failed += connected.reduce((n, c) => n + c.failed + c.stuck, 0);
+      errors.push(...connected.flatMap((c) => c.errors));
+    }
+    if (failed > 0) throw new Error(`${failed} of ${users} users did not connect: ${[...new Set(errors)].slice(0, 3).join('; ')}`);
     const settleUntil = now() + 120_000;
     const open = async () => (await Promise.all(running.map((r) => stats(r.child)))).reduce((n, s) => n + s.sockets, 0);
     while ((await open()) < users && now() < settleUntil) await new Promise((resolve) => setTimeout(resolve, 500));
@@ -270,24 +289,33 @@ async function mixedLoad(postgres: Postgres, keys: string): Promise<void> {
   for (const count of MIXED_SERVERS) {
     const running = await startServers(count, postgres, keys, (dataDir, url) => spawnWithOpenFiles([process.execPath, '--expose-gc', script, dataDir, url], secrets));
     console.log(`mixed load on ${servers(count)}: ${running.map((r) => `${r.url} (pid ${r.child.pid})`).join(', ')}`);
+    let last: number | null = null;
     try {
       await ask(running[0]!.child, { type: 'seed', chats: Math.max(...USERS) / 2, owners: OWNERS, listings: LISTINGS }, 'seeded');
       for (const users of USERS) {
+        const measure = `mixed: ${thousands(users)} users on ${servers(count)}, highest message rate with delivery p95 ≤ ${BOUND_MS} ms (${STEP_SECONDS} s steps)`;
         const started = now();
-        const groups = await connectUsers(running, keys, users);
+        let groups: ChildProcess[];
+        try {
+          groups = await connectUsers(running, keys, users);
+        } catch (error) {
+          rows.push({ measure, result: `not measured: ${(error as Error).message}`, target: 'every user connects', met: false, exact: true });
+          continue;
+        }
         const connectSeconds = (now() - started) / 1000;
         console.log(`${thousands(users)} users connected in ${fmt(connectSeconds, 1)} s`);
         try {
-          // Two servers start from what one held at the same count of users.
-          const one = held.get(`1/${users}`);
-          const from = count > 1 && one ? RATES.indexOf(one) : 0;
-          const h = await highestHeld(running, groups, users / 2, Math.max(0, from));
+          // A search starts from what one server held at the same count of users, or else from
+          // what these servers held at the count before.
+          const start = held.get(`1/${users}`) ?? last;
+          const h = await highestHeld(running, groups, users / 2, Math.max(0, RATES.indexOf(start ?? FIRST_RATE)));
+          last = h.rate;
           held.set(`${count}/${users}`, h.rate);
           delivered += h.delivered;
           sent += h.sent;
           failed += h.failed;
           rows.push({
-            measure: `mixed: ${thousands(users)} users on ${servers(count)}, highest message rate with delivery p95 ≤ ${BOUND_MS} ms (${STEP_SECONDS} s steps)`,
+            measure,
             result: `${h.rate === null ? 'none' : rate(h.rate)} (${h.tried.join('; ')}; connected in ${fmt(connectSeconds, 1)} s)`,
             target: '—',
             met: null,
