@@ -184,7 +184,7 @@ async function fanOut(clients: ClientGroups, running: Running[], on: Endpoint[],
     const p95 = median(p95s);
     rows.push({
       measure,
-      result: `${fmt(percentile(all, 50), 1)} / ${fmt(p95, 1)} / ${fmt(Math.max(...all), 1)} ms (p95 of runs ${p95s.map((p) => fmt(p, 1)).join(', ')})`,
+      result: `${fmt(percentile(all, 50), 1)} / ${fmt(p95, 1)} / ${fmt(all.reduce((m, v) => Math.max(m, v), 0), 1)} ms (p95 of runs ${p95s.map((p) => fmt(p, 1)).join(', ')})`,
       target: `p95 ≤ ${FANOUT_P95_MS} ms`,
       met: p95 <= FANOUT_P95_MS,
     });
