@@ -51,7 +51,7 @@ const USERS = list('BENCH_USERS') ?? size([2_000, 4_000, 8_000], [40]);
 /** The rates a search steps along: 100/s up to 5,000/s, each 15 % over the one before. */
 const RATES = list('BENCH_RATES') ?? size(Array.from({ length: 29 }, (_, k) => Math.round((100 * 1.15 ** k) / 10) * 10), [10]);
 /** Where the first search starts. */
-const FIRST_RATE = 200;
+const FIRST_RATE = 400;
 const STEP_SECONDS = Number(process.env.BENCH_STEP_SECONDS) || size(6, 1);
 const USER_PROCESSES = size(8, 2);
 const BOUND_MS = 50;

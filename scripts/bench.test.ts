@@ -30,9 +30,18 @@ describe('benchmarks (smoke run)', () => {
     expect(benchmarks).toContain('bench:store');
   });
 
-  it.each(benchmarks)('%s runs through', async (name) => {
+  // bench:servers has its own case below, which looks at what it printed.
+  it.each(benchmarks.filter((name) => name !== 'bench:servers'))('%s runs through', async (name) => {
     const { code, output } = await run(name);
     expect(output).toMatch(/\| measure/);
+    expect(code, output).toBe(0);
+  }, 180_000);
+
+  it('bench:servers runs through, commits and messages reaching clients of the other server', async () => {
+    const { code, output } = await run('bench:servers');
+    expect(output).toMatch(/\| store: commit on the first server → 8 listeners of one query spread over 2 servers, p50 \/ p95 \/ max +\| [\d.]+ \//);
+    expect(output).toMatch(/\| mixed: 40 users on 2 servers, highest message rate [^|]*\| (none|10\/s) \(10\/s: /);
+    expect(output).toMatch(/\| mixed: every message sent delivered to its partner once, across servers +\| ([1-9]\d*) delivered of \1 sent, 0 failed/);
     expect(code, output).toBe(0);
   }, 180_000);
 
