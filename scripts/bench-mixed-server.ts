@@ -3,6 +3,8 @@
 // key), no cap on the sockets of one address (every client is on loopback). It seeds users,
 // their chats and listings ("seed"), reports its CPU, memory and sockets ("stats", after a
 // collection when asked), writes a heap snapshot ("snapshot") and stops on "stop".
+// With a postgres:// URL in argv[3] the store and the accounts are on that PostgreSQL, with the
+// secrets of the environment's settings, and the accounts sign ID tokens for users ("tokens").
 import fs from 'node:fs';
 import v8 from 'node:v8';
 import { encodeMap } from '../platform/engine/encoding';
@@ -15,18 +17,25 @@ import { benchChat, benchChatDoc, benchUser } from './messagingBenchData';
 const dataDir = process.argv[2];
 if (!dataDir || !process.send) throw new Error('run by scripts/bench-mixed.ts');
 
+const storeDatabaseUrl = process.argv[3];
 const config = {
   host: '127.0.0.1',
   port: 0,
   dataDir,
-  publicUrl: 'http://127.0.0.1:0',
+  // Servers on one database stand behind one address, which their ID tokens name as issuer.
+  publicUrl: storeDatabaseUrl ? 'http://127.0.0.1:1' : 'http://127.0.0.1:0',
   storeCacheBytes: Number(process.env.STORE_CACHE_BYTES) || undefined,
-  // A postgres:// URL: the store on that PostgreSQL, with the secrets of the environment's settings.
-  storeDatabaseUrl: process.argv[3],
-  secrets: process.argv[3] ? readSecrets(process.env) : undefined,
+  storeDatabaseUrl,
+  secrets: storeDatabaseUrl ? readSecrets(process.env) : undefined,
 };
 const storage = await openStoreStorage(config);
-const server = createServer(config, { webRoot: dataDir, accounts: null, maxSocketsPerAddress: Infinity, appCheckEnforce: true, storage });
+const server = createServer(config, {
+  webRoot: dataDir,
+  ...(storeDatabaseUrl ? {} : { accounts: null }),
+  maxSocketsPerAddress: Infinity,
+  appCheckEnforce: true,
+  storage,
+});
 const url = await server.listen();
 /** Store sockets opened so far, those given up and opened again included. */
 let opened = 0;
@@ -37,7 +46,25 @@ type Message =
   | { type: 'seed'; chats: number; owners: number; listings: number }
   | { type: 'stats'; collect?: boolean }
   | { type: 'snapshot'; file: string }
+  | { type: 'tokens'; uids: string[] }
   | { type: 'stop' };
+
+/** ID tokens the accounts sign for `uids`, as a sign-in would have them signed. */
+async function signTokens(uids: string[]): Promise<string[]> {
+  const accounts = server.accounts;
+  if (!accounts) throw new Error('this server runs without accounts');
+  await accounts.ready();
+  const tokens: string[] = [];
+  for (let from = 0; from < uids.length; from += 200) {
+    const signed = await Promise.all(
+      uids.slice(from, from + 200).map((uid) =>
+        accounts.engine.api.signJWT({ body: { payload: { sub: uid, uid, email_verified: true, sign_in_provider: 'password', iat_ms: Date.now() } } }),
+      ),
+    );
+    tokens.push(...signed.map((s) => s.token));
+  }
+  return tokens;
+}
 
 async function seed({ chats, owners, listings }: Extract<Message, { type: 'seed' }>): Promise<void> {
   const writes: WireWrite[] = [];
@@ -90,6 +117,8 @@ process.on('message', (message: Message) => {
       sockets: server.connections.size,
       opened,
     });
+  } else if (message.type === 'tokens') {
+    void signTokens(message.uids).then((tokens) => process.send!({ type: 'tokens', tokens }));
   } else if (message.type === 'snapshot') {
     gc?.();
     v8.writeHeapSnapshot(message.file);

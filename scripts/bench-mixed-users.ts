@@ -18,8 +18,11 @@ import { UserProfileService } from '../src/06_profile/data/UserProfileService';
 export type BenchUser = { uid: string; chatId: string };
 
 export type UsersCommand =
-  /** Answers "connected" once every user is ready or failed, or `waitMs` has passed. */
-  | { type: 'connect'; url: string; dataDir: string; users: BenchUser[]; waitMs: number }
+  /**
+   * Answers "connected" once every user is ready or failed, or `waitMs` has passed. Users sign in
+   * with `tokens` (one each, in order) or else with tokens of the data folder's development key.
+   */
+  | { type: 'connect'; url: string; dataDir: string; users: BenchUser[]; waitMs: number; tokens?: string[] }
   /** Each sender sends `perSecond` messages a second for `seconds`, one at a time; answers "loaded". */
   | { type: 'load'; senders: BenchUser[]; perSecond: number; seconds: number }
   /** Answers "report": delivery times since the last report. */
@@ -58,10 +61,10 @@ function firstValue<T>(source: Observable<T>, onValue: (value: T) => void): Prom
   });
 }
 
-async function connect({ url, dataDir, users, waitMs }: Extract<UsersCommand, { type: 'connect' }>): Promise<UsersReply> {
-  const key = loadOrCreateDevSigningKey(dataDir);
+async function connect({ url, dataDir, users, waitMs, tokens: given }: Extract<UsersCommand, { type: 'connect' }>): Promise<UsersReply> {
   const attestation = (await createAppCheck({ dataDir }).issue()).token;
-  const tokens = await Promise.all(users.map(({ uid }) => mintIdToken(key, uid, {}, { expiresInSeconds: 6 * 3600 })));
+  const key = given ? null : loadOrCreateDevSigningKey(dataDir);
+  const tokens = given ?? (await Promise.all(users.map(({ uid }) => mintIdToken(key!, uid, {}, { expiresInSeconds: 6 * 3600 }))));
   const errors = new Set<string>();
   const readyMs: number[] = [];
   let failed = 0;

@@ -245,7 +245,7 @@ async function highestHeld(running: Running[], groups: ChildProcess[], chats: nu
  * CONNECT_WAVE (what is measured is the load once they are in, not a connect storm); resolves
  * once every socket is open.
  */
-async function connectUsers(running: Running[], keys: string, users: number): Promise<ChildProcess[]> {
+async function connectUsers(running: Running[], keys: string, users: number, tokens: Map<string, string>): Promise<ChildProcess[]> {
   const groups = Array.from({ length: USER_PROCESSES }, () => runScript(path.join(here, 'bench-mixed-users.ts'), []));
   try {
     const members = membersOf(users / 2, USER_PROCESSES);
@@ -255,13 +255,17 @@ async function connectUsers(running: Running[], keys: string, users: number): Pr
     for (let from = 0; from < members[0]!.length; from += perWave) {
       const connected = await tell<Extract<UsersReply, { type: 'connected' }>>(
         groups,
-        groups.map((_, g) => ({
-          type: 'connect',
-          url: running[g % running.length]!.url,
-          dataDir: keys,
-          users: members[g]!.slice(from, from + perWave),
-          waitMs: CONNECT_WAIT_MS,
-        })),
+        groups.map((_, g) => {
+          const wave = members[g]!.slice(from, from + perWave);
+          return {
+            type: 'connect',
+            url: running[g % running.length]!.url,
+            dataDir: keys,
+            users: wave,
+            tokens: wave.map((u) => tokens.get(u.uid)!),
+            waitMs: CONNECT_WAIT_MS,
+          };
+        }),
         'connected',
       );
       failed += connected.reduce((n, c) => n + c.failed + c.stuck, 0);
@@ -291,13 +295,17 @@ async function mixedLoad(postgres: Postgres, keys: string): Promise<void> {
     console.log(`mixed load on ${servers(count)}: ${running.map((r) => `${r.url} (pid ${r.child.pid})`).join(', ')}`);
     let last: number | null = null;
     try {
-      await ask(running[0]!.child, { type: 'seed', chats: Math.max(...USERS) / 2, owners: OWNERS, listings: LISTINGS }, 'seeded');
+      const chats = Math.max(...USERS) / 2;
+      await ask(running[0]!.child, { type: 'seed', chats, owners: OWNERS, listings: LISTINGS }, 'seeded');
+      const uids = membersOf(chats, 1)[0]!.map((u) => u.uid);
+      const signed = await ask<{ type: 'tokens'; tokens: string[] }>(running[0]!.child, { type: 'tokens', uids }, 'tokens');
+      const tokens = new Map(uids.map((uid, i) => [uid, signed.tokens[i]!]));
       for (const users of USERS) {
         const measure = `mixed: ${thousands(users)} users on ${servers(count)}, highest message rate with delivery p95 ≤ ${BOUND_MS} ms (${STEP_SECONDS} s steps)`;
         const started = now();
         let groups: ChildProcess[];
         try {
-          groups = await connectUsers(running, keys, users);
+          groups = await connectUsers(running, keys, users, tokens);
         } catch (error) {
           rows.push({ measure, result: `not measured: ${(error as Error).message}`, target: 'every user connects', met: false, exact: true });
           continue;
