@@ -54,13 +54,12 @@ async function signTokens(uids: string[]): Promise<string[]> {
   const accounts = server.accounts;
   if (!accounts) throw new Error('this server runs without accounts');
   await accounts.ready();
-  const tokens: string[] = [];
-  for (let from = 0; from < uids.length; from += 200) {
-    const signed = await Promise.all(
-      uids.slice(from, from + 200).map((uid) =>
-        accounts.engine.api.signJWT({ body: { payload: { sub: uid, uid, email_verified: true, sign_in_provider: 'password', iat_ms: Date.now() } } }),
-      ),
-    );
+  const sign = (uid: string) =>
+    accounts.engine.api.signJWT({ body: { payload: { sub: uid, uid, email_verified: true, sign_in_provider: 'password', iat_ms: Date.now() } } });
+  // The first makes the signing key; others made alongside it would each make one of their own.
+  const tokens: string[] = uids.length > 0 ? [(await sign(uids[0]!)).token] : [];
+  for (let from = 1; from < uids.length; from += 200) {
+    const signed = await Promise.all(uids.slice(from, from + 200).map(sign));
     tokens.push(...signed.map((s) => s.token));
   }
   return tokens;
