@@ -13,6 +13,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import pg from 'pg';
 import { createDetachedApp, deleteApp } from '../platform/client/app';
 import { doc, getStore, setDoc } from '../platform/client/store';
 import { createAppCheck, KEY_FILE as APP_CHECK_KEY_FILE } from '../platform/server/appcheck';
@@ -136,8 +137,41 @@ async function commitRate(clients: ClientGroups, on: Endpoint[], tag: string): P
   }
 }
 
+/** The same writes as upserts straight into PostgreSQL, one connection a client; commits/s. */
+async function postgresRate(clients: ClientGroups, postgres: Postgres, tag: string): Promise<number> {
+  const writers = clients.clients(WRITER_PROCESSES);
+  try {
+    const done = await clients.send<Extract<ClientReply, { type: 'written' }>>(
+      writers,
+      writers.map((_, p) => ({
+        type: 'pg-write',
+        connection: postgres.connection,
+        clients: Math.ceil(COMMIT_CLIENTS / WRITER_PROCESSES),
+        commits: COMMITS_PER_CLIENT,
+        tag: `${tag}-${p}`,
+      })),
+      'written',
+    );
+    return throughput(done).rate;
+  } finally {
+    await clients.release(writers);
+  }
+}
+
 async function storeLevel(postgres: Postgres, keys: string): Promise<void> {
   const clients = new ClientGroups();
+  const raw = new pg.Client(postgres.connection);
+  await raw.connect();
+  await raw.query('CREATE TABLE throughput (id text PRIMARY KEY, data jsonb NOT NULL)');
+  await raw.end();
+  const rawRuns: number[] = [];
+  for (let run = 0; run < COMMIT_RUNS; run++) rawRuns.push(await postgresRate(clients, postgres, `raw-${run}`));
+  rows.push({
+    measure: `store: PostgreSQL ${postgres.version} itself, the same upserts (~1 KB jsonb), synced, ${COMMIT_CLIENTS} connections`,
+    result: `${rate(median(rawRuns))} (runs ${rawRuns.map(rate).join(', ')})`,
+    target: '—',
+    met: null,
+  });
   const script = compileScript(path.join(here, 'bench-server.ts'));
   const rates = new Map<number, number>();
   for (const count of STORE_SERVERS) {
