@@ -41,7 +41,7 @@ interface Run {
   failures: number;
 }
 
-type Row = { snap: string; pruned: string; xid: string | null; version: string | null; own: boolean | null; commit_time: string | null; changes: string | null };
+type Row = { snap: string; pruned: string; xid: string | null; version: string | null; commit_time: string | null; changes: string | null };
 type DocTuple = [EncodedMap, number, number, number];
 
 function docJson(doc: StoredDoc, version: number): string {
@@ -131,7 +131,7 @@ export class PostgresFeed implements CommitFeed {
     }
     this.notifying = true;
     this.pool
-      .query(`NOTIFY ${pg.escapeIdentifier(this.channel)}`)
+      .query('SELECT pg_notify($1, $2)', [this.channel, this.origin])
       .catch(() => {})
       .finally(() => {
         this.notifying = false;
@@ -197,7 +197,8 @@ export class PostgresFeed implements CommitFeed {
     };
     client.on('error', retry);
     client.on('end', retry);
-    client.on('notification', () => this.wake());
+    // Not by its own commits: its reader passes over them.
+    client.on('notification', (message) => message.payload !== this.origin && this.wake());
     client
       .connect()
       .then(() => client.query(`LISTEN ${pg.escapeIdentifier(this.channel)}`))
@@ -238,11 +239,10 @@ export class PostgresFeed implements CommitFeed {
     try {
       ({ rows } = await this.pool.query<Row>(
         `SELECT s.snap::text AS snap, (SELECT value FROM tailnest_meta WHERE key = 'feed_pruned')::text AS pruned,
-                f.xid::text AS xid, f.version, f.origin = $2 AS own, f.commit_time,
-                CASE WHEN f.origin = $2 THEN NULL ELSE f.changes END AS changes
+                f.xid::text AS xid, f.version, f.commit_time, f.changes
            FROM (SELECT pg_current_snapshot() AS snap) AS s
            LEFT JOIN commit_feed AS f
-             ON f.xid >= pg_snapshot_xmin($1::pg_snapshot) AND NOT pg_visible_in_snapshot(f.xid, $1::pg_snapshot)
+             ON f.xid >= pg_snapshot_xmin($1::pg_snapshot) AND NOT pg_visible_in_snapshot(f.xid, $1::pg_snapshot) AND f.origin <> $2
           ORDER BY f.version`,
         [from, this.origin],
       ));
@@ -258,7 +258,7 @@ export class PostgresFeed implements CommitFeed {
       const batch: FeedCommit[] = [];
       let indexes = false;
       for (const row of rows) {
-        if (row.xid === null || row.own) continue;
+        if (row.xid === null) continue;
         if (row.changes === '') {
           indexes = true;
           continue;
