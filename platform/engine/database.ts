@@ -245,7 +245,7 @@ export class StoreDatabase {
     const feed = this.storage.feed;
     if (!feed) return;
     const { started, stop } = feed.follow({
-      commits: (batch) => this.feedCommits(batch),
+      commits: (batch, readDone) => this.feedCommits(batch, readDone !== false),
       indexesChanged: () => void this.reloadIndexes().catch((e: unknown) => console.error('Store indexes not read again:', e)),
       lost: () => {
         this.endListens(new StoreError('unavailable', 'Changes made on other servers were missed; listen again for the current state'));
@@ -266,9 +266,9 @@ export class StoreDatabase {
     this.loading = both;
   }
 
-  private feedCommits(batch: FeedCommit[]): void {
+  private feedCommits(batch: FeedCommit[], readDone: boolean): void {
     if (this.closed) return;
-    const round = ++this.feedRound;
+    const round = readDone ? ++this.feedRound : this.feedRound;
     for (const commit of batch) {
       const applied: Applied[] = [];
       for (const ch of commit.changes) {
@@ -280,7 +280,7 @@ export class StoreDatabase {
       if (applied.length > 0) this.notify(commit.version, commit.commitTime, applied, false);
     }
     // A read that began after an entry was made has brought every commit it could be newer than.
-    for (const [path, entry] of this.delivered) if (entry.round < round - 1) this.delivered.delete(path);
+    if (readDone) for (const [path, entry] of this.delivered) if (entry.round < round - 1) this.delivered.delete(path);
     this.sweepIndexes(this.now());
   }
 

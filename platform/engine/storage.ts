@@ -96,10 +96,11 @@ export interface FeedCommit {
 
 export interface FeedHandlers {
   /**
-   * Commits made elsewhere, after each read of the feed (an empty batch too): each document's
-   * commits in commit order, and a commit never before one that was visible when it committed.
+   * Commits made elsewhere, after each read of the feed (an empty batch too; a long read in
+   * several, `readDone` false but for the last): each document's commits in commit order, and a
+   * commit never before one that was visible when it committed.
    */
-  commits(batch: FeedCommit[]): void;
+  commits(batch: FeedCommit[], readDone?: boolean): void;
   /** The indexes were changed elsewhere. */
   indexesChanged(): void;
   /** Commits made elsewhere may have been missed (this reader was away too long). */

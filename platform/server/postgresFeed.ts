@@ -27,10 +27,23 @@ const PRUNE_MS = 30_000;
 /** A reader not heard from for this long no longer holds rows back (it starts over when it returns). */
 const READER_TTL_MS = 5 * 60_000;
 const RECONNECT_MS = [50, 200, 1000, 5000];
+/** Most commits one read takes into memory. */
+const READ_PAGE = 1000;
 
 const NOW_MS = '(extract(epoch from clock_timestamp()) * 1000)::bigint';
 
-export type FeedTimings = { pollMs?: number; saveMs?: number; pruneMs?: number; readerTtlMs?: number };
+export type FeedTimings = { pollMs?: number; saveMs?: number; pruneMs?: number; readerTtlMs?: number; readPage?: number };
+
+/** The rows visible now that were not at $1, other than $2's, in version order ($4 and on when paged), at most $3. */
+function feedQuery(paged: boolean): string {
+  return `SELECT s.snap::text AS snap, (SELECT value FROM tailnest_meta WHERE key = 'feed_pruned')::text AS pruned,
+                 f.xid::text AS xid, f.version, f.commit_time, f.changes
+            FROM (SELECT pg_current_snapshot() AS snap) AS s
+            LEFT JOIN commit_feed AS f
+              ON f.xid >= pg_snapshot_xmin($1::pg_snapshot) AND NOT pg_visible_in_snapshot(f.xid, $1::pg_snapshot) AND f.origin <> $2
+                 ${paged ? 'AND f.version > $4' : ''}
+           ORDER BY f.version LIMIT $3`;
+}
 
 /** One engine's following of the feed. */
 interface Run {
@@ -102,7 +115,7 @@ export class PostgresFeed implements CommitFeed {
     timings: FeedTimings = {},
   ) {
     this.channel = `tailnest_feed_${schema}`;
-    this.timings = { pollMs: POLL_MS, saveMs: SAVE_MS, pruneMs: PRUNE_MS, readerTtlMs: READER_TTL_MS, ...timings };
+    this.timings = { pollMs: POLL_MS, saveMs: SAVE_MS, pruneMs: PRUNE_MS, readerTtlMs: READER_TTL_MS, readPage: READ_PAGE, ...timings };
   }
 
   /**
@@ -235,43 +248,19 @@ export class PostgresFeed implements CommitFeed {
 
   private async read(run: Run): Promise<void> {
     const from = this.position!;
-    let rows: Row[];
     try {
-      ({ rows } = await this.pool.query<Row>(
-        `SELECT s.snap::text AS snap, (SELECT value FROM tailnest_meta WHERE key = 'feed_pruned')::text AS pruned,
-                f.xid::text AS xid, f.version, f.commit_time, f.changes
-           FROM (SELECT pg_current_snapshot() AS snap) AS s
-           LEFT JOIN commit_feed AS f
-             ON f.xid >= pg_snapshot_xmin($1::pg_snapshot) AND NOT pg_visible_in_snapshot(f.xid, $1::pg_snapshot) AND f.origin <> $2
-          ORDER BY f.version`,
-        [from, this.origin],
-      ));
+      const { rows } = await this.pool.query<Row>(feedQuery(false), [from, this.origin, this.timings.readPage + 1]);
+      if (run.stopped) return;
+      if (rows.length <= this.timings.readPage) {
+        this.position = rows[0]!.snap;
+        if (snapshotXmin(from) < BigInt(rows[0]!.pruned)) run.handlers.lost();
+        else this.deliver(run, rows, true);
+      } else {
+        await this.readPages(run, from);
+      }
     } catch {
       // Read again from the same place on the next wake.
       return;
-    }
-    if (run.stopped) return;
-    this.position = rows[0]!.snap;
-    if (snapshotXmin(from) < BigInt(rows[0]!.pruned)) {
-      run.handlers.lost();
-    } else {
-      const batch: FeedCommit[] = [];
-      let indexes = false;
-      for (const row of rows) {
-        if (row.xid === null) continue;
-        if (row.changes === '') {
-          indexes = true;
-          continue;
-        }
-        const version = Number(row.version);
-        const changes = (JSON.parse(row.changes!) as Array<[string, DocTuple | null, DocTuple | null]>).map(([path, before, after]) => {
-          const segs = path.split('/');
-          return { path, segs, before: fromTuple(path, segs, before), after: fromTuple(path, segs, after, version) };
-        });
-        batch.push({ version, commitTime: Number(row.commit_time), changes });
-      }
-      if (indexes) run.handlers.indexesChanged();
-      run.handlers.commits(batch);
     }
     const now = Date.now();
     if (now - this.lastSave >= this.timings.saveMs) await this.save().catch(() => {});
@@ -279,6 +268,57 @@ export class PostgresFeed implements CommitFeed {
       this.lastPrune = now;
       await this.prune().catch(() => {});
     }
+  }
+
+  /** A long stretch, a page at a time from one snapshot (each page in version order after the last). */
+  private async readPages(run: Run, from: string): Promise<void> {
+    const client = await this.pool.connect();
+    let snap: string | null = null;
+    try {
+      await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
+      for (let after = 0; ; ) {
+        const { rows } = await client.query<Row>(feedQuery(true), [from, this.origin, this.timings.readPage, after]);
+        if (run.stopped) break;
+        if (snap === null) {
+          snap = rows[0]!.snap;
+          if (snapshotXmin(from) < BigInt(rows[0]!.pruned)) {
+            run.handlers.lost();
+            break;
+          }
+        }
+        const last = rows.length < this.timings.readPage;
+        this.deliver(run, rows, last);
+        if (last) break;
+        after = Number(rows[rows.length - 1]!.version);
+      }
+      await client.query('COMMIT');
+      client.release();
+    } catch (error) {
+      client.release(error as Error);
+      // Part of the stretch was delivered: what is left of it cannot be told from what was.
+      if (snap !== null && !run.stopped) run.handlers.lost();
+    }
+    if (snap !== null) this.position = snap;
+  }
+
+  private deliver(run: Run, rows: Row[], readDone: boolean): void {
+    const batch: FeedCommit[] = [];
+    let indexes = false;
+    for (const row of rows) {
+      if (row.xid === null) continue;
+      if (row.changes === '') {
+        indexes = true;
+        continue;
+      }
+      const version = Number(row.version);
+      const changes = (JSON.parse(row.changes!) as Array<[string, DocTuple | null, DocTuple | null]>).map(([path, before, after]) => {
+        const segs = path.split('/');
+        return { path, segs, before: fromTuple(path, segs, before), after: fromTuple(path, segs, after, version) };
+      });
+      batch.push({ version, commitTime: Number(row.commit_time), changes });
+    }
+    if (indexes) run.handlers.indexesChanged();
+    run.handlers.commits(batch, readDone);
   }
 
   private async save(): Promise<void> {

@@ -132,9 +132,9 @@ export class PostgresStorage implements StoreStorage {
       this.feed = {
         follow: (handlers) =>
           feed.follow({
-            commits: (batch) => {
+            commits: (batch, readDone) => {
               for (const commit of batch) this.cache.invalidate(commit.changes.map((ch) => ch.path));
-              handlers.commits(batch);
+              handlers.commits(batch, readDone);
             },
             indexesChanged: () => handlers.indexesChanged(),
             lost: () => {

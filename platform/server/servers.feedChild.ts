@@ -6,14 +6,15 @@ import type { CommitFeed, StoreStorage } from '../engine/storage';
 import { PostgresStorage } from './postgresStorage';
 
 const { url, reader } = JSON.parse(process.argv[2]!) as { url: string; reader: string };
-const storage = await PostgresStorage.open(url, { reader, feedTimings: { saveMs: 20 } });
+// Small pages: what was committed while it was down is read in many.
+const storage = await PostgresStorage.open(url, { reader, feedTimings: { saveMs: 20, readPage: 16 } });
 const feed: CommitFeed = {
   follow: (handlers) =>
     storage.feed!.follow({
       ...handlers,
-      commits(batch) {
+      commits(batch, readDone) {
         if (batch.length > 0) process.stdout.write(batch.map((c) => `v ${c.version}\n`).join(''));
-        handlers.commits(batch);
+        handlers.commits(batch, readDone);
       },
     }),
 };
