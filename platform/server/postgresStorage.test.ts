@@ -108,7 +108,9 @@ describe('PostgreSQL storage', () => {
 
   it('serves what it holds from its cache, decides again from the database when that is stale, and forgets what it is told', async () => {
     const schema = await freshSchema(server);
-    const [mine, theirs] = [await PostgresStorage.open(schema.url), await PostgresStorage.open(schema.url)];
+    const mine = await PostgresStorage.open(schema.url);
+    // Another process whose commits no feed tells of: `mine` learns of them only when told.
+    const theirs = new PostgresStorage(new pg.Pool(schema), { ...mine.lastCommit });
     const [db, other] = [new StoreDatabase({ rules: [], storage: mine }), new StoreDatabase({ rules: [], storage: theirs })];
     const n = async (d: StoreDatabase, path: string) => decodeMap((await d.adminGet(path)).data!).n;
     const stored = async (path: string) => decodeMap((await theirs.readDocs([path]))[0]!.encoded!).n;

@@ -81,6 +81,16 @@ describe('SqliteStorage', () => {
     expect(storage.groupsCommitted).toBe(groups + 2);
   });
 
+  it('makes what was handed over durable on close: a sync asked for in the same turn resolves', async () => {
+    const storage = storageAt(tempFile());
+    await storage.execInWriter('CREATE TABLE kept (x INTEGER)', false);
+    const written = storage.execInWriter('INSERT INTO kept VALUES (1)', true);
+    const durable = storage.sync();
+    storage.close();
+    await expect(written).resolves.toBeDefined();
+    await expect(durable).resolves.toBeUndefined();
+  });
+
   it('undoes a group whose commit fails: its waiters are refused and the store reads as before', async () => {
     const file = tempFile();
     const storage = storageAt(file);

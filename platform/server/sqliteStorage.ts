@@ -713,6 +713,8 @@ export class SqliteStorage implements StoreStorage, AtHand {
     if (!this.broken) {
       const seq = this.enqueue((s) => ({ t: 'close', seq: s }), { resolve: () => {}, reject: () => {} });
       this.flush(true, seq);
+      // The writer commits and syncs everything before it closes: what waited for that is durable.
+      if (!this.broken && Atomics.load(this.signal, 0) >= seq) for (const w of this.takeWaiters()) w.resolve();
     }
     this.closed = true;
     for (const p of [...this.pending.values()]) p.reject(this.broken ?? new Error('the store is closed'));
