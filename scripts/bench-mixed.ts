@@ -99,11 +99,22 @@ async function storm(users: number, code: Code): Promise<Storm> {
     // Every user at once, as after a restart of the server.
     const before = await stats(server);
     const stormStart = now();
+    // Sockets open on the server at each second of the storm.
+    const openBySecond: number[] = [];
+    let sampling = true;
+    const sampled = (async () => {
+      for (let second = 1; sampling; second++) {
+        await new Promise((resolve) => setTimeout(resolve, stormStart + second * 1000 - now()));
+        if (sampling) openBySecond.push((await stats(server)).sockets);
+      }
+    })();
     const connected = await tell<Extract<UsersReply, { type: 'connected' }>>(
       groups,
       groups.map((_, g) => ({ type: 'connect', url, dataDir, users: members[g]!, waitMs: CONNECT_WAIT_MS })),
       'connected',
     );
+    sampling = false;
+    await sampled;
     const stormSeconds = (now() - stormStart) / 1000;
     const ready = connected.reduce((n, c) => n + c.ready, 0);
     const failed = connected.reduce((n, c) => n + c.failed, 0);
@@ -138,7 +149,8 @@ async function storm(users: number, code: Code): Promise<Storm> {
       measure: `server after the connect${code.label}: sockets (opened in all); its CPU until all were open; RSS / heap after a collection`,
       result:
         `${thousands(start.sockets)} (${open.opened === undefined ? 'n/a' : thousands(open.opened)}), all open ${fmt(openSeconds, 1)} s after the start; ` +
-        `${fmt(cpuSeconds, 1)} s (${fmt((cpuSeconds * 1000) / count, 2)} ms a user); ${mib(start.rss)} / ${mib(start.heap)}`,
+        `${fmt(cpuSeconds, 1)} s (${fmt((cpuSeconds * 1000) / count, 2)} ms a user); ${mib(start.rss)} / ${mib(start.heap)}; ` +
+        `open after ${openBySecond.map((n, i) => (i % 5 === 4 ? `${i + 1} s: ${thousands(n)}` : '')).filter(Boolean).join(', ') || '—'}`,
       target: '—',
       met: null,
     });
