@@ -297,6 +297,17 @@ describe('/store identity', () => {
 });
 
 describe('/store listens', () => {
+  it('starts no listen whose unlisten came before it could start', async () => {
+    const c = await client();
+    c.send({ id: 50, op: 'listen', target: { kind: 'doc', path: 'open/watched' } });
+    c.send({ id: 50, op: 'unlisten' });
+    c.send({ id: 51, op: 'listen', target: { kind: 'doc', path: 'open/watched' } });
+    await c.next(51);
+    await server.server.database.adminCommit([{ op: 'set', path: 'open/watched', data: { n: 1 } }]);
+    await c.next(51);
+    expect(c.seen(50)).toEqual([]);
+  });
+
   it('sends the current state, then each change, until unlisten', async () => {
     const c = await client();
     const writer = await client();

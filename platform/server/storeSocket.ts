@@ -97,6 +97,8 @@ export class StoreConnection {
   private idleTimer: ReturnType<typeof setInterval> | null = null;
   private lastHeardAt = performance.now();
   private readonly listens = new Map<number, Listen>();
+  /** Listens taken in and not started yet, by id: true once an unlisten came for one meanwhile. */
+  private readonly opening = new Map<number, boolean>();
   private readonly pending = new Set<Promise<void>>();
   private outbox: Buffer[] = [];
   private outboxBytes = 0;
@@ -258,8 +260,12 @@ export class StoreConnection {
       this.send({ id: message.id, result: { now: this.now() } });
       return;
     }
+    if (message.op === 'listen') this.opening.set(message.id, this.opening.get(message.id) ?? false);
     const identity = await (this.identity ??= this.evaluate(null, undefined));
-    if (this.closed) return;
+    // A listen stopped before it could start is not started.
+    const stopped = message.op === 'listen' && this.opening.get(message.id) === true;
+    if (message.op === 'listen') this.opening.delete(message.id);
+    if (this.closed || stopped) return;
     const auth = this.authFor(identity);
     const { store } = this.options;
     // Answers show only what is durable, and a commit is acknowledged once it is.
@@ -418,6 +424,7 @@ export class StoreConnection {
   }
 
   private stopListen(id: number): void {
+    if (this.opening.has(id)) this.opening.set(id, true);
     const listen = this.listens.get(id);
     if (!listen) return;
     this.listens.delete(id);
