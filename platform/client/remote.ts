@@ -31,13 +31,18 @@ export type RemoteOptions = {
    */
   connectTimeoutMs?: number;
   /**
-   * How long a one-shot operation waits for its answer before it fails with `unavailable`: a read,
-   * this long with nothing heard from the server and no socket open (while one is open the server
-   * is in reach, however long the answer takes; one that never answers is given up by its
-   * heartbeat); a commit, this long in all (connecting included), since it is refused by the
-   * server if it gets there later.
+   * How long a commit waits for its answer in all (connecting included) before it fails with
+   * `unavailable`; the server refuses it if it gets there later. Default 15 s.
    */
   requestTimeoutMs?: number;
+  /**
+   * How long a read waits with nothing heard from the server and no socket open before it fails
+   * with `unavailable`: while one is open the server is in reach, however long the answer takes
+   * (one that never answers is given up by its heartbeat). A server starting up under every
+   * client at once may take a while to complete their handshakes. Default `requestTimeoutMs`
+   * when that is given, else 30 s.
+   */
+  readTimeoutMs?: number;
   /** A ping goes out this often while the socket is open. */
   heartbeatIntervalMs?: number;
   /** A ping unanswered this long, with nothing else heard meanwhile, marks the socket dead. */
@@ -178,6 +183,7 @@ export function createRemoteBackend(app: App, options: RemoteOptions = {}): Remo
 class RemoteConnection implements RemoteBackend {
   private readonly connectTimeoutMs: number;
   private readonly requestTimeoutMs: number;
+  private readonly readTimeoutMs: number;
   private readonly heartbeatIntervalMs: number;
   private readonly heartbeatTimeoutMs: number;
   private heartbeatTimer: ReturnType<typeof setInterval> | null = null;
@@ -220,6 +226,7 @@ class RemoteConnection implements RemoteBackend {
   ) {
     this.connectTimeoutMs = options.connectTimeoutMs ?? 5000;
     this.requestTimeoutMs = options.requestTimeoutMs ?? 15_000;
+    this.readTimeoutMs = options.readTimeoutMs ?? options.requestTimeoutMs ?? 30_000;
     this.heartbeatIntervalMs = options.heartbeatIntervalMs ?? PING_INTERVAL_MS;
     this.heartbeatTimeoutMs = options.heartbeatTimeoutMs ?? 5000;
     this.retryDelayMs = options.retryDelayMs ?? 250;
@@ -317,7 +324,7 @@ class RemoteConnection implements RemoteBackend {
       body.op === 'commit'
         ? () => started + this.requestTimeoutMs
         : // A read gives up only once the server has been out of reach for its limit.
-          () => (this.serverInReach() ? Infinity : Math.max(started, this.serverHeardAt) + this.requestTimeoutMs);
+          () => (this.serverInReach() ? Infinity : Math.max(started, this.serverHeardAt) + this.readTimeoutMs);
     const waiter: Waiter = { deadline, abandoned: false, id: null };
     return new Promise<unknown>((resolve, reject) => {
       let timer: ReturnType<typeof setTimeout> | undefined;
@@ -422,7 +429,7 @@ class RemoteConnection implements RemoteBackend {
       // as long as a connection attempt or a read does.
       const timeoutMs = this.answered
         ? this.heartbeatTimeoutMs
-        : Math.max(this.heartbeatTimeoutMs, this.connectLimitMs(), this.requestTimeoutMs);
+        : Math.max(this.heartbeatTimeoutMs, this.connectLimitMs(), this.readTimeoutMs);
       const timer = setTimeout(() => {
         this.pending.delete(id);
         if (socket === this.socket && this.lastHeardAt < sentAt) this.dead(socket);

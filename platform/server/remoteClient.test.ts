@@ -185,6 +185,19 @@ describe('remote backend', () => {
     expect(await read).toMatchObject({ path: 'open/a' });
   });
 
+  it('gives a read its own limit while the server is not up yet: the read is answered, a commit fails at its limit', async () => {
+    const probe = net.createServer();
+    await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+    const port = (probe.address() as net.AddressInfo).port;
+    await new Promise((resolve) => probe.close(resolve));
+    const b = backend(`http://127.0.0.1:${port}`, null, { requestTimeoutMs: 300, readTimeoutMs: 3000 });
+    const read = b.get('open/a');
+    const write = b.commit([{ op: 'set', path: 'open/early', data: {} }], []);
+    expect((await rejection(write)).code).toBe('unavailable');
+    await server({ port });
+    expect(await read).toMatchObject({ path: 'open/a' });
+  });
+
   it('keeps a slow handshake going past its limit while a request still waits for it', async () => {
     const s = await server();
     const proxy = await startStallProxy(s.url);
