@@ -6,8 +6,8 @@
 // BENCH_USERS, BENCH_RATES (comma list), BENCH_STEP_SECONDS, BENCH_PROCESSES set the sizes;
 // BENCH_SOAK_SECONDS (and BENCH_SOAK_RATE) adds a sustained load after a warm-up
 // (BENCH_SOAK_WARMUP_SECONDS), the server's heap compared before and after it;
-// BENCH_HEAP_DIR=folder writes heap snapshots around it; BENCH_PROFILE_DIR=folder writes a CPU
-// profile of the server when it stops. BENCH_STORMS (comma list of user counts) adds connect
+// BENCH_HEAP_DIR=folder writes heap snapshots around it; BENCH_PROFILE_DIR=folder writes CPU
+// profiles of the server and the users' processes when they stop. BENCH_STORMS (comma list of user counts) adds connect
 // storms alone, each on a fresh server; BENCH_BEFORE=revision runs every storm with that
 // revision's server and users too, just before this one's.
 import { execFileSync, fork, type ChildProcess } from 'node:child_process';
@@ -68,10 +68,12 @@ async function checkOut(revision: string): Promise<Code> {
   };
 }
 
+/** Node's flags for a CPU profile written into BENCH_PROFILE_DIR when the process ends. */
+const profileArgs = (): string[] => (PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(PROFILE_DIR)}`] : []);
+
 function startServer(dataDir: string, code: Code): ChildProcess {
   const script = code.compile(path.join(code.scripts, 'bench-mixed-server.ts'));
-  const profile = PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(PROFILE_DIR)}`] : [];
-  return spawnWithOpenFiles([process.execPath, '--expose-gc', ...profile, script, dataDir]);
+  return spawnWithOpenFiles([process.execPath, '--expose-gc', ...profileArgs(), script, dataDir]);
 }
 
 type Storm = { server: ChildProcess; groups: ChildProcess[]; children: ChildProcess[]; dataDir: string; users: number; start: Stats };
@@ -91,7 +93,7 @@ async function storm(users: number, code: Code): Promise<Storm> {
     await ask(server, { type: 'seed', chats, owners: OWNERS, listings: LISTINGS }, 'seeded');
 
     const usersScript = code.compile(path.join(code.scripts, 'bench-mixed-users.ts'));
-    const groups = Array.from({ length: PROCESSES }, () => fork(usersScript, [], { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] }));
+    const groups = Array.from({ length: PROCESSES }, () => fork(usersScript, [], { execArgv: profileArgs(), stdio: ['ignore', 'inherit', 'inherit', 'ipc'] }));
     children.push(...groups);
     const members = membersOf(chats, PROCESSES);
     const count = chats * 2;
