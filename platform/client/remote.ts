@@ -39,8 +39,9 @@ export type RemoteOptions = {
    * How long a read waits with nothing heard from the server and no socket open before it fails
    * with `unavailable`: while one is open the server is in reach, however long the answer takes
    * (one that never answers is given up by its heartbeat). A server starting up under every
-   * client at once may take a while to complete their handshakes. Default `requestTimeoutMs`
-   * when that is given, else 30 s.
+   * client at once may take a while to complete their handshakes; once a socket has gone silent
+   * under the client, though, a read gives up after `requestTimeoutMs` instead, until the server
+   * is heard again. Default `requestTimeoutMs` when that is given, else 30 s.
    */
   readTimeoutMs?: number;
   /** A ping goes out this often while the socket is open. */
@@ -193,6 +194,8 @@ class RemoteConnection implements RemoteBackend {
   private lastHeardAt = 0;
   /** When the server last sent anything, on any socket. */
   private serverHeardAt = 0;
+  /** The last socket was given up for silence, and nothing was heard since. */
+  private wentSilent = false;
   /** Reads waiting for an answer, told when the socket they count on is lost. */
   private readonly readWatchers = new Set<() => void>();
   private readonly retryDelayMs: number;
@@ -324,7 +327,10 @@ class RemoteConnection implements RemoteBackend {
       body.op === 'commit'
         ? () => started + this.requestTimeoutMs
         : // A read gives up only once the server has been out of reach for its limit.
-          () => (this.serverInReach() ? Infinity : Math.max(started, this.serverHeardAt) + this.readTimeoutMs);
+          () =>
+            this.serverInReach()
+              ? Infinity
+              : Math.max(started, this.serverHeardAt) + (this.wentSilent ? this.requestTimeoutMs : this.readTimeoutMs);
     const waiter: Waiter = { deadline, abandoned: false, id: null };
     return new Promise<unknown>((resolve, reject) => {
       let timer: ReturnType<typeof setTimeout> | undefined;
@@ -476,6 +482,7 @@ class RemoteConnection implements RemoteBackend {
     } catch {
       // already closing
     }
+    this.wentSilent = true;
     this.lost(socket, true);
   }
 
@@ -655,6 +662,7 @@ class RemoteConnection implements RemoteBackend {
     // Only a socket that answers counts as a success: one the server closes at once keeps backing off.
     socket.onmessage = (event) => {
       this.lastHeardAt = this.serverHeardAt = Date.now();
+      this.wentSilent = false;
       this.failedAttempts = 0;
       this.answered = true;
       this.receive(event.data);

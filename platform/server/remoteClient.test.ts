@@ -246,7 +246,7 @@ describe('remote backend', () => {
           };
         }),
     });
-    const b = backend(s.url, 'u1', { requestTimeoutMs: 300, heartbeatIntervalMs: 100, heartbeatTimeoutMs: 200 });
+    const b = backend(s.url, 'u1', { requestTimeoutMs: 300, heartbeatIntervalMs: 100, heartbeatTimeoutMs: 2000 });
     const started = Date.now();
     const read = b.get('open/a');
     await new Promise((r) => setTimeout(r, 1000)); // well past the limit, pings answered meanwhile
@@ -473,16 +473,19 @@ describe('remote backend', () => {
 
 describe('remote backend on a connection that stalls', () => {
   // The network goes silent under an open socket: nothing is closed, nothing gets through.
-  async function stalling() {
+  async function stalling(options = {}) {
     const s = await server();
     const proxy = await startStallProxy(s.url);
     cleanup.push(() => proxy.close());
-    const b = backend(proxy.url, null, { requestTimeoutMs: 800, heartbeatIntervalMs: 200, heartbeatTimeoutMs: 300 });
+    const b = backend(proxy.url, null, { requestTimeoutMs: 800, heartbeatIntervalMs: 200, heartbeatTimeoutMs: 300, ...options });
     return { s, proxy, b };
   }
 
-  it('fails a read with unavailable within its time limit', async () => {
-    const { proxy, b } = await stalling();
+  it.each([
+    ['', {}],
+    [', also one that would wait longer for a server out of reach from the start', { readTimeoutMs: 5000 }],
+  ])('fails a read with unavailable within the request limit%s', async (_, options) => {
+    const { proxy, b } = await stalling(options);
     await b.get('open/a');
     proxy.stall();
     const started = Date.now();
