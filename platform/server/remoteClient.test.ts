@@ -9,7 +9,7 @@ import { StoreError } from '../engine/errors';
 import { isUser, type RuleSet } from '../engine/rules';
 import type { WireDoc, WireSnapshot } from '../protocol/store';
 import { createTestAuth } from '../testing/auth';
-import { startStallProxy } from './stallProxy.testkit';
+import { startStallProxy, type StallProxy } from './stallProxy.testkit';
 import { startTestServer, testApp, testBackend, type TestServer } from './testServer';
 import { mintTestIdToken } from './tokens';
 
@@ -198,19 +198,22 @@ describe('remote backend', () => {
     expect(await read).toMatchObject({ path: 'open/a' });
   });
 
-  it('keeps a slow handshake going past its limit while a request still waits for it', async () => {
+  it.each([
+    ['a slow handshake going past its limit', (proxy: StallProxy) => proxy.stall(), {}],
+    ['an open socket whose first answer is slow', (proxy: StallProxy) => proxy.stallAfterUpgrade(), { heartbeatIntervalMs: 100, heartbeatTimeoutMs: 200 }],
+  ])('keeps %s while a read waits for it', async (_, stall, options) => {
     const s = await server();
     const proxy = await startStallProxy(s.url);
     cleanup.push(() => proxy.close());
     let upgrades = 0;
     s.server.app.server.on('upgrade', () => upgrades++);
-    const b = backend(proxy.url, null, { connectTimeoutMs: 200, requestTimeoutMs: 3000 });
-    proxy.stall();
+    const b = backend(proxy.url, null, { connectTimeoutMs: 200, requestTimeoutMs: 3000, ...options });
+    stall(proxy);
     const read = b.get('open/a');
     await new Promise((r) => setTimeout(r, 600));
     proxy.resume();
     expect(await read).toMatchObject({ path: 'open/a' });
-    // The one handshake was waited for, not dropped and begun again.
+    // The one socket was waited for, not dropped and begun again.
     expect(upgrades).toBe(1);
   });
 
@@ -255,21 +258,6 @@ describe('remote backend', () => {
     expect(answeredAt - started).toBeGreaterThanOrEqual(1000);
     // No new socket was needed: the one it waited on stayed open.
     expect(s.server.connections.size).toBe(1);
-  });
-
-  it('keeps an open socket whose first answer is slow while a read waits on it', async () => {
-    const s = await server();
-    const proxy = await startStallProxy(s.url);
-    cleanup.push(() => proxy.close());
-    let upgrades = 0;
-    s.server.app.server.on('upgrade', () => upgrades++);
-    const b = backend(proxy.url, null, { connectTimeoutMs: 200, heartbeatIntervalMs: 100, heartbeatTimeoutMs: 200, requestTimeoutMs: 3000 });
-    proxy.stallAfterUpgrade();
-    const read = b.get('open/a');
-    await new Promise((r) => setTimeout(r, 600)); // the socket is open, nothing comes back
-    proxy.resume();
-    expect(await read).toMatchObject({ path: 'open/a' });
-    expect(upgrades).toBe(1);
   });
 
   it('keeps commits in the order they were made', async () => {
