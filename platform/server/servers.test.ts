@@ -166,6 +166,43 @@ describe('servers on one store', () => {
   });
 });
 
+describe('indexes on servers sharing a store', () => {
+  it("keeps an index another server's listens hold, however long this one has not used it", async () => {
+    const schema = await freshSchema(postgres);
+    const day = 24 * 3_600_000;
+    let t = 1_000_000_000;
+    const storages = [await PostgresStorage.open(schema), await PostgresStorage.open(schema)];
+    const [a, b] = storages.map((storage) => new StoreDatabase({ rules: [], storage, now: () => t, indexIdleMs: day })) as [StoreDatabase, StoreDatabase];
+    const byRank: WireQuery = { collection: 'ranked', filters: [], orderBy: [{ field: ['rank'], direction: 'asc' }] };
+    try {
+      await a.adminCommit([{ op: 'set', path: 'ranked/x', data: encodeMap({ rank: 1 }) }]);
+      await a.adminQuery(byRank);
+      const stop = b.adminListen({ kind: 'query', query: byRank }, () => {}, () => {});
+      await until(() => b.indexDefinitions().length === 1, 'the index on B');
+      t += 2 * day;
+      // B's feed reads on: it records that its listen still uses the index.
+      await storages[1]!.feedCaughtUp();
+      await storages[1]!.feedCaughtUp();
+      // A, which has not used it for two days, sweeps on its next query.
+      await a.adminQuery({ collection: 'other', filters: [], orderBy: [] });
+      await new Promise((r) => setTimeout(r, 100));
+      const counted = new pg.Client(schema);
+      await counted.connect();
+      const { rows } = await counted.query<{ n: string }>('SELECT count(*) AS n FROM indexes');
+      await counted.end();
+      expect(Number(rows[0]!.n)).toBe(1);
+      await a.adminCommit([{ op: 'set', path: 'ranked/y', data: encodeMap({ rank: 0 }) }]);
+      await storages[1]!.feedCaughtUp();
+      expect((await b.adminQuery(byRank)).map((d) => d.path)).toEqual(['ranked/y', 'ranked/x']);
+      stop();
+    } finally {
+      a.close();
+      b.close();
+      await Promise.all(storages.map((s) => s.closed()));
+    }
+  });
+});
+
 describe('the commit feed', () => {
   it('misses none of the commits of another server across a kill -9 and a restart, and repeats none within a run', async () => {
     const schema = await freshSchema(postgres);
