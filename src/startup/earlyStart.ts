@@ -12,13 +12,15 @@ import { backendOptions } from './backendOptions';
 declare const __SHELL_CHUNKS__: readonly string[];
 
 function preloadShell(): void {
+  const links = document.createDocumentFragment();
   for (const href of __SHELL_CHUNKS__) {
     const link = document.createElement('link');
     link.rel = 'modulepreload';
     link.crossOrigin = '';
     link.href = href;
-    document.head.append(link);
+    links.append(link);
   }
+  document.head.append(links);
 }
 
 if (navigator.onLine !== false && !document.documentElement.hasAttribute(OFFLINE_ATTRIBUTE)) {

@@ -328,8 +328,8 @@ describe('DashboardScreen tabs', () => {
   it('holds the listings, favourites and messages tabs while the pilot check has failed', async () => {
     services.pilotAnswer = () => Promise.reject(new Error('no cities'));
     await showTabs();
-    await waitFor(() => expect(within(tabSlot(1)).getByText('Pilot Bölge Kontrolü')).toBeTruthy());
-    expect([2, 3].map((index) => within(tabSlot(index)).queryByText('Pilot Bölge Kontrolü') !== null)).toEqual([true, true]);
+    // The hidden tabs are made one a task.
+    await waitFor(() => expect([1, 2, 3].map((index) => within(tabSlot(index)).queryByText('Pilot Bölge Kontrolü') !== null)).toEqual([true, true, true]));
     expect([0, 4].map((index) => within(tabSlot(index)).queryByText('Pilot Bölge Kontrolü') !== null)).toEqual([false, false]);
     // The failed check stays until the city or the coordinates change.
     services.pilotAnswer = null;

@@ -122,19 +122,24 @@ export type DashboardTabStackProps = {
 };
 
 /**
- * Which tabs are made: at first the shown one alone, so the shell's first frame is that tab's; the
- * hidden ones a task later, in a transition that yields to the page between them. A tab once made
- * stays made.
+ * Which of `count` tabs are made: none in the shell's first frame, then the shown one, then one
+ * hidden tab a task, each in a transition, so that no step holds the page long. A tab the user
+ * switches to is made at once; a tab once made stays made.
  */
-function useMadeTabs(selected: number): (index: number) => boolean {
-  const shown = useRef(new Set<number>());
-  shown.current.add(selected);
-  const [all, setAll] = useState(false);
+function useMadeTabs(selected: number, count: number): (index: number) => boolean {
+  const first = useRef(selected);
+  const switchedTo = useRef(new Set<number>());
+  if (selected !== first.current || switchedTo.current.size > 0) switchedTo.current.add(selected);
+  const [madeLater, setMadeLater] = useState<readonly number[]>([]);
+  const made = (index: number) => switchedTo.current.has(index) || madeLater.includes(index);
+  const order = [first.current, ...Array.from({ length: count }, (_, index) => index).filter((index) => index !== first.current)];
+  const next = order.find((index) => !made(index));
   useEffect(() => {
-    const timer = setTimeout(() => startTransition(() => setAll(true)), 0);
+    if (next === undefined) return;
+    const timer = setTimeout(() => startTransition(() => setMadeLater((tabs) => [...tabs, next])), 0);
     return () => clearTimeout(timer);
-  }, []);
-  return (index) => all || shown.current.has(index);
+  }, [next]);
+  return made;
 }
 
 export function DashboardTabStack({ shell, pilotAccess }: DashboardTabStackProps) {
@@ -147,7 +152,7 @@ export function DashboardTabStack({ shell, pilotAccess }: DashboardTabStackProps
     <DashboardProfileTab {...profileTabProps(shell)} />,
   ];
   const selected = shell.state.selectedTabIndex;
-  const made = useMadeTabs(selected);
+  const made = useMadeTabs(selected, tabs.length);
   return (
     <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
       {tabs.map((tab, index) => (
