@@ -26,5 +26,16 @@ function preloadShell(): void {
 if (navigator.onLine !== false && !document.documentElement.hasAttribute(OFFLINE_ATTRIBUTE)) {
   const options = backendOptions();
   startEarly(backendBase({ options }), options.appId ?? null);
-  if (signedInHinted()) preloadShell();
+  // After the page's first paint (its start-up view), which the preloads' many requests would
+  // otherwise come before; a page in the background paints no frame, so a timer starts them there.
+  if (signedInHinted()) {
+    let started = false;
+    const start = () => {
+      if (started) return;
+      started = true;
+      preloadShell();
+    };
+    requestAnimationFrame(() => setTimeout(start, 0));
+    setTimeout(start, 100);
+  }
 }
