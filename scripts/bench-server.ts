@@ -3,6 +3,7 @@
 // its URL over IPC, answers "stats" and stops on "stop".
 import { createServer, openStoreStorage } from '../platform/server/app';
 import { freshSharedSecrets } from '../platform/server/sharedSecrets.testkit';
+import { PostgresStorage } from '../platform/server/postgresStorage';
 import { SqliteStorage } from '../platform/server/sqliteStorage';
 import { benchRules } from './benchData';
 
@@ -23,7 +24,7 @@ const url = await server.listen();
 process.send({ type: 'ready', url, startMs: performance.now() - started });
 process.on('message', (message: { type: string }) => {
   if (message.type === 'stats') {
-    process.send!({ type: 'stats', rss: process.memoryUsage.rss(), heap: process.memoryUsage().heapUsed, groups: server.storage instanceof SqliteStorage ? server.storage.groupsCommitted : 0 });
+    process.send!({ type: 'stats', rss: process.memoryUsage.rss(), heap: process.memoryUsage().heapUsed, groups: server.storage instanceof SqliteStorage || server.storage instanceof PostgresStorage ? server.storage.groupsCommitted : 0 });
   } else if (message.type === 'stop') {
     void server.close().then(() => process.exit(0));
   }

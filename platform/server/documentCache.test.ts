@@ -54,4 +54,36 @@ describe('document cache', () => {
     expect(cache.get('c/huge')).toBeUndefined();
     expect(cache.get('c/d99')?.version).toBe(1);
   });
+
+  it('keeps evicting the least recently used over many writes, reads, invalidations and clears', () => {
+    // Same-sized entries: the cache holds the `fits` most recently used of what it was given.
+    const size = 3 * 100 + 2 * 'c/d000'.length + 640;
+    const fits = 20;
+    const cache = new DocumentCache(fits * size);
+    let order: string[] = [];
+    let seed = 7;
+    const random = (n: number) => (seed = (seed * 1103515245 + 12345) % 2 ** 31) % n;
+    for (let step = 0; step < 5_000; step++) {
+      const path = `c/d${String(random(60)).padStart(3, '0')}`;
+      const op = random(20);
+      if (op < 10) {
+        cache.written(path, doc(path, step + 1), step + 1, 100);
+        order = [...order.filter((p) => p !== path), path];
+        if (order.length > fits) order = order.slice(order.length - fits);
+      } else if (op < 18) {
+        const held = order.includes(path);
+        expect(cache.get(path) !== undefined, `${path} at step ${step}`).toBe(held);
+        // Reads move an entry to the young end only once the cache is more than half full.
+        if (held && order.length * size > (fits * size) / 2) order = [...order.filter((p) => p !== path), path];
+      } else if (op < 19) {
+        cache.invalidate([path]);
+        order = order.filter((p) => p !== path);
+      } else if (random(10) === 0) {
+        cache.invalidate();
+        order = [];
+      }
+      expect(cache.size.docs).toBe(order.length);
+    }
+    for (const path of order) expect(cache.get(path)).toBeDefined();
+  });
 });

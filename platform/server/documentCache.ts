@@ -18,6 +18,11 @@ interface Entry {
 
 export class DocumentCache {
   private readonly entries = new Map<string, Entry>();
+  /**
+   * Kept across evictions: everything before it has been evicted, so its next entry is the
+   * oldest, without stepping again over the holes the evicted ones left.
+   */
+  private oldest: MapIterator<[string, Entry]> | null = null;
   private bytes = 0;
   private clock = 0;
   /** When each path was last written or invalidated, while reads begun before may still fill. */
@@ -68,6 +73,7 @@ export class DocumentCache {
   invalidate(paths?: Iterable<string>): void {
     if (!paths) {
       this.entries.clear();
+      this.oldest = null;
       this.bytes = 0;
       this.touched.clear();
       this.floor = ++this.clock;
@@ -123,7 +129,9 @@ export class DocumentCache {
     this.entries.set(path, entry);
     this.bytes += entry.size;
     while (this.bytes > this.maxBytes) {
-      const [oldest, dropped] = this.entries.entries().next().value as [string, Entry];
+      let next = this.oldest?.next();
+      if (!next || next.done) next = (this.oldest = this.entries.entries()).next();
+      const [oldest, dropped] = next.value as [string, Entry];
       this.entries.delete(oldest);
       this.bytes -= dropped.size;
     }

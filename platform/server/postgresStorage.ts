@@ -18,6 +18,7 @@ import {
 } from '../engine/storage';
 import { DatabaseFileError } from './databaseFiles';
 import { DocumentCache } from './documentCache';
+import { byteaArray, int4Array, int8Array, textArray } from './pgArrays';
 import { DEFAULT_CACHE_BYTES, collectionKey, docKey, toDoc } from './sqliteStorage';
 import { FEED_INSERT, FEED_SCHEMA, PostgresFeed, feedChanges, type FeedTimings } from './postgresFeed';
 
@@ -117,6 +118,8 @@ export class PostgresStorage implements StoreStorage {
   private readonly writing = new Map<string, Promise<number>>();
   private readonly pendingReads: Array<{ paths: string[]; resolve(docs: Array<StoredDoc | null>): void; reject(error: unknown): void }> = [];
   private ending: Promise<void> | null = null;
+  /** Commit statements sent so far (each one transaction), for the benchmarks. */
+  groupsCommitted = 0;
 
   /**
    * Over a pool on a database whose schema `open` has made current, where the store stands at
@@ -194,7 +197,7 @@ export class PostgresStorage implements StoreStorage {
       const { rows } = await this.pool.query<DocRow>({
         name: 'tailnest_read_docs',
         text: 'SELECT path, data, version, create_time, update_time FROM documents WHERE pk = ANY($1::bytea[])',
-        values: [paths.map(docKey)],
+        values: [byteaArray(paths.map(docKey))],
       });
       const found = new Map<string, StoredDoc | null>(paths.map((p) => [p, null]));
       for (const row of rows) {
@@ -451,6 +454,7 @@ export class PostgresStorage implements StoreStorage {
       group.members.push(queued);
       for (const p of queued.plan.paths) group.paths.add(p);
     }
+    this.groupsCommitted += groups.length;
     for (const { members } of groups) void this.sendGroup(members);
   }
 
@@ -514,39 +518,40 @@ export class PostgresStorage implements StoreStorage {
         });
       }
     });
+    const numbers = plans.map((_, c) => c);
     const { rows } = await this.pool.query<{ c: number; version: string | null; epoch: string | null }>({
       name: 'tailnest_commit',
       text: COMMIT_STATEMENT,
       values: [
-        checks.pk,
-        checks.version,
-        checks.c,
-        plans.map((_, c) => c),
-        inserts.c,
-        inserts.w.map((w) => w.key),
-        inserts.w.map((w) => w.path),
-        inserts.w.map((w) => w.json),
-        inserts.w.map((w) => w.doc.createTime),
-        inserts.w.map((w) => w.doc.updateTime),
-        updates.c,
-        updates.w.map((w) => w.key),
-        updates.w.map((w) => w.json),
-        updates.w.map((w) => w.doc.createTime),
-        updates.w.map((w) => w.doc.updateTime),
-        deletes.c,
-        deletes.pk,
-        removed.c,
-        removed.ix,
-        removed.k,
-        removed.p,
-        added.c,
-        added.ix,
-        added.k,
-        added.p,
+        byteaArray(checks.pk),
+        int8Array(checks.version),
+        int4Array(checks.c),
+        int4Array(numbers),
+        int4Array(inserts.c),
+        byteaArray(inserts.w.map((w) => w.key)),
+        textArray(inserts.w.map((w) => w.path)),
+        textArray(inserts.w.map((w) => w.json)),
+        int8Array(inserts.w.map((w) => w.doc.createTime)),
+        int8Array(inserts.w.map((w) => w.doc.updateTime)),
+        int4Array(updates.c),
+        byteaArray(updates.w.map((w) => w.key)),
+        textArray(updates.w.map((w) => w.json)),
+        int8Array(updates.w.map((w) => w.doc.createTime)),
+        int8Array(updates.w.map((w) => w.doc.updateTime)),
+        int4Array(deletes.c),
+        byteaArray(deletes.pk),
+        int4Array(removed.c),
+        int8Array(removed.ix),
+        byteaArray(removed.k),
+        byteaArray(removed.p),
+        int4Array(added.c),
+        int8Array(added.ix),
+        byteaArray(added.k),
+        byteaArray(added.p),
         this.commits?.origin ?? '',
-        this.commits ? plans.map((_, c) => c) : [],
-        this.commits ? plans.map((p) => p.commitTime) : [],
-        this.commits ? plans.map((p) => p.changes) : [],
+        int4Array(this.commits ? numbers : []),
+        int8Array(this.commits ? plans.map((p) => p.commitTime) : []),
+        textArray(this.commits ? plans.map((p) => p.changes) : []),
         this.commits ? (this.indexEpoch ?? -1) : null,
       ],
     });

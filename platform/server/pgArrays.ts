@@ -1,0 +1,75 @@
+// One-dimensional arrays in PostgreSQL's binary form, for statement parameters: node-postgres sends
+// a Buffer as a binary value, so the array's elements are neither quoted nor escaped as text.
+const BYTEA = 17;
+const INT8 = 20;
+const INT4 = 23;
+const TEXT = 25;
+const HEADER = 20;
+const TWO_32 = 2 ** 32;
+
+function header(length: number, bytes: number, oid: number): Buffer {
+  const out = Buffer.allocUnsafe((length === 0 ? 12 : HEADER) + bytes);
+  out.writeInt32BE(length === 0 ? 0 : 1, 0);
+  out.writeInt32BE(0, 4);
+  out.writeInt32BE(oid, 8);
+  if (length > 0) {
+    out.writeInt32BE(length, 12);
+    out.writeInt32BE(1, 16);
+  }
+  return out;
+}
+
+/** A `text[]`. */
+export function textArray(values: readonly string[]): Buffer {
+  const sizes = values.map((v) => Buffer.byteLength(v, 'utf8'));
+  let bytes = 0;
+  for (const size of sizes) bytes += 4 + size;
+  const out = header(values.length, bytes, TEXT);
+  let at = HEADER;
+  values.forEach((v, i) => {
+    out.writeInt32BE(sizes[i]!, at);
+    at += 4 + out.write(v, at + 4, 'utf8');
+  });
+  return out;
+}
+
+/** A `bytea[]`. */
+export function byteaArray(values: readonly Buffer[]): Buffer {
+  let bytes = 0;
+  for (const v of values) bytes += 4 + v.length;
+  const out = header(values.length, bytes, BYTEA);
+  let at = HEADER;
+  for (const v of values) {
+    out.writeInt32BE(v.length, at);
+    v.copy(out, at + 4);
+    at += 4 + v.length;
+  }
+  return out;
+}
+
+/** A `bigint[]` of safe integers. */
+export function int8Array(values: readonly number[]): Buffer {
+  const out = header(values.length, values.length * 12, INT8);
+  let at = HEADER;
+  for (const v of values) {
+    if (!Number.isSafeInteger(v)) throw new RangeError(`${v} is not a safe integer`);
+    const high = Math.floor(v / TWO_32);
+    out.writeInt32BE(8, at);
+    out.writeInt32BE(high, at + 4);
+    out.writeUInt32BE(v - high * TWO_32, at + 8);
+    at += 12;
+  }
+  return out;
+}
+
+/** An `int[]`. */
+export function int4Array(values: readonly number[]): Buffer {
+  const out = header(values.length, values.length * 8, INT4);
+  let at = HEADER;
+  for (const v of values) {
+    out.writeInt32BE(4, at);
+    out.writeInt32BE(v, at + 4);
+    at += 8;
+  }
+  return out;
+}
