@@ -60,11 +60,11 @@ const profileDir = process.env.BENCH_PROFILE_DIR;
 // BENCH_ONLY=a,c: only those measures (b and g go together).
 const only = process.env.BENCH_ONLY?.split(',').map((s) => s.trim());
 const wanted = (...measures: string[]) => !only || measures.some((m) => only.includes(m));
-// BENCH_BEFORE=revision: (a), (c) and (d) also measure that revision's server, beside this one's.
+// BENCH_BEFORE=revision: (a), (c), (d) and (f) also measure that revision's server, beside this one's.
 const beforeRevision = process.env.BENCH_BEFORE;
 // BENCH_STORAGE=postgres: the server's store on the PostgreSQL the benchmark starts, with a server
 // on SQLite measured beside it in (a), (b), (c), (d) and (g) (with BENCH_BEFORE, that revision's server
-// on PostgreSQL instead, in (a), (c) and (d)); (g) at 1M documents, not at 5M.
+// on PostgreSQL instead, in (a), (c), (d) and (f)); (g) at 1M documents, not at 5M.
 const storageName = process.env.BENCH_STORAGE ?? 'sqlite';
 if (storageName !== 'sqlite' && storageName !== 'postgres') throw new Error(`BENCH_STORAGE is sqlite or postgres, not ${storageName}`);
 const onPostgres = storageName === 'postgres';
@@ -319,7 +319,10 @@ async function main(): Promise<void> {
       await counterTransactions(bench, bench.server, ownLabel);
     }
     if (wanted('c')) await liveDelivery(bench, peers);
-    if (wanted('f')) await notifiedListeners(bench);
+    if (wanted('f')) {
+      if (bench.before && beforeRevision) await notifiedListeners(bench, bench.before, `, ${besideLabel}`);
+      await notifiedListeners(bench, bench.server, ownLabel);
+    }
     const peak = peakRss(bench.server.child.pid!);
     rows.push({
       measure: `(e) server peak memory (RSS) over (a), (c), (d), (f)${onPostgres ? ', the PostgreSQL storage (not counting PostgreSQL)' : ''}`,
@@ -500,21 +503,21 @@ async function liveDelivery(bench: Bench, peers: Peers): Promise<void> {
   });
 }
 
-async function notifiedListeners(bench: Bench): Promise<void> {
+async function notifiedListeners(bench: Bench, server: Server, label: string): Promise<void> {
   const perProcess = Math.ceil(NOTIFIED_SOCKETS / NOTIFIED_PROCESSES);
   const uids = Array.from({ length: perProcess * NOTIFIED_PROCESSES }, (_, i) => `user-${i}`);
   // The listeners' index exists for both measures, so that they differ only by the listeners.
-  const probe = await bench.store('probe');
+  const probe = await bench.store('probe', undefined, server);
   await getDocs(query(collection(probe, 'notifications'), where('receiverId', '==', uids[0]), orderBy('createdAt', 'desc'), limit(20)));
   const alone: number[] = [];
-  for (let run = 0; run < RUNS; run++) alone.push((await bench.write('notifications', `f0-${run}`, uids)).rate);
+  for (let run = 0; run < RUNS; run++) alone.push((await bench.write('notifications', `f0-${run}`, uids, server)).rate);
   const groups = bench.clients(NOTIFIED_PROCESSES);
   await bench.send(
     groups,
     groups.map((_, g) => ({
       type: 'listen',
-      url: bench.server.url,
-      dataDir: bench.dataDir,
+      url: server.url,
+      dataDir: server.dataDir,
       kind: 'notifications',
       uids: uids.slice(g * perProcess, (g + 1) * perProcess),
     })),
@@ -523,7 +526,7 @@ async function notifiedListeners(bench: Bench): Promise<void> {
   const listened: number[] = [];
   const p95s: number[] = [];
   for (let run = 0; run < RUNS; run++) {
-    listened.push((await bench.write('notifications', `f1-${run}`, uids)).rate);
+    listened.push((await bench.write('notifications', `f1-${run}`, uids, server)).rate);
     await new Promise((r) => setTimeout(r, 200));
     const reports = await bench.send<Extract<ClientReply, { type: 'latencies' }>>(groups, groups.map(() => ({ type: 'report' })), 'latencies');
     const latencies = reports.flatMap((r) => r.values);
@@ -532,7 +535,7 @@ async function notifiedListeners(bench: Bench): Promise<void> {
     p95s.push(percentile(latencies, 95));
   }
   // One commit at a time: the time it takes the store to find and serve the one listener.
-  const writer = await bench.store('paced-writer');
+  const writer = await bench.store('paced-writer', undefined, server);
   const paced: number[] = [];
   for (let run = 0; run < RUNS; run++) {
     for (let i = 0; i < PACED_COMMITS; i++) {
@@ -552,14 +555,14 @@ async function notifiedListeners(bench: Bench): Promise<void> {
   const withListeners = median(listened);
   const ratios = listened.map((r) => r / base);
   rows.push({
-    measure: `(f) commits/s into notifications, none listening / ${thousands(uids.length)} sockets each listening to its own${ownLabel}`,
+    measure: `(f) commits/s into notifications, none listening / ${thousands(uids.length)} sockets each listening to its own${label}`,
     result: `${rate(base)} / ${rate(withListeners)} (${fmt((withListeners / base) * 100, 0)}%; runs ${ratios.map((r) => `${fmt(r * 100, 0)}%`).join(', ')})`,
     target: `≥ ${onPostgres ? 50 : 60}% of none listening in every run`,
     met: Math.min(...ratios) >= (onPostgres ? 0.5 : 0.6),
   });
   const p95 = median(paced);
   rows.push({
-    measure: `(f) commit → the one affected listener, p95: one commit at a time / while the writers above run flat out${ownLabel}`,
+    measure: `(f) commit → the one affected listener, p95: one commit at a time / while the writers above run flat out${label}`,
     result: `${fmt(p95, 1)} ms / ${fmt(median(p95s), 1)} ms (runs ${paced.map((p) => fmt(p, 1)).join(', ')} / ${p95s.map((p) => fmt(p, 1)).join(', ')})`,
     target: 'p95 ≤ 10 ms',
     met: p95 <= 10,
