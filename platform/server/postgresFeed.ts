@@ -27,6 +27,8 @@ const PRUNE_MS = 30_000;
 /** A reader not heard from for this long no longer holds rows back (it starts over when it returns). */
 const READER_TTL_MS = 5 * 60_000;
 const RECONNECT_MS = [50, 200, 1000, 5000];
+/** NOTIFYs of one server this far apart at least: under a stream of commits, one wakes the readers for many. */
+const NOTIFY_GAP_MS = 2;
 /** Most commits one read takes into memory. */
 const READ_PAGE = 1000;
 
@@ -97,6 +99,8 @@ export class PostgresFeed implements CommitFeed {
   private readonly timings: Required<FeedTimings>;
   private notifying = false;
   private notifyAgain = false;
+  private lastNotify = -Infinity;
+  private notifyTimer: ReturnType<typeof setTimeout> | null = null;
   private run: Run | null = null;
   /** Set once the storage closes: no more notifications. */
   private closing = false;
@@ -136,13 +140,29 @@ export class PostgresFeed implements CommitFeed {
     await client.query("INSERT INTO commit_feed (xid, version, origin, commit_time, changes) VALUES (pg_current_xact_id(), 0, $1, 0, '')", [this.origin]);
   }
 
-  /** Wakes the other readers: one NOTIFY at a time, another after it when commits came meanwhile. */
+  /**
+   * Wakes the other readers: one NOTIFY at a time, at most one every NOTIFY_GAP_MS, another after
+   * it when commits came meanwhile.
+   */
   committed(): void {
     if (this.notifying) {
       this.notifyAgain = true;
       return;
     }
     this.notifying = true;
+    this.notifyWhenDue();
+  }
+
+  private notifyWhenDue(): void {
+    this.notifyTimer = null;
+    if (this.closing) return;
+    // Timers may fire up to a millisecond early.
+    const wait = this.lastNotify + NOTIFY_GAP_MS - performance.now();
+    if (wait > 0) {
+      this.notifyTimer = setTimeout(() => this.notifyWhenDue(), Math.ceil(wait));
+      return;
+    }
+    this.lastNotify = performance.now();
     this.pool
       .query('SELECT pg_notify($1, $2)', [this.channel, this.origin])
       .catch(() => {})
@@ -354,6 +374,7 @@ export class PostgresFeed implements CommitFeed {
   /** Stops reading and records where it stopped. */
   stop(): Promise<void> {
     this.closing = true;
+    if (this.notifyTimer) clearTimeout(this.notifyTimer);
     return this.run ? this.stopRun(this.run) : Promise.resolve();
   }
 
