@@ -207,3 +207,29 @@ describe('a data folder whose server moves to PostgreSQL', () => {
     expect(await again.stat(at('profiles/u1/1.jpg'))).toEqual(kept);
   });
 });
+
+describe('a sweep while the object store refuses removals', () => {
+  it('tries each left-over blob once and ends, leaving them listed for the next sweep', async () => {
+    const schema = await freshSchema(postgres);
+    const tried: string[] = [];
+    const objects = new FolderObjectStore(tempFolder());
+    objects.remove = async (blob) => {
+      tried.push(blob);
+      throw new Error('the object store is down');
+    };
+    const catalogue = await PostgresCatalogue.open(schema, objects, { sweepEveryMs: 0, graceMs: 0 });
+    open.push(catalogue);
+    const left = Array.from({ length: 450 }, (_, i) => i.toString(16).padStart(32, '0'));
+    const client = new pg.Client(schema);
+    await client.connect();
+    try {
+      // Several share a time, as blobs left by one server's crash do.
+      await client.query('INSERT INTO storage_unreferenced (blob, since) SELECT blob, 1 + ord / 7 FROM unnest($1::text[]) WITH ORDINALITY AS t(blob, ord)', [left]);
+      expect(await catalogue.sweep()).toBe(0);
+      expect([...tried].sort()).toEqual(left);
+      expect(Number((await client.query<{ n: string }>('SELECT count(*) AS n FROM storage_unreferenced')).rows[0]!.n)).toBe(left.length);
+    } finally {
+      await client.end();
+    }
+  });
+});

@@ -164,14 +164,17 @@ export class PostgresCatalogue implements FileCatalogue {
   sweep(): Promise<number> {
     this.sweeping ??= (async () => {
       let removed = 0;
+      // Each listed blob is tried once a sweep: one that cannot be removed now is not asked for again.
+      let after = { since: '-1', blob: '' };
       try {
         for (;;) {
-          const { rows } = await this.pool.query<{ blob: string }>(
-            'SELECT blob FROM storage_unreferenced WHERE since < $1 ORDER BY since LIMIT $2',
-            [this.now() - this.graceMs, SWEEP_BATCH],
+          const { rows } = await this.pool.query<{ blob: string; since: string }>(
+            'SELECT blob, since FROM storage_unreferenced WHERE since < $1 AND (since, blob) > ($2, $3) ORDER BY since, blob LIMIT $4',
+            [this.now() - this.graceMs, after.since, after.blob, SWEEP_BATCH],
           );
           for (const { blob } of rows) if (await this.removeUnreferenced(blob)) removed++;
           if (rows.length < SWEEP_BATCH) return removed;
+          after = rows[rows.length - 1]!;
         }
       } finally {
         this.sweeping = null;
