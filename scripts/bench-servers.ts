@@ -52,7 +52,7 @@ const USERS = list('BENCH_USERS') ?? size([2_000, 4_000, 8_000], [40]);
 /** The rates a search steps along: 100/s up to 5,000/s, each 15 % over the one before. */
 const RATES = list('BENCH_RATES') ?? size(Array.from({ length: 29 }, (_, k) => Math.round((100 * 1.15 ** k) / 10) * 10), [10]);
 /** Where the first search starts. */
-const FIRST_RATE = 400;
+const FIRST_RATE = 810;
 const STEP_SECONDS = Number(process.env.BENCH_STEP_SECONDS) || size(6, 1);
 const USER_PROCESSES = size(8, 2);
 const BOUND_MS = 50;
@@ -234,6 +234,20 @@ type Held = { rate: number | null; tried: string[]; sent: number; delivered: num
 
 const heldStep = (s: Step) => s.failed === 0 && s.skipped === 0 && s.latencies.length === s.sent && percentile(s.latencies, 95) <= BOUND_MS;
 
+/** Waits (up to 60 s) until no delivery has come for a second; how many came meanwhile. */
+async function drain(groups: ChildProcess[]): Promise<number> {
+  let count = 0;
+  const until = now() + 60_000;
+  for (let quiet = 0; quiet < 4 && now() < until; ) {
+    await new Promise((resolve) => setTimeout(resolve, 250));
+    const reports = await tell<Extract<UsersReply, { type: 'report' }>>(groups, groups.map(() => ({ type: 'report' })), 'report');
+    const got = reports.reduce((n, r) => n + r.latencies.length, 0);
+    count += got;
+    quiet = got === 0 ? quiet + 1 : 0;
+  }
+  return count;
+}
+
 /**
  * The rates in order, from `from`, while each one's p95 stays within the bound: the highest held.
  * A first rate not held steps down instead.
@@ -258,7 +272,10 @@ async function highestHeld(running: Running[], groups: ChildProcess[], chats: nu
         (s.latencies.length < s.sent ? `, ${thousands(s.sent - s.latencies.length)} not delivered` : '') +
         (s.errors.length > 0 ? ` (${s.errors[0]})` : ''),
     );
-    return heldStep(s);
+    if (heldStep(s)) return true;
+    // What is still on its way would count in the next step: it is let arrive first.
+    held.delivered += await drain(groups);
+    return false;
   };
   if (await at(from)) {
     held.rate = RATES[from]!;
@@ -325,17 +342,17 @@ async function mixedLoad(postgres: Postgres, keys: string): Promise<void> {
   let sent = 0;
   let failed = 0;
   for (const count of MIXED_SERVERS) {
-    const running = await startServers(count, postgres, keys, (dataDir, url) => spawnWithOpenFiles([process.execPath, '--expose-gc', script, dataDir, url], secrets));
-    console.log(`mixed load on ${servers(count)}: ${running.map((r) => `${r.url} (pid ${r.child.pid})`).join(', ')}`);
     let last: number | null = null;
-    try {
-      const chats = Math.max(...USERS) / 2;
-      await ask(running[0]!.child, { type: 'seed', chats, owners: OWNERS, listings: LISTINGS }, 'seeded');
-      const uids = membersOf(chats, 1)[0]!.map((u) => u.uid);
-      const signed = await ask<{ type: 'tokens'; tokens: string[] }>(running[0]!.child, { type: 'tokens', uids }, 'tokens');
-      const tokens = new Map(uids.map((uid, i) => [uid, signed.tokens[i]!]));
-      for (const users of USERS) {
-        const measure = `mixed: ${thousands(users)} users on ${servers(count)}, highest message rate with delivery p95 ≤ ${BOUND_MS} ms (${STEP_SECONDS} s steps)`;
+    for (const users of USERS) {
+      // Fresh servers on a fresh schema: chats hold none of an earlier count's messages.
+      const running = await startServers(count, postgres, keys, (dataDir, url) => spawnWithOpenFiles([process.execPath, '--expose-gc', script, dataDir, url], secrets));
+      console.log(`mixed load, ${thousands(users)} users on ${servers(count)}: ${running.map((r) => `${r.url} (pid ${r.child.pid})`).join(', ')}`);
+      const measure = `mixed: ${thousands(users)} users on ${servers(count)}, highest message rate with delivery p95 ≤ ${BOUND_MS} ms (${STEP_SECONDS} s steps)`;
+      try {
+        await ask(running[0]!.child, { type: 'seed', chats: users / 2, owners: OWNERS, listings: LISTINGS }, 'seeded');
+        const uids = membersOf(users / 2, 1)[0]!.map((u) => u.uid);
+        const signed = await ask<{ type: 'tokens'; tokens: string[] }>(running[0]!.child, { type: 'tokens', uids }, 'tokens');
+        const tokens = new Map(uids.map((uid, i) => [uid, signed.tokens[i]!]));
         const started = now();
         let groups: ChildProcess[];
         try {
@@ -365,9 +382,9 @@ async function mixedLoad(postgres: Postgres, keys: string): Promise<void> {
         } finally {
           await stopChildren(groups);
         }
+      } finally {
+        await stopServers(running);
       }
-    } finally {
-      await stopServers(running);
     }
   }
   for (const users of USERS) {
