@@ -77,6 +77,29 @@ describe('revocations on PostgreSQL', () => {
     expect(heard.find(([uid]) => uid === 'while-away')![1]).toBe(await other.validAfter('while-away'));
   });
 
+  it('end a connection still being opened when the watch stops', async () => {
+    // A database that takes the connection and never answers: the watch's first connect hangs.
+    const held = new Set<net.Socket>();
+    const silent = net.createServer((socket) => {
+      held.add(socket);
+      socket.resume();
+      socket.on('close', () => held.delete(socket));
+    });
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    cleanups.push(() => {
+      for (const socket of held) socket.destroy();
+      return new Promise((resolve) => silent.close(resolve));
+    });
+    const pool = new pg.Pool({ ...(await freshSchema(inject('postgres'))), max: 1 });
+    cleanups.push(() => pool.end());
+    const port = (silent.address() as net.AddressInfo).port;
+    const watch = watchRevocations({ host: '127.0.0.1', port }, new TokenValidity(postgresSql(pool)), () => {});
+    await until(() => held.size === 1);
+    await watch.stop();
+    await expect(watch.ready).rejects.toThrow();
+    await until(() => held.size === 0, 1000);
+  });
+
   it('keep the latest end of an account when two servers revoke at once', async () => {
     const schema = await freshSchema(inject('postgres'));
     const pool = new pg.Pool({ ...schema, max: 4 });

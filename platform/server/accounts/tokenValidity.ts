@@ -1,5 +1,6 @@
 // Which ID tokens still count: the revocations of a user's earlier tokens, and on PostgreSQL the
 // signal that tells every server sharing the database of each one.
+import net from 'node:net';
 import pg from 'pg';
 import { createIfMissing, type AccountsSql } from './sql';
 
@@ -75,6 +76,8 @@ export function watchRevocations(
   const slackMs = options.slackMs ?? 60_000;
   const checkEveryMs = options.checkEveryMs ?? 10_000;
   let client: pg.Client | null = null;
+  /** The connection being opened: `stop` cuts its socket, which may wait for a database that does not answer. */
+  let opening: { socket: net.Socket; settled: Promise<unknown> } | null = null;
   let stopped = false;
   let heardAllUntil = Date.now();
   let retryMs = 100;
@@ -107,7 +110,8 @@ export function watchRevocations(
   };
 
   const connect = async () => {
-    const next = new pg.Client({ ...connection, keepAlive: true });
+    const socket = new net.Socket();
+    const next = new pg.Client({ ...connection, keepAlive: true, stream: () => socket });
     next.on('error', () => lost(next));
     next.on('end', () => lost(next));
     next.on('notification', (message) => {
@@ -115,14 +119,20 @@ export function watchRevocations(
     });
     const checked = Date.now();
     let missed: Array<{ uid: string; validAfter: number }>;
-    try {
+    const listening = (async () => {
       await next.connect();
       await next.query(`LISTEN ${CHANNEL}`);
       // Read once listening: a revocation is in this read or heard on the connection.
-      missed = await validity.revokedSince(heardAllUntil - slackMs);
+      return validity.revokedSince(heardAllUntil - slackMs);
+    })();
+    opening = { socket, settled: listening.catch(() => {}) };
+    try {
+      missed = await listening;
     } catch (error) {
       next.end().catch(() => {});
       throw error;
+    } finally {
+      if (opening?.socket === socket) opening = null;
     }
     if (stopped) {
       await next.end().catch(() => {});
@@ -159,7 +169,9 @@ export function watchRevocations(
       if (retry) clearTimeout(retry);
       const current = client;
       client = null;
-      await current?.end().catch(() => {});
+      const pending = opening;
+      pending?.socket.destroy();
+      await Promise.all([current?.end().catch(() => {}), pending?.settled]);
     },
   };
 }
