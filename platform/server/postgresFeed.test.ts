@@ -3,6 +3,9 @@ import pg from 'pg';
 import { expect, inject, it } from 'vitest';
 import { freshSchema } from './postgres.testkit';
 import { PostgresFeed } from './postgresFeed';
+import { PostgresStorage } from './postgresStorage';
+import { StoreDatabase } from '../engine/database';
+import { encodeMap } from '../engine/encoding';
 
 const server = inject('postgres');
 
@@ -32,5 +35,34 @@ it('wakes the other readers at most once every 2 ms under a stream of commits, a
     await feed.stop();
     await listener.end();
     await pool.end();
+  }
+});
+
+it("records where a server's reader stopped when its engine is closed before its storage", async () => {
+  const connection = await freshSchema(server);
+  // Saved only when it starts and when it stops.
+  const reading = await PostgresStorage.open(connection, { reader: 'r', feedTimings: { saveMs: 3_600_000 } });
+  const writing = await PostgresStorage.open(connection);
+  const engine = new StoreDatabase({ rules: [], storage: reading });
+  const other = new StoreDatabase({ rules: [], storage: writing });
+  const client = new pg.Client(connection);
+  await client.connect();
+  const recorded = async () => (await client.query<{ position: string }>("SELECT position FROM feed_readers WHERE reader = 'r'")).rows[0]?.position;
+  try {
+    await expect.poll(recorded).toBeDefined();
+    const atStart = await recorded();
+    await other.adminCommit([{ op: 'set', path: 'items/a', data: encodeMap({ n: 1 }) }]);
+    await reading.feedCaughtUp();
+    // As a server closes: the engine, then its storage.
+    engine.close();
+    await reading.closed();
+    const atStop = await recorded();
+    expect(atStop).not.toBe(atStart);
+    const { rows } = await client.query<{ seen: boolean }>('SELECT pg_visible_in_snapshot(xid, $1::pg_snapshot) AS seen FROM commit_feed', [atStop]);
+    expect(rows.map((row) => row.seen)).toEqual([true]);
+  } finally {
+    other.close();
+    await writing.closed();
+    await client.end();
   }
 });

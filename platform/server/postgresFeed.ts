@@ -54,6 +54,8 @@ interface Run {
   timers: Set<NodeJS.Timeout>;
   listener: pg.Client | null;
   failures: number;
+  /** Set once it is stopped: done when its listener has ended and its place is recorded. */
+  ended?: Promise<void>;
 }
 
 type Row = { snap: string; pruned: string; xid: string | null; version: string | null; commit_time: string | null; changes: string | null };
@@ -101,6 +103,8 @@ export class PostgresFeed implements CommitFeed {
   private notifyAgain = false;
   private lastNotify = -Infinity;
   private notifyTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The last run's stopping, which the storage's close waits for. */
+  private stopping: Promise<void> | null = null;
   private run: Run | null = null;
   /** Set once the storage closes: no more notifications. */
   private closing = false;
@@ -375,13 +379,20 @@ export class PostgresFeed implements CommitFeed {
   stop(): Promise<void> {
     this.closing = true;
     if (this.notifyTimer) clearTimeout(this.notifyTimer);
-    return this.run ? this.stopRun(this.run) : Promise.resolve();
+    return this.run ? this.stopRun(this.run) : (this.stopping ?? Promise.resolve());
   }
 
-  private async stopRun(run: Run): Promise<void> {
-    if (run.stopped) return;
-    run.stopped = true;
-    if (this.run === run) this.run = null;
+  private stopRun(run: Run): Promise<void> {
+    if (!run.stopped) {
+      run.stopped = true;
+      if (this.run === run) this.run = null;
+      run.ended = this.endRun(run);
+      this.stopping = run.ended;
+    }
+    return run.ended!;
+  }
+
+  private async endRun(run: Run): Promise<void> {
     for (const timer of run.timers) clearTimeout(timer);
     run.timers.clear();
     await run.listener?.end().catch(() => {});
