@@ -218,6 +218,30 @@ describe('PostgreSQL storage', () => {
     }
   });
 
+  it('answers collection pages asked for in one turn each as it would alone', async () => {
+    const storage = await openWarm(await freshSchema(server));
+    try {
+      const paths = ['c/b', 'c/a', 'c/d', 'c/a/s/x', 'c/c', 'e/a', 'e/b'];
+      for (const path of paths) await storage.commit({ commitTime: 1, checks: [{ path, version: 0 }], docs: [{ path, doc: doc(path, 1) }], entries: [] });
+      const asks: Array<[string, string | null, number]> = [
+        ['c', null, 10],
+        ['c', null, 2],
+        ['c', 'c/b', 10],
+        ['c', 'c/d', 10],
+        ['e', null, 1],
+        ['c/a/s', null, 5],
+        ['none', null, 5],
+      ];
+      const together = await Promise.all(asks.map(([collection, after, limit]) => storage.readCollection(collection, after, limit)));
+      const alone: string[][] = [];
+      for (const [collection, after, limit] of asks) alone.push(await storage.readCollection(collection, after, limit));
+      expect(together).toEqual(alone);
+      expect(together).toEqual([['c/a', 'c/b', 'c/c', 'c/d'], ['c/a', 'c/b'], ['c/c', 'c/d'], [], ['e/a'], ['c/a/s/x'], []]);
+    } finally {
+      await storage.closed();
+    }
+  });
+
   it('keeps documents, indexes and the version across a restart', async () => {
     const schema = await freshSchema(server);
     const first = await PostgresStorage.open(schema.url);

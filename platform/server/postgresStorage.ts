@@ -117,6 +117,7 @@ export class PostgresStorage implements StoreStorage {
   /** Paths of the commits under way. */
   private readonly writing = new Map<string, Promise<number>>();
   private readonly pendingReads: Array<{ paths: string[]; resolve(docs: Array<StoredDoc | null>): void; reject(error: unknown): void }> = [];
+  private readonly pendingScans: PendingScan[] = [];
   private ending: Promise<void> | null = null;
   /** Commit statements sent so far (each one transaction), for the benchmarks. */
   groupsCommitted = 0;
@@ -214,13 +215,41 @@ export class PostgresStorage implements StoreStorage {
     }
   }
 
-  async readCollection(collection: string, after: string | null, limit: number): Promise<string[]> {
+  /** Collection pages asked for in one turn of the event loop go to the database as one query. */
+  readCollection(collection: string, after: string | null, limit: number): Promise<string[]> {
     const lo = collectionKey(collection);
-    const { rows } = await this.pool.query<{ path: string }>(
-      'SELECT path FROM documents WHERE pk > $1 AND pk < $2 ORDER BY pk LIMIT $3',
-      [after === null ? bin(lo) : docKey(after), bin(lo + '\xff'), limit],
-    );
-    return rows.map((r) => r.path);
+    return new Promise((resolve, reject) => {
+      if (this.pendingScans.length === 0) setImmediate(() => void this.scanPending());
+      this.pendingScans.push({ from: after === null ? bin(lo) : docKey(after), to: bin(lo + '\xff'), limit, resolve, reject });
+    });
+  }
+
+  private async scanPending(): Promise<void> {
+    const scans = this.pendingScans.splice(0);
+    try {
+      if (scans.length === 1) {
+        const [scan] = scans as [PendingScan];
+        const { rows } = await this.pool.query<{ path: string }>({
+          name: 'tailnest_read_collection',
+          text: 'SELECT path FROM documents WHERE pk > $1 AND pk < $2 ORDER BY pk LIMIT $3',
+          values: [scan.from, scan.to, scan.limit],
+        });
+        scan.resolve(rows.map((r) => r.path));
+        return;
+      }
+      const { rows } = await this.pool.query<{ i: string; path: string }>({
+        name: 'tailnest_read_collections',
+        text: `SELECT s.i, d.path FROM unnest($1::bytea[], $2::bytea[], $3::int[]) WITH ORDINALITY AS s(lo, hi, lim, i)
+                 CROSS JOIN LATERAL (SELECT pk, path FROM documents WHERE pk > s.lo AND pk < s.hi ORDER BY pk LIMIT s.lim) AS d
+               ORDER BY s.i, d.pk`,
+        values: [byteaArray(scans.map((q) => q.from)), byteaArray(scans.map((q) => q.to)), int4Array(scans.map((q) => q.limit))],
+      });
+      const pages: string[][] = scans.map(() => []);
+      for (const row of rows) pages[Number(row.i) - 1]!.push(row.path);
+      scans.forEach((scan, i) => scan.resolve(pages[i]!));
+    } catch (error) {
+      for (const scan of scans) scan.reject(error);
+    }
   }
 
   async readCollectionId(collectionId: string): Promise<StoredDoc[]> {
@@ -709,6 +738,14 @@ export class PostgresStorage implements StoreStorage {
       client.release(failed !== null && !(failed instanceof StorageConflict) && !(failed as { code?: string })?.code ? (failed as Error) : undefined);
     }
   }
+}
+
+interface PendingScan {
+  from: Buffer;
+  to: Buffer;
+  limit: number;
+  resolve(paths: string[]): void;
+  reject(error: unknown): void;
 }
 
 interface QueuedCommit {
