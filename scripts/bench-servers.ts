@@ -20,7 +20,7 @@ import { createAppCheck, KEY_FILE as APP_CHECK_KEY_FILE } from '../platform/serv
 import { freshSchema, startPostgres, type Postgres } from '../platform/server/postgres.testkit';
 import { freshSharedSecrets } from '../platform/server/sharedSecrets.testkit';
 import { loadOrCreateDevSigningKey, mintIdToken } from '../platform/server/tokens';
-import type { ClientReply } from './bench-clients';
+import type { ClientCommand, ClientReply } from './bench-clients';
 import type { UsersReply } from './bench-mixed-users';
 import { finish, fmt, median, nextMessage, now, percentile, rows, runScript, size, smoke, stopChildren } from './benchKit';
 import { ask, membersOf, spawnWithOpenFiles, stats, step, tell, type Step } from './benchMixedKit';
@@ -114,49 +114,26 @@ async function stopServers(running: Running[]): Promise<void> {
   for (const r of running) fs.rmSync(r.dataDir, { recursive: true, force: true });
 }
 
-/** COMMIT_CLIENTS sockets in WRITER_PROCESSES processes, process p on server p % n; commits/s. */
-async function commitRate(clients: ClientGroups, on: Endpoint[], tag: string): Promise<number> {
+/** WRITER_PROCESSES writer processes, process p told `command(p)`; commits/s in all. */
+async function writeRate(clients: ClientGroups, command: (p: number) => ClientCommand): Promise<number> {
   const writers = clients.clients(WRITER_PROCESSES);
   try {
-    const done = await clients.send<Extract<ClientReply, { type: 'written' }>>(
-      writers,
-      writers.map((_, p) => ({
-        type: 'write',
-        ...on[p % on.length]!,
-        clients: Math.ceil(COMMIT_CLIENTS / WRITER_PROCESSES),
-        commits: COMMITS_PER_CLIENT,
-        kind: 'pets',
-        tag: `${tag}-${p}`,
-        receivers: [],
-      })),
-      'written',
-    );
+    const done = await clients.send<Extract<ClientReply, { type: 'written' }>>(writers, writers.map((_, p) => command(p)), 'written');
     return throughput(done).rate;
   } finally {
     await clients.release(writers);
   }
 }
 
+const perWriter = { clients: Math.ceil(COMMIT_CLIENTS / WRITER_PROCESSES), commits: COMMITS_PER_CLIENT };
+
+/** COMMIT_CLIENTS sockets, process p on server p % n; commits/s. */
+const commitRate = (clients: ClientGroups, on: Endpoint[], tag: string) =>
+  writeRate(clients, (p) => ({ type: 'write', ...on[p % on.length]!, ...perWriter, kind: 'pets', tag: `${tag}-${p}`, receivers: [] }));
+
 /** The same writes as upserts straight into PostgreSQL, one connection a client; commits/s. */
-async function postgresRate(clients: ClientGroups, postgres: Postgres, tag: string): Promise<number> {
-  const writers = clients.clients(WRITER_PROCESSES);
-  try {
-    const done = await clients.send<Extract<ClientReply, { type: 'written' }>>(
-      writers,
-      writers.map((_, p) => ({
-        type: 'pg-write',
-        connection: postgres.connection,
-        clients: Math.ceil(COMMIT_CLIENTS / WRITER_PROCESSES),
-        commits: COMMITS_PER_CLIENT,
-        tag: `${tag}-${p}`,
-      })),
-      'written',
-    );
-    return throughput(done).rate;
-  } finally {
-    await clients.release(writers);
-  }
-}
+const postgresRate = (clients: ClientGroups, postgres: Postgres, tag: string) =>
+  writeRate(clients, (p) => ({ type: 'pg-write', connection: postgres.connection, ...perWriter, tag: `${tag}-${p}` }));
 
 async function storeLevel(postgres: Postgres, keys: string): Promise<void> {
   const clients = new ClientGroups();
