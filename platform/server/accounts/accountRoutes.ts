@@ -272,8 +272,27 @@ function accountHooks(runtime: AccountRuntime, { signInGuard, rememberSignIn }: 
   };
 }
 
+/**
+ * Runs `fn`'s calls one at a time until one succeeds, then freely: the engine makes the signing key
+ * on the first ID token, and first tokens asked for at once would each make a key of their own.
+ */
+function firstAlone<A, R>(fn: (arg: A) => Promise<R>): (arg: A) => Promise<R> {
+  let done = false;
+  let queue: Promise<unknown> = Promise.resolve();
+  return (arg) => {
+    if (done) return fn(arg);
+    const run = queue.then(() => fn(arg)).then((result) => {
+      done = true;
+      return result;
+    });
+    queue = run.catch(() => {});
+    return run;
+  };
+}
+
 /** Who is signed in: the client's settings, the user with an ID token, the session of a page load. */
 function sessionEndpoints(runtime: AccountRuntime) {
+  const idTokenFor = firstAlone((ctx: Parameters<typeof getJwtToken>[0]) => getJwtToken(ctx, runtime.jwtOptions));
   return {
     accountConfig: createAuthEndpoint('/account/config', { method: 'GET' }, async (ctx) =>
       ctx.json({ googleClientId: runtime.settings.google?.clientId ?? null }),
@@ -282,7 +301,7 @@ function sessionEndpoints(runtime: AccountRuntime) {
     accountUser: createAuthEndpoint('/account/user', { method: 'GET', use: [sessionMiddleware] }, async (ctx) => {
       const session = ctx.context.session;
       const user = await userRecord(ctx, session.user as StoredUser);
-      const idToken = await getJwtToken(ctx, runtime.jwtOptions);
+      const idToken = await idTokenFor(ctx);
       return ctx.json({ user, idToken });
     }),
 
@@ -294,7 +313,7 @@ function sessionEndpoints(runtime: AccountRuntime) {
         const session = ctx.context.session;
         if (!session) return ctx.json({ user: null, idToken: null });
         const user = await userRecord(ctx, session.user as StoredUser);
-        const idToken = await getJwtToken(ctx, runtime.jwtOptions);
+        const idToken = await idTokenFor(ctx);
         return ctx.json({ user, idToken });
       },
     ),

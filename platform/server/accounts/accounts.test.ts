@@ -106,6 +106,21 @@ describe.each(engines)('mounted on fastify, accounts on %s', (_name, each) => {
     expect((await call('GET', '/api/auth/account/user')).status).toBe(200);
   });
 
+  it('signs the first ID tokens asked for at once with one key, and every one of them holds', async () => {
+    const { app, accounts } = await mounted();
+    const calls = await Promise.all(
+      Array.from({ length: 6 }, async (_, i) => {
+        const call = client(app, `10.0.0.${i + 1}`);
+        await call('POST', '/api/auth/sign-up/email', { email: `ilk${i}@example.com`, password: 'secret-1', name: '' });
+        return call;
+      }),
+    );
+    const tokens = await Promise.all(calls.map(async (call) => (await call('GET', '/api/auth/account/user')).json().idToken as string));
+    const kids = new Set(tokens.map((token) => JSON.parse(Buffer.from(token.split('.')[0]!, 'base64url').toString()).kid));
+    expect(kids.size).toBe(1);
+    for (const token of tokens) await expect(accounts.verifyIdToken(token)).resolves.toBeTruthy();
+  });
+
   it('answers who is signed in, nobody included, without a refusal', async () => {
     const { app } = await mounted();
     const call = client(app);
