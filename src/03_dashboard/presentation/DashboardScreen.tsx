@@ -1,6 +1,6 @@
 // The signed-in shell: its state, the profile's loading and error pages, the blocked view, and the
 // tabs with their bars; its lasting work is in dashboardShellHooks.ts.
-import { useReducer, useRef, type ReactNode } from 'react';
+import { useEffect, useReducer, useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import type { User } from '@platform/client/auth';
 import { currentRootLocation, useLayoutContext, useMounted, useObservable } from '@platform/ui';
@@ -12,7 +12,7 @@ import { DashboardErrorView } from './DashboardErrorView';
 import { useBackNavigation, useOwnerCopySync, usePilotRegionAccess, useProfileBootstrap, usePushActivation, useTrustSyncOnResume, useUserStreams } from './dashboardShellHooks';
 import { resolvedPhotoUrl } from './dashboardIdentity';
 import { DashboardTab, dashboardShellReducer, initialDashboardShellState } from './dashboardShellState';
-import { DashboardTabStack, useDashboardData, type DashboardTabShell } from './dashboardTabs';
+import { DashboardTabStack, preloadTabCode, useDashboardData, type DashboardTabShell } from './dashboardTabs';
 import { _phoneInputText } from './tabs/useDashboardProfileTab';
 import { useDashboardActions } from './useDashboardActions';
 import { useListingDetailHost } from './useListingDetailHost';
@@ -42,6 +42,9 @@ export function DashboardScreen({ user }: DashboardScreenProps) {
     selectedTabIndex: tabAtLocation(currentRootLocation()),
   }));
   useTabAddress(state.selectedTabIndex, dispatch);
+  // The shown tab's code comes while the profile loads.
+  const firstTab = useRef(state.selectedTabIndex);
+  useEffect(() => void preloadTabCode(firstTab.current), []);
   const latestState = useRef(state);
   latestState.current = state;
   const latestLayout = useRef(layout);

@@ -1,22 +1,64 @@
 // The dashboard's five tabs in an indexed stack: every tab stays mounted (and keeps its state)
 // while another is shown. Each tab is built here from the shell's state with the inputs it takes.
-import { startTransition, useEffect, useRef, useState, type ReactNode } from 'react';
+import { startTransition, useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import type { Observable } from 'rxjs';
 import Box from '@mui/material/Box';
 import type { User } from '@platform/client/auth';
 import { useObservable } from '@platform/ui';
-import { DashboardListingsTab, type DashboardListingsTabProps } from '../../04_pets/presentation/listingsTab/DashboardListingsTab';
-import { MessagesTab, type MessagesTabProps } from '../../05_messages/presentation/MessagesTab';
+import type { DashboardListingsTabProps } from '../../04_pets/presentation/listingsTab/DashboardListingsTab';
+import type { MessagesTabProps } from '../../05_messages/presentation/MessagesTab';
 import type { AppUserProfile } from '../../06_profile/domain/models/AppUserProfile';
 import { openListingOwnerProfile } from '../../06_profile/presentation/openListingOwnerProfile';
 import { AppLoadingView } from '../../07_core/widgets/AppLoadingView';
+import { lazyOnDemand } from '../../07_core/widgets/OnDemand';
 import { _DashboardData } from './DashboardData';
 import { resolvedPhotoUrl } from './dashboardIdentity';
 import { DashboardTab, type DashboardShellState } from './dashboardShellState';
-import { DashboardFavoritesTab, type DashboardFavoritesTabProps } from './tabs/DashboardFavoritesTab';
-import { DashboardOverviewTab, type DashboardOverviewTabProps } from './tabs/DashboardOverviewTab';
-import { DashboardProfileTab, type DashboardProfileTabProps } from './tabs/DashboardProfileTab';
+import type { DashboardFavoritesTabProps } from './tabs/DashboardFavoritesTab';
+import type { DashboardOverviewTabProps } from './tabs/DashboardOverviewTab';
+import type { DashboardProfileTabProps } from './tabs/DashboardProfileTab';
 import type { DashboardActions } from './useDashboardActions';
+
+/** A tab's code, fetched once; a failed fetch is forgotten, so the next try fetches again. */
+function tabCode<P extends object>(load: () => Promise<ComponentType<P>>): () => Promise<ComponentType<P>> {
+  let code: Promise<ComponentType<P>> | null = null;
+  return () =>
+    (code ??= load().catch((error: unknown) => {
+      code = null;
+      throw error;
+    }));
+}
+
+// In the order of the tabs' indexes.
+const tabLoaders = [
+  tabCode(() => import('./tabs/DashboardOverviewTab').then((module) => module.DashboardOverviewTab)),
+  tabCode(() => import('../../04_pets/presentation/listingsTab/DashboardListingsTab').then((module) => module.DashboardListingsTab)),
+  tabCode(() => import('./tabs/DashboardFavoritesTab').then((module) => module.DashboardFavoritesTab)),
+  tabCode(() => import('../../05_messages/presentation/MessagesTab').then((module) => module.MessagesTab)),
+  tabCode(() => import('./tabs/DashboardProfileTab').then((module) => module.DashboardProfileTab)),
+] as const;
+
+const DashboardOverviewTab = lazyOnDemand(tabLoaders[DashboardTab.overview], () => null);
+const DashboardListingsTab = lazyOnDemand(tabLoaders[DashboardTab.listings], () => null);
+const DashboardFavoritesTab = lazyOnDemand(tabLoaders[DashboardTab.favorites], () => null);
+const MessagesTab = lazyOnDemand(tabLoaders[DashboardTab.messages], () => null);
+const DashboardProfileTab = lazyOnDemand(tabLoaders[DashboardTab.profile], () => null);
+
+/** Starts fetching the code of the tab at `index`; a failure waits for the tab to be shown. */
+export function preloadTabCode(index: number): Promise<unknown> {
+  const load = (tabLoaders as readonly (() => Promise<unknown>)[])[index];
+  return load ? load().catch(() => undefined) : Promise.resolve();
+}
+
+/** Once the browser is idle (a timer where it cannot say). */
+function whenIdle(run: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(run, { timeout: 2000 });
+    return () => cancelIdleCallback(handle);
+  }
+  const timer = setTimeout(run, 50);
+  return () => clearTimeout(timer);
+}
 
 /** What the shell hands its tab host on every render. */
 export type DashboardTabShell = {
@@ -122,23 +164,37 @@ export type DashboardTabStackProps = {
 };
 
 /**
- * Which of `count` tabs are made: none in the shell's first frame, then the shown one, then one
- * hidden tab a task, each in a transition, so that no step holds the page long. A tab the user
- * switches to is made at once; a tab once made stays made.
+ * Which of `count` tabs are made: none in the shell's first frame, then the shown one; once its
+ * code is there and the browser is idle, one hidden tab a task (fetching its code), each in a
+ * transition, so that no step holds the page long and the shown tab's code comes first. A tab the
+ * user switches to is made at once; a tab once made stays made.
  */
 function useMadeTabs(selected: number, count: number): (index: number) => boolean {
   const first = useRef(selected);
   const switchedTo = useRef(new Set<number>());
   if (selected !== first.current || switchedTo.current.size > 0) switchedTo.current.add(selected);
   const [madeLater, setMadeLater] = useState<readonly number[]>([]);
+  const [shownLoaded, setShownLoaded] = useState(false);
   const made = (index: number) => switchedTo.current.has(index) || madeLater.includes(index);
   const order = [first.current, ...Array.from({ length: count }, (_, index) => index).filter((index) => index !== first.current)];
   const next = order.find((index) => !made(index));
   useEffect(() => {
-    if (next === undefined) return;
+    let live = true;
+    let cancelIdle = () => {};
+    void preloadTabCode(first.current).then(() => {
+      if (live) cancelIdle = whenIdle(() => setShownLoaded(true));
+    });
+    return () => {
+      live = false;
+      cancelIdle();
+    };
+  }, []);
+  const waiting = next !== undefined && next !== first.current && !shownLoaded;
+  useEffect(() => {
+    if (next === undefined || waiting) return;
     const timer = setTimeout(() => startTransition(() => setMadeLater((tabs) => [...tabs, next])), 0);
     return () => clearTimeout(timer);
-  }, [next]);
+  }, [next, waiting]);
   return made;
 }
 
