@@ -193,7 +193,11 @@ describe('DashboardScreen push', () => {
     act(() => void services.sendProfile('u1'));
     await pass(0);
     expect(shownTab()).toBe(3);
-    expect(shownSection()).toMatch(/^Talepler/);
+    // The tab's code loads on demand; frames pass while it comes.
+    await vi.waitFor(async () => {
+      await pass(0);
+      expect(shownSection()).toMatch(/^Talepler/);
+    });
 
     // The user moves on; a second tap of the same kind opens the requests again.
     fireEvent.click(within(tabSlot(3)).getByRole('tab', { name: /Sohbetler/ }));

@@ -8,16 +8,15 @@ import type { AppUserProfile } from '../../06_profile/domain/models/AppUserProfi
 import { AppColors } from '../../07_core/theme/AppColors';
 import { AppLoadingView } from '../../07_core/widgets/AppLoadingView';
 import { ConnectionLostLine } from '../../07_core/widgets/ConnectionLostLine';
+import { loadOnDemand } from '../../07_core/widgets/OnDemand';
 import { DashboardErrorView } from './DashboardErrorView';
 import { useBackNavigation, useOwnerCopySync, usePilotRegionAccess, useProfileBootstrap, usePushActivation, useTrustSyncOnResume, useUserStreams } from './dashboardShellHooks';
 import { resolvedPhotoUrl } from './dashboardIdentity';
 import { DashboardTab, dashboardShellReducer, initialDashboardShellState } from './dashboardShellState';
 import { DashboardTabStack, preloadTabCode, useDashboardData, type DashboardTabShell } from './dashboardTabs';
-import { _phoneInputText } from './tabs/useDashboardProfileTab';
 import { useDashboardActions } from './useDashboardActions';
 import { useListingDetailHost } from './useListingDetailHost';
 import { tabAtLocation, useTabAddress } from './dashboardRoutes';
-import { showPhoneVerificationDialog } from './widgets/PhoneVerificationDialog';
 import { _BannedAccountView } from './widgets/BannedAccountView';
 import { _DashboardNavigationBar } from './widgets/DashboardNavigationBar';
 import { DashboardTopBar } from './widgets/DashboardTopBar';
@@ -79,7 +78,11 @@ export function DashboardScreen({ user }: DashboardScreenProps) {
   // The profile tab, with its phone verification dialog open.
   const _onVerifyPhone = () => {
     _selectTab(DashboardTab.profile);
-    void showPhoneVerificationDialog(_phoneInputText(cachedProfile.current?.phoneNumber ?? ''));
+    void loadOnDemand(() => Promise.all([import('./widgets/PhoneVerificationDialog'), import('./tabs/useDashboardProfileTab')])).then((code) => {
+      if (code === null) return;
+      const [dialog, profileTab] = code;
+      void dialog.showPhoneVerificationDialog(profileTab._phoneInputText(cachedProfile.current?.phoneNumber ?? ''));
+    });
   };
 
   // ---- build ----

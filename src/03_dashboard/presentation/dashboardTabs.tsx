@@ -8,10 +8,10 @@ import { useObservable } from '@platform/ui';
 import type { DashboardListingsTabProps } from '../../04_pets/presentation/listingsTab/DashboardListingsTab';
 import type { MessagesTabProps } from '../../05_messages/presentation/MessagesTab';
 import type { AppUserProfile } from '../../06_profile/domain/models/AppUserProfile';
-import { openListingOwnerProfile } from '../../06_profile/presentation/openListingOwnerProfile';
 import { AppLoadingView } from '../../07_core/widgets/AppLoadingView';
 import { lazyOnDemand } from '../../07_core/widgets/OnDemand';
 import { _DashboardData } from './DashboardData';
+import { openOwnerProfile } from './openOwnerProfile';
 import { resolvedPhotoUrl } from './dashboardIdentity';
 import { DashboardTab, type DashboardShellState } from './dashboardShellState';
 import type { DashboardFavoritesTabProps } from './tabs/DashboardFavoritesTab';
@@ -108,7 +108,7 @@ export function listingsTabProps({ profile, user, state, actions }: DashboardTab
     onMarkLostAsFound: actions._markLostAsFound,
     onToggleFavorite: actions._toggleFavorite,
     onStartConversation: actions._startConversation,
-    onOpenOwnerProfile: (listing, ownerPhotoUrl) => openListingOwnerProfile(listing, user.uid, ownerPhotoUrl),
+    onOpenOwnerProfile: (listing, ownerPhotoUrl) => void openOwnerProfile(listing, user.uid, ownerPhotoUrl),
   };
 }
 

@@ -20,10 +20,10 @@ import { StateError } from '../../07_core/error/StateError';
 import { stateErrorMessage } from '../../07_core/error/stateErrorMessage';
 import type { PilotRegionAccess } from '../../07_core/services/pilot_region/PilotRegionAccess';
 import { PushNotificationService } from '../../07_core/services/push/PushNotificationService';
+import { loadOnDemand } from '../../07_core/widgets/OnDemand';
 import { resolvedDisplayName, resolvedPhotoUrl } from './dashboardIdentity';
 import type { DashboardShellChange } from './dashboardShellState';
 import { profileCopyTargets } from './profileCopyTargets';
-import { openProfileEditorSheet } from './profileEditorSheet';
 import { _confirmStartConversation, confirmListingDeletion } from './widgets/dashboardDialogs';
 
 export type DashboardActionsDeps = {
@@ -243,7 +243,9 @@ function accountActions({ uid, user, cachedProfile, notify }: ActionContext) {
         notify('Profil bilgileri hazirlanamadi. Lutfen tekrar deneyin.');
         return;
       }
-      const saved = await openProfileEditorSheet(profile, _saveProfile);
+      const sheet = await loadOnDemand(() => import('./profileEditorSheet'));
+      if (sheet === null) return;
+      const saved = await sheet.openProfileEditorSheet(profile, _saveProfile);
       if (saved) notify('Profiliniz kaydedildi.');
     },
   };

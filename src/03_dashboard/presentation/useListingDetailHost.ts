@@ -2,7 +2,7 @@
 import { useEffect, useRef, type MutableRefObject } from 'react';
 import type { User } from '@platform/client/auth';
 import { offerListingDetailHost } from '../../04_pets/presentation/listingDetailHost';
-import { openListingOwnerProfile } from '../../06_profile/presentation/openListingOwnerProfile';
+import { openOwnerProfile } from './openOwnerProfile';
 import type { DashboardActions } from './useDashboardActions';
 
 /** While `ready`, a listing's page opened at its address gets this user's actions. */
@@ -20,7 +20,7 @@ export function useListingDetailHost(ready: boolean, latestUser: MutableRefObjec
         onToggleFavorite: (shown) => latestActions.current._toggleFavorite(shown),
         onMarkLostAsFound: (shown) => latestActions.current._markLostAsFound(shown),
         onStartConversation: (shown) => latestActions.current._startConversation(shown),
-        onOpenOwnerProfile: listing.ownerId === viewer ? undefined : () => openListingOwnerProfile(listing, viewer, listing.ownerPhotoUrl),
+        onOpenOwnerProfile: listing.ownerId === viewer ? undefined : () => void openOwnerProfile(listing, viewer, listing.ownerPhotoUrl),
         readOnly: false,
       };
     });
