@@ -1,5 +1,5 @@
-// What the built app makes a user download: the sign-in page's scripts and the signed-in shell's
-// carry no administration screen; those come in a chunk of their own, loaded on first opening.
+// What the built app makes a user download: the sign-in page's scripts, the signed-in shell's and
+// its profile tab's carry no administration screen; those come in a chunk of their own, loaded on first opening.
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
@@ -49,9 +49,12 @@ describe('built chunks', () => {
     const signIn = all.find((chunk) => chunk.isEntry)!;
     const shell = holding(all, 'src/03_dashboard/presentation/DashboardScreen.tsx')!;
     expect(loadedWith(all, signIn)).toContain('src/02_auth/presentation/LoginScreen.tsx');
-    expect(loadedWith(all, shell)).toContain('src/03_dashboard/presentation/widgets/ProfileAdminEntry.tsx');
+    // The profile tab, with the admin's entry, comes in a chunk of its own after the shell.
+    const profileTab = holding(all, 'src/03_dashboard/presentation/tabs/DashboardProfileTab.tsx')!;
+    expect(loadedWith(all, profileTab)).toContain('src/03_dashboard/presentation/widgets/ProfileAdminEntry.tsx');
     expect(adminScreens(loadedWith(all, signIn))).toEqual([]);
     expect(adminScreens(loadedWith(all, shell))).toEqual([]);
+    expect(adminScreens(loadedWith(all, profileTab))).toEqual([]);
 
     const admin = holding(all, 'src/08_admin/presentation/AdminPanelScreen.tsx')!;
     expect(admin.isDynamicEntry).toBe(true);
