@@ -164,37 +164,41 @@ export type DashboardTabStackProps = {
 };
 
 /**
- * Which of `count` tabs are made: none in the shell's first frame, then the shown one; once its
- * code is there and the browser is idle, one hidden tab a task (fetching its code), each in a
- * transition, so that no step holds the page long and the shown tab's code comes first. A tab the
- * user switches to is made at once; a tab once made stays made.
+ * Which of `count` tabs are made: none in the shell's first frame, then the shown one; then one
+ * hidden tab at a time, each once the code of those made before is there and the browser is idle,
+ * in a transition, so that the shown tab's code comes first and no step holds the page long. A tab
+ * the user switches to is made at once; a tab once made stays made.
  */
 function useMadeTabs(selected: number, count: number): (index: number) => boolean {
   const first = useRef(selected);
   const switchedTo = useRef(new Set<number>());
   if (selected !== first.current || switchedTo.current.size > 0) switchedTo.current.add(selected);
   const [madeLater, setMadeLater] = useState<readonly number[]>([]);
-  const [shownLoaded, setShownLoaded] = useState(false);
   const made = (index: number) => switchedTo.current.has(index) || madeLater.includes(index);
-  const order = [first.current, ...Array.from({ length: count }, (_, index) => index).filter((index) => index !== first.current)];
+  const indexes = Array.from({ length: count }, (_, index) => index);
+  const order = [first.current, ...indexes.filter((index) => index !== first.current)];
   const next = order.find((index) => !made(index));
+  const madeBefore = useRef<number[]>([]);
+  madeBefore.current = indexes.filter(made);
   useEffect(() => {
+    if (next === undefined) return;
     let live = true;
-    let cancelIdle = () => {};
-    void preloadTabCode(first.current).then(() => {
-      if (live) cancelIdle = whenIdle(() => setShownLoaded(true));
-    });
+    let cancel = () => {};
+    const make = () => {
+      const timer = setTimeout(() => startTransition(() => setMadeLater((tabs) => [...tabs, next])), 0);
+      cancel = () => clearTimeout(timer);
+    };
+    if (next === first.current) make();
+    else {
+      void Promise.all(madeBefore.current.map(preloadTabCode)).then(() => {
+        if (live) cancel = whenIdle(make);
+      });
+    }
     return () => {
       live = false;
-      cancelIdle();
+      cancel();
     };
-  }, []);
-  const waiting = next !== undefined && next !== first.current && !shownLoaded;
-  useEffect(() => {
-    if (next === undefined || waiting) return;
-    const timer = setTimeout(() => startTransition(() => setMadeLater((tabs) => [...tabs, next])), 0);
-    return () => clearTimeout(timer);
-  }, [next, waiting]);
+  }, [next]);
   return made;
 }
 
