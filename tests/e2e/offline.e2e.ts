@@ -27,6 +27,12 @@ describe('offline reload', () => {
     // Nobody was asked for push permission, yet the worker is there.
     expect(await page.evaluate(() => Notification.permission)).toBe('default');
     await shellKept(page);
+    // The hidden tabs' code comes after the first paint; what is counted below is the reload's.
+    await expect
+      .poll(() => page.evaluate(() => [...document.querySelectorAll('[data-testid^="dashboard-tab-"]')].every((tab) => tab.childElementCount > 0)), {
+        timeout: 20_000,
+      })
+      .toBe(true);
 
     const scripts: Array<{ url: string; fromWorker: boolean }> = [];
     page.on('response', (response) => {
