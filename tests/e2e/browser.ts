@@ -60,12 +60,17 @@ export async function registerThroughApp(page: Page, email: string, password: st
   await page.goto(at);
   await page.getByText('Hoş Geldin').waitFor();
   await page.getByRole('button', { name: 'Kayıt' }).click();
+  await submitRegistration(page, email, password);
+  await dashboardShown(page);
+}
+
+/** On the open registration form: fills it in, gives the two required consents and sends it. */
+export async function submitRegistration(page: Page, email: string, password: string): Promise<void> {
   await page.getByLabel('E-Posta Adresi').fill(email);
   await page.getByLabel('Şifre', { exact: true }).fill(password);
   await page.getByRole('checkbox', { name: /Kullanım Şartları Ve Topluluk Kuralları/ }).check();
   await page.getByRole('checkbox', { name: /Konum Verimin Yakın İlanlar/ }).check();
   await page.getByTestId('auth-submit').click();
-  await dashboardShown(page);
 }
 
 /** Waits for the signed-in dashboard with its tabs. */

@@ -13,7 +13,7 @@ import { launchBrowser, newPhoneContext } from './browser';
 
 export { testApp, type TestServer } from '../../platform/server/testServer';
 export { mintTestIdToken } from '../../platform/server/tokens';
-export { CHROMIUM_FLAGS, dashboardShown, findChromium, launchBrowser, newPhoneContext, PHONE_VIEWPORT, registerThroughApp } from './browser';
+export { CHROMIUM_FLAGS, dashboardShown, findChromium, launchBrowser, newPhoneContext, PHONE_VIEWPORT, registerThroughApp, submitRegistration } from './browser';
 
 export const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 export const webRoot = path.join(repoRoot, 'dist', 'web');

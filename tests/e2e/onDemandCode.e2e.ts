@@ -8,7 +8,7 @@ import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { UNREACHABLE } from '../../src/07_core/error/unreachableText';
-import { dashboardShown, openDashboardTab, registerThroughApp, repoRoot, useE2E } from './harness';
+import { dashboardShown, openDashboardTab, registerThroughApp, repoRoot, submitRegistration, useE2E } from './harness';
 
 const PASSWORD = 'ilk-sifre-1';
 const run = promisify(execFile);
@@ -73,11 +73,7 @@ describe('screens that load their code on first use', () => {
     await page.goto('/');
     await page.getByText('Hoş Geldin').waitFor();
     await page.getByRole('button', { name: 'Kayıt' }).click();
-    await page.getByLabel('E-Posta Adresi').fill('harita@example.org');
-    await page.getByLabel('Şifre', { exact: true }).fill(PASSWORD);
-    await page.getByRole('checkbox', { name: /Kullanım Şartları Ve Topluluk Kuralları/ }).check();
-    await page.getByRole('checkbox', { name: /Konum Verimin Yakın İlanlar/ }).check();
-    await page.getByTestId('auth-submit').click();
+    await submitRegistration(page, 'harita@example.org', PASSWORD);
     const failed = page.getByRole('alert').filter({ hasText: UNREACHABLE });
     await failed.waitFor();
     await shot(page, 'shell-failed');

@@ -17,7 +17,7 @@ import { storedListing } from '../../platform/testing/listings';
 import { answerTiles } from '../../scripts/mapPage/mapPage';
 import { chatIdFor } from '../../src/contracts/messaging';
 import { DEFAULT_MAP_TILE_URL } from '../../src/contracts/mapTiles';
-import { dashboardShown, openDashboardTab, repoRoot, uidOf, useE2E } from './harness';
+import { dashboardShown, openDashboardTab, repoRoot, submitRegistration, uidOf, useE2E } from './harness';
 import { seedDocs } from './listings';
 
 const PASSWORD = 'ilk-sifre-1';
@@ -148,11 +148,7 @@ describe('screens a user can read', () => {
       await page.locator('.MuiModal-root').waitFor({ state: 'detached' });
     }
 
-    await page.getByLabel('E-Posta Adresi').fill(email);
-    await page.getByLabel('Şifre', { exact: true }).fill(PASSWORD);
-    await page.getByRole('checkbox', { name: /Kullanım Şartları Ve Topluluk Kuralları/ }).check();
-    await page.getByRole('checkbox', { name: /Konum Verimin Yakın İlanlar/ }).check();
-    await page.getByTestId('auth-submit').click();
+    await submitRegistration(page, email, PASSWORD);
     await dashboardShown(page);
     const uid = await uidOf(page);
     const chatId = chatIdFor('p1', uid, OWNER);

@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { decodeMap } from '../../platform/engine/encoding';
-import { dashboardShown, outboxLink, uidOf, useE2E } from './harness';
+import { dashboardShown, outboxLink, submitRegistration, uidOf, useE2E } from './harness';
 
 const EMAIL = 'ayse.yilmaz@example.org';
 const PASSWORD = 'ilk-sifre-1';
@@ -35,10 +35,7 @@ describe('sign-in', () => {
     await page.getByText('Hoş Geldin').waitFor();
 
     await page.getByRole('button', { name: 'Kayıt' }).click();
-    await fillCredentials(page, EMAIL, PASSWORD);
-    await page.getByRole('checkbox', { name: /Kullanım Şartları Ve Topluluk Kuralları/ }).check();
-    await page.getByRole('checkbox', { name: /Konum Verimin Yakın İlanlar/ }).check();
-    await page.getByTestId('auth-submit').click();
+    await submitRegistration(page, EMAIL, PASSWORD);
     await dashboardShown(page);
     await page.getByText('Tailnest onay e-postası gönderildi.', { exact: false }).first().waitFor();
 
