@@ -255,7 +255,8 @@ describe('remote backend', () => {
     await new Promise((r) => setTimeout(r, 1000)); // well past the limit, pings answered meanwhile
     release();
     expect(await read).toMatchObject({ path: 'open/a' });
-    expect(answeredAt - started).toBeGreaterThanOrEqual(1000);
+    // Timers may fire a millisecond early by the wall clock; 900 ms is still three times the limit.
+    expect(answeredAt - started).toBeGreaterThanOrEqual(900);
     // No new socket was needed: the one it waited on stayed open.
     expect(s.server.connections.size).toBe(1);
   });
