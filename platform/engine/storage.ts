@@ -92,6 +92,8 @@ export interface FeedCommit {
   version: number;
   commitTime: number;
   changes: Array<{ path: string; segs: string[]; before: StoredDoc | null; after: StoredDoc | null }>;
+  /** The length of its changes as stored, where the storage knows it. */
+  bytes?: number;
 }
 
 export interface FeedHandlers {

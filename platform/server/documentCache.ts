@@ -61,7 +61,7 @@ export class DocumentCache {
     if (--this.reading === 0) this.touched.clear();
   }
 
-  /** A state this process committed at `version` (doc null: deleted). */
+  /** A state committed at `version` (doc null: deleted), here or on another server. */
   written(path: string, doc: StoredDoc | null, version: number, encodedSize: number): void {
     this.touch(path);
     const old = this.entries.get(path);

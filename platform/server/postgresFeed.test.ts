@@ -5,7 +5,7 @@ import { freshSchema } from './postgres.testkit';
 import { PostgresFeed } from './postgresFeed';
 import { PostgresStorage } from './postgresStorage';
 import { StoreDatabase } from '../engine/database';
-import { encodeMap } from '../engine/encoding';
+import { decodeMap, encodeMap } from '../engine/encoding';
 
 const server = inject('postgres');
 
@@ -64,5 +64,32 @@ it("records where a server's reader stopped when its engine is closed before its
     other.close();
     await writing.closed();
     await client.end();
+  }
+});
+
+it("holds another server's commits in its cache as the feed brings them, deletions as no document", async () => {
+  const connection = await freshSchema(server);
+  const [mine, theirs] = [await PostgresStorage.open(connection), await PostgresStorage.open(connection)];
+  const [db, other] = [new StoreDatabase({ rules: [], storage: mine }), new StoreDatabase({ rules: [], storage: theirs })];
+  try {
+    await db.adminCommit([
+      { op: 'set', path: 'items/a', data: encodeMap({ n: 1 }) },
+      { op: 'set', path: 'items/b', data: encodeMap({ n: 1 }) },
+    ]);
+    await theirs.feedCaughtUp();
+    const { version } = await other.adminCommit([
+      { op: 'set', path: 'items/a', data: encodeMap({ n: 2 }) },
+      { op: 'delete', path: 'items/b' },
+    ]);
+    expect(mine.atHand.getDoc('items/a')?.version).toBeLessThan(version);
+    await mine.feedCaughtUp();
+    const held = mine.atHand.getDoc('items/a');
+    expect(held && { version: held.version, n: decodeMap(held.encoded!).n }).toEqual({ version, n: 2 });
+    expect(mine.atHand.getDoc('items/b')).toBeNull();
+    expect(mine.cacheSize.bytes).toBeGreaterThan(0);
+  } finally {
+    db.close();
+    other.close();
+    await Promise.all([mine.closed(), theirs.closed()]);
   }
 });

@@ -339,7 +339,7 @@ export class PostgresFeed implements CommitFeed {
         const segs = path.split('/');
         return { path, segs, before: fromTuple(path, segs, before), after: fromTuple(path, segs, after, version) };
       });
-      batch.push({ version, commitTime: Number(row.commit_time), changes });
+      batch.push({ version, commitTime: Number(row.commit_time), changes, bytes: row.changes!.length });
     }
     if (indexes) run.handlers.indexesChanged();
     run.handlers.commits(batch, readDone);

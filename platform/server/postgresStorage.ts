@@ -9,6 +9,7 @@ import {
   type AtHand,
   type CommitFeed,
   type CommitRequest,
+  type FeedCommit,
   type IndexDefinition,
   type IndexEntry,
   type KeyRange,
@@ -137,7 +138,7 @@ export class PostgresStorage implements StoreStorage {
         follow: (handlers) =>
           feed.follow({
             commits: (batch, readDone) => {
-              for (const commit of batch) this.cache.invalidate(commit.changes.map((ch) => ch.path));
+              for (const commit of batch) this.fed(commit);
               handlers.commits(batch, readDone);
             },
             indexesChanged: () => handlers.indexesChanged(),
@@ -150,6 +151,15 @@ export class PostgresStorage implements StoreStorage {
     }
     // An idle connection the server drops is replaced on next use; the error is not a crash.
     pool.on('error', () => {});
+  }
+
+  /** Another server's commit, which the cache takes as it takes this one's. */
+  private fed(commit: FeedCommit): void {
+    let states = 0;
+    for (const ch of commit.changes) states += (ch.before ? 1 : 0) + (ch.after ? 1 : 0);
+    // Before and after states share the stored length.
+    const share = states > 0 && commit.bytes ? commit.bytes / states : 0;
+    for (const ch of commit.changes) this.cache.written(ch.path, ch.after, commit.version, ch.after ? share : 0);
   }
 
   /** Connects, creates or upgrades the schema, and reads where the store stands. */
