@@ -35,6 +35,9 @@ const list = (name: string): number[] | undefined =>
     .map(Number)
     .filter((n) => Number.isFinite(n) && n > 0);
 const only = process.env.BENCH_ONLY;
+const PROFILE_DIR = process.env.BENCH_PROFILE_DIR;
+/** Node's flags for a CPU profile written into BENCH_PROFILE_DIR when a server stops. */
+const profileArgs = (): string[] => (PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(PROFILE_DIR)}`] : []);
 
 const STORE_SERVERS = size([1, 2, 4], [1, 2]);
 const WRITER_PROCESSES = size(8, 2);
@@ -322,7 +325,7 @@ async function mixedLoad(postgres: Postgres, keys: string): Promise<void> {
     let last: number | null = null;
     for (const users of USERS) {
       // Fresh servers on a fresh schema: chats hold none of an earlier count's messages.
-      const running = await startServers(count, postgres, keys, (dataDir, url) => spawnWithOpenFiles([process.execPath, '--expose-gc', script, dataDir, url], secrets));
+      const running = await startServers(count, postgres, keys, (dataDir, url) => spawnWithOpenFiles([process.execPath, '--expose-gc', ...profileArgs(), script, dataDir, url], secrets));
       console.log(`mixed load, ${thousands(users)} users on ${servers(count)}: ${running.map((r) => `${r.url} (pid ${r.child.pid})`).join(', ')}`);
       const measure = `mixed: ${thousands(users)} users on ${servers(count)}, highest message rate with delivery p95 ≤ ${BOUND_MS} ms (${STEP_SECONDS} s steps)`;
       try {
