@@ -10,17 +10,13 @@
 // profiles of the server and the users' processes when they stop. BENCH_STORMS (comma list of user counts) adds connect
 // storms alone, each on a fresh server; BENCH_BEFORE=revision runs every storm with that
 // revision's server and users too, just before this one's.
-import { execFileSync, fork, type ChildProcess } from 'node:child_process';
+import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { UsersReply } from './bench-mixed-users';
 import { finish, fmt, nextMessage, now, percentile, rows, size, smoke, stopChildren } from './benchKit';
-import { ask, membersOf, spawnWithOpenFiles, stats, step, tell, type Stats, type Step } from './benchMixedKit';
-import { compileScript } from './build-server.mjs';
-
-const here = path.dirname(fileURLToPath(import.meta.url));
+import { ask, checkOut, membersOf, ownCode, spawnWithOpenFiles, stats, step, tell, type Code, type Stats, type Step } from './benchMixedKit';
 
 const numberSetting = (name: string, fallback: number): number => {
   const value = Number(process.env[name] ?? '');
@@ -46,27 +42,6 @@ const MiB = 2 ** 20;
 const CHATS = Math.floor(USERS / 2);
 const mib = (bytes: number) => `${fmt(bytes / MiB, 0)} MiB`;
 const thousands = (n: number) => n.toLocaleString('en-US');
-
-/** The code a storm runs: this checkout's, or an earlier revision's in a folder of its own. */
-type Code = { label: string; compile: (script: string) => string; scripts: string; remove(): void };
-
-const ownCode: Code = { label: '', compile: compileScript, scripts: here, remove: () => {} };
-
-/** `revision`'s code in a folder of its own, sharing this checkout's packages, compiled its own way. */
-async function checkOut(revision: string): Promise<Code> {
-  const root = path.resolve(here, '..');
-  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'tailnest-bench-before-'));
-  const tar = execFileSync('git', ['-C', root, 'archive', '--format=tar', revision], { maxBuffer: 1 << 30 });
-  execFileSync('tar', ['-x', '-C', folder], { input: tar });
-  fs.symlinkSync(path.join(root, 'node_modules'), path.join(folder, 'node_modules'));
-  const build = (await import(pathToFileURL(path.join(folder, 'scripts', 'build-server.mjs')).href)) as { compileScript: (script: string) => string };
-  return {
-    label: `, ${revision}`,
-    compile: build.compileScript,
-    scripts: path.join(folder, 'scripts'),
-    remove: () => fs.rmSync(folder, { recursive: true, force: true }),
-  };
-}
 
 /** Node's flags for a CPU profile written into BENCH_PROFILE_DIR when the process ends. */
 const profileArgs = (): string[] => (PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(PROFILE_DIR)}`] : []);

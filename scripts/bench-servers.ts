@@ -4,10 +4,13 @@
 // while the writer commits on the first, with 1, 2 and 4 servers. The app's mixed load (bench:mixed's
 // users: the dashboard's listens, an open chat, a share of them sending) on one and on two
 // servers: for each count of users, the highest message rate whose delivery p95 stays within
-// BOUND_MS, and what two servers hold against one.
+// BOUND_MS, and what two servers hold against one. A rate counts as not held only when two steps
+// at it in a row miss the bound: one step's p95 on a shared machine is at the mercy of the others.
 // Every server's data folder holds the same development signing key and attestation key, so a
 // client signed in once is signed in on any of them. BENCH_USERS and BENCH_RATES (comma lists),
-// BENCH_STEP_SECONDS and BENCH_ONLY=store or mixed set the sizes.
+// BENCH_STEP_SECONDS and BENCH_ONLY=store or mixed set the sizes. BENCH_BEFORE=revision measures
+// that revision's servers too, each setup just before this checkout's; BENCH_PROFILE_DIR=folder
+// writes CPU profiles of the mixed load's servers when they stop.
 import { execFileSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -23,9 +26,8 @@ import { loadOrCreateDevSigningKey, mintIdToken } from '../platform/server/token
 import type { ClientCommand, ClientReply } from './bench-clients';
 import type { UsersReply } from './bench-mixed-users';
 import { finish, fmt, median, nextMessage, now, percentile, rows, runScript, size, smoke, stopChildren } from './benchKit';
-import { ask, membersOf, spawnWithOpenFiles, stats, step, tell, type Step } from './benchMixedKit';
+import { ask, checkOut, membersOf, ownCode, spawnWithOpenFiles, stats, step, tell, type Code, type Step } from './benchMixedKit';
 import { ClientGroups, deliverToListeners, MissingDeliveries, throughput, type Endpoint } from './benchStoreKit';
-import { compileScript } from './build-server.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 
@@ -35,6 +37,7 @@ const list = (name: string): number[] | undefined =>
     .map(Number)
     .filter((n) => Number.isFinite(n) && n > 0);
 const only = process.env.BENCH_ONLY;
+const BEFORE = process.env.BENCH_BEFORE;
 const PROFILE_DIR = process.env.BENCH_PROFILE_DIR;
 /** Node's flags for a CPU profile written into BENCH_PROFILE_DIR when a server stops. */
 const profileArgs = (): string[] => (PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(PROFILE_DIR)}`] : []);
@@ -56,7 +59,7 @@ const USERS = list('BENCH_USERS') ?? size([2_000, 4_000, 8_000], [40]);
 const RATES = list('BENCH_RATES') ?? size(Array.from({ length: 29 }, (_, k) => Math.round((100 * 1.15 ** k) / 10) * 10), [10]);
 /** Where the first search starts. */
 const FIRST_RATE = 810;
-const STEP_SECONDS = Number(process.env.BENCH_STEP_SECONDS) || size(6, 1);
+const STEP_SECONDS = Number(process.env.BENCH_STEP_SECONDS) || size(8, 1);
 const USER_PROCESSES = size(8, 2);
 const BOUND_MS = 50;
 const SCALE_TARGET = 1.6;
@@ -138,7 +141,7 @@ const commitRate = (clients: ClientGroups, on: Endpoint[], tag: string) =>
 const postgresRate = (clients: ClientGroups, postgres: Postgres, tag: string) =>
   writeRate(clients, (p) => ({ type: 'pg-write', connection: postgres.connection, ...perWriter, tag: `${tag}-${p}` }));
 
-async function storeLevel(postgres: Postgres, keys: string): Promise<void> {
+async function storeLevel(postgres: Postgres, keys: string, codes: Code[]): Promise<void> {
   const clients = new ClientGroups();
   const raw = new pg.Client(postgres.connection);
   await raw.connect();
@@ -152,35 +155,37 @@ async function storeLevel(postgres: Postgres, keys: string): Promise<void> {
     target: '—',
     met: null,
   });
-  const script = compileScript(path.join(here, 'bench-server.ts'));
-  const rates = new Map<number, number>();
+  const rates = new Map<string, number>();
   for (const count of STORE_SERVERS) {
-    const running = await startServers(count, postgres, keys, (dataDir, url) => spawnWithOpenFiles([process.execPath, script, dataDir, url]));
-    const on = running.map((r) => ({ url: r.url, dataDir: keys }));
-    console.log(`store on ${servers(count)}: ${running.map((r) => `${r.url} (pid ${r.child.pid})`).join(', ')}`);
-    try {
-      const runs: number[] = [];
-      for (let run = 0; run < COMMIT_RUNS; run++) runs.push(await commitRate(clients, on, `s${count}-${run}`));
-      const r = median(runs);
-      rates.set(count, r);
-      const one = rates.get(1);
-      rows.push({
-        measure: `store: durable single-doc commits/s, ${COMMIT_CLIENTS} clients over ${servers(count)}, ~1 KB docs`,
-        result: `${rate(r)} (runs ${runs.map(rate).join(', ')})${one && count > 1 ? `; ${fmt(r / one, 2)}× one server's` : ''}`,
-        target: '—',
-        met: null,
-      });
-      await fanOut(clients, running, on, keys);
-    } finally {
-      await clients.releaseAll();
-      await stopServers(running);
+    for (const code of codes) {
+      const script = code.compile(path.join(code.scripts, 'bench-server.ts'));
+      const running = await startServers(count, postgres, keys, (dataDir, url) => spawnWithOpenFiles([process.execPath, script, dataDir, url]));
+      const on = running.map((r) => ({ url: r.url, dataDir: keys }));
+      console.log(`store on ${servers(count)}${code.label}: ${running.map((r) => `${r.url} (pid ${r.child.pid})`).join(', ')}`);
+      try {
+        const runs: number[] = [];
+        for (let run = 0; run < COMMIT_RUNS; run++) runs.push(await commitRate(clients, on, `s${count}${code.label}-${run}`));
+        const r = median(runs);
+        rates.set(`${count}${code.label}`, r);
+        const one = rates.get(`1${code.label}`);
+        rows.push({
+          measure: `store: durable single-doc commits/s, ${COMMIT_CLIENTS} clients over ${servers(count)}, ~1 KB docs${code.label}`,
+          result: `${rate(r)} (runs ${runs.map(rate).join(', ')})${one && count > 1 ? `; ${fmt(r / one, 2)}× one server's` : ''}`,
+          target: '—',
+          met: null,
+        });
+        await fanOut(clients, running, on, keys, code);
+      } finally {
+        await clients.releaseAll();
+        await stopServers(running);
+      }
     }
   }
 }
 
 /** LISTENERS listeners spread over every server, the writer on the first. */
-async function fanOut(clients: ClientGroups, running: Running[], on: Endpoint[], keys: string): Promise<void> {
-  const measure = `store: commit on the first server → ${thousands(LISTENERS)} listeners of one query spread over ${servers(running.length)}, p50 / p95 / max`;
+async function fanOut(clients: ClientGroups, running: Running[], on: Endpoint[], keys: string, code: Code): Promise<void> {
+  const measure = `store: commit on the first server → ${thousands(LISTENERS)} listeners of one query spread over ${servers(running.length)}, p50 / p95 / max${code.label}`;
   const token = await mintIdToken(loadOrCreateDevSigningKey(keys), 'live-writer', {}, { expiresInSeconds: 6 * 3600 });
   const app = createDetachedApp({ backendUrl: running[0]!.url }, 'live-writer');
   app.idTokenProvider = async () => token;
@@ -200,11 +205,12 @@ async function fanOut(clients: ClientGroups, running: Running[], on: Endpoint[],
       measure,
       result: `${fmt(percentile(all, 50), 1)} / ${fmt(p95, 1)} / ${fmt(all.reduce((m, v) => Math.max(m, v), 0), 1)} ms (p95 of runs ${p95s.map((p) => fmt(p, 1)).join(', ')})`,
       target: `p95 ≤ ${FANOUT_P95_MS} ms`,
-      met: p95 <= FANOUT_P95_MS,
+      // An earlier revision's figures are there to compare with, not to judge.
+      met: code === ownCode ? p95 <= FANOUT_P95_MS : null,
     });
   } catch (error) {
     if (!(error instanceof MissingDeliveries)) throw error;
-    rows.push({ measure, result: `not every listener had the commits: ${error.message}`, target: 'every listener has every commit', met: false, exact: true });
+    rows.push({ measure, result: `not every listener had the commits: ${error.message}`, target: 'every listener has every commit', met: code === ownCode ? false : null, exact: true });
   } finally {
     await deleteApp(app);
   }
@@ -234,7 +240,7 @@ async function drain(groups: ChildProcess[]): Promise<number> {
  */
 async function highestHeld(running: Running[], groups: ChildProcess[], chats: number, from: number): Promise<Held> {
   const held: Held = { rate: null, tried: [], sent: 0, delivered: 0, failed: 0 };
-  const at = async (i: number) => {
+  const once = async (i: number) => {
     const s = await step(
       running.map((r) => r.child),
       groups,
@@ -257,6 +263,7 @@ async function highestHeld(running: Running[], groups: ChildProcess[], chats: nu
     held.delivered += await drain(groups);
     return false;
   };
+  const at = async (i: number) => (await once(i)) || (await once(i));
   if (await at(from)) {
     held.rate = RATES[from]!;
     for (let i = from + 1; i < RATES.length && (await at(i)); i++) held.rate = RATES[i]!;
@@ -313,70 +320,75 @@ async function connectUsers(running: Running[], keys: string, users: number, tok
   }
 }
 
-async function mixedLoad(postgres: Postgres, keys: string): Promise<void> {
-  const script = compileScript(path.join(here, 'bench-mixed-server.ts'));
+async function mixedLoad(postgres: Postgres, keys: string, codes: Code[]): Promise<void> {
   // The servers attest with the key the users' processes attest with.
   const secrets = { ...freshSharedSecrets().env, APP_CHECK_SECRET: fs.readFileSync(path.join(keys, APP_CHECK_KEY_FILE), 'utf8').trim() };
   const held = new Map<string, number | null>();
   let delivered = 0;
   let sent = 0;
   let failed = 0;
-  for (const count of MIXED_SERVERS) {
-    let last: number | null = null;
-    for (const users of USERS) {
-      // Fresh servers on a fresh schema: chats hold none of an earlier count's messages.
-      const running = await startServers(count, postgres, keys, (dataDir, url) => spawnWithOpenFiles([process.execPath, '--expose-gc', ...profileArgs(), script, dataDir, url], secrets));
-      console.log(`mixed load, ${thousands(users)} users on ${servers(count)}: ${running.map((r) => `${r.url} (pid ${r.child.pid})`).join(', ')}`);
-      const measure = `mixed: ${thousands(users)} users on ${servers(count)}, highest message rate with delivery p95 ≤ ${BOUND_MS} ms (${STEP_SECONDS} s steps)`;
-      try {
-        await ask(running[0]!.child, { type: 'seed', chats: users / 2, owners: OWNERS, listings: LISTINGS }, 'seeded');
-        const uids = membersOf(users / 2, 1)[0]!.map((u) => u.uid);
-        const signed = await ask<{ type: 'tokens'; tokens: string[] }>(running[0]!.child, { type: 'tokens', uids }, 'tokens');
-        const tokens = new Map(uids.map((uid, i) => [uid, signed.tokens[i]!]));
-        const started = now();
-        let groups: ChildProcess[];
+  // One count of users on one and on two servers after another: what is compared is measured close together.
+  for (const users of USERS) {
+    for (const count of MIXED_SERVERS) {
+      for (const code of codes) {
+        const script = code.compile(path.join(code.scripts, 'bench-mixed-server.ts'));
+        // Fresh servers on a fresh schema: chats hold none of an earlier setup's messages.
+        const running = await startServers(count, postgres, keys, (dataDir, url) =>
+          spawnWithOpenFiles([process.execPath, '--expose-gc', ...profileArgs(), script, dataDir, url], secrets),
+        );
+        console.log(`mixed load, ${thousands(users)} users on ${servers(count)}${code.label}: ${running.map((r) => `${r.url} (pid ${r.child.pid})`).join(', ')}`);
+        const measure = `mixed: ${thousands(users)} users on ${servers(count)}${code.label}, highest message rate with delivery p95 ≤ ${BOUND_MS} ms (${STEP_SECONDS} s steps)`;
         try {
-          groups = await connectUsers(running, keys, users, tokens);
-        } catch (error) {
-          rows.push({ measure, result: `not measured: ${(error as Error).message}`, target: 'every user connects', met: false, exact: true });
-          continue;
-        }
-        const connectSeconds = (now() - started) / 1000;
-        console.log(`${thousands(users)} users connected in ${fmt(connectSeconds, 1)} s`);
-        try {
-          // A search starts from what one server held at the same count of users, or else from
-          // what these servers held at the count before.
-          const start = held.get(`1/${users}`) ?? last;
-          const h = await highestHeld(running, groups, users / 2, Math.max(0, RATES.indexOf(start ?? FIRST_RATE)));
-          last = h.rate;
-          held.set(`${count}/${users}`, h.rate);
-          delivered += h.delivered;
-          sent += h.sent;
-          failed += h.failed;
-          rows.push({
-            measure,
-            result: `${h.rate === null ? 'none' : rate(h.rate)} (${h.tried.join('; ')}; connected in ${fmt(connectSeconds, 1)} s)`,
-            target: '—',
-            met: null,
-          });
+          await ask(running[0]!.child, { type: 'seed', chats: users / 2, owners: OWNERS, listings: LISTINGS }, 'seeded');
+          const uids = membersOf(users / 2, 1)[0]!.map((u) => u.uid);
+          const signed = await ask<{ type: 'tokens'; tokens: string[] }>(running[0]!.child, { type: 'tokens', uids }, 'tokens');
+          const tokens = new Map(uids.map((uid, i) => [uid, signed.tokens[i]!]));
+          const started = now();
+          let groups: ChildProcess[];
+          try {
+            groups = await connectUsers(running, keys, users, tokens);
+          } catch (error) {
+            rows.push({ measure, result: `not measured: ${(error as Error).message}`, target: 'every user connects', met: false, exact: true });
+            continue;
+          }
+          const connectSeconds = (now() - started) / 1000;
+          console.log(`${thousands(users)} users connected in ${fmt(connectSeconds, 1)} s`);
+          try {
+            // A search starts from what one server of the same code held at the same count of
+            // users, or else from what the same setup held at the count before.
+            const start = held.get(`1/${users}${code.label}`) ?? held.get(`${count}/${USERS[USERS.indexOf(users) - 1]}${code.label}`);
+            const h = await highestHeld(running, groups, users / 2, Math.max(0, RATES.indexOf(start ?? FIRST_RATE)));
+            held.set(`${count}/${users}${code.label}`, h.rate);
+            delivered += h.delivered;
+            sent += h.sent;
+            failed += h.failed;
+            rows.push({
+              measure,
+              result: `${h.rate === null ? 'none' : rate(h.rate)} (${h.tried.join('; ')}; connected in ${fmt(connectSeconds, 1)} s)`,
+              target: '—',
+              met: null,
+            });
+          } finally {
+            await stopChildren(groups);
+          }
         } finally {
-          await stopChildren(groups);
+          await stopServers(running);
         }
-      } finally {
-        await stopServers(running);
       }
     }
   }
-  for (const users of USERS) {
-    const one = held.get(`1/${users}`) ?? null;
-    const two = held.get(`2/${users}`) ?? null;
-    const ratio = one && two ? two / one : null;
-    rows.push({
-      measure: `mixed: ${thousands(users)} users, rate held by two servers over one's at p95 ≤ ${BOUND_MS} ms`,
-      result: ratio === null ? `not measured (one: ${one ?? 'none'}, two: ${two ?? 'none'})` : `${fmt(ratio, 2)}× (${rate(two!)} / ${rate(one!)})`,
-      target: `≥ ${SCALE_TARGET}×`,
-      met: ratio !== null && ratio >= SCALE_TARGET,
-    });
+  for (const code of codes) {
+    for (const users of USERS) {
+      const one = held.get(`1/${users}${code.label}`) ?? null;
+      const two = held.get(`2/${users}${code.label}`) ?? null;
+      const ratio = one && two ? two / one : null;
+      rows.push({
+        measure: `mixed: ${thousands(users)} users, rate held by two servers over one's at p95 ≤ ${BOUND_MS} ms${code.label}`,
+        result: ratio === null ? `not measured (one: ${one ?? 'none'}, two: ${two ?? 'none'})` : `${fmt(ratio, 2)}× (${rate(two!)} / ${rate(one!)})`,
+        target: `≥ ${SCALE_TARGET}×`,
+        met: code === ownCode ? ratio !== null && ratio >= SCALE_TARGET : null,
+      });
+    }
   }
   rows.push({
     measure: 'mixed: every message sent delivered to its partner once, across servers',
@@ -392,10 +404,14 @@ async function main(): Promise<void> {
   const keys = makeKeys();
   const postgres = await startPostgres();
   console.log(`PostgreSQL ${postgres.version} on port ${postgres.connection.port}`);
+  let before: Code | null = null;
   try {
-    if (only !== 'mixed') await storeLevel(postgres, keys);
-    if (only !== 'store') await mixedLoad(postgres, keys);
+    before = BEFORE ? await checkOut(BEFORE) : null;
+    const codes = before ? [before, ownCode] : [ownCode];
+    if (only !== 'mixed') await storeLevel(postgres, keys, codes);
+    if (only !== 'store') await mixedLoad(postgres, keys, codes);
   } finally {
+    before?.remove();
     await postgres.stop();
     fs.rmSync(keys, { recursive: true, force: true });
   }

@@ -1,9 +1,37 @@
 // What the mixed-load benchmarks share: their server processes (bench-mixed-server.ts), the
 // users' processes (bench-mixed-users.ts) driven over IPC, and one step of a steady message rate.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { BenchUser, UsersCommand, UsersReply } from './bench-mixed-users';
 import { nextMessage, now } from './benchKit';
+import { compileScript } from './build-server.mjs';
 import { benchChat } from './messagingBenchData';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+
+/** The code a benchmark runs: this checkout's, or an earlier revision's in a folder of its own. */
+export type Code = { label: string; compile: (script: string) => string; scripts: string; remove(): void };
+
+export const ownCode: Code = { label: '', compile: compileScript, scripts: here, remove: () => {} };
+
+/** `revision`'s code in a folder of its own, sharing this checkout's packages, compiled its own way. */
+export async function checkOut(revision: string): Promise<Code> {
+  const root = path.resolve(here, '..');
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'tailnest-bench-before-'));
+  const tar = execFileSync('git', ['-C', root, 'archive', '--format=tar', revision], { maxBuffer: 1 << 30 });
+  execFileSync('tar', ['-x', '-C', folder], { input: tar });
+  fs.symlinkSync(path.join(root, 'node_modules'), path.join(folder, 'node_modules'));
+  const build = (await import(pathToFileURL(path.join(folder, 'scripts', 'build-server.mjs')).href)) as { compileScript: (script: string) => string };
+  return {
+    label: `, ${revision}`,
+    compile: build.compileScript,
+    scripts: path.join(folder, 'scripts'),
+    remove: () => fs.rmSync(folder, { recursive: true, force: true }),
+  };
+}
 
 export const LONG = 900_000;
 
