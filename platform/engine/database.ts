@@ -418,6 +418,8 @@ export class StoreDatabase {
     }
     if (this.loading) await this.loading;
     let reads = this.reads(true);
+    // A document being set that is not at hand is most often a new one: not read before the commit.
+    if (this.storage.atHand?.guessAbsent) reads.guessAbsent(new Set(parsed.filter((w) => w.op === 'set').map((w) => w.path)));
     const now = this.now();
     let indexesChanged = false;
     for (let round = 1; ; ) {
@@ -426,8 +428,9 @@ export class StoreDatabase {
       try {
         decided = this.decideCommit(access, parsed, preconditions, reads, now);
       } catch (e) {
-        if (e !== NOT_AT_HAND) throw e;
-        await fetchFor(reads);
+        if (e === NOT_AT_HAND) await fetchFor(reads);
+        // Refused or failed on a guess: decided again on what is there.
+        else if (!reads.stopGuessing()) throw e;
         continue;
       }
       if (!('request' in decided)) return decided;

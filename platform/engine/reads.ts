@@ -38,6 +38,9 @@ export class Reads {
   private wanted: Wanted | null = null;
   /** Versions of the documents read (0: none), when kept. */
   readonly versions: Map<string, number> | null;
+  /** Paths taken as absent when not at hand, and whether one was. */
+  private guessable: ReadonlySet<string> | null = null;
+  private guessed = false;
 
   constructor(
     private readonly storage: StoreStorage,
@@ -52,6 +55,10 @@ export class Reads {
   peek(path: string): StoredDoc | null | undefined {
     let doc = this.fetched?.docs.get(path);
     if (doc === undefined) doc = this.at?.getDoc(path);
+    if (doc === undefined && this.guessable?.has(path)) {
+      this.guessed = true;
+      doc = null;
+    }
     if (doc === undefined) {
       this.want().docs.add(path);
       this.waits++;
@@ -65,6 +72,22 @@ export class Reads {
     const doc = this.peek(path);
     if (doc === undefined) throw NOT_AT_HAND;
     return doc;
+  }
+
+  /**
+   * Takes `paths` as absent where they are not at hand, until `stopGuessing`: only for a commit,
+   * whose check of the version read (0) refuses it where a document was there after all.
+   */
+  guessAbsent(paths: ReadonlySet<string>): void {
+    this.guessable = paths;
+  }
+
+  /** Reads the guessed paths from then on (a commit reads every path it writes); false when none was guessed. */
+  stopGuessing(): boolean {
+    this.guessable = null;
+    const guessed = this.guessed;
+    this.guessed = false;
+    return guessed;
   }
 
   /** Whether the last run left something to fetch. */

@@ -121,6 +121,12 @@ export interface CommitFeed {
  */
 export interface AtHand {
   getDoc(path: string): StoredDoc | null | undefined;
+  /**
+   * Most documents `getDoc` does not give are absent (it holds what was read or written lately):
+   * a commit setting one is decided taking it as absent, and decided again on what it holds
+   * when the commit's check refuses that.
+   */
+  guessAbsent?: boolean;
   /** Calls `visit` with the paths of one collection's documents in id order until it returns false. */
   scanCollection?(collection: string, visit: (path: string) => boolean): void;
   /** Calls `visit` with every document of every collection with this id (any order). */
@@ -228,6 +234,9 @@ export abstract class SyncStorage implements StoreStorage, Required<AtHand> {
   abstract write(commit: StorageCommit): void;
   abstract sync(): Promise<void>;
   abstract close(): void;
+
+  /** It holds every document. */
+  readonly guessAbsent = false;
 
   /** Set by a storage that makes every asynchronous call wait a turn (and has nothing at hand). */
   protected wait: (() => Promise<void>) | null = null;

@@ -2,10 +2,11 @@
 // what only a shared database shows: commits racing on one path, a restart, the schema kept.
 import path from 'node:path';
 import pg from 'pg';
-import { describe, expect, inject, it } from 'vitest';
+import { describe, expect, inject, it, vi } from 'vitest';
 import { deleteApp, type App } from '../client/app';
 import { StoreDatabase } from '../engine/database';
 import { decodeMap, encodeMap, encodeValue } from '../engine/encoding';
+import type { RuleSet } from '../engine/rules';
 import { StorageConflict, type IndexEntry, type StoredDoc } from '../engine/storage';
 import { FieldTransform } from '../engine/values';
 import type { WireWrite } from '../protocol/store';
@@ -138,6 +139,66 @@ describe('PostgreSQL storage', () => {
       db.close();
       other.close();
       await Promise.all([mine.closed(), theirs.closed()]);
+    }
+  });
+
+  it('commits a set on a document it does not hold without reading it first, and decides it again where one is there after all', async () => {
+    const schema = await freshSchema(server);
+    const rules: RuleSet = [
+      { match: 'open/{id}', read: () => true, create: () => true, update: () => true },
+      { match: 'createOnly/{id}', read: () => true, create: () => true, update: () => false },
+      { match: 'updateOnly/{id}', read: () => true, create: () => false, update: () => true },
+    ];
+    const byTag = (tag: string) => ({ collection: 'open', filters: [{ field: ['tag'], op: '==' as const, value: tag }], orderBy: [] });
+    const alice = { uid: 'alice', token: {} };
+    const set = (path: string, data: Record<string, unknown>, merge = false): WireWrite => ({ op: 'set', path, data: encodeMap(data), merge });
+    // Written by another process, of which `mine` is never told: it holds none of these.
+    const theirs = await PostgresStorage.open(schema.url);
+    const other = new StoreDatabase({ rules: [], storage: theirs });
+    await other.adminCommit([
+      set('open/a', { tag: 'old', keep: 1 }),
+      set('open/b', { tag: 'old' }),
+      set('createOnly/a', { n: 1 }),
+      set('updateOnly/a', { n: 1 }),
+    ]);
+    expect(await other.adminQuery(byTag('old'))).toHaveLength(2);
+    const before = await other.adminGet('open/a');
+    const mine = await PostgresStorage.open(schema.url);
+    const db = new StoreDatabase({ rules, storage: mine });
+    const reads = vi.spyOn(mine, 'readDocs');
+    const fresh = await PostgresStorage.open(schema.url);
+    const check = new StoreDatabase({ rules: [], storage: fresh });
+    try {
+      await db.commit(alice, [set('open/new', { tag: 'new' })]);
+      expect(reads).not.toHaveBeenCalled();
+
+      await db.commit(alice, [set('open/a', { tag: 'new' }, true)]);
+      const a = await check.adminGet('open/a');
+      expect(decodeMap(a.data!)).toEqual({ tag: 'new', keep: 1 });
+      expect(a.createTime).toBe(before.createTime);
+      expect(a.version).toBeGreaterThan(before.version);
+      // The entry of what it held before went with it.
+      expect((await check.adminQuery(byTag('old'))).map((d) => d.path)).toEqual(['open/b']);
+      expect((await check.adminQuery(byTag('new'))).map((d) => d.path)).toEqual(['open/a', 'open/new']);
+
+      // Decided as a create, each would get the other answer.
+      await expect(db.commit(alice, [set('createOnly/a', { n: 2 })])).rejects.toMatchObject({ code: 'permission-denied' });
+      await db.commit(alice, [set('updateOnly/a', { n: 2 })]);
+      expect(decodeMap((await check.adminGet('createOnly/a')).data!)).toEqual({ n: 1 });
+      expect(decodeMap((await check.adminGet('updateOnly/a')).data!)).toEqual({ n: 2 });
+
+      // A precondition on the version there is met; one on no document is not.
+      const b = await check.adminGet('open/b');
+      await expect(db.commit(alice, [set('open/b', { tag: 'x' })], [{ path: 'open/b', version: 0 }])).rejects.toMatchObject({ code: 'aborted' });
+      mine.invalidate();
+      await db.commit(alice, [set('open/b', { tag: 'y' })], [{ path: 'open/b', version: b.version }]);
+      fresh.invalidate();
+      expect(decodeMap((await check.adminGet('open/b')).data!)).toEqual({ tag: 'y' });
+    } finally {
+      db.close();
+      other.close();
+      check.close();
+      await Promise.all([mine.closed(), theirs.closed(), fresh.closed()]);
     }
   });
 

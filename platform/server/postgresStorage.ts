@@ -131,7 +131,7 @@ export class PostgresStorage implements StoreStorage {
     this.pool = pool;
     this.lastCommit = lastCommit;
     this.cache = new DocumentCache(options.cacheBytes ?? DEFAULT_CACHE_BYTES);
-    this.atHand = { getDoc: (path) => this.cache.get(path) };
+    this.atHand = { getDoc: (path) => this.cache.get(path), guessAbsent: true };
     this.commits = feed;
     if (feed) {
       this.feed = {
