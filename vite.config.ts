@@ -72,12 +72,21 @@ function compressedCopies(): Plugin {
 }
 
 const SHELL_MODULE = `${root}src/03_dashboard/presentation/DashboardScreen.tsx`;
+/** The dashboard tabs' modules, in the order of their indexes (DashboardTab). */
+const TAB_MODULES = [
+  'src/03_dashboard/presentation/tabs/DashboardOverviewTab.tsx',
+  'src/04_pets/presentation/listingsTab/DashboardListingsTab.tsx',
+  'src/03_dashboard/presentation/tabs/DashboardFavoritesTab.tsx',
+  'src/05_messages/presentation/MessagesTab.tsx',
+  'src/03_dashboard/presentation/tabs/DashboardProfileTab.tsx',
+].map((module) => `${root}${module}`);
 
 type OutputChunk = { type: 'chunk'; fileName: string; imports: string[]; moduleIds: string[]; isEntry: boolean };
 
 /**
  * The page's early script (src/startup/earlyStart.ts), a classic script of its own beside the
- * app's, given the shell's chunks (those the app's script does not load itself) to preload.
+ * app's, given the shell's chunks (those the app's script does not load itself) and each tab's
+ * (those neither loads) to preload.
  */
 function earlyScript(): Plugin {
   return {
@@ -99,17 +108,24 @@ function earlyScript(): Plugin {
           start.forEach(visit);
           return seen;
         };
-        const shell = [...chunks.values()].find((chunk) => chunk.moduleIds.includes(SHELL_MODULE));
+        const holding = (module: string) => [...chunks.values()].find((chunk) => chunk.moduleIds.includes(module));
+        const shell = holding(SHELL_MODULE);
         const page = bundle['index.html'];
         if (!shell || !page || page.type !== 'asset') throw new Error('the build has no shell chunk or no page');
         const loaded = closure([...chunks.values()].filter((chunk) => chunk.isEntry).map((chunk) => chunk.fileName));
-        const files = [...closure([shell.fileName])].filter((file) => !loaded.has(file)).map((file) => `/${file}`);
+        const shellClosure = closure([shell.fileName]);
+        const files = [...shellClosure].filter((file) => !loaded.has(file)).map((file) => `/${file}`);
+        const tabFiles = TAB_MODULES.map((module) => {
+          const tab = holding(module);
+          if (!tab) throw new Error(`the build has no chunk holding ${module}`);
+          return [...closure([tab.fileName])].filter((file) => !loaded.has(file) && !shellClosure.has(file)).map((file) => `/${file}`);
+        });
         const built = (await build({
           configFile: false,
           root,
           logLevel: 'warn',
           resolve: { alias: { '@platform': `${root}platform` } },
-          define: { __SHELL_CHUNKS__: JSON.stringify(files), 'process.env.NODE_ENV': JSON.stringify('production') },
+          define: { __SHELL_CHUNKS__: JSON.stringify(files), __TAB_CHUNKS__: JSON.stringify(tabFiles), 'process.env.NODE_ENV': JSON.stringify('production') },
           build: {
             write: false,
             copyPublicDir: false,

@@ -2,19 +2,9 @@
 // root's address and gives the address the tab the user picks.
 import { useEffect, useRef, type Dispatch } from 'react';
 import { currentRootLocation, rootRoute, showRootLocation, useRootLocation, type PageRoute } from '@platform/ui';
-import { tabLocations } from '../../07_core/navigation/tabLocations';
 import { messagesRoutes } from '../../05_messages/presentation/messagesRoutes';
 import type { DashboardShellChange } from './dashboardShellState';
-import { DashboardTab } from './dashboardTab';
-
-/** Each tab's address, by tab index. */
-export const dashboardTabLocations: readonly string[] = [
-  tabLocations.overview,
-  tabLocations.listings,
-  tabLocations.favorites,
-  tabLocations.messages,
-  tabLocations.profile,
-];
+import { DashboardTab, dashboardTabLocations, tabOfLocation } from './dashboardTab';
 
 export const dashboardRoutes: readonly PageRoute[] = dashboardTabLocations.slice(1).map((location) => rootRoute(location, { signedIn: true }));
 
@@ -23,9 +13,7 @@ export const dashboardRootRoutes: readonly PageRoute[] = [...dashboardRoutes, ..
 
 /** The tab of a root address: its first segment's (a conversation is in the messages tab); the overview otherwise. */
 export function tabAtLocation(location: string): number {
-  const first = `/${location.split(/[?#]/)[0]!.split('/')[1] ?? ''}`;
-  const index = dashboardTabLocations.indexOf(first);
-  return index < 0 ? DashboardTab.overview : index;
+  return tabOfLocation(location) ?? DashboardTab.overview;
 }
 
 /** The shell's selected tab and the root's address follow each other, whichever changed. */
