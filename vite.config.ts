@@ -81,6 +81,37 @@ const TAB_MODULES = [
   'src/03_dashboard/presentation/tabs/DashboardProfileTab.tsx',
 ].map((module) => `${root}${module}`);
 
+type ModuleGraph = { getModuleInfo(id: string): { importedIds: readonly string[] } | null };
+
+/** The modules `start` imports, directly or through others, statically. */
+function staticClosure(graph: ModuleGraph, start: string): Set<string> {
+  const seen = new Set<string>();
+  const pending = [start];
+  while (pending.length > 0) {
+    const id = pending.pop()!;
+    if (seen.has(id)) continue;
+    seen.add(id);
+    pending.push(...(graph.getModuleInfo(id)?.importedIds ?? []));
+  }
+  return seen;
+}
+
+/**
+ * A chunk of the modules `start` imports: those an earlier group has not taken (the app's script's,
+ * the shell's).
+ */
+function chunkOf(start: string, name: string): (id: string, graph: ModuleGraph) => string | null {
+  const closures = new WeakMap<ModuleGraph, Set<string>>();
+  return (id, graph) => {
+    let closure = closures.get(graph);
+    if (!closure) {
+      closure = staticClosure(graph, start);
+      closures.set(graph, closure);
+    }
+    return closure.has(id) ? name : null;
+  };
+}
+
 type OutputChunk = { type: 'chunk'; fileName: string; imports: string[]; moduleIds: string[]; isEntry: boolean };
 
 /**
@@ -153,5 +184,18 @@ export default defineConfig({
   build: {
     outDir: 'dist/web',
     emptyOutDir: true,
+    // The app's script in one chunk as before, and the shell in one more: the signed-in start
+    // fetches two files rather than a score of small ones, each holding a connection for a round trip.
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            { name: 'index', tags: ['$initial'], priority: 1, includeDependenciesRecursively: false },
+            { name: chunkOf(SHELL_MODULE, 'DashboardScreen'), includeDependenciesRecursively: false },
+            { name: chunkOf(TAB_MODULES[0]!, 'DashboardOverviewTab'), includeDependenciesRecursively: false },
+          ],
+        },
+      },
+    },
   },
 });
