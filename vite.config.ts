@@ -96,20 +96,21 @@ function staticClosure(graph: ModuleGraph, start: string): Set<string> {
   return seen;
 }
 
+const startChunks = new WeakMap<ModuleGraph, { shell: Set<string>; overview: Set<string> }>();
 /**
- * A chunk of the modules `start` imports: those an earlier group has not taken (the app's script's,
- * the shell's).
+ * The signed-in start's chunks beside the app's script (a group before this one takes its
+ * modules): the shell's, and the overview tab's, the home address's. What the overview shares
+ * with another tab goes with the shell, so that no other tab waits for the overview's chunk.
  */
-function chunkOf(start: string, name: string): (id: string, graph: ModuleGraph) => string | null {
-  const closures = new WeakMap<ModuleGraph, Set<string>>();
-  return (id, graph) => {
-    let closure = closures.get(graph);
-    if (!closure) {
-      closure = staticClosure(graph, start);
-      closures.set(graph, closure);
-    }
-    return closure.has(id) ? name : null;
-  };
+function startChunk(id: string, graph: ModuleGraph): string | null {
+  let chunks = startChunks.get(graph);
+  if (!chunks) {
+    const [overview, ...others] = TAB_MODULES.map((module) => staticClosure(graph, module));
+    const shared = [...overview!].filter((module) => others.some((tab) => tab.has(module)));
+    chunks = { shell: new Set([...staticClosure(graph, SHELL_MODULE), ...shared]), overview: overview! };
+    startChunks.set(graph, chunks);
+  }
+  return chunks.shell.has(id) ? 'DashboardScreen' : chunks.overview.has(id) ? 'DashboardOverviewTab' : null;
 }
 
 type OutputChunk = { type: 'chunk'; fileName: string; imports: string[]; moduleIds: string[]; isEntry: boolean };
@@ -184,15 +185,14 @@ export default defineConfig({
   build: {
     outDir: 'dist/web',
     emptyOutDir: true,
-    // The app's script in one chunk as before, and the shell in one more: the signed-in start
-    // fetches two files rather than a score of small ones, each holding a connection for a round trip.
+    // The app's script in one chunk as before; the signed-in start's others in two more rather
+    // than a score of small ones, each of which holds a connection for a round trip.
     rolldownOptions: {
       output: {
         codeSplitting: {
           groups: [
             { name: 'index', tags: ['$initial'], priority: 1, includeDependenciesRecursively: false },
-            { name: chunkOf(SHELL_MODULE, 'DashboardScreen'), includeDependenciesRecursively: false },
-            { name: chunkOf(TAB_MODULES[0]!, 'DashboardOverviewTab'), includeDependenciesRecursively: false },
+            { name: startChunk, includeDependenciesRecursively: false },
           ],
         },
       },

@@ -1,6 +1,7 @@
-// The signed-in app's start, in chromium against the real server: the shell's code is fetched
-// beside the requests that find the session (not after them), those requests go out while the
-// app's own script still loads, and each account request is made once.
+// The signed-in app's start, in chromium against the real server: the shell's code and that of
+// the tab at the page's address are fetched beside the requests that find the session (not after
+// them), those requests go out while the app's own script still loads, and each account request
+// is made once.
 import { describe, expect, it } from 'vitest';
 import { dashboardShown, registerThroughApp, useE2E } from './harness';
 
@@ -33,6 +34,37 @@ describe('signed-in start', () => {
     expect(events).toEqual(['shell code requested', 'session answered']);
     // The session lookup's answer is the start's reload of the account: no account or token request follows it.
     expect(Object.fromEntries(counts)).toEqual({ '/api/auth/account/session': 1 });
+  });
+
+  it.each([
+    ['/', 'DashboardOverviewTab'],
+    ['/ilanlar', 'DashboardListingsTab'],
+    ['/mesajlar', 'MessagesTab'],
+  ])('a reload at %s fetches the code of its tab, %s, while the session is still being looked up', async (address, tabChunk) => {
+    const page = await e2e.newPage();
+    await registerThroughApp(page, `sekme${address.length}@example.org`, 'ilk-sifre-1');
+    await page.waitForLoadState('networkidle');
+    await page.goto(address);
+    await dashboardShown(page);
+    await page.waitForLoadState('networkidle');
+
+    const events: string[] = [];
+    const tabChunks = /^\/assets\/(DashboardOverviewTab|DashboardListingsTab|DashboardFavoritesTab|MessagesTab|DashboardProfileTab)-.+\.js$/;
+    page.on('request', (request) => {
+      const chunk = tabChunks.exec(new URL(request.url()).pathname);
+      if (chunk) events.push(`${chunk[1]} requested`);
+    });
+    await page.route('**/api/auth/account/session', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, SESSION_DELAY_MS));
+      await route.continue();
+      events.push('session answered');
+    });
+    await page.reload();
+    await dashboardShown(page);
+    await page.waitForLoadState('networkidle');
+
+    // Only that tab's: the hidden tabs come after the shown one, once the session is known.
+    expect(events.slice(0, 2)).toEqual([`${tabChunk} requested`, 'session answered']);
   });
 
   it("asks for the attestation token and the session while the app's own script still loads, and not again", async () => {
