@@ -179,6 +179,36 @@ describe('SqliteStorage', () => {
     expect(await look(new StoreDatabase({ rules: allowAll, storage: storageAt(file) }))).toEqual(expected);
   });
 
+  it('reads index and document keys of every byte back from the file: non-ASCII values and ids, and a long path', async () => {
+    const file = tempFile();
+    const first = storageAt(file);
+    const db = new StoreDatabase({ rules: allowAll, storage: first });
+    // Over 4 KB of key: three segments of 1,400 bytes.
+    const far = `o/${'ş'.repeat(700)}/p/${'ğ'.repeat(700)}/q/${'ü'.repeat(700)}/names`;
+    const names = ['Çınar', 'Zeytin', 'Ağaç', 'Öykü', 'ünal', '🐾 pati', 'Ayşe', 'Şeker'];
+    for (const [i, name] of names.entries()) {
+      await db.adminCommit([set(`names/${i % 2 ? `ğ${i}` : `n${i}`}`, { name }), set(`${far}/${i % 2 ? `ğ${i}` : `n${i}`}`, { name })]);
+    }
+    const byName = (collection: string): WireQuery => ({ collection, filters: [], orderBy: [{ field: ['name'], direction: 'asc' }] });
+    const look = async (database: StoreDatabase) =>
+      Promise.all(
+        ['names', far].flatMap((c) => [byName(c), { ...byName(c), orderBy: [{ field: ['name'], direction: 'desc' as const }] }, { collection: c, filters: [], orderBy: [] }]).map(
+          async (q) => paths(await database.adminQuery(q)),
+        ),
+      );
+    const expected = await look(db);
+    // Strings order by their code points: ASCII first, then Ç Ö ü Ş, then the emoji.
+    const ordered = ['n6', 'n2', 'ğ1', 'n0', 'ğ3', 'n4', 'ğ7', 'ğ5'];
+    expect(expected[0]).toEqual(ordered.map((id) => `names/${id}`));
+    expect(expected[1]).toEqual([...expected[0]!].reverse());
+    expect(expected[2]).toEqual(['n0', 'n2', 'n4', 'n6', 'ğ1', 'ğ3', 'ğ5', 'ğ7'].map((id) => `names/${id}`));
+    expect(expected.slice(3)).toEqual(expected.slice(0, 3).map((found) => found.map((p) => `${far}/${p.slice('names/'.length)}`)));
+    await db.durable();
+    first.close();
+    // Read from the file alone: no commit in flight and nothing cached.
+    expect(await look(new StoreDatabase({ rules: allowAll, storage: storageAt(file) }))).toEqual(expected);
+  });
+
   it('makes a commit durable that went to the writer together with a backup and nothing after them', async () => {
     const file = tempFile();
     const storage = storageAt(file);

@@ -25,6 +25,20 @@ export interface SqliteStorageOptions {
 
 const bin = (s: string): Buffer => Buffer.from(s, 'latin1');
 
+// A blob read comes to JavaScript as a Buffer of its own, about a microsecond each: keys are read
+// as SQLite's hex() instead, and turned back into their latin1 strings here.
+const HEX_DIGIT = new Uint8Array(128);
+for (let d = 0; d < 16; d++) HEX_DIGIT['0123456789ABCDEF'.charCodeAt(d)] = d;
+const hexCodes: number[] = [];
+
+function fromHex(hex: string): string {
+  const n = hex.length >> 1;
+  if (n > 4096) return Buffer.from(hex, 'hex').toString('latin1');
+  hexCodes.length = n;
+  for (let i = 0; i < n; i++) hexCodes[i] = (HEX_DIGIT[hex.charCodeAt(2 * i)]! << 4) | HEX_DIGIT[hex.charCodeAt(2 * i + 1)]!;
+  return String.fromCharCode.apply(null, hexCodes);
+}
+
 /** Key of a document in its table: its collection's id, the collection path, then the id. */
 export function docKey(docPath: string): Buffer {
   return bin(docKeyString(docPath));
@@ -239,13 +253,14 @@ export class SqliteStorage implements StoreStorage, AtHand {
     return {
       meta: db.prepare("SELECT key, value FROM meta WHERE key IN ('version', 'time')"),
       getDoc: db.prepare('SELECT path, data, version, create_time, update_time FROM documents WHERE pk = ?'),
-      collection: db.prepare('SELECT pk, path FROM documents WHERE pk >= ? AND pk < ? ORDER BY pk').raw(),
+      collection: db.prepare('SELECT path FROM documents WHERE pk >= ? AND pk < ? ORDER BY pk').pluck(),
+      collectionKeyed: db.prepare('SELECT hex(pk), path FROM documents WHERE pk >= ? AND pk < ? ORDER BY pk').raw(),
       collectionIdPage: db.prepare(
         'SELECT pk, path, data, version, create_time, update_time FROM documents WHERE pk > ? AND pk < ? ORDER BY pk LIMIT ?',
       ),
       indexes: db.prepare('SELECT id, definition, last_used FROM indexes'),
-      scan: db.prepare('SELECT k, p FROM entries WHERE ix = ? AND k >= ? AND k < ? ORDER BY k, p').raw(),
-      scanReverse: db.prepare('SELECT k, p FROM entries WHERE ix = ? AND k >= ? AND k < ? ORDER BY k DESC, p DESC').raw(),
+      scan: db.prepare('SELECT hex(k), hex(p) FROM entries WHERE ix = ? AND k >= ? AND k < ? ORDER BY k, p').raw(),
+      scanReverse: db.prepare('SELECT hex(k), hex(p) FROM entries WHERE ix = ? AND k >= ? AND k < ? ORDER BY k DESC, p DESC').raw(),
       count: db.prepare('SELECT count(*) FROM (SELECT 1 FROM entries WHERE ix = ? AND k >= ? AND k < ? LIMIT ?)').pluck(),
       beginRead: db.prepare('BEGIN'),
       endRead: db.prepare('COMMIT'),
@@ -339,15 +354,15 @@ export class SqliteStorage implements StoreStorage, AtHand {
       if (docPath.slice(0, docPath.lastIndexOf('/')) === collection) flying.push({ key: docKeyString(docPath), path: docPath, present: f.doc !== null });
     }
     if (flying.length === 0) {
-      for (const [, docPath] of this.reader().collection.iterate(bin(lo), bin(lo + '\xff')) as IterableIterator<[Buffer, string]>) {
+      for (const docPath of this.reader().collection.iterate(bin(lo), bin(lo + '\xff')) as IterableIterator<string>) {
         if (!visit(docPath)) return;
       }
       return;
     }
     flying.sort((x, y) => (x.key < y.key ? -1 : x.key > y.key ? 1 : 0));
     let i = 0;
-    for (const [pk, docPath] of this.reader().collection.iterate(bin(lo), bin(lo + '\xff')) as IterableIterator<[Buffer, string]>) {
-      const key = pk.toString('latin1');
+    for (const [pk, docPath] of this.reader().collectionKeyed.iterate(bin(lo), bin(lo + '\xff')) as IterableIterator<[string, string]>) {
+      const key = fromHex(pk);
       for (; i < flying.length && flying[i]!.key <= key; i++) if (flying[i]!.present && !visit(flying[i]!.path)) return;
       if (this.inflight.has(docPath)) continue;
       if (!visit(docPath)) return;
@@ -390,17 +405,17 @@ export class SqliteStorage implements StoreStorage, AtHand {
 
   scanIndex(id: number, range: KeyRange, reverse: boolean, visit: (entry: IndexEntry) => boolean): void {
     const statement = reverse ? this.reader().scanReverse : this.reader().scan;
-    const rows = statement.iterate(id, bin(range.lo), bin(range.hi)) as IterableIterator<[Buffer, Buffer]>;
+    const rows = statement.iterate(id, bin(range.lo), bin(range.hi)) as IterableIterator<[string, string]>;
     const flying = this.flyingEntries(id, range);
     if (!flying) {
-      for (const [k, p] of rows) if (!visit({ k: k.toString('latin1'), p: p.toString('latin1') })) return;
+      for (const [k, p] of rows) if (!visit({ k: fromHex(k), p: fromHex(p) })) return;
       return;
     }
     const added = flying.added.sort(reverse ? (x, y) => byEntry(y, x) : byEntry);
     const ahead = reverse ? (x: IndexEntry, y: IndexEntry) => byEntry(x, y) >= 0 : (x: IndexEntry, y: IndexEntry) => byEntry(x, y) <= 0;
     let i = 0;
     for (const [kb, pb] of rows) {
-      const e = { k: kb.toString('latin1'), p: pb.toString('latin1') };
+      const e = { k: fromHex(kb), p: fromHex(pb) };
       for (; i < added.length && ahead(added[i]!, e); i++) if (!visit(added[i]!)) return;
       if (flying.names.has(entryName(e.k, e.p))) continue;
       if (!visit(e)) return;
