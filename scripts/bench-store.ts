@@ -8,13 +8,14 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import pg from 'pg';
 import { WebSocket } from 'ws';
-import { createDetachedApp, deleteApp, type App } from '../platform/client/app';
+import * as ownApp from '../platform/client/app';
+import type { App } from '../platform/client/app';
+import * as ownStore from '../platform/client/store';
 import {
   collection,
   doc,
   getDoc,
   getDocs,
-  getStore,
   limit,
   orderBy,
   query,
@@ -57,10 +58,11 @@ const MiB = 2 ** 20;
 
 // BENCH_PROFILE_DIR=folder: the server writes a CPU profile there when it stops.
 const profileDir = process.env.BENCH_PROFILE_DIR;
-// BENCH_ONLY=a,c: only those measures (b and g go together).
+// BENCH_ONLY=a,c: only those measures ((b) brings the start-up rows at its sizes; 5M documents only with g).
 const only = process.env.BENCH_ONLY?.split(',').map((s) => s.trim());
 const wanted = (...measures: string[]) => !only || measures.some((m) => only.includes(m));
-// BENCH_BEFORE=revision: (a), (c), (d) and (f) also measure that revision's server, beside this one's.
+// BENCH_BEFORE=revision: (a), (c), (d) and (f) also measure that revision's server, beside this one's;
+// (b) that revision's server and client on the same store file, run for run beside this one's.
 const beforeRevision = process.env.BENCH_BEFORE;
 // BENCH_STORAGE=postgres: the server's store on the PostgreSQL the benchmark starts, with a server
 // on SQLite measured beside it in (a), (b), (c), (d) and (g) (with BENCH_BEFORE, that revision's server
@@ -72,7 +74,12 @@ const onPostgres = storageName === 'postgres';
 const besideLabel = beforeRevision ? `the server of ${beforeRevision}${onPostgres ? ' on the PostgreSQL storage' : ''}` : 'the SQLite storage';
 const ownLabel = onPostgres ? ', the PostgreSQL storage' : '';
 
-type Checkout = { scripts: string; runScript: typeof runScript; remove(): void };
+/** The app's client: its store functions and its app. */
+type Client = Pick<typeof ownStore, 'collection' | 'doc' | 'getDoc' | 'getDocs' | 'getStore' | 'limit' | 'orderBy' | 'query' | 'where'> &
+  Pick<typeof ownApp, 'createDetachedApp' | 'deleteApp'>;
+const ownClient: Client = { ...ownStore, ...ownApp };
+
+type Checkout = { scripts: string; runScript: typeof runScript; client(): Promise<Client>; remove(): void };
 
 function runChild(script: string, args: string[], profile = false, from?: Checkout): ChildProcess {
   const extra = profile && profileDir ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(profileDir)}`] : [];
@@ -93,7 +100,13 @@ async function checkOut(revision: string): Promise<Checkout> {
   fs.symlinkSync(path.join(root, 'node_modules'), path.join(folder, 'node_modules'));
   const scripts = path.join(folder, 'scripts');
   const kit = (await import(pathToFileURL(path.join(scripts, 'benchKit.ts')).href)) as { runScript: typeof runScript };
-  return { scripts, runScript: kit.runScript, remove: () => fs.rmSync(folder, { recursive: true, force: true }) };
+  const load = (module: string) => import(pathToFileURL(path.join(folder, 'platform', 'client', module)).href);
+  return {
+    scripts,
+    runScript: kit.runScript,
+    client: async () => ({ ...((await load('store.ts')) as typeof ownStore), ...((await load('app.ts')) as typeof ownApp) }),
+    remove: () => fs.rmSync(folder, { recursive: true, force: true }),
+  };
 }
 
 /** CPU time (user + system) of a process's main thread, the one running its event loop, in ms. */
@@ -144,7 +157,7 @@ async function serverStats(server: Server): Promise<{ rss: number; heap: number;
 }
 
 class Bench extends ClientGroups {
-  private readonly apps: App[] = [];
+  private readonly apps: Array<{ app: App; client: Client }> = [];
   server!: Server;
   /** BENCH_BEFORE's server. */
   before: Server | null = null;
@@ -153,16 +166,16 @@ class Bench extends ClientGroups {
     super();
   }
 
-  async store(name: string, uid = 'bench-user', server = this.server): Promise<Store> {
+  async store(name: string, uid = 'bench-user', server = this.server, client = ownClient): Promise<Store> {
     const token = await mintIdToken(loadOrCreateDevSigningKey(server.dataDir), uid, {}, { expiresInSeconds: 6 * 3600 });
-    const app = createDetachedApp({ backendUrl: server.url }, name);
+    const app = client.createDetachedApp({ backendUrl: server.url }, name);
     app.idTokenProvider = async () => token;
-    this.apps.push(app);
-    return getStore(app);
+    this.apps.push({ app, client });
+    return client.getStore(app);
   }
 
   async closeApps(): Promise<void> {
-    await Promise.all(this.apps.splice(0).map((a) => deleteApp(a)));
+    await Promise.all(this.apps.splice(0).map(({ app, client }) => client.deleteApp(app)));
   }
 
   async stopServer(): Promise<void> {
@@ -336,7 +349,7 @@ async function main(): Promise<void> {
       if (onPostgres) {
         if (!beforeRevision) await feedAtScale(peers, true);
         await feedOnPostgres(peers);
-      } else await feedAtScale(peers);
+      } else await feedAtScale(peers, false, before);
     }
   } finally {
     await bench.dispose();
@@ -582,9 +595,10 @@ function fileBytes(dataDir: string): number {
   return fs.statSync(path.join(dataDir, STORE_FILE)).size;
 }
 
-/** First feed query after a start, then FEED_RUNS more; milliseconds. */
-async function feedQueries(bench: Bench, docs: number): Promise<{ first: number; p50: number; p95: number }> {
-  const reader = await bench.store('reader');
+/** First feed query after a start, then FEED_RUNS more, through `client`; milliseconds. */
+async function feedQueries(bench: Bench, docs: number, client = ownClient): Promise<{ first: number; p50: number; p95: number }> {
+  const { collection, doc, getDoc, getDocs, limit, orderBy, query, where } = client;
+  const reader = await bench.store('reader', undefined, bench.server, client);
   const feed = query(collection(reader, 'pets'), where('visibleToPublic', '==', true), orderBy('createdAt', 'desc'), limit(20));
   // The socket open and signed in first: what is timed is the query.
   await getDoc(doc(reader, 'pets/none'));
@@ -745,8 +759,23 @@ async function feedOnPostgres(peers: Peers): Promise<void> {
   }
 }
 
-/** `beside`: the SQLite storage measured beside the PostgreSQL one, which brings raw PostgreSQL's rows; no 5M. */
-async function feedAtScale(peers: Peers, beside = false): Promise<void> {
+type FeedRun = { readyMs: number; first: number; p50: number; rss: number; overBare: Exchange & { p50: number } };
+
+/** One start of the server (`from`'s, with its client) on `at`'s folder, its feed queries through the app's client and on a bare socket. */
+async function feedRun(at: Bench, docs: number, from?: Checkout): Promise<FeedRun> {
+  at.server = await startServer(at.dataDir, from);
+  const q = await feedQueries(at, docs, from ? await from.client() : ownClient);
+  const rss = (await serverStats(at.server)).rss;
+  const overBare = await feedOverBareSocket(at.server);
+  await at.stopServer();
+  return { readyMs: at.server.readyMs, first: q.first, p50: q.p50, rss, overBare };
+}
+
+/**
+ * `beside`: the SQLite storage measured beside the PostgreSQL one, which brings raw PostgreSQL's
+ * rows; no 5M. `before`: BENCH_BEFORE's server and client, run for run on the same file.
+ */
+async function feedAtScale(peers: Peers, beside = false, before: Checkout | null = null): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'tailnest-bench-feed-'));
   const at = new Bench(dataDir);
   const postgres = peers.postgres && !beside ? await PostgresFeed.open(peers.postgres) : null;
@@ -758,25 +787,19 @@ async function feedAtScale(peers: Peers, beside = false): Promise<void> {
       console.log(`generated ${thousands(total - generated)} listings in ${fmt(seconds, 1)} s`);
       await postgres?.fill(generated, total);
       generated = total;
-      const starts: number[] = [];
-      const firsts: number[] = [];
-      const p50s: number[] = [];
-      const rss: number[] = [];
-      const overBare: number[] = [];
-      let exchange: Exchange | null = null;
+      const runs: FeedRun[] = [];
+      const beforeRuns: FeedRun[] = [];
       for (let run = 0; run < RUNS; run++) {
-        at.server = await startServer(dataDir);
-        starts.push(at.server.readyMs);
-        const q = await feedQueries(at, total);
-        firsts.push(q.first);
-        p50s.push(q.p50);
-        rss.push((await serverStats(at.server)).rss);
-        const raw = await feedOverBareSocket(at.server);
-        overBare.push(raw.p50);
-        exchange ??= raw;
-        await at.stopServer();
+        if (before) beforeRuns.push(await feedRun(at, total, before));
+        runs.push(await feedRun(at, total));
       }
-      const bare = await bareRoundTrip(peers.sockets, exchange!);
+      const starts = runs.map((r) => r.readyMs);
+      const firsts = runs.map((r) => r.first);
+      const p50s = runs.map((r) => r.p50);
+      const rss = runs.map((r) => r.rss);
+      const overBare = runs.map((r) => r.overBare.p50);
+      const exchange = runs[0]!.overBare;
+      const bare = await bareRoundTrip(peers.sockets, exchange);
       const p50 = median(p50s);
       const first = median(firsts);
       const big = total >= 1_000_000 || (smoke && total === FEED_SIZES[FEED_SIZES.length - 1]);
@@ -787,6 +810,13 @@ async function feedAtScale(peers: Peers, beside = false): Promise<void> {
         target: `p50 ≤ ${big ? '1.5' : '1'} ms and ≤ 1.5 × the bare round trip (${fmt(1.5 * bare, 2)} ms)${big ? '; first ≤ 50 ms' : ''}`,
         met: p50 <= p50Target && (!big || first <= 50),
       });
+      if (before)
+        rows.push({
+          measure: `(b) the same, the server and client of ${beforeRevision}; on a bare socket to its server`,
+          result: `${fmt(median(beforeRuns.map((r) => r.p50)), 2)} ms; first ${fmt(median(beforeRuns.map((r) => r.first)), 1)} ms (runs ${beforeRuns.map((r) => fmt(r.p50, 2)).join(', ')}); ${fmt(median(beforeRuns.map((r) => r.overBare.p50)), 3)} ms`,
+          target: '—',
+          met: null,
+        });
       rows.push({
         measure: `(b) the same query on a bare socket to the store (no app client: neither its request nor its reading of the reply), p50${label}`,
         result: `${fmt(median(overBare), 3)} ms`,
@@ -794,7 +824,7 @@ async function feedAtScale(peers: Peers, beside = false): Promise<void> {
         met: null,
       });
       rows.push({
-        measure: `(b) building block: bare socket round trip of the same request and reply (${fmt(exchange!.reply.length / 1024, 1)} KB), no store`,
+        measure: `(b) building block: bare socket round trip of the same request and reply (${fmt(exchange.reply.length / 1024, 1)} KB), no store`,
         result: `${fmt(bare, 3)} ms`,
         target: '—',
         met: null,
@@ -819,7 +849,7 @@ async function feedAtScale(peers: Peers, beside = false): Promise<void> {
         });
       }
     }
-    if (beside) return;
+    if (beside || !wanted('g')) return;
     const seconds = await generate(dataDir, generated, BIG);
     console.log(`generated ${thousands(BIG - generated)} listings in ${fmt(seconds, 1)} s`);
     at.server = await startServer(dataDir);
