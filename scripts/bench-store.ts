@@ -52,6 +52,9 @@ const NOTIFIED_SOCKETS = size(10_000, 20);
 const NOTIFIED_PROCESSES = size(8, 2);
 const PACED_COMMITS = size(200, 5);
 const FEED_RUNS = size(300, 3);
+// Unmeasured reads before those timed, on every socket: a server just started, and a client on
+// its first reads, run code the JIT has not optimised yet.
+const FEED_WARMUP = size(1_000, 2);
 const FEED_SIZES = size([100_000, 1_000_000], [200, 1_000]);
 const BIG = size(5_000_000, 2_000);
 const MiB = 2 ** 20;
@@ -595,7 +598,7 @@ function fileBytes(dataDir: string): number {
   return fs.statSync(path.join(dataDir, STORE_FILE)).size;
 }
 
-/** First feed query after a start, then FEED_RUNS more, through `client`; milliseconds. */
+/** First feed query after a start, then FEED_WARMUP unmeasured and FEED_RUNS more, through `client`; milliseconds. */
 async function feedQueries(bench: Bench, docs: number, client = ownClient): Promise<{ first: number; p50: number; p95: number }> {
   const { collection, doc, getDoc, getDocs, limit, orderBy, query, where } = client;
   const reader = await bench.store('reader', undefined, bench.server, client);
@@ -608,6 +611,7 @@ async function feedQueries(bench: Bench, docs: number, client = ownClient): Prom
   if (first.size !== Math.min(20, Math.floor((docs * 3) / 4))) throw new Error(`feed returned ${first.size} documents`);
   const want = `pets/p${docs - 1 - ((docs - 1) % 4 === 0 ? 1 : 0)}`;
   if (first.docs[0]!.ref.path !== want) throw new Error(`feed starts at ${first.docs[0]!.ref.path}, not ${want}`);
+  for (let r = 0; r < FEED_WARMUP; r++) await getDocs(feed);
   const times: number[] = [];
   for (let r = 0; r < FEED_RUNS; r++) {
     const t = now();
@@ -619,13 +623,13 @@ async function feedQueries(bench: Bench, docs: number, client = ownClient): Prom
 
 type Exchange = { request: string; reply: string };
 
-/** p50 of `runs` round trips of one request on a socket, after 20 unmeasured; ms. */
+/** p50 of FEED_RUNS round trips of one request on a socket, after FEED_WARMUP unmeasured; ms. */
 async function roundTrips(socket: Awaited<ReturnType<typeof bareSocket>>, { request, reply }: Exchange): Promise<number> {
   const times: number[] = [];
-  for (let r = 0; r < FEED_RUNS + 20; r++) {
+  for (let r = 0; r < FEED_RUNS + FEED_WARMUP; r++) {
     const t = now();
     const got = await socket.exchange(request);
-    if (r >= 20) times.push(now() - t);
+    if (r >= FEED_WARMUP) times.push(now() - t);
     if (got.length !== reply.length) throw new Error(`the reply changed: ${got.slice(0, 200)}`);
   }
   return percentile(times, 50);
