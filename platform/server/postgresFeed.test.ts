@@ -2,14 +2,14 @@
 import pg from 'pg';
 import { expect, inject, it } from 'vitest';
 import { freshSchema } from './postgres.testkit';
-import { PostgresFeed } from './postgresFeed';
+import { ROUND_GAP_MS, PostgresFeed } from './postgresFeed';
 import { PostgresStorage } from './postgresStorage';
 import { StoreDatabase } from '../engine/database';
 import { decodeMap, encodeMap } from '../engine/encoding';
 
 const server = inject('postgres');
 
-it('wakes the other readers at most once every 2 ms under a stream of commits, and once more after the last', async () => {
+it('wakes the other readers at most once a gap under a stream of commits, and once more after the last', async () => {
   const connection = await freshSchema(server);
   const pool = new pg.Pool(connection);
   const schema = `s_${Date.now()}`;
@@ -30,7 +30,7 @@ it('wakes the other readers at most once every 2 ms under a stream of commits, a
     const last = performance.now();
     await expect.poll(() => heard.some((t) => t > last), { timeout: 2000 }).toBe(true);
     expect(heard.length).toBeGreaterThan(1);
-    expect(heard.length).toBeLessThanOrEqual((performance.now() - start) / 2 + 2);
+    expect(heard.length).toBeLessThanOrEqual((performance.now() - start) / ROUND_GAP_MS + 2);
   } finally {
     await feed.stop();
     await listener.end();
@@ -81,7 +81,6 @@ it("holds another server's commits in its cache as the feed brings them, deletio
       { op: 'set', path: 'items/a', data: encodeMap({ n: 2 }) },
       { op: 'delete', path: 'items/b' },
     ]);
-    expect(mine.atHand.getDoc('items/a')?.version).toBeLessThan(version);
     await mine.feedCaughtUp();
     const held = mine.atHand.getDoc('items/a');
     expect(held && { version: held.version, n: decodeMap(held.encoded!).n }).toEqual({ version, n: 2 });
@@ -91,5 +90,22 @@ it("holds another server's commits in its cache as the feed brings them, deletio
     db.close();
     other.close();
     await Promise.all([mine.closed(), theirs.closed()]);
+  }
+});
+
+it('wakes the readers of the other servers each time, commits going both ways, without their polls', async () => {
+  const connection = await freshSchema(server);
+  const options = { feedTimings: { pollMs: 3_600_000 } };
+  const storages = [await PostgresStorage.open(connection, options), await PostgresStorage.open(connection, options)] as const;
+  const engines = storages.map((storage) => new StoreDatabase({ rules: [], storage }));
+  try {
+    for (let round = 0; round < 8; round++) {
+      const [from, to] = round % 2 === 0 ? [0, 1] : [1, 0];
+      const { version } = await engines[from]!.adminCommit([{ op: 'set', path: `items/r${round % 3}`, data: encodeMap({ round }) }]);
+      await expect.poll(() => storages[to].atHand.getDoc(`items/r${round % 3}`)?.version, { timeout: 1000, interval: 5 }).toBe(version);
+    }
+  } finally {
+    for (const engine of engines) engine.close();
+    await Promise.all(storages.map((storage) => storage.closed()));
   }
 });

@@ -27,8 +27,11 @@ const PRUNE_MS = 30_000;
 /** A reader not heard from for this long no longer holds rows back (it starts over when it returns). */
 const READER_TTL_MS = 5 * 60_000;
 const RECONNECT_MS = [50, 200, 1000, 5000];
-/** NOTIFYs of one server this far apart at least: under a stream of commits, one wakes the readers for many. */
-const NOTIFY_GAP_MS = 2;
+/**
+ * A server's reads of the feed, and its NOTIFYs, this far apart at least: under a stream of
+ * commits, one read brings many and one NOTIFY wakes the readers for many.
+ */
+export const ROUND_GAP_MS = 5;
 /** Most commits one read takes into memory. */
 const READ_PAGE = 1000;
 
@@ -36,11 +39,15 @@ const NOW_MS = '(extract(epoch from clock_timestamp()) * 1000)::bigint';
 
 export type FeedTimings = { pollMs?: number; saveMs?: number; pruneMs?: number; readerTtlMs?: number; readPage?: number };
 
-/** The rows visible now that were not at $1, other than $2's, in version order ($4 and on when paged), at most $3. */
-function feedQuery(paged: boolean): string {
-  return `SELECT s.snap::text AS snap, (SELECT value FROM tailnest_meta WHERE key = 'feed_pruned')::text AS pruned,
+/**
+ * The rows visible now that were not at $1, other than $2's, in version order ($4 and on when
+ * paged), at most $3; when notifying, it also wakes the other readers on channel $4.
+ */
+function feedQuery(paged: boolean, notify = false): string {
+  return `${notify ? 'WITH n AS MATERIALIZED (SELECT pg_notify($4, $2))' : ''}
+          SELECT s.snap::text AS snap, (SELECT value FROM tailnest_meta WHERE key = 'feed_pruned')::text AS pruned,
                  f.xid::text AS xid, f.version, f.commit_time, f.changes
-            FROM (SELECT pg_current_snapshot() AS snap) AS s
+            FROM (SELECT pg_current_snapshot() AS snap) AS s ${notify ? 'CROSS JOIN n' : ''}
             LEFT JOIN commit_feed AS f
               ON f.xid >= pg_snapshot_xmin($1::pg_snapshot) AND NOT pg_visible_in_snapshot(f.xid, $1::pg_snapshot) AND f.origin <> $2
                  ${paged ? 'AND f.version > $4' : ''}
@@ -56,6 +63,8 @@ interface Run {
   failures: number;
   /** Set once it is stopped: done when its listener has ended and its place is recorded. */
   ended?: Promise<void>;
+  /** Set while a read waits for its gap after the one before. */
+  readDue: boolean;
 }
 
 type Row = { snap: string; pruned: string; xid: string | null; version: string | null; commit_time: string | null; changes: string | null };
@@ -101,6 +110,9 @@ export class PostgresFeed implements CommitFeed {
   private readonly timings: Required<FeedTimings>;
   private notifying = false;
   private notifyAgain = false;
+  /** Set when the next read is to send a NOTIFY, saving it a round trip of its own. */
+  private notifyInRead = false;
+  private lastRead = -Infinity;
   private lastNotify = -Infinity;
   private notifyTimer: ReturnType<typeof setTimeout> | null = null;
   /** The last run's stopping, which the storage's close waits for. */
@@ -145,10 +157,16 @@ export class PostgresFeed implements CommitFeed {
   }
 
   /**
-   * Wakes the other readers: one NOTIFY at a time, at most one every NOTIFY_GAP_MS, another after
-   * it when commits came meanwhile.
+   * Wakes the other readers: while this one follows the feed, its next read sends the NOTIFY;
+   * otherwise one NOTIFY at a time, at most one every ROUND_GAP_MS, another after it when commits
+   * came meanwhile.
    */
   committed(): void {
+    if (this.following()) {
+      this.notifyInRead = true;
+      this.wake();
+      return;
+    }
     if (this.notifying) {
       this.notifyAgain = true;
       return;
@@ -161,28 +179,34 @@ export class PostgresFeed implements CommitFeed {
     this.notifyTimer = null;
     if (this.closing) return;
     // Timers may fire up to a millisecond early.
-    const wait = this.lastNotify + NOTIFY_GAP_MS - performance.now();
+    const wait = this.lastNotify + ROUND_GAP_MS - performance.now();
     if (wait > 0) {
       this.notifyTimer = setTimeout(() => this.notifyWhenDue(), Math.ceil(wait));
       return;
     }
     this.lastNotify = performance.now();
+    this.notifyAlone();
+  }
+
+  private notifyAlone(): void {
     this.pool
       .query('SELECT pg_notify($1, $2)', [this.channel, this.origin])
       .catch(() => {})
-      .finally(() => {
-        this.notifying = false;
-        if (this.notifyAgain && !this.closing) {
-          this.notifyAgain = false;
-          this.committed();
-        }
-      });
+      .finally(() => this.notified());
+  }
+
+  private notified(): void {
+    this.notifying = false;
+    if (this.notifyAgain && !this.closing) {
+      this.notifyAgain = false;
+      this.committed();
+    }
   }
 
   /** Follows the feed for one engine at a time; a stopped one's place is taken up by the next. */
   follow(handlers: FeedHandlers): { started: Promise<void>; stop: () => void } {
     if (this.run) throw new Error('The feed is followed already');
-    const run: Run = { handlers, stopped: false, timers: new Set(), listener: null, failures: 0 };
+    const run: Run = { handlers, stopped: false, timers: new Set(), listener: null, failures: 0, readDue: false };
     this.run = run;
     const started = this.start(run);
     started.catch(() => {});
@@ -246,14 +270,35 @@ export class PostgresFeed implements CommitFeed {
       }, retry);
   }
 
-  /** Reads once now, or again once the read under way is done. */
-  wake(): void {
+  /** The run reading the feed now, if any. */
+  private following(): Run | null {
     const run = this.run;
-    if (!run || run.stopped || this.position === null) return;
+    return run && !run.stopped && this.position !== null ? run : null;
+  }
+
+  /** Reads once the read under way is done and ROUND_GAP_MS have passed since it began. */
+  wake(): void {
+    const run = this.following();
+    if (!run || run.readDue) return;
     if (this.reading) {
       this.readAgain = true;
       return;
     }
+    // Timers may fire up to a millisecond early.
+    const wait = this.lastRead + ROUND_GAP_MS - performance.now();
+    if (wait > 0) {
+      run.readDue = true;
+      this.later(run, Math.ceil(wait), () => {
+        run.readDue = false;
+        this.wake();
+      });
+      return;
+    }
+    this.startRead(run);
+  }
+
+  private startRead(run: Run): void {
+    this.lastRead = performance.now();
     this.reading = this.read(run).finally(() => {
       this.reading = null;
       if (this.readAgain) {
@@ -266,14 +311,17 @@ export class PostgresFeed implements CommitFeed {
   /** Resolves once a read that started after this call is done (for tests). */
   async caughtUp(): Promise<void> {
     if (this.reading) await this.reading;
-    this.wake();
+    const run = this.following();
+    if (run && !this.reading) this.startRead(run);
     await this.reading;
   }
 
   private async read(run: Run): Promise<void> {
     const from = this.position!;
+    const notify = this.notifyInRead;
+    this.notifyInRead = false;
     try {
-      const { rows } = await this.pool.query<Row>(feedQuery(false), [from, this.origin, this.timings.readPage + 1]);
+      const { rows } = await this.pool.query<Row>(feedQuery(false, notify), [from, this.origin, this.timings.readPage + 1, ...(notify ? [this.channel] : [])]);
       if (run.stopped) return;
       if (rows.length <= this.timings.readPage) {
         this.position = rows[0]!.snap;
@@ -283,7 +331,8 @@ export class PostgresFeed implements CommitFeed {
         await this.readPages(run, from);
       }
     } catch {
-      // Read again from the same place on the next wake.
+      // Read again from the same place on the next wake, and wake the others then.
+      if (notify) this.notifyInRead = true;
       return;
     }
     const now = Date.now();
@@ -397,6 +446,11 @@ export class PostgresFeed implements CommitFeed {
     run.timers.clear();
     await run.listener?.end().catch(() => {});
     if (this.reading) await this.reading;
+    // A NOTIFY left for a read that no longer comes.
+    if (this.notifyInRead) {
+      this.notifyInRead = false;
+      this.committed();
+    }
     if (this.position !== null) await this.save().catch(() => {});
   }
 }
