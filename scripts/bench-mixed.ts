@@ -8,8 +8,8 @@
 // (BENCH_SOAK_WARMUP_SECONDS), the server's heap compared before and after it;
 // BENCH_HEAP_DIR=folder writes heap snapshots around it; BENCH_PROFILE_DIR=folder writes CPU
 // profiles of the server and the users' processes when they stop. BENCH_STORMS (comma list of user counts) adds connect
-// storms alone, each on a fresh server; BENCH_BEFORE=revision runs every storm with that
-// revision's server and users too, just before this one's.
+// storms alone, each on a fresh server; BENCH_BEFORE=revision runs every storm and the rate steps
+// with that revision's server and users too, on a fresh server of their own, just before this one's.
 import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -151,12 +151,13 @@ async function main(): Promise<void> {
       if (before) await endStorm(await storm(users, before));
       await endStorm(await storm(users, ownCode));
     }
-    if (before) await endStorm(await storm(USERS, before));
-    const s = await storm(USERS, ownCode);
-    try {
-      await load(s);
-    } finally {
-      await endStorm(s);
+    for (const code of before ? [before, ownCode] : [ownCode]) {
+      const s = await storm(USERS, code);
+      try {
+        await load(s, code);
+      } finally {
+        await endStorm(s);
+      }
     }
     if (!smoke) console.log(`machine load at the end: ${os.loadavg().map((l) => fmt(l, 1)).join(' ')}`);
   } finally {
@@ -164,8 +165,10 @@ async function main(): Promise<void> {
   }
 }
 
-/** The rate steps and the soak, on the users of storm `s`. */
-async function load({ server, groups, users, start }: Storm): Promise<void> {
+/** The rate steps and (for this checkout's code) the soak, on the users of storm `s`. */
+async function load({ server, groups, users, start }: Storm, code: Code): Promise<void> {
+  // An earlier revision's figures are there to compare with, not to judge.
+  const judged = (met: boolean) => (code === ownCode ? met : null);
   let allSent = 0;
   let allFailed = 0;
   let allDelivered = 0;
@@ -180,7 +183,7 @@ async function load({ server, groups, users, start }: Storm): Promise<void> {
     const perMessage = (collected.heap - heapBefore) / Math.max(1, s.sent);
     heapBefore = collected.heap;
     rows.push({
-      measure: `${thousands(users)} users × ${thousands(rate)} messages/s for ${STEP_SECONDS} s: delivery p50 / p95; server CPU; RSS / heap; failed`,
+      measure: `${thousands(users)} users × ${thousands(rate)} messages/s for ${STEP_SECONDS} s${code.label}: delivery p50 / p95; server CPU; RSS / heap; failed`,
       result:
         `${fmt(s.latencies.length > 0 ? percentile(s.latencies, 50) : NaN, 1)} / ${fmt(p95, 1)} ms; ${fmt(s.cpu * 100, 0)} %; ` +
         `${mib(s.after.rss)} / ${mib(s.after.heap)} (collected ${mib(collected.heap)}, ${fmt(perMessage / 1024, 1)} KiB per message); ` +
@@ -188,18 +191,18 @@ async function load({ server, groups, users, start }: Storm): Promise<void> {
         (s.skipped > 0 ? ` (${thousands(s.skipped)} more not sent: their sender was still waiting)` : '') +
         (s.errors.length > 0 ? ` (${s.errors.join('; ')})` : ''),
       target: 'p95 ≤ 50 ms, none failed',
-      met: p95 <= 50 && s.failed === 0 && s.skipped === 0,
+      met: judged(p95 <= 50 && s.failed === 0 && s.skipped === 0),
     });
   }
   rows.push({
-    measure: 'every message sent and delivered to its partner once',
+    measure: `every message sent and delivered to its partner once${code.label}`,
     result: `${thousands(allDelivered)} delivered of ${thousands(allSent)} sent, ${thousands(allFailed)} failed`,
     target: 'all',
-    met: allFailed === 0 && allDelivered === allSent,
+    met: judged(allFailed === 0 && allDelivered === allSent),
     exact: true,
   });
 
-  if (SOAK_SECONDS > 0) {
+  if (SOAK_SECONDS > 0 && code === ownCode) {
     if (HEAP_DIR) fs.mkdirSync(HEAP_DIR, { recursive: true });
     const snapshot = async (name: string) => {
       if (HEAP_DIR) await ask(server, { type: 'snapshot', file: path.resolve(HEAP_DIR, `${name}.heapsnapshot`) }, 'snapshot');
