@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { firstValueFrom, take, toArray } from 'rxjs';
-import { Timestamp, type DocumentData } from '@platform/client/store';
+import { getStore, Timestamp, type DocumentData } from '@platform/client/store';
 import { storedChat, verifiedProfile } from '@platform/testing/conversations';
 import { StateError } from '../../07_core/error/StateError';
 import { newProbe } from '../../07_core/testing/storeProbe.testkit';
@@ -71,12 +71,39 @@ describe('sendMessage', () => {
     { case: 'a sender whose phone is no longer verified', seed: { 'users/zeynep': verifiedProfile('Zeynep', { phoneVerified: false }) }, uid: 'zeynep', chat: 'p1_ayse_zeynep', message: 'Güvenli mesajlaşma için telefon numaranızı doğrulamanız gerekiyor.' },
     { case: 'a missing chat', seed: {}, uid: 'zeynep', chat: 'p9_ayse_zeynep', message: 'Sohbet bulunamadı.' },
     { case: 'a stranger', seed: { 'users/mehmet': verifiedProfile('Mehmet') }, uid: 'mehmet', chat: 'p1_ayse_zeynep', message: 'Bu sohbete mesaj gönderme yetkin yok.' },
+    { case: 'a stranger barred from messaging, for the bar', seed: { 'users/mehmet': verifiedProfile('Mehmet', { moderationStatus: 'restricted', restrictedFeatures: ['messaging'] }) }, uid: 'mehmet', chat: 'p1_ayse_zeynep', message: 'Hesabınız güvenlik incelemesi nedeniyle mesaj gönderemez.' },
   ])('refuses $case', async ({ seed, uid, chat, message }) => {
     const bed = bedWithChat();
     bed.seed(seed);
     expect(await refusal(bed.messagesAs(uid).sendMessage(uid, 'Merhaba', chat))).toEqual(new StateError(message));
     expect(await messages(bed)).toEqual([]);
     expect(bed.read(chatPath)?.lastMessage).toBe('');
+  });
+
+  it('reads the sender and the chat at once, then commits', async () => {
+    const bed = bedWithChat();
+    const app = bed.platform.asUser('zeynep');
+    const backend = app.storeBackend!;
+    // Each request is numbered by the round trip it waits for: one more than those answered before it went out.
+    const rounds: Array<[string, number]> = [];
+    let answered = 0;
+    const counted = <T>(what: string, send: () => Promise<T>): Promise<T> => {
+      const round = answered + 1;
+      rounds.push([what, round]);
+      return send().finally(() => (answered = Math.max(answered, round)));
+    };
+    app.storeBackend = {
+      ...backend,
+      get: (path) => counted(path, () => backend.get(path)),
+      commit: (writes, preconditions) => counted('commit', () => backend.commit(writes, preconditions)),
+    };
+    await new FirebaseMessageRepository({ store: getStore(app) }).sendMessage('zeynep', 'Merhaba', 'p1_ayse_zeynep');
+    expect(rounds).toEqual([
+      ['users/zeynep', 1],
+      [chatPath, 1],
+      ['commit', 2],
+    ]);
+    expect(await messages(bed)).toHaveLength(1);
   });
 
   it('lets a chat whose participants hold only the user show that user as the partner', async () => {

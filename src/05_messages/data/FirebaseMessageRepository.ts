@@ -121,17 +121,19 @@ export class FirebaseMessageRepository implements MessageRepository {
     // Chosen once, so that a rerun of the transaction writes the same message.
     const messageRef = doc(collection(chatRef, 'messages'));
     await runTransaction(this._store, async (transaction) => {
-      const sender = (await transaction.get(doc(this._store, 'users', senderId))).data();
+      // Both reads go out together; the sender's refusals still come before the chat's.
+      const [senderRead, chatRead] = await Promise.allSettled([transaction.get(doc(this._store, 'users', senderId)), transaction.get(chatRef)]);
+      if (senderRead.status === 'rejected') throw senderRead.reason;
+      const sender = senderRead.value.data();
       if (isFeatureRestrictedData(sender, messagingFeature)) throw new StateError(messageRefusals.senderRestricted);
       if (!hasVerifiedPhoneData(sender)) throw new StateError(messageRefusals.senderWithoutPhone);
-      let chat: DocumentData | undefined;
-      try {
-        chat = (await transaction.get(chatRef)).data();
-      } catch (error) {
+      if (chatRead.status === 'rejected') {
+        const error: unknown = chatRead.reason;
         // The rules show a chat only to its participants.
         if (error instanceof StoreError && error.code === 'permission-denied') throw new StateError(messageRefusals.notParticipant);
         throw error;
       }
+      const chat: DocumentData | undefined = chatRead.value.data();
       if (chat === undefined) throw new StateError(messageRefusals.chatMissing);
       const participants = FirebaseMessageRepository._participantsFrom(chat);
       if (!participants.includes(senderId)) throw new StateError(messageRefusals.notParticipant);
