@@ -183,9 +183,10 @@ async function load({ server, groups, users, start }: Storm, code: Code): Promis
     const perMessage = (collected.heap - heapBefore) / Math.max(1, s.sent);
     heapBefore = collected.heap;
     rows.push({
-      measure: `${thousands(users)} users × ${thousands(rate)} messages/s for ${STEP_SECONDS} s${code.label}: delivery p50 / p95; server CPU; RSS / heap; failed`,
+      measure: `${thousands(users)} users × ${thousands(rate)} messages/s for ${STEP_SECONDS} s${code.label}: delivery p50 / p95; server CPU (its event loop's, a message sent); RSS / heap; failed`,
       result:
-        `${fmt(s.latencies.length > 0 ? percentile(s.latencies, 50) : NaN, 1)} / ${fmt(p95, 1)} ms; ${fmt(s.cpu * 100, 0)} %; ` +
+        `${fmt(s.latencies.length > 0 ? percentile(s.latencies, 50) : NaN, 1)} / ${fmt(p95, 1)} ms; ` +
+        `${fmt(s.cpu * 100, 0)} % (${fmt((s.loopMs / (s.seconds * 1000)) * 100, 0)} %, ${fmt((s.loopMs * 1000) / Math.max(1, s.sent), 0)} µs); ` +
         `${mib(s.after.rss)} / ${mib(s.after.heap)} (collected ${mib(collected.heap)}, ${fmt(perMessage / 1024, 1)} KiB per message); ` +
         `${thousands(s.failed)} of ${thousands(s.sent + s.failed)}` +
         (s.skipped > 0 ? ` (${thousands(s.skipped)} more not sent: their sender was still waiting)` : '') +

@@ -30,7 +30,7 @@ import type { ClientReply } from './bench-clients';
 import type { SocketServerCommand, SocketServerReply } from './bench-socket-server';
 import { FEED_QUERY, pet } from './benchData';
 import { freshSchema, startPostgres, type Postgres } from '../platform/server/postgres.testkit';
-import { finish, fmt, median, nextMessage, now, percentile, rows, runScript, size, smoke, stopChildren } from './benchKit';
+import { finish, fmt, loopCpuMs, median, nextMessage, now, percentile, rows, runScript, size, smoke, stopChildren } from './benchKit';
 import { ClientGroups, collect, deliverToListeners, throughput, type Delivered } from './benchStoreKit';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -110,14 +110,6 @@ async function checkOut(revision: string): Promise<Checkout> {
     client: async () => ({ ...((await load('store.ts')) as typeof ownStore), ...((await load('app.ts')) as typeof ownApp) }),
     remove: () => fs.rmSync(folder, { recursive: true, force: true }),
   };
-}
-
-/** CPU time (user + system) of a process's main thread, the one running its event loop, in ms. */
-function loopCpuMs(pid: number): number {
-  const stat = fs.readFileSync(`/proc/${pid}/task/${pid}/stat`, 'utf8');
-  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-  // utime and stime, in clock ticks of 10 ms.
-  return (Number(fields[11]) + Number(fields[12])) * 10;
 }
 
 /** CPU time of all of a process's threads (Linux), in ms. */

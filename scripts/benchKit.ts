@@ -2,6 +2,7 @@
 // BENCH_SMOKE=1 runs a benchmark once at a tiny size (npm test does, for every bench:* script):
 // it must still run every step, but timing targets are not judged, only exact results.
 import { fork, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
 import os from 'node:os';
 import { compileScript } from './build-server.mjs';
 
@@ -47,6 +48,14 @@ export function printTable(): void {
   console.log(`|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`);
   for (const b of body) console.log(line(b));
   console.log(`\n${os.cpus().length} × ${os.cpus()[0]?.model ?? 'cpu'}, Node ${process.version}, load ${os.loadavg().map((l) => fmt(l, 1)).join(' ')}${smoke ? ' (smoke run: sizes are tiny, timings mean nothing)' : ''}`);
+}
+
+/** CPU time (user + system) of a process's main thread, the one running its event loop, in ms (Linux). */
+export function loopCpuMs(pid: number): number {
+  const stat = fs.readFileSync(`/proc/${pid}/task/${pid}/stat`, 'utf8');
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  // utime and stime, in clock ticks of 10 ms.
+  return (Number(fields[11]) + Number(fields[12])) * 10;
 }
 
 /** Prints the table and exits: 0 when every judged row is met, 1 otherwise, 2 on a failure. */

@@ -6,7 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { BenchUser, UsersCommand, UsersReply } from './bench-mixed-users';
-import { nextMessage, now } from './benchKit';
+import { loopCpuMs, nextMessage, now } from './benchKit';
 import { compileScript } from './build-server.mjs';
 import { benchChat } from './messagingBenchData';
 
@@ -88,8 +88,11 @@ function senderOf(i: number): { index: number; user: BenchUser } {
   return i % 2 === 0 ? { index: 2 * i, user: { uid: chat.a, chatId: chat.id } } : { index: 2 * i + 1, user: { uid: chat.b, chatId: chat.id } };
 }
 
-/** `cpu`: the servers' CPU time over the wall time, summed (1 = one core busy); `after`: the first server's stats. */
-export type Step = { sent: number; failed: number; skipped: number; errors: string[]; latencies: number[]; seconds: number; cpu: number; after: Stats };
+/**
+ * `cpu`: the servers' CPU time over the wall time, summed (1 = one core busy); `loopMs`: the
+ * servers' main threads' CPU time, summed, in ms; `after`: the first server's stats.
+ */
+export type Step = { sent: number; failed: number; skipped: number; errors: string[]; latencies: number[]; seconds: number; cpu: number; loopMs: number; after: Stats };
 
 /** `rate` messages a second in the first `chats` chats for `seconds`, then waits (up to 10 s) for the last to arrive. */
 export async function step(servers: ChildProcess[], groups: ChildProcess[], chats: number, rate: number, seconds: number): Promise<Step> {
@@ -101,7 +104,9 @@ export async function step(servers: ChildProcess[], groups: ChildProcess[], chat
     senders[index % groups.length]!.push(user);
   }
   const cpuOf = (all: Stats[]) => all.reduce((n, s) => n + s.cpu.user + s.cpu.system, 0);
+  const loopOf = () => servers.reduce((n, s) => n + loopCpuMs(s.pid!), 0);
   const before = await Promise.all(servers.map((s) => stats(s)));
+  const loopBefore = loopOf();
   const started = now();
   const loaded = await tell<Extract<UsersReply, { type: 'loaded' }>>(
     groups,
@@ -117,6 +122,7 @@ export async function step(servers: ChildProcess[], groups: ChildProcess[], chat
     for (const r of reports) latencies.push(...r.latencies);
   } while (latencies.length < sent && now() < settleUntil);
   const wall = now() - started;
+  const loopMs = loopOf() - loopBefore;
   const after = await Promise.all(servers.map((s) => stats(s)));
   return {
     sent,
@@ -126,6 +132,7 @@ export async function step(servers: ChildProcess[], groups: ChildProcess[], chat
     latencies,
     seconds: wall / 1000,
     cpu: (cpuOf(after) - cpuOf(before)) / 1000 / wall,
+    loopMs,
     after: after[0]!,
   };
 }
