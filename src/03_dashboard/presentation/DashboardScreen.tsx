@@ -8,7 +8,7 @@ import type { AppUserProfile } from '../../06_profile/domain/models/AppUserProfi
 import { AppColors } from '../../07_core/theme/AppColors';
 import { AppLoadingView } from '../../07_core/widgets/AppLoadingView';
 import { ConnectionLostLine } from '../../07_core/widgets/ConnectionLostLine';
-import { loadOnDemand } from '../../07_core/widgets/OnDemand';
+import { lazyOnDemand, loadOnDemand } from '../../07_core/widgets/OnDemand';
 import { DashboardErrorView } from './DashboardErrorView';
 import { useBackNavigation, useOwnerCopySync, usePilotRegionAccess, useProfileBootstrap, usePushActivation, useTrustSyncOnResume, useUserStreams } from './dashboardShellHooks';
 import { resolvedPhotoUrl } from './dashboardIdentity';
@@ -17,11 +17,16 @@ import { DashboardTabStack, preloadTabCode, useDashboardData, type DashboardTabS
 import { useDashboardActions } from './useDashboardActions';
 import { useListingDetailHost } from './useListingDetailHost';
 import { tabAtLocation, useTabAddress } from './dashboardRoutes';
-import { _BannedAccountView } from './widgets/BannedAccountView';
 import { _DashboardNavigationBar } from './widgets/DashboardNavigationBar';
 import { DashboardTopBar } from './widgets/DashboardTopBar';
 
 export { PUSH_ACTIVATION_DELAY_MS, pilotAccessKey } from './dashboardShellHooks';
+
+// Only a blocked account sees it: its code (with a text field's) is not in the shell's.
+const _BannedAccountView = lazyOnDemand(
+  () => import('./widgets/BannedAccountView').then((module) => module._BannedAccountView),
+  () => null,
+);
 
 export type DashboardScreenProps = { user: User };
 

@@ -24,7 +24,6 @@ import { loadOnDemand } from '../../07_core/widgets/OnDemand';
 import { resolvedDisplayName, resolvedPhotoUrl } from './dashboardIdentity';
 import type { DashboardShellChange } from './dashboardShellState';
 import { profileCopyTargets } from './profileCopyTargets';
-import { _confirmStartConversation, confirmListingDeletion } from './widgets/dashboardDialogs';
 
 export type DashboardActionsDeps = {
   /** The user the dashboard is shown for now. */
@@ -140,7 +139,8 @@ function useListingItemActions({ uid, user, cachedProfile, pilotAccessFor, notif
   };
 
   const _deleteListing = async (listing: PetListing): Promise<boolean> => {
-    if (!(await confirmListingDeletion())) return false;
+    const dialogs = await loadOnDemand(() => import('./widgets/dashboardDialogs'));
+    if (dialogs === null || !(await dialogs.confirmListingDeletion())) return false;
     try {
       // The store checks the stored owner; the listing's own ownerId only spares a call that must fail.
       await PetListingService.instance.deleteListing(uid(), listing.id, listing.ownerId);
@@ -164,7 +164,8 @@ function useListingItemActions({ uid, user, cachedProfile, pilotAccessFor, notif
       notify('İletişim talebi güvenlik incelemesi nedeniyle geçici olarak kısıtlı.');
       return;
     }
-    const reason = await _confirmStartConversation(listing);
+    const dialogs = await loadOnDemand(() => import('./widgets/dashboardDialogs'));
+    const reason = dialogs === null ? null : await dialogs._confirmStartConversation(listing);
     if (reason === null) return;
     try {
       await ContactRequestService.instance.createRequest({

@@ -4,7 +4,6 @@ import type { ReactNode } from 'react';
 import Badge from '@mui/material/Badge';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import ChatBubbleOutline from '@mui/icons-material/ChatBubbleOutlineOutlined';
@@ -16,6 +15,7 @@ import { AppResponsive } from '../../../07_core/theme/AppResponsive';
 import { textSize } from '../../../07_core/theme/AppTheme';
 import { AppCard } from '../../../07_core/widgets/AppCard';
 import { AppLogo } from '../../../07_core/widgets/AppLogo';
+import { DeferredTooltip } from '../../../07_core/widgets/DeferredTooltip';
 import { countBadgeLabel } from '../../../07_core/widgets/countBadge';
 
 export type DashboardTopBarProps = {
@@ -45,7 +45,7 @@ export function DashboardTopBar({ fullName, photoUrl, messageCount, onOpenMessag
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: '8px' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
         <_DashboardBrandHeader expanded />
-        <Tooltip title="Mesajlar Ve Bildirimler">
+        <DeferredTooltip title="Mesajlar Ve Bildirimler">
           <IconButton
             aria-label="Mesajlar Ve Bildirimler"
             onClick={onOpenMessages}
@@ -55,13 +55,13 @@ export function DashboardTopBar({ fullName, photoUrl, messageCount, onOpenMessag
               <ChatBubbleOutline />
             </_CountBadge>
           </IconButton>
-        </Tooltip>
+        </DeferredTooltip>
         <_DashboardProfileAvatar name={name === '' ? 'Tailnest' : name} photoUrl={photoUrl.trim()} />
-        <Tooltip title="Çıkış Yap">
+        <DeferredTooltip title="Çıkış Yap">
           <IconButton aria-label="Çıkış Yap" onClick={onSignOut}>
             <Logout />
           </IconButton>
-        </Tooltip>
+        </DeferredTooltip>
       </Box>
       <Typography variant="bodyMedium" component="h1" sx={{ fontWeight: 700, color: AppColors.ink, textAlign: 'left', overflowWrap: 'anywhere' }}>
         {dashboardGreeting(fullName)}
