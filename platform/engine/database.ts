@@ -419,7 +419,7 @@ export class StoreDatabase {
     if (this.loading) await this.loading;
     let reads = this.reads(true);
     // A document being set that is not at hand is most often a new one: not read before the commit.
-    if (this.storage.atHand?.guessAbsent) reads.guessAbsent(new Set(parsed.filter((w) => w.op === 'set').map((w) => w.path)));
+    if (this.storage.atHand?.guessAbsent) reads.guessAbsent(parsed);
     const now = this.now();
     let indexesChanged = false;
     for (let round = 1; ; ) {

@@ -38,8 +38,8 @@ export class Reads {
   private wanted: Wanted | null = null;
   /** Versions of the documents read (0: none), when kept. */
   readonly versions: Map<string, number> | null;
-  /** Paths taken as absent when not at hand, and whether one was. */
-  private guessable: ReadonlySet<string> | null = null;
+  /** Writes whose paths, set, are taken as absent when not at hand, and whether one was. */
+  private guessable: ReadonlyArray<{ op: string; path: string }> | null = null;
   private guessed = false;
 
   constructor(
@@ -55,7 +55,7 @@ export class Reads {
   peek(path: string): StoredDoc | null | undefined {
     let doc = this.fetched?.docs.get(path);
     if (doc === undefined) doc = this.at?.getDoc(path);
-    if (doc === undefined && this.guessable?.has(path)) {
+    if (doc === undefined && this.guessable?.some((w) => w.op === 'set' && w.path === path)) {
       this.guessed = true;
       doc = null;
     }
@@ -75,11 +75,11 @@ export class Reads {
   }
 
   /**
-   * Takes `paths` as absent where they are not at hand, until `stopGuessing`: only for a commit,
-   * whose check of the version read (0) refuses it where a document was there after all.
+   * Takes the paths `writes` set as absent where they are not at hand, until `stopGuessing`: only
+   * for a commit, whose check of the version read (0) refuses it where a document was there after all.
    */
-  guessAbsent(paths: ReadonlySet<string>): void {
-    this.guessable = paths;
+  guessAbsent(writes: ReadonlyArray<{ op: string; path: string }>): void {
+    this.guessable = writes;
   }
 
   /** Reads the guessed paths from then on (a commit reads every path it writes); false when none was guessed. */
