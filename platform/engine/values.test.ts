@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Timestamp } from './values';
+import { Timestamp, utf8Length } from './values';
 
 describe('Timestamp', () => {
   const instants: Array<[string, number, [number, number]]> = [
@@ -47,5 +47,24 @@ describe('Timestamp', () => {
 
   it.each(invalid)('refuses %s with invalid-argument', (_name, make) => {
     expect(make).toThrow(expect.objectContaining({ code: 'invalid-argument' }));
+  });
+});
+
+describe('utf8Length', () => {
+  const texts: Array<[string, string]> = [
+    ['empty', ''],
+    ['ASCII', 'Pet 7 lorem ipsum'],
+    ['the last one-byte character', 'a\x7f'],
+    ['Latin-1 past ASCII', 'caf\u00e9 \u00ff\u0080'],
+    ['Turkish', 'Kay\u0131p kedi, \u015fi\u015fli \u00e7ocuk \u011f\u00fc\u00f6'],
+    ['three-byte characters', '\u20ac\u0800\uffff'],
+    ['a surrogate pair', 'paw \ud83d\udc3e'],
+    ['a lone high surrogate', 'x\ud83d'],
+    ['a lone high surrogate before text', '\ud83dx'],
+    ['a lone low surrogate', '\udc3ex'],
+  ];
+
+  it.each(texts)('counts the UTF-8 bytes of %s', (_name, text) => {
+    expect(utf8Length(text)).toBe(Buffer.byteLength(text, 'utf8'));
   });
 });

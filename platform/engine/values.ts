@@ -137,7 +137,11 @@ export function cloneMap(m: MapValue): MapValue {
   return out;
 }
 
+const NON_ASCII = /[^\x00-\x7f]/;
+
 function utf8Length(s: string): number {
+  // A native scan: most text is ASCII, a byte a character.
+  if (!NON_ASCII.test(s)) return s.length;
   let n = 0;
   for (let i = 0; i < s.length; i++) {
     const c = s.charCodeAt(i);
