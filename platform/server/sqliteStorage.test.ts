@@ -209,6 +209,29 @@ describe('SqliteStorage', () => {
     expect(await look(new StoreDatabase({ rules: allowAll, storage: storageAt(file) }))).toEqual(expected);
   });
 
+  it('answers a query read over and over as commits land, and reads past what it kept of the index', async () => {
+    const file = tempFile();
+    const storage = storageAt(file);
+    const db = new StoreDatabase({ rules: allowAll, storage });
+    await db.adminCommit(Array.from({ length: 100 }, (_, i) => set(`items/i${i}`, { n: i, on: true })));
+    await db.durable();
+    const ids = async (limit: number, direction: 'asc' | 'desc' = 'desc') =>
+      paths(await db.adminQuery({ ...byN, orderBy: [{ field: ['n'], direction }], limit })).map((p) => Number(p.slice('items/i'.length)));
+    const range = (from: number, to: number) => Array.from({ length: Math.abs(to - from) + 1 }, (_, i) => (from < to ? from + i : from - i));
+    for (const limit of [3, 80, 80, 100, 3]) expect(await ids(limit)).toEqual(range(99, 100 - limit));
+    for (const limit of [5, 70, 70]) expect(await ids(limit, 'asc')).toEqual(range(0, limit - 1));
+
+    await db.adminCommit([{ op: 'delete', path: 'items/i98' }, set('items/i150', { n: 150, on: true }), set('items/i0', { n: 0, on: false })]);
+    const after = [150, 99, ...range(97, 1)];
+    expect(await ids(3)).toEqual(after.slice(0, 3));
+    await db.durable();
+    for (const limit of [3, 80, 3]) expect(await ids(limit)).toEqual(after.slice(0, limit));
+    expect(await ids(70, 'asc')).toEqual([...after].reverse().slice(0, 70));
+    storage.close();
+    const again = new StoreDatabase({ rules: allowAll, storage: storageAt(file) });
+    expect(paths(await again.adminQuery({ ...byN, limit: 80 }))).toEqual(after.slice(0, 80).map((n) => `items/i${n}`));
+  });
+
   it('makes a commit durable that went to the writer together with a backup and nothing after them', async () => {
     const file = tempFile();
     const storage = storageAt(file);

@@ -82,6 +82,11 @@ type Flying = { doc: StoredDoc | null; seq: number; size: number };
 type FlyingEntry = { k: string; p: string; present: boolean; seq: number };
 const entryName = (k: string, p: string): string => `${k.length}:${k}${p}`;
 type SyncWaiter = { seq: number; promise: Promise<void>; resolve: () => void; reject: (e: unknown) => void };
+/** The first entries the file gave for one scan of an index, while no commit to that index has landed since. */
+type KeptScan = { rows: IndexEntry[]; complete: boolean; epoch: number; indexEpoch: number; chars: number };
+/** Entries kept of one scan, and the characters of keys kept of all scans. */
+const KEPT_ROWS = 64;
+const KEPT_CHARS = 2 * 1024 * 1024;
 
 /**
  * Documents and index entries in one SQLite file (WAL). A commit is checked, given its version
@@ -111,6 +116,14 @@ export class SqliteStorage implements StoreStorage, AtHand {
    */
   private readonly inflight = new Map<string, Flying>();
   private readonly inflightEntries = new Map<number, Map<string, FlyingEntry>>();
+  /**
+   * Scans of an index read over and over (a feed's first page) start from what the file gave
+   * last time, kept until a commit that writes entries of that index has landed in the file.
+   */
+  private readonly keptScans = new Map<string, KeptScan>();
+  private keptChars = 0;
+  private scanEpoch = 0;
+  private readonly indexEpochs = new Map<number, number>();
   /** Version and time of the last commit handed to the writer. */
   private assigned: { version: number; commitTime: number };
   private cached = 0;
@@ -404,23 +417,91 @@ export class SqliteStorage implements StoreStorage, AtHand {
   }
 
   scanIndex(id: number, range: KeyRange, reverse: boolean, visit: (entry: IndexEntry) => boolean): void {
-    const statement = reverse ? this.reader().scanReverse : this.reader().scan;
-    const rows = statement.iterate(id, bin(range.lo), bin(range.hi)) as IterableIterator<[string, string]>;
+    const rows = this.fileEntries(id, range, reverse);
     const flying = this.flyingEntries(id, range);
     if (!flying) {
-      for (const [k, p] of rows) if (!visit({ k: fromHex(k), p: fromHex(p) })) return;
+      for (const e of rows) if (!visit(e)) return;
       return;
     }
     const added = flying.added.sort(reverse ? (x, y) => byEntry(y, x) : byEntry);
     const ahead = reverse ? (x: IndexEntry, y: IndexEntry) => byEntry(x, y) >= 0 : (x: IndexEntry, y: IndexEntry) => byEntry(x, y) <= 0;
     let i = 0;
-    for (const [kb, pb] of rows) {
-      const e = { k: fromHex(kb), p: fromHex(pb) };
+    for (const e of rows) {
       for (; i < added.length && ahead(added[i]!, e); i++) if (!visit(added[i]!)) return;
       if (flying.names.has(entryName(e.k, e.p))) continue;
       if (!visit(e)) return;
     }
     for (; i < added.length; i++) if (!visit(added[i]!)) return;
+  }
+
+  /**
+   * The entries the file holds in `range`, in scan order: first those kept of the same scan, then
+   * (when more are wanted) the file's after them. Commits still on their way may or may not be
+   * among them; what they write is laid over them all the same.
+   */
+  private *fileEntries(id: number, range: KeyRange, reverse: boolean): Generator<IndexEntry, void, undefined> {
+    const key = `${id} ${reverse ? 'r' : 'f'}${range.lo.length}:${range.lo}${range.hi}`;
+    let kept = this.keptScans.get(key);
+    if (kept && (kept.epoch !== this.scanEpoch || kept.indexEpoch !== (this.indexEpochs.get(id) ?? 0))) {
+      this.dropKept(key, kept);
+      kept = undefined;
+    }
+    if (kept) {
+      this.keptScans.delete(key);
+      this.keptScans.set(key, kept);
+      yield* kept.rows;
+      if (kept.complete) return;
+    }
+    const last = kept?.rows[kept.rows.length - 1];
+    const past = last === undefined ? null : reverse ? (e: IndexEntry) => byEntry(e, last) < 0 : (e: IndexEntry) => byEntry(e, last) > 0;
+    const rows = kept ? kept.rows.slice() : [];
+    const epoch = this.scanEpoch;
+    const indexEpoch = this.indexEpochs.get(id) ?? 0;
+    let complete = false;
+    try {
+      const statement = reverse ? this.reader().scanReverse : this.reader().scan;
+      for (const [k, p] of statement.iterate(id, bin(range.lo), bin(range.hi)) as IterableIterator<[string, string]>) {
+        const e = { k: fromHex(k), p: fromHex(p) };
+        if (past && !past(e)) continue;
+        if (rows.length <= KEPT_ROWS) rows.push(e);
+        yield e;
+      }
+      complete = true;
+    } finally {
+      // Kept only when no commit to the index landed meanwhile, from what was read in order.
+      if (epoch === this.scanEpoch && indexEpoch === (this.indexEpochs.get(id) ?? 0)) {
+        if (rows.length > KEPT_ROWS) {
+          rows.length = KEPT_ROWS;
+          complete = false;
+        }
+        let chars = key.length;
+        for (const e of rows) chars += e.k.length + e.p.length;
+        const old = this.keptScans.get(key);
+        if (old) this.dropKept(key, old);
+        if (chars <= KEPT_CHARS) {
+          this.keptScans.set(key, { rows, complete, epoch, indexEpoch, chars });
+          this.keptChars += chars;
+          while (this.keptChars > KEPT_CHARS) {
+            const [oldest, scan] = this.keptScans.entries().next().value!;
+            this.dropKept(oldest, scan);
+          }
+        }
+      }
+    }
+  }
+
+  private dropKept(key: string, scan: KeptScan): void {
+    this.keptScans.delete(key);
+    this.keptChars -= scan.chars;
+  }
+
+  /** Kept scans of index `id` (of every index, without one) no longer hold. */
+  private forgetScans(id?: number): void {
+    if (id === undefined) {
+      this.scanEpoch++;
+      this.keptScans.clear();
+      this.keptChars = 0;
+    } else this.indexEpochs.set(id, (this.indexEpochs.get(id) ?? 0) + 1);
   }
 
   countIndex(id: number, range: KeyRange, cap: number): number {
@@ -491,11 +572,15 @@ export class SqliteStorage implements StoreStorage, AtHand {
         ps.push(e.p);
       }
     });
-    return this.send((seq) => ({ t: 'index', seq, definition: JSON.stringify({ scope, collectionId, components }), lastUsed, ks, ps }));
+    const id = await this.send((seq) => ({ t: 'index', seq, definition: JSON.stringify({ scope, collectionId, components }), lastUsed, ks, ps }));
+    // A new index may take the id of one dropped before.
+    this.forgetScans();
+    return id;
   }
 
   async dropIndex(id: number): Promise<void> {
     await this.send((seq) => ({ t: 'drop', seq, id }));
+    this.forgetScans(id);
   }
 
   async recordIndexUse(id: number, time: number): Promise<void> {
@@ -561,6 +646,7 @@ export class SqliteStorage implements StoreStorage, AtHand {
       this.remember(docPath, flying.doc, flying.size);
     }
     for (const { index, remove, add } of request.entries) {
+      if (remove.length > 0 || add.length > 0) this.forgetScans(index);
       const all = this.inflightEntries.get(index);
       if (!all) continue;
       for (const e of remove.length > 0 ? [...remove, ...add] : add) {
@@ -643,6 +729,7 @@ export class SqliteStorage implements StoreStorage, AtHand {
   private startOver(committed: { version: number; commitTime: number }, reason: string): void {
     this.inflight.clear();
     this.inflightEntries.clear();
+    this.forgetScans();
     this.cache.clear();
     this.cached = 0;
     this.lastCommit = committed;
@@ -659,6 +746,7 @@ export class SqliteStorage implements StoreStorage, AtHand {
     // What the cache holds may never have reached the file.
     this.inflight.clear();
     this.inflightEntries.clear();
+    this.forgetScans();
     this.cache.clear();
     this.cached = 0;
     if (durable) {
@@ -709,8 +797,10 @@ export class SqliteStorage implements StoreStorage, AtHand {
   }
 
   /** Runs SQL on the writer's connection, in its open group or outside one (for checks of failure handling). */
-  execInWriter(sql: string, inGroup: boolean): Promise<number> {
-    return this.send((seq) => ({ t: 'exec', seq, sql, inGroup }));
+  async execInWriter(sql: string, inGroup: boolean): Promise<number> {
+    const changed = await this.send((seq) => ({ t: 'exec', seq, sql, inGroup }));
+    this.forgetScans();
+    return changed;
   }
 
   /**
