@@ -76,17 +76,28 @@ type Segment = { literal: string } | { param: string } | { rest: string };
 interface CompiledEntry {
   entry: RuleEntry;
   segments: Segment[];
+  /** Where `{name=**}` stands, or -1. */
+  restAt: number;
+  /** The first segment when it is a literal. */
+  first: string | null;
 }
 
 export class CompiledRules {
   private readonly entries: CompiledEntry[];
 
   constructor(rules: RuleSet) {
-    this.entries = rules.map((entry) => ({ entry, segments: compilePattern(entry.match) }));
+    this.entries = rules.map((entry) => {
+      const segments = compilePattern(entry.match);
+      const head = segments[0];
+      return { entry, segments, restAt: segments.findIndex((s) => 'rest' in s), first: head && 'literal' in head ? head.literal : null };
+    });
   }
 
   match(segments: readonly string[]): { entry: RuleEntry; params: Record<string, string> } | null {
     for (const c of this.entries) {
+      // Most entries fail on the path's length or first segment.
+      if (c.restAt < 0 ? c.segments.length !== segments.length : segments.length <= c.restAt) continue;
+      if (c.first !== null && c.first !== segments[0]) continue;
       const params = matchSegments(c.segments, segments);
       if (params) return { entry: c.entry, params };
     }
