@@ -125,7 +125,8 @@ function wouldBeChatParty(ctx: RuleContext): boolean {
 }
 
 function isParticipant(ctx: RuleContext, chat: DocData | null): boolean {
-  return chat !== null && ctx.auth !== null && textItems(chat.participants).includes(ctx.auth.uid);
+  // Asked for every message and chat a participant is sent: no copy of the list.
+  return chat !== null && ctx.auth !== null && Array.isArray(chat.participants) && chat.participants.includes(ctx.auth.uid);
 }
 
 function readChat(ctx: RuleContext): boolean {
@@ -242,8 +243,9 @@ function validChatUpdate(ctx: RuleContext): boolean {
   const { before, after } = ctx;
   if (before === null || after === null || ctx.auth === null || !isParticipant(ctx, before)) return false;
   const restricted = isFeatureRestrictedData(ctx.get(`users/${ctx.auth.uid}`), messagingFeature);
-  if (!changesOnly(ctx, restricted ? restrictedChatUpdateKeys : chatUpdateKeys)) return false;
   const changed = ctx.changedKeys();
+  const allowed = restricted ? restrictedChatUpdateKeys : chatUpdateKeys;
+  if (!changed.every((key) => allowed.includes(key))) return false;
   const participants = textItems(before.participants);
   const withMessage =
     !restricted && isServerTime(ctx, after.lastMessageTime) && isMessageText(after.lastMessage) && hasOwnNewMessage(ctx, after.lastMessage);
