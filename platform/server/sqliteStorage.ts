@@ -111,6 +111,11 @@ export class SqliteStorage implements StoreStorage, AtHand {
   private readonly cacheBytes: number;
   private readonly cache = new Map<string, { doc: StoredDoc | null; size: number; usedAt: number }>();
   /**
+   * Kept across evictions: everything before it has been evicted, so its next entry is the
+   * oldest, without stepping again over the holes the evicted ones left.
+   */
+  private oldest: MapIterator<[string, { size: number }]> | null = null;
+  /**
    * What the commits handed to the writer and not yet committed by it write: documents by path,
    * and entries by index and entry. Read before the cache and the file.
    */
@@ -341,7 +346,9 @@ export class SqliteStorage implements StoreStorage, AtHand {
     this.cache.set(docPath, { doc, size, usedAt: this.uses });
     this.cached += size;
     while (this.cached > this.cacheBytes) {
-      const [oldest, entry] = this.cache.entries().next().value as [string, { size: number }];
+      let next = this.oldest?.next();
+      if (!next || next.done) next = (this.oldest = this.cache.entries()).next();
+      const [oldest, entry] = next.value as [string, { size: number }];
       this.cache.delete(oldest);
       this.cached -= entry.size;
     }
@@ -731,6 +738,7 @@ export class SqliteStorage implements StoreStorage, AtHand {
     this.inflightEntries.clear();
     this.forgetScans();
     this.cache.clear();
+    this.oldest = null;
     this.cached = 0;
     this.lastCommit = committed;
     this.assigned = committed;
@@ -748,6 +756,7 @@ export class SqliteStorage implements StoreStorage, AtHand {
     this.inflightEntries.clear();
     this.forgetScans();
     this.cache.clear();
+    this.oldest = null;
     this.cached = 0;
     if (durable) {
       this.lastCommit = durable;
