@@ -1,7 +1,8 @@
 // First load of the sign-in page and of the signed-in dashboard: builds the web app into a
 // temporary folder, serves it from a real server on loopback, and runs Lighthouse (mobile profile,
 // simulated slow 4G and a 4× slower CPU) against it in the system chromium, three times each;
-// prints the medians. Also sums the gzipped size of the scripts the sign-in page loads. For the
+// prints the medians, with the requests that started before the observed largest paint (the
+// simulated one counts all of them). Also sums the gzipped size of the scripts the sign-in page loads. For the
 // dashboard a user registers through the app in the same browser first: Lighthouse clears the
 // page's storage, caches and service worker before each run but keeps the cookies.
 // BENCH_BEFORE=revision: that revision's web app too, built from `git archive` in a temporary
@@ -36,7 +37,15 @@ const reportDir = process.env.BENCH_REPORTS;
 
 type Lhr = {
   categories: Record<string, { score: number | null }>;
-  audits: Record<string, { numericValue?: number; details?: { items?: Array<{ url: string; resourceType?: string; duration?: number }> } }>;
+  audits: Record<
+    string,
+    {
+      numericValue?: number;
+      details?: {
+        items?: Array<{ url: string; resourceType?: string; duration?: number; networkRequestTime?: number; transferSize?: number; observedLargestContentfulPaint?: number }>;
+      };
+    }
+  >;
 };
 
 /** A headless chromium with its DevTools port open, on a fresh profile. */
@@ -145,6 +154,18 @@ function speedRows(page: string, runs: Lhr[], lcpTarget: number, judged: boolean
   });
   rows.push({ measure: `${page}: first contentful paint`, result: `${fmt(metric('first-contentful-paint') / 1000, 2)} s`, target: '', met: null });
   rows.push({ measure: `${page}: total blocking time`, result: `${fmt(metric('total-blocking-time'), 0)} ms`, target: '', met: null });
+  // Lighthouse's simulated largest paint counts every request that started before the observed one.
+  const before = runs.map((lhr) => {
+    const paint = lhr.audits.metrics?.details?.items?.[0]?.observedLargestContentfulPaint ?? Infinity;
+    const requests = (lhr.audits['network-requests']?.details?.items ?? []).filter((item) => (item.networkRequestTime ?? Infinity) < paint);
+    return { count: requests.length, bytes: requests.reduce((sum, item) => sum + (item.transferSize ?? 0), 0) };
+  });
+  rows.push({
+    measure: `${page}: requests before the observed largest paint`,
+    result: `${median(before.map((b) => b.count))}, ${fmt(median(before.map((b) => b.bytes)) / 1024, 0)} KiB`,
+    target: '',
+    met: null,
+  });
   const longTasks = runs.map((lhr) => (lhr.audits['long-tasks']?.details?.items ?? []).map((item) => item.duration ?? 0));
   rows.push({
     measure: `${page}: long tasks (count, longest)`,
