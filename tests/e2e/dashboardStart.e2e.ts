@@ -3,9 +3,31 @@
 // them), those requests go out while the app's own script still loads, and each account request
 // is made once.
 import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { dashboardShown, registerThroughApp, useE2E } from './harness';
 
 const SESSION_DELAY_MS = 800;
+
+/**
+ * Reloads the signed-in `page` with the session lookup's answer held back, and gives what
+ * happened in order: 'session answered', and what `seen` names of the requested paths.
+ */
+async function reloadWithSlowSession(page: Page, seen: (pathname: string) => string | null): Promise<string[]> {
+  const events: string[] = [];
+  page.on('request', (request) => {
+    const event = seen(new URL(request.url()).pathname);
+    if (event !== null) events.push(event);
+  });
+  await page.route('**/api/auth/account/session', async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, SESSION_DELAY_MS));
+    await route.continue();
+    events.push('session answered');
+  });
+  await page.reload();
+  await dashboardShown(page);
+  await page.waitForLoadState('networkidle');
+  return events;
+}
 
 describe('signed-in start', () => {
   const e2e = useE2E({ verifyIdToken: undefined, appCheckEnforce: true });
@@ -15,21 +37,11 @@ describe('signed-in start', () => {
     await registerThroughApp(page, 'baslangic@example.org', 'ilk-sifre-1');
     await page.waitForLoadState('networkidle');
 
-    const events: string[] = [];
     const counts = new Map<string, number>();
-    page.on('request', (request) => {
-      const { pathname } = new URL(request.url());
-      if (/^\/assets\/DashboardScreen-.+\.js$/.test(pathname)) events.push('shell code requested');
+    const events = await reloadWithSlowSession(page, (pathname) => {
       if (pathname.startsWith('/api/auth/')) counts.set(pathname, (counts.get(pathname) ?? 0) + 1);
+      return /^\/assets\/DashboardScreen-.+\.js$/.test(pathname) ? 'shell code requested' : null;
     });
-    await page.route('**/api/auth/account/session', async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, SESSION_DELAY_MS));
-      await route.continue();
-      events.push('session answered');
-    });
-    await page.reload();
-    await dashboardShown(page);
-    await page.waitForLoadState('networkidle');
 
     expect(events).toEqual(['shell code requested', 'session answered']);
     // The session lookup's answer is the start's reload of the account: no account or token request follows it.
@@ -42,26 +54,17 @@ describe('signed-in start', () => {
     ['/mesajlar', 'MessagesTab'],
   ])('a reload at %s fetches the code of its tab, %s, while the session is still being looked up', async (address, tabChunk) => {
     const page = await e2e.newPage();
-    await registerThroughApp(page, `sekme${address.length}@example.org`, 'ilk-sifre-1');
+    await registerThroughApp(page, `sekme-${address.slice(1) || 'ana'}@example.org`, 'ilk-sifre-1');
     await page.waitForLoadState('networkidle');
     await page.goto(address);
     await dashboardShown(page);
     await page.waitForLoadState('networkidle');
 
-    const events: string[] = [];
     const tabChunks = /^\/assets\/(DashboardOverviewTab|DashboardListingsTab|DashboardFavoritesTab|MessagesTab|DashboardProfileTab)-.+\.js$/;
-    page.on('request', (request) => {
-      const chunk = tabChunks.exec(new URL(request.url()).pathname);
-      if (chunk) events.push(`${chunk[1]} requested`);
+    const events = await reloadWithSlowSession(page, (pathname) => {
+      const chunk = tabChunks.exec(pathname);
+      return chunk ? `${chunk[1]} requested` : null;
     });
-    await page.route('**/api/auth/account/session', async (route) => {
-      await new Promise((resolve) => setTimeout(resolve, SESSION_DELAY_MS));
-      await route.continue();
-      events.push('session answered');
-    });
-    await page.reload();
-    await dashboardShown(page);
-    await page.waitForLoadState('networkidle');
 
     // Only that tab's: the hidden tabs come after the shown one, once the session is known.
     expect(events.slice(0, 2)).toEqual([`${tabChunk} requested`, 'session answered']);
