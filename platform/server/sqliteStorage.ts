@@ -25,8 +25,8 @@ export interface SqliteStorageOptions {
 
 const bin = (s: string): Buffer => Buffer.from(s, 'latin1');
 
-// A blob read comes to JavaScript as a Buffer of its own, about a microsecond each: keys are read
-// as SQLite's hex() instead, and turned back into their latin1 strings here.
+// A blob read comes to JavaScript as a Buffer of its own, dear to make: keys are read as
+// SQLite's hex() instead, and turned back into their latin1 strings here.
 const HEX_DIGIT = new Uint8Array(128);
 for (let d = 0; d < 16; d++) HEX_DIGIT['0123456789ABCDEF'.charCodeAt(d)] = d;
 const hexCodes: number[] = [];
