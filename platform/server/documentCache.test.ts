@@ -16,6 +16,8 @@ describe('document cache', () => {
     cache.readDone();
   };
   const write = (path: string, version: number | null, at = version ?? 0): Step => (cache) => cache.written(path, version === null ? null : doc(path, version), at, 100);
+  const elsewhere = (path: string, version: number | null, at = version ?? 0): Step => (cache) =>
+    cache.committedElsewhere(path, version === null ? null : doc(path, version), at, 100);
 
   it.each<[string, Step[], number | null | undefined]>([
     ['a read fills it', [read('c/a', 3)], 3],
@@ -27,6 +29,11 @@ describe('document cache', () => {
     ['a read under way while everything is invalidated does not fill', [read('c/a', 3, (c) => c.invalidate())], undefined],
     ['a read under way while another path is committed fills', [read('c/a', 3, write('c/b', 5))], 3],
     ['a commit answered late does not replace a later one', [write('c/a', 7), write('c/a', 6)], 7],
+    ["another process's commit replaces what a read found", [read('c/a', 3), elsewhere('c/a', 5)], 5],
+    ["another process's deletion is held as none", [read('c/a', 3), elsewhere('c/a', null, 6)], null],
+    ["another process's commit does not replace a later one of this process", [write('c/a', 7), elsewhere('c/a', 6)], 7],
+    ["another process's commit on a path not held adds nothing", [elsewhere('c/a', 5)], undefined],
+    ["a read under way while another process commits the path does not fill", [read('c/a', 3, elsewhere('c/a', 5))], undefined],
     ['a later read replaces a commit of this process', [write('c/a', 7), read('c/a', 9)], 9],
     ['invalidating a path forgets it', [read('c/a', 3), (c) => c.invalidate(['c/a'])], undefined],
     ['invalidating a path at the version it holds forgets it', [write('c/a', 5), (c) => c.invalidateAt('c/a', 5)], undefined],

@@ -61,12 +61,19 @@ export class DocumentCache {
     if (--this.reading === 0) this.touched.clear();
   }
 
-  /** A state committed at `version` (doc null: deleted), here or on another server. */
+  /** A state this process committed at `version` (doc null: deleted). */
   written(path: string, doc: StoredDoc | null, version: number, encodedSize: number): void {
     this.touch(path);
     const old = this.entries.get(path);
     if (old && old.version > version) return;
     this.put(path, { doc, version, size: 0 }, encodedSize);
+  }
+
+  /** A state another process committed at `version`: it replaces an older one held, and adds none. */
+  committedElsewhere(path: string, doc: StoredDoc | null, version: number, encodedSize: number): void {
+    this.touch(path);
+    const old = this.entries.get(path);
+    if (old && old.version < version) this.put(path, { doc, version, size: 0 }, encodedSize);
   }
 
   /** Forgets `paths` (all when none are given), also for reads under way. */

@@ -67,7 +67,7 @@ it("records where a server's reader stopped when its engine is closed before its
   }
 });
 
-it("holds another server's commits in its cache as the feed brings them, deletions as no document", async () => {
+it("brings what its cache holds up to another server's commits as the feed brings them, and adds nothing", async () => {
   const connection = await freshSchema(server);
   const [mine, theirs] = [await PostgresStorage.open(connection), await PostgresStorage.open(connection)];
   const [db, other] = [new StoreDatabase({ rules: [], storage: mine }), new StoreDatabase({ rules: [], storage: theirs })];
@@ -80,11 +80,13 @@ it("holds another server's commits in its cache as the feed brings them, deletio
     const { version } = await other.adminCommit([
       { op: 'set', path: 'items/a', data: encodeMap({ n: 2 }) },
       { op: 'delete', path: 'items/b' },
+      { op: 'set', path: 'items/c', data: encodeMap({ n: 1 }) },
     ]);
     await mine.feedCaughtUp();
     const held = mine.atHand.getDoc('items/a');
     expect(held && { version: held.version, n: decodeMap(held.encoded!).n }).toEqual({ version, n: 2 });
     expect(mine.atHand.getDoc('items/b')).toBeNull();
+    expect(mine.atHand.getDoc('items/c')).toBeUndefined();
     expect(mine.cacheSize.bytes).toBeGreaterThan(0);
   } finally {
     db.close();
@@ -98,11 +100,15 @@ it('wakes the readers of the other servers each time, commits going both ways, w
   const options = { feedTimings: { pollMs: 3_600_000 } };
   const storages = [await PostgresStorage.open(connection, options), await PostgresStorage.open(connection, options)] as const;
   const engines = storages.map((storage) => new StoreDatabase({ rules: [], storage }));
+  const paths = ['items/r0', 'items/r1', 'items/r2'];
   try {
+    // Held by both caches (as none), which then follow the feed.
+    for (const storage of storages) await storage.readDocs(paths);
     for (let round = 0; round < 8; round++) {
       const [from, to] = round % 2 === 0 ? [0, 1] : [1, 0];
-      const { version } = await engines[from]!.adminCommit([{ op: 'set', path: `items/r${round % 3}`, data: encodeMap({ round }) }]);
-      await expect.poll(() => storages[to].atHand.getDoc(`items/r${round % 3}`)?.version, { timeout: 1000, interval: 5 }).toBe(version);
+      const path = paths[round % 3]!;
+      const { version } = await engines[from]!.adminCommit([{ op: 'set', path, data: encodeMap({ round }) }]);
+      await expect.poll(() => storages[to].atHand.getDoc(path)?.version, { timeout: 1000, interval: 5 }).toBe(version);
     }
   } finally {
     for (const engine of engines) engine.close();

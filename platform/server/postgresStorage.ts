@@ -153,13 +153,13 @@ export class PostgresStorage implements StoreStorage {
     pool.on('error', () => {});
   }
 
-  /** Another server's commit, which the cache takes as it takes this one's. */
+  /** Another server's commit: what the cache holds of its documents is brought up to it. */
   private fed(commit: FeedCommit): void {
     let states = 0;
     for (const ch of commit.changes) states += (ch.before ? 1 : 0) + (ch.after ? 1 : 0);
     // Before and after states share the stored length.
     const share = states > 0 && commit.bytes ? commit.bytes / states : 0;
-    for (const ch of commit.changes) this.cache.written(ch.path, ch.after, commit.version, ch.after ? share : 0);
+    for (const ch of commit.changes) this.cache.committedElsewhere(ch.path, ch.after, commit.version, ch.after ? share : 0);
   }
 
   /** Connects, creates or upgrades the schema, and reads where the store stands. */
