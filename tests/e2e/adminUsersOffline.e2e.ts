@@ -27,8 +27,8 @@ async function server(from?: TestServer): Promise<TestServer> {
   return started;
 }
 
-function seed(s: TestServer): void {
-  seedDocs(s, {
+async function seed(s: TestServer): Promise<void> {
+  await seedDocs(s, {
     'users/boss': { isAdmin: true, fullName: 'Yönetici' },
     'users/ayse': { fullName: 'Ayşe' },
     'pets/p1': { ownerId: 'mehmet', ownerName: 'Mehmet', petName: 'Pati' },
@@ -60,7 +60,7 @@ describe('the admin users list over a connection that drops', () => {
   it('lists the users from the client\'s copy while the server is away, and the server\'s once it is back', async () => {
     const lines = logLines();
     const first = await server();
-    seed(first);
+    await seed(first);
     const { service } = adminOver(first, { retryDelayMs: 20, maxRetryDelayMs: 100 });
     const lists: Array<readonly AdminUserItem[]> = [];
     const subscription = service.watchUsers().subscribe((users) => lists.push(users));
@@ -90,7 +90,7 @@ describe('the admin users list over a connection that drops', () => {
   it('reads the users from the server once when the list opens with nothing in the copy', async () => {
     const lines = logLines();
     const first = await server();
-    seed(first);
+    await seed(first);
     // No retries of its own: the list's reads bring the connection back.
     const { app, service } = adminOver(first, { retryDelayMs: 60_000, maxRetryDelayMs: 60_000 });
     await getDoc(doc(getStore(app), 'users/boss'));

@@ -75,7 +75,7 @@ describe('counts and states', () => {
     await verifyPhone(writer, e2e.server.dataDir, '532 777 88 99', '+905327778899');
     const writerId = await uidOf(writer);
     const chatId = chatIdFor('pati', readerId, writerId);
-    seedDocs(e2e.server, {
+    await seedDocs(e2e.server, {
       [`chats/${chatId}`]: storedChat({
         participants: [readerId, writerId].sort(),
         participantNames: { [readerId]: 'Okuyan', [writerId]: 'Yazan' },
@@ -124,7 +124,7 @@ describe('counts and states', () => {
     const ownerId = await uidOf(owner);
     const pending = (petName: string, minute: number) =>
       storedListing({ ownerId, ownerName: 'İlan Sahibi', ownerPhotoUrl: '', petName, visibleToPublic: false, listingReviewStatus: 'pending' }, minute);
-    seedDocs(e2e.server, { 'pets/pamuk': pending('Pamuk', 1), 'pets/duman': pending('Duman', 2) });
+    await seedDocs(e2e.server, { 'pets/pamuk': pending('Pamuk', 1), 'pets/duman': pending('Duman', 2) });
 
     await openDashboardTab(owner, 'İlanlar');
     await owner.getByRole('button', { name: 'Benim İlanlarım (0)' }).click();
@@ -171,7 +171,7 @@ describe('counts and states', () => {
     await registerThroughApp(reporter, 'bildiren@example.org', PASSWORD);
     const reporterId = await uidOf(reporter);
     const chatId = chatIdFor('karabas', reporterId, 'ayse-demir');
-    seedDocs(e2e.server, {
+    await seedDocs(e2e.server, {
       'users/ayse-demir': { fullName: 'Ayşe Demir', email: 'ayse.demir@example.org' },
       [`chats/${chatId}`]: storedChat({
         participants: [reporterId, 'ayse-demir'].sort(),

@@ -74,7 +74,7 @@ describe('dashboard', () => {
 
     // Another user asks for contact about the owner's listing, through the app's own services.
     const owner = await uidOf(page);
-    seed({ 'pets/pamuk': storedListing({ ownerId: owner, ownerName: 'Pano Sahibi', ownerPhotoUrl: '', petName: 'Pamuk' }) });
+    await seed({ 'pets/pamuk': storedListing({ ownerId: owner, ownerName: 'Pano Sahibi', ownerPhotoUrl: '', petName: 'Pamuk' }) });
     const other = await e2e.newPage({ injectsScripts: true });
     await other.goto('/email-verified.html');
     await other.addScriptTag({ content: await bundleSecondClient(), type: 'module' });
@@ -89,7 +89,7 @@ describe('dashboard', () => {
       [SENDER, PASSWORD],
     );
     // The sender's profile names them and their phone counts as verified, as the phone dialog would leave it.
-    seed({ [`users/${sender}`]: { ...(await stored(`users/${sender}`)), fullName: 'Talep Eden', phoneNumber: '+905321234567', phoneVerified: true } });
+    await seed({ [`users/${sender}`]: { ...(await stored(`users/${sender}`)), fullName: 'Talep Eden', phoneNumber: '+905321234567', phoneVerified: true } });
     await other.evaluate(
       async ([ownerId, senderId]) => {
         const t = (window as any).tailnest;
@@ -110,7 +110,7 @@ describe('dashboard', () => {
     ).toBe('2');
 
     // From the listings tab: a new listing of the owner's, and the sender's listing favourited.
-    seed({ 'pets/kont': storedListing({ ownerId: sender, ownerName: 'Talep Eden', ownerPhotoUrl: '', petName: 'Kont', listingType: 'found' }) });
+    await seed({ 'pets/kont': storedListing({ ownerId: sender, ownerName: 'Talep Eden', ownerPhotoUrl: '', petName: 'Kont', listingType: 'found' }) });
     await openDashboardTab(page, 'İlanlar');
     const listings = page.getByTestId('dashboard-listings-tab');
     await listings.getByRole('button', { name: 'İlan Oluştur' }).click();

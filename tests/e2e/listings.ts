@@ -64,9 +64,9 @@ export async function storedListingNamed(server: TestServer, petName: string): P
   return found[0]!;
 }
 
-/** Writes whole documents past the rules. */
-export function seedDocs(server: TestServer, docs: Record<string, Record<string, unknown>>): void {
-  server.server.database.adminCommitNow(Object.entries(docs).map(([at, data]) => ({ op: 'set', path: at, data: encodeMap(data) })));
+/** Writes whole documents past the rules (waiting, as the store may be building an index). */
+export async function seedDocs(server: TestServer, docs: Record<string, Record<string, unknown>>): Promise<void> {
+  await server.server.database.adminCommit(Object.entries(docs).map(([at, data]) => ({ op: 'set', path: at, data: encodeMap(data) })));
 }
 
 /** Deletes every document of `collection` past the rules. */

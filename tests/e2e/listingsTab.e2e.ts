@@ -45,7 +45,7 @@ describe('listings tab', () => {
     // An administrator approves the adoption; the tab selected again shows the fresh feed, the older lost listing first.
     const adoption = (await storedListingNamed(e2e.server, 'Pamuk'));
     const { id: adoptionId, ...adoptionData } = adoption;
-    seedDocs(e2e.server, { [`pets/${adoptionId}`]: { ...adoptionData, listingReviewStatus: 'approved', visibleToPublic: true } });
+    await seedDocs(e2e.server, { [`pets/${adoptionId}`]: { ...adoptionData, listingReviewStatus: 'approved', visibleToPublic: true } });
     await openDashboardTab(page, 'Ana Sayfa');
     await openDashboardTab(page, 'İlanlar');
     await expect.poll(() => tileNames(page)).toEqual(['Karabaş', 'Pamuk']);

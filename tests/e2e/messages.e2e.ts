@@ -22,7 +22,7 @@ describe('messages', () => {
     await verifyPhone(owner, e2e.server.dataDir, '532 111 22 33', '+905321112233');
     const ownerId = await uidOf(owner);
     // A's listing, in the store as the listing form writes an approved one.
-    seedDocs(e2e.server, { 'pets/pati': storedListing({ ownerId, ownerName: 'İlan Sahibi', ownerPhotoUrl: '', petName: 'Pati', createdAt: new Date() }) });
+    await seedDocs(e2e.server, { 'pets/pati': storedListing({ ownerId, ownerName: 'İlan Sahibi', ownerPhotoUrl: '', petName: 'Pati', createdAt: new Date() }) });
 
     const asker = await e2e.newPage();
     await registerThroughApp(asker, 'talep.eden@example.org', PASSWORD);

@@ -153,7 +153,7 @@ describe('screens a user can read', () => {
     const uid = await uidOf(page);
     const chatId = chatIdFor('p1', uid, OWNER);
     const minute = (m: number) => Timestamp.fromMillis(Date.UTC(2027, 0, 4, 9, m));
-    seedDocs(e2e.server, {
+    await seedDocs(e2e.server, {
       [`users/${OWNER}`]: { fullName: OWNER_NAME },
       'pets/p1': storedListing({ ownerId: OWNER, ownerName: OWNER_NAME, ownerPhotoUrl: '', petName: 'Karabaş', listingType: 'found', latitude: 41.29, longitude: 36.33 }),
       [`connection_requests/p2_${OWNER}`]: storedRequest({ senderId: OWNER, receiverId: uid, petId: 'p2', senderName: OWNER_NAME, receiverName: 'Zeynep', petName: 'Pamuk', timestamp: minute(1) }),

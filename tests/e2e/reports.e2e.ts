@@ -57,7 +57,7 @@ describe('reports', () => {
     await registerThroughApp(page, 'sikayet.sohbet@example.org', PASSWORD);
     const reporter = await uidOf(page);
     const chatId = chatIdFor('p1', reporter, OWNER);
-    seed({
+    await seed({
       [`chats/${chatId}`]: storedChat({
         participants: [reporter, OWNER].sort(),
         participantNames: { [reporter]: 'Zeynep', [OWNER]: 'Ayşe Demir' },
@@ -99,7 +99,7 @@ describe('reports', () => {
     const page = await e2e.newPage();
     await registerThroughApp(page, 'sikayet.ilan@example.org', PASSWORD);
     const reporter = await uidOf(page);
-    seed({ 'pets/karabas': storedListing({ ownerId: OWNER, ownerName: 'Ayşe Demir', ownerPhotoUrl: '', petName: 'Karabaş', listingType: 'lost' }) });
+    await seed({ 'pets/karabas': storedListing({ ownerId: OWNER, ownerName: 'Ayşe Demir', ownerPhotoUrl: '', petName: 'Karabaş', listingType: 'lost' }) });
 
     await openDashboardTab(page, 'İlanlar');
     const listingsTab = page.getByTestId('dashboard-tab-1');

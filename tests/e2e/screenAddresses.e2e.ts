@@ -32,7 +32,7 @@ describe('screen addresses', () => {
   const e2e = useE2E({ verifyIdToken: undefined, appCheckEnforce: true });
 
   it('gives a listing its address: reload keeps it, Back returns to the feed, a signed-out link opens after the sign-in', async () => {
-    seedDocs(e2e.server, {
+    await seedDocs(e2e.server, {
       'pets/bulut-1': storedListing({ ownerId: 'baskasi', ownerName: 'Başka Biri', petName: 'Bulut' }),
       'users/baskasi': { fullName: 'Başka Biri', photoUrl: '', city: 'Samsun' },
     });
@@ -98,7 +98,7 @@ describe('screen addresses', () => {
     await registerThroughApp(page, 'sohbet.adresi@example.org', PASSWORD);
     const me = await uidOf(page);
     const chatId = chatIdFor('p1', me, 'ayse');
-    seedDocs(e2e.server, {
+    await seedDocs(e2e.server, {
       [`chats/${chatId}`]: storedChat({
         participants: [me, 'ayse'].sort(),
         participantNames: { [me]: 'Zeynep', ayse: 'Ayşe Demir' },

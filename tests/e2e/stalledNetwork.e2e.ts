@@ -63,7 +63,7 @@ describe('a stalled connection', () => {
       await registerThroughApp(page, 'sohbet.kesinti@example.org', 'ilk-sifre-1');
       await verifyPhone(page, e2e.server.dataDir, '532 777 88 99', '+905327778899');
       const uid = await uidOf(page);
-      seedDocs(e2e.server, {
+      await seedDocs(e2e.server, {
         [`chats/pati_${uid}_partner`]: {
           participants: [uid, 'partner'],
           participantNames: { [uid]: 'Kesinti', partner: 'Deniz' },

@@ -42,7 +42,7 @@ describe('text scale on the signed-in screens', () => {
   it('sets every text at 0.9 of its designed size when the browser text size is 0.8', async () => {
     const page = await e2e.newPage();
     await answerTiles(page.context(), DEFAULT_MAP_TILE_URL);
-    seedDocs(e2e.server, {
+    await seedDocs(e2e.server, {
       'pets/pamuk': storedListing({ petName: 'Pamuk', latitude: 41.29, longitude: 36.33 }),
       'pets/duman': storedListing({ petName: 'Duman', listingType: 'lost', lastSeenLocation: 'Atakum', latitude: 41.33, longitude: 36.27 }, 2),
     });

@@ -87,7 +87,7 @@ describe('typed text', () => {
   it('a report sheet asks before its cancel button or Escape drops the explanation', async () => {
     const page = await e2e.newPage();
     await registerThroughApp(page, 'taslak.sikayet@example.org', PASSWORD);
-    seedDocs(e2e.server, {
+    await seedDocs(e2e.server, {
       'users/sahip-1': { fullName: 'Ayşe Demir' },
       'pets/karabas': storedListing({ ownerId: 'sahip-1', ownerName: 'Ayşe Demir', ownerPhotoUrl: '', petName: 'Karabaş', listingType: 'lost' }),
     });
