@@ -62,6 +62,7 @@ describe('Leaflet map adapter', () => {
   });
 
   it('adds, updates in place and removes markers by id', async () => {
+    vi.spyOn(performance, 'now').mockReturnValue(0); // a slow machine must not split these into slices
     const { controller, container } = await mount();
     controller.setMarkers([marker('a'), marker('b')]);
     expect(images(container)).toEqual([
