@@ -86,12 +86,14 @@ export function feedChanges(docs: ReadonlyArray<{ path: string; doc: StoredDoc |
 }
 
 /**
- * The commit statement's part that adds the feed rows of its commits ($26 the origin; $27–$29
- * each commit's number, time and changes), joined to the versions they took (`v`).
+ * The commit statement's part that adds the feed rows of its commits ($first the origin; the three
+ * after it each commit's number, time and changes), joined to the versions they took (`v`).
  */
-export const FEED_INSERT = `INSERT INTO commit_feed (xid, version, origin, commit_time, changes)
-  SELECT pg_current_xact_id(), v.v, $26, f.commit_time, f.changes
-    FROM unnest($27::int[], $28::bigint[], $29::text[]) AS f(c, commit_time, changes) JOIN v ON v.c = f.c`;
+export function feedInsert(first: number): string {
+  return `INSERT INTO commit_feed (xid, version, origin, commit_time, changes)
+  SELECT pg_current_xact_id(), v.v, $${first}, f.commit_time, f.changes
+    FROM unnest($${first + 1}::int[], $${first + 2}::bigint[], $${first + 3}::text[]) AS f(c, commit_time, changes) JOIN v ON v.c = f.c`;
+}
 
 function fromTuple(path: string, segs: string[], t: DocTuple | null, version?: number): StoredDoc | null {
   if (!t) return null;

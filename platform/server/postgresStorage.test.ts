@@ -238,6 +238,45 @@ describe('PostgreSQL storage', () => {
     }
   });
 
+  it('writes a turn of commits of any mix of kinds in one statement, each as it would alone', async () => {
+    const storage = await openWarm(await freshSchema(server));
+    type Kind = 'create' | 'update' | 'delete' | 'unindex' | 'index';
+    const kinds: Kind[] = ['create', 'update', 'delete', 'unindex', 'index'];
+    const mixes = Array.from({ length: 2 ** kinds.length - 1 }, (_, m) => kinds.filter((_, i) => (m + 1) & (1 << i)));
+    try {
+      for (const [n, mix] of mixes.entries()) {
+        const at = (kind: Kind) => `m${n}/${kind}`;
+        const entry = (kind: Kind) => ({ k: `${kind}${n}\x00`, p: at(kind) });
+        const before = new Map<Kind, number>();
+        for (const kind of mix.filter((k) => k !== 'create' && k !== 'index')) {
+          const path = at(kind);
+          const add = kind === 'unindex' ? [entry(kind)] : [];
+          before.set(kind, await storage.commit({ commitTime: 1, checks: [{ path, version: 0 }], docs: [{ path, doc: doc(path, 1) }], entries: [{ index: 1, remove: [], add }] }));
+        }
+        const statements = storage.groupsCommitted;
+        const versions = await Promise.all(
+          mix.map((kind) => {
+            const path = at(kind);
+            return storage.commit({
+              commitTime: 2,
+              checks: [{ path, version: before.get(kind) ?? 0 }],
+              docs: [{ path, doc: kind === 'delete' ? null : doc(path, 2) }],
+              entries: [{ index: 1, remove: kind === 'unindex' ? [entry(kind)] : [], add: kind === 'index' ? [entry(kind)] : [] }],
+            });
+          }),
+        );
+        expect(storage.groupsCommitted - statements).toBe(1);
+        storage.invalidate();
+        const stored = await storage.readDocs(mix.map(at));
+        expect(stored.map((d) => (d ? [decodeMap(d.encoded!), d.version] : null))).toEqual(mix.map((kind, i) => (kind === 'delete' ? null : [{ v: 2 }, versions[i]])));
+        const entries = await storage.readIndex(1, { lo: '', hi: '\xff' }, false, null, 100);
+        expect(entries.filter((e) => e.p.startsWith(`m${n}/`))).toEqual(mix.includes('index') ? [entry('index')] : []);
+      }
+    } finally {
+      await storage.closed();
+    }
+  });
+
   it('refuses at once a commit decided before one of its own on the same path, and runs commits on one path one after another', async () => {
     const schema = await freshSchema(server);
     const storage = await openWarm(schema);

@@ -21,7 +21,7 @@ import { DatabaseFileError } from './databaseFiles';
 import { DocumentCache } from './documentCache';
 import { byteaArray, int4Array, int8Array, textArray } from './pgArrays';
 import { DEFAULT_CACHE_BYTES, collectionKey, docKey, toDoc } from './sqliteStorage';
-import { FEED_INSERT, FEED_SCHEMA, PostgresFeed, feedChanges, type FeedTimings } from './postgresFeed';
+import { FEED_SCHEMA, PostgresFeed, feedChanges, feedInsert, type FeedTimings } from './postgresFeed';
 
 const SCHEMA_VERSION = 2;
 const PAGE = 1000;
@@ -98,7 +98,7 @@ export function describeDatabase(connection: string | pg.PoolConfig): string {
  * A commit's checks and writes are one transaction (READ COMMITTED): the rows of its paths are
  * locked in key order (SELECT … FOR UPDATE) and their versions compared, then the version is taken
  * from a sequence. Most commits are one statement, sent with the others of the same turn that share
- * no path (COMMIT_STATEMENT); one that must keep a path absent without writing there runs as a
+ * no path (commitStatement); one that must keep a path absent without writing there runs as a
  * transaction that holds a placeholder row until its end, making a concurrent creator wait. What
  * was read or committed here is cached; `invalidate` is for what other processes commit. A commit
  * that PostgreSQL has acknowledged is durable, so `sync()` has nothing to wait for.
@@ -558,42 +558,44 @@ export class PostgresStorage implements StoreStorage {
       }
     });
     const numbers = plans.map((_, c) => c);
-    const { rows } = await this.pool.query<{ c: number; version: string | null; epoch: string | null }>({
-      name: 'tailnest_commit',
-      text: COMMIT_STATEMENT,
-      values: [
-        byteaArray(checks.pk),
-        int8Array(checks.version),
-        int4Array(checks.c),
-        int4Array(numbers),
+    const parts: CommitParts = {
+      inserts: inserts.c.length > 0,
+      updates: updates.c.length > 0,
+      deletes: deletes.c.length > 0,
+      removed: removed.c.length > 0,
+      added: added.c.length > 0,
+      feed: this.commits !== null,
+    };
+    const values: unknown[] = [byteaArray(checks.pk), int8Array(checks.version), int4Array(checks.c), int4Array(numbers), this.commits ? (this.indexEpoch ?? -1) : null];
+    if (parts.inserts) {
+      values.push(
         int4Array(inserts.c),
         byteaArray(inserts.w.map((w) => w.key)),
         textArray(inserts.w.map((w) => w.path)),
         textArray(inserts.w.map((w) => w.json)),
         int8Array(inserts.w.map((w) => w.doc.createTime)),
         int8Array(inserts.w.map((w) => w.doc.updateTime)),
+      );
+    }
+    if (parts.updates) {
+      values.push(
         int4Array(updates.c),
         byteaArray(updates.w.map((w) => w.key)),
         textArray(updates.w.map((w) => w.json)),
         int8Array(updates.w.map((w) => w.doc.createTime)),
         int8Array(updates.w.map((w) => w.doc.updateTime)),
-        int4Array(deletes.c),
-        byteaArray(deletes.pk),
-        int4Array(removed.c),
-        int8Array(removed.ix),
-        byteaArray(removed.k),
-        byteaArray(removed.p),
-        int4Array(added.c),
-        int8Array(added.ix),
-        byteaArray(added.k),
-        byteaArray(added.p),
-        this.commits?.origin ?? '',
-        int4Array(this.commits ? numbers : []),
-        int8Array(this.commits ? plans.map((p) => p.commitTime) : []),
-        textArray(this.commits ? plans.map((p) => p.changes) : []),
-        this.commits ? (this.indexEpoch ?? -1) : null,
-      ],
-    });
+      );
+    }
+    if (parts.deletes) values.push(int4Array(deletes.c), byteaArray(deletes.pk));
+    for (const [part, columns] of [
+      [parts.removed, removed],
+      [parts.added, added],
+    ] as const) {
+      if (part) values.push(int4Array(columns.c), int8Array(columns.ix), byteaArray(columns.k), byteaArray(columns.p));
+    }
+    if (this.commits) values.push(this.commits.origin, int4Array(numbers), int8Array(plans.map((p) => p.commitTime)), textArray(plans.map((p) => p.changes)));
+    const statement = commitStatement(parts);
+    const { rows } = await this.pool.query<{ c: number; version: string | null; epoch: string | null }>({ name: statement.name, text: statement.text, values });
     if (this.commits && Number(rows[0]?.epoch) !== this.indexEpoch) throw new StorageConflict('', true);
     const versions: Array<number | null> = plans.map(() => null);
     for (const row of rows) versions[row.c] = row.version === null ? null : Number(row.version);
@@ -850,14 +852,81 @@ function pushEntry(columns: EntryColumns, index: number, entry: IndexEntry): voi
   columns.p.push(bin(entry.p));
 }
 
+/** The writes a group of commits makes, each a part of its statement (a part left out costs the database nothing). */
+interface CommitParts {
+  inserts: boolean;
+  updates: boolean;
+  deletes: boolean;
+  removed: boolean;
+  added: boolean;
+  feed: boolean;
+}
+
+const commitStatements = new Map<string, { name: string; text: string }>();
+
 /**
  * Commits sharing no path, in one statement: the checked rows locked in key order and compared;
  * each commit whose checks all match takes a version, and each write joins its commit's version,
  * so a commit that does not match writes nothing. A document written where there was none is a
  * plain INSERT: a concurrent creator makes it wait, then fail with a unique violation, and the
  * statement is undone as a whole. One row a commit: its version, null when it did not match.
+ * $1–$5 are the checks, the commits and the index epoch; each part's parameters follow, in order.
  */
-const COMMIT_STATEMENT = `
+function commitStatement(parts: CommitParts): { name: string; text: string } {
+  const shape = (['inserts', 'updates', 'deletes', 'removed', 'added', 'feed'] as const).map((p) => (parts[p] ? '1' : '0')).join('');
+  let statement = commitStatements.get(shape);
+  if (statement) return statement;
+  let last = 5;
+  const next = (count: number) => {
+    const first = last + 1;
+    last += count;
+    return first;
+  };
+  const writes: string[] = [];
+  if (parts.inserts) {
+    const $ = next(6);
+    writes.push(`inserted AS (
+  INSERT INTO documents (pk, path, data, version, create_time, update_time)
+  SELECT w.pk, w.path, w.data, v.v, w.create_time, w.update_time
+    FROM unnest($${$}::int[], $${$ + 1}::bytea[], $${$ + 2}::text[], $${$ + 3}::text[], $${$ + 4}::bigint[], $${$ + 5}::bigint[]) AS w(c, pk, path, data, create_time, update_time)
+    JOIN v ON v.c = w.c
+)`);
+  }
+  if (parts.updates) {
+    const $ = next(5);
+    writes.push(`updated AS (
+  UPDATE documents SET data = w.data, version = v.v, create_time = w.create_time, update_time = w.update_time
+    FROM unnest($${$}::int[], $${$ + 1}::bytea[], $${$ + 2}::text[], $${$ + 3}::bigint[], $${$ + 4}::bigint[]) AS w(c, pk, data, create_time, update_time)
+    JOIN v ON v.c = w.c
+  WHERE documents.pk = w.pk
+)`);
+  }
+  if (parts.deletes) {
+    const $ = next(2);
+    writes.push(`deleted AS (
+  DELETE FROM documents USING unnest($${$}::int[], $${$ + 1}::bytea[]) AS w(c, pk) JOIN v ON v.c = w.c
+  WHERE documents.pk = w.pk
+)`);
+  }
+  if (parts.removed) {
+    const $ = next(4);
+    writes.push(`unindexed AS (
+  DELETE FROM entries USING unnest($${$}::int[], $${$ + 1}::bigint[], $${$ + 2}::bytea[], $${$ + 3}::bytea[]) AS e(c, ix, k, p) JOIN v ON v.c = e.c
+  WHERE entries.ix = e.ix AND entries.k = e.k AND entries.p = e.p
+)`);
+  }
+  if (parts.added) {
+    const $ = next(4);
+    writes.push(`indexed AS (
+  INSERT INTO entries (ix, k, p)
+  SELECT e.ix, e.k, e.p FROM unnest($${$}::int[], $${$ + 1}::bigint[], $${$ + 2}::bytea[], $${$ + 3}::bytea[]) AS e(c, ix, k, p) JOIN v ON v.c = e.c
+  ON CONFLICT DO NOTHING
+)`);
+  }
+  if (parts.feed) writes.push(`fed AS (
+  ${feedInsert(next(4))}
+)`);
+  const text = `
 WITH locked AS MATERIALIZED (
   SELECT pk, version FROM documents WHERE pk = ANY($1::bytea[]) ORDER BY pk FOR UPDATE
 ), failed AS MATERIALIZED (
@@ -868,33 +937,15 @@ WITH locked AS MATERIALIZED (
   SELECT c, nextval('commit_versions') AS v FROM unnest($4::int[]) AS commits(c)
   WHERE c NOT IN (SELECT c FROM failed)
     -- Index entries worked out for indexes since changed would be wrong.
-    AND ($30::bigint IS NULL OR $30 = (SELECT value FROM tailnest_meta WHERE key = 'indexes'))
-), inserted AS (
-  INSERT INTO documents (pk, path, data, version, create_time, update_time)
-  SELECT w.pk, w.path, w.data, v.v, w.create_time, w.update_time
-    FROM unnest($5::int[], $6::bytea[], $7::text[], $8::text[], $9::bigint[], $10::bigint[]) AS w(c, pk, path, data, create_time, update_time)
-    JOIN v ON v.c = w.c
-), updated AS (
-  UPDATE documents SET data = w.data, version = v.v, create_time = w.create_time, update_time = w.update_time
-    FROM unnest($11::int[], $12::bytea[], $13::text[], $14::bigint[], $15::bigint[]) AS w(c, pk, data, create_time, update_time)
-    JOIN v ON v.c = w.c
-  WHERE documents.pk = w.pk
-), deleted AS (
-  DELETE FROM documents USING unnest($16::int[], $17::bytea[]) AS w(c, pk) JOIN v ON v.c = w.c
-  WHERE documents.pk = w.pk
-), unindexed AS (
-  DELETE FROM entries USING unnest($18::int[], $19::bigint[], $20::bytea[], $21::bytea[]) AS e(c, ix, k, p) JOIN v ON v.c = e.c
-  WHERE entries.ix = e.ix AND entries.k = e.k AND entries.p = e.p
-), indexed AS (
-  INSERT INTO entries (ix, k, p)
-  SELECT e.ix, e.k, e.p FROM unnest($22::int[], $23::bigint[], $24::bytea[], $25::bytea[]) AS e(c, ix, k, p) JOIN v ON v.c = e.c
-  ON CONFLICT DO NOTHING
-), fed AS (
-  ${FEED_INSERT}
-)
+    AND ($5::bigint IS NULL OR $5 = (SELECT value FROM tailnest_meta WHERE key = 'indexes'))
+)${writes.map((w) => `, ${w}`).join('')}
 SELECT commits.c, v.v AS version, epoch.value AS epoch
   FROM unnest($4::int[]) AS commits(c) LEFT JOIN v ON v.c = commits.c
   LEFT JOIN tailnest_meta AS epoch ON epoch.key = 'indexes'`;
+  statement = { name: `tailnest_commit_${shape}`, text };
+  commitStatements.set(shape, statement);
+  return statement;
+}
 
 /**
  * Removes the entries read into index `ix` for `paths` that what they hold now does not have,
