@@ -8,7 +8,8 @@ import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { UNREACHABLE } from '../../src/07_core/error/unreachableText';
-import { dashboardShown, openDashboardTab, registerThroughApp, repoRoot, submitRegistration, useE2E } from './harness';
+import { dashboardShown, openDashboardTab, registerThroughApp, repoRoot, submitRegistration, useE2E, verifyPhone } from './harness';
+import { createListingThroughForm } from './listings';
 
 const PASSWORD = 'ilk-sifre-1';
 const run = promisify(execFile);
@@ -28,6 +29,19 @@ async function cutOff(page: Page, glob: string): Promise<{ tries: () => number; 
   };
   await page.route(glob, abort);
   return { tries: () => tries, restore: () => page.unroute(glob, abort) };
+}
+
+/** Holds every fetch of the chunks matching `glob` until the returned function is called. */
+async function holdBack(page: Page, glob: string): Promise<{ held: () => number; release: () => Promise<void> }> {
+  let open!: () => void;
+  const released = new Promise<void>((resolve) => (open = resolve));
+  let held = 0;
+  await page.route(glob, async (route) => {
+    held += 1;
+    await released;
+    await route.continue();
+  });
+  return { held: () => held, release: async () => open() };
 }
 
 const snackBar = (page: Page) => page.locator('.MuiSnackbarContent-message');
@@ -91,5 +105,47 @@ describe('screens that load their code on first use', () => {
     await failed.getByRole('button', { name: 'Tekrar Dene' }).click();
     await failed.waitFor({ state: 'detached' });
     await page.locator('.leaflet-container').waitFor();
+  });
+
+  it('a second tap while the code still loads: the profile editor and the owner profile open once', async () => {
+    const owner = await e2e.newPage();
+    await registerThroughApp(owner, 'kayip.sahibi@example.org', PASSWORD);
+    await verifyPhone(owner, e2e.server.dataDir, '532 111 22 33', '+905321112233');
+    await openDashboardTab(owner, 'İlanlar');
+    await owner.getByRole('button', { name: 'İlan Oluştur' }).click();
+    await createListingThroughForm(owner, { kind: 'lost', name: 'Boncuk', species: 'Kedi', description: 'Turuncu tekir, tasması mavi.' });
+
+    const page = await e2e.newPage();
+    const editor = await holdBack(page, '**/assets/profileEditorSheet-*.js');
+    const ownerProfile = await holdBack(page, '**/assets/openListingOwnerProfile-*.js');
+    await registerThroughApp(page, 'bakan@example.org', PASSWORD);
+    const edit = page.getByTestId('dashboard-tab-0').getByRole('button', { name: 'Düzenle', exact: true });
+    await edit.click();
+    await expect.poll(editor.held).toBe(1);
+    await edit.click();
+    await editor.release();
+    const sheet = page.getByText('Profilini Düzenle', { exact: true });
+    await sheet.waitFor();
+    await page.waitForTimeout(500);
+    await shot(page, 'editor-second-tap');
+    expect(await sheet.count()).toBe(1);
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
+
+    await openDashboardTab(page, 'İlanlar');
+    const listing = page.getByTestId('dashboard-tab-1').getByRole('article', { name: 'Boncuk' });
+    const pill = listing.getByRole('button', { name: 'İlan Sahibinin Profilini Gör' });
+    await pill.click();
+    await expect.poll(ownerProfile.held).toBe(1);
+    await pill.click();
+    await ownerProfile.release();
+    await page.getByText('Kullanıcı Profili', { exact: true }).waitFor();
+    await page.waitForTimeout(500);
+    expect(await page.locator('[data-route="page"]').count()).toBe(1);
+    // One step back is the feed again.
+    await page.goBack();
+    await expect.poll(() => page.url()).toMatch(/\/ilanlar$/);
+    await listing.waitFor();
+    expect(await page.locator('[data-route="page"]').count()).toBe(0);
   });
 });

@@ -20,10 +20,12 @@ import { StateError } from '../../07_core/error/StateError';
 import { stateErrorMessage } from '../../07_core/error/stateErrorMessage';
 import type { PilotRegionAccess } from '../../07_core/services/pilot_region/PilotRegionAccess';
 import { PushNotificationService } from '../../07_core/services/push/PushNotificationService';
-import { loadOnDemand } from '../../07_core/widgets/OnDemand';
+import { loadOnDemand, loadOnTap } from '../../07_core/widgets/OnDemand';
 import { resolvedDisplayName, resolvedPhotoUrl } from './dashboardIdentity';
 import type { DashboardShellChange } from './dashboardShellState';
 import { profileCopyTargets } from './profileCopyTargets';
+
+const loadProfileEditorSheet = loadOnTap(() => import('./profileEditorSheet'));
 
 export type DashboardActionsDeps = {
   /** The user the dashboard is shown for now. */
@@ -244,7 +246,7 @@ function accountActions({ uid, user, cachedProfile, notify }: ActionContext) {
         notify('Profil bilgileri hazirlanamadi. Lutfen tekrar deneyin.');
         return;
       }
-      const sheet = await loadOnDemand(() => import('./profileEditorSheet'));
+      const sheet = await loadProfileEditorSheet();
       if (sheet === null) return;
       const saved = await sheet.openProfileEditorSheet(profile, _saveProfile);
       if (saved) notify('Profiliniz kaydedildi.');

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen } from '@testing-library/react';
 import { mountInAppFrame, resetAppFrame } from '../testing/appFrame.testkit';
 import { UNREACHABLE } from '../error/unreachableText';
-import { lazyOnDemand, loadOnDemand } from './OnDemand';
+import { lazyOnDemand, loadOnDemand, loadOnTap } from './OnDemand';
 
 afterEach(() => {
   resetAppFrame();
@@ -32,6 +32,34 @@ describe('loadOnDemand', () => {
     expect(screen.getByText(UNREACHABLE)).toBeTruthy();
     expect(await loadOnDemand(load)).toBe('admin');
     expect(load).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('loadOnTap', () => {
+  it('gives null to a tap while an earlier one still loads; once that load has ended, the next tap loads again', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    mountInAppFrame(<p>Profil</p>);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let calls = 0;
+    const tap = loadOnTap(async () => {
+      calls += 1;
+      if (calls === 1) {
+        await held;
+        throw new TypeError('Failed to fetch dynamically imported module');
+      }
+      return 'editor';
+    });
+    const first = tap();
+    expect(await tap()).toBeNull();
+    expect(calls).toBe(1);
+    release();
+    await act(async () => {
+      expect(await first).toBeNull();
+    });
+    expect(screen.getByText(UNREACHABLE)).toBeTruthy();
+    expect(await tap()).toBe('editor');
+    expect(calls).toBe(2);
   });
 });
 

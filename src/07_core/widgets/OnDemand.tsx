@@ -27,6 +27,23 @@ export async function loadOnDemand<T>(load: () => Promise<T>): Promise<T | null>
   return null;
 }
 
+/**
+ * `loadOnDemand` for what a tap opens: a tap while an earlier one's code still loads gets null and
+ * fetches nothing, so a quick second tap does not open the screen twice.
+ */
+export function loadOnTap<T>(load: () => Promise<T>): () => Promise<T | null> {
+  let loading = false;
+  return async () => {
+    if (loading) return null;
+    loading = true;
+    try {
+      return await loadOnDemand(load);
+    } finally {
+      loading = false;
+    }
+  };
+}
+
 // Drawn by hand, not in the shared AppEmptyState card: the sign-in page carries this view, and the
 // card with its icon would take the page's scripts over their size budget (`npm run bench:web`).
 function _LoadFailedView({ onRetry }: { onRetry: () => void }) {
