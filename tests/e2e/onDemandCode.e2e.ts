@@ -125,7 +125,7 @@ describe('screens that load their code on first use', () => {
     await edit.click();
     await editor.release();
     const sheet = page.getByText('Profilini Düzenle', { exact: true });
-    await sheet.waitFor();
+    await sheet.first().waitFor();
     await page.waitForTimeout(500);
     await shot(page, 'editor-second-tap');
     expect(await sheet.count()).toBe(1);
@@ -139,7 +139,7 @@ describe('screens that load their code on first use', () => {
     await expect.poll(ownerProfile.held).toBe(1);
     await pill.click();
     await ownerProfile.release();
-    await page.getByText('Kullanıcı Profili', { exact: true }).waitFor();
+    await page.getByText('Kullanıcı Profili', { exact: true }).first().waitFor();
     await page.waitForTimeout(500);
     expect(await page.locator('[data-route="page"]').count()).toBe(1);
     // One step back is the feed again.
