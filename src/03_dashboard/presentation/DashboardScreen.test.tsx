@@ -6,6 +6,8 @@ import { AuthFailure } from '../../02_auth/domain/models/AuthFailure';
 import { mountInAppFrame, resetAppFrame } from '../../07_core/testing/appFrame.testkit';
 import { PushNotificationTap } from '../../07_core/services/push/PushNotificationTap';
 import { DashboardScreen, PUSH_ACTIVATION_DELAY_MS, pilotAccessKey } from './DashboardScreen';
+import { preloadTabCode } from './dashboardTabs';
+import { DashboardTab } from './dashboardShellState';
 import { ShellServices, threadWith, userOf } from './shellServices.testkit';
 
 let services: ShellServices;
@@ -193,7 +195,9 @@ describe('DashboardScreen push', () => {
     act(() => void services.sendProfile('u1'));
     await pass(0);
     expect(shownTab()).toBe(3);
-    // The tab's code loads on demand; frames pass while it comes.
+    // The tab's code loads on demand, however long that takes; frames pass while it comes.
+    await pass(0);
+    await act(() => preloadTabCode(DashboardTab.messages));
     await vi.waitFor(async () => {
       await pass(0);
       expect(shownSection()).toMatch(/^Talepler/);
@@ -275,7 +279,8 @@ describe('DashboardScreen back navigation', () => {
 describe('DashboardScreen tabs', () => {
   it('keeps every tab mounted while another is shown', async () => {
     await showTabs();
-    // The hidden tabs are made a task after the shown one.
+    // The hidden tabs are made a task after the shown one, once their code has come.
+    await act(() => preloadTabCode(DashboardTab.profile));
     const profileControls = await within(tabSlot(4)).findByRole('button', { name: 'Profili Tamamla', hidden: true });
     fireEvent.click(navButton('Profil'));
     expect(shownTab()).toBe(4);
