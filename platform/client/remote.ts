@@ -44,7 +44,7 @@ export type RemoteOptions = {
    * is heard again. Default `requestTimeoutMs` when that is given, else 30 s.
    */
   readTimeoutMs?: number;
-  /** A ping goes out this often while the socket is open. */
+  /** A ping goes out this often while the socket is open and the server sends nothing else. */
   heartbeatIntervalMs?: number;
   /** A ping unanswered this long, with nothing else heard meanwhile, marks the socket dead. */
   heartbeatTimeoutMs?: number;
@@ -187,7 +187,7 @@ class RemoteConnection implements RemoteBackend {
   private readonly readTimeoutMs: number;
   private readonly heartbeatIntervalMs: number;
   private readonly heartbeatTimeoutMs: number;
-  private heartbeatTimer: ReturnType<typeof setInterval> | null = null;
+  private heartbeatTimer: ReturnType<typeof setTimeout> | null = null;
   /** The open socket's clock, once its first ping was answered. */
   private clock: ServerClock | null = null;
   private clockWaiters: Array<() => void> = [];
@@ -421,15 +421,17 @@ class RemoteConnection implements RemoteBackend {
     });
   }
 
-  // Heartbeat: a ping now (it also sets the clock) and then at every interval; a socket that
-  // answers neither it nor anything else in time is dead, even if it was never closed.
+  // Heartbeat: a ping now (it also sets the clock), then another once an interval has passed with
+  // nothing heard but ping answers; a socket that answers neither it nor anything else in time is
+  // dead, even if it was never closed.
 
   private startHeartbeat(socket: SocketLike): void {
     this.stopHeartbeat();
     this.lastHeardAt = Date.now();
+    let pingedAt = 0;
+    let answeredAt = 0;
     const beat = () => {
-      if (socket !== this.socket) return;
-      const sentAt = Date.now();
+      const sentAt = (pingedAt = Date.now());
       const id = this.nextId++;
       // A socket that has not answered yet may sit behind a busy server's other work: it gets
       // as long as a connection attempt or a read does.
@@ -446,7 +448,7 @@ class RemoteConnection implements RemoteBackend {
           clearTimeout(timer);
           const now = (result as { now?: unknown } | null)?.now;
           if (socket !== this.socket || typeof now !== 'number') return;
-          const receivedAt = Date.now();
+          const receivedAt = (answeredAt = Date.now());
           const clock = { offsetMs: now - (sentAt + receivedAt) / 2, uncertaintyMs: (receivedAt - sentAt) / 2 };
           // The sample with the shortest round trip is the closest one.
           if (!this.clock || clock.uncertaintyMs <= this.clock.uncertaintyMs) this.clock = clock;
@@ -460,13 +462,24 @@ class RemoteConnection implements RemoteBackend {
         this.dead(socket);
       }
     };
+    const tick = () => {
+      if (socket !== this.socket) return;
+      const quietSince = this.clock && this.lastHeardAt > answeredAt ? Math.max(pingedAt, this.lastHeardAt) : pingedAt;
+      const wait = quietSince + this.heartbeatIntervalMs - Date.now();
+      if (wait > 0) return arm(wait);
+      beat();
+      arm(this.heartbeatIntervalMs);
+    };
+    const arm = (ms: number) => {
+      this.heartbeatTimer = setTimeout(tick, ms);
+      (this.heartbeatTimer as { unref?: () => void }).unref?.();
+    };
     beat();
-    this.heartbeatTimer = setInterval(beat, this.heartbeatIntervalMs);
-    (this.heartbeatTimer as { unref?: () => void }).unref?.();
+    arm(this.heartbeatIntervalMs);
   }
 
   private stopHeartbeat(): void {
-    if (this.heartbeatTimer) clearInterval(this.heartbeatTimer);
+    if (this.heartbeatTimer) clearTimeout(this.heartbeatTimer);
     this.heartbeatTimer = null;
   }
 

@@ -509,6 +509,31 @@ describe('remote backend on a connection that stalls', () => {
     expect(s.server.connections.size).toBe(1);
   });
 
+  it.each([
+    { socket: 'hearing nothing but ping answers', updates: false, fewest: 6, most: 12 },
+    { socket: 'hearing an update every 40 ms', updates: true, fewest: 1, most: 2 },
+  ])('pings a $socket every interval only while it hears nothing else', async ({ updates, fewest, most }) => {
+    const s = await server();
+    let pings = 0;
+    s.server.app.websocketServer.on('connection', (socket) =>
+      socket.on('message', (data) => {
+        if ((JSON.parse(String(data)) as { op?: string }).op === 'ping') pings++;
+      }),
+    );
+    const b = backend(s.url, null, { heartbeatIntervalMs: 100, heartbeatTimeoutMs: 300 });
+    const seen = collector();
+    b.listen({ kind: 'doc', path: 'open/busy' }, seen.onNext, seen.onError);
+    await seen.until(1);
+    for (let n = 0; n < 20; n++) {
+      if (updates) await s.server.database.adminCommit([{ op: 'set', path: 'open/busy', data: { n } }]);
+      await new Promise((resolve) => setTimeout(resolve, 40));
+    }
+    expect(pings).toBeGreaterThanOrEqual(fewest);
+    expect(pings).toBeLessThanOrEqual(most);
+    expect(seen.errors).toEqual([]);
+    expect(s.server.connections.size).toBe(1);
+  });
+
   it('tells the store connection watchers when the socket is given up and when a new one is open', async () => {
     const s = await server();
     const proxy = await startStallProxy(s.url);

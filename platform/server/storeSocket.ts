@@ -235,6 +235,10 @@ export class StoreConnection {
       }
       return;
     }
+    if (message.op === 'ping') {
+      this.send({ id: message.id, result: { now: this.now() } });
+      return;
+    }
     const task = this.handle(message).catch((error) => {
       this.send({ id: message.id, error: toWireError(error, this.options.onInternalError) });
     });
@@ -254,10 +258,6 @@ export class StoreConnection {
     if (message.op === 'auth') return this.authenticate(message.id, message.idToken, message.appCheckToken);
     if (message.op === 'unlisten') {
       this.stopListen(message.id);
-      return;
-    }
-    if (message.op === 'ping') {
-      this.send({ id: message.id, result: { now: this.now() } });
       return;
     }
     if (message.op === 'listen') this.opening.set(message.id, this.opening.get(message.id) ?? false);
