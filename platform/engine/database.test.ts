@@ -594,6 +594,21 @@ describe('observers and listeners', () => {
     errors.mockRestore();
   });
 
+  it('tells an observer of one collection only of its documents, and not of commits without any', async () => {
+    const db = new StoreDatabase({ rules: allowAll });
+    await db.commit(alice, [set('notes/a', { n: 1 })]);
+    const events: unknown[] = [];
+    db.onCommit((c) => events.push({ v: c.version, changes: c.changes.map((x) => [x.path, x.before?.data ?? null, x.after?.data ?? null]) }), 'notes');
+    const mixed = await db.commit(alice, [set('c/x', { m: 1 }), { op: 'update', path: 'notes/a', fields: [[['n'], 2]] }, set('c/x/notes/b', {}), set('notesx/c', {})]);
+    await db.commit(alice, [set('c/y', {}), set('c/y/notes/d', {})]);
+    const deleted = await db.commit(alice, [{ op: 'delete', path: 'notes/a' }]);
+    await flush();
+    expect(events).toEqual([
+      { v: mixed.version, changes: [['notes/a', { n: 1 }, { n: 2 }]] },
+      { v: deleted.version, changes: [['notes/a', { n: 2 }, null]] },
+    ]);
+  });
+
   it('does not wake listens for changes that cannot affect them', async () => {
     const db = new StoreDatabase({ rules: allowAll });
     await db.commit(alice, [set('c/a', { on: true, n: 2 }), set('c/b', { on: true, n: 1 })]);

@@ -211,7 +211,8 @@ export class StoreDatabase {
   private readonly routes = new ListenerRoutes<QueryListener>();
   private readonly queryListeners = new Set<QueryListener>();
   private readonly docListeners = new Map<string, Set<DocListener>>();
-  private readonly commitObservers = new Set<(c: CommitEvent) => void>();
+  /** Each observer, with the collection whose changes alone it is told of (undefined: all). */
+  private readonly commitObservers = new Map<(c: CommitEvent) => void, string | undefined>();
   private readonly failureObservers = new Set<(e: unknown) => void>();
   private batches: Batch[] = [];
   private watched: Promise<void> | null = null;
@@ -811,9 +812,13 @@ export class StoreDatabase {
     return this.queryListeners.size;
   }
 
-  /** Trusted observers of every commit made here (push relay, ...), not of those other servers make. Called like listeners, after the commit. */
-  onCommit(listener: (c: CommitEvent) => void): () => void {
-    this.commitObservers.add(listener);
+  /**
+   * Trusted observers of every commit made here (push relay, ...), not of those other servers make.
+   * Called like listeners, after the commit. With `collection`, only its documents' changes are
+   * passed on, and commits without any are not.
+   */
+  onCommit(listener: (c: CommitEvent) => void, collection?: string): () => void {
+    this.commitObservers.set(listener, collection);
     return () => {
       this.commitObservers.delete(listener);
     };
@@ -918,16 +923,26 @@ export class StoreDatabase {
       }
     }
     if (local && this.commitObservers.size > 0) {
-      const event: CommitEvent = {
+      const eventOf = (changes: Applied[]): CommitEvent => ({
         version,
         commitTime,
-        changes: applied.map(({ path, before, after }) => ({
+        changes: changes.map(({ path, before, after }) => ({
           path,
           before: before ? this.persisted(before) : null,
           after: after ? this.persisted(after) : null,
         })),
-      };
-      for (const obs of this.commitObservers) this.schedule(() => obs(event));
+      });
+      let all: CommitEvent | undefined;
+      for (const [obs, collection] of this.commitObservers) {
+        let event: CommitEvent;
+        if (collection === undefined) event = all ??= eventOf(applied);
+        else {
+          const changes = applied.filter((ch) => ch.segs.length === 2 && ch.segs[0] === collection);
+          if (changes.length === 0) continue;
+          event = eventOf(changes);
+        }
+        this.schedule(() => obs(event));
+      }
     }
     return late.length > 0 ? this.deliverLate(late, reads) : null;
   }

@@ -13,7 +13,7 @@ type CommittedDoc = { path: string; data: EncodedMap };
 
 /** The parts of the store the relay uses. */
 export interface RelayStore {
-  onCommit(listener: (commit: { changes: Array<{ path: string; before: CommittedDoc | null; after: CommittedDoc | null }> }) => void): () => void;
+  onCommit(listener: (commit: { changes: Array<{ path: string; before: CommittedDoc | null; after: CommittedDoc | null }> }) => void, collection: string): () => void;
   adminQuery(query: WireQuery): Promise<WireDoc[]>;
   adminCommit(writes: WireWrite[]): Promise<CommitResult>;
 }
@@ -184,7 +184,7 @@ export function createPushRelay(options: PushRelayOptions): PushRelay {
   };
 
   return {
-    start: () => database.onCommit(onCommit),
+    start: () => database.onCommit(onCommit, 'notifications'),
     sendToUser,
     idle: async () => {
       // The store calls commit observers in a microtask; one turn later their deliveries are tracked.
