@@ -908,7 +908,7 @@ export class StoreDatabase {
     // Only a query two of the affected listens ask is worth a shared outcome.
     const listensPerQuery = new Map<string, number>();
     for (const l of affected.keys()) listensPerQuery.set(l.queryKey, (listensPerQuery.get(l.queryKey) ?? 0) + 1);
-    const shared = new Map<string, { next: Candidate[]; snapshot: WireSnapshot | null }>();
+    const shared: SharedOutcomes = { outcomes: new Map(), results: new Map() };
     for (const [l, changes] of affected) {
       if (l.missed) {
         l.missed.push(...changes);
@@ -975,10 +975,13 @@ export class StoreDatabase {
    * first to take a commit's changes records the outcome, the others with the same result and
    * the same view of the changed documents take it over (result and snapshot alike).
    */
-  private shareKey(l: QueryListener, changes: Change[], views: Array<MapValue | null | typeof DENIED>, reads: Reads): string | null {
+  private shareKey(l: QueryListener, changes: Change[], views: Array<MapValue | null | typeof DENIED>, reads: Reads, shared: SharedOutcomes): string | null {
     const results = resultsKey(l.results);
     if (results === null) return null;
-    let key = `${l.queryKey}\n${results}\n`;
+    // A long result's text is hashed once, not again inside each listen's key.
+    let id = shared.results.get(results);
+    if (id === undefined) shared.results.set(results, (id = shared.results.size));
+    let key = `${l.queryKey}\n${id}\n`;
     for (const ch of changes) {
       let view: MapValue | null | typeof DENIED = null;
       if (ch.after) {
@@ -995,13 +998,13 @@ export class StoreDatabase {
   private updateQueryListener(
     l: QueryListener,
     changes: Change[],
-    shared: Map<string, { next: Candidate[]; snapshot: WireSnapshot | null }> | null,
+    shared: SharedOutcomes | null,
     reads: Reads,
     send = true,
   ): void {
     const views: Array<MapValue | null | typeof DENIED> = [];
-    const key = shared === null ? null : this.shareKey(l, changes, views, reads);
-    const outcome = key === null ? undefined : shared!.get(key);
+    const key = shared === null ? null : this.shareKey(l, changes, views, reads, shared);
+    const outcome = key === null ? undefined : shared!.outcomes.get(key);
     if (outcome) {
       l.results = outcome.next;
       const snapshot = outcome.snapshot;
@@ -1055,7 +1058,7 @@ export class StoreDatabase {
       }
     }
     if (!next) {
-      if (key !== null) shared!.set(key, { next: old, snapshot: null });
+      if (key !== null) shared!.outcomes.set(key, { next: old, snapshot: null });
       return;
     }
     // A result refilled from the store was read with this caller's rights: it is its own.
@@ -1074,7 +1077,7 @@ export class StoreDatabase {
     l.results = next;
     const changesOut = this.diff(prevOut, nextOut);
     const snapshot = changesOut.length === 0 ? null : { docs: nextOut.map((c) => this.candidateWire(c)), changes: changesOut };
-    if (key !== null && !own) shared!.set(key, { next, snapshot });
+    if (key !== null && !own) shared!.outcomes.set(key, { next, snapshot });
     if (!snapshot || !send) return;
     this.schedule(() => {
       if (l.active) l.onNext(snapshot);
@@ -1577,6 +1580,9 @@ class Context implements RuleContext {
 }
 
 const resultsKeys = new WeakMap<Candidate[], string | null>();
+
+/** One commit's outcomes for listens of one query, by what they had and saw; results: a number for each result's text. */
+type SharedOutcomes = { outcomes: Map<string, { next: Candidate[]; snapshot: WireSnapshot | null }>; results: Map<string, number> };
 
 /** Names a result by its documents and their versions; null when one is shown in part. */
 function resultsKey(results: Candidate[]): string | null {
