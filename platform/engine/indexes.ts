@@ -70,7 +70,9 @@ export function entryChanges(
 ): { remove: IndexEntry[]; add: IndexEntry[] } | null {
   const old = entriesFor(def, segs, before);
   const next = entriesFor(def, segs, after);
-  if (old.length === 0 && next.length === 0) return null;
+  if (old.length === 0) return next.length === 0 ? null : { remove: [], add: next };
+  if (next.length === 0) return { remove: old, add: [] };
+  if (old.length === 1 && next.length === 1) return old[0]!.k === next[0]!.k ? null : { remove: old, add: next };
   const oldKeys = new Set(old.map((e) => e.k));
   const nextKeys = new Set(next.map((e) => e.k));
   const remove = old.filter((e) => !nextKeys.has(e.k));
