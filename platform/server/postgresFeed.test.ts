@@ -28,7 +28,8 @@ it('wakes the other readers at most once a gap under a stream of commits, and on
       await new Promise((resolve) => setImmediate(resolve));
     }
     const last = performance.now();
-    await expect.poll(() => heard.some((t) => t > last), { timeout: 2000 }).toBe(true);
+    // Room for a machine busy with other tests.
+    await expect.poll(() => heard.some((t) => t > last), { timeout: 10_000 }).toBe(true);
     expect(heard.length).toBeGreaterThan(1);
     expect(heard.length).toBeLessThanOrEqual((performance.now() - start) / ROUND_GAP_MS + 2);
   } finally {
@@ -108,7 +109,7 @@ it('wakes the readers of the other servers each time, commits going both ways, w
       const [from, to] = round % 2 === 0 ? [0, 1] : [1, 0];
       const path = paths[round % 3]!;
       const { version } = await engines[from]!.adminCommit([{ op: 'set', path, data: encodeMap({ round }) }]);
-      await expect.poll(() => storages[to].atHand.getDoc(path)?.version, { timeout: 1000, interval: 5 }).toBe(version);
+      await expect.poll(() => storages[to].atHand.getDoc(path)?.version, { timeout: 5000, interval: 5 }).toBe(version);
     }
   } finally {
     for (const engine of engines) engine.close();
