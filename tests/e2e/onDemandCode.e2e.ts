@@ -148,4 +148,26 @@ describe('screens that load their code on first use', () => {
     await listing.waitFor();
     expect(await page.locator('[data-route="page"]').count()).toBe(0);
   });
+
+  it("the top bar's tooltips: a button focused while their code arrives keeps its focus, and its key works", async () => {
+    const page = await e2e.newPage();
+    await registerThroughApp(page, 'klavye@example.org', PASSWORD);
+    const tooltip = await holdBack(page, '**/assets/Tooltip-*.js');
+    await page.reload();
+    await dashboardShown(page);
+    const messages = page.getByRole('button', { name: 'Mesajlar Ve Bildirimler' });
+    await messages.focus();
+    await expect.poll(tooltip.held).toBeGreaterThan(0);
+    const arrived = page.waitForResponse('**/assets/Tooltip-*.js');
+    await tooltip.release();
+    await arrived;
+    await page.waitForTimeout(500);
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Mesajlar Ve Bildirimler');
+    await page.keyboard.press('Enter');
+    await page.getByRole('tab', { name: /^Sohbetler/ }).waitFor();
+
+    // Once the focus has moved on, the tooltip is there.
+    await page.getByRole('button', { name: 'Çıkış Yap' }).focus();
+    await page.getByRole('tooltip', { name: 'Çıkış Yap' }).waitFor();
+  });
 });
