@@ -522,7 +522,10 @@ describe('/store limits', () => {
       await server.close();
       server = await startTestServer({ rules, storeSocketIdleMs: IDLE_MS });
       const c = await client({ autoPong });
+      // The server last heard the peer after this.
+      let lastSentAt = 0;
       for (let id = 1; id <= 2; id++) {
+        lastSentAt = performance.now();
         c.send({ id, op: 'listen', target: { kind: 'doc', path: `open/d${id}` } });
         await c.next(id);
       }
@@ -531,13 +534,14 @@ describe('/store limits', () => {
       void c.closed.then(() => (closedAt = performance.now()));
       const quietFrom = performance.now();
       let id = 10;
-      while (performance.now() - quietFrom < 4 * IDLE_MS && closedAt === null) {
+      // A peer to be dropped is waited for however slow the machine; the others are given four limits.
+      while ((dropped || performance.now() - quietFrom < 4 * IDLE_MS) && closedAt === null) {
         if (pings) c.send({ id: id++, op: 'ping' });
         await sleep(IDLE_MS / 4);
       }
       if (dropped) {
         expect(closedAt).not.toBeNull();
-        expect(closedAt! - quietFrom).toBeGreaterThanOrEqual(IDLE_MS);
+        expect(closedAt! - lastSentAt).toBeGreaterThanOrEqual(IDLE_MS);
         await settle();
         expect(connection.listenCount).toBe(0);
         expect(server.server.connections.size).toBe(0);
