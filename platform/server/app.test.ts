@@ -375,8 +375,11 @@ describe('store sockets', () => {
     socket.close();
     while (s.server.connections.size > 0) await new Promise((r) => setTimeout(r, 10));
     release();
-    await new Promise((r) => setTimeout(r, 50));
-    collect();
+    // The check's ending may still hold it for a few turns, however slow the machine.
+    for (const end = Date.now() + 5000; Date.now() < end && connection.deref() !== undefined; ) {
+      await new Promise((r) => setTimeout(r, 20));
+      collect();
+    }
     expect(connection.deref()).toBeUndefined();
   });
 });
