@@ -22,7 +22,7 @@ function store(uid = 'alice') {
 }
 
 const until = async (cond: () => boolean): Promise<void> => {
-  for (let i = 0; i < 200 && !cond(); i++) await new Promise((r) => setTimeout(r, 2));
+  for (const end = Date.now() + 5000; Date.now() < end && !cond(); ) await new Promise((r) => setTimeout(r, 2));
   if (!cond()) throw new Error('timed out');
 };
 

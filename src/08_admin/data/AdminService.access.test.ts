@@ -1,3 +1,4 @@
+import { isDeepStrictEqual } from 'node:util';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { firstValueFrom, toArray } from 'rxjs';
 import { deleteDoc, doc, getStore, serverTimestamp, setDoc, Timestamp, type DocumentData } from '@platform/client/store';
@@ -168,9 +169,8 @@ describe('watchAdminWorkSummary', () => {
     const summary = follow(bed.service.watchAdminWorkSummary());
     await summary.until(() => summary.values.length > 0);
     expect(summary.values[0]).toMatchObject({ totalPending: 0, profileStatusLabel: 'Güncel', profileSubtitle: 'Şikayet, talep ve kullanıcı kuyruğu güncel.' });
-    await summary.until(() => summary.latest!.openUserRecordCount > 0 && summary.latest!.pendingModerationAppealCount > 0);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(countsOf(summary.latest!)).toEqual({
+    // The queues' counts come in one by one.
+    const expected = {
       openReportCount: 3,
       pendingListingReviewCount: 1,
       openSupportRequestCount: 2,
@@ -181,7 +181,9 @@ describe('watchAdminWorkSummary', () => {
       newUserCount: 2,
       // boss, chief, ayse, ali, u-reviewing, u-restricted, u-new-admin
       openUserRecordCount: 7,
-    });
+    };
+    await summary.until(() => isDeepStrictEqual(countsOf(summary.latest!), expected), 'every count');
+    expect(countsOf(summary.latest!)).toEqual(expected);
 
     await setDoc(doc(bed.store, 'users/ayse/moderationAppeals/m1'), { status: 'closed', updatedAt: serverTimestamp() }, { merge: true });
     await summary.until(() => summary.latest!.pendingModerationAppealCount === 1, 'the closed appeal');

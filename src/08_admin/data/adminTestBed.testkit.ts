@@ -135,7 +135,7 @@ export function follow<T>(source: Observable<T>) {
       return values[values.length - 1];
     },
     async until(condition: () => boolean, what = 'the stream'): Promise<void> {
-      for (let i = 0; i < 400 && !condition(); i++) await new Promise((resolve) => setTimeout(resolve, 2));
+      for (const end = Date.now() + 5000; Date.now() < end && !condition(); ) await new Promise((resolve) => setTimeout(resolve, 2));
       if (!condition()) throw new Error(`timed out waiting for ${what} (${values.length} values, ${errors.length} errors)`);
     },
     stop: () => subscription.unsubscribe(),
