@@ -8,8 +8,8 @@ import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { UNREACHABLE } from '../../src/07_core/error/unreachableText';
-import { dashboardShown, openDashboardTab, registerThroughApp, repoRoot, submitRegistration, useE2E, verifyPhone } from './harness';
-import { createListingThroughForm } from './listings';
+import { dashboardShown, openDashboardTab, registerThroughApp, repoRoot, submitRegistration, uidOf, useE2E, verifyPhone } from './harness';
+import { createListingThroughForm, seedDocs, storedDocs } from './listings';
 
 const PASSWORD = 'ilk-sifre-1';
 const run = promisify(execFile);
@@ -169,5 +169,25 @@ describe('screens that load their code on first use', () => {
     // Once the focus has moved on, the tooltip is there.
     await page.getByRole('button', { name: 'Çıkış Yap' }).focus();
     await page.getByRole('tooltip', { name: 'Çıkış Yap' }).waitFor();
+  });
+
+  it("a blocked account's reload: the profile's loading view stays until the blocked view's code is there", async () => {
+    const page = await e2e.newPage();
+    await registerThroughApp(page, 'askida@example.org', PASSWORD);
+    const uid = await uidOf(page);
+    const { id: _id, ...profile } = (await storedDocs(e2e.server, 'users')).find((doc) => doc.id === uid)!;
+    await seedDocs(e2e.server, { [`users/${uid}`]: { ...profile, moderationStatus: 'suspended' } });
+    const blocked = page.getByRole('region', { name: 'Geçici Askıda' });
+    await blocked.waitFor();
+
+    const view = await holdBack(page, '**/assets/BannedAccountView-*.js');
+    await page.reload();
+    await expect.poll(view.held).toBeGreaterThan(0);
+    await page.waitForTimeout(500);
+    await shot(page, 'blocked-code-loading');
+    expect(await page.getByText('Profilin Yükleniyor', { exact: true }).isVisible()).toBe(true);
+    await view.release();
+    await blocked.waitFor();
+    expect(await page.getByText('Profilin Yükleniyor', { exact: true }).count()).toBe(0);
   });
 });

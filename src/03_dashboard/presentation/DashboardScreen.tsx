@@ -22,11 +22,10 @@ import { DashboardTopBar } from './widgets/DashboardTopBar';
 
 export { PUSH_ACTIVATION_DELAY_MS, pilotAccessKey } from './dashboardShellHooks';
 
+const _profileLoadingView = () => <AppLoadingView title="Profilin Yükleniyor" message="Kısa bir an sonra devam edeceğiz." />;
+
 // Only a blocked account sees it: its code (with a text field's) is not in the shell's.
-const _BannedAccountView = lazyOnDemand(
-  () => import('./widgets/BannedAccountView').then((module) => module._BannedAccountView),
-  () => null,
-);
+const _BannedAccountView = lazyOnDemand(() => import('./widgets/BannedAccountView').then((module) => module._BannedAccountView), _profileLoadingView);
 
 export type DashboardScreenProps = { user: User };
 
@@ -198,7 +197,7 @@ function _profileWaitView(
     );
   }
   if (profile === null) {
-    if (!current.hasValue) return <AppLoadingView title="Profilin Yükleniyor" message="Kısa bir an sonra devam edeceğiz." />;
+    if (!current.hasValue) return _profileLoadingView();
     return (
       <DashboardErrorView
         title="Profil Bulunamadı"
