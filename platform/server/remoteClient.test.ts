@@ -522,14 +522,19 @@ describe('remote backend on a connection that stalls', () => {
     );
     const b = backend(s.url, null, { heartbeatIntervalMs: 100, heartbeatTimeoutMs: 300 });
     const seen = collector();
-    b.listen({ kind: 'doc', path: 'open/busy' }, seen.onNext, seen.onError);
+    // When the client heard an update: a machine too busy to keep them 40 ms apart leaves it intervals without one.
+    const heardAt: number[] = [];
+    b.listen({ kind: 'doc', path: 'open/busy' }, (snapshot) => (heardAt.push(performance.now()), seen.onNext(snapshot)), seen.onError);
     await seen.until(1);
     for (let n = 0; n < 20; n++) {
       if (updates) await s.server.database.adminCommit([{ op: 'set', path: 'open/busy', data: { n } }]);
       await new Promise((resolve) => setTimeout(resolve, 40));
     }
+    heardAt.push(performance.now());
+    let silentIntervals = 0;
+    if (updates) for (let i = 1; i < heardAt.length; i++) silentIntervals += Math.floor((heardAt[i]! - heardAt[i - 1]!) / 100);
     expect(pings).toBeGreaterThanOrEqual(fewest);
-    expect(pings).toBeLessThanOrEqual(most);
+    expect(pings).toBeLessThanOrEqual(most + silentIntervals);
     expect(seen.errors).toEqual([]);
     expect(s.server.connections.size).toBe(1);
   });
