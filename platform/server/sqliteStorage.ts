@@ -734,12 +734,7 @@ export class SqliteStorage implements StoreStorage, AtHand {
    * and those waiting for durability learn that writes were lost.
    */
   private startOver(committed: { version: number; commitTime: number }, reason: string): void {
-    this.inflight.clear();
-    this.inflightEntries.clear();
-    this.forgetScans();
-    this.cache.clear();
-    this.oldest = null;
-    this.cached = 0;
+    this.forgetUnsaved();
     this.lastCommit = committed;
     this.assigned = committed;
     const lost = new Error(`writes could not be saved and were undone: ${reason}`);
@@ -747,17 +742,21 @@ export class SqliteStorage implements StoreStorage, AtHand {
     this.enqueue((seq) => ({ t: 'resume', seq }), { resolve: () => {}, reject: () => {} });
   }
 
-  /** The writer can take no more: every caller waiting for it is refused. */
-  private fail(error: Error, durable?: { version: number; commitTime: number }): void {
-    if (this.broken) return;
-    this.broken = error;
-    // What the cache holds may never have reached the file.
+  /** Forgets what commits on their way wrote and everything read: it may never have reached the file. */
+  private forgetUnsaved(): void {
     this.inflight.clear();
     this.inflightEntries.clear();
     this.forgetScans();
     this.cache.clear();
     this.oldest = null;
     this.cached = 0;
+  }
+
+  /** The writer can take no more: every caller waiting for it is refused. */
+  private fail(error: Error, durable?: { version: number; commitTime: number }): void {
+    if (this.broken) return;
+    this.broken = error;
+    this.forgetUnsaved();
     if (durable) {
       this.lastCommit = durable;
       this.assigned = durable;

@@ -158,7 +158,6 @@ export function createPushRelay(options: PushRelayOptions): PushRelay {
 
   const onCommit = (commit: Parameters<Parameters<RelayStore['onCommit']>[0]>[0]): void => {
     for (const change of commit.changes) {
-      if (!change.path.startsWith('notifications/')) continue;
       const segments = change.path.split('/');
       if (segments.length !== 2 || segments[0] !== 'notifications' || change.before !== null || change.after === null) continue;
       const notificationId = segments[1]!;
