@@ -25,6 +25,8 @@ import { AuthDivider, AuthErrorMessage, AuthHero, AuthStatusMessage, GoogleGlyph
 import { useLoginForm, type LoginForm } from './useLoginForm';
 
 const WIDE_FROM = 720;
+// Below this width the password's hint does not fit between its two icons with the usual padding.
+const NARROW_BELOW = 360;
 
 const fieldSx = {
   '& .MuiOutlinedInput-root': {
@@ -35,6 +37,13 @@ const fieldSx = {
     '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: AppColors.brandPrimary, borderWidth: 2 },
     '&.Mui-error .MuiOutlinedInput-notchedOutline': { borderColor: '#DC2626' },
   },
+};
+
+/** On a narrow screen the text starts and ends at the icons' own margins. */
+const narrowFieldSx = {
+  ...fieldSx,
+  '& .MuiInputBase-adornedStart .MuiInputBase-input': { paddingLeft: 0 },
+  '& .MuiInputBase-adornedEnd .MuiInputBase-input': { paddingRight: 0 },
 };
 
 export type LoginScreenProps = { serviceReady: boolean };
@@ -76,14 +85,14 @@ export function LoginScreen({ serviceReady }: LoginScreenProps) {
       >
         <Box sx={{ width: '100%', maxWidth: 440, mx: 'auto', display: 'flex', flexDirection: 'column', gap: '18px' }}>
           {!keyboardOpen && <AuthHero serviceReady={serviceReady} />}
-          <_LoginCard form={form} serviceReady={serviceReady} compact={compact} />
+          <_LoginCard form={form} serviceReady={serviceReady} compact={compact} narrow={layout.width < NARROW_BELOW} />
         </Box>
       </Box>
     </Box>
   );
 }
 
-function _LoginCard({ form, serviceReady, compact }: { form: LoginForm; serviceReady: boolean; compact: boolean }) {
+function _LoginCard({ form, serviceReady, compact, narrow }: { form: LoginForm; serviceReady: boolean; compact: boolean; narrow: boolean }) {
   const { mode, isBusy, isSubmitting, isGoogleSigningIn, isSendingPasswordReset } = form;
   const cardPadding = compact ? '24px 22px 22px' : '30px 28px 28px';
   return (
@@ -132,7 +141,7 @@ function _LoginCard({ form, serviceReady, compact }: { form: LoginForm; serviceR
           Kayıt
         </ToggleButton>
       </ToggleButtonGroup>
-      <_CredentialFields form={form} />
+      <_CredentialFields form={form} sx={narrow ? narrowFieldSx : fieldSx} />
       {mode === AuthMode.signUp && (
         <RegistrationConsentPanel
           legalAccepted={form.legalAccepted}
@@ -176,7 +185,7 @@ function _LoginCard({ form, serviceReady, compact }: { form: LoginForm; serviceR
 }
 
 /** The e-mail and password fields; Enter on the password submits unless a request runs. */
-function _CredentialFields({ form }: { form: LoginForm }) {
+function _CredentialFields({ form, sx }: { form: LoginForm; sx: typeof fieldSx }) {
   const passwordRef = useRef<HTMLInputElement>(null);
   const { mode, obscurePassword, emailError, passwordError } = form;
   const onPasswordKeyDown = (event: KeyboardEvent) => {
@@ -196,7 +205,7 @@ function _CredentialFields({ form }: { form: LoginForm }) {
         error={emailError !== null}
         helperText={emailError ?? undefined}
         autoComplete="email"
-        sx={fieldSx}
+        sx={sx}
         htmlInput={{ inputMode: 'email', enterKeyHint: 'next' }}
         startAdornment={
           <InputAdornment position="start">
@@ -220,7 +229,7 @@ function _CredentialFields({ form }: { form: LoginForm }) {
         type={obscurePassword ? 'password' : 'text'}
         autoComplete={mode === AuthMode.signIn ? 'current-password' : 'new-password'}
         inputRef={passwordRef}
-        sx={fieldSx}
+        sx={sx}
         onKeyDown={onPasswordKeyDown}
         htmlInput={{ enterKeyHint: 'done' }}
         startAdornment={
