@@ -1,6 +1,7 @@
 // Screens whose code is a chunk of its own, in chromium against the real server, while that chunk
 // cannot be fetched: the tap shows the connection failure text, and once the network is back the
-// next tap opens the screen. The signed-in shell itself shows the text with "Tekrar Dene".
+// next tap opens the screen. The signed-in shell itself shows the text with "Tekrar Dene". A tab
+// whose code is still on its way shows a spinner in its place.
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -169,6 +170,22 @@ describe('screens that load their code on first use', () => {
     // Once the focus has moved on, the tooltip is there.
     await page.getByRole('button', { name: 'Çıkış Yap' }).focus();
     await page.getByRole('tooltip', { name: 'Çıkış Yap' }).waitFor();
+  });
+
+  it('a tab whose code is still on its way: a spinner named after the tab, then the tab', async () => {
+    const page = await e2e.newPage();
+    const favourites = await holdBack(page, '**/assets/DashboardFavoritesTab-*.js');
+    await registerThroughApp(page, 'bekleyen.sekme@example.org', PASSWORD);
+    await openDashboardTab(page, 'Favoriler');
+    const tab = page.getByTestId('dashboard-tab-2');
+    const spinner = tab.getByRole('progressbar', { name: 'Favoriler' });
+    await spinner.waitFor();
+    expect(favourites.held()).toBeGreaterThan(0);
+    await page.waitForTimeout(500);
+    await shot(page, 'tab-code-loading');
+    await favourites.release();
+    await tab.getByText('Henüz Kayıt Yok').waitFor();
+    expect(await spinner.count()).toBe(0);
   });
 
   it("a blocked account's reload: the profile's loading view stays until the blocked view's code is there", async () => {

@@ -3,6 +3,7 @@
 import { startTransition, useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import type { Observable } from 'rxjs';
 import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
 import type { User } from '@platform/client/auth';
 import { useObservable } from '@platform/ui';
 import type { DashboardListingsTabProps } from '../../04_pets/presentation/listingsTab/DashboardListingsTab';
@@ -18,6 +19,7 @@ import type { DashboardFavoritesTabProps } from './tabs/DashboardFavoritesTab';
 import type { DashboardOverviewTabProps } from './tabs/DashboardOverviewTab';
 import type { DashboardProfileTabProps } from './tabs/DashboardProfileTab';
 import type { DashboardActions } from './useDashboardActions';
+import { dashboardTabLabels } from './widgets/DashboardNavigationBar';
 
 /** A tab's code, fetched once; a failed fetch is forgotten, so the next try fetches again. */
 function tabCode<P extends object>(load: () => Promise<ComponentType<P>>): () => Promise<ComponentType<P>> {
@@ -38,11 +40,22 @@ const tabLoaders = [
   tabCode(() => import('./tabs/DashboardProfileTab').then((module) => module.DashboardProfileTab)),
 ] as const;
 
-const DashboardOverviewTab = lazyOnDemand(tabLoaders[DashboardTab.overview], () => null);
-const DashboardListingsTab = lazyOnDemand(tabLoaders[DashboardTab.listings], () => null);
-const DashboardFavoritesTab = lazyOnDemand(tabLoaders[DashboardTab.favorites], () => null);
-const MessagesTab = lazyOnDemand(tabLoaders[DashboardTab.messages], () => null);
-const DashboardProfileTab = lazyOnDemand(tabLoaders[DashboardTab.profile], () => null);
+/** A tab while its code is on its way: a spinner named after the tab. */
+function _TabCodeLoading({ index }: { index: number }) {
+  return (
+    <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+      <CircularProgress aria-label={dashboardTabLabels[index]} />
+    </Box>
+  );
+}
+
+const tabCodeLoading = (index: number) => () => <_TabCodeLoading index={index} />;
+
+const DashboardOverviewTab = lazyOnDemand(tabLoaders[DashboardTab.overview], tabCodeLoading(DashboardTab.overview));
+const DashboardListingsTab = lazyOnDemand(tabLoaders[DashboardTab.listings], tabCodeLoading(DashboardTab.listings));
+const DashboardFavoritesTab = lazyOnDemand(tabLoaders[DashboardTab.favorites], tabCodeLoading(DashboardTab.favorites));
+const MessagesTab = lazyOnDemand(tabLoaders[DashboardTab.messages], tabCodeLoading(DashboardTab.messages));
+const DashboardProfileTab = lazyOnDemand(tabLoaders[DashboardTab.profile], tabCodeLoading(DashboardTab.profile));
 
 /** Starts fetching the code of the tab at `index`; a failure waits for the tab to be shown. */
 export function preloadTabCode(index: number): Promise<unknown> {

@@ -33,6 +33,9 @@ const destinations: readonly Destination[] = [
   { label: 'Profil', icon: PersonOutline, selectedIcon: Person, counted: false },
 ];
 
+/** Each tab's name in the bar, by tab index. */
+export const dashboardTabLabels: readonly string[] = destinations.map((destination) => destination.label);
+
 export function _DashboardNavigationBar({ selectedIndex, messageCount, onSelect }: DashboardNavigationBarProps) {
   return (
     // Snack bars float above the bar instead of over its buttons.
