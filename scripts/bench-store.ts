@@ -73,9 +73,17 @@ const beforeRevision = process.env.BENCH_BEFORE;
 const storageName = process.env.BENCH_STORAGE ?? 'sqlite';
 if (storageName !== 'sqlite' && storageName !== 'postgres') throw new Error(`BENCH_STORAGE is sqlite or postgres, not ${storageName}`);
 const onPostgres = storageName === 'postgres';
+// BENCH_PG_TCP=1 (with BENCH_STORAGE=postgres): the server and raw PostgreSQL reach PostgreSQL through
+// its Unix socket, and beside them in (a), (c), (d) and (f) the same over loopback TCP, run for run.
+const overTcp = process.env.BENCH_PG_TCP === '1';
+if (overTcp && (!onPostgres || beforeRevision)) throw new Error('BENCH_PG_TCP=1 goes with BENCH_STORAGE=postgres, without BENCH_BEFORE');
 /** The server measured beside this one, as the rows name it. */
-const besideLabel = beforeRevision ? `the server of ${beforeRevision}${onPostgres ? ' on the PostgreSQL storage' : ''}` : 'the SQLite storage';
-const ownLabel = onPostgres ? ', the PostgreSQL storage' : '';
+const besideLabel = beforeRevision
+  ? `the server of ${beforeRevision}${onPostgres ? ' on the PostgreSQL storage' : ''}`
+  : overTcp
+    ? 'the PostgreSQL storage over loopback TCP'
+    : 'the SQLite storage';
+const ownLabel = onPostgres ? `, the PostgreSQL storage${overTcp ? ' over its Unix socket' : ''}` : '';
 
 /** The app's client: its store functions and its app. */
 type Client = Pick<typeof ownStore, 'collection' | 'doc' | 'getDoc' | 'getDocs' | 'getStore' | 'limit' | 'orderBy' | 'query' | 'where'> &
@@ -219,12 +227,12 @@ class Bench extends ClientGroups {
   }
 
   /** The same writes as upserts into PostgreSQL, one connection a client; commits/s. */
-  async writePostgres(postgres: Postgres, tag: string): Promise<number> {
+  async writePostgres(connection: pg.ClientConfig, tag: string): Promise<number> {
     const writers = this.clients(WRITER_PROCESSES);
     const perProcess = Math.ceil(COMMIT_CLIENTS / WRITER_PROCESSES);
     const done = await this.send<Extract<ClientReply, { type: 'written' }>>(
       writers,
-      writers.map((_, p) => ({ type: 'pg-write', connection: postgres.connection, clients: perProcess, commits: COMMITS_PER_CLIENT, tag: `${tag}-${p}` })),
+      writers.map((_, p) => ({ type: 'pg-write', connection, clients: perProcess, commits: COMMITS_PER_CLIENT, tag: `${tag}-${p}` })),
       'written',
     );
     await this.release(writers);
@@ -278,7 +286,7 @@ async function startPeers(): Promise<Peers> {
   const sockets = await SocketServer.start();
   try {
     const postgres = await startPostgres();
-    console.log(`PostgreSQL ${postgres.version} on port ${postgres.connection.port}`);
+    console.log(`PostgreSQL ${postgres.version} on ${postgres.connection.host} and port ${postgres.connection.port}`);
     return { postgres, postgresFailure: null, sockets };
   } catch (error) {
     const failure = (error as Error)?.message ?? String(error);
@@ -317,7 +325,7 @@ async function main(): Promise<void> {
     }
     if (beforeDir) {
       // Beside the PostgreSQL storage, BENCH_BEFORE's server is on PostgreSQL too, in a schema of its own.
-      const beforeUrl = onPostgres && before ? (await freshSchema(peers.postgres!.connection)).url : undefined;
+      const beforeUrl = !onPostgres ? undefined : before ? (await freshSchema(peers.postgres!.connection)).url : overTcp ? (await freshSchema(peers.postgres!.tcp)).url : undefined;
       bench.before = await startServer(beforeDir, before ?? undefined, beforeUrl);
       console.log(`Server (${besideLabel}) ${bench.before.url} (pid ${bench.before.child.pid}), data in ${beforeDir}\n`);
     }
@@ -328,7 +336,7 @@ async function main(): Promise<void> {
     }
     if (wanted('c')) await liveDelivery(bench, peers);
     if (wanted('f')) {
-      if (bench.before && beforeRevision) await notifiedListeners(bench, bench.before, `, ${besideLabel}`);
+      if (bench.before && (beforeRevision || overTcp)) await notifiedListeners(bench, bench.before, `, ${besideLabel}`);
       await notifiedListeners(bench, bench.server, ownLabel);
     }
     const peak = peakRss(bench.server.child.pid!);
@@ -358,6 +366,7 @@ async function commitThroughput(bench: Bench, peers: Peers): Promise<void> {
   const runs: Written[] = [];
   const beforeRuns: Written[] = [];
   const postgresRates: number[] = [];
+  const tcpRates: number[] = [];
   if (peers.postgres) {
     const client = new pg.Client(peers.postgres.connection);
     await client.connect();
@@ -368,7 +377,8 @@ async function commitThroughput(bench: Bench, peers: Peers): Promise<void> {
   for (let run = 0; run < COMMIT_RUNS; run++) {
     if (bench.before) beforeRuns.push(await bench.write('pets', `a${run}`, [], bench.before));
     runs.push(await bench.write('pets', `a${run}`));
-    if (peers.postgres) postgresRates.push(await bench.writePostgres(peers.postgres, `a${run}`));
+    if (peers.postgres) postgresRates.push(await bench.writePostgres(peers.postgres.connection, `a${run}`));
+    if (peers.postgres && overTcp) tcpRates.push(await bench.writePostgres(peers.postgres.tcp, `at${run}`));
   }
   const r = median(runs.map((x) => x.rate));
   const postgres = peers.postgres ? median(postgresRates) : null;
@@ -398,11 +408,27 @@ async function commitThroughput(bench: Bench, peers: Peers): Promise<void> {
   if (postgres === null) postgresMissing(peers, `(a) PostgreSQL, the same upserts synced, ${COMMIT_CLIENTS} connections`);
   else
     rows.push({
-      measure: `(a) PostgreSQL ${peers.postgres!.version}: the same upserts (~1 KB jsonb), synced, ${COMMIT_CLIENTS} connections`,
+      measure: `(a) PostgreSQL ${peers.postgres!.version}: the same upserts (~1 KB jsonb), synced, ${COMMIT_CLIENTS} connections${overTcp ? ', over its Unix socket' : ''}`,
       result: `${rate(postgres)} (runs ${postgresRates.map(rate).join(', ')})`,
       target: '—',
       met: null,
     });
+  if (overTcp && postgres !== null) {
+    const tcp = median(tcpRates);
+    const storageTcp = median(beforeRuns.map((x) => x.rate));
+    rows.push({
+      measure: `(a) PostgreSQL: the same upserts over loopback TCP`,
+      result: `${rate(tcp)} (runs ${tcpRates.map(rate).join(', ')})`,
+      target: '—',
+      met: null,
+    });
+    rows.push({
+      measure: `(a) the PostgreSQL storage's share of raw PostgreSQL: over its Unix socket / over loopback TCP`,
+      result: `${fmt((r / postgres) * 100, 0)}% / ${fmt((storageTcp / tcp) * 100, 0)}%`,
+      target: '—',
+      met: null,
+    });
+  }
 }
 
 async function counterTransactions(bench: Bench, server: Server, label: string): Promise<void> {

@@ -51,4 +51,12 @@ describe('benchmarks (smoke run)', () => {
     expect(output).toMatch(/\| \(d\) .*the PostgreSQL storage/);
     expect(code, output).toBe(0);
   }, 180_000);
+
+  it('bench:store runs through on PostgreSQL over its Unix socket, with the same over loopback TCP beside it', async () => {
+    const { code, output } = await run('bench:store', { BENCH_STORAGE: 'postgres', BENCH_PG_TCP: '1', BENCH_ONLY: 'a' });
+    expect(output).toMatch(/\| \(a\) durable [^|]*, the PostgreSQL storage over loopback TCP +\| [\d,]+\/s/);
+    expect(output).toMatch(/\| \(a\) PostgreSQL: the same upserts over loopback TCP +\| [\d,]+\/s/);
+    expect(output).toMatch(/\| \(a\) the PostgreSQL storage's share of raw PostgreSQL: over its Unix socket \/ over loopback TCP +\| \d+% \/ \d+%/);
+    expect(code, output).toBe(0);
+  }, 180_000);
 });

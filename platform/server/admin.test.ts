@@ -197,7 +197,8 @@ describe('npm run admin -- copy-store', () => {
     const schema = await freshSchema(inject('postgres'));
     const result = await run('copy-store', schema.url);
     expect(result).toMatchObject({ code: 0, err: '' });
-    expect(result.out).toMatch(/^Copied 1500 documents, 1 indexes and 1499 index entries and 1 accounts into 127\.0\.0\.1:\d+\/postgres; the counts match/);
+    expect(result.out).toMatch(/^Copied 1500 documents, 1 indexes and 1499 index entries and 1 accounts into (.+?); the counts match/);
+    expect(/ into (.+?); /.exec(result.out)![1]).toBe(`${schema.host}:${schema.port}/postgres`);
     expect(result.out).not.toContain(String(schema.password));
     expect(result.out).not.toContain(fs.readFileSync(path.join(dataDir, 'auth-secret.key'), 'utf8').trim());
 

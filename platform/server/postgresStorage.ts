@@ -88,7 +88,8 @@ export function describeDatabase(connection: string | pg.PoolConfig): string {
   if (typeof connection !== 'string') return `${connection.host ?? 'localhost'}:${connection.port ?? 5432}/${connection.database ?? ''}`;
   try {
     const url = new URL(connection);
-    return `${url.hostname}:${url.port || 5432}${url.pathname}`;
+    // A Unix socket's folder is the host, percent-encoded.
+    return `${decodeURIComponent(url.hostname)}:${url.port || 5432}${url.pathname}`;
   } catch {
     return 'the PostgreSQL server';
   }

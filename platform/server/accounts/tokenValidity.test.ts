@@ -16,7 +16,7 @@ async function relay(target: { host?: string; port?: number }) {
   const sockets = new Set<net.Socket>();
   const server = net.createServer((client) => {
     if (down) return client.destroy();
-    const upstream = net.connect(target.port!, target.host!);
+    const upstream = target.host!.startsWith('/') ? net.connect(`${target.host}/.s.PGSQL.${target.port}`) : net.connect(target.port!, target.host!);
     for (const [from, to] of [[client, upstream], [upstream, client]] as const) {
       sockets.add(from);
       from.pipe(to);
@@ -56,7 +56,7 @@ describe('revocations on PostgreSQL', () => {
     const [mine, other] = pools.map((pool) => new TokenValidity(postgresSql(pool))) as [TokenValidity, TokenValidity];
     const link = await relay(schema);
     const heard: Array<[string, number]> = [];
-    const watch = watchRevocations({ ...schema, port: link.port }, mine, (uid, validAfter) => heard.push([uid, validAfter]), {
+    const watch = watchRevocations({ ...schema, host: '127.0.0.1', port: link.port }, mine, (uid, validAfter) => heard.push([uid, validAfter]), {
       checkEveryMs: 50,
       slackMs: 1000,
     });
