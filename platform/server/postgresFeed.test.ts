@@ -16,22 +16,34 @@ it('wakes the other readers at most once a gap under a stream of commits, and on
   const feed = new PostgresFeed(pool, connection, schema, 'reader');
   const listener = new pg.Client(server);
   await listener.connect();
-  const heard: number[] = [];
+  let heard = 0;
   listener.on('notification', (n) => {
-    if (n.channel === `tailnest_feed_${schema}`) heard.push(performance.now());
+    if (n.channel === `tailnest_feed_${schema}`) heard++;
   });
+  // When each NOTIFY was sent (each is a query of its own on the pool).
+  const sent: number[] = [];
   try {
     await listener.query(`LISTEN ${pg.escapeIdentifier(`tailnest_feed_${schema}`)}`);
+    // A connection at hand, so that each NOTIFY is sent when it is asked for.
+    await pool.query('SELECT 1');
+    pool.on('acquire', () => sent.push(performance.now()));
     const start = performance.now();
     while (performance.now() - start < 100) {
       feed.committed();
       await new Promise((resolve) => setImmediate(resolve));
     }
+    // A NOTIFY is sent from here on (now, or once the one under way or the gap is over).
+    const sending = new Promise((resolve) => pool.once('acquire', resolve));
+    feed.committed();
+    await sending;
+    // The last commit, while that NOTIFY is under way.
     const last = performance.now();
+    feed.committed();
     // Room for a machine busy with other tests.
-    await expect.poll(() => heard.some((t) => t > last), { timeout: 10_000 }).toBe(true);
-    expect(heard.length).toBeGreaterThan(1);
-    expect(heard.length).toBeLessThanOrEqual((performance.now() - start) / ROUND_GAP_MS + 2);
+    await expect.poll(() => sent.at(-1)! >= last, { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => heard, { timeout: 10_000 }).toBe(sent.length);
+    expect(heard).toBeGreaterThan(1);
+    expect(heard).toBeLessThanOrEqual((performance.now() - start) / ROUND_GAP_MS + 2);
   } finally {
     await feed.stop();
     await listener.end();
@@ -103,8 +115,8 @@ it('wakes the readers of the other servers each time, commits going both ways, w
   const engines = storages.map((storage) => new StoreDatabase({ rules: [], storage }));
   const paths = ['items/r0', 'items/r1', 'items/r2'];
   try {
-    // Held by both caches (as none), which then follow the feed.
-    for (const storage of storages) await storage.readDocs(paths);
+    // Held by both caches (as none), read as a server reads: once its storage follows the feed.
+    for (const engine of engines) for (const path of paths) await engine.adminGet(path);
     for (let round = 0; round < 8; round++) {
       const [from, to] = round % 2 === 0 ? [0, 1] : [1, 0];
       const path = paths[round % 3]!;
