@@ -1,4 +1,5 @@
 // How the commit feed wakes the other servers' readers, on a real PostgreSQL.
+import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { expect, inject, it } from 'vitest';
 import { freshSchema } from './postgres.testkit';
@@ -126,5 +127,46 @@ it('wakes the readers of the other servers each time, commits going both ways, w
   } finally {
     for (const engine of engines) engine.close();
     await Promise.all(storages.map((storage) => storage.closed()));
+  }
+});
+
+it("does not take a starting reader as lost when the feed is pruned before the reader's place is recorded", async () => {
+  const connection = await freshSchema(server);
+  await (await PostgresStorage.open(connection)).closed();
+  // Its connections, told apart from those of other tests on the same server.
+  const tagged = { ...connection, application_name: `feed-start-${randomBytes(6).toString('hex')}` };
+  const pool = new pg.Pool(tagged);
+  const [older, holder, watcher] = [new pg.Client(tagged), new pg.Client(tagged), new pg.Client(connection)];
+  await Promise.all([older, holder, watcher].map((c) => c.connect()));
+  const waiting = async () =>
+    Number((await watcher.query<{ n: string }>("SELECT count(*) AS n FROM pg_stat_activity WHERE application_name = $1 AND wait_event_type = 'Lock'", [tagged.application_name])).rows[0]!.n);
+  const feed = new PostgresFeed(pool, tagged, 'start', 'starting');
+  const other = new PostgresFeed(pool, tagged, 'start', 'other');
+  let lost = 0;
+  try {
+    // A transaction under way when the reader takes its starting snapshot, over before the prune.
+    await older.query('BEGIN');
+    await older.query('SELECT pg_current_xact_id()');
+    // Holds the reader's row, so that the recording of its place waits.
+    await holder.query('BEGIN');
+    await holder.query("INSERT INTO feed_readers (reader, position, seen_at) VALUES ('starting', '1:1:', 0)");
+    const { started } = feed.follow({ commits: () => {}, indexesChanged: () => {}, lost: () => lost++ });
+    await expect.poll(waiting, { timeout: 10_000 }).toBe(1);
+    await older.query('COMMIT');
+    let pruned = false;
+    const pruning = other.prune().then(() => {
+      pruned = true;
+    });
+    // Done, or waiting for the reader's start.
+    await expect.poll(async () => pruned || (await waiting()) === 2, { timeout: 10_000 }).toBe(true);
+    await holder.query('ROLLBACK');
+    await Promise.all([started, pruning]);
+    await feed.caughtUp();
+    expect(lost).toBe(0);
+  } finally {
+    // Their transactions end with them, so that nothing waits on them.
+    await Promise.all([older, holder, watcher].map((c) => c.end()));
+    await feed.stop();
+    await pool.end();
   }
 });

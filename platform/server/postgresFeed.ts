@@ -216,16 +216,28 @@ export class PostgresFeed implements CommitFeed {
   }
 
   private async start(run: Run): Promise<void> {
-    const { rows } = await this.pool.query<{ position: string | null; snap: string; pruned: string }>(
-      `SELECT (SELECT position FROM feed_readers WHERE reader = $1) AS position, pg_current_snapshot()::text AS snap,
-              (SELECT value FROM tailnest_meta WHERE key = 'feed_pruned')::text AS pruned`,
-      [this.reader],
-    );
-    if (run.stopped) return;
-    const { position, snap, pruned } = rows[0]!;
-    // A position from before what was pruned cannot be resumed: the store's state is read afresh instead.
-    this.position = position && snapshotXmin(position) >= BigInt(pruned) ? position : snap;
-    await this.save();
+    const client = await this.pool.connect();
+    let done = false;
+    try {
+      await client.query('BEGIN');
+      // A prune waits for the place taken here to be recorded, so as not to pass it meanwhile.
+      await client.query('SELECT pg_advisory_xact_lock_shared(hashtext($1))', [this.channel]);
+      const { rows } = await client.query<{ position: string | null; snap: string; pruned: string }>(
+        `SELECT (SELECT position FROM feed_readers WHERE reader = $1) AS position, pg_current_snapshot()::text AS snap,
+                (SELECT value FROM tailnest_meta WHERE key = 'feed_pruned')::text AS pruned`,
+        [this.reader],
+      );
+      if (run.stopped) return;
+      const { position, snap, pruned } = rows[0]!;
+      // A position from before what was pruned cannot be resumed: the store's state is read afresh instead.
+      this.position = position && snapshotXmin(position) >= BigInt(pruned) ? position : snap;
+      await this.save(client);
+      await client.query('COMMIT');
+      done = true;
+    } finally {
+      if (!done) await client.query('ROLLBACK').catch(() => {});
+      client.release();
+    }
     this.listen(run);
     this.tick(run);
   }
@@ -396,9 +408,9 @@ export class PostgresFeed implements CommitFeed {
     run.handlers.commits(batch, readDone);
   }
 
-  private async save(): Promise<void> {
+  private async save(db: pg.Pool | pg.PoolClient = this.pool): Promise<void> {
     this.lastSave = Date.now();
-    await this.pool.query(
+    await db.query(
       `INSERT INTO feed_readers (reader, position, seen_at) VALUES ($1, $2, ${NOW_MS})
          ON CONFLICT (reader) DO UPDATE SET position = excluded.position, seen_at = excluded.seen_at`,
       [this.reader, this.position],
@@ -410,6 +422,8 @@ export class PostgresFeed implements CommitFeed {
     const client = await this.pool.connect();
     try {
       await client.query('BEGIN');
+      // Once the readers starting now have recorded their places.
+      await client.query('SELECT pg_advisory_xact_lock(hashtext($1))', [this.channel]);
       await client.query(`DELETE FROM feed_readers WHERE seen_at < ${NOW_MS} - $1`, [this.timings.readerTtlMs]);
       const { rows } = await client.query<{ horizon: string }>(
         `SELECT coalesce(min(pg_snapshot_xmin(position::pg_snapshot)), pg_snapshot_xmin(pg_current_snapshot()))::text AS horizon FROM feed_readers`,
