@@ -4,8 +4,8 @@
 // while the writer commits on the first, with 1, 2 and 4 servers. The app's mixed load (bench:mixed's
 // users: the dashboard's listens, an open chat, a share of them sending) on one and on two
 // servers: for each count of users, the highest message rate whose delivery p95 stays within
-// BOUND_MS, and what two servers hold against one. A rate counts as not held only when two steps
-// at it in a row miss the bound: one step's p95 on a shared machine is at the mercy of the others.
+// BOUND_MS, and what two servers hold against one. A rate is held when two of at most three steps
+// at it hold: one step's p95 on a shared machine is at the mercy of the others.
 // Every server's data folder holds the same development signing key and attestation key, so a
 // client signed in once is signed in on any of them. BENCH_USERS and BENCH_RATES (comma lists),
 // BENCH_STEP_SECONDS and BENCH_ONLY=store or mixed set the sizes. BENCH_BEFORE=revision measures
@@ -55,8 +55,11 @@ const FANOUT_P95_MS = 30;
 
 const MIXED_SERVERS = [1, 2];
 const USERS = list('BENCH_USERS') ?? size([2_000, 4_000, 8_000], [40]);
-/** The rates a search steps along: 100/s up to 5,000/s, each 15 % over the one before. */
-const RATES = list('BENCH_RATES') ?? size(Array.from({ length: 29 }, (_, k) => Math.round((100 * 1.15 ** k) / 10) * 10), [10]);
+/** The rates a search steps along: 100/s up to 5,000/s, each 5 % over the one before. */
+const RATES =
+  list('BENCH_RATES') ?? size([...new Set(Array.from({ length: 81 }, (_, k) => Math.round((100 * 1.05 ** k) / 10) * 10))], [10]);
+/** How many rates a search moves at a time before it halves the gap (about 16 %). */
+const COARSE = 3;
 /** Where the first search starts. */
 const FIRST_RATE = 810;
 const STEP_SECONDS = Number(process.env.BENCH_STEP_SECONDS) || size(8, 1);
@@ -235,12 +238,15 @@ async function drain(groups: ChildProcess[]): Promise<number> {
 }
 
 /**
- * The rates in order, from `from`, while each one's p95 stays within the bound: the highest held.
- * A first rate not held steps down instead.
+ * The highest rate held, searched from `from` the same way for every setup: one step at `from`
+ * that is not judged (the servers' caches and compiled code warm up in it), then up (or down)
+ * COARSE rates at a time until the verdict turns, then halving the gap between the highest rate
+ * held and the lowest not held down to neighbouring rates. A rate is held when two of at most
+ * three steps at it hold.
  */
 async function highestHeld(running: Running[], groups: ChildProcess[], chats: number, from: number): Promise<Held> {
   const held: Held = { rate: null, tried: [], sent: 0, delivered: 0, failed: 0 };
-  const once = async (i: number) => {
+  const once = async (i: number, note = '') => {
     const s = await step(
       running.map((r) => r.child),
       groups,
@@ -253,7 +259,7 @@ async function highestHeld(running: Running[], groups: ChildProcess[], chats: nu
     held.failed += s.failed;
     const p95 = s.latencies.length > 0 ? percentile(s.latencies, 95) : NaN;
     held.tried.push(
-      `${thousands(RATES[i]!)}/s: ${fmt(p95, 0)} ms, CPU ${fmt(s.cpu * 100, 0)} %` +
+      `${note}${thousands(RATES[i]!)}/s: ${fmt(p95, 0)} ms, CPU ${fmt(s.cpu * 100, 0)} % (main threads ${fmt((s.loopMs / (s.seconds * 1000)) * 100, 0)} %)` +
         (s.failed + s.skipped > 0 ? `, ${thousands(s.failed)} failed, ${thousands(s.skipped)} not sent` : '') +
         (s.latencies.length < s.sent ? `, ${thousands(s.sent - s.latencies.length)} not delivered` : '') +
         (s.errors.length > 0 ? ` (${s.errors[0]})` : ''),
@@ -263,18 +269,47 @@ async function highestHeld(running: Running[], groups: ChildProcess[], chats: nu
     held.delivered += await drain(groups);
     return false;
   };
-  const at = async (i: number) => (await once(i)) || (await once(i));
-  if (await at(from)) {
-    held.rate = RATES[from]!;
-    for (let i = from + 1; i < RATES.length && (await at(i)); i++) held.rate = RATES[i]!;
-  } else {
-    for (let i = from - 1; i >= 0; i--) {
-      if (await at(i)) {
-        held.rate = RATES[i]!;
+  const verdict = async (i: number) => {
+    let yes = 0;
+    let no = 0;
+    while (yes < 2 && no < 2) {
+      if (await once(i)) yes++;
+      else no++;
+    }
+    return yes === 2;
+  };
+  await once(from, 'warm-up ');
+  // The highest index held and the lowest not held so far.
+  let lo = -1;
+  let hi = RATES.length;
+  const last = RATES.length - 1;
+  if (await verdict(from)) {
+    lo = from;
+    while (lo < last) {
+      const i = Math.min(lo + COARSE, last);
+      if (!(await verdict(i))) {
+        hi = i;
         break;
       }
+      lo = i;
+    }
+  } else {
+    hi = from;
+    while (hi > 0) {
+      const i = Math.max(hi - COARSE, 0);
+      if (await verdict(i)) {
+        lo = i;
+        break;
+      }
+      hi = i;
     }
   }
+  while (lo >= 0 && hi - lo > 1) {
+    const mid = (lo + hi) >> 1;
+    if (await verdict(mid)) lo = mid;
+    else hi = mid;
+  }
+  held.rate = lo >= 0 ? RATES[lo]! : null;
   return held;
 }
 
@@ -357,7 +392,7 @@ async function mixedLoad(postgres: Postgres, keys: string, codes: Code[]): Promi
             // A search starts from what one server of the same code held at the same count of
             // users, or else from what the same setup held at the count before.
             const start = held.get(`1/${users}${code.label}`) ?? held.get(`${count}/${USERS[USERS.indexOf(users) - 1]}${code.label}`);
-            const h = await highestHeld(running, groups, users / 2, Math.max(0, RATES.indexOf(start ?? FIRST_RATE)));
+            const h = await highestHeld(running, groups, users / 2, Math.max(0, RATES.findLastIndex((r) => r <= (start ?? FIRST_RATE))));
             held.set(`${count}/${users}${code.label}`, h.rate);
             delivered += h.delivered;
             sent += h.sent;

@@ -40,7 +40,7 @@ describe('benchmarks (smoke run)', () => {
   it('bench:servers runs through, commits and messages reaching clients of the other server', async () => {
     const { code, output } = await run('bench:servers');
     expect(output).toMatch(/\| store: commit on the first server → 8 listeners of one query spread over 2 servers, p50 \/ p95 \/ max +\| [\d.]+ \//);
-    expect(output).toMatch(/\| mixed: 40 users on 2 servers, highest message rate [^|]*\| (none|10\/s) \(10\/s: /);
+    expect(output).toMatch(/\| mixed: 40 users on 2 servers, highest message rate [^|]*\| (none|10\/s) \(warm-up 10\/s: /);
     expect(output).toMatch(/\| mixed: every message sent delivered to its partner once, across servers +\| ([1-9]\d*) delivered of \1 sent, 0 failed/);
     expect(code, output).toBe(0);
   }, 180_000);
