@@ -1,5 +1,6 @@
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
+import { decodeJwt } from 'jose';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { isUser, type RuleSet } from '../engine/rules';
@@ -69,10 +70,11 @@ const settle = () => new Promise((r) => setTimeout(r, 50));
 
 let server: TestServer;
 let clients: Client[];
-let clock: { offset: number };
+/** The server's clock: `at` holds it still. */
+let clock: { offset: number; at?: number };
 beforeEach(async () => {
   clock = { offset: 0 };
-  server = await startTestServer({ rules, now: () => Date.now() + clock.offset });
+  server = await startTestServer({ rules, now: () => clock.at ?? Date.now() + clock.offset });
   clients = [];
 });
 afterEach(async () => {
@@ -253,9 +255,15 @@ describe('/store identity', () => {
   it('treats listens as signed out once the token expires, even with nothing to deliver', async () => {
     const c = await client();
     await server.server.database.adminCommit([{ op: 'set', path: 'private/u1', data: { secret: 1 } }]);
-    c.send({ id: 1, op: 'auth', idToken: await mintTestIdToken('u1', {}, { expiresInSeconds: 2 }) });
+    const idToken = await mintTestIdToken('u1', {}, { expiresInSeconds: 60 });
+    const expiresAt = decodeJwt(idToken).exp! * 1000;
+    // Just before the expiry until the listen has begun, however long a busy machine takes.
+    clock.at = expiresAt - 200;
+    c.send({ id: 1, op: 'auth', idToken });
     c.send({ id: 2, op: 'listen', target: { kind: 'doc', path: 'private/u1' } });
-    await c.next(2);
+    expect(await c.next(2)).toMatchObject({ snapshot: { docs: [{ path: 'private/u1' }] }, first: true });
+    clock.offset = expiresAt - Date.now();
+    clock.at = undefined;
     const ended = await c.next(2, 4000);
     expect(errorCode(ended)).toBe('permission-denied');
   });
