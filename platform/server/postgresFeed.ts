@@ -220,8 +220,8 @@ export class PostgresFeed implements CommitFeed {
     let done = false;
     try {
       await client.query('BEGIN');
-      // A prune waits for the place taken here to be recorded, so as not to pass it meanwhile.
-      await client.query('SELECT pg_advisory_xact_lock_shared(hashtext($1))', [this.channel]);
+      // A prune locks this row first: it waits for the place taken here to be recorded, so as not to pass it.
+      await client.query("SELECT value FROM tailnest_meta WHERE key = 'feed_pruned' FOR UPDATE");
       const { rows } = await client.query<{ position: string | null; snap: string; pruned: string }>(
         `SELECT (SELECT position FROM feed_readers WHERE reader = $1) AS position, pg_current_snapshot()::text AS snap,
                 (SELECT value FROM tailnest_meta WHERE key = 'feed_pruned')::text AS pruned`,
@@ -423,7 +423,7 @@ export class PostgresFeed implements CommitFeed {
     try {
       await client.query('BEGIN');
       // Once the readers starting now have recorded their places.
-      await client.query('SELECT pg_advisory_xact_lock(hashtext($1))', [this.channel]);
+      await client.query("SELECT value FROM tailnest_meta WHERE key = 'feed_pruned' FOR UPDATE");
       await client.query(`DELETE FROM feed_readers WHERE seen_at < ${NOW_MS} - $1`, [this.timings.readerTtlMs]);
       const { rows } = await client.query<{ horizon: string }>(
         `SELECT coalesce(min(pg_snapshot_xmin(position::pg_snapshot)), pg_snapshot_xmin(pg_current_snapshot()))::text AS horizon FROM feed_readers`,
