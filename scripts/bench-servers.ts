@@ -9,8 +9,10 @@
 // Every server's data folder holds the same development signing key and attestation key, so a
 // client signed in once is signed in on any of them. BENCH_USERS and BENCH_RATES (comma lists),
 // BENCH_STEP_SECONDS and BENCH_ONLY=store or mixed set the sizes. BENCH_BEFORE=revision measures
-// that revision's servers too, each setup just before this checkout's; BENCH_PROFILE_DIR=folder
-// writes CPU profiles of the mixed load's servers when they stop.
+// that revision's servers too, each setup just before this checkout's; BENCH_PG_TCP=1 measures
+// this checkout's servers reaching PostgreSQL over loopback TCP too, each setup just before the
+// same through its Unix socket; BENCH_PROFILE_DIR=folder writes CPU profiles of the mixed load's
+// servers when they stop.
 import { execFileSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -38,6 +40,7 @@ const list = (name: string): number[] | undefined =>
     .filter((n) => Number.isFinite(n) && n > 0);
 const only = process.env.BENCH_ONLY;
 const BEFORE = process.env.BENCH_BEFORE;
+const OVER_TCP = process.env.BENCH_PG_TCP === '1';
 const PROFILE_DIR = process.env.BENCH_PROFILE_DIR;
 /** Node's flags for a CPU profile written into BENCH_PROFILE_DIR when a server stops. */
 const profileArgs = (): string[] => (PROFILE_DIR ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(PROFILE_DIR)}`] : []);
@@ -100,9 +103,14 @@ function dataFolder(keys: string): string {
 
 type Running = { child: ChildProcess; url: string; dataDir: string };
 
+/** The code a setup runs, and whether its servers reach PostgreSQL over loopback TCP rather than its Unix socket. */
+type Setup = Code & { tcp?: boolean };
+
+const overTcp: Setup = { ...ownCode, label: ', over loopback TCP', tcp: true };
+
 /** `count` servers of `script` on one fresh schema, one after the other (the first makes the schema). */
-async function startServers(count: number, postgres: Postgres, keys: string, start: (dataDir: string, url: string) => ChildProcess): Promise<Running[]> {
-  const schema = await freshSchema(postgres.connection);
+async function startServers(count: number, postgres: Postgres, setup: Setup, keys: string, start: (dataDir: string, url: string) => ChildProcess): Promise<Running[]> {
+  const schema = await freshSchema(setup.tcp ? postgres.tcp : postgres.connection);
   const running: Running[] = [];
   try {
     for (let i = 0; i < count; i++) {
@@ -141,28 +149,30 @@ const commitRate = (clients: ClientGroups, on: Endpoint[], tag: string) =>
   writeRate(clients, (p) => ({ type: 'write', ...on[p % on.length]!, ...perWriter, kind: 'pets', tag: `${tag}-${p}`, receivers: [] }));
 
 /** The same writes as upserts straight into PostgreSQL, one connection a client; commits/s. */
-const postgresRate = (clients: ClientGroups, postgres: Postgres, tag: string) =>
-  writeRate(clients, (p) => ({ type: 'pg-write', connection: postgres.connection, ...perWriter, tag: `${tag}-${p}` }));
+const postgresRate = (clients: ClientGroups, connection: pg.ClientConfig, tag: string) =>
+  writeRate(clients, (p) => ({ type: 'pg-write', connection, ...perWriter, tag: `${tag}-${p}` }));
 
-async function storeLevel(postgres: Postgres, keys: string, codes: Code[]): Promise<void> {
+async function storeLevel(postgres: Postgres, keys: string, codes: Setup[]): Promise<void> {
   const clients = new ClientGroups();
   const raw = new pg.Client(postgres.connection);
   await raw.connect();
   await raw.query('CREATE TABLE throughput (id text PRIMARY KEY, data jsonb NOT NULL)');
   await raw.end();
-  const rawRuns: number[] = [];
-  for (let run = 0; run < COMMIT_RUNS; run++) rawRuns.push(await postgresRate(clients, postgres, `raw-${run}`));
-  rows.push({
-    measure: `store: PostgreSQL ${postgres.version} itself, the same upserts (~1 KB jsonb), synced, ${COMMIT_CLIENTS} connections`,
-    result: `${rate(median(rawRuns))} (runs ${rawRuns.map(rate).join(', ')})`,
-    target: '—',
-    met: null,
-  });
+  for (const tcp of OVER_TCP ? [true, false] : [false]) {
+    const rawRuns: number[] = [];
+    for (let run = 0; run < COMMIT_RUNS; run++) rawRuns.push(await postgresRate(clients, tcp ? postgres.tcp : postgres.connection, `raw-${tcp ? 'tcp-' : ''}${run}`));
+    rows.push({
+      measure: `store: PostgreSQL ${postgres.version} itself, the same upserts (~1 KB jsonb), synced, ${COMMIT_CLIENTS} connections${tcp ? overTcp.label : ''}`,
+      result: `${rate(median(rawRuns))} (runs ${rawRuns.map(rate).join(', ')})`,
+      target: '—',
+      met: null,
+    });
+  }
   const rates = new Map<string, number>();
   for (const count of STORE_SERVERS) {
     for (const code of codes) {
       const script = code.compile(path.join(code.scripts, 'bench-server.ts'));
-      const running = await startServers(count, postgres, keys, (dataDir, url) => spawnWithOpenFiles([process.execPath, script, dataDir, url]));
+      const running = await startServers(count, postgres, code, keys, (dataDir, url) => spawnWithOpenFiles([process.execPath, script, dataDir, url]));
       const on = running.map((r) => ({ url: r.url, dataDir: keys }));
       console.log(`store on ${servers(count)}${code.label}: ${running.map((r) => `${r.url} (pid ${r.child.pid})`).join(', ')}`);
       try {
@@ -355,7 +365,7 @@ async function connectUsers(running: Running[], keys: string, users: number, tok
   }
 }
 
-async function mixedLoad(postgres: Postgres, keys: string, codes: Code[]): Promise<void> {
+async function mixedLoad(postgres: Postgres, keys: string, codes: Setup[]): Promise<void> {
   // The servers attest with the key the users' processes attest with.
   const secrets = { ...freshSharedSecrets().env, APP_CHECK_SECRET: fs.readFileSync(path.join(keys, APP_CHECK_KEY_FILE), 'utf8').trim() };
   const held = new Map<string, number | null>();
@@ -368,7 +378,7 @@ async function mixedLoad(postgres: Postgres, keys: string, codes: Code[]): Promi
       for (const code of codes) {
         const script = code.compile(path.join(code.scripts, 'bench-mixed-server.ts'));
         // Fresh servers on a fresh schema: chats hold none of an earlier setup's messages.
-        const running = await startServers(count, postgres, keys, (dataDir, url) =>
+        const running = await startServers(count, postgres, code, keys, (dataDir, url) =>
           spawnWithOpenFiles([process.execPath, '--expose-gc', ...profileArgs(), script, dataDir, url], secrets),
         );
         console.log(`mixed load, ${thousands(users)} users on ${servers(count)}${code.label}: ${running.map((r) => `${r.url} (pid ${r.child.pid})`).join(', ')}`);
@@ -442,7 +452,7 @@ async function main(): Promise<void> {
   let before: Code | null = null;
   try {
     before = BEFORE ? await checkOut(BEFORE) : null;
-    const codes = before ? [before, ownCode] : [ownCode];
+    const codes: Setup[] = [...(before ? [before] : []), ...(OVER_TCP ? [overTcp] : []), ownCode];
     if (only !== 'mixed') await storeLevel(postgres, keys, codes);
     if (only !== 'store') await mixedLoad(postgres, keys, codes);
   } finally {
