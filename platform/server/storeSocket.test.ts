@@ -122,6 +122,34 @@ describe('/store messages', () => {
     expect(Math.abs(result.now - (Date.now() + 90_000))).toBeLessThan(1000);
   });
 
+  it('answers each read of a document with it as it stands then, read again unchanged or after each change', async () => {
+    const c = await client();
+    const commit = (id: number, op: 'set' | 'delete', data?: Record<string, unknown>) =>
+      c.send({ id, op: 'commit', writes: [{ op, path: 'open/r', ...(data && { data }) }], preconditions: [] });
+    // Each step: what changes first, then the data a read must give (undefined: missing).
+    const steps: Array<[string, ((id: number) => void) | null, unknown]> = [
+      ['missing', null, undefined],
+      ['set', (id) => commit(id, 'set', { n: 1, t: 'çay' }), { n: 1, t: 'çay' }],
+      ['unchanged', null, { n: 1, t: 'çay' }],
+      ['changed', (id) => commit(id, 'set', { n: 2 }), { n: 2 }],
+      ['deleted', (id) => commit(id, 'delete'), undefined],
+    ];
+    let id = 0;
+    let version = 0;
+    for (const [step, change, data] of steps) {
+      if (change) change(++id);
+      c.send({ id: ++id, op: 'get', path: 'open/r' });
+      const reply = await c.next(id);
+      const doc = 'result' in reply ? (reply.result as { path: string; data?: unknown; version: number }) : null;
+      expect(doc?.path, step).toBe('open/r');
+      expect(doc?.data, step).toEqual(data);
+      if (data === undefined) expect(doc?.version, step).toBe(0);
+      else if (change) expect(doc!.version, step).toBeGreaterThan(version);
+      else expect(doc!.version, step).toBe(version);
+      version = doc?.version ?? 0;
+    }
+  });
+
   it('applies a commit taken up before its deadline and refuses one after it, without applying it', async () => {
     clock.offset = 60_000; // the deadline is the server's time, whatever the client's clock says
     const c = await client();

@@ -499,7 +499,11 @@ function messageFrame(message: ServerMessage): Buffer {
 
 function messageText(message: ServerMessage): string {
   if ('changes' in message) return `{"id":${message.id},"changes":${changesText(message.changes)}}`;
-  if ('result' in message && Array.isArray(message.result)) return `{"id":${message.id},"result":${docsText(message.result)}}`;
+  if ('result' in message) {
+    const { result } = message;
+    if (Array.isArray(result)) return `{"id":${message.id},"result":${docsText(result)}}`;
+    if (typeof (result as Partial<WireDoc>).path === 'string') return `{"id":${message.id},"result":${docText(result as WireDoc)}}`;
+  }
   if ('snapshot' in message) {
     const { docs, changes } = message.snapshot;
     const body = changes === undefined ? `{"docs":${docsText(docs)}}` : `{"docs":${docsText(docs)},"changes":${changesText(changes)}}`;
