@@ -662,22 +662,28 @@ describe('observers and listeners', () => {
     expect(b!.at(-1)).not.toBe(a!.at(-1));
   });
 
-  it('keeps apart the results of one query that differ by what each caller may read', async () => {
+  it.each([
+    {
+      name: 'of different documents at their ends',
+      cards: { a0: { n: 0, owner: 'alice' }, p1: { n: 1, public: true }, b2: { n: 2, owner: 'bob' }, p3: { n: 3, public: true } },
+      expected: { alice: ['cards/a0', 'cards/p05', 'cards/p1'], bob: ['cards/p05', 'cards/p1', 'cards/b2'] },
+    },
+    {
+      name: 'as long and with the same ends, apart in the middle',
+      cards: { p0: { n: 0, public: true }, a1: { n: 1, owner: 'alice' }, b2: { n: 2, owner: 'bob' }, p3: { n: 3, public: true }, p4: { n: 4, public: true } },
+      expected: { alice: ['cards/p0', 'cards/p05', 'cards/a1'], bob: ['cards/p0', 'cards/p05', 'cards/b2'] },
+    },
+  ])('keeps apart the results of one query that differ by what each caller may read: $name', async ({ cards, expected }) => {
     const rules: RuleSet = [{ match: 'cards/{id}', read: (c) => c.before?.public === true || c.before?.owner === c.auth?.uid }];
     const db = new StoreDatabase({ rules });
-    await db.adminCommit([
-      set('cards/a0', { n: 0, owner: 'alice' }),
-      set('cards/p1', { n: 1, public: true }),
-      set('cards/b2', { n: 2, owner: 'bob' }),
-      set('cards/p3', { n: 3, public: true }),
-    ]);
+    await db.adminCommit(Object.entries(cards).map(([id, data]) => set(`cards/${id}`, data)));
     const query: WireQuery = { collection: 'cards', filters: [], orderBy: [{ field: ['n'], direction: 'asc' }], limit: 3 };
     const latest = new Map<string, string[]>();
     for (const who of [alice, bob]) db.listen(who, { kind: 'query', query }, (s) => latest.set(who!.uid, s.docs.map((d) => d.path)), () => {});
     await flush();
     await db.adminCommit([set('cards/p05', { n: 0.5, public: true })]);
     await flush();
-    expect(Object.fromEntries(latest)).toEqual({ alice: ['cards/a0', 'cards/p05', 'cards/p1'], bob: ['cards/p05', 'cards/p1', 'cards/b2'] });
+    expect(Object.fromEntries(latest)).toEqual(expected);
   });
 
   it('ends a document listen with permission-denied once the rules refuse it', async () => {

@@ -908,7 +908,7 @@ export class StoreDatabase {
     // Only a query two of the affected listens ask is worth a shared outcome.
     const listensPerQuery = new Map<string, number>();
     for (const l of affected.keys()) listensPerQuery.set(l.queryKey, (listensPerQuery.get(l.queryKey) ?? 0) + 1);
-    const shared: SharedOutcomes = { outcomes: new Map(), results: new Map() };
+    const shared = sharedOutcomes();
     for (const [l, changes] of affected) {
       if (l.missed) {
         l.missed.push(...changes);
@@ -976,11 +976,8 @@ export class StoreDatabase {
    * the same view of the changed documents take it over (result and snapshot alike).
    */
   private shareKey(l: QueryListener, changes: Change[], views: Array<MapValue | null | typeof DENIED>, reads: Reads, shared: SharedOutcomes): string | null {
-    const results = resultsKey(l.results);
-    if (results === null) return null;
-    // A long result's text is hashed once, not again inside each listen's key.
-    let id = shared.results.get(results);
-    if (id === undefined) shared.results.set(results, (id = shared.results.size));
+    const id = resultsId(l.results, shared);
+    if (id === null) return null;
     let key = `${l.queryKey}\n${id}\n`;
     for (const ch of changes) {
       let view: MapValue | null | typeof DENIED = null;
@@ -1579,26 +1576,46 @@ class Context implements RuleContext {
   }
 }
 
-const resultsKeys = new WeakMap<Candidate[], string | null>();
+/**
+ * One commit's outcomes for listens of one query, by what they had and saw. Each result they had
+ * gets a number, the same for results of the same documents at the same versions.
+ */
+type SharedOutcomes = {
+  outcomes: Map<string, { next: Candidate[]; snapshot: WireSnapshot | null }>;
+  /** The number of each result looked up, null for one that shows a document in part. */
+  ids: Map<Candidate[], number | null>;
+  /** Results numbered so far, by their length and first and last documents. */
+  byEnds: Map<string, Array<{ results: Candidate[]; id: number }>>;
+};
 
-/** One commit's outcomes for listens of one query, by what they had and saw; results: a number for each result's text. */
-type SharedOutcomes = { outcomes: Map<string, { next: Candidate[]; snapshot: WireSnapshot | null }>; results: Map<string, number> };
+function sharedOutcomes(): SharedOutcomes {
+  return { outcomes: new Map(), ids: new Map(), byEnds: new Map() };
+}
 
-/** Names a result by its documents and their versions; null when one is shown in part. */
-function resultsKey(results: Candidate[]): string | null {
-  let key = resultsKeys.get(results);
-  if (key === undefined) {
-    key = '';
-    for (const c of results) {
-      if (c.view !== c.rec.data) {
-        key = null;
-        break;
-      }
-      key += `${c.rec.path}@${c.rec.version}|`;
-    }
-    resultsKeys.set(results, key);
+const versionOf = (c: Candidate | undefined): string => (c ? `${c.rec.path}@${c.rec.version}` : '');
+
+/** A number for what `results` holds within one commit's `shared`; null when a document in it is shown in part. */
+function resultsId(results: Candidate[], shared: SharedOutcomes): number | null {
+  let id = shared.ids.get(results);
+  if (id !== undefined) return id;
+  id = null;
+  if (results.every((c) => c.view === c.rec.data)) {
+    const ends = `${results.length}|${versionOf(results[0])}|${versionOf(results[results.length - 1])}`;
+    let same = shared.byEnds.get(ends);
+    if (!same) shared.byEnds.set(ends, (same = []));
+    id = same.find((s) => sameDocuments(s.results, results))?.id ?? null;
+    if (id === null) same.push({ results, id: (id = shared.ids.size) });
   }
-  return key;
+  shared.ids.set(results, id);
+  return id;
+}
+
+function sameDocuments(a: Candidate[], b: Candidate[]): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) {
+    if (a[i]!.rec.path !== b[i]!.rec.path || a[i]!.rec.version !== b[i]!.rec.version) return false;
+  }
+  return true;
 }
 
 /** What a read rule's answer other than true leaves of a document (null data = missing), or DENIED. */
