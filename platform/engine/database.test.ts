@@ -183,12 +183,14 @@ describe('rules', () => {
     const db = new StoreDatabase({ rules });
     await db.commit(alice, [set('users/u1/items/i1', { a: 1, b: 2 })]);
     await db.commit(alice, [{ op: 'update', path: 'users/u1/items/i1', fields: [[['b'], 3], [['c'], 4]] }]);
+    await db.commit(alice, [set('users/u1/items/i1', { d: 5, c: 4 })]);
     await db.commit(alice, [{ op: 'delete', path: 'users/u1/items/i1' }]);
     await db.commit(alice, [{ op: 'delete', path: 'users/u1/items/never' }]);
     expect(seen).toEqual([
       ['create', { params: { uid: 'u1', itemId: 'i1' }, before: null, after: { a: 1, b: 2 }, changed: ['a', 'b'] }],
       ['update', { params: { uid: 'u1', itemId: 'i1' }, before: { a: 1, b: 2 }, after: { a: 1, b: 3, c: 4 }, changed: ['b', 'c'] }],
-      ['delete', { params: { uid: 'u1', itemId: 'i1' }, before: { a: 1, b: 3, c: 4 }, after: null, changed: ['a', 'b', 'c'] }],
+      ['update', { params: { uid: 'u1', itemId: 'i1' }, before: { a: 1, b: 3, c: 4 }, after: { d: 5, c: 4 }, changed: ['a', 'b', 'd'] }],
+      ['delete', { params: { uid: 'u1', itemId: 'i1' }, before: { d: 5, c: 4 }, after: null, changed: ['d', 'c'] }],
       ['delete', { params: { uid: 'u1', itemId: 'never' }, before: null, after: null, changed: [] }],
     ]);
   });

@@ -1730,13 +1730,9 @@ function refusesWhatever(
 function changedKeys(before: MapValue | null, after: MapValue | null): string[] {
   const a = before ?? {};
   const b = after ?? {};
-  const keys = new Set([...Object.keys(a), ...Object.keys(b)]);
   const out: string[] = [];
-  for (const k of keys) {
-    const inA = Object.hasOwn(a, k);
-    const inB = Object.hasOwn(b, k);
-    if (inA !== inB || (inA && !valuesIdentical(a[k], b[k]))) out.push(k);
-  }
+  for (const k of Object.keys(a)) if (!Object.hasOwn(b, k) || !valuesIdentical(a[k], b[k])) out.push(k);
+  for (const k of Object.keys(b)) if (!Object.hasOwn(a, k)) out.push(k);
   return out;
 }
 

@@ -4,6 +4,7 @@ import {
   arrayUnion,
   collection,
   deleteDoc,
+  deleteField,
   doc,
   FieldPath,
   getDoc,
@@ -279,6 +280,10 @@ describe('chats update rules', () => {
   it.each<[string, string | FieldPath, unknown]>([
     ['resets the partner\'s count', new FieldPath('unreadByUser', 'zeynep'), 0],
     ['raises the partner\'s count without a message', new FieldPath('unreadByUser', 'zeynep'), 2],
+    ['drops the partner\'s count', new FieldPath('unreadByUser', 'zeynep'), deleteField()],
+    ['drops the partner\'s name', new FieldPath('participantNames', 'zeynep'), deleteField()],
+    ['adds a count for someone else', new FieldPath('unreadByUser', 'mehmet'), 0],
+    ['adds a name for someone else', new FieldPath('participantNames', 'mehmet'), 'Sahte'],
     ['hides the chat for someone else', 'hiddenByUserIds', arrayUnion('mehmet')],
     ['shows it again to the partner without a message', 'hiddenByUserIds', arrayRemove('zeynep')],
     ['renames the partner', new FieldPath('participantNames', 'zeynep'), 'Sahte'],

@@ -183,7 +183,10 @@ function validChatCreate(ctx: RuleContext): boolean {
 function changedEntries(before: unknown, after: unknown): string[] {
   const b = isMap(before) ? before : {};
   const a = isMap(after) ? after : {};
-  return [...new Set([...Object.keys(b), ...Object.keys(a)])].filter((key) => !(key in a) || !(key in b) || a[key] !== b[key]);
+  const changed = (key: string) => !(key in a) || !(key in b) || a[key] !== b[key];
+  const out = Object.keys(b).filter(changed);
+  for (const key of Object.keys(a)) if (!Object.hasOwn(b, key) && changed(key)) out.push(key);
+  return out;
 }
 
 const wholeNumber = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0);
