@@ -6,6 +6,7 @@ import type { MapValue } from './values';
 const byOwner: IndexDefinition = { scope: 'collection', collectionId: 'pets', components: [{ field: ['owner'], mode: 'eq' }, { field: ['at'], mode: 'desc' }] };
 const byTag: IndexDefinition = { scope: 'group', collectionId: 'pets', components: [{ field: ['tags'], mode: 'contains' }] };
 const segs = ['pets', 'p1'];
+const tags = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => `t${from + i}`);
 
 describe('entryChanges', () => {
   it.each<[string, IndexDefinition, MapValue | null, MapValue | null]>([
@@ -19,11 +20,16 @@ describe('entryChanges', () => {
     ['a list that keeps some values', byTag, { tags: ['cat', 'dog'] }, { tags: ['dog', 'fish'] }],
     ['a list of one value that changed', byTag, { tags: ['cat'] }, { tags: ['dog'] }],
     ['a list reordered', byTag, { tags: ['cat', 'dog'] }, { tags: ['dog', 'cat', 'dog'] }],
+    ['long lists that keep some values', byTag, { tags: tags(0, 30) }, { tags: [...tags(10, 40), 't12', 't39'] }],
+    ['a long list that becomes a short one', byTag, { tags: tags(0, 30) }, { tags: ['t3', 'x', 'x'] }],
+    ['a short list that becomes a long one', byTag, { tags: ['t3', 'x'] }, { tags: [...tags(0, 30), ...tags(0, 30)] }],
   ])('turns the entries before into those after for %s, touching only what differs', (_, def, before, after) => {
     const old = entriesFor(def, segs, before);
     const next = entriesFor(def, segs, after);
     const changes = entryChanges(def, segs, before, after);
     const keys = (entries: Array<{ k: string }>) => new Set(entries.map((e) => e.k));
+    // A value listed twice is one entry.
+    expect([keys(old).size, keys(next).size]).toEqual([old.length, next.length]);
     const same = keys(old).size === keys(next).size && [...keys(old)].every((k) => keys(next).has(k));
     if (same) {
       expect(changes).toBeNull();

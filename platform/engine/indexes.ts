@@ -30,10 +30,23 @@ function cut(key: string): string {
   return key.length > MAX_KEY_BYTES ? key.slice(0, MAX_KEY_BYTES) : key;
 }
 
+/** What every entry of one document in one index shares, worked out once for its states before and after. */
+type DocParts = { head: string | null; p: string | null };
+
+/** Arrays up to this long are kept apart from duplicates without a set. */
+const FEW = 16;
+
+function distinct(keys: string[]): string[] {
+  if (keys.length > FEW) return [...new Set(keys)];
+  const out: string[] = [];
+  for (const k of keys) if (!out.includes(k)) out.push(k);
+  return out;
+}
+
 /** The entries an index holds for one document (none when it lacks an indexed field). */
-export function entriesFor(def: IndexDefinition, segs: readonly string[], data: MapValue | null): IndexEntry[] {
+export function entriesFor(def: IndexDefinition, segs: readonly string[], data: MapValue | null, parts: DocParts = { head: null, p: null }): IndexEntry[] {
   if (data === null) return [];
-  let head = def.scope === 'collection' ? stringKey(segs.slice(0, -1).join('/')) : '';
+  let head = '';
   let contains: string[] | null = null;
   let tail = '';
   for (const c of def.components) {
@@ -45,7 +58,7 @@ export function entriesFor(def: IndexDefinition, segs: readonly string[], data: 
         break;
       case 'contains': {
         if (!Array.isArray(v) || v.length === 0) return [];
-        contains = [...new Set(v.map(valueKey))];
+        contains = distinct(v.map(valueKey));
         break;
       }
       case 'asc':
@@ -56,9 +69,19 @@ export function entriesFor(def: IndexDefinition, segs: readonly string[], data: 
         break;
     }
   }
-  const p = complementsPath(def) ? complement(pathKey(segs)) : pathKey(segs);
+  if (def.scope === 'collection') head = (parts.head ??= stringKey(segs.slice(0, -1).join('/'))) + head;
+  const p = (parts.p ??= complementsPath(def) ? complement(pathKey(segs)) : pathKey(segs));
   if (contains === null) return [{ k: cut(head + tail), p }];
   return contains.map((e) => ({ k: cut(head + e + tail), p }));
+}
+
+/** The entries of `entries` whose key is not among `others`'. */
+function without(entries: IndexEntry[], others: IndexEntry[]): IndexEntry[] {
+  if (others.length > FEW) {
+    const keys = new Set(others.map((e) => e.k));
+    return entries.filter((e) => !keys.has(e.k));
+  }
+  return entries.filter((e) => !others.some((o) => o.k === e.k));
 }
 
 /** Entries to remove and to add when a document changes from `before` to `after`. */
@@ -68,15 +91,14 @@ export function entryChanges(
   before: MapValue | null,
   after: MapValue | null,
 ): { remove: IndexEntry[]; add: IndexEntry[] } | null {
-  const old = entriesFor(def, segs, before);
-  const next = entriesFor(def, segs, after);
+  const parts: DocParts = { head: null, p: null };
+  const old = entriesFor(def, segs, before, parts);
+  const next = entriesFor(def, segs, after, parts);
   if (old.length === 0) return next.length === 0 ? null : { remove: [], add: next };
   if (next.length === 0) return { remove: old, add: [] };
   if (old.length === 1 && next.length === 1) return old[0]!.k === next[0]!.k ? null : { remove: old, add: next };
-  const oldKeys = new Set(old.map((e) => e.k));
-  const nextKeys = new Set(next.map((e) => e.k));
-  const remove = old.filter((e) => !nextKeys.has(e.k));
-  const add = next.filter((e) => !oldKeys.has(e.k));
+  const remove = without(old, next);
+  const add = without(next, old);
   return remove.length === 0 && add.length === 0 ? null : { remove, add };
 }
 
