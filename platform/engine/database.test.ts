@@ -91,6 +91,40 @@ describe('commits', () => {
     expect(dataOf((await db.get(alice, 'c/a')))).toEqual({ n: 3, l: [1, 2] });
   });
 
+  it.each<[string, Record<string, unknown>, MapValue]>([
+    ['adds inside a nested map', { m: { b: { d: 2 } } }, { m: { a: 1, b: { c: 1, d: 2 } }, l: [1, 2], o: { x: 1 } }],
+    ['deletes inside a nested map', { m: { a: new FieldTransform('deleteField') } }, { m: { b: { c: 1 } }, l: [1, 2], o: { x: 1 } }],
+    ['deletes nothing inside a non-map', { o: { x: { y: new FieldTransform('deleteField') } } }, { m: { a: 1, b: { c: 1 } }, l: [1, 2], o: { x: 1 } }],
+    ['transforms values it keeps', { l: new FieldTransform('arrayUnion', [3]), m: { a: new FieldTransform('increment', [], 2) } }, { m: { a: 3, b: { c: 1 } }, l: [1, 2, 3], o: { x: 1 } }],
+    ['replaces a map with a value and a value with a map', { m: 7, o: { x: { z: 1 } } }, { m: 7, l: [1, 2], o: { x: { z: 1 } } }],
+  ])('merges a set that %s, leaving the document it merged into as it was', async (_case, data, expected) => {
+    const seen: Array<{ before: MapValue | null; after: MapValue | null; beforeThen: string }> = [];
+    const rules: RuleSet = [
+      {
+        match: 'c/{id}',
+        read: () => true,
+        create: () => true,
+        update: (c) => {
+          seen.push({ before: c.before, after: c.after, beforeThen: JSON.stringify(c.before) });
+          return true;
+        },
+      },
+    ];
+    const db = new StoreDatabase({ rules });
+    const stored = { m: { a: 1, b: { c: 1 } }, l: [1, 2], o: { x: 1 } };
+    await db.commit(alice, [set('c/a', stored)]);
+    await db.commit(alice, [set('c/a', data, true)]);
+    expect(dataOf(await db.get(alice, 'c/a'))).toEqual(expected);
+    expect(seen).toHaveLength(1);
+    expect(seen[0]!.after).toEqual(expected);
+    expect(JSON.parse(seen[0]!.beforeThen)).toEqual(stored);
+    expect(seen[0]!.before).toEqual(stored);
+    // A later merge starts from what this one left.
+    await db.commit(alice, [set('c/a', { n: 1 }, true)]);
+    expect(dataOf(await db.get(alice, 'c/a'))).toEqual({ ...expected, n: 1 });
+    expect(seen[1]!.before).toEqual(expected);
+  });
+
   it('replaces a non-map on the way of an update path, and transforms in a plain set see no old value', async () => {
     const db = new StoreDatabase({ rules: allowAll });
     await db.commit(alice, [set('c/a', { m: 5, n: 10 })]);

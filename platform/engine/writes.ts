@@ -50,7 +50,12 @@ function resolveReplace(v: WriteValue, ctx: TransformContext): Value {
   return v as Value;
 }
 
-function mergeInto(target: MapValue, data: WriteMap, ctx: TransformContext): void {
+/**
+ * `base` with `data` deep-merged into it, as a map of its own; what the merge leaves alone is
+ * shared with `base`, whose values are never changed in place.
+ */
+function mergeInto(base: MapValue | null, data: WriteMap, ctx: TransformContext): MapValue {
+  const target: MapValue = base ? { ...base } : {};
   for (const k of Object.keys(data)) {
     const v = data[k]!;
     if (v instanceof FieldTransform) {
@@ -60,13 +65,12 @@ function mergeInto(target: MapValue, data: WriteMap, ctx: TransformContext): voi
       const cur = Object.hasOwn(target, k) ? target[k] : undefined;
       // Deleting inside a field that is not a map deletes nothing (and creates no map).
       if (!isMapValue(cur) && onlyDeletes(v as WriteMap)) continue;
-      const child: MapValue = isMapValue(cur) ? cur : {};
-      mergeInto(child, v as WriteMap, ctx);
-      setKey(target, k, child);
+      setKey(target, k, mergeInto(isMapValue(cur) ? cur : null, v as WriteMap, ctx));
     } else {
       setKey(target, k, v as Value);
     }
   }
+  return target;
 }
 
 function onlyDeletes(m: WriteMap): boolean {
@@ -83,9 +87,7 @@ function onlyDeletes(m: WriteMap): boolean {
 /** Result of a set: `data` replaces the document, or with `merge` is deep-merged into it. */
 export function applySet(existing: MapValue | null, data: WriteMap, merge: boolean, ctx: TransformContext): MapValue {
   if (!merge) return resolveReplace(data, ctx) as MapValue;
-  const target = existing ? cloneMap(existing) : {};
-  mergeInto(target, data, ctx);
-  return target;
+  return mergeInto(existing, data, ctx);
 }
 
 /** Refuses update field lists where one path is a prefix of (or equal to) another. */
