@@ -11,7 +11,7 @@ import { StoreDatabase } from '../engine/database';
 import { createAccounts } from './accounts';
 import { backupDataFolder, uploadsElsewhere } from './backup';
 import { openStoreStorage, STORE_FILE, storeBackup } from './app';
-import { loadConfig, type ServerConfig } from './config';
+import { isPostgresUrl, loadConfig, type ServerConfig } from './config';
 import { copyStoreToPostgres } from './copyStore';
 import { PostgresStorage } from './postgresStorage';
 import { SqliteStorage } from './sqliteStorage';
@@ -63,13 +63,7 @@ async function openDataFolder(config: ServerConfig): Promise<LocalDataFolder> {
 }
 
 async function copyStore(dataDir: string, url: string, out: (line: string) => void, err: (line: string) => void): Promise<number> {
-  let protocol = '';
-  try {
-    protocol = new URL(url).protocol;
-  } catch {
-    // Named below without repeating it: it may hold a password.
-  }
-  if (protocol !== 'postgres:' && protocol !== 'postgresql:') {
+  if (!isPostgresUrl(url)) {
     err('copy-store needs a postgres:// URL');
     return 2;
   }

@@ -89,6 +89,15 @@ describe('settings', () => {
   });
 
   it.each([
+    'postgres://tn:pw@db.example:5432/tailnest',
+    'postgresql://tn:pw@%2Fvar%2Frun%2Fpostgresql/tailnest',
+    'postgres://tn:pw@/tailnest?host=/var/run/postgresql',
+    'postgres:///tailnest?host=/var/run/postgresql',
+  ])('takes STORE_DATABASE_URL=%s as given', (url) => {
+    expect(loadConfig({ STORE_DATABASE_URL: url, ...freshSharedSecrets().env }).storeDatabaseUrl).toBe(url);
+  });
+
+  it.each([
     ['off', false],
     ['true', 'loopback'],
     ['10.0.0.2, 192.168.0.0/16, ::1, fd00::/8', '10.0.0.2,192.168.0.0/16,::1,fd00::/8'],

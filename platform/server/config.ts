@@ -117,15 +117,23 @@ function readCount(name: string, value: string | undefined, fallback: number, un
   return count;
 }
 
-function readDatabaseUrl(value: string | undefined): string | undefined {
-  if (value === undefined || value.trim() === '') return undefined;
+/**
+ * Whether `url` is a postgres:// URL, also with no host before the database, as node-postgres
+ * takes one whose Unix socket folder is in `?host=`.
+ */
+export function isPostgresUrl(url: string): boolean {
   let protocol = '';
   try {
-    protocol = new URL(value.trim()).protocol;
+    protocol = new URL(url.replace('@/', '@localhost/')).protocol;
   } catch {
     // The value may hold a password: it is not repeated.
   }
-  if (protocol !== 'postgres:' && protocol !== 'postgresql:') throw new Error('STORE_DATABASE_URL must be a postgres:// URL');
+  return protocol === 'postgres:' || protocol === 'postgresql:';
+}
+
+function readDatabaseUrl(value: string | undefined): string | undefined {
+  if (value === undefined || value.trim() === '') return undefined;
+  if (!isPostgresUrl(value.trim())) throw new Error('STORE_DATABASE_URL must be a postgres:// URL');
   return value.trim();
 }
 
