@@ -150,6 +150,26 @@ describe('/store messages', () => {
     }
   });
 
+  it('sends documents with text of every width whole in every kind of message', async () => {
+    const c = await client();
+    const text = 'Kullanıcı çay 😀 \u0000 "tırnak" \\ son';
+    const query = { collection: 'open', filters: [], orderBy: [] };
+    c.send({ id: 1, op: 'commit', writes: [{ op: 'set', path: 'open/w1', data: { t: text } }], preconditions: [] });
+    await c.next(1);
+    c.send({ id: 2, op: 'listen', target: { kind: 'query', query } });
+    c.send({ id: 3, op: 'listen', target: { kind: 'doc', path: 'open/w1' } });
+    c.send({ id: 4, op: 'get', path: 'open/w1' });
+    c.send({ id: 5, op: 'query', query });
+    const first = (await c.next(2)) as { snapshot: { docs: Array<{ data: unknown }> } };
+    const doc = (await c.next(3)) as { snapshot: { docs: Array<{ data: unknown }> } };
+    const read = (await c.next(4)) as { result: { data: unknown } };
+    const queried = (await c.next(5)) as { result: Array<{ data: unknown }> };
+    c.send({ id: 6, op: 'commit', writes: [{ op: 'set', path: 'open/w2', data: { t: `${text} 2` } }], preconditions: [] });
+    const changed = (await c.next(2)) as { changes: Array<{ type: string; doc: { data: unknown } }> };
+    expect([first.snapshot.docs[0]!.data, doc.snapshot.docs[0]!.data, read.result.data, queried.result[0]!.data]).toEqual(Array(4).fill({ t: text }));
+    expect(changed.changes.map((ch) => [ch.type, ch.doc.data])).toEqual([['added', { t: `${text} 2` }]]);
+  });
+
   it('applies a commit taken up before its deadline and refuses one after it, without applying it', async () => {
     clock.offset = 60_000; // the deadline is the server's time, whatever the client's clock says
     const c = await client();

@@ -458,30 +458,53 @@ function joinFrames(frames: Buffer[]): Buffer {
   return Buffer.concat(parts);
 }
 
-// Documents handed out by the store are shared and never change, so each is written out once
-// however many listens and sockets it goes to.
-const docTexts = new WeakMap<WireDoc, string>();
-
-function docText(doc: WireDoc): string {
-  let text = docTexts.get(doc);
-  if (text === undefined) docTexts.set(doc, (text = JSON.stringify(doc)));
-  return text;
+/** Bytes of a message put together from text (as UTF-8) and bytes, in one buffer. */
+function assemble(parts: ReadonlyArray<string | Buffer>): Buffer {
+  let length = 0;
+  for (const part of parts) length += typeof part === 'string' ? Buffer.byteLength(part) : part.length;
+  const out = Buffer.allocUnsafe(length);
+  let at = 0;
+  for (const part of parts) at += typeof part === 'string' ? out.write(part, at) : part.copy(out, at);
+  return out;
 }
 
-function docsText(docs: readonly WireDoc[]): string {
-  return `[${docs.map(docText).join(',')}]`;
+// Documents handed out by the store are shared and never change, so each is written out once
+// however many replies, listens and sockets it goes to. Kept outside the small-buffer pool, as a
+// document may live long while the frames beside it in the pool are gone.
+const docBytes = new WeakMap<WireDoc, Buffer>();
+
+function docBuffer(doc: WireDoc): Buffer {
+  let bytes = docBytes.get(doc);
+  if (bytes === undefined) {
+    const text = JSON.stringify(doc);
+    bytes = Buffer.allocUnsafeSlow(Buffer.byteLength(text));
+    bytes.write(text);
+    docBytes.set(doc, bytes);
+  }
+  return bytes;
+}
+
+function docsParts(docs: readonly WireDoc[], parts: Array<string | Buffer>): void {
+  parts.push('[');
+  docs.forEach((doc, i) => {
+    if (i > 0) parts.push(',');
+    parts.push(docBuffer(doc));
+  });
+  parts.push(']');
 }
 
 // Listens that see the same result share their snapshots' change lists: written out once too.
-const changeTexts = new WeakMap<readonly WireChange[], string>();
+const changeBytes = new WeakMap<readonly WireChange[], Buffer>();
 
-function changesText(changes: readonly WireChange[]): string {
-  let text = changeTexts.get(changes);
-  if (text === undefined) {
-    text = `[${changes.map((c) => `{"type":"${c.type}","doc":${docText(c.doc)},"oldIndex":${c.oldIndex},"newIndex":${c.newIndex}}`).join(',')}]`;
-    changeTexts.set(changes, text);
+function changesBuffer(changes: readonly WireChange[]): Buffer {
+  let bytes = changeBytes.get(changes);
+  if (bytes === undefined) {
+    const parts: Array<string | Buffer> = ['['];
+    changes.forEach((c, i) => parts.push(`${i === 0 ? '' : ','}{"type":"${c.type}","doc":`, docBuffer(c.doc), `,"oldIndex":${c.oldIndex},"newIndex":${c.newIndex}}`));
+    parts.push(']');
+    changeBytes.set(changes, (bytes = assemble(parts)));
   }
-  return text;
+  return bytes;
 }
 
 // A change list goes to every listen that sees the same result; the listens of many sockets often
@@ -489,25 +512,33 @@ function changesText(changes: readonly WireChange[]): string {
 const changeFrames = new WeakMap<readonly WireChange[], Map<number, Buffer>>();
 
 function messageFrame(message: ServerMessage): Buffer {
-  if (!('changes' in message)) return Buffer.from(messageText(message));
+  if (!('changes' in message)) return messageBytes(message);
   let byId = changeFrames.get(message.changes);
   if (byId === undefined) changeFrames.set(message.changes, (byId = new Map()));
   let frame = byId.get(message.id);
-  if (frame === undefined) byId.set(message.id, (frame = Buffer.from(messageText(message))));
+  if (frame === undefined) byId.set(message.id, (frame = messageBytes(message)));
   return frame;
 }
 
-function messageText(message: ServerMessage): string {
-  if ('changes' in message) return `{"id":${message.id},"changes":${changesText(message.changes)}}`;
+function messageBytes(message: ServerMessage): Buffer {
+  if ('changes' in message) return assemble([`{"id":${message.id},"changes":`, changesBuffer(message.changes), '}']);
   if ('result' in message) {
     const { result } = message;
-    if (Array.isArray(result)) return `{"id":${message.id},"result":${docsText(result)}}`;
-    if (typeof (result as Partial<WireDoc>).path === 'string') return `{"id":${message.id},"result":${docText(result as WireDoc)}}`;
+    if (Array.isArray(result)) {
+      const parts: Array<string | Buffer> = [`{"id":${message.id},"result":`];
+      docsParts(result, parts);
+      parts.push('}');
+      return assemble(parts);
+    }
+    if (typeof (result as Partial<WireDoc>).path === 'string') return assemble([`{"id":${message.id},"result":`, docBuffer(result as WireDoc), '}']);
   }
   if ('snapshot' in message) {
     const { docs, changes } = message.snapshot;
-    const body = changes === undefined ? `{"docs":${docsText(docs)}}` : `{"docs":${docsText(docs)},"changes":${changesText(changes)}}`;
-    return `{"id":${message.id},"snapshot":${body}${message.first ? ',"first":true' : ''}}`;
+    const parts: Array<string | Buffer> = [`{"id":${message.id},"snapshot":{"docs":`];
+    docsParts(docs, parts);
+    if (changes !== undefined) parts.push(',"changes":', changesBuffer(changes));
+    parts.push(message.first ? '},"first":true}' : '}}');
+    return assemble(parts);
   }
-  return JSON.stringify(message);
+  return Buffer.from(JSON.stringify(message));
 }
