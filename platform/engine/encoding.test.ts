@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { decodeMap, decodeValue, decodeWriteValue, encodeMap, encodeValue, MAX_DEPTH } from './encoding';
+import { decodeMap, decodeValue, decodeWriteMap, decodeWriteValue, encodeMap, encodeValue, MAX_DEPTH } from './encoding';
+import type { EncodedMap } from '../protocol/store';
 import { StoreError } from './errors';
 import { FieldTransform, Timestamp } from './values';
 
@@ -97,5 +98,17 @@ describe('encodeValue / decodeValue', () => {
 
   it.each(malformed)('decoding refuses %s', (_name, v) => {
     expect(() => decodeValue(v)).toThrow(expect.objectContaining({ code: 'invalid-argument' }));
+  });
+
+  const chain = (depth: number, leaf: unknown): Record<string, unknown> => (depth === 0 ? { x: leaf } : { x: chain(depth - 1, leaf) });
+  it.each<[string, () => unknown, string]>([
+    ['an undefined deep in maps', () => encodeMap({ a: { b: { c: undefined } } }), 'undefined (found in field a.b.c)'],
+    ['a function in a list in a map', () => encodeMap({ a: { l: [1, () => 1] } }), 'function (found in field a.l)'],
+    ['a scalar nested too deeply', () => encodeMap(chain(MAX_DEPTH, 1)), 'nested too deeply'],
+    ['an unknown tag deep in maps', () => decodeWriteMap({ a: { b: { $what: 1 } } }), 'found in field a.b'],
+    ['a malformed value in a list', () => decodeMap({ a: { l: [1, { $ts: 1 }] } }), 'timestamp (found in field a.l)'],
+    ['a scalar read nested too deeply', () => decodeMap(chain(MAX_DEPTH, 1) as EncodedMap), 'nested too deeply'],
+  ])('names the field of %s it refuses', (_name, run, words) => {
+    expect(run).toThrow(expect.objectContaining({ code: 'invalid-argument', message: expect.stringContaining(words) }));
   });
 });

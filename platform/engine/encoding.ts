@@ -47,9 +47,19 @@ function encodeEntries(m: Record<string, unknown>, field: string, depth: number)
   const out: EncodedMap = {};
   for (const k of Object.keys(m)) {
     if (k === '') throw invalidArgument(`Field names must not be empty${describe(field)}`);
-    setKey(out, k, enc(m[k], join(field, k), depth + 1, false));
+    setKey(out, k, encodeEntry(m[k], field, k, depth + 1));
   }
   return out;
+}
+
+/** `enc` of the value at `key` of the map at `parent`, naming its field only when needed. */
+function encodeEntry(v: unknown, parent: string, key: string, depth: number): EncodedValue {
+  if (depth <= MAX_DEPTH) {
+    if (typeof v === 'string' || typeof v === 'boolean') return v;
+    if (typeof v === 'number') return encodeNumber(v);
+    if (v === null) return null;
+  }
+  return enc(v, join(parent, key), depth, false);
 }
 
 function enc(v: unknown, field: string, depth: number, inArray: boolean): EncodedValue {
@@ -125,9 +135,15 @@ function decodeEntries(e: Record<string, unknown>, field: string, depth: number,
   const out: WriteMap = {};
   for (const k of Object.keys(e)) {
     if (k === '') throw invalidArgument(`Field names must not be empty${describe(field)}`);
-    setKey(out, k, dec(e[k], join(field, k), depth + 1, transforms));
+    setKey(out, k, decodeEntry(e[k], field, k, depth + 1, transforms));
   }
   return out;
+}
+
+/** `dec` of the value at `key` of the map at `parent`, naming its field only when needed. */
+function decodeEntry(e: unknown, parent: string, key: string, depth: number, transforms: boolean): WriteValue {
+  if (depth <= MAX_DEPTH && (typeof e === 'string' || typeof e === 'boolean' || typeof e === 'number' || e === null)) return e;
+  return dec(e, join(parent, key), depth, transforms);
 }
 
 function decodeNumber(e: unknown, field: string): number {
