@@ -4,7 +4,7 @@
 // of their collection.
 import { valueKey } from './keys';
 import type { PreparedQuery } from './query';
-import { getField, type MapValue } from './values';
+import { getField, type MapValue, type Value } from './values';
 
 export type Route = { field: string[]; key: string; contains: boolean; values: string[] } | null;
 
@@ -81,20 +81,24 @@ export class ListenerRoutes<L> {
     if (!s) return;
     for (const l of s.all) out.add(l);
     for (const f of s.fields.values()) {
-      for (const data of [before, after]) {
-        if (data === null) continue;
-        const v = getField(data, f.field);
-        if (v === undefined) continue;
-        if (f.equal.size > 0) {
-          const set = f.equal.get(valueKey(v));
-          if (set) for (const l of set) out.add(l);
-        }
-        if (f.contains.size > 0 && Array.isArray(v)) {
-          for (const e of v) {
-            const set = f.contains.get(valueKey(e));
-            if (set) for (const l of set) out.add(l);
-          }
-        }
+      const was = before === null ? undefined : getField(before, f.field);
+      const is = after === null ? undefined : getField(after, f.field);
+      this.collectValue(f, was, out);
+      // A value the change left as it was (the same one, as a merge keeps it) reaches no one new.
+      if (is !== was) this.collectValue(f, is, out);
+    }
+  }
+
+  private collectValue(f: FieldRoutes<L>, v: Value | undefined, out: Set<L>): void {
+    if (v === undefined) return;
+    if (f.equal.size > 0) {
+      const set = f.equal.get(valueKey(v));
+      if (set) for (const l of set) out.add(l);
+    }
+    if (f.contains.size > 0 && Array.isArray(v)) {
+      for (const e of v) {
+        const set = f.contains.get(valueKey(e));
+        if (set) for (const l of set) out.add(l);
       }
     }
   }
