@@ -14,7 +14,7 @@ import { createTestPlatform } from '../testing';
 import { contractRules, defineStoreContract } from '../testing/storeContract';
 import { killWhileWriting } from './killedChild.testkit';
 import { freshSchema } from './postgres.testkit';
-import { PostgresStorage } from './postgresStorage';
+import { PostgresStorage, waitForRunningTransactions } from './postgresStorage';
 import { docKey } from './sqliteStorage';
 import { startTestServer, testApp } from './testServer';
 
@@ -315,6 +315,30 @@ describe('PostgreSQL storage', () => {
       expect(await storage.readIndex(1, { lo: '', hi: '\xff' }, false, null, 10)).toEqual([entry, { k: 'other', p: 'c/a' }]);
     } finally {
       await storage.closed();
+    }
+  });
+
+  it('waits for a transaction begun just before it, within the same millisecond', async () => {
+    const holder = new pg.Client(server);
+    const waiter = new pg.Client(server);
+    await Promise.all([holder.connect(), waiter.connect()]);
+    const wallClock = () => performance.timeOrigin + performance.now();
+    try {
+      for (let attempt = 0; attempt < 10; attempt++) {
+        // Just after a millisecond begins: the transaction and the wait's start most often share it.
+        for (const ms = Math.floor(wallClock()); Math.floor(wallClock()) === ms; );
+        await holder.query('BEGIN');
+        let done = false;
+        const waiting = waitForRunningTransactions(waiter).then(() => {
+          done = true;
+        });
+        await new Promise((r) => setTimeout(r, 30));
+        expect(done, `attempt ${attempt}`).toBe(false);
+        await holder.query('COMMIT');
+        await waiting;
+      }
+    } finally {
+      await Promise.all([holder.end(), waiter.end()]);
     }
   });
 

@@ -1006,12 +1006,13 @@ async function putRight(
  * Waits until every transaction begun before now on this database has ended, a statement that
  * has yet to write among them (it has a snapshot from before now, but no transaction id).
  */
-async function waitForRunningTransactions(client: pg.PoolClient): Promise<void> {
-  const { rows } = await client.query<{ t: Date }>('SELECT clock_timestamp() AS t');
+export async function waitForRunningTransactions(client: pg.ClientBase): Promise<void> {
+  // As text: a Date keeps only milliseconds, and would leave out what began earlier within the same one.
+  const { rows } = await client.query<{ t: string }>('SELECT clock_timestamp()::text AS t');
   for (let wait = 1; ; wait = Math.min(wait * 2, 50)) {
     const running = await client.query<{ n: number }>(
       `SELECT count(*)::int AS n FROM pg_stat_activity
-        WHERE datname = current_database() AND backend_type = 'client backend' AND pid <> pg_backend_pid() AND xact_start < $1`,
+        WHERE datname = current_database() AND backend_type = 'client backend' AND pid <> pg_backend_pid() AND xact_start < $1::timestamptz`,
       [rows[0]!.t],
     );
     if (running.rows[0]!.n === 0) return;
