@@ -170,27 +170,38 @@ describe('indexes on servers sharing a store', () => {
   it("keeps an index another server's listens hold, however long this one has not used it", async () => {
     const schema = await freshSchema(postgres);
     const day = 24 * 3_600_000;
-    let t = 1_000_000_000;
+    // Each server's own clock: B's moves on first, so that A sweeps only once B has had its turn.
+    const clocks = [1_000_000_000, 1_000_000_000];
     const storages = [await PostgresStorage.open(schema), await PostgresStorage.open(schema)];
-    const [a, b] = storages.map((storage) => new StoreDatabase({ rules: [], storage, now: () => t, indexIdleMs: day })) as [StoreDatabase, StoreDatabase];
+    const [a, b] = storages.map((storage, i) => new StoreDatabase({ rules: [], storage, now: () => clocks[i]!, indexIdleMs: day })) as [StoreDatabase, StoreDatabase];
     const byRank: WireQuery = { collection: 'ranked', filters: [], orderBy: [{ field: ['rank'], direction: 'asc' }] };
     try {
       await a.adminCommit([{ op: 'set', path: 'ranked/x', data: encodeMap({ rank: 1 }) }]);
       await a.adminQuery(byRank);
-      const stop = b.adminListen({ kind: 'query', query: byRank }, () => {}, () => {});
-      await until(() => b.indexDefinitions().length === 1, 'the index on B');
-      t += 2 * day;
-      // B's feed reads on: it records that its listen still uses the index.
-      await storages[1]!.feedCaughtUp();
-      await storages[1]!.feedCaughtUp();
-      // A, which has not used it for two days, sweeps on its next query.
-      await a.adminQuery({ collection: 'other', filters: [], orderBy: [] });
-      await new Promise((r) => setTimeout(r, 100));
-      const counted = new pg.Client(schema);
-      await counted.connect();
-      const { rows } = await counted.query<{ n: string }>('SELECT count(*) AS n FROM indexes');
-      await counted.end();
-      expect(Number(rows[0]!.n)).toBe(1);
+      let snapshots = 0;
+      const stop = b.adminListen({ kind: 'query', query: byRank }, () => snapshots++, () => {});
+      // The listen holds the index once its first result is out.
+      await until(() => snapshots > 0 && b.indexDefinitions().length === 1, "the listen's first result on B");
+      clocks[1]! += 2 * day;
+      const db = new pg.Client(schema);
+      await db.connect();
+      try {
+        // B's feed reads on: it records that its listen still uses the index.
+        const lastUsed = async () => Number((await db.query<{ last_used: string }>('SELECT last_used FROM indexes')).rows[0]!.last_used);
+        for (const end = Date.now() + 10_000; (await lastUsed()) !== clocks[1]; ) {
+          if (Date.now() > end) throw new Error("Timed out waiting for B to record the index's use");
+          await storages[1]!.feedCaughtUp();
+        }
+        // A, which has not used it for two days, sweeps on its next query, and forgets it whether dropped or not.
+        clocks[0]! += 2 * day;
+        expect(a.indexDefinitions()).toHaveLength(1);
+        await a.adminQuery({ collection: 'other', filters: [], orderBy: [] });
+        await until(() => a.indexDefinitions().length === 0, 'the sweep on A');
+        const { rows } = await db.query<{ n: string }>('SELECT count(*) AS n FROM indexes');
+        expect(Number(rows[0]!.n)).toBe(1);
+      } finally {
+        await db.end();
+      }
       await a.adminCommit([{ op: 'set', path: 'ranked/y', data: encodeMap({ rank: 0 }) }]);
       await storages[1]!.feedCaughtUp();
       expect((await b.adminQuery(byRank)).map((d) => d.path)).toEqual(['ranked/y', 'ranked/x']);
