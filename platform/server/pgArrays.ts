@@ -47,6 +47,19 @@ export function byteaArray(values: readonly Buffer[]): Buffer {
   return out;
 }
 
+/** A `bytea[]` of strings whose characters are bytes (as the engine's keys are). */
+export function latin1Array(values: readonly string[]): Buffer {
+  let bytes = 0;
+  for (const v of values) bytes += 4 + v.length;
+  const out = header(values.length, bytes, BYTEA);
+  let at = HEADER;
+  for (const v of values) {
+    out.writeInt32BE(v.length, at);
+    at += 4 + out.write(v, at + 4, 'latin1');
+  }
+  return out;
+}
+
 /** A `bigint[]` of safe integers. */
 export function int8Array(values: readonly number[]): Buffer {
   const out = header(values.length, values.length * 12, INT8);

@@ -19,8 +19,8 @@ import {
 } from '../engine/storage';
 import { DatabaseFileError } from './databaseFiles';
 import { DocumentCache } from './documentCache';
-import { byteaArray, int4Array, int8Array, textArray } from './pgArrays';
-import { DEFAULT_CACHE_BYTES, collectionKey, docKey, toDoc } from './sqliteStorage';
+import { byteaArray, int4Array, int8Array, latin1Array, textArray } from './pgArrays';
+import { DEFAULT_CACHE_BYTES, collectionKey, docKey, docKeyString, toDoc } from './sqliteStorage';
 import { FEED_SCHEMA, PostgresFeed, feedChanges, feedInsert, type FeedTimings } from './postgresFeed';
 
 const SCHEMA_VERSION = 2;
@@ -209,7 +209,7 @@ export class PostgresStorage implements StoreStorage {
       const { rows } = await this.pool.query<DocRow>({
         name: 'tailnest_read_docs',
         text: 'SELECT path, data, version, create_time, update_time FROM documents WHERE pk = ANY($1::bytea[])',
-        values: [byteaArray(paths.map(docKey))],
+        values: [latin1Array(paths.map(docKeyString))],
       });
       const found = new Map<string, StoredDoc | null>(paths.map((p) => [p, null]));
       for (const row of rows) {
@@ -425,9 +425,9 @@ export class PostgresStorage implements StoreStorage {
       // After this process's commits on the same paths: one decided before them, on what they
       // changed, is refused here rather than queueing in the database behind them.
       for (let busy = this.busyWith(plan); busy; busy = this.busyWith(plan)) await busy.catch(() => {});
-      plan.paths.forEach((path, i) => {
-        if (plan.expected[i] !== 0 && this.cache.madeAfter(path, plan.expected[i]!)) throw new StorageConflict(path);
-      });
+      for (let i = 0; i < plan.paths.length; i++) {
+        if (plan.expected[i] !== 0 && this.cache.madeAfter(plan.paths[i]!, plan.expected[i]!)) throw new StorageConflict(plan.paths[i]!);
+      }
       sent = plan.placeholders.length === 0 ? this.commitInGroup(plan) : this.commitInTransaction(plan);
       for (const path of plan.paths) this.writing.set(path, sent);
       version = await sent;
@@ -522,43 +522,47 @@ export class PostgresStorage implements StoreStorage {
 
   /** Resolves with each commit's version, null for one whose checks did not match. */
   private async runGroup(plans: CommitPlan[]): Promise<Array<number | null>> {
-    const checks: { pk: Buffer[]; version: number[]; c: number[] } = { pk: [], version: [], c: [] };
-    const inserts: { c: number[]; w: PlannedWrite[] } = { c: [], w: [] };
-    const updates: { c: number[]; w: PlannedWrite[] } = { c: [], w: [] };
-    const deletes: { c: number[]; pk: Buffer[] } = { c: [], pk: [] };
+    const checks: { pk: string[]; version: number[]; c: number[] } = { pk: [], version: [], c: [] };
+    const inserts: { c: number[]; pk: string[]; path: string[]; json: string[]; created: number[]; updated: number[] } = { c: [], pk: [], path: [], json: [], created: [], updated: [] };
+    const updates: { c: number[]; pk: string[]; json: string[]; created: number[]; updated: number[] } = { c: [], pk: [], json: [], created: [], updated: [] };
+    const deletes: { c: number[]; pk: string[] } = { c: [], pk: [] };
     const removed: EntryColumns & { c: number[] } = { c: [], ix: [], k: [], p: [] };
     const added: EntryColumns & { c: number[] } = { c: [], ix: [], k: [], p: [] };
-    plans.forEach((plan, c) => {
-      plan.keys.forEach((pk, i) => {
-        checks.pk.push(pk);
+    const numbers: number[] = [];
+    const times: number[] = [];
+    const changes: string[] = [];
+    for (let c = 0; c < plans.length; c++) {
+      const plan = plans[c]!;
+      numbers.push(c);
+      times.push(plan.commitTime);
+      changes.push(plan.changes);
+      for (let i = 0; i < plan.keys.length; i++) {
+        checks.pk.push(plan.keys[i]!);
         checks.version.push(plan.expected[i]!);
         checks.c.push(c);
-      });
+      }
       for (const w of plan.inserts) {
         inserts.c.push(c);
-        inserts.w.push(w);
+        inserts.pk.push(w.key);
+        inserts.path.push(w.path);
+        inserts.json.push(w.json);
+        inserts.created.push(w.doc.createTime);
+        inserts.updated.push(w.doc.updateTime);
       }
       for (const w of plan.updates) {
         updates.c.push(c);
-        updates.w.push(w);
+        updates.pk.push(w.key);
+        updates.json.push(w.json);
+        updates.created.push(w.doc.createTime);
+        updates.updated.push(w.doc.updateTime);
       }
       for (const pk of plan.deletes) {
         deletes.c.push(c);
         deletes.pk.push(pk);
       }
-      for (const [from, to] of [
-        [plan.removed, removed],
-        [plan.added, added],
-      ] as const) {
-        from.ix.forEach((ix, i) => {
-          to.c.push(c);
-          to.ix.push(ix);
-          to.k.push(from.k[i]!);
-          to.p.push(from.p[i]!);
-        });
-      }
-    });
-    const numbers = plans.map((_, c) => c);
+      if (plan.removed) addColumns(removed, c, plan.removed);
+      if (plan.added) addColumns(added, c, plan.added);
+    }
     const parts: CommitParts = {
       inserts: inserts.c.length > 0,
       updates: updates.c.length > 0,
@@ -567,39 +571,24 @@ export class PostgresStorage implements StoreStorage {
       added: added.c.length > 0,
       feed: this.commits !== null,
     };
-    const values: unknown[] = [byteaArray(checks.pk), int8Array(checks.version), int4Array(checks.c), int4Array(numbers), this.commits ? (this.indexEpoch ?? -1) : null];
+    const commitNumbers = int4Array(numbers);
+    // With one of a kind for each commit in turn, its commit numbers are those of the commits.
+    const numbered = (c: number[]) => (c.length === numbers.length && c.every((n, i) => n === i) ? commitNumbers : int4Array(c));
+    const values: unknown[] = [latin1Array(checks.pk), int8Array(checks.version), numbered(checks.c), commitNumbers, this.commits ? (this.indexEpoch ?? -1) : null];
     if (parts.inserts) {
-      values.push(
-        int4Array(inserts.c),
-        byteaArray(inserts.w.map((w) => w.key)),
-        textArray(inserts.w.map((w) => w.path)),
-        textArray(inserts.w.map((w) => w.json)),
-        int8Array(inserts.w.map((w) => w.doc.createTime)),
-        int8Array(inserts.w.map((w) => w.doc.updateTime)),
-      );
+      values.push(numbered(inserts.c), latin1Array(inserts.pk), textArray(inserts.path), textArray(inserts.json), int8Array(inserts.created), int8Array(inserts.updated));
     }
-    if (parts.updates) {
-      values.push(
-        int4Array(updates.c),
-        byteaArray(updates.w.map((w) => w.key)),
-        textArray(updates.w.map((w) => w.json)),
-        int8Array(updates.w.map((w) => w.doc.createTime)),
-        int8Array(updates.w.map((w) => w.doc.updateTime)),
-      );
-    }
-    if (parts.deletes) values.push(int4Array(deletes.c), byteaArray(deletes.pk));
-    for (const [part, columns] of [
-      [parts.removed, removed],
-      [parts.added, added],
-    ] as const) {
-      if (part) values.push(int4Array(columns.c), int8Array(columns.ix), byteaArray(columns.k), byteaArray(columns.p));
-    }
-    if (this.commits) values.push(this.commits.origin, int4Array(numbers), int8Array(plans.map((p) => p.commitTime)), textArray(plans.map((p) => p.changes)));
+    if (parts.updates) values.push(numbered(updates.c), latin1Array(updates.pk), textArray(updates.json), int8Array(updates.created), int8Array(updates.updated));
+    if (parts.deletes) values.push(numbered(deletes.c), latin1Array(deletes.pk));
+    if (parts.removed) values.push(int4Array(removed.c), int8Array(removed.ix), latin1Array(removed.k), latin1Array(removed.p));
+    if (parts.added) values.push(int4Array(added.c), int8Array(added.ix), latin1Array(added.k), latin1Array(added.p));
+    if (this.commits) values.push(this.commits.origin, commitNumbers, int8Array(times), textArray(changes));
     const statement = commitStatement(parts);
-    const { rows } = await this.pool.query<{ c: number; version: string | null; epoch: string | null }>({ name: statement.name, text: statement.text, values });
-    if (this.commits && Number(rows[0]?.epoch) !== this.indexEpoch) throw new StorageConflict('', true);
+    // Each row: the commit's number, its version (null: not matched), the index epoch.
+    const { rows } = await this.pool.query<[number, string | null, string | null]>({ name: statement.name, text: statement.text, values, rowMode: 'array' });
+    if (this.commits && Number(rows[0]?.[2]) !== this.indexEpoch) throw new StorageConflict('', true);
     const versions: Array<number | null> = plans.map(() => null);
-    for (const row of rows) versions[row.c] = row.version === null ? null : Number(row.version);
+    for (const [c, version] of rows) versions[c] = version === null ? null : Number(version);
     return versions;
   }
 
@@ -611,7 +600,7 @@ export class PostgresStorage implements StoreStorage {
     return this.transaction(async (client) => {
       const locked = await client.query<{ path: string; version: string }>(
         'SELECT path, version FROM documents WHERE pk = ANY($1::bytea[]) ORDER BY pk FOR UPDATE',
-        [plan.keys],
+        [latin1Array(plan.keys)],
       );
       const present = new Map(locked.rows.map((r) => [r.path, Number(r.version)]));
       plan.paths.forEach((path, i) => {
@@ -623,12 +612,12 @@ export class PostgresStorage implements StoreStorage {
       const absent = [
         ...plan.inserts.map((w) => ({ key: w.key, path: w.path, json: w.json, createTime: w.doc.createTime, updateTime: w.doc.updateTime })),
         ...plan.placeholders.map((p) => ({ key: p.key, path: p.path, json: '', createTime: 0, updateTime: 0 })),
-      ].sort((a, b) => Buffer.compare(a.key, b.key));
+      ].sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
       const inserted = await client.query<{ path: string }>(
         `INSERT INTO documents (pk, path, data, version, create_time, update_time)
            SELECT * FROM unnest($1::bytea[], $2::text[], $3::text[], $4::bigint[], $5::bigint[], $6::bigint[])
          ON CONFLICT (pk) DO NOTHING RETURNING path`,
-        [absent.map((a) => a.key), absent.map((a) => a.path), absent.map((a) => a.json), absent.map(() => version), absent.map((a) => a.createTime), absent.map((a) => a.updateTime)],
+        [latin1Array(absent.map((a) => a.key)), absent.map((a) => a.path), absent.map((a) => a.json), absent.map(() => version), absent.map((a) => a.createTime), absent.map((a) => a.updateTime)],
       );
       if (inserted.rows.length !== absent.length) {
         const made = new Set(inserted.rows.map((r) => r.path));
@@ -639,22 +628,24 @@ export class PostgresStorage implements StoreStorage {
           `UPDATE documents SET data = u.data, version = $5, create_time = u.create_time, update_time = u.update_time
              FROM unnest($1::bytea[], $2::text[], $3::bigint[], $4::bigint[]) AS u(pk, data, create_time, update_time)
            WHERE documents.pk = u.pk`,
-          [plan.updates.map((w) => w.key), plan.updates.map((w) => w.json), plan.updates.map((w) => w.doc.createTime), plan.updates.map((w) => w.doc.updateTime), version],
+          [latin1Array(plan.updates.map((w) => w.key)), plan.updates.map((w) => w.json), plan.updates.map((w) => w.doc.createTime), plan.updates.map((w) => w.doc.updateTime), version],
         );
       }
       const deleted = [...plan.placeholders.map((p) => p.key), ...plan.deletes];
-      await client.query('DELETE FROM documents WHERE pk = ANY($1::bytea[])', [deleted]);
-      if (plan.removed.ix.length > 0) {
-        await client.query(
-          'DELETE FROM entries WHERE (ix, k, p) IN (SELECT * FROM unnest($1::bigint[], $2::bytea[], $3::bytea[]))',
-          [plan.removed.ix, plan.removed.k, plan.removed.p],
-        );
+      await client.query('DELETE FROM documents WHERE pk = ANY($1::bytea[])', [latin1Array(deleted)]);
+      const { removed, added } = plan;
+      if (removed) {
+        await client.query('DELETE FROM entries WHERE (ix, k, p) IN (SELECT * FROM unnest($1::bigint[], $2::bytea[], $3::bytea[]))', [
+          int8Array(removed.ix),
+          latin1Array(removed.k),
+          latin1Array(removed.p),
+        ]);
       }
-      for (let i = 0; i < plan.added.ix.length; i += PAGE) {
+      for (let i = 0; added && i < added.ix.length; i += PAGE) {
         await client.query('INSERT INTO entries (ix, k, p) SELECT * FROM unnest($1::bigint[], $2::bytea[], $3::bytea[]) ON CONFLICT DO NOTHING', [
-          plan.added.ix.slice(i, i + PAGE),
-          plan.added.k.slice(i, i + PAGE),
-          plan.added.p.slice(i, i + PAGE),
+          int8Array(added.ix.slice(i, i + PAGE)),
+          latin1Array(added.k.slice(i, i + PAGE)),
+          latin1Array(added.p.slice(i, i + PAGE)),
         ]);
       }
       if (this.commits) await this.commits.record(client, version, plan.commitTime, plan.changes, this.indexEpoch);
@@ -771,7 +762,8 @@ interface QueuedCommit {
 const MAX_GROUP = 64;
 
 interface PlannedWrite {
-  key: Buffer;
+  /** The path's key, one byte a character. */
+  key: string;
   path: string;
   doc: StoredDoc;
   json: string;
@@ -779,52 +771,73 @@ interface PlannedWrite {
 
 interface EntryColumns {
   ix: number[];
-  k: Buffer[];
-  p: Buffer[];
+  k: string[];
+  p: string[];
 }
 
-/** A commit as the statements take it, each path's key worked out once. */
+/** A commit as the statements take it, each path's key worked out once (keys one byte a character). */
 interface CommitPlan {
   /** The checked paths in key order, their keys and the versions they must have. */
   paths: string[];
-  keys: Buffer[];
+  keys: string[];
   expected: number[];
   /** The written paths' states, in the request's order. */
-  docs: Array<{ path: string; doc: StoredDoc | null }>;
+  docs: ReadonlyArray<{ path: string; doc: StoredDoc | null }>;
   commitTime: number;
   /** What the commit feed tells other servers of it. */
   changes: string;
   inserts: PlannedWrite[];
   updates: PlannedWrite[];
-  deletes: Buffer[];
+  deletes: string[];
   /** Paths that must stay absent with nothing written there. */
-  placeholders: Array<{ key: Buffer; path: string }>;
-  removed: EntryColumns;
-  added: EntryColumns;
+  placeholders: Array<{ key: string; path: string }>;
+  /** Null: none. */
+  removed: EntryColumns | null;
+  added: EntryColumns | null;
 }
 
 function planCommit(request: CommitRequest): CommitPlan {
-  const written = new Map<string, StoredDoc | null>();
-  for (const { path, doc } of request.docs) written.set(path, doc);
-  const checks = new Map(request.checks.map((c) => [c.path, c.version]));
-  for (const path of written.keys()) if (!checks.has(path)) throw new Error(`${path} is written without a check`);
-  const checked = [...checks].map(([path, version]) => ({ path, version, key: docKey(path) })).sort((a, b) => Buffer.compare(a.key, b.key));
+  // A path given twice is written (and checked) as given last.
+  let docs: ReadonlyArray<{ path: string; doc: StoredDoc | null }> = request.docs;
+  let written: Map<string, StoredDoc | null> | null = null;
+  if (docs.length > 1) {
+    written = new Map();
+    for (const { path, doc } of docs) written.set(path, doc);
+    if (written.size < docs.length) docs = [...written].map(([path, doc]) => ({ path, doc }));
+  }
+  const stateAt = (path: string): StoredDoc | null | undefined => (written ? written.get(path) : docs[0]?.path === path ? docs[0].doc : undefined);
+  let checked: Array<{ path: string; version: number; key: string }>;
+  if (request.checks.length === 1) {
+    const { path, version } = request.checks[0]!;
+    checked = [{ path, version, key: docKeyString(path) }];
+  } else {
+    const versions = new Map<string, number>();
+    for (const { path, version } of request.checks) versions.set(path, version);
+    checked = [];
+    for (const [path, version] of versions) checked.push({ path, version, key: docKeyString(path) });
+    checked.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
+  }
+  let writtenChecked = 0;
   const plan: CommitPlan = {
-    paths: checked.map((c) => c.path),
-    keys: checked.map((c) => c.key),
-    expected: checked.map((c) => c.version),
-    docs: [...written].map(([path, doc]) => ({ path, doc })),
+    paths: [],
+    keys: [],
+    expected: [],
+    docs,
     commitTime: request.commitTime,
     changes: '',
     inserts: [],
     updates: [],
     deletes: [],
     placeholders: [],
-    removed: { ix: [], k: [], p: [] },
-    added: { ix: [], k: [], p: [] },
+    removed: null,
+    added: null,
   };
   for (const { path, version, key } of checked) {
-    const doc = written.get(path);
+    plan.paths.push(path);
+    plan.keys.push(key);
+    plan.expected.push(version);
+    const doc = stateAt(path);
+    if (doc !== undefined) writtenChecked++;
     if (doc) {
       const json = doc.json ?? JSON.stringify((doc.encoded ??= encodeMap(doc.data)));
       doc.json = json;
@@ -832,25 +845,43 @@ function planCommit(request: CommitRequest): CommitPlan {
     } else if (doc === null && version !== 0) plan.deletes.push(key);
     else if (version === 0) plan.placeholders.push({ key, path });
   }
+  if (writtenChecked < docs.length) {
+    const unchecked = docs.find(({ path }) => !checked.some((c) => c.path === path))!;
+    throw new Error(`${unchecked.path} is written without a check`);
+  }
   plan.changes = feedChanges(request.docs);
   for (const { index, remove, add } of request.entries) {
+    if (remove.length === 0 || add.length === 0) {
+      for (const e of remove) pushEntry((plan.removed ??= { ix: [], k: [], p: [] }), index, e);
+      for (const e of add) pushEntry((plan.added ??= { ix: [], k: [], p: [] }), index, e);
+      continue;
+    }
     // An entry both removed and added stays: neither is sent.
     const adding = new Set(add.map((e) => `${e.k.length}:${e.k}${e.p}`));
     const kept = new Set<string>();
     for (const e of remove) {
       const id = `${e.k.length}:${e.k}${e.p}`;
       if (adding.has(id)) kept.add(id);
-      else pushEntry(plan.removed, index, e);
+      else pushEntry((plan.removed ??= { ix: [], k: [], p: [] }), index, e);
     }
-    for (const e of add) if (!kept.has(`${e.k.length}:${e.k}${e.p}`)) pushEntry(plan.added, index, e);
+    for (const e of add) if (!kept.has(`${e.k.length}:${e.k}${e.p}`)) pushEntry((plan.added ??= { ix: [], k: [], p: [] }), index, e);
   }
   return plan;
 }
 
+function addColumns(to: EntryColumns & { c: number[] }, c: number, from: EntryColumns): void {
+  for (let i = 0; i < from.ix.length; i++) {
+    to.c.push(c);
+    to.ix.push(from.ix[i]!);
+    to.k.push(from.k[i]!);
+    to.p.push(from.p[i]!);
+  }
+}
+
 function pushEntry(columns: EntryColumns, index: number, entry: IndexEntry): void {
   columns.ix.push(index);
-  columns.k.push(bin(entry.k));
-  columns.p.push(bin(entry.p));
+  columns.k.push(entry.k);
+  columns.p.push(entry.p);
 }
 
 /** The writes a group of commits makes, each a part of its statement (a part left out costs the database nothing). */

@@ -44,7 +44,7 @@ export function docKey(docPath: string): Buffer {
   return bin(docKeyString(docPath));
 }
 
-function docKeyString(docPath: string): string {
+export function docKeyString(docPath: string): string {
   const cut = docPath.lastIndexOf('/');
   const collection = docPath.slice(0, cut);
   return stringKey(collection.slice(collection.lastIndexOf('/') + 1)) + stringKey(collection) + stringKey(docPath.slice(cut + 1));
