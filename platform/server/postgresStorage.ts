@@ -584,12 +584,14 @@ export class PostgresStorage implements StoreStorage {
     if (parts.added) values.push(int4Array(added.c), int8Array(added.ix), latin1Array(added.k), latin1Array(added.p));
     if (this.commits) values.push(this.commits.origin, commitNumbers, int8Array(times), textArray(changes));
     const statement = commitStatement(parts);
-    // Each row: the commit's number, its version (null: not matched), the index epoch.
-    const { rows } = await this.pool.query<[number, string | null, string | null]>({ name: statement.name, text: statement.text, values, rowMode: 'array' });
-    if (this.commits && Number(rows[0]?.[2]) !== this.indexEpoch) throw new StorageConflict('', true);
-    const versions: Array<number | null> = plans.map(() => null);
-    for (const [c, version] of rows) versions[c] = version === null ? null : Number(version);
-    return versions;
+    const { rows } = await this.pool.query<[string | null, string]>({ name: statement.name, text: statement.text, values, rowMode: 'array', types: AS_TEXT });
+    const [epoch, versions] = rows[0]!;
+    if (this.commits && Number(epoch) !== this.indexEpoch) throw new StorageConflict('', true);
+    // An array of bigint as text: {5,NULL,7}.
+    return versions
+      .slice(1, -1)
+      .split(',')
+      .map((v) => (v === 'NULL' ? null : Number(v)));
   }
 
   /**
@@ -894,6 +896,9 @@ interface CommitParts {
   feed: boolean;
 }
 
+/** Results left as PostgreSQL's text, for what is parsed here. */
+const AS_TEXT = { getTypeParser: () => (text: string) => text };
+
 const commitStatements = new Map<string, { name: string; text: string }>();
 
 /**
@@ -901,7 +906,8 @@ const commitStatements = new Map<string, { name: string; text: string }>();
  * each commit whose checks all match takes a version, and each write joins its commit's version,
  * so a commit that does not match writes nothing. A document written where there was none is a
  * plain INSERT: a concurrent creator makes it wait, then fail with a unique violation, and the
- * statement is undone as a whole. One row a commit: its version, null when it did not match.
+ * statement is undone as a whole. One row: the index epoch, and each commit's version (null when
+ * it did not match) in the commits' order.
  * $1–$5 are the checks, the commits and the index epoch; each part's parameters follow, in order.
  */
 function commitStatement(parts: CommitParts): { name: string; text: string } {
@@ -971,9 +977,8 @@ WITH locked AS MATERIALIZED (
     -- Index entries worked out for indexes since changed would be wrong.
     AND ($5::bigint IS NULL OR $5 = (SELECT value FROM tailnest_meta WHERE key = 'indexes'))
 )${writes.map((w) => `, ${w}`).join('')}
-SELECT commits.c, v.v AS version, epoch.value AS epoch
-  FROM unnest($4::int[]) AS commits(c) LEFT JOIN v ON v.c = commits.c
-  LEFT JOIN tailnest_meta AS epoch ON epoch.key = 'indexes'`;
+SELECT (SELECT value FROM tailnest_meta WHERE key = 'indexes') AS epoch, array_agg(v.v ORDER BY commits.c) AS versions
+  FROM unnest($4::int[]) AS commits(c) LEFT JOIN v ON v.c = commits.c`;
   statement = { name: `tailnest_commit_${shape}`, text };
   commitStatements.set(shape, statement);
   return statement;
