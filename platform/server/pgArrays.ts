@@ -64,7 +64,8 @@ export function latin1Array(values: readonly string[]): Buffer {
 export function int8Array(values: readonly number[]): Buffer {
   const out = header(values.length, values.length * 12, INT8);
   let at = HEADER;
-  for (const v of values) {
+  for (let i = 0; i < values.length; i++) {
+    const v = values[i]!;
     if (!Number.isSafeInteger(v)) throw new RangeError(`${v} is not a safe integer`);
     const high = Math.floor(v / TWO_32);
     out.writeInt32BE(8, at);
@@ -79,9 +80,9 @@ export function int8Array(values: readonly number[]): Buffer {
 export function int4Array(values: readonly number[]): Buffer {
   const out = header(values.length, values.length * 8, INT4);
   let at = HEADER;
-  for (const v of values) {
+  for (let i = 0; i < values.length; i++) {
     out.writeInt32BE(4, at);
-    out.writeInt32BE(v, at + 4);
+    out.writeInt32BE(values[i]!, at + 4);
     at += 8;
   }
   return out;
