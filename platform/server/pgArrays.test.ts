@@ -1,7 +1,7 @@
 // The binary arrays as a real PostgreSQL reads them, against the same values sent as text.
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
-import { byteaArray, int4Array, int8Array, latin1Array, textArray } from './pgArrays';
+import { byteaArray, int4Array, int8Array, textArray } from './pgArrays';
 
 const server = inject('postgres');
 
@@ -18,7 +18,7 @@ describe('binary array parameters', () => {
     ['text', 'text', ['', 'NULL', 'a,b', '{"q":"\\"x\\\\"}', 'ağaç köpek 🐕', ' lead and trail ', 'x'.repeat(70_000)], textArray],
     ['bytea', 'bytea', [Buffer.from([0, 255, 34, 92, 44]), Buffer.alloc(0), Buffer.from('latin1 \xe7', 'latin1')], byteaArray],
     ['bytea, none', 'bytea', [], byteaArray],
-    ['bytea from strings of bytes', 'bytea', ['', '\x00\xff', 'a\x01b\x80', 'ç'.repeat(300)], latin1Array],
+    ['bytea, strings of bytes among buffers', 'bytea', ['', '\x00\xff', Buffer.from([7, 0]), 'a\x01b\x80', 'ç'.repeat(300)], byteaArray],
     ['bigint', 'bigint', [0, 1, -1, 2 ** 32, 2 ** 32 + 5, -(2 ** 32) - 5, 1_767_225_600_123, Number.MAX_SAFE_INTEGER, Number.MIN_SAFE_INTEGER], int8Array],
     ['int', 'int', [0, 1, -1, 2 ** 31 - 1, -(2 ** 31), 63], int4Array],
   ])('%s', async (_, type, values, encode) => {

@@ -33,29 +33,15 @@ export function textArray(values: readonly string[]): Buffer {
   return out;
 }
 
-/** A `bytea[]`. */
-export function byteaArray(values: readonly Buffer[]): Buffer {
+/** A `bytea[]`; a string's characters are its bytes (as in the engine's keys). */
+export function byteaArray(values: ReadonlyArray<Buffer | string>): Buffer {
   let bytes = 0;
   for (const v of values) bytes += 4 + v.length;
   const out = header(values.length, bytes, BYTEA);
   let at = HEADER;
   for (const v of values) {
     out.writeInt32BE(v.length, at);
-    v.copy(out, at + 4);
-    at += 4 + v.length;
-  }
-  return out;
-}
-
-/** A `bytea[]` of strings whose characters are bytes (as the engine's keys are). */
-export function latin1Array(values: readonly string[]): Buffer {
-  let bytes = 0;
-  for (const v of values) bytes += 4 + v.length;
-  const out = header(values.length, bytes, BYTEA);
-  let at = HEADER;
-  for (const v of values) {
-    out.writeInt32BE(v.length, at);
-    at += 4 + out.write(v, at + 4, 'latin1');
+    at += 4 + (typeof v === 'string' ? out.write(v, at + 4, 'latin1') : v.copy(out, at + 4));
   }
   return out;
 }

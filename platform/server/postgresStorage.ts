@@ -19,7 +19,7 @@ import {
 } from '../engine/storage';
 import { DatabaseFileError } from './databaseFiles';
 import { DocumentCache } from './documentCache';
-import { byteaArray, int4Array, int8Array, latin1Array, textArray } from './pgArrays';
+import { byteaArray, int4Array, int8Array, textArray } from './pgArrays';
 import { DEFAULT_CACHE_BYTES, collectionKey, docKey, docKeyString, toDoc } from './sqliteStorage';
 import { FEED_SCHEMA, PostgresFeed, feedChanges, feedInsert, type FeedTimings } from './postgresFeed';
 
@@ -209,7 +209,7 @@ export class PostgresStorage implements StoreStorage {
       const { rows } = await this.pool.query<DocRow>({
         name: 'tailnest_read_docs',
         text: 'SELECT path, data, version, create_time, update_time FROM documents WHERE pk = ANY($1::bytea[])',
-        values: [latin1Array(paths.map(docKeyString))],
+        values: [byteaArray(paths.map(docKeyString))],
       });
       const found = new Map<string, StoredDoc | null>(paths.map((p) => [p, null]));
       for (const row of rows) {
@@ -574,14 +574,14 @@ export class PostgresStorage implements StoreStorage {
     const commitNumbers = int4Array(numbers);
     // With one of a kind for each commit in turn, its commit numbers are those of the commits.
     const numbered = (c: number[]) => (c.length === numbers.length && c.every((n, i) => n === i) ? commitNumbers : int4Array(c));
-    const values: unknown[] = [latin1Array(checks.pk), int8Array(checks.version), numbered(checks.c), commitNumbers, this.commits ? (this.indexEpoch ?? -1) : null];
+    const values: unknown[] = [byteaArray(checks.pk), int8Array(checks.version), numbered(checks.c), commitNumbers, this.commits ? (this.indexEpoch ?? -1) : null];
     if (parts.inserts) {
-      values.push(numbered(inserts.c), latin1Array(inserts.pk), textArray(inserts.path), textArray(inserts.json), int8Array(inserts.created), int8Array(inserts.updated));
+      values.push(numbered(inserts.c), byteaArray(inserts.pk), textArray(inserts.path), textArray(inserts.json), int8Array(inserts.created), int8Array(inserts.updated));
     }
-    if (parts.updates) values.push(numbered(updates.c), latin1Array(updates.pk), textArray(updates.json), int8Array(updates.created), int8Array(updates.updated));
-    if (parts.deletes) values.push(numbered(deletes.c), latin1Array(deletes.pk));
-    if (parts.removed) values.push(int4Array(removed.c), int8Array(removed.ix), latin1Array(removed.k), latin1Array(removed.p));
-    if (parts.added) values.push(int4Array(added.c), int8Array(added.ix), latin1Array(added.k), latin1Array(added.p));
+    if (parts.updates) values.push(numbered(updates.c), byteaArray(updates.pk), textArray(updates.json), int8Array(updates.created), int8Array(updates.updated));
+    if (parts.deletes) values.push(numbered(deletes.c), byteaArray(deletes.pk));
+    if (parts.removed) values.push(int4Array(removed.c), int8Array(removed.ix), byteaArray(removed.k), byteaArray(removed.p));
+    if (parts.added) values.push(int4Array(added.c), int8Array(added.ix), byteaArray(added.k), byteaArray(added.p));
     if (this.commits) values.push(this.commits.origin, commitNumbers, int8Array(times), textArray(changes));
     const statement = commitStatement(parts);
     const { rows } = await this.pool.query<[string | null, string]>({ name: statement.name, text: statement.text, values, rowMode: 'array', types: AS_TEXT });
@@ -602,7 +602,7 @@ export class PostgresStorage implements StoreStorage {
     return this.transaction(async (client) => {
       const locked = await client.query<{ path: string; version: string }>(
         'SELECT path, version FROM documents WHERE pk = ANY($1::bytea[]) ORDER BY pk FOR UPDATE',
-        [latin1Array(plan.keys)],
+        [byteaArray(plan.keys)],
       );
       const present = new Map(locked.rows.map((r) => [r.path, Number(r.version)]));
       plan.paths.forEach((path, i) => {
@@ -619,7 +619,7 @@ export class PostgresStorage implements StoreStorage {
         `INSERT INTO documents (pk, path, data, version, create_time, update_time)
            SELECT * FROM unnest($1::bytea[], $2::text[], $3::text[], $4::bigint[], $5::bigint[], $6::bigint[])
          ON CONFLICT (pk) DO NOTHING RETURNING path`,
-        [latin1Array(absent.map((a) => a.key)), absent.map((a) => a.path), absent.map((a) => a.json), absent.map(() => version), absent.map((a) => a.createTime), absent.map((a) => a.updateTime)],
+        [byteaArray(absent.map((a) => a.key)), absent.map((a) => a.path), absent.map((a) => a.json), absent.map(() => version), absent.map((a) => a.createTime), absent.map((a) => a.updateTime)],
       );
       if (inserted.rows.length !== absent.length) {
         const made = new Set(inserted.rows.map((r) => r.path));
@@ -630,24 +630,24 @@ export class PostgresStorage implements StoreStorage {
           `UPDATE documents SET data = u.data, version = $5, create_time = u.create_time, update_time = u.update_time
              FROM unnest($1::bytea[], $2::text[], $3::bigint[], $4::bigint[]) AS u(pk, data, create_time, update_time)
            WHERE documents.pk = u.pk`,
-          [latin1Array(plan.updates.map((w) => w.key)), plan.updates.map((w) => w.json), plan.updates.map((w) => w.doc.createTime), plan.updates.map((w) => w.doc.updateTime), version],
+          [byteaArray(plan.updates.map((w) => w.key)), plan.updates.map((w) => w.json), plan.updates.map((w) => w.doc.createTime), plan.updates.map((w) => w.doc.updateTime), version],
         );
       }
       const deleted = [...plan.placeholders.map((p) => p.key), ...plan.deletes];
-      await client.query('DELETE FROM documents WHERE pk = ANY($1::bytea[])', [latin1Array(deleted)]);
+      await client.query('DELETE FROM documents WHERE pk = ANY($1::bytea[])', [byteaArray(deleted)]);
       const { removed, added } = plan;
       if (removed) {
         await client.query('DELETE FROM entries WHERE (ix, k, p) IN (SELECT * FROM unnest($1::bigint[], $2::bytea[], $3::bytea[]))', [
           int8Array(removed.ix),
-          latin1Array(removed.k),
-          latin1Array(removed.p),
+          byteaArray(removed.k),
+          byteaArray(removed.p),
         ]);
       }
       for (let i = 0; added && i < added.ix.length; i += PAGE) {
         await client.query('INSERT INTO entries (ix, k, p) SELECT * FROM unnest($1::bigint[], $2::bytea[], $3::bytea[]) ON CONFLICT DO NOTHING', [
           int8Array(added.ix.slice(i, i + PAGE)),
-          latin1Array(added.k.slice(i, i + PAGE)),
-          latin1Array(added.p.slice(i, i + PAGE)),
+          byteaArray(added.k.slice(i, i + PAGE)),
+          byteaArray(added.p.slice(i, i + PAGE)),
         ]);
       }
       if (this.commits) await this.commits.record(client, version, plan.commitTime, plan.changes, this.indexEpoch);
