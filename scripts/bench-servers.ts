@@ -231,6 +231,15 @@ async function fanOut(clients: ClientGroups, running: Running[], on: Endpoint[],
 
 type Held = { rate: number | null; tried: string[]; sent: number; delivered: number; failed: number };
 
+/** Time the main threads of `running` have spent runnable but waiting for a core (Linux), in ms; null where unknown. */
+function waitingMs(running: Running[]): number | null {
+  try {
+    return running.reduce((n, r) => n + Number(fs.readFileSync(`/proc/${r.child.pid}/task/${r.child.pid}/schedstat`, 'utf8').split(' ')[1]) / 1e6, 0);
+  } catch {
+    return null;
+  }
+}
+
 const heldStep = (s: Step) => s.failed === 0 && s.skipped === 0 && s.latencies.length === s.sent && percentile(s.latencies, 95) <= BOUND_MS;
 
 /** Waits (up to 60 s) until no delivery has come for a second; how many came meanwhile. */
@@ -257,6 +266,7 @@ async function drain(groups: ChildProcess[]): Promise<number> {
 async function highestHeld(running: Running[], groups: ChildProcess[], chats: number, from: number): Promise<Held> {
   const held: Held = { rate: null, tried: [], sent: 0, delivered: 0, failed: 0 };
   const once = async (i: number, note = '') => {
+    const waitedBefore = waitingMs(running);
     const s = await step(
       running.map((r) => r.child),
       groups,
@@ -264,12 +274,14 @@ async function highestHeld(running: Running[], groups: ChildProcess[], chats: nu
       RATES[i]!,
       STEP_SECONDS,
     );
+    const waitedAfter = waitingMs(running);
+    const waited = waitedBefore === null || waitedAfter === null ? '' : `, waiting for a core ${fmt(((waitedAfter - waitedBefore) / (s.seconds * 1000)) * 100, 0)} %`;
     held.sent += s.sent;
     held.delivered += s.latencies.length;
     held.failed += s.failed;
     const p95 = s.latencies.length > 0 ? percentile(s.latencies, 95) : NaN;
     held.tried.push(
-      `${note}${thousands(RATES[i]!)}/s: ${fmt(p95, 0)} ms, CPU ${fmt(s.cpu * 100, 0)} % (main threads ${fmt((s.loopMs / (s.seconds * 1000)) * 100, 0)} %)` +
+      `${note}${thousands(RATES[i]!)}/s: ${fmt(p95, 0)} ms, CPU ${fmt(s.cpu * 100, 0)} % (main threads ${fmt((s.loopMs / (s.seconds * 1000)) * 100, 0)} %${waited})` +
         (s.failed + s.skipped > 0 ? `, ${thousands(s.failed)} failed, ${thousands(s.skipped)} not sent` : '') +
         (s.latencies.length < s.sent ? `, ${thousands(s.sent - s.latencies.length)} not delivered` : '') +
         (s.errors.length > 0 ? ` (${s.errors[0]})` : ''),
