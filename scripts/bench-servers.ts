@@ -68,6 +68,13 @@ const FIRST_RATE = 810;
 const STEP_SECONDS = Number(process.env.BENCH_STEP_SECONDS) || size(8, 1);
 const USER_PROCESSES = size(8, 2);
 const BOUND_MS = 50;
+/**
+ * A step whose servers' main threads waited for a core more than this share of it, on average,
+ * measured the machine's other load rather than the servers: it is not judged, and the rate is
+ * stepped again, up to DISTURBED_AGAIN times for one verdict.
+ */
+const DISTURBED_WAIT = 0.2;
+const DISTURBED_AGAIN = 3;
 const SCALE_TARGET = 1.6;
 const OWNERS = size(200, 20);
 const LISTINGS = size(2_000, 200);
@@ -261,7 +268,7 @@ async function drain(groups: ChildProcess[]): Promise<number> {
  * that is not judged (the servers' caches and compiled code warm up in it), then up (or down)
  * COARSE rates at a time until the verdict turns, then halving the gap between the highest rate
  * held and the lowest not held down to neighbouring rates. A rate is held when two of at most
- * three steps at it hold.
+ * three judged steps at it hold.
  */
 async function highestHeld(running: Running[], groups: ChildProcess[], chats: number, from: number): Promise<Held> {
   const held: Held = { rate: null, tried: [], sent: 0, delivered: 0, failed: 0 };
@@ -275,7 +282,9 @@ async function highestHeld(running: Running[], groups: ChildProcess[], chats: nu
       STEP_SECONDS,
     );
     const waitedAfter = waitingMs(running);
-    const waited = waitedBefore === null || waitedAfter === null ? '' : `, waiting for a core ${fmt(((waitedAfter - waitedBefore) / (s.seconds * 1000)) * 100, 0)} %`;
+    const waitShare = waitedBefore === null || waitedAfter === null ? null : (waitedAfter - waitedBefore) / (s.seconds * 1000);
+    const waited = waitShare === null ? '' : `, waiting for a core ${fmt(waitShare * 100, 0)} %`;
+    const disturbed = waitShare !== null && waitShare / running.length > DISTURBED_WAIT;
     held.sent += s.sent;
     held.delivered += s.latencies.length;
     held.failed += s.failed;
@@ -286,16 +295,22 @@ async function highestHeld(running: Running[], groups: ChildProcess[], chats: nu
         (s.latencies.length < s.sent ? `, ${thousands(s.sent - s.latencies.length)} not delivered` : '') +
         (s.errors.length > 0 ? ` (${s.errors[0]})` : ''),
     );
-    if (heldStep(s)) return true;
+    const ok = heldStep(s);
     // What is still on its way would count in the next step: it is let arrive first.
-    held.delivered += await drain(groups);
-    return false;
+    if (!ok) held.delivered += await drain(groups);
+    return { ok, disturbed };
   };
   const verdict = async (i: number) => {
     let yes = 0;
     let no = 0;
+    let again = DISTURBED_AGAIN;
     while (yes < 2 && no < 2) {
-      if (await once(i)) yes++;
+      const { ok, disturbed } = await once(i);
+      if (disturbed && again-- > 0) {
+        held.tried[held.tried.length - 1] += ' (not judged: the servers waited for a core)';
+        continue;
+      }
+      if (ok) yes++;
       else no++;
     }
     return yes === 2;
