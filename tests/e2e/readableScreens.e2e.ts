@@ -258,9 +258,9 @@ describe('screens a user can read', () => {
       await lookAtScreen(page, width, name);
       expect.soft(await cutTexts(page.getByTestId('dashboard-tab-3')), name).toEqual([]);
     }
-    await page.getByText('Mesaj 30').click();
+    await page.getByText('Mesaj 30', { exact: true }).click();
     const chat = page.getByTestId('chat-panel');
-    await chat.getByTestId('message-row').filter({ hasText: 'Mesaj 30' }).waitFor();
+    await chat.getByTestId('message-row').filter({ has: page.getByText('Mesaj 30', { exact: true }) }).waitFor();
     await lookAtScreen(page, width, 'sohbet');
     const partner = chat.getByRole('heading', { level: 3, name: OWNER_NAME });
     expect.soft(await cutTexts(partner), 'partner name').toEqual([]);
@@ -310,9 +310,9 @@ describe('screens a user can read', () => {
     const { page } = await signedInUser(390, 'okuma.sirasi@example.org');
     await openDashboardTab(page, 'Mesajlar');
     await page.getByRole('tab', { name: /^Sohbetler/ }).click();
-    await page.getByText('Mesaj 30').click();
+    await page.getByText('Mesaj 30', { exact: true }).click();
     const history = page.getByTestId('chat-panel').getByRole('log', { name: 'Mesajlar' });
-    await history.getByText('Mesaj 30').waitFor();
+    await history.getByText('Mesaj 30', { exact: true }).waitFor();
     const order = await history.getByTestId('message-row').evaluateAll((rows) => rows.map((row) => row.querySelector('p')!.textContent));
     expect(order).toEqual(Array.from({ length: 30 }, (_, i) => `Mesaj ${i + 1}`));
     const box = (await history.boundingBox())!;
