@@ -29,9 +29,15 @@ describe('offline reload', () => {
     await shellKept(page);
     // The hidden tabs' code comes after the first paint; what is counted below is the reload's.
     await expect
-      .poll(() => page.evaluate(() => [...document.querySelectorAll('[data-testid^="dashboard-tab-"]')].every((tab) => tab.childElementCount > 0)), {
-        timeout: 20_000,
-      })
+      .poll(
+        () =>
+          page.evaluate(() =>
+            [...document.querySelectorAll('[data-testid^="dashboard-tab-"]')].every(
+              (tab) => tab.childElementCount > 0 && tab.querySelector('[data-testid="tab-code-loading"]') === null,
+            ),
+          ),
+        { timeout: 20_000 },
+      )
       .toBe(true);
 
     const scripts: Array<{ url: string; fromWorker: boolean }> = [];

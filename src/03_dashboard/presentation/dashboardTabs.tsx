@@ -43,7 +43,7 @@ const tabLoaders = [
 /** A tab while its code is on its way: a spinner named after the tab. */
 function _TabCodeLoading({ index }: { index: number }) {
   return (
-    <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+    <Box data-testid="tab-code-loading" sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
       <CircularProgress aria-label={dashboardTabLabels[index]} />
     </Box>
   );
