@@ -96,6 +96,7 @@ export async function startPostgres(): Promise<Postgres> {
   // The server also makes `<socket>.lock` beside it.
   if (Buffer.byteLength(`${socketDir}/.s.PGSQL.${port}.lock`) > SOCKET_PATH_MAX) socketDir = path.join(fs.mkdtempSync('/tmp/tailnest-pg-'), 'socket');
   const socketParent = path.dirname(socketDir);
+  if (socketParent !== folder) fs.chmodSync(socketParent, 0o755);
   const password = randomBytes(12).toString('hex');
   const log: string[] = [];
   const EmbeddedPostgres = await embeddedPostgres();

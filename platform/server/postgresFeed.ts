@@ -54,6 +54,26 @@ function feedQuery(paged: boolean, notify = false): string {
            ORDER BY f.version LIMIT $3`;
 }
 
+const FEED_READ = feedQuery(false);
+const FEED_READ_NOTIFYING = feedQuery(false, true);
+const FEED_READ_PAGED = feedQuery(true);
+
+/** Runs `fn` in one transaction on a connection of its own, rolled back if it throws. */
+async function inTransaction<T>(pool: pg.Pool, fn: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+  const client = await pool.connect();
+  try {
+    await client.query('BEGIN');
+    const result = await fn(client);
+    await client.query('COMMIT');
+    return result;
+  } catch (error) {
+    await client.query('ROLLBACK').catch(() => {});
+    throw error;
+  } finally {
+    client.release();
+  }
+}
+
 /** One engine's following of the feed. */
 interface Run {
   handlers: FeedHandlers;
@@ -216,28 +236,21 @@ export class PostgresFeed implements CommitFeed {
   }
 
   private async start(run: Run): Promise<void> {
-    const client = await this.pool.connect();
-    let done = false;
-    try {
-      await client.query('BEGIN');
+    const started = await inTransaction(this.pool, async (client) => {
       // A prune locks this row first: it waits for the place taken here to be recorded, so as not to pass it.
-      await client.query("SELECT value FROM tailnest_meta WHERE key = 'feed_pruned' FOR UPDATE");
-      const { rows } = await client.query<{ position: string | null; snap: string; pruned: string }>(
-        `SELECT (SELECT position FROM feed_readers WHERE reader = $1) AS position, pg_current_snapshot()::text AS snap,
-                (SELECT value FROM tailnest_meta WHERE key = 'feed_pruned')::text AS pruned`,
+      const locked = await client.query<{ pruned: string }>("SELECT value::text AS pruned FROM tailnest_meta WHERE key = 'feed_pruned' FOR UPDATE");
+      const { rows } = await client.query<{ position: string | null; snap: string }>(
+        'SELECT (SELECT position FROM feed_readers WHERE reader = $1) AS position, pg_current_snapshot()::text AS snap',
         [this.reader],
       );
-      if (run.stopped) return;
-      const { position, snap, pruned } = rows[0]!;
+      if (run.stopped) return false;
+      const { position, snap } = rows[0]!;
       // A position from before what was pruned cannot be resumed: the store's state is read afresh instead.
-      this.position = position && snapshotXmin(position) >= BigInt(pruned) ? position : snap;
+      this.position = position && snapshotXmin(position) >= BigInt(locked.rows[0]!.pruned) ? position : snap;
       await this.save(client);
-      await client.query('COMMIT');
-      done = true;
-    } finally {
-      if (!done) await client.query('ROLLBACK').catch(() => {});
-      client.release();
-    }
+      return true;
+    });
+    if (!started) return;
     this.listen(run);
     this.tick(run);
   }
@@ -335,7 +348,7 @@ export class PostgresFeed implements CommitFeed {
     const notify = this.notifyInRead;
     this.notifyInRead = false;
     try {
-      const { rows } = await this.pool.query<Row>(feedQuery(false, notify), [from, this.origin, this.timings.readPage + 1, ...(notify ? [this.channel] : [])]);
+      const { rows } = await this.pool.query<Row>(notify ? FEED_READ_NOTIFYING : FEED_READ, [from, this.origin, this.timings.readPage + 1, ...(notify ? [this.channel] : [])]);
       if (run.stopped) return;
       if (rows.length <= this.timings.readPage) {
         this.position = rows[0]!.snap;
@@ -364,7 +377,7 @@ export class PostgresFeed implements CommitFeed {
     try {
       await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
       for (let after = 0; ; ) {
-        const { rows } = await client.query<Row>(feedQuery(true), [from, this.origin, this.timings.readPage, after]);
+        const { rows } = await client.query<Row>(FEED_READ_PAGED, [from, this.origin, this.timings.readPage, after]);
         if (run.stopped) break;
         if (snap === null) {
           snap = rows[0]!.snap;
@@ -419,9 +432,7 @@ export class PostgresFeed implements CommitFeed {
 
   /** Removes the rows every reader heard from lately has passed. */
   async prune(): Promise<void> {
-    const client = await this.pool.connect();
-    try {
-      await client.query('BEGIN');
+    await inTransaction(this.pool, async (client) => {
       // Once the readers starting now have recorded their places.
       await client.query("SELECT value FROM tailnest_meta WHERE key = 'feed_pruned' FOR UPDATE");
       await client.query(`DELETE FROM feed_readers WHERE seen_at < ${NOW_MS} - $1`, [this.timings.readerTtlMs]);
@@ -431,13 +442,7 @@ export class PostgresFeed implements CommitFeed {
       const horizon = rows[0]!.horizon;
       await client.query('DELETE FROM commit_feed WHERE xid < $1::xid8', [horizon]);
       await client.query("UPDATE tailnest_meta SET value = GREATEST(value, $1::bigint) WHERE key = 'feed_pruned'", [horizon]);
-      await client.query('COMMIT');
-    } catch (error) {
-      await client.query('ROLLBACK').catch(() => {});
-      throw error;
-    } finally {
-      client.release();
-    }
+    });
   }
 
   /** Stops reading and records where it stopped. */

@@ -34,6 +34,8 @@ const RETRYABLE = new Set(['40001', '40P01', '23505']);
 
 const bin = (s: string): Buffer => Buffer.from(s, 'latin1');
 const str = (b: Buffer): string => b.toString('latin1');
+/** Orders by byte-string key, as PostgreSQL compares bytea. */
+const byKey = (a: { key: string }, b: { key: string }): number => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0);
 
 type DocRow = { path: string; data: string; version: string; create_time: string; update_time: string };
 
@@ -614,7 +616,7 @@ export class PostgresStorage implements StoreStorage {
       const absent = [
         ...plan.inserts.map((w) => ({ key: w.key, path: w.path, json: w.json, createTime: w.doc.createTime, updateTime: w.doc.updateTime })),
         ...plan.placeholders.map((p) => ({ key: p.key, path: p.path, json: '', createTime: 0, updateTime: 0 })),
-      ].sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
+      ].sort(byKey);
       const inserted = await client.query<{ path: string }>(
         `INSERT INTO documents (pk, path, data, version, create_time, update_time)
            SELECT * FROM unnest($1::bytea[], $2::text[], $3::text[], $4::bigint[], $5::bigint[], $6::bigint[])
@@ -817,7 +819,7 @@ function planCommit(request: CommitRequest): CommitPlan {
     for (const { path, version } of request.checks) versions.set(path, version);
     checked = [];
     for (const [path, version] of versions) checked.push({ path, version, key: docKeyString(path) });
-    checked.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
+    checked.sort(byKey);
   }
   let writtenChecked = 0;
   const plan: CommitPlan = {
