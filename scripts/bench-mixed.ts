@@ -146,12 +146,10 @@ async function endStorm(s: Storm): Promise<void> {
 
 async function main(): Promise<void> {
   const before = BEFORE ? await checkOut(BEFORE) : null;
+  const codes = before ? [before, ownCode] : [ownCode];
   try {
-    for (const users of STORMS) {
-      if (before) await endStorm(await storm(users, before));
-      await endStorm(await storm(users, ownCode));
-    }
-    for (const code of before ? [before, ownCode] : [ownCode]) {
+    for (const users of STORMS) for (const code of codes) await endStorm(await storm(users, code));
+    for (const code of codes) {
       const s = await storm(USERS, code);
       try {
         await load(s, code);

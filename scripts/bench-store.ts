@@ -30,7 +30,7 @@ import type { ClientReply } from './bench-clients';
 import type { SocketServerCommand, SocketServerReply } from './bench-socket-server';
 import { FEED_QUERY, pet } from './benchData';
 import { freshSchema, startPostgres, type Postgres } from '../platform/server/postgres.testkit';
-import { finish, fmt, loopCpuMs, median, nextMessage, now, percentile, rows, runScript, size, smoke, stopChildren } from './benchKit';
+import { finish, fmt, loopCpuMs, median, nextMessage, now, percentile, processCpuMs, rows, runScript, size, smoke, stopChildren } from './benchKit';
 import { ClientGroups, collect, deliverToListeners, throughput, type Delivered } from './benchStoreKit';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -118,13 +118,6 @@ async function checkOut(revision: string): Promise<Checkout> {
     client: async () => ({ ...((await load('store.ts')) as typeof ownStore), ...((await load('app.ts')) as typeof ownApp) }),
     remove: () => fs.rmSync(folder, { recursive: true, force: true }),
   };
-}
-
-/** CPU time of all of a process's threads (Linux), in ms. */
-function processCpuMs(pid: number): number {
-  const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
-  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-  return (Number(fields[11]) + Number(fields[12])) * 10;
 }
 
 const LONG = 600_000;
@@ -325,7 +318,7 @@ async function main(): Promise<void> {
     }
     if (beforeDir) {
       // Beside the PostgreSQL storage, BENCH_BEFORE's server is on PostgreSQL too, in a schema of its own.
-      const beforeUrl = !onPostgres ? undefined : before ? (await freshSchema(peers.postgres!.connection)).url : overTcp ? (await freshSchema(peers.postgres!.tcp)).url : undefined;
+      const beforeUrl = onPostgres && (before || overTcp) ? (await freshSchema(overTcp ? peers.postgres!.tcp : peers.postgres!.connection)).url : undefined;
       bench.before = await startServer(beforeDir, before ?? undefined, beforeUrl);
       console.log(`Server (${besideLabel}) ${bench.before.url} (pid ${bench.before.child.pid}), data in ${beforeDir}\n`);
     }

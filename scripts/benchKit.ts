@@ -50,13 +50,19 @@ export function printTable(): void {
   console.log(`\n${os.cpus().length} × ${os.cpus()[0]?.model ?? 'cpu'}, Node ${process.version}, load ${os.loadavg().map((l) => fmt(l, 1)).join(' ')}${smoke ? ' (smoke run: sizes are tiny, timings mean nothing)' : ''}`);
 }
 
-/** CPU time (user + system) of a process's main thread, the one running its event loop, in ms (Linux). */
-export function loopCpuMs(pid: number): number {
-  const stat = fs.readFileSync(`/proc/${pid}/task/${pid}/stat`, 'utf8');
+/** CPU time (user + system) that a /proc stat file counts, in ms (Linux). */
+function statCpuMs(file: string): number {
+  const stat = fs.readFileSync(file, 'utf8');
   const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
   // utime and stime, in clock ticks of 10 ms.
   return (Number(fields[11]) + Number(fields[12])) * 10;
 }
+
+/** CPU time of a process's main thread, the one running its event loop, in ms. */
+export const loopCpuMs = (pid: number): number => statCpuMs(`/proc/${pid}/task/${pid}/stat`);
+
+/** CPU time of all of a process's threads, in ms. */
+export const processCpuMs = (pid: number): number => statCpuMs(`/proc/${pid}/stat`);
 
 /** Prints the table and exits: 0 when every judged row is met, 1 otherwise, 2 on a failure. */
 export function finish(run: Promise<void>): void {

@@ -26,6 +26,7 @@ import type { DashboardShellChange } from './dashboardShellState';
 import { profileCopyTargets } from './profileCopyTargets';
 
 const loadProfileEditorSheet = loadOnTap(() => import('./profileEditorSheet'));
+const loadDashboardDialogs = () => loadOnDemand(() => import('./widgets/dashboardDialogs'));
 
 export type DashboardActionsDeps = {
   /** The user the dashboard is shown for now. */
@@ -141,7 +142,7 @@ function useListingItemActions({ uid, user, cachedProfile, pilotAccessFor, notif
   };
 
   const _deleteListing = async (listing: PetListing): Promise<boolean> => {
-    const dialogs = await loadOnDemand(() => import('./widgets/dashboardDialogs'));
+    const dialogs = await loadDashboardDialogs();
     if (dialogs === null || !(await dialogs.confirmListingDeletion())) return false;
     try {
       // The store checks the stored owner; the listing's own ownerId only spares a call that must fail.
@@ -166,7 +167,7 @@ function useListingItemActions({ uid, user, cachedProfile, pilotAccessFor, notif
       notify('İletişim talebi güvenlik incelemesi nedeniyle geçici olarak kısıtlı.');
       return;
     }
-    const dialogs = await loadOnDemand(() => import('./widgets/dashboardDialogs'));
+    const dialogs = await loadDashboardDialogs();
     const reason = dialogs === null ? null : await dialogs._confirmStartConversation(listing);
     if (reason === null) return;
     try {
