@@ -1555,6 +1555,8 @@ class Context implements RuleContext {
     private readonly written: readonly string[],
   ) {}
 
+  private changed: string[] | null = null;
+
   get time(): Timestamp {
     return (this.t ??= Timestamp.fromMillis(this.now()));
   }
@@ -1568,7 +1570,7 @@ class Context implements RuleContext {
   }
 
   changedKeys(): string[] {
-    return changedKeys(this.before, this.after);
+    return (this.changed ??= changedKeys(this.before, this.after));
   }
 
   writtenPaths(): readonly string[] {

@@ -447,16 +447,18 @@ function flushAll(): void {
   for (const connection of connections) connection.flush();
 }
 
-const OPEN_LIST = Buffer.from('[');
-const COMMA = Buffer.from(',');
-const CLOSE_LIST = Buffer.from(']');
-
-function joinFrames(frames: Buffer[]): Buffer {
-  const parts: Buffer[] = [OPEN_LIST];
-  for (const frame of frames) parts.push(frame, COMMA);
-  parts[parts.length - 1] = CLOSE_LIST;
-  return Buffer.concat(parts);
+/** Adds `[item,item,…]` to `parts`, each item as `bytes` writes it. */
+function listParts<T>(items: readonly T[], bytes: (item: T) => Buffer, parts: Array<string | Buffer> = []): Array<string | Buffer> {
+  parts.push('[');
+  items.forEach((item, i) => {
+    if (i > 0) parts.push(',');
+    parts.push(bytes(item));
+  });
+  parts.push(']');
+  return parts;
 }
+
+const joinFrames = (frames: Buffer[]): Buffer => assemble(listParts(frames, (frame) => frame));
 
 /** Bytes of a message put together from text (as UTF-8) and bytes, in one buffer. */
 function assemble(parts: ReadonlyArray<string | Buffer>): Buffer {
@@ -485,12 +487,7 @@ function docBuffer(doc: WireDoc): Buffer {
 }
 
 function docsParts(docs: readonly WireDoc[], parts: Array<string | Buffer>): void {
-  parts.push('[');
-  docs.forEach((doc, i) => {
-    if (i > 0) parts.push(',');
-    parts.push(docBuffer(doc));
-  });
-  parts.push(']');
+  listParts(docs, docBuffer, parts);
 }
 
 // Listens that see the same result share their snapshots' change lists: written out once too.

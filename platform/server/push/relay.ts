@@ -158,9 +158,8 @@ export function createPushRelay(options: PushRelayOptions): PushRelay {
 
   const onCommit = (commit: Parameters<Parameters<RelayStore['onCommit']>[0]>[0]): void => {
     for (const change of commit.changes) {
-      const segments = change.path.split('/');
-      if (segments.length !== 2 || segments[0] !== 'notifications' || change.before !== null || change.after === null) continue;
-      const notificationId = segments[1]!;
+      if (change.before !== null || change.after === null) continue;
+      const notificationId = change.path.split('/')[1]!;
       const encoded = change.after.data;
       track(
         new Promise<void>((resolve) => setImmediate(resolve)).then(async () => {

@@ -185,7 +185,7 @@ function changedEntries(before: unknown, after: unknown): string[] {
   const a = isMap(after) ? after : {};
   const changed = (key: string) => !(key in a) || !(key in b) || a[key] !== b[key];
   const out = Object.keys(b).filter(changed);
-  for (const key of Object.keys(a)) if (!Object.hasOwn(b, key) && changed(key)) out.push(key);
+  for (const key of Object.keys(a)) if (!Object.hasOwn(b, key)) out.push(key);
   return out;
 }
 
@@ -246,9 +246,8 @@ function validChatUpdate(ctx: RuleContext): boolean {
   const { before, after } = ctx;
   if (before === null || after === null || ctx.auth === null || !isParticipant(ctx, before)) return false;
   const restricted = isFeatureRestrictedData(ctx.get(`users/${ctx.auth.uid}`), messagingFeature);
+  if (!changesOnly(ctx, restricted ? restrictedChatUpdateKeys : chatUpdateKeys)) return false;
   const changed = ctx.changedKeys();
-  const allowed = restricted ? restrictedChatUpdateKeys : chatUpdateKeys;
-  if (!changed.every((key) => allowed.includes(key))) return false;
   const participants = textItems(before.participants);
   const withMessage =
     !restricted && isServerTime(ctx, after.lastMessageTime) && isMessageText(after.lastMessage) && hasOwnNewMessage(ctx, after.lastMessage);
