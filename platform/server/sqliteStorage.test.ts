@@ -232,6 +232,20 @@ describe('SqliteStorage', () => {
     expect(paths(await again.adminQuery({ ...byN, limit: 80 }))).toEqual(after.slice(0, 80).map((n) => `items/i${n}`));
   });
 
+  it('reads past what it kept of the index when many entries share one key, in both directions', async () => {
+    const storage = storageAt(tempFile());
+    const db = new StoreDatabase({ rules: allowAll, storage });
+    const all = Array.from({ length: 100 }, (_, i) => `items/i${String(i).padStart(3, '0')}`);
+    await db.adminCommit(all.map((p) => set(p, { n: 7, on: true })));
+    await db.durable();
+    const read = async (limit: number, direction: 'asc' | 'desc') => paths(await db.adminQuery({ ...byN, orderBy: [{ field: ['n'], direction }], limit }));
+    for (const direction of ['desc', 'asc'] as const) {
+      const expected = direction === 'asc' ? all : [...all].reverse();
+      for (const limit of [3, 80, 80, 100]) expect(await read(limit, direction), `${direction} ${limit}`).toEqual(expected.slice(0, limit));
+    }
+    storage.close();
+  });
+
   it('makes a commit durable that went to the writer together with a backup and nothing after them', async () => {
     const file = tempFile();
     const storage = storageAt(file);

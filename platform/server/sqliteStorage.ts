@@ -467,7 +467,10 @@ export class SqliteStorage implements StoreStorage, AtHand {
     let complete = false;
     try {
       const statement = reverse ? this.reader().scanReverse : this.reader().scan;
-      for (const [k, p] of statement.iterate(id, bin(range.lo), bin(range.hi)) as IterableIterator<[string, string]>) {
+      // Past what was kept, from the last kept key on (its other entries are passed over below).
+      const lo = last && !reverse ? last.k : range.lo;
+      const hi = last && reverse ? `${last.k}\x00` : range.hi;
+      for (const [k, p] of statement.iterate(id, bin(lo), bin(hi)) as IterableIterator<[string, string]>) {
         const e = { k: fromHex(k), p: fromHex(p) };
         if (past && !past(e)) continue;
         if (rows.length <= KEPT_ROWS) rows.push(e);
