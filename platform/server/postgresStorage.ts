@@ -21,7 +21,7 @@ import { DatabaseFileError } from './databaseFiles';
 import { DocumentCache } from './documentCache';
 import { byteaArray, int4Array, int8Array, textArray } from './pgArrays';
 import { DEFAULT_CACHE_BYTES, collectionKey, docKey, docKeyString, toDoc } from './sqliteStorage';
-import { FEED_SCHEMA, PostgresFeed, feedChanges, feedInsert, type FeedTimings } from './postgresFeed';
+import { FEED_SCHEMA, PostgresFeed, feedChanges, feedInsert, inTransaction, type FeedTimings } from './postgresFeed';
 
 const SCHEMA_VERSION = 2;
 const PAGE = 1000;
@@ -729,22 +729,8 @@ export class PostgresStorage implements StoreStorage {
     return this.ending!;
   }
 
-  private async transaction<T>(fn: (client: pg.PoolClient) => Promise<T>): Promise<T> {
-    const client = await this.pool.connect();
-    let failed: unknown = null;
-    try {
-      await client.query('BEGIN');
-      const result = await fn(client);
-      await client.query('COMMIT');
-      return result;
-    } catch (error) {
-      failed = error;
-      await client.query('ROLLBACK').catch(() => {});
-      throw error;
-    } finally {
-      // A connection that failed outside the transaction's own checks is not reused.
-      client.release(failed !== null && !(failed instanceof StorageConflict) && !(failed as { code?: string })?.code ? (failed as Error) : undefined);
-    }
+  private transaction<T>(fn: (client: pg.PoolClient) => Promise<T>): Promise<T> {
+    return inTransaction(this.pool, fn, (error) => error instanceof StorageConflict);
   }
 }
 
