@@ -378,13 +378,13 @@ export class PostgresStorage implements StoreStorage {
           const was = filled.get(row.path);
           if (!was) continue;
           if (was.version !== Number(row.version)) changed.push(row.path);
-          else was.version = -1;
+          was.version = -1;
         }
         if (page.rows.length < PAGE) break;
         after = page.rows[page.rows.length - 1]!.pk;
       }
       // Read then, gone now.
-      for (const [path, was] of filled) if (was.version !== -1 && !changed.includes(path)) changed.push(path);
+      for (const [path, was] of filled) if (was.version !== -1) changed.push(path);
       await client.query('COMMIT');
       for (let i = 0; i < changed.length; ) {
         const part = changed.slice(i, i + PAGE);
