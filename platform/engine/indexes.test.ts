@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { entriesFor, entryChanges } from './indexes';
+import { entriesFor, entryChanges, entryPath } from './indexes';
 import type { IndexDefinition } from './storage';
 import type { MapValue } from './values';
 
@@ -48,5 +48,17 @@ describe('entryChanges', () => {
     }
     expect(result).toEqual(keys(next));
     for (const e of [...remove, ...add]) expect(e.p).toBe(old[0]?.p ?? next[0]!.p);
+  });
+});
+
+describe('entryPath', () => {
+  const byAt: IndexDefinition = { scope: 'collection', collectionId: 'pets', components: [{ field: ['at'], mode: 'asc' }] };
+  it.each<[string, IndexDefinition]>([
+    ['a path key as it is', byAt],
+    ['a complemented path key', byOwner],
+    ['an entry of a group index', byTag],
+  ])('gives back the document of %s', (_, def) => {
+    const deep = ['users', 'u\x001', 'pets', 'p-ç'];
+    for (const e of entriesFor(def, deep, { owner: 'a', at: 1, tags: ['x', 'y'] })) expect(entryPath(def, e.p)).toBe(deep.join('/'));
   });
 });

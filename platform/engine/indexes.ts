@@ -6,7 +6,7 @@
 // complemented, and so is the path key when the last one does, so one walk (forward or
 // backward) yields the query's order.
 import { typeRank } from './compare';
-import { MAX_KEY_BYTES, TYPE_START, complement, pathKey, prefixEnd, stringKey, valueKey } from './keys';
+import { MAX_KEY_BYTES, TYPE_START, complement, decodePathKey, pathKey, prefixEnd, stringKey, valueKey } from './keys';
 import type { PreparedFilter, PreparedQuery } from './query';
 import type { IndexComponent, IndexDefinition, IndexEntry, KeyRange } from './storage';
 import { getField, type MapValue, type Value } from './values';
@@ -73,6 +73,11 @@ export function entriesFor(def: IndexDefinition, segs: readonly string[], data: 
   const p = (parts.p ??= complementsPath(def) ? complement(pathKey(segs)) : pathKey(segs));
   if (contains === null) return [{ k: cut(head + tail), p }];
   return contains.map((e) => ({ k: cut(head + e + tail), p }));
+}
+
+/** The path of the document an entry of `def` stands for. */
+export function entryPath(def: IndexDefinition, p: string): string {
+  return decodePathKey(complementsPath(def) ? complement(p) : p).join('/');
 }
 
 /** The entries of `entries` whose key is not among `others`'. */

@@ -7,7 +7,8 @@ import { deleteApp, type App } from '../client/app';
 import { StoreDatabase } from '../engine/database';
 import { decodeMap, encodeMap, encodeValue } from '../engine/encoding';
 import type { RuleSet } from '../engine/rules';
-import { StorageConflict, type IndexEntry, type StoredDoc } from '../engine/storage';
+import { StorageConflict, byEntry, type IndexDefinition, type IndexEntry, type StoredDoc, type StoredIndex } from '../engine/storage';
+import { entriesFor } from '../engine/indexes';
 import { FieldTransform } from '../engine/values';
 import type { WireWrite } from '../protocol/store';
 import { createTestPlatform } from '../testing';
@@ -318,6 +319,55 @@ describe('PostgreSQL storage', () => {
     }
   });
 
+  it('building an index again after a build that failed, drops what that one left for states since changed, while another server writes', async () => {
+    const schema = await freshSchema(server);
+    const [here, there] = await Promise.all([openWarm(schema), openWarm(schema)]);
+    const sql = new pg.Client(schema);
+    await sql.connect();
+    const def: IndexDefinition = { scope: 'collection', collectionId: 'c', components: [{ field: ['v'], mode: 'desc' }] };
+    const entriesOf = (d: StoredDoc) => entriesFor(def, d.segs, d.data);
+    const paths = Array.from({ length: 20 }, (_, i) => `c/d${i}`);
+    let writing = true;
+    try {
+      for (const [i, path] of paths.entries()) await here.commit({ commitTime: 1, checks: [{ path, version: 0 }], docs: [{ path, doc: doc(path, i) }], entries: [] });
+      const lost = () => {
+        throw new Error('connection lost');
+      };
+      await expect(here.createIndex(def, 1, lost)).rejects.toThrow('connection lost');
+      const [{ id }] = (await there.indexes()) as [StoredIndex];
+      // What a fill leaves when commits changed or deleted documents while it read them and the build failed before putting them right.
+      const left = [...entriesOf(doc('c/d0', 100)), ...entriesOf(doc('c/gone', 5))];
+      await sql.query('INSERT INTO entries (ix, k, p) SELECT $1, * FROM unnest($2::bytea[], $3::bytea[])', [
+        id,
+        left.map((e) => Buffer.from(e.k, 'latin1')),
+        left.map((e) => Buffer.from(e.p, 'latin1')),
+      ]);
+      // The other server keeps the index as its commits change documents during the build.
+      const writer = (async () => {
+        for (let n = 0; writing; n++) {
+          const path = paths[1 + (n % 9)]!;
+          const [before] = await there.readDocs([path]);
+          const after = doc(path, 1000 + n);
+          const entries = [{ index: id, remove: entriesOf(before!), add: entriesOf(after) }];
+          await there.commit({ commitTime: 2, checks: [{ path, version: before!.version }], docs: [{ path, doc: after }], entries }).catch((e: unknown) => {
+            if (!(e instanceof StorageConflict)) throw e;
+            return e.indexesChanged ? there.indexes() : undefined;
+          });
+        }
+      })();
+      await here.createIndex(def, 2, entriesOf);
+      writing = false;
+      await writer;
+      const held = await there.readIndex(id, { lo: '', hi: '\xff' }, false, null, 1000);
+      const given = (await there.readCollectionId('c')).flatMap(entriesOf);
+      expect(held).toEqual(given.sort(byEntry));
+    } finally {
+      writing = false;
+      await sql.end();
+      await Promise.all([here.closed(), there.closed()]);
+    }
+  });
+
   it('waits for a transaction begun just before it, within the same millisecond', async () => {
     const holder = new pg.Client(server);
     const waiter = new pg.Client(server);
@@ -363,6 +413,17 @@ describe('PostgreSQL storage', () => {
       expect(together).toEqual([['c/a', 'c/b', 'c/c', 'c/d'], ['c/a', 'c/b'], ['c/c', 'c/d'], [], ['e/a'], ['c/a/s/x'], []]);
     } finally {
       await storage.closed();
+    }
+  });
+
+  it('opens on one empty database from several servers starting at the same moment', async () => {
+    const schema = await freshSchema(server);
+    const storages = await Promise.all(Array.from({ length: 4 }, () => PostgresStorage.open(schema)));
+    try {
+      const version = await storages[0]!.commit({ commitTime: 1, checks: [{ path: 'c/a', version: 0 }], docs: [{ path: 'c/a', doc: doc('c/a', 1) }], entries: [] });
+      expect((await storages[3]!.readDocs(['c/a']))[0]?.version).toBe(version);
+    } finally {
+      await Promise.all(storages.map((s) => s.closed()));
     }
   });
 

@@ -3,6 +3,7 @@
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { encodeMap } from '../engine/encoding';
+import { entryPath } from '../engine/indexes';
 import { stringKey } from '../engine/keys';
 import {
   StorageConflict,
@@ -386,10 +387,9 @@ export class PostgresStorage implements StoreStorage {
       // Read then, gone now.
       for (const [path, was] of filled) if (was.version !== -1) changed.push(path);
       await client.query('COMMIT');
-      for (let i = 0; i < changed.length; ) {
-        const part = changed.slice(i, i + PAGE);
-        if (await putRight(client, made.id, part, filled, entriesOf)) i += PAGE;
-      }
+      await putRightAll(client, made.id, changed, filled, entriesOf);
+      // Begun again after a build that failed: what that one put in for states left since stays otherwise.
+      if (made.epoch === null) await dropLeftovers(client, made.id, definition, filled, entriesOf);
       await client.query('BEGIN');
       await client.query('UPDATE indexes SET ready = true WHERE id = $1', [made.id]);
       // The other servers read it from now on.
@@ -977,6 +977,52 @@ SELECT (SELECT value FROM tailnest_meta WHERE key = 'indexes') AS epoch, array_a
  * with their rows locked (an absent one held by a placeholder row); false when one was created
  * meanwhile (nothing done: try again).
  */
+async function putRightAll(
+  client: pg.PoolClient,
+  ix: number,
+  paths: string[],
+  had: Map<string, { entries: IndexEntry[] }>,
+  entriesOf: (doc: StoredDoc) => IndexEntry[],
+): Promise<void> {
+  for (let i = 0; i < paths.length; ) if (await putRight(client, ix, paths.slice(i, i + PAGE), had, entriesOf)) i += PAGE;
+}
+
+/** Entries of index `ix` that are not among `filled`'s, put right against what their documents hold now. */
+async function dropLeftovers(
+  client: pg.PoolClient,
+  ix: number,
+  definition: IndexDefinition,
+  filled: Map<string, { entries: IndexEntry[] }>,
+  entriesOf: (doc: StoredDoc) => IndexEntry[],
+): Promise<void> {
+  const read = new Set<string>();
+  for (const { entries } of filled.values()) for (const e of entries) read.add(entryId(e));
+  const others = new Map<string, { entries: IndexEntry[] }>();
+  for (let after: IndexEntry | null = null; ; ) {
+    const { rows }: { rows: Array<{ k: Buffer; p: Buffer }> } = after
+      ? await client.query<{ k: Buffer; p: Buffer }>('SELECT k, p FROM entries WHERE ix = $1 AND (k, p) > ($2, $3) ORDER BY k, p LIMIT $4', [
+          ix,
+          bin(after.k),
+          bin(after.p),
+          PAGE,
+        ])
+      : await client.query<{ k: Buffer; p: Buffer }>('SELECT k, p FROM entries WHERE ix = $1 ORDER BY k, p LIMIT $2', [ix, PAGE]);
+    for (const row of rows) {
+      const e = { k: str(row.k), p: str(row.p) };
+      if (read.has(entryId(e))) continue;
+      const path = entryPath(definition, e.p);
+      const had = others.get(path);
+      if (had) had.entries.push(e);
+      else others.set(path, { entries: [e] });
+    }
+    if (rows.length < PAGE) break;
+    after = { k: str(rows[rows.length - 1]!.k), p: str(rows[rows.length - 1]!.p) };
+  }
+  await putRightAll(client, ix, [...others.keys()], others, entriesOf);
+}
+
+const entryId = (e: IndexEntry): string => `${e.k.length}:${e.k}${e.p}`;
+
 async function putRight(
   client: pg.PoolClient,
   ix: number,
@@ -1007,8 +1053,8 @@ async function putRight(
     const stale: IndexEntry[] = [];
     for (const path of paths) {
       const row = now.get(path);
-      const keep = new Set((row ? entriesOf(toDoc(row)) : []).map((e) => `${e.k.length}:${e.k}${e.p}`));
-      for (const e of filled.get(path)!.entries) if (!keep.has(`${e.k.length}:${e.k}${e.p}`)) stale.push(e);
+      const keep = new Set((row ? entriesOf(toDoc(row)) : []).map(entryId));
+      for (const e of filled.get(path)!.entries) if (!keep.has(entryId(e))) stale.push(e);
     }
     if (stale.length > 0) {
       await client.query('DELETE FROM entries WHERE ix = $1 AND (k, p) IN (SELECT * FROM unnest($2::bytea[], $3::bytea[]))', [
@@ -1055,7 +1101,22 @@ async function addEntries(client: pg.PoolClient, index: number, add: IndexEntry[
   }
 }
 
+/** What PostgreSQL answers a CREATE … IF NOT EXISTS racing another that made the same table first. */
+const CREATED_MEANWHILE = new Set(['23505', '42P07']);
+
 async function migrate(client: pg.PoolClient): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await migrateOnce(client);
+    } catch (error) {
+      // Another server started on the same empty database at the same moment; its tables are there now.
+      if (attempt < 3 && CREATED_MEANWHILE.has((error as { code?: string }).code ?? '')) continue;
+      throw error;
+    }
+  }
+}
+
+async function migrateOnce(client: pg.PoolClient): Promise<void> {
   await client.query('BEGIN');
   try {
     await client.query('CREATE TABLE IF NOT EXISTS tailnest_meta (key TEXT PRIMARY KEY, value BIGINT NOT NULL)');
