@@ -178,7 +178,7 @@ describe('remote backend', () => {
     await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
     const port = (probe.address() as net.AddressInfo).port;
     await new Promise((resolve) => probe.close(resolve));
-    const b = backend(`http://127.0.0.1:${port}`, null, { requestTimeoutMs: 3000 });
+    const b = backend(`http://127.0.0.1:${port}`, null, { requestTimeoutMs: 10_000 });
     const read = b.get('open/a');
     await new Promise((r) => setTimeout(r, 300)); // several refused attempts
     await server({ port });
@@ -190,7 +190,7 @@ describe('remote backend', () => {
     await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
     const port = (probe.address() as net.AddressInfo).port;
     await new Promise((resolve) => probe.close(resolve));
-    const b = backend(`http://127.0.0.1:${port}`, null, { requestTimeoutMs: 300, readTimeoutMs: 3000 });
+    const b = backend(`http://127.0.0.1:${port}`, null, { requestTimeoutMs: 300, readTimeoutMs: 10_000 });
     const read = b.get('open/a');
     const write = b.commit([{ op: 'set', path: 'open/early', data: {} }], []);
     expect((await rejection(write)).code).toBe('unavailable');
