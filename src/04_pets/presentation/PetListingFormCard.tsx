@@ -1,4 +1,5 @@
 // The listing form that creates or edits a listing.
+import { useEffect, useRef } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -37,7 +38,15 @@ const careDurationChoices = textOptions(careDurationOptions);
 /** The one form that creates a listing or edits one of the user's own; writing is the caller's. */
 export function PetListingFormCard(props: PetListingFormProps) {
   const form = usePetListingForm(props);
-  const { fields, errors, _isEditing, _isSubmitting } = form;
+  const { fields, errors, refusedSubmits, _isEditing, _isSubmitting } = form;
+  const formRef = useRef<HTMLFormElement>(null);
+  // The first failing field may be far above the submit button: bring it to the user.
+  useEffect(() => {
+    if (refusedSubmits === 0) return;
+    const field = formRef.current?.querySelector<HTMLElement>('[aria-invalid="true"]');
+    field?.focus({ preventScroll: true });
+    field?.scrollIntoView({ block: 'center' });
+  }, [refusedSubmits]);
   const { listingType: kind } = fields;
   const title = _isEditing ? 'İlanı Düzenle' : 'Yeni İlan Oluştur';
 
@@ -46,6 +55,7 @@ export function PetListingFormCard(props: PetListingFormProps) {
   return (
     <Box
       component="form"
+      ref={formRef}
       noValidate
       aria-label={title}
       onSubmit={(event) => {

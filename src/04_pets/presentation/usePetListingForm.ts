@@ -210,6 +210,7 @@ export function usePetListingForm(props: PetListingFormProps) {
   const mounted = useMounted();
   const [fields, setFields] = useState<FormFields>(() => _applyInitialValues(props, startFields));
   const [errors, setErrors] = useState<Partial<Record<FieldKey, string>>>({});
+  const [refusedSubmits, setRefusedSubmits] = useState(0);
   const photo = useListingPhoto();
   const { _selectedImage, setSelectedImage } = photo;
   const [_submitMessage, setSubmitMessage] = useState<string | null>(null);
@@ -268,7 +269,10 @@ export function usePetListingForm(props: PetListingFormProps) {
     if (submitting.isHeld()) return;
     const found = _validate(fields);
     setErrors(found);
-    if (Object.keys(found).length > 0) return;
+    if (Object.keys(found).length > 0) {
+      setRefusedSubmits((count) => count + 1);
+      return;
+    }
     const imageMessage = photo.validationMessage();
     if (imageMessage !== null) {
       _showSnack(imageMessage);
@@ -296,6 +300,8 @@ export function usePetListingForm(props: PetListingFormProps) {
   return {
     fields,
     errors,
+    /** Counts the submits the fields' checks stopped. */
+    refusedSubmits,
     _isEditing,
     _isSubmitting,
     _submitMessage,
