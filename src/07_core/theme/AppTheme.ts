@@ -271,6 +271,8 @@ function surfaceOverrides(): ComponentOverrides {
           fontSize: rem(14),
           fontWeight: 600,
         },
+        // A long name in the text breaks inside the bar instead of running off the screen.
+        message: { minWidth: 0, overflowWrap: 'anywhere' },
       },
     },
     MuiDrawer: {

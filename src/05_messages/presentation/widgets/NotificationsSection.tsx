@@ -160,7 +160,8 @@ function _NotificationTile({ notification, onClear, onOpenUnread }: Notification
           <Typography component="p" sx={{ fontSize: textSize(14.5), fontWeight: 800, color: '#13202B', overflowWrap: 'anywhere' }}>
             {notification.message}
           </Typography>
-          <Typography variant="bodySmall" noWrap sx={{ fontWeight: 700, color: muted }}>
+          {/* Cut to a line only when the opened tile repeats it; otherwise (a listing's name) it is shown whole. */}
+          <Typography variant="bodySmall" noWrap={subtitle === expanded} sx={{ fontWeight: 700, color: muted, overflowWrap: 'anywhere' }}>
             {subtitle}
           </Typography>
           {/* Under the texts rather than beside them, so a narrow row keeps its width for the message. */}
