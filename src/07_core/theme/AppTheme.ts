@@ -331,6 +331,10 @@ export class AppTheme {
         MuiTypography: {
           defaultProps: { variantMapping: VARIANT_ELEMENTS },
         },
+        // A word longer than its line (a name, an e-mail address used as a name) breaks instead of running off the screen.
+        MuiCssBaseline: {
+          styleOverrides: { body: { overflowWrap: 'break-word' } },
+        },
         ...surfaceOverrides(),
         ...fieldOverrides(scheme),
         ...controlOverrides(),
