@@ -536,8 +536,8 @@ async function notifiedListeners(bench: Bench, server: Server, label: string): P
   // The listeners' index exists for both measures, so that they differ only by the listeners.
   const probe = await bench.store('probe', undefined, server);
   await getDocs(query(collection(probe, 'notifications'), where('receiverId', '==', uids[0]), orderBy('createdAt', 'desc'), limit(20)));
-  const alone: number[] = [];
-  for (let run = 0; run < RUNS; run++) alone.push((await bench.write('notifications', `f0-${run}`, uids, server)).rate);
+  const alone: Written[] = [];
+  for (let run = 0; run < RUNS; run++) alone.push(await bench.write('notifications', `f0-${run}`, uids, server));
   const groups = bench.clients(NOTIFIED_PROCESSES);
   await bench.send(
     groups,
@@ -550,10 +550,10 @@ async function notifiedListeners(bench: Bench, server: Server, label: string): P
     })),
     'ready',
   );
-  const listened: number[] = [];
+  const listened: Written[] = [];
   const p95s: number[] = [];
   for (let run = 0; run < RUNS; run++) {
-    listened.push((await bench.write('notifications', `f1-${run}`, uids, server)).rate);
+    listened.push(await bench.write('notifications', `f1-${run}`, uids, server));
     await new Promise((r) => setTimeout(r, 200));
     const reports = await bench.send<Extract<ClientReply, { type: 'latencies' }>>(groups, groups.map(() => ({ type: 'report' })), 'latencies');
     const latencies = reports.flatMap((r) => r.values);
@@ -578,12 +578,13 @@ async function notifiedListeners(bench: Bench, server: Server, label: string): P
   }
   await bench.closeApps();
   await bench.release(groups);
-  const base = median(alone);
-  const withListeners = median(listened);
-  const ratios = listened.map((r) => r / base);
+  const base = median(alone.map((w) => w.rate));
+  const withListeners = median(listened.map((w) => w.rate));
+  const ratios = listened.map((w) => w.rate / base);
+  const loopUs = (ws: Written[]) => fmt(median(ws.map((w) => w.loopUs)), 0);
   rows.push({
     measure: `(f) commits/s into notifications, none listening / ${thousands(uids.length)} sockets each listening to its own${label}`,
-    result: `${rate(base)} / ${rate(withListeners)} (${fmt((withListeners / base) * 100, 0)}%; runs ${ratios.map((r) => `${fmt(r * 100, 0)}%`).join(', ')})`,
+    result: `${rate(base)} / ${rate(withListeners)} (${fmt((withListeners / base) * 100, 0)}%; runs ${ratios.map((r) => `${fmt(r * 100, 0)}%`).join(', ')}); ${loopUs(alone)} / ${loopUs(listened)} µs of event loop a commit`,
     target: `≥ ${onPostgres ? 50 : 60}% of none listening in every run`,
     met: Math.min(...ratios) >= (onPostgres ? 0.5 : 0.6),
   });
