@@ -906,15 +906,19 @@ export class StoreDatabase {
       }
     }
     // Only a query two of the affected listens ask is worth a shared outcome.
-    const listensPerQuery = new Map<string, number>();
-    for (const l of affected.keys()) listensPerQuery.set(l.queryKey, (listensPerQuery.get(l.queryKey) ?? 0) + 1);
-    const shared = sharedOutcomes();
+    let listensPerQuery: Map<string, number> | null = null;
+    let shared: SharedOutcomes | null = null;
+    if (affected.size > 1) {
+      listensPerQuery = new Map();
+      for (const l of affected.keys()) listensPerQuery.set(l.queryKey, (listensPerQuery.get(l.queryKey) ?? 0) + 1);
+      shared = sharedOutcomes();
+    }
     for (const [l, changes] of affected) {
       if (l.missed) {
         l.missed.push(...changes);
         continue;
       }
-      const share = listensPerQuery.get(l.queryKey)! > 1 ? shared : null;
+      const share = listensPerQuery !== null && listensPerQuery.get(l.queryKey)! > 1 ? shared : null;
       try {
         this.updateQueryListener(l, changes, share, reads);
       } catch (e) {
