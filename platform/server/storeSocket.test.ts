@@ -383,6 +383,25 @@ describe('/store listens', () => {
     expect(c.seen(1)).toHaveLength(2);
   });
 
+  it('sends one commit\'s changes whole to listens of one query under the same and under different ids', async () => {
+    const ids = [1, 1, 7, 42, 7];
+    const listeners = await Promise.all(ids.map(() => client()));
+    const writer = await client();
+    const query = { collection: 'open', filters: [], orderBy: [{ field: ['n'], direction: 'asc' }] };
+    listeners.forEach((c, i) => c.send({ id: ids[i], op: 'listen', target: { kind: 'query', query } }));
+    await Promise.all(listeners.map((c, i) => c.next(ids[i]!)));
+    const text = 'Kullanıcı çay 😀 "tırnak"';
+    writer.send({ id: 1, op: 'commit', writes: [{ op: 'set', path: 'open/a', data: { n: 2, t: text } }, { op: 'set', path: 'open/b', data: { n: 1 } }], preconditions: [] });
+    const got = await Promise.all(listeners.map((c, i) => c.next(ids[i]!)));
+    got.forEach((message, i) => {
+      expect(message.id).toBe(ids[i]);
+      expect((message as { changes: Array<{ type: string; doc: { path: string; data: unknown }; newIndex: number }> }).changes.map((ch) => [ch.type, ch.doc.path, ch.doc.data, ch.newIndex])).toEqual([
+        ['added', 'open/b', { n: 1 }, 0],
+        ['added', 'open/a', { n: 2, t: text }, 1],
+      ]);
+    });
+  });
+
   it('ends a listen the rules refuse with permission-denied', async () => {
     const c = await client();
     c.send({ id: 1, op: 'listen', target: { kind: 'doc', path: 'private/u1' } });

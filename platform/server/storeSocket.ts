@@ -490,35 +490,45 @@ function docsParts(docs: readonly WireDoc[], parts: Array<string | Buffer>): voi
   listParts(docs, docBuffer, parts);
 }
 
-// Listens that see the same result share their snapshots' change lists: written out once too.
-const changeBytes = new WeakMap<readonly WireChange[], Buffer>();
-
-function changesBuffer(changes: readonly WireChange[]): Buffer {
-  let bytes = changeBytes.get(changes);
-  if (bytes === undefined) {
-    const parts: Array<string | Buffer> = ['['];
-    changes.forEach((c, i) => parts.push(`${i === 0 ? '' : ','}{"type":"${c.type}","doc":`, docBuffer(c.doc), `,"oldIndex":${c.oldIndex},"newIndex":${c.newIndex}}`));
-    parts.push(']');
-    changeBytes.set(changes, (bytes = assemble(parts)));
-  }
-  return bytes;
+function changesParts(changes: readonly WireChange[], parts: Array<string | Buffer>): void {
+  parts.push('[');
+  changes.forEach((c, i) => parts.push(`${i === 0 ? '' : ','}{"type":"${c.type}","doc":`, docBuffer(c.doc), `,"oldIndex":${c.oldIndex},"newIndex":${c.newIndex}}`));
+  parts.push(']');
 }
 
+const changesHead = (id: number) => `{"id":${id},"changes":`;
+
+/** A change list's message under the id it was first sent with, and under any other ids since. */
+type ChangeFrames = { id: number; frame: Buffer; others?: Map<number, Buffer> };
+
 // A change list goes to every listen that sees the same result; the listens of many sockets often
-// share their id too, and then share one encoded message.
-const changeFrames = new WeakMap<readonly WireChange[], Map<number, Buffer>>();
+// share their id too, and then share one encoded message. Under another id, the message is the
+// first one's list behind a head of its own.
+const changeFrames = new WeakMap<readonly WireChange[], ChangeFrames>();
 
 function messageFrame(message: ServerMessage): Buffer {
   if (!('changes' in message)) return messageBytes(message);
-  let byId = changeFrames.get(message.changes);
-  if (byId === undefined) changeFrames.set(message.changes, (byId = new Map()));
-  let frame = byId.get(message.id);
-  if (frame === undefined) byId.set(message.id, (frame = messageBytes(message)));
+  const { id, changes } = message;
+  const known = changeFrames.get(changes);
+  if (known === undefined) {
+    const parts: Array<string | Buffer> = [changesHead(id)];
+    changesParts(changes, parts);
+    parts.push('}');
+    const frame = assemble(parts);
+    changeFrames.set(changes, { id, frame });
+    return frame;
+  }
+  if (known.id === id) return known.frame;
+  let frame = known.others?.get(id);
+  if (frame === undefined) {
+    const list = known.frame.subarray(changesHead(known.id).length, known.frame.length - 1);
+    frame = assemble([changesHead(id), list, '}']);
+    (known.others ??= new Map()).set(id, frame);
+  }
   return frame;
 }
 
 function messageBytes(message: ServerMessage): Buffer {
-  if ('changes' in message) return assemble([`{"id":${message.id},"changes":`, changesBuffer(message.changes), '}']);
   if ('result' in message) {
     const { result } = message;
     if (Array.isArray(result)) {
@@ -533,7 +543,10 @@ function messageBytes(message: ServerMessage): Buffer {
     const { docs, changes } = message.snapshot;
     const parts: Array<string | Buffer> = [`{"id":${message.id},"snapshot":{"docs":`];
     docsParts(docs, parts);
-    if (changes !== undefined) parts.push(',"changes":', changesBuffer(changes));
+    if (changes !== undefined) {
+      parts.push(',"changes":');
+      changesParts(changes, parts);
+    }
     parts.push(message.first ? '},"first":true}' : '}}');
     return assemble(parts);
   }
