@@ -490,9 +490,13 @@ function docsParts(docs: readonly WireDoc[], parts: Array<string | Buffer>): voi
   listParts(docs, docBuffer, parts);
 }
 
+/**
+ * A change list is written out once for every listen it goes to (below), so its documents are not
+ * kept as bytes of their own for it: most are new, and sent in this one list.
+ */
 function changesParts(changes: readonly WireChange[], parts: Array<string | Buffer>): void {
   parts.push('[');
-  changes.forEach((c, i) => parts.push(`${i === 0 ? '' : ','}{"type":"${c.type}","doc":`, docBuffer(c.doc), `,"oldIndex":${c.oldIndex},"newIndex":${c.newIndex}}`));
+  changes.forEach((c, i) => parts.push(`${i === 0 ? '' : ','}{"type":"${c.type}","doc":`, docBytes.get(c.doc) ?? JSON.stringify(c.doc), `,"oldIndex":${c.oldIndex},"newIndex":${c.newIndex}}`));
   parts.push(']');
 }
 
