@@ -27,6 +27,11 @@ export function queriesOwnByField(ctx: QueryRuleContext, field: string): boolean
   return ctx.filters.some((f) => f.field === field && f.op === '==' && isCaller(ctx, f.value));
 }
 
+/** The query keeps to documents whose list `field` holds the caller's uid. */
+export function queriesOwnByListField(ctx: QueryRuleContext, field: string): boolean {
+  return ctx.filters.some((f) => f.field === field && f.op === 'array-contains' && isCaller(ctx, f.value));
+}
+
 /** The query filters on `field` in any way. */
 export function queriesByField(ctx: QueryRuleContext, field: string): boolean {
   return ctx.filters.some((f) => f.field === field);

@@ -153,6 +153,7 @@ export const legalRules: RuleSet = [
   {
     match: 'legalConsentLogs/{logId}',
     read: isAdmin,
+    list: isAdmin,
     create: (ctx) => validConsentLog(ctx, ctx.after),
   },
   requestRules('supportRequests', { types: Object.values(SupportRequestCode), minDescriptionLength: minSupportDescriptionLength }),

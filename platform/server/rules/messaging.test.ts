@@ -65,7 +65,7 @@ describe('connection_requests read rules', () => {
 
   it('answers the receiver\'s query with only their requests', async () => {
     platform.seed({ 'connection_requests/p1_zeynep': storedRequest(), 'connection_requests/p2_zeynep': storedRequest({ petId: 'p2', receiverId: 'mehmet' }) });
-    const mine = await getDocs(query(collection(store('ayse'), 'connection_requests'), where('status', '==', 'pending')));
+    const mine = await getDocs(query(collection(store('ayse'), 'connection_requests'), where('receiverId', '==', 'ayse'), where('status', '==', 'pending')));
     expect(mine.docs.map((d) => d.id)).toEqual(['p1_zeynep']);
   });
 });

@@ -25,7 +25,18 @@ import {
   requestIdFor,
   sortedParticipantIds,
 } from '../../../src/contracts/messaging';
-import { callerCopy, changesOnly, hasOnlyKeys, isCaller, isMap, isServerTime, isTextUpTo, isTrimmedTextUpTo } from './common';
+import {
+  callerCopy,
+  changesOnly,
+  hasOnlyKeys,
+  isCaller,
+  isMap,
+  isServerTime,
+  isTextUpTo,
+  isTrimmedTextUpTo,
+  queriesOwnByField,
+  queriesOwnByListField,
+} from './common';
 
 const maxPetName = 80;
 const maxReason = 200;
@@ -281,18 +292,22 @@ export const messagingRules: RuleSet = [
   {
     match: 'connection_requests/{requestId}',
     read: readRequest,
+    list: (ctx) => queriesOwnByField(ctx, 'senderId') || queriesOwnByField(ctx, 'receiverId'),
     create: validRequestCreate,
     update: validRequestUpdate,
   },
   {
     match: 'chats/{chatId}',
     read: readChat,
+    list: (ctx) => queriesOwnByListField(ctx, 'participants'),
     create: validChatCreate,
     update: validChatUpdate,
   },
   {
     match: 'chats/{chatId}/messages/{messageId}',
     read: (ctx) => isParticipant(ctx, ctx.get(`chats/${ctx.params.chatId}`)),
+    // One chat's messages at a time, never those of every chat.
+    list: (ctx) => !ctx.group,
     create: validMessageCreate,
   },
 ];

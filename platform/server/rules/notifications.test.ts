@@ -49,7 +49,7 @@ describe('notifications read and update rules', () => {
 
   it('answers the receiver\'s query with only their notifications', async () => {
     platform.seed({ 'notifications/n2': stored({ receiverId: 'zeynep' }) });
-    const mine = await getDocs(query(collection(store('ayse'), 'notifications'), where('read', '==', false)));
+    const mine = await getDocs(query(collection(store('ayse'), 'notifications'), where('receiverId', '==', 'ayse'), where('read', '==', false)));
     expect(mine.docs.map((d) => d.id)).toEqual(['n1']);
   });
 

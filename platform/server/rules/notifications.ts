@@ -18,7 +18,7 @@ import {
   reportReceivedStatus,
   type WrittenNotificationType,
 } from '../../../src/contracts/notifications';
-import { changesOnly, hasOnlyKeys, isAdmin, isCaller, isServerTime, isTextUpTo } from './common';
+import { changesOnly, hasOnlyKeys, isAdmin, isCaller, isServerTime, isTextUpTo, queriesOwnByField } from './common';
 
 const maxText = 4000;
 
@@ -132,6 +132,7 @@ export const notificationRules: RuleSet = [
     match: 'notifications/{notificationId}',
     // A sender may learn that a notice under an id naming them is still missing, and so write it once.
     read: (ctx) => (ctx.before === null ? namesCallerAsSender(ctx) : isCaller(ctx, ctx.before.receiverId)),
+    list: (ctx) => queriesOwnByField(ctx, 'receiverId'),
     create: validCreate,
     update: validReceiverUpdate,
   },

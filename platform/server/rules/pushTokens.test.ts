@@ -30,8 +30,8 @@ describe('push token documents', () => {
     await db.adminCommit([{ op: 'set', path: tokenPath('u1'), data: encodeMap({ token: 'token' }) }]);
     const write = { op: 'set' as const, path: tokenPath('u1'), data: encodeMap(tokenDoc()), merge: true };
     expect(await attempt(() => db.get(auth, tokenPath('u1')))).toBe(outcome);
-    expect(await attempt(() => db.query(auth, { collection: 'users/u1/pushTokens', filters: [], orderBy: [] }))).toBe('ok');
-    expect((await db.query(auth, { collection: 'users/u1/pushTokens', filters: [], orderBy: [] }))).toHaveLength(outcome === 'ok' ? 1 : 0);
+    expect(await attempt(() => db.query(auth, { collection: 'users/u1/pushTokens', filters: [], orderBy: [] }))).toBe(outcome);
+    if (outcome === 'ok') expect(await db.query(auth, { collection: 'users/u1/pushTokens', filters: [], orderBy: [] })).toHaveLength(1);
     expect(await attempt(() => db.commit(auth, [write], []))).toBe(outcome);
     expect(await attempt(() => db.commit(auth, [{ op: 'delete', path: tokenPath('u1') }], []))).toBe(outcome);
   });

@@ -30,6 +30,7 @@ export const pushTokenRules: RuleSet = [
   {
     match: 'users/{uid}/pushTokens/{tokenId}',
     read: (ctx) => isOwner(ctx),
+    list: (ctx) => isOwner(ctx),
     create: (ctx) => validTokenWrite(ctx, ctx.after),
     update: (ctx) => validTokenWrite(ctx, ctx.after),
     delete: (ctx) => isOwner(ctx),

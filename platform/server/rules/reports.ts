@@ -153,12 +153,14 @@ export const reportRules: RuleSet = [
   {
     match: `users/{uid}/${reportedTargetsCollection}/{targetKey}`,
     read: isOwner,
+    list: isOwner,
     create: validReportedTarget,
     update: validReportedTarget,
   },
   {
     match: `users/{uid}/${reportQuotaCollection}/{quotaId}`,
     read: isOwner,
+    list: isOwner,
     create: validReportQuota,
     update: validReportQuota,
   },
