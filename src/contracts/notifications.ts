@@ -31,6 +31,11 @@ export function favoriteNotificationIdFor(listingId: string, senderId: string): 
   return `favorite_${listingId}_${senderId}`;
 }
 
+/** One "received" notice per report, to its reporter. */
+export function reportReceivedNotificationIdFor(reportId: string, reporterId: string): string {
+  return `report_${reportId}_${reporterId}`;
+}
+
 /** Kinds only an administrator's decision writes (a report's later statuses among them). */
 export const adminNotificationTypes: readonly string[] = [
   NotificationType.reportUpdate,

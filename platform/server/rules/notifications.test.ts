@@ -17,6 +17,7 @@ import {
 } from '../../client/store';
 import { createTestPlatform, type TestPlatform } from '../../testing';
 import { storedRequest } from '../../testing/conversations';
+import { reportReceivedNotificationIdFor } from '../../../src/contracts/notifications';
 
 let platform: TestPlatform;
 const store = (uid: string) => getStore(platform.asUser(uid));
@@ -93,11 +94,23 @@ describe('notifications a user writes', () => {
 
   const tell = (uid: string, data: DocumentData, id = 'p1_zeynep') => setDoc(doc(store(uid), 'notifications', id), data);
 
-  it('lets the sender of a request tell the owner once, under the request\'s id, and a reporter tell themself', async () => {
+  const tellReceived = (uid: string, data: DocumentData) => tell(uid, data, reportReceivedNotificationIdFor(String(data.reportId), uid));
+
+  it('lets the sender of a request tell the owner once, under the request\'s id, and a reporter tell themself under the report\'s', async () => {
     await tell('zeynep', contact());
     expect(platform.read('notifications/p1_zeynep')).toMatchObject({ type: 'contact_request', receiverId: 'ayse' });
     await expect(tell('zeynep', contact())).rejects.toMatchObject(denied);
-    await send('zeynep', received());
+    await tellReceived('zeynep', received());
+    expect(platform.read('notifications/report_r1_zeynep')).toMatchObject({ type: 'report_update', receiverId: 'zeynep', status: 'received' });
+  });
+
+  it.each([
+    ['a random id', null],
+    ['another report\'s id', 'report_r2_zeynep'],
+    ['the request\'s id', 'p1_zeynep'],
+  ])('refuses a report notice under %s', async (_case, id) => {
+    const write = id === null ? send('zeynep', received()) : tell('zeynep', received(), id);
+    await expect(write).rejects.toMatchObject(denied);
   });
 
   it.each([
@@ -137,7 +150,7 @@ describe('notifications a user writes', () => {
     ['with another target word', received({ body: 'Profil bildiriminiz güvenlik ekibimize iletildi.' })],
   ])('refuses a report notice %s', async (_case, data) => {
     platform.seed({ 'reports/r2': { reporterId: 'ayse', reportType: 'user', targetId: 'x', status: 'received' } });
-    await expect(send('zeynep', data)).rejects.toMatchObject(denied);
+    await expect(tellReceived('zeynep', data)).rejects.toMatchObject(denied);
   });
 });
 

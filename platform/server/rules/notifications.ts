@@ -15,6 +15,7 @@ import {
   notificationReceiverKeys,
   NotificationType,
   reportNotificationTexts,
+  reportReceivedNotificationIdFor,
   reportReceivedStatus,
   type WrittenNotificationType,
 } from '../../../src/contracts/notifications';
@@ -76,9 +77,9 @@ function validContactRequest(ctx: RuleContext, data: DocData, uid: string): bool
   );
 }
 
-/** The "received" notice of the caller's own report, to themselves. */
+/** The "received" notice of the caller's own report, to themselves, under the id the report gives. */
 function validReportReceived(ctx: RuleContext, data: DocData, uid: string): boolean {
-  if (typeof data.reportId !== 'string' || data.reportId === '') return false;
+  if (typeof data.reportId !== 'string' || data.reportId === '' || ctx.id !== reportReceivedNotificationIdFor(data.reportId, uid)) return false;
   const report = ctx.get(`reports/${data.reportId}`);
   if (report === null) return false;
   const texts = reportNotificationTexts(storedText(report.reportType), reportReceivedStatus);

@@ -27,7 +27,7 @@ import {
   reportTargetCollections,
   reportTargetKey,
 } from '../../contracts/reports';
-import { Report, ReportStatus, type ReportType } from '../domain/models/Report';
+import { Report, type ReportType } from '../domain/models/Report';
 
 /** What the report service needs of the sign-in client: who is signed in. */
 export type SessionClient = { readonly currentUser: { readonly uid: string } | null };
@@ -133,12 +133,7 @@ export class ReportService {
     }
 
     try {
-      await this._notifications.createReportNotification({
-        receiverId: reporterId,
-        reportId,
-        targetType: reportType.code,
-        status: ReportStatus.received.code,
-      });
+      await this._notifications.createReportReceivedNotification({ receiverId: reporterId, reportId, targetType: reportType.code });
     } catch (error) {
       debugPrint(`Report notification skipped: ${String(error)}\n${stackTraceOf(error)}`);
     }

@@ -31,6 +31,7 @@ const contact = (overrides: Partial<Parameters<NotificationService['createContac
   });
 const report = (targetType: string, status: string, adminNote?: string): Writer => (s) =>
   s.createReportNotification({ receiverId: 'zeynep', reportId: 'r1', targetType, status, ...(adminNote === undefined ? {} : { adminNote }) });
+const received: Writer = (s) => s.createReportReceivedNotification({ receiverId: 'zeynep', reportId: 'r1', targetType: 'listing' });
 const support = (status: string, requestTypeLabel = 'Hesap Desteği', adminNote?: string): Writer => (s) =>
   s.createSupportRequestNotification({ receiverId: ' zeynep ', requestId: 's1', requestTypeLabel, status: ` ${status} `, ...(adminNote === undefined ? {} : { adminNote }) });
 const review = (status: string, adminNote = '', listingName = ' Pati '): Writer => (s) =>
@@ -49,6 +50,7 @@ describe('the writers', () => {
       type: 'favorite', receiverId: 'ayse ', listingId: ' p1', listingName: '', senderName: 'Zeynep',
     }],
     ['a report received', report('user', 'received'), { type: 'report_update', receiverId: 'zeynep', reportId: 'r1', status: 'received', title: 'Şikayetiniz Alındı', body: 'Profil bildiriminiz güvenlik ekibimize iletildi.' }],
+    ['a report received, under the report\'s id', received, { type: 'report_update', receiverId: 'zeynep', reportId: 'r1', status: 'received', title: 'Şikayetiniz Alındı', body: 'İlan bildiriminiz güvenlik ekibimize iletildi.' }],
     ['a report under review', report('listing', 'reviewing'), { title: 'Şikayetiniz İnceleniyor', body: 'İlan bildiriminiz güvenlik ekibimiz tarafından inceleniyor.' }],
     ['a report resolved with a note', report('message', 'resolved', 'Hesap kapatıldı.'), { title: 'Şikayetiniz Sonuçlandı', body: 'Mesaj bildiriminiz sonuçlandı. Hesap kapatıldı.' }],
     ['a report resolved without a note', report('message', 'resolved'), { body: 'Mesaj bildiriminiz sonuçlandı. Güvenlik ekibimiz gerekli önlemleri aldı.' }],
@@ -105,21 +107,30 @@ describe('the writers', () => {
     const zeynep = bed.notificationsAs('zeynep');
     await contact({ contextReason: 'Sahiplenmek istiyorum', listingName: 'Pati' })(zeynep);
     await zeynep.createFavoriteNotification({ listingId: 'p1', listingName: 'Pati', receiverId: 'ayse', senderId: 'zeynep', senderName: 'Zeynep' });
-    await report('listing', 'received')(zeynep);
+    await received(zeynep);
     expect((await bed.all('notifications')).map((n) => n.type).sort()).toEqual(['contact_request', 'favorite', 'report_update']);
   });
 
   it('writes one notice per event under the event\'s id, and a repeat quietly writes nothing', async () => {
     const bed = createMessagingBed();
-    bed.seed({ 'connection_requests/p1_zeynep': storedRequest(), 'pets/p1': { ownerId: 'ayse', petName: 'Pati', likedByUserIds: ['zeynep'] } });
+    bed.seed({
+      'connection_requests/p1_zeynep': storedRequest(),
+      'pets/p1': { ownerId: 'ayse', petName: 'Pati', likedByUserIds: ['zeynep'] },
+      'reports/r1': { reporterId: 'zeynep', reportType: 'listing', targetId: 'p1', status: 'received' },
+    });
     const printed = vi.spyOn(console, 'log').mockImplementation(() => {});
     const zeynep = bed.notificationsAs('zeynep');
     const like = () => zeynep.createFavoriteNotification({ listingId: 'p1', listingName: 'Pati', receiverId: 'ayse', senderId: 'zeynep', senderName: 'Zeynep' });
     for (let round = 0; round < 2; round++) {
       await contact({ contextReason: 'Sahiplenmek istiyorum', listingName: 'Pati' })(zeynep);
       await like();
+      await received(zeynep);
     }
-    expect((await bed.all('notifications')).map((n) => [n.id, n.type])).toEqual([['favorite_p1_zeynep', 'favorite'], ['p1_zeynep', 'contact_request']]);
+    expect((await bed.all('notifications')).map((n) => [n.id, n.type])).toEqual([
+      ['favorite_p1_zeynep', 'favorite'],
+      ['p1_zeynep', 'contact_request'],
+      ['report_r1_zeynep', 'report_update'],
+    ]);
     expect(printed).not.toHaveBeenCalled();
   });
 

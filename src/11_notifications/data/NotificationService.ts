@@ -30,6 +30,8 @@ import {
   favoriteNotificationIdFor,
   NotificationType,
   reportNotificationTexts,
+  reportReceivedNotificationIdFor,
+  reportReceivedStatus,
   type NotificationTexts,
 } from '../../contracts/notifications';
 import { UserNotification } from '../domain/models/UserNotification';
@@ -205,6 +207,14 @@ export class NotificationService {
     if (!this.isAvailable || isBlank(receiverId) || receiverId === senderId) return;
     const fields = { receiverId, senderId, senderName, listingId, listingName, type: NotificationType.favorite };
     await this._addOnce('createFavoriteNotification', favoriteNotificationIdFor(listingId, senderId), fields);
+  }
+
+  /** Tells a reporter, once, that their report came in. @throws AppFailure "Rapor bildirimi oluşturulamadı." */
+  async createReportReceivedNotification({ receiverId, reportId, targetType }: Omit<ReportNotificationArgs, 'status' | 'adminNote'>): Promise<void> {
+    if (!this.isAvailable) return;
+    const { title, body } = reportNotificationTexts(targetType, reportReceivedStatus);
+    const fields = { receiverId, type: NotificationType.reportUpdate, title, body, reportId, status: reportReceivedStatus };
+    await this._addOnce('createReportNotification', reportReceivedNotificationIdFor(reportId, receiverId), fields);
   }
 
   /** Tells a reporter of their report's status. @throws AppFailure "Rapor bildirimi oluşturulamadı." */
