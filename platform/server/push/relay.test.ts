@@ -6,11 +6,12 @@ import { afterAll, beforeAll, beforeEach, describe, expect, inject, it, vi } fro
 import { encodePushToken } from '../../client/messaging';
 import { StoreDatabase } from '../../engine/database';
 import { encodeMap } from '../../engine/encoding';
+import { Timestamp } from '../../engine/values';
 import type { RuleSet } from '../../engine/rules';
 import { createDeviceKeys, decryptPushBody, type DeviceKeys } from '../../testing/messagingCrypto';
 import { freshSchema } from '../postgres.testkit';
 import { PostgresStorage } from '../postgresStorage';
-import { createPushRelay, type PushRelay } from './relay';
+import { createPushRelay, MAX_DEVICES_PER_USER, type PushRelay } from './relay';
 
 type Received = { path: string; headers: http.IncomingHttpHeaders; body: Buffer };
 
@@ -80,7 +81,7 @@ async function registerDevice(uid: string, endpoint: string, fields: Record<stri
   const keys = createDeviceKeys();
   const token = encodePushToken({ endpoint, keys: { p256dh: keys.p256dh, auth: keys.auth } });
   const path = `users/${uid}/pushTokens/${tokenDocId(token)}`;
-  await db.adminCommit([{ op: 'set', path, data: encodeMap({ token, platform: 'android', enabled: true, ...fields }) }]);
+  await db.adminCommit([{ op: 'set', path, data: encodeMap({ token, platform: 'android', enabled: true, updatedAt: Timestamp.now(), ...fields }) }]);
   return { keys, token, path };
 }
 
@@ -148,10 +149,18 @@ describe('push relay', () => {
     }
   });
 
+  it('sends one notification to the most recently saved devices only, however many a user registers', async () => {
+    const saved = Array.from({ length: MAX_DEVICES_PER_USER + 5 }, (_, i) => i);
+    for (const i of saved) await registerDevice('u1', `${pushBase}/ok/device-${i}`, { updatedAt: Timestamp.fromMillis(1_700_000_000_000 + i) });
+    await notify('many', { receiverId: 'u1', type: 'favorite' });
+    await relay.idle();
+    expect(received.map((r) => r.path).sort()).toEqual(saved.slice(5).map((i) => `/ok/device-${i}`).sort());
+  });
+
   it('reads the subscription from the document id when the token field is missing', async () => {
     const keys = createDeviceKeys();
     const token = encodePushToken({ endpoint: `${pushBase}/ok/by-id`, keys: { p256dh: keys.p256dh, auth: keys.auth } });
-    await db.adminCommit([{ op: 'set', path: `users/u1/pushTokens/${tokenDocId(token)}`, data: encodeMap({ enabled: true }) }]);
+    await db.adminCommit([{ op: 'set', path: `users/u1/pushTokens/${tokenDocId(token)}`, data: encodeMap({ enabled: true, updatedAt: Timestamp.now() }) }]);
     await notify('n2', { receiverId: 'u1', type: 'report_update', title: 'T', body: 'B' });
     await relay.idle();
     expect(received).toHaveLength(1);

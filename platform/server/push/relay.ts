@@ -45,13 +45,16 @@ export type PushRelayOptions = {
 export type PushRelay = {
   /** Follows the store's commits until the returned function is called. */
   start(): () => void;
-  /** Sends `message` to every registered device of `receiverId`. */
+  /** Sends `message` to the registered devices of `receiverId` (at most `MAX_DEVICES_PER_USER`). */
   sendToUser(receiverId: string, message: PushMessage): Promise<DeliveryOutcome[]>;
   /** Resolves when every delivery begun so far has ended. */
   idle(): Promise<void>;
 };
 
 const DATA_KEYS = ['type', 'listingId', 'requestId'] as const;
+
+/** The most devices of one user a push goes to: their most recently saved tokens. */
+export const MAX_DEVICES_PER_USER = 10;
 
 /** The push for a new `notifications/{id}` document. */
 export function messageForNotification(notificationId: string, data: Record<string, unknown>): PushMessage {
@@ -136,7 +139,12 @@ export function createPushRelay(options: PushRelayOptions): PushRelay {
     track(
       (async () => {
         if (receiverId === '' || receiverId.includes('/')) return [];
-        const tokenDocs = await database.adminQuery({ collection: `users/${receiverId}/pushTokens`, filters: [], orderBy: [] });
+        const tokenDocs = await database.adminQuery({
+          collection: `users/${receiverId}/pushTokens`,
+          filters: [],
+          orderBy: [{ field: ['updatedAt'], direction: 'desc' }],
+          limit: MAX_DEVICES_PER_USER,
+        });
         const payload = JSON.stringify(message);
         const endpoints = new Set<string>();
         const deliveries: Array<Promise<DeliveryOutcome>> = [];
