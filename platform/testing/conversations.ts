@@ -26,7 +26,7 @@ export function storedRequest(overrides: DocumentData = {}): DocumentData {
     senderName: 'Zeynep',
     receiverName: 'Ayşe',
     petName: 'Pati',
-    contextReason: 'Sahiplenmek istiyorum',
+    contextReason: 'Yuva Olma Şartlarını Görüşmek İstiyorum',
     senderPhotoUrl: '',
     receiverPhotoUrl: 'https://photos.test/ayse.png',
     senderPhoneVerified: true,

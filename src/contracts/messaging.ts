@@ -1,7 +1,7 @@
 // What messaging and its access rules both hold to: the ids of requests and chats, the request
 // statuses, the gates a sender passes, the fields a request and a chat start with and the
 // length of a message.
-import { listingOwnerStatus } from './listings';
+import { listingOwnerStatus, type ListingTypeCode } from './listings';
 import { fallbackUserName } from './profile';
 import { knownRestrictedFeatures } from './restrictedFeatures';
 
@@ -68,6 +68,19 @@ export const maxMessageLength = 2000;
 /** The feature keys the two gates ask about. */
 export const messagingFeature = 'messaging';
 export const contactRequestsFeature = 'contact_requests';
+
+/** The two preset reasons of a contact request per listing kind; the first is preselected. */
+export const contactRequestReasonsByKind: Readonly<Record<ListingTypeCode, readonly [string, string]>> = Object.freeze({
+  adoption: ['Sahiplendirme Süreci Hakkında Bilgi Almak İstiyorum', 'Yuva Olma Şartlarını Görüşmek İstiyorum'],
+  lost: ['Kayıp Bildirimi Hakkında Bilgi Paylaşmak İstiyorum', 'Gördüğüm Konumu Paylaşmak İstiyorum'],
+  found: ['Buluntu Bildirimi Hakkında Bilgi Paylaşmak İstiyorum', 'Sahiplik Bilgilerini Görüşmek İstiyorum'],
+  temporary_home: ['Geçici Yuva Süreci Hakkında Bilgi Almak İstiyorum', 'Bakım Süreci İçin Görüşmek İstiyorum'],
+  mating: ['Eşleşme Süreci Hakkında Görüşmek İstiyorum', 'Uygunluk Bilgilerini Paylaşmak İstiyorum'],
+  socializing: ['Dostlarımızı Tanıştırmak İstiyorum', 'Sosyal Arkadaşlık Hakkında Görüşmek İstiyorum'],
+});
+
+/** Every reason a request may carry. */
+export const contactRequestReasonTexts: readonly string[] = Object.values(contactRequestReasonsByKind).flat();
 
 /** A blocked account (a `users` document; none is not blocked): banned, or a suspended or banned status. */
 export function isBlockedAccountData(profile: Data | null | undefined): boolean {

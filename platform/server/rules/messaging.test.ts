@@ -98,6 +98,9 @@ describe('connection_requests create rules', () => {
     ['with a photo the sender\'s profile does not hold', newRequest({ senderPhotoUrl: 'https://tracker.test/pixel.png' })],
     ['naming the receiver otherwise than the listing', newRequest({ receiverName: 'Tailnest Moderatör' })],
     ['with a receiver photo the listing does not hold', newRequest({ receiverPhotoUrl: 'https://tracker.test/pixel.png' })],
+    ['naming the pet otherwise than the listing', newRequest({ petName: 'Tailnest Destek: hesabınız askıya alındı' })],
+    ['with a reason of the sender\'s own words', newRequest({ contextReason: 'Hesabınız kapanacak, hemen 0850 arayın' })],
+    ['with the reason untrimmed', newRequest({ contextReason: ' Yuva Olma Şartlarını Görüşmek İstiyorum ' })],
   ])('refuses a request %s', async (_case, data) => {
     for (const key of Object.keys(data)) if (data[key] === undefined) delete data[key];
     await expect(create(data)).rejects.toMatchObject(denied);

@@ -7,6 +7,7 @@ import type { DocData, RuleContext, RuleSet } from '../../engine/rules';
 import {
   chatCreateKeys,
   chatIdFor,
+  contactRequestReasonTexts,
   ContactRequestStatusCode,
   contactRequestCreateKeys,
   contactRequestsFeature,
@@ -31,15 +32,12 @@ import {
   hasOnlyKeys,
   isCaller,
   isMap,
+  isOneOf,
   isServerTime,
-  isTextUpTo,
   isTrimmedTextUpTo,
   queriesOwnByField,
   queriesOwnByListField,
 } from './common';
-
-const maxPetName = 80;
-const maxReason = 200;
 
 const storedText = (value: unknown): string => (value === undefined || value === null ? '' : typeof value === 'string' ? value : String(value));
 
@@ -93,8 +91,8 @@ function validRequestCreate(ctx: RuleContext): boolean {
     data.senderPhotoUrl === sender.photoUrl &&
     data.receiverName === displayNameOrFallback(listing.ownerName) &&
     data.receiverPhotoUrl === storedText(listing.ownerPhotoUrl).trim() &&
-    isTextUpTo(data.petName, maxPetName) &&
-    (!('contextReason' in data) || (isTrimmedTextUpTo(data.contextReason, maxReason) && data.contextReason !== '')) &&
+    data.petName === storedText(listing.petName) &&
+    (!('contextReason' in data) || isOneOf(data.contextReason, contactRequestReasonTexts)) &&
     data.senderPhoneVerified === hasVerifiedPhoneData(profile) &&
     data.senderEmailVerified === hasVerifiedEmailData(profile) &&
     data.senderProfileComplete === isProfileCompleteData(profile)

@@ -77,7 +77,7 @@ describe('notifications read and update rules', () => {
 describe('notifications a user writes', () => {
   const contact = (overrides: DocumentData = {}) => ({
     receiverId: 'ayse', senderId: 'zeynep', senderName: 'Zeynep', listingId: 'p1', listingName: 'Pati', requestId: 'p1_zeynep', type: 'contact_request',
-    title: 'Yeni İletişim Talebi', body: 'Zeynep, Pati ilanı için Sahiplenmek istiyorum nedeni ile iletişim talebi gönderdi.', read: false, createdAt: serverTimestamp(),
+    title: 'Yeni İletişim Talebi', body: 'Zeynep, Pati ilanı için Yuva Olma Şartlarını Görüşmek İstiyorum nedeni ile iletişim talebi gönderdi.', read: false, createdAt: serverTimestamp(),
     ...overrides,
   });
   const received = (overrides: DocumentData = {}) => ({

@@ -17,7 +17,7 @@ afterEach(() => vi.restoreAllMocks());
 const heldListing = (overrides: DocumentData = {}) => PetListing.fromFirestore({ id: 'p1', data: () => storedListing(overrides) });
 
 const ask = (service: ContactRequestService, overrides: Partial<Parameters<ContactRequestService['createRequest']>[0]> = {}) =>
-  service.createRequest({ contextReason: ' Sahiplenmek istiyorum ', listing: heldListing(), senderId: 'zeynep', senderName: ' Zeynep ', senderPhotoUrl: '', ...overrides });
+  service.createRequest({ contextReason: ' Yuva Olma Şartlarını Görüşmek İstiyorum ', listing: heldListing(), senderId: 'zeynep', senderName: ' Zeynep ', senderPhotoUrl: '', ...overrides });
 
 describe('createRequest', () => {
   it('writes the pending request in its field order, then tells the owner', async () => {
@@ -28,14 +28,14 @@ describe('createRequest', () => {
     expect(Object.keys(request)).toEqual([...contactRequestCreateKeys]);
     expect(request).toMatchObject({
       senderId: 'zeynep', receiverId: 'ayse', petId: 'p1', status: 'pending', senderName: 'Zeynep', receiverName: 'Ayşe', petName: 'Pati',
-      contextReason: 'Sahiplenmek istiyorum', senderPhotoUrl: 'https://photos.test/z.png', receiverPhotoUrl: 'https://photos.test/ayse.png',
+      contextReason: 'Yuva Olma Şartlarını Görüşmek İstiyorum', senderPhotoUrl: 'https://photos.test/z.png', receiverPhotoUrl: 'https://photos.test/ayse.png',
       senderPhoneVerified: true, senderEmailVerified: false, senderProfileComplete: false,
     });
     expect(request.timestamp).toBeInstanceOf(Timestamp);
     const [notification] = await bed.all('notifications');
     expect(notification).toMatchObject({
       type: 'contact_request', receiverId: 'ayse', senderId: 'zeynep', requestId: 'p1_zeynep', listingName: 'Pati',
-      body: 'Zeynep, Pati ilanı için Sahiplenmek istiyorum nedeni ile iletişim talebi gönderdi.',
+      body: 'Zeynep, Pati ilanı için Yuva Olma Şartlarını Görüşmek İstiyorum nedeni ile iletişim talebi gönderdi.',
     });
   });
 
@@ -52,11 +52,11 @@ describe('createRequest', () => {
   it('copies the stored profile and listing over what the screen still holds', async () => {
     const bed = createMessagingBed();
     bed.seed({ 'users/zeynep': verifiedProfile('Zeynep Kaya', { photoUrl: 'https://photos.test/z2.png' }) });
-    await ask(bed.requestsAs('zeynep'), { senderName: 'Zeynep', senderPhotoUrl: 'https://photos.test/z.png', listing: heldListing({ ownerName: 'Eski Ad', ownerPhotoUrl: '' }) });
+    await ask(bed.requestsAs('zeynep'), { senderName: 'Zeynep', senderPhotoUrl: 'https://photos.test/z.png', listing: heldListing({ ownerName: 'Eski Ad', ownerPhotoUrl: '', petName: 'Eski Pati' }) });
     expect(bed.read('connection_requests/p1_zeynep')).toMatchObject({
-      senderName: 'Zeynep Kaya', senderPhotoUrl: 'https://photos.test/z2.png', receiverName: 'Ayşe', receiverPhotoUrl: 'https://photos.test/ayse.png',
+      senderName: 'Zeynep Kaya', senderPhotoUrl: 'https://photos.test/z2.png', receiverName: 'Ayşe', receiverPhotoUrl: 'https://photos.test/ayse.png', petName: 'Pati',
     });
-    expect((await bed.all('notifications'))[0]).toMatchObject({ senderName: 'Zeynep Kaya' });
+    expect((await bed.all('notifications'))[0]).toMatchObject({ senderName: 'Zeynep Kaya', listingName: 'Pati' });
   });
 
   const refusals: Array<{ case: string; seed: Record<string, DocumentData>; listing?: DocumentData; message: string }> = [

@@ -182,9 +182,9 @@ export class ContactRequestService {
     if (!this.isAvailable) return;
     if (listing.ownerId === senderId) throw new AppFailure(contactRequestRefusals.ownListing);
     const requestId = ContactRequestService._requestId(listing.id, senderId);
-    let name: string;
+    let copied: { senderName: string; petName: string };
     try {
-      name = await runTransaction(this._store, async (transaction) => {
+      copied = await runTransaction(this._store, async (transaction) => {
         const sender = (await transaction.get(doc(this._store, 'users', senderId))).data();
         if (isFeatureRestrictedData(sender, contactRequestsFeature)) throw new AppFailure(contactRequestRefusals.senderRestricted);
         if (!hasVerifiedPhoneData(sender)) throw new AppFailure(contactRequestRefusals.senderWithoutPhone);
@@ -200,15 +200,15 @@ export class ContactRequestService {
           const status = ContactRequestStatusX.fromCode(typeof earlier.get('status') === 'string' ? earlier.get('status') : ContactRequestStatusCode.pending);
           throw new AppFailure(status === ContactRequestStatus.accepted ? contactRequestRefusals.alreadyAccepted : contactRequestRefusals.alreadyPending);
         }
-        // The copies come from the stored profile and listing, which the rules compare them with.
+        // The copies and the pet's name come from the stored profile and listing, which the rules compare them with.
         const account = { name: senderName, photoUrl: senderPhotoUrl };
         const copies = {
           senderName: userDisplayNameOf(sender, account),
           senderPhotoUrl: userPhotoUrlOf(sender, account),
-          listing: { ...listing, ownerName: textOf(stored.ownerName), ownerPhotoUrl: textOf(stored.ownerPhotoUrl) },
+          listing: { ...listing, ownerName: textOf(stored.ownerName), ownerPhotoUrl: textOf(stored.ownerPhotoUrl), petName: textOf(stored.petName) },
         };
         transaction.set(request, ContactRequestService._createPayload({ contextReason, senderId, ...copies }, sender));
-        return copies.senderName;
+        return { senderName: copies.senderName, petName: copies.listing.petName };
       });
     } catch (error) {
       if (error instanceof AppFailure) throw error;
@@ -218,11 +218,11 @@ export class ContactRequestService {
     await this._createNotificationSafely({
       contextReason,
       listingId: listing.id,
-      listingName: listing.petName,
+      listingName: copied.petName,
       receiverId: listing.ownerId,
       requestId,
       senderId,
-      senderName: name,
+      senderName: copied.senderName,
     });
   }
 

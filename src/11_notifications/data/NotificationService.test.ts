@@ -26,7 +26,7 @@ type Writer = (service: NotificationService) => Promise<void>;
 
 const contact = (overrides: Partial<Parameters<NotificationService['createContactRequestNotification']>[0]> = {}): Writer => (s) =>
   s.createContactRequestNotification({
-    contextReason: ' Sahiplenmek istiyorum ', listingId: ' p1 ', listingName: ' Pati ', receiverId: ' ayse ', requestId: ' p1_zeynep ',
+    contextReason: ' Yuva Olma Şartlarını Görüşmek İstiyorum ', listingId: ' p1 ', listingName: ' Pati ', receiverId: ' ayse ', requestId: ' p1_zeynep ',
     senderId: ' zeynep ', senderName: ' Zeynep ', ...overrides,
   });
 const report = (targetType: string, status: string, adminNote?: string): Writer => (s) =>
@@ -41,7 +41,7 @@ describe('the writers', () => {
   it.each<[string, Writer, DocumentData]>([
     ['a contact request with a reason', contact(), {
       type: 'contact_request', receiverId: 'ayse', senderId: 'zeynep', senderName: 'Zeynep', listingId: 'p1', listingName: 'Pati', requestId: 'p1_zeynep',
-      title: 'Yeni İletişim Talebi', body: 'Zeynep, Pati ilanı için Sahiplenmek istiyorum nedeni ile iletişim talebi gönderdi.',
+      title: 'Yeni İletişim Talebi', body: 'Zeynep, Pati ilanı için Yuva Olma Şartlarını Görüşmek İstiyorum nedeni ile iletişim talebi gönderdi.',
     }],
     ['a contact request without reason, listing name or sender name', contact({ contextReason: '  ', listingName: ' ', senderName: '' }), {
       senderName: 'Tailnest Kullanıcısı', listingName: 'ilanınız', body: 'Tailnest Kullanıcısı, ilanınız ilanı için iletişim talebi gönderdi.',
@@ -105,7 +105,7 @@ describe('the writers', () => {
       'reports/r1': { reporterId: 'zeynep', reportType: 'listing', targetId: 'p1', status: 'received' },
     });
     const zeynep = bed.notificationsAs('zeynep');
-    await contact({ contextReason: 'Sahiplenmek istiyorum', listingName: 'Pati' })(zeynep);
+    await contact({ contextReason: 'Yuva Olma Şartlarını Görüşmek İstiyorum', listingName: 'Pati' })(zeynep);
     await zeynep.createFavoriteNotification({ listingId: 'p1', listingName: 'Pati', receiverId: 'ayse', senderId: 'zeynep', senderName: 'Zeynep' });
     await received(zeynep);
     expect((await bed.all('notifications')).map((n) => n.type).sort()).toEqual(['contact_request', 'favorite', 'report_update']);
@@ -122,7 +122,7 @@ describe('the writers', () => {
     const zeynep = bed.notificationsAs('zeynep');
     const like = () => zeynep.createFavoriteNotification({ listingId: 'p1', listingName: 'Pati', receiverId: 'ayse', senderId: 'zeynep', senderName: 'Zeynep' });
     for (let round = 0; round < 2; round++) {
-      await contact({ contextReason: 'Sahiplenmek istiyorum', listingName: 'Pati' })(zeynep);
+      await contact({ contextReason: 'Yuva Olma Şartlarını Görüşmek İstiyorum', listingName: 'Pati' })(zeynep);
       await like();
       await received(zeynep);
     }

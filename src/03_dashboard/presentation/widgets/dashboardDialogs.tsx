@@ -14,16 +14,12 @@ import { showDialog } from '@platform/ui';
 import type { PetListing } from '../../../04_pets/domain/models/PetListing';
 import { PetListingType } from '../../../04_pets/domain/models/PetListingType';
 import { showConfirmDialog } from '../../../07_core/widgets/showConfirmDialog';
+import { contactRequestReasonsByKind } from '../../../contracts/messaging';
 
 /** The two preset reasons of a contact request per listing kind; the first is preselected. */
-export const contactRequestReasons: ReadonlyMap<PetListingType, readonly [string, string]> = new Map([
-  [PetListingType.adoption, ['Sahiplendirme Süreci Hakkında Bilgi Almak İstiyorum', 'Yuva Olma Şartlarını Görüşmek İstiyorum']],
-  [PetListingType.lost, ['Kayıp Bildirimi Hakkında Bilgi Paylaşmak İstiyorum', 'Gördüğüm Konumu Paylaşmak İstiyorum']],
-  [PetListingType.found, ['Buluntu Bildirimi Hakkında Bilgi Paylaşmak İstiyorum', 'Sahiplik Bilgilerini Görüşmek İstiyorum']],
-  [PetListingType.temporaryHome, ['Geçici Yuva Süreci Hakkında Bilgi Almak İstiyorum', 'Bakım Süreci İçin Görüşmek İstiyorum']],
-  [PetListingType.mating, ['Eşleşme Süreci Hakkında Görüşmek İstiyorum', 'Uygunluk Bilgilerini Paylaşmak İstiyorum']],
-  [PetListingType.socializing, ['Dostlarımızı Tanıştırmak İstiyorum', 'Sosyal Arkadaşlık Hakkında Görüşmek İstiyorum']],
-] as const);
+export const contactRequestReasons: ReadonlyMap<PetListingType, readonly [string, string]> = new Map(
+  PetListingType.values.map((type) => [type, contactRequestReasonsByKind[type.code]]),
+);
 
 /** True only from "Evet, Sil"; "İptal" and dismissing give false. */
 export function confirmListingDeletion(): Promise<boolean> {
