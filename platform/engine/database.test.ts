@@ -699,6 +699,24 @@ describe('observers and listeners', () => {
   });
 
   it.each([
+    { name: 'of one query share one snapshot', limits: [undefined, undefined], shared: true },
+    { name: 'of two queries get one each', limits: [undefined, 5], shared: false },
+  ])('two listens a commit reaches $name', async ({ limits, shared }) => {
+    const db = new StoreDatabase({ rules: [{ match: 'cards/{id}', read: () => true }] });
+    const latest: WireSnapshot[][] = [[], []];
+    limits.forEach((limit, i) => {
+      const query: WireQuery = { collection: 'cards', filters: [], orderBy: [{ field: ['n'], direction: 'asc' }], ...(limit ? { limit } : {}) };
+      db.listen(i === 0 ? alice : bob, { kind: 'query', query }, (s) => latest[i]!.push(s), () => {});
+    });
+    await flush();
+    await db.adminCommit([set('cards/a', { n: 1 })]);
+    await flush();
+    const [first, second] = latest.map((l) => l.at(-1)!);
+    expect([first, second].map((s) => s!.docs.map((d) => d.path))).toEqual([['cards/a'], ['cards/a']]);
+    expect(second === first).toBe(shared);
+  });
+
+  it.each([
     {
       name: 'of different documents at their ends',
       cards: { a0: { n: 0, owner: 'alice' }, p1: { n: 1, public: true }, b2: { n: 2, owner: 'bob' }, p3: { n: 3, public: true } },
