@@ -33,6 +33,11 @@ export const RESET_PASSWORD_TTL_SECONDS = 60 * 60;
 export const PHONE_CODE_TTL_SECONDS = 5 * 60;
 
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+/** Longest e-mail address an account takes (RFC 5321's path limit less its brackets). */
+const MAX_EMAIL_LENGTH = 254;
+/** Longest account name and photo URL: what the profile holds, whose save copies them here. */
+const MAX_ACCOUNT_NAME_LENGTH = 80;
+const MAX_ACCOUNT_IMAGE_LENGTH = 2048;
 const E164_PATTERN = /^\+[1-9]\d{7,14}$/;
 
 type Status = ConstructorParameters<typeof APIError>[0];
@@ -223,8 +228,21 @@ function accountHooks(runtime: AccountRuntime, { signInGuard, rememberSignIn }: 
         matcher: (ctx) => ctx.path === '/sign-in/email' || ctx.path === '/sign-up/email',
         handler: createAuthMiddleware(async (ctx) => {
           const email = bodyOf(ctx).email;
-          if (typeof email !== 'string' || !EMAIL_PATTERN.test(email.trim())) {
+          if (typeof email !== 'string' || email.trim().length > MAX_EMAIL_LENGTH || !EMAIL_PATTERN.test(email.trim())) {
             fail('BAD_REQUEST', 'invalid-email', 'The e-mail address is not valid.');
+          }
+        }),
+      },
+      {
+        // The name and photo are copied into other users' requests, chats and notifications.
+        matcher: (ctx) => ctx.path === '/sign-up/email' || ctx.path === '/update-user',
+        handler: createAuthMiddleware(async (ctx) => {
+          const { name, image } = bodyOf(ctx);
+          if (typeof name === 'string' && name.length > MAX_ACCOUNT_NAME_LENGTH) {
+            fail('BAD_REQUEST', 'invalid-display-name', `The name may hold at most ${MAX_ACCOUNT_NAME_LENGTH} characters.`);
+          }
+          if (typeof image === 'string' && image.length > MAX_ACCOUNT_IMAGE_LENGTH) {
+            fail('BAD_REQUEST', 'invalid-photo-url', `The photo URL may hold at most ${MAX_ACCOUNT_IMAGE_LENGTH} characters.`);
           }
         }),
       },

@@ -161,6 +161,22 @@ describe.each(engines)('mounted on fastify, accounts on %s', (_name, each) => {
     expect(await accounts.findUserByEmail('ayse@example.com')).toMatchObject({ displayName: 'Ayşe', emailVerified: false, phoneNumber: null, disabled: false });
   });
 
+  it.each<[string, string, Record<string, string>, number]>([
+    ['a name of the profile\'s length', '/api/auth/update-user', { name: 'A'.repeat(80) }, 200],
+    ['a longer name', '/api/auth/update-user', { name: 'A'.repeat(81) }, 400],
+    ['a name of 60,000 characters', '/api/auth/update-user', { name: 'A'.repeat(60_000) }, 400],
+    ['a photo URL of the profile\'s length', '/api/auth/update-user', { image: `https://photos.test/${'p'.repeat(2028)}` }, 200],
+    ['a longer photo URL', '/api/auth/update-user', { image: `https://photos.test/${'p'.repeat(2029)}` }, 400],
+    ['a sign-up with a longer name', '/api/auth/sign-up/email', { email: 'uzun@example.com', password: 'secret-1', name: 'A'.repeat(81) }, 400],
+    ['a sign-up with an address longer than 254 characters', '/api/auth/sign-up/email', { email: `${'a'.repeat(243)}@example.com`, password: 'secret-1', name: '' }, 400],
+  ])('bounds what an account copies into other users\' documents: %s', async (_case, url, body, status) => {
+    const { accounts, app } = await mounted();
+    const call = client(app);
+    await call('POST', '/api/auth/sign-up/email', { email: 'ayse@example.com', password: 'secret-1', name: '' });
+    expect((await call('POST', url, body)).status).toBe(status);
+    if (status !== 200) expect(await accounts.findUserByEmail('ayse@example.com')).toMatchObject({ displayName: null });
+  });
+
   it('throttles by the socket address, whatever client-address header a client sends', async () => {
     const { app } = await mounted();
     await client(app)('POST', '/api/auth/sign-up/email', { email: 'ayse@example.com', password: 'secret-1', name: '' });
