@@ -104,21 +104,15 @@ describe('notifications a user writes', () => {
     expect(platform.read('notifications/report_r1_zeynep')).toMatchObject({ type: 'report_update', receiverId: 'zeynep', status: 'received' });
   });
 
-  it.each([
-    ['a random id', null],
-    ['another report\'s id', 'report_r2_zeynep'],
-    ['the request\'s id', 'p1_zeynep'],
-  ])('refuses a report notice under %s', async (_case, id) => {
-    const write = id === null ? send('zeynep', received()) : tell('zeynep', received(), id);
-    await expect(write).rejects.toMatchObject(denied);
-  });
-
-  it.each([
-    ['a random id', null],
-    ['another request\'s id', 'p2_zeynep'],
-    ['the favourite id of the listing', 'favorite_p1_zeynep'],
-  ])('refuses a contact request notice under %s', async (_case, id) => {
-    const write = id === null ? send('zeynep', contact()) : tell('zeynep', contact(), id);
+  it.each<[string, string, string | null, () => DocumentData]>([
+    ['contact request', 'a random id', null, contact],
+    ['contact request', 'another request\'s id', 'p2_zeynep', contact],
+    ['contact request', 'the favourite id of the listing', 'favorite_p1_zeynep', contact],
+    ['report', 'a random id', null, received],
+    ['report', 'another report\'s id', 'report_r2_zeynep', received],
+    ['report', 'the request\'s id', 'p1_zeynep', received],
+  ])('refuses a %s notice under %s', async (_kind, _case, id, notice) => {
+    const write = id === null ? send('zeynep', notice()) : tell('zeynep', notice(), id);
     await expect(write).rejects.toMatchObject(denied);
   });
 
