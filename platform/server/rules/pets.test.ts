@@ -184,6 +184,13 @@ describe('pets update and delete rules', () => {
     expect(platform.read('pets/p1')).toMatchObject({ likedByUserIds: ['x'], favoriteCount: 1 });
   });
 
+  it('lets another user favourite only a listing the public sees, and leave one taken out of view', async () => {
+    await expect(updateDoc(listingRef('zeynep', 'rejected'), { likedByUserIds: ['zeynep'], favoriteCount: 1 })).rejects.toMatchObject(denied);
+    platform.seed({ 'pets/rejected': listingData({ listingType: 'lost', listingReviewStatus: 'rejected', visibleToPublic: false, likedByUserIds: ['zeynep'], favoriteCount: 1 }) });
+    await updateDoc(listingRef('zeynep', 'rejected'), { likedByUserIds: [], favoriteCount: 0 });
+    expect(platform.read('pets/rejected')).toMatchObject({ likedByUserIds: [], favoriteCount: 0 });
+  });
+
   it.each([
     ['adds someone else', { likedByUserIds: ['x', 'mehmet'], favoriteCount: 2 }],
     ['removes someone else', { likedByUserIds: [], favoriteCount: 0 }],

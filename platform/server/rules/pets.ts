@@ -183,13 +183,17 @@ function validOwnerCopyRefresh(ctx: RuleContext, after: DocData, settings: PetRu
 
 const textItems = (value: unknown): string[] => (Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string') : []);
 
-/** The caller's uid joins or leaves the likers (their first occurrence), and the count is the new length. */
+/**
+ * The caller's uid joins the likers of a listing the public sees, or leaves those of any (their
+ * first occurrence), and the count is the new length.
+ */
 function validFavoriteToggle(ctx: RuleContext, uid: string, before: DocData, after: DocData): boolean {
   if (!changesOnly(ctx, ['likedByUserIds', 'favoriteCount']) || isBlockedAccountData(ctx.get(`users/${uid}`))) return false;
   const likers = textItems(before.likedByUserIds);
   const at = likers.indexOf(uid);
-  if (at < 0) likers.push(uid);
-  else likers.splice(at, 1);
+  if (at >= 0) likers.splice(at, 1);
+  else if (isPubliclyVisibleListingData(before)) likers.push(uid);
+  else return false;
   const stored = after.likedByUserIds;
   return (
     Array.isArray(stored) &&
