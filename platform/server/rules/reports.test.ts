@@ -61,6 +61,7 @@ beforeEach(() => {
     'users/zeynep': { fullName: 'Zeynep' },
     'pets/p1': storedListing(),
     'chats/p1_ayse_zeynep': { participants: ['ayse', 'zeynep'], petId: 'p1' },
+    'chats/p2_ali_mehmet': { participants: ['ali', 'mehmet'], petId: 'p2' },
   });
 });
 
@@ -90,6 +91,8 @@ describe('reports create rules', () => {
     ['with a reason no sheet offers', 'zeynep', newReport({ reason: 'Bana öyle geldi' })],
     ['with details over the limit', 'zeynep', newReport({ details: 'x'.repeat(maxReportDetailsUnits + 1) })],
     ['without details', 'zeynep', newReport({ details: undefined })],
+    // Else a refusal tells anyone which two users talk about which listing.
+    ['about a conversation of two other users', 'zeynep', newReport({ reportType: 'message', targetId: 'p2_ali_mehmet', reason: 'Güvenlik riski', details: '' })],
   ])('refuses a report %s', async (_case, uid, data) => {
     const clean = Object.fromEntries(Object.entries(data).filter(([, value]) => value !== undefined));
     await expect(file(uid, clean)).rejects.toMatchObject(denied);

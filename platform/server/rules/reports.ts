@@ -1,10 +1,10 @@
 // Access rules of `reports/{id}`: a user files a report only in their own name, as new
 // ("received"), stamped with the server time and without any of the administration's fields,
-// about a target that exists, while no report of theirs about it is open, and within their count
-// of the day; the reporter and administrators read it, and only administrators query all
-// reports. Only administrators change a report, and only its status, note and their times, in
-// their own name; nobody deletes one. The reporter's last report per target and their count are
-// documents of their own, written in the report's commit.
+// about a target that exists (a conversation only of their own), while no report of theirs
+// about it is open, and within their count of the day; the reporter and administrators read
+// it, and only administrators query all reports. Only administrators change a report, and only
+// its status, note and their times, in their own name; nobody deletes one. The reporter's last
+// report per target and their count are documents of their own, written in the report's commit.
 import type { DocData, RuleContext, RuleSet } from '../../engine/rules';
 import {
   directReportReasons,
@@ -23,6 +23,7 @@ import {
   reportQuotaId,
   ReportStatusCode,
   reportTargetCollections,
+  ReportTypeCode,
   reportTargetKey,
   reportTypeCodes,
 } from '../../../src/contracts/reports';
@@ -53,10 +54,13 @@ function validDetails(details: string): boolean {
   return Math.max(line, 0) <= maxReportContextUnits && graphemeCount(details.slice(start)) <= maxReportExplanationLength;
 }
 
-/** The document the report's target id names exists. */
+/** The document the report's target id names exists; a conversation only to one of its two users. */
 function targetExists(ctx: RuleContext, reportType: string, targetId: string): boolean {
   const collection = reportTargetCollections[reportType];
-  return collection !== undefined && !targetId.includes('/') && ctx.get(`${collection}/${targetId}`) !== null;
+  if (collection === undefined || targetId.includes('/')) return false;
+  const target = ctx.get(`${collection}/${targetId}`);
+  if (target === null) return false;
+  return reportType !== ReportTypeCode.message || (Array.isArray(target.participants) && target.participants.includes(ctx.auth?.uid ?? ''));
 }
 
 const reportedTargetPath = (uid: string, reportType: string, targetId: string) =>
