@@ -165,6 +165,7 @@ describe.each(engines)('mounted on fastify, accounts on %s', (_name, each) => {
     ['a name of the profile\'s length', '/api/auth/update-user', { name: 'A'.repeat(80) }, 200],
     ['a longer name', '/api/auth/update-user', { name: 'A'.repeat(81) }, 400],
     ['a name of 60,000 characters', '/api/auth/update-user', { name: 'A'.repeat(60_000) }, 400],
+    ['a body over 64 KiB, refused as too large rather than as a fault', '/api/auth/update-user', { name: 'A'.repeat(70_000) }, 413],
     ['a photo URL of the profile\'s length', '/api/auth/update-user', { image: `https://photos.test/${'p'.repeat(2028)}` }, 200],
     ['a longer photo URL', '/api/auth/update-user', { image: `https://photos.test/${'p'.repeat(2029)}` }, 400],
     ['a sign-up with a longer name', '/api/auth/sign-up/email', { email: 'uzun@example.com', password: 'secret-1', name: 'A'.repeat(81) }, 400],

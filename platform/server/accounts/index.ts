@@ -377,6 +377,9 @@ function createPlugin(publicUrlOf: () => string, handle: (request: Request) => P
     };
     // The request log would carry the URL, and an action link's URL holds its one-time code.
     app.setErrorHandler((error, _request, reply) => {
+      if ((error as { code?: unknown }).code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+        return reply.code(413).send({ code: 'request-too-large', message: `A request body may hold at most ${MAX_BODY_BYTES} bytes.` });
+      }
       log(`[auth] request failed: ${error instanceof Error ? error.message : 'unexpected error'}`);
       return reply.code(500).send({ code: 'internal-error', message: 'The accounts service could not answer the request.' });
     });
