@@ -972,11 +972,7 @@ SELECT (SELECT value FROM tailnest_meta WHERE key = 'indexes') AS epoch, array_a
   return statement;
 }
 
-/**
- * Removes the entries read into index `ix` for `paths` that what they hold now does not have,
- * with their rows locked (an absent one held by a placeholder row); false when one was created
- * meanwhile (nothing done: try again).
- */
+/** `putRight` for any number of paths, a page at a time. */
 async function putRightAll(
   client: pg.PoolClient,
   ix: number,
@@ -1023,6 +1019,11 @@ async function dropLeftovers(
 
 const entryId = (e: IndexEntry): string => `${e.k.length}:${e.k}${e.p}`;
 
+/**
+ * Removes the entries read into index `ix` for `paths` that what they hold now does not have,
+ * with their rows locked (an absent one held by a placeholder row); false when one was created
+ * meanwhile (nothing done: try again).
+ */
 async function putRight(
   client: pg.PoolClient,
   ix: number,
