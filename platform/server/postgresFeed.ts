@@ -8,6 +8,7 @@ import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { decodeMap, encodeMap } from '../engine/encoding';
 import type { EncodedMap } from '../protocol/store';
+import { inTransaction } from './pgTransaction';
 import { StorageConflict, type CommitFeed, type FeedCommit, type FeedHandlers, type StoredDoc } from '../engine/storage';
 
 export const FEED_SCHEMA = [
@@ -57,27 +58,6 @@ function feedQuery(paged: boolean, notify = false): string {
 const FEED_READ = feedQuery(false);
 const FEED_READ_NOTIFYING = feedQuery(false, true);
 const FEED_READ_PAGED = feedQuery(true);
-
-/**
- * Runs `fn` in one transaction on a connection of its own, rolled back if it throws. A connection
- * that failed other than by the database's answer (or by an `expected` error of `fn`) is not reused.
- */
-export async function inTransaction<T>(pool: pg.Pool, fn: (client: pg.PoolClient) => Promise<T>, expected: (error: unknown) => boolean = () => false): Promise<T> {
-  const client = await pool.connect();
-  let failed: unknown = null;
-  try {
-    await client.query('BEGIN');
-    const result = await fn(client);
-    await client.query('COMMIT');
-    return result;
-  } catch (error) {
-    failed = error;
-    await client.query('ROLLBACK').catch(() => {});
-    throw error;
-  } finally {
-    client.release(failed !== null && !expected(failed) && !(failed as { code?: string })?.code ? (failed as Error) : undefined);
-  }
-}
 
 /** One engine's following of the feed. */
 interface Run {

@@ -22,7 +22,8 @@ import { DatabaseFileError } from './databaseFiles';
 import { DocumentCache } from './documentCache';
 import { byteaArray, int4Array, int8Array, textArray } from './pgArrays';
 import { DEFAULT_CACHE_BYTES, collectionKey, docKey, docKeyString, toDoc } from './sqliteStorage';
-import { FEED_SCHEMA, PostgresFeed, feedChanges, feedInsert, inTransaction, type FeedTimings } from './postgresFeed';
+import { FEED_SCHEMA, PostgresFeed, feedChanges, feedInsert, type FeedTimings } from './postgresFeed';
+import { inTransaction } from './pgTransaction';
 
 const SCHEMA_VERSION = 2;
 const PAGE = 1000;

@@ -12,6 +12,7 @@ import { existsSync } from 'node:fs';
 import { readdir, readFile, rename } from 'node:fs/promises';
 import path from 'node:path';
 import pg from 'pg';
+import { inTransaction } from '../pgTransaction';
 import { checkBlobName, newBlobName, type ObjectStore } from './objectStore';
 import { newMeta, quotaExceeded, readThrough, type FileCatalogue, type PutOptions, type StoredObjectMeta } from './catalogue';
 import { parseObjectPath, STORAGE_ROOTS, type ObjectPath } from './paths';
@@ -101,7 +102,7 @@ export class PostgresCatalogue implements FileCatalogue {
       await this.removeUnreferenced(meta.blob);
       throw error;
     }
-    const previous = await this.transaction(async (client) => {
+    const previous = await inTransaction(this.pool, async (client) => {
       await lockOwner(client, object.ownerUid);
       const before = await client.query<{ blob: string; size: string }>('SELECT blob, size FROM storage_objects WHERE path = $1', [object.fullPath]);
       const replaced = before.rows[0];
@@ -149,7 +150,7 @@ export class PostgresCatalogue implements FileCatalogue {
   }
 
   async delete(object: ObjectPath): Promise<boolean> {
-    const blob = await this.transaction(async (client) => {
+    const blob = await inTransaction(this.pool, async (client) => {
       await lockOwner(client, object.ownerUid);
       const { rows } = await client.query<{ blob: string }>('DELETE FROM storage_objects WHERE path = $1 RETURNING blob', [object.fullPath]);
       if (rows[0]) await this.unreference(client, rows[0].blob);
@@ -214,25 +215,6 @@ export class PostgresCatalogue implements FileCatalogue {
       return true;
     } catch {
       return false;
-    }
-  }
-
-  private async transaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
-    const client = await this.pool.connect();
-    let broken: unknown = undefined;
-    try {
-      await client.query('BEGIN');
-      const result = await work(client);
-      await client.query('COMMIT');
-      return result;
-    } catch (error) {
-      broken = await client.query('ROLLBACK').then(
-        () => undefined,
-        (failure: unknown) => failure,
-      );
-      throw error;
-    } finally {
-      client.release(broken instanceof Error ? broken : undefined);
     }
   }
 }
