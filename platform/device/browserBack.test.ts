@@ -221,3 +221,94 @@ describe('page addresses', () => {
     expect(bind().takeInitialLocation()).toBeNull();
   });
 });
+
+describe('Forward after Back', () => {
+  /** A binding whose forward handler opens the page at its address, as the app's page routes do. */
+  function bindReopening(open: (location: string) => boolean | Promise<boolean> = () => true) {
+    const binding = bind();
+    const reopened: string[] = [];
+    binding.setForwardHandler(async (location, stillWanted) => {
+      const opens = await open(location);
+      if (!opens || !stillWanted()) return false;
+      reopened.push(location);
+      binding.push(() => {}, location);
+      return true;
+    });
+    return { binding, reopened };
+  }
+
+  it('opens the page Back closed again on its own entry, and Back closes it again', async () => {
+    const { binding, reopened } = bindReopening();
+    const closed = vi.fn();
+    binding.push(closed, '/ilan/a');
+    browser.history.back();
+    await settle();
+    expect(closed).toHaveBeenCalledTimes(1);
+
+    browser.history.go(1);
+    await settle();
+    expect(reopened).toEqual(['/ilan/a']);
+    expect(binding.openEntries).toBe(1);
+    expect(browser.depth).toBe(2);
+    expect(browser.urls).toEqual(['/', '/', '/ilan/a']);
+    expect(browser.location.pathname).toBe('/ilan/a');
+
+    browser.history.back();
+    await settle();
+    expect(binding.openEntries).toBe(0);
+    expect(browser.depth).toBe(1);
+  });
+
+  it('walks forward through two pages one step at a time', async () => {
+    const { binding, reopened } = bindReopening();
+    binding.push(() => {}, '/ilan/a');
+    binding.push(() => {}, '/kullanici/b');
+    browser.history.go(-2);
+    await settle();
+    expect(binding.openEntries).toBe(0);
+
+    browser.history.go(1);
+    await settle();
+    browser.history.go(1);
+    await settle();
+    expect(reopened).toEqual(['/ilan/a', '/kullanici/b']);
+    expect(binding.openEntries).toBe(2);
+    expect(browser.depth).toBe(3);
+    expect(browser.entries).toHaveLength(4);
+  });
+
+  const cases: [string, string | undefined, () => boolean | Promise<boolean>][] = [
+    ['a page that opens nothing (gone meanwhile)', '/ilan/a', () => false],
+    ['a page whose opening fails', '/ilan/a', () => Promise.reject(new Error('offline'))],
+    ['a dialog, whose entry has no address of its own', undefined, () => true],
+  ];
+  it.each(cases)('leaves the entry of %s and stays where Back went', async (_case, location, open) => {
+    const { binding, reopened } = bindReopening(open);
+    binding.push(() => {}, location);
+    browser.history.back();
+    await settle();
+
+    browser.history.go(1);
+    await settle();
+    expect(reopened).toEqual([]);
+    expect(binding.openEntries).toBe(0);
+    expect(browser.depth).toBe(1);
+  });
+
+  it('opens nothing when Back comes while the page is still on its way', async () => {
+    let release = () => {};
+    const { binding, reopened } = bindReopening(() => new Promise<boolean>((resolve) => (release = () => resolve(true))));
+    binding.push(() => {}, '/ilan/a');
+    browser.history.back();
+    await settle();
+    browser.history.go(1);
+    await settle();
+    browser.history.back();
+    await settle();
+    release();
+    await settle();
+    expect(reopened).toEqual([]);
+    expect(binding.openEntries).toBe(0);
+    expect(browser.depth).toBe(1);
+  });
+});

@@ -8,12 +8,17 @@
 // an address of its own (a page that can be rebuilt from it), otherwise it
 // keeps the address of the entry below. The address the document
 // was opened at is kept for the application to rebuild (`initialLocation`).
+// An entry whose page Back closed stays ahead in the history: a step
+// forward onto it opens the page again from its address (`setForwardHandler`),
+// else leaves it.
 
 import { hostBackPressed } from './navigationChannel';
 
 const STATE_KEY = 'tailnestDepth';
 /** The root's address when the entry was pushed: what a reload puts beneath a page without a parent. */
 const ROOT_KEY = 'tailnestRoot';
+/** The entry's address is its route's own. */
+const OWN_KEY = 'tailnestOwn';
 const LEAVE_SETTLE_MS = 700;
 
 export interface HistoryEntryHandle {
@@ -29,6 +34,12 @@ export type BrowserLike = Pick<Window, 'history' | 'addEventListener' | 'removeE
 
 export const ROOT_LOCATION = '/';
 
+/**
+ * Opens the page at `location` again, pushing it only while `stillWanted()`; true once it is
+ * open, false when it opened nothing.
+ */
+export type ForwardHandler = (location: string, stillWanted: () => boolean) => Promise<boolean>;
+
 export class BrowserBackNavigation {
   private readonly entries: Entry[] = [];
   private depth = 1;
@@ -38,6 +49,9 @@ export class BrowserBackNavigation {
   private opened: string | null = null;
   private openedRoot: string | null = null;
   private rootLocation = ROOT_LOCATION;
+  private reopenPage: ForwardHandler | null = null;
+  /** Set while a page is opened again on the entry the browser stepped forward onto. */
+  private reopening: object | null = null;
   private readonly onPopState = (event: PopStateEvent) => this.handlePopState(event);
 
   constructor(
@@ -117,6 +131,11 @@ export class BrowserBackNavigation {
     }
   }
 
+  /** What opens a page again when the browser steps forward onto the entry Back left it. */
+  setForwardHandler(handler: ForwardHandler | null): void {
+    this.reopenPage = handler;
+  }
+
   get openEntries(): number {
     return this.entries.length;
   }
@@ -126,12 +145,13 @@ export class BrowserBackNavigation {
   }
 
   private sync(): void {
-    if (this.traversing || this.leaving || this.askingHost) return;
+    if (this.traversing || this.leaving || this.askingHost || this.reopening) return;
     const target = this.targetDepth();
     const history = this.browser.history;
     while (this.depth < target) {
       this.depth += 1;
-      history.pushState({ ...withDepth(null, this.depth), [ROOT_KEY]: this.rootLocation }, '', this.browser.location ? this.locationAt(this.depth) : undefined);
+      const own = this.entries[this.depth - 2]?.location !== undefined ? { [OWN_KEY]: true } : {};
+      history.pushState({ ...withDepth(null, this.depth), [ROOT_KEY]: this.rootLocation, ...own }, '', this.browser.location ? this.locationAt(this.depth) : undefined);
     }
     if (this.depth > target) {
       this.traversing = true;
@@ -150,6 +170,7 @@ export class BrowserBackNavigation {
 
   private handlePopState(event: PopStateEvent): void {
     if (this.leaving) return;
+    this.reopening = null;
     const reached = depthOf(event.state) ?? 0;
     if (this.traversing) {
       this.traversing = false;
@@ -159,6 +180,11 @@ export class BrowserBackNavigation {
       return;
     }
     this.depth = reached;
+    const where = this.browser.location;
+    if (reached === this.targetDepth() + 1 && this.reopenPage && where && ownsAddress(event.state)) {
+      void this.reopen(this.reopenPage, `${where.pathname}${where.search}${where.hash}`);
+      return;
+    }
     // Back past open routes: close them, topmost first.
     const keep = Math.max(0, reached - 1);
     while (this.entries.length > keep) {
@@ -171,6 +197,22 @@ export class BrowserBackNavigation {
     }
     this.sync();
     this.renewRootAddress();
+  }
+
+  /** Forward onto the entry of a page Back closed: the page opens on it again, else the entry is left. */
+  private async reopen(handler: ForwardHandler, location: string): Promise<void> {
+    const token = {};
+    const routes = this.entries.length;
+    this.reopening = token;
+    const stillWanted = () => this.reopening === token && this.entries.length === routes;
+    try {
+      await handler(location, stillWanted);
+    } catch {
+      // Nothing opened: the entry is left as before.
+    }
+    if (this.reopening !== token) return;
+    this.reopening = null;
+    this.sync();
   }
 
   /** Back on the root entry, which may still carry the address it was pushed with. */
@@ -211,6 +253,10 @@ function depthOf(state: unknown): number | undefined {
     if (typeof value === 'number' && Number.isInteger(value) && value >= 0) return value;
   }
   return undefined;
+}
+
+function ownsAddress(state: unknown): boolean {
+  return !!state && typeof state === 'object' && (state as Record<string, unknown>)[OWN_KEY] === true;
 }
 
 function rootOf(state: unknown): string | null {

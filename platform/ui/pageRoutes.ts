@@ -175,6 +175,22 @@ async function restoreLocation(routes: readonly PageRoute[], found: RouteMatch, 
   await pushRoute(found.route, found.params);
 }
 
+/**
+ * A step forward onto the entry of a page that Back closed opens that page again from its
+ * address, when `routes` hold it and it is for whoever is signed in (`signedIn`).
+ */
+export function reopenPagesOnForward(routes: readonly PageRoute[], signedIn: boolean): void {
+  if (typeof window === 'undefined') return;
+  browserBackNavigation().setForwardHandler(async (location, stillWanted) => {
+    const found = matchRoute(routes, location);
+    if (!found || found.route.kind !== 'page' || (found.route.signedIn && !signedIn)) return false;
+    const page = await found.route.build(found.params);
+    if (page === null || page === undefined || !stillWanted()) return false;
+    void appNavigator.push(page, { location: routeLocation(found.route, found.params) });
+    return true;
+  });
+}
+
 let pending: string | null | undefined;
 let pendingRoot: string | null = null;
 

@@ -1,7 +1,7 @@
 // The gate between the sign-in screen and the signed-in shell, driven by the user stream.
 import { useEffect, useMemo, useRef, type ReactNode } from 'react';
 import type { User } from '@platform/client/auth';
-import { appNavigator, restoreInitialPage, useObservable, type ObservableState } from '@platform/ui';
+import { appNavigator, reopenPagesOnForward, restoreInitialPage, useObservable, type ObservableState } from '@platform/ui';
 import { appPageRoutes } from './pageRoutes';
 import { AppLoadingView } from '../07_core/widgets/AppLoadingView';
 import { lazyOnDemand } from '../07_core/widgets/OnDemand';
@@ -63,6 +63,7 @@ function useRoutesFollowUser(snapshot: AuthSnapshot): void {
     setSignedInHint(uid !== null);
     if (shownUid.current !== undefined && shownUid.current !== uid) appNavigator.popToRoot();
     shownUid.current = uid;
+    reopenPagesOnForward(appPageRoutes, uid !== null);
     void restoreInitialPage(appPageRoutes, uid !== null);
   }, [uid]);
 }
@@ -76,6 +77,7 @@ function AuthStateView({ service }: { service: AuthService }) {
 
 function UnavailableLogin() {
   useEffect(() => {
+    reopenPagesOnForward(appPageRoutes, false);
     void restoreInitialPage(appPageRoutes, false);
   }, []);
   return <LoginScreen serviceReady={false} />;

@@ -1,7 +1,7 @@
 // Screens of the signed-in app at addresses of their own, in chromium against the real server: a
 // listing, a tab, a conversation and the admin sections survive a reload with their parent
 // beneath, Back walks back inside the app, and a listing's link opened signed out opens after
-// the sign-in.
+// the sign-in. Forward after Back brings a page back.
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -91,6 +91,60 @@ describe('screen addresses', () => {
     await fresh.getByRole('button', { name: 'Geri' }).first().click();
     await dashboardShown(fresh);
     expect(pathOf(fresh)).toBe('/');
+  });
+
+  it('brings a page Back closed back on Forward, and leaves a closed sheet closed', async () => {
+    await seedDocs(e2e.server, {
+      'pets/bulut-2': storedListing({ ownerId: 'ileri', ownerName: 'İleri Giden', petName: 'Yumak' }),
+      'users/ileri': { fullName: 'İleri Giden', photoUrl: '', city: 'Samsun' },
+    });
+    const page = await e2e.newPage();
+    await registerThroughApp(page, 'ileri.geri@example.org', PASSWORD);
+    const pages = page.locator('[data-route="page"]');
+    await openDashboardTab(page, 'İlanlar');
+    await page.getByRole('article', { name: 'Yumak' }).click();
+    await pageTitle(page, 'Yumak').waitFor();
+    await page.getByRole('button', { name: 'İlan Sahibinin Profilini Gör' }).click();
+    await pageTitle(page, 'Kullanıcı Profili').waitFor();
+
+    await page.goBack();
+    await expect.poll(() => pageTitle(page, 'Kullanıcı Profili').count()).toBe(0);
+    await page.goBack();
+    await expect.poll(() => pages.count()).toBe(0);
+    expect(pathOf(page)).toBe('/ilanlar');
+
+    // Forward, step by step: each page again, over the one it was opened from.
+    await page.goForward();
+    await pageTitle(page, 'Yumak').waitFor();
+    expect(pathOf(page)).toBe('/ilan/bulut-2');
+    await page.goForward();
+    await pageTitle(page, 'Kullanıcı Profili').waitFor();
+    await page.getByRole('heading', { level: 2, name: 'İleri Giden' }).waitFor();
+    expect(pathOf(page)).toBe('/kullanici/ileri');
+    expect(await pages.count()).toBe(2);
+    await shot(page, 'forward-profile');
+
+    // Back still walks back, one page at a time.
+    await page.goBack();
+    await expect.poll(() => pages.count()).toBe(1);
+    await pageTitle(page, 'Yumak').waitFor();
+    expect(pathOf(page)).toBe('/ilan/bulut-2');
+
+    // A sheet closed by Back stays closed on Forward, and no second detail page opens.
+    await page.getByRole('button', { name: 'İlan Aksiyonları' }).click();
+    await page.getByRole('menuitem', { name: 'İlanı Şikayet Et' }).click();
+    const sheet = page.getByRole('form', { name: 'Şikayet Et' });
+    await sheet.waitFor();
+    await page.goBack();
+    await sheet.waitFor({ state: 'detached' });
+    await page.goForward();
+    await page.waitForTimeout(500);
+    expect(await sheet.count()).toBe(0);
+    expect(await pages.count()).toBe(1);
+    expect(pathOf(page)).toBe('/ilan/bulut-2');
+    await page.goBack();
+    await expect.poll(() => pages.count()).toBe(0);
+    expect(pathOf(page)).toBe('/ilanlar');
   });
 
   it('gives the tabs and a conversation their addresses: a reload keeps them, Back walks back to the overview', async () => {
