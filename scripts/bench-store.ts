@@ -61,6 +61,8 @@ const MiB = 2 ** 20;
 
 // BENCH_PROFILE_DIR=folder: the server writes a CPU profile there when it stops.
 const profileDir = process.env.BENCH_PROFILE_DIR;
+// BENCH_HEAP_PROFILE_DIR=folder: the server writes a sampled allocation profile there when it stops
+// (scripts/benchServerHooks.mjs).
 // BENCH_ONLY=a,c: only those measures ((b) brings the start-up rows at its sizes; 5M documents only with g).
 const only = process.env.BENCH_ONLY?.split(',').map((s) => s.trim());
 const wanted = (...measures: string[]) => !only || measures.some((m) => only.includes(m));
@@ -92,8 +94,11 @@ const ownClient: Client = { ...ownStore, ...ownApp };
 
 type Checkout = { scripts: string; runScript: typeof runScript; client(): Promise<Client>; remove(): void };
 
-function runChild(script: string, args: string[], profile = false, from?: Checkout): ChildProcess {
-  const extra = profile && profileDir ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(profileDir)}`] : [];
+/** `server`: a measured server, with the hooks that tell its allocations and write its profiles. */
+function runChild(script: string, args: string[], server = false, from?: Checkout): ChildProcess {
+  const extra = server
+    ? [`--import=${pathToFileURL(path.join(here, 'benchServerHooks.mjs')).href}`, ...(profileDir ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(profileDir)}`] : [])]
+    : [];
   return from ? from.runScript(path.join(from.scripts, script), args, extra) : runScript(path.join(here, script), args, extra);
 }
 
@@ -145,6 +150,13 @@ async function startServer(dataDir: string, from?: Checkout, databaseUrl?: strin
   return { child, url: ready.url, dataDir, readyMs: now() - spawned, startMs: ready.startMs };
 }
 
+/** Bytes the server's main thread has allocated so far, and its collector's pauses (ms). */
+async function heapStats(server: Server): Promise<{ allocated: number; gcMs: number }> {
+  const reply = nextMessage<{ type: 'heap'; allocated: number; gcMs: number }>(server.child, 'heap');
+  server.child.send({ type: 'heap' });
+  return reply;
+}
+
 /** `groups`: commit groups written so far (each one transaction and one sync); servers before it told none. */
 async function serverStats(server: Server): Promise<{ rss: number; heap: number; groups?: number }> {
   const reply = nextMessage<{ type: 'stats'; rss: number; heap: number; groups?: number }>(server.child, 'stats');
@@ -194,6 +206,7 @@ class Bench extends ClientGroups {
     const writers = this.clients(WRITER_PROCESSES);
     const perProcess = Math.ceil(COMMIT_CLIENTS / WRITER_PROCESSES);
     const groupsBefore = (await serverStats(server)).groups;
+    const heapBefore = await heapStats(server);
     const cpuBefore = loopCpuMs(server.child.pid!);
     const allBefore = processCpuMs(server.child.pid!);
     const done = await this.send<Extract<ClientReply, { type: 'written' }>>(
@@ -212,11 +225,19 @@ class Bench extends ClientGroups {
     );
     const cpu = loopCpuMs(server.child.pid!) - cpuBefore;
     const others = processCpuMs(server.child.pid!) - allBefore - cpu;
+    const heapAfter = await heapStats(server);
     const groupsAfter = (await serverStats(server)).groups;
     await this.release(writers);
     const count = done.reduce((n, d) => n + d.count, 0);
     const groups = groupsBefore === undefined || groupsAfter === undefined ? null : groupsAfter - groupsBefore;
-    return { ...throughput(done), loopUs: (cpu * 1000) / count, otherUs: (others * 1000) / count, perGroup: groups ? count / groups : null };
+    return {
+      ...throughput(done),
+      loopUs: (cpu * 1000) / count,
+      otherUs: (others * 1000) / count,
+      perGroup: groups ? count / groups : null,
+      allocated: (heapAfter.allocated - heapBefore.allocated) / count,
+      gcUs: ((heapAfter.gcMs - heapBefore.gcMs) * 1000) / count,
+    };
   }
 
   /** The same writes as upserts into PostgreSQL, one connection a client; commits/s. */
@@ -233,8 +254,11 @@ class Bench extends ClientGroups {
   }
 }
 
-/** `otherUs`: the server's other threads (the store's writer, syncs, collection) a commit. */
-type Written = { rate: number; loopUs: number; otherUs: number; perGroup: number | null };
+/**
+ * `otherUs`: the server's other threads (the store's writer, syncs, collection) a commit;
+ * `allocated`: bytes the main thread allocated a commit, `gcUs` its collector's pauses a commit.
+ */
+type Written = { rate: number; loopUs: number; otherUs: number; perGroup: number | null; allocated: number; gcUs: number };
 
 /** The building blocks' bare socket server. */
 class SocketServer {
@@ -367,9 +391,11 @@ async function commitThroughput(bench: Bench, peers: Peers): Promise<void> {
     await client.end();
   }
   // Run for run, so that what else the machine does falls on all of them alike.
+  // The two servers take turns at going first, so that neither always runs on a machine the other warmed.
   for (let run = 0; run < COMMIT_RUNS; run++) {
-    if (bench.before) beforeRuns.push(await bench.write('pets', `a${run}`, [], bench.before));
+    if (bench.before && run % 2 === 0) beforeRuns.push(await bench.write('pets', `a${run}`, [], bench.before));
     runs.push(await bench.write('pets', `a${run}`));
+    if (bench.before && run % 2 === 1) beforeRuns.push(await bench.write('pets', `a${run}`, [], bench.before));
     if (peers.postgres) postgresRates.push(await bench.writePostgres(peers.postgres.connection, `a${run}`));
     if (peers.postgres && overTcp) tcpRates.push(await bench.writePostgres(peers.postgres.tcp, `at${run}`));
   }
@@ -379,7 +405,9 @@ async function commitThroughput(bench: Bench, peers: Peers): Promise<void> {
   const loop = (xs: Written[]) => `${fmt(median(xs.map((x) => x.loopUs)), 0)} µs of event loop a commit`;
   const others = (xs: Written[]) => `, ${fmt(median(xs.map((x) => x.otherUs)), 0)} µs in other threads`;
   const groups = (xs: Written[]) => (xs[0]!.perGroup === null ? '' : `, ${fmt(median(xs.map((x) => x.perGroup!)), 1)} commits a group`);
-  const result = (xs: Written[]) => `${rate(median(xs.map((x) => x.rate)))} (runs ${xs.map((x) => rate(x.rate)).join(', ')}); ${loop(xs)}${others(xs)}${groups(xs)}`;
+  const heap = (xs: Written[]) =>
+    `; ${fmt(median(xs.map((x) => x.allocated)) / 1024, 1)} KB allocated a commit on the event loop, ${fmt(median(xs.map((x) => x.gcUs)), 1)} µs of its collector's pauses`;
+  const result = (xs: Written[]) => `${rate(median(xs.map((x) => x.rate)))} (runs ${xs.map((x) => rate(x.rate)).join(', ')}); ${loop(xs)}${others(xs)}${groups(xs)}${heap(xs)}`;
   if (bench.before) rows.push({ measure: `${measure}, ${besideLabel}`, result: result(beforeRuns), target: '—', met: null });
   // On PostgreSQL the store's commits are PostgreSQL's own, with the engine's work on top.
   const share = onPostgres ? 0.5 : 1;
