@@ -645,6 +645,25 @@ describe('observers and listeners', () => {
     ]);
   });
 
+  it.each<[string, (db: StoreDatabase, heard: (what: string) => void) => void]>([
+    ['a listen of a document it writes second', (db, heard) => void db.listen(alice, { kind: 'doc', path: 'd/2' }, (s) => heard(s.docs.map((d) => `${d.path}@${d.version}`).join()), () => {})],
+    [
+      'a listen of a query over the collection it writes second',
+      (db, heard) => void db.listen(alice, { kind: 'query', query: { collection: 'd', filters: [], orderBy: [] } }, (s) => heard(s.docs.map((d) => `${d.path}@${d.version}`).join()), () => {}),
+    ],
+    ['an observer of every collection', (db, heard) => void db.onCommit((c) => heard(c.changes.map((ch) => `${ch.path}@${c.version}`).join()))],
+    ['an observer of the collection it writes second', (db, heard) => void db.onCommit((c) => heard(c.changes.map((ch) => `${ch.path}@${c.version}`).join()), 'd')],
+  ])('tells %s, the one thing listening, of a commit', async (_name, start) => {
+    const db = new StoreDatabase({ rules: allowAll });
+    const told: string[] = [];
+    start(db, (what) => told.push(what));
+    await flush();
+    told.length = 0;
+    const { version } = await db.commit(alice, [set('c/1', { n: 1 }), set('d/2', { n: 2 })]);
+    await flush();
+    expect(told.join(' ')).toContain(`d/2@${version}`);
+  });
+
   it('does not wake listens for changes that cannot affect them', async () => {
     const db = new StoreDatabase({ rules: allowAll });
     await db.commit(alice, [set('c/a', { on: true, n: 2 }), set('c/b', { on: true, n: 1 })]);

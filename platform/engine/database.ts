@@ -1,7 +1,7 @@
 // The document store engine: access rules, indexed queries, optimistic transactions and live
 // listens over a storage (memoryStorage.ts in process, the server's SQLite file otherwise).
 import { compareSegments, valuesIdentical } from './compare';
-import { decodeWriteMap, decodeWriteValue, encodeMap, encodedSize } from './encoding';
+import { decodeWriteData, decodeWriteValue, encodeData, encodedSize } from './encoding';
 import { StoreError, invalidArgument } from './errors';
 import {
   entriesFor,
@@ -144,6 +144,17 @@ interface Decided {
   request: CommitRequest;
   applied: Applied[];
 }
+
+/** A document as a commit being decided leaves it. */
+interface Working {
+  path: string;
+  segs: string[];
+  data: MapValue | null;
+  encoded: EncodedMap | undefined;
+  json: string | undefined;
+}
+
+const INDEX_SCOPES = ['collection', 'group'] as const;
 
 interface LiveIndex extends StoredIndex {
   key: string;
@@ -396,7 +407,8 @@ export class StoreDatabase {
   /**
    * Applies writes atomically after checking preconditions (aborted when a document's version
    * differs), the write rules (permission-denied), document existence for updates (not-found)
-   * and input validity (invalid-argument). Nothing is applied when anything fails.
+   * and input validity (invalid-argument). Nothing is applied when anything fails. The writes are
+   * the engine's from then on: their data may become the documents' own.
    */
   commit(auth: AuthContext, writes: WireWrite[], preconditions: WirePrecondition[] = []): Promise<CommitResult> {
     return this.commitAs({ admin: false, auth }, writes, preconditions);
@@ -516,9 +528,14 @@ export class StoreDatabase {
     if (parsed.length === 0) return { version: this.currentVersion, commitTime };
     const ctx = { serverTime: Timestamp.fromMillis(commitTime) };
 
-    const working = new Map<string, { segs: string[]; data: MapValue | null }>();
-    const current = (path: string): MapValue | null =>
-      working.has(path) ? working.get(path)!.data : (reads.doc(path)?.data ?? null);
+    // A path written twice is written as the last write leaves it, in the place of its first.
+    const working: Working[] = [];
+    const byPath = parsed.length > 1 ? new Map<string, Working>() : null;
+    const find = (path: string): Working | undefined => (byPath ? byPath.get(path) : working[0]?.path === path ? working[0] : undefined);
+    const current = (path: string): MapValue | null => {
+      const w = find(path);
+      return w ? w.data : (reads.doc(path)?.data ?? null);
+    };
     for (const w of parsed) {
       const cur = current(w.path);
       let data: MapValue | null;
@@ -534,50 +551,59 @@ export class StoreDatabase {
         }
         data = applyUpdate(cur, w.fields!, ctx);
       } else data = null;
-      working.set(w.path, { segs: w.segs, data });
+      const known = find(w.path);
+      if (known) known.data = data;
+      else {
+        const entry: Working = { path: w.path, segs: w.segs, data, encoded: undefined, json: undefined };
+        working.push(entry);
+        byPath?.set(w.path, entry);
+      }
     }
-    const encodings = new Map<string, { encoded: EncodedMap; json: string }>();
-    for (const [path, w] of working) {
+    for (const w of working) {
       if (!w.data) continue;
+      const path = w.path;
       if (documentSize(path, w.data) > MAX_DOCUMENT_BYTES) {
         throw invalidArgument(`Document ${path} is larger than ${MAX_DOCUMENT_BYTES} bytes`);
       }
-      const encoded = encodeMap(w.data);
+      const encoded = encodeData(w.data);
       const json = JSON.stringify(encoded);
       // A UTF-16 unit is at most three bytes of UTF-8: most documents need no count of their bytes.
       if (json.length > MAX_ENCODED_DOCUMENT_BYTES || (json.length * 3 > MAX_ENCODED_DOCUMENT_BYTES && utf8Length(json) > MAX_ENCODED_DOCUMENT_BYTES)) {
         throw invalidArgument(`Document ${path} is larger than ${MAX_ENCODED_DOCUMENT_BYTES} bytes encoded`);
       }
-      encodings.set(path, { encoded, json });
+      w.encoded = encoded;
+      w.json = json;
     }
     if (!access.admin) {
       const time = ctx.serverTime;
-      const written = [...working.keys()];
-      for (const [path, w] of working) this.checkWrite(access.auth, path, w.segs, w.data, current, time, written, reads);
+      const written = working.map((w) => w.path);
+      for (const w of working) this.checkWrite(access.auth, w.path, w.segs, w.data, current, time, written, reads);
     }
 
     const applied: Applied[] = [];
-    for (const [path, w] of working) {
+    const docs: CommitRequest['docs'] = [];
+    for (const w of working) {
+      const path = w.path;
       const before = reads.doc(path);
       if (!before && !w.data) continue;
       // The storage gives it the commit's version.
       const after: StoredDoc | null = w.data
-        ? { path, segs: w.segs, data: w.data, version: 0, createTime: before?.createTime ?? commitTime, updateTime: commitTime, ...encodings.get(path) }
+        ? { path, segs: w.segs, data: w.data, version: 0, createTime: before?.createTime ?? commitTime, updateTime: commitTime, encoded: w.encoded, json: w.json }
         : null;
       applied.push({ path, segs: w.segs, before, after });
+      docs.push({ path, doc: after, before });
     }
-    const request: CommitRequest = {
-      commitTime,
-      docs: applied.map(({ path, before, after }) => ({ path, doc: after, before })),
-      entries: [],
-      checks: [...reads.versions!].map(([path, version]) => ({ path, version })),
-    };
+    const checks: CommitRequest['checks'] = [];
+    reads.versions!.forEach((version, path) => checks.push({ path, version }));
+    const request: CommitRequest = { commitTime, docs, entries: [], checks };
     for (const { segs, before, after } of applied) {
       const cid = segs[segs.length - 2]!;
-      for (const scope of ['collection', 'group'] as const) {
-        for (const idx of this.indexesByScope.get(indexScopeKey(scope, cid)) ?? []) {
+      for (const scope of INDEX_SCOPES) {
+        const indexes = this.indexesByScope.get(indexScopeKey(scope, cid));
+        if (indexes === undefined) continue;
+        for (const idx of indexes) {
           const changes = entryChanges(idx, segs, before?.data ?? null, after?.data ?? null);
-          if (changes) request.entries.push({ index: idx.id, ...changes });
+          if (changes) request.entries.push({ index: idx.id, remove: changes.remove, add: changes.add });
         }
       }
     }
@@ -846,16 +872,10 @@ export class StoreDatabase {
 
   /** Brings a commit to its listens and (when made here) its observers, after those of the commits before it. */
   private notify(version: number, commitTime: number, applied: Applied[], local = true): void {
-    const deliver = (): Promise<void> | null => {
-      try {
-        return this.deliver(version, commitTime, applied, local);
-      } catch (e) {
-        console.error('Store listener failed:', e);
-        return null;
-      }
-    };
     const prior = this.delivering;
-    const late = prior ? prior.then(() => deliver() ?? undefined) : deliver();
+    const late = prior
+      ? prior.then(() => this.deliverLogged(version, commitTime, applied, local) ?? undefined)
+      : this.deliverLogged(version, commitTime, applied, local);
     if (!late) return;
     const settled = late.catch((e: unknown) => console.error('Store listener failed:', e));
     this.delivering = settled;
@@ -864,9 +884,31 @@ export class StoreDatabase {
     });
   }
 
+  private deliverLogged(version: number, commitTime: number, applied: Applied[], local: boolean): Promise<void> | null {
+    try {
+      return this.deliver(version, commitTime, applied, local);
+    } catch (e) {
+      console.error('Store listener failed:', e);
+      return null;
+    }
+  }
+
+  /** Whether a commit's changes reach any listen, or (made here) any observer. */
+  private heard(applied: Applied[], local: boolean): boolean {
+    if (this.queryListeners.size > 0) return true;
+    if (this.docListeners.size > 0) for (const ch of applied) if (this.docListeners.has(ch.path)) return true;
+    if (local && this.commitObservers.size > 0) {
+      for (const collection of this.commitObservers.values()) {
+        if (collection === undefined) return true;
+        for (const ch of applied) if (ch.segs.length === 2 && ch.segs[0] === collection) return true;
+      }
+    }
+    return false;
+  }
+
   /** Delivers what is at hand; the promise, if any, is of the listens that had to wait for reads. */
   private deliver(version: number, commitTime: number, applied: Applied[], local: boolean): Promise<void> | null {
-    if (this.closed) return null;
+    if (this.closed || !this.heard(applied, local)) return null;
     const reads = this.reads();
     const late: Array<{ l: DocListener | QueryListener; run: () => void }> = [];
     const attempt = (l: DocListener | QueryListener, run: () => void): void => {
@@ -1518,7 +1560,7 @@ export class StoreDatabase {
   }
 
   private encoded(rec: StoredDoc): EncodedMap {
-    return (rec.encoded ??= encodeMap(rec.data));
+    return (rec.encoded ??= encodeData(rec.data));
   }
 
   private persisted(rec: StoredDoc): PersistedDoc {
@@ -1535,7 +1577,7 @@ export class StoreDatabase {
         updateTime: rec.updateTime,
       });
     }
-    return { path: rec.path, data: encodeMap(view), version: rec.version, createTime: rec.createTime, updateTime: rec.updateTime };
+    return { path: rec.path, data: encodeData(view), version: rec.version, createTime: rec.createTime, updateTime: rec.updateTime };
   }
 
   private candidateWire(c: Candidate): WireDoc {
@@ -1761,7 +1803,7 @@ function parseWrites(writes: WireWrite[]): ParsedWrite[] {
       case 'set': {
         if (w.merge !== undefined && typeof w.merge !== 'boolean') throw invalidArgument('merge must be a boolean');
         refuseOversized(w.path, w.data);
-        const data = decodeWriteMap(w.data);
+        const data = decodeWriteData(w.data);
         validateWriteValue(data, w.merge ? 'merge' : 'none', '');
         return { op: 'set', path: w.path, segs, data, merge: w.merge === true };
       }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeMap, decodeValue, decodeWriteMap, decodeWriteValue, encodeMap, encodeValue, MAX_DEPTH } from './encoding';
+import { decodeMap, decodeValue, decodeWriteData, decodeWriteMap, decodeWriteValue, encodeData, encodeMap, encodeValue, MAX_DEPTH } from './encoding';
 import type { EncodedMap } from '../protocol/store';
 import { StoreError } from './errors';
 import { FieldTransform, Timestamp } from './values';
@@ -110,5 +110,61 @@ describe('encodeValue / decodeValue', () => {
     ['a scalar read nested too deeply', () => decodeMap(chain(MAX_DEPTH, 1) as EncodedMap), 'nested too deeply'],
   ])('names the field of %s it refuses', (_name, run, words) => {
     expect(run).toThrow(expect.objectContaining({ code: 'invalid-argument', message: expect.stringContaining(words) }));
+  });
+});
+
+describe('encodeData / decodeWriteData', () => {
+  // Each with what needs a form of its own first, in the middle, last, and deep inside.
+  const values: Array<[string, Record<string, unknown>]> = [
+    ['nothing tagged', { a: 1, b: 'x', c: [true, null, { d: [] }], e: { f: { g: 2.5 } } }],
+    ['a timestamp first', { t: new Timestamp(1, 2), a: 1, b: { c: 2 } }],
+    ['a timestamp in the middle', { a: 1, t: new Timestamp(1, 2), b: { c: 2 } }],
+    ['a timestamp last', { a: 1, b: { c: 2 }, t: new Timestamp(1, 2) }],
+    ['numbers JSON cannot carry, in a list', { a: 'x', l: [1, -0, NaN, Infinity, 2], z: true }],
+    ['a map with one $-key, deep', { a: { b: [{ c: 1 }, { $ts: [1, 2] }] }, z: 0 }],
+    ['an own "__proto__" key before a timestamp', JSON.parse('{"a": 1, "__proto__": {"x": 1}}') as Record<string, unknown>],
+    ['dotted and numeric keys', { 'a.b': 1, 2: 'two', 1: { t: new Timestamp(3, 4) }, z: 'last' }],
+  ];
+  values[6]![1].t = new Timestamp(5, 6);
+
+  it.each(values)('encodes %s as encodeMap does, leaving the data as it was', (_name, data) => {
+    const before = encodeMap(data);
+    const shared = encodeData(data as never);
+    expect(JSON.stringify(shared)).toBe(JSON.stringify(before));
+    expect(Object.keys(shared)).toEqual(Object.keys(before));
+    expect(encodeMap(data)).toEqual(before);
+  });
+
+  it.each(values)('decodes %s as write data as decodeWriteMap does, leaving the input as it was', (_name, data) => {
+    const encoded = viaJson(encodeMap(data)) as EncodedMap;
+    const text = JSON.stringify(encoded);
+    const shared = decodeWriteData(encoded);
+    expect(shared).toEqual(decodeWriteMap(encoded));
+    expect(JSON.stringify(encodeMap(shared))).toBe(text);
+    expect(JSON.stringify(encoded)).toBe(text);
+  });
+
+  it('shares what needs no form of its own and copies only the way down to what does', () => {
+    const data = { a: { b: 1 }, l: [1, 2], m: { t: new Timestamp(1, 2), n: { c: 3 } } };
+    expect(encodeData({ a: data.a, l: data.l })).toEqual({ a: data.a, l: data.l });
+    const encoded = encodeData(data as never) as Record<string, Record<string, unknown>>;
+    expect(encoded.a).toBe(data.a);
+    expect(encoded.l).toBe(data.l);
+    expect(encoded.m).not.toBe(data.m);
+    expect(encoded.m!.n).toBe(data.m.n);
+    const wire = { a: { b: 1 }, s: { $st: 1 }, l: [{ c: 1 }] };
+    const decoded = decodeWriteData(wire) as Record<string, unknown>;
+    expect(decoded.a).toBe(wire.a);
+    expect(decoded.l).toBe(wire.l);
+    expect(decoded.s).toEqual(new FieldTransform('serverTimestamp'));
+  });
+
+  it.each<[string, () => unknown]>([
+    ['an empty key deep in shared maps', () => decodeWriteData({ a: { b: { '': 1 } } })],
+    ['a transform inside a list', () => decodeWriteData({ a: [1, { $st: 1 }] })],
+    ['an unknown tag after shared entries', () => decodeWriteData({ a: 1, b: { c: 2 }, d: { $what: 1 } })],
+    ['an empty key after shared entries', () => encodeData({ a: 1, b: { '': 2 } })],
+  ])('refuses %s as the copying forms do', (_name, run) => {
+    expect(run).toThrow(expect.objectContaining({ code: 'invalid-argument' }));
   });
 });

@@ -8,7 +8,7 @@
 //   {"$st": 1} {"$del": 1} {"$inc": n} {"$union": [...]} {"$remove": [...]}   write transforms
 import { invalidArgument } from './errors';
 import type { EncodedMap, EncodedValue } from '../protocol/store';
-import { FieldTransform, Timestamp, isPlainObject, setKey, utf8Length, type MapValue, type Value, type WriteMap, type WriteValue } from './values';
+import { FieldTransform, Timestamp, hasOwn, isPlainObject, setKey, utf8Length, type MapValue, type Value, type WriteMap, type WriteValue } from './values';
 
 /** Deepest nesting of maps and arrays a value may have. */
 export const MAX_DEPTH = 100;
@@ -35,34 +35,90 @@ function encodeNumber(n: number): EncodedValue {
  * bigints, class instances, empty field names, cycles or nesting deeper than MAX_DEPTH.
  */
 export function encodeValue(v: unknown, field = ''): EncodedValue {
-  return enc(v, field, 0, false);
+  return enc(v, field, 0, false, false);
 }
 
 export function encodeMap(m: Record<string, unknown>, field = ''): EncodedMap {
   if (!isPlainObject(m)) throw invalidArgument(`Data must be a plain object${describe(field)}`);
-  return encodeEntries(m, field, 0);
+  return encodeEntries(m, field, 0, false);
 }
 
-function encodeEntries(m: Record<string, unknown>, field: string, depth: number): EncodedMap {
-  const out: EncodedMap = {};
-  for (const k of Object.keys(m)) {
-    if (k === '') throw invalidArgument(`Field names must not be empty${describe(field)}`);
-    setKey(out, k, encodeEntry(m[k], field, k, depth + 1));
+/**
+ * A document's data as `encodeMap` encodes it, sharing with `data` every map and array that
+ * encodes as itself (all of them when nothing in it is tagged): for the engine's documents,
+ * whose values are never changed in place.
+ */
+export function encodeData(data: MapValue): EncodedMap {
+  if (!isPlainObject(data)) throw invalidArgument('Data must be a plain object');
+  return encodeEntries(data, '', 0, true);
+}
+
+/** The one own key of `m`, or null when it has none or more than one. */
+function soleKey(m: object): string | null {
+  let only: string | null = null;
+  for (const k in m) {
+    if (!hasOwn.call(m, k)) continue;
+    if (only !== null) return null;
+    only = k;
+  }
+  return only;
+}
+
+/** A map of `m`'s own entries before `stop`. */
+function entriesBefore<T>(m: Record<string, T>, stop: string): Record<string, T> {
+  const out: Record<string, T> = {};
+  for (const k in m) {
+    if (!hasOwn.call(m, k)) continue;
+    if (k === stop) break;
+    setKey(out, k, m[k]!);
   }
   return out;
 }
 
+/** With `share`, `m` itself when every entry encodes as itself. */
+function encodeEntries(m: Record<string, unknown>, field: string, depth: number, share: boolean): EncodedMap {
+  let out: EncodedMap | null = share ? null : {};
+  for (const k in m) {
+    if (!hasOwn.call(m, k)) continue;
+    if (k === '') throw invalidArgument(`Field names must not be empty${describe(field)}`);
+    const v = m[k];
+    const e = encodeEntry(v, field, k, depth + 1, share);
+    if (out === null) {
+      if (e === v) continue;
+      out = entriesBefore(m as EncodedMap, k);
+    }
+    setKey(out, k, e);
+  }
+  return out ?? (m as EncodedMap);
+}
+
 /** `enc` of the value at `key` of the map at `parent`, naming its field only when needed. */
-function encodeEntry(v: unknown, parent: string, key: string, depth: number): EncodedValue {
+function encodeEntry(v: unknown, parent: string, key: string, depth: number, share: boolean): EncodedValue {
   if (depth <= MAX_DEPTH) {
     if (typeof v === 'string' || typeof v === 'boolean') return v;
     if (typeof v === 'number') return encodeNumber(v);
     if (v === null) return null;
   }
-  return enc(v, join(parent, key), depth, false);
+  return enc(v, join(parent, key), depth, false, share);
 }
 
-function enc(v: unknown, field: string, depth: number, inArray: boolean): EncodedValue {
+/** With `share`, `a` itself when every element encodes as itself. */
+function encodeElements(a: readonly unknown[], field: string, depth: number, share: boolean): EncodedValue[] {
+  if (!share) return Array.from(a, (e) => enc(e, field, depth + 1, true, false));
+  let out: EncodedValue[] | null = null;
+  for (let i = 0; i < a.length; i++) {
+    const v = a[i];
+    const e = enc(v, field, depth + 1, true, true);
+    if (out === null) {
+      if (e === v) continue;
+      out = a.slice(0, i) as EncodedValue[];
+    }
+    out.push(e);
+  }
+  return out ?? (a as EncodedValue[]);
+}
+
+function enc(v: unknown, field: string, depth: number, inArray: boolean, share: boolean): EncodedValue {
   if (depth > MAX_DEPTH) throw invalidArgument(`Value nested too deeply${describe(field)}`);
   switch (typeof v) {
     case 'string':
@@ -94,17 +150,16 @@ function enc(v: unknown, field: string, depth: number, inArray: boolean): Encode
       case 'increment':
         return { $inc: encodeNumber(v.operand) };
       case 'arrayUnion':
-        return { $union: v.elements.map((e) => enc(e, field, depth + 1, true)) };
+        return { $union: v.elements.map((e) => enc(e, field, depth + 1, true, false)) };
       case 'arrayRemove':
-        return { $remove: v.elements.map((e) => enc(e, field, depth + 1, true)) };
+        return { $remove: v.elements.map((e) => enc(e, field, depth + 1, true, false)) };
     }
   }
-  // Array.from visits holes too, so a sparse array is refused like undefined.
-  if (Array.isArray(v)) return Array.from(v, (e) => enc(e, field, depth + 1, true));
+  // Both visit holes too, so a sparse array is refused like undefined.
+  if (Array.isArray(v)) return encodeElements(v, field, depth, share);
   if (isPlainObject(v)) {
-    const out = encodeEntries(v, field, depth);
-    const keys = Object.keys(out);
-    if (keys.length === 1 && keys[0]!.startsWith('$')) return { $m: out };
+    const out = encodeEntries(v, field, depth, share);
+    if (soleKey(out)?.startsWith('$')) return { $m: out };
     return out;
   }
   const name = (v as object).constructor?.name ?? 'object';
@@ -113,44 +168,76 @@ function enc(v: unknown, field: string, depth: number, inArray: boolean): Encode
 
 /** Decodes a stored value; transforms are refused. Throws invalid-argument on malformed input. */
 export function decodeValue(e: EncodedValue, field = ''): Value {
-  return dec(e, field, 0, false) as Value;
+  return dec(e, field, 0, false, false) as Value;
 }
 
 export function decodeMap(e: EncodedMap, field = ''): MapValue {
   if (!isPlainObject(e)) throw invalidArgument(`Document data must be a map${describe(field)}`);
-  return decodeEntries(e, field, 0, false) as MapValue;
+  return decodeEntries(e, field, 0, false, false) as MapValue;
 }
 
 /** Decodes write data: transforms are allowed inside maps (never inside arrays). */
 export function decodeWriteValue(e: EncodedValue, field = ''): WriteValue {
-  return dec(e, field, 0, true);
+  return dec(e, field, 0, true, false);
 }
 
 export function decodeWriteMap(e: EncodedMap, field = ''): WriteMap {
   if (!isPlainObject(e)) throw invalidArgument(`Document data must be a map${describe(field)}`);
-  return decodeEntries(e, field, 0, true) as WriteMap;
+  return decodeEntries(e, field, 0, true, false) as WriteMap;
 }
 
-function decodeEntries(e: Record<string, unknown>, field: string, depth: number, transforms: boolean): WriteMap {
-  const out: WriteMap = {};
-  for (const k of Object.keys(e)) {
+/**
+ * Write data as `decodeWriteMap` decodes it, sharing with `e` every map and array that decodes as
+ * itself: for data its caller hands over and no longer uses.
+ */
+export function decodeWriteData(e: EncodedMap): WriteMap {
+  if (!isPlainObject(e)) throw invalidArgument('Document data must be a map');
+  return decodeEntries(e, '', 0, true, true) as WriteMap;
+}
+
+/** With `share`, `e` itself when every entry decodes as itself. */
+function decodeEntries(e: Record<string, unknown>, field: string, depth: number, transforms: boolean, share: boolean): WriteMap {
+  let out: WriteMap | null = share ? null : {};
+  for (const k in e) {
+    if (!hasOwn.call(e, k)) continue;
     if (k === '') throw invalidArgument(`Field names must not be empty${describe(field)}`);
-    setKey(out, k, decodeEntry(e[k], field, k, depth + 1, transforms));
+    const v = e[k];
+    const d = decodeEntry(v, field, k, depth + 1, transforms, share);
+    if (out === null) {
+      if (d === v) continue;
+      out = entriesBefore(e as WriteMap, k);
+    }
+    setKey(out, k, d);
   }
-  return out;
+  return out ?? (e as WriteMap);
 }
 
 /** `dec` of the value at `key` of the map at `parent`, naming its field only when needed. */
-function decodeEntry(e: unknown, parent: string, key: string, depth: number, transforms: boolean): WriteValue {
+function decodeEntry(e: unknown, parent: string, key: string, depth: number, transforms: boolean, share: boolean): WriteValue {
   if (depth <= MAX_DEPTH && (typeof e === 'string' || typeof e === 'boolean' || typeof e === 'number' || e === null)) return e;
-  return dec(e, join(parent, key), depth, transforms);
+  return dec(e, join(parent, key), depth, transforms, share);
+}
+
+/** With `share`, `a` itself when every element decodes as itself. */
+function decodeElements(a: readonly unknown[], field: string, depth: number, share: boolean): Value[] {
+  if (!share) return a.map((x) => dec(x, field, depth + 1, false, false) as Value);
+  let out: Value[] | null = null;
+  for (let i = 0; i < a.length; i++) {
+    const v = a[i];
+    const d = dec(v, field, depth + 1, false, true) as Value;
+    if (out === null) {
+      if (d === v) continue;
+      out = a.slice(0, i) as Value[];
+    }
+    out.push(d);
+  }
+  return out ?? (a as Value[]);
 }
 
 function decodeNumber(e: unknown, field: string): number {
   if (typeof e === 'number') return e;
   if (isPlainObject(e)) {
-    const keys = Object.keys(e);
-    if (keys.length === 1 && keys[0] === '$n') {
+    if (soleKey(e) === '$n') {
       switch (e.$n) {
         case 'NaN':
           return NaN;
@@ -166,7 +253,7 @@ function decodeNumber(e: unknown, field: string): number {
   throw invalidArgument(`Expected a number${describe(field)}`);
 }
 
-function dec(e: unknown, field: string, depth: number, transforms: boolean): WriteValue {
+function dec(e: unknown, field: string, depth: number, transforms: boolean, share: boolean): WriteValue {
   if (depth > MAX_DEPTH) throw invalidArgument(`Value nested too deeply${describe(field)}`);
   switch (typeof e) {
     case 'string':
@@ -179,11 +266,10 @@ function dec(e: unknown, field: string, depth: number, transforms: boolean): Wri
       throw invalidArgument(`Malformed value${describe(field)}`);
   }
   if (e === null) return null;
-  if (Array.isArray(e)) return e.map((x) => dec(x, field, depth + 1, false) as Value);
+  if (Array.isArray(e)) return decodeElements(e, field, depth, share);
   if (!isPlainObject(e)) throw invalidArgument(`Malformed value${describe(field)}`);
-  const keys = Object.keys(e);
-  if (keys.length !== 1 || !keys[0]!.startsWith('$')) return decodeEntries(e, field, depth, transforms);
-  const tag = keys[0]!;
+  const tag = soleKey(e);
+  if (tag === null || !tag.startsWith('$')) return decodeEntries(e, field, depth, transforms, share);
   const body = e[tag];
   switch (tag) {
     case '$ts': {
@@ -196,7 +282,7 @@ function dec(e: unknown, field: string, depth: number, transforms: boolean): Wri
       return decodeNumber(e, field);
     case '$m':
       if (!isPlainObject(body)) throw invalidArgument(`Malformed map${describe(field)}`);
-      return decodeEntries(body, field, depth, transforms);
+      return decodeEntries(body, field, depth, transforms, false);
   }
   if (!transforms) {
     if (['$st', '$del', '$inc', '$union', '$remove'].includes(tag)) {
@@ -214,7 +300,7 @@ function dec(e: unknown, field: string, depth: number, transforms: boolean): Wri
     case '$union':
     case '$remove': {
       if (!Array.isArray(body)) throw invalidArgument(`Malformed array transform${describe(field)}`);
-      const elements = body.map((x) => dec(x, field, depth + 1, false) as Value);
+      const elements = body.map((x) => dec(x, field, depth + 1, false, false) as Value);
       return new FieldTransform(tag === '$union' ? 'arrayUnion' : 'arrayRemove', elements);
     }
   }
@@ -253,7 +339,8 @@ export function encodedSize(e: unknown, budget: number): number {
       for (let i = v.length - 1; i >= 0 && n <= budget; i--) stack.push(v[i]);
     } else {
       n += 2;
-      for (const k of Object.keys(v)) {
+      for (const k in v) {
+        if (!hasOwn.call(v, k)) continue;
         n += utf8Length(k) + 4;
         stack.push((v as Record<string, unknown>)[k]);
         if (n > budget) break;

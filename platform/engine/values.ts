@@ -98,6 +98,12 @@ export function isPlainObject(v: unknown): v is Record<string, unknown> {
   return proto === Object.prototype || proto === null;
 }
 
+/**
+ * `hasOwn.call(m, k)` inside `for (const k in m)` walks a map's own keys in the order Object.keys
+ * gives them, without the array Object.keys makes.
+ */
+export const hasOwn = Object.prototype.hasOwnProperty;
+
 export function isMapValue(v: unknown): v is MapValue {
   return isPlainObject(v);
 }
@@ -133,7 +139,7 @@ export function cloneValue(v: Value): Value {
 
 export function cloneMap(m: MapValue): MapValue {
   const out: MapValue = {};
-  for (const k of Object.keys(m)) setKey(out, k, cloneValue(m[k]!));
+  for (const k in m) if (hasOwn.call(m, k)) setKey(out, k, cloneValue(m[k]!));
   return out;
 }
 
@@ -170,11 +176,11 @@ export function valueSize(v: Value): number {
   if (v instanceof Timestamp) return 8;
   if (Array.isArray(v)) {
     let n = 1;
-    for (const e of v) n += 1 + valueSize(e);
+    for (let i = 0; i < v.length; i++) n += 1 + valueSize(v[i]!);
     return n;
   }
   let n = 1;
-  for (const k of Object.keys(v)) n += 1 + utf8Length(k) + 1 + valueSize(v[k]!);
+  for (const k in v) if (hasOwn.call(v, k)) n += 1 + utf8Length(k) + 1 + valueSize(v[k]!);
   return n;
 }
 

@@ -7,6 +7,7 @@ import {
   cloneMap,
   cloneValue,
   getField,
+  hasOwn,
   isMapValue,
   setKey,
   type MapValue,
@@ -38,14 +39,31 @@ function resolveTransform(t: FieldTransform, base: Value | undefined, ctx: Trans
   }
 }
 
-/** A value that replaces whatever was there; transforms inside it see no previous value. */
+/**
+ * A value that replaces whatever was there; transforms inside it see no previous value. Maps
+ * without a transform in them are the value itself.
+ */
 function resolveReplace(v: WriteValue, ctx: TransformContext): Value {
   if (v instanceof FieldTransform) return resolveTransform(v, undefined, ctx);
   if (Array.isArray(v)) return v;
   if (isMapValue(v)) {
-    const out: MapValue = {};
-    for (const k of Object.keys(v)) setKey(out, k, resolveReplace((v as WriteMap)[k]!, ctx));
-    return out;
+    let out: MapValue | null = null;
+    for (const k in v) {
+      if (!hasOwn.call(v, k)) continue;
+      const w = (v as WriteMap)[k]!;
+      const r = resolveReplace(w, ctx);
+      if (out === null) {
+        if (r === w) continue;
+        out = {};
+        for (const before in v) {
+          if (!hasOwn.call(v, before)) continue;
+          if (before === k) break;
+          setKey(out, before, (v as MapValue)[before]!);
+        }
+      }
+      setKey(out, k, r);
+    }
+    return out ?? v;
   }
   return v as Value;
 }
@@ -56,7 +74,8 @@ function resolveReplace(v: WriteValue, ctx: TransformContext): Value {
  */
 function mergeInto(base: MapValue | null, data: WriteMap, ctx: TransformContext): MapValue {
   const target: MapValue = base ? { ...base } : {};
-  for (const k of Object.keys(data)) {
+  for (const k in data) {
+    if (!hasOwn.call(data, k)) continue;
     const v = data[k]!;
     if (v instanceof FieldTransform) {
       if (v.kind === 'deleteField') delete target[k];
@@ -142,6 +161,20 @@ export function applyUpdate(
 
 /** Refuses deleteField() in a plain set and anywhere below the top of an update value. */
 export function validateWriteValue(v: WriteValue, allowDelete: 'top' | 'merge' | 'none', field: string): void {
+  // Field names are put together only for the message.
+  if (!deletesAllowed(v, allowDelete)) refuseDeletes(v, allowDelete, field);
+}
+
+function deletesAllowed(v: WriteValue, allowDelete: 'top' | 'merge' | 'none'): boolean {
+  if (v instanceof FieldTransform) return v.kind !== 'deleteField' || allowDelete !== 'none';
+  if (isMapValue(v)) {
+    const nested = allowDelete === 'merge' ? 'merge' : 'none';
+    for (const k in v) if (hasOwn.call(v, k) && !deletesAllowed((v as WriteMap)[k]!, nested)) return false;
+  }
+  return true;
+}
+
+function refuseDeletes(v: WriteValue, allowDelete: 'top' | 'merge' | 'none', field: string): void {
   if (v instanceof FieldTransform) {
     if (v.kind === 'deleteField' && allowDelete === 'none') {
       throw invalidArgument(`deleteField() can only be used in an update or a merge set (found in field ${field})`);
@@ -150,6 +183,6 @@ export function validateWriteValue(v: WriteValue, allowDelete: 'top' | 'merge' |
   }
   if (isMapValue(v)) {
     const nested = allowDelete === 'merge' ? 'merge' : 'none';
-    for (const k of Object.keys(v)) validateWriteValue((v as WriteMap)[k]!, nested, field ? `${field}.${k}` : k);
+    for (const k of Object.keys(v)) refuseDeletes((v as WriteMap)[k]!, nested, field ? `${field}.${k}` : k);
   }
 }
