@@ -19,16 +19,28 @@ function header(length: number, bytes: number, oid: number): Buffer {
   return out;
 }
 
-/** A `text[]`. */
-export function textArray(values: readonly string[]): Buffer {
-  const sizes = values.map((v) => Buffer.byteLength(v, 'utf8'));
+const utf8Bytes = (v: string | readonly string[]): number => {
+  if (typeof v === 'string') return Buffer.byteLength(v, 'utf8');
+  let n = 0;
+  for (const part of v) n += Buffer.byteLength(part, 'utf8');
+  return n;
+};
+
+/**
+ * A `text[]`; an element given as parts is their concatenation, written part by part, so that a
+ * long text in it is not first copied into one string with the rest.
+ */
+export function textArray(values: ReadonlyArray<string | readonly string[]>): Buffer {
+  const sizes = values.map(utf8Bytes);
   let bytes = 0;
   for (const size of sizes) bytes += 4 + size;
   const out = header(values.length, bytes, TEXT);
   let at = HEADER;
   values.forEach((v, i) => {
     out.writeInt32BE(sizes[i]!, at);
-    at += 4 + out.write(v, at + 4, 'utf8');
+    at += 4;
+    if (typeof v === 'string') at += out.write(v, at, 'utf8');
+    else for (const part of v) at += out.write(part, at, 'utf8');
   });
   return out;
 }

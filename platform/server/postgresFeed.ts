@@ -6,7 +6,7 @@
 // poll besides; the rows every live reader has passed are pruned.
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
-import { decodeMap, encodeMap } from '../engine/encoding';
+import { decodeMap, encodeData } from '../engine/encoding';
 import type { EncodedMap } from '../protocol/store';
 import { inTransaction } from './pgTransaction';
 import { StorageConflict, type CommitFeed, type FeedCommit, type FeedHandlers, type StoredDoc } from '../engine/storage';
@@ -75,19 +75,28 @@ interface Run {
 type Row = { snap: string; pruned: string; xid: string | null; version: string | null; commit_time: string | null; changes: string | null };
 type DocTuple = [EncodedMap, number, number, number];
 
-function docJson(doc: StoredDoc, version: number): string {
-  const data = doc.json ?? JSON.stringify((doc.encoded ??= encodeMap(doc.data)));
-  return `[${data},${version},${doc.createTime},${doc.updateTime}]`;
+/** A document's state as the feed row holds it, added to `parts`. */
+function docParts(doc: StoredDoc, version: number, parts: string[]): void {
+  parts.push('[', doc.json ?? JSON.stringify((doc.encoded ??= encodeData(doc.data))), `,${version},${doc.createTime},${doc.updateTime}]`);
 }
 
-/** A commit's documents as its feed row holds them: path, the state before, the state after (its version the row's). */
-export function feedChanges(docs: ReadonlyArray<{ path: string; doc: StoredDoc | null; before?: StoredDoc | null }>): string {
-  let changes = '[';
-  for (const { path, doc, before } of docs) {
-    if (changes.length > 1) changes += ',';
-    changes += `[${JSON.stringify(path)},${before ? docJson(before, before.version) : 'null'},${doc ? docJson(doc, 0) : 'null'}]`;
-  }
-  return changes + ']';
+/**
+ * A commit's documents as its feed row holds them (path, the state before, the state after, its
+ * version the row's), as the parts of its text: each document's JSON one of them.
+ */
+export function feedChangeParts(docs: ReadonlyArray<{ path: string; doc: StoredDoc | null; before?: StoredDoc | null }>): string[] {
+  const parts = ['['];
+  docs.forEach(({ path, doc, before }, i) => {
+    parts.push(i === 0 ? '[' : ',[', JSON.stringify(path), ',');
+    if (before) docParts(before, before.version, parts);
+    else parts.push('null');
+    parts.push(',');
+    if (doc) docParts(doc, 0, parts);
+    else parts.push('null');
+    parts.push(']');
+  });
+  parts.push(']');
+  return parts;
 }
 
 /**

@@ -2,7 +2,7 @@
 // by the engine's order-preserving byte keys (bytea compares bytewise, whatever the collation).
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
-import { encodeMap } from '../engine/encoding';
+import { encodeData } from '../engine/encoding';
 import { entryPath } from '../engine/indexes';
 import { stringKey } from '../engine/keys';
 import {
@@ -22,7 +22,7 @@ import { DatabaseFileError } from './databaseFiles';
 import { DocumentCache } from './documentCache';
 import { byteaArray, int4Array, int8Array, textArray } from './pgArrays';
 import { DEFAULT_CACHE_BYTES, collectionKey, docKey, docKeyString, toDoc } from './sqliteStorage';
-import { FEED_SCHEMA, PostgresFeed, feedChanges, feedInsert, type FeedTimings } from './postgresFeed';
+import { FEED_SCHEMA, PostgresFeed, feedChangeParts, feedInsert, type FeedTimings } from './postgresFeed';
 import { inTransaction } from './pgTransaction';
 
 const SCHEMA_VERSION = 2;
@@ -533,7 +533,7 @@ export class PostgresStorage implements StoreStorage {
     const added: EntryColumns & { c: number[] } = { c: [], ix: [], k: [], p: [] };
     const numbers: number[] = [];
     const times: number[] = [];
-    const changes: string[] = [];
+    const changes: string[][] = [];
     for (let c = 0; c < plans.length; c++) {
       const plan = plans[c]!;
       numbers.push(c);
@@ -653,7 +653,7 @@ export class PostgresStorage implements StoreStorage {
           byteaArray(added.p.slice(i, i + PAGE)),
         ]);
       }
-      if (this.commits) await this.commits.record(client, version, plan.commitTime, plan.changes, this.indexEpoch);
+      if (this.commits) await this.commits.record(client, version, plan.commitTime, plan.changes.join(''), this.indexEpoch);
       return version;
     });
   }
@@ -775,8 +775,8 @@ interface CommitPlan {
   /** The written paths' states, in the request's order. */
   docs: ReadonlyArray<{ path: string; doc: StoredDoc | null }>;
   commitTime: number;
-  /** What the commit feed tells other servers of it. */
-  changes: string;
+  /** What the commit feed tells other servers of it: the parts of its text. */
+  changes: string[];
   inserts: PlannedWrite[];
   updates: PlannedWrite[];
   deletes: string[];
@@ -815,7 +815,7 @@ function planCommit(request: CommitRequest): CommitPlan {
     expected: [],
     docs,
     commitTime: request.commitTime,
-    changes: '',
+    changes: [],
     inserts: [],
     updates: [],
     deletes: [],
@@ -830,7 +830,7 @@ function planCommit(request: CommitRequest): CommitPlan {
     const doc = stateAt(path);
     if (doc !== undefined) writtenChecked++;
     if (doc) {
-      const json = doc.json ?? JSON.stringify((doc.encoded ??= encodeMap(doc.data)));
+      const json = doc.json ?? JSON.stringify((doc.encoded ??= encodeData(doc.data)));
       doc.json = json;
       (version === 0 ? plan.inserts : plan.updates).push({ key, path, doc, json });
     } else if (doc === null && version !== 0) plan.deletes.push(key);
@@ -840,7 +840,7 @@ function planCommit(request: CommitRequest): CommitPlan {
     const unchecked = docs.find(({ path }) => !checked.some((c) => c.path === path))!;
     throw new Error(`${unchecked.path} is written without a check`);
   }
-  plan.changes = feedChanges(request.docs);
+  plan.changes = feedChangeParts(request.docs);
   for (const { index, remove, add } of request.entries) {
     if (remove.length === 0 || add.length === 0) {
       for (const e of remove) pushEntry((plan.removed ??= { ix: [], k: [], p: [] }), index, e);

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { MessageChannel, receiveMessageOnPort, Worker, type MessagePort } from 'node:worker_threads';
 import Database from 'better-sqlite3';
-import { decodeMap, encodeMap } from '../engine/encoding';
+import { decodeMap, encodeData } from '../engine/encoding';
 import { stringKey } from '../engine/keys';
 import type { EncodedMap } from '../protocol/store';
 import { DatabaseFileError, describeOpenFailure } from './databaseFiles';
@@ -616,7 +616,7 @@ export class SqliteStorage implements StoreStorage, AtHand {
         return [docKeyString(docPath), docPath, null, 0, 0];
       }
       doc.version = version;
-      const encoded = (doc.encoded ??= encodeMap(doc.data));
+      const encoded = (doc.encoded ??= encodeData(doc.data));
       const json = doc.json ?? JSON.stringify(encoded);
       // Kept only while it is written: the cache holds the decoded form.
       doc.json = undefined;

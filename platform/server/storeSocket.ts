@@ -99,7 +99,10 @@ export class StoreConnection {
   private readonly listens = new Map<number, Listen>();
   /** Listens taken in and not started yet, by id: true once an unlisten came for one meanwhile. */
   private readonly opening = new Map<number, boolean>();
-  private readonly pending = new Set<Promise<void>>();
+  /** Requests taken up and not yet answered. */
+  private inFlight = 0;
+  /** Made for `drain`: resolves once the last of them is answered. */
+  private answered: { promise: Promise<void>; resolve: () => void } | null = null;
   private outbox: Buffer[] = [];
   private outboxBytes = 0;
   /** Requests read while as many as the socket may have are in flight, in arrival order. */
@@ -121,7 +124,7 @@ export class StoreConnection {
       }
       const text = data.toString();
       // Pausing stops reading, but frames already read still come: they wait their turn here.
-      if (this.held.length > 0 || this.pending.size >= MAX_REQUESTS_IN_FLIGHT) {
+      if (this.held.length > 0 || this.inFlight >= MAX_REQUESTS_IN_FLIGHT) {
         this.held.push(text);
         this.socket.pause();
       } else {
@@ -163,13 +166,19 @@ export class StoreConnection {
 
   /** Requests taken up and not yet answered. */
   get requestsInFlight(): number {
-    return this.pending.size;
+    return this.inFlight;
   }
 
   /** Stops taking requests; resolves when the ones already taken are answered. */
   async drain(): Promise<void> {
     this.accepting = false;
-    while (this.pending.size > 0) await Promise.allSettled([...this.pending]);
+    if (this.inFlight === 0) return;
+    if (!this.answered) {
+      let resolve!: () => void;
+      const promise = new Promise<void>((r) => (resolve = r));
+      this.answered = { promise, resolve };
+    }
+    await this.answered.promise;
   }
 
   /** Sends what is waiting, then closes the socket. */
@@ -239,18 +248,26 @@ export class StoreConnection {
       this.send({ id: message.id, result: { now: this.now() } });
       return;
     }
-    const task = this.handle(message).catch((error) => {
+    this.inFlight++;
+    void this.answer(message);
+  }
+
+  private async answer(message: ClientMessage): Promise<void> {
+    try {
+      await this.handle(message);
+    } catch (error) {
       this.send({ id: message.id, error: toWireError(error, this.options.onInternalError) });
-    });
-    this.pending.add(task);
-    void task.finally(() => {
-      this.pending.delete(task);
+    } finally {
+      if (--this.inFlight === 0 && this.answered) {
+        this.answered.resolve();
+        this.answered = null;
+      }
       this.takeHeld();
-    });
+    }
   }
 
   private takeHeld(): void {
-    while (this.held.length > 0 && this.pending.size < MAX_REQUESTS_IN_FLIGHT) this.receive(this.held.shift()!);
+    while (this.held.length > 0 && this.inFlight < MAX_REQUESTS_IN_FLIGHT) this.receive(this.held.shift()!);
     if (this.held.length === 0 && this.socket.isPaused) this.socket.resume();
   }
 
