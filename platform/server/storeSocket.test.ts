@@ -476,6 +476,7 @@ describe('shutdown', () => {
     const c = await client();
     c.send({ id: 1, op: 'auth', idToken: 'anything' });
     c.send({ id: 2, op: 'commit', writes: [{ op: 'set', path: 'private/u1', data: { kept: true } }], preconditions: [] });
+    c.send({ id: 4, op: 'commit', writes: [{ op: 'set', path: 'open/b', data: { kept: true } }], preconditions: [] });
     await settle();
     const closing = server.stop();
     await settle();
@@ -483,6 +484,7 @@ describe('shutdown', () => {
     expect(errorCode(await c.next(3))).toBe('unavailable');
     release();
     expect(await c.next(2)).toMatchObject({ result: { version: 1 } });
+    expect(await c.next(4)).toMatchObject({ result: { version: 2 } });
     expect((await c.closed).code).toBe(1001);
     await closing;
   });
@@ -523,37 +525,6 @@ describe('/store limits', () => {
     c.send({ id: count + 1, op: 'ping' });
     expect(await c.next(count + 1)).toHaveProperty('result.now');
     expect([...server.server.connections][0]!.requestsInFlight).toBe(0);
-  });
-
-  it('answers the requests it has taken before it shuts down, and refuses those that come after', async () => {
-    await server.close();
-    let release!: () => void;
-    const verifying = new Promise<void>((resolve) => (release = resolve));
-    server = await startTestServer({
-      rules,
-      verifyIdToken: async () => {
-        await verifying;
-        return { uid: 'u1', token: { sub: 'u1' } };
-      },
-    });
-    const [a, b] = [await client(), await client()];
-    a.send({ id: 0, op: 'auth', idToken: 'anything' });
-    b.send({ id: 0, op: 'auth', idToken: 'anything' });
-    for (const id of [1, 2]) a.send({ id, op: 'commit', writes: [{ op: 'set', path: `open/a${id}`, data: { id } }], preconditions: [] });
-    b.send({ id: 1, op: 'get', path: 'open/a1' });
-    await new Promise((r) => setTimeout(r, 100));
-    let closed = false;
-    const closing = server.close().then(() => (closed = true));
-    await new Promise((r) => setTimeout(r, 100));
-    expect(closed).toBe(false);
-    a.send({ id: 3, op: 'get', path: 'open/a1' });
-    expect(errorCode(await a.next(3))).toBe('unavailable');
-    release();
-    expect(await a.next(1)).toHaveProperty('result.version');
-    expect(await a.next(2)).toHaveProperty('result.version');
-    expect(await b.next(1)).toHaveProperty('result');
-    await closing;
-    expect((await a.closed).code).toBe(1001);
   });
 
   it('cuts off a socket that stops reading once more than its bound waits to be sent', async () => {
