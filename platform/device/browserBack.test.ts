@@ -312,3 +312,39 @@ describe('Forward after Back', () => {
     expect(browser.depth).toBe(1);
   });
 });
+
+describe('Forward after Back, a route opened while the page is on its way', () => {
+  it('gives the entry to that route, with its own address, and opens no page', async () => {
+    const binding = bind();
+    let release = () => {};
+    const reopened: string[] = [];
+    binding.setForwardHandler(async (location, stillWanted) => {
+      await new Promise<void>((resolve) => (release = resolve));
+      if (!stillWanted()) return false;
+      reopened.push(location);
+      binding.push(() => {}, location);
+      return true;
+    });
+    binding.setRootLocation('/ilanlar');
+    binding.push(() => {}, '/ilan/a');
+    browser.history.back();
+    await settle();
+    browser.history.go(1);
+    await settle();
+
+    const dialogClosed = vi.fn();
+    binding.push(dialogClosed);
+    release();
+    await settle();
+    expect(reopened).toEqual([]);
+    expect(binding.openEntries).toBe(1);
+    expect(browser.depth).toBe(2);
+    expect(browser.location.pathname).toBe('/ilanlar');
+    expect(browser.entries[browser.index]).toEqual({ tailnestDepth: 2, tailnestRoot: '/ilanlar' });
+
+    browser.history.back();
+    await settle();
+    expect(dialogClosed).toHaveBeenCalledTimes(1);
+    expect(browser.depth).toBe(1);
+  });
+});

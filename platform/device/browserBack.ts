@@ -150,13 +150,18 @@ export class BrowserBackNavigation {
     const history = this.browser.history;
     while (this.depth < target) {
       this.depth += 1;
-      const own = this.entries[this.depth - 2]?.location !== undefined ? { [OWN_KEY]: true } : {};
-      history.pushState({ ...withDepth(null, this.depth), [ROOT_KEY]: this.rootLocation, ...own }, '', this.browser.location ? this.locationAt(this.depth) : undefined);
+      history.pushState(this.stateAt(this.depth), '', this.browser.location ? this.locationAt(this.depth) : undefined);
     }
     if (this.depth > target) {
       this.traversing = true;
       history.go(target - this.depth);
     }
+  }
+
+  /** The history state of the entry at `depth`. */
+  private stateAt(depth: number): Record<string, unknown> {
+    const own = this.entries[depth - 2]?.location !== undefined ? { [OWN_KEY]: true } : {};
+    return { ...withDepth(null, depth), [ROOT_KEY]: this.rootLocation, ...own };
   }
 
   /** The address of the entry at `depth`: its own, or the nearest one below, or the root. */
@@ -205,13 +210,18 @@ export class BrowserBackNavigation {
     const routes = this.entries.length;
     this.reopening = token;
     const stillWanted = () => this.reopening === token && this.entries.length === routes;
+    let opened = false;
     try {
-      await handler(location, stillWanted);
+      opened = await handler(location, stillWanted);
     } catch {
       // Nothing opened: the entry is left as before.
     }
     if (this.reopening !== token) return;
     this.reopening = null;
+    if (!opened && this.entries.length > routes && this.browser.location) {
+      // A route opened meanwhile took the entry: it gets that route's state and address.
+      this.browser.history.replaceState(this.stateAt(this.depth), '', this.locationAt(this.depth));
+    }
     this.sync();
   }
 
