@@ -9,6 +9,7 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { mkdir, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import type { Readable } from 'node:stream';
 import { StorageFailure } from './errors';
 import { checkBlobName, isMissing, newBlobName, type ObjectStore } from './objectStore';
 import { STORAGE_ROOTS, type ObjectPath } from './paths';
@@ -67,6 +68,26 @@ export async function readThrough(
     if (!meta) return null;
     const bytes = await objects.read(checkBlobName(meta.blob));
     if (bytes) return { meta, bytes };
+  }
+  return null;
+}
+
+/**
+ * The bytes of an object as a stream, once `allowed` accepts the metadata they belong to; nothing
+ * is read before that. Null when there is no object, 'refused' when `allowed` refuses it.
+ */
+export async function openObject(
+  catalogue: FileCatalogue,
+  object: ObjectPath,
+  allowed: (meta: StoredObjectMeta) => boolean,
+): Promise<{ meta: StoredObjectMeta; body: Readable } | 'refused' | null> {
+  // Blobs never change; one gone was replaced meanwhile, and its successor's metadata decides.
+  for (let attempt = 0; attempt < 3; attempt++) {
+    const meta = await catalogue.stat(object);
+    if (!meta) return null;
+    if (!allowed(meta)) return 'refused';
+    const body = await catalogue.objects.open(checkBlobName(meta.blob));
+    if (body) return { meta, body };
   }
   return null;
 }

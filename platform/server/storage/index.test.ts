@@ -1,6 +1,10 @@
+import { readdirSync, readlinkSync } from 'node:fs';
 import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import Fastify, { type FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from 'vitest';
@@ -14,6 +18,16 @@ const JPEG = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49,
 const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d]);
 const WEBP = Buffer.concat([Buffer.from('RIFF'), Buffer.from([0x24, 0, 0, 0]), Buffer.from('WEBPVP8 ')]);
 const GIF = Buffer.from('GIF89a\x01\x00\x01\x00');
+/** An image as large as an upload may be. */
+const LARGEST_JPEG = Buffer.concat([JPEG, Buffer.alloc(MAX_UPLOAD_BYTES - JPEG.length, 7)]);
+
+setFlagsFromString('--expose-gc');
+const gc = runInNewContext('gc') as () => void;
+/** The heap in use, garbage included. */
+const heap = () => {
+  const { heapUsed, arrayBuffers } = process.memoryUsage();
+  return heapUsed + arrayBuffers;
+};
 
 const postgres = inject('postgres');
 let s3: TestS3;
@@ -365,6 +379,21 @@ describe.each(BACKINGS)('storage routes on %s', (_name, makeBacking) => {
       expect(await backing.blobs()).toHaveLength(1);
     });
 
+    it('reads nothing of the object for a wrong token, however many come at once', async () => {
+      const { downloadUrl } = (await upload('u1', 'pets/u1/1712345678901.jpg', LARGEST_JPEG)).json();
+      const wrong = downloadUrl.replace(/token=.*/, 'token=' + 'x'.repeat(32));
+      gc();
+      const before = heap();
+      let peak = before;
+      const sampler = setInterval(() => (peak = Math.max(peak, heap())), 2);
+      const answers = await Promise.all(Array.from({ length: 100 }, () => download(wrong)));
+      clearInterval(sampler);
+      expect(answers.map((res) => res.statusCode)).toEqual(Array(100).fill(403));
+      // Reading the object for each would pass 500 MB through.
+      expect(peak - before).toBeLessThan(32 * 1024 * 1024);
+      expect((await download(downloadUrl)).rawPayload.equals(LARGEST_JPEG)).toBe(true);
+    });
+
     it('gives object-not-found for a deleted object', async () => {
       const { downloadUrl } = (await upload('u1', 'profiles/u1/1712345678905.jpg', JPEG)).json();
       expect((await remove('u1', 'profiles/u1/1712345678905.jpg')).statusCode).toBe(204);
@@ -448,6 +477,67 @@ describe.each([
         await catalogue.close();
       }
     } finally {
+      await app.close();
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe.each<[string, () => Promise<Omit<FileStorageSettings, 'dataDir'>>]>([
+  ['in the data folder', async () => ({})],
+  ['in the data folder, catalogued in PostgreSQL', async () => ({ database: await freshSchema(postgres) })],
+])('downloads of files %s to clients that stop reading', (_name, settings) => {
+  it('hold a chunk of the file each, not the file, and let it go when the client does', async () => {
+    const dataDir = await mkdtemp(path.join(os.tmpdir(), 'tailnest-storage-'));
+    const app = Fastify();
+    await app.register(createStoragePlugin({ dataDir, ...(await settings()), verifyIdToken: testIdTokenVerifier, isAdministrator: () => false }));
+    const clients: net.Socket[] = [];
+    try {
+      const url = await app.listen({ host: '127.0.0.1', port: 0 });
+      const uploaded = await app.inject({
+        method: 'PUT',
+        url: `/api/storage/object?path=${encodeURIComponent('pets/u1/1712345678901.jpg')}`,
+        headers: { 'content-type': 'image/jpeg', authorization: `Bearer ${await mintTestIdToken('u1')}` },
+        payload: LARGEST_JPEG,
+      });
+      const download = new URL(uploaded.json().downloadUrl);
+      const openFiles = () =>
+        readdirSync('/proc/self/fd').filter((fd) => {
+          try {
+            return readlinkSync(`/proc/self/fd/${fd}`).startsWith(dataDir);
+          } catch {
+            return false;
+          }
+        }).length;
+      gc();
+      const before = heap();
+      const filesBefore = openFiles();
+      // Each takes the first bytes of the answer and then no more.
+      await Promise.all(
+        Array.from({ length: 40 }, () => {
+          const client = net.connect(Number(new URL(url).port), '127.0.0.1');
+          clients.push(client);
+          client.write(`GET ${download.pathname}${download.search} HTTP/1.1\r\nHost: files.test\r\n\r\n`);
+          return new Promise((resolve) => client.once('data', () => resolve(client.pause())));
+        }),
+      );
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      gc();
+      // Holding the file for each would be 200 MB.
+      expect(heap() - before).toBeLessThan(64 * 1024 * 1024);
+      expect(openFiles()).toBe(filesBefore + 40);
+      for (const client of clients) client.destroy();
+      const deadline = performance.now() + 5_000;
+      while (openFiles() > filesBefore && performance.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(openFiles()).toBe(filesBefore);
+      // A client that reads gets the whole file.
+      const whole = await fetch(download.href.replace(download.origin, url));
+      expect(whole.headers.get('content-length')).toBe(String(MAX_UPLOAD_BYTES));
+      expect(Buffer.from(await whole.arrayBuffer()).equals(LARGEST_JPEG)).toBe(true);
+    } finally {
+      for (const client of clients) client.destroy();
+      // The reading client's connection is kept alive; closing would wait for it.
+      app.server.closeAllConnections();
       await app.close();
       await rm(dataDir, { recursive: true, force: true });
     }

@@ -12,7 +12,7 @@ import type { AuthContext } from '../../protocol/store';
 import type { IdTokenVerifier } from '../tokens';
 import { StorageFailure } from './errors';
 import { detectImageType, isAllowedImageType } from './imageType';
-import { FolderCatalogue, tokensMatch, type FileCatalogue, type StoredObjectMeta } from './catalogue';
+import { FolderCatalogue, openObject, tokensMatch, type FileCatalogue, type StoredObjectMeta } from './catalogue';
 import { FolderObjectStore, type ObjectStore } from './objectStore';
 import { PostgresCatalogue, type PostgresCatalogueOptions } from './postgresCatalogue';
 import { S3ObjectStore, type S3Settings } from './s3ObjectStore';
@@ -153,17 +153,15 @@ export function createStoragePlugin(options: StorageOptions): FastifyPluginAsync
       const object = parseObjectPath((request.params as Record<string, string>)['*']);
       const token = (request.query as Record<string, unknown>).token;
       if (!object) throw notFound();
-      const found = await objects.read(object);
+      const found = await openObject(objects, object, (meta) => typeof token === 'string' && tokensMatch(meta.downloadToken, token));
       if (!found) throw notFound();
-      if (typeof token !== 'string' || !tokensMatch(found.meta.downloadToken, token)) {
-        throw new StorageFailure('unauthorized', 'The download token does not match.');
-      }
+      if (found === 'refused') throw new StorageFailure('unauthorized', 'The download token does not match.');
       return reply
         .header('content-type', found.meta.contentType)
         .header('content-length', found.meta.size)
         .header('x-content-type-options', 'nosniff')
         .header('cache-control', 'private, max-age=300')
-        .send(found.bytes);
+        .send(found.body);
     });
   };
 }

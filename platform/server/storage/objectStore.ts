@@ -2,8 +2,9 @@
 // metadata naming them, the quota and the order of one owner's writes are a catalogue's.
 
 import { randomBytes } from 'node:crypto';
-import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, open, readFile, rm, writeFile, type FileHandle } from 'node:fs/promises';
 import path from 'node:path';
+import type { Readable } from 'node:stream';
 
 export interface ObjectStore {
   /** Says where the bytes are kept, without secrets. */
@@ -11,6 +12,8 @@ export interface ObjectStore {
   write(blob: string, bytes: Uint8Array, contentType: string): Promise<void>;
   /** The bytes; null when there is no such blob. */
   read(blob: string): Promise<Buffer | null>;
+  /** The bytes as a stream, for sending; null when there is no such blob. */
+  open(blob: string): Promise<Readable | null>;
   /** Removes the blob; nothing happens when there is none. */
   remove(blob: string): Promise<void>;
   close(): void;
@@ -46,6 +49,18 @@ export class FolderObjectStore implements ObjectStore {
       if (isMissing(error)) return null;
       throw error;
     }
+  }
+
+  // Read as the client takes them: a client that stops reading holds one chunk, not the file.
+  async open(blob: string): Promise<Readable | null> {
+    let handle: FileHandle;
+    try {
+      handle = await open(this.blobPath(blob), 'r');
+    } catch (error) {
+      if (isMissing(error)) return null;
+      throw error;
+    }
+    return handle.createReadStream();
   }
 
   async remove(blob: string): Promise<void> {

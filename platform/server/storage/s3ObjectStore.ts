@@ -1,6 +1,7 @@
 // Blobs as objects `blobs/<name>` of an S3-compatible bucket.
 
 import { DeleteObjectCommand, GetObjectCommand, PutObjectCommand, S3Client, S3ServiceException } from '@aws-sdk/client-s3';
+import { Readable } from 'node:stream';
 import { checkBlobName, type ObjectStore } from './objectStore';
 
 export type S3Credentials = { accessKeyId: string; secretAccessKey: string };
@@ -50,6 +51,13 @@ export class S3ObjectStore implements ObjectStore {
         throw error;
       }
     });
+  }
+
+  // Fetched whole, as `read`: a stream would hold one of the SDK's 50 connections for as long as
+  // the client takes to read it.
+  async open(blob: string): Promise<Readable | null> {
+    const bytes = await this.read(blob);
+    return bytes && Readable.from([bytes]);
   }
 
   async remove(blob: string): Promise<void> {
