@@ -292,7 +292,11 @@ export class StoreDatabase {
       if (applied.length > 0) this.notify(commit.version, commit.commitTime, applied, false);
     }
     // A read that began after an entry was made has brought every commit it could be newer than.
-    if (readDone) for (const [path, entry] of this.delivered) if (entry.round < round - 1) this.delivered.delete(path);
+    if (readDone) {
+      this.delivered.forEach((entry, path, delivered) => {
+        if (entry.round < round - 1) delivered.delete(path);
+      });
+    }
     this.sweepIndexes(this.now());
   }
 

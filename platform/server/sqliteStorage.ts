@@ -78,6 +78,7 @@ const WRITER_ENTRY = new URL(import.meta.url.endsWith('.ts') ? './sqliteWriter.t
 const WRITER_WAIT_MS = 120_000;
 
 type Pending = { resolve: (value: number) => void; reject: (error: unknown) => void };
+const ignore = (): void => {};
 type Flying = { doc: StoredDoc | null; seq: number; size: number };
 type FlyingEntry = { k: string; p: string; present: boolean; seq: number };
 const entryName = (k: string, p: string): string => `${k.length}:${k}${p}`;
@@ -610,10 +611,20 @@ export class SqliteStorage implements StoreStorage, AtHand {
     const version = this.assigned.version + 1;
     const { commitTime } = request;
     const sizes: number[] = [];
+    // A path's key, worked out once for its write and its check (most commits write the one path they check).
+    let lastPath = '';
+    let lastKey = '';
+    const keyOf = (docPath: string): string => {
+      if (docPath !== lastPath) {
+        lastPath = docPath;
+        lastKey = docKeyString(docPath);
+      }
+      return lastKey;
+    };
     const docs = request.docs.map(({ path: docPath, doc }): [string, string, string | null, number, number] => {
       if (!doc) {
         sizes.push(0);
-        return [docKeyString(docPath), docPath, null, 0, 0];
+        return [keyOf(docPath), docPath, null, 0, 0];
       }
       doc.version = version;
       const encoded = (doc.encoded ??= encodeData(doc.data));
@@ -621,7 +632,7 @@ export class SqliteStorage implements StoreStorage, AtHand {
       // Kept only while it is written: the cache holds the decoded form.
       doc.json = undefined;
       sizes.push(json.length);
-      return [docKeyString(docPath), docPath, json, doc.createTime, doc.updateTime];
+      return [keyOf(docPath), docPath, json, doc.createTime, doc.updateTime];
     });
     const entries = request.entries.map(({ index, remove, add }): [number, string[], string[], string[], string[]] => [
       index,
@@ -630,10 +641,10 @@ export class SqliteStorage implements StoreStorage, AtHand {
       add.map((e) => e.k),
       add.map((e) => e.p),
     ]);
-    const checks = request.checks.map((c): [string, number] => [docKeyString(c.path), c.version]);
+    const checks = request.checks.map((c): [string, number] => [keyOf(c.path), c.version]);
     const seq = this.enqueue((seq) => ({ t: 'commit', seq, version, commitTime, checks, docs, entries }), {
       resolve: () => this.landed(request, seq),
-      reject: () => {},
+      reject: ignore,
     });
     request.docs.forEach(({ path: docPath, doc }, i) => this.inflight.set(docPath, { doc, seq, size: sizes[i]! }));
     for (const { index, remove, add } of request.entries) {
