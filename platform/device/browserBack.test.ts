@@ -229,10 +229,9 @@ describe('Forward after Back', () => {
     const reopened: string[] = [];
     binding.setForwardHandler(async (location, stillWanted) => {
       const opens = await open(location);
-      if (!opens || !stillWanted()) return false;
+      if (!opens || !stillWanted()) return;
       reopened.push(location);
       binding.push(() => {}, location);
-      return true;
     });
     return { binding, reopened };
   }
@@ -244,14 +243,16 @@ describe('Forward after Back', () => {
     browser.history.back();
     await settle();
     expect(closed).toHaveBeenCalledTimes(1);
+    // Another tab meanwhile: the page comes back over it, and a reload there would keep it beneath.
+    binding.setRootLocation('/favoriler');
 
     browser.history.go(1);
     await settle();
     expect(reopened).toEqual(['/ilan/a']);
     expect(binding.openEntries).toBe(1);
     expect(browser.depth).toBe(2);
-    expect(browser.urls).toEqual(['/', '/', '/ilan/a']);
-    expect(browser.location.pathname).toBe('/ilan/a');
+    expect(browser.urls).toEqual(['/', '/favoriler', '/ilan/a']);
+    expect(browser.entries[browser.index]).toEqual({ tailnestDepth: 2, tailnestRoot: '/favoriler', tailnestOwn: true });
 
     browser.history.back();
     await settle();
@@ -320,10 +321,9 @@ describe('Forward after Back, a route opened while the page is on its way', () =
     const reopened: string[] = [];
     binding.setForwardHandler(async (location, stillWanted) => {
       await new Promise<void>((resolve) => (release = resolve));
-      if (!stillWanted()) return false;
+      if (!stillWanted()) return;
       reopened.push(location);
       binding.push(() => {}, location);
-      return true;
     });
     binding.setRootLocation('/ilanlar');
     binding.push(() => {}, '/ilan/a');

@@ -34,11 +34,8 @@ export type BrowserLike = Pick<Window, 'history' | 'addEventListener' | 'removeE
 
 export const ROOT_LOCATION = '/';
 
-/**
- * Opens the page at `location` again, pushing it only while `stillWanted()`; true once it is
- * open, false when it opened nothing.
- */
-export type ForwardHandler = (location: string, stillWanted: () => boolean) => Promise<boolean>;
+/** Opens the page at `location` again, pushing it only while `stillWanted()`; resolves once done. */
+export type ForwardHandler = (location: string, stillWanted: () => boolean) => Promise<void>;
 
 export class BrowserBackNavigation {
   private readonly entries: Entry[] = [];
@@ -210,16 +207,16 @@ export class BrowserBackNavigation {
     const routes = this.entries.length;
     this.reopening = token;
     const stillWanted = () => this.reopening === token && this.entries.length === routes;
-    let opened = false;
     try {
-      opened = await handler(location, stillWanted);
+      await handler(location, stillWanted);
     } catch {
       // Nothing opened: the entry is left as before.
     }
     if (this.reopening !== token) return;
     this.reopening = null;
-    if (!opened && this.entries.length > routes && this.browser.location) {
-      // A route opened meanwhile took the entry: it gets that route's state and address.
+    if (this.entries.length > routes && this.browser.location) {
+      // The page, or a route opened meanwhile, took the entry: it gets that route's state (with
+      // what the root shows now) and address.
       this.browser.history.replaceState(this.stateAt(this.depth), '', this.locationAt(this.depth));
     }
     this.sync();

@@ -183,11 +183,9 @@ export function reopenPagesOnForward(routes: readonly PageRoute[], signedIn: boo
   if (typeof window === 'undefined') return;
   browserBackNavigation().setForwardHandler(async (location, stillWanted) => {
     const found = matchRoute(routes, location);
-    if (!found || found.route.kind !== 'page' || (found.route.signedIn && !signedIn)) return false;
+    if (!found || found.route.kind !== 'page' || (found.route.signedIn && !signedIn)) return;
     const page = await found.route.build(found.params);
-    if (page === null || page === undefined || !stillWanted()) return false;
-    void appNavigator.push(page, { location: routeLocation(found.route, found.params) });
-    return true;
+    if (page !== null && page !== undefined && stillWanted()) void appNavigator.push(page, { location: routeLocation(found.route, found.params) });
   });
 }
 
