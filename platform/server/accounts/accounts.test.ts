@@ -144,10 +144,15 @@ describe.each(engines)('mounted on fastify, accounts on %s', (_name, each) => {
     ['/api/auth/phone-number/send-otp'],
     ['/api/auth/phone-number/verify'],
     ['/api/auth/sign-in/phone-number'],
+    ['/api/auth/verify-password'],
   ])('keeps the engine route %s closed: it would skip our checks and limits', async (url) => {
     const { app } = await mounted();
+    const call = client(app);
+    // Signed in, as some of them need.
+    await call('POST', '/api/auth/sign-up/email', { email: 'a@example.com', password: 'secret-1', name: '' });
     const method = url.includes('verify-email') ? 'GET' : 'POST';
-    expect((await client(app)(method, url, method === 'POST' ? { email: 'a@example.com', phoneNumber: '+905551112233', code: '1' } : undefined)).status).toBe(404);
+    const body = { email: 'a@example.com', phoneNumber: '+905551112233', code: '1', password: 'secret-1' };
+    expect((await call(method, url, method === 'POST' ? body : undefined)).status).toBe(404);
   });
 
   it('does not let a user set verification or account state through the profile update', async () => {

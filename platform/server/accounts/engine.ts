@@ -95,6 +95,8 @@ export function createEngine(runtime: AccountRuntime, options: EngineOptions) {
       '/phone-number/request-password-reset',
       '/phone-number/reset-password',
       '/sign-in/phone-number',
+      // A password check outside the sign-in limits, which the app never asks for.
+      '/verify-password',
     ],
     emailAndPassword: passwordSignIn(runtime, async (userId) => {
       const context = await auth.$context;
