@@ -514,7 +514,7 @@ describe.each<[string, () => Promise<Omit<FileStorageSettings, 'dataDir'>>]>([
       const filesBefore = openFiles();
       // Each takes the first bytes of the answer and then no more.
       await Promise.all(
-        Array.from({ length: 40 }, () => {
+        Array.from({ length: 100 }, () => {
           const client = net.connect(Number(new URL(url).port), '127.0.0.1');
           clients.push(client);
           client.write(`GET ${download.pathname}${download.search} HTTP/1.1\r\nHost: files.test\r\n\r\n`);
@@ -523,9 +523,9 @@ describe.each<[string, () => Promise<Omit<FileStorageSettings, 'dataDir'>>]>([
       );
       await new Promise((resolve) => setTimeout(resolve, 300));
       gc();
-      // Holding the file for each would be 200 MB.
-      expect(heap() - before).toBeLessThan(64 * 1024 * 1024);
-      expect(openFiles()).toBe(filesBefore + 40);
+      // Holding the file for each would be 500 MB.
+      expect(heap() - before).toBeLessThan(128 * 1024 * 1024);
+      expect(openFiles()).toBe(filesBefore + 100);
       for (const client of clients) client.destroy();
       const deadline = performance.now() + 5_000;
       while (openFiles() > filesBefore && performance.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 20));
