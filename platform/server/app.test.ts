@@ -13,6 +13,7 @@ import { loadConfig } from './config';
 import { contentSecurityPolicy } from './securityHeaders';
 import { freshSharedSecrets } from './sharedSecrets.testkit';
 import { startTestServer, testBackend, type TestServer } from './testServer';
+import { mintTestIdToken } from './tokens';
 
 const rules: RuleSet = [{ match: 'open/{id}', read: () => true, create: () => true, update: () => true, delete: () => true }];
 
@@ -263,6 +264,20 @@ describe('HTTP', () => {
     const response = await fetch(`${s.url}/`);
     expect(response.status).toBe(503);
     expect(await response.text()).toContain('npm run build');
+  });
+
+  it('stops at once after sending a file to a client that keeps its connection open', async () => {
+    const s = await server();
+    const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10]);
+    const uploaded = await fetch(`${s.url}/api/storage/object?path=${encodeURIComponent('pets/u1/1.jpg')}`, {
+      method: 'PUT',
+      headers: { 'content-type': 'image/jpeg', authorization: `Bearer ${await mintTestIdToken('u1')}` },
+      body: jpeg,
+    });
+    const downloaded = await fetch(((await uploaded.json()) as { downloadUrl: string }).downloadUrl);
+    expect(Buffer.from(await downloaded.arrayBuffer()).equals(jpeg)).toBe(true);
+    const stopped = await Promise.race([s.stop().then(() => 'stopped'), new Promise((resolve) => setTimeout(resolve, 5_000, 'still open'))]);
+    expect(stopped).toBe('stopped');
   });
 
   it('reports its real port in the public URL when started on port 0', async () => {

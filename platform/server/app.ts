@@ -204,9 +204,13 @@ export function createServer(settings: ServerConfig, options: CreateServerOption
       admin.withdraw();
       await Promise.all([...connections].map((c) => c.drain()));
       for (const connection of connections) connection.close();
+      // Closing ends the keep-alive connections idle at that moment; one whose answer (a file still
+      // being sent) ends later would stay open until its keep-alive timeout.
+      const sweep = setInterval(() => app.server.closeIdleConnections(), 20);
       try {
         await app.close();
       } finally {
+        clearInterval(sweep);
         database.close();
         storage.close();
         if (storage instanceof PostgresStorage) await storage.closed();
