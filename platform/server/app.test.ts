@@ -9,11 +9,12 @@ import zlib from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import type { RuleSet } from '../engine/rules';
+import { createServer } from './app';
 import { loadConfig } from './config';
 import { contentSecurityPolicy } from './securityHeaders';
 import { freshSharedSecrets } from './sharedSecrets.testkit';
 import { startTestServer, testBackend, type TestServer } from './testServer';
-import { mintTestIdToken } from './tokens';
+import { mintTestIdToken, testIdTokenVerifier } from './tokens';
 
 const rules: RuleSet = [{ match: 'open/{id}', read: () => true, create: () => true, update: () => true, delete: () => true }];
 
@@ -388,6 +389,43 @@ v8.setFlagsFromString('--expose-gc');
 const collect = vm.runInNewContext('gc') as () => void;
 
 describe('store sockets', () => {
+  /** The answer to a /store upgrade sent with `origin` (none: no Origin header): 101 once open, else the refusal's status. */
+  function upgrade(url: string, origin?: string): Promise<number> {
+    return new Promise((resolve) => {
+      const socket = new WebSocket(`${url.replace(/^http/, 'ws')}/store`, origin === undefined ? {} : { origin });
+      cleanup.push(() => socket.terminate());
+      socket.on('error', () => {}); // ending a refused handshake reports one
+      socket.once('unexpected-response', (_request, response) => {
+        resolve(response.statusCode ?? 0);
+        socket.terminate();
+      });
+      socket.once('open', () => resolve(101));
+    });
+  }
+
+  it("refuses a socket from another site's page before it counts against its visitor's address", async () => {
+    const s = await server({ maxSocketsPerAddress: 2 });
+    const foreign: number[] = [];
+    for (let i = 0; i < 3; i++) foreign.push(await upgrade(s.url, 'https://evil.example'));
+    expect(foreign).toEqual([403, 403, 403]);
+    // The app's own page and a client that is no browser still have the address's sockets.
+    expect([await upgrade(s.url, s.url), await upgrade(s.url), await upgrade(s.url, s.url)]).toEqual([101, 101, 429]);
+  });
+
+  it.each([
+    ['the public address', 'https://tailnest.example', 101],
+    ['the address the socket goes to', 'own', 101],
+    ['another site', 'https://evil.example', 403],
+    ['the public host on another port', 'https://tailnest.example:8443', 403],
+    ['no address of its own', 'null', 403],
+  ])('takes a socket from a page at %s (%s): %i', async (_label, origin, status) => {
+    const dataDir = tempDir();
+    const s = createServer({ host: '127.0.0.1', port: 0, dataDir, publicUrl: 'https://tailnest.example' }, { rules, verifyIdToken: testIdTokenVerifier });
+    cleanup.push(() => s.close());
+    const url = await s.listen();
+    expect(await upgrade(url, origin === 'own' ? url : origin)).toBe(status);
+  });
+
   it('lets go of a socket that closed while its ID token was being checked', async () => {
     let release: (() => void) | undefined;
     const s = await server({ verifyIdToken: () => new Promise((resolve) => (release = () => resolve({ uid: 'u1', token: {} }))) });

@@ -9,6 +9,7 @@ import { StoreDatabase } from '../engine/database';
 import type { RuleSet } from '../engine/rules';
 import { DEFAULT_SOCKETS_PER_ADDRESS, requireSharedSecrets, type ServerConfig } from './config';
 import { createAccounts, type Accounts } from './accounts';
+import { trustedOriginsFor } from './accounts/engine';
 import { createAdminEndpoint } from './admin/endpoint';
 import { isAdminDoc, type UserLookup } from './admin/operations';
 import { APP_CHECK_HEADER } from '../protocol/appCheck';
@@ -193,6 +194,7 @@ export function createServer(settings: ServerConfig, options: CreateServerOption
     connections,
     signedInAs,
     closing: () => closing !== null,
+    publicUrl: () => config.publicUrl,
   });
 
   registerWebApp(app, options.webRoot ?? path.join(repoRoot, 'dist', 'web'));
@@ -288,7 +290,26 @@ type StoreSocketDeps = {
   connections: Set<StoreConnection>;
   signedInAs: Map<StoreConnection, SignedIn>;
   closing: () => boolean;
+  /** The address users reach the server at (known once listening). */
+  publicUrl: () => string;
 };
+
+/**
+ * Whether a socket comes from a page of this server, or from no page at all (a client that is no
+ * browser). A browser sends the page's origin: another site's page would spend its visitor's
+ * address on sockets of its own, and so shut out everyone who shares that address.
+ */
+function fromOwnPage(request: FastifyRequest, publicUrl: string): boolean {
+  const origin = request.headers.origin;
+  if (origin === undefined) return true;
+  if (trustedOriginsFor(publicUrl).includes(origin)) return true;
+  try {
+    // The page was opened at the address the socket goes to.
+    return new URL(origin).host === request.headers.host?.toLowerCase();
+  } catch {
+    return false;
+  }
+}
 
 /** Who a socket is signed in as, and when its ID token was issued. */
 type SignedIn = { uid: string; issuedMs: number };
@@ -299,7 +320,7 @@ function issuedMs(token: Record<string, unknown>): number {
 
 /** The store's WebSocket at /store: a cap of sockets per address, each socket a `StoreConnection`. */
 function registerStoreSockets(app: FastifyInstance, deps: StoreSocketDeps): void {
-  const { database, verifyIdToken, checkAppCheck, options, perAddress, connections, signedInAs, closing } = deps;
+  const { database, verifyIdToken, checkAppCheck, options, perAddress, connections, signedInAs, closing, publicUrl } = deps;
   const socketsByAddress = new Map<string, number>();
   void app.register(fastifyWebsocket, {
     options: { maxPayload: MAX_MESSAGE_BYTES },
@@ -313,7 +334,10 @@ function registerStoreSockets(app: FastifyInstance, deps: StoreSocketDeps): void
     const tooManyFrom = (address: string): boolean => (socketsByAddress.get(address) ?? 0) >= perAddress;
     // Refused before the upgrade, so the client sees a failed connection and backs off.
     scope.addHook('preValidation', async (request, reply) => {
-      if (request.url.startsWith('/store') && tooManyFrom(request.ip)) {
+      if (!request.url.startsWith('/store')) return;
+      if (!fromOwnPage(request, publicUrl())) {
+        await reply.code(403).send('a page of another site may not open store connections');
+      } else if (tooManyFrom(request.ip)) {
         await reply.code(429).header('retry-after', '30').send('too many connections from this address');
       }
     });
