@@ -9,7 +9,6 @@ import { StoreDatabase } from '../engine/database';
 import type { RuleSet } from '../engine/rules';
 import { DEFAULT_SOCKETS_PER_ADDRESS, requireSharedSecrets, type ServerConfig } from './config';
 import { createAccounts, type Accounts } from './accounts';
-import { trustedOriginsFor } from './accounts/engine';
 import { createAdminEndpoint } from './admin/endpoint';
 import { isAdminDoc, type UserLookup } from './admin/operations';
 import { APP_CHECK_HEADER } from '../protocol/appCheck';
@@ -20,6 +19,7 @@ import { PostgresStorage } from './postgresStorage';
 import { SqliteStorage } from './sqliteStorage';
 import type { StoreStorage } from '../engine/storage';
 import { createPush } from './push';
+import { isOwnOrigin } from './pageOrigin';
 import { registerSecurityHeaders } from './securityHeaders';
 import { createAppRules } from './rules';
 import { createStoragePlugin } from './storage';
@@ -296,19 +296,12 @@ type StoreSocketDeps = {
 
 /**
  * Whether a socket comes from a page of this server, or from no page at all (a client that is no
- * browser). A browser sends the page's origin: another site's page would spend its visitor's
- * address on sockets of its own, and so shut out everyone who shares that address.
+ * browser): another site's page would spend its visitor's address on sockets of its own, and so
+ * shut out everyone who shares that address.
  */
 function fromOwnPage(request: FastifyRequest, publicUrl: string): boolean {
   const origin = request.headers.origin;
-  if (origin === undefined) return true;
-  if (trustedOriginsFor(publicUrl).includes(origin)) return true;
-  try {
-    // The page was opened at the address the socket goes to.
-    return new URL(origin).host === request.headers.host?.toLowerCase();
-  } catch {
-    return false;
-  }
+  return origin === undefined || isOwnOrigin(origin, publicUrl, request.headers.host);
 }
 
 /** Who a socket is signed in as, and when its ID token was issued. */

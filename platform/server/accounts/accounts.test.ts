@@ -202,6 +202,29 @@ describe.each(engines)('mounted on fastify, accounts on %s', (_name, each) => {
     expect(elsewhere.status).toBe(200);
   });
 
+  const IMAGE = { 'sec-fetch-site': 'cross-site', 'sec-fetch-mode': 'no-cors', 'sec-fetch-dest': 'image' };
+  it.each<[string, { method: 'GET' | 'POST'; url: string; headers: Record<string, string>; payload?: string }, number]>([
+    [
+      'sign-ins posted as plain text',
+      { method: 'POST', url: '/api/auth/sign-in/email', headers: { origin: 'https://evil.example', 'content-type': 'text/plain' }, payload: JSON.stringify({ email: 'ayse@example.com', password: 'guess-pw' }) },
+      11,
+    ],
+    ['sessions asked for by images', { method: 'GET', url: '/api/auth/account/session', headers: IMAGE }, 101],
+  ])("leaves an address's limits to its own pages when another site's page has its visitor call: %s", async (_label, request, times) => {
+    const { app } = await mounted();
+    const owner = client(app, '192.0.2.7');
+    await owner('POST', '/api/auth/sign-up/email', { email: 'ayse@example.com', password: 'secret-1', name: '' });
+    await owner('POST', '/api/auth/sign-out', {});
+    const foreign: number[] = [];
+    for (let i = 0; i < times; i++) foreign.push((await app.inject({ ...request, remoteAddress: '192.0.2.7' })).statusCode);
+    expect((await owner('POST', '/api/auth/sign-in/email', { email: 'ayse@example.com', password: 'secret-1' })).status).toBe(200);
+    expect((await owner('GET', '/api/auth/account/session')).json().user).toMatchObject({ email: 'ayse@example.com' });
+    expect(foreign).toEqual(Array(times).fill(403));
+    // A link followed from another site (a mail) still opens the action page.
+    const followed = await app.inject({ method: 'GET', url: '/auth/action?mode=verifyEmail&oobCode=x', remoteAddress: '192.0.2.7', headers: { ...IMAGE, 'sec-fetch-mode': 'navigate', 'sec-fetch-dest': 'document' } });
+    expect(followed.headers['content-type']).toMatch(/^text\/html/);
+  });
+
   it('serves the action pages without leaking the code onwards, and takes the reset form', async () => {
     const outbox = new MemoryOutbox();
     const { app } = await mounted({ delivery: outbox });

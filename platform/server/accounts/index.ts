@@ -10,6 +10,7 @@ import type { JWTVerifyGetKey } from 'jose';
 import { APP_CHECK_HEADER } from '../../protocol/appCheck';
 import { describeOpenFailure } from '../databaseFiles';
 import { prepareDataFolder, preparePrivateDatabaseFile } from '../dataFolder';
+import { fromOtherSite } from '../pageOrigin';
 import type { IdTokenVerifier } from '../tokens';
 import { ACTION_PATH, PHONE_CODE_TTL_SECONDS, type AccountRuntime, type RequestContext } from './accountRoutes';
 import { ACTION_SCRIPT, ACTION_SCRIPT_PATH, createActionPage } from './actionPage';
@@ -372,6 +373,10 @@ function createPlugin(publicUrlOf: () => string, handle: (request: Request) => P
     app.removeAllContentTypeParsers();
     app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: MAX_BODY_BYTES }, (_request, body, done) => done(null, body));
     const forward = async (request: FastifyRequest, reply: FastifyReply) => {
+      // Refused before the engine counts it against the visitor's address.
+      if (fromOtherSite(request, publicUrlOf())) {
+        return reply.code(403).send({ code: 'permission-denied', message: 'A page of another site may not call the accounts service.' });
+      }
       const response = await handle(toWebRequest(request, publicUrlOf()));
       return sendWebResponse(reply, response);
     };
