@@ -15,12 +15,16 @@ export function isOwnOrigin(origin: string, publicUrl: string, host: string | un
 }
 
 /**
- * Whether a browser sent the request for a page of another site. A link followed to here is the
- * user's own step, not such a request; a client that is no browser names no page.
+ * Whether a browser sent the request for a page of another site. A link followed to here (a page
+ * opened, not one framed) is the user's own step, not such a request; a client that is no browser
+ * names no page.
  */
 export function fromOtherSite(request: FastifyRequest, publicUrl: string): boolean {
   const site = request.headers['sec-fetch-site'];
-  if (site === 'cross-site') return !(request.method === 'GET' && request.headers['sec-fetch-mode'] === 'navigate');
+  if (site === 'cross-site') {
+    const followed = request.method === 'GET' && request.headers['sec-fetch-mode'] === 'navigate' && request.headers['sec-fetch-dest'] === 'document';
+    return !followed;
+  }
   if (site === 'same-origin' || site === 'none') return false;
   // A browser without these headers still names the page on anything but a plain GET.
   const origin = request.headers.origin;

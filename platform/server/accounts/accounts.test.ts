@@ -210,6 +210,7 @@ describe.each(engines)('mounted on fastify, accounts on %s', (_name, each) => {
       11,
     ],
     ['sessions asked for by images', { method: 'GET', url: '/api/auth/account/session', headers: IMAGE }, 101],
+    ['sessions opened in frames', { method: 'GET', url: '/api/auth/account/session', headers: { ...IMAGE, 'sec-fetch-mode': 'navigate', 'sec-fetch-dest': 'iframe' } }, 101],
   ])("leaves an address's limits to its own pages when another site's page has its visitor call: %s", async (_label, request, times) => {
     const { app } = await mounted();
     const owner = client(app, '192.0.2.7');
