@@ -239,6 +239,21 @@ describe('PostgreSQL storage', () => {
     }
   });
 
+  it('refuses only the commit of a turn whose text PostgreSQL cannot hold, and writes the others', async () => {
+    const storage = await openWarm(await freshSchema(server));
+    try {
+      const create = (path: string) => storage.commit({ commitTime: 1, checks: [{ path, version: 0 }], docs: [{ path, doc: doc(path, 1) }], entries: [] });
+      const statements = storage.groupsCommitted;
+      const results = await Promise.allSettled([create('c/1'), create('c/nul\u0000'), create('c/3')]);
+      expect(storage.groupsCommitted - statements).toBe(1);
+      expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+      const versions = results.flatMap((r) => (r.status === 'fulfilled' ? [r.value] : []));
+      expect((await storage.readDocs(['c/1', 'c/3'])).map((d) => d?.version)).toEqual(versions);
+    } finally {
+      await storage.closed();
+    }
+  });
+
   it('writes a turn of commits of any mix of kinds in one statement, each as it would alone', async () => {
     const storage = await openWarm(await freshSchema(server));
     type Kind = 'create' | 'update' | 'delete' | 'unindex' | 'index';

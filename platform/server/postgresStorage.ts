@@ -508,8 +508,9 @@ export class PostgresStorage implements StoreStorage {
       versions = await this.runGroup(group.map((q) => q.plan));
     } catch (error) {
       const code = (error as { code?: string })?.code;
-      if (group.length > 1 && code && RETRYABLE.has(code)) {
-        // A document one of them creates was created meanwhile, or a deadlock: each on its own.
+      // A document one of them creates was created meanwhile, a deadlock, or data of one of them the
+      // statement refused (class 22, a NUL in a path) and nothing written: each on its own.
+      if (group.length > 1 && code && (RETRYABLE.has(code) || code.startsWith('22'))) {
         for (const queued of group) void this.sendGroup([queued]);
         return;
       }
