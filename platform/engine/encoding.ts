@@ -8,7 +8,7 @@
 //   {"$st": 1} {"$del": 1} {"$inc": n} {"$union": [...]} {"$remove": [...]}   write transforms
 import { invalidArgument } from './errors';
 import type { EncodedMap, EncodedValue } from '../protocol/store';
-import { FieldTransform, Timestamp, hasOwn, isPlainObject, setKey, utf8Length, type MapValue, type Value, type WriteMap, type WriteValue } from './values';
+import { FieldTransform, Timestamp, entriesBefore, hasOwn, isPlainObject, setKey, utf8Length, type MapValue, type Value, type WriteMap, type WriteValue } from './values';
 
 /** Deepest nesting of maps and arrays a value may have. */
 export const MAX_DEPTH = 100;
@@ -62,17 +62,6 @@ function soleKey(m: object): string | null {
     only = k;
   }
   return only;
-}
-
-/** A map of `m`'s own entries before `stop`. */
-function entriesBefore<T>(m: Record<string, T>, stop: string): Record<string, T> {
-  const out: Record<string, T> = {};
-  for (const k in m) {
-    if (!hasOwn.call(m, k)) continue;
-    if (k === stop) break;
-    setKey(out, k, m[k]!);
-  }
-  return out;
 }
 
 /** With `share`, `m` itself when every entry encodes as itself. */

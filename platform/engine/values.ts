@@ -104,6 +104,17 @@ export function isPlainObject(v: unknown): v is Record<string, unknown> {
  */
 export const hasOwn = Object.prototype.hasOwnProperty;
 
+/** A map of `m`'s own entries before `stop`. */
+export function entriesBefore<T>(m: Record<string, T>, stop: string): Record<string, T> {
+  const out: Record<string, T> = {};
+  for (const k in m) {
+    if (!hasOwn.call(m, k)) continue;
+    if (k === stop) break;
+    setKey(out, k, m[k]!);
+  }
+  return out;
+}
+
 export function isMapValue(v: unknown): v is MapValue {
   return isPlainObject(v);
 }

@@ -6,6 +6,7 @@ import {
   Timestamp,
   cloneMap,
   cloneValue,
+  entriesBefore,
   getField,
   hasOwn,
   isMapValue,
@@ -54,12 +55,7 @@ function resolveReplace(v: WriteValue, ctx: TransformContext): Value {
       const r = resolveReplace(w, ctx);
       if (out === null) {
         if (r === w) continue;
-        out = {};
-        for (const before in v) {
-          if (!hasOwn.call(v, before)) continue;
-          if (before === k) break;
-          setKey(out, before, (v as MapValue)[before]!);
-        }
+        out = entriesBefore(v as MapValue, k);
       }
       setKey(out, k, r);
     }

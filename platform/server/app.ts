@@ -19,7 +19,7 @@ import { PostgresStorage } from './postgresStorage';
 import { SqliteStorage } from './sqliteStorage';
 import type { StoreStorage } from '../engine/storage';
 import { createPush } from './push';
-import { isOwnOrigin } from './pageOrigin';
+import { fromOtherSite } from './pageOrigin';
 import { registerSecurityHeaders } from './securityHeaders';
 import { createAppRules } from './rules';
 import { createStoragePlugin } from './storage';
@@ -294,16 +294,6 @@ type StoreSocketDeps = {
   publicUrl: () => string;
 };
 
-/**
- * Whether a socket comes from a page of this server, or from no page at all (a client that is no
- * browser): another site's page would spend its visitor's address on sockets of its own, and so
- * shut out everyone who shares that address.
- */
-function fromOwnPage(request: FastifyRequest, publicUrl: string): boolean {
-  const origin = request.headers.origin;
-  return origin === undefined || isOwnOrigin(origin, publicUrl, request.headers.host);
-}
-
 /** Who a socket is signed in as, and when its ID token was issued. */
 type SignedIn = { uid: string; issuedMs: number };
 
@@ -328,7 +318,8 @@ function registerStoreSockets(app: FastifyInstance, deps: StoreSocketDeps): void
     // Refused before the upgrade, so the client sees a failed connection and backs off.
     scope.addHook('preValidation', async (request, reply) => {
       if (!request.url.startsWith('/store')) return;
-      if (!fromOwnPage(request, publicUrl())) {
+      // Another site's page would spend its visitor's address on sockets, shutting out everyone who shares it.
+      if (fromOtherSite(request, publicUrl())) {
         await reply.code(403).send('a page of another site may not open store connections');
       } else if (tooManyFrom(request.ip)) {
         await reply.code(429).header('retry-after', '30').send('too many connections from this address');

@@ -5,7 +5,7 @@ import type { FastifyRequest } from 'fastify';
 import { trustedOriginsFor } from './accounts/engine';
 
 /** Whether a page's `origin` is this server's: its public address, or the address `host` the request came to. */
-export function isOwnOrigin(origin: string, publicUrl: string, host: string | undefined): boolean {
+function isOwnOrigin(origin: string, publicUrl: string, host: string | undefined): boolean {
   if (trustedOriginsFor(publicUrl).includes(origin)) return true;
   try {
     return new URL(origin).host === host?.toLowerCase();

@@ -58,18 +58,33 @@ export function newMeta(object: ObjectPath, blob: string, bytes: Uint8Array, con
   };
 }
 
-/** Reads the bytes `stat` names; a concurrent overwrite may remove them in between, and a second try sees its successor. */
+/**
+ * The blob `stat` names, fetched once `allowed` accepts its metadata (nothing is fetched before);
+ * null when there is no object, 'refused' when `allowed` refuses it. Blobs never change: one gone
+ * was replaced meanwhile by a concurrent overwrite, and a second try sees its successor.
+ */
+async function throughMeta<T>(
+  stat: () => Promise<StoredObjectMeta | null>,
+  fetch: (blob: string) => Promise<T | null>,
+  allowed: (meta: StoredObjectMeta) => boolean,
+): Promise<{ meta: StoredObjectMeta; body: T } | 'refused' | null> {
+  for (let attempt = 0; attempt < 3; attempt++) {
+    const meta = await stat();
+    if (!meta) return null;
+    if (!allowed(meta)) return 'refused';
+    const body = await fetch(checkBlobName(meta.blob));
+    if (body) return { meta, body };
+  }
+  return null;
+}
+
+/** Reads the bytes `stat` names. */
 export async function readThrough(
   stat: () => Promise<StoredObjectMeta | null>,
   objects: ObjectStore,
 ): Promise<{ meta: StoredObjectMeta; bytes: Buffer } | null> {
-  for (let attempt = 0; attempt < 3; attempt++) {
-    const meta = await stat();
-    if (!meta) return null;
-    const bytes = await objects.read(checkBlobName(meta.blob));
-    if (bytes) return { meta, bytes };
-  }
-  return null;
+  const found = await throughMeta(stat, (blob) => objects.read(blob), () => true);
+  return found && found !== 'refused' ? { meta: found.meta, bytes: found.body } : null;
 }
 
 /**
@@ -81,15 +96,7 @@ export async function openObject(
   object: ObjectPath,
   allowed: (meta: StoredObjectMeta) => boolean,
 ): Promise<{ meta: StoredObjectMeta; body: Readable } | 'refused' | null> {
-  // Blobs never change; one gone was replaced meanwhile, and its successor's metadata decides.
-  for (let attempt = 0; attempt < 3; attempt++) {
-    const meta = await catalogue.stat(object);
-    if (!meta) return null;
-    if (!allowed(meta)) return 'refused';
-    const body = await catalogue.objects.open(checkBlobName(meta.blob));
-    if (body) return { meta, body };
-  }
-  return null;
+  return throughMeta(() => catalogue.stat(object), (blob) => catalogue.objects.open(blob), allowed);
 }
 
 export class FolderCatalogue implements FileCatalogue {
