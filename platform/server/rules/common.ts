@@ -1,7 +1,7 @@
 // The shapes most rules are made of: who the caller is, which keys a write may touch, and a time
 // stamped by the server. A feature's rules file combines these; long predicates are for real
 // special cases only.
-import { changesOnly, hasOnlyKeys, isUser, signedIn, type QueryRuleContext, type RuleContext, type RuleEntry } from '../../engine/rules';
+import { changesOnly, hasOnlyKeys, isUser, signedIn, type DocData, type QueryRuleContext, type RuleContext, type RuleEntry } from '../../engine/rules';
 import { Timestamp } from '../../engine/values';
 import { userDisplayNameOf, userPhotoUrlOf } from '../../../src/contracts/profile';
 
@@ -30,6 +30,12 @@ export function queriesOwnByField(ctx: QueryRuleContext, field: string): boolean
 /** The query keeps to documents whose list `field` holds the caller's uid. */
 export function queriesOwnByListField(ctx: QueryRuleContext, field: string): boolean {
   return ctx.filters.some((f) => f.field === field && f.op === 'array-contains' && isCaller(ctx, f.value));
+}
+
+/** The caller is one of the chat's two users. */
+export function isParticipant(ctx: RuleContext, chat: DocData | null): boolean {
+  // Asked for every message and chat a participant is sent: no copy of the list.
+  return chat !== null && ctx.auth !== null && Array.isArray(chat.participants) && chat.participants.includes(ctx.auth.uid);
 }
 
 /** The query filters on `field` in any way. */

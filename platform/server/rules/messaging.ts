@@ -33,6 +33,7 @@ import {
   isCaller,
   isMap,
   isOneOf,
+  isParticipant,
   isServerTime,
   isTrimmedTextUpTo,
   queriesOwnByField,
@@ -131,11 +132,6 @@ function wouldBeChatParty(ctx: RuleContext): boolean {
   if (ctx.auth === null) return false;
   const uid = ctx.auth.uid;
   return ctx.id.endsWith(`_${uid}`) || ctx.id.includes(`_${uid}_`);
-}
-
-function isParticipant(ctx: RuleContext, chat: DocData | null): boolean {
-  // Asked for every message and chat a participant is sent: no copy of the list.
-  return chat !== null && ctx.auth !== null && Array.isArray(chat.participants) && chat.participants.includes(ctx.auth.uid);
 }
 
 function readChat(ctx: RuleContext): boolean {

@@ -36,6 +36,7 @@ import {
   isCaller,
   isOneOf,
   isOwner,
+  isParticipant,
   isServerTime,
   isTextUpTo,
   isTimestamp,
@@ -60,7 +61,7 @@ function targetExists(ctx: RuleContext, reportType: string, targetId: string): b
   if (collection === undefined || targetId.includes('/')) return false;
   const target = ctx.get(`${collection}/${targetId}`);
   if (target === null) return false;
-  return reportType !== ReportTypeCode.message || (Array.isArray(target.participants) && target.participants.includes(ctx.auth?.uid ?? ''));
+  return reportType !== ReportTypeCode.message || isParticipant(ctx, target);
 }
 
 const reportedTargetPath = (uid: string, reportType: string, targetId: string) =>
