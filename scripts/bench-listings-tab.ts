@@ -40,7 +40,10 @@ function seed(server: TestServer): void {
   if (writes.length > 0) flush();
 }
 
-type Window = { tabTiming: { mounted: number | null; shown: number | null; tiles: number } };
+type Window = {
+  tabTiming: { mounted: number | null; shown: number | null; tiles: number };
+  feedReads: { firstAsked: number; firstAnswered: number; inFlight: number };
+};
 
 /**
  * Notes, in the page, when the listings tab first appears and when its first tiles have been
@@ -63,6 +66,39 @@ const timingScript = () => {
       }, 0),
     );
   }).observe(document, { childList: true, subtree: true });
+};
+
+/** Counts, in the page, the feed's reads sent over the store socket and those answered. */
+const feedReadsScript = () => {
+  const reads: Window['feedReads'] = { firstAsked: 0, firstAnswered: 0, inFlight: 0 };
+  (window as unknown as Window).feedReads = reads;
+  const waiting = new Map<number, boolean>();
+  const watched = new WeakSet<WebSocket>();
+  const send = WebSocket.prototype.send;
+  WebSocket.prototype.send = function (this: WebSocket, data: Parameters<WebSocket['send']>[0]) {
+    if (!watched.has(this)) {
+      watched.add(this);
+      this.addEventListener('message', (event) => {
+        const frame: unknown = JSON.parse(String(event.data));
+        for (const message of (Array.isArray(frame) ? frame : [frame]) as Array<{ id: number | null; result?: unknown; error?: unknown }>) {
+          if (message.id === null || !('result' in message || 'error' in message)) continue;
+          const first = waiting.get(message.id);
+          if (first === undefined) continue;
+          waiting.delete(message.id);
+          reads.inFlight -= 1;
+          if (first) reads.firstAnswered += 1;
+        }
+      });
+    }
+    const message = typeof data === 'string' ? (JSON.parse(data) as { id: number; op: string; query?: { collection: string; startAfter?: unknown } }) : null;
+    if (message?.op === 'query' && message.query?.collection === 'pets') {
+      const first = message.query.startAfter === undefined;
+      waiting.set(message.id, first);
+      reads.inFlight += 1;
+      if (first) reads.firstAsked += 1;
+    }
+    send.call(this, data);
+  };
 };
 
 /** In the page: scrolls the list to its end and waits for more tiles (or the end of the feed); the time to their frame. */
@@ -104,6 +140,8 @@ function scrollFrames(page: Page, frames: number): Promise<number[]> {
   }, frames);
 }
 
+const nextFrame = (page: Page) => page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
+
 const names = (page: Page) =>
   page.getByTestId('dashboard-listings-tab').getByRole('article').evaluateAll((tiles) => tiles.map((tile) => tile.getAttribute('aria-label')));
 
@@ -119,6 +157,7 @@ async function main(): Promise<void> {
     // The functions handed to the page keep their names as this script's compiler writes them.
     await context.addInitScript('globalThis.__name ??= (fn) => fn;');
     await context.addInitScript(timingScript);
+    await context.addInitScript(feedReadsScript);
     const page = await context.newPage();
     await registerThroughApp(page, 'olcum@example.org', 'olcum-sifre-1');
 
@@ -133,10 +172,19 @@ async function main(): Promise<void> {
       firstTiles = timing.tiles;
     }
 
+    // Selecting the tab reads its first page afresh, which replaces what was loaded before it landed.
+    const asked = await page.evaluate(() => (window as unknown as Window).feedReads.firstAsked);
     await openDashboardTab(page, 'İlanlar');
+    await page.waitForFunction(
+      (before) => {
+        const { firstAsked, firstAnswered } = (window as unknown as Window).feedReads;
+        return firstAsked > before && firstAnswered === firstAsked;
+      },
+      asked,
+      { timeout: 60_000 },
+    );
+    await nextFrame(page);
     await page.getByTestId('dashboard-listings-tab').getByRole('article').first().waitFor();
-    // Selecting the tab refreshes its feed; a page asked for before that lands would be dropped.
-    await page.waitForTimeout(1500);
     const nextPages: { ms: number; loadedBefore: number }[] = [];
     let loaded = (await names(page)).length;
     let end = false;
@@ -146,6 +194,9 @@ async function main(): Promise<void> {
       loaded = result.tiles;
       end = result.end;
     }
+    // A page asked for by the last scroll may still land.
+    await page.waitForFunction(() => (window as unknown as Window).feedReads.inFlight === 0, undefined, { timeout: 60_000 });
+    await nextFrame(page);
     const shownNames = await names(page);
     const frames = await scrollFrames(page, SCROLL_FRAMES);
 
@@ -171,11 +222,14 @@ async function main(): Promise<void> {
       target: 'p95 ≤ 34 ms',
       met: percentile(frames, 95) <= 34,
     });
+    // Every tile the pages drew still there, none twice.
+    const twice = shownNames.length - new Set(shownNames).size;
+    const once = twice === 0 && shownNames.length >= loaded;
     rows.push({
       measure: 'every loaded listing shown once',
-      result: new Set(shownNames).size === shownNames.length && shownNames.length === loaded ? 'yes' : 'NO',
+      result: `${once ? 'yes' : 'NO'} (${shownNames.length} shown, ${twice} twice, ${loaded} drawn by the last page)`,
       target: 'yes',
-      met: new Set(shownNames).size === shownNames.length && shownNames.length === loaded,
+      met: once,
       exact: true,
     });
   } finally {
