@@ -100,6 +100,10 @@ describe.each(engines)('mounted on fastify, accounts on %s', (_name, each) => {
 
     const user = await call('GET', '/api/auth/account/user');
     expect(user.json().user).toMatchObject({ email: 'ayse@example.com', emailVerified: false });
+    // Answers that carry a session or an ID token are never kept by a cache.
+    const token = await call('GET', '/api/auth/token');
+    expect(token.json().token).toEqual(expect.any(String));
+    for (const answer of [signUp, user, token]) expect(answer.headers['cache-control']).toBe('no-store');
 
     const forged = await call('POST', '/api/auth/sign-out', {}, { origin: 'https://evil.example' });
     expect(forged.status).toBe(403);

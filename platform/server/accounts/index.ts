@@ -347,6 +347,8 @@ function createHandler(engineReady: () => Promise<Started>, checkAppCheck: Accou
     if (cookies.lines.length > 0 && response.headers.getSetCookie().length === 0) {
       for (const line of cookies.lines) response.headers.append('set-cookie', line);
     }
+    // Sessions and ID tokens stay out of every cache.
+    if (!response.headers.has('cache-control')) response.headers.set('cache-control', 'no-store');
     return response;
   };
 }
