@@ -204,12 +204,17 @@ describe('the composer', () => {
     expect(snackBarBottom()).toBe(LIFTED_SNACK_BAR_BOTTOM);
   });
 
-  it('is disabled with the tab\'s hint while sending is locked', () => {
+  it.each([
+    { name: 'over typed text, said beside the field', initialText: 'Merhaba', saidBeside: true },
+    { name: 'in an empty field, as its hint only', initialText: '', saidBeside: false },
+  ])('is disabled with the tab\'s hint while sending is locked: $name', ({ initialText, saidBeside }) => {
     bedWithMessages();
     const onSend = vi.fn();
-    mountView(<Panel sendLocked lockedHint="Telefon Onayı Sonrası Mesaj Gönderebilirsin" initialText="Merhaba" onSend={onSend} />);
+    mountView(<Panel sendLocked lockedHint="Telefon Onayı Sonrası Mesaj Gönderebilirsin" initialText={initialText} onSend={onSend} />);
     expect(composer().disabled).toBe(true);
+    expect(composer().value).toBe(initialText);
     expect(composer().placeholder).toBe('Telefon Onayı Sonrası Mesaj Gönderebilirsin');
+    expect(screen.queryByRole('status')?.textContent ?? null).toBe(saidBeside ? 'Telefon Onayı Sonrası Mesaj Gönderebilirsin' : null);
     expect(sendButton().disabled).toBe(true);
     fireEvent.keyDown(composer(), { key: 'Enter' });
     expect(onSend).not.toHaveBeenCalled();

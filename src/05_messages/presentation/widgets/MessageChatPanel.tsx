@@ -14,6 +14,7 @@ import ArrowBackRounded from '@mui/icons-material/ArrowBackRounded';
 import ChatBubbleOutlineRounded from '@mui/icons-material/ChatBubbleOutlineRounded';
 import ErrorOutlineRounded from '@mui/icons-material/ErrorOutlineRounded';
 import ForumRounded from '@mui/icons-material/ForumRounded';
+import LockOutlined from '@mui/icons-material/LockOutlined';
 import MoreVertRounded from '@mui/icons-material/MoreVertRounded';
 import PersonSearchRounded from '@mui/icons-material/PersonSearchRounded';
 import SendRounded from '@mui/icons-material/SendRounded';
@@ -225,6 +226,8 @@ type ComposerProps = Pick<MessageChatPanelProps, 'composerController' | 'onSend'
 function _MessageComposer({ composerController, onSend, sendLocked, lockedHint, sending = false, sendFailure = null, compact }: ComposerProps) {
   const enabled = !sendLocked;
   const canSend = enabled && !sending && composerController.text.trim() !== '';
+  // The hint sits behind typed text, which stays for when sending is allowed again.
+  const showsLockOverText = !enabled && composerController.text !== '';
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     if (event.key !== 'Enter' || event.shiftKey || event.nativeEvent.isComposing) return;
     event.preventDefault();
@@ -237,6 +240,14 @@ function _MessageComposer({ composerController, onSend, sendLocked, lockedHint, 
           <ErrorOutlineRounded aria-hidden sx={{ fontSize: 18, flexShrink: 0 }} />
           <Typography variant="bodySmall" component="p" sx={{ color: 'inherit', fontWeight: 700 }}>
             {sendFailure}
+          </Typography>
+        </Box>
+      ) : null}
+      {showsLockOverText ? (
+        <Box role="status" sx={{ display: 'flex', alignItems: 'center', gap: '6px', color: MessagesColors.warning.text }}>
+          <LockOutlined aria-hidden sx={{ fontSize: 18, flexShrink: 0, color: MessagesColors.warning.icon }} />
+          <Typography variant="bodySmall" component="p" sx={{ color: 'inherit', fontWeight: 700 }}>
+            {lockedHint}
           </Typography>
         </Box>
       ) : null}
