@@ -33,6 +33,9 @@ const destinations: readonly Destination[] = [
   { label: 'Profil', icon: PersonOutline, selectedIcon: Person, counted: false },
 ];
 
+/** The narrowest window whose equal fifths hold every label. */
+const EQUAL_SHARES_FROM = 340;
+
 /** Each tab's name in the bar, by tab index. */
 export const dashboardTabLabels: readonly string[] = destinations.map((destination) => destination.label);
 
@@ -55,7 +58,10 @@ export function _DashboardNavigationBar({ selectedIndex, messageCount, onSelect 
                 gap: '4px',
                 color: AppColors.muted,
                 '&.Mui-selected': { color: AppColors.brandPrimary },
-                '& .MuiBottomNavigationAction-label': { fontSize: textSize(11.5), fontWeight: 700, whiteSpace: 'nowrap' },
+                // Where five equal shares cannot hold the labels (a narrow or zoomed window), each
+                // takes its label's width, and a label with no room left is cut rather than overlap.
+                [`@media (max-width: ${EQUAL_SHARES_FROM - 0.05}px)`]: { flex: '1 1 auto' },
+                '& .MuiBottomNavigationAction-label': { fontSize: textSize(11.5), fontWeight: 700, whiteSpace: 'nowrap', maxWidth: '100%', overflow: 'hidden', textOverflow: 'ellipsis' },
                 '& .MuiBottomNavigationAction-label.Mui-selected': { fontSize: textSize(11.5), fontWeight: 800 },
               }}
             />

@@ -43,25 +43,28 @@ export function DashboardTopBar({ fullName, photoUrl, messageCount, onOpenMessag
     <_DashboardBrandHeader expanded={false} />
   ) : (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: '8px' }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
+      {/* On a narrow or zoomed window the buttons go below the brand rather than squeeze it. */}
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: '8px' }}>
         <_DashboardBrandHeader expanded />
-        <DeferredTooltip title="Mesajlar Ve Bildirimler">
-          <IconButton
-            aria-label="Mesajlar Ve Bildirimler"
-            onClick={onOpenMessages}
-            sx={{ backgroundColor: AppColors.selectedTint, color: AppColors.brandPrimary, '&:hover': { backgroundColor: alpha(AppColors.brandPrimary, 0.16) } }}
-          >
-            <_CountBadge count={messageCount}>
-              <ChatBubbleOutline />
-            </_CountBadge>
-          </IconButton>
-        </DeferredTooltip>
-        <_DashboardProfileAvatar name={name === '' ? 'Tailnest' : name} photoUrl={photoUrl.trim()} />
-        <DeferredTooltip title="Çıkış Yap">
-          <IconButton aria-label="Çıkış Yap" onClick={onSignOut}>
-            <Logout />
-          </IconButton>
-        </DeferredTooltip>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', marginLeft: 'auto' }}>
+          <DeferredTooltip title="Mesajlar Ve Bildirimler">
+            <IconButton
+              aria-label="Mesajlar Ve Bildirimler"
+              onClick={onOpenMessages}
+              sx={{ backgroundColor: AppColors.selectedTint, color: AppColors.brandPrimary, '&:hover': { backgroundColor: alpha(AppColors.brandPrimary, 0.16) } }}
+            >
+              <_CountBadge count={messageCount}>
+                <ChatBubbleOutline />
+              </_CountBadge>
+            </IconButton>
+          </DeferredTooltip>
+          <_DashboardProfileAvatar name={name === '' ? 'Tailnest' : name} photoUrl={photoUrl.trim()} />
+          <DeferredTooltip title="Çıkış Yap">
+            <IconButton aria-label="Çıkış Yap" onClick={onSignOut}>
+              <Logout />
+            </IconButton>
+          </DeferredTooltip>
+        </Box>
       </Box>
       <Typography variant="bodyMedium" component="h1" sx={{ fontWeight: 700, color: AppColors.ink, textAlign: 'left', overflowWrap: 'anywhere' }}>
         {dashboardGreeting(fullName)}
@@ -92,7 +95,7 @@ export function _CountBadge({ count, children }: { count: number; children: Reac
 
 export function _DashboardBrandHeader({ expanded }: { expanded: boolean }) {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px', minWidth: 0, ...(expanded && { flex: 1 }) }}>
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px', minWidth: 0, ...(expanded && { flex: '1 1 7.5rem' }) }}>
       <AppLogo size={30} />
       <Box sx={{ minWidth: 0 }}>
         <Typography variant="titleMedium" component="p" sx={{ fontWeight: 900, ...oneLine }}>

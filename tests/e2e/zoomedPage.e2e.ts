@@ -1,0 +1,83 @@
+// The signed-in frame on a phone whose page zoom is turned up, in chromium against the real
+// server: at 150 % and 200 % a 390 px phone lays the page out in a window of 260 and 195 px. The
+// top bar keeps its brand readable and the navigation bar's labels stay apart, on every tab.
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { dashboardShown, openDashboardTab, outboxLink, repoRoot, submitRegistration, useE2E } from './harness';
+
+const shots = path.join(repoRoot, '.tmp', 'screenshots');
+
+/**
+ * Words inside `scope` that the layout split over two lines although a line of the window could
+ * hold them: a box squeezed narrower than a word. Only an address or a link wider than most of the
+ * window may be broken.
+ */
+function splitWords(scope: Locator): Promise<string[]> {
+  return scope.evaluate((root) => {
+    const split: string[] = [];
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    const range = document.createRange();
+    for (let node = walker.nextNode() as Text | null; node; node = walker.nextNode() as Text | null) {
+      if (node.parentElement?.closest('[aria-hidden="true"]')) continue;
+      for (const word of node.data.matchAll(/\S+/g)) {
+        range.setStart(node, word.index);
+        range.setEnd(node, word.index + word[0].length);
+        const boxes = [...range.getClientRects()].filter((box) => box.width > 0);
+        const lines = new Set(boxes.map((box) => Math.round(box.top)));
+        const width = boxes.reduce((sum, box) => sum + box.width, 0);
+        if (lines.size > 1 && width < window.innerWidth * 0.6) split.push(word[0]);
+      }
+    }
+    return split;
+  });
+}
+
+/** The navigation bar's labels that overlap another label or reach past the window's edges. */
+function crowdedNavLabels(page: Page): Promise<string[]> {
+  return page.locator('nav .MuiBottomNavigationAction-label').evaluateAll((labels) => {
+    const boxes = labels.map((label) => ({ text: label.textContent ?? '', box: label.getBoundingClientRect() }));
+    return boxes
+      .filter(({ box }, index) => box.left < 0 || box.right > window.innerWidth || boxes.some((other, at) => at !== index && other.box.left < box.right && box.left < other.box.right))
+      .map(({ text }) => text);
+  });
+}
+
+describe('a zoomed page on a phone', () => {
+  const e2e = useE2E({ verifyIdToken: undefined, appCheckEnforce: true });
+
+  it.each([
+    ['150 %', { width: 260, height: 563 }, 3],
+    ['200 %', { width: 195, height: 422 }, 4],
+  ] as const)('keeps the top bar readable and the tab labels apart at %s', async (zoom, viewport, deviceScaleFactor) => {
+    const context = await e2e.browser.newContext({ baseURL: e2e.url, viewport, deviceScaleFactor, isMobile: true, hasTouch: true, locale: 'tr-TR' });
+    const page = await context.newPage();
+    const email = `yakin.gorus.${deviceScaleFactor}@example.org`;
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Kayıt' }).click();
+    await submitRegistration(page, email, 'ilk-sifre-1');
+    await dashboardShown(page);
+    await page.goto(await outboxLink(e2e.server.dataDir, 'verify-email', email));
+    await page.goto('/');
+    await dashboardShown(page);
+
+    const topBar = page.locator('header').first();
+    const brand = topBar.getByText('Tailnest', { exact: true });
+    await topBar.getByRole('button', { name: 'Çıkış Yap' }).waitFor();
+    fs.mkdirSync(shots, { recursive: true });
+    await page.screenshot({ path: path.join(shots, `zoom-${deviceScaleFactor}-overview.png`) });
+    for (const tab of ['Ana Sayfa', 'İlanlar', 'Favoriler', 'Mesajlar'] as const) {
+      await openDashboardTab(page, tab);
+      expect.soft(await splitWords(topBar), `${zoom} ${tab}: top bar`).toEqual([]);
+      expect.soft(await brand.evaluate((text) => text.scrollWidth > text.clientWidth), `${zoom} ${tab}: brand cut`).toBe(false);
+      expect.soft(await crowdedNavLabels(page), `${zoom} ${tab}: tab labels`).toEqual([]);
+    }
+    // Every control of the bar is still there, inside the window.
+    for (const name of ['Mesajlar Ve Bildirimler', 'Çıkış Yap']) {
+      const box = (await topBar.getByRole('button', { name }).boundingBox())!;
+      expect(box.x + box.width, name).toBeLessThanOrEqual(viewport.width);
+    }
+    await context.close();
+  });
+});
