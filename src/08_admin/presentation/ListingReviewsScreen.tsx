@@ -9,7 +9,7 @@ import CheckRounded from '@mui/icons-material/CheckRounded';
 import ChecklistRounded from '@mui/icons-material/ChecklistRounded';
 import VerifiedRounded from '@mui/icons-material/VerifiedRounded';
 import VisibilityRounded from '@mui/icons-material/VisibilityRounded';
-import { useObservable } from '@platform/ui';
+import { useMounted, useObservable } from '@platform/ui';
 import type { PetListing } from '../../04_pets/domain/models/PetListing';
 import { PetListingType, PetListingTypeX } from '../../04_pets/domain/models/PetListingType';
 import { platformErrorText } from '../../07_core/error/platformErrorTexts';
@@ -28,6 +28,7 @@ export function ListingReviewsScreen() {
   // Opened once per visit.
   const [pending] = useState(() => AdminService.instance.watchPendingListingReviews());
   const state = useObservable(pending);
+  const shown = useMounted();
 
   if (state.status === 'waiting') return <AdminCentredSpinner />;
   const listings = state.hasValue ? state.value : [];
@@ -37,7 +38,7 @@ export function ListingReviewsScreen() {
   return (
     <AdminCardList>
       {listings.map((listing) => (
-        <_ListingReviewCard key={listing.id} listing={listing} />
+        <_ListingReviewCard key={listing.id} listing={listing} screenShown={shown} />
       ))}
     </AdminCardList>
   );
@@ -52,11 +53,16 @@ export function _listingReviewFailureText(error: unknown): string {
   return `İşlem tamamlanamadı: ${printed}`;
 }
 
-function _ListingReviewCard({ listing }: { listing: PetListing }) {
+/**
+ * A decided listing leaves the queue as soon as the store tells the screen, which may come before
+ * the write's own answer: the outcome is told while the screen is shown, not only the card.
+ */
+function _ListingReviewCard({ listing, screenShown }: { listing: PetListing; screenShown: () => boolean }) {
   const action = useAdminAction({
     success: 'İlan inceleme kararı kaydedildi.',
     failureText: _listingReviewFailureText,
     failureOnErrorColour: false,
+    shown: screenShown,
   });
   const isLive = listing.listingType === PetListingType.lost || listing.listingType === PetListingType.found;
 

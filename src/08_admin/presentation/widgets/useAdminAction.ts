@@ -1,5 +1,5 @@
 // One decision at a time per card: a busy flag set before the work and cleared after it, and the
-// outcome told in a 4 s snack bar while the card is still shown.
+// outcome told in a 4 s snack bar while the card (or the screen that holds it) is still shown.
 import { showSnackBar, useBusyFlag, useMounted } from '@platform/ui';
 
 export type AdminActionTexts = {
@@ -8,6 +8,8 @@ export type AdminActionTexts = {
   failureText: (error: unknown) => string;
   /** Failures on the theme's error colour. */
   failureOnErrorColour: boolean;
+  /** Whether the outcome is still to be told; by default while the card is shown. */
+  shown?: () => boolean;
 };
 
 export type AdminAction = {
@@ -18,8 +20,9 @@ export type AdminAction = {
 
 export const ADMIN_NOTICE_MS = 4000;
 
-export function useAdminAction({ success, failureText, failureOnErrorColour }: AdminActionTexts): AdminAction {
-  const mounted = useMounted();
+export function useAdminAction({ success, failureText, failureOnErrorColour, shown }: AdminActionTexts): AdminAction {
+  const cardShown = useMounted();
+  const mounted = shown ?? cardShown;
   const running = useBusyFlag();
 
   const run = async (action: () => Promise<unknown>) => {
