@@ -99,6 +99,8 @@ interface QueryListener {
   missed?: Change[];
   /** Ends it as its caller's stop does, letting go of its indexes. */
   stop?: () => void;
+  /** The documents its `list` rules read: a change to one of them asks them again. */
+  guards?: string[];
 }
 
 interface DocListener {
@@ -221,6 +223,8 @@ export class StoreDatabase {
   private delivering: Promise<void> | null = null;
   private readonly routes = new ListenerRoutes<QueryListener>();
   private readonly queryListeners = new Set<QueryListener>();
+  /** Query listens by the documents their `list` rules read. */
+  private readonly listGuards = new Map<string, Set<QueryListener>>();
   private readonly docListeners = new Map<string, Set<DocListener>>();
   /** Each observer, with the collection whose changes alone it is told of (undefined: all). */
   private readonly commitObservers = new Map<(c: CommitEvent) => void, string | undefined>();
@@ -729,6 +733,7 @@ export class StoreDatabase {
       if (!this.queryListeners.delete(l)) return;
       this.routes.remove(l.scope, l, l.route);
       for (const id of l.indexes) this.holdIndex(id, -1);
+      this.unguard(l);
     };
     l.stop = stop;
     // Listening from now on, so that no commit made while its first result is read is missed.
@@ -756,12 +761,9 @@ export class StoreDatabase {
   /** Reads a query listen's first result and sends it; ends it if the rules refuse the query. */
   private firstResult(l: QueryListener, stop: () => void, reads: Reads): void {
     const q = l.q;
-    if (!this.listAllowed(l.access, q, reads)) {
-      const err = listDenied(q);
-      stop();
-      this.schedule(() => {
-        if (l.active) l.onError(err);
-      });
+    const guards = new Set<string>();
+    if (!this.listAllowed(l.access, q, reads, guards)) {
+      this.endDenied(l);
       return;
     }
     const unreadable = this.unreadable(l.access, q);
@@ -788,6 +790,47 @@ export class StoreDatabase {
     }
     l.indexes = indexes;
     for (const id of indexes) this.holdIndex(id, 1);
+    this.guard(l, guards);
+  }
+
+  /** Ends a query listen whose `list` rules no longer allow it, telling its caller why. */
+  private endDenied(l: QueryListener): void {
+    const err = listDenied(l.q);
+    l.stop?.();
+    this.schedule(() => {
+      if (l.active) l.onError(err);
+    });
+  }
+
+  /** Asks a listen's `list` rules again; ends it when they refuse. Whether it still lives. */
+  private recheckList(l: QueryListener, reads: Reads): boolean {
+    const guards = new Set<string>();
+    if (!this.listAllowed(l.access, l.q, reads, guards)) {
+      this.endDenied(l);
+      return false;
+    }
+    this.guard(l, guards);
+    return true;
+  }
+
+  private guard(l: QueryListener, paths: Set<string>): void {
+    this.unguard(l);
+    if (paths.size === 0) return;
+    l.guards = [...paths];
+    for (const path of l.guards) {
+      let set = this.listGuards.get(path);
+      if (!set) this.listGuards.set(path, (set = new Set()));
+      set.add(l);
+    }
+  }
+
+  private unguard(l: QueryListener): void {
+    if (!l.guards) return;
+    for (const path of l.guards) {
+      const set = this.listGuards.get(path);
+      if (set?.delete(l) && set.size === 0) this.listGuards.delete(path);
+    }
+    l.guards = undefined;
   }
 
   private startQueryListen(l: QueryListener, stop: () => void, reads: Reads): void {
@@ -925,7 +968,10 @@ export class StoreDatabase {
     };
     const affected = new Map<QueryListener, Change[]>();
     const reached = new Set<QueryListener>();
+    let recheck: Set<QueryListener> | null = null;
     for (const ch of applied) {
+      const guarded = this.listGuards.get(ch.path);
+      if (guarded) for (const l of guarded) (recheck ??= new Set()).add(l);
       const change: Change = { path: ch.path, after: ch.after, version };
       const docSet = this.docListeners.get(ch.path);
       if (docSet) {
@@ -958,6 +1004,27 @@ export class StoreDatabase {
       listensPerQuery = new Map();
       for (const l of affected.keys()) listensPerQuery.set(l.queryKey, (listensPerQuery.get(l.queryKey) ?? 0) + 1);
       shared = sharedOutcomes();
+    }
+    // A listen whose rules changed their answer ends before it is told anything more.
+    if (recheck) {
+      for (const l of recheck) {
+        if (l.missed) continue;
+        try {
+          this.recheckList(l, reads);
+        } catch (e) {
+          if (e !== NOT_AT_HAND) throw e;
+          const changes = affected.get(l);
+          affected.delete(l);
+          late.push({
+            l,
+            run: () => {
+              if (this.recheckList(l, reads) && changes) this.updateQueryListener(l, changes, null, reads);
+            },
+          });
+          continue;
+        }
+        if (!this.queryListeners.has(l)) affected.delete(l);
+      }
     }
     for (const [l, changes] of affected) {
       if (l.missed) {
@@ -1515,8 +1582,8 @@ export class StoreDatabase {
     return true;
   }
 
-  /** Every `list` rule of the entries that decide for the query's documents allows it. */
-  private listAllowed(access: Access, q: PreparedQuery, reads: Reads): boolean {
+  /** Every `list` rule of the entries that decide for the query's documents allows it; `seen` gets the documents they read. */
+  private listAllowed(access: Access, q: PreparedQuery, reads: Reads, seen?: Set<string>): boolean {
     if (access.admin) return true;
     const deciding = q.group
       ? this.rules.forGroup(q.collection).map((entry) => ({ entry, params: {} as Record<string, string> }))
@@ -1529,7 +1596,10 @@ export class StoreDatabase {
         collection: q.collection,
         group: q.group,
         filters: q.filters.map((f) => ({ field: f.field.join('.'), op: f.op, value: f.op === 'in' ? f.values : f.value })),
-        get: (path) => reads.doc(path)?.data ?? null,
+        get: (path) => {
+          seen?.add(path);
+          return reads.doc(path)?.data ?? null;
+        },
       };
       let allowed: unknown;
       const waits = reads.waits;

@@ -90,3 +90,48 @@ describe('queries over private collections', () => {
     expect(error).toMatchObject({ code: 'permission-denied' });
   });
 });
+
+describe('a live query its rules stop allowing', () => {
+  type Seen = { ids: string[][]; errors: unknown[] };
+  const listenToUsers = (uid: string): Seen => {
+    const seen: Seen = { ids: [], errors: [] };
+    onSnapshot(collection(store(uid), 'users'), {
+      next: (snapshot) => seen.ids.push(snapshot.docs.map((d) => d.id)),
+      error: (error) => seen.errors.push(error),
+    });
+    return seen;
+  };
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+
+  it.each([
+    ['the admin flag taken away', { isAdmin: false, fullName: 'Şef' }, true],
+    ['another field of the administrator changed', { isAdmin: true, fullName: 'Şef Bey' }, false],
+  ])('%s', async (_case, boss, ends) => {
+    platform.seed({ 'users/chief': { isAdmin: true, fullName: 'Şef' } });
+    const seen = listenToUsers('chief');
+    await settle();
+    expect(seen.ids).toEqual([['ayse', 'chief', 'zeynep']]);
+
+    platform.seed({ 'users/chief': boss });
+    await settle();
+    platform.seed({ 'users/yeni': { fullName: 'Yeni' } });
+    await settle();
+    if (ends) {
+      expect(seen.errors).toEqual([expect.objectContaining({ code: 'permission-denied' })]);
+      expect(seen.ids.flat()).not.toContain('yeni');
+    } else {
+      expect(seen.errors).toEqual([]);
+      expect(seen.ids.at(-1)).toEqual(['ayse', 'chief', 'yeni', 'zeynep']);
+    }
+  });
+
+  it('keeps listening while the documents its rules read stay as they allow', async () => {
+    platform.seed({ 'users/chief': { isAdmin: true } });
+    const seen = listenToUsers('chief');
+    await settle();
+    platform.seed({ 'users/ayse': { fullName: 'Ayşe Nur' } });
+    await settle();
+    expect(seen.errors).toEqual([]);
+    expect(seen.ids).toHaveLength(2);
+  });
+});
