@@ -17,6 +17,9 @@ export type { MessagesTabProps };
 /** From this width of the tab on, the conversation list and the chat panel sit side by side. */
 export const SIDE_BY_SIDE_WIDTH = 700;
 
+/** The chat panel's least height when it fills the tab: room for a few messages between its header and composer. */
+const SHORTEST_CHAT_PANEL = 300;
+
 /** The chat panel's height beside the list, for the tab's height (Infinity: unbounded). */
 export function chatPanelHeight(maxHeight: number): number {
   if (!Number.isFinite(maxHeight)) return 560;
@@ -97,7 +100,11 @@ export function MessagesTab(props: MessagesTabProps) {
       sx={{ flex: '1 1 auto', alignSelf: 'stretch', width: '100%', height: '100%', minHeight: 0, display: 'flex', flexDirection: 'column', overflow: 'hidden' }}
     >
       {!sideBySide && selectedThread !== null ? (
-        <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', padding: '8px 12px' }}>{chatPanel(selectedThread, _returnToThreads)}</Box>
+        // A tab too short for the panel (a phone held sideways) scrolls it, from its lower end:
+        // the newest messages and the composer first.
+        <Box data-testid="chat-panel-scroller" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column-reverse', overflowY: 'auto', padding: '8px 12px' }}>
+          <Box sx={{ flex: '1 0 auto', minHeight: SHORTEST_CHAT_PANEL, display: 'flex', flexDirection: 'column' }}>{chatPanel(selectedThread, _returnToThreads)}</Box>
+        </Box>
       ) : (
         <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: edgeInsetsCss(padding) }}>
           <Box sx={{ display: 'flex', flexDirection: 'column', pt: '12px' }}>
