@@ -103,7 +103,7 @@ export function MessagesTab(props: MessagesTabProps) {
         // A tab too short for the panel (a phone held sideways) scrolls it, from its lower end:
         // the newest messages and the composer first.
         <Box data-testid="chat-panel-scroller" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column-reverse', overflowY: 'auto', padding: '8px 12px' }}>
-          <Box sx={{ flex: '1 0 auto', minHeight: SHORTEST_CHAT_PANEL, display: 'flex', flexDirection: 'column' }}>{chatPanel(selectedThread, _returnToThreads)}</Box>
+          <Box sx={{ flex: '1 0 0', minHeight: SHORTEST_CHAT_PANEL, display: 'flex', flexDirection: 'column' }}>{chatPanel(selectedThread, _returnToThreads)}</Box>
         </Box>
       ) : (
         <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', padding: edgeInsetsCss(padding) }}>
