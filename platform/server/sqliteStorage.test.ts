@@ -4,13 +4,13 @@ import path from 'node:path';
 import v8 from 'node:v8';
 import vm from 'node:vm';
 import Database from 'better-sqlite3';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { StoreDatabase } from '../engine/database';
 import { decodeMap, encodeMap } from '../engine/encoding';
 import type { WireQuery } from '../protocol/store';
 import type { RuleSet } from '../engine/rules';
 import { killWhileWriting } from './killedChild.testkit';
-import { SqliteStorage } from './sqliteStorage';
+import { docKey, SqliteStorage } from './sqliteStorage';
 
 const dirs: string[] = [];
 function tempFile(): string {
@@ -244,6 +244,51 @@ describe('SqliteStorage', () => {
       for (const limit of [3, 80, 80, 100]) expect(await read(limit, direction), `${direction} ${limit}`).toEqual(expected.slice(0, limit));
     }
     storage.close();
+  });
+
+  it('tells a stored document from an absent path without the file once it knows every key: those at the start and each written since', async () => {
+    const file = tempFile();
+    const doc = (p: string, v: number) => ({ path: p, doc: { path: p, segs: p.split('/'), data: { v }, version: 0, createTime: 1, updateTime: v } });
+    const gone = (p: string) => ({ path: p, doc: null });
+    const write = (storage: SqliteStorage, docs: Array<ReturnType<typeof doc> | ReturnType<typeof gone>>) =>
+      storage.commitNow({ commitTime: 1, checks: [], docs, entries: [] });
+    // Over a few of the writer's pages of keys, ids of one, two and four bytes a character among them.
+    const stored = Array.from({ length: 9000 }, (_, i) => `items/${['i', 'ğ', '🐾'][i % 3]}${i}`);
+    const first = storageAt(file);
+    for (let i = 0; i < stored.length; i += 500) write(first, stored.slice(i, i + 500).map((p) => doc(p, 1)));
+    write(first, [gone('items/i0'), doc('items/i0/sub/x', 1)]);
+    await first.sync();
+    first.close();
+
+    // Nothing cached: every read that passes the filter goes to the file.
+    const second = storageAt(file, 0);
+    expect(second.keysKnown).toBe(false);
+    write(second, [doc('early/a', 1), gone('items/i3')]);
+    // Read at once when it says it knows them all, before any later page of keys could come in.
+    while (!second.keysKnown) await new Promise((resolve) => setImmediate(resolve));
+    const missing = (all: string[]) => all.filter((p) => second.getDoc(p)?.path !== p);
+    const kept = stored.filter((p) => p !== 'items/i0' && p !== 'items/i3');
+    expect(missing(['early/a', 'items/i0/sub/x', ...kept])).toEqual([]);
+    // One group: commits of one turn, one of several documents, a path written and deleted again.
+    write(second, [doc('late/a', 1)]);
+    write(second, [doc('late/b', 1), doc('late/c', 1), doc('items/i0', 2)]);
+    write(second, [doc('late/d', 1)]);
+    write(second, [gone('late/d')]);
+    await second.sync();
+
+    const absent = ['items/i3', 'late/d', 'items/i0/sub/y', 'nothing/here', ...stored.map((p) => `${p}x`)];
+    const present = ['early/a', 'late/a', 'late/b', 'late/c', 'items/i0', 'items/i0/sub/x', ...kept];
+    expect(missing(present)).toEqual([]);
+    expect(absent.filter((p) => second.getDoc(p) !== null)).toEqual([]);
+    expect(second.getDoc('items/i0')?.data).toEqual({ v: 2 });
+  });
+
+  it('reads absence from the file again once SQL of its own has run in the writer', async () => {
+    const storage = storageAt(tempFile(), 0);
+    await vi.waitFor(() => expect(storage.keysKnown).toBe(true));
+    const key = docKey('items/raw').toString('hex');
+    await storage.execInWriter(`INSERT INTO documents (pk, path, data, version, create_time, update_time) VALUES (x'${key}', 'items/raw', '{}', 1, 1, 1)`, false);
+    expect(storage.getDoc('items/raw')).toMatchObject({ path: 'items/raw', version: 1 });
   });
 
   it('makes a commit durable that went to the writer together with a backup and nothing after them', async () => {

@@ -7,6 +7,7 @@ import { decodeMap, encodeData } from '../engine/encoding';
 import { stringKey } from '../engine/keys';
 import type { EncodedMap } from '../protocol/store';
 import { DatabaseFileError, describeOpenFailure } from './databaseFiles';
+import { KeyFilter } from './keyFilter';
 import type { AtHand, CommitRequest, IndexDefinition, IndexEntry, KeyRange, StoreStorage, StoredDoc, StoredIndex } from '../engine/storage';
 import { byEntry, collectCollection, collectIndex, StorageConflict } from '../engine/storage';
 import type { WriterBatch, WriterData, WriterMessage, WriterOp } from './sqliteWriter';
@@ -151,6 +152,15 @@ export class SqliteStorage implements StoreStorage, AtHand {
   private broken: Error | null = null;
   private closed = false;
   private reading = false;
+  /**
+   * Keys of every document the file may hold: those the writer lists from the file at the start,
+   * and every one written since. Absence is taken from it once the listing is complete.
+   */
+  private keys: KeyFilter | null;
+  private keysListed = false;
+  /** The last path's key, worked out once for its read, its check and its write. */
+  private keyPath = '';
+  private keyString = '';
 
   constructor(file: string, options: SqliteStorageOptions = {}) {
     this.file = file;
@@ -189,6 +199,7 @@ export class SqliteStorage implements StoreStorage, AtHand {
     }
     this.lastCommit = this.readMeta();
     this.assigned = this.lastCommit;
+    this.keys = new KeyFilter((this.db.prepare('SELECT max(id) FROM documents').pluck().get() as number | null) ?? 0);
     const { port1, port2 } = new MessageChannel();
     const signal = new SharedArrayBuffer(4);
     this.signal = new Int32Array(signal);
@@ -331,10 +342,25 @@ export class SqliteStorage implements StoreStorage, AtHand {
       }
       return hit.doc;
     }
-    const row = this.reader().getDoc.get(docKey(docPath)) as DocRow | undefined;
+    const key = this.keyOf(docPath);
+    if (this.keysListed && !this.keys!.mayHold(key)) return null;
+    const row = this.reader().getDoc.get(bin(key)) as DocRow | undefined;
     const doc = row ? toDoc(row) : null;
     this.remember(docPath, doc, row?.data.length ?? 0);
     return doc;
+  }
+
+  private keyOf(docPath: string): string {
+    if (docPath !== this.keyPath) {
+      this.keyPath = docPath;
+      this.keyString = docKeyString(docPath);
+    }
+    return this.keyString;
+  }
+
+  /** Whether the key of every document the file holds is known, so that absence is told without reading the file. */
+  get keysKnown(): boolean {
+    return this.keysListed;
   }
 
   /** Keeps what a path holds (a document, or that there is none) among the recently used. */
@@ -611,28 +637,20 @@ export class SqliteStorage implements StoreStorage, AtHand {
     const version = this.assigned.version + 1;
     const { commitTime } = request;
     const sizes: number[] = [];
-    // A path's key, worked out once for its write and its check (most commits write the one path they check).
-    let lastPath = '';
-    let lastKey = '';
-    const keyOf = (docPath: string): string => {
-      if (docPath !== lastPath) {
-        lastPath = docPath;
-        lastKey = docKeyString(docPath);
-      }
-      return lastKey;
-    };
     const docs = request.docs.map(({ path: docPath, doc }): [string, string, string | null, number, number] => {
+      const key = this.keyOf(docPath);
       if (!doc) {
         sizes.push(0);
-        return [keyOf(docPath), docPath, null, 0, 0];
+        return [key, docPath, null, 0, 0];
       }
+      this.keys?.add(key);
       doc.version = version;
       const encoded = (doc.encoded ??= encodeData(doc.data));
       const json = doc.json ?? JSON.stringify(encoded);
       // Kept only while it is written: the cache holds the decoded form.
       doc.json = undefined;
       sizes.push(json.length);
-      return [keyOf(docPath), docPath, json, doc.createTime, doc.updateTime];
+      return [key, docPath, json, doc.createTime, doc.updateTime];
     });
     const entries = request.entries.map(({ index, remove, add }): [number, string[], string[], string[], string[]] => [
       index,
@@ -641,7 +659,7 @@ export class SqliteStorage implements StoreStorage, AtHand {
       add.map((e) => e.k),
       add.map((e) => e.p),
     ]);
-    const checks = request.checks.map((c): [string, number] => [keyOf(c.path), c.version]);
+    const checks = request.checks.map((c): [string, number] => [this.keyOf(c.path), c.version]);
     const seq = this.enqueue((seq) => ({ t: 'commit', seq, version, commitTime, checks, docs, entries }), {
       resolve: () => this.landed(request, seq),
       reject: ignore,
@@ -716,6 +734,12 @@ export class SqliteStorage implements StoreStorage, AtHand {
   }
 
   private receive(message: WriterMessage): void {
+    if (message.t === 'keys') {
+      this.keys?.addAll(message.keys, message.lengths);
+      if (message.end === 'done' && this.keys) this.keysListed = true;
+      if (message.end === 'failed') this.keys = null;
+      return;
+    }
     this.endRead();
     switch (message.t) {
       case 'done':
@@ -820,6 +844,9 @@ export class SqliteStorage implements StoreStorage, AtHand {
 
   /** Runs SQL on the writer's connection, in its open group or outside one (for checks of failure handling). */
   async execInWriter(sql: string, inGroup: boolean): Promise<number> {
+    // What it wrote is not known: absence is read from the file from then on.
+    this.keys = null;
+    this.keysListed = false;
     const changed = await this.send((seq) => ({ t: 'exec', seq, sql, inGroup }));
     this.forgetScans();
     return changed;

@@ -44,7 +44,12 @@ export type WriterMessage =
   /** Everything up to `seq` is durable (or was refused). */
   | { t: 'durable'; seq: number }
   | { t: 'broken'; message: string; durable: { version: number; commitTime: number } }
-  | { t: 'closed' };
+  | { t: 'closed' }
+  /**
+   * Keys of the documents the file held when the writer started, laid one after another,
+   * `lengths[i]` characters each, in pages; `end` comes with the last page.
+   */
+  | { t: 'keys'; keys: string; lengths: number[]; end?: 'done' | 'failed' };
 
 export interface WriterData {
   file: string;
@@ -55,6 +60,8 @@ export interface WriterData {
 
 /** Syncs of the log that may run at once; beyond that, commits gather in the open group. */
 const MAX_SYNCS_RUNNING = 2;
+/** Document keys read in one step of the listing, between which the writer takes its batches. */
+const KEY_PAGE = 4096;
 
 const bin = (s: string): Buffer => Buffer.from(s, 'latin1');
 
@@ -99,6 +106,42 @@ class Writer {
     this.last = lastCommit;
     this.committed = lastCommit;
     this.durable = lastCommit;
+    setImmediate(() => this.listKeys());
+  }
+
+  /** Sends the main thread the key of every document in the file, on a connection of its own with a small cache. */
+  private listKeys(): void {
+    let db: Database.Database;
+    let page: Database.Statement;
+    try {
+      db = new Database(this.file, { readonly: true, fileMustExist: true, timeout: 5000 });
+      db.pragma('cache_size = -1024');
+      page = db.prepare(
+        `SELECT hex(max(pk)) AS last, group_concat(hex(pk), '') AS keys, group_concat(length(pk)) AS lengths
+         FROM (SELECT pk FROM documents WHERE pk > ? ORDER BY pk LIMIT ${KEY_PAGE})`,
+      );
+    } catch {
+      this.post({ t: 'keys', keys: '', lengths: [], end: 'failed' });
+      return;
+    }
+    let after = Buffer.alloc(0);
+    const step = (): void => {
+      if (this.closing || this.broken) return void db.close();
+      try {
+        const row = page.get(after) as { last: string; keys: string | null; lengths: string | null };
+        if (row.keys === null || row.lengths === null) {
+          db.close();
+          return this.post({ t: 'keys', keys: '', lengths: [], end: 'done' });
+        }
+        after = Buffer.from(row.last, 'hex');
+        this.post({ t: 'keys', keys: Buffer.from(row.keys, 'hex').toString('latin1'), lengths: row.lengths.split(',').map(Number) });
+      } catch {
+        db.close();
+        return this.post({ t: 'keys', keys: '', lengths: [], end: 'failed' });
+      }
+      setImmediate(step);
+    };
+    step();
   }
 
   private prepare() {
