@@ -856,8 +856,8 @@ async function feedAtScale(peers: Peers, beside = false, before: Checkout | null
       });
       if (before)
         rows.push({
-          measure: `(b) the same, the server and client of ${beforeRevision}; on a bare socket to its server`,
-          result: `${fmt(median(beforeRuns.map((r) => r.p50)), 2)} ms; first ${fmt(median(beforeRuns.map((r) => r.first)), 1)} ms (runs ${beforeRuns.map((r) => fmt(r.p50, 2)).join(', ')}); ${fmt(median(beforeRuns.map((r) => r.overBare.p50)), 3)} ms`,
+          measure: `(b) the same, the server and client of ${beforeRevision}; on a bare socket to its server; its start-up and memory after start and the feed`,
+          result: `${fmt(median(beforeRuns.map((r) => r.p50)), 2)} ms; first ${fmt(median(beforeRuns.map((r) => r.first)), 1)} ms (runs ${beforeRuns.map((r) => fmt(r.p50, 2)).join(', ')}); ${fmt(median(beforeRuns.map((r) => r.overBare.p50)), 3)} ms; ${fmt(median(beforeRuns.map((r) => r.readyMs)) / 1000, 2)} s, ${mib(median(beforeRuns.map((r) => r.rss)))} RSS`,
           target: '—',
           met: null,
         });
