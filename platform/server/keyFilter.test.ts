@@ -6,25 +6,26 @@ const share = (filter: KeyFilter, probes: string[]) => probes.filter((k) => filt
 
 describe('KeyFilter', () => {
   it.each([
-    { name: 'sized for its keys', expected: 100_000, added: 100_000, falseShare: 0.02 },
-    { name: 'grown far past its size', expected: 0, added: 300_000, falseShare: 0.05 },
-  ])('holds every key added, and few others: $name', ({ expected, added, falseShare }) => {
-    const filter = new KeyFilter(expected);
+    { name: 'grown far past its first size', listed: 0, added: 300_000, falseShare: 0.05 },
+    { name: 'a filter sized for its keys taken in', listed: 100_000, added: 100_000, falseShare: 0.02 },
+  ])('holds every key added, and few others: $name', ({ listed, added, falseShare }) => {
+    const filter = new KeyFilter();
     const stored = keys(added, 'items');
+    if (listed > 0) filter.take(new Int32Array(KeyFilter.bitsFor(listed) / 32), 0);
     for (const k of stored) filter.add(k);
     expect(stored.filter((k) => !filter.mayHold(k))).toEqual([]);
     expect(share(filter, keys(50_000, 'other'))).toBeLessThan(falseShare);
   });
 
-  it('holds keys of any byte and length, laid one after another as the writer lists them', () => {
-    const odd = ['', '\x00', '\xff\xfe', 'ğü'.repeat(2000), String.fromCharCode(...Array.from({ length: 256 }, (_, i) => i)), ...keys(5_000, 'a')];
-    const filter = new KeyFilter(0);
-    filter.addAll(odd.join(''), odd.map((k) => k.length));
+  it('holds keys of any byte and length', () => {
+    const odd = ['', '\x00', '\xff\xfe', 'ğü'.repeat(2000), String.fromCharCode(...Array.from({ length: 256 }, (_, i) => i))];
+    const filter = new KeyFilter();
+    for (const k of odd) filter.add(k);
     expect(odd.filter((k) => !filter.mayHold(k))).toEqual([]);
-    expect(share(filter, keys(5_000, 'b'))).toBeLessThan(0.02);
+    expect(share(filter, keys(5_000, 'b'))).toBeLessThan(0.01);
   });
 
-  it('takes a few bytes a key it is sized for', () => {
-    expect(new KeyFilter(1_000_000).bytes).toBeLessThanOrEqual(4 * 2 ** 20);
+  it('is sized at a few bytes a key', () => {
+    expect(KeyFilter.bitsFor(1_000_000) / 8).toBeLessThanOrEqual(4 * 2 ** 20);
   });
 });

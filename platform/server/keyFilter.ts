@@ -1,5 +1,6 @@
 // A Bloom filter of document keys (latin1 strings, one char a byte): `mayHold` is false only for a
 // key never added. It grows by adding a filter twice the size of the last once that one is full.
+// sqliteWriter.ts, which cannot import it, builds one the same way (`take`): keep the two alike.
 
 const BITS_PER_KEY = 8;
 const PROBES = 5;
@@ -10,11 +11,11 @@ type Stage = { words: Int32Array; mask: number; capacity: number; count: number 
 let h1 = 0;
 let h2 = 0;
 
-/** Two 32-bit hashes of `s` from `start` to `end`, into h1 and h2. */
-function hash(s: string, start: number, end: number): void {
+/** Two 32-bit hashes of `s`, into h1 and h2. */
+function hash(s: string): void {
   let a = 0x811c9dc5;
   let b = 0x9747b28c;
-  for (let i = start; i < end; i++) {
+  for (let i = 0; i < s.length; i++) {
     const c = s.charCodeAt(i);
     a = Math.imul(a ^ c, 0x01000193);
     b = Math.imul(b ^ c, 0x5bd1e995);
@@ -43,41 +44,30 @@ function has(s: Stage): boolean {
 }
 
 export class KeyFilter {
-  private readonly stages: Stage[];
+  private readonly stages: Stage[] = [stage(MIN_BITS)];
 
-  /** Sized for about `expected` keys; more are taken as they come. */
-  constructor(expected: number) {
+  /** Bits of a filter of about `expected` keys. */
+  static bitsFor(expected: number): number {
     let bits = MIN_BITS;
     while (bits < expected * 1.25 * BITS_PER_KEY) bits *= 2;
-    this.stages = [stage(bits)];
+    return bits;
+  }
+
+  /** Takes in a filter of `count` keys built elsewhere (`bitsFor` bits); keys added from then on go into it until it is full. */
+  take(words: Int32Array, count: number): void {
+    const bits = words.length * 32;
+    if (bits < MIN_BITS || (bits & (bits - 1)) !== 0) throw new Error(`a filter of ${bits} bits`);
+    this.stages.push({ words, mask: bits - 1, capacity: bits / BITS_PER_KEY, count });
   }
 
   mayHold(key: string): boolean {
-    hash(key, 0, key.length);
+    hash(key);
     return this.held();
   }
 
   add(key: string): void {
-    hash(key, 0, key.length);
+    hash(key);
     this.put();
-  }
-
-  /** Adds the keys laid one after another in `keys`, `lengths[i]` characters each. */
-  addAll(keys: string, lengths: ArrayLike<number>): void {
-    let start = 0;
-    for (let i = 0; i < lengths.length; i++) {
-      const end = start + lengths[i]!;
-      hash(keys, start, end);
-      this.put();
-      start = end;
-    }
-  }
-
-  /** Bytes the filter holds. */
-  get bytes(): number {
-    let n = 0;
-    for (const s of this.stages) n += s.words.byteLength;
-    return n;
   }
 
   private held(): boolean {

@@ -199,12 +199,13 @@ export class SqliteStorage implements StoreStorage, AtHand {
     }
     this.lastCommit = this.readMeta();
     this.assigned = this.lastCommit;
-    this.keys = new KeyFilter((this.db.prepare('SELECT max(id) FROM documents').pluck().get() as number | null) ?? 0);
+    this.keys = new KeyFilter();
+    const keyBits = KeyFilter.bitsFor((this.db.prepare('SELECT max(id) FROM documents').pluck().get() as number | null) ?? 0);
     const { port1, port2 } = new MessageChannel();
     const signal = new SharedArrayBuffer(4);
     this.signal = new Int32Array(signal);
     this.port = port1;
-    const data: WriterData = { file, port: port2, signal, lastCommit: this.lastCommit };
+    const data: WriterData = { file, port: port2, signal, lastCommit: this.lastCommit, keyBits };
     this.worker = new Worker(WRITER_ENTRY, { workerData: data, transferList: [port2] });
     this.worker.unref();
     this.worker.on('error', (error: unknown) => this.writerStopped(error instanceof Error ? error : new Error(String(error))));
@@ -735,9 +736,12 @@ export class SqliteStorage implements StoreStorage, AtHand {
 
   private receive(message: WriterMessage): void {
     if (message.t === 'keys') {
-      this.keys?.addAll(message.keys, message.lengths);
-      if (message.end === 'done' && this.keys) this.keysListed = true;
-      if (message.end === 'failed') this.keys = null;
+      if (!this.keys) return;
+      if ('failed' in message) this.keys = null;
+      else {
+        this.keys.take(message.words, message.count);
+        this.keysListed = true;
+      }
       return;
     }
     this.endRead();

@@ -45,17 +45,17 @@ export type WriterMessage =
   | { t: 'durable'; seq: number }
   | { t: 'broken'; message: string; durable: { version: number; commitTime: number } }
   | { t: 'closed' }
-  /**
-   * Keys of the documents the file held when the writer started, laid one after another,
-   * `lengths[i]` characters each, in pages; `end` comes with the last page.
-   */
-  | { t: 'keys'; keys: string; lengths: number[]; end?: 'done' | 'failed' };
+  /** The filter of the keys of the documents the file held when the writer started, of `count` keys. */
+  | { t: 'keys'; words: Int32Array; count: number }
+  | { t: 'keys'; failed: true };
 
 export interface WriterData {
   file: string;
   port: MessagePort;
   signal: SharedArrayBuffer;
   lastCommit: { version: number; commitTime: number };
+  /** Bits of the filter of the file's document keys to build (keyFilter.ts's first stage). */
+  keyBits: number;
 }
 
 /** Syncs of the log that may run at once; beyond that, commits gather in the open group. */
@@ -64,6 +64,27 @@ const MAX_SYNCS_RUNNING = 2;
 const KEY_PAGE = 4096;
 
 const bin = (s: string): Buffer => Buffer.from(s, 'latin1');
+
+/** Sets the bits of the key `s.slice(start, end)` as keyFilter.ts does (its hash, 5 probes). */
+function addKey(words: Int32Array, s: string, start: number, end: number): void {
+  let a = 0x811c9dc5;
+  let b = 0x9747b28c;
+  for (let i = start; i < end; i++) {
+    const c = s.charCodeAt(i);
+    a = Math.imul(a ^ c, 0x01000193);
+    b = Math.imul(b ^ c, 0x5bd1e995);
+    b ^= b >>> 13;
+  }
+  const mask = words.length * 32 - 1;
+  const step = mix(b) | 1;
+  for (let i = 0, p = mix(a); i < 5; i++, p = (p + step) | 0) words[(p & mask) >>> 5]! |= 1 << (p & mask & 31);
+}
+
+function mix(h: number): number {
+  h = Math.imul(h ^ (h >>> 16), 0x85ebca6b);
+  h = Math.imul(h ^ (h >>> 13), 0xc2b2ae35);
+  return h ^ (h >>> 16);
+}
 
 class Writer {
   private readonly db: Database.Database;
@@ -92,7 +113,7 @@ class Writer {
   private readonly file: string;
   private readonly port: MessagePort;
 
-  constructor(file: string, port: MessagePort, signal: SharedArrayBuffer, lastCommit: { version: number; commitTime: number }) {
+  constructor(file: string, port: MessagePort, signal: SharedArrayBuffer, lastCommit: { version: number; commitTime: number }, keyBits: number) {
     this.file = file;
     this.port = port;
     this.signal = new Int32Array(signal);
@@ -106,11 +127,14 @@ class Writer {
     this.last = lastCommit;
     this.committed = lastCommit;
     this.durable = lastCommit;
-    setImmediate(() => this.listKeys());
+    setImmediate(() => this.listKeys(keyBits));
   }
 
-  /** Sends the main thread the key of every document in the file, on a connection of its own with a small cache. */
-  private listKeys(): void {
+  /**
+   * Sends the main thread a filter of the keys of every document in the file, `bits` bits built
+   * as its first stage, read on a connection of its own with a small cache.
+   */
+  private listKeys(bits: number): void {
     let db: Database.Database;
     let page: Database.Statement;
     try {
@@ -121,9 +145,11 @@ class Writer {
          FROM (SELECT pk FROM documents WHERE pk > ? ORDER BY pk LIMIT ${KEY_PAGE})`,
       );
     } catch {
-      this.post({ t: 'keys', keys: '', lengths: [], end: 'failed' });
+      this.post({ t: 'keys', failed: true });
       return;
     }
+    const words = new Int32Array(bits >>> 5);
+    let count = 0;
     let after = Buffer.alloc(0);
     const step = (): void => {
       if (this.closing || this.broken) return void db.close();
@@ -131,13 +157,20 @@ class Writer {
         const row = page.get(after) as { last: string; keys: string | null; lengths: string | null };
         if (row.keys === null || row.lengths === null) {
           db.close();
-          return this.post({ t: 'keys', keys: '', lengths: [], end: 'done' });
+          return this.port.postMessage({ t: 'keys', words, count } satisfies WriterMessage, [words.buffer]);
         }
         after = Buffer.from(row.last, 'hex');
-        this.post({ t: 'keys', keys: Buffer.from(row.keys, 'hex').toString('latin1'), lengths: row.lengths.split(',').map(Number) });
+        const keys = Buffer.from(row.keys, 'hex').toString('latin1');
+        let start = 0;
+        for (const length of row.lengths.split(',')) {
+          const end = start + Number(length);
+          addKey(words, keys, start, end);
+          start = end;
+          count++;
+        }
       } catch {
         db.close();
-        return this.post({ t: 'keys', keys: '', lengths: [], end: 'failed' });
+        return this.post({ t: 'keys', failed: true });
       }
       setImmediate(step);
     };
@@ -426,7 +459,7 @@ if (parentPort) {
   let writer: Writer | null = null;
   let failure = '';
   try {
-    writer = new Writer(data.file, data.port, data.signal, data.lastCommit);
+    writer = new Writer(data.file, data.port, data.signal, data.lastCommit, data.keyBits);
   } catch (error) {
     failure = `${data.file} could not be opened for writing (${(error as Error)?.message ?? error}); restart the server`;
     data.port.postMessage({ t: 'broken', message: failure, durable: data.lastCommit });
