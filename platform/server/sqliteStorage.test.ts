@@ -264,7 +264,7 @@ describe('SqliteStorage', () => {
     const second = storageAt(file, 0);
     expect(second.keysKnown).toBe(false);
     write(second, [doc('early/a', 1), gone('items/i3')]);
-    // Read at once when it says it knows them all, before any later page of keys could come in.
+    // Read as soon as it says it knows them all.
     while (!second.keysKnown) await new Promise((resolve) => setImmediate(resolve));
     const missing = (all: string[]) => all.filter((p) => second.getDoc(p)?.path !== p);
     const kept = stored.filter((p) => p !== 'items/i0' && p !== 'items/i3');
