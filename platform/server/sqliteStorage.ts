@@ -153,8 +153,8 @@ export class SqliteStorage implements StoreStorage, AtHand {
   private closed = false;
   private reading = false;
   /**
-   * Keys of every document the file may hold: those the writer lists from the file at the start,
-   * and every one written since. Absence is taken from it once the listing is complete.
+   * Keys of every document the file may hold: those the writer read from the file at the start,
+   * and every one written since. Absence is taken from it once the writer's filter has come.
    */
   private keys: KeyFilter | null;
   private keysListed = false;

@@ -54,7 +54,7 @@ export interface WriterData {
   port: MessagePort;
   signal: SharedArrayBuffer;
   lastCommit: { version: number; commitTime: number };
-  /** Bits of the filter of the file's document keys to build (keyFilter.ts's first stage). */
+  /** Bits of the filter of the file's document keys to build (`KeyFilter.bitsFor`). */
   keyBits: number;
 }
 
@@ -131,8 +131,8 @@ class Writer {
   }
 
   /**
-   * Sends the main thread a filter of the keys of every document in the file, `bits` bits built
-   * as its first stage, read on a connection of its own with a small cache.
+   * Sends the main thread a filter of `bits` bits of the keys of every document in the file, read
+   * on a connection of its own with a small cache.
    */
   private listKeys(bits: number): void {
     let db: Database.Database;
