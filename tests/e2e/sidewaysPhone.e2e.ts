@@ -65,7 +65,7 @@ describe('a phone held sideways', () => {
     const panel = page.getByTestId('chat-panel');
     const newest = panel.getByTestId('message-bubble').filter({ hasText: 'Mesaj 6' });
     await newest.waitFor();
-    await expect.poll(() => tappable(newest), 'the newest message').toBe(true);
+    await expect.poll(() => tappable(newest), { message: 'the newest message' }).toBe(true);
     const composer = panel.getByRole('textbox', { name: 'Mesaj' });
     expect(await tappable(composer), 'the composer').toBe(true);
 
@@ -73,13 +73,13 @@ describe('a phone held sideways', () => {
     await panel.getByRole('button', { name: 'Gönder' }).click();
     const sent = panel.getByTestId('message-bubble').filter({ hasText: 'Yan tutunca da okunuyor.' });
     await sent.waitFor();
-    await expect.poll(() => tappable(sent), 'the message just sent').toBe(true);
+    await expect.poll(() => tappable(sent), { message: 'the message just sent' }).toBe(true);
 
     // The older messages are above, a scroll away.
     const oldest = panel.getByTestId('message-bubble').filter({ hasText: 'Mesaj 1' });
     expect(await tappable(oldest)).toBe(false);
     await oldest.scrollIntoViewIfNeeded();
-    await expect.poll(() => tappable(oldest), 'the oldest message after a scroll').toBe(true);
+    await expect.poll(() => tappable(oldest), { message: 'the oldest message after a scroll' }).toBe(true);
     await context.close();
   });
 });
