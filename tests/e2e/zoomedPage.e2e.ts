@@ -1,10 +1,11 @@
 // The signed-in frame on a phone whose page zoom is turned up, in chromium against the real
 // server: at 150 % and 200 % a 390 px phone lays the page out in a window of 260 and 195 px. The
-// top bar keeps its brand readable and the navigation bar's labels stay apart, on every tab.
+// top bar keeps its brand readable and the navigation bar's labels stay apart, on every tab, and
+// the tabs' own headings and buttons keep their words whole (at a 320 px phone's width too).
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import type { Locator, Page } from 'playwright-core';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { dashboardShown, openDashboardTab, outboxLink, repoRoot, submitRegistration, useE2E } from './harness';
 
 const shots = path.join(repoRoot, '.tmp', 'screenshots');
@@ -47,13 +48,10 @@ function crowdedNavLabels(page: Page): Promise<string[]> {
 describe('a zoomed page on a phone', () => {
   const e2e = useE2E({ verifyIdToken: undefined, appCheckEnforce: true });
 
-  it.each([
-    ['150 %', { width: 260, height: 563 }, 3],
-    ['200 %', { width: 195, height: 422 }, 4],
-  ] as const)('keeps the top bar readable and the tab labels apart at %s', async (zoom, viewport, deviceScaleFactor) => {
+  /** A new user registered through the app in a window of `viewport`, e-mail confirmed, on the overview. */
+  async function registeredAt(viewport: { width: number; height: number }, deviceScaleFactor: number, email: string): Promise<{ page: Page; context: BrowserContext }> {
     const context = await e2e.browser.newContext({ baseURL: e2e.url, viewport, deviceScaleFactor, isMobile: true, hasTouch: true, locale: 'tr-TR' });
     const page = await context.newPage();
-    const email = `yakin.gorus.${deviceScaleFactor}@example.org`;
     await page.goto('/');
     await page.getByRole('button', { name: 'Kayıt' }).click();
     await submitRegistration(page, email, 'ilk-sifre-1');
@@ -61,7 +59,14 @@ describe('a zoomed page on a phone', () => {
     await page.goto(await outboxLink(e2e.server.dataDir, 'verify-email', email));
     await page.goto('/');
     await dashboardShown(page);
+    return { page, context };
+  }
 
+  it.each([
+    ['150 %', { width: 260, height: 563 }, 3],
+    ['200 %', { width: 195, height: 422 }, 4],
+  ] as const)('keeps the top bar readable and the tab labels apart at %s', async (zoom, viewport, deviceScaleFactor) => {
+    const { page, context } = await registeredAt(viewport, deviceScaleFactor, `yakin.gorus.${deviceScaleFactor}@example.org`);
     const topBar = page.locator('header').first();
     const brand = topBar.getByText('Tailnest', { exact: true });
     await topBar.getByRole('button', { name: 'Çıkış Yap' }).waitFor();
@@ -77,6 +82,28 @@ describe('a zoomed page on a phone', () => {
     for (const name of ['Mesajlar Ve Bildirimler', 'Çıkış Yap']) {
       const box = (await topBar.getByRole('button', { name }).boundingBox())!;
       expect(box.x + box.width, name).toBeLessThanOrEqual(viewport.width);
+    }
+    await context.close();
+  });
+
+  it.each([
+    ['150 %', { width: 260, height: 563 }, 3],
+    ['200 %', { width: 195, height: 422 }, 4],
+    ['100 % on a 320 px phone', { width: 320, height: 640 }, 2],
+  ] as const)("keeps whole words in the tabs' headings, section buttons and toggles at %s", async (zoom, viewport, deviceScaleFactor) => {
+    const { page, context } = await registeredAt(viewport, deviceScaleFactor, `butun.kelime.${viewport.width}@example.org`);
+    const walk: Array<[tab: 'İlanlar' | 'Favoriler' | 'Mesajlar' | 'Profil', what: string, view: Locator]> = [
+      ['İlanlar', 'feed scope', page.getByRole('button', { name: /^Benim İlanlarım/ }).locator('..')],
+      ['Favoriler', 'favourites header', page.getByRole('heading', { name: 'Favoriler' }).locator('xpath=../..')],
+      ['Mesajlar', 'messages header', page.getByRole('heading', { name: 'İletişim Merkezi' })],
+      ['Mesajlar', 'section buttons', page.getByRole('tablist', { name: 'İletişim Bölümleri' })],
+      ['Profil', 'support button', page.getByRole('button', { name: /^Destek Merkezi/ })],
+    ];
+    for (const [tab, what, view] of walk) {
+      await openDashboardTab(page, tab);
+      await view.waitFor();
+      await page.screenshot({ path: path.join(shots, `zoom-${viewport.width}-${tab}.png`) });
+      expect.soft(await splitWords(view), `${zoom}: ${what}`).toEqual([]);
     }
     await context.close();
   });

@@ -217,7 +217,7 @@ function _FilterBar({ listingCount, myListingCount, showOnlyMine, nearbyOnly, se
 
 function _ListingScopeToggle({ showOnlyMine, myListingCount, onToggleMine }: Pick<PetListingsCardProps, 'showOnlyMine' | 'myListingCount' | 'onToggleMine'>) {
   return (
-    <Box sx={{ display: 'flex', gap: '4px', padding: '4px', borderRadius: '8px', backgroundColor: '#F1F5F9' }}>
+    <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '4px', padding: '4px', borderRadius: '8px', backgroundColor: '#F1F5F9' }}>
       <_ListingScopeButton icon={PublicRounded} label="Tüm İlanlar" active={!showOnlyMine} onTap={() => onToggleMine(false)} />
       <_ListingScopeButton icon={PersonPinRounded} label={`Benim İlanlarım (${myListingCount})`} active={showOnlyMine} onTap={() => onToggleMine(true)} />
     </Box>
@@ -232,7 +232,8 @@ function _ListingScopeButton({ icon: Icon, label, active, onTap }: { icon: Eleme
       onClick={active ? undefined : onTap}
       sx={{
         flex: '1 1 0',
-        minWidth: 0,
+        // Never narrower than its longest word: on a narrow window the second button goes below.
+        minWidth: 'min-content',
         gap: '6px',
         padding: '9px 8px',
         borderRadius: '8px',
@@ -242,7 +243,7 @@ function _ListingScopeButton({ icon: Icon, label, active, onTap }: { icon: Eleme
       }}
     >
       <Icon aria-hidden sx={{ fontSize: 18, color }} />
-      <Typography variant="labelLarge" component="span" sx={{ fontWeight: 800, color, minWidth: 0, overflowWrap: 'anywhere' }}>
+      <Typography variant="labelLarge" component="span" sx={{ fontWeight: 800, color }}>
         {label}
       </Typography>
     </ButtonBase>

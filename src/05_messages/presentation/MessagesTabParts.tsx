@@ -37,11 +37,12 @@ export function _MessagesHeader({ messagingRestricted, hasVerifiedPhone, onVerif
   const accent = toneColors('accent');
   return (
     <Box sx={{ padding: '14px', borderRadius: '8px', backgroundColor: '#FFFFFF', border: `1px solid ${MessagesColors.neutral.border}`, display: 'flex', flexDirection: 'column', gap: '12px' }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: '12px' }}>
         <Box sx={{ width: 38, height: 38, flexShrink: 0, borderRadius: '8px', display: 'grid', placeItems: 'center', backgroundColor: accent.background, border: `1px solid ${accent.border}` }}>
           <ForumRounded aria-hidden sx={{ fontSize: 22, color: accent.foreground }} />
         </Box>
-        <Typography variant="headlineMedium" component="h2" sx={{ fontWeight: 900, minWidth: 0 }}>
+        {/* Too narrow beside the icon for its longest word, the title goes below it. */}
+        <Typography variant="headlineMedium" component="h2" sx={{ fontWeight: 900, minWidth: 'min-content' }}>
           İletişim Merkezi
         </Typography>
       </Box>
@@ -93,7 +94,7 @@ export function _MessagesSectionSelector({ section, unreadTotal, uid, onSelect }
     { value: 'notifications', label: 'Bildirimler', icon: NotificationsRounded, count: unreadNotifications.hasValue ? unreadNotifications.value : 0 },
   ];
   return (
-    <Box role="tablist" aria-label="İletişim Bölümleri" sx={{ display: 'flex', gap: '4px', padding: '4px', borderRadius: '8px', backgroundColor: '#FFFFFF', border: `1px solid ${AppColors.hairline}` }}>
+    <Box role="tablist" aria-label="İletişim Bölümleri" sx={{ display: 'flex', flexWrap: 'wrap', gap: '4px', padding: '4px', borderRadius: '8px', backgroundColor: '#FFFFFF', border: `1px solid ${AppColors.hairline}` }}>
       {buttons.map((button) => (
         <_SectionButton key={button.value} {...button} selected={button.value === section} onTap={() => onSelect(button.value)} />
       ))}
@@ -113,7 +114,8 @@ function _SectionButton({ label, icon: Icon, count, selected, onTap }: SectionBu
       onClick={onTap}
       sx={{
         flex: '1 1 0',
-        minWidth: 0,
+        // Never narrower than the label's word: on a narrow window a section goes to the next line.
+        minWidth: 'min-content',
         minHeight: 48,
         // The icon and the count above, the whole label under them: the label is never cut.
         flexWrap: 'wrap',
@@ -133,7 +135,7 @@ function _SectionButton({ label, icon: Icon, count, selected, onTap }: SectionBu
       <Typography
         variant="labelLarge"
         component="span"
-        sx={{ order: 2, flexBasis: '100%', textAlign: 'center', fontSize: textSize(13), fontWeight: 800, letterSpacing: 0, color: 'inherit', minWidth: 0, overflowWrap: 'anywhere' }}
+        sx={{ order: 2, flexBasis: '100%', textAlign: 'center', fontSize: textSize(13), fontWeight: 800, letterSpacing: 0, color: 'inherit' }}
       >
         {label}
       </Typography>

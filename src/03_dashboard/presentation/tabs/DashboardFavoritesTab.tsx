@@ -93,11 +93,12 @@ export function DashboardFavoritesTab({ currentUserId, onOpenListings, onToggleF
 
 function _FavoritesHeader({ count }: { count: number }) {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
+    // The texts keep their words whole: on a narrow window the count goes to a line of its own.
+    <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: '12px' }}>
       <Box sx={{ width: 42, height: 42, flexShrink: 0, borderRadius: '8px', backgroundColor: AppColors.selectedTint, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
         <FavoriteRounded aria-hidden sx={{ color: teal }} />
       </Box>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
+      <Box sx={{ flex: '1 1 0', minWidth: 'min-content' }}>
         <Typography variant="titleLarge" component="h2" sx={{ fontWeight: 900 }}>
           Favoriler
         </Typography>

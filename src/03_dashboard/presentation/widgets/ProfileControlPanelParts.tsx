@@ -287,6 +287,7 @@ export function _SupportSignalBar({ onTap }: { onTap: () => void }) {
       onClick={onTap}
       sx={{
         display: 'flex',
+        flexWrap: 'wrap',
         alignItems: 'center',
         gap: '10px',
         padding: '12px',
@@ -300,7 +301,7 @@ export function _SupportSignalBar({ onTap }: { onTap: () => void }) {
       <Typography
         variant="titleSmall"
         component="span"
-        sx={{ flex: 1, minWidth: 0, fontWeight: 800, overflowWrap: 'anywhere' }}
+        sx={{ flex: '1 1 0', minWidth: 'min-content', fontWeight: 800 }}
       >
         Destek Merkezi
       </Typography>
