@@ -1,12 +1,15 @@
 // The signed-in frame on a phone whose page zoom is turned up, in chromium against the real
 // server: at 150 % and 200 % a 390 px phone lays the page out in a window of 260 and 195 px. The
 // top bar keeps its brand readable and the navigation bar's labels stay apart, on every tab, and
-// the tabs' own headings and buttons keep their words whole (at a 320 px phone's width too).
+// the tabs' own headings and buttons keep their words whole (at a 320 px phone's width too); a
+// dialog's buttons stay whole inside it.
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { dashboardShown, openDashboardTab, outboxLink, repoRoot, submitRegistration, useE2E } from './harness';
+import { storedListing } from '../../platform/testing/listings';
+import { dashboardShown, openDashboardTab, outboxLink, repoRoot, submitRegistration, useE2E, verifyPhone, type E2E } from './harness';
+import { seedDocs } from './listings';
 
 const shots = path.join(repoRoot, '.tmp', 'screenshots');
 
@@ -45,28 +48,28 @@ function crowdedNavLabels(page: Page): Promise<string[]> {
   });
 }
 
+/** A new user registered through the app in a window of `viewport`, e-mail confirmed, on the overview. */
+async function registeredAt(e2e: E2E, viewport: { width: number; height: number }, deviceScaleFactor: number, email: string): Promise<{ page: Page; context: BrowserContext }> {
+  const context = await e2e.browser.newContext({ baseURL: e2e.url, viewport, deviceScaleFactor, isMobile: true, hasTouch: true, locale: 'tr-TR' });
+  const page = await context.newPage();
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Kayıt' }).click();
+  await submitRegistration(page, email, 'ilk-sifre-1');
+  await dashboardShown(page);
+  await page.goto(await outboxLink(e2e.server.dataDir, 'verify-email', email));
+  await page.goto('/');
+  await dashboardShown(page);
+  return { page, context };
+}
+
 describe('a zoomed page on a phone', () => {
   const e2e = useE2E({ verifyIdToken: undefined, appCheckEnforce: true });
-
-  /** A new user registered through the app in a window of `viewport`, e-mail confirmed, on the overview. */
-  async function registeredAt(viewport: { width: number; height: number }, deviceScaleFactor: number, email: string): Promise<{ page: Page; context: BrowserContext }> {
-    const context = await e2e.browser.newContext({ baseURL: e2e.url, viewport, deviceScaleFactor, isMobile: true, hasTouch: true, locale: 'tr-TR' });
-    const page = await context.newPage();
-    await page.goto('/');
-    await page.getByRole('button', { name: 'Kayıt' }).click();
-    await submitRegistration(page, email, 'ilk-sifre-1');
-    await dashboardShown(page);
-    await page.goto(await outboxLink(e2e.server.dataDir, 'verify-email', email));
-    await page.goto('/');
-    await dashboardShown(page);
-    return { page, context };
-  }
 
   it.each([
     ['150 %', { width: 260, height: 563 }, 3],
     ['200 %', { width: 195, height: 422 }, 4],
   ] as const)('keeps the top bar readable and the tab labels apart at %s', async (zoom, viewport, deviceScaleFactor) => {
-    const { page, context } = await registeredAt(viewport, deviceScaleFactor, `yakin.gorus.${deviceScaleFactor}@example.org`);
+    const { page, context } = await registeredAt(e2e, viewport, deviceScaleFactor, `yakin.gorus.${deviceScaleFactor}@example.org`);
     const topBar = page.locator('header').first();
     const brand = topBar.getByText('Tailnest', { exact: true });
     await topBar.getByRole('button', { name: 'Çıkış Yap' }).waitFor();
@@ -91,7 +94,7 @@ describe('a zoomed page on a phone', () => {
     ['200 %', { width: 195, height: 422 }, 4],
     ['100 % on a 320 px phone', { width: 320, height: 640 }, 2],
   ] as const)("keeps whole words in the tabs' headings, section buttons and toggles at %s", async (zoom, viewport, deviceScaleFactor) => {
-    const { page, context } = await registeredAt(viewport, deviceScaleFactor, `butun.kelime.${viewport.width}@example.org`);
+    const { page, context } = await registeredAt(e2e, viewport, deviceScaleFactor, `butun.kelime.${viewport.width}@example.org`);
     const walk: Array<[tab: 'İlanlar' | 'Favoriler' | 'Mesajlar' | 'Profil', what: string, view: Locator]> = [
       ['İlanlar', 'feed scope', page.getByRole('button', { name: /^Benim İlanlarım/ }).locator('..')],
       ['Favoriler', 'favourites header', page.getByRole('heading', { name: 'Favoriler' }).locator('xpath=../..')],
@@ -104,6 +107,34 @@ describe('a zoomed page on a phone', () => {
       await view.waitFor();
       await page.screenshot({ path: path.join(shots, `zoom-${viewport.width}-${tab}.png`) });
       expect.soft(await splitWords(view), `${zoom}: ${what}`).toEqual([]);
+    }
+    await context.close();
+  });
+});
+
+// A server of their own: the accounts limit how many sign-ups one address makes in a row.
+describe('a dialog on a zoomed page', () => {
+  const e2e = useE2E({ verifyIdToken: undefined, appCheckEnforce: true });
+
+  it.each([
+    ['150 % on a 320 px phone', { width: 213, height: 427 }, 3],
+    ['200 %', { width: 195, height: 422 }, 4],
+  ] as const)("keeps a dialog's buttons whole and inside it at %s", async (zoom, viewport, deviceScaleFactor) => {
+    await seedDocs(e2e.server, { 'pets/pamuk': storedListing({ ownerId: 'baska-biri', ownerName: 'Ayşe', ownerPhotoUrl: '', petName: 'Pamuk' }) });
+    const { page, context } = await registeredAt(e2e, viewport, deviceScaleFactor, `iletisim.${viewport.width}@example.org`);
+    await verifyPhone(page, e2e.server.dataDir, `532 100 0${viewport.width}`, `+905321000${viewport.width}`);
+    await openDashboardTab(page, 'İlanlar');
+    await page.getByRole('article', { name: 'Pamuk' }).getByRole('button', { name: 'İletişim İste' }).click();
+    const dialog = page.getByRole('dialog', { name: 'İletişim Talebi Gönder' });
+    await dialog.getByRole('button', { name: 'Onaylıyorum' }).waitFor();
+    await page.screenshot({ path: path.join(shots, `zoom-${viewport.width}-iletisim.png`) });
+    const paper = (await dialog.boundingBox())!;
+    expect(paper.x + paper.width, `${zoom}: dialog`).toBeLessThanOrEqual(viewport.width);
+    for (const name of ['Vazgeç', 'Onaylıyorum']) {
+      const button = dialog.getByRole('button', { name });
+      const box = (await button.boundingBox())!;
+      expect.soft(box.x >= paper.x && box.x + box.width <= paper.x + paper.width, `${zoom}: ${name} inside the dialog`).toBe(true);
+      expect.soft(await button.evaluate((element) => element.scrollWidth <= element.clientWidth), `${zoom}: ${name} whole`).toBe(true);
     }
     await context.close();
   });

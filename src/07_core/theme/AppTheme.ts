@@ -290,8 +290,18 @@ function surfaceOverrides(): ComponentOverrides {
     },
     MuiDialog: {
       styleOverrides: {
-        paper: { backgroundColor: AppColors.fill, backgroundImage: 'none', borderRadius: RADIUS },
+        paper: {
+          backgroundColor: AppColors.fill,
+          backgroundImage: 'none',
+          borderRadius: RADIUS,
+          // A window narrower than a phone's (a zoomed page) keeps less margin around a dialog, so its text and buttons have room.
+          '@media (max-width: 319.95px)': { '--_dialogMargin': '16px' },
+        },
       },
+    },
+    MuiDialogActions: {
+      // Buttons that do not fit side by side go to the next line instead of being cut.
+      styleOverrides: { root: { flexWrap: 'wrap', rowGap: '8px' } },
     },
     MuiBottomNavigation: {
       styleOverrides: { root: { height: 74, backgroundColor: AppColors.fill } },
