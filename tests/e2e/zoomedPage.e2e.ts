@@ -2,9 +2,11 @@
 // server: at 150 % and 200 % a 390 px phone lays the page out in a window of 260 and 195 px. The
 // top bar keeps its brand readable and the navigation bar's labels stay apart, on every tab, and
 // the tabs' own headings and buttons keep their words whole (at a 320 px phone's width too); a
-// dialog's buttons stay whole inside it.
+// dialog's buttons stay whole inside it, as do the administrator's entry and panel header.
+import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { storedListing } from '../../platform/testing/listings';
@@ -136,6 +138,31 @@ describe('a dialog on a zoomed page', () => {
       expect.soft(box.x >= paper.x && box.x + box.width <= paper.x + paper.width, `${zoom}: ${name} inside the dialog`).toBe(true);
       expect.soft(await button.evaluate((element) => element.scrollWidth <= element.clientWidth), `${zoom}: ${name} whole`).toBe(true);
     }
+    await context.close();
+  });
+
+  it("keeps the administrator's entry and the panel's header inside the window at 150 % on a 320 px phone", async () => {
+    const viewport = { width: 213, height: 427 };
+    const email = 'yonetici.yakin@example.org';
+    const { page, context } = await registeredAt(e2e, viewport, 3, email);
+    await promisify(execFile)('npm', ['run', '--silent', 'admin', '--', 'grant', email], { cwd: repoRoot, env: { ...process.env, TAILNEST_DATA_DIR: e2e.server.dataDir } });
+    await seedDocs(e2e.server, { 'pets/bekleyen': storedListing({ ownerId: 'baska-biri', petName: 'Duman', listingReviewStatus: 'pending', visibleToPublic: false }) });
+    await page.reload();
+    await dashboardShown(page);
+    await openDashboardTab(page, 'Profil');
+    const entry = page.getByTestId('admin-entry');
+    await entry.getByText('1 İlan İncelemesi').first().waitFor();
+    await entry.scrollIntoViewIfNeeded();
+    await page.screenshot({ path: path.join(shots, `zoom-${viewport.width}-admin-entry.png`) });
+    const card = (await entry.boundingBox())!;
+    const texts = await entry.locator('span').evaluateAll((spans) => spans.filter((span) => span.children.length === 0 && span.textContent?.trim()).map((span) => ({ text: span.textContent!, right: span.getBoundingClientRect().right })));
+    expect.soft(texts.filter(({ right }) => right > card.x + card.width).map(({ text }) => text), 'admin entry').toEqual([]);
+
+    await entry.click();
+    const header = page.getByTestId('admin-work-header');
+    await header.waitFor();
+    await page.screenshot({ path: path.join(shots, `zoom-${viewport.width}-admin.png`) });
+    expect.soft(await splitWords(header), 'panel header').toEqual([]);
     await context.close();
   });
 });

@@ -135,9 +135,10 @@ function _AdminWorkOverview({ summary, isLoading, onOpenSection }: OverviewProps
             data-testid="admin-work-header"
             sx={{ padding: '16px', borderRadius: '8px', backgroundColor: AppColors.fill, border: `1px solid ${AppColors.hairline}` }}
           >
-            <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px' }}>
+            {/* The texts keep their words whole: on a narrow window the total goes to a line of its own. */}
+            <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: '12px' }}>
               <AdminIconTile icon={pending ? NotificationsActiveRounded : VerifiedUserRounded} colour={AppColors.brandPrimary} size={44} />
-              <Box sx={{ flex: 1, minWidth: 0 }}>
+              <Box sx={{ flex: '1 1 0', minWidth: 'min-content' }}>
                 <Typography variant="titleMedium" component="h2" sx={{ fontWeight: 900 }}>
                   Bekleyen İşler
                 </Typography>

@@ -63,8 +63,9 @@ function _ProfileActionTile({ pendingWork, statusLabel, subtitle, onTap }: Profi
     >
       <_IconTile icon={Icon} color={profileTeal} testId={pendingWork ? 'admin-entry-pending' : 'admin-entry-idle'} />
       <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: '4px' }}>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px', minWidth: 0 }}>
-          <Typography variant="titleSmall" component="span" sx={{ fontWeight: 800, flexShrink: 0 }}>
+        {/* Without room beside the title the status goes below it, not past the card's edge. */}
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: '4px 8px', minWidth: 0 }}>
+          <Typography variant="titleSmall" component="span" sx={{ fontWeight: 800, minWidth: 'min-content' }}>
             Admin Paneli
           </Typography>
           <Box sx={{ minWidth: 0 }}>
