@@ -95,7 +95,7 @@ describe('a zoomed page on a phone', () => {
     ['150 %', { width: 260, height: 563 }, 3],
     ['200 %', { width: 195, height: 422 }, 4],
     ['100 % on a 320 px phone', { width: 320, height: 640 }, 2],
-  ] as const)("keeps whole words in the tabs' headings, section buttons and toggles at %s", async (zoom, viewport, deviceScaleFactor) => {
+  ] as const)("keeps whole words in the tabs' headings, section buttons and toggles, and the page no wider than the window, at %s", async (zoom, viewport, deviceScaleFactor) => {
     const { page, context } = await registeredAt(e2e, viewport, deviceScaleFactor, `butun.kelime.${viewport.width}@example.org`);
     const walk: Array<[tab: 'İlanlar' | 'Favoriler' | 'Mesajlar' | 'Profil', what: string, view: Locator]> = [
       ['İlanlar', 'feed scope', page.getByRole('button', { name: /^Benim İlanlarım/ }).locator('..')],
@@ -109,6 +109,8 @@ describe('a zoomed page on a phone', () => {
       await view.waitFor();
       await page.screenshot({ path: path.join(shots, `zoom-${viewport.width}-${tab}.png`) });
       expect.soft(await splitWords(view), `${zoom}: ${what}`).toEqual([]);
+      // Nothing widens the page past the window: it does not pan sideways under the finger.
+      expect.soft(await page.evaluate(() => window.innerWidth), `${zoom} ${tab}: page width`).toBe(viewport.width);
     }
     await context.close();
   });

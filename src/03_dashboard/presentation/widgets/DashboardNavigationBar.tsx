@@ -41,8 +41,9 @@ export const dashboardTabLabels: readonly string[] = destinations.map((destinati
 
 export function _DashboardNavigationBar({ selectedIndex, messageCount, onSelect }: DashboardNavigationBarProps) {
   return (
-    // Snack bars float above the bar instead of over its buttons.
-    <Box component="nav" data-main-action sx={{ paddingBottom: 'env(safe-area-inset-bottom, 0px)', backgroundColor: '#FFFFFF', borderTop: `1px solid ${AppColors.hairline}` }}>
+    // Snack bars float above the bar instead of over its buttons. The selected icon's indicator
+    // may reach past the last button: clipped, it does not widen the page.
+    <Box component="nav" data-main-action sx={{ overflowX: 'clip', paddingBottom: 'env(safe-area-inset-bottom, 0px)', backgroundColor: '#FFFFFF', borderTop: `1px solid ${AppColors.hairline}` }}>
       <BottomNavigation showLabels value={selectedIndex} onChange={(_event, index: number) => onSelect(index)} sx={{ height: 68, backgroundColor: 'transparent' }}>
         {destinations.map((destination, index) => {
           const count = destination.counted ? messageCount : 0;
