@@ -97,7 +97,8 @@ describe('a zoomed page on a phone', () => {
     ['100 % on a 320 px phone', { width: 320, height: 640 }, 2],
   ] as const)("keeps whole words in the tabs' headings, section buttons and toggles, and the page no wider than the window, at %s", async (zoom, viewport, deviceScaleFactor) => {
     const { page, context } = await registeredAt(e2e, viewport, deviceScaleFactor, `butun.kelime.${viewport.width}@example.org`);
-    const walk: Array<[tab: 'İlanlar' | 'Favoriler' | 'Mesajlar' | 'Profil', what: string, view: Locator]> = [
+    const walk: Array<[tab: 'Ana Sayfa' | 'İlanlar' | 'Favoriler' | 'Mesajlar' | 'Profil', what: string, view: Locator]> = [
+      ['Ana Sayfa', 'profile card', page.getByText('Profilini Güçlendir').locator('..')],
       ['İlanlar', 'feed scope', page.getByRole('button', { name: /^Benim İlanlarım/ }).locator('..')],
       ['Favoriler', 'favourites header', page.getByRole('heading', { name: 'Favoriler' }).locator('xpath=../..')],
       ['Mesajlar', 'messages header', page.getByRole('heading', { name: 'İletişim Merkezi' })],

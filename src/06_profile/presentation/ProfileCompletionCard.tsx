@@ -34,8 +34,9 @@ export function ProfileCompletionCard({ profile, onTap }: ProfileCompletionCardP
     >
       {/* A div, so the edit button inside stays valid markup. */}
       <CardActionArea component="div" onClick={onTap} disabled={!onTap} sx={{ borderRadius: '8px', padding: '16px' }}>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: '8px' }}>
-          <Typography variant="titleMedium" sx={{ flex: 1, minWidth: 0, fontWeight: 800 }}>
+        {/* Without room for the title's words beside it, the button goes below the title. */}
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: '8px' }}>
+          <Typography variant="titleMedium" sx={{ flex: '1 1 0', minWidth: 'min-content', fontWeight: 800 }}>
             Profilini Güçlendir
           </Typography>
           <Button
