@@ -9,7 +9,7 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { build, type Rollup } from 'vite';
 import { afterAll, beforeAll } from 'vitest';
 import { startTestServer, type TestServer, type TestServerOptions } from '../../platform/server/testServer';
-import { launchBrowser, newPhoneContext } from './browser';
+import { dashboardShown, launchBrowser, newPhoneContext, submitRegistration } from './browser';
 
 export { testApp, type TestServer } from '../../platform/server/testServer';
 export { mintTestIdToken } from '../../platform/server/tokens';
@@ -49,6 +49,28 @@ export function useE2E(options: TestServerOptions = {}): E2E {
     await e2e.server?.close();
   });
   return e2e;
+}
+
+/**
+ * A new user registered through the app in a context of its own with a phone's window of
+ * `viewport` (a zoomed or turned phone), the e-mail confirmed through the dev outbox, on the overview.
+ */
+export async function registerInWindow(
+  e2e: E2E,
+  viewport: { width: number; height: number },
+  deviceScaleFactor: number,
+  email: string,
+): Promise<{ page: Page; context: BrowserContext }> {
+  const context = await e2e.browser.newContext({ baseURL: e2e.url, viewport, deviceScaleFactor, isMobile: true, hasTouch: true, locale: 'tr-TR' });
+  const page = await context.newPage();
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Kayıt' }).click();
+  await submitRegistration(page, email, 'ilk-sifre-1');
+  await dashboardShown(page);
+  await page.goto(await outboxLink(e2e.server.dataDir, 'verify-email', email));
+  await page.goto('/');
+  await dashboardShown(page);
+  return { page, context };
 }
 
 /** The signed-in user's uid, as the account endpoint reports it to the page (with an attestation token, as the app sends). */

@@ -6,7 +6,7 @@ import type { Locator } from 'playwright-core';
 import { Timestamp } from '../../platform/client/store';
 import { storedChat } from '../../platform/testing/conversations';
 import { chatIdFor } from '../../src/contracts/messaging';
-import { dashboardShown, openDashboardTab, outboxLink, submitRegistration, uidOf, useE2E, verifyPhone } from './harness';
+import { openDashboardTab, registerInWindow, uidOf, useE2E, verifyPhone } from './harness';
 import { seedDocs } from './listings';
 
 const PARTNER = 'ilan-sahibi-yatay';
@@ -30,16 +30,7 @@ describe('a phone held sideways', () => {
     { width: 640, height: 320 },
     { width: 568, height: 320 },
   ])('shows the open conversation’s newest messages and composer at $width×$height', async (viewport) => {
-    const context = await e2e.browser.newContext({ baseURL: e2e.url, viewport, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'tr-TR' });
-    const page = await context.newPage();
-    const email = `yatay.${viewport.width}@example.org`;
-    await page.goto('/');
-    await page.getByRole('button', { name: 'Kayıt' }).click();
-    await submitRegistration(page, email, 'ilk-sifre-1');
-    await dashboardShown(page);
-    await page.goto(await outboxLink(e2e.server.dataDir, 'verify-email', email));
-    await page.goto('/');
-    await dashboardShown(page);
+    const { page, context } = await registerInWindow(e2e, viewport, 2, `yatay.${viewport.width}@example.org`);
     await verifyPhone(page, e2e.server.dataDir, `532 000 0${viewport.width}`, `+905320000${viewport.width}`);
     const uid = await uidOf(page);
     const chatId = chatIdFor('p1', uid, PARTNER);

@@ -8,9 +8,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
-import type { BrowserContext, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { storedListing } from '../../platform/testing/listings';
-import { dashboardShown, openDashboardTab, outboxLink, repoRoot, submitRegistration, useE2E, verifyPhone, type E2E } from './harness';
+import { dashboardShown, openDashboardTab, registerInWindow, repoRoot, useE2E, verifyPhone } from './harness';
 import { seedDocs } from './listings';
 
 const shots = path.join(repoRoot, '.tmp', 'screenshots');
@@ -50,20 +50,6 @@ function crowdedNavLabels(page: Page): Promise<string[]> {
   });
 }
 
-/** A new user registered through the app in a window of `viewport`, e-mail confirmed, on the overview. */
-async function registeredAt(e2e: E2E, viewport: { width: number; height: number }, deviceScaleFactor: number, email: string): Promise<{ page: Page; context: BrowserContext }> {
-  const context = await e2e.browser.newContext({ baseURL: e2e.url, viewport, deviceScaleFactor, isMobile: true, hasTouch: true, locale: 'tr-TR' });
-  const page = await context.newPage();
-  await page.goto('/');
-  await page.getByRole('button', { name: 'Kayıt' }).click();
-  await submitRegistration(page, email, 'ilk-sifre-1');
-  await dashboardShown(page);
-  await page.goto(await outboxLink(e2e.server.dataDir, 'verify-email', email));
-  await page.goto('/');
-  await dashboardShown(page);
-  return { page, context };
-}
-
 describe('a zoomed page on a phone', () => {
   const e2e = useE2E({ verifyIdToken: undefined, appCheckEnforce: true });
 
@@ -71,7 +57,7 @@ describe('a zoomed page on a phone', () => {
     ['150 %', { width: 260, height: 563 }, 3],
     ['200 %', { width: 195, height: 422 }, 4],
   ] as const)('keeps the top bar readable and the tab labels apart at %s', async (zoom, viewport, deviceScaleFactor) => {
-    const { page, context } = await registeredAt(e2e, viewport, deviceScaleFactor, `yakin.gorus.${deviceScaleFactor}@example.org`);
+    const { page, context } = await registerInWindow(e2e, viewport, deviceScaleFactor, `yakin.gorus.${deviceScaleFactor}@example.org`);
     const topBar = page.locator('header').first();
     const brand = topBar.getByText('Tailnest', { exact: true });
     await topBar.getByRole('button', { name: 'Çıkış Yap' }).waitFor();
@@ -96,7 +82,7 @@ describe('a zoomed page on a phone', () => {
     ['200 %', { width: 195, height: 422 }, 4],
     ['100 % on a 320 px phone', { width: 320, height: 640 }, 2],
   ] as const)("keeps whole words in the tabs' headings, section buttons and toggles, and the page no wider than the window, at %s", async (zoom, viewport, deviceScaleFactor) => {
-    const { page, context } = await registeredAt(e2e, viewport, deviceScaleFactor, `butun.kelime.${viewport.width}@example.org`);
+    const { page, context } = await registerInWindow(e2e, viewport, deviceScaleFactor, `butun.kelime.${viewport.width}@example.org`);
     const walk: Array<[tab: 'Ana Sayfa' | 'İlanlar' | 'Favoriler' | 'Mesajlar' | 'Profil', what: string, view: Locator]> = [
       ['Ana Sayfa', 'profile card', page.getByText('Profilini Güçlendir').locator('..')],
       ['İlanlar', 'feed scope', page.getByRole('button', { name: /^Benim İlanlarım/ }).locator('..')],
@@ -126,7 +112,7 @@ describe('a dialog on a zoomed page', () => {
     ['200 %', { width: 195, height: 422 }, 4],
   ] as const)("keeps a dialog's buttons whole and inside it at %s", async (zoom, viewport, deviceScaleFactor) => {
     await seedDocs(e2e.server, { 'pets/pamuk': storedListing({ ownerId: 'baska-biri', ownerName: 'Ayşe', ownerPhotoUrl: '', petName: 'Pamuk' }) });
-    const { page, context } = await registeredAt(e2e, viewport, deviceScaleFactor, `iletisim.${viewport.width}@example.org`);
+    const { page, context } = await registerInWindow(e2e, viewport, deviceScaleFactor, `iletisim.${viewport.width}@example.org`);
     await verifyPhone(page, e2e.server.dataDir, `532 100 0${viewport.width}`, `+905321000${viewport.width}`);
     await openDashboardTab(page, 'İlanlar');
     await page.getByRole('article', { name: 'Pamuk' }).getByRole('button', { name: 'İletişim İste' }).click();
@@ -147,7 +133,7 @@ describe('a dialog on a zoomed page', () => {
   it("keeps the administrator's entry and the panel's header inside the window at 150 % on a 320 px phone", async () => {
     const viewport = { width: 213, height: 427 };
     const email = 'yonetici.yakin@example.org';
-    const { page, context } = await registeredAt(e2e, viewport, 3, email);
+    const { page, context } = await registerInWindow(e2e, viewport, 3, email);
     await promisify(execFile)('npm', ['run', '--silent', 'admin', '--', 'grant', email], { cwd: repoRoot, env: { ...process.env, TAILNEST_DATA_DIR: e2e.server.dataDir } });
     await seedDocs(e2e.server, { 'pets/bekleyen': storedListing({ ownerId: 'baska-biri', petName: 'Duman', listingReviewStatus: 'pending', visibleToPublic: false }) });
     await page.reload();
