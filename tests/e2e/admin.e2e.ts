@@ -6,14 +6,11 @@
 // the reporter's messaging from their security file, which locks the reporter's chat composer.
 // Last the administrator suspends the owner, the owner appeals from the blocked view, and the
 // administrator restores the owner from the appeal.
-import { execFile } from 'node:child_process';
-import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { dashboardShown, openDashboardTab, openRequestDetails, registerThroughApp, repoRoot, useE2E, verifyPhone } from './harness';
+import { adminCommand, dashboardShown, openDashboardTab, openRequestDetails, registerThroughApp, useE2E, verifyPhone } from './harness';
 
 const PASSWORD = 'ilk-sifre-1';
-const run = promisify(execFile);
 
 /**
  * Brings a user's window to the front, as switching to it would: a window in the background keeps
@@ -62,10 +59,7 @@ describe('administration', () => {
     // The administrator registers like anyone and is granted the right by the operator command.
     const admin = await e2e.newPage();
     await registerThroughApp(admin, 'yonetici@example.org', PASSWORD);
-    const granted = await run('npm', ['run', '--silent', 'admin', '--', 'grant', 'yonetici@example.org'], {
-      cwd: repoRoot,
-      env: { ...process.env, TAILNEST_DATA_DIR: e2e.server.dataDir },
-    });
+    const granted = await adminCommand(e2e.server.dataDir, 'grant', 'yonetici@example.org');
     expect(granted.stdout).toMatch(/yonetici@example\.org/);
 
     // The owner publishes an adoption listing from the listings tab: it waits for review.

@@ -3,16 +3,13 @@
 // before the store's answer to the decision itself; the administrator is told the decision was
 // saved all the same, also when the other administrator had taken the listing out of the queue
 // while the rejection reason was being written.
-import { execFile } from 'node:child_process';
-import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { storedListing } from '../../platform/testing/listings';
-import { dashboardShown, openDashboardTab, registerThroughApp, repoRoot, useE2E } from './harness';
+import { openAsAdministrator, registerThroughApp, useE2E } from './harness';
 import { seedDocs, storedDocs } from './listings';
 
 const PASSWORD = 'ilk-sifre-1';
-const run = promisify(execFile);
 const ANSWER_DELAY_MS = 600;
 
 async function toFront(page: Page) {
@@ -65,12 +62,7 @@ describe('the listing review queue worked by two administrators', () => {
   async function reviewer(email: string, prepare?: (page: Page) => Promise<void>): Promise<Page> {
     const admin = await e2e.newPage();
     await registerThroughApp(admin, email, PASSWORD);
-    await run('npm', ['run', '--silent', 'admin', '--', 'grant', email], { cwd: repoRoot, env: { ...process.env, TAILNEST_DATA_DIR: e2e.server.dataDir } });
-    await prepare?.(admin);
-    await admin.reload();
-    await dashboardShown(admin);
-    await openDashboardTab(admin, 'Profil');
-    await admin.getByTestId('admin-entry').click();
+    await openAsAdministrator(admin, e2e.server.dataDir, email, prepare && (() => prepare(admin)));
     await admin.getByTestId('admin-work-card').filter({ hasText: 'İlan Onayı' }).click();
     await admin.getByRole('heading', { level: 1, name: 'İlan Onayı' }).waitFor();
     return admin;

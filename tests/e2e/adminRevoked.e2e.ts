@@ -1,19 +1,14 @@
 // An administrator whose right is taken away while the users section is open: the live list ends
 // with the refusal the section already words, instead of going on showing who joins.
-import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
-import { dashboardShown, openDashboardTab, registerThroughApp, repoRoot, useE2E } from './harness';
+import { adminCommand, openAsAdministrator, registerThroughApp, repoRoot, useE2E } from './harness';
 
-const run = promisify(execFile);
 const shots = path.join(repoRoot, '.tmp', 'screenshots');
 
 describe('an administrator whose right is taken away', () => {
   const e2e = useE2E({ verifyIdToken: undefined, appCheckEnforce: true });
-  const admin = (command: 'grant' | 'revoke', email: string) =>
-    run('npm', ['run', '--silent', 'admin', '--', command, email], { cwd: repoRoot, env: { ...process.env, TAILNEST_DATA_DIR: e2e.server.dataDir } });
 
   it('sees the open users section end with the refusal, and no later sign-up in it', async () => {
     const joiner = await e2e.newPage();
@@ -22,16 +17,12 @@ describe('an administrator whose right is taken away', () => {
     const page = await e2e.newPage();
     const email = 'eski.yonetici@example.org';
     await registerThroughApp(page, email, 'yonetici-sifre-1');
-    await admin('grant', email);
-    await page.reload();
-    await dashboardShown(page);
-    await openDashboardTab(page, 'Profil');
-    await page.getByTestId('admin-entry').click();
+    await openAsAdministrator(page, e2e.server.dataDir, email);
     await page.getByTestId('admin-work-card').filter({ hasText: 'Kullanıcılar' }).click();
     await page.getByRole('heading', { level: 1, name: 'Kullanıcılar' }).waitFor();
     await page.getByRole('listitem').filter({ hasText: 'ilk.uye@example.org' }).waitFor();
 
-    await admin('revoke', email);
+    await adminCommand(e2e.server.dataDir, 'revoke', email);
     await page.getByText('Admin yetkisi doğrulanamadı. Oturumu kapatıp tekrar giriş yapın.').waitFor();
     fs.mkdirSync(shots, { recursive: true });
     await page.screenshot({ path: path.join(shots, 'admin-revoked-users.png') });

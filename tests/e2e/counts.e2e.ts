@@ -3,21 +3,18 @@
 // administrator's review decision without a reload; an e-mail confirmed through the mail link in
 // another tab shows as confirmed once the user comes back; the administrator's report of a
 // conversation names the reported user.
-import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { decodeMap } from '../../platform/engine/encoding';
 import { storedChat } from '../../platform/testing/conversations';
 import { storedListing } from '../../platform/testing/listings';
 import { chatIdFor } from '../../src/contracts/messaging';
-import { dashboardShown, openDashboardTab, outboxLink, registerThroughApp, repoRoot, uidOf, useE2E, verifyPhone } from './harness';
+import { openAsAdministrator, openDashboardTab, outboxLink, registerThroughApp, repoRoot, uidOf, useE2E, verifyPhone } from './harness';
 import { seedDocs } from './listings';
 
 const PASSWORD = 'ilk-sifre-1';
-const run = promisify(execFile);
 const shots = path.join(repoRoot, '.tmp', 'screenshots');
 
 /** A phone-sized screenshot once the pages' enter animations have ended. */
@@ -57,11 +54,7 @@ describe('counts and states', () => {
   async function administrator(email: string): Promise<Page> {
     const admin = await e2e.newPage();
     await registerThroughApp(admin, email, PASSWORD);
-    await run('npm', ['run', '--silent', 'admin', '--', 'grant', email], { cwd: repoRoot, env: { ...process.env, TAILNEST_DATA_DIR: e2e.server.dataDir } });
-    await admin.reload();
-    await dashboardShown(admin);
-    await openDashboardTab(admin, 'Profil');
-    await admin.getByTestId('admin-entry').click();
+    await openAsAdministrator(admin, e2e.server.dataDir, email);
     await admin.getByRole('heading', { name: 'Bekleyen İşler' }).waitFor();
     return admin;
   }

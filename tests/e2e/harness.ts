@@ -1,10 +1,12 @@
 // Shared pieces of the browser tests: a real server on a free port with a fresh data folder,
 // and the system chromium driven by playwright-core in a phone-sized window.
+import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { build, type Rollup } from 'vite';
 import { afterAll, beforeAll } from 'vitest';
@@ -129,6 +131,24 @@ export async function textSizes(page: Page): Promise<Record<string, string>> {
 /** Opens the dashboard tab whose navigation label is `label`. */
 export async function openDashboardTab(page: Page, label: 'Ana Sayfa' | 'İlanlar' | 'Favoriler' | 'Mesajlar' | 'Profil'): Promise<void> {
   await page.getByRole('navigation').getByRole('button', { name: new RegExp(`${label}$`) }).click();
+}
+
+/** The operator's `npm run admin -- <command> <email>` against the server of `dataDir`. */
+export function adminCommand(dataDir: string, command: 'grant' | 'revoke', email: string): Promise<{ stdout: string; stderr: string }> {
+  return promisify(execFile)('npm', ['run', '--silent', 'admin', '--', command, email], { cwd: repoRoot, env: { ...process.env, TAILNEST_DATA_DIR: dataDir } });
+}
+
+/**
+ * Makes `email`, signed in on `page`, an administrator and opens the admin area from the profile
+ * tab; `beforeReload` runs before the page loads again as an administrator.
+ */
+export async function openAsAdministrator(page: Page, dataDir: string, email: string, beforeReload?: () => Promise<void>): Promise<void> {
+  await adminCommand(dataDir, 'grant', email);
+  await beforeReload?.();
+  await page.reload();
+  await dashboardShown(page);
+  await openDashboardTab(page, 'Profil');
+  await page.getByTestId('admin-entry').click();
 }
 
 type OutboxMessage = { channel: string; kind: string; to: string; link?: string; code?: string };

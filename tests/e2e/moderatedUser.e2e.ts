@@ -2,20 +2,17 @@
 // chromium against the real server: a message typed in a chat before messaging is restricted
 // stays in the locked composer, which says why it is locked, and can be sent once the
 // administrator lifts the restriction.
-import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { storedChat } from '../../platform/testing/conversations';
 import { storedListing } from '../../platform/testing/listings';
 import { chatIdFor } from '../../src/contracts/messaging';
-import { dashboardShown, openDashboardTab, registerThroughApp, repoRoot, uidOf, useE2E, verifyPhone } from './harness';
+import { openAsAdministrator, openDashboardTab, registerThroughApp, repoRoot, uidOf, useE2E, verifyPhone } from './harness';
 import { seedDocs } from './listings';
 
 const PASSWORD = 'ilk-sifre-1';
-const run = promisify(execFile);
 const shots = path.join(repoRoot, '.tmp', 'screenshots');
 
 async function toFront(page: Page) {
@@ -30,11 +27,7 @@ describe('a moderated user at work', () => {
   async function administratorAt(email: string, target: string): Promise<Page> {
     const admin = await e2e.newPage();
     await registerThroughApp(admin, email, PASSWORD);
-    await run('npm', ['run', '--silent', 'admin', '--', 'grant', email], { cwd: repoRoot, env: { ...process.env, TAILNEST_DATA_DIR: e2e.server.dataDir } });
-    await admin.reload();
-    await dashboardShown(admin);
-    await openDashboardTab(admin, 'Profil');
-    await admin.getByTestId('admin-entry').click();
+    await openAsAdministrator(admin, e2e.server.dataDir, email);
     await admin.getByTestId('admin-work-card').filter({ hasText: 'Kullanıcılar' }).click();
     await admin.getByRole('listitem').filter({ hasText: target }).getByRole('button', { name: 'Güvenlik Dosyasını Aç' }).click();
     await admin.locator('[data-route="page"]').last().getByTestId('security-header').getByText(target).first().waitFor();

@@ -2,18 +2,15 @@
 // cannot be fetched: the tap shows the connection failure text, and once the network is back the
 // next tap opens the screen. The signed-in shell itself shows the text with "Tekrar Dene". A tab
 // whose code is still on its way shows a spinner in its place.
-import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { UNREACHABLE } from '../../src/07_core/error/unreachableText';
-import { dashboardShown, openDashboardTab, registerThroughApp, repoRoot, submitRegistration, uidOf, useE2E, verifyPhone } from './harness';
+import { adminCommand, dashboardShown, openDashboardTab, registerThroughApp, repoRoot, submitRegistration, uidOf, useE2E, verifyPhone } from './harness';
 import { createListingThroughForm, seedDocs, storedDocs } from './listings';
 
 const PASSWORD = 'ilk-sifre-1';
-const run = promisify(execFile);
 const shots = path.join(repoRoot, '.tmp', 'screenshots');
 
 async function shot(page: Page, name: string) {
@@ -53,10 +50,7 @@ describe('screens that load their code on first use', () => {
   it('the admin panel and the legal centre: a failed load shows the connection failure text, the next tap opens them', async () => {
     const page = await e2e.newPage();
     await registerThroughApp(page, 'yonetici@example.org', PASSWORD);
-    await run('npm', ['run', '--silent', 'admin', '--', 'grant', 'yonetici@example.org'], {
-      cwd: repoRoot,
-      env: { ...process.env, TAILNEST_DATA_DIR: e2e.server.dataDir },
-    });
+    await adminCommand(e2e.server.dataDir, 'grant', 'yonetici@example.org');
     await page.reload();
     await dashboardShown(page);
     await openDashboardTab(page, 'Profil');

@@ -3,10 +3,8 @@
 // and dialog draws its texts on an opaque surface, names and labels are not cut, every text meets
 // the contrast the accessibility audit asks for, keyboard focus shows, and the chat's history is
 // in reading order with the newest message in view.
-import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { axeSource } from 'lighthouse/core/lib/axe.js';
@@ -17,7 +15,7 @@ import { storedListing } from '../../platform/testing/listings';
 import { answerTiles } from '../../scripts/mapPage/mapPage';
 import { chatIdFor } from '../../src/contracts/messaging';
 import { DEFAULT_MAP_TILE_URL } from '../../src/contracts/mapTiles';
-import { dashboardShown, openDashboardTab, repoRoot, submitRegistration, uidOf, useE2E } from './harness';
+import { dashboardShown, openAsAdministrator, openDashboardTab, repoRoot, submitRegistration, uidOf, useE2E } from './harness';
 import { seedDocs } from './listings';
 
 const PASSWORD = 'ilk-sifre-1';
@@ -362,14 +360,7 @@ describe('screens a user can read', () => {
   it.each([390, 320])('walks the administration at %i px', async (width) => {
     const email = `yonetici.${width}@example.org`;
     const { page } = await signedInUser(width, email);
-    await promisify(execFile)('npm', ['run', '--silent', 'admin', '--', 'grant', email], {
-      cwd: repoRoot,
-      env: { ...process.env, TAILNEST_DATA_DIR: e2e.server.dataDir },
-    });
-    await page.reload();
-    await dashboardShown(page);
-    await openDashboardTab(page, 'Profil');
-    await page.getByTestId('admin-entry').click();
+    await openAsAdministrator(page, e2e.server.dataDir, email);
     await page.getByRole('heading', { name: 'Bekleyen İşler' }).waitFor();
     await lookAtScreen(page, width, 'yonetim');
     const top = () => page.locator('[data-route="page"]').last();

@@ -2,16 +2,14 @@
 // listing, a tab, a conversation and the admin sections survive a reload with their parent
 // beneath, Back walks back inside the app, and a listing's link opened signed out opens after
 // the sign-in. Forward after Back brings a page back.
-import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { storedChat } from '../../platform/testing/conversations';
 import { storedListing } from '../../platform/testing/listings';
 import { chatIdFor } from '../../src/contracts/messaging';
-import { dashboardShown, openDashboardTab, registerThroughApp, repoRoot, uidOf, useE2E } from './harness';
+import { dashboardShown, openAsAdministrator, openDashboardTab, registerThroughApp, repoRoot, uidOf, useE2E } from './harness';
 import { seedDocs } from './listings';
 
 const PASSWORD = 'ilk-sifre-1';
@@ -197,14 +195,7 @@ describe('screen addresses', () => {
   it('gives the admin panel and its sections addresses: a reload keeps them over the panel, Back walks back to the profile tab', async () => {
     const admin = await e2e.newPage();
     await registerThroughApp(admin, 'adres.yonetici@example.org', PASSWORD);
-    await promisify(execFile)('npm', ['run', '--silent', 'admin', '--', 'grant', 'adres.yonetici@example.org'], {
-      cwd: repoRoot,
-      env: { ...process.env, TAILNEST_DATA_DIR: e2e.server.dataDir },
-    });
-    await admin.reload();
-    await dashboardShown(admin);
-    await openDashboardTab(admin, 'Profil');
-    await admin.getByTestId('admin-entry').click();
+    await openAsAdministrator(admin, e2e.server.dataDir, 'adres.yonetici@example.org');
     const panel = admin.getByRole('heading', { name: 'Bekleyen İşler' });
     await panel.waitFor();
     expect(pathOf(admin)).toBe('/yonetim');

@@ -3,14 +3,12 @@
 // top bar keeps its brand readable and the navigation bar's labels stay apart, on every tab, and
 // the tabs' own headings and buttons keep their words whole (at a 320 px phone's width too); a
 // dialog's buttons stay whole inside it, as do the administrator's entry and panel header.
-import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { storedListing } from '../../platform/testing/listings';
-import { dashboardShown, openDashboardTab, registerInWindow, repoRoot, useE2E, verifyPhone } from './harness';
+import { adminCommand, dashboardShown, openDashboardTab, registerInWindow, repoRoot, useE2E, verifyPhone } from './harness';
 import { seedDocs } from './listings';
 
 const shots = path.join(repoRoot, '.tmp', 'screenshots');
@@ -134,7 +132,7 @@ describe('a dialog on a zoomed page', () => {
     const viewport = { width: 213, height: 427 };
     const email = 'yonetici.yakin@example.org';
     const { page, context } = await registerInWindow(e2e, viewport, 3, email);
-    await promisify(execFile)('npm', ['run', '--silent', 'admin', '--', 'grant', email], { cwd: repoRoot, env: { ...process.env, TAILNEST_DATA_DIR: e2e.server.dataDir } });
+    await adminCommand(e2e.server.dataDir, 'grant', email);
     await seedDocs(e2e.server, { 'pets/bekleyen': storedListing({ ownerId: 'baska-biri', petName: 'Duman', listingReviewStatus: 'pending', visibleToPublic: false }) });
     await page.reload();
     await dashboardShown(page);
