@@ -3,33 +3,16 @@
 // administrator's review decision without a reload; an e-mail confirmed through the mail link in
 // another tab shows as confirmed once the user comes back; the administrator's report of a
 // conversation names the reported user.
-import fs from 'node:fs';
-import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { decodeMap } from '../../platform/engine/encoding';
 import { storedChat } from '../../platform/testing/conversations';
 import { storedListing } from '../../platform/testing/listings';
 import { chatIdFor } from '../../src/contracts/messaging';
-import { openAsAdministrator, openDashboardTab, outboxLink, registerThroughApp, repoRoot, uidOf, useE2E, verifyPhone } from './harness';
+import { openAsAdministrator, openDashboardTab, outboxLink, registerThroughApp, settledScreenshot, uidOf, useE2E, verifyPhone } from './harness';
 import { seedDocs } from './listings';
 
 const PASSWORD = 'ilk-sifre-1';
-const shots = path.join(repoRoot, '.tmp', 'screenshots');
-
-/** A phone-sized screenshot once the pages' enter animations have ended. */
-async function screenshot(page: Page, name: string) {
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
-        .map((animation) => animation.finished.catch(() => undefined)),
-    ),
-  );
-  fs.mkdirSync(shots, { recursive: true });
-  await page.screenshot({ path: path.join(shots, `${name}.png`) });
-}
 
 /** The window losing the focus to another one, or getting it back, as the page is told of it. */
 async function setWindowFocus(page: Page, focused: boolean) {
@@ -98,7 +81,7 @@ describe('counts and states', () => {
       await expect.poll(unread).toBe(0);
       await expect.poll(() => messagesBadge(reader)).toBe(before);
     }
-    await screenshot(reader, 'counts-chat-read');
+    await settledScreenshot(reader, 'counts-chat-read');
 
     // The user looks at another window: what arrives meanwhile waits as unread, and is read on return.
     await setWindowFocus(reader, false);
@@ -138,7 +121,7 @@ describe('counts and states', () => {
     await expect.poll(() => tile('Pamuk').innerText()).not.toMatch(/İlan İncelemede/);
     expect(await tile('Pamuk').count()).toBe(1);
     await tile('Duman').getByText('Durum: İlan Reddedildi').scrollIntoViewIfNeeded();
-    await screenshot(owner, 'counts-listings-reviewed');
+    await settledScreenshot(owner, 'counts-listings-reviewed');
   });
 
   it('notices an e-mail confirmed in another tab when the user comes back', async () => {
@@ -156,7 +139,7 @@ describe('counts and states', () => {
     await setWindowFocus(page, true);
     await emailCard.getByText('Onaylı', { exact: true }).waitFor();
     expect(await storedDoc(`users/${await uidOf(page)}`)).toMatchObject({ emailVerified: true });
-    await screenshot(page, 'counts-email-confirmed');
+    await settledScreenshot(page, 'counts-email-confirmed');
   });
 
   it('names the reported user of a conversation report to the administrator', async () => {
@@ -190,7 +173,7 @@ describe('counts and states', () => {
     const context = admin.getByTestId('report-card').filter({ hasText: 'Güvenlik riski' }).getByTestId('report-context');
     await context.getByText('Ayşe Demir', { exact: true }).waitFor();
     expect(await context.getByText('Kullanıcı bilgisi bulunamıyor').count()).toBe(0);
-    await screenshot(admin, 'counts-conversation-report');
+    await settledScreenshot(admin, 'counts-conversation-report');
     await context.getByRole('button', { name: 'Şikayet Edilen Dosyası' }).click();
     await admin.getByRole('heading', { level: 1, name: 'Güvenlik Dosyası' }).waitFor();
     await admin.locator('[data-route="page"]').last().getByTestId('security-header').getByText('ayse.demir@example.org').first().waitFor();

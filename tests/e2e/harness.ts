@@ -133,6 +133,21 @@ export async function openDashboardTab(page: Page, label: 'Ana Sayfa' | 'İlanla
   await page.getByRole('navigation').getByRole('button', { name: new RegExp(`${label}$`) }).click();
 }
 
+/** A screenshot named `name` in the git-ignored .tmp/screenshots, once the page's enter animations and transitions have ended. */
+export async function settledScreenshot(page: Page, name: string): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  );
+  const shots = path.join(repoRoot, '.tmp', 'screenshots');
+  fs.mkdirSync(shots, { recursive: true });
+  await page.screenshot({ path: path.join(shots, `${name}.png`) });
+}
+
 /** The operator's `npm run admin -- <command> <email>` against the server of `dataDir`. */
 export function adminCommand(dataDir: string, command: 'grant' | 'revoke', email: string): Promise<{ stdout: string; stderr: string }> {
   return promisify(execFile)('npm', ['run', '--silent', 'admin', '--', command, email], { cwd: repoRoot, env: { ...process.env, TAILNEST_DATA_DIR: dataDir } });

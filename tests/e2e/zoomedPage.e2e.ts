@@ -3,15 +3,12 @@
 // top bar keeps its brand readable and the navigation bar's labels stay apart, on every tab, and
 // the tabs' own headings and buttons keep their words whole (at a 320 px phone's width too); a
 // dialog's buttons stay whole inside it, as do the administrator's entry and panel header.
-import fs from 'node:fs';
-import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { storedListing } from '../../platform/testing/listings';
-import { adminCommand, dashboardShown, openDashboardTab, registerInWindow, repoRoot, useE2E, verifyPhone } from './harness';
+import { adminCommand, dashboardShown, openDashboardTab, registerInWindow, settledScreenshot, useE2E, verifyPhone } from './harness';
 import { seedDocs } from './listings';
 
-const shots = path.join(repoRoot, '.tmp', 'screenshots');
 
 /**
  * Words inside `scope` that the layout split over two lines although a line of the window could
@@ -59,8 +56,7 @@ describe('a zoomed page on a phone', () => {
     const topBar = page.locator('header').first();
     const brand = topBar.getByText('Tailnest', { exact: true });
     await topBar.getByRole('button', { name: 'Çıkış Yap' }).waitFor();
-    fs.mkdirSync(shots, { recursive: true });
-    await page.screenshot({ path: path.join(shots, `zoom-${deviceScaleFactor}-overview.png`) });
+    await settledScreenshot(page, `zoom-${deviceScaleFactor}-overview`);
     for (const tab of ['Ana Sayfa', 'İlanlar', 'Favoriler', 'Mesajlar'] as const) {
       await openDashboardTab(page, tab);
       expect.soft(await splitWords(topBar), `${zoom} ${tab}: top bar`).toEqual([]);
@@ -92,7 +88,7 @@ describe('a zoomed page on a phone', () => {
     for (const [tab, what, view] of walk) {
       await openDashboardTab(page, tab);
       await view.waitFor();
-      await page.screenshot({ path: path.join(shots, `zoom-${viewport.width}-${tab}.png`) });
+      await settledScreenshot(page, `zoom-${viewport.width}-${tab}`);
       expect.soft(await splitWords(view), `${zoom}: ${what}`).toEqual([]);
       // Nothing widens the page past the window: it does not pan sideways under the finger.
       expect.soft(await page.evaluate(() => window.innerWidth), `${zoom} ${tab}: page width`).toBe(viewport.width);
@@ -116,7 +112,7 @@ describe('a dialog on a zoomed page', () => {
     await page.getByRole('article', { name: 'Pamuk' }).getByRole('button', { name: 'İletişim İste' }).click();
     const dialog = page.getByRole('dialog', { name: 'İletişim Talebi Gönder' });
     await dialog.getByRole('button', { name: 'Onaylıyorum' }).waitFor();
-    await page.screenshot({ path: path.join(shots, `zoom-${viewport.width}-iletisim.png`) });
+    await settledScreenshot(page, `zoom-${viewport.width}-iletisim`);
     const paper = (await dialog.boundingBox())!;
     expect(paper.x + paper.width, `${zoom}: dialog`).toBeLessThanOrEqual(viewport.width);
     for (const name of ['Vazgeç', 'Onaylıyorum']) {
@@ -140,7 +136,7 @@ describe('a dialog on a zoomed page', () => {
     const entry = page.getByTestId('admin-entry');
     await entry.getByText('1 İlan İncelemesi').first().waitFor();
     await entry.scrollIntoViewIfNeeded();
-    await page.screenshot({ path: path.join(shots, `zoom-${viewport.width}-admin-entry.png`) });
+    await settledScreenshot(page, `zoom-${viewport.width}-admin-entry`);
     const card = (await entry.boundingBox())!;
     const texts = await entry.locator('span').evaluateAll((spans) => spans.filter((span) => span.children.length === 0 && span.textContent?.trim()).map((span) => ({ text: span.textContent!, right: span.getBoundingClientRect().right })));
     expect.soft(texts.filter(({ right }) => right > card.x + card.width).map(({ text }) => text), 'admin entry').toEqual([]);
@@ -148,7 +144,7 @@ describe('a dialog on a zoomed page', () => {
     await entry.click();
     const header = page.getByTestId('admin-work-header');
     await header.waitFor();
-    await page.screenshot({ path: path.join(shots, `zoom-${viewport.width}-admin.png`) });
+    await settledScreenshot(page, `zoom-${viewport.width}-admin`);
     expect.soft(await splitWords(header), 'panel header').toEqual([]);
     await context.close();
   });
